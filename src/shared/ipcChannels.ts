@@ -1,0 +1,75 @@
+/**
+ * Identifiers of every request and host event between the host and the editor UI.
+ * Host, bridge and UI all take their identifiers from this one table.
+ */
+export const IPC_CHANNELS = {
+  // Requests
+  PROJECT_NEW: 'project:new',
+  PROJECT_OPEN: 'project:open',
+  PROJECT_SAVE: 'project:save',
+  PROJECT_SAVE_AS: 'project:save-as',
+  PROJECT_SNAPSHOT: 'project:snapshot',
+  MEDIA_IMPORT: 'media:import',
+  MEDIA_IMPORT_PROBE_ONLY: 'media:import-probe-only',
+  MEDIA_INFO: 'media:info',
+  VIDEO_INFO: 'media:video-info',
+  PROXY_GENERATE: 'proxy:generate',
+  THUMBNAIL_GENERATE: 'thumbnail:generate',
+  THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
+  WAVEFORM_GENERATE: 'waveform:generate',
+  EXPORT_TIMELINE: 'export:timeline',
+  EXPORT_JOB_START: 'export:job-start',
+  EXPORT_JOB_CANCEL: 'export:job-cancel',
+  RECOVERY_LOAD: 'recovery:load',
+  RECOVERY_SAVE: 'recovery:save',
+  HARDWARE_DETECT: 'hardware:detect',
+  FFMPEG_VALIDATE: 'ffmpeg:validate',
+  FFMPEG_VERSION: 'ffmpeg:version',
+  CACHE_CLEAR: 'cache:clear',
+  CACHE_SIZE: 'cache:size',
+  DIALOG_SAVE: 'dialog:save',
+  TRACKING_ANALYZE: 'tracking:analyze',
+  TRACKING_CANCEL: 'tracking:cancel',
+  TRACKING_GET: 'tracking:get',
+  TRACKING_APPLY_KEYFRAMES: 'tracking:apply-keyframes',
+
+  // Host events
+  PROXY_PROGRESS: 'proxy:progress',
+  PROXY_COMPLETE: 'proxy:complete',
+  THUMBNAIL_COMPLETE: 'thumbnail:complete',
+  WAVEFORM_COMPLETE: 'waveform:complete',
+  EXPORT_PROGRESS: 'export:progress',
+  EXPORT_COMPLETE: 'export:complete',
+  EXPORT_ERROR: 'export:error',
+  JOB_PROGRESS: 'job:progress',
+  JOB_COMPLETE: 'job:complete',
+  JOB_ERROR: 'job:error',
+  TRACKING_COMPLETE: 'tracking:complete',
+
+  // Menu commands (host events without data)
+  MENU_NEW_PROJECT: 'menu:new-project',
+  MENU_OPEN_PROJECT: 'menu:open-project',
+  MENU_SAVE_PROJECT: 'menu:save-project',
+  MENU_SAVE_PROJECT_AS: 'menu:save-project-as',
+  MENU_IMPORT_MEDIA: 'menu:import-media',
+  MENU_EXPORT: 'menu:export',
+  MENU_PASTE_FROM_HISTORY: 'menu:paste-from-history',
+  MENU_DELETE: 'menu:delete',
+  MENU_SPLIT_CLIP: 'menu:split-clip',
+  MENU_DUPLICATE_CLIP: 'menu:duplicate-clip',
+  MENU_TOGGLE_RIPPLE: 'menu:toggle-ripple',
+  MENU_TOGGLE_SNAPPING: 'menu:toggle-snapping',
+  MENU_ZOOM_IN: 'menu:zoom-in',
+  MENU_ZOOM_OUT: 'menu:zoom-out',
+  MENU_PLAY_PAUSE: 'menu:play-pause',
+  MENU_JUMP_START: 'menu:jump-start',
+  MENU_JUMP_END: 'menu:jump-end',
+  MENU_SMART_CUT: 'menu:smart-cut',
+  MENU_SCENE_DETECTION: 'menu:scene-detection',
+  MENU_GENERATE_PROXIES: 'menu:generate-proxies',
+  MENU_CLEAR_CACHE: 'menu:clear-cache',
+  MENU_PREFERENCES: 'menu:preferences',
+} as const;
+
+export type IpcChannelKey = keyof typeof IPC_CHANNELS;
+export type IpcChannel = (typeof IPC_CHANNELS)[IpcChannelKey];
