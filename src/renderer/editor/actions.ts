@@ -1,0 +1,207 @@
+// The editor's actions and the reducer that applies them. Every panel dispatches these; the
+// reducer runs the matching operation and records the undo step:
+//
+// - every action that changes the document (clips, tracks, markers) records one step, except
+//   the live steps of a gesture (`moveClipDrag`, `trimDrag`, and `setVolume` / `setClipSettings`
+//   with `live: true`), whose end (`endClipMove`, `endTrim`, `commit`) records one step;
+// - an action that leaves the document as it was records nothing.
+
+import {
+  handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
+  handleDrop, handleDuplicate, handleDuplicateClip, handleDuplicateFirstSelected, handlePaste, handleSplitClip,
+  moveClip, splitClipMessage, type DropPoint,
+} from './clips.js';
+import {
+  handleToggleLock, handleToggleMute, setClipSettings, setClipSpeedFromAnswer, setClipVolume, toggleChromaKey,
+  toggleClipFilter, toggleClipTransition, type ClipSettingsPatch,
+} from './clipSettings.js';
+import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag } from './drag.js';
+import { defaultEnv, type EditorEnv } from './env.js';
+import { handleRedo, handleUndo, saveToHistory } from './history.js';
+import { handleAddMarker } from './markers.js';
+import { addMediaFiles, setThumbnails, setWaveform } from './media.js';
+import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType } from './model.js';
+import {
+  endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag, setPlayhead,
+  startPlayheadDrag, stepPlayhead,
+} from './playhead.js';
+import { loadProjectDocument, newProject } from './project.js';
+import { closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, startLasso } from './selection.js';
+import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
+import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
+import { setSnappingEnabled, toggleMagneticSnap, togglePlay, zoomIn, zoomOut } from './view.js';
+
+/** Fields a panel may set directly with the `set` action: anything but the document and the history. */
+export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex'>>;
+
+export type EditorAction =
+  // Library item to timeline
+  | { type: 'dragStart'; media: MediaFile }
+  | { type: 'dragEnd' }
+  | { type: 'drop'; point: DropPoint }
+  | { type: 'addToTimeline'; media: MediaFile }
+  // Clipboard, duplicate, split, delete
+  | { type: 'copy' }
+  | { type: 'paste' }
+  | { type: 'duplicate' }
+  | { type: 'duplicateFirstSelected' }
+  | { type: 'duplicateClip'; clipId: string }
+  | { type: 'splitClip' }
+  | { type: 'deleteClip' }
+  | { type: 'deleteClipById'; clipId: string }
+  | { type: 'moveClip'; clipId: string; startTime: number }
+  // Clip settings
+  | { type: 'toggleLock'; clipId: string }
+  | { type: 'toggleMute'; clipId: string }
+  | { type: 'setVolume'; clipId: string; volume: number; live?: boolean }
+  | { type: 'setSpeedFromAnswer'; clipId: string; answer: string | null }
+  | { type: 'toggleTransition'; clipId: string; transitionType: TransitionType }
+  | { type: 'toggleFilter'; clipId: string; filter: Exclude<ClipFilter, 'none'> }
+  | { type: 'toggleChromaKey'; clipId: string }
+  | { type: 'setClipSettings'; clipId: string; patch: ClipSettingsPatch; live?: boolean }
+  | { type: 'addTextClip'; data: TextModalData }
+  // Gestures
+  | { type: 'startClipMove'; clipId: string; x: number }
+  | { type: 'moveClipDrag'; x: number }
+  | { type: 'endClipMove' }
+  | { type: 'startTrim'; clipId: string; side: 'left' | 'right'; x: number }
+  | { type: 'trimDrag'; x: number }
+  | { type: 'endTrim' }
+  /** The end of a live gesture (slider, text overlay drag, text panel closed): records one step. */
+  | { type: 'commit' }
+  // Tracks and markers
+  | { type: 'addTrack'; trackType: 'video' | 'audio' }
+  | { type: 'deleteLastTrack' }
+  | { type: 'addMarker' }
+  // History
+  | { type: 'undo' }
+  | { type: 'redo' }
+  // Playhead
+  | { type: 'seekClick'; x: number; shift?: boolean; now: number }
+  | { type: 'expireClickMarker'; now: number }
+  | { type: 'setPlayhead'; time: number }
+  | { type: 'stepPlayhead'; direction: -1 | 1; shift?: boolean }
+  | { type: 'jumpToStart' }
+  | { type: 'jumpToEnd' }
+  | { type: 'startPlayheadDrag'; x: number }
+  | { type: 'movePlayheadDrag'; x: number; shift?: boolean }
+  | { type: 'endPlayheadDrag' }
+  // Selection and menus
+  | { type: 'clipClick'; clipId: string; ctrl?: boolean }
+  | { type: 'startLasso'; x: number; y: number }
+  | { type: 'moveLasso'; x: number; y: number }
+  | { type: 'endLasso'; overClipArea: boolean }
+  | { type: 'openClipContextMenu'; clipId: string; x: number; y: number }
+  | { type: 'closeMenus' }
+  // View
+  | { type: 'zoomIn' }
+  | { type: 'zoomOut'; minimum?: number }
+  | { type: 'toggleMagneticSnap' }
+  | { type: 'setSnappingEnabled'; enabled: boolean }
+  | { type: 'togglePlay' }
+  | { type: 'set'; patch: ViewPatch }
+  // Library, caches, projects
+  | { type: 'addMediaFiles'; files: readonly MediaFile[] }
+  | { type: 'setWaveform'; mediaId: string; amplitudes: readonly number[] }
+  | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
+  | { type: 'loadProject'; doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown } }
+  | { type: 'newProject' };
+
+export type ActionType = EditorAction['type'];
+
+export interface ActionResult {
+  state: EditorState;
+  /** Text for the message box, when the action refused with a message. */
+  message?: string;
+}
+
+/** Actions whose document changes are recorded as an undo step (unless marked `live`). */
+const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
+  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip',
+  'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
+  'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'addTextClip', 'endClipMove', 'endTrim',
+  'commit', 'addTrack', 'deleteLastTrack', 'addMarker',
+]);
+
+/** Runs the operation of one action, without touching the history. */
+export function performAction(state: EditorState, action: EditorAction, env: EditorEnv = defaultEnv): ActionResult {
+  switch (action.type) {
+    case 'dragStart': return { state: handleDragStart(state, action.media) };
+    case 'dragEnd': return { state: handleDragEnd(state) };
+    case 'drop': return { state: handleDrop(state, action.point, env) };
+    case 'addToTimeline': return { state: handleAddToTimeline(state, action.media, env) };
+    case 'copy': return { state: handleCopy(state) };
+    case 'paste': return { state: handlePaste(state, env) };
+    case 'duplicate': return { state: handleDuplicate(state, env) };
+    case 'duplicateFirstSelected': return { state: handleDuplicateFirstSelected(state, env) };
+    case 'duplicateClip': return { state: handleDuplicateClip(state, action.clipId, env) };
+    case 'splitClip': {
+      const message = splitClipMessage(state);
+      return message === null ? { state: handleSplitClip(state, env) } : { state, message };
+    }
+    case 'deleteClip': return { state: handleDeleteClip(state) };
+    case 'deleteClipById': return { state: handleDeleteClipById(state, action.clipId) };
+    case 'moveClip': return { state: moveClip(state, action.clipId, action.startTime) };
+    case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
+    case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };
+    case 'setVolume': return { state: setClipVolume(state, action.clipId, action.volume) };
+    case 'setSpeedFromAnswer': return { state: setClipSpeedFromAnswer(state, action.clipId, action.answer) };
+    case 'toggleTransition': return { state: toggleClipTransition(state, action.clipId, action.transitionType) };
+    case 'toggleFilter': return { state: toggleClipFilter(state, action.clipId, action.filter) };
+    case 'toggleChromaKey': return { state: toggleChromaKey(state, action.clipId) };
+    case 'setClipSettings': return { state: setClipSettings(state, action.clipId, action.patch) };
+    case 'addTextClip':
+      return action.data.text.trim() === ''
+        ? { state, message: EMPTY_TEXT_MESSAGE }
+        : { state: handleAddTextClip(state, action.data, env) };
+    case 'startClipMove': return { state: startClipMove(state, action.clipId, action.x) };
+    case 'moveClipDrag': return { state: moveClipDrag(state, action.x) };
+    case 'endClipMove': return { state: endClipMove(state) };
+    case 'startTrim': return { state: startTrim(state, action.clipId, action.side, action.x) };
+    case 'trimDrag': return { state: trimDrag(state, action.x) };
+    case 'endTrim': return { state: endTrim(state) };
+    case 'commit': return { state };
+    case 'addTrack': return { state: handleAddTrack(state, action.trackType) };
+    case 'deleteLastTrack': return { state: handleDeleteLastTrack(state) };
+    case 'addMarker': return { state: handleAddMarker(state, env) };
+    case 'undo': return { state: handleUndo(state) };
+    case 'redo': return { state: handleRedo(state) };
+    case 'seekClick': return { state: handleSeekClick(state, action.x, { shift: action.shift, now: action.now }) };
+    case 'expireClickMarker': return { state: expireClickMarker(state, action.now) };
+    case 'setPlayhead': return { state: setPlayhead(state, action.time) };
+    case 'stepPlayhead': return { state: stepPlayhead(state, action.direction, { shift: action.shift }) };
+    case 'jumpToStart': return { state: jumpToStart(state) };
+    case 'jumpToEnd': return { state: jumpToEnd(state) };
+    case 'startPlayheadDrag': return { state: startPlayheadDrag(state, action.x) };
+    case 'movePlayheadDrag': return { state: movePlayheadDrag(state, action.x, { shift: action.shift }) };
+    case 'endPlayheadDrag': return { state: endPlayheadDrag(state) };
+    case 'clipClick': return { state: handleClipClick(state, action.clipId, { ctrl: action.ctrl }) };
+    case 'startLasso': return { state: startLasso(state, action.x, action.y) };
+    case 'moveLasso': return { state: moveLasso(state, action.x, action.y) };
+    case 'endLasso': return { state: endLasso(state, { overClipArea: action.overClipArea }) };
+    case 'openClipContextMenu': return { state: openClipContextMenu(state, action.clipId, action.x, action.y) };
+    case 'closeMenus': return { state: closeMenus(state) };
+    case 'zoomIn': return { state: zoomIn(state) };
+    case 'zoomOut': return { state: zoomOut(state, action.minimum) };
+    case 'toggleMagneticSnap': return { state: toggleMagneticSnap(state) };
+    case 'setSnappingEnabled': return { state: setSnappingEnabled(state, action.enabled) };
+    case 'togglePlay': return { state: togglePlay(state) };
+    case 'set': return { state: { ...state, ...action.patch } };
+    case 'addMediaFiles': return { state: addMediaFiles(state, action.files) };
+    case 'setWaveform': return { state: setWaveform(state, action.mediaId, action.amplitudes) };
+    case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
+    case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
+    case 'newProject': return { state: newProject(state) };
+  }
+}
+
+/** True when the action records an undo step for the document change it makes. */
+export function recordsUndoStep(action: EditorAction): boolean {
+  return RECORDING.has(action.type) && !('live' in action && action.live);
+}
+
+/** The reducer: runs the action and records its undo step. */
+export function applyAction(state: EditorState, action: EditorAction, env: EditorEnv = defaultEnv): ActionResult {
+  const result = performAction(state, action, env);
+  return recordsUndoStep(action) ? { ...result, state: saveToHistory(result.state) } : result;
+}

@@ -1,0 +1,23 @@
+// The editor engine: the document model, its operations, the undo history, snapping and the
+// playhead, and the store `App` holds. Pure TypeScript: no React, DOM or host code.
+
+export * from './model.js';
+export * from './env.js';
+export * from './ids.js';
+export * from './fileAddress.js';
+export * from './clips.js';
+export * from './clipSettings.js';
+export * from './drag.js';
+export * from './tracks.js';
+export * from './markers.js';
+export * from './text.js';
+export * from './media.js';
+export * from './project.js';
+export * from './selection.js';
+export * from './history.js';
+export * from './snapping.js';
+export * from './playhead.js';
+export * from './view.js';
+export * from './keys.js';
+export * from './actions.js';
+export * from './store.js';

@@ -1,0 +1,46 @@
+// The editor's keyboard shortcuts: which action a key press stands for. Keys are recognised by
+// their physical position (`code`), and a press whose target is an input field does nothing.
+
+import type { EditorAction } from './actions.js';
+import type { EditorState } from './model.js';
+
+/** The parts of a key-down event the shortcuts look at. */
+export interface KeyPress {
+  /** Physical key, e.g. "KeyS", "Space", "ArrowLeft". */
+  code: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  /** The press targets a text field, check box, slider, colour field or multi-line text box. */
+  inInputField?: boolean;
+}
+
+export interface KeyBinding {
+  action: EditorAction;
+  /** The key's default action is to be suppressed. */
+  preventDefault: boolean;
+}
+
+/** The action of a key press, tested in the shortcut table's order; null for none. */
+export function actionForKey(press: KeyPress, state: Pick<EditorState, 'selectedClipIds'>): KeyBinding | null {
+  if (press.inInputField) return null;
+  const ctrl = Boolean(press.ctrlKey || press.metaKey);
+  const shift = Boolean(press.shiftKey);
+  const bind = (action: EditorAction, preventDefault = true): KeyBinding => ({ action, preventDefault });
+  const { code } = press;
+  if (code === 'Space') return bind({ type: 'togglePlay' });
+  if (code === 'Delete') return state.selectedClipIds.length > 0 ? bind({ type: 'deleteClip' }, false) : null;
+  if (ctrl && code === 'KeyS') return bind({ type: 'splitClip' });
+  if (ctrl && code === 'KeyZ' && !shift) return bind({ type: 'undo' });
+  if (ctrl && ((code === 'KeyZ' && shift) || code === 'KeyY')) return bind({ type: 'redo' });
+  if (ctrl && code === 'KeyC') return bind({ type: 'copy' });
+  if (ctrl && code === 'KeyV') return bind({ type: 'paste' });
+  if (ctrl && code === 'KeyD') return bind({ type: 'duplicate' });
+  if (code === 'KeyM') return bind({ type: 'addMarker' });
+  if (code === 'KeyG') return bind({ type: 'toggleMagneticSnap' });
+  if (code === 'ArrowLeft') return bind({ type: 'stepPlayhead', direction: -1, shift });
+  if (code === 'ArrowRight') return bind({ type: 'stepPlayhead', direction: 1, shift });
+  if (code === 'Home') return bind({ type: 'jumpToStart' });
+  if (code === 'End') return bind({ type: 'jumpToEnd' });
+  return null;
+}

@@ -1,0 +1,32 @@
+// The media library and its derived-media caches.
+
+import { defaultEnv, type EditorEnv } from './env.js';
+import type { EditorState, MediaFile } from './model.js';
+
+/** A library record with a new id "media-{ms}-{r}". */
+export function createMediaFile(fields: Omit<MediaFile, 'id'>, env: EditorEnv = defaultEnv): MediaFile {
+  return { id: env.ids.mediaId(), ...fields };
+}
+
+/** Appends library items in the given order. */
+export function addMediaFiles(state: EditorState, files: readonly MediaFile[]): EditorState {
+  return files.length === 0 ? state : { ...state, mediaFiles: [...state.mediaFiles, ...files] };
+}
+
+/** A video needs a proxy when its frame is at least 3840 wide or 2160 high. */
+export function needsProxy(file: MediaFile): boolean {
+  return file.type === 'video' && ((file.width ?? 0) >= 3840 || (file.height ?? 0) >= 2160);
+}
+
+/** The waveform of a media id: the cached list, or 100 new amplitudes drawn evenly from [0.2, 1.0). */
+export function waveformFor(state: EditorState, mediaId: string, env: EditorEnv = defaultEnv): readonly number[] {
+  return state.waveformCache[mediaId] ?? Array.from({ length: 100 }, () => 0.2 + env.random() * 0.8);
+}
+
+export function setWaveform(state: EditorState, mediaId: string, amplitudes: readonly number[]): EditorState {
+  return { ...state, waveformCache: { ...state.waveformCache, [mediaId]: amplitudes } };
+}
+
+export function setThumbnails(state: EditorState, mediaId: string, paths: readonly string[]): EditorState {
+  return { ...state, thumbnailCache: { ...state.thumbnailCache, [mediaId]: paths } };
+}

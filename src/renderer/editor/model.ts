@@ -1,0 +1,424 @@
+// The editor's records, its state with starting values, the derived values and the readers that
+// turn optional clip fields into the values the preview and the export use.
+//
+// Records are values: every operation builds new lists and new records and never edits one in
+// place, so lists and records may be shared freely (clipboard, undo history, React props).
+
+/** One imported file of the media library. Never changes after it has been added. */
+export interface MediaFile {
+  /** "media-{ms}-{r}" */
+  id: string;
+  /** File-system path as reported, the bare file name for a dropped file without a path, or a "file://" address. */
+  path: string;
+  name: string;
+  type: MediaType;
+  /** Seconds. */
+  duration: number;
+  width?: number;
+  height?: number;
+}
+
+export type MediaType = 'video' | 'audio' | 'image';
+
+export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
+
+export type TransitionType =
+  'fade' | 'dissolve' | 'wipe' | 'slide' | 'zoom' | 'crossfade' | 'circlewipe' | 'pixelate';
+
+export const TRANSITION_TYPES: readonly TransitionType[] =
+  ['fade', 'dissolve', 'wipe', 'slide', 'zoom', 'crossfade', 'circlewipe', 'pixelate'];
+
+export const FILTER_TYPES: readonly Exclude<ClipFilter, 'none'>[] = ['blur', 'sharpen', 'vintage', 'sepia'];
+
+export interface ClipTransition {
+  type: TransitionType;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface ChromaKey {
+  enabled: boolean;
+  /** "#" and six hexadecimal digits. */
+  color: string;
+  threshold: number;
+  smoothing: number;
+}
+
+export type TextAlign = 'left' | 'center' | 'right';
+export type TextAnimation = 'none' | 'fadeIn' | 'slideIn' | 'typewriter';
+
+/** One clip of the clip list. Optional fields: a missing value and 0 both count as the default (see the readers below). */
+export interface TimelineClip {
+  id: string;
+  mediaId: string;
+  /** Source as a file address ("file:///..."); empty for text clips. */
+  mediaPath: string;
+  mediaName: string;
+  /** Seconds on the timeline, never negative. */
+  startTime: number;
+  /** Seconds on the timeline. */
+  duration: number;
+  /** `index` of the track row the clip lies on. */
+  trackIndex: number;
+  trimStart?: number;
+  trimEnd?: number;
+
+  volume?: number;
+  muted?: boolean;
+  speed?: number;
+  opacity?: number;
+  locked?: boolean;
+
+  filter?: ClipFilter;
+  filterIntensity?: number;
+  brightness?: number;
+  contrast?: number;
+  saturation?: number;
+  temperature?: number;
+  chromaKey?: ChromaKey;
+  fadeIn?: number;
+  fadeOut?: number;
+  transition?: ClipTransition;
+  effects?: readonly unknown[];
+  keyframes?: readonly unknown[];
+
+  isTextClip?: boolean;
+  text?: string;
+  fontSize?: number;
+  fontFamily?: string;
+  textColor?: string;
+  textAlign?: TextAlign;
+  textPositionX?: number;
+  textPositionY?: number;
+  textAnimation?: TextAnimation;
+  textStrokeColor?: string;
+  textStrokeWidth?: number;
+}
+
+export type TrackType = 'video' | 'audio' | 'text';
+
+/** One row of the timeline. `index` always equals the track's position in `tracks`. */
+export interface TimelineTrack {
+  index: number;
+  label: string;
+  type: TrackType;
+  color: string;
+}
+
+/** A snap marker. `markers` is kept sorted by `time`. */
+export interface TimelineMarker {
+  /** "marker-{ms}" */
+  id: string;
+  time: number;
+  label: string;
+}
+
+/**
+ * One undo snapshot: the document as it stood after a recorded change, and the playhead.
+ * The lists are shared with the state they were taken from (records are values).
+ */
+export interface HistoryEntry {
+  clips: readonly TimelineClip[];
+  tracks: readonly TimelineTrack[];
+  markers: readonly TimelineMarker[];
+  playhead: number;
+}
+
+export interface PlatformPreset {
+  name: string;
+  /** "{width}x{height}" */
+  resolution: string;
+  width: number;
+  height: number;
+  fps: number;
+  /** Kilobits with the suffix "k". */
+  bitrate: string;
+}
+
+export type Platform = 'youtube' | 'instagram' | 'facebook' | 'tiktok';
+
+function preset(name: string, width: number, height: number, bitrate: string): PlatformPreset {
+  return { name, resolution: `${width}x${height}`, width, height, fps: 30, bitrate };
+}
+
+/** The project presets by platform, in the order the preset dialog offers them. */
+export const PLATFORM_PRESETS: Readonly<Record<Platform, readonly PlatformPreset[]>> = {
+  youtube: [
+    preset('YouTube 4K (2160p)', 3840, 2160, '40000k'),
+    preset('YouTube 1080p', 1920, 1080, '8000k'),
+    preset('YouTube 720p', 1280, 720, '5000k'),
+  ],
+  instagram: [
+    preset('Instagram Story/Reel (Vertical)', 1080, 1920, '12000k'),
+    preset('Instagram Feed (Square)', 1080, 1080, '10000k'),
+  ],
+  facebook: [
+    preset('Facebook 1080p (Landscape)', 1920, 1080, '8000k'),
+    preset('Facebook Square', 1080, 1080, '8000k'),
+    preset('Facebook Vertical', 1080, 1920, '12000k'),
+  ],
+  tiktok: [
+    preset('TikTok Vertical', 1080, 1920, '12000k'),
+  ],
+};
+
+/** Track colour by type; any other type gets the video colour. */
+export const TRACK_COLORS: Readonly<Record<TrackType, string>> = {
+  video: '#4A90E2',
+  audio: '#50C878',
+  text: '#FFB347',
+};
+
+export function trackColor(type: string): string {
+  return (TRACK_COLORS as Record<string, string>)[type] ?? TRACK_COLORS.video;
+}
+
+/** The two rows a fresh editor starts with. */
+export const DEFAULT_TRACKS: readonly TimelineTrack[] = [
+  { index: 0, label: 'Video 1', type: 'video', color: TRACK_COLORS.video },
+  { index: 1, label: 'Audio 1', type: 'audio', color: TRACK_COLORS.audio },
+];
+
+// Timeline geometry shared by the drop, the lasso and the panels (pixels).
+export const TRACK_HEADER_WIDTH = 60;
+export const RULER_HEIGHT = 30;
+export const TRACK_HEIGHT = 70;
+export const CLIP_BLOCK_HEIGHT = 60;
+
+/** No trim leaves a clip shorter than this (seconds). */
+export const MIN_DURATION = 1.0;
+/** Snap distance of a drop (seconds). */
+export const SNAP_THRESHOLD_SECONDS = 0.1;
+/** Snap distance of playhead drags and seek clicks (seconds). */
+export const PLAYHEAD_SNAP_THRESHOLD = 0.3;
+/** Snap distance of a clip move (seconds). */
+export const CLIP_MOVE_SNAP_THRESHOLD = 0.1;
+/** How long the click marker stays (milliseconds). */
+export const CLICK_MARKER_MS = 2000;
+/** The timeline is never shorter than this (seconds). */
+export const MIN_TIMELINE_SECONDS = 10;
+
+export interface Point { x: number; y: number }
+export interface Rect { x: number; y: number; width: number; height: number }
+
+export interface TextModalData {
+  text: string;
+  fontSize: number;
+  fontFamily: string;
+  textColor: string;
+  textAlign: TextAlign;
+  /** Seconds. */
+  duration: number;
+}
+
+export const DEFAULT_TEXT_MODAL_DATA: TextModalData = {
+  text: '', fontSize: 48, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center', duration: 5,
+};
+
+/** The whole editor state held by `App`. `null` stands for "none". */
+export interface EditorState {
+  // The document.
+  mediaFiles: readonly MediaFile[];
+  timelineClips: readonly TimelineClip[];
+  tracks: readonly TimelineTrack[];
+  markers: readonly TimelineMarker[];
+
+  selectedClipIds: readonly string[];
+  copiedClips: readonly TimelineClip[];
+  playheadPosition: number;
+  isPlaying: boolean;
+  zoom: number;
+  magneticSnap: boolean;
+  snappingEnabled: boolean;
+  snapLineX: number | null;
+  history: readonly HistoryEntry[];
+  historyIndex: number;
+  draggedMedia: MediaFile | null;
+  isDraggingPlayhead: boolean;
+  dragStartX: number;
+  dragStartTime: number;
+  isDraggingClip: string | null;
+  /** Trim in progress; `anchorEnd` is the clip's end when a left trim began. */
+  resizingClip: { id: string; side: 'left' | 'right'; anchorEnd: number } | null;
+  lassoStart: Point | null;
+  lassoRect: Rect | null;
+  hoveredClip: string | null;
+  debugClickTime: number | null;
+  /** Millisecond clock time at which the click marker goes away; the UI's timer calls `expireClickMarker`. */
+  debugClickExpiresAt: number | null;
+  contextMenu: Point | null;
+  clipContextMenu: { x: number; y: number; clipId: string } | null;
+  waveformCache: Readonly<Record<string, readonly number[]>>;
+  thumbnailCache: Readonly<Record<string, readonly string[]>>;
+  showThumbnails: boolean;
+  showWaveforms: boolean;
+  isExporting: boolean;
+  exportProgress: number;
+  exportResolution: '1080p' | '4k';
+  showProjectPresetModal: boolean;
+  projectPlatform: Platform;
+  projectPreset: PlatformPreset | null;
+
+  // Fields of the panels.
+  showEffectsPanel: boolean;
+  showTextModal: boolean;
+  textModalData: TextModalData;
+  editingTextClipId: string | null;
+  editingTextContent: { clipId: string; text: string } | null;
+  draggingTextClipId: string | null;
+  previewPlaybackSpeed: number;
+  isFullscreen: boolean;
+  showSafeMargins: boolean;
+  chromaKeyPickerActive: string | null;
+  hoveredSubmenu: 'transitions' | 'filters' | null;
+  showKeyframeEditor: boolean;
+  keyframeClipId: string | null;
+  showColorGrading: boolean;
+  colorGradingClipId: string | null;
+}
+
+/** The part of the state that the undo history covers. */
+export type EditorDocument = Pick<EditorState, 'timelineClips' | 'tracks' | 'markers'>;
+
+/**
+ * A fresh editor: empty library and timeline, the two default tracks, and a history whose one
+ * entry is this empty document (so the first change can be undone).
+ */
+export function createInitialState(overrides: Partial<EditorState> = {}): EditorState {
+  const state: EditorState = {
+    mediaFiles: [],
+    timelineClips: [],
+    tracks: DEFAULT_TRACKS,
+    markers: [],
+    selectedClipIds: [],
+    copiedClips: [],
+    playheadPosition: 0,
+    isPlaying: false,
+    zoom: 50,
+    magneticSnap: true,
+    snappingEnabled: true,
+    snapLineX: null,
+    history: [],
+    historyIndex: -1,
+    draggedMedia: null,
+    isDraggingPlayhead: false,
+    dragStartX: 0,
+    dragStartTime: 0,
+    isDraggingClip: null,
+    resizingClip: null,
+    lassoStart: null,
+    lassoRect: null,
+    hoveredClip: null,
+    debugClickTime: null,
+    debugClickExpiresAt: null,
+    contextMenu: null,
+    clipContextMenu: null,
+    waveformCache: {},
+    thumbnailCache: {},
+    showThumbnails: true,
+    showWaveforms: true,
+    isExporting: false,
+    exportProgress: 0,
+    exportResolution: '1080p',
+    showProjectPresetModal: false,
+    projectPlatform: 'youtube',
+    projectPreset: null,
+    showEffectsPanel: false,
+    showTextModal: false,
+    textModalData: DEFAULT_TEXT_MODAL_DATA,
+    editingTextClipId: null,
+    editingTextContent: null,
+    draggingTextClipId: null,
+    previewPlaybackSpeed: 1,
+    isFullscreen: false,
+    showSafeMargins: false,
+    chromaKeyPickerActive: null,
+    hoveredSubmenu: null,
+    showKeyframeEditor: false,
+    keyframeClipId: null,
+    showColorGrading: false,
+    colorGradingClipId: null,
+    ...overrides,
+  };
+  const entry: HistoryEntry = {
+    clips: state.timelineClips, tracks: state.tracks, markers: state.markers, playhead: state.playheadPosition,
+  };
+  return overrides.history ? state : { ...state, history: [entry], historyIndex: 0 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Derived values
+
+const endCache = new WeakMap<readonly TimelineClip[], number>();
+
+/** The greatest `startTime + duration` over the clips, 0 for none. */
+export function clipsEnd(clips: readonly TimelineClip[]): number {
+  let end = endCache.get(clips);
+  if (end === undefined) {
+    end = 0;
+    for (const clip of clips) end = Math.max(end, clip.startTime + clip.duration);
+    endCache.set(clips, end);
+  }
+  return end;
+}
+
+/** Length of the timeline: the end of the last clip, but never less than 10 s. */
+export function totalDuration(state: Pick<EditorState, 'timelineClips'>): number {
+  return Math.max(MIN_TIMELINE_SECONDS, clipsEnd(state.timelineClips));
+}
+
+/** Id of the first clip in list order that covers the playhead (its end instant excluded), or null. */
+export function getCurrentClipId(state: Pick<EditorState, 'timelineClips' | 'playheadPosition'>): string | null {
+  return getCurrentClip(state)?.id ?? null;
+}
+
+/** The clip under the playhead (see `getCurrentClipId`), or null. */
+export function getCurrentClip(state: Pick<EditorState, 'timelineClips' | 'playheadPosition'>): TimelineClip | null {
+  const p = state.playheadPosition;
+  return state.timelineClips.find((c) => c.startTime <= p && c.startTime + c.duration > p) ?? null;
+}
+
+export function findClip(state: Pick<EditorState, 'timelineClips'>, id: string): TimelineClip | undefined {
+  return state.timelineClips.find((c) => c.id === id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Readers: a missing value and 0 (and not-a-number) count as the default.
+
+function orDefault(value: number | undefined, fallback: number): number {
+  return value === undefined || value === 0 || Number.isNaN(value) ? fallback : value;
+}
+
+/** Volume percent; missing or 0 is 100. */
+export function readVolume(clip: TimelineClip): number { return orDefault(clip.volume, 100); }
+
+/** Opacity percent; missing or 0 is 100. */
+export function readOpacity(clip: TimelineClip): number { return orDefault(clip.opacity, 100); }
+
+/**
+ * Playback speed; missing, 0 or not-a-number is 1. Negative and infinite speeds also read as 1,
+ * since no player can play them and they would drive the playhead backwards.
+ */
+export function readSpeed(clip: TimelineClip): number {
+  const s = clip.speed;
+  return s === undefined || !Number.isFinite(s) || s <= 0 ? 1 : s;
+}
+
+/** Horizontal text position as a fraction; missing or 0 is 0.5 (the centre). */
+export function readTextPositionX(clip: TimelineClip): number { return orDefault(clip.textPositionX, 0.5); }
+export function readTextPositionY(clip: TimelineClip): number { return orDefault(clip.textPositionY, 0.5); }
+
+/** Font size for display; missing or 0 is 48. */
+export function readFontSize(clip: TimelineClip): number { return orDefault(clip.fontSize, 48); }
+export function readTrimStart(clip: TimelineClip): number { return orDefault(clip.trimStart, 0); }
+/** Source end; missing or 0 means the clip's duration. */
+export function readTrimEnd(clip: TimelineClip): number { return orDefault(clip.trimEnd, clip.duration); }
+export function readFadeIn(clip: TimelineClip): number { return orDefault(clip.fadeIn, 0); }
+export function readFadeOut(clip: TimelineClip): number { return orDefault(clip.fadeOut, 0); }
+export function readFilter(clip: TimelineClip): ClipFilter { return clip.filter || 'none'; }
+export function readFontFamily(clip: TimelineClip): string { return clip.fontFamily || 'Arial'; }
+export function readTextColor(clip: TimelineClip): string { return clip.textColor || '#FFFFFF'; }
+export function readTextAlign(clip: TimelineClip): TextAlign { return clip.textAlign || 'center'; }
+export function readTextAnimation(clip: TimelineClip): TextAnimation { return clip.textAnimation || 'none'; }
+export function readTextStrokeColor(clip: TimelineClip): string { return clip.textStrokeColor || '#000000'; }
+export function readTextStrokeWidth(clip: TimelineClip): number { return orDefault(clip.textStrokeWidth, 0); }

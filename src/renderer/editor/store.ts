@@ -1,0 +1,40 @@
+// The state container `App` holds: one store with `dispatch`, and `subscribe` / `getState`
+// shaped for React's useSyncExternalStore.
+
+import { applyAction, type EditorAction } from './actions.js';
+import { defaultEnv, type EditorEnv } from './env.js';
+import { createInitialState, type EditorState } from './model.js';
+
+export interface EditorStore {
+  getState(): EditorState;
+  /** Applies the action; answers the message the UI should show in a message box, if any. */
+  dispatch(action: EditorAction): { message?: string };
+  /** Calls the listener after every change of the state; answers the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface StoreOptions {
+  initialState?: EditorState;
+  env?: EditorEnv;
+}
+
+export function createEditorStore(options: StoreOptions = {}): EditorStore {
+  const env = options.env ?? defaultEnv;
+  let state = options.initialState ?? createInitialState();
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    dispatch(action) {
+      const result = applyAction(state, action, env);
+      if (result.state !== state) {
+        state = result.state;
+        for (const listener of [...listeners]) listener();
+      }
+      return result.message === undefined ? {} : { message: result.message };
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    },
+  };
+}
