@@ -1,0 +1,246 @@
+/**
+ * Runs external programs (ffmpeg, ffprobe, system tools) as child processes with argument arrays, never through
+ * a shell. FFmpeg runs can report progress from `-progress pipe:1`. Every run ends exactly once: it resolves with
+ * its result or rejects with a `CommandError`.
+ */
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { formatTimemark, parseDurationText, parseProgressText, progressPercent } from './ffmpegProgress.js';
+
+/** A progress report of an FFmpeg run. */
+export interface RunProgress {
+  /** Output time reached, `HH:MM:SS.xx`. */
+  timemark: string;
+  /** Output time reached, in seconds. */
+  currentTime: number;
+  /** Encoding frame rate. */
+  fps: number;
+  /** Current output bitrate in kilobits per second; undefined when FFmpeg reports none. */
+  bitrateKbps?: number;
+  /** Percentage of the input done; undefined when the input's duration is not known. */
+  percent?: number;
+  /** True for the run's last report. */
+  done: boolean;
+}
+
+export interface RunOptions {
+  /** Aborting kills the program (with `killSignal`) and ends the run with a cancelled error. */
+  signal?: AbortSignal;
+  /** Signal sent when `signal` aborts; default SIGTERM. */
+  killSignal?: NodeJS.Signals;
+  /** Adds `-progress pipe:1 -nostats` and reports each progress block; stdout is then not collected. */
+  onProgress?: (progress: RunProgress) => void;
+  /** Known length of the work in seconds; otherwise the first "Duration:" line of stderr is used. */
+  totalDuration?: number;
+  /** Working folder of the program. */
+  cwd?: string;
+}
+
+export interface RunResult {
+  command: string;
+  args: readonly string[];
+  /** Collected standard output (empty for progress runs). */
+  stdout: string;
+  /** The last part of standard error. */
+  stderr: string;
+}
+
+/** How much of the end of stderr a run keeps for its error. */
+const STDERR_TAIL_BYTES = 8192;
+/** How much of the start of stderr is searched for the input's "Duration:" line. */
+const STDERR_HEAD_BYTES = 65536;
+
+/** The failure of a run: could not start, exited with a code other than 0, was killed or was cancelled. */
+export class CommandError extends Error {
+  readonly command: string;
+  readonly args: readonly string[];
+  /** Exit code, or null when the program did not exit by itself. */
+  readonly exitCode: number | null;
+  /** The signal that ended the program, or null. */
+  readonly signal: NodeJS.Signals | null;
+  /** The last part of the program's standard error. */
+  readonly stderr: string;
+  /** True when the run was ended on purpose (kill or abort). */
+  readonly cancelled: boolean;
+  /** Error code of a failed start (ENOENT, EACCES), when that is why the run failed. */
+  readonly code?: string;
+
+  constructor(init: {
+    message: string;
+    command: string;
+    args: readonly string[];
+    exitCode?: number | null;
+    signal?: NodeJS.Signals | null;
+    stderr?: string;
+    cancelled?: boolean;
+    code?: string;
+    cause?: unknown;
+  }) {
+    super(init.message, init.cause === undefined ? undefined : { cause: init.cause });
+    this.name = 'CommandError';
+    this.command = init.command;
+    this.args = init.args;
+    this.exitCode = init.exitCode ?? null;
+    this.signal = init.signal ?? null;
+    this.stderr = init.stderr ?? '';
+    this.cancelled = init.cancelled ?? false;
+    this.code = init.code;
+  }
+}
+
+/** A run in progress: a promise of its result that can also kill the program. */
+export type RunningCommand = Promise<RunResult> & {
+  /** Sends a signal (default SIGTERM); the run then ends with a cancelled error. False when it already ended. */
+  kill(signal?: NodeJS.Signals): boolean;
+  readonly pid: number | undefined;
+};
+
+/** Starts `program` with `args`. The arguments reach the program as they are; no shell sees them. */
+export function runCommand(program: string, args: readonly string[], options: RunOptions = {}): RunningCommand {
+  const { onProgress, signal } = options;
+  const fullArgs = onProgress ? ['-progress', 'pipe:1', '-nostats', ...args] : [...args];
+  const name = path.basename(program);
+  const errorOf = (init: Omit<ConstructorParameters<typeof CommandError>[0], 'command' | 'args'>) =>
+    new CommandError({ command: program, args: fullArgs, ...init });
+
+  let cancelled = false;
+  let killChild: (sig?: NodeJS.Signals) => boolean = () => false;
+  let pid: number | undefined;
+
+  const promise = new Promise<RunResult>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(errorOf({ message: `${name} was cancelled before it started`, cancelled: true }));
+      return;
+    }
+
+    const child = spawn(program, fullArgs, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    pid = child.pid;
+    let settled = false;
+    let stdout = '';
+    let stderrTail = '';
+    let stderrHead = '';
+    let totalDuration = options.totalDuration;
+    let progressRest = '';
+    const pendingKeys = new Map<string, string>();
+
+    killChild = (sig = 'SIGTERM') => {
+      if (settled || child.exitCode !== null || child.signalCode !== null) return false;
+      cancelled = true;
+      return child.kill(sig);
+    };
+    const onAbort = () => killChild(options.killSignal ?? 'SIGTERM');
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      outcome();
+    };
+
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+
+    child.stdout.on('data', (chunk: string) => {
+      if (!onProgress) {
+        stdout += chunk;
+        return;
+      }
+      const { blocks, rest } = parseProgressText(progressRest + chunk, pendingKeys);
+      progressRest = rest;
+      for (const block of blocks) {
+        if (settled) return;
+        const percent = block.done && totalDuration ? 100 : progressPercent(block.outTime, totalDuration);
+        onProgress({
+          timemark: formatTimemark(block.outTime),
+          currentTime: block.outTime,
+          fps: block.fps,
+          bitrateKbps: block.bitrateKbps,
+          percent,
+          done: block.done,
+        });
+      }
+    });
+
+    child.stderr.on('data', (chunk: string) => {
+      stderrTail = (stderrTail + chunk).slice(-STDERR_TAIL_BYTES);
+      if (totalDuration === undefined && stderrHead.length < STDERR_HEAD_BYTES) {
+        stderrHead += chunk;
+        totalDuration = parseDurationText(stderrHead);
+      }
+    });
+
+    child.on('error', (err: NodeJS.ErrnoException) => {
+      finish(() =>
+        reject(errorOf({ message: `Failed to start ${name}: ${err.message}`, code: err.code, cause: err, stderr: stderrTail })),
+      );
+    });
+
+    child.on('close', (exitCode, exitSignal) => {
+      finish(() => {
+        if (exitCode === 0 && !cancelled) {
+          resolve({ command: program, args: fullArgs, stdout, stderr: stderrTail });
+          return;
+        }
+        const reason = exitSignal ? `was killed with signal ${exitSignal}` : `exited with code ${exitCode}`;
+        const lastLine = lastNonEmptyLine(stderrTail);
+        reject(
+          errorOf({
+            message: `${name} ${cancelled ? 'was cancelled and ' : ''}${reason}${lastLine ? `: ${lastLine}` : ''}`,
+            exitCode,
+            signal: exitSignal,
+            stderr: stderrTail,
+            cancelled,
+          }),
+        );
+      });
+    });
+  });
+
+  return Object.assign(promise, {
+    kill: (sig?: NodeJS.Signals) => killChild(sig),
+    get pid() {
+      return pid;
+    },
+  });
+}
+
+function lastNonEmptyLine(text: string): string {
+  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+  return lines.at(-1) ?? '';
+}
+
+/** A sensible number of programs to run at once: the number of cores, at least 4. */
+export function defaultConcurrency(): number {
+  return Math.max(4, os.availableParallelism());
+}
+
+/**
+ * Maps `items` through `work` with at most `limit` calls in flight; answers the results in the order of the
+ * items once every call has ended. A failing call rejects the whole map (after the others have ended), so
+ * callers that want every result catch inside `work`.
+ */
+export async function mapWithConcurrency<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      try {
+        results[index] = await work(items[index], index);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  const workers = Array.from({ length: Math.min(Math.max(1, limit), items.length) }, worker);
+  await Promise.all(workers);
+  if (failure) throw failure.error;
+  return results;
+}
