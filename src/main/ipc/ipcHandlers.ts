@@ -1,0 +1,51 @@
+import { ipcMain, type BrowserWindow } from '../../platform/index.js';
+import { createLogger } from '../utils/logger.js';
+
+const logger = createLogger('IPCHandlers');
+
+// The shared back-end managers and the generator instances that all requests share are obtained here,
+// when this module loads, as their modules arrive: the ProjectManager, the ExportManager (which obtains the
+// FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
+// WaveformGenerator.
+
+/** The window whose page the handlers serve, their dialogs attach to and their events go to. */
+let mainWindow: BrowserWindow | null = null;
+let registered = false;
+
+/** The window the handlers currently serve. */
+export function getHandlerWindow(): BrowserWindow | null {
+  return mainWindow;
+}
+
+/**
+ * Sends a host event to the page, only while the window and its page exist; otherwise the event is
+ * dropped without notice and the work that produced it goes on.
+ */
+export function sendToWindow(channel: string, ...data: unknown[]): void {
+  const win = mainWindow;
+  if (!win || win.isDestroyed()) return;
+  const contents = win.webContents;
+  if (!contents || contents.isDestroyed()) return;
+  contents.send(channel, ...data);
+}
+
+/**
+ * Registers one handler per request channel, bound to the given window. Called for each creation of the
+ * main window: the handlers are registered once and then serve the newest window, so each channel always
+ * has exactly one handler.
+ */
+export function setupIpcHandlers(window: BrowserWindow): void {
+  logger.info('Setting up IPC handlers');
+  mainWindow = window;
+  if (!registered) {
+    registered = true;
+    registerHandlers();
+  }
+  logger.info('IPC handlers setup complete');
+}
+
+/** Each request's handler is registered here by the module that does its work. */
+function registerHandlers(): void {
+  // Request handlers are added here as their work arrives.
+  void ipcMain;
+}

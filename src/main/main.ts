@@ -1,0 +1,38 @@
+// The logger module loads first: its default logger creates the logs folder.
+import { createLogger } from './utils/logger.js';
+import { app, BrowserWindow, setPlatformLogger } from '../platform/index.js';
+import { createMainWindow } from './mainWindow.js';
+// Modules that set themselves up when they load come next, in this order: the FFmpeg module (locating
+// ffmpeg and ffprobe), the motion tracking manager, and the request-handler module with its managers.
+import './ipc/ipcHandlers.js';
+
+const log = createLogger('Main');
+setPlatformLogger(createLogger('Platform'));
+
+process.on('uncaughtException', (error) => {
+  log.error('Uncaught exception', error);
+});
+process.on('unhandledRejection', (reason) => {
+  log.error('Unhandled rejection', reason);
+});
+
+app.on('ready', () => {
+  log.info('App ready');
+  // The recovery auto-save starts here; the clean-up of old cache files runs here, before the window.
+  void createMainWindow();
+});
+
+app.on('window-all-closed', () => {
+  if (process.platform !== 'darwin') app.quit();
+});
+
+app.on('activate', () => {
+  if (BrowserWindow.getAllWindows().length === 0) void createMainWindow();
+});
+
+app.on('before-quit', () => {
+  log.info('App quitting');
+  // The recovery auto-save timer is stopped here.
+});
+
+void app.start();

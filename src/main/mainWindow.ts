@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { app, BrowserWindow, shell } from '../platform/index.js';
+import { MAIN_WINDOW } from '../shared/constants.js';
+import { locateBesideHost } from './fileLocator.js';
+import { setupIpcHandlers } from './ipc/ipcHandlers.js';
+import { createLogger } from './utils/logger.js';
+
+const logger = createLogger('Main');
+const hostDir = path.dirname(fileURLToPath(import.meta.url));
+
+export const PAGE_FILE = 'index.html';
+export const BRIDGE_FILE = 'bridge.js';
+
+/** The one main window, or null; set at creation and cleared when the window reports that it closed. */
+let mainWindow: BrowserWindow | null = null;
+
+export function getMainWindow(): BrowserWindow | null {
+  return mainWindow;
+}
+
+/** Absolute path of the bridge script. */
+export function getBridgeScriptPath(): string {
+  return locateBesideHost(BRIDGE_FILE, { hostDir, appRoot: app.getAppPath(), logger, what: 'bridge script' });
+}
+
+/** The editor page's address: file:// and the page file's absolute path. */
+export function getMainWindowURL(): string {
+  const page = locateBesideHost(PAGE_FILE, { hostDir, appRoot: app.getAppPath(), logger, what: 'editor page' });
+  return pathToFileURL(page).href;
+}
+
+/**
+ * Creates, loads and wires the main window, then installs the menu and the request handlers for it.
+ * A page or bridge script that cannot be found is raised to the caller.
+ */
+export async function createMainWindow(): Promise<BrowserWindow> {
+  logger.info('Creating main window');
+  const bridgeScript = getBridgeScriptPath();
+  const win = new BrowserWindow({
+    width: MAIN_WINDOW.width,
+    height: MAIN_WINDOW.height,
+    minWidth: MAIN_WINDOW.minWidth,
+    minHeight: MAIN_WINDOW.minHeight,
+    backgroundColor: MAIN_WINDOW.backgroundColor,
+    show: false,
+    webPreferences: {
+      preload: bridgeScript,
+      nodeIntegration: false,
+      contextIsolation: true,
+      webSecurity: true,
+      sandbox: false,
+    },
+  });
+  mainWindow = win;
+
+  // Steps up to the handlers run without a pause, so everything is in place before the page's first request.
+  const pageUrl = getMainWindowURL();
+  const loading = win.loadURL(pageUrl);
+
+  win.webContents.on('render-process-gone', (_event: unknown, details: { reason?: string }) => {
+    logger.error('Renderer process crashed', details);
+    win.webContents.reload();
+  });
+  win.webContents.on('did-fail-load', (_event: unknown, code: number, description: string) => {
+    logger.error('Page failed to load', { code, description });
+  });
+
+  let shown = false;
+  const showTimer = setTimeout(() => {
+    logger.warn('ready-to-show timeout, showing window anyway');
+    shown = true;
+    win.show();
+  }, MAIN_WINDOW.showTimeoutMs);
+  win.once('ready-to-show', () => {
+    clearTimeout(showTimer);
+    if (!shown) shown = true;
+    win.show();
+  });
+
+  win.on('closed', () => {
+    clearTimeout(showTimer);
+    if (mainWindow === win) mainWindow = null;
+  });
+
+  win.webContents.setWindowOpenHandler(({ url }) => {
+    shell.openExternal(url).catch((err) => logger.warn('Could not open the address in the system browser', { error: err }));
+    return { action: 'deny' };
+  });
+
+  // The application menu is installed here (setupMenu) once it exists.
+  setupIpcHandlers(win);
+  logger.info('Main window created');
+
+  await loading;
+  return win;
+}

@@ -1,0 +1,314 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import { app } from './app.js';
+import { locateBrowser } from './browserLocator.js';
+import { describeNetError } from './netErrors.js';
+import type { PageConnection } from './pageConnection.js';
+import { platformLog } from './platformLog.js';
+import { openInSystemBrowserQuietly } from './shell.js';
+import { chooseWindowMode, type WindowMode } from './windowMode.js';
+
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor?: string;
+  show?: boolean;
+  title?: string;
+  webPreferences?: {
+    /** The bridge script, run in the page before the page's own script. */
+    preload?: string;
+    nodeIntegration?: boolean;
+    contextIsolation?: boolean;
+    webSecurity?: boolean;
+    sandbox?: boolean;
+  };
+}
+
+export type WindowOpenHandler = (details: { url: string }) => { action: 'deny' | 'allow' };
+
+const windows = new Set<BrowserWindow>();
+let addressPrinted = false;
+let quitStepAdded = false;
+
+/** Chromium switches for a quiet app window: no first-run, sync or background traffic. */
+export function browserArguments(options: { mode: WindowMode; width: number; height: number; backgroundColor: string; isRoot: boolean }): string[] {
+  const args = [
+    `--app=data:text/html,${encodeURIComponent(`<html style="background:${options.backgroundColor}"><title>Velmor</title></html>`)}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.mode === 'app') args.push('--window-position=-32000,-32000');
+  if (options.mode === 'headless') args.push('--disable-gpu');
+  if (options.isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+/** The page of a window: host events go to it, and its crash and load-failure notices come from it. */
+export class WebContents extends EventEmitter {
+  private connection?: PageConnection;
+  private destroyed = false;
+  windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
+
+  constructor(private readonly owner: BrowserWindow) {
+    super();
+  }
+
+  /** Sends a host event to the page; dropped without notice when there is no page. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed || !this.connection?.isOpen) return;
+    this.connection.sendEvent(channel, args);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Whether a page is connected right now. */
+  hasPage(): boolean {
+    return !this.destroyed && !!this.connection?.isOpen;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  reload(): void {
+    this.owner.reloadPage();
+  }
+
+  /** Crashes the page's process (driven windows only), as a crash would. */
+  forcefullyCrashRenderer(): void {
+    this.owner.crashPage();
+  }
+
+  /** @internal */
+  attach(connection: PageConnection): void {
+    const previous = this.connection;
+    this.connection = connection;
+    if (previous?.isOpen) previous.close(4001, 'replaced by a newer page');
+    connection.on('ready', () => this.owner.emit('ready-to-show'));
+    connection.on('open-window', (url: string) => this.owner.handleOpenWindow(url));
+  }
+
+  /** @internal */
+  markDestroyed(): void {
+    this.destroyed = true;
+    this.connection?.close(1001, 'window closed');
+    this.connection = undefined;
+  }
+}
+
+/**
+ * The main window: a Chromium app window driven over a pipe, a headless browser, or (mode `none`) the page
+ * of whichever browser opens the printed address. Emits 'ready-to-show', 'show' and 'closed'.
+ */
+export class BrowserWindow extends EventEmitter {
+  static getAllWindows(): BrowserWindow[] {
+    return [...windows];
+  }
+
+  readonly webContents: WebContents;
+  readonly mode: WindowMode;
+  private readonly options: Required<Pick<BrowserWindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'backgroundColor'>> & BrowserWindowOptions;
+  private destroyed = false;
+  private visible = false;
+  private browser?: Browser;
+  private page?: Page;
+  private cdp?: CDPSession;
+  private address?: string;
+  private readonly browserPath?: string;
+  private readonly profileDir?: string;
+  private readonly stopListening: () => void;
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    this.options = { width: 1600, height: 900, minWidth: 0, minHeight: 0, backgroundColor: '#ffffff', ...options };
+    this.webContents = new WebContents(this);
+    this.browserPath = locateBrowser();
+    const choice = chooseWindowMode(process.env, process.platform, this.browserPath);
+    this.mode = choice.mode;
+    if (choice.reason) process.stderr.write(`Velmor: no app window, because ${choice.reason}.\n`);
+    if (choice.openInSystemBrowser) this.once('address', (url: string) => openInSystemBrowserQuietly(url));
+    if (this.mode !== 'none') this.profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-browser-'));
+    this.stopListening = app.server.onConnection((connection) => {
+      if (this.destroyed) return;
+      this.webContents.attach(connection);
+    });
+    windows.add(this);
+    if (!quitStepAdded) {
+      quitStepAdded = true;
+      app.addQuitStep(() => Promise.all(BrowserWindow.getAllWindows().map((w) => w.shutdown())).then(() => undefined));
+    }
+    if (options.show) this.show();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  /**
+   * Loads the page given as a file:// address: the loopback server serves the file's folder, with the
+   * bridge script in front of the page's own script, and the window opens the served address.
+   */
+  async loadURL(fileUrl: string): Promise<void> {
+    const pageFile = fileURLToPath(fileUrl);
+    const bridge = this.options.webPreferences?.preload;
+    if (!bridge) throw new Error('A window needs its bridge script (webPreferences.preload)');
+    app.server.setPage(pageFile, bridge);
+    this.address = app.server.pageAddress();
+    this.emit('address', this.address);
+    if (this.mode === 'none') {
+      if (!addressPrinted) {
+        addressPrinted = true;
+        process.stdout.write(`Velmor editor: ${this.address}\n`);
+      }
+      return;
+    }
+    await this.ensureBrowser();
+    await this.navigate();
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const first = !this.visible;
+    this.visible = true;
+    if (this.mode === 'app' && first) void this.placeOnScreen();
+    this.emit('show');
+  }
+
+  /** Closes the window: its browser ends and 'closed' is emitted. */
+  close(): void {
+    void this.shutdown();
+  }
+
+  destroy(): void {
+    void this.shutdown();
+  }
+
+  /** @internal */
+  handleOpenWindow(url: string): void {
+    const decision = this.webContents.windowOpenHandler({ url });
+    if (decision.action === 'allow') platformLog.warn('A second window is not supported; the address was not opened');
+  }
+
+  /** @internal */
+  reloadPage(): void {
+    if (this.mode === 'none' || !this.page) return;
+    void this.navigate();
+  }
+
+  /** @internal */
+  crashPage(): void {
+    void this.cdp?.send('Page.crash').catch(() => undefined);
+  }
+
+  private async ensureBrowser(): Promise<void> {
+    if (this.browser) return;
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const browser = await puppeteer.launch({
+      executablePath: this.browserPath,
+      headless: this.mode === 'headless',
+      pipe: true,
+      userDataDir: this.profileDir,
+      defaultViewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: browserArguments({
+        mode: this.mode,
+        width: this.options.width,
+        height: this.options.height,
+        backgroundColor: this.options.backgroundColor,
+        isRoot,
+      }),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.browser = browser;
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    this.page = page;
+    this.cdp = await page.createCDPSession();
+    page.on('error', () => {
+      this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const failure = describeNetError(request.failure()?.errorText ?? 'net::ERR_FAILED');
+      if (failure.description === 'ERR_ABORTED') return;
+      this.webContents.emit('did-fail-load', {}, failure.code, failure.description, request.url().split('#')[0]);
+    });
+    page.on('close', () => void this.shutdown());
+    browser.on('disconnected', () => void this.shutdown());
+    browser.on('targetcreated', async (target) => {
+      if (target.type() !== 'page' || target.opener() !== page.target()) return;
+      const url = target.url();
+      await (await target.page())?.close().catch(() => undefined);
+      if (url && url !== 'about:blank') this.handleOpenWindow(url);
+    });
+  }
+
+  private async navigate(): Promise<void> {
+    if (!this.page || !this.address) return;
+    try {
+      await this.page.goto(this.address, { waitUntil: 'domcontentloaded', timeout: 0 });
+    } catch {
+      // Reported through the request-failed notice above.
+    }
+  }
+
+  /** Brings the off-screen window onto the screen at its size. */
+  private async placeOnScreen(): Promise<void> {
+    if (!this.cdp || !this.page) {
+      this.once('address', () => void this.placeOnScreen());
+      return;
+    }
+    try {
+      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      const screen = (await this.page.evaluate('({ w: screen.availWidth, h: screen.availHeight })')) as { w: number; h: number };
+      const width = Math.max(this.options.minWidth, Math.min(this.options.width, screen.w || this.options.width));
+      const height = Math.max(this.options.minHeight, Math.min(this.options.height, screen.h || this.options.height));
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.max(0, Math.round((screen.w - width) / 2)), top: Math.max(0, Math.round((screen.h - height) / 2)), width, height },
+      });
+    } catch (err) {
+      platformLog.debug('Could not place the window on the screen', { error: err });
+    }
+  }
+
+  /** Ends the window once: closes its browser and profile, then emits 'closed'. */
+  async shutdown(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    windows.delete(this);
+    this.stopListening();
+    this.webContents.markDestroyed();
+    const browser = this.browser;
+    this.browser = undefined;
+    if (browser) await browser.close().catch(() => undefined);
+    if (this.profileDir) fs.rmSync(this.profileDir, { recursive: true, force: true });
+    this.emit('closed');
+    if (windows.size === 0) {
+      if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
+      else if (!app.isQuitting()) app.quit();
+    }
+  }
+}

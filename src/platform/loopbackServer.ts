@@ -1,0 +1,292 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { parseRange } from './httpRange.js';
+import { mimeTypeFor } from './mimeTypes.js';
+import { PageConnection } from './pageConnection.js';
+import { platformLog } from './platformLog.js';
+import {
+  BRIDGE_ROUTE, MAX_MESSAGE_BYTES, MEDIA_ROUTE, ROUTE_PREFIX, SECRET_HEADER, SECRET_PARAM, SESSION_COOKIE,
+  SESSION_ROUTE, SOCKET_ROUTE,
+} from './protocol.js';
+import { pathFromMediaRoute } from '../shared/mediaRoute.js';
+
+const LOOPBACK = '127.0.0.1';
+
+/** The page's Content-Security-Policy: only its own scripts, its own server and local media. */
+export function contentSecurityPolicy(origin: string): string {
+  const socketOrigin = origin.replace(/^http:/, 'ws:');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${socketOrigin}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * The loopback HTTP server of one launch: the page and its files, the bridge script, the media route for
+ * local files and the WebSocket of the page. Every WebSocket and media request must carry the session
+ * cookie, which the bridge obtains by proving the per-launch secret.
+ */
+export class LoopbackServer {
+  readonly secret = crypto.randomBytes(32).toString('hex');
+  private server?: http.Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private pageFile?: string;
+  private bridgeFile?: string;
+  private portNumber = 0;
+  private readonly connectionListeners = new Set<(connection: PageConnection) => void>();
+
+  get port(): number {
+    return this.portNumber;
+  }
+
+  get origin(): string {
+    return `http://${LOOPBACK}:${this.portNumber}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    const server = http.createServer((req, res) => {
+      this.onRequest(req, res).catch((err) => {
+        platformLog.error('Loopback request failed', { error: err, path: req.url?.split('?')[0] });
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+    });
+    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    server.on('clientError', (_err, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, LOOPBACK, () => resolve());
+    });
+    this.server = server;
+    this.portNumber = (server.address() as { port: number }).port;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    const server = this.server;
+    this.server = undefined;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  }
+
+  /** The page file (served at its own name) and the bridge script (run before the page's own script). */
+  setPage(pageFile: string, bridgeFile: string): void {
+    this.pageFile = path.resolve(pageFile);
+    this.bridgeFile = path.resolve(bridgeFile);
+  }
+
+  /** The page's address with the per-launch secret in its fragment. Never write it to a log. */
+  pageAddress(): string {
+    if (!this.pageFile) throw new Error('No page has been set');
+    return `${this.origin}/${encodeURIComponent(path.basename(this.pageFile))}#${SECRET_PARAM}=${this.secret}`;
+  }
+
+  onConnection(listener: (connection: PageConnection) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private hostIsOurs(req: http.IncomingMessage): boolean {
+    return req.headers.host === `${LOOPBACK}:${this.portNumber}`;
+  }
+
+  private isAuthenticated(req: http.IncomingMessage): boolean {
+    return sameSecret(readCookie(req.headers.cookie, SESSION_COOKIE), this.secret);
+  }
+
+  private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: string, why: string) => {
+      platformLog.warn('Refused a WebSocket connection', { reason: why });
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const url = req.url?.split('?')[0];
+    if (url !== SOCKET_ROUTE) return refuse('404 Not Found', 'unknown path');
+    if (!this.hostIsOurs(req)) return refuse('403 Forbidden', 'foreign Host');
+    if (req.headers.origin !== this.origin) return refuse('403 Forbidden', 'foreign Origin');
+    if (!this.isAuthenticated(req)) return refuse('401 Unauthorized', 'no valid session');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new PageConnection(ws);
+      for (const listener of this.connectionListeners) listener(connection);
+    });
+  }
+
+  private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!this.hostIsOurs(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    const rawPath = (req.url ?? '/').split('?')[0];
+    const method = req.method ?? 'GET';
+
+    if (rawPath === SESSION_ROUTE) {
+      if (method !== 'POST') return void res.writeHead(405, { Allow: 'POST' }).end();
+      if (!sameSecret(req.headers[SECRET_HEADER] as string | undefined, this.secret)) {
+        platformLog.warn('Refused a session request without the secret');
+        return void res.writeHead(401).end();
+      }
+      res.writeHead(204, {
+        'Set-Cookie': `${SESSION_COOKIE}=${this.secret}; Path=/; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (rawPath.startsWith(MEDIA_ROUTE + '/')) {
+      if (!this.isAuthenticated(req)) {
+        platformLog.warn('Refused a media request without a valid session');
+        return void res.writeHead(401).end();
+      }
+      const filePath = pathFromMediaRoute(rawPath.slice(MEDIA_ROUTE.length + 1), process.platform);
+      if (!filePath) return void res.writeHead(400).end();
+      await this.sendFile(req, res, filePath, { ranges: true });
+      return;
+    }
+    if (rawPath === BRIDGE_ROUTE) {
+      if (!this.bridgeFile) return void res.writeHead(404).end();
+      await this.sendFile(req, res, this.bridgeFile, { ranges: false });
+      return;
+    }
+    if (rawPath.startsWith(ROUTE_PREFIX)) {
+      res.writeHead(404).end();
+      return;
+    }
+    await this.sendPageFile(req, res, rawPath);
+  }
+
+  /** Files of the page's own folder; the page itself gets the bridge script first and its policy. */
+  private async sendPageFile(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> {
+    if (!this.pageFile) return void res.writeHead(404).end();
+    const root = path.dirname(this.pageFile);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(rawPath);
+    } catch {
+      return void res.writeHead(400).end();
+    }
+    if (relative.includes('\0')) return void res.writeHead(400).end();
+    const target = relative === '/' ? this.pageFile : path.resolve(root, '.' + path.posix.normalize(relative));
+    if (target !== root && !target.startsWith(root + path.sep)) return void res.writeHead(404).end();
+    if (target === this.pageFile) {
+      let html: string;
+      try {
+        html = await fsp.readFile(target, 'utf8');
+      } catch {
+        return void res.writeHead(404).end();
+      }
+      const body = injectBridge(html);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': contentSecurityPolicy(this.origin),
+        'Cache-Control': 'no-store',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    await this.sendFile(req, res, target, { ranges: false });
+  }
+
+  /** Sends one regular file (never a folder listing), honouring a single byte range when asked. */
+  private async sendFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    filePath: string,
+    { ranges }: { ranges: boolean },
+  ): Promise<void> {
+    let stat: fs.Stats;
+    try {
+      stat = await fsp.stat(filePath);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    if (!stat.isFile()) return void res.writeHead(404).end();
+    const size = stat.size;
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': mimeTypeFor(filePath),
+      'Cache-Control': 'no-cache',
+      'Last-Modified': stat.mtime.toUTCString(),
+    };
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    if (ranges) {
+      headers['Accept-Ranges'] = 'bytes';
+      const range = parseRange(req.headers.range, size);
+      if (range.kind === 'unsatisfiable') {
+        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
+        return;
+      }
+      if (range.kind === 'range') {
+        start = range.start;
+        end = range.end;
+        status = 206;
+        headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+      }
+    }
+    headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+    if (req.method === 'HEAD' || size === 0) {
+      res.writeHead(status, headers).end();
+      return;
+    }
+    const stream = fs.createReadStream(filePath, { start, end });
+    await new Promise<void>((resolve) => {
+      stream.once('open', () => res.writeHead(status, headers));
+      stream.once('error', () => {
+        if (!res.headersSent) res.writeHead(404).end();
+        else res.destroy();
+        resolve();
+      });
+      res.once('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  }
+}
+
+/** Puts the bridge script in front of every other script of the page. */
+export function injectBridge(html: string): string {
+  const tag = `<script src="${BRIDGE_ROUTE}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  return tag + html;
+}

@@ -1,0 +1,146 @@
+/**
+ * The bridge: the first script of the page. It gives the page one frozen object,
+ * `window.velmor = { invoke, on, send }`, and keeps the connection to the host to itself.
+ */
+import {
+  SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_ROUTE, type HostMessage, type PageMessage,
+} from '../protocol.js';
+
+type Listener = (...args: unknown[]) => void;
+
+(() => {
+  const params = new URLSearchParams(location.hash.slice(1));
+  const secret = params.get(SECRET_PARAM);
+  if (secret) {
+    // Keep the secret out of the visible address; the session cookie carries the proof from here on.
+    params.delete(SECRET_PARAM);
+    const rest = params.toString();
+    history.replaceState(history.state, '', location.pathname + location.search + (rest ? `#${rest}` : ''));
+  }
+
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Set<Listener>>();
+  const outbox: string[] = [];
+  let socket: WebSocket | undefined;
+  let nextId = 1;
+  let retryMs = 200;
+
+  const sessionReady = secret
+    ? fetch(SESSION_ROUTE, { method: 'POST', headers: { [SECRET_HEADER]: secret }, credentials: 'same-origin' })
+      .then(() => undefined, () => undefined)
+    : Promise.resolve();
+
+  function connect(): void {
+    const ws = new WebSocket(`ws://${location.host}${SOCKET_ROUTE}`);
+    socket = ws;
+    ws.onopen = () => {
+      retryMs = 200;
+      for (const text of outbox.splice(0)) ws.send(text);
+    };
+    ws.onmessage = (event) => receive(event.data);
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = undefined;
+      for (const [id, request] of pending) {
+        pending.delete(id);
+        request.reject(new Error('The connection to the host was lost'));
+      }
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 5000);
+    };
+  }
+
+  function post(message: PageMessage): void {
+    const text = JSON.stringify(message);
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+    else outbox.push(text);
+  }
+
+  function receive(data: unknown): void {
+    let message: HostMessage;
+    try {
+      message = JSON.parse(String(data)) as HostMessage;
+    } catch {
+      return;
+    }
+    if (message.t === 'reply') {
+      const request = pending.get(message.id);
+      if (!request) return;
+      pending.delete(message.id);
+      if (message.ok) request.resolve(message.value);
+      else request.reject(new Error(message.error));
+    } else if (message.t === 'event') {
+      for (const listener of [...(listeners.get(message.channel) ?? [])]) {
+        try {
+          listener(...message.args);
+        } catch (err) {
+          console.error(`A listener of '${message.channel}' failed`, err);
+        }
+      }
+    }
+  }
+
+  /** Plain JSON data only: values are copied across, never shared. */
+  function copyArgs(args: unknown[]): unknown[] {
+    return JSON.parse(JSON.stringify(args, (_k, v) => (v === undefined ? null : v))) as unknown[];
+  }
+
+  function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (typeof channel !== 'string') throw new TypeError('The channel must be text');
+      const id = nextId++;
+      const message: PageMessage = { t: 'invoke', id, channel, args: copyArgs(args) };
+      pending.set(id, { resolve, reject });
+      post(message);
+    });
+  }
+
+  function on(channel: string, listener: Listener): () => void {
+    if (typeof channel !== 'string' || typeof listener !== 'function') {
+      throw new TypeError('on(channel, listener) needs a channel text and a function');
+    }
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  function send(channel: string, ...args: unknown[]): void {
+    if (typeof channel !== 'string') throw new TypeError('The channel must be text');
+    post({ t: 'send', channel, args: copyArgs(args) });
+  }
+
+  // New windows are never opened by the page: the host hands their address to the system browser.
+  const openWindow = (url: string | URL | undefined): null => {
+    if (url !== undefined && String(url) !== '') {
+      post({ t: 'open-window', url: new URL(String(url), location.href).href });
+    }
+    return null;
+  };
+  window.open = openWindow as typeof window.open;
+  document.addEventListener('click', (event) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    const target = anchor.getAttribute('target');
+    if ((target && target !== '_self') || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) {
+      event.preventDefault();
+      openWindow(anchor.href);
+    }
+  }, true);
+
+  // Ready to show: the page has loaded and painted once.
+  const announceReady = () => requestAnimationFrame(() => requestAnimationFrame(() => post({ t: 'ready' })));
+  if (document.readyState === 'complete') announceReady();
+  else window.addEventListener('load', announceReady, { once: true });
+
+  Object.defineProperty(window, 'velmor', {
+    value: Object.freeze({ invoke, on, send }),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+
+  void sessionReady.then(connect);
+})();

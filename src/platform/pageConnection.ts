@@ -1,0 +1,111 @@
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import { checkPageMessage, type HostMessage } from './protocol.js';
+import { invokeHandler, deliverNotice, type IpcMainInvokeEvent } from './ipcMain.js';
+import { platformLog } from './platformLog.js';
+
+/**
+ * One page connected over the WebSocket: it serves the page's requests with the registered handlers and
+ * carries host events to it. Emits 'ready', 'open-window' (url) and 'closed'.
+ */
+export class PageConnection extends EventEmitter {
+  private closed = false;
+  private readonly invokeEvent: IpcMainInvokeEvent;
+
+  constructor(private readonly socket: WebSocket) {
+    super();
+    this.invokeEvent = { sender: { send: (channel, ...args) => this.sendEvent(channel, args) } };
+    socket.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
+    socket.on('close', () => this.markClosed());
+    socket.on('error', (err) => {
+      platformLog.warn('Page connection failed', { error: err });
+      this.markClosed();
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Sends a host event; dropped when the page is gone. */
+  sendEvent(channel: string, args: unknown[]): boolean {
+    return this.post({ t: 'event', channel, args });
+  }
+
+  close(code = 1000, reason = ''): void {
+    if (!this.closed) this.socket.close(code, reason);
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('closed');
+  }
+
+  private post(message: HostMessage): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (err) {
+      if (message.t !== 'reply') throw err;
+      // A reply without a JSON form still answers, as a failure.
+      text = JSON.stringify({ t: 'reply', id: message.id, ok: false, error: `Reply could not be sent: ${(err as Error).message}` });
+    }
+    this.socket.send(text);
+    return true;
+  }
+
+  private onMessage(data: Buffer, isBinary: boolean): void {
+    if (isBinary) {
+      platformLog.warn('Dropped a binary message from the page');
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(data.toString('utf8'));
+    } catch {
+      platformLog.warn('Dropped a message from the page that is not JSON', { bytes: data.length });
+      return;
+    }
+    const checked = checkPageMessage(value);
+    if (!checked.ok) {
+      const id = (value as { id?: unknown } | null)?.id;
+      platformLog.warn('Dropped a malformed message from the page', { reason: checked.reason });
+      if (Number.isSafeInteger(id)) {
+        this.post({ t: 'reply', id: id as number, ok: false, error: `Malformed request: ${checked.reason}` });
+      }
+      return;
+    }
+    const message = checked.message;
+    switch (message.t) {
+      case 'invoke':
+        void this.serve(message.id, message.channel, message.args);
+        break;
+      case 'send':
+        try {
+          deliverNotice(message.channel, this.invokeEvent, message.args);
+        } catch (err) {
+          platformLog.error('A notice listener failed', { channel: message.channel, error: err });
+        }
+        break;
+      case 'ready':
+        this.emit('ready');
+        break;
+      case 'open-window':
+        this.emit('open-window', message.url);
+        break;
+    }
+  }
+
+  private async serve(id: number, channel: string, args: unknown[]): Promise<void> {
+    try {
+      const value = await invokeHandler(channel, this.invokeEvent, args);
+      this.post({ t: 'reply', id, ok: true, value: value === undefined ? null : value });
+    } catch (err) {
+      const text = err instanceof Error ? err.message : String(err);
+      this.post({ t: 'reply', id, ok: false, error: text });
+    }
+  }
+}
