@@ -1,0 +1,172 @@
+/**
+ * Probing media files with ffprobe and the records made from the answer: the probe record, the import record
+ * the editor's library is built from, and the fallback import record for a file that could not be probed.
+ */
+import path from 'node:path';
+import { runCommand } from './commandRunner.js';
+
+export type MediaType = 'video' | 'image' | 'audio';
+
+export interface ProbeRecord {
+  id: string;
+  name: string;
+  path: string;
+  type: MediaType;
+  duration: number;
+  width: number;
+  height: number;
+  fps: number;
+  codec: string;
+  hasAudio: boolean;
+  fileSize: number;
+  format: string;
+  createdAt: number;
+  proxyStatus: 'none';
+}
+
+export interface ImportRecord {
+  path: string;
+  name: string;
+  type: MediaType;
+  duration: number;
+  width: number;
+  height: number;
+  fps: number;
+  codec: string;
+  bitrate: number;
+}
+
+/** The parts of ffprobe's JSON answer that are read. */
+export interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+}
+
+export interface ProbeData {
+  streams?: ProbeStream[];
+  format?: { duration?: string | number; size?: string | number; format_name?: string };
+}
+
+/** Every import record claims this bitrate, whatever the file's real one. */
+export const IMPORT_BITRATE = 5_000_000;
+/** An image lasts this long on the timeline. */
+export const IMAGE_DURATION_SECONDS = 5;
+export const DEFAULT_WIDTH = 1920;
+export const DEFAULT_HEIGHT = 1080;
+export const DEFAULT_FPS = 30;
+
+const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp'];
+const AUDIO_EXTENSIONS = ['mp3', 'wav', 'aac', 'm4a', 'ogg', 'flac'];
+const VIDEO_EXTENSIONS = ['mp4', 'mov', 'avi', 'mkv', 'webm'];
+
+/** The filters of the import dialog, in the order shown. */
+export const IMPORT_DIALOG_FILTERS = [
+  { name: 'All Media', extensions: ['mp4', 'mov', 'avi', 'mkv', 'webm', 'jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'mp3', 'wav', 'aac', 'm4a', 'ogg'] },
+  { name: 'Videos', extensions: VIDEO_EXTENSIONS },
+  { name: 'Images', extensions: IMAGE_EXTENSIONS },
+  { name: 'Audio', extensions: AUDIO_EXTENSIONS },
+];
+
+/** Type of a probed file by its extension; unknown extensions and none count as video. */
+export function mediaTypeByExtension(filePath: string): MediaType {
+  const dot = filePath.lastIndexOf('.');
+  const extension = dot < 0 ? '' : filePath.slice(dot + 1).toLowerCase();
+  if (IMAGE_EXTENSIONS.includes(extension)) return 'image';
+  if (AUDIO_EXTENSIONS.includes(extension)) return 'audio';
+  return 'video';
+}
+
+/** Frame rate from ffprobe's `r_frame_rate` ("30000/1001", "25/1" or "25"); missing or empty gives 30. */
+export function parseFrameRate(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_FPS;
+  const [numeratorText, denominatorText] = text.split('/');
+  const numerator = Number.parseFloat(numeratorText);
+  const denominator = denominatorText === undefined ? NaN : Number.parseFloat(denominatorText);
+  const rate = denominator ? numerator / denominator : numerator;
+  return Number.isFinite(rate) ? rate : 0;
+}
+
+/** A real number from a leading number in the text; 0 when missing or not a number. */
+function leadingNumber(value: string | number | undefined): number {
+  if (value === undefined) return 0;
+  const number = typeof value === 'number' ? value : Number.parseFloat(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** An id "media-<ms>-<up to 9 base-36 characters>". */
+export function makeMediaId(now: number = Date.now(), random: number = Math.random()): string {
+  return `media-${now}-${random.toString(36).slice(2, 11)}`;
+}
+
+/** Turns ffprobe's answer for a file into the probe record. */
+export function buildProbeRecord(filePath: string, data: ProbeData, now: number = Date.now(), random: number = Math.random()): ProbeRecord {
+  const type = mediaTypeByExtension(filePath);
+  const streams = data.streams ?? [];
+  const video = streams.find((stream) => stream.codec_type === 'video');
+  const format = data.format ?? {};
+  return {
+    id: makeMediaId(now, random),
+    name: path.basename(filePath),
+    path: filePath,
+    type,
+    duration: type === 'image' ? IMAGE_DURATION_SECONDS : leadingNumber(format.duration),
+    width: video?.width || DEFAULT_WIDTH,
+    height: video?.height || DEFAULT_HEIGHT,
+    fps: type === 'video' ? (video ? parseFrameRate(video.r_frame_rate) : DEFAULT_FPS) : 0,
+    codec: video?.codec_name ?? '',
+    hasAudio: streams.some((stream) => stream.codec_type === 'audio'),
+    fileSize: leadingNumber(format.size),
+    format: format.format_name ?? '',
+    createdAt: now,
+    proxyStatus: 'none',
+  };
+}
+
+export function buildImportRecord(probe: ProbeRecord): ImportRecord {
+  const { path: filePath, name, type, duration, width, height, fps, codec } = probe;
+  return { path: filePath, name, type, duration, width, height, fps, codec, bitrate: IMPORT_BITRATE };
+}
+
+/** The name a fallback record shows: the part after the last slash or backslash. */
+export function fallbackName(filePath: string): string {
+  return filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
+}
+
+/** The record of a file whose probe failed, typed by its name alone. */
+export function buildFallbackImportRecord(filePath: string): ImportRecord {
+  const name = fallbackName(filePath);
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const type: MediaType = VIDEO_EXTENSIONS.includes(extension)
+    ? 'video'
+    : IMAGE_EXTENSIONS.includes(extension)
+      ? 'image'
+      : 'audio';
+  return { path: filePath, name, type, duration: 30, width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, fps: DEFAULT_FPS, codec: 'h264', bitrate: IMPORT_BITRATE };
+}
+
+/**
+ * Runs ffprobe on a file and answers its parsed JSON. The path is made absolute, so a name that begins with "-"
+ * or looks like "proto:" can never be read as an option or a protocol.
+ */
+export async function runProbe(ffprobePath: string, filePath: string): Promise<ProbeData> {
+  if (typeof filePath !== 'string' || filePath === '') throw new Error('No file path given to probe');
+  const { stdout } = await runCommand(ffprobePath, [
+    '-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path.resolve(filePath),
+  ]);
+  let data: unknown;
+  try {
+    data = JSON.parse(stdout);
+  } catch {
+    data = undefined;
+  }
+  if (data === null || typeof data !== 'object') throw new Error(`ffprobe gave no readable answer for ${filePath}`);
+  return data as ProbeData;
+}
+
+/** Probes a file and builds its probe record. */
+export async function probeMedia(ffprobePath: string, filePath: string): Promise<ProbeRecord> {
+  return buildProbeRecord(filePath, await runProbe(ffprobePath, filePath));
+}
