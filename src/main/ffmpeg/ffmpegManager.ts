@@ -272,6 +272,8 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
   /** Runs one transcoding command; ends when the program ends, fails with the runner's error. */
   async executeCommand(taskId: string, inputPath: string, outputPath: string, options: CommandOptions = {}): Promise<void> {
     const run = runCommand(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
+      // With an output duration that is the whole work; otherwise the input's own duration is used.
+      totalDuration: options.duration ? options.duration : undefined,
       onProgress: (report) => {
         this.emit('progress', taskId, {
           percent: report.percent ?? 0,
