@@ -37,7 +37,15 @@ let addressPrinted = false;
 let quitStepAdded = false;
 
 /** Chromium switches for a quiet app window: no first-run, sync or background traffic. */
-export function browserArguments(options: { mode: WindowMode; width: number; height: number; backgroundColor: string; isRoot: boolean }): string[] {
+export function browserArguments(options: {
+  mode: WindowMode;
+  width: number;
+  height: number;
+  backgroundColor: string;
+  isRoot: boolean;
+  /** Developer setting: lets DevTools (or a test) attach to the window's browser on this loopback port. */
+  debuggingPort?: number;
+}): string[] {
   const args = [
     `--app=data:text/html,${encodeURIComponent(`<html style="background:${options.backgroundColor}"><title>Velmor</title></html>`)}`,
     `--window-size=${options.width},${options.height}`,
@@ -53,7 +61,14 @@ export function browserArguments(options: { mode: WindowMode; width: number; hei
   if (options.mode === 'app') args.push('--window-position=-32000,-32000');
   if (options.mode === 'headless') args.push('--disable-gpu');
   if (options.isRoot) args.push('--no-sandbox');
+  if (options.debuggingPort) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
+}
+
+/** `VELMOR_REMOTE_DEBUGGING_PORT`, when it is a port number. */
+function debuggingPortSetting(): number | undefined {
+  const port = Number(process.env.VELMOR_REMOTE_DEBUGGING_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }
 
 /** The page of a window: host events go to it, and its crash and load-failure notices come from it. */
@@ -235,6 +250,7 @@ export class BrowserWindow extends EventEmitter {
         height: this.options.height,
         backgroundColor: this.options.backgroundColor,
         isRoot,
+        debuggingPort: debuggingPortSetting(),
       }),
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { LoopbackServer } from './loopbackServer.js';
+import { ipcMain } from './ipcMain.js';
+import type { PageConnection } from './pageConnection.js';
+import { setPlatformLogger } from './platformLog.js';
+import { browserExecutable } from '../../tests/e2e/harness.js';
+
+type Velmor = {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  send(channel: string, ...args: unknown[]): void;
+};
+declare const velmor: Velmor;
+
+const server = new LoopbackServer();
+const connections: PageConnection[] = [];
+const notices: unknown[][] = [];
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bridge-'));
+  await build({ entryPoints: [path.join(import.meta.dirname, 'page', 'bridge.ts')], bundle: true, format: 'iife', outfile: path.join(dir, 'bridge.js'), logLevel: 'silent' });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Velmor</title></head><body></body></html>');
+  setPlatformLogger({ error() {}, warn() {}, info() {}, debug() {} });
+  await server.start();
+  server.setPage(path.join(dir, 'index.html'), path.join(dir, 'bridge.js'));
+  server.onConnection((c) => connections.push(c));
+  ipcMain.handle('test:double', (_event, value) => {
+    (value as { n: number; seen?: boolean }).seen = true;
+    return { doubled: (value as { n: number }).n * 2 };
+  });
+  ipcMain.handle('test:slow', () => new Promise((resolve) => setTimeout(() => resolve('slow'), 200)));
+  ipcMain.handle('test:reply-back', (event) => {
+    event.sender.send('test:tick', 'from a handler');
+    return 'sent';
+  });
+  ipcMain.on('test:notice', (_event, ...args) => notices.push(args));
+  browser = await chromium.launch({ executablePath: browserExecutable(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  page = await browser.newPage();
+  await page.goto(server.pageAddress());
+  await page.waitForFunction(() => 'velmor' in window);
+});
+
+afterAll(async () => {
+  for (const channel of ['test:double', 'test:slow', 'test:reply-back']) ipcMain.removeHandler(channel);
+  await browser?.close();
+  await server.close();
+});
+
+describe('the bridge in a real page', () => {
+  it('answers requests with copies of plain data, in any order', async () => {
+    const result = await page.evaluate(async () => {
+      const arg = { n: 21 };
+      const [slow, fast] = await Promise.all([velmor.invoke('test:slow'), velmor.invoke('test:double', arg)]);
+      return { slow, fast, argUntouched: !('seen' in arg) };
+    });
+    expect(result).toEqual({ slow: 'slow', fast: { doubled: 42 }, argUntouched: true });
+  });
+
+  it('delivers host events to every subscription in order until it ends', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[][]; stop: () => void };
+      w.got = [];
+      w.stop = velmor.on('test:tick', (...args) => w.got.push(['a', ...args]));
+      velmor.on('test:tick', (...args) => w.got.push(['b', ...args]));
+    });
+    await expect.poll(() => connections.filter((c) => c.isOpen).length).toBe(1);
+    const connection = connections.find((c) => c.isOpen)!;
+    connection.sendEvent('test:tick', [1, { two: 2 }]);
+    connection.sendEvent('test:tick', [3]);
+    connection.sendEvent('test:other', ['ignored']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(4);
+    await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+    expect(await page.evaluate(() => velmor.invoke('test:reply-back'))).toBe('sent');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(5);
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+      ['a', 1, { two: 2 }], ['b', 1, { two: 2 }], ['a', 3], ['b', 3], ['b', 'from a handler'],
+    ]);
+  });
+
+  it('carries one-way notices and refuses what is not plain data', async () => {
+    await page.evaluate(() => velmor.send('test:notice', 'x', [1]));
+    await expect.poll(() => notices).toEqual([['x', [1]]]);
+    const refused = await page.evaluate(() => {
+      const cyclic: Record<string, unknown> = {};
+      cyclic.self = cyclic;
+      return velmor.invoke('test:double', cyclic).then(() => 'sent', (e: Error) => e.constructor.name);
+    });
+    expect(refused).toBe('TypeError');
+  });
+
+  it('reconnects after a reload', async () => {
+    await page.reload();
+    await page.waitForFunction(() => 'velmor' in window);
+    expect(await page.evaluate(() => velmor.invoke('test:double', { n: 2 }))).toEqual({ doubled: 4 });
+    expect(connections.filter((c) => c.isOpen)).toHaveLength(1);
+  });
+});

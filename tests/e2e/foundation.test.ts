@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { launchBrowser, openEditor, repoRoot, startHost, waitFor, type RunningHost } from './harness.js';
+
+let browser: Browser;
+const hosts: RunningHost[] = [];
+
+async function host(options: Parameters<typeof startHost>[0] = {}): Promise<RunningHost> {
+  const h = await startHost(options);
+  hosts.push(h);
+  return h;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(hosts.map((h) => h.stop('SIGKILL')));
+});
+
+describe('the host in mode none', () => {
+  it('prints one address line, serves the page and its frozen bridge, and quits on SIGTERM', async () => {
+    const h = await host();
+    const page = await openEditor(browser, h.address);
+    expect(await page.title()).toBe('Velmor');
+    const bridge = await page.evaluate(() => {
+      const v = (window as unknown as { velmor: Record<string, unknown> }).velmor;
+      const w = window as unknown as Record<string, unknown>;
+      let replaced = true;
+      try {
+        w.velmor = {};
+      } catch {
+        replaced = false;
+      }
+      return {
+        keys: Object.keys(v).sort(),
+        types: Object.values(v).map((f) => typeof f),
+        frozen: Object.isFrozen(v),
+        stillTheBridge: w.velmor === v,
+        replaced,
+        background: getComputedStyle(document.body).backgroundColor,
+        addressHasSecret: location.href.includes('velmor='),
+      };
+    });
+    expect(bridge).toMatchObject({ keys: ['invoke', 'on', 'send'], types: ['function', 'function', 'function'], frozen: true, stillTheBridge: true });
+    expect(bridge.background).toBe('rgb(30, 30, 30)');
+    expect(bridge.addressHasSecret).toBe(false);
+
+    const failure = await page.evaluate(() =>
+      (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor
+        .invoke('no:such-channel')
+        .then(() => 'answered', (e: unknown) => (e instanceof Error ? `Error: ${e.message}` : 'not an Error')),
+    );
+    expect(failure).toBe("Error: No handler registered for 'no:such-channel'");
+
+    await waitFor(() => !h.logText().includes('ready-to-show timeout') && h.logText().includes('Main window created'), 'window created');
+    const code = await h.stop('SIGTERM');
+    expect(code).toBe(0);
+    expect(h.stdout().match(/^Velmor editor: /gm)).toHaveLength(1);
+    const log = h.logText();
+    expect(log).toContain('[INFO] [Main] App ready');
+    expect(log).toMatch(/\[INFO\] \[Main\] App quitting\n$/);
+    expect(log).not.toContain('Velmor editor:');
+    expect(log).not.toContain(new URL(h.address).hash.slice('#velmor='.length));
+    expect(log).not.toContain('ready-to-show timeout');
+  });
+
+  it('shows the window after 5 s with a warning when no page reports ready, and quits on SIGINT', async () => {
+    const h = await host();
+    await waitFor(() => h.logText().includes('ready-to-show timeout, showing window anyway'), 'show-timer warning', 8000);
+    expect(h.logText()).toContain('[WARN] [Main] ready-to-show timeout, showing window anyway');
+    expect(await h.stop('SIGINT')).toBe(0);
+    expect(h.logText()).toContain('App quitting');
+  });
+
+  it('hands new-window requests to the system browser and opens no window of its own', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-opener-'));
+    const record = path.join(bin, 'opened.txt');
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\n`, { mode: 0o755 });
+    const h = await host({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` } });
+    const page = await openEditor(browser, h.address);
+    const pagesBefore = page.context().pages().length;
+    await page.evaluate(() => {
+      window.open('https://example.org/docs?a=1&b=2');
+      const link = document.createElement('a');
+      link.href = 'https://example.org/linked';
+      link.target = '_blank';
+      link.textContent = 'link';
+      document.body.append(link);
+      link.click();
+    });
+    await waitFor(() => fs.existsSync(record) && fs.readFileSync(record, 'utf8').split('\n').length >= 3, 'system browser opened twice');
+    expect(fs.readFileSync(record, 'utf8')).toBe('https://example.org/docs?a=1&b=2\nhttps://example.org/linked\n');
+    expect(page.context().pages().length).toBe(pagesBefore);
+  });
+
+  it('logs failures nobody caught and goes on serving', async () => {
+    const h = await host({ env: { NODE_OPTIONS: `--import=${path.join(repoRoot, 'tests/e2e/fixtures/failLater.mjs')}` } });
+    await waitFor(() => h.logText().includes('Unhandled rejection'), 'rejection logged');
+    expect(h.logText()).toMatch(/\[ERROR\] \[Main\] Uncaught exception \| \{"name":"Error","message":"timer task failed"\}/);
+    expect(h.logText()).toMatch(/\[ERROR\] \[Main\] Unhandled rejection \| \{"name":"Error","message":"nobody handled this"\}/);
+    const page = await openEditor(browser, h.address);
+    expect(await page.title()).toBe('Velmor');
+  });
+});
+
+/** Attaches to the host's own browser through its developer port, retrying while it starts. */
+async function attach(port: number): Promise<Browser> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+async function editorPage(cdp: Browser) {
+  let page;
+  await waitFor(() => !!(page = cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))), 'editor page', 15_000);
+  await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, { timeout: 15_000 });
+  return page!;
+}
+
+describe('the host driving a headless window', () => {
+  it('shows the window once the page is ready, and reloads the page after a crash', async () => {
+    const port = await freePort();
+    const h = await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
+    const first = await attach(port);
+    const editor = await editorPage(first);
+    expect(await editor.title()).toBe('Velmor');
+    const session = await editor.context().newCDPSession(editor);
+    await session.send('Page.crash').catch(() => undefined);
+    await waitFor(() => h.logText().includes('[ERROR] [Main] Renderer process crashed'), 'crash logged', 15_000);
+    await first.close().catch(() => undefined);
+
+    const second = await attach(port);
+    const reloaded = await editorPage(second);
+    expect(await reloaded.title()).toBe('Velmor');
+    expect(second.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('http://127.0.0.1'))).toHaveLength(1);
+    await second.close().catch(() => undefined);
+
+    expect(h.logText()).not.toContain('ready-to-show timeout');
+    expect(await h.stop('SIGTERM')).toBe(0);
+    expect(h.logText()).toContain('App quitting');
+  });
+});
