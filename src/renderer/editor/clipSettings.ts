@@ -2,7 +2,7 @@
 // controls. Items that the context menu carries out also close it.
 
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
-import { findClip, type ChromaKey, type ClipFilter, type EditorState, type TimelineClip, type TransitionType } from './model.js';
+import { findClip, withFields, type ChromaKey, type ClipFilter, type EditorState, type TimelineClip, type TransitionType } from './model.js';
 
 /** The record "🎬 Chroma Key" switches on. */
 export const DEFAULT_CHROMA_KEY: ChromaKey = { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 };
@@ -11,12 +11,12 @@ export const MENU_TRANSITION_DURATION = 0.5;
 
 /** "🔒 Lock": flips `locked` (missing counts as false) and closes the menu. */
 export function handleToggleLock(state: EditorState, clipId: string): EditorState {
-  return closeClipContextMenu(updateClipWith(state, clipId, (c) => ({ ...c, locked: !c.locked })));
+  return closeClipContextMenu(updateClipWith(state, clipId, (c) => withFields(c, { locked: !c.locked })));
 }
 
 /** "🔇 Mute": flips `muted` and closes the menu. */
 export function handleToggleMute(state: EditorState, clipId: string): EditorState {
-  return closeClipContextMenu(updateClipWith(state, clipId, (c) => ({ ...c, muted: !c.muted })));
+  return closeClipContextMenu(updateClipWith(state, clipId, (c) => withFields(c, { muted: !c.muted })));
 }
 
 /** The volume slider: an integer percent 0..200. */

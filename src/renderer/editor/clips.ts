@@ -5,7 +5,7 @@
 import { defaultEnv, type EditorEnv } from './env.js';
 import { toFileAddress } from './fileAddress.js';
 import {
-  clipsEnd, findClip, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT,
+  clipsEnd, findClip, RULER_HEIGHT, withFields, withoutFields, TRACK_HEADER_WIDTH, TRACK_HEIGHT,
   type EditorState, type MediaFile, type TimelineClip,
 } from './model.js';
 import { findNearestSnapPoint } from './snapping.js';
@@ -40,11 +40,11 @@ export function updateClipWith(
 export function updateClip(state: EditorState, id: string, patch: Partial<Omit<TimelineClip, 'id'>>): EditorState {
   const current = findClip(state, id) as unknown as Record<string, unknown> | undefined;
   if (!current || Object.entries(patch).every(([key, value]) => Object.is(current[key], value))) return state;
-  return updateClipWith(state, id, (clip) => {
-    const next: Record<string, unknown> = { ...clip, ...patch };
-    for (const [key, value] of Object.entries(patch)) if (value === undefined) delete next[key];
-    return next as unknown as TimelineClip;
-  });
+  const entries = Object.entries(patch);
+  const removed = entries.filter(([, value]) => value === undefined).map(([key]) => key);
+  if (removed.length === 0) return updateClipWith(state, id, (clip) => withFields(clip, patch));
+  const kept = Object.fromEntries(entries.filter(([, value]) => value !== undefined));
+  return updateClipWith(state, id, (clip) => withFields(withoutFields(clip, removed), kept));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -89,10 +89,7 @@ export function handleDrop(state: EditorState, point: DropPoint, env: EditorEnv 
 
 /** A click on a library item: a clip on track 0 right after the end of the last clip of any track. */
 export function handleAddToTimeline(state: EditorState, media: MediaFile, env: EditorEnv = defaultEnv): EditorState {
-  const clip: TimelineClip = {
-    ...clipFromMedia(media, clipsEnd(state.timelineClips), 0, env),
-    volume: 100, speed: 1, effects: [],
-  };
+  const clip = withFields(clipFromMedia(media, clipsEnd(state.timelineClips), 0, env), { volume: 100, speed: 1, effects: [] });
   return { ...state, timelineClips: [...state.timelineClips, clip] };
 }
 
@@ -118,7 +115,7 @@ export function handlePaste(state: EditorState, env: EditorEnv = defaultEnv): Ed
   const copied = state.copiedClips;
   if (copied.length === 0) return state;
   const offset = state.playheadPosition - Math.min(...copied.map((c) => c.startTime));
-  const pasted = copied.map((c) => ({ ...c, id: env.ids.clipId(), startTime: Math.max(0, c.startTime + offset) }));
+  const pasted = copied.map((c) => withFields(c, { id: env.ids.clipId(), startTime: Math.max(0, c.startTime + offset) }));
   return {
     ...state,
     timelineClips: [...state.timelineClips, ...pasted],
@@ -140,7 +137,7 @@ export function handleDuplicateClip(state: EditorState, clipId: string, env: Edi
   const closed = closeClipContextMenu(state);
   const clip = findClip(state, clipId);
   if (!clip) return closed;
-  const copy = { ...clip, id: env.ids.duplicateClipId(), startTime: Math.max(0, clip.startTime + clip.duration) };
+  const copy = withFields(clip, { id: env.ids.duplicateClipId(), startTime: Math.max(0, clip.startTime + clip.duration) });
   return { ...closed, timelineClips: [...state.timelineClips, copy] };
 }
 
@@ -190,14 +187,13 @@ export function handleSplitClip(state: EditorState, env: EditorEnv = defaultEnv)
   const firstLength = p - clip.startTime;
   const secondLength = clip.duration - firstLength;
   if (firstLength < EDGE_TOLERANCE || secondLength < EDGE_TOLERANCE) return state;
-  const first: TimelineClip = { ...clip, duration: firstLength };
-  const second: TimelineClip = {
-    ...clip,
+  const first = withFields(clip, { duration: firstLength });
+  const second = withFields(clip, {
     id: env.ids.splitClipId(),
     startTime: p,
     duration: secondLength,
     trimStart: (clip.trimStart ?? 0) + firstLength,
-  };
+  });
   const clips = state.timelineClips.slice();
   clips.splice(i, 1, first, second);
   return { ...state, timelineClips: clips, selectedClipIds: [second.id] };

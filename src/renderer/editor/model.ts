@@ -346,6 +346,22 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
   return overrides.history ? state : { ...state, history: [entry], historyIndex: 0 };
 }
 
+/**
+ * A copy of the clip with some fields set. Clip records are made through this rather than
+ * with object spread: V8 reads fields of `{ ...clip, newField }` records many times slower,
+ * which shows on long timelines.
+ */
+export function withFields(clip: TimelineClip, fields: Partial<TimelineClip>): TimelineClip {
+  return Object.assign({}, clip, fields);
+}
+
+/** A copy of the clip without the named fields (same reason as `withFields`: no `delete`). */
+export function withoutFields(clip: TimelineClip, names: readonly string[]): TimelineClip {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(clip)) if (!names.includes(key)) copy[key] = value;
+  return copy as unknown as TimelineClip;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Derived values
 

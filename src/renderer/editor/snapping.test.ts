@@ -3,7 +3,7 @@ import { applyAction, type EditorAction } from './actions.js';
 import type { EditorEnv } from './env.js';
 import type { EditorState } from './model.js';
 import { findNearestSnapPoint, getSnapPoints, snapToNearby } from './snapping.js';
-import { clip, deepFreeze, stateWith, testEnv } from './testSupport.js';
+import { clip, deepFreeze, seededRandom, stateWith, testEnv } from './testSupport.js';
 
 function run(state: EditorState, env: EditorEnv, ...actions: EditorAction[]): EditorState {
   return actions.reduce((s, a) => deepFreeze(applyAction(s, a, env).state), deepFreeze(state));
@@ -159,5 +159,21 @@ describe('clip move and trim', () => {
     expect(s.timelineClips[0]).toMatchObject({ startTime: start, duration });
     expect(s.resizingClip).toBeNull();
     expect(s.historyIndex).toBe(1);
+  });
+});
+
+describe('indexed snap queries', () => {
+  it('answer exactly what the first (scanning) query answers, ties and thresholds included', () => {
+    const rnd = seededRandom(7);
+    const clips = Array.from({ length: 300 }, (_, i) => clip(`c${i}`, Math.round(rnd() * 400) / 4, 0.25 + Math.round(rnd() * 20) / 4,
+      { isTextClip: rnd() < 0.1 }));
+    for (let q = 0; q < 500; q++) {
+      const time = Math.round(rnd() * 4000) / 40;
+      const threshold = [0.1, 0.125, 0.25, 0.3][q % 4];
+      const fresh = { timelineClips: [...clips], markers: [marker(50.125)], playheadPosition: 12, magneticSnap: true };
+      const first = snapToNearby(fresh, time, threshold);
+      expect(snapToNearby(fresh, time, threshold)).toBe(first);
+      expect(findNearestSnapPoint(fresh, time)).toBe(findNearestSnapPoint({ ...fresh, timelineClips: [...clips] }, time));
+    }
   });
 });

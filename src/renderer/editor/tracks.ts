@@ -1,6 +1,6 @@
 // Track rows: adding one of a kind and deleting the last one.
 
-import { trackColor, type EditorState, type TimelineTrack, type TrackType } from './model.js';
+import { trackColor, withFields, type EditorState, type TimelineTrack, type TrackType } from './model.js';
 
 function capitalised(type: string): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
@@ -26,7 +26,7 @@ export function handleDeleteLastTrack(state: EditorState): EditorState {
   const last = state.tracks.length - 1;
   const hasClips = state.timelineClips.some((c) => c.trackIndex === last);
   const clips = hasClips
-    ? state.timelineClips.map((c) => (c.trackIndex === last ? { ...c, trackIndex: last - 1 } : c))
+    ? state.timelineClips.map((c) => (c.trackIndex === last ? withFields(c, { trackIndex: last - 1 }) : c))
     : state.timelineClips;
   const tracks = state.tracks.slice(0, last).map((t, index) => (t.index === index ? t : { ...t, index }));
   return { ...state, timelineClips: clips, tracks, contextMenu: null };
