@@ -1,0 +1,171 @@
+/**
+ * Request handlers of the media engine: importing and probing media, hardware detection and the FFmpeg checks.
+ * Each request's work is a plain exported function; `registerMediaHandlers` binds them to their channels.
+ */
+import { ipcMain } from '../../platform/index.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { createLogger } from '../utils/logger.js';
+import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
+import { ffmpegPath, getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import { detectHardwareAcceleration, type HardwareInfo } from '../ffmpeg/hardwareAcceleration.js';
+import {
+  buildFallbackImportRecord,
+  buildImportRecord,
+  fallbackName,
+  IMPORT_DIALOG_FILTERS,
+  type ImportRecord,
+  type ProbeRecord,
+} from '../ffmpeg/mediaProbe.js';
+
+const logger = createLogger('IPCHandlers');
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters: { name: string; extensions: string[] }[];
+  properties: string[];
+}
+
+export type ShowOpenDialog = (options: OpenDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
+
+export interface MediaHandlerDeps {
+  showOpenDialog: ShowOpenDialog;
+}
+
+export interface Envelope<T> {
+  success: boolean;
+  data: T;
+  error?: string;
+}
+
+export interface ProbeOptions {
+  /** Probes one file; default the shared manager's `getMediaInfo`. */
+  getMediaInfo?: (filePath: string) => Promise<ProbeRecord>;
+  /** Most probes at once; default the number of cores, at least 4. */
+  concurrency?: number;
+}
+
+/** The open dialog of both import requests: several files, four filters. */
+export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
+  filters: IMPORT_DIALOG_FILTERS,
+  properties: ['openFile', 'multiSelections'],
+};
+
+const managerProbe = (filePath: string) => getFFmpegManager().getMediaInfo(filePath);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The files chosen in the import dialog; none when it was cancelled. */
+async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[]> {
+  const { canceled, filePaths } = await showOpenDialog(IMPORT_DIALOG_OPTIONS);
+  return canceled ? [] : filePaths;
+}
+
+/** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks. */
+export async function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
+  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+  try {
+    const filePaths = await chooseMediaFiles(showOpenDialog);
+    if (filePaths.length === 0) return { success: false, data: [] };
+
+    logger.info('Importing files:', filePaths);
+    const records = await mapWithConcurrency(filePaths, concurrency, async (filePath) => {
+      logger.info('Getting media info for:', filePath);
+      try {
+        const probe = await getMediaInfo(filePath);
+        logger.info('Media info retrieved:', { path: filePath, duration: probe.duration, type: probe.type });
+        return buildImportRecord(probe);
+      } catch {
+        logger.error('Failed to get media info for', filePath);
+        logger.warn('Using fallback duration of 30s for:', fallbackName(filePath));
+        return buildFallbackImportRecord(filePath);
+      }
+    });
+    return { success: true, data: records };
+  } catch (error) {
+    logger.error('Failed to import media', error);
+    return { success: false, data: [], error: messageOf(error) };
+  }
+}
+
+/** Probe-only import request: the full probe records of the chosen files that probed, in the order chosen. */
+export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
+  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+  try {
+    const filePaths = await chooseMediaFiles(showOpenDialog);
+    if (filePaths.length === 0) return { success: false, data: [] };
+    const probes = await mapWithConcurrency(filePaths, concurrency, async (filePath) => {
+      try {
+        return await getMediaInfo(filePath);
+      } catch (error) {
+        logger.error(`Failed to get info for ${filePath}`, error);
+        return undefined;
+      }
+    });
+    return { success: true, data: probes.filter((probe): probe is ProbeRecord => probe !== undefined) };
+  } catch (error) {
+    logger.error('Failed to open media dialog', error);
+    return { success: false, data: [], error: messageOf(error) };
+  }
+}
+
+/** Video-info request: one file's import record, or `success` false with the failure. */
+export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions, 'getMediaInfo'> = {}): Promise<Envelope<ImportRecord | null>> {
+  const { getMediaInfo = managerProbe } = options;
+  try {
+    return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
+  } catch (error) {
+    logger.error('Failed to get video info', error);
+    return { success: false, data: null, error: messageOf(error) };
+  }
+}
+
+/** Runs a request's work; a failure is logged with its line and fails the request. */
+async function failingWith<T>(message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    logger.error(message, error);
+    throw error;
+  }
+}
+
+/** Media-info request: the probe record itself. */
+export function getMediaInfoRequest(filePath: unknown): Promise<ProbeRecord> {
+  return failingWith('Failed to get media info', () => managerProbe(filePath as string));
+}
+
+/** Hardware detection request: a fresh detection in the reply envelope. */
+export function detectHardware(): Promise<Envelope<HardwareInfo>> {
+  return failingWith('Failed to detect hardware acceleration', async () => ({
+    success: true,
+    data: await detectHardwareAcceleration(ffmpegPath),
+  }));
+}
+
+export function validateFFmpegRequest(): Promise<boolean> {
+  return failingWith('Failed to validate FFmpeg', () => getFFmpegManager().validateFFmpeg());
+}
+
+export function getFFmpegVersionRequest(): Promise<string> {
+  return failingWith('Failed to get FFmpeg version', () => getFFmpegManager().getFFmpegVersion());
+}
+
+/** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */
+export function registerMediaHandlers(deps: MediaHandlerDeps): void {
+  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps.showOpenDialog),
+    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps.showOpenDialog),
+    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath),
+    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath),
+    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
+    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(),
+    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(),
+  };
+  for (const [channel, handler] of Object.entries(handlers)) {
+    ipcMain.removeHandler(channel);
+    ipcMain.handle(channel, (_event, ...args) => handler(...args));
+  }
+}
