@@ -104,9 +104,19 @@ export class WebContents extends EventEmitter {
     this.owner.reloadPage();
   }
 
+  /** Reloads the page with the browser's cache emptied first; false when the window is not driven. */
+  reloadIgnoringCache(): boolean {
+    return this.owner.reloadPage(true);
+  }
+
   /** Crashes the page's process (driven windows only), as a crash would. */
   forcefullyCrashRenderer(): void {
     this.owner.crashPage();
+  }
+
+  /** @internal The connected page, for the menu bar and the file dialogs. */
+  getPageConnection(): PageConnection | undefined {
+    return this.connection?.isOpen ? this.connection : undefined;
   }
 
   /** @internal */
@@ -197,6 +207,10 @@ export class BrowserWindow extends EventEmitter {
       return;
     }
     await this.ensureBrowser();
+    // The Edit menu's Paste reads the clipboard on the user's click.
+    await this.browser?.defaultBrowserContext()
+      .overridePermissions(new URL(this.address).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write'])
+      .catch((err) => platformLog.debug('Could not allow clipboard access', { error: err }));
     await this.navigate();
   }
 
@@ -217,6 +231,26 @@ export class BrowserWindow extends EventEmitter {
     void this.shutdown();
   }
 
+  /** Minimises a driven window; false in mode `none`, where the page's browser owns its window. */
+  minimize(): boolean {
+    return this.setWindowState(() => 'minimized');
+  }
+
+  /** Maximises a driven window, or restores it when it is maximised; false in mode `none`. */
+  toggleMaximize(): boolean {
+    return this.setWindowState((current) => (current === 'maximized' ? 'normal' : 'maximized'));
+  }
+
+  private setWindowState(next: (current: string | undefined) => 'normal' | 'minimized' | 'maximized'): boolean {
+    const cdp = this.cdp;
+    if (!cdp) return false;
+    void (async () => {
+      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next(bounds.windowState) } });
+    })().catch((err) => platformLog.debug('Could not change the window state', { error: err }));
+    return true;
+  }
+
   /** @internal */
   handleOpenWindow(url: string): void {
     const decision = this.webContents.windowOpenHandler({ url });
@@ -224,9 +258,14 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** @internal */
-  reloadPage(): void {
-    if (this.mode === 'none' || !this.page) return;
-    void this.navigate();
+  reloadPage(ignoreCache = false): boolean {
+    if (this.mode === 'none' || !this.page) return false;
+    const cdp = this.cdp;
+    void (async () => {
+      if (ignoreCache) await cdp?.send('Network.clearBrowserCache').catch(() => undefined);
+      await this.navigate();
+    })();
+    return true;
   }
 
   /** @internal */

@@ -1,12 +1,14 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { checkPageMessage, type HostMessage } from './protocol.js';
+import type { ToolkitHostMessage } from './toolkitProtocol.js';
 import { invokeHandler, deliverNotice, type IpcMainInvokeEvent } from './ipcMain.js';
 import { platformLog } from './platformLog.js';
 
 /**
  * One page connected over the WebSocket: it serves the page's requests with the registered handlers and
- * carries host events to it. Emits 'ready', 'open-window' (url) and 'closed'.
+ * carries host events to it. Emits 'ready', 'open-window' (url), 'toolkit' (a menu bar or file dialog
+ * message) and 'closed'.
  */
 export class PageConnection extends EventEmitter {
   private closed = false;
@@ -30,6 +32,11 @@ export class PageConnection extends EventEmitter {
   /** Sends a host event; dropped when the page is gone. */
   sendEvent(channel: string, args: unknown[]): boolean {
     return this.post({ t: 'event', channel, args });
+  }
+
+  /** Sends one of the toolkit's own messages (menu bar, file dialogs); false when the page is gone. */
+  sendToolkit(message: ToolkitHostMessage): boolean {
+    return this.post(message);
   }
 
   close(code = 1000, reason = ''): void {
@@ -96,6 +103,9 @@ export class PageConnection extends EventEmitter {
       case 'open-window':
         this.emit('open-window', message.url);
         break;
+      default:
+        // The menu bar's and the file dialogs' own messages, served by the menu and dialog modules.
+        this.emit('toolkit', message);
     }
   }
 

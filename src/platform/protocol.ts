@@ -2,6 +2,7 @@
  * Messages between the bridge script in the page and the host, sent as JSON text over the WebSocket.
  * Arguments and replies are plain JSON data, copied across, never shared.
  */
+import { checkToolkitMessage, type ToolkitHostMessage, type ToolkitPageMessage } from './toolkitProtocol.js';
 
 /** page -> host */
 export type PageMessage =
@@ -10,13 +11,16 @@ export type PageMessage =
   /** The page has painted: the window may be shown. */
   | { t: 'ready' }
   /** The page asked for a new window (link with a target, window.open). */
-  | { t: 'open-window'; url: string };
+  | { t: 'open-window'; url: string }
+  /** The drawn menu bar and file dialogs. */
+  | ToolkitPageMessage;
 
 /** host -> page */
 export type HostMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
-  | { t: 'event'; channel: string; args: unknown[] };
+  | { t: 'event'; channel: string; args: unknown[] }
+  | ToolkitHostMessage;
 
 /** Largest message the host accepts from the page, in bytes. */
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
@@ -52,6 +56,6 @@ export function checkPageMessage(value: unknown): { ok: true; message: PageMessa
       if (typeof m.url !== 'string') return { ok: false, reason: 'open-window without an address' };
       return { ok: true, message: { t: 'open-window', url: m.url } };
     default:
-      return { ok: false, reason: 'unknown message type' };
+      return checkToolkitMessage(m);
   }
 }
