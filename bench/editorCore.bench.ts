@@ -6,9 +6,6 @@
 //
 // Prints a table and writes bench/results/editorCore.json.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { applyAction, performAction, type EditorAction } from '../src/renderer/editor/actions.js';
@@ -19,6 +16,7 @@ import { createInitialState, withFields, type EditorState, type HistoryEntry, ty
 import { findNearestSnapPoint, snapToNearby } from '../src/renderer/editor/snapping.js';
 import { seededRandom } from '../src/renderer/editor/testSupport.js';
 import { newTrack } from '../src/renderer/editor/tracks.js';
+import { writeBenchResult } from './benchResult.js';
 
 const CLIPS = 5000;
 const TRACKS = 8;
@@ -216,27 +214,21 @@ if (saveToHistory(shared).history.length !== HISTORY_LIMIT || naive.history.leng
   throw new Error('the benchmark did not build a full history');
 }
 
-const out = join(dirname(fileURLToPath(import.meta.url)), 'results', 'editorCore.json');
-mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, JSON.stringify({
-  benchmark: 'editorCore',
-  clips: CLIPS,
-  tracks: TRACKS,
-  historyEntries: HISTORY_LIMIT,
-  runs: RUNS,
-  node: process.version,
-  operations: rows.map((r) => ({
-    operation: r.name, medianMs: r.median, p95Ms: r.p95, naiveMedianMs: r.naive, targetMs: targets[r.name],
-    pass: passes(r.name, r.median),
+writeBenchResult('editorCore', `Editor core: ${CLIPS} clips on ${TRACKS} tracks, ${HISTORY_LIMIT}-entry history (median of ${RUNS})`, [
+  ...rows.map((r) => ({
+    metric: r.name,
+    result: `${r.median.toFixed(4)} ms (p95 ${r.p95.toFixed(4)})`,
+    baseline: `${r.naive.toFixed(4)} ms naive deep copy`,
+    ratio: Number((r.median / r.naive).toFixed(4)),
+    target: targets[r.name] === null ? undefined : `< ${targets[r.name]} ms`,
+    met: targets[r.name] === null ? undefined : passes(r.name, r.median),
   })),
-  memory: {
-    documentBytes: memory.documentBytes,
-    sharedHistoryBytes: memory.sharedBytes,
-    naiveHistoryBytes: memory.naiveBytes,
-    sharedRatio: ratio,
-    naiveRatio,
-    targetRatio: 3,
-    pass: ratio < 3,
+  {
+    metric: 'memory of a full history',
+    result: `${mb(memory.sharedBytes)} MB (${ratio.toFixed(2)}× the ${mb(memory.documentBytes)} MB document)`,
+    baseline: `${mb(memory.naiveBytes)} MB naive (${naiveRatio.toFixed(2)}×)`,
+    ratio: Number((memory.sharedBytes / memory.naiveBytes).toFixed(3)),
+    target: '< 3× the document',
+    met: ratio < 3,
   },
-}, null, 2) + '\n');
-console.log(`\nwrote ${out}`);
+]);

@@ -11,9 +11,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { median, ms, writeBenchResult } from './benchResult.js';
 
 const FILE_COUNT = 200;
 const ROUNDS = 5;
@@ -30,39 +30,6 @@ const { ffprobePath } = await import('../src/main/ffmpeg/ffmpegManager.js');
 const { importMedia } = await import('../src/main/ipc/mediaHandlers.js');
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
 
-interface BenchRow {
-  metric: string;
-  result: string;
-  baseline: string;
-  ratio: number;
-  target: string;
-  met: boolean;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/** Prints the rows and writes them to bench/results/<name>.json. */
-async function writeResult(name: string, title: string, rows: BenchRow[]): Promise<void> {
-  const cpus = os.cpus();
-  const record = {
-    name,
-    title,
-    measuredAt: new Date().toISOString(),
-    machine: `${cpus.length} × ${cpus[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.platform()} ${os.release()}, Node ${process.version}`,
-    rows,
-  };
-  const resultsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results');
-  await fs.mkdir(resultsDir, { recursive: true });
-  await fs.writeFile(path.join(resultsDir, `${name}.json`), `${JSON.stringify(record, null, 2)}\n`);
-  console.log(`\n${title}`);
-  console.table(rows);
-}
 
 /** The import path logs three lines per file; the log file keeps them, the terminal does not. */
 async function quietly<T>(work: () => Promise<T>): Promise<T> {
@@ -173,7 +140,7 @@ try {
   // Against the larger of the 50-file figure and the record's own JSON size, so noise near zero does not count.
   const growth = largeBytes / Math.max(smallBytes, recordBytes);
 
-  await writeResult('probe', `Probing ${FILE_COUNT} files, ${concurrency} at once, median of ${ROUNDS} alternating rounds`, [
+  writeBenchResult('probe', `Probing ${FILE_COUNT} files, ${concurrency} at once, median of ${ROUNDS} alternating rounds`, [
     {
       metric: `import path wall time (${FILE_COUNT} files)`,
       result: ms(importMs),

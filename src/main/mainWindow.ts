@@ -66,17 +66,15 @@ export async function createMainWindow(): Promise<BrowserWindow> {
     logger.error('Page failed to load', { code, description });
   });
 
-  let shown = false;
   const showTimer = setTimeout(() => {
     logger.warn('ready-to-show timeout, showing window anyway');
-    shown = true;
     win.show();
   }, MAIN_WINDOW.showTimeoutMs);
   win.once('ready-to-show', () => {
     clearTimeout(showTimer);
-    if (!shown) shown = true;
     win.show();
   });
+  win.once('show', () => logger.debug('Main window shown'));
 
   win.on('closed', () => {
     clearTimeout(showTimer);

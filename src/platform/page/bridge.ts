@@ -50,6 +50,7 @@ type Listener = (...args: unknown[]) => void;
     };
   }
 
+  /** Messages travel as JSON text, so values are copied across, never shared; non-JSON data throws here. */
   function post(message: PageMessage): void {
     const text = JSON.stringify(message);
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
@@ -80,18 +81,12 @@ type Listener = (...args: unknown[]) => void;
     }
   }
 
-  /** Plain JSON data only: values are copied across, never shared. */
-  function copyArgs(args: unknown[]): unknown[] {
-    return JSON.parse(JSON.stringify(args, (_k, v) => (v === undefined ? null : v))) as unknown[];
-  }
-
   function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (typeof channel !== 'string') throw new TypeError('The channel must be text');
       const id = nextId++;
-      const message: PageMessage = { t: 'invoke', id, channel, args: copyArgs(args) };
+      post({ t: 'invoke', id, channel, args });
       pending.set(id, { resolve, reject });
-      post(message);
     });
   }
 
@@ -109,7 +104,7 @@ type Listener = (...args: unknown[]) => void;
 
   function send(channel: string, ...args: unknown[]): void {
     if (typeof channel !== 'string') throw new TypeError('The channel must be text');
-    post({ t: 'send', channel, args: copyArgs(args) });
+    post({ t: 'send', channel, args });
   }
 
   // New windows are never opened by the page: the host hands their address to the system browser.
