@@ -4,6 +4,7 @@ import { app, BrowserWindow, shell } from '../platform/index.js';
 import { MAIN_WINDOW } from '../shared/constants.js';
 import { locateBesideHost } from './fileLocator.js';
 import { setupIpcHandlers } from './ipc/ipcHandlers.js';
+import { setupMenu } from './menu.js';
 import { createLogger } from './utils/logger.js';
 
 const logger = createLogger('Main');
@@ -86,7 +87,7 @@ export async function createMainWindow(): Promise<BrowserWindow> {
     return { action: 'deny' };
   });
 
-  // The application menu is installed here (setupMenu) once it exists.
+  setupMenu();
   setupIpcHandlers(win);
   logger.info('Main window created');
 

@@ -1,5 +1,6 @@
 import { ipcMain, type BrowserWindow } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
+import { registerDialogHandlers } from './dialogHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -48,4 +49,5 @@ export function setupIpcHandlers(window: BrowserWindow): void {
 function registerHandlers(): void {
   // Request handlers are added here as their work arrives.
   void ipcMain;
+  registerDialogHandlers();
 }

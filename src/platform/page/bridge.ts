@@ -5,6 +5,8 @@
 import {
   SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_ROUTE, type HostMessage, type PageMessage,
 } from '../protocol.js';
+import { installFileDialogs } from './fileDialog.js';
+import { installMenuBar } from './menuBar.js';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -41,6 +43,7 @@ type Listener = (...args: unknown[]) => void;
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = undefined;
+      dialogs.disconnected();
       for (const [id, request] of pending) {
         pending.delete(id);
         request.reject(new Error('The connection to the host was lost'));
@@ -56,6 +59,10 @@ type Listener = (...args: unknown[]) => void;
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else outbox.push(text);
   }
+
+  // The menu bar and the file dialogs: installed now, so their key listener runs before the page's own.
+  const dialogs = installFileDialogs(post);
+  const menuBar = installMenuBar(post, dialogs);
 
   function receive(data: unknown): void {
     let message: HostMessage;
@@ -78,6 +85,12 @@ type Listener = (...args: unknown[]) => void;
           console.error(`A listener of '${message.channel}' failed`, err);
         }
       }
+    } else if (message.t === 'menu') {
+      menuBar.setMenu(message.items, message.platform);
+    } else if (message.t === 'menu-role') {
+      menuBar.performRole(message.role);
+    } else {
+      dialogs.receive(message);
     }
   }
 
