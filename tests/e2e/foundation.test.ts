@@ -161,4 +161,15 @@ describe('the host driving a headless window', () => {
     expect(await h.stop('SIGTERM')).toBe(0);
     expect(h.logText()).toContain('App quitting');
   });
+
+  it('quits when its window is closed', async () => {
+    const port = await freePort();
+    const h = await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
+    const cdp = await attach(port);
+    const editor = await editorPage(cdp);
+    await editor.close();
+    expect(await h.exited).toBe(0);
+    expect(h.logText()).toMatch(/\[INFO\] \[Main\] App quitting\n$/);
+    await cdp.close().catch(() => undefined);
+  });
 });
