@@ -5,6 +5,8 @@ import { createMainWindow } from './mainWindow.js';
 // Modules that set themselves up when they load come next, in this order: the FFmpeg module (locating
 // ffmpeg and ffprobe), the motion tracking manager, and the request-handler module with its managers.
 import './ipc/ipcHandlers.js';
+import { getProjectManager } from './storage/projectManager.js';
+import { getRecoveryManager } from './storage/recoveryManager.js';
 
 const log = createLogger('Main');
 setPlatformLogger(createLogger('Platform'));
@@ -18,7 +20,12 @@ process.on('unhandledRejection', (reason) => {
 
 app.on('ready', () => {
   log.info('App ready');
-  // The recovery auto-save starts here; the clean-up of old cache files runs here, before the window.
+  const projectManager = getProjectManager();
+  getRecoveryManager().startAutoSave(() => {
+    log.info('Auto-saving project');
+    return projectManager.getCurrentProject();
+  });
+  // The clean-up of old cache files runs here, before the window.
   void createMainWindow();
 });
 
@@ -32,7 +39,7 @@ app.on('activate', () => {
 
 app.on('before-quit', () => {
   log.info('App quitting');
-  // The recovery auto-save timer is stopped here.
+  getRecoveryManager().stopAutoSave();
 });
 
 void app.start();

@@ -1,6 +1,9 @@
 import { ipcMain, type BrowserWindow } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
+import { getProjectManager } from '../storage/projectManager.js';
+import { getRecoveryManager } from '../storage/recoveryManager.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
+import { registerProjectHandlers } from './projectHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -8,6 +11,8 @@ const logger = createLogger('IPCHandlers');
 // when this module loads, as their modules arrive: the ProjectManager, the ExportManager (which obtains the
 // FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
 // WaveformGenerator.
+getProjectManager();
+getRecoveryManager();
 
 /** The window whose page the handlers serve, their dialogs attach to and their events go to. */
 let mainWindow: BrowserWindow | null = null;
@@ -50,4 +55,5 @@ function registerHandlers(): void {
   // Request handlers are added here as their work arrives.
   void ipcMain;
   registerDialogHandlers();
+  registerProjectHandlers();
 }

@@ -1,0 +1,82 @@
+/**
+ * Writing files that hold the user's work so that a crash, a full disc or a refused write never leaves a
+ * torn file: the data goes to a temporary file in the same folder, is flushed to the disc, and is then
+ * renamed over the target. A rename within one folder replaces the file in one step, so readers see the
+ * old file whole or the new file whole.
+ */
+import { randomBytes } from 'node:crypto';
+import fs, { type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The text of a JSON file: two-space indent, members in the record's order, missing members left out, no final newline. */
+export function encodeJsonFile(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+/** The temporary file's name: hidden, unique and never ending in the target's extension (folder listings skip it). */
+function temporaryPathFor(filePath: string): string {
+  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+const reasons: Record<string, string> = {
+  ENOSPC: 'the disc is full',
+  EDQUOT: 'the disc quota is used up',
+  EACCES: 'the folder cannot be written (permission denied)',
+  EPERM: 'the folder cannot be written (not permitted)',
+  EROFS: 'the folder is on a read-only disc',
+  ENOENT: 'the folder does not exist',
+  ENOTDIR: 'a part of the path is not a folder',
+  EISDIR: 'a folder is in the way',
+};
+
+/** An error that says which file could not be written and why, keeping the system's code. */
+export function writeError(filePath: string, cause: unknown): Error {
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  const reason = (code && reasons[code]) ?? (cause instanceof Error ? cause.message : String(cause));
+  const error = new Error(`Cannot write ${filePath}: ${reason}; any earlier file there is unchanged`, { cause });
+  if (code) Object.assign(error, { code });
+  return error;
+}
+
+/** Flushes the folder's entry list, so the rename itself survives a power cut; not every system allows it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await fs.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // Folders cannot be opened for syncing on every platform; the rename has been done either way.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Replaces `filePath` with `data` in one step. The folder must exist. On failure the temporary file is
+ * removed, the old file (if any) is untouched, and the error names the file and the reason.
+ */
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
+  const temporary = temporaryPathFor(filePath);
+  let created = false;
+  try {
+    const handle = await fs.open(temporary, 'wx');
+    created = true;
+    try {
+      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temporary, filePath);
+    created = false;
+  } catch (error) {
+    if (created) await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw writeError(filePath, error);
+  }
+  await syncFolder(path.dirname(filePath));
+}
+
+/** Copies a file byte for byte, written as `writeFileAtomic` writes. */
+export async function copyFileAtomic(source: string, target: string): Promise<void> {
+  await writeFileAtomic(target, await fs.readFile(source));
+}
