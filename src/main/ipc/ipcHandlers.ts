@@ -1,8 +1,9 @@
-import { ipcMain, type BrowserWindow } from '../../platform/index.js';
+import { dialog, type BrowserWindow } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
 import { getProjectManager } from '../storage/projectManager.js';
 import { getRecoveryManager } from '../storage/recoveryManager.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
+import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 
 const logger = createLogger('IPCHandlers');
@@ -52,8 +53,7 @@ export function setupIpcHandlers(window: BrowserWindow): void {
 
 /** Each request's handler is registered here by the module that does its work. */
 function registerHandlers(): void {
-  // Request handlers are added here as their work arrives.
-  void ipcMain;
+  registerMediaHandlers({ showOpenDialog: (options) => dialog.showOpenDialog(getHandlerWindow(), options) });
   registerDialogHandlers();
   registerProjectHandlers();
 }
