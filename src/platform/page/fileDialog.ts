@@ -47,7 +47,9 @@ button:focus-visible, select:focus-visible, input:focus-visible, .list:focus-vis
 .message:not(:empty) { padding: 8px 16px; border-top: 1px solid #5a1d1d; background: #3a1d1d; }
 .controls { display: grid; grid-template-columns: auto 1fr auto; gap: 8px 10px; align-items: center; padding: 12px 16px; border-top: 1px solid #333; }
 .controls label.name-label { color: #c8c8c8; }
-.controls input[type=text] { font: inherit; color: #f0f0f0; background: #1e1e1e; border: 1px solid #4a4d51; border-radius: 4px; padding: 5px 8px; min-width: 0; }
+.controls textarea { font: inherit; line-height: 18px; color: #f0f0f0; background: #1e1e1e; border: 1px solid #4a4d51; border-radius: 4px;
+  padding: 5px 8px; min-width: 0; resize: none; overflow: hidden; white-space: pre; }
+.controls textarea:focus-visible { outline: 2px solid #3794ff; outline-offset: 1px; }
 .controls select { min-width: 220px; }
 .hidden-toggle { grid-column: 1 / 3; display: flex; align-items: center; gap: 6px; color: #b0b0b0; }
 .buttons { display: flex; gap: 8px; justify-content: flex-end; }
@@ -139,7 +141,8 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
     const placesList = el('ul', { class: 'places', 'aria-label': 'Places' });
     const list = el('div', { class: 'list', role: 'listbox', tabindex: '0', 'aria-label': 'Files', 'aria-multiselectable': request.multiple ? 'true' : undefined });
     const message = el('div', { class: 'message', role: 'alert' });
-    const nameBox = el('input', { type: 'text', id: nameId, autocomplete: 'off', spellcheck: 'false' });
+    // A text area of one line, so that several pasted paths keep their line breaks.
+    const nameBox = el('textarea', { id: nameId, rows: '1', autocomplete: 'off', spellcheck: 'false', wrap: 'off' });
     const typeSelect = el('select', { 'aria-label': 'File type' },
       ...request.filters.map((f, i) => el('option', { value: String(i) }, describeFilter(f))));
     const hiddenBox = el('input', { type: 'checkbox' });
@@ -199,18 +202,31 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
         el('span', { class: 'name' }, icon(entry.kind === 'folder' ? FOLDER_ICON : FILE_ICON), entry.name),
         el('span', { class: 'size' }, entry.kind === 'file' ? formatSize(entry.size) : ''),
         el('span', { class: 'date' }, entry.modified ? dateFormat.format(entry.modified) : ''));
-        row.addEventListener('mousedown', (event) => {
-          event.preventDefault();
-          list.focus();
-          select(entry.name, event.ctrlKey || event.metaKey, event.shiftKey);
-        });
-        row.addEventListener('dblclick', () => {
-          if (entry.kind === 'folder') navigate(joinPath(folder, entry.name));
-          else confirm();
-        });
         return row;
       }));
     }
+
+    /** Marks the selected rows without rebuilding the list (a double click needs the same row twice). */
+    function renderSelection(): void {
+      for (const row of list.querySelectorAll<HTMLElement>('[role="option"]')) {
+        row.setAttribute('aria-selected', selected.includes(row.dataset.name ?? '') ? 'true' : 'false');
+      }
+    }
+
+    const rowName = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>('[role="option"]')?.dataset.name;
+    list.addEventListener('mousedown', (event) => {
+      const name = rowName(event);
+      if (name === undefined) return;
+      event.preventDefault();
+      list.focus();
+      select(name, event.ctrlKey || event.metaKey, event.shiftKey);
+    });
+    list.addEventListener('dblclick', (event) => {
+      const name = rowName(event);
+      if (name === undefined) return;
+      if (kindOf(name) === 'folder') navigate(joinPath(folder, name));
+      else confirm();
+    });
 
     function renderPath(): void {
       crumbs.replaceChildren();
@@ -252,9 +268,12 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       }
       selectionIsCurrent = true;
       const files = selected.filter((n) => kindOf(n) !== 'folder');
-      if (files.length > 0) nameBox.value = formatNames(files);
+      if (files.length > 0) {
+        nameBox.value = formatNames(files);
+        fitNameBox();
+      }
       showMessage('');
-      renderList();
+      renderSelection();
       list.querySelector(`[aria-selected="true"][data-name="${CSS.escape(name)}"]`)?.scrollIntoView({ block: 'nearest' });
     }
 
@@ -313,9 +332,13 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       const parent = segments(folder, request.separator).at(-2);
       if (parent) navigate(parent.path);
     });
+    const fitNameBox = () => {
+      nameBox.rows = Math.min(4, Math.max(1, nameBox.value.split('\n').length));
+    };
     nameBox.addEventListener('input', () => {
       selectionIsCurrent = false;
       showMessage('');
+      fitNameBox();
     });
     typeSelect.addEventListener('change', renderList);
     hiddenBox.addEventListener('change', () => {
@@ -367,7 +390,10 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
             showMessage(m.message);
             nameBox.focus();
           } else if (m.kind === 'navigate') {
-            if (!selectionIsCurrent) nameBox.value = '';
+            if (!selectionIsCurrent) {
+              nameBox.value = '';
+              fitNameBox();
+            }
             navigate(m.folder);
           } else {
             askOverwrite(m.path, m.name, m.folder);
