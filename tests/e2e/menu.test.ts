@@ -1,0 +1,177 @@
+/**
+ * The application menu drawn across the top of the editor page, driven in a real Chromium by mouse and
+ * keyboard as a user would; the commands arrive through the host.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { IPC_CHANNELS } from '../../src/shared/ipcChannels.js';
+import { launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
+
+let browser: Browser;
+let host: RunningHost;
+let page: Page;
+
+const menuChannels = Object.entries(IPC_CHANNELS).filter(([key]) => key.startsWith('MENU_')).map(([, channel]) => channel);
+
+/** Records every menu command that arrives, and every key press that reaches the page's own listeners. */
+async function listen(p: Page): Promise<void> {
+  await p.evaluate((channels) => {
+    const w = window as unknown as { got: string[]; keys: string[]; velmor: { on(c: string, l: () => void): void } };
+    w.got = [];
+    w.keys = [];
+    for (const channel of channels) w.velmor.on(channel, () => w.got.push(channel));
+    // Modifier presses of their own are not commands; they reach the page as usual.
+    const modifier = (e: KeyboardEvent) => ['Control', 'Shift', 'Alt', 'Meta'].includes(e.key);
+    window.addEventListener('keydown', (e) => {
+      if (!modifier(e)) w.keys.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.shiftKey ? 'Shift+' : ''}${e.key}`);
+    }, true);
+    document.addEventListener('keydown', (e) => {
+      if (!modifier(e)) w.keys.push(`document:${e.key}`);
+    });
+  }, menuChannels);
+}
+
+/** The commands received so far, once nothing more is on its way. */
+async function received(p: Page, settleMs = 300): Promise<string[]> {
+  await p.waitForTimeout(settleMs);
+  return p.evaluate(() => (window as unknown as { got: string[] }).got.splice(0));
+}
+
+async function keysSeen(p: Page): Promise<string[]> {
+  return p.evaluate(() => (window as unknown as { keys: string[] }).keys.splice(0));
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startHost();
+  page = await openEditor(browser, host.address, { width: 1200, height: 700 });
+  await page.getByRole('menubar').waitFor();
+  await listen(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop('SIGKILL');
+});
+
+describe('the drawn menu bar', () => {
+  it('sits above the page, which fills the rest of the window', async () => {
+    const bar = page.getByRole('menubar', { name: 'Application menu' });
+    expect(await bar.getByRole('menuitem').allTextContents()).toEqual(['File', 'Edit', 'Timeline', 'Playback', 'Tools', 'View', 'Window', 'Help']);
+    const layout = await page.evaluate(() => {
+      const r = document.getElementById('root')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, height: innerHeight, scrolls: document.documentElement.scrollHeight > innerHeight };
+    });
+    expect(layout).toEqual({ top: 28, bottom: 700, height: 700, scrolls: false });
+  });
+
+  it('sends a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    const item = page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'New Project' });
+    expect(await item.textContent()).toBe('New ProjectCtrl+N');
+    await item.click();
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_NEW_PROJECT]);
+    expect(await page.getByRole('menu').count()).toBe(0);
+
+    await keysSeen(page);
+    await page.keyboard.press('Control+N');
+    await page.keyboard.press('Control+Shift+S');
+    await page.keyboard.press('Control+=');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_NEW_PROJECT, IPC_CHANNELS.MENU_SAVE_PROJECT_AS, IPC_CHANNELS.MENU_ZOOM_IN]);
+    expect(await keysSeen(page)).toEqual([]);
+  });
+
+  it('does not fire single-key accelerators while typing in a text field, but does elsewhere', async () => {
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.setAttribute('aria-label', 'Clip name');
+      document.getElementById('root')!.append(input);
+    });
+    const field = page.getByRole('textbox', { name: 'Clip name' });
+    await field.click();
+    for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
+    expect(await received(page)).toEqual([]);
+    expect(await field.inputValue()).toBe('sSr ');
+    // With a modifier it is a command even in a field.
+    await page.keyboard.press('Control+S');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT]);
+
+    await field.evaluate((el) => (el as HTMLInputElement).blur());
+    await keysSeen(page);
+    for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
+    expect(await received(page)).toEqual([
+      IPC_CHANNELS.MENU_SPLIT_CLIP, IPC_CHANNELS.MENU_TOGGLE_SNAPPING, IPC_CHANNELS.MENU_TOGGLE_RIPPLE, IPC_CHANNELS.MENU_PLAY_PAUSE,
+      IPC_CHANNELS.MENU_JUMP_START, IPC_CHANNELS.MENU_JUMP_END, IPC_CHANNELS.MENU_DELETE,
+    ]);
+    expect(await keysSeen(page)).toEqual([]);
+  });
+
+  it('leaves the clipboard and undo keys to the field and the page, whose own action they are', async () => {
+    await keysSeen(page);
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+z');
+    expect(await received(page)).toEqual([]);
+    expect(await keysSeen(page)).toEqual(['Ctrl+c', 'document:c', 'Ctrl+z', 'document:z']);
+  });
+
+  it('opens with Alt and the underlined letter, moves with the arrow keys, and closes with Escape or a click elsewhere', async () => {
+    await page.keyboard.press('Alt+P');
+    const playback = page.getByRole('menu', { name: 'Playback' });
+    await playback.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_JUMP_START]);
+
+    await page.keyboard.press('Alt+F');
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('menu', { name: 'Edit' }).waitFor();
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('menu').count()).toBe(0);
+
+    await page.getByRole('menuitem', { name: 'Tools' }).click();
+    await page.getByRole('menuitem', { name: 'View' }).hover();
+    await page.getByRole('menu', { name: 'View' }).waitFor();
+    await page.mouse.click(600, 400);
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await received(page)).toEqual([]);
+    expect(await keysSeen(page)).toEqual([]);
+  });
+
+  it('carries out the standard items: page zoom of the content only, copy in the focused field, reload', async () => {
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitem', { name: 'Zoom In' }).click();
+    expect(await page.evaluate(() => document.body.style.zoom)).toBe('1.1');
+    expect((await page.getByRole('menubar').boundingBox())!.height).toBe(28);
+    await page.keyboard.press('Control+0');
+    expect(await page.evaluate(() => document.body.style.zoom)).toBe('');
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const field = page.getByRole('textbox', { name: 'Clip name' });
+    await field.fill('copied text');
+    await field.selectText();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByRole('menuitem', { name: 'Copy' }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('copied text');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'))).toBe('Clip name');
+
+    await page.keyboard.press('Control+R');
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Clip name"]') && 'velmor' in window);
+    await page.getByRole('menubar').waitFor();
+    await listen(page);
+    await page.keyboard.press('Control+N');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_NEW_PROJECT]);
+  });
+
+  it('quits the host from File > Quit', async () => {
+    const own = await startHost();
+    try {
+      const p = await openEditor(browser, own.address);
+      await p.getByRole('menuitem', { name: 'File' }).click();
+      await p.getByRole('menuitem', { name: 'Quit' }).click();
+      expect(await own.exited).toBe(0);
+      await waitFor(() => own.logText().includes('App quitting'), 'the quit was logged');
+    } finally {
+      await own.stop('SIGKILL');
+    }
+  });
+});
