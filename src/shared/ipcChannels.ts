@@ -17,6 +17,7 @@ export const IPC_CHANNELS = {
   THUMBNAIL_GENERATE: 'thumbnail:generate',
   THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
   WAVEFORM_GENERATE: 'waveform:generate',
+  WAVEFORM_PEAKS: 'waveform:peaks',
   EXPORT_TIMELINE: 'export:timeline',
   EXPORT_JOB_START: 'export:job-start',
   EXPORT_JOB_CANCEL: 'export:job-cancel',
