@@ -84,3 +84,35 @@ export async function makeEmptyFile(dir: string, name: string): Promise<string> 
   await fs.writeFile(file, '');
   return file;
 }
+
+export interface ToneFixtureOptions {
+  /** Seconds; default 1. */
+  duration?: number;
+  /** Default 1. */
+  channels?: number;
+  /** Default 16000. */
+  sampleRate?: number;
+  /** An `aevalsrc` expression of `t`; default a 440 Hz sine at half scale. */
+  expression?: string;
+}
+
+/** A sound made from an expression, with a chosen channel count and rate (format by the name's extension). */
+export async function makeTone(dir: string, name: string, options: ToneFixtureOptions = {}): Promise<string> {
+  const { duration = 1, channels = 1, sampleRate = 16000, expression = '0.5*sin(2*PI*440*t)' } = options;
+  const file = path.join(dir, name);
+  const perChannel = Array.from({ length: channels }, () => expression).join('|');
+  await ffmpeg(['-f', 'lavfi', '-i', `aevalsrc=${perChannel}:s=${sampleRate}:d=${duration}`, file]);
+  return file;
+}
+
+/** A mono WAV holding exactly the given signed 16-bit samples. */
+export async function makePcmWav(dir: string, name: string, samples: readonly number[], sampleRate = 8000): Promise<string> {
+  const raw = path.join(dir, `${name}.s16le`);
+  const bytes = Buffer.alloc(samples.length * 2);
+  samples.forEach((sample, i) => bytes.writeInt16LE(sample, i * 2));
+  await fs.writeFile(raw, bytes);
+  const file = path.join(dir, name);
+  await ffmpeg(['-f', 's16le', '-ar', String(sampleRate), '-ac', '1', '-i', raw, '-c:a', 'pcm_s16le', file]);
+  await fs.rm(raw);
+  return file;
+}
