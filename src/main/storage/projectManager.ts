@@ -149,18 +149,18 @@ const MEMBER_CHECKS: [member: string, check: (value: unknown) => boolean, expect
 ];
 
 /**
- * Why a value cannot be used as a project document, or null when it can. Missing members are fine (the editor
- * reads missing lists as empty); present ones must have their type, and a format newer than this version's is
+ * Why a value cannot be used as a project document, or null when it can. Missing members (also those whose
+ * value is undefined) are fine, as the editor reads missing lists as empty; present ones must have their type, and a format newer than this version's is
  * refused, since saving it back would drop what this version does not know.
  */
 export function projectDocumentProblem(value: unknown): string | null {
   if (!isRecord(value)) return 'it is not a project record';
   for (const [member, check, expected] of MEMBER_CHECKS) {
-    if (member in value && !check(value[member])) return `its "${member}" is not ${expected}`;
+    if (value[member] !== undefined && !check(value[member])) return `its "${member}" is not ${expected}`;
   }
   const timeline = value.timeline as JsonRecord | undefined;
-  if (timeline && 'clips' in timeline && !isListOfRecords(timeline.clips)) return 'its "timeline.clips" is not a list of records';
-  if (timeline && 'tracks' in timeline && !Array.isArray(timeline.tracks)) return 'its "timeline.tracks" is not a list';
+  if (timeline?.clips !== undefined && !isListOfRecords(timeline.clips)) return 'its "timeline.clips" is not a list of records';
+  if (timeline?.tracks !== undefined && !Array.isArray(timeline.tracks)) return 'its "timeline.tracks" is not a list';
   if (typeof value.version === 'number' && value.version > PROJECT_VERSION) {
     return `it was saved by a newer version of Velmor (format ${value.version}; this version reads format ${PROJECT_VERSION} and older)`;
   }

@@ -104,7 +104,10 @@ export class RecoveryManager {
         const project = await provider();
         if (!project) return;
         const changedAt = typeof project.updatedAt === 'number' ? project.updatedAt : 0;
-        if (this.lastSavedAt !== null && this.lastSavedAt >= changedAt) return;
+        if (this.lastSavedAt !== null && this.lastSavedAt >= changedAt) {
+          logger.debug('Recovery data is newer than the project; kept');
+          return;
+        }
         await this.saveRecoveryData(project);
         logger.info('Auto-save recovery data completed');
       } catch (error) {

@@ -1,0 +1,62 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { copyFileAtomic, encodeJsonFile, writeFileAtomic } from './atomicWrite.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-atomic-'));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+/** Makes the next temporary file take half the data and then fail as a full disc does. */
+function failMidWrite(code: string) {
+  const realOpen = fs.open.bind(fs);
+  vi.spyOn(fs, 'open').mockImplementationOnce(async (file, flags) => {
+    const handle = await realOpen(file, flags);
+    handle.writeFile = async (data: string | Uint8Array) => {
+      await handle.write(String(data).slice(0, Math.floor(String(data).length / 2)));
+      throw Object.assign(new Error(`${code}: simulated`), { code });
+    };
+    return handle;
+  });
+}
+
+describe('writeFileAtomic', () => {
+  it('replaces the file whole and leaves no temporary file', async () => {
+    const file = path.join(dir, 'p.veproj');
+    await writeFileAtomic(file, 'old');
+    await writeFileAtomic(file, encodeJsonFile({ a: 1, b: [true] }));
+    expect(await fs.readFile(file, 'utf8')).toBe('{\n  "a": 1,\n  "b": [\n    true\n  ]\n}');
+    expect(await fs.readdir(dir)).toEqual(['p.veproj']);
+  });
+
+  it.each([
+    ['ENOSPC', 'the disc is full'],
+    ['EIO', 'EIO: simulated'],
+  ])('a write failing with %s halfway leaves the old file whole and says why', async (code, reason) => {
+    const file = path.join(dir, 'p.veproj');
+    await writeFileAtomic(file, 'the old project, whole');
+    failMidWrite(code);
+    const failure = writeFileAtomic(file, 'x'.repeat(10_000));
+    await expect(failure).rejects.toThrow(`Cannot write ${file}: ${reason}; any earlier file there is unchanged`);
+    await expect(failure).rejects.toMatchObject({ code });
+    expect(await fs.readFile(file, 'utf8')).toBe('the old project, whole');
+    expect(await fs.readdir(dir)).toEqual(['p.veproj']);
+  });
+
+  it('fails clearly when the folder is missing', async () => {
+    await expect(writeFileAtomic(path.join(dir, 'gone', 'p.veproj'), 'x')).rejects.toThrow('the folder does not exist');
+  });
+
+  it('copies bytes exactly', async () => {
+    const bytes = Uint8Array.from([0xef, 0xbb, 0xbf, 0, 255, 10]);
+    await fs.writeFile(path.join(dir, 'a'), bytes);
+    await copyFileAtomic(path.join(dir, 'a'), path.join(dir, 'b'));
+    expect(new Uint8Array(await fs.readFile(path.join(dir, 'b')))).toEqual(bytes);
+  });
+});
