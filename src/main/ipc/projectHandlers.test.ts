@@ -1,0 +1,149 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A home of this file's own: the shared stores use ~/Documents and the per-user data folder inside it.
+const home = vi.hoisted(() => {
+  const nodeFs = process.getBuiltinModule('node:fs');
+  const nodeOs = process.getBuiltinModule('node:os');
+  const nodePath = process.getBuiltinModule('node:path');
+  const dir = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-project-handlers-home-'));
+  process.env.HOME = dir;
+  process.env.XDG_CONFIG_HOME = nodePath.join(dir, '.config');
+  return dir;
+});
+
+import type { OpenDialogOptions, SaveDialogOptions } from '../../platform/index.js';
+import { invokeHandler } from '../../platform/ipcMain.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { getProjectManager } from '../storage/projectManager.js';
+import { getRecoveryManager } from '../storage/recoveryManager.js';
+import { registerProjectHandlers, type ProjectDialogs } from './projectHandlers.js';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
+
+/** Stand-ins for the drawn dialogs: each answers the next queued choice and records what it was asked. */
+const asked: { kind: 'open' | 'save'; window: unknown; options: OpenDialogOptions | SaveDialogOptions }[] = [];
+const answers: (string | null)[] = [];
+const dialogs: ProjectDialogs = {
+  async showOpenDialog(window, options) {
+    asked.push({ kind: 'open', window, options });
+    const chosen = answers.shift() ?? null;
+    return chosen === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [chosen] };
+  },
+  async showSaveDialog(window, options) {
+    asked.push({ kind: 'save', window, options });
+    const chosen = answers.shift() ?? null;
+    return chosen === null ? { canceled: true } : { canceled: false, filePath: chosen };
+  },
+};
+
+const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send: () => undefined } }, args);
+const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
+const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
+
+function doc(name = 'My Project') {
+  return { id: 'project-1', name, version: 1, createdAt: 1, updatedAt: 1, mediaFiles: [], timeline: { clips: [{ id: 'c1' }], tracks: [] }, settings: {} };
+}
+
+beforeAll(async () => {
+  await getProjectManager().ready;
+  await getRecoveryManager().ready;
+  registerProjectHandlers(dialogs);
+  // Registering again (a new main window) replaces the handlers rather than failing.
+  registerProjectHandlers(dialogs);
+});
+beforeEach(() => {
+  asked.length = 0;
+  answers.length = 0;
+});
+
+describe('project requests', () => {
+  it('new project answers the record in the envelope; an empty name fails with its log line', async () => {
+    const reply = await invoke(IPC_CHANNELS.PROJECT_NEW, 'Untitled Project', 'blank');
+    expect(reply).toMatchObject({ success: true, data: { name: 'Untitled Project', version: 1, mediaLibrary: [] } });
+    await expect(invoke(IPC_CHANNELS.PROJECT_NEW, '')).rejects.toThrow('A new project needs a name');
+    expect(handlerLines()).toContain('[ERROR] [IPCHandlers] Failed to create project | {"name":"Error","message":"A new project needs a name"}');
+  });
+
+  it('save without a path writes the default file, then the same file again, and answers its path', async () => {
+    const first = await invoke(IPC_CHANNELS.PROJECT_SAVE, doc());
+    expect(first).toEqual({ success: true, data: path.join(projectsDir, 'My Project.veproj') });
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Renamed'))).toEqual(first);
+    expect(JSON.parse(await fs.readFile(path.join(projectsDir, 'My Project.veproj'), 'utf8')).name).toBe('Renamed');
+  });
+
+  it('open shows the dialog for one project file and answers the document, or null when cancelled', async () => {
+    const file = path.join(projectsDir, 'opened.veproj');
+    await fs.writeFile(file, JSON.stringify({ ...doc('Opened'), version: 0 }));
+    answers.push(file, null);
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ success: true, data: { ...doc('Opened'), version: 1 } });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ success: true, data: null });
+    expect(asked[0]).toEqual({
+      kind: 'open',
+      window: null,
+      options: { title: 'Open Project', defaultPath: projectsDir, filters, properties: ['openFile'] },
+    });
+    expect(getProjectManager().getCurrentProjectPath()).toBe(file);
+  });
+
+  it('open of a malformed file fails with "Failed to open project" and keeps the current project', async () => {
+    const before = getProjectManager().getCurrentProjectPath();
+    const file = path.join(projectsDir, 'torn.veproj');
+    await fs.writeFile(file, '{"name": "Torn", "timeline": {"cl');
+    answers.push(file);
+    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN)).rejects.toThrow(`Failed to open project ${file}: it is not valid JSON`);
+    expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to open project'))).toBe(true);
+    expect(getProjectManager().getCurrentProjectPath()).toBe(before);
+  });
+
+  it('save as proposes the project name, writes the chosen path with the extension, or answers null when cancelled', async () => {
+    const chosen = path.join(home, 'elsewhere');
+    answers.push(chosen, null);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc('Holiday / cut'))).toBe(`${chosen}.veproj`);
+    expect(JSON.parse(await fs.readFile(`${chosen}.veproj`, 'utf8')).name).toBe('Holiday / cut');
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc())).toBeNull();
+    expect(asked[0]).toEqual({
+      kind: 'save',
+      window: null,
+      options: { title: 'Save Project As', defaultPath: path.join(projectsDir, 'Holiday _ cut.veproj'), filters },
+    });
+    // The file saved as is now the current project: a plain save goes there.
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc())).toEqual({ success: true, data: `${chosen}.veproj` });
+  });
+
+  it('snapshot answers the snapshot path; a bad document fails with its log line', async () => {
+    const snapshot = await invoke(IPC_CHANNELS.PROJECT_SNAPSHOT, doc()) as string;
+    expect(path.dirname(snapshot)).toBe(path.join(projectsDir, 'snapshots'));
+    expect(path.basename(snapshot)).toMatch(/^My Project_snapshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.veproj$/);
+    await expect(invoke(IPC_CHANNELS.PROJECT_SNAPSHOT, 'text')).rejects.toThrow('it is not a project record');
+    expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to create snapshot'))).toBe(true);
+  });
+});
+
+describe('recovery requests', () => {
+  it('recovery save answers nothing; recovery load answers the record, or null when it is corrupt', async () => {
+    expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, doc('Auto-saved Project'))).toBeUndefined();
+    const reply = await invoke(IPC_CHANNELS.RECOVERY_LOAD) as { success: boolean; data: { project: unknown } };
+    expect(reply.success).toBe(true);
+    expect(reply.data.project).toEqual(doc('Auto-saved Project'));
+
+    await fs.writeFile(getRecoveryManager().recoveryFile, '{"project": {"na');
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toEqual({ success: true, data: null });
+    const kept = (await fs.readdir(getRecoveryManager().recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
+    expect(kept).toHaveLength(1);
+  });
+
+  it('recovery save of something that is not a project fails with its log line', async () => {
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, null)).rejects.toThrow('it is not a project record');
+    expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to save recovery data'))).toBe(true);
+  });
+});
