@@ -1,8 +1,54 @@
-/** The editor's top-level container. */
+// The editor's top-level container: it owns the editor session and hands the state and the
+// commands to the panels, which draw and dispatch.
+
+import { useEffect, useState, useSyncExternalStore, type DragEvent } from 'react';
+import { createEditorSession } from './editorSession.js';
+import { AddTextDialog } from './panels/dialogs/AddTextDialog.js';
+import { PasteHistoryDialog } from './panels/dialogs/PasteHistoryDialog.js';
+import { EffectsPanel } from './panels/effects/EffectsPanel.js';
+import { MediaLibrary } from './panels/library/MediaLibrary.js';
+import { PreviewPanel } from './panels/preview/PreviewPanel.js';
+import { TimelinePanel } from './panels/timeline/TimelinePanel.js';
+import { ProjectPresetDialog } from './panels/toolbar/ProjectPresetDialog.js';
+import { Toolbar } from './panels/toolbar/Toolbar.js';
+
+/** The full path of a dropped file where the toolkit resolved it (as `path` on the file), else none. */
+function droppedPath(file: File): string | undefined {
+  const path = (file as File & { path?: unknown }).path;
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
 export function App() {
+  const [session] = useState(createEditorSession);
+  useEffect(() => session.start(), [session]);
+  const state = useSyncExternalStore(session.store.subscribe, session.store.getState);
+  const { commands } = session;
+
+  const onDragOver = (event: DragEvent) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  };
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    const files = [...event.dataTransfer.files];
+    if (files.length > 0) commands.dropFiles(files.map((f) => ({ name: f.name, path: droppedPath(f) })));
+    else if (state.draggedMedia) commands.act({ type: 'dragEnd' });
+  };
+
   return (
-    <main className="app">
-      <h1 className="app-title">Velmor</h1>
-    </main>
+    <div className="app" onDragOver={onDragOver} onDrop={onDrop}>
+      <Toolbar state={state} commands={commands} />
+      <div className="workspace">
+        <MediaLibrary state={state} commands={commands} />
+        <main className="main-column">
+          <PreviewPanel state={state} />
+          <TimelinePanel state={state} commands={commands} />
+        </main>
+        {state.showEffectsPanel && <EffectsPanel commands={commands} />}
+      </div>
+      {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
+      {state.showTextModal && <AddTextDialog commands={commands} />}
+      {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
+    </div>
   );
 }

@@ -26,6 +26,9 @@ import {
   startPlayheadDrag, stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject } from './project.js';
+import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
+import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
+import { addMediaFailure, changePendingImports, setMediaStep, type MediaStep } from './importStatus.js';
 import { closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, startLasso } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
 import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
@@ -105,7 +108,13 @@ export type EditorAction =
   | { type: 'setWaveform'; mediaId: string; amplitudes: readonly number[] }
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown } }
-  | { type: 'newProject' };
+  | { type: 'newProject' }
+  // Ripple mode, clipboard history, import progress
+  | { type: 'toggleRippleMode' }
+  | { type: 'pasteFromHistory'; index: number }
+  | { type: 'changePendingImports'; delta: number }
+  | { type: 'setMediaStep'; mediaId: string; step: MediaStep | null }
+  | { type: 'mediaFailed'; mediaId: string; step: MediaStep; reason: string };
 
 export type ActionType = EditorAction['type'];
 
@@ -120,7 +129,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip',
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'addTrack', 'deleteLastTrack', 'addMarker',
+  'commit', 'addTrack', 'deleteLastTrack', 'addMarker', 'pasteFromHistory',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
@@ -130,17 +139,18 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'dragEnd': return { state: handleDragEnd(state) };
     case 'drop': return { state: handleDrop(state, action.point, env) };
     case 'addToTimeline': return { state: handleAddToTimeline(state, action.media, env) };
-    case 'copy': return { state: handleCopy(state) };
+    case 'copy': return { state: rememberClipboard(handleCopy(state)) };
     case 'paste': return { state: handlePaste(state, env) };
-    case 'duplicate': return { state: handleDuplicate(state, env) };
+    case 'duplicate': return { state: rememberClipboard(handleDuplicate(state, env)) };
     case 'duplicateFirstSelected': return { state: handleDuplicateFirstSelected(state, env) };
     case 'duplicateClip': return { state: handleDuplicateClip(state, action.clipId, env) };
     case 'splitClip': {
       const message = splitClipMessage(state);
       return message === null ? { state: handleSplitClip(state, env) } : { state, message };
     }
-    case 'deleteClip': return { state: handleDeleteClip(state) };
-    case 'deleteClipById': return { state: handleDeleteClipById(state, action.clipId) };
+    case 'deleteClip': return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
+    case 'deleteClipById':
+      return { state: state.rippleMode ? handleRippleDeleteById(state, action.clipId) : handleDeleteClipById(state, action.clipId) };
     case 'moveClip': return { state: moveClip(state, action.clipId, action.startTime) };
     case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
     case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };
@@ -192,6 +202,11 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
     case 'newProject': return { state: newProject(state) };
+    case 'toggleRippleMode': return { state: toggleRippleMode(state) };
+    case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
+    case 'changePendingImports': return { state: changePendingImports(state, action.delta) };
+    case 'setMediaStep': return { state: setMediaStep(state, action.mediaId, action.step) };
+    case 'mediaFailed': return { state: addMediaFailure(state, action.mediaId, action.step, action.reason) };
   }
 }
 

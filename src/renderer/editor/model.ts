@@ -275,6 +275,25 @@ export interface EditorState {
   keyframeClipId: string | null;
   showColorGrading: boolean;
   colorGradingClipId: string | null;
+
+  // Ripple mode, the clipboard history and the library's import progress.
+  /** Deleting clips closes the gap they leave on their tracks. */
+  rippleMode: boolean;
+  /** The last clipboard contents, newest first (see clipboardHistory.ts). */
+  clipboardHistory: readonly (readonly TimelineClip[])[];
+  /** The "Paste from History" chooser is open. */
+  showPasteHistory: boolean;
+  /** Files of running imports and drops whose duration is still being measured. */
+  pendingImports: number;
+  /** Derived-media work per library item (see importStatus.ts); items without an entry have none. */
+  mediaStatus: Readonly<Record<string, MediaStatus>>;
+}
+
+/** The derived-media work of one library item: the step running now, and the steps that failed. */
+export interface MediaStatus {
+  pending: 'proxy' | 'thumbnail' | 'waveform' | null;
+  /** One line per failed step, e.g. "Thumbnail failed: …". */
+  errors: readonly string[];
 }
 
 /** The part of the state that the undo history covers. */
@@ -338,6 +357,11 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     keyframeClipId: null,
     showColorGrading: false,
     colorGradingClipId: null,
+    rippleMode: false,
+    clipboardHistory: [],
+    showPasteHistory: false,
+    pendingImports: 0,
+    mediaStatus: {},
     ...overrides,
   };
   const entry: HistoryEntry = {

@@ -1,0 +1,20 @@
+// What the panels can start: editor actions (with the message box an action may answer) and
+// the flows that go through the host. `App` makes one set; panels receive it as a prop.
+
+import type { EditorAction } from './editor/index.js';
+import type { DroppedFile } from './flows/importFlow.js';
+
+export interface EditorCommands {
+  /** Applies an editor action; a message it answers is shown in the message box. */
+  act(action: EditorAction): void;
+  importMedia(): void;
+  dropFiles(files: readonly DroppedFile[]): void;
+  generateProxies(): void;
+  generateThumbnails(): void;
+  generateWaveforms(): void;
+  /** The toolbar's "🆕": a new project at the host. */
+  newProject(): void;
+  openProject(): void;
+  saveProject(): void;
+  exportVideo(): void;
+}

@@ -1,0 +1,64 @@
+// The pure parts of the import flow: library records from the host's import records, the
+// duration fallbacks, the thumbnail request of a video and which dropped files are taken.
+
+import { defaultEnv, type EditorEnv } from './env.js';
+import { normalizeFileAddress } from './fileAddress.js';
+import { createMediaFile } from './media.js';
+import type { MediaFile, MediaType } from './model.js';
+
+/** The fields of the host's import record that the library reads. */
+export interface ImportRecordFields {
+  path: string;
+  name: string;
+  type: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+/** Duration used when the player gives none: used when it is a positive number, else 30 s. */
+export function fallbackDuration(hostDuration: number | undefined): number {
+  return isUsableDuration(hostDuration) ? hostDuration : 30;
+}
+
+export function isUsableDuration(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function mediaType(type: string): MediaType {
+  return type === 'video' || type === 'audio' ? type : 'image';
+}
+
+function isPixelSize(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+/**
+ * The library record of an imported file with its measured duration (a measurement that is not
+ * a positive finite number falls back to the host's duration, then 30). Frame sizes that are
+ * not positive numbers are left out.
+ */
+export function mediaFromImport(record: ImportRecordFields, measured: number | undefined, env: EditorEnv = defaultEnv): MediaFile {
+  const duration = isUsableDuration(measured) ? measured : fallbackDuration(record.duration);
+  const size = isPixelSize(record.width) && isPixelSize(record.height) ? { width: record.width, height: record.height } : {};
+  return createMediaFile({ path: record.path, name: record.name, type: mediaType(record.type), duration, ...size }, env);
+}
+
+/** The thumbnail request of a video: eight pictures into "<path without extension>_thumbs"; null without a usable path. */
+export function thumbnailRequestFor(file: Pick<MediaFile, 'path'>): { inputPath: string; outputDir: string; count: number } | null {
+  const inputPath = normalizeFileAddress(file.path);
+  if (inputPath === '') return null;
+  // Only the file name's own extension goes; a dot in a folder name is not an extension.
+  return { inputPath, outputDir: inputPath.replace(/\.[^./\\]*$/, '') + '_thumbs', count: 8 };
+}
+
+/** Extensions of the video files a drop from the file manager takes. */
+export const DROP_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.avi', '.mkv', '.webm', '.m4v'];
+
+export const DROP_REJECTED_MESSAGE = 'Please drop video files (.mp4, .mov, .avi, etc.)';
+
+/** Whether a dropped file is taken: its extension (from the last dot, any case) is a video one. */
+export function isDroppableVideo(fileName: string): boolean {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && DROP_EXTENSIONS.includes(fileName.slice(dot).toLowerCase());
+}

@@ -1,0 +1,216 @@
+// The import flow: the import request and its open dialog, the duration measurement, the new
+// library items, and the derived media each new file gets (proxy, thumbnail, waveform); files
+// dropped from the file manager; the library panel's three generate buttons.
+//
+// The library shows the work as it runs: how many files are still being measured, and per
+// item the step running now and the steps that failed.
+
+import {
+  createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isUsableDuration, mediaFromImport,
+  needsProxy, normalizeFileAddress, thumbnailRequestFor, waveformFor, defaultEnv,
+  type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
+} from '../editor/index.js';
+import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
+
+export interface ImportFlowDeps {
+  host: HostBridge;
+  store: EditorStore;
+  /** The duration a hidden player reports for the file, or undefined when it reports none in time. */
+  measure(path: string, type: MediaType, what: 'import' | 'drop'): Promise<number | undefined>;
+  /** The page's message box. */
+  showMessage(text: string): void;
+  env?: EditorEnv;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+/** A file dropped from the file manager: its name, and its full path when the toolkit resolved it. */
+export interface DroppedFile {
+  name: string;
+  path?: string;
+}
+
+export interface ImportFlow {
+  handleImportVideo(): Promise<void>;
+  handleExternalFileDrop(files: readonly DroppedFile[]): Promise<void>;
+  generateWaveform(path: string, mediaId: string): readonly number[];
+  generateAllProxies(): Promise<void>;
+  generateAllThumbnails(): Promise<void>;
+  generateAllWaveforms(): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A reply envelope that says the host did not do the work: its error as a failure. */
+function failureOf(reply: unknown): string | null {
+  if (reply && typeof reply === 'object' && (reply as Envelope<unknown>).success === false) {
+    return (reply as Envelope<unknown>).error ?? 'the host reported a failure';
+  }
+  return null;
+}
+
+export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
+  const { host, store, measure, showMessage, env = defaultEnv, log = console } = deps;
+  const dispatch = store.dispatch;
+
+  const step = (file: MediaFile, s: MediaStep | null) => dispatch({ type: 'setMediaStep', mediaId: file.id, step: s });
+  const failed = (file: MediaFile, s: MediaStep, error: unknown) =>
+    dispatch({ type: 'mediaFailed', mediaId: file.id, step: s, reason: messageOf(error) });
+
+  /** Runs one host request of an item's derived media; a failure is logged and kept on the item. */
+  async function derived<T>(file: MediaFile, s: MediaStep, logLine: string, request: () => Promise<T>): Promise<T | undefined> {
+    step(file, s);
+    try {
+      const reply = await request();
+      const failure = failureOf(reply);
+      if (failure === null) {
+        step(file, null);
+        return reply;
+      }
+      log.error(logLine, failure);
+      failed(file, s, failure);
+    } catch (error) {
+      log.error(logLine, error);
+      failed(file, s, error);
+    }
+    return undefined;
+  }
+
+  function generateWaveform(_path: string, mediaId: string): readonly number[] {
+    const state = store.getState();
+    const cached = state.waveformCache[mediaId];
+    if (cached) return cached;
+    const amplitudes = waveformFor(state, mediaId, env);
+    dispatch({ type: 'setWaveform', mediaId, amplitudes });
+    return amplitudes;
+  }
+
+  function storeThumbnails(file: MediaFile, reply: Envelope<string[]> | undefined): void {
+    if (reply?.success && Array.isArray(reply.data)) dispatch({ type: 'setThumbnails', mediaId: file.id, paths: reply.data });
+  }
+
+  /** Proxy, thumbnail and waveform of one new file, one after the other. */
+  async function followUp(file: MediaFile): Promise<void> {
+    if (file.path && needsProxy(file)) {
+      await derived(file, 'proxy', '❌ Failed to generate proxy:', () =>
+        host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+    }
+    if (file.type === 'video' && file.path) {
+      const request = thumbnailRequestFor(file);
+      if (!request) {
+        log.warn('⚠️ Skipping thumbnail, invalid path:', file.path);
+        return;
+      }
+      const reply = await derived(file, 'thumbnail', `❌ Failed to generate thumbnails for ${file.name}:`, () =>
+        host.invoke<Envelope<string[]>>(IPC_CHANNELS.THUMBNAIL_GENERATE, request));
+      storeThumbnails(file, reply);
+    }
+    if ((file.type === 'audio' || file.type === 'video') && file.path) {
+      try {
+        generateWaveform(file.path, file.id);
+      } catch (error) {
+        log.error('❌ Failed to generate waveform:', error);
+        failed(file, 'waveform', error);
+      }
+    }
+  }
+
+  /** Measures one file of an import; never rejects. Images have no player duration: the host's counts. */
+  async function measured(record: ImportRecordFields): Promise<number | undefined> {
+    if (record.type !== 'video' && record.type !== 'audio') return undefined;
+    try {
+      return await measure(record.path, record.type, 'import');
+    } catch {
+      return undefined;
+    }
+  }
+
+  function recordOf(record: ImportRecordFields, duration: number | undefined): MediaFile {
+    try {
+      return mediaFromImport(record, duration, env);
+    } catch {
+      return createMediaFile({
+        path: String(record.path), name: String(record.name), type: record.type === 'audio' ? 'audio' : record.type === 'video' ? 'video' : 'image',
+        duration: fallbackDuration(record.duration),
+      }, env);
+    }
+  }
+
+  async function handleImportVideo(): Promise<void> {
+    let files: MediaFile[];
+    try {
+      const reply = await host.invoke<Envelope<ImportRecordFields[]>>(IPC_CHANNELS.MEDIA_IMPORT);
+      if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      const records = reply.data;
+      dispatch({ type: 'changePendingImports', delta: records.length });
+      try {
+        const durations = await Promise.all(records.map(measured));
+        files = records.map((record, i) => recordOf(record, durations[i]));
+      } finally {
+        dispatch({ type: 'changePendingImports', delta: -records.length });
+      }
+    } catch (error) {
+      log.error('Import error:', error);
+      showMessage(`Import failed: ${messageOf(error)}`);
+      return;
+    }
+    dispatch({ type: 'addMediaFiles', files });
+    // The follow-up work runs on after the import itself has returned.
+    for (const file of files) void followUp(file);
+  }
+
+  async function handleExternalFileDrop(dropped: readonly DroppedFile[]): Promise<void> {
+    const accepted = dropped.filter((f) => isDroppableVideo(f.name));
+    if (accepted.length === 0) {
+      showMessage(DROP_REJECTED_MESSAGE);
+      return;
+    }
+    dispatch({ type: 'changePendingImports', delta: accepted.length });
+    for (const file of accepted) {
+      try {
+        let media: MediaFile;
+        if (file.path) {
+          let duration: number | undefined;
+          try {
+            duration = await measure(file.path, 'video', 'drop');
+          } catch {
+            duration = undefined;
+          }
+          media = createMediaFile({ path: file.path, name: file.name, type: 'video', duration: isUsableDuration(duration) ? duration : 30 }, env);
+        } else {
+          media = createMediaFile({ path: file.name, name: file.name, type: 'video', duration: 30 }, env);
+        }
+        dispatch({ type: 'addMediaFiles', files: [media] });
+      } catch (error) {
+        log.error('Error processing dropped file:', error);
+      } finally {
+        dispatch({ type: 'changePendingImports', delta: -1 });
+      }
+    }
+  }
+
+  /** Runs `work` for every library item of the given types, one after the other. */
+  async function eachItem(types: readonly MediaType[], work: (file: MediaFile) => Promise<void>): Promise<void> {
+    for (const file of store.getState().mediaFiles.filter((f) => types.includes(f.type))) await work(file);
+  }
+
+  return {
+    handleImportVideo,
+    handleExternalFileDrop,
+    generateWaveform,
+    generateAllProxies: () => eachItem(['video'], async (file) => {
+      await derived(file, 'proxy', 'Proxy generation failed:', () =>
+        host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+    }),
+    generateAllThumbnails: () => eachItem(['video'], async (file) => {
+      const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>
+        host.invoke<Envelope<string[]>>(IPC_CHANNELS.THUMBNAIL_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+      storeThumbnails(file, reply);
+    }),
+    generateAllWaveforms: () => eachItem(['video', 'audio'], async (file) => {
+      await derived(file, 'waveform', 'Waveform generation failed:', () =>
+        host.invoke(IPC_CHANNELS.WAVEFORM_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+    }),
+  };
+}

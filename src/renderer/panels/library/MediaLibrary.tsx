@@ -1,0 +1,103 @@
+// The media library panel: its title and count, the three generate buttons, and one item per
+// file with its icon, name, duration and type; what an import is still working on shows on it.
+
+import { STEP_NAMES, type EditorState, type MediaFile, type MediaStatus } from '../../editor/index.js';
+import type { EditorCommands } from '../../commands.js';
+
+export interface MediaLibraryProps {
+  state: EditorState;
+  commands: EditorCommands;
+}
+
+function iconFor(type: string): string {
+  return type === 'video' ? '🎬' : type === 'audio' ? '🎵' : '🖼️';
+}
+
+function EmptyLibrary() {
+  return (
+    <div className="library-empty">
+      <div className="library-empty-icon" aria-hidden="true">📁</div>
+      <p>No media files.</p>
+      <p>Click <strong>"Import"</strong> to add files</p>
+      <p>or <strong>drag &amp; drop</strong> video files here</p>
+    </div>
+  );
+}
+
+function ItemStatus({ status }: { status: MediaStatus | undefined }) {
+  if (!status) return null;
+  return (
+    <>
+      {status.pending && (
+        <div className="media-item-pending" role="status">
+          <span className="spinner" aria-hidden="true" /> {`Making ${STEP_NAMES[status.pending].toLowerCase()}…`}
+        </div>
+      )}
+      {status.errors.map((error) => (
+        <div key={error} className="media-item-error" role="alert" title={error}>⚠️ {error}</div>
+      ))}
+    </>
+  );
+}
+
+function MediaItem({ file, status, commands }: { file: MediaFile; status: MediaStatus | undefined; commands: EditorCommands }) {
+  const { act } = commands;
+  return (
+    <li
+      className="media-item"
+      draggable
+      tabIndex={0}
+      aria-label={file.name}
+      onDragStart={(e) => {
+        e.dataTransfer.effectAllowed = 'copy';
+        e.dataTransfer.setData('text/plain', file.name);
+        act({ type: 'dragStart', media: file });
+      }}
+      onDragEnd={() => act({ type: 'dragEnd' })}
+      onClick={() => act({ type: 'addToTimeline', media: file })}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') act({ type: 'addToTimeline', media: file });
+      }}
+    >
+      <span className="media-item-icon" aria-hidden="true">{iconFor(file.type)}</span>
+      <div className="media-item-text">
+        <div className="media-item-name" title={file.name}>{file.name}</div>
+        <div className="media-item-meta">{file.duration.toFixed(1)}s • {file.type}</div>
+        <div className="media-item-hint">🖱️ Drag to timeline or click to add</div>
+        <ItemStatus status={status} />
+      </div>
+    </li>
+  );
+}
+
+export function MediaLibrary({ state, commands }: MediaLibraryProps) {
+  const files = state.mediaFiles;
+  return (
+    <aside className="library panel" aria-label="Media Library">
+      <h2 className="panel-title">Media Library ({files.length})</h2>
+      {files.length > 0 && (
+        <div className="library-actions">
+          <button type="button" className="small-button" title="Generate proxy files for smooth 4K editing" onClick={commands.generateProxies}>🎬 Proxies</button>
+          <button type="button" className="small-button" title="Generate thumbnails for timeline preview" onClick={commands.generateThumbnails}>🖼️ Thumbs</button>
+          <button type="button" className="small-button" title="Generate audio waveforms" onClick={commands.generateWaveforms}>📊 Waves</button>
+        </div>
+      )}
+      {state.pendingImports > 0 && (
+        <div className="library-pending" role="status">
+          <span className="spinner" aria-hidden="true" /> Importing {state.pendingImports} {state.pendingImports === 1 ? 'file' : 'files'}…
+        </div>
+      )}
+      <div className="library-list-scroll">
+        {files.length === 0 && state.pendingImports === 0 ? (
+          <EmptyLibrary />
+        ) : (
+          <ul className="library-list" aria-label="Media files">
+            {files.map((file) => (
+              <MediaItem key={file.id} file={file} status={state.mediaStatus[file.id]} commands={commands} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </aside>
+  );
+}

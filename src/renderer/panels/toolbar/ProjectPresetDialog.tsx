@@ -1,0 +1,69 @@
+// The project preset dialog: a tab per platform, a card per preset, and "Create Project",
+// which picks the export resolution from the chosen preset.
+
+import { PLATFORM_PRESETS, type EditorState, type Platform, type PlatformPreset } from '../../editor/index.js';
+import type { EditorCommands } from '../../commands.js';
+import { exportResolutionForPreset, platformTabLabel } from './toolbarText.js';
+
+const PLATFORMS: readonly Platform[] = ['youtube', 'instagram', 'facebook', 'tiktok'];
+
+export interface ProjectPresetDialogProps {
+  state: EditorState;
+  commands: EditorCommands;
+}
+
+function isChosen(preset: PlatformPreset, chosen: PlatformPreset | null): boolean {
+  return chosen !== null && chosen.resolution === preset.resolution && chosen.name === preset.name;
+}
+
+export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProps) {
+  const { act } = commands;
+  const chosen = state.projectPreset;
+  const close = () => act({ type: 'set', patch: { showProjectPresetModal: false } });
+  const create = () => {
+    if (!chosen) return;
+    act({ type: 'set', patch: { exportResolution: exportResolutionForPreset(chosen), showProjectPresetModal: false } });
+  };
+
+  return (
+    <div className="modal-layer">
+      <div className="modal preset-dialog" role="dialog" aria-modal="true" aria-label="Project preset">
+        <div className="preset-header">
+          <div className="preset-tabs" role="tablist" aria-label="Platform">
+            {PLATFORMS.map((platform) => (
+              <button
+                key={platform}
+                type="button"
+                role="tab"
+                aria-selected={state.projectPlatform === platform}
+                className={`preset-tab${state.projectPlatform === platform ? ' on' : ''}`}
+                onClick={() => act({ type: 'set', patch: { projectPlatform: platform } })}
+              >
+                {platformTabLabel(platform)}
+              </button>
+            ))}
+          </div>
+          <button type="button" className="close-button" title="Close" onClick={close}>✖</button>
+        </div>
+        <div className="preset-grid" role="tabpanel">
+          {PLATFORM_PRESETS[state.projectPlatform].map((preset) => (
+            <button
+              key={preset.name}
+              type="button"
+              className={`preset-card${isChosen(preset, chosen) ? ' on' : ''}`}
+              aria-pressed={isChosen(preset, chosen)}
+              onClick={() => act({ type: 'set', patch: { projectPreset: preset } })}
+            >
+              <strong className="preset-name">{preset.name}</strong>
+              <span>{preset.resolution} • {preset.fps} fps</span>
+              <span className="preset-bitrate">Bitrate: {preset.bitrate}</span>
+            </button>
+          ))}
+        </div>
+        <div className="preset-footer">
+          <button type="button" className="tool-button primary" disabled={!chosen} onClick={create}>Create Project</button>
+        </div>
+      </div>
+    </div>
+  );
+}

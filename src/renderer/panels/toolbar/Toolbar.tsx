@@ -1,0 +1,122 @@
+// The toolbar across the top of the window: project buttons, import, playback and editing,
+// undo and redo, text, view toggles, effects, project presets, export, snapping, zoom and time.
+
+import { canRedo, canUndo, DEFAULT_TEXT_MODAL_DATA, totalDuration, type EditorState } from '../../editor/index.js';
+import type { EditorCommands } from '../../commands.js';
+import {
+  exportButtonLabel, exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
+} from './toolbarText.js';
+
+export interface ToolbarProps {
+  state: EditorState;
+  commands: EditorCommands;
+}
+
+function Separator() {
+  return <span className="toolbar-separator" aria-hidden="true" />;
+}
+
+interface ToggleProps {
+  label: string;
+  title: string;
+  on: boolean;
+  onClick(): void;
+}
+
+function Toggle({ label, title, on, onClick }: ToggleProps) {
+  return (
+    <button type="button" className={`tool-button toggle${on ? ' on' : ''}`} title={title} aria-pressed={on} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+export function Toolbar({ state, commands }: ToolbarProps) {
+  const { act } = commands;
+  const hasSelection = state.selectedClipIds.length > 0;
+  const canExport = !state.isExporting && state.timelineClips.length > 0;
+  const flipSnapWithLog = () => {
+    console.log(snapLogLine(!state.magneticSnap));
+    act({ type: 'toggleMagneticSnap' });
+  };
+
+  return (
+    <header className="toolbar" role="toolbar" aria-label="Editor toolbar">
+      <button type="button" className="tool-button icon" title="New Project" onClick={commands.newProject}>🆕</button>
+      <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>📂</button>
+      <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>💾</button>
+      <Separator />
+      <button type="button" className="tool-button" onClick={commands.importMedia}>📁 Import Media</button>
+      <Separator />
+      <button
+        type="button"
+        className={`tool-button icon ${state.isPlaying ? 'danger' : 'success'}`}
+        onClick={() => act({ type: 'togglePlay' })}
+      >
+        {state.isPlaying ? '⏸️' : '▶️'}
+      </button>
+      <button type="button" className="tool-button" disabled={!hasSelection} onClick={() => act({ type: 'splitClip' })}>✂️ Split</button>
+      <button type="button" className="tool-button" disabled={!hasSelection} onClick={() => act({ type: 'deleteClip' })}>🗑️ Delete</button>
+      <Separator />
+      <button type="button" className="tool-button icon" title="Undo (Ctrl+Z)" disabled={!canUndo(state)} onClick={() => act({ type: 'undo' })}>↶</button>
+      <button type="button" className="tool-button icon" title="Redo (Ctrl+Y)" disabled={!canRedo(state)} onClick={() => act({ type: 'redo' })}>↷</button>
+      <Separator />
+      <button
+        type="button"
+        className="tool-button"
+        onClick={() => act({ type: 'set', patch: { showTextModal: true, textModalData: DEFAULT_TEXT_MODAL_DATA } })}
+      >
+        🅰️ Add Text
+      </button>
+      <Separator />
+      <Toggle label="🖼️" title="Toggle thumbnails" on={state.showThumbnails}
+        onClick={() => act({ type: 'set', patch: { showThumbnails: !state.showThumbnails } })} />
+      <Toggle label="📊" title="Toggle waveforms" on={state.showWaveforms}
+        onClick={() => act({ type: 'set', patch: { showWaveforms: !state.showWaveforms } })} />
+      <Toggle label="🧲" title="Toggle magnetic snapping" on={state.magneticSnap} onClick={() => act({ type: 'toggleMagneticSnap' })} />
+      <Toggle label="🌊 Ripple" title="Ripple Mode (R): deleting a clip closes the gap on its track" on={state.rippleMode}
+        onClick={() => act({ type: 'toggleRippleMode' })} />
+      <Separator />
+      <Toggle label="✨ Effects" title="Toggle Effects Panel" on={state.showEffectsPanel}
+        onClick={() => act({ type: 'set', patch: { showEffectsPanel: !state.showEffectsPanel } })} />
+      <Separator />
+      <button type="button" className="tool-button" title="Create New Project (choose platform sizes)"
+        onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })}>
+        🆕 New Project
+      </button>
+      <select
+        className="tool-select"
+        title="Select export resolution"
+        aria-label="Export resolution"
+        value={state.exportResolution}
+        onChange={(e) => act({ type: 'set', patch: { exportResolution: exportResolutionFromChoice(e.target.value) } })}
+      >
+        <option value="1080p">1080p (1920x1080)</option>
+        <option value="4k">4K (3840x2160)</option>
+      </select>
+      <button type="button" className="tool-button primary" disabled={!canExport} onClick={commands.exportVideo}>
+        {exportButtonLabel(state.isExporting, state.exportProgress)}
+      </button>
+      <button
+        type="button"
+        className={`tool-button snap-state ${state.magneticSnap ? 'success' : 'muted'}`}
+        title={snapButtonTooltip(state.magneticSnap)}
+        aria-pressed={state.magneticSnap}
+        onClick={flipSnapWithLog}
+      >
+        {snapButtonLabel(state.magneticSnap)}
+      </button>
+      <div className="toolbar-end">
+        <div className="zoom-box" role="group" aria-label="Zoom">
+          <span className="zoom-caption">ZOOM</span>
+          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomOut' })}>−</button>
+          <span className="zoom-readout" aria-live="polite">{state.zoom}px/s</span>
+          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>+</button>
+        </div>
+        <output className="time-readout" aria-label="Time">
+          {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
+        </output>
+      </div>
+    </header>
+  );
+}
