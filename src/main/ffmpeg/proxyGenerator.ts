@@ -1,0 +1,156 @@
+/**
+ * Proxies: 1280 × 720 H.264/AAC copies of videos that are lighter to play while editing. The picture is scaled to
+ * fit the frame and padded, so its shape is kept; a proxy appears at its path only once FFmpeg has finished it.
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PROXY_RESOLUTION_HEIGHT, PROXY_RESOLUTION_WIDTH } from '../../shared/constants.js';
+import { localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
+import { createLogger } from '../utils/logger.js';
+import { runCommand, type RunningCommand } from './commandRunner.js';
+import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
+import { parseTimecode } from './ffmpegProgress.js';
+import { buildHwAccelArgs, getEncoderForAccel } from './hardwareAcceleration.js';
+
+const logger = createLogger('ProxyGenerator');
+
+export type ProxyQuality = 'low' | 'medium' | 'high';
+
+export interface ProxyOptions {
+  inputPath: string;
+  outputPath: string;
+  /** Default "medium"; any other text counts as "medium". */
+  quality?: string;
+  /** "software" (default), "nvenc", "qsv" or "vaapi"; any other text counts as software. */
+  hwAccel?: string;
+}
+
+export interface QualitySettings {
+  videoBitrate: string;
+  crf: number;
+  preset: string;
+}
+
+export interface ProxyProgress {
+  /** Percent of the run, 0 when FFmpeg reports none. */
+  percent: number;
+  /** Seconds of output reached. */
+  currentTime: number;
+  /** Always 0. */
+  totalTime: number;
+}
+
+export interface ProxyGeneratorEvents {
+  progress: [inputPath: string, progress: ProxyProgress];
+  complete: [inputPath: string, outputPath: string];
+}
+
+export const QUALITY_SETTINGS: Readonly<Record<ProxyQuality, QualitySettings>> = {
+  low: { videoBitrate: '1M', crf: 28, preset: 'veryfast' },
+  medium: { videoBitrate: '2M', crf: 23, preset: 'fast' },
+  high: { videoBitrate: '4M', crf: 20, preset: 'medium' },
+};
+
+export const PROXY_AUDIO_BITRATE = '128k';
+
+export function getQualitySettings(quality: string | undefined): QualitySettings {
+  return quality === 'low' || quality === 'high' ? QUALITY_SETTINGS[quality] : QUALITY_SETTINGS.medium;
+}
+
+/** Scales the picture to fit 1280 × 720 without changing its shape and pads the rest with black. */
+export const PROXY_VIDEO_FILTER =
+  `scale=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:force_original_aspect_ratio=decrease,` +
+  `pad=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
+
+/** The FFmpeg arguments that turn `inputPath` into a proxy written to `outputPath`. */
+export function buildProxyArgs(inputPath: string, outputPath: string, quality?: string, hwAccel = 'software'): string[] {
+  const { videoBitrate, crf, preset } = getQualitySettings(quality);
+  return [
+    '-hide_banner', '-y',
+    ...buildHwAccelArgs(hwAccel),
+    '-i', localFileInput(inputPath),
+    '-c:v', getEncoderForAccel(hwAccel),
+    '-vf', PROXY_VIDEO_FILTER,
+    '-b:v', videoBitrate,
+    '-preset', preset,
+    '-crf', String(crf),
+    '-c:a', 'aac',
+    '-b:a', PROXY_AUDIO_BITRATE,
+    outputPath,
+  ];
+}
+
+export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
+  /** The running FFmpeg run of each input path. */
+  private readonly activeRuns = new Map<string, RunningCommand>();
+
+  constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
+    super();
+  }
+
+  /**
+   * Makes the proxy and answers its path; an existing file at the output path counts as made. `onProgress` hears
+   * the reports of this call's own run only (the `progress` event carries every run's reports).
+   */
+  async generateProxy(options: ProxyOptions, onProgress?: (progress: ProxyProgress) => void): Promise<string> {
+    const { inputPath, outputPath, quality = 'medium', hwAccel = 'software' } = options;
+    if (await pathExists(outputPath)) {
+      logger.info('Proxy already exists', { outputPath });
+      return outputPath;
+    }
+    await fs.mkdir(path.dirname(outputPath), { recursive: true });
+
+    try {
+      await writeThroughPartial(outputPath, (partialPath) => {
+        const run = runCommand(this.ffmpegPath, buildProxyArgs(inputPath, partialPath, quality, hwAccel), {
+          onProgress: (report) => {
+            const progress: ProxyProgress = {
+              percent: report.percent ?? 0,
+              currentTime: this.parseTimecode(report.timemark),
+              totalTime: 0,
+            };
+            onProgress?.(progress);
+            this.emit('progress', inputPath, progress);
+          },
+        });
+        this.activeRuns.set(inputPath, run);
+        return run.finally(() => {
+          // A later run for the same input may have taken the entry; only this run's is dropped.
+          if (this.activeRuns.get(inputPath) === run) this.activeRuns.delete(inputPath);
+        });
+      });
+    } catch (error) {
+      logger.error('Proxy generation failed', { inputPath, error });
+      throw error;
+    }
+    logger.info('Proxy generated successfully', { inputPath, outputPath });
+    this.emit('complete', inputPath, outputPath);
+    return outputPath;
+  }
+
+  /** Kills the run for that input at once; the waiting caller then fails and no proxy file is left. */
+  cancelProxy(inputPath: string): void {
+    const run = this.activeRuns.get(inputPath);
+    if (!run) return;
+    run.kill('SIGKILL');
+    this.activeRuns.delete(inputPath);
+    logger.info('Proxy generation cancelled', { inputPath });
+  }
+
+  getQualitySettings(quality: string | undefined): QualitySettings {
+    return getQualitySettings(quality);
+  }
+
+  getHwAccelOptions(hwAccel: string): string[] {
+    return buildHwAccelArgs(hwAccel);
+  }
+
+  parseTimecode(timemark: string): number {
+    return parseTimecode(timemark);
+  }
+
+  getActiveCount(): number {
+    return this.activeRuns.size;
+  }
+}
