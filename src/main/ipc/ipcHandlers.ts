@@ -3,6 +3,7 @@ import { createLogger } from '../utils/logger.js';
 import { getProjectManager } from '../storage/projectManager.js';
 import { getRecoveryManager } from '../storage/recoveryManager.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
+import { registerExportHandlers } from './exportRequest.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 
@@ -56,4 +57,5 @@ function registerHandlers(): void {
   registerMediaHandlers({ showOpenDialog: (options) => dialog.showOpenDialog(getHandlerWindow(), options) });
   registerDialogHandlers();
   registerProjectHandlers();
+  registerExportHandlers(sendToWindow);
 }

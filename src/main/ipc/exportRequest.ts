@@ -1,0 +1,428 @@
+/**
+ * The export request: the editor sends its clip list and target settings; the host checks and normalises the
+ * clips, builds one FFmpeg command, runs it with rising whole-percent progress events, checks the file that
+ * came out and answers where it is. Output goes to the `exports` folder of the per-user data folder.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { getPath, ipcMain, shell } from '../../platform/index.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { createLogger, type Logger } from '../utils/logger.js';
+import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
+import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
+import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
+import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+
+const moduleLogger = createLogger('IPCHandlers');
+
+export type SendEvent = (channel: string, ...data: unknown[]) => void;
+type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
+
+export interface ExportDeps {
+  /** Sends a host event (dropped by the caller while there is no window). */
+  send: SendEvent;
+  /** Default: `exports` in the per-user data folder. */
+  exportsDir?: string;
+  ffmpegPath?: string;
+  /** Probes one clip's source; default ffprobe. */
+  probe?: (filePath: string) => Promise<SourceInfo>;
+  now?: () => Date;
+  /** Wait after FFmpeg ends before the output is checked (milliseconds). */
+  settleMs?: number;
+  logger?: ExportLogger;
+}
+
+export type ExportReply =
+  | { success: true; outputPath: string; message: string }
+  | { success: false; error: string };
+
+/** A video clip after the host's rules; the fields the export does not draw are carried for the log. */
+export interface NormalizedVideoClip extends ExportVideoClip {
+  mediaPath?: string;
+  temperature: number;
+  transition?: unknown;
+  effects: unknown[];
+  keyframes: unknown[];
+  chromaKey?: unknown;
+  isTextClip: false;
+}
+
+export interface NormalizedTextClip extends ExportTextClip {
+  isTextClip: true;
+  text: string;
+  fontFamily: string;
+  textAlign: string;
+  textAnimation: string;
+  textStrokeColor?: unknown;
+  textStrokeWidth: number;
+}
+
+export const DEFAULT_TARGET: ExportTarget = { width: 1920, height: 1080, fps: 30, bitrate: '8000k' };
+/** Time FFmpeg's output is given to settle before it is checked. */
+export const OUTPUT_SETTLE_MS = 1000;
+/** An output of this many bytes or fewer counts as a failed encoding. */
+export const MIN_OUTPUT_BYTES = 1000;
+const MIN_SIDE = 16;
+const MAX_SIDE = 8192;
+const MAX_FPS = 240;
+
+/** The one failure that ends the request without an export error event. */
+class NoVideoClipsError extends Error {
+  constructor() {
+    super('No video clips to export');
+    this.name = 'NoVideoClipsError';
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A number field where a missing value, 0 and not-a-number count as the default. Text, infinities and other
+ * kinds also count as the default, so nothing but a finite number reaches a command.
+ */
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings
+
+/**
+ * Target size, frame rate and bitrate from the request's settings. A missing or malformed resolution gives
+ * 1920 × 1080, a frame rate that is not a number gives 30, a missing bitrate 40000k from 3840 wide, else
+ * 8000k. Values of the right form that no encoder can use (a 0x0 size, a negative rate, a bitrate with
+ * letters) are refused with a message saying why.
+ */
+export function readExportTarget(settings: unknown): ExportTarget {
+  const s = isRecord(settings) ? settings : {};
+  let { width, height } = DEFAULT_TARGET;
+  const size = typeof s.resolution === 'string' ? /^(\d+)[xX](\d+)$/.exec(s.resolution) : null;
+  if (size) {
+    width = Number(size[1]);
+    height = Number(size[2]);
+    const usable = (side: number) => side >= MIN_SIDE && side <= MAX_SIDE && side % 2 === 0;
+    if (!usable(width) || !usable(height)) {
+      throw new Error(`Invalid export resolution "${s.resolution}": width and height must be even numbers from ${MIN_SIDE} to ${MAX_SIDE}`);
+    }
+  }
+
+  let fps = DEFAULT_TARGET.fps;
+  if (typeof s.fps === 'number') {
+    if (!(Number.isFinite(s.fps) && s.fps > 0 && s.fps <= MAX_FPS)) {
+      throw new Error(`Invalid export frame rate ${s.fps}: it must be more than 0 and at most ${MAX_FPS}`);
+    }
+    fps = s.fps;
+  }
+
+  let bitrate = width >= 3840 ? '40000k' : '8000k';
+  if (s.bitrate !== undefined && s.bitrate !== null && s.bitrate !== '') {
+    const text = String(s.bitrate);
+    if (!/^\d+(\.\d+)?[kKmM]?$/.test(text) || !(Number.parseFloat(text) > 0)) {
+      throw new Error(`Invalid export bitrate "${text}": it must be a positive number, optionally followed by k or M`);
+    }
+    bitrate = text;
+  }
+  return { width, height, fps, bitrate };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clips
+
+/**
+ * The local path of a clip's source: a "file:///" (or else "file://") prefix is removed and percent-escapes
+ * are decoded, except those of reserved characters (; / ? : @ & = + $ , #). Other text is a path already.
+ * A malformed escape fails.
+ */
+export function toLocalPath(address: string): string {
+  let rest: string;
+  if (address.startsWith('file:///')) rest = address.slice('file:///'.length);
+  else if (address.startsWith('file://')) rest = address.slice('file://'.length);
+  else return address;
+  try {
+    return decodeURI(rest);
+  } catch (error) {
+    throw new Error(`Invalid file address "${address}": ${messageOf(error)}`);
+  }
+}
+
+/** A video clip's fields by the host's rules; `fsPath` is its local path. */
+export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideoClip {
+  const duration = typeof raw.duration === 'number' && Number.isFinite(raw.duration) ? raw.duration : undefined;
+  const trimStart = Math.max(0, numberOr(raw.trimStart, 0));
+  const trimEnd = numberOr(raw.trimEnd, numberOr(duration, 0));
+  const speed = numberOr(raw.speed, 1);
+  return {
+    path: fsPath,
+    mediaPath: typeof raw.mediaPath === 'string' ? raw.mediaPath : undefined,
+    trimStart,
+    trimEnd,
+    actualDuration: trimEnd - trimStart,
+    duration,
+    startTime: Math.max(0, numberOr(raw.startTime, 0)),
+    // A speed no player can play (negative) counts as 1, as in the editor.
+    speed: speed > 0 ? speed : 1,
+    opacity: numberOr(raw.opacity, 100),
+    brightness: numberOr(raw.brightness, 0),
+    contrast: numberOr(raw.contrast, 0),
+    saturation: numberOr(raw.saturation, 0),
+    filter: textOr(raw.filter, 'none'),
+    filterIntensity: numberOr(raw.filterIntensity, 0),
+    volume: Math.max(0, numberOr(raw.volume, 100)),
+    muted: raw.muted === true,
+    temperature: numberOr(raw.temperature, 0),
+    fadeIn: Math.max(0, numberOr(raw.fadeIn, 0)),
+    fadeOut: Math.max(0, numberOr(raw.fadeOut, 0)),
+    transition: raw.transition,
+    effects: listOf(raw.effects),
+    keyframes: listOf(raw.keyframes),
+    chromaKey: raw.chromaKey,
+    isTextClip: false,
+  };
+}
+
+export function normalizeTextClip(raw: Fields): NormalizedTextClip {
+  return {
+    isTextClip: true,
+    text: typeof raw.text === 'string' ? raw.text : '',
+    fontSize: numberOr(raw.fontSize, 32),
+    textColor: textOr(raw.textColor, '#FFFFFF'),
+    textPositionX: numberOr(raw.textPositionX, 0),
+    textPositionY: numberOr(raw.textPositionY, 0),
+    fontFamily: textOr(raw.fontFamily, 'Arial'),
+    textAlign: textOr(raw.textAlign, 'center'),
+    textAnimation: textOr(raw.textAnimation, 'none'),
+    textStrokeColor: raw.textStrokeColor,
+    textStrokeWidth: numberOr(raw.textStrokeWidth, 0),
+    duration: numberOr(raw.duration, 5),
+    startTime: Math.max(0, numberOr(raw.startTime, 0)),
+  };
+}
+
+async function isFile(filePath: string): Promise<boolean> {
+  try {
+    return (await fs.stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+type NormalizedClip = NormalizedVideoClip | NormalizedTextClip;
+
+/** Normalises the clips in list order, dropping (with a warning) clips without a path or without a file. */
+async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<NormalizedClip[]> {
+  const result: NormalizedClip[] = [];
+  for (const entry of clips) {
+    const raw = isRecord(entry) ? entry : {};
+    if (raw.isTextClip === true) {
+      const clip = normalizeTextClip(raw);
+      log.info('✅ Text clip found', {
+        text: clip.text, fontSize: clip.fontSize, fontFamily: clip.fontFamily, textColor: clip.textColor, duration: clip.duration,
+      });
+      result.push(clip);
+      continue;
+    }
+    const source = textOr(raw.path, '') || textOr(raw.mediaPath, '');
+    if (!source) {
+      log.warn('⚠️ Clip has no path', entry);
+      continue;
+    }
+    // An absolute path can never be read by FFmpeg as an option or a protocol address.
+    const fsPath = path.resolve(toLocalPath(source));
+    if (!(await isFile(fsPath))) {
+      log.warn('⚠️ Clip file not found', { fsPath });
+      continue;
+    }
+    const clip = normalizeVideoClip(raw, fsPath);
+    log.info('✅ Valid clip', {
+      fsPath, duration: clip.duration, trimStart: clip.trimStart, trimEnd: clip.trimEnd, actualDuration: clip.actualDuration,
+      volume: clip.volume, speed: clip.speed, opacity: clip.opacity, brightness: clip.brightness, contrast: clip.contrast,
+      saturation: clip.saturation, filter: clip.filter, fadeIn: clip.fadeIn, fadeOut: clip.fadeOut,
+      transition: isRecord(clip.transition) && typeof clip.transition.type === 'string' ? clip.transition.type : 'none',
+      effects: clip.effects.length, keyframes: clip.keyframes.length,
+    });
+    result.push(clip);
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Output file and progress
+
+/** "video-export-YYYY-MM-DDTHH-MM-SS.mp4" for the UTC time; `copy` 2, 3, … adds "-2", "-3", … */
+export function exportFileName(time: Date, copy = 1): string {
+  const stamp = time.toISOString().replace(/[:.]/g, '-').slice(0, -5);
+  return `video-export-${stamp}${copy > 1 ? `-${copy}` : ''}.mp4`;
+}
+
+/**
+ * Claims a new output file in `dir` by creating it empty, so two exports in the same second never get the
+ * same file: the second gets the next numbered name.
+ */
+export async function reserveOutputPath(dir: string, time: Date): Promise<string> {
+  for (let copy = 1; ; copy++) {
+    const candidate = path.join(dir, exportFileName(time, copy));
+    try {
+      await (await fs.open(candidate, 'wx')).close();
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/**
+ * The percent to send for a progress report, or undefined when nothing is sent: the report's percent
+ * rounded to a whole number (missing counts as 0), capped at 100, and only when above the last one sent.
+ */
+export function nextProgressPercent(lastSent: number, reportPercent: number | undefined): number | undefined {
+  const percent = Math.min(100, Math.round(Number.isFinite(reportPercent) ? (reportPercent as number) : 0));
+  return percent > lastSent ? percent : undefined;
+}
+
+async function removeQuietly(filePath: string | undefined): Promise<void> {
+  if (filePath) await fs.rm(filePath, { force: true }).catch(() => {});
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The folder exports are written to. */
+export function getExportsDir(): string {
+  return path.join(getPath('userData'), 'exports');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The request
+
+interface PreparedExport {
+  outputPath: string;
+  args: string[];
+  totalDuration?: number;
+}
+
+/** Steps up to the run: settings, output file, clips, probing, command. */
+async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogger, claim: (p: string) => void): Promise<PreparedExport> {
+  const target = readExportTarget(request.settings);
+
+  const exportsDir = deps.exportsDir ?? getExportsDir();
+  await fs.mkdir(exportsDir, { recursive: true });
+  const outputPath = await reserveOutputPath(exportsDir, (deps.now ?? (() => new Date()))());
+  claim(outputPath);
+  log.info('📁 Export directory', { exportsDir, outputPath });
+
+  if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
+  const clips = await normalizeClips(request.clips, log);
+  if (clips.length === 0) throw new Error('No valid video or text clips found');
+
+  const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
+  const textClips = clips.filter((c): c is NormalizedTextClip => c.isTextClip);
+  log.info(`📹 Processing ${videoClips.length} video clips + ${textClips.length} text clips`);
+  if (textClips.length > 0) {
+    log.info('📝 Text clips found:', textClips.map((c) => ({ text: c.text, duration: c.duration, color: c.textColor, fontSize: c.fontSize })));
+  }
+  if (videoClips.length === 0) throw new NoVideoClipsError();
+
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(ffprobePath, filePath));
+  const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
+  // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
+  if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
+
+  const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath, logger: log });
+  return { outputPath, args: command.args, totalDuration: command.totalDuration };
+}
+
+/**
+ * Serves one export request. Failures found before the run answer `success` false after an export error
+ * event; a failed run or a bad output fails the request after the event. "No video clips to export" fails
+ * the request without an event. A failed export leaves no file behind.
+ */
+export async function exportTimeline(request: unknown, deps: ExportDeps): Promise<ExportReply> {
+  const { send } = deps;
+  const log = deps.logger ?? moduleLogger;
+  const record = isRecord(request) ? request : {};
+  log.info('🎬 Starting video export', {
+    clipCount: Array.isArray(record.clips) ? record.clips.length : 0,
+    settings: record.settings,
+  });
+
+  let claimed: string | undefined;
+  let prepared: PreparedExport;
+  try {
+    prepared = await prepareExport(record, deps, log, (p) => { claimed = p; });
+  } catch (error) {
+    await removeQuietly(claimed);
+    if (error instanceof NoVideoClipsError) throw error;
+    log.error('❌ Export error', error);
+    const message = messageOf(error);
+    send(IPC_CHANNELS.EXPORT_ERROR, { error: message });
+    return { success: false, error: message };
+  }
+
+  const { outputPath } = prepared;
+  log.info('▶️ Starting FFmpeg encoding...');
+  let lastPercent = 0;
+  try {
+    await runCommand(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
+      totalDuration: prepared.totalDuration,
+      onProgress: (report) => {
+        const percent = nextProgressPercent(lastPercent, report.percent);
+        if (percent === undefined) return;
+        lastPercent = percent;
+        log.info(`⏳ Export progress: ${percent}%`);
+        send(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
+      },
+    });
+  } catch (error) {
+    const message = messageOf(error);
+    log.error('❌ Export failed', message);
+    send(IPC_CHANNELS.EXPORT_ERROR, { error: message });
+    await removeQuietly(outputPath);
+    throw error;
+  }
+
+  await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
+  let fileSize: number;
+  try {
+    fileSize = (await fs.stat(outputPath)).size;
+  } catch {
+    log.error('❌ Export file not found', { outputPath });
+    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Output file not found' });
+    throw new Error('Output file not created');
+  }
+  log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
+  if (fileSize <= MIN_OUTPUT_BYTES) {
+    log.error('❌ Export file too small', { fileSize });
+    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Exported file is too small - encoding may have failed' });
+    await removeQuietly(outputPath);
+    throw new Error('File size invalid');
+  }
+  send(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath });
+  return { success: true, outputPath, message: `Video exported successfully to: ${outputPath}` };
+}
+
+/** Opens the exports folder in the system's file manager (made first, so there is always one to show). */
+export async function showExportsFolder(exportsDir: string = getExportsDir()): Promise<void> {
+  await fs.mkdir(exportsDir, { recursive: true });
+  await shell.openPath(exportsDir);
+}
+
+/** Registers the export request; registering again replaces the earlier handler. */
+export function registerExportHandlers(send: SendEvent): void {
+  ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
+  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send }));
+}
