@@ -1,0 +1,167 @@
+/**
+ * Still JPEG pictures out of videos: one picture at a time (with a fast input seek), a series at one-second steps,
+ * the preview picture of a media file, and "best" pictures chosen by FFmpeg's thumbnail filter.
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { THUMBNAIL_INTERVAL_SECONDS } from '../../shared/constants.js';
+import {
+  explainMissingStream,
+  localFileInput,
+  md5Hex,
+  partialPathFor,
+  pathExists,
+  writeThroughPartial,
+} from '../storage/cacheManager.js';
+import { createLogger } from '../utils/logger.js';
+import { runCommand } from './commandRunner.js';
+import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
+
+const logger = createLogger('ThumbnailGenerator');
+
+export interface ThumbnailOptions {
+  videoPath: string;
+  outputDir: string;
+  /** Seconds into the video; default 0. */
+  timestamp?: number;
+  /** Default 160 × 90. */
+  width?: number;
+  height?: number;
+}
+
+export interface ThumbnailGeneratorEvents {
+  progress: [videoPath: string, percent: number];
+  complete: [videoPath: string, paths: string[]];
+}
+
+/** How many pictures of a series are taken at once. */
+export const THUMBNAIL_BATCH_SIZE = 10;
+export const DEFAULT_BEST_THUMBNAIL_COUNT = 5;
+const PREVIEW = { timestamp: 1, width: 320, height: 180 } as const;
+
+/** The first 8 hex digits of the MD5 digest of a video's path: the part of picture names that tells videos apart. */
+export function videoKey(videoPath: string): string {
+  return md5Hex(videoPath).slice(0, 8);
+}
+
+/** `thumb_<key>_<whole seconds>.jpg`; the size is not part of the name. */
+export function thumbnailFileName(videoPath: string, timestamp: number): string {
+  return `thumb_${videoKey(videoPath)}_${Math.floor(timestamp)}.jpg`;
+}
+
+/** `best_thumb_<key>_<three-digit number>.jpg`, numbered from 1. */
+export function bestThumbnailFileName(videoPath: string, index: number): string {
+  return `best_thumb_${videoKey(videoPath)}_${String(index).padStart(3, '0')}.jpg`;
+}
+
+/** Percent of a series done after the batch that starts at picture `first`. */
+export function seriesPercent(first: number, count: number): number {
+  return Math.min(100, ((first + THUMBNAIL_BATCH_SIZE) / count) * 100);
+}
+
+/** FFmpeg writes a name literally only when its image muxer is told not to read `%` patterns in it. */
+function singlePictureOutput(filePath: string): string[] {
+  return ['-update', '1', filePath];
+}
+
+export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
+  constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
+    super();
+  }
+
+  /** One picture; an existing picture of the same video and whole second counts as made, whatever its size. */
+  async generateThumbnail(options: ThumbnailOptions): Promise<string> {
+    const { videoPath, outputDir, timestamp = 0, width = 160, height = 90 } = options;
+    if (typeof videoPath !== 'string' || videoPath === '') throw new Error(`Invalid videoPath: ${String(videoPath)}`);
+    const outputPath = path.join(outputDir, thumbnailFileName(videoPath, timestamp));
+    if (await pathExists(outputPath)) return outputPath;
+    await fs.mkdir(outputDir, { recursive: true });
+
+    try {
+      await writeThroughPartial(
+        outputPath,
+        (partialPath) =>
+          runCommand(this.ffmpegPath, [
+            '-hide_banner', '-y',
+            // Before the input: a fast seek that does not decode from the start.
+            '-ss', String(timestamp),
+            '-i', localFileInput(videoPath),
+            '-vframes', '1',
+            '-q:v', '2',
+            '-s', `${width}x${height}`,
+            ...singlePictureOutput(partialPath),
+          ]),
+        `No picture at ${timestamp} s in ${videoPath}: the video is shorter`,
+      );
+    } catch (error) {
+      const failure = explainMissingStream(error, 'video', videoPath);
+      logger.error('Thumbnail generation failed', { videoPath, timestamp, error: failure });
+      throw failure;
+    }
+    logger.info('Thumbnail generated', { outputPath });
+    return outputPath;
+  }
+
+  /** One picture per second of `duration`, in batches of 10 at once; failed pictures are left out. */
+  async generateThumbnails(videoPath: string, outputDir: string, duration: number): Promise<string[]> {
+    const count = Math.max(0, Math.floor(duration / THUMBNAIL_INTERVAL_SECONDS));
+    logger.info('Generating thumbnails', { videoPath, count });
+    const paths: string[] = [];
+    for (let first = 0; first < count; first += THUMBNAIL_BATCH_SIZE) {
+      const numbers = Array.from({ length: Math.min(THUMBNAIL_BATCH_SIZE, count - first) }, (_, i) => first + i);
+      const results = await Promise.allSettled(
+        numbers.map((n) => this.generateThumbnail({ videoPath, outputDir, timestamp: n * THUMBNAIL_INTERVAL_SECONDS })),
+      );
+      for (const result of results) if (result.status === 'fulfilled') paths.push(result.value);
+      this.emit('progress', videoPath, seriesPercent(first, count));
+    }
+    this.emit('complete', videoPath, paths);
+    return paths;
+  }
+
+  /** The picture at 1 s, 320 × 180, past the black first frame. */
+  generatePreviewThumbnail(videoPath: string, outputDir: string): Promise<string> {
+    return this.generateThumbnail({ videoPath, outputDir, ...PREVIEW });
+  }
+
+  /**
+   * Up to `count` pictures chosen by FFmpeg's thumbnail filter, named after the video, so runs for different
+   * videos in one folder never mix. Answers the pictures of this run only, in order.
+   */
+  async pickBestThumbnails(videoPath: string, outputDir: string, count: number = DEFAULT_BEST_THUMBNAIL_COUNT): Promise<string[]> {
+    await fs.mkdir(outputDir, { recursive: true });
+    // FFmpeg numbers the pictures under hidden temporary names; each is renamed once the run has ended well.
+    const partialPattern = path.basename(partialPathFor(path.join(outputDir, 'best_thumb.jpg'))).replace(/\.jpg$/, '_%03d.jpg');
+    const partialAt = (index: number) => path.join(outputDir, partialPattern.replace('%03d', String(index).padStart(3, '0')));
+    let made: string[] = [];
+    try {
+      await runCommand(this.ffmpegPath, [
+        '-hide_banner', '-y',
+        '-i', localFileInput(videoPath),
+        '-vf', 'thumbnail',
+        '-frames:v', String(count),
+        '-q:v', '2',
+        // Only the frames the filter chose, each once (FFmpeg would otherwise repeat them to keep a frame rate).
+        '-vsync', 'vfr',
+        // A '%' of the folder itself must not count as part of the numbering pattern.
+        path.join(outputDir.replaceAll('%', '%%'), partialPattern),
+      ]);
+      for (let index = 1; index <= count; index++) {
+        if (!(await pathExists(partialAt(index)))) break;
+        const finalPath = path.join(outputDir, bestThumbnailFileName(videoPath, index));
+        await fs.rename(partialAt(index), finalPath);
+        made = [...made, finalPath];
+      }
+      if (made.length === 0) throw new Error(`No pictures could be taken from ${videoPath}`);
+    } catch (error) {
+      const failure = explainMissingStream(error, 'video', videoPath);
+      logger.error('Best thumbnail picking failed', { videoPath, error: failure });
+      throw failure;
+    } finally {
+      await Promise.all(Array.from({ length: count }, (_, i) => fs.rm(partialAt(i + 1), { force: true })));
+    }
+    logger.info('Best thumbnails picked', { count: made.length });
+    return made;
+  }
+}
