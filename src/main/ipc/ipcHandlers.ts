@@ -6,6 +6,7 @@ import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
+import { registerTrackingHandlers } from './trackingHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -58,4 +59,5 @@ function registerHandlers(): void {
   registerDialogHandlers();
   registerProjectHandlers();
   registerExportHandlers(sendToWindow);
+  registerTrackingHandlers();
 }
