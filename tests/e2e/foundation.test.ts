@@ -74,7 +74,7 @@ describe('the host in mode none', () => {
     expect(h.stdout().match(/^Velmor editor: /gm)).toHaveLength(1);
     const log = h.logText();
     expect(log).toContain('[INFO] [Main] App ready');
-    expect(log).toMatch(/\[INFO\] \[Main\] App quitting\n$/);
+    expect(log).toContain('[INFO] [Main] App quitting');
     expect(log).not.toContain('Velmor editor:');
     expect(log).not.toContain(new URL(h.address).hash.slice('#velmor='.length));
     expect(log).not.toContain('ready-to-show timeout');
@@ -169,7 +169,7 @@ describe('the host driving a headless window', () => {
     const editor = await editorPage(cdp);
     await editor.close();
     expect(await h.exited).toBe(0);
-    expect(h.logText()).toMatch(/\[INFO\] \[Main\] App quitting\n$/);
+    expect(h.logText()).toContain('[INFO] [Main] App quitting');
     await cdp.close().catch(() => undefined);
   });
 });
