@@ -24,6 +24,10 @@ export interface VideoFixtureOptions {
   rate?: number | string;
   /** Adds a sine tone as an AAC audio stream; default true. */
   audio?: boolean;
+  /** Seconds of silence before the tone starts; default 0. */
+  toneFrom?: number;
+  /** The lavfi picture source, e.g. "color=c=black"; default "testsrc". */
+  pattern?: string;
 }
 
 /** A fresh temporary folder; remove it with `removeFixtureDir`. */
@@ -39,14 +43,16 @@ async function ffmpeg(args: string[]): Promise<void> {
   await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-/** An H.264 video of the `testsrc` pattern (MP4, MOV, MKV… by the name's extension). */
+/** An H.264 video of the `testsrc` pattern or another lavfi picture (MP4, MOV, MKV… by the name's extension). */
 export async function makeVideo(dir: string, name: string, options: VideoFixtureOptions = {}): Promise<string> {
-  const { duration = 1, width = 160, height = 120, rate = 25, audio = true } = options;
+  const { duration = 1, width = 160, height = 120, rate = 25, audio = true, toneFrom = 0, pattern = 'testsrc' } = options;
   const file = path.join(dir, name);
-  const audioInput = audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${duration}`] : [];
+  const lateTone = toneFrom > 0 ? `,volume=0:enable='lt(t,${toneFrom})'` : '';
+  const audioInput = audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${duration}${lateTone}`] : [];
+  const picture = `${pattern}${pattern.includes('=') ? ':' : '='}size=${width}x${height}:rate=${rate}:duration=${duration}`;
   const audioOutput = audio ? ['-c:a', 'aac', '-b:a', '64k'] : [];
   await ffmpeg([
-    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${rate}:duration=${duration}`,
+    '-f', 'lavfi', '-i', picture,
     ...audioInput,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     ...audioOutput,
@@ -92,7 +98,7 @@ export interface ToneFixtureOptions {
   channels?: number;
   /** Default 16000. */
   sampleRate?: number;
-  /** An `aevalsrc` expression of `t`; default a 440 Hz sine at half scale. */
+  /** An `aevalsrc` expression of `t` (commas escaped as `\,`); default a 440 Hz sine at half scale. */
   expression?: string;
 }
 
