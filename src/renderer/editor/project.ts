@@ -33,17 +33,27 @@ export function buildProjectDocument(state: EditorState, name: string, env: Edit
 function listOr<T>(value: unknown, what: string): T[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`The project's ${what} is not a list`);
+  if (!value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
+    throw new TypeError(`The project's ${what} holds an entry that is not a record`);
+  }
   return value as T[];
 }
 
 /**
  * An opened or recovered document replaces the clip list and the library (missing lists are
  * empty); tracks, markers, selection and view stay. The history starts anew with this document.
+ * A document with a list of the wrong shape throws before anything is applied.
  */
 export function loadProjectDocument(state: EditorState, doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown }): EditorState {
-  const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, 'clip list');
-  const mediaFiles = listOr<MediaFile>(doc.mediaFiles, 'media library');
-  return resetHistory({ ...state, timelineClips, mediaFiles });
+  return resetHistory({ ...state, ...readDocumentLists(doc) });
+}
+
+/** The clip list and the library an opened or recovered document holds; throws when either has the wrong shape. */
+export function readDocumentLists(doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown }): { timelineClips: TimelineClip[]; mediaFiles: MediaFile[] } {
+  return {
+    timelineClips: listOr<TimelineClip>(doc.timeline?.clips, 'clip list'),
+    mediaFiles: listOr<MediaFile>(doc.mediaFiles, 'media library'),
+  };
 }
 
 /** New project: empty clip list, library and selection, and a history holding just that. */

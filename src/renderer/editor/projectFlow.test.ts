@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyAction } from './actions.js';
+import { canUndo } from './history.js';
+import { createInitialState, type EditorState } from './model.js';
+import {
+  buildRecoveryDocument,
+  buildSaveDocument,
+  createRecoveryAutoSave,
+  offerRecoveryAtStart,
+  openedDocument,
+  recoveryToOffer,
+  RECOVERY_PROMPT,
+} from './projectFlow.js';
+import { createEditorStore } from './store.js';
+import { clip, media, stateWith, testEnv } from './testSupport.js';
+
+const quiet = () => ({ log: vi.fn(), error: vi.fn() });
+
+describe('the documents the editor sends', () => {
+  it('saves the library and clip list as "My Project", with empty tracks and settings, and a new id and time each save', () => {
+    const env = testEnv(1000);
+    const state = stateWith([clip('a', 0, 2)], { mediaFiles: [media('m')] });
+    const first = buildSaveDocument(state, env);
+    expect(first).toEqual({
+      id: 'project-1000', name: 'My Project', version: 1, createdAt: 1000, updatedAt: 1000,
+      mediaFiles: [media('m')], timeline: { clips: [clip('a', 0, 2)], tracks: [] }, settings: {},
+    });
+    expect(Object.keys(first)).toEqual(['id', 'name', 'version', 'createdAt', 'updatedAt', 'mediaFiles', 'timeline', 'settings']);
+    env.advance(5);
+    expect(buildSaveDocument(state, env)).toMatchObject({ id: 'project-1005', createdAt: 1005, updatedAt: 1005 });
+    expect(buildRecoveryDocument(state, env).name).toBe('Auto-saved Project');
+  });
+});
+
+describe('opening a document', () => {
+  it.each([
+    ['a cancelled dialog', { success: true, data: null }],
+    ['a failed reply', { success: false, data: { name: 'x' }, error: 'no' }],
+    ['a reply that is not an envelope', 'text'],
+    ['data that is not a record', { success: true, data: [1] }],
+  ])('%s opens nothing', (_what, reply) => {
+    expect(openedDocument(reply)).toBeNull();
+  });
+
+  it('replaces the clip list and library whole, keeps the tracks, and starts the history anew', () => {
+    const env = testEnv();
+    let state: EditorState = applyAction(createInitialState(), { type: 'addTrack', trackType: 'video' }, env).state;
+    state = applyAction(state, { type: 'addMediaFiles', files: [media('old')] }, env).state;
+    const doc = openedDocument({ success: true, data: { name: 'P', mediaFiles: [media('new')], timeline: { tracks: [] } } });
+    const opened = applyAction(state, { type: 'loadProject', doc: doc! }, env).state;
+    expect(opened.timelineClips).toEqual([]);
+    expect(opened.mediaFiles).toEqual([media('new')]);
+    expect(opened.tracks).toHaveLength(3);
+    expect(canUndo(opened)).toBe(false);
+  });
+
+  it.each([
+    ['a clip list that is not a list', { timeline: { clips: {} } }, /clip list is not a list/],
+    ['a clip that is not a record', { timeline: { clips: [clip('a', 0, 1), 7] } }, /clip list holds an entry that is not a record/],
+    ['a library entry that is null', { mediaFiles: [null] }, /media library holds an entry/],
+  ])('a document with %s is refused and applies nothing', (_what, doc, message) => {
+    const state = stateWith([clip('keep', 0, 1)]);
+    const store = createEditorStore({ initialState: state });
+    expect(() => store.dispatch({ type: 'loadProject', doc })).toThrow(message);
+    expect(store.getState()).toBe(state);
+  });
+});
+
+describe('the recovery prompt at start', () => {
+  const recovered = { success: true, data: { project: { name: 'Auto-saved Project', timeline: { clips: [clip('r', 0, 3)] }, mediaFiles: [media('r')] }, timestamp: 1, operations: [] } };
+
+  it('asks when there is a project and, on yes, takes its clips and library with a fresh history', async () => {
+    const store = createEditorStore({ initialState: stateWith([clip('mine', 0, 1)]) });
+    const confirm = vi.fn((_text: string) => true);
+    const log = quiet();
+    expect(await offerRecoveryAtStart({ load: async () => recovered, confirm, store, log })).toBe('recovered');
+    expect(RECOVERY_PROMPT).toBe('Found unsaved work. Do you want to recover it?');
+    expect(confirm).toHaveBeenCalledWith(RECOVERY_PROMPT);
+    expect(store.getState().timelineClips.map((c) => c.id)).toEqual(['r']);
+    expect(store.getState().mediaFiles).toEqual([media('r')]);
+    expect(store.getState().history).toHaveLength(1);
+    expect(log.log).toHaveBeenCalledWith('Recovery data loaded');
+  });
+
+  it('changes nothing when declined', async () => {
+    const state = stateWith([]);
+    const store = createEditorStore({ initialState: state });
+    expect(await offerRecoveryAtStart({ load: async () => recovered, confirm: () => false, store, log: quiet() })).toBe('declined');
+    expect(store.getState()).toBe(state);
+  });
+
+  it.each([
+    ['no recovery data', async () => ({ success: true, data: null }), 'none'],
+    ['a record without a project', async () => ({ success: true, data: { timestamp: 1 } }), 'none'],
+    ['a failed request', async () => { throw new Error('host gone'); }, 'failed'],
+    ['a project of the wrong shape', async () => ({ success: true, data: { project: { timeline: { clips: 'x' } } } }), 'failed'],
+  ])('with %s shows nothing at all', async (_what, load, outcome) => {
+    const state = stateWith([clip('mine', 0, 1)]);
+    const store = createEditorStore({ initialState: state });
+    const confirm = vi.fn((_text: string) => false);
+    const log = quiet();
+    expect(await offerRecoveryAtStart({ load, confirm, store, log })).toBe(outcome);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(store.getState()).toBe(state);
+    expect(log.error).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
+    if (outcome === 'failed') expect(log.error.mock.calls[0][0]).toBe('Failed to load recovery:');
+  });
+
+  it('offers nothing for a reply that says it failed', () => {
+    expect(recoveryToOffer({ success: false, data: recovered.data })).toBeNull();
+  });
+});
+
+describe('the recovery auto-save', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setUp() {
+    const env = testEnv(5000);
+    const store = createEditorStore({ env });
+    const sent: { name: string; clips: number }[] = [];
+    const log = quiet();
+    let fail = false;
+    const autoSave = createRecoveryAutoSave({
+      getState: store.getState,
+      send: async (doc) => {
+        if (fail) throw new Error('host gone');
+        sent.push({ name: doc.name, clips: doc.timeline.clips.length });
+      },
+      timers: { setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>) },
+      env,
+      log,
+    });
+    store.subscribe(() => autoSave.noteState(store.getState()));
+    return { store, sent, log, autoSave, failNext: () => { fail = true; } };
+  }
+
+  it('saves every 60 s, also an empty and unchanged document, and logs each outcome', async () => {
+    const { sent, log, autoSave, failNext } = setUp();
+    autoSave.start();
+    autoSave.start();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_001);
+    expect(sent).toEqual([{ name: 'Auto-saved Project', clips: 0 }, { name: 'Auto-saved Project', clips: 0 }]);
+    expect(log.log).toHaveBeenCalledWith('Auto-save completed');
+    failNext();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.error).toHaveBeenCalledWith('Auto-save failed:', expect.objectContaining({ message: 'host gone' }));
+    autoSave.stop();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('an edit every 30 s for five minutes gives no save until 60 s after the last edit; other changes do not restart it', async () => {
+    const { store, sent, autoSave } = setUp();
+    autoSave.start();
+    for (let n = 0; n < 10; n++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      store.dispatch({ type: 'addToTimeline', media: media(`m${n}`, 1) });
+    }
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    store.dispatch({ type: 'set', patch: { zoom: 80 } });
+    store.dispatch({ type: 'togglePlay' });
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent).toEqual([{ name: 'Auto-saved Project', clips: 10 }]);
+    // A new library restarts it as well.
+    await vi.advanceTimersByTimeAsync(50_000);
+    store.dispatch({ type: 'addMediaFiles', files: [media('lib')] });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toHaveLength(2);
+    autoSave.stop();
+  });
+});

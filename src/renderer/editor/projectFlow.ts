@@ -1,0 +1,155 @@
+// The editor's side of projects and crash recovery, apart from drawing: the names documents are
+// saved under, what the host's replies mean, the recovery prompt at start, and the recovery
+// auto-save, whose minute is counted from the last change of the clip list or the library.
+//
+// Applying an opened or recovered document is the `loadProject` action (`loadProjectDocument`):
+// it replaces the clip list and the library whole and starts the history anew.
+
+import { RECOVERY_SAVE_INTERVAL_MS } from '../../shared/constants.js';
+import { defaultEnv, type EditorEnv } from './env.js';
+import type { EditorState } from './model.js';
+import { buildProjectDocument, readDocumentLists, type ProjectDocument } from './project.js';
+import type { EditorStore } from './store.js';
+
+/** The name of every document the editor saves. */
+export const SAVE_PROJECT_NAME = 'My Project';
+/** The name of the document written for recovery. */
+export const RECOVERY_PROJECT_NAME = 'Auto-saved Project';
+/** The name the toolbar's new-project request sends. */
+export const NEW_PROJECT_NAME = 'Untitled Project';
+export const RECOVERY_PROMPT = 'Found unsaved work. Do you want to recover it?';
+/** The editor's recovery auto-save period, the same as the host's. */
+export const RECOVERY_AUTO_SAVE_MS = RECOVERY_SAVE_INTERVAL_MS;
+
+/** The members of an opened or recovered document that the editor reads. */
+export interface OpenedDocument {
+  name?: unknown;
+  timeline?: { clips?: unknown };
+  mediaFiles?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The document of a save or save-as request. */
+export function buildSaveDocument(state: EditorState, env: EditorEnv = defaultEnv): ProjectDocument {
+  return buildProjectDocument(state, SAVE_PROJECT_NAME, env);
+}
+
+/** The document of a recovery-save request. */
+export function buildRecoveryDocument(state: EditorState, env: EditorEnv = defaultEnv): ProjectDocument {
+  return buildProjectDocument(state, RECOVERY_PROJECT_NAME, env);
+}
+
+/** The document an open-project reply carries, or null: a cancelled dialog, `success` false, or no record. */
+export function openedDocument(reply: unknown): OpenedDocument | null {
+  if (!isRecord(reply) || reply.success !== true || !isRecord(reply.data)) return null;
+  return reply.data as OpenedDocument;
+}
+
+/** The project a recovery-load reply offers back, or null when there is nothing to offer. */
+export function recoveryToOffer(reply: unknown): OpenedDocument | null {
+  if (!isRecord(reply) || reply.success !== true || !isRecord(reply.data) || !isRecord(reply.data.project)) return null;
+  return reply.data.project as OpenedDocument;
+}
+
+/** Only a new clip list or a new library restarts the recovery auto-save's minute. */
+export function restartsRecoveryAutoSave(previous: EditorState, next: EditorState): boolean {
+  return previous.timelineClips !== next.timelineClips || previous.mediaFiles !== next.mediaFiles;
+}
+
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface RecoveryAutoSaveDeps {
+  getState(): EditorState;
+  /** Sends the recovery-save request with the document. */
+  send(document: ProjectDocument): Promise<unknown>;
+  timers: IntervalTimers;
+  env?: EditorEnv;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+export interface RecoveryAutoSave {
+  /** Starts the repeating save (once; later calls do nothing while it runs). */
+  start(): void;
+  /** Restarts the minute when the state's clip list or library differs from the one last seen. */
+  noteState(state: EditorState): void;
+  stop(): void;
+}
+
+/**
+ * The editor's recovery auto-save: every 60000 ms without a change of the clip list or the
+ * library, the current document (even an empty or unchanged one) goes to the host.
+ */
+export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAutoSave {
+  const { getState, send, timers, env = defaultEnv, log = console } = deps;
+  let handle: unknown = null;
+  let seen: EditorState | null = null;
+
+  const tick = () => {
+    send(buildRecoveryDocument(getState(), env)).then(
+      () => log.log('Auto-save completed'),
+      (error: unknown) => log.error('Auto-save failed:', error),
+    );
+  };
+  const schedule = () => {
+    if (handle !== null) timers.clearInterval(handle);
+    handle = timers.setInterval(tick, RECOVERY_AUTO_SAVE_MS);
+  };
+
+  return {
+    start() {
+      if (handle !== null) return;
+      seen = getState();
+      schedule();
+    },
+    noteState(state) {
+      if (handle === null || seen === null) return;
+      const changed = restartsRecoveryAutoSave(seen, state);
+      seen = state;
+      if (changed) schedule();
+    },
+    stop() {
+      if (handle !== null) timers.clearInterval(handle);
+      handle = null;
+    },
+  };
+}
+
+export type RecoveryPromptOutcome = 'recovered' | 'declined' | 'none' | 'failed';
+
+export interface RecoveryPromptDeps {
+  /** Sends the recovery-load request. */
+  load(): Promise<unknown>;
+  /** The page's confirmation box. */
+  confirm(text: string): boolean;
+  store: Pick<EditorStore, 'dispatch'>;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+/**
+ * The recovery prompt, once at start: when the host has a recovered project, asks the user and,
+ * on yes, replaces the clip list and the library with it. Nothing is shown otherwise; a failed
+ * request or a document that cannot be applied only writes the diagnostic line.
+ */
+export async function offerRecoveryAtStart(deps: RecoveryPromptDeps): Promise<RecoveryPromptOutcome> {
+  const { load, confirm, store, log = console } = deps;
+  let project: OpenedDocument | null;
+  try {
+    project = recoveryToOffer(await load());
+    // A document that cannot be applied is not offered.
+    if (project) readDocumentLists(project);
+  } catch (error) {
+    log.error('Failed to load recovery:', error);
+    return 'failed';
+  }
+  if (!project) return 'none';
+  if (!confirm(RECOVERY_PROMPT)) return 'declined';
+  store.dispatch({ type: 'loadProject', doc: project });
+  log.log('Recovery data loaded');
+  return 'recovered';
+}
