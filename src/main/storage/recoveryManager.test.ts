@@ -137,21 +137,30 @@ describe('the operation history', () => {
     expect(store.getOperationHistory()).toEqual([{ type: 'split', canUndo: true, id: `op_${NOW}_${(0.123456789).toString(36).slice(7)}`, timestamp: NOW }]);
     expect(Object.keys(store.getOperationHistory()[0])).toEqual(['type', 'canUndo', 'id', 'timestamp']);
 
+    // Spy on the writes: each one is started by addOperation and queued, so the file is read after they ran.
+    const writes = vi.spyOn(store, 'saveOperationHistory');
+    const settled = () => (writes.mock.results.at(-1)?.value as Promise<void> | undefined) ?? Promise.resolve();
     for (let n = 2; n <= 9; n++) store.addOperation({ n });
-    await store.saveOperationHistory().then(() => fs.rm(store.operationsFile, { force: true }));
+    expect(writes).not.toHaveBeenCalled();
     store.addOperation({ n: 10 });
-    await vi.waitFor(async () => expect(await fileCount(store)).toBe(10));
+    await settled();
+    expect(await fileCount(store)).toBe(10);
 
     for (let n = 11; n <= 100; n++) store.addOperation({ n });
-    await vi.waitFor(async () => expect(await fileCount(store)).toBe(100));
+    expect(writes).toHaveBeenCalledTimes(10);
+    await settled();
+    expect(await fileCount(store)).toBe(100);
+
     clock.now += 1;
-    await fs.rm(store.operationsFile);
     store.addOperation({ n: 101 });
+    store.addOperation({ n: 102 });
+    expect(writes).toHaveBeenCalledTimes(12);
     expect(store.getOperationHistory()).toHaveLength(100);
-    expect(store.getOperationHistory()[0].n).toBe(2);
-    await vi.waitFor(async () => expect(await fileCount(store)).toBe(100));
+    expect(store.getOperationHistory()[0].n).toBe(3);
+    await settled();
     const written = JSON.parse(await fs.readFile(store.operationsFile, 'utf8'));
-    expect(written.at(-1)).toMatchObject({ n: 101, timestamp: NOW + 1 });
+    expect(written).toHaveLength(100);
+    expect(written.at(-1)).toMatchObject({ n: 102, timestamp: NOW + 1 });
   });
 
   it('gives a random id part of base-36 digits, possibly empty', async () => {

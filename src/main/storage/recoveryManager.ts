@@ -70,6 +70,8 @@ export class RecoveryManager {
   private readonly random: () => number;
   private history: OperationRecord[] = [];
   private stopTimer: (() => void) | null = null;
+  /** The chain of `operations.json` writes. */
+  private historyWrites: Promise<void> = Promise.resolve();
   /** When `recovery.json` was last written by this run, or null. */
   private lastSavedAt: number | null = null;
 
@@ -208,13 +210,20 @@ export class RecoveryManager {
     logger.info('Operation history cleared');
   }
 
-  /** Writes the whole history to `operations.json`; never fails (a failure is logged). */
-  async saveOperationHistory(): Promise<void> {
-    try {
-      await writeFileAtomic(this.operationsFile, encodeJsonFile(this.history));
-    } catch (error) {
-      logger.error('Failed to save operation history', error);
-    }
+  /**
+   * Writes the whole history to `operations.json`; never fails (a failure is logged). Writes run one after
+   * the other, each with the history as it is when its turn comes, so the file never ends up older than a
+   * write that finished before it.
+   */
+  saveOperationHistory(): Promise<void> {
+    this.historyWrites = this.historyWrites.then(async () => {
+      try {
+        await writeFileAtomic(this.operationsFile, encodeJsonFile(this.history));
+      } catch (error) {
+        logger.error('Failed to save operation history', error);
+      }
+    });
+    return this.historyWrites;
   }
 
   /** Replaces the history from `operations.json`; an unreadable file leaves an empty history, a missing one changes nothing. */
