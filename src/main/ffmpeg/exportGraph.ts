@@ -326,6 +326,8 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
     ...buildColorFilters(plan.clip),
     ...buildFadeFilters('video', plan.clip.fadeIn, plan.clip.fadeOut, plan.duration),
     ...(fit ? buildFitFilters(target, plan.source) : []),
+    // The fps filter runs on to the source's original end after a speed change; the cut keeps the clip's length.
+    ...(fit && plan.duration > 0 ? [`trim=duration=${num(plan.duration)}`] : []),
   ].join(','));
   const needsSoundFix = fit || pictures.some((plan) => isSilent(plan) || soundFilters(plan.clip, plan.duration).length > 0);
   const soundChains = pictures.map((plan, i) => pictureSound(plan, i, needsSoundFix));

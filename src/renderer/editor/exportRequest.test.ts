@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildExportRequest, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed, exportReplyFailure,
+  exportStarted, type ExportMediaRecord,
+} from './exportRequest.js';
+import { PLATFORM_PRESETS } from './model.js';
+import { clip, stateWith } from './testSupport.js';
+
+const youtube720 = PLATFORM_PRESETS.youtube.find((p) => p.name === 'YouTube 720p') ?? null;
+
+describe('export request record', () => {
+  it.each([
+    ['a preset wins over the select', { projectPreset: youtube720, exportResolution: '1080p' as const }, ['1280x720', 30, '5000k']],
+    ['4K selected without a preset', { exportResolution: '4k' as const }, ['3840x2160', 30, '40000k']],
+    ['1080p by default', {}, ['1920x1080', 30, '8000k']],
+  ])('settings: %s', (_name, extra, [resolution, fps, bitrate]) => {
+    const { request } = buildExportRequest(stateWith([clip('a', 0, 2)], extra));
+    expect(request.settings).toEqual({ codec: 'h264', resolution, fps, bitrate });
+  });
+
+  it('sends every field of a media clip with the defaults for missing or zero values', () => {
+    const source = clip('a', 0, 4.2, { mediaPath: 'file:///C:/My%20Videos/a.mp4', volume: 0, speed: 0, opacity: 0 });
+    const [record] = buildExportRequest(stateWith([source])).request.clips;
+    expect(record).toEqual({
+      path: 'C:/My Videos/a.mp4', mediaPath: 'C:/My Videos/a.mp4', startTime: 0, duration: 4.2, trimStart: 0, trimEnd: 4.2,
+      volume: 100, muted: false, opacity: 100, speed: 1, brightness: 0, contrast: 0, saturation: 0, temperature: 0,
+      filter: 'none', filterIntensity: 0, fadeIn: 0, fadeOut: 0, transition: undefined, chromaKey: undefined,
+      effects: [], keyframes: [], isTextClip: false,
+    });
+  });
+
+  it.each([
+    ['missing', undefined, 3, 7],
+    ['zero', 0, 3, 7],
+    ['before the start', 2, 3, 7],
+    ['equal to the start', 3, 3, 7],
+    ['after the start', 5, 3, 5],
+    ['no trim start either', undefined, undefined, 4],
+  ])('trimEnd %s is sent so the source range is right', (_name, trimEnd, trimStart, expected) => {
+    const [record] = buildExportRequest(stateWith([clip('a', 0, 4, { trimStart, trimEnd })])).request.clips as ExportMediaRecord[];
+    expect(record.trimEnd).toBe(expected);
+  });
+
+  it('a clip without a duration lasts 30 s; a text clip keeps its own defaults', () => {
+    const clips = [
+      clip('a', 1, 0),
+      clip('t', 0, 0, { isTextClip: true, mediaPath: '', text: undefined, fontSize: 0, textPositionX: 0.25 }),
+    ];
+    const [media, text] = buildExportRequest(stateWith(clips)).request.clips;
+    expect(media).toMatchObject({ duration: 30, trimEnd: 30, startTime: 1 });
+    expect(text).toEqual({
+      isTextClip: true, text: '', fontSize: 32, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center',
+      textPositionX: 0.25, textPositionY: 0.5, duration: 5, startTime: 0,
+    });
+  });
+
+  it('drops media clips without a path, naming their place, and keeps text clips', () => {
+    const clips = [clip('a', 0, 1), clip('b', 1, 1, { mediaPath: '' }), clip('t', 0, 1, { isTextClip: true, mediaPath: '' })];
+    const { request, warnings } = buildExportRequest(stateWith(clips));
+    expect(request.clips.map((c) => c.isTextClip)).toEqual([false, true]);
+    expect(warnings).toEqual(['⚠️ Skipping video clip 1 without mediaPath']);
+  });
+});
+
+describe('export state and messages', () => {
+  it('progress follows the events up to 100 and the end returns to idle', () => {
+    const started = exportStarted(stateWith([clip('a', 0, 1)], { exportProgress: 55 }));
+    expect([started.isExporting, started.exportProgress]).toEqual([true, 0]);
+    expect([12, 40, 100, 130].map((p) => exportProgressed(started, p).exportProgress)).toEqual([12, 40, 100, 100]);
+    const ended = exportEnded(exportProgressed(started, 40));
+    expect([ended.isExporting, ended.exportProgress]).toEqual([false, 0]);
+  });
+
+  it('writes the Dutch result and failure texts', () => {
+    expect(exportCompleteMessage('/x/exports/v.mp4')).toBe(
+      "✅ Export voltooid!\n\nJe video is opgeslagen in:\n/x/exports/v.mp4\n\nOpen de 'exports' map om je video te bekijken.");
+    expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
+    expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
+  });
+
+  it.each([
+    [{ success: true, outputPath: '/o.mp4' }, null],
+    [{ success: false, error: 'No valid video or text clips found' }, 'No valid video or text clips found'],
+    [{ success: false }, 'Export failed'],
+    [undefined, 'Export failed'],
+  ])('answer %j reports failure %j', (reply, expected) => {
+    expect(exportReplyFailure(reply)?.message ?? null).toBe(expected);
+  });
+});

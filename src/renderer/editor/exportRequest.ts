@@ -1,0 +1,200 @@
+// The editor's side of exporting, apart from drawing: the export request record built from the
+// clip list and the chosen size, the export state changes, and the texts of the result and
+// failure messages. The host checks the record again; this side sends clean values.
+
+import { normalizeFileAddress } from './fileAddress.js';
+import {
+  readFadeIn, readFadeOut, readFilter, readFontFamily, readOpacity, readSpeed, readTextAlign, readTextColor,
+  readTextPositionX, readTextPositionY, readTrimStart, readVolume,
+  type EditorState, type TimelineClip,
+} from './model.js';
+
+export interface ExportSettings {
+  codec: 'h264';
+  /** "{width}x{height}" */
+  resolution: string;
+  fps: number;
+  bitrate: string;
+}
+
+/** A clip as the export request carries it: a text clip or any other clip. */
+export type ExportClipRecord = ExportTextRecord | ExportMediaRecord;
+
+export interface ExportTextRecord {
+  isTextClip: true;
+  text: string;
+  fontSize: number;
+  fontFamily: string;
+  textColor: string;
+  textAlign: string;
+  textPositionX: number;
+  textPositionY: number;
+  duration: number;
+  startTime: number;
+}
+
+export interface ExportMediaRecord {
+  path: string;
+  mediaPath: string;
+  startTime: number;
+  duration: number;
+  trimStart: number;
+  trimEnd: number;
+  volume: number;
+  muted: boolean;
+  opacity: number;
+  speed: number;
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  temperature: number;
+  filter: string;
+  filterIntensity: number;
+  fadeIn: number;
+  fadeOut: number;
+  transition: TimelineClip['transition'];
+  chromaKey: TimelineClip['chromaKey'];
+  effects: readonly unknown[];
+  keyframes: readonly unknown[];
+  isTextClip: false;
+}
+
+export interface ExportRequestRecord {
+  clips: ExportClipRecord[];
+  settings: ExportSettings;
+}
+
+export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
+/** What a failed answer without its own message reads as. */
+export const DEFAULT_EXPORT_FAILURE = 'Export failed';
+/** Length of a clip without a duration (seconds). */
+const DEFAULT_CLIP_SECONDS = 30;
+const DEFAULT_TEXT_SECONDS = 5;
+const DEFAULT_EXPORT_FONT_SIZE = 32;
+
+function orDefault(value: number | undefined, fallback: number): number {
+  return value === undefined || value === 0 || Number.isNaN(value) ? fallback : value;
+}
+
+/** The settings sent: the chosen project preset, else the resolution select ("4k" or 1080p). */
+export function chooseExportSettings(state: Pick<EditorState, 'projectPreset' | 'exportResolution'>): ExportSettings {
+  const preset = state.projectPreset;
+  if (preset) return { codec: 'h264', resolution: preset.resolution, fps: preset.fps, bitrate: preset.bitrate };
+  if (state.exportResolution === '4k') return { codec: 'h264', resolution: '3840x2160', fps: 30, bitrate: '40000k' };
+  return { codec: 'h264', resolution: '1920x1080', fps: 30, bitrate: '8000k' };
+}
+
+function textRecord(clip: TimelineClip): ExportTextRecord {
+  return {
+    isTextClip: true,
+    text: clip.text ?? '',
+    fontSize: orDefault(clip.fontSize, DEFAULT_EXPORT_FONT_SIZE),
+    fontFamily: readFontFamily(clip),
+    textColor: readTextColor(clip),
+    textAlign: readTextAlign(clip),
+    textPositionX: readTextPositionX(clip),
+    textPositionY: readTextPositionY(clip),
+    duration: orDefault(clip.duration, DEFAULT_TEXT_SECONDS),
+    startTime: orDefault(clip.startTime, 0),
+  };
+}
+
+function mediaRecord(clip: TimelineClip): ExportMediaRecord {
+  const path = normalizeFileAddress(clip.mediaPath ?? '');
+  const duration = orDefault(clip.duration, DEFAULT_CLIP_SECONDS);
+  const trimStart = readTrimStart(clip);
+  // The source range must end after it starts: without a usable end it is the clip's length from its start.
+  const trimEnd = clip.trimEnd !== undefined && Number.isFinite(clip.trimEnd) && clip.trimEnd > trimStart
+    ? clip.trimEnd
+    : trimStart + duration;
+  return {
+    path,
+    mediaPath: path,
+    startTime: orDefault(clip.startTime, 0),
+    duration,
+    trimStart,
+    trimEnd,
+    volume: readVolume(clip),
+    muted: clip.muted ?? false,
+    opacity: readOpacity(clip),
+    speed: readSpeed(clip),
+    brightness: orDefault(clip.brightness, 0),
+    contrast: orDefault(clip.contrast, 0),
+    saturation: orDefault(clip.saturation, 0),
+    temperature: orDefault(clip.temperature, 0),
+    filter: readFilter(clip),
+    filterIntensity: orDefault(clip.filterIntensity, 0),
+    fadeIn: readFadeIn(clip),
+    fadeOut: readFadeOut(clip),
+    transition: clip.transition,
+    chromaKey: clip.chromaKey,
+    effects: clip.effects ?? [],
+    keyframes: clip.keyframes ?? [],
+    isTextClip: false,
+  };
+}
+
+/** One clip's record. */
+export function buildExportClipRecord(clip: TimelineClip): ExportClipRecord {
+  return clip.isTextClip ? textRecord(clip) : mediaRecord(clip);
+}
+
+/**
+ * The export request for the clip list, and the diagnostic lines for the clips left out: every
+ * non-text clip without a media path is dropped (its position in the built list is named); text
+ * clips are always kept. The record is built once: later edits do not change an export under way.
+ */
+export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'projectPreset' | 'exportResolution'>): {
+  request: ExportRequestRecord;
+  warnings: string[];
+} {
+  const warnings: string[] = [];
+  const clips: ExportClipRecord[] = [];
+  state.timelineClips.map(buildExportClipRecord).forEach((record, index) => {
+    if (!record.isTextClip && record.path === '') {
+      warnings.push(`⚠️ Skipping video clip ${index} without mediaPath`);
+      return;
+    }
+    clips.push(record);
+  });
+  return { request: { clips, settings: chooseExportSettings(state) }, warnings };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Export state
+
+type ExportState = Pick<EditorState, 'isExporting' | 'exportProgress'>;
+
+export function exportStarted<S extends ExportState>(state: S): S {
+  return { ...state, isExporting: true, exportProgress: 0 };
+}
+
+/** A progress event: the percent, never above 100. */
+export function exportProgressed<S extends ExportState>(state: S, percent: number): S {
+  return { ...state, exportProgress: Math.min(percent, 100) };
+}
+
+/** Completion, an error event or a failed request: back to idle. */
+export function exportEnded<S extends ExportState>(state: S): S {
+  return { ...state, isExporting: false, exportProgress: 0 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+export function exportCompleteMessage(outputPath: string): string {
+  return `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${outputPath}\n\nOpen de 'exports' map om je video te bekijken.`;
+}
+
+/** The failure message box: an error reads as "Error: " and its message, anything else as its text. */
+export function exportFailedMessage(failure: unknown): string {
+  const text = failure instanceof Error ? `Error: ${failure.message}` : String(failure);
+  return `❌ Export mislukt:\n${text}`;
+}
+
+/** The failure an export answer reports, or null when it succeeded. */
+export function exportReplyFailure(reply: unknown): Error | null {
+  const record = (typeof reply === 'object' && reply !== null ? reply : {}) as { success?: unknown; error?: unknown };
+  if (record.success === true) return null;
+  return new Error(typeof record.error === 'string' && record.error !== '' ? record.error : DEFAULT_EXPORT_FAILURE);
+}
