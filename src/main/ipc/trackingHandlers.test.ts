@@ -1,0 +1,169 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserWindow } from '../../platform/index.js';
+import { invokeHandler } from '../../platform/ipcMain.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { motionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
+import { setupIpcHandlers } from './ipcHandlers.js';
+
+let lines: string[];
+const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
+const trackingLines = () => lines.filter((line) => line.includes('[MotionTrackingManager]')).map((line) => line.replace(/^\S+ /, ''));
+
+/** The page's side of the host events: every event sent to the window. */
+const sent: { channel: string; data: unknown[] }[] = [];
+const window = {
+  isDestroyed: () => false,
+  webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
+} as unknown as BrowserWindow;
+
+const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
+
+let media: string;
+let threeSeconds: string;
+let tenHours: string;
+
+beforeAll(async () => {
+  media = await createFixtureDir();
+  [threeSeconds, tenHours] = await Promise.all([
+    makeVideo(media, 'three.mp4', { duration: 3, width: 32, height: 32, rate: 5, audio: false }),
+    // One picture every ten minutes: tiny to make, yet 36000 frames to extract at one per second.
+    makeVideo(media, 'ten hours.mp4', { duration: 36_000, width: 32, height: 32, rate: '1/600', audio: false }),
+  ]);
+  setupIpcHandlers(window);
+});
+afterAll(() => removeFixtureDir(media));
+
+let temp: string;
+const savedTemp = process.env.TEMP;
+beforeEach(async () => {
+  temp = await createFixtureDir('velmor-tracking-temp-');
+  process.env.TEMP = temp;
+  sent.length = 0;
+  lines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  }
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  if (savedTemp === undefined) delete process.env.TEMP;
+  else process.env.TEMP = savedTemp;
+  await removeFixtureDir(temp);
+});
+
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('tracking requests', () => {
+  it('analyses, forwards each finished track once, and answers it by its id', async () => {
+    const first = (await request(IPC_CHANNELS.TRACKING_ANALYZE, { videoPath: threeSeconds, trackingType: 'face' })) as {
+      success: true;
+      trackingData: MotionTrack;
+    };
+    const second = (await request(IPC_CHANNELS.TRACKING_ANALYZE, { videoPath: threeSeconds, trackingType: 'optical', startFrame: 0, endFrame: 2 })) as {
+      success: true;
+      trackingData: MotionTrack;
+    };
+
+    expect(first.success).toBe(true);
+    expect(first.trackingData).toMatchObject({ type: 'face', status: 'complete', endFrame: 3 });
+    expect(first.trackingData.bounds).toHaveLength(3);
+    expect(second.trackingData.bounds).toHaveLength(2);
+    expect(sent).toEqual([
+      { channel: IPC_CHANNELS.TRACKING_COMPLETE, data: [first.trackingData] },
+      { channel: IPC_CHANNELS.TRACKING_COMPLETE, data: [second.trackingData] },
+    ]);
+    expect(await request(IPC_CHANNELS.TRACKING_GET, first.trackingData.id)).toEqual({ success: true, data: first.trackingData });
+    expect(await request(IPC_CHANNELS.TRACKING_GET, 'track-1')).toEqual({ success: true, data: undefined });
+    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, 'track-1')).toEqual({ success: true });
+    expect(handlerLines().filter((line) => line.includes('Starting'))).toEqual([
+      '[INFO] [IPCHandlers] Starting motion tracking analysis | {"trackingType":"face"}',
+      '[INFO] [IPCHandlers] Starting motion tracking analysis | {"trackingType":"optical"}',
+    ]);
+  });
+
+  it('cancels a running extraction: ffmpeg stops, the frames go and the analysis fails as cancelled', async () => {
+    const started = new Promise<MotionTrack>((resolve) => motionTrackingManager.once('tracking-start', resolve));
+    // How many frames the extraction had written when they were removed: all 36000 unless ffmpeg was stopped.
+    const framesAtCleanup: number[] = [];
+    const cleanup = motionTrackingManager.cleanupFrames.bind(motionTrackingManager);
+    vi.spyOn(motionTrackingManager, 'cleanupFrames').mockImplementation(async (dir) => {
+      framesAtCleanup.push((await fs.readdir(dir)).length);
+      return cleanup(dir);
+    });
+    const reply = request(IPC_CHANNELS.TRACKING_ANALYZE, { videoPath: tenHours, trackingType: 'face' });
+    const { id } = await started;
+    const framesDir = path.join(temp, `frames-${id}`);
+    await waitFor(async () => (await fs.readdir(framesDir).catch(() => [])).length > 0);
+
+    expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toMatchObject({ success: true, data: { id, status: 'running' } });
+    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, id)).toEqual({ success: true });
+    expect(await reply).toEqual({ success: false, error: 'Motion tracking was cancelled' });
+    expect(framesAtCleanup).toHaveLength(1);
+    expect(framesAtCleanup[0]).toBeLessThan(36_000);
+
+    expect(await fs.readdir(temp)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await fs.readdir(temp)).toEqual([]);
+    expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toEqual({ success: true, data: undefined });
+    expect(sent).toEqual([]);
+    expect(trackingLines()).toContain(`[INFO] [MotionTrackingManager] Tracking cancelled | {"trackId":"${id}"}`);
+    expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| .*"Motion tracking was cancelled"/);
+  });
+
+  it.each([
+    ['not a record', 'video.mp4', /^The analyse request must be a record/],
+    ['without a video path', { trackingType: 'face' }, /^No video path given$/],
+    ['for a missing file', { videoPath: '/no/such/video.mp4' }, /^Video file not found: /],
+    ['with a reversed range', { videoPath: 'three.mp4', startFrame: 3, endFrame: 1 }, /^End frame must be/],
+    ['with a region of text', { videoPath: 'three.mp4', options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }, /^options\.roi needs numeric/],
+  ])('answers an analyse request %s with its error', async (_name, body, message) => {
+    const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, body)) as { success: boolean; error: string };
+    expect(reply.success).toBe(false);
+    expect(reply.error).toMatch(message);
+    expect(await fs.readdir(temp)).toEqual([]);
+    expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| /);
+  });
+
+  it.each([
+    [IPC_CHANNELS.TRACKING_GET, 'Failed to get tracking data'],
+    [IPC_CHANNELS.TRACKING_CANCEL, 'Failed to cancel tracking'],
+  ])('answers %s without a track id with an error', async (channel, line) => {
+    expect(await request(channel, 42)).toEqual({ success: false, error: 'No track id given' });
+    expect(handlerLines().at(-1)).toMatch(new RegExp(`^\\[ERROR\\] \\[IPCHandlers\\] ${line} \\| `));
+  });
+
+  it('turns every box into a keyframe at frame number / 30 seconds', async () => {
+    const trackingData = {
+      bounds: [
+        { frameNumber: 45, x: 10, y: 20, width: 200, height: 250, confidence: 0.9 },
+        { frameNumber: 0, x: 1, y: 2, width: 3, height: 4, confidence: 0.5, rotation: 30 },
+      ],
+    };
+    const reply = await request(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, { clipId: 'clip-1', trackingData, targetElement: 'position' });
+    expect(reply).toEqual({
+      success: true,
+      keyframeCount: 2,
+      keyframes: [
+        { id: 'kf-0', time: 1.5, x: 10, y: 20, width: 200, height: 250, scaleX: 1, scaleY: 1, rotation: 0, easing: 'linear' },
+        { id: 'kf-1', time: 0, x: 1, y: 2, width: 3, height: 4, scaleX: 1, scaleY: 1, rotation: 30, easing: 'linear' },
+      ],
+    });
+    expect(handlerLines()).toEqual(['[INFO] [IPCHandlers] Applying tracking keyframes | {"clipId":"clip-1","targetElement":"position"}']);
+  });
+
+  it.each([
+    ['without bounds', { clipId: 'c', trackingData: { id: 'track-1' } }, 'Tracking data has no list of bounds'],
+    ['without tracking data', { clipId: 'c' }, 'Tracking data has no list of bounds'],
+    ['with a box that is not a record', { trackingData: { bounds: [null] } }, 'Box 0 of the tracking data is not a record'],
+    ['with a box of text', { trackingData: { bounds: [{ frameNumber: 1, x: '1', y: 0, width: 1, height: 1 }] } }, 'Box 0 of the tracking data has no numeric x'],
+    ['that is not a record', 'track-1', 'The apply request must be a record with trackingData'],
+  ])('answers an apply request %s with its error', async (_name, body, error) => {
+    expect(await request(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, body)).toEqual({ success: false, error });
+    expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to apply tracking keyframes \| /);
+  });
+});
