@@ -151,6 +151,15 @@ describe('sample levels of real files', () => {
     expect(Array.from(await new WaveformGenerator().extractAudioPeaks(file))).toEqual([0, 1, 0.5, 1 / 32768, 32767 / 32768]);
   });
 
+  it('reads a sound longer than one piece of decoded samples whole and in order', async () => {
+    // 25 s of a rising level: three pieces, stitched with no sample lost, doubled or out of place.
+    const ramp = await makeTone(dir, 'ramp.wav', { duration: 25, sampleRate: 8000, expression: 't/32' });
+    const levels = await new WaveformGenerator().extractAudioPeaks(ramp);
+    expect(levels.length).toBe(200_000);
+    expect(levels.every((level, i) => i === 0 || level >= levels[i - 1])).toBe(true);
+    expect(levels[199_999]).toBeCloseTo(25 / 32, 3);
+  });
+
   it('measures the peaks of stretches of a file: silence, then a tone', async () => {
     const file = await makeTone(dir, 'half-silent.m4a', { duration: 2, channels: 2, expression: String.raw`if(lt(t\,1)\,0\,0.5*sin(2*PI*440*t))` });
     const peaks = Array.from(await new WaveformGenerator().getWaveformPeaks(file, 4));

@@ -1,11 +1,10 @@
 /**
  * The sound of a media file drawn or measured with FFmpeg: a still waveform picture of the whole file or of one
  * stretch, an animated waveform video, every sample's level, and the peak level of equal stretches of the sound.
- * Sample data is read as it streams out of FFmpeg, so the host never holds a decoded file.
+ * Sample data is read piece by piece while FFmpeg decodes, so the host never holds a decoded file.
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { explainMissingStream, localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
@@ -192,78 +191,70 @@ export class PeakBuckets {
   }
 }
 
-/** A private local socket FFmpeg can write to: a Unix socket in a fresh folder, or a named pipe on Windows. */
-async function openSampleSocket(): Promise<{ server: net.Server; target: string; close: () => Promise<void> }> {
-  const server = net.createServer();
-  let address: string;
-  let target: string;
-  let folder: string | undefined;
-  if (process.platform === 'win32') {
-    address = `\\\\.\\pipe\\velmor-samples-${process.pid}-${Math.random().toString(16).slice(2)}`;
-    target = address;
-  } else {
-    folder = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-s-'));
-    address = path.join(folder, 'pcm.sock');
-    target = `unix:${address}`;
-  }
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(address, () => resolve());
-  });
-  const close = async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    if (folder) await fs.rm(folder, { recursive: true, force: true });
-  };
-  return { server, target, close };
-}
+/** Seconds of sound in each raw piece FFmpeg writes; a piece is read and deleted as soon as it is finished. */
+const PIECE_SECONDS = 10;
+const READ_BUFFER_BYTES = 1 << 20;
+const POLL_MS = 20;
 
 /**
  * Runs FFmpeg on `sourcePath` with `outputArgs` and raw s16le output, and hands every block of samples to
- * `onSamples` as it arrives. Ends when FFmpeg has ended well and every byte has been read.
+ * `onSamples` as the sound is decoded. FFmpeg writes the samples in numbered pieces of 10 s into a private
+ * folder; a piece is finished once the next one exists or FFmpeg has ended, and is then read and deleted, so
+ * neither memory nor disk use grows with the file's length.
  */
 async function streamSamples(ffmpegPath: string, sourcePath: string, outputArgs: string[], onSamples: (samples: Int16Array) => void): Promise<void> {
-  const { server, target, close } = await openSampleSocket();
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-samples-'));
+  const pieceAt = (index: number) => path.join(folder, `${String(index).padStart(6, '0')}.raw`);
   const reader = new S16Reader();
-  let connection: net.Socket | undefined;
-  const connected = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
-  const received = connected.then(
-    (socket) =>
-      new Promise<void>((resolve, reject) => {
-        connection = socket;
-        server.close();
-        socket.on('data', (chunk: Buffer) => reader.push(chunk, onSamples));
-        socket.once('end', resolve);
-        socket.once('error', reject);
-      }),
+  const buffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  const run = runCommand(ffmpegPath, [
+    '-hide_banner', '-y',
+    '-i', localFileInput(sourcePath),
+    '-map', '0:a:0',
+    ...outputArgs,
+    '-c:a', 'pcm_s16le',
+    '-f', 'segment', '-segment_format', 's16le', '-segment_time', String(PIECE_SECONDS),
+    path.join(folder.replaceAll('%', '%%'), '%06d.raw'),
+  ]);
+  let ended = false;
+  const settled = run.then(
+    () => (ended = true),
+    () => (ended = true),
   );
-  received.catch(() => undefined);
+
+  const readPiece = async (file: string) => {
+    const handle = await fs.open(file, 'r');
+    try {
+      for (let read = await handle.read(buffer, 0, buffer.length, null); read.bytesRead > 0; read = await handle.read(buffer, 0, buffer.length, null)) {
+        reader.push(buffer.subarray(0, read.bytesRead), onSamples);
+      }
+    } finally {
+      await handle.close();
+    }
+    await fs.rm(file);
+  };
+
   try {
-    await runCommand(ffmpegPath, [
-      '-hide_banner', '-y',
-      '-i', localFileInput(sourcePath),
-      '-vn', '-sn', '-dn',
-      ...outputArgs,
-      '-c:a', 'pcm_s16le',
-      '-f', 's16le',
-      target,
-    ]);
-    // FFmpeg has ended well, so it did connect; its connection may only be noticed just after its exit.
-    await withTimeout(connected, 1000, 'FFmpeg wrote no samples');
-    await received;
+    for (let next = 0; ; ) {
+      // Taken before looking at the folder: once FFmpeg has ended, every piece it wrote is there.
+      const finished = ended;
+      if ((await pathExists(pieceAt(next + 1))) || (finished && (await pathExists(pieceAt(next))))) {
+        await readPiece(pieceAt(next));
+        next += 1;
+      } else if (finished) {
+        break;
+      } else {
+        await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, POLL_MS))]);
+      }
+    }
+    await run;
   } catch (error) {
     throw explainMissingStream(error, 'audio', sourcePath);
   } finally {
-    connection?.destroy();
-    await close();
+    run.kill('SIGKILL');
+    await settled;
+    await fs.rm(folder, { recursive: true, force: true });
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
