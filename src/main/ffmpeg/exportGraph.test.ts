@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildColorFilters, buildExportCommand, buildTempoFilters, type ExportTextClip, type ExportVideoClip,
+} from './exportGraph.js';
+import type { SourceInfo } from './exportSource.js';
+
+const TARGET = { width: 1920, height: 1080, fps: 30, bitrate: '8000k' };
+const ENCODER = ['-preset', 'medium', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k'];
+
+function clip(fields: Partial<ExportVideoClip> = {}): ExportVideoClip {
+  return {
+    path: '/media/a.mp4', trimStart: 0, trimEnd: 10, actualDuration: 10, startTime: 0, speed: 1, opacity: 100,
+    brightness: 0, contrast: 0, saturation: 0, filter: 'none', filterIntensity: 0, volume: 100, muted: false,
+    fadeIn: 0, fadeOut: 0, ...fields,
+  };
+}
+
+function text(fields: Partial<ExportTextClip> = {}): ExportTextClip {
+  return { text: 'Hi', fontSize: 32, textColor: '#FFFFFF', textPositionX: 0, textPositionY: 0, startTime: 0, duration: 5, ...fields };
+}
+
+function source(fields: Partial<SourceInfo> = {}): SourceInfo {
+  return { kind: 'video', duration: 10, hasAudio: true, width: 320, height: 240, pixFmt: 'yuv420p', sar: '1:1', fps: 25, ...fields };
+}
+
+function build(videoClips: ExportVideoClip[], textClips: ExportTextClip[] = [], sources?: SourceInfo[]) {
+  return buildExportCommand({ videoClips, textClips, sources, target: TARGET, outputPath: '/out/v.mp4' });
+}
+
+describe('export command for uniform material', () => {
+  it('one untouched clip has no graph and the fixed encoder settings', () => {
+    expect(build([clip()]).args).toEqual([
+      '-y', '-ss', '0', '-to', '10', '-i', '/media/a.mp4', '-f', 'mp4', '-c:v', 'libx264', ...ENCODER,
+      '-s', '1920x1080', '-b:v', '8000k', '-r', '30', '/out/v.mp4',
+    ]);
+  });
+
+  it.each([
+    ['brightness and contrast', [clip({ brightness: 50, contrast: 20 })], [],
+      '[0:v]eq=brightness=0.25,eq=contrast=1.1,scale=1920:1080[vout]'],
+    ['contrast in its shortest round-tripping form', [clip({ contrast: -61 })], [],
+      '[0:v]eq=contrast=0.6950000000000001,scale=1920:1080[vout]'],
+    ['two ungraded clips', [clip(), clip({ path: '/media/b.mp4' })], [],
+      '[0:v][1:v]concat=n=2:v=1:a=0[vout];[0:a][1:a]concat=n=2:v=0:a=1[aout];[vout]scale=1920:1080[vout_scaled]'],
+    ['a graded clip among ungraded ones gets its own chain', [clip(), clip({ saturation: -100 }), clip()], [],
+      '[1:v]eq=saturation=0.5[v1];[0:v][v1][2:v]concat=n=3:v=1:a=0[vout];[0:a][1:a][2:a]concat=n=3:v=0:a=1[aout];'
+      + '[vout]scale=1920:1080[vout_scaled]'],
+    ['two ungraded clips with a text', [clip(), clip()], [text({ text: 'Hi, there' })],
+      '[0:v][1:v]concat=n=2:v=1:a=0[vout];[0:a][1:a]concat=n=2:v=0:a=1[aout];[vout]scale=1920:1080[vout_scaled];'
+      + "[vout_scaled]drawtext=text=Hi\\, there:expansion=none:fontsize=32:fontcolor=0xFFFFFF:x=960:y=540:enable='between(t,0,5)'[vout_final]"],
+    ['one clip with a text', [clip({ brightness: -20 })], [text({ startTime: 2, duration: 1.5, textColor: '#ff8800' })],
+      "[0:v]eq=brightness=-0.1,scale=1920:1080[vout];[vout]drawtext=text=Hi:expansion=none:fontsize=32:fontcolor=0xff8800:x=960:y=540:enable='between(t,2,3.5)'[vout_final]"],
+  ])('%s', (_name, videoClips, textClips, graph) => {
+    expect(build(videoClips, textClips, videoClips.map(() => source())).filterComplex).toBe(graph);
+  });
+
+  it('maps the graph outputs and keeps the listed encoder arguments in order', () => {
+    const graded = build([clip({ brightness: 10 })]).args;
+    expect(graded.slice(graded.indexOf('-map'))).toEqual([
+      '-map', '[vout]', '-map', '0:a', '-c:v', 'libx264', ...ENCODER, '-b:v', '8000k', '-r', '30', '/out/v.mp4',
+    ]);
+    const joined = build([clip(), clip()], [text()]).args;
+    expect(joined.slice(joined.indexOf('-map'), joined.indexOf('-map') + 4)).toEqual(['-map', '[vout_final]', '-map', '[aout]']);
+  });
+
+  it.each([
+    [{ opacity: 50 }, ['colorchannelmixer=aa=0.5']],
+    [{ opacity: 100, speed: 1, brightness: 0, contrast: 0, saturation: 0 }, []],
+    [{ filter: 'blur' }, ['boxblur=3']],
+    [{ filter: 'blur', filterIntensity: 90 }, ['boxblur=5']],
+    [{ filter: 'sharpen' }, ['unsharp=luma_msize_x=5:luma_msize_y=5:luma_amount=0.5']],
+    [{ filter: 'sepia' }, ['colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131']],
+    [{ filter: 'vintage' }, ['split=2[a][b];[b]colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131[b];[a][b]blend=all_mode=screen:all_opacity=0.5']],
+    [{ filter: 'glow' }, []],
+    [{ speed: 2, filter: 'blur', brightness: 10 }, ['eq=brightness=0.05', 'setpts=PTS/2', 'boxblur=3']],
+  ])('colour filters of %j', (fields, filters) => {
+    expect(buildColorFilters(clip(fields))).toEqual(filters);
+  });
+
+  it('clamps text positions to the picture and counts 0 as the centre', () => {
+    const graph = build([clip()], [text({ textPositionX: 1.7, textPositionY: 0 })]).filterComplex;
+    expect(graph).toContain(':x=1920:y=540:');
+  });
+});
+
+describe('export command mends', () => {
+  it('speed changes the sound tempo too, chained outside 0.5..2', () => {
+    expect(build([clip({ speed: 2, filter: 'blur' })], [], [source()]).filterComplex)
+      .toBe('[0:v]setpts=PTS/2,boxblur=3,scale=1920:1080[vout];[0:a]atempo=2,apad,atrim=duration=5[aout]');
+    expect([3, 0.2, 0.5, 1].map(buildTempoFilters)).toEqual([
+      ['atempo=2', 'atempo=1.5'], ['atempo=0.5', 'atempo=0.5', 'atempo=0.8'], ['atempo=0.5'], [],
+    ]);
+  });
+
+  it('mixed picture sizes are fitted to the target, kept in shape, before the join', () => {
+    const graph = build([clip(), clip()], [], [source(), source({ width: 160, height: 90, fps: 30, sar: '4:3' })]).filterComplex ?? '';
+    const fit = 'scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=30,format=yuv420p,trim=duration=10';
+    expect(graph.startsWith(`[0:v]${fit}[v0];[1:v]scale=trunc(iw*sar/2)*2:ih,setsar=1,${fit}[v1];[v0][v1]concat=n=2:v=1:a=0[vout];`)).toBe(true);
+    expect(graph).toContain('[0:a]apad,atrim=duration=10[a0];[1:a]apad,atrim=duration=10[a1];[a0][a1]concat=n=2:v=0:a=1[aout]');
+  });
+
+  it('a source without sound and a muted clip get silence of their length; volume sets the level', () => {
+    const graph = build([clip({ trimEnd: 2 }), clip({ trimEnd: 3, muted: true }), clip({ volume: 50, trimEnd: 1 })], [],
+      [source({ hasAudio: false }), source(), source()]).filterComplex;
+    expect(graph).toContain('anullsrc=r=48000:cl=stereo,atrim=duration=2[a0];anullsrc=r=48000:cl=stereo,atrim=duration=3[a1];'
+      + '[2:a]volume=0.5,apad,atrim=duration=1[a2];[a0][a1][a2]concat=n=3:v=0:a=1[aout]');
+  });
+
+  it('a still image is held for the clip length', () => {
+    const { args, filterComplex, totalDuration } = build([clip({ path: '/media/p.png', trimEnd: 4 })], [], [source({ kind: 'image', hasAudio: false })]);
+    expect(args.slice(1, 9)).toEqual(['-loop', '1', '-framerate', '30', '-t', '4', '-i', '/media/p.png']);
+    expect(filterComplex).toContain(';anullsrc=r=48000:cl=stereo,atrim=duration=4[aout]');
+    expect(totalDuration).toBe(4);
+  });
+
+  it('fades the picture and sound at the clip own start and end', () => {
+    const graph = build([clip({ trimStart: 2, trimEnd: 6, fadeIn: 1, fadeOut: 0.5 })], [], [source()]).filterComplex;
+    expect(graph).toBe('[0:v]fade=t=in:st=0:d=1,fade=t=out:st=3.5:d=0.5,scale=1920:1080[vout];'
+      + '[0:a]afade=t=in:st=0:d=1,afade=t=out:st=3.5:d=0.5,apad,atrim=duration=4[aout]');
+  });
+
+  it('mixes sound-only clips under the picture from their timeline start', () => {
+    const { args, filterComplex } = build(
+      [clip({ path: '/media/song.mp3', startTime: 1.5, trimEnd: 3, volume: 80 }), clip(), clip({ path: '/media/muted.mp3', muted: true })],
+      [], [source({ kind: 'audio' }), source(), source({ kind: 'audio' })]);
+    expect(args.filter((a, i) => args[i - 1] === '-i')).toEqual(['/media/a.mp4', '/media/song.mp3']);
+    expect(filterComplex).toBe('[0:v]scale=1920:1080[vout];[1:a]volume=0.8,aformat=channel_layouts=stereo,adelay=1500|1500,apad[mix0];'
+      + '[0:a][mix0]amix=inputs=2:duration=first:dropout_transition=0,volume=2[aout]');
+  });
+
+  it('reads to the source end when the trim has no usable end, and refuses a start past it', () => {
+    expect(build([clip({ trimEnd: 0 })], [], [source({ duration: 7.5 })]).args.slice(1, 5)).toEqual(['-ss', '0', '-to', '7.5']);
+    expect(build([clip({ trimEnd: 30 })], [], [source({ duration: 7.5 })]).totalDuration).toBe(7.5);
+    expect(() => build([clip({ trimStart: 8, trimEnd: 9 })], [], [source({ duration: 7.5 })])).toThrow(/after the end of its source/);
+  });
+});
