@@ -46,6 +46,8 @@ export const IPC_CHANNELS = {
   JOB_COMPLETE: 'job:complete',
   JOB_ERROR: 'job:error',
   TRACKING_COMPLETE: 'tracking:complete',
+  /** A motion analysis started: its running track record, whose id the page can get or cancel. */
+  TRACKING_START: 'tracking:start',
 
   // Menu commands (host events without data)
   MENU_NEW_PROJECT: 'menu:new-project',

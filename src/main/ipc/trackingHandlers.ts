@@ -39,10 +39,14 @@ function checkTrackId(trackId: unknown): string {
 
 let forwarding = false;
 
-/** Forwards every finished analysis to the page once; subscribed once for the life of the host. */
+/**
+ * Forwards each analysis's start (so the page learns the track id it can get or cancel while the analysis runs)
+ * and its completion; subscribed once for the life of the host.
+ */
 function forwardTrackingEvents(): void {
   if (forwarding) return;
   forwarding = true;
+  motionTrackingManager.on('tracking-start', (track) => sendToWindow(IPC_CHANNELS.TRACKING_START, track));
   motionTrackingManager.on('tracking-complete', (track) => sendToWindow(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
