@@ -2,16 +2,22 @@
 
 import { handlePaste } from './clips.js';
 import { defaultEnv, type EditorEnv } from './env.js';
-import type { EditorState } from './model.js';
+import type { EditorState, TimelineClip } from './model.js';
 
 /** How many clipboard contents the history keeps. */
 export const CLIPBOARD_HISTORY_LIMIT = 10;
 
+/** Two clipboard contents are the same when they hold the same clip records (records are values). */
+function sameContent(a: readonly TimelineClip[], b: readonly TimelineClip[]): boolean {
+  return a.length === b.length && a.every((clip, i) => clip === b[i]);
+}
+
 /** Puts the present clipboard at the front of the history (once; the oldest goes beyond the limit). */
 export function rememberClipboard(state: EditorState): EditorState {
   const copied = state.copiedClips;
-  if (copied.length === 0 || state.clipboardHistory[0] === copied) return state;
-  const rest = state.clipboardHistory.filter((entry) => entry !== copied);
+  const newest = state.clipboardHistory[0];
+  if (copied.length === 0 || (newest && sameContent(newest, copied))) return state;
+  const rest = state.clipboardHistory.filter((entry) => !sameContent(entry, copied));
   return { ...state, clipboardHistory: [copied, ...rest].slice(0, CLIPBOARD_HISTORY_LIMIT) };
 }
 

@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
+import { createEditorStore } from '../editor/index.js';
+import { testEnv } from '../editor/testSupport.js';
+import type { HostBridge } from '../hostBridge.js';
+import { createImportFlow, type ImportFlowDeps } from './importFlow.js';
+
+type Handler = (...args: unknown[]) => unknown;
+
+/** A host whose requests are answered by the given handlers; a channel without one fails as the real host does. */
+function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
+  const calls: [IpcChannel, unknown][] = [];
+  const host: HostBridge = {
+    invoke: async <T,>(channel: IpcChannel, ...args: unknown[]) => {
+      calls.push([channel, args[0]]);
+      const handler = handlers[channel];
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return (await handler(...args)) as T;
+    },
+    on: () => () => {},
+  };
+  return { host, calls };
+}
+
+function setup(handlers: Partial<Record<IpcChannel, Handler>>, measure: ImportFlowDeps['measure'] = async () => undefined) {
+  const store = createEditorStore({ env: testEnv() });
+  const { host, calls } = fakeHost(handlers);
+  const messages: string[] = [];
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const flow = createImportFlow({ host, store, measure, showMessage: (m) => messages.push(m), env: testEnv(), log });
+  return { store, flow, calls, messages, log };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const records = [
+  { path: '/m/big.mov', name: 'big.mov', type: 'video', duration: 12, width: 3840, height: 1600 },
+  { path: '/m/song.mp3', name: 'song.mp3', type: 'audio', duration: 0 },
+  { path: '/m/pic.png', name: 'pic.png', type: 'image', duration: 5 },
+  { path: '/m/small.mp4', name: 'small.mp4', type: 'video', duration: 3, width: 2560, height: 1440 },
+];
+
+describe('the import flow', () => {
+  it('adds every file in reply order once all are measured, then makes each file’s derived media in order', async () => {
+    let releaseSong!: (v: number) => void;
+    const measure = vi.fn((path: string) => path.endsWith('song.mp3') ? new Promise<number>((r) => (releaseSong = r)) : Promise.resolve(path.endsWith('big.mov') ? 11.5 : undefined));
+    const { store, flow, calls, log } = setup({
+      [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: records }),
+      [IPC_CHANNELS.PROXY_GENERATE]: () => '/cache/proxy.mp4',
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => ({ success: true, data: [`${(req as { outputDir: string }).outputDir}/1.jpg`] }),
+    }, measure);
+    const done = flow.handleImportVideo();
+    await settle();
+    expect(store.getState()).toMatchObject({ pendingImports: 4, mediaFiles: [] });
+    expect(measure.mock.calls.map((c) => c[0])).toEqual(['/m/big.mov', '/m/song.mp3', '/m/small.mp4']);
+    releaseSong(Number.POSITIVE_INFINITY);
+    await done;
+    await settle();
+
+    const files = store.getState().mediaFiles;
+    expect(files.map((f) => [f.name, f.duration])).toEqual([['big.mov', 11.5], ['song.mp3', 30], ['pic.png', 5], ['small.mp4', 3]]);
+    expect(store.getState().pendingImports).toBe(0);
+    // A proxy only for the large video, then its thumbnails; the small video only thumbnails.
+    expect(calls.slice(1).map(([c, a]) => [c, (a as { path?: string; inputPath?: string }).path ?? (a as { inputPath: string }).inputPath])).toEqual([
+      [IPC_CHANNELS.PROXY_GENERATE, '/m/big.mov'],
+      [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/small.mp4'],
+      [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/big.mov'],
+    ]);
+    expect(calls.find(([, a]) => (a as { inputPath?: string } | undefined)?.inputPath === '/m/big.mov')![1]).toEqual({ inputPath: '/m/big.mov', outputDir: '/m/big_thumbs', count: 8 });
+    const [big, song, pic, small] = files;
+    expect(store.getState().thumbnailCache).toEqual({ [big.id]: ['/m/big_thumbs/1.jpg'], [small.id]: ['/m/small_thumbs/1.jpg'] });
+    expect(Object.keys(store.getState().waveformCache).sort()).toEqual([big.id, song.id, small.id].sort());
+    expect(store.getState().waveformCache[song.id]).toHaveLength(100);
+    expect(store.getState().mediaStatus).toEqual({});
+    expect(pic.type).toBe('image');
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('keeps each failed derived step visible on its item and goes on with the next step', async () => {
+    const { store, flow, log } = setup({
+      [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: [records[0], records[3]] }),
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ({ success: false, error: 'ffmpeg exited with code 1' }),
+    });
+    await flow.handleImportVideo();
+    await settle();
+    const [big, small] = store.getState().mediaFiles;
+    expect(store.getState().mediaStatus).toEqual({
+      [big.id]: { pending: null, errors: ["Proxy failed: No handler registered for 'proxy:generate'", 'Thumbnail failed: ffmpeg exited with code 1'] },
+      [small.id]: { pending: null, errors: ['Thumbnail failed: ffmpeg exited with code 1'] },
+    });
+    expect(store.getState().waveformCache[big.id]).toHaveLength(100);
+    expect(log.error).toHaveBeenCalledWith('❌ Failed to generate proxy:', expect.any(Error));
+  });
+
+  it('changes nothing on a cancelled dialog, and tells the user when the request fails', async () => {
+    const cancelled = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: false, data: [] }) });
+    await cancelled.flow.handleImportVideo();
+    expect(cancelled.store.getState().mediaFiles).toEqual([]);
+    expect(cancelled.messages).toEqual([]);
+
+    const failing = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => { throw new Error('dialog crashed'); } });
+    await failing.flow.handleImportVideo();
+    expect(failing.messages).toEqual(['Import failed: dialog crashed']);
+    expect(failing.store.getState()).toMatchObject({ mediaFiles: [], pendingImports: 0 });
+  });
+
+  it('takes dropped videos one by one, with their paths when known, and refuses other files', async () => {
+    const measure = vi.fn(async () => 4.2);
+    const { store, flow, messages } = setup({}, measure);
+    await flow.handleExternalFileDrop([{ name: 'notes.txt' }, { name: 'movie' }]);
+    expect(messages).toEqual(['Please drop video files (.mp4, .mov, .avi, etc.)']);
+    await flow.handleExternalFileDrop([{ name: 'CLIP.MOV', path: '/home/u/CLIP.MOV' }, { name: 'x.txt' }, { name: 'b.mkv' }]);
+    expect(store.getState().mediaFiles.map((f) => [f.path, f.name, f.type, f.duration])).toEqual([
+      ['/home/u/CLIP.MOV', 'CLIP.MOV', 'video', 4.2], ['b.mkv', 'b.mkv', 'video', 30],
+    ]);
+    expect(measure).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the library buttons over the suitable items one after the other, with plain paths', async () => {
+    const { store, flow, calls } = setup({ [IPC_CHANNELS.WAVEFORM_GENERATE]: () => '/w.png', [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ({ success: true, data: ['/t.jpg'] }) });
+    store.dispatch({ type: 'addMediaFiles', files: [
+      { id: 'v', path: 'file:////m/a%20b.mp4', name: 'a b.mp4', type: 'video', duration: 1 },
+      { id: 'a', path: '/m/s.mp3', name: 's.mp3', type: 'audio', duration: 1 },
+      { id: 'i', path: '/m/p.png', name: 'p.png', type: 'image', duration: 5 },
+    ] });
+    await flow.generateAllWaveforms();
+    await flow.generateAllThumbnails();
+    await flow.generateAllProxies();
+    expect(calls.map(([c, a]) => [c, (a as { path: string }).path])).toEqual([
+      [IPC_CHANNELS.WAVEFORM_GENERATE, '/m/a b.mp4'], [IPC_CHANNELS.WAVEFORM_GENERATE, '/m/s.mp3'],
+      [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/a b.mp4'], [IPC_CHANNELS.PROXY_GENERATE, '/m/a b.mp4'],
+    ]);
+    expect(store.getState().thumbnailCache).toEqual({ v: ['/t.jpg'] });
+    expect(store.getState().mediaStatus.v.errors).toEqual(["Proxy failed: No handler registered for 'proxy:generate'"]);
+  });
+});
