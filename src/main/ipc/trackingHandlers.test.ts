@@ -73,9 +73,16 @@ describe('tracking requests', () => {
     expect(first.trackingData).toMatchObject({ type: 'face', status: 'complete', endFrame: 3 });
     expect(first.trackingData.bounds).toHaveLength(3);
     expect(second.trackingData.bounds).toHaveLength(2);
-    expect(sent).toEqual([
+    expect(sent.filter((e) => e.channel === IPC_CHANNELS.TRACKING_COMPLETE)).toEqual([
       { channel: IPC_CHANNELS.TRACKING_COMPLETE, data: [first.trackingData] },
       { channel: IPC_CHANNELS.TRACKING_COMPLETE, data: [second.trackingData] },
+    ]);
+    // Each analysis announces its id when it starts, before it completes.
+    expect(sent.map((e) => [e.channel, (e.data[0] as MotionTrack).id])).toEqual([
+      [IPC_CHANNELS.TRACKING_START, first.trackingData.id],
+      [IPC_CHANNELS.TRACKING_COMPLETE, first.trackingData.id],
+      [IPC_CHANNELS.TRACKING_START, second.trackingData.id],
+      [IPC_CHANNELS.TRACKING_COMPLETE, second.trackingData.id],
     ]);
     expect(await request(IPC_CHANNELS.TRACKING_GET, first.trackingData.id)).toEqual({ success: true, data: first.trackingData });
     expect(await request(IPC_CHANNELS.TRACKING_GET, 'track-1')).toEqual({ success: true, data: undefined });
@@ -110,7 +117,7 @@ describe('tracking requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await fs.readdir(temp)).toEqual([]);
     expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toEqual({ success: true, data: undefined });
-    expect(sent).toEqual([]);
+    expect(sent.map((e) => e.channel)).toEqual([IPC_CHANNELS.TRACKING_START]);
     expect(trackingLines()).toContain(`[INFO] [MotionTrackingManager] Tracking cancelled | {"trackId":"${id}"}`);
     expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| .*"Motion tracking was cancelled"/);
   });
