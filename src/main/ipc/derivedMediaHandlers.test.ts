@@ -1,0 +1,201 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { invokeHandler } from '../../platform/ipcMain.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import { createFixtureDir, makeAudio, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
+import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
+import { CacheManager } from '../storage/cacheManager.js';
+import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+const handlerLogged = (text: string) => lines.some((line) => line.includes('[IPCHandlers]') && line.includes(text));
+
+const page = { send: () => undefined };
+const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: page }, args);
+
+let dir: string;
+let cache: CacheManager;
+let proxyGenerator: ProxyGenerator;
+let events: unknown[][];
+let files: Record<'videoA' | 'videoB' | 'sound' | 'silent', string>;
+beforeAll(async () => {
+  dir = await createFixtureDir('velmor-derived-');
+  const [videoA, videoB, sound, silent] = await Promise.all([
+    makeVideo(dir, `a "quoted" clip $1.mp4`, { duration: 3, rate: 60 }),
+    makeVideo(dir, 'b clip.mp4', { duration: 3, rate: 60, width: 96, height: 64 }),
+    makeTone(dir, 'sound.wav', { channels: 2, duration: 2 }),
+    makeVideo(dir, 'silent.mp4', { duration: 2, audio: false }),
+  ]);
+  files = { videoA, videoB, sound, silent };
+  cache = new CacheManager(path.join(dir, 'userData'));
+  await cache.ready;
+  proxyGenerator = new ProxyGenerator();
+  registerDerivedMediaHandlers({
+    cacheManager: cache,
+    proxyGenerator,
+    thumbnailGenerator: new ThumbnailGenerator(),
+    waveformGenerator: new WaveformGenerator(),
+    send: (channel, ...data) => void events.push([channel, ...data]),
+  });
+});
+beforeEach(() => {
+  events = [];
+});
+afterAll(() => removeFixtureDir(dir));
+
+const eventsOf = (channel: string) => events.filter(([name]) => name === channel);
+
+describe('proxy request', () => {
+  it('reports each run’s progress only under its own media id, then completes', async () => {
+    const [pathA, pathB] = await Promise.all([
+      request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-a', path: files.videoA, name: 'a' }),
+      request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-b', path: files.videoB, name: 'b' }),
+    ]);
+    expect(pathA).toBe(cache.getProxyPath('media-a'));
+    expect(pathB).toBe(cache.getProxyPath('media-b'));
+    const progress = eventsOf(IPC_CHANNELS.PROXY_PROGRESS);
+    for (const id of ['media-a', 'media-b']) {
+      const own = progress.filter(([, mediaId]) => mediaId === id);
+      expect(own.length).toBeGreaterThan(0);
+      expect(own.at(-1)?.[2]).toMatchObject({ percent: 100, totalTime: 0 });
+    }
+    expect(progress.every(([, mediaId]) => mediaId === 'media-a' || mediaId === 'media-b')).toBe(true);
+    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual(
+      expect.arrayContaining([[IPC_CHANNELS.PROXY_COMPLETE, 'media-a', pathA], [IPC_CHANNELS.PROXY_COMPLETE, 'media-b', pathB]]),
+    );
+
+    // A second request for the same media file answers at once and sends only the complete event.
+    events = [];
+    const again = await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-a', path: files.videoA });
+    expect(again).toBe(pathA);
+    expect(events).toEqual([[IPC_CHANNELS.PROXY_COMPLETE, 'media-a', pathA]]);
+  });
+
+  it('forwards each report once, under its own request, when two media files share a source', async () => {
+    let reports = 0;
+    const count = () => void reports++;
+    proxyGenerator.on('progress', count);
+    await Promise.all(['dup-1', 'dup-2'].map((id) => request(IPC_CHANNELS.PROXY_GENERATE, { id, path: files.videoB })));
+    proxyGenerator.off('progress', count);
+    const forwarded = eventsOf(IPC_CHANNELS.PROXY_PROGRESS);
+    expect(forwarded).toHaveLength(reports);
+    for (const id of ['dup-1', 'dup-2']) expect(forwarded.filter(([, mediaId]) => mediaId === id).at(-1)?.[2]).toMatchObject({ percent: 100 });
+  });
+
+  it.each([
+    ['a missing file', () => ({ id: 'missing', path: path.join(dir, 'missing.mp4') }), /No such file or directory/],
+    ['a record without a path', () => ({ id: 'x' }), /Invalid media file record/],
+    ['a plain path', () => '/v/a.mp4', /Invalid media file record/],
+  ])('fails for %s and logs it', async (_name, argument, message) => {
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument())).rejects.toThrow(message);
+    expect(handlerLogged('Failed to generate proxy')).toBe(true);
+    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+  });
+});
+
+describe('thumbnail requests', () => {
+  it('serves both request forms', async () => {
+    const plain = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoA, count: 8 });
+    const expected = path.join(cache.getPaths().thumbnails, thumbnailFileName(files.videoA, 1));
+    expect(plain).toEqual({ success: true, data: [expected] });
+    expect(events).toEqual([]);
+    expect(handlerLogged('Generating thumbnail for:')).toBe(true);
+
+    const besideSource = path.join(dir, 'b clip_thumbs');
+    const beside = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 });
+    expect(beside).toEqual({ success: true, data: [path.join(besideSource, thumbnailFileName(files.videoB, 1))] });
+
+    const record = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 'media-b', path: files.videoB });
+    const recordPath = path.join(cache.getPaths().thumbnails, thumbnailFileName(files.videoB, 1));
+    expect(record).toEqual({ success: true, data: [recordPath] });
+    expect(events).toEqual([[IPC_CHANNELS.THUMBNAIL_COMPLETE, 'media-b', recordPath]]);
+  });
+
+  it.each([
+    ['a plain path', '/v/a.mp4', 'Invalid thumbnail generation request format'],
+    ['an empty record', {}, 'Invalid thumbnail generation request format'],
+    ['null', null, 'Invalid thumbnail generation request format'],
+    ['a file without video', 'sound', /sound\.wav has no video stream/],
+  ])('answers success false for %s', async (_name, argument, message) => {
+    const reply = (await request(IPC_CHANNELS.THUMBNAIL_GENERATE, argument === 'sound' ? { id: 's', path: files.sound } : argument)) as { success: boolean; error: string };
+    expect(reply.success).toBe(false);
+    expect(reply.error).toMatch(message);
+    expect(handlerLogged('Failed to generate thumbnail')).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('picks the best thumbnails of a media file into the cache', async () => {
+    const picked = (await request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, { id: 'media-b', path: files.videoB })) as string[];
+    expect(picked.length).toBeGreaterThan(0);
+    for (const file of picked) {
+      expect(path.dirname(file)).toBe(cache.getPaths().thumbnails);
+      expect(path.basename(file)).toMatch(/^best_thumb_[0-9a-f]{8}_\d{3}\.jpg$/);
+    }
+    await expect(request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, { id: 's', path: files.sound })).rejects.toThrow(/has no video stream/);
+    expect(handlerLogged('Failed to pick best thumbnails')).toBe(true);
+  });
+});
+
+describe('waveform requests', () => {
+  it('draws into the cache, even after its folder was deleted, and completes every time', async () => {
+    await fs.rm(cache.getPaths().waveforms, { recursive: true, force: true });
+    const media = { id: 'media-sound', path: files.sound };
+    const first = await request(IPC_CHANNELS.WAVEFORM_GENERATE, media);
+    expect(first).toBe(cache.getWaveformPath('media-sound'));
+    expect((await fs.stat(first as string)).size).toBeGreaterThan(0);
+    const second = await request(IPC_CHANNELS.WAVEFORM_GENERATE, media);
+    expect(second).toBe(first);
+    expect(events).toEqual([
+      [IPC_CHANNELS.WAVEFORM_COMPLETE, 'media-sound', first],
+      [IPC_CHANNELS.WAVEFORM_COMPLETE, 'media-sound', first],
+    ]);
+
+    await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, { id: 'silent', path: files.silent })).rejects.toThrow(/has no audio stream/);
+    expect(handlerLogged('Failed to generate waveform')).toBe(true);
+  });
+
+  it('answers the peaks of equal stretches, with the bucket count brought into range', async () => {
+    const { peaks } = (await request(IPC_CHANNELS.WAVEFORM_PEAKS, files.sound, 50)) as { peaks: number[] };
+    expect(Array.isArray(peaks)).toBe(true);
+    expect(peaks).toHaveLength(50);
+    for (const peak of peaks) expect(peak).toBeCloseTo(0.5, 1);
+    expect(((await request(IPC_CHANNELS.WAVEFORM_PEAKS, files.sound, 0)) as { peaks: number[] }).peaks).toHaveLength(1);
+    const mp3 = await makeAudio(dir, 'song.mp3');
+    expect(((await request(IPC_CHANNELS.WAVEFORM_PEAKS, mp3, 10.9)) as { peaks: number[] }).peaks).toHaveLength(10);
+  });
+
+  it.each([
+    ['a file without sound', () => [files.silent, 100], /silent\.mp4 has no audio stream/],
+    ['no path', () => [undefined, 100], /Invalid media path/],
+    ['a bucket count that is not a number', () => [files.sound, 'many'], /Invalid bucket count/],
+  ])('fails the peaks request for %s', async (_name, args, message) => {
+    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, ...args())).rejects.toThrow(message);
+    expect(handlerLogged('Failed to get waveform peaks')).toBe(true);
+  });
+});
+
+describe('cache requests', () => {
+  it('measures and clears the cache', async () => {
+    await fs.mkdir(cache.getPaths().proxies, { recursive: true });
+    await fs.writeFile(path.join(cache.getPaths().proxies, 'x_proxy.mp4'), Buffer.alloc(1000));
+    expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBeGreaterThanOrEqual(1000);
+    expect(await request(IPC_CHANNELS.CACHE_CLEAR)).toBeUndefined();
+    expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBe(0);
+  });
+
+  it('fails the clear request when the cache cannot be cleared', async () => {
+    vi.spyOn(cache, 'clearAll').mockRejectedValueOnce(new Error('EACCES: permission denied'));
+    await expect(request(IPC_CHANNELS.CACHE_CLEAR)).rejects.toThrow('EACCES');
+    expect(handlerLogged('Failed to clear cache')).toBe(true);
+  });
+});

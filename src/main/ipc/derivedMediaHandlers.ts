@@ -1,0 +1,165 @@
+/**
+ * Request handlers of derived media and the cache: proxies, thumbnails, best thumbnails, waveform pictures,
+ * waveform peaks, and the cache's size and clearing. Each request's work is a method of the object that
+ * `createDerivedMediaRequests` makes; `registerDerivedMediaHandlers` binds them to their channels.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { ipcMain } from '../../platform/index.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
+import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
+import type { CacheManager } from '../storage/cacheManager.js';
+import { createLogger } from '../utils/logger.js';
+
+const logger = createLogger('IPCHandlers');
+
+export interface DerivedMediaDeps {
+  cacheManager: CacheManager;
+  proxyGenerator: ProxyGenerator;
+  thumbnailGenerator: ThumbnailGenerator;
+  waveformGenerator: WaveformGenerator;
+  /** Sends a host event to the page (dropped when there is none). */
+  send: (channel: string, ...data: unknown[]) => void;
+}
+
+export interface ThumbnailReply {
+  success: boolean;
+  data: string[];
+  error?: string;
+}
+
+/** What the requests need of a media file record. */
+interface MediaRef {
+  id: string;
+  path: string;
+}
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The `id` and `path` of a media file record; anything else is an error. */
+function mediaRef(value: unknown): MediaRef {
+  const record = value as { id?: unknown; path?: unknown } | null;
+  const id = record?.id;
+  if (!isNonEmptyText(record?.path) || !(isNonEmptyText(id) || typeof id === 'number')) {
+    throw new Error('Invalid media file record: an id and a path are needed');
+  }
+  return { id: String(id), path: record.path };
+}
+
+/** Runs a request's work; a failure is logged with its line and fails the request. */
+async function failingWith<T>(message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    logger.error(message, error);
+    throw error;
+  }
+}
+
+export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
+  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send } = deps;
+
+  return {
+    /** The proxy of a media file; its progress goes to the page under this request's media id only. */
+    generateProxy(media: unknown): Promise<string> {
+      return failingWith('Failed to generate proxy', async () => {
+        const { id, path: inputPath } = mediaRef(media);
+        const proxyPath = await proxyGenerator.generateProxy(
+          { inputPath, outputPath: cacheManager.getProxyPath(id), quality: 'medium', hwAccel: 'software' },
+          (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
+        );
+        send(IPC_CHANNELS.PROXY_COMPLETE, id, proxyPath);
+        return proxyPath;
+      });
+    },
+
+    /**
+     * The preview thumbnail. The argument is either `{ inputPath, outputDir?, count? }` or a media file record;
+     * only the second sends the thumbnail complete event. Failures answer `success` false.
+     */
+    async generateThumbnail(request: unknown): Promise<ThumbnailReply> {
+      try {
+        const record = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+        let videoPath: string;
+        let outputDir = cacheManager.getPaths().thumbnails;
+        let mediaId: string | undefined;
+        if (isNonEmptyText(record.inputPath)) {
+          videoPath = record.inputPath;
+          if (isNonEmptyText(record.outputDir)) outputDir = record.outputDir;
+          logger.info('Generating thumbnail for:', videoPath);
+        } else if (isNonEmptyText(record.path)) {
+          videoPath = record.path;
+          mediaId = record.id === undefined ? undefined : String(record.id);
+        } else {
+          throw new Error('Invalid thumbnail generation request format');
+        }
+        const thumbnailPath = await thumbnailGenerator.generatePreviewThumbnail(videoPath, outputDir);
+        if (mediaId !== undefined) send(IPC_CHANNELS.THUMBNAIL_COMPLETE, mediaId, thumbnailPath);
+        return { success: true, data: [thumbnailPath] };
+      } catch (error) {
+        logger.error('Failed to generate thumbnail', { code: (error as { code?: unknown })?.code, message: messageOf(error) });
+        return { success: false, data: [], error: messageOf(error) };
+      }
+    },
+
+    pickBestThumbnails(media: unknown): Promise<string[]> {
+      return failingWith('Failed to pick best thumbnails', () =>
+        thumbnailGenerator.pickBestThumbnails(mediaRef(media).path, cacheManager.getPaths().thumbnails, 5),
+      );
+    },
+
+    generateWaveform(media: unknown): Promise<string> {
+      return failingWith('Failed to generate waveform', async () => {
+        const { id, path: audioPath } = mediaRef(media);
+        const outputPath = cacheManager.getWaveformPath(id);
+        await fs.mkdir(path.dirname(outputPath), { recursive: true });
+        const waveformPath = await waveformGenerator.generateWaveform({ audioPath, outputPath });
+        send(IPC_CHANNELS.WAVEFORM_COMPLETE, id, waveformPath);
+        return waveformPath;
+      });
+    },
+
+    /** The peak level (0..1) of each of `bucketCount` equal stretches of a file's sound, for drawing it. */
+    getWaveformPeaks(mediaPath: unknown, bucketCount: unknown): Promise<{ peaks: number[] }> {
+      return failingWith('Failed to get waveform peaks', async () => {
+        if (!isNonEmptyText(mediaPath)) throw new Error(`Invalid media path: ${String(mediaPath)}`);
+        const peaks = await waveformGenerator.getWaveformPeaks(mediaPath, bucketCount as number);
+        return { peaks: Array.from(peaks) };
+      });
+    },
+
+    clearCache(): Promise<void> {
+      return failingWith('Failed to clear cache', () => cacheManager.clearAll());
+    },
+
+    getCacheSize(): Promise<number> {
+      return failingWith('Failed to get cache size', () => cacheManager.getCacheSize());
+    },
+  };
+}
+
+/** Registers the derived-media requests; registering again replaces the earlier handlers. */
+export function registerDerivedMediaHandlers(deps: DerivedMediaDeps): void {
+  const requests = createDerivedMediaRequests(deps);
+  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+    [IPC_CHANNELS.PROXY_GENERATE]: (media) => requests.generateProxy(media),
+    [IPC_CHANNELS.THUMBNAIL_GENERATE]: (request) => requests.generateThumbnail(request),
+    [IPC_CHANNELS.THUMBNAIL_PICK_BEST]: (media) => requests.pickBestThumbnails(media),
+    [IPC_CHANNELS.WAVEFORM_GENERATE]: (media) => requests.generateWaveform(media),
+    [IPC_CHANNELS.WAVEFORM_PEAKS]: (mediaPath, bucketCount) => requests.getWaveformPeaks(mediaPath, bucketCount),
+    [IPC_CHANNELS.CACHE_CLEAR]: () => requests.clearCache(),
+    [IPC_CHANNELS.CACHE_SIZE]: () => requests.getCacheSize(),
+  };
+  for (const [channel, handler] of Object.entries(handlers)) {
+    ipcMain.removeHandler(channel);
+    ipcMain.handle(channel, (_event, ...args) => handler(...args));
+  }
+}
