@@ -6,6 +6,7 @@ import { createMainWindow } from './mainWindow.js';
 // ffmpeg and ffprobe), the motion tracking manager, and the request-handler module with its managers.
 import './tracking/motionTrackingManager.js';
 import './ipc/ipcHandlers.js';
+import { getCacheManager } from './storage/cacheManager.js';
 import { getProjectManager } from './storage/projectManager.js';
 import { getRecoveryManager } from './storage/recoveryManager.js';
 
@@ -19,14 +20,18 @@ process.on('unhandledRejection', (reason) => {
   log.error('Unhandled rejection', reason);
 });
 
-app.on('ready', () => {
+app.on('ready', async () => {
   log.info('App ready');
   const projectManager = getProjectManager();
   getRecoveryManager().startAutoSave(() => {
     log.info('Auto-saving project');
     return projectManager.getCurrentProject();
   });
-  // The clean-up of old cache files runs here, before the window.
+  // Old cache files go before the window opens, once the cache folders exist; a failed clean-up has been
+  // logged ("Failed to clean old cache") and must not stop start-up.
+  const cacheManager = getCacheManager();
+  await cacheManager.ready;
+  await cacheManager.cleanOldCache(30).catch(() => undefined);
   void createMainWindow();
 });
 

@@ -1,7 +1,12 @@
 import { dialog, type BrowserWindow } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
+import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
+import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
+import { getCacheManager } from '../storage/cacheManager.js';
 import { getProjectManager } from '../storage/projectManager.js';
 import { getRecoveryManager } from '../storage/recoveryManager.js';
+import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
@@ -15,7 +20,11 @@ const logger = createLogger('IPCHandlers');
 // FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
 // WaveformGenerator.
 getProjectManager();
+const cacheManager = getCacheManager();
 getRecoveryManager();
+const proxyGenerator = new ProxyGenerator();
+const thumbnailGenerator = new ThumbnailGenerator();
+const waveformGenerator = new WaveformGenerator();
 
 /** The window whose page the handlers serve, their dialogs attach to and their events go to. */
 let mainWindow: BrowserWindow | null = null;
@@ -60,4 +69,5 @@ function registerHandlers(): void {
   registerProjectHandlers();
   registerExportHandlers(sendToWindow);
   registerTrackingHandlers();
+  registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
 }
