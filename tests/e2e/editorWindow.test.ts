@@ -88,6 +88,11 @@ describe('the editor window', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
+    // The menu's Import Media... (Ctrl+I) opens the same dialog.
+    await page.keyboard.press('Control+KeyI');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await library().getByRole('heading').textContent()).toBe('Media Library (0)');
     expect(messages).toEqual([]);
@@ -162,6 +167,33 @@ describe('the editor window', () => {
     await page.keyboard.press('Control+KeyY');
     await expect.poll(() => clipChips().count()).toBe(3);
     expect(messages).toEqual([]);
+
+    // Ctrl+S is the menu's Save, not a split: the project file is written and nothing splits.
+    await page.keyboard.press('Control+KeyS');
+    await expect.poll(() => messages.at(-1)).toBe('Project saved successfully!');
+    expect(await clipChips().count()).toBe(3);
+    const saved = JSON.parse(fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'));
+    expect(saved.timeline.clips).toHaveLength(3);
+    expect(saved.mediaFiles.map((f: { name: string }) => f.name)).toEqual(['clip one.mp4', 'tone.wav', 'still.png']);
+    messages.length = 0;
+  });
+
+  it('takes video files dropped from the file manager and refuses other files', async () => {
+    const drop = (names: string[]) => page.evaluate((list) => {
+      const data = new DataTransfer();
+      for (const name of list) data.items.add(new File(['x'], name));
+      const target = document.querySelector('.workspace')!;
+      target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, names);
+    await drop(['notes.txt', 'movie']);
+    await expect.poll(() => messages.at(-1)).toBe('Please drop video files (.mp4, .mov, .avi, etc.)');
+    await drop(['Dropped.MOV', 'readme.md']);
+    const items = library().getByRole('listitem');
+    await expect.poll(() => items.count()).toBe(4);
+    expect(await items.nth(3).locator('.media-item-name').textContent()).toBe('Dropped.MOV');
+    expect(await items.nth(3).locator('.media-item-meta').textContent()).toBe('30.0s • video');
+    messages.length = 0;
   });
 
   it('ignores the editor keys and the menu accelerators while typing in a text box', async () => {
