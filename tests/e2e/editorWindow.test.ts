@@ -18,6 +18,8 @@ let fixtures: string;
 let files: { video: string; audio: string; image: string };
 /** Texts of the page's message boxes, in order. */
 const messages: string[] = [];
+/** The page's console warnings and errors. */
+const warnings: string[] = [];
 export const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-screens-'));
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -50,6 +52,9 @@ beforeAll(async () => {
   files = { video, audio, image };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address);
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
   page.on('dialog', (d) => {
     messages.push(d.message());
     void d.accept();
@@ -109,6 +114,8 @@ describe('the editor window', () => {
     expect(meta[0]).toMatch(/^1\.0s • video$/);
     expect(meta[1]).toBe('2.0s • audio');
     expect(meta[2]).toBe('5.0s • image');
+    // The durations came from the hidden players, not from their fallbacks.
+    expect(warnings.filter((w) => /metadata/.test(w))).toEqual([]);
     for (const name of ['🎬 Proxies', '🖼️ Thumbs', '📊 Waves']) expect(await library().getByRole('button', { name }).count()).toBe(1);
     // The derived media of each file ends, made or failed, and nothing stays pending.
     await expect.poll(() => library().locator('.media-item-pending, .library-pending').count(), { timeout: 20_000 }).toBe(0);
