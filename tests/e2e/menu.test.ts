@@ -65,19 +65,20 @@ describe('the drawn menu bar', () => {
     expect(layout).toEqual({ top: 28, bottom: 700, height: 700, scrolls: false });
   });
 
+  // Commands whose effect in the editor leaves the page as it is (no dialogs): this file tests the menu, not the editor.
   it('sends a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
     await page.getByRole('menuitem', { name: 'File' }).click();
-    const item = page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'New Project' });
-    expect(await item.textContent()).toBe('New ProjectCtrl+N');
+    const item = page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Save As...' });
+    expect(await item.textContent()).toBe('Save As...Ctrl+Shift+S');
     await item.click();
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_NEW_PROJECT]);
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
     expect(await page.getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
-    await page.keyboard.press('Control+N');
     await page.keyboard.press('Control+Shift+S');
+    await page.keyboard.press('Control+Shift+C');
     await page.keyboard.press('Control+=');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_NEW_PROJECT, IPC_CHANNELS.MENU_SAVE_PROJECT_AS, IPC_CHANNELS.MENU_ZOOM_IN]);
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS, IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_ZOOM_IN]);
     expect(await keysSeen(page)).toEqual([]);
   });
 
@@ -88,13 +89,14 @@ describe('the drawn menu bar', () => {
       document.getElementById('root')!.append(input);
     });
     const field = page.getByRole('textbox', { name: 'Clip name' });
-    await field.click();
+    // Focused without a click: the editor's own dialogs may lie over the page.
+    await field.focus();
     for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
     expect(await received(page)).toEqual([]);
     expect(await field.inputValue()).toBe('sSr ');
     // With a modifier it is a command even in a field.
-    await page.keyboard.press('Control+S');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT]);
+    await page.keyboard.press('Control+Shift+S');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
 
     await field.evaluate((el) => (el as HTMLInputElement).blur());
     await keysSeen(page);
@@ -147,8 +149,11 @@ describe('the drawn menu bar', () => {
 
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const field = page.getByRole('textbox', { name: 'Clip name' });
-    await field.fill('copied text');
-    await field.selectText();
+    await field.evaluate((el) => {
+      (el as HTMLInputElement).value = 'copied text';
+      (el as HTMLInputElement).focus();
+      (el as HTMLInputElement).select();
+    });
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     await page.getByRole('menuitem', { name: 'Copy' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('copied text');
@@ -158,8 +163,8 @@ describe('the drawn menu bar', () => {
     await page.waitForFunction(() => !document.querySelector('[aria-label="Clip name"]') && 'velmor' in window);
     await page.getByRole('menubar').waitFor();
     await listen(page);
-    await page.keyboard.press('Control+N');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_NEW_PROJECT]);
+    await page.keyboard.press('Control+Shift+S');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
   });
 
   it('quits the host from File > Quit', async () => {
