@@ -1,0 +1,321 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { invokeHandler } from '../../platform/ipcMain.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { runCommand } from '../ffmpeg/commandRunner.js';
+import { runProbe } from '../ffmpeg/mediaProbe.js';
+import {
+  createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
+  removeFixtureDir,
+} from '../ffmpeg/testFixtures.js';
+import {
+  exportFileName, exportTimeline, nextProgressPercent, normalizeVideoClip, readExportTarget, registerExportHandlers,
+  reserveOutputPath, toLocalPath, type ExportDeps,
+} from './exportRequest.js';
+
+const run = promisify(execFile);
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+let dir: string;
+let media: Record<'a' | 'b' | 'late' | 'black' | 'image' | 'song' | 'corrupt' | 'empty', string>;
+
+beforeAll(async () => {
+  dir = await createFixtureDir('velmor-export-');
+  const [a, b, late, black, image, song, corrupt, empty] = await Promise.all([
+    makeVideo(dir, 'a.mp4', { width: 320, height: 240, duration: 1 }),
+    makeVideo(dir, 'b silent.mp4', { width: 160, height: 120, duration: 1, rate: 30, audio: false }),
+    makeVideo(dir, 'late.mp4', { width: 320, height: 240, duration: 2, toneFrom: 1 }),
+    makeVideo(dir, 'black.mp4', { width: 320, height: 240, duration: 1, pattern: 'color=c=black' }),
+    makeImage(dir, 'still.png', 64, 48),
+    makeAudio(dir, 'song.mp3', 1),
+    makeCorruptFile(dir, 'noise.mp4'),
+    makeEmptyFile(dir, 'empty.mp4'),
+  ]);
+  media = { a, b, late, black, image, song, corrupt, empty };
+});
+
+afterAll(() => removeFixtureDir(dir));
+
+/** An export into a fresh folder, recording the events. */
+async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
+  const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
+  const events: [string, unknown][] = [];
+  const send = (channel: string, data: unknown) => { events.push([channel, data]); };
+  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ...deps });
+  const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
+  return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
+}
+
+const eventsOf = (events: [string, unknown][], channel: string) => events.filter(([c]) => c === channel).map(([, d]) => d);
+
+interface Probed { streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[]; format: { duration: string } }
+
+async function probe(file: string): Promise<Probed> {
+  return (await runProbe(fixtureFfprobePath, file)) as unknown as Probed;
+}
+
+function streamsOf(probed: Probed) {
+  const video = probed.streams.find((s) => s.codec_type === 'video');
+  const audio = probed.streams.find((s) => s.codec_type === 'audio');
+  return { video, audio, duration: Number(probed.format.duration) };
+}
+
+/** Loudest sample of a stretch of the file's sound, in dB (-91 is digital silence, the fixtures' tone about -20). */
+async function maxVolume(file: string, start: number, duration: number): Promise<number> {
+  const { stderr } = await runCommand(fixtureFfmpegPath, [
+    '-hide_banner', '-ss', String(start), '-t', String(duration), '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-',
+  ]);
+  const match = /max_volume: (-?[\d.]+) dB/.exec(stderr);
+  if (!match) throw new Error(`no volume found in ${stderr}`);
+  return Number(match[1]);
+}
+
+/** The brightness (Y) plane of one picture made by an ffmpeg command. */
+async function lumaPlane(args: string[]): Promise<Buffer> {
+  const { stdout } = await run(fixtureFfmpegPath, ['-v', 'error', ...args, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
+    { encoding: 'buffer', maxBuffer: 1 << 24 });
+  return stdout;
+}
+
+const frameAt = (file: string, time: number) => lumaPlane(['-ss', String(time), '-i', file]);
+const mean = (plane: Buffer) => plane.reduce((sum, v) => sum + v, 0) / plane.length;
+const meanDifference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+
+const FRAME = 1 / 30;
+const SMALL = { resolution: '320x240', fps: 30 };
+
+describe('real exports', () => {
+  it('joins clips into an MP4 at the fixed 1080p settings with rising progress, dropping clips without a file', async () => {
+    const { reply, events, files } = await exportWith({
+      clips: [
+        { path: media.a, duration: 1 }, { duration: 1 }, { path: path.join(dir, 'gone.mp4') },
+        { path: `file:///${media.a}`, mediaPath: 'ignored', trimStart: 0.25, trimEnd: 1 },
+      ],
+    }, { settleMs: undefined });
+    expect(reply).toMatchObject({ success: true });
+    const outputPath = (reply as { outputPath: string }).outputPath;
+    expect(reply).toEqual({ success: true, outputPath, message: `Video exported successfully to: ${outputPath}` });
+    expect(files).toEqual([path.basename(outputPath)]);
+    expect(path.basename(outputPath)).toMatch(/^video-export-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.mp4$/);
+
+    const percents = eventsOf(events, IPC_CHANNELS.EXPORT_PROGRESS).map((e) => (e as { percent: number }).percent);
+    expect(percents.at(-1)).toBe(100);
+    percents.forEach((p, i) => {
+      expect(Number.isInteger(p) && p >= 1).toBe(true);
+      if (i > 0) expect(p).toBeGreaterThan(percents[i - 1]);
+    });
+    expect(events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_COMPLETE, { outputPath }]);
+
+    const { video, audio, duration } = streamsOf(await probe(outputPath));
+    expect(video).toMatchObject({ codec_name: 'h264', width: 1920, height: 1080 });
+    expect(audio).toMatchObject({ codec_name: 'aac' });
+    expect(Math.abs(duration - 1.75)).toBeLessThanOrEqual(FRAME + 0.03);
+  });
+
+  it('writes 4K with tiny clips', async () => {
+    const { reply } = await exportWith({ clips: [{ path: media.a, trimEnd: 0.2 }], settings: { resolution: '3840x2160' } });
+    const { video } = streamsOf(await probe((reply as { outputPath: string }).outputPath));
+    expect(video).toMatchObject({ width: 3840, height: 2160 });
+  });
+
+  it('joins mixed sizes and rates, a clip without sound and a still image', async () => {
+    const { reply } = await exportWith({
+      clips: [{ path: media.a, duration: 1 }, { path: media.b, duration: 1 }, { path: media.image, duration: 1, trimEnd: 1 }],
+      settings: SMALL,
+    });
+    const { video, audio, duration } = streamsOf(await probe((reply as { outputPath: string }).outputPath));
+    expect(video).toMatchObject({ codec_name: 'h264', width: 320, height: 240 });
+    expect(audio).toMatchObject({ codec_name: 'aac' });
+    expect(Math.abs(duration - 3)).toBeLessThanOrEqual(FRAME + 0.03);
+    expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.05);
+  });
+
+  it('keeps sound with picture at speed 2 and silences a muted clip', async () => {
+    // The late tone starts 1 s into its 2 s source: at speed 2 it must sound from 0.5 s to 1 s.
+    const { reply } = await exportWith({
+      clips: [{ path: media.late, duration: 2, speed: 2 }, { path: media.a, duration: 1, muted: true }],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+    const { video, audio, duration } = streamsOf(await probe(file));
+    expect(Math.abs(duration - 2)).toBeLessThanOrEqual(FRAME + 0.03);
+    expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.05);
+    expect(await maxVolume(file, 0.05, 0.35)).toBeLessThan(-60);
+    expect(await maxVolume(file, 0.6, 0.3)).toBeGreaterThan(-40);
+    expect(await maxVolume(file, 1.1, 0.8)).toBeLessThan(-60);
+  });
+
+  it('mixes a sound-only clip under the picture from its timeline start', async () => {
+    const { reply } = await exportWith({
+      clips: [{ path: media.b, duration: 1 }, { path: media.b, duration: 1 }, { path: media.song, duration: 1, startTime: 1 }],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+    expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(FRAME + 0.03);
+    expect(await maxVolume(file, 0.1, 0.7)).toBeLessThan(-60);
+    expect(await maxVolume(file, 1.2, 0.6)).toBeGreaterThan(-40);
+  });
+
+  it('fades the picture from and to black at the clip ends', async () => {
+    const { reply } = await exportWith({ clips: [{ path: media.a, duration: 1, fadeIn: 0.4, fadeOut: 0.4 }], settings: SMALL });
+    const file = (reply as { outputPath: string }).outputPath;
+    const [first, middle] = await Promise.all([frameAt(file, 0), frameAt(file, 0.5)]);
+    expect(mean(first)).toBeLessThan(20);
+    expect(mean(middle)).toBeGreaterThan(60);
+  });
+
+  it('draws a text exactly as typed, only during its time', async () => {
+    const typed = "it's 100% (a:b), [c];\n\\ \"q\" é 🎬";
+    const { reply } = await exportWith({
+      clips: [
+        { path: media.black, duration: 1 },
+        { isTextClip: true, text: typed, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0.5, duration: 0.5 },
+      ],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+
+    // References drawn separately from a text file, without any filter escaping.
+    const reference = async (content: string) => {
+      const textFile = path.join(dir, `ref-${content.length}.txt`);
+      await fs.writeFile(textFile, content);
+      return lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
+        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]);
+    };
+    const [drawn, before, right, wrong] = await Promise.all([
+      frameAt(file, 0.75), frameAt(file, 0.2), reference(typed), reference(typed.replace("'", '').replace('%', '')),
+    ]);
+    expect(mean(before)).toBeLessThan(17);
+    expect(meanDifference(drawn, right)).toBeLessThan(0.5);
+    expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
+  });
+});
+
+describe('failures', () => {
+  const A = () => ({ path: media.a, duration: 1 });
+
+  it.each([
+    ['no clips', () => ({ settings: {} }), /^No clips to export$/],
+    ['an empty clip list', () => ({ clips: [] }), /^No clips to export$/],
+    ['every clip file missing', () => ({ clips: [{ path: '/nowhere/a.mp4' }, { mediaPath: 'file:///nowhere/b.mp4' }] }), /^No valid video or text clips found$/],
+    ['a malformed percent-escape', () => ({ clips: [{ path: 'file:///tmp/a%zz.mp4' }] }), /^Invalid file address "file:\/\/\/tmp\/a%zz.mp4": URI malformed$/],
+    ['a 0x0 resolution', () => ({ clips: [A()], settings: { resolution: '0x0' } }), /^Invalid export resolution "0x0"/],
+    ['a negative frame rate', () => ({ clips: [A()], settings: { fps: -5 } }), /^Invalid export frame rate -5/],
+    ['a bitrate with letters', () => ({ clips: [A()], settings: { bitrate: '8000kbps' } }), /^Invalid export bitrate "8000kbps"/],
+    ['a trim past the source end', () => ({ clips: [{ path: media.a, trimStart: 5, trimEnd: 6 }] }), /after the end of its source/],
+    ['a source that is not media', () => ({ clips: [A(), { path: media.corrupt }] }), /^Not a readable media file: .*noise\.mp4$/],
+    ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
+  ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
+    const { reply, events, files } = await exportWith(request());
+    expect(reply).toEqual({ success: false, error: expect.stringMatching(message) });
+    expect(events).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: (reply as { error: string }).error }]]);
+    expect(files).toEqual([]);
+  });
+
+  it('only text clips (or only sound) fail the request without an event', async () => {
+    for (const clips of [[{ isTextClip: true, text: 'a' }], [{ path: media.song }, { isTextClip: true }]]) {
+      const { error, events, files } = await exportWith({ clips });
+      expect(error?.message).toBe('No video clips to export');
+      expect([events, files]).toEqual([[], []]);
+    }
+  });
+
+  /** A program standing in for ffmpeg: runs `script` with the output path (the last argument) as $out. */
+  async function fakeFfmpeg(name: string, script: string): Promise<string> {
+    const file = path.join(dir, name);
+    await fs.writeFile(file, `#!/bin/sh\nfor out; do :; done\n${script}\n`, { mode: 0o755 });
+    return file;
+  }
+
+  it.each([
+    ['an output of exactly 1000 bytes is too small', 'head -c 1000 /dev/zero > "$out"', 'Exported file is too small - encoding may have failed', 'File size invalid'],
+    ['no output after the end', 'rm -f "$out"', 'Output file not found', 'Output file not created'],
+    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom', 'ffmpeg-fail exited with code 1: Conversion failed: boom'],
+  ])('%s: the request fails after an error event and removes the file', async (name, script, eventMessage, failure) => {
+    const program = await fakeFfmpeg(name.startsWith('FFmpeg') ? 'ffmpeg-fail' : `ffmpeg-${name.length}`, script);
+    const { error, events, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
+    expect(error?.message).toBe(failure);
+    expect(events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_ERROR, { error: eventMessage }]);
+    expect(files).toEqual([]);
+  });
+
+  it('an output of 1001 bytes succeeds', async () => {
+    const program = await fakeFfmpeg('ffmpeg-1001', 'head -c 1001 /dev/zero > "$out"');
+    const { reply, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
+    expect(reply).toMatchObject({ success: true });
+    expect(files).toHaveLength(1);
+  });
+});
+
+describe('request rules', () => {
+  it.each([
+    [undefined, { width: 1920, height: 1080, fps: 30, bitrate: '8000k' }],
+    [{ resolution: '1280X720', fps: 24 }, { width: 1280, height: 720, fps: 24, bitrate: '8000k' }],
+    [{ resolution: '1280x720p', fps: '25' }, { width: 1920, height: 1080, fps: 30, bitrate: '8000k' }],
+    [{ resolution: '720p', bitrate: '' }, { width: 1920, height: 1080, fps: 30, bitrate: '8000k' }],
+    [{ resolution: '3840x2160' }, { width: 3840, height: 2160, fps: 30, bitrate: '40000k' }],
+    [{ resolution: '2560x1440', bitrate: '12000k' }, { width: 2560, height: 1440, fps: 30, bitrate: '12000k' }],
+    [{ resolution: '2560x1440' }, { width: 2560, height: 1440, fps: 30, bitrate: '8000k' }],
+  ])('settings %j give %j', (settings, target) => {
+    expect(readExportTarget(settings)).toEqual(target);
+  });
+
+  it.each([
+    [{ resolution: '1921x1080' }], [{ resolution: '99999x99999' }], [{ fps: 0 }], [{ fps: 1000 }], [{ bitrate: '-5k' }], [{ bitrate: 'abc' }],
+  ])('settings %j are refused', (settings) => {
+    expect(() => readExportTarget(settings)).toThrow(/^Invalid export/);
+  });
+
+  it.each([
+    ['file:///C:/My%20Videos/a.mp4', 'C:/My Videos/a.mp4'],
+    ['file:////home/me/My%20Videos/a.mp4', '/home/me/My Videos/a.mp4'],
+    ['file://server/a%3Fb%23c%2520.mp4', 'server/a%3Fb%23c%20.mp4'],
+    ['/plain/a%20b.mp4', '/plain/a%20b.mp4'],
+  ])('file address %s is read from %s', (address, expected) => {
+    expect(toLocalPath(address)).toBe(expected);
+  });
+
+  it('normalises clip fields: missing or zero gives the default, and only finite numbers pass', () => {
+    const clip = normalizeVideoClip({
+      trimStart: 2, duration: 5, volume: 0, speed: -2, opacity: NaN, brightness: '10,drawtext', contrast: Infinity, muted: 'yes',
+      filter: '', fadeIn: -1, effects: [1, 2],
+    }, '/a.mp4');
+    expect(clip).toMatchObject({
+      trimStart: 2, trimEnd: 5, actualDuration: 3, volume: 100, speed: 1, opacity: 100, brightness: 0, contrast: 0, muted: false,
+      filter: 'none', filterIntensity: 0, fadeIn: 0, effects: [1, 2], keyframes: [],
+    });
+    expect(normalizeVideoClip({}, '/a.mp4')).toMatchObject({ trimStart: 0, trimEnd: 0 });
+    expect(normalizeVideoClip({ trimStart: 2, trimEnd: 5 }, '/a.mp4')).toMatchObject({ trimStart: 2, trimEnd: 5, actualDuration: 3 });
+  });
+
+  it('progress sends rising whole percents, never 0, capped at 100', () => {
+    const sent: number[] = [];
+    let last = 0;
+    for (const report of [0.4, 0.6, 0.6, undefined, 130, 140]) {
+      const percent = nextProgressPercent(last, report);
+      if (percent !== undefined) sent.push((last = percent));
+    }
+    expect(sent).toEqual([1, 100]);
+  });
+
+  it('names outputs by the UTC second and numbers those of the same second', async () => {
+    const time = new Date('2024-03-05T07:08:09.123Z');
+    expect(exportFileName(time)).toBe('video-export-2024-03-05T07-08-09.mp4');
+    const folder = await fs.mkdtemp(path.join(dir, 'names-'));
+    const names = await Promise.all([reserveOutputPath(folder, time), reserveOutputPath(folder, time), reserveOutputPath(folder, time)]);
+    expect(names.map((n) => path.basename(n)).sort()).toEqual([
+      'video-export-2024-03-05T07-08-09-2.mp4', 'video-export-2024-03-05T07-08-09-3.mp4', 'video-export-2024-03-05T07-08-09.mp4',
+    ]);
+  });
+
+  it('serves the export request channel', async () => {
+    const sent: unknown[][] = [];
+    registerExportHandlers((...data) => { sent.push(data); });
+    const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
+    expect(reply).toEqual({ success: false, error: 'No clips to export' });
+    expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
+  });
+});
