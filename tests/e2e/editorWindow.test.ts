@@ -45,7 +45,7 @@ async function importThroughDialog(paths: string[]): Promise<void> {
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-editor-window-');
   const [video, audio, image] = await Promise.all([
-    makeVideo(fixtures, 'clip one.mp4', { duration: 1 }),
+    makeVideo(fixtures, 'clip one.mp4', { duration: 3 }),
     makeAudio(fixtures, 'tone.wav', 2),
     makeImage(fixtures, 'still.png'),
   ]);
@@ -111,7 +111,7 @@ describe('the editor window', () => {
     const names = await items.locator('.media-item-name').allTextContents();
     expect(names).toEqual(['clip one.mp4', 'tone.wav', 'still.png']);
     const meta = await items.locator('.media-item-meta').allTextContents();
-    expect(meta[0]).toMatch(/^1\.0s • video$/);
+    expect(meta[0]).toBe('3.0s • video');
     expect(meta[1]).toBe('2.0s • audio');
     expect(meta[2]).toBe('5.0s • image');
     // The durations came from the hidden players, not from their fallbacks.
@@ -153,6 +153,7 @@ describe('the editor window', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => timeReadout().textContent()).toBe('00:01 / 00:10');
     await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Shift+ArrowRight');
 
     await page.keyboard.press('KeyM');
     await expect.poll(() => timeline().textContent()).toContain('2 clips · 1 marker');
@@ -161,7 +162,7 @@ describe('the editor window', () => {
     await page.keyboard.press('KeyG');
     await expect.poll(() => button('🧲 ON').count()).toBe(1);
 
-    // S is the menu's Split Clip: the audio clip (1 s to 3 s) splits at the playhead.
+    // S is the menu's Split Clip: the audio clip (3 s to 5 s) splits at the playhead.
     await clipChips().filter({ hasText: 'tone.wav' }).click();
     await page.keyboard.press('KeyS');
     await expect.poll(() => clipChips().count()).toBe(3);
