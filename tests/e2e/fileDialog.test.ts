@@ -15,6 +15,11 @@ let documents: string;
 
 const projectFilter = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
 
+/** The toolkit's drawings, apart from the editor's own dialogs. */
+function drawn(p: Page) {
+  return p.locator('velmor-toolkit');
+}
+
 /** Starts a save-dialog request in the page; resolves with its answer. */
 function askToSave(p: Page, options: unknown): Promise<unknown> {
   return p.evaluate(
@@ -24,7 +29,7 @@ function askToSave(p: Page, options: unknown): Promise<unknown> {
 }
 
 async function alertText(p: Page): Promise<string | null> {
-  const alert = p.getByRole('dialog').getByRole('alert');
+  const alert = drawn(p).getByRole('dialog').getByRole('alert');
   await p.waitForFunction(() => {
     const root = document.querySelector('velmor-toolkit')?.shadowRoot;
     return !!root?.querySelector('[role="alert"]')?.textContent;
@@ -43,7 +48,7 @@ beforeAll(async () => {
 
 // A test that fails with its dialog still open must not hold up the next one: dialogs take turns.
 afterEach(async () => {
-  const left = page.getByRole('dialog').getByRole('button', { name: 'Cancel' });
+  const left = drawn(page).getByRole('dialog').getByRole('button', { name: 'Cancel' });
   if (await left.count()) await left.last().click();
 });
 
@@ -55,7 +60,7 @@ afterAll(async () => {
 describe('the save-dialog request', () => {
   it('proposes the name and folder it was given and answers the chosen absolute path', async () => {
     const answer = askToSave(page, { title: 'Save Project', defaultPath: path.join(documents, 'My Project.veproj'), filters: projectFilter });
-    const dialog = page.getByRole('dialog', { name: 'Save Project' });
+    const dialog = drawn(page).getByRole('dialog', { name: 'Save Project' });
     const box = dialog.getByRole('textbox', { name: 'File name' });
     await box.waitFor();
     expect(await box.inputValue()).toBe('My Project.veproj');
@@ -71,15 +76,15 @@ describe('the save-dialog request', () => {
 
   it('warns before replacing an existing file and replaces it only when agreed', async () => {
     const answer = askToSave(page, { title: 'Save Project', defaultPath: 'Untitled', filters: projectFilter });
-    const dialog = page.getByRole('dialog', { name: 'Save Project' });
+    const dialog = drawn(page).getByRole('dialog', { name: 'Save Project' });
     const box = dialog.getByRole('textbox', { name: 'File name' });
     await box.fill('Holiday');
     await box.press('Enter');
-    const warning = page.getByRole('alertdialog');
+    const warning = drawn(page).getByRole('alertdialog');
     await warning.waitFor();
     expect(await warning.getByRole('heading').textContent()).toBe('A file named “Holiday.veproj” already exists. Do you want to replace it?');
     await warning.getByRole('button', { name: 'Cancel' }).click();
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await drawn(page).getByRole('alertdialog').count()).toBe(0);
     expect(await dialog.count()).toBe(1);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await warning.getByRole('button', { name: 'Replace' }).click();
@@ -89,16 +94,16 @@ describe('the save-dialog request', () => {
 
   it('answers null when cancelled by its button or by Escape', async () => {
     const byButton = askToSave(page, { title: 'Save Project' });
-    await page.getByRole('dialog', { name: 'Save Project' }).getByRole('button', { name: 'Cancel' }).click();
+    await drawn(page).getByRole('dialog', { name: 'Save Project' }).getByRole('button', { name: 'Cancel' }).click();
     expect(await byButton).toBeNull();
     const byEscape = askToSave(page, { title: 'Save Project' });
-    await page.getByRole('dialog').getByRole('textbox', { name: 'File name' }).press('Escape');
+    await drawn(page).getByRole('dialog').getByRole('textbox', { name: 'File name' }).press('Escape');
     expect(await byEscape).toBeNull();
   });
 
   it('keeps the dialog open with a message for an empty name, a name with a separator and a missing folder', async () => {
     const answer = askToSave(page, { title: 'Export Frame', defaultPath: path.join(documents, 'frame.png') });
-    const dialog = page.getByRole('dialog', { name: 'Export Frame' });
+    const dialog = drawn(page).getByRole('dialog', { name: 'Export Frame' });
     const box = dialog.getByRole('textbox', { name: 'File name' });
     for (const [typed, message] of [
       ['', 'Type a name for the file.'],
@@ -117,12 +122,12 @@ describe('the save-dialog request', () => {
 
   it('ends as cancelled when the page reloads while it is open, so the next request shows at once', async () => {
     const lost = askToSave(page, { title: 'Lost' }).catch((e: Error) => `page gone: ${e.message}`);
-    await page.getByRole('dialog', { name: 'Lost' }).waitFor();
+    await drawn(page).getByRole('dialog', { name: 'Lost' }).waitFor();
     await page.reload();
     expect(await lost).toMatch(/^page gone/);
     await page.waitForFunction(() => 'velmor' in window);
     const next = askToSave(page, { title: 'After Reload', defaultPath: path.join(documents, 'After.veproj') });
-    await page.getByRole('dialog', { name: 'After Reload' }).getByRole('button', { name: 'Save' }).click();
+    await drawn(page).getByRole('dialog', { name: 'After Reload' }).getByRole('button', { name: 'Save' }).click();
     expect(await next).toBe(path.join(documents, 'After.veproj'));
     expect(host.logText()).not.toContain('Failed to show save dialog');
   });

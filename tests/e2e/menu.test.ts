@@ -13,6 +13,11 @@ let page: Page;
 
 const menuChannels = Object.entries(IPC_CHANNELS).filter(([key]) => key.startsWith('MENU_')).map(([, channel]) => channel);
 
+/** The toolkit's drawings, apart from the editor's own menus. */
+function drawn(p: Page) {
+  return p.locator('velmor-toolkit');
+}
+
 /** Records every menu command that arrives, and every key press that reaches the page's own listeners. */
 async function listen(p: Page): Promise<void> {
   await p.evaluate((channels) => {
@@ -45,7 +50,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHost();
   page = await openEditor(browser, host.address, { width: 1200, height: 700 });
-  await page.getByRole('menubar').waitFor();
+  await drawn(page).getByRole('menubar').waitFor();
   await listen(page);
 });
 
@@ -56,7 +61,7 @@ afterAll(async () => {
 
 describe('the drawn menu bar', () => {
   it('sits above the page, which fills the rest of the window', async () => {
-    const bar = page.getByRole('menubar', { name: 'Application menu' });
+    const bar = drawn(page).getByRole('menubar', { name: 'Application menu' });
     expect(await bar.getByRole('menuitem').allTextContents()).toEqual(['File', 'Edit', 'Timeline', 'Playback', 'Tools', 'View', 'Window', 'Help']);
     const layout = await page.evaluate(() => {
       const r = document.getElementById('root')!.getBoundingClientRect();
@@ -67,12 +72,12 @@ describe('the drawn menu bar', () => {
 
   // Commands whose effect in the editor leaves the page as it is (no dialogs): this file tests the menu, not the editor.
   it('sends a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
-    await page.getByRole('menuitem', { name: 'File' }).click();
-    const item = page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Save As...' });
+    await drawn(page).getByRole('menuitem', { name: 'File' }).click();
+    const item = drawn(page).getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Save As...' });
     expect(await item.textContent()).toBe('Save As...Ctrl+Shift+S');
     await item.click();
     expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
-    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
     await page.keyboard.press('Control+Shift+S');
@@ -118,7 +123,7 @@ describe('the drawn menu bar', () => {
 
   it('opens with Alt and the underlined letter, moves with the arrow keys, and closes with Escape or a click elsewhere', async () => {
     await page.keyboard.press('Alt+P');
-    const playback = page.getByRole('menu', { name: 'Playback' });
+    const playback = drawn(page).getByRole('menu', { name: 'Playback' });
     await playback.waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -126,24 +131,24 @@ describe('the drawn menu bar', () => {
 
     await page.keyboard.press('Alt+F');
     await page.keyboard.press('ArrowRight');
-    await page.getByRole('menu', { name: 'Edit' }).waitFor();
+    await drawn(page).getByRole('menu', { name: 'Edit' }).waitFor();
     await page.keyboard.press('Escape');
-    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
-    await page.getByRole('menuitem', { name: 'Tools' }).click();
-    await page.getByRole('menuitem', { name: 'View' }).hover();
-    await page.getByRole('menu', { name: 'View' }).waitFor();
+    await drawn(page).getByRole('menuitem', { name: 'Tools' }).click();
+    await drawn(page).getByRole('menuitem', { name: 'View' }).hover();
+    await drawn(page).getByRole('menu', { name: 'View' }).waitFor();
     await page.mouse.click(600, 400);
-    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await drawn(page).getByRole('menu').count()).toBe(0);
     expect(await received(page)).toEqual([]);
     expect(await keysSeen(page)).toEqual([]);
   });
 
   it('carries out the standard items: page zoom of the content only, copy in the focused field, reload', async () => {
-    await page.getByRole('menuitem', { name: 'View' }).click();
-    await page.getByRole('menuitem', { name: 'Zoom In' }).click();
+    await drawn(page).getByRole('menuitem', { name: 'View' }).click();
+    await drawn(page).getByRole('menuitem', { name: 'Zoom In' }).click();
     expect(await page.evaluate(() => document.body.style.zoom)).toBe('1.1');
-    expect((await page.getByRole('menubar').boundingBox())!.height).toBe(28);
+    expect((await drawn(page).getByRole('menubar').boundingBox())!.height).toBe(28);
     await page.keyboard.press('Control+0');
     expect(await page.evaluate(() => document.body.style.zoom)).toBe('');
 
@@ -154,14 +159,14 @@ describe('the drawn menu bar', () => {
       (el as HTMLInputElement).focus();
       (el as HTMLInputElement).select();
     });
-    await page.getByRole('menuitem', { name: 'Edit' }).click();
-    await page.getByRole('menuitem', { name: 'Copy' }).click();
+    await drawn(page).getByRole('menuitem', { name: 'Edit' }).click();
+    await drawn(page).getByRole('menuitem', { name: 'Copy' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('copied text');
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'))).toBe('Clip name');
 
     await page.keyboard.press('Control+R');
     await page.waitForFunction(() => !document.querySelector('[aria-label="Clip name"]') && 'velmor' in window);
-    await page.getByRole('menubar').waitFor();
+    await drawn(page).getByRole('menubar').waitFor();
     await listen(page);
     await page.keyboard.press('Control+Shift+S');
     expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
@@ -171,8 +176,8 @@ describe('the drawn menu bar', () => {
     const own = await startHost();
     try {
       const p = await openEditor(browser, own.address);
-      await p.getByRole('menuitem', { name: 'File' }).click();
-      await p.getByRole('menuitem', { name: 'Quit' }).click();
+      await drawn(p).getByRole('menuitem', { name: 'File' }).click();
+      await drawn(p).getByRole('menuitem', { name: 'Quit' }).click();
       expect(await own.exited).toBe(0);
       await waitFor(() => own.logText().includes('App quitting'), 'the quit was logged');
     } finally {

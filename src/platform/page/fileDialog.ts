@@ -19,7 +19,8 @@ const STYLES = `
 .crumbs .sep { color: #6b6b6b; padding: 0 1px; }
 button, select { font: inherit; color: #e0e0e0; background: #3a3d41; border: 1px solid #4a4d51; border-radius: 4px; padding: 4px 10px; cursor: pointer; }
 button:hover, select:hover { background: #45494e; }
-button:focus-visible, select:focus-visible, input:focus-visible, .list:focus-visible { outline: 2px solid #3794ff; outline-offset: 1px; }
+button:focus-visible, select:focus-visible, input:focus-visible { outline: 2px solid #3794ff; outline-offset: 1px; }
+.list:focus-visible { outline: 2px solid #3794ff; outline-offset: -2px; }
 .crumbs button { background: transparent; border-color: transparent; padding: 3px 7px; white-space: nowrap; }
 .crumbs button:hover { background: #3a3d41; }
 .crumbs button.current { font-weight: 600; color: #fff; }
