@@ -10,7 +10,7 @@ import { createImportFlow } from './flows/importFlow.js';
 import { createMenuDispatcher } from './flows/menuDispatch.js';
 import { measureDuration } from './flows/mediaDuration.js';
 import { createProjectFlows } from './flows/projectFlows.js';
-import { createTypingGuard, isInputField } from './flows/typingGuard.js';
+import { isInputField } from './flows/typingGuard.js';
 import { getHostBridge, type HostBridge } from './hostBridge.js';
 
 export interface EditorSession {
@@ -55,13 +55,11 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
   };
 
   function start(): () => void {
-    const guard = createTypingGuard();
-    const handleMenuEvent = createMenuDispatcher({ store, runFlow, showMessage, guard });
+    const handleMenuEvent = createMenuDispatcher({ store, runFlow, showMessage });
     const unsubscribers = MENU_CHANNELS.map((channel) => host.on(channel, () => handleMenuEvent(channel)));
 
     const onKeyDown = (event: KeyboardEvent) => {
       const inInputField = isInputField(event.target);
-      guard.keyDown(inInputField, event.key);
       if (event.defaultPrevented || event.isComposing) return;
       const binding = actionForKey({
         code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, inInputField,
@@ -71,13 +69,10 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
       if (event.repeat && !REPEATING_ACTIONS.has(binding.action.type)) return;
       act(binding.action);
     };
-    const onPointerDown = () => guard.pointerDown();
     window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('pointerdown', onPointerDown, true);
     return () => {
       for (const unsubscribe of unsubscribers) unsubscribe();
       window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('pointerdown', onPointerDown, true);
     };
   }
 

@@ -87,7 +87,7 @@ describe('the drawn menu bar', () => {
     expect(await keysSeen(page)).toEqual([]);
   });
 
-  it('does not fire single-key accelerators while typing in a text field, but does elsewhere', async () => {
+  it('fires no accelerator while typing in a text field, but does elsewhere', async () => {
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.setAttribute('aria-label', 'Clip name');
@@ -99,9 +99,10 @@ describe('the drawn menu bar', () => {
     for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
     expect(await received(page)).toEqual([]);
     expect(await field.inputValue()).toBe('sSr ');
-    // With a modifier it is a command even in a field.
+    // Nor with a modifier: the field keeps its keys.
     await page.keyboard.press('Control+Shift+S');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
+    await page.keyboard.press('Control+d');
+    expect(await received(page)).toEqual([]);
 
     await field.evaluate((el) => (el as HTMLInputElement).blur());
     await keysSeen(page);

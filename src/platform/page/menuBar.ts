@@ -321,8 +321,9 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
     }
     const entry = acceleratorItem(event);
     if (!entry) return;
-    // A single key typed into a text field is text, not a command.
-    if (isSingleKey(entry.accelerator!) && isInputField(realTarget(event))) return;
+    // While the focus is in an input field its keys are the field's: no command fires from the keyboard
+    // there (a single key is text, Ctrl+D is the field's own), and only the field's editing roles stay.
+    if (isInputField(realTarget(event)) && (!entry.item.role || isSingleKey(entry.accelerator!))) return;
     // Clipboard, undo and DevTools keys are left to the browser, whose own action is the item's.
     if (entry.item.role && rolePerformer(entry.item.role) === 'native') return;
     consume(event);

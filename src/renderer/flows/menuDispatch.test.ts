@@ -3,18 +3,15 @@ import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createEditorStore, MENU_CHANNELS, type MenuChannel } from '../editor/index.js';
 import { clip, stateWith, testEnv } from '../editor/testSupport.js';
 import { createMenuDispatcher } from './menuDispatch.js';
-import { createTypingGuard } from './typingGuard.js';
 
 function setup(clips = [clip('a', 0, 4), clip('b', 4, 2)]) {
-  let now = 10_000;
-  const guard = createTypingGuard(() => now);
   const store = createEditorStore({ initialState: stateWith(clips, { selectedClipIds: ['a'], playheadPosition: 1, zoom: 20 }), env: testEnv() });
   const flows: string[] = [];
   const messages: string[] = [];
   const handle = createMenuDispatcher({
-    store, guard, runFlow: (f) => flows.push(f), showMessage: (m) => messages.push(m), log: { log: vi.fn() },
+    store, runFlow: (f) => flows.push(f), showMessage: (m) => messages.push(m), log: { log: vi.fn() },
   });
-  return { store, guard, flows, messages, handle, advance: (ms: number) => (now += ms) };
+  return { store, flows, messages, handle };
 }
 
 describe('handleMenuEvent', () => {
@@ -54,23 +51,5 @@ describe('handleMenuEvent', () => {
     expect(messages[0]).toMatch(/^Playhead must be inside the clip!/);
     handle(IPC_CHANNELS.MENU_NEW_PROJECT);
     expect(store.getState()).toMatchObject({ timelineClips: [], mediaFiles: [], selectedClipIds: [], showProjectPresetModal: true });
-  });
-
-  it('drops a command that a key pressed while typing in an input field sent', () => {
-    const { store, guard, handle, advance } = setup();
-    guard.keyDown(true, 'Control');
-    handle(IPC_CHANNELS.MENU_DUPLICATE_CLIP);
-    expect(store.getState().timelineClips).toHaveLength(2);
-    guard.pointerDown(); // a click on the menu bar right after typing counts
-    handle(IPC_CHANNELS.MENU_ZOOM_IN);
-    guard.keyDown(true, 'Alt'); // the menu bar opened from the keyboard
-    handle(IPC_CHANNELS.MENU_ZOOM_IN);
-    guard.keyDown(true, 'Control');
-    advance(1500);
-    handle(IPC_CHANNELS.MENU_ZOOM_IN);
-    guard.keyDown(true, 'Control');
-    guard.keyDown(false, 'Control');
-    handle(IPC_CHANNELS.MENU_ZOOM_IN);
-    expect(store.getState().zoom).toBe(60);
   });
 });

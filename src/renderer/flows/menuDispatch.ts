@@ -1,22 +1,19 @@
 // `handleMenuEvent`: the one dispatcher of the application menu's commands.
 
 import { MENU_COMMANDS, unavailableMessage, type EditorStore, type MenuChannel, type MenuFlow } from '../editor/index.js';
-import type { TypingGuard } from './typingGuard.js';
 
 export interface MenuDispatchDeps {
   store: EditorStore;
   /** Starts the flow of a command that needs the host. */
   runFlow(flow: MenuFlow): void;
   showMessage(text: string): void;
-  guard: TypingGuard;
   log?: Pick<Console, 'log'>;
 }
 
 export function createMenuDispatcher(deps: MenuDispatchDeps): (channel: MenuChannel) => void {
-  const { store, runFlow, showMessage, guard, log = console } = deps;
+  const { store, runFlow, showMessage, log = console } = deps;
   return function handleMenuEvent(channel) {
     log.log('Menu event:', channel);
-    if (guard.blocksCommand()) return;
     const command = MENU_COMMANDS[channel];
     switch (command.kind) {
       case 'actions':
