@@ -146,17 +146,21 @@ export class PeakBuckets {
   }
 
   push(samples: Int16Array): void {
-    const { slots } = this;
-    let { current, inCurrent, slotSize } = this;
-    for (let i = 0; i < samples.length; i++) {
-      let level = samples[i];
-      if (level < 0) level = -level;
-      if (level > current) current = level;
-      if (++inCurrent === slotSize) {
-        slots[this.slotCount++] = current;
+    let { current, inCurrent } = this;
+    for (let i = 0; i < samples.length; ) {
+      // The samples up to the end of the slot being filled, in one tight loop.
+      const end = Math.min(samples.length, i + this.slotSize - inCurrent);
+      inCurrent += end - i;
+      for (; i < end; i++) {
+        const sample = samples[i];
+        const level = sample < 0 ? -sample : sample;
+        if (level > current) current = level;
+      }
+      if (inCurrent === this.slotSize) {
+        this.slots[this.slotCount++] = current;
         current = 0;
         inCurrent = 0;
-        if (this.slotCount === slots.length) slotSize = this.mergeSlots();
+        if (this.slotCount === this.slots.length) this.mergeSlots();
       }
     }
     this.current = current;
@@ -182,27 +186,31 @@ export class PeakBuckets {
     return peaks;
   }
 
-  private mergeSlots(): number {
+  private mergeSlots(): void {
     const half = this.slots.length / 2;
     for (let i = 0; i < half; i++) this.slots[i] = Math.max(this.slots[2 * i], this.slots[2 * i + 1]);
     this.slotCount = half;
     this.slotSize *= 2;
-    return this.slotSize;
   }
 }
 
 /** Seconds of sound in each raw piece FFmpeg writes; a piece is read and deleted as soon as it is finished. */
-const PIECE_SECONDS = 10;
+const PIECE_SECONDS = 30;
+/**
+ * Samples per channel in each frame FFmpeg passes on: large frames make far fewer packets to filter and write.
+ * No padding, so the last frame keeps its true length.
+ */
+const FRAME_FILTER = 'asetnsamples=n=16384:p=0';
 const READ_BUFFER_BYTES = 1 << 20;
 const POLL_MS = 20;
 
 /**
- * Runs FFmpeg on `sourcePath` with `outputArgs` and raw s16le output, and hands every block of samples to
+ * Runs FFmpeg on `sourcePath` with the audio `filters` and raw s16le output, and hands every block of samples to
  * `onSamples` as the sound is decoded. FFmpeg writes the samples in numbered pieces of 10 s into a private
  * folder; a piece is finished once the next one exists or FFmpeg has ended, and is then read and deleted, so
  * neither memory nor disk use grows with the file's length.
  */
-async function streamSamples(ffmpegPath: string, sourcePath: string, outputArgs: string[], onSamples: (samples: Int16Array) => void): Promise<void> {
+async function streamSamples(ffmpegPath: string, sourcePath: string, filters: string[], onSamples: (samples: Int16Array) => void): Promise<void> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-samples-'));
   const pieceAt = (index: number) => path.join(folder, `${String(index).padStart(6, '0')}.raw`);
   const reader = new S16Reader();
@@ -211,7 +219,7 @@ async function streamSamples(ffmpegPath: string, sourcePath: string, outputArgs:
     '-hide_banner', '-y',
     '-i', localFileInput(sourcePath),
     '-map', '0:a:0',
-    ...outputArgs,
+    '-af', [...filters, FRAME_FILTER].join(','),
     '-c:a', 'pcm_s16le',
     '-f', 'segment', '-segment_format', 's16le', '-segment_time', String(PIECE_SECONDS),
     path.join(folder.replaceAll('%', '%%'), '%06d.raw'),
@@ -361,7 +369,7 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
   async extractAudioPeaks(audioPath: string, sampleRate: number = DEFAULT_PEAK_SAMPLE_RATE): Promise<Float32Array> {
     const levels = new LevelList();
     try {
-      await streamSamples(this.ffmpegPath, audioPath, ['-af', `aresample=${sampleRate}`], (samples) => levels.push(samples));
+      await streamSamples(this.ffmpegPath, audioPath, [`aresample=${sampleRate}`], (samples) => levels.push(samples));
     } catch (error) {
       logger.error('Audio peak extraction failed', { audioPath, error });
       throw error;
