@@ -1,10 +1,11 @@
 // File addresses: clips keep their source as "file:///" + the path with forward slashes; the
-// export and the host requests turn such an address back into a path.
+// export, the host requests and the preview's player turn such an address back into a path.
 
 /**
  * The clip's source address for a library path: the path itself when it already starts with
  * "file://", else "file:///" followed by the path with every backslash made a forward slash.
- * Nothing is percent-encoded.
+ * Nothing is percent-encoded. An absolute POSIX path therefore gives "file:////home/…": that is
+ * the stored form and stays so.
  */
 export function toFileAddress(path: string): string {
   if (path.startsWith('file://')) return path;
@@ -12,23 +13,29 @@ export function toFileAddress(path: string): string {
 }
 
 /**
- * The path of a file address: "file:///" or else "file://" is removed and the rest is
- * percent-decoded like `decodeURI` (escapes of reserved characters ; / ? : @ & = + $ , # stay
- * encoded). Any other text is answered unchanged. A malformed escape (a stray "%") is kept as
- * it stands instead of failing the whole address.
+ * The path of a file address. "file://" is removed, the leading slashes are folded into one
+ * (so both the standard "file:///home/u/a.mov" and the stored "file:////home/u/a.mov" give
+ * "/home/u/a.mov"), a Windows drive keeps no slash in front ("file:///C:/x" gives "C:/x"), and
+ * the rest is percent-decoded like `decodeURI` (escapes of reserved characters
+ * ; / ? : @ & = + $ , # stay encoded). A host-style address "file://server/x" gives "server/x".
+ * An address that names no path ("file:///") gives the empty text; any other text is answered unchanged. A malformed escape (a stray "%") is kept as it stands
+ * instead of failing the whole address.
  */
 export function normalizeFileAddress(path: string): string {
-  if (path.startsWith('file:///')) return decodeAddress(path.slice('file:///'.length));
-  if (path.startsWith('file://')) return decodeAddress(path.slice('file://'.length));
-  return path;
+  if (!path.startsWith('file://')) return path;
+  let rest = path.slice('file://'.length);
+  if (/^\/*$/.test(rest)) return '';
+  if (rest.startsWith('/')) rest = '/' + rest.replace(/^\/+/, '');
+  if (/^\/[A-Za-z]:(\/|$)/.test(rest)) rest = rest.slice(1);
+  return safeDecodeURI(rest);
 }
 
-function decodeAddress(rest: string): string {
+/** `decodeURI` that never throws: runs of escapes that are not valid UTF-8 (or a lone "%") stay as they are. */
+export function safeDecodeURI(text: string): string {
   try {
-    return decodeURI(rest);
+    return decodeURI(text);
   } catch {
-    // Decode each run of escapes on its own and keep the runs that are not valid UTF-8.
-    return rest.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
       try {
         return decodeURI(run);
       } catch {
