@@ -19,7 +19,7 @@ import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag 
 import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import { handleAddMarker } from './markers.js';
-import { addMediaFiles, setThumbnails, setWaveform } from './media.js';
+import { addMediaFiles, setThumbnails, setWaveform, setWaveformPeaks } from './media.js';
 import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType } from './model.js';
 import {
   endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag, setPlayhead,
@@ -106,6 +106,7 @@ export type EditorAction =
   // Library, caches, projects
   | { type: 'addMediaFiles'; files: readonly MediaFile[] }
   | { type: 'setWaveform'; mediaId: string; amplitudes: readonly number[] }
+  | { type: 'setWaveformPeaks'; mediaId: string; peaks: readonly number[] }
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown } }
   | { type: 'newProject' }
@@ -199,6 +200,7 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'set': return { state: { ...state, ...action.patch } };
     case 'addMediaFiles': return { state: addMediaFiles(state, action.files) };
     case 'setWaveform': return { state: setWaveform(state, action.mediaId, action.amplitudes) };
+    case 'setWaveformPeaks': return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
     case 'newProject': return { state: newProject(state) };

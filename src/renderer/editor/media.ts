@@ -27,6 +27,11 @@ export function setWaveform(state: EditorState, mediaId: string, amplitudes: rea
   return { ...state, waveformCache: { ...state.waveformCache, [mediaId]: amplitudes } };
 }
 
+/** The measured sound of a media item (an empty list: it has none). */
+export function setWaveformPeaks(state: EditorState, mediaId: string, peaks: readonly number[]): EditorState {
+  return { ...state, waveformPeaks: { ...state.waveformPeaks, [mediaId]: peaks } };
+}
+
 export function setThumbnails(state: EditorState, mediaId: string, paths: readonly string[]): EditorState {
   return { ...state, thumbnailCache: { ...state.thumbnailCache, [mediaId]: paths } };
 }

@@ -238,8 +238,8 @@ export interface EditorState {
   dragStartX: number;
   dragStartTime: number;
   isDraggingClip: string | null;
-  /** Trim in progress; `anchorEnd` is the clip's end when a left trim began. */
-  resizingClip: { id: string; side: 'left' | 'right'; anchorEnd: number } | null;
+  /** Trim in progress; `anchorEnd` and `anchorTrimStart` are the clip's end and `trimStart` when it began. */
+  resizingClip: { id: string; side: 'left' | 'right'; anchorEnd: number; anchorTrimStart: number } | null;
   lassoStart: Point | null;
   lassoRect: Rect | null;
   hoveredClip: string | null;
@@ -249,6 +249,11 @@ export interface EditorState {
   contextMenu: Point | null;
   clipContextMenu: { x: number; y: number; clipId: string } | null;
   waveformCache: Readonly<Record<string, readonly number[]>>;
+  /**
+   * The measured sound of a media item (peak levels 0..1 over its whole length), as the host
+   * answered; an empty list when the file has no sound or could not be measured.
+   */
+  waveformPeaks: Readonly<Record<string, readonly number[]>>;
   thumbnailCache: Readonly<Record<string, readonly string[]>>;
   showThumbnails: boolean;
   showWaveforms: boolean;
@@ -333,6 +338,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     contextMenu: null,
     clipContextMenu: null,
     waveformCache: {},
+    waveformPeaks: {},
     thumbnailCache: {},
     showThumbnails: true,
     showWaveforms: true,

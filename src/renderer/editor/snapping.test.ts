@@ -3,7 +3,7 @@ import { applyAction, type EditorAction } from './actions.js';
 import type { EditorEnv } from './env.js';
 import type { EditorState } from './model.js';
 import { findNearestSnapPoint, getSnapPoints, snapToNearby } from './snapping.js';
-import { clip, deepFreeze, seededRandom, stateWith, testEnv } from './testSupport.js';
+import { clip, deepFreeze, media, seededRandom, stateWith, testEnv } from './testSupport.js';
 
 function run(state: EditorState, env: EditorEnv, ...actions: EditorAction[]): EditorState {
   return actions.reduce((s, a) => deepFreeze(applyAction(s, a, env).state), deepFreeze(state));
@@ -152,11 +152,18 @@ describe('clip move and trim', () => {
     { name: 'right handle 200 px left stops at 1 s', c: clip('a', 0, 4), side: 'right', dx: [-200], start: 0, duration: 1 },
     { name: 'left handle 50 px right gives 3 s + 3 s', c: clip('a', 2, 4), side: 'left', dx: [10, 30, 50], start: 3, duration: 3 },
     { name: 'left handle far right keeps 1 s', c: clip('a', 2, 4), side: 'left', dx: [1000], start: 5, duration: 1 },
-    { name: 'left handle far left stops at 0', c: clip('a', 2, 4), side: 'left', dx: [-1000], start: 0, duration: 6 },
-  ] as const)('trim: $name', ({ c, side, dx, start, duration }) => {
+    { name: 'left handle far left stops at 0', c: clip('a', 2, 4, { trimStart: 3 }), side: 'left', dx: [-1000], start: 0, duration: 6, trimStart: 1 },
+    { name: 'left handle 50 px right cuts 1 s of the head', c: clip('a', 2, 4, { trimStart: 0.5 }), side: 'left', dx: [50], start: 3, duration: 3, trimStart: 1.5 },
+    { name: 'left handle stops at the source start', c: clip('a', 2, 4, { trimStart: 0.5 }), side: 'left', dx: [-1000], start: 1.5, duration: 4.5, trimStart: 0 },
+    { name: 'right handle stops at the source end', c: clip('a', 0, 4, { mediaId: 'm', trimStart: 1 }), side: 'right', dx: [1000], start: 0, duration: 5 },
+    { name: 'an image has no source end and no source start', c: clip('a', 2, 4, { mediaId: 'pic' }), side: 'left', dx: [-1000], start: 0, duration: 6, trimStart: undefined },
+    { name: 'a text clip has no source end', c: clip('a', 0, 4, { isTextClip: true, mediaId: 'm' }), side: 'right', dx: [1000], start: 0, duration: 24 },
+  ] as const)('trim: $name', ({ c, side, dx, start, duration, ...rest }) => {
+    const library = [media('m', 6), media('pic', 5, { type: 'image' })];
     const moves = dx.map((d): EditorAction => ({ type: 'trimDrag', x: 200 + d }));
-    const s = run(stateWith([c]), env, { type: 'startTrim', clipId: 'a', side, x: 200 }, ...moves, { type: 'endTrim' });
+    const s = run(stateWith([c], { mediaFiles: library }), env, { type: 'startTrim', clipId: 'a', side, x: 200 }, ...moves, { type: 'endTrim' });
     expect(s.timelineClips[0]).toMatchObject({ startTime: start, duration });
+    if ('trimStart' in rest) expect(s.timelineClips[0].trimStart).toBe(rest.trimStart);
     expect(s.resizingClip).toBeNull();
     expect(s.historyIndex).toBe(1);
   });
