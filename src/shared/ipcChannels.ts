@@ -29,6 +29,8 @@ export const IPC_CHANNELS = {
   CACHE_CLEAR: 'cache:clear',
   CACHE_SIZE: 'cache:size',
   DIALOG_SAVE: 'dialog:save',
+  /** Writes a preview snapshot: the chosen path and the PNG as base64 text; answers the path. */
+  SNAPSHOT_SAVE: 'snapshot:save',
   TRACKING_ANALYZE: 'tracking:analyze',
   TRACKING_CANCEL: 'tracking:cancel',
   TRACKING_GET: 'tracking:get',

@@ -11,6 +11,7 @@ import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
+import { registerSnapshotHandlers } from './snapshotHandlers.js';
 import { registerTrackingHandlers } from './trackingHandlers.js';
 
 const logger = createLogger('IPCHandlers');
@@ -70,4 +71,5 @@ function registerHandlers(): void {
   registerExportHandlers(sendToWindow);
   registerTrackingHandlers();
   registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
+  registerSnapshotHandlers();
 }

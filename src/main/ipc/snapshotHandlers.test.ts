@@ -1,0 +1,61 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The logger writes into the per-user data folder; keep this file's lines out of the real one.
+vi.hoisted(() => {
+  const nodeFs = process.getBuiltinModule('node:fs');
+  const nodeOs = process.getBuiltinModule('node:os');
+  const nodePath = process.getBuiltinModule('node:path');
+  process.env.XDG_CONFIG_HOME = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-test-config-'));
+});
+
+import { invokeHandler } from '../../platform/ipcMain.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { createFixtureDir, makeImage, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { registerSnapshotHandlers } from './snapshotHandlers.js';
+
+let dir: string;
+let png: Buffer;
+let lines: string[];
+
+beforeAll(async () => {
+  dir = await createFixtureDir('velmor-snapshot-');
+  png = await fs.readFile(await makeImage(dir, 'source.png', 32, 24));
+  registerSnapshotHandlers();
+});
+afterAll(() => removeFixtureDir(dir));
+beforeEach(() => {
+  lines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+
+const save = (...args: unknown[]) => invokeHandler(IPC_CHANNELS.SNAPSHOT_SAVE, { sender: { send: () => undefined } }, args);
+
+describe('the snapshot request', () => {
+  it('writes the PNG at the chosen path, replacing an earlier file, and answers the path', async () => {
+    const target = path.join(dir, 'snapshot-1700000000000.png');
+    await fs.writeFile(target, 'old');
+    await expect(save(target, png.toString('base64'))).resolves.toBe(target);
+    expect((await fs.readFile(target)).equals(png)).toBe(true);
+    // No temporary file is left beside it.
+    expect((await fs.readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['a path without .png', () => [path.join(dir, 'shot.jpg'), png.toString('base64')], /saved as a \.png file/],
+    ['a folder that does not exist', () => [path.join(dir, 'missing', 'shot.png'), png.toString('base64')], /folder does not exist/],
+    ['a relative path', () => ['shot.png', png.toString('base64')], /not absolute/],
+    ['no path', () => [null, png.toString('base64')], /path is not text/],
+    ['text that is not base64', () => [path.join(dir, 'bad.png'), 'not base64!'], /not base64/],
+    ['bytes that are not a PNG', () => [path.join(dir, 'bad.png'), Buffer.from('GIF89a not a png').toString('base64')], /not a PNG/],
+  ])('refuses %s, writes nothing and logs the failure', async (_name, args, message) => {
+    const before = await fs.readdir(dir);
+    await expect(save(...args())).rejects.toThrow(message);
+    expect(await fs.readdir(dir)).toEqual(before);
+    expect(lines.some((l) => l.includes('[IPCHandlers]') && l.includes('Failed to save snapshot'))).toBe(true);
+  });
+});
