@@ -10,6 +10,7 @@ import { describeNetError } from './netErrors.js';
 import type { PageConnection } from './pageConnection.js';
 import { platformLog } from './platformLog.js';
 import { openInSystemBrowserQuietly } from './shell.js';
+import { DROPS_GLOBAL, type ToolkitPageMessage } from './toolkitProtocol.js';
 import { chooseWindowMode, type WindowMode } from './windowMode.js';
 
 export interface BrowserWindowOptions {
@@ -126,6 +127,15 @@ export class WebContents extends EventEmitter {
     if (previous?.isOpen) previous.close(4001, 'replaced by a newer page');
     connection.on('ready', () => this.owner.emit('ready-to-show'));
     connection.on('open-window', (url: string) => this.owner.handleOpenWindow(url));
+    connection.on('toolkit', (message: ToolkitPageMessage) => {
+      if (message.t === 'drop-files') {
+        void this.owner.resolveDropPaths(message.id, message.count).then((paths) => {
+          connection.sendToolkit({ t: 'drop-paths', id: message.id, paths });
+        });
+      } else if (message.t === 'window-size') {
+        this.owner.keepMinimumSize(message.width, message.height);
+      }
+    });
   }
 
   /** @internal */
@@ -249,6 +259,46 @@ export class BrowserWindow extends EventEmitter {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next(bounds.windowState) } });
     })().catch((err) => platformLog.debug('Could not change the window state', { error: err }));
     return true;
+  }
+
+  /**
+   * @internal The full paths of a drop's files, read through the driven browser's debugging protocol;
+   * nulls where the window is not driven (mode `none`) or a path cannot be read.
+   */
+  async resolveDropPaths(id: number, count: number): Promise<(string | null)[]> {
+    const paths: (string | null)[] = Array.from({ length: Math.min(count, 10_000) }, () => null);
+    const cdp = this.cdp;
+    if (!cdp) return paths;
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${DROPS_GLOBAL}.get(${Number(id)})` });
+      if (!result.objectId) return paths;
+      const { result: properties } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      for (const property of properties) {
+        const index = Number(property.name);
+        if (!Number.isInteger(index) || index < 0 || index >= paths.length || !property.value?.objectId) continue;
+        const info = await cdp.send('DOM.getFileInfo', { objectId: property.value.objectId }).catch(() => undefined);
+        if (info?.path) paths[index] = info.path;
+      }
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    } catch (err) {
+      platformLog.debug('Could not read the paths of dropped files', { error: err });
+    }
+    return paths;
+  }
+
+  /** @internal Holds an app window to its minimum size where the user made it smaller. */
+  keepMinimumSize(width: number, height: number): void {
+    const { minWidth, minHeight } = this.options;
+    const cdp = this.cdp;
+    if (this.mode !== 'app' || !cdp || (width >= minWidth && height >= minHeight)) return;
+    void (async () => {
+      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
+      });
+    })().catch((err) => platformLog.debug('Could not keep the window at its minimum size', { error: err }));
   }
 
   /** @internal */

@@ -55,7 +55,11 @@ export type ToolkitPageMessage =
    * The user confirmed (names as typed or chosen, relative ones to `folder`) or cancelled (`names` null).
    * `overwrite` is set once the user agreed to replace an existing file.
    */
-  | { t: 'dialog-answer'; id: number; folder: string; names: string[] | null; filterIndex: number; overwrite: boolean };
+  | { t: 'dialog-answer'; id: number; folder: string; names: string[] | null; filterIndex: number; overwrite: boolean }
+  /** Files were dropped from the system's file manager; the page holds them under `id` until their paths come. */
+  | { t: 'drop-files'; id: number; count: number }
+  /** The window's outer size changed (the host holds a driven window to its minimum size). */
+  | { t: 'window-size'; width: number; height: number };
 
 /** host -> page */
 export type ToolkitHostMessage =
@@ -71,7 +75,12 @@ export type ToolkitHostMessage =
   | { t: 'dialog-reply'; id: number; kind: 'navigate'; folder: string }
   | { t: 'dialog-reply'; id: number; kind: 'confirm-overwrite'; path: string; name: string; folder: string }
   /** The dialog is over (answered, cancelled, or ended by the host). */
-  | { t: 'dialog-close'; id: number };
+  | { t: 'dialog-close'; id: number }
+  /** The full paths of a drop's files, in order; null where the host could not resolve one. */
+  | { t: 'drop-paths'; id: number; paths: (string | null)[] };
+
+/** The page-side global under which the bridge holds dropped files by drop id, for the host to resolve. */
+export const DROPS_GLOBAL = '__velmorDrops';
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v);
 
@@ -98,6 +107,12 @@ export function checkToolkitMessage(m: Record<string, unknown>): { ok: true; mes
         message: { t: 'dialog-answer', id: m.id, folder: m.folder, names: names as string[] | null, filterIndex: m.filterIndex, overwrite: m.overwrite === true },
       };
     }
+    case 'drop-files':
+      if (!isId(m.id) || !isId(m.count)) return { ok: false, reason: 'drop-files without an id and a count' };
+      return { ok: true, message: { t: 'drop-files', id: m.id, count: m.count } };
+    case 'window-size':
+      if (!isId(m.width) || !isId(m.height)) return { ok: false, reason: 'window-size without a width and a height' };
+      return { ok: true, message: { t: 'window-size', width: m.width, height: m.height } };
     default:
       return { ok: false, reason: 'unknown message type' };
   }

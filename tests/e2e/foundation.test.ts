@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { launchBrowser, openEditor, repoRoot, startHost, waitFor, type RunningHost } from './harness.js';
+import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 
 let browser: Browser;
 const hosts: RunningHost[] = [];
@@ -171,5 +172,26 @@ describe('the host driving a headless window', () => {
     expect(await h.exited).toBe(0);
     expect(h.logText()).toContain('[INFO] [Main] App quitting');
     await cdp.close().catch(() => undefined);
+  });
+
+  it('gives files dropped from the file manager their full paths', async () => {
+    const dir = await createFixtureDir('velmor-e2e-drop-');
+    const file = await makeVideo(dir, 'dropped clip.mp4', { duration: 2 });
+    const port = await freePort();
+    await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
+    const cdp = await attach(port);
+    const editor = await editorPage(cdp);
+    await editor.getByText('Media Library').waitFor();
+    // An operating-system drop of a real file, as the file manager makes it.
+    const session = await editor.context().newCDPSession(editor);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await session.send('Input.dispatchDragEvent', { type, x: 100, y: 300, data });
+    }
+    // Only a file whose path is known can be measured by the player: 2.0 s, not the 30 s fallback.
+    await editor.getByText('2.0s • video').waitFor({ timeout: 15_000 });
+    expect(await editor.getByText('dropped clip.mp4').count()).toBe(1);
+    await cdp.close().catch(() => undefined);
+    await removeFixtureDir(dir);
   });
 });

@@ -7,6 +7,7 @@ import {
 } from '../protocol.js';
 import { installFileDialogs } from './fileDialog.js';
 import { installMenuBar } from './menuBar.js';
+import { installWindowFeatures } from './windowFeatures.js';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -63,6 +64,7 @@ type Listener = (...args: unknown[]) => void;
   // The menu bar and the file dialogs: installed now, so their key listener runs before the page's own.
   const dialogs = installFileDialogs(post);
   const menuBar = installMenuBar(post, dialogs);
+  const windowFeatures = installWindowFeatures(post);
 
   function receive(data: unknown): void {
     let message: HostMessage;
@@ -89,7 +91,7 @@ type Listener = (...args: unknown[]) => void;
       menuBar.setMenu(message.items, message.platform);
     } else if (message.t === 'menu-role') {
       menuBar.performRole(message.role);
-    } else {
+    } else if (!windowFeatures.receive(message)) {
       dialogs.receive(message);
     }
   }
