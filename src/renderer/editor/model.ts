@@ -292,11 +292,24 @@ export interface EditorState {
   pendingImports: number;
   /** Derived-media work per library item (see importStatus.ts); items without an entry have none. */
   mediaStatus: Readonly<Record<string, MediaStatus>>;
+  /** The lighter copies the preview plays instead of a library item's file, by media id. */
+  previewProxies: Readonly<Record<string, PreviewProxy>>;
 }
+
+/**
+ * The preview's copy of one library item: being made (shown to the user only when the file itself
+ * cannot be played), ready at a path, or failed.
+ */
+export type PreviewProxy =
+  | { status: 'preparing'; percent: number; visible: boolean }
+  | { status: 'ready'; path: string }
+  | { status: 'failed'; error: string; visible: boolean };
 
 /** The derived-media work of one library item: the step running now, and the steps that failed. */
 export interface MediaStatus {
   pending: 'proxy' | 'thumbnail' | 'waveform' | null;
+  /** How far the running step is, 0 to 100, when the host reports it (proxies do). */
+  percent?: number;
   /** One line per failed step, e.g. "Thumbnail failed: …". */
   errors: readonly string[];
 }
@@ -368,6 +381,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     showPasteHistory: false,
     pendingImports: 0,
     mediaStatus: {},
+    previewProxies: {},
     ...overrides,
   };
   const entry: HistoryEntry = {
