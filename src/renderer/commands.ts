@@ -1,7 +1,7 @@
 // What the panels can start: editor actions (with the message box an action may answer) and
 // the flows that go through the host. `App` makes one set; panels receive it as a prop.
 
-import type { EditorAction } from './editor/index.js';
+import type { EditorAction, MediaFile } from './editor/index.js';
 import type { DroppedFile } from './flows/importFlow.js';
 
 export interface EditorCommands {
@@ -17,4 +17,6 @@ export interface EditorCommands {
   openProject(): void;
   saveProject(): void;
   exportVideo(): void;
+  /** Asks the host once for the measured sound of a media item (kept in `waveformPeaks`). */
+  loadWaveformPeaks(media: MediaFile): void;
 }

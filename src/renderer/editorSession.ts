@@ -1,23 +1,36 @@
 // One running editor: the store, the host bridge, the flows, the commands the panels use, and
-// the window-wide wiring that lives as long as the editor: one subscription per menu command
-// and one key handler.
+// the window-wide wiring that lives as long as the editor: one subscription per menu command,
+// one key handler, the proxy progress on the library, the recovery prompt and the recovery
+// auto-save.
 
 import {
   actionForKey, createEditorStore, MENU_CHANNELS, unavailableMessage, type EditorAction, type EditorStore, type MenuFlow,
 } from './editor/index.js';
+import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands } from './commands.js';
+import { createCacheFlow } from './flows/cacheFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
 import { createMenuDispatcher } from './flows/menuDispatch.js';
 import { measureDuration } from './flows/mediaDuration.js';
 import { createProjectFlows } from './flows/projectFlows.js';
 import { isInputField } from './flows/typingGuard.js';
-import { getHostBridge, type HostBridge } from './hostBridge.js';
+import { getHostBridge, IPC_CHANNELS, type HostBridge } from './hostBridge.js';
+import { createWaveformPeaksLoader } from './panels/timeline/waveformPeaksLoader.js';
 
 export interface EditorSession {
   store: EditorStore;
   commands: EditorCommands;
   /** Subscribes the menu commands and installs the key handling; answers the function that undoes both. */
   start(): () => void;
+}
+
+/**
+ * The recovery auto-save's period. An end-to-end test may shorten it by setting
+ * `window.__velmorRecoveryAutoSaveMs` before the editor starts; the editor itself never does.
+ */
+function recoveryAutoSaveMs(): number {
+  const ms = (window as { __velmorRecoveryAutoSaveMs?: unknown }).__velmorRecoveryAutoSaveMs;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : RECOVERY_AUTO_SAVE_MS;
 }
 
 /** Held keys repeat only where repeating is what the user wants: moving the playhead, stepping undo and redo. */
@@ -32,7 +45,17 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
   };
   const imports = createImportFlow({ host, store, showMessage, measure: measureDuration });
   const projects = createProjectFlows({ host, store, showMessage });
+  const cache = createCacheFlow({ host, showMessage, confirm: (text) => window.confirm(text) });
+  const autoSave = createRecoveryAutoSave({
+    getState: store.getState,
+    send: (document) => host.invoke(IPC_CHANNELS.RECOVERY_SAVE, document),
+    timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (h) => window.clearInterval(h as number) },
+    intervalMs: recoveryAutoSaveMs(),
+  });
+  /** Settles once the start-up recovery prompt is over; it is offered once per editor. */
+  let recoveryOffered: Promise<unknown> | null = null;
   const exportVideo = () => showMessage(unavailableMessage('Export'));
+  const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
 
   const commands: EditorCommands = {
     act,
@@ -45,14 +68,19 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     openProject: () => void projects.handleOpenProject('toolbar'),
     saveProject: () => void projects.handleSaveProject('toolbar'),
     exportVideo,
+    loadWaveformPeaks: waveformPeaks.load,
   };
 
-  const runFlow = (flow: MenuFlow) => {
-    if (flow === 'openProject') void projects.handleOpenProject('menu');
-    else if (flow === 'saveProject') void projects.handleSaveProject('menu');
-    else if (flow === 'importMedia') void imports.handleImportVideo();
-    else exportVideo();
+  const flows: Record<MenuFlow, () => void> = {
+    openProject: () => void projects.handleOpenProject('menu'),
+    saveProject: () => void projects.handleSaveProject('menu'),
+    saveProjectAs: () => void projects.handleSaveProjectAs(),
+    importMedia: () => void imports.handleImportVideo(),
+    export: exportVideo,
+    generateProxies: () => void imports.generateAllProxies(),
+    clearCache: () => void cache.handleClearCache(),
   };
+  const runFlow = (flow: MenuFlow) => flows[flow]();
 
   function start(): () => void {
     const handleMenuEvent = createMenuDispatcher({ store, runFlow, showMessage });
@@ -70,7 +98,24 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
       act(binding.action);
     };
     window.addEventListener('keydown', onKeyDown);
+    unsubscribers.push(imports.watchProxyProgress());
+
+    // The auto-save starts once the recovery prompt is over, so that an empty editor never
+    // overwrites the unsaved work before it has been offered back.
+    let running = true;
+    recoveryOffered ??= offerRecoveryAtStart({
+      load: () => host.invoke(IPC_CHANNELS.RECOVERY_LOAD),
+      confirm: (text) => window.confirm(text),
+      store,
+    });
+    void recoveryOffered.finally(() => {
+      if (running) autoSave.start();
+    });
+    unsubscribers.push(store.subscribe(() => autoSave.noteState(store.getState())));
+
     return () => {
+      running = false;
+      autoSave.stop();
       for (const unsubscribe of unsubscribers) unsubscribe();
       window.removeEventListener('keydown', onKeyDown);
     };

@@ -1,0 +1,259 @@
+// Pure geometry and texts of the timeline panel: where the ruler's ticks, the clip blocks, their
+// thumbnail cells and waveform samples go, which blocks are in view, and where menus open.
+// Everything is in pixels of the panel's scrolling content unless a name says otherwise.
+
+import {
+  CLIP_BLOCK_HEIGHT, readSpeed, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT, readVolume,
+  type Point, type TimelineClip, type TimelineTrack,
+} from '../../editor/index.js';
+
+export { CLIP_BLOCK_HEIGHT, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT };
+
+/** A block's top lies this far below its row's top. */
+export const BLOCK_TOP_INSET = 5;
+/** Blocks at least this wide (and unlocked) get trim handles and waveform strips. */
+export const MIN_HANDLE_BLOCK_WIDTH = 40;
+/** Blocks wider than this get a thumbnail strip. */
+export const MIN_THUMBNAIL_BLOCK_WIDTH = 80;
+export const THUMBNAIL_CELL_WIDTH = 60;
+export const MAX_THUMBNAIL_CELLS = 8;
+/** A waveform strip draws at most this many samples, however wide its block. */
+export const MAX_WAVEFORM_SAMPLES = 2000;
+/** Longest fade a fade handle sets (seconds). */
+export const MAX_FADE_SECONDS = 5;
+/** Peak buckets asked of the host per second of a source, and the most it answers. */
+export const PEAKS_PER_SECOND = 100;
+export const MAX_PEAK_BUCKETS = 100000;
+
+export const ADD_TRACK_MENU_SIZE = { width: 200, height: 120 };
+export const CLIP_MENU_SIZE = { width: 220, height: 450 };
+
+export const BLOCK_COLORS = { video: '#4A90E2', audio: '#50C878', other: '#9B59B6' } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Ruler
+
+export type TickKind = 'major' | 'second' | 'half';
+
+export interface RulerTick {
+  index: number;
+  /** Pixels from the ruler's left edge. */
+  x: number;
+  kind: TickKind;
+  /** "MM:SS", major ticks only. */
+  label?: string;
+}
+
+/** Ticks every 0.5 s over the timeline: ceil(2 × duration) + 1 of them. */
+export function rulerTickCount(totalDuration: number): number {
+  return Math.ceil(2 * totalDuration) + 1;
+}
+
+/** Minutes and seconds, each at least two digits: 65 s is "01:05". */
+export function rulerLabel(seconds: number): string {
+  const whole = Math.floor(seconds);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+}
+
+/**
+ * The ticks whose x lies within fromX..toX (ruler pixels): every tenth (5 s) is major and
+ * labelled, other whole seconds are seconds ticks, the rest half-second ticks.
+ */
+export function rulerTicks(totalDuration: number, zoom: number, fromX = -Infinity, toX = Infinity): RulerTick[] {
+  const count = rulerTickCount(totalDuration);
+  const step = 0.5 * zoom;
+  const first = Math.max(0, Math.ceil(fromX / step));
+  const last = Math.min(count - 1, Math.floor(toX / step));
+  const ticks: RulerTick[] = [];
+  for (let i = first; i <= last; i++) {
+    const time = i * 0.5;
+    const kind: TickKind = i % 10 === 0 ? 'major' : i % 2 === 0 ? 'second' : 'half';
+    ticks.push(kind === 'major' ? { index: i, x: time * zoom, kind, label: rulerLabel(time) } : { index: i, x: time * zoom, kind });
+  }
+  return ticks;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tracks and blocks
+
+export function trackIcon(type: string | undefined): string {
+  return type === 'video' ? '🎬' : type === 'audio' ? '🎵' : '📝';
+}
+
+/** A block's colour follows the type of the track at its index; text tracks and missing tracks are purple. */
+export function blockColor(tracks: readonly TimelineTrack[], trackIndex: number): string {
+  const type = tracks[trackIndex]?.type;
+  return type === 'video' ? BLOCK_COLORS.video : type === 'audio' ? BLOCK_COLORS.audio : BLOCK_COLORS.other;
+}
+
+export interface BlockRect { left: number; top: number; width: number; height: number }
+
+/** The clip's block in clip-area pixels. */
+export function clipBlockRect(clip: TimelineClip, zoom: number): BlockRect {
+  return {
+    left: clip.startTime * zoom,
+    top: clip.trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET,
+    width: clip.duration * zoom,
+    height: CLIP_BLOCK_HEIGHT,
+  };
+}
+
+/** Size of the clip area: the timeline's length and the rows, further when blocks reach beyond, at least the viewport. */
+export function clipAreaSize(
+  clips: readonly TimelineClip[], trackCount: number, totalDuration: number, zoom: number,
+  viewport: { width: number; height: number },
+): { width: number; height: number } {
+  let right = totalDuration * zoom;
+  let bottom = trackCount * TRACK_HEIGHT;
+  for (const clip of clips) {
+    right = Math.max(right, (clip.startTime + clip.duration) * zoom);
+    bottom = Math.max(bottom, clip.trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET + CLIP_BLOCK_HEIGHT);
+  }
+  return {
+    width: Math.max(right, viewport.width - TRACK_HEADER_WIDTH),
+    height: Math.max(bottom, viewport.height - RULER_HEIGHT),
+  };
+}
+
+export interface ViewWindow { left: number; right: number; top: number; bottom: number }
+
+/** The clips, in list order, whose blocks meet the window (clip-area pixels). */
+export function clipsInView(clips: readonly TimelineClip[], zoom: number, view: ViewWindow): TimelineClip[] {
+  const inView: TimelineClip[] = [];
+  for (const clip of clips) {
+    const top = clip.trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET;
+    if (clip.startTime * zoom <= view.right && (clip.startTime + clip.duration) * zoom >= view.left &&
+      top <= view.bottom && top + CLIP_BLOCK_HEIGHT >= view.top) inView.push(clip);
+  }
+  return inView;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Thumbnail cells
+
+/** Cells of a block's thumbnail strip: none up to 80 wide, then one per 60 pixels, at most 8. */
+export function thumbnailCellCount(blockWidth: number): number {
+  if (blockWidth <= MIN_THUMBNAIL_BLOCK_WIDTH) return 0;
+  return Math.min(MAX_THUMBNAIL_CELLS, Math.floor(blockWidth / THUMBNAIL_CELL_WIDTH));
+}
+
+/** Which of the `pathCount` thumbnails cell i shows: (i / k × L) rounded down, k = block width / 60 rounded down. */
+export function thumbnailPathIndex(cell: number, blockWidth: number, pathCount: number): number {
+  const k = Math.floor(blockWidth / THUMBNAIL_CELL_WIDTH);
+  return Math.floor((cell / k) * Math.max(1, pathCount));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Waveform strips
+
+/** Bucket count to ask the host for a source of this length: 100 per second, 1..100000. */
+export function peakBucketCount(sourceSeconds: number): number {
+  const wanted = Math.round((Number.isFinite(sourceSeconds) ? sourceSeconds : 0) * PEAKS_PER_SECOND);
+  return Math.min(MAX_PEAK_BUCKETS, Math.max(1, wanted));
+}
+
+/**
+ * The peaks of the stretch of the source the clip shows (from `trimStart` for `duration`
+ * seconds), out of the peaks measured over the whole source.
+ */
+export function peaksShown(
+  peaks: readonly number[], sourceSeconds: number, trimStart: number, duration: number,
+): readonly number[] {
+  if (peaks.length === 0 || !(sourceSeconds > 0)) return peaks;
+  const perSecond = peaks.length / sourceSeconds;
+  const from = Math.max(0, Math.floor(trimStart * perSecond));
+  const to = Math.min(peaks.length, Math.ceil((trimStart + duration) * perSecond));
+  return from === 0 && to === peaks.length ? peaks : peaks.slice(from, Math.max(from, to));
+}
+
+/**
+ * One sample per pixel of the strip (fewer when there are fewer amplitudes): with s = the larger
+ * of 1 and L / width rounded down, sample i is the mean of amplitudes i·s .. (i+1)·s − 1 (fewer
+ * at the list's end).
+ */
+export function waveformSamples(amplitudes: readonly number[], width: number): number[] {
+  const count = amplitudes.length;
+  const s = Math.max(1, Math.floor(count / width));
+  const samples: number[] = [];
+  for (let i = 0; i < width && i * s < count; i++) {
+    let sum = 0;
+    const end = Math.min(count, (i + 1) * s);
+    for (let j = i * s; j < end; j++) sum += amplitudes[j];
+    samples.push(sum / s);
+  }
+  return samples;
+}
+
+/** The two mirrored lines through the samples, as SVG points in a space samples-wide and 100 high. */
+export function waveformLines(samples: readonly number[]): { upper: string; lower: string } {
+  const upper: string[] = [];
+  const lower: string[] = [];
+  samples.forEach((v, i) => {
+    upper.push(`${i},${(50 - 40 * v).toFixed(2)}`);
+    lower.push(`${i},${(50 + 40 * v).toFixed(2)}`);
+  });
+  return { upper: upper.join(' '), lower: lower.join(' ') };
+}
+
+/** Whether a block gets a waveform strip: waveforms on, wider than 40, on an audio track or any track but the first. */
+export function hasWaveformStrip(
+  clip: TimelineClip, tracks: readonly TimelineTrack[], blockWidth: number, showWaveforms: boolean,
+): boolean {
+  return showWaveforms && blockWidth > MIN_HANDLE_BLOCK_WIDTH &&
+    (clip.trackIndex !== 0 || tracks[clip.trackIndex]?.type === 'audio');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+/** The header's count: "Timeline (3 clips)". */
+export function timelineTitle(clipCount: number): string {
+  return `Timeline (${clipCount} clips)`;
+}
+
+export function selectionHint(selectedCount: number): string {
+  return `${selectedCount} selected | DELETE to remove | S to split`;
+}
+
+/** The block's detail line: "3.50s • 2x • 🔇". */
+export function clipDetailLine(clip: TimelineClip): string {
+  let line = `${clip.duration.toFixed(2)}s`;
+  const speed = readSpeed(clip);
+  if (speed !== 1) line += ` • ${speed}x`;
+  if (clip.muted) line += ' • 🔇';
+  return line;
+}
+
+/** A text clip's line: "🅰️ " and the first 30 characters, "..." when longer. */
+export function textClipLine(text: string): string {
+  return `🅰️ ${text.length > 30 ? `${text.slice(0, 30)}...` : text}`;
+}
+
+/** The volume badge, orange above 100 %, green below; none at 100 % or without a volume. */
+export function volumeBadge(clip: TimelineClip): { text: string; color: string } | null {
+  if (clip.volume === undefined) return null;
+  const volume = readVolume(clip);
+  if (volume === 100) return null;
+  return { text: `🔊 ${volume}%`, color: volume > 100 ? '#FFB347' : '#50C878' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pointer helpers
+
+/** A menu opens at the pointer, flipped left or up by its size where it would leave the window. */
+export function menuPosition(pointer: Point, menu: { width: number; height: number }, window: { width: number; height: number }): Point {
+  return {
+    x: pointer.x + menu.width > window.width ? pointer.x - menu.width : pointer.x,
+    y: pointer.y + menu.height > window.height ? pointer.y - menu.height : pointer.y,
+  };
+}
+
+/**
+ * A fade handle dragged by dx pixels: the fade grows as the handle moves into the clip (right
+ * for the fade-in at the left corner, left for the fade-out at the right), held to 0..5 s.
+ */
+export function fadeAfterDrag(startFade: number, dx: number, zoom: number, side: 'in' | 'out'): number {
+  const change = (side === 'in' ? dx : -dx) / zoom;
+  return Math.min(MAX_FADE_SECONDS, Math.max(0, startFade + change));
+}
