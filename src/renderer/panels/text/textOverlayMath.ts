@@ -1,0 +1,85 @@
+// The formulas of the text overlays, free of React and the DOM: which text clips show at the
+// playhead, their entrance animations, the stroke drawn as rings of hard shadows, their place in
+// the preview area and where a drag moves them.
+
+import {
+  readOpacity, readTextAnimation, readTextPositionX, readTextPositionY, readTextStrokeColor, readTextStrokeWidth,
+  type TimelineClip,
+} from '../../editor/index.js';
+
+/** Every text clip whose span holds the playhead, in clip-list order (later ones are drawn on top). */
+export function visibleTextClips(clips: readonly TimelineClip[], playhead: number): TimelineClip[] {
+  return clips.filter((c) => c.isTextClip && c.startTime <= playhead && playhead < c.startTime + c.duration);
+}
+
+export interface OverlayAnimation {
+  /** The overlay's opacity: the clip's (0 counts as 100 %) times the animation's. */
+  opacity: number;
+  /** Pixels the box is moved down from its place. */
+  offsetY: number;
+  /** The part of the text shown. */
+  text: string;
+}
+
+/** Every entrance animation lasts this long (seconds). */
+export const TEXT_ANIMATION_SECONDS = 1;
+
+/** The overlay of a text clip with the playhead `playhead`: its animation state one second at most into the clip. */
+export function overlayAnimation(clip: TimelineClip, playhead: number): OverlayAnimation {
+  const text = clip.text ?? '';
+  const a = Math.min(1, Math.max(0, (playhead - clip.startTime) / TEXT_ANIMATION_SECONDS));
+  const base = readOpacity(clip) / 100;
+  switch (readTextAnimation(clip)) {
+    case 'fadeIn': return { opacity: base * a, offsetY: 0, text };
+    case 'slideIn': return { opacity: base * a, offsetY: (1 - a) * 50, text };
+    case 'typewriter': return { opacity: base, offsetY: 0, text: text.slice(0, Math.floor(text.length * a)) };
+    default: return { opacity: base, offsetY: 0, text };
+  }
+}
+
+/** The soft dark shadow every overlay text has. */
+export const TEXT_SHADOW = '0 2px 8px rgba(0, 0, 0, 0.9), 0 0 20px rgba(0, 0, 0, 0.5)';
+
+/**
+ * The CSS text shadow: for a stroke width N > 0, N rings of hard shadows in the stroke colour in
+ * front of the soft shadow, ring i being four copies offset by (i, i), (-i, -i), (i, -i), (-i, i).
+ */
+export function textShadow(clip: TimelineClip): string {
+  const width = Math.max(0, Math.min(10, Math.floor(readTextStrokeWidth(clip))));
+  const color = readTextStrokeColor(clip);
+  const rings: string[] = [];
+  for (let i = 0; i < width; i++) {
+    for (const [x, y] of [[i, i], [-i, -i], [i, -i], [-i, i]]) rings.push(`${x}px ${y}px 0 ${color}`);
+  }
+  return [...rings, TEXT_SHADOW].join(', ');
+}
+
+/** The centre of a text clip's overlay in the preview area (a position of 0 counts as 0.5). */
+export function overlayCentre(clip: TimelineClip, areaWidth: number, areaHeight: number): { x: number; y: number } {
+  return { x: readTextPositionX(clip) * areaWidth, y: readTextPositionY(clip) * areaHeight };
+}
+
+export interface TextMoveStart {
+  areaWidth: number;
+  areaHeight: number;
+  pointerX: number;
+  pointerY: number;
+  /** The clip's position when the move began (0 counted as 0.5). */
+  positionX: number;
+  positionY: number;
+}
+
+/** The text position for the pointer at (x, y) during a move: the start plus the pointer's travel over the area, within 0..1. */
+export function movedTextPosition(start: TextMoveStart, pointerX: number, pointerY: number): { textPositionX: number; textPositionY: number } {
+  const fraction = (start: number, travel: number, size: number) =>
+    Math.min(1, Math.max(0, start + (size > 0 ? travel / size : 0)));
+  return {
+    textPositionX: fraction(start.positionX, pointerX - start.pointerX, start.areaWidth),
+    textPositionY: fraction(start.positionY, pointerY - start.pointerY, start.areaHeight),
+  };
+}
+
+/** A colour as a text clip stores it: "#" and six hexadecimal digits. */
+export function isColorText(text: string): boolean {
+  return /^#[0-9a-fA-F]{6}$/.test(text);
+}
