@@ -108,7 +108,7 @@ describe('chroma keying', () => {
       255, 0, 0, 200, // far away: alpha kept
     );
     keyPixels(pixels, '#00ff00');
-    expect([pixels[3], pixels[7], pixels[11], pixels[15]]).toEqual([0, Math.floor(((72 - 68.85) / 7.65) * 255), 255, 200]);
+    expect([pixels[3], pixels[7], pixels[11], pixels[15]]).toEqual([0, Math.floor(((72 - 76.5 * (1 - 0.1)) / (76.5 * 0.1)) * 255), 255, 200]);
   });
 
   it('uses the given threshold and smoothing, and ignores a colour that is not hexadecimal', () => {
