@@ -28,7 +28,7 @@ import {
 import { loadProjectDocument, newProject } from './project.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
-import { addMediaFailure, changePendingImports, setMediaStep, type MediaStep } from './importStatus.js';
+import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
 import { closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, startLasso } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
 import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
@@ -115,7 +115,8 @@ export type EditorAction =
   | { type: 'pasteFromHistory'; index: number }
   | { type: 'changePendingImports'; delta: number }
   | { type: 'setMediaStep'; mediaId: string; step: MediaStep | null }
-  | { type: 'mediaFailed'; mediaId: string; step: MediaStep; reason: string };
+  | { type: 'mediaFailed'; mediaId: string; step: MediaStep; reason: string }
+  | { type: 'mediaProgress'; mediaId: string; step: MediaStep; percent: number };
 
 export type ActionType = EditorAction['type'];
 
@@ -209,6 +210,7 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'changePendingImports': return { state: changePendingImports(state, action.delta) };
     case 'setMediaStep': return { state: setMediaStep(state, action.mediaId, action.step) };
     case 'mediaFailed': return { state: addMediaFailure(state, action.mediaId, action.step, action.reason) };
+    case 'mediaProgress': return { state: setMediaProgress(state, action.mediaId, action.step, action.percent) };
   }
 }
 

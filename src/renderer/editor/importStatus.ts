@@ -26,6 +26,17 @@ export function setMediaStep(state: EditorState, mediaId: string, step: MediaSte
   return withStatus(state, mediaId, { pending: step, errors });
 }
 
+/**
+ * The host's progress of the item's running step, as a whole percent from 0 to 100. A report for a
+ * step that is not running (it arrived after the reply) changes nothing.
+ */
+export function setMediaProgress(state: EditorState, mediaId: string, step: MediaStep, percent: number): EditorState {
+  const current = state.mediaStatus[mediaId];
+  if (!current || current.pending !== step || !Number.isFinite(percent)) return state;
+  const rounded = Math.min(100, Math.max(0, Math.round(percent)));
+  return rounded === current.percent ? state : withStatus(state, mediaId, { ...current, percent: rounded });
+}
+
 /** A derived-media step of the item failed: the line "<Step> failed: <reason>" is kept on the item. */
 export function addMediaFailure(state: EditorState, mediaId: string, step: MediaStep, reason: string): EditorState {
   const current = state.mediaStatus[mediaId] ?? idle;

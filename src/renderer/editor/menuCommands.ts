@@ -6,7 +6,7 @@ import type { EditorAction } from './actions.js';
 import { MENU_MIN_ZOOM } from './view.js';
 
 /** The flows a menu command can start; `App` runs them (they need the host or a dialog). */
-export type MenuFlow = 'openProject' | 'saveProject' | 'importMedia' | 'export';
+export type MenuFlow = 'openProject' | 'saveProject' | 'saveProjectAs' | 'importMedia' | 'export' | 'generateProxies' | 'clearCache';
 
 export type MenuCommand =
   | { kind: 'actions'; actions: readonly EditorAction[] }
@@ -21,7 +21,7 @@ export const MENU_COMMANDS = {
   [IPC_CHANNELS.MENU_NEW_PROJECT]: act({ type: 'newProject' }, { type: 'set', patch: { showProjectPresetModal: true } }),
   [IPC_CHANNELS.MENU_OPEN_PROJECT]: { kind: 'flow', flow: 'openProject' },
   [IPC_CHANNELS.MENU_SAVE_PROJECT]: { kind: 'flow', flow: 'saveProject' },
-  [IPC_CHANNELS.MENU_SAVE_PROJECT_AS]: unavailable('Save As...'),
+  [IPC_CHANNELS.MENU_SAVE_PROJECT_AS]: { kind: 'flow', flow: 'saveProjectAs' },
   [IPC_CHANNELS.MENU_IMPORT_MEDIA]: { kind: 'flow', flow: 'importMedia' },
   [IPC_CHANNELS.MENU_EXPORT]: { kind: 'flow', flow: 'export' },
   [IPC_CHANNELS.MENU_PASTE_FROM_HISTORY]: act({ type: 'set', patch: { showPasteHistory: true } }),
@@ -37,8 +37,8 @@ export const MENU_COMMANDS = {
   [IPC_CHANNELS.MENU_JUMP_END]: act({ type: 'jumpToEnd' }),
   [IPC_CHANNELS.MENU_SMART_CUT]: unavailable('Smart Cut'),
   [IPC_CHANNELS.MENU_SCENE_DETECTION]: unavailable('Scene Detection'),
-  [IPC_CHANNELS.MENU_GENERATE_PROXIES]: unavailable('Generate Proxies'),
-  [IPC_CHANNELS.MENU_CLEAR_CACHE]: unavailable('Clear Cache...'),
+  [IPC_CHANNELS.MENU_GENERATE_PROXIES]: { kind: 'flow', flow: 'generateProxies' },
+  [IPC_CHANNELS.MENU_CLEAR_CACHE]: { kind: 'flow', flow: 'clearCache' },
   [IPC_CHANNELS.MENU_PREFERENCES]: unavailable('Preferences'),
 } as const satisfies Record<string, MenuCommand>;
 

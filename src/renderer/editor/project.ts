@@ -2,7 +2,8 @@
 
 import { defaultEnv, type EditorEnv } from './env.js';
 import { resetHistory } from './history.js';
-import type { EditorState, MediaFile, TimelineClip } from './model.js';
+import { trackColor, type EditorState, type MediaFile, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType } from './model.js';
+import { newTrack } from './tracks.js';
 
 export interface ProjectDocument {
   id: string;
@@ -11,8 +12,15 @@ export interface ProjectDocument {
   createdAt: number;
   updatedAt: number;
   mediaFiles: MediaFile[];
-  timeline: { clips: TimelineClip[]; tracks: [] };
+  /** The track rows and the markers travel with the clips: a clip on a third row needs that row to come back. */
+  timeline: { clips: TimelineClip[]; tracks: TimelineTrack[]; markers: TimelineMarker[] };
   settings: Record<string, never>;
+}
+
+/** The members of an opened or recovered document that the editor reads. */
+export interface DocumentLists {
+  timeline?: { clips?: unknown; tracks?: unknown; markers?: unknown };
+  mediaFiles?: unknown;
 }
 
 /** The document for a save ("My Project") or a recovery save ("Auto-saved Project"). */
@@ -25,7 +33,7 @@ export function buildProjectDocument(state: EditorState, name: string, env: Edit
     createdAt: now,
     updatedAt: now,
     mediaFiles: [...state.mediaFiles],
-    timeline: { clips: [...state.timelineClips], tracks: [] },
+    timeline: { clips: [...state.timelineClips], tracks: [...state.tracks], markers: [...state.markers] },
     settings: {},
   };
 }
@@ -39,21 +47,53 @@ function listOr<T>(value: unknown, what: string): T[] {
   return value as T[];
 }
 
-/**
- * An opened or recovered document replaces the clip list and the library (missing lists are
- * empty); tracks, markers, selection and view stay. The history starts anew with this document.
- * A document with a list of the wrong shape throws before anything is applied.
- */
-export function loadProjectDocument(state: EditorState, doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown }): EditorState {
-  return resetHistory({ ...state, ...readDocumentLists(doc) });
+const TRACK_TYPES: readonly string[] = ['video', 'audio', 'text'];
+
+/** A stored track row as the editor draws it: its index is its place, and a missing label, type or colour gets the usual one. */
+function trackAt(stored: Partial<Record<keyof TimelineTrack, unknown>>, index: number): TimelineTrack {
+  const type = (TRACK_TYPES.includes(stored.type as string) ? stored.type : 'video') as TrackType;
+  const label = typeof stored.label === 'string' ? stored.label : `Track ${index + 1}`;
+  const color = typeof stored.color === 'string' ? stored.color : trackColor(type);
+  return { index, label, type, color };
 }
 
-/** The clip list and the library an opened or recovered document holds; throws when either has the wrong shape. */
-export function readDocumentLists(doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown }): { timelineClips: TimelineClip[]; mediaFiles: MediaFile[] } {
-  return {
-    timelineClips: listOr<TimelineClip>(doc.timeline?.clips, 'clip list'),
-    mediaFiles: listOr<MediaFile>(doc.mediaFiles, 'media library'),
-  };
+/** Rows added at the end until every clip's row exists (documents saved without their tracks). */
+function withRowsFor(tracks: readonly TimelineTrack[], clips: readonly TimelineClip[]): readonly TimelineTrack[] {
+  const needed = clips.reduce((most, c) => (Number.isInteger(c.trackIndex) ? Math.max(most, c.trackIndex + 1) : most), 0);
+  let rows = tracks;
+  while (rows.length < needed) rows = [...rows, newTrack(rows, 'video')];
+  return rows;
+}
+
+function markersOf(value: unknown): TimelineMarker[] {
+  const markers = listOr<Partial<Record<keyof TimelineMarker, unknown>>>(value, 'marker list');
+  if (!markers.every((m) => typeof m.time === 'number' && Number.isFinite(m.time))) {
+    throw new TypeError("The project's marker list holds a marker without a time");
+  }
+  return (markers as TimelineMarker[]).slice().sort((a, b) => a.time - b.time);
+}
+
+/**
+ * What an opened or recovered document gives the editor: its clip list and library (missing lists
+ * are empty), its track rows and markers when it carries them, else the editor's own; rows are
+ * added so that no clip lies on a row that does not exist. Throws when a list has the wrong shape.
+ */
+export function readDocumentLists(doc: DocumentLists, state: Pick<EditorState, 'tracks' | 'markers'>): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers'> {
+  const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, 'clip list');
+  const mediaFiles = listOr<MediaFile>(doc.mediaFiles, 'media library');
+  const stored = listOr<Partial<Record<keyof TimelineTrack, unknown>>>(doc.timeline?.tracks, 'track list');
+  const tracks = stored.length > 0 ? stored.map(trackAt) : state.tracks;
+  const markers = doc.timeline?.markers === undefined ? state.markers : markersOf(doc.timeline.markers);
+  return { timelineClips, mediaFiles, tracks: withRowsFor(tracks, timelineClips), markers };
+}
+
+/**
+ * An opened or recovered document replaces the document (see `readDocumentLists`); selection and
+ * view stay. The history starts anew with this document, so the first change after it can be
+ * undone back to it. A document with a list of the wrong shape throws before anything is applied.
+ */
+export function loadProjectDocument(state: EditorState, doc: DocumentLists): EditorState {
+  return resetHistory({ ...state, ...readDocumentLists(doc, state) });
 }
 
 /** New project: empty clip list, library and selection, and a history holding just that. */

@@ -8,7 +8,7 @@
 import { RECOVERY_SAVE_INTERVAL_MS } from '../../shared/constants.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import type { EditorState } from './model.js';
-import { buildProjectDocument, readDocumentLists, type ProjectDocument } from './project.js';
+import { buildProjectDocument, readDocumentLists, type DocumentLists, type ProjectDocument } from './project.js';
 import type { EditorStore } from './store.js';
 
 /** The name of every document the editor saves. */
@@ -22,14 +22,22 @@ export const RECOVERY_PROMPT = 'Found unsaved work. Do you want to recover it?';
 export const RECOVERY_AUTO_SAVE_MS = RECOVERY_SAVE_INTERVAL_MS;
 
 /** The members of an opened or recovered document that the editor reads. */
-export interface OpenedDocument {
+export interface OpenedDocument extends DocumentLists {
   name?: unknown;
-  timeline?: { clips?: unknown };
-  mediaFiles?: unknown;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The message box text of a failed open or save: the lead ("Failed to open project") and what went
+ * wrong. The host's own messages often begin with the lead already; it is not said twice.
+ */
+export function failureMessage(lead: string, error: unknown): string {
+  const reason = (error instanceof Error ? error.message : String(error ?? '')).trim();
+  if (reason === '') return lead;
+  return reason.startsWith(lead) ? reason : `${lead}: ${reason}`;
 }
 
 /** The document of a save or save-as request. */
@@ -69,6 +77,8 @@ export interface RecoveryAutoSaveDeps {
   /** Sends the recovery-save request with the document. */
   send(document: ProjectDocument): Promise<unknown>;
   timers: IntervalTimers;
+  /** The period; `RECOVERY_AUTO_SAVE_MS` unless a test shortens it. */
+  intervalMs?: number;
   env?: EditorEnv;
   log?: Pick<Console, 'log' | 'error'>;
 }
@@ -86,7 +96,7 @@ export interface RecoveryAutoSave {
  * library, the current document (even an empty or unchanged one) goes to the host.
  */
 export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAutoSave {
-  const { getState, send, timers, env = defaultEnv, log = console } = deps;
+  const { getState, send, timers, intervalMs = RECOVERY_AUTO_SAVE_MS, env = defaultEnv, log = console } = deps;
   let handle: unknown = null;
   let seen: EditorState | null = null;
 
@@ -98,7 +108,7 @@ export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAuto
   };
   const schedule = () => {
     if (handle !== null) timers.clearInterval(handle);
-    handle = timers.setInterval(tick, RECOVERY_AUTO_SAVE_MS);
+    handle = timers.setInterval(tick, intervalMs);
   };
 
   return {
@@ -142,7 +152,7 @@ export async function offerRecoveryAtStart(deps: RecoveryPromptDeps): Promise<Re
   try {
     project = recoveryToOffer(await load());
     // A document that cannot be applied is not offered.
-    if (project) readDocumentLists(project);
+    if (project) readDocumentLists(project, { tracks: [], markers: [] });
   } catch (error) {
     log.error('Failed to load recovery:', error);
     return 'failed';

@@ -3,7 +3,7 @@
 // dropped from the file manager; the library panel's three generate buttons.
 //
 // The library shows the work as it runs: how many files are still being measured, and per
-// item the step running now and the steps that failed.
+// item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
   createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isUsableDuration, mediaFromImport,
@@ -36,6 +36,8 @@ export interface ImportFlow {
   generateAllProxies(): Promise<void>;
   generateAllThumbnails(): Promise<void>;
   generateAllWaveforms(): Promise<void>;
+  /** Shows the host's proxy progress on the library items; answers the function that stops it. */
+  watchProxyProgress(): () => void;
 }
 
 function messageOf(error: unknown): string {
@@ -195,22 +197,47 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     for (const file of store.getState().mediaFiles.filter((f) => types.includes(f.type))) await work(file);
   }
 
+  /** A library loop runs once at a time: pressing its button (or the menu item) again meanwhile joins the running loop. */
+  const running = new Map<string, Promise<void>>();
+  function once(kind: string, loop: () => Promise<void>): Promise<void> {
+    const current = running.get(kind);
+    if (current) return current;
+    const started = loop().finally(() => running.delete(kind));
+    running.set(kind, started);
+    return started;
+  }
+
+  function watchProxyProgress(): () => void {
+    const onProgress = (mediaId: unknown, progress: unknown) => {
+      const percent = (progress as { percent?: unknown } | null)?.percent;
+      if (typeof mediaId === 'string' && typeof percent === 'number') {
+        dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
+      }
+    };
+    const onComplete = (mediaId: unknown) => {
+      if (typeof mediaId === 'string') dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent: 100 });
+    };
+    const stops = [host.on(IPC_CHANNELS.PROXY_PROGRESS, onProgress), host.on(IPC_CHANNELS.PROXY_COMPLETE, onComplete)];
+    return () => stops.forEach((stop) => stop());
+  }
+
   return {
     handleImportVideo,
     handleExternalFileDrop,
     generateWaveform,
-    generateAllProxies: () => eachItem(['video'], async (file) => {
+    generateAllProxies: () => once('proxy', () => eachItem(['video'], async (file) => {
       await derived(file, 'proxy', 'Proxy generation failed:', () =>
         host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
-    }),
-    generateAllThumbnails: () => eachItem(['video'], async (file) => {
+    })),
+    generateAllThumbnails: () => once('thumbnail', () => eachItem(['video'], async (file) => {
       const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>
         host.invoke<Envelope<string[]>>(IPC_CHANNELS.THUMBNAIL_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
       storeThumbnails(file, reply);
-    }),
-    generateAllWaveforms: () => eachItem(['video', 'audio'], async (file) => {
+    })),
+    generateAllWaveforms: () => once('waveform', () => eachItem(['video', 'audio'], async (file) => {
       await derived(file, 'waveform', 'Waveform generation failed:', () =>
         host.invoke(IPC_CHANNELS.WAVEFORM_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
-    }),
+    })),
+    watchProxyProgress,
   };
 }

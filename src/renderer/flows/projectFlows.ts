@@ -1,7 +1,9 @@
-// New, open and save through the host. The menu's Open and Save tell the user when they fail;
-// the toolbar's buttons only write the diagnostic line.
+// New, open, save and save as through the host. The menu's Save and Save As tell the user when the
+// project was saved; a failed open or save is told from the menu and the toolbar alike, with the
+// reason, since a project that silently did not open or save loses the user's work.
 
-import { buildProjectDocument, defaultEnv, type EditorEnv, type EditorStore } from '../editor/index.js';
+import { defaultEnv, type EditorEnv, type EditorStore } from '../editor/index.js';
+import { buildSaveDocument, failureMessage, NEW_PROJECT_NAME, openedDocument } from '../editor/projectFlow.js';
 import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
 
 export type FlowSource = 'menu' | 'toolbar';
@@ -19,41 +21,60 @@ export interface ProjectFlows {
   handleNewProject(): Promise<void>;
   handleOpenProject(from: FlowSource): Promise<void>;
   handleSaveProject(from: FlowSource): Promise<void>;
+  /** The menu's Save As...: the toolkit's save dialog chooses the file. */
+  handleSaveProjectAs(): Promise<void>;
 }
+
+export const SAVED_MESSAGE = 'Project saved successfully!';
 
 export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
   const { host, store, showMessage, env = defaultEnv, log = console } = deps;
+
+  const saveFailed = (error: unknown) => {
+    log.error('Failed to save project:', error);
+    showMessage(failureMessage('Failed to save project', error));
+  };
+
   return {
     async handleNewProject() {
       try {
-        const reply = await host.invoke<Envelope<unknown>>(IPC_CHANNELS.PROJECT_NEW, 'Untitled Project');
+        const reply = await host.invoke<Envelope<unknown>>(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
         if (reply?.success) store.dispatch({ type: 'newProject' });
       } catch (error) {
         log.error('Failed to create project:', error);
       }
     },
-    async handleOpenProject(from) {
+    async handleOpenProject() {
       try {
-        const reply = await host.invoke<Envelope<{ name?: string; timeline?: { clips?: unknown }; mediaFiles?: unknown } | null>>(
-          IPC_CHANNELS.PROJECT_OPEN);
-        if (!reply?.success || !reply.data) return;
-        store.dispatch({ type: 'loadProject', doc: reply.data });
-        log.log('Project loaded:', reply.data.name);
+        const doc = openedDocument(await host.invoke(IPC_CHANNELS.PROJECT_OPEN));
+        if (!doc) return;
+        // A document of the wrong shape throws here, before anything is applied.
+        store.dispatch({ type: 'loadProject', doc });
+        log.log('Project loaded:', doc.name);
       } catch (error) {
         log.error('Failed to open project:', error);
-        if (from === 'menu') showMessage('Failed to open project');
+        showMessage(failureMessage('Failed to open project', error));
       }
     },
     async handleSaveProject(from) {
       try {
-        const doc = buildProjectDocument(store.getState(), 'My Project', env);
-        const reply = await host.invoke<Envelope<string>>(IPC_CHANNELS.PROJECT_SAVE, doc);
+        const reply = await host.invoke<Envelope<string>>(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(store.getState(), env));
         if (!reply?.success) throw new Error(reply?.error ?? 'The project was not saved');
         log.log('Project saved:', reply.data);
-        if (from === 'menu') showMessage('Project saved successfully!');
+        if (from === 'menu') showMessage(SAVED_MESSAGE);
       } catch (error) {
-        log.error('Failed to save project:', error);
-        if (from === 'menu') showMessage('Failed to save project');
+        saveFailed(error);
+      }
+    },
+    async handleSaveProjectAs() {
+      try {
+        // The reply is the path written, or null when the dialog was cancelled.
+        const path = await host.invoke<string | null>(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(store.getState(), env));
+        if (!path) return;
+        log.log('Project saved:', path);
+        showMessage(SAVED_MESSAGE);
+      } catch (error) {
+        saveFailed(error);
       }
     },
   };
