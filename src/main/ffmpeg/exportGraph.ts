@@ -102,6 +102,26 @@ export function buildLookFilter(filter: string, filterIntensity: number): string
   }
 }
 
+/**
+ * The look filters of an export job's re-encoded clip; none for "none" and unknown names. Jobs carry
+ * their own strengths: `filterIntensity` 0 counts as 100, blur has power 1 and vintage is a curve with a vignette.
+ */
+export function buildJobLookFilter(filter: string, filterIntensity: number): string[] {
+  const intensity = (filterIntensity === 0 ? 100 : filterIntensity) / 100;
+  switch (filter) {
+    case 'blur':
+      return [`boxblur=${num(5 * intensity)}:1`];
+    case 'sharpen':
+      return [`unsharp=5:5:${num(1.5 * intensity)}:5:5:0`];
+    case 'vintage':
+      return ['curves=vintage', 'vignette=PI/4'];
+    case 'sepia':
+      return [SEPIA_MIXER];
+    default:
+      return [];
+  }
+}
+
 /** Grading, opacity, speed and look filters of a clip, in that order; none for an untouched clip. */
 export function buildColorFilters(clip: Pick<ExportVideoClip,
   'brightness' | 'contrast' | 'saturation' | 'opacity' | 'speed' | 'filter' | 'filterIntensity'>): string[] {
