@@ -1,0 +1,83 @@
+// The preview's proxies: lighter copies of library items that the preview plays instead of the
+// file itself (same timing). A large video plays its proxy once there is one in the cache; a file
+// the browser cannot decode gets one made when the preview first needs it, and the preview shows
+// that it is being prepared. The state lives in `previewProxies` of the editor state.
+
+import type { EditorStore, PreviewProxy } from '../../editor/index.js';
+import { IPC_CHANNELS, type HostBridge } from '../../hostBridge.js';
+
+/** What the proxy request needs of a library item: its id and its file's path. */
+export interface ProxySourceFile {
+  id: string;
+  path: string;
+}
+
+/**
+ * Why the preview asks: "large" plays the file itself until the proxy is there (nothing shown);
+ * "undecodable" has nothing to play meanwhile, so the preview shows the preparation.
+ */
+export type ProxyReason = 'large' | 'undecodable';
+
+export interface PreviewProxies {
+  /** Asks for the item's proxy unless one is known, being made or failed already. */
+  prepare(file: ProxySourceFile, reason: ProxyReason): Promise<void>;
+  /** Follows the host's proxy events (also those of proxies others asked for); answers the unsubscribe function. */
+  start(): () => void;
+}
+
+export interface PreviewProxiesDeps {
+  host: HostBridge;
+  store: EditorStore;
+  log?: Pick<Console, 'info' | 'error'>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
+  const { host, store, log = console } = deps;
+
+  const entry = (mediaId: string): PreviewProxy | undefined => store.getState().previewProxies[mediaId];
+  const put = (mediaId: string, value: PreviewProxy) =>
+    store.dispatch({ type: 'set', patch: { previewProxies: { ...store.getState().previewProxies, [mediaId]: value } } });
+
+  async function prepare(file: ProxySourceFile, reason: ProxyReason): Promise<void> {
+    const visible = reason === 'undecodable';
+    const known = entry(file.id);
+    if (known) {
+      // Known already: at most it is now to be shown.
+      if (known.status !== 'ready' && visible && !known.visible) put(file.id, { ...known, visible: true });
+      return;
+    }
+    put(file.id, { status: 'preparing', percent: 0, visible });
+    // A proxy the import is making already arrives through its complete event; a second run would collide with it.
+    if (store.getState().mediaStatus[file.id]?.pending === 'proxy') return;
+    log.info('🎞️ Preparing a preview copy of', file.path);
+    try {
+      const path = await host.invoke<unknown>(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
+      if (typeof path !== 'string' || path === '') throw new Error('The host answered no proxy path');
+      put(file.id, { status: 'ready', path });
+    } catch (error) {
+      log.error('❌ Failed to prepare the preview copy:', error);
+      put(file.id, { status: 'failed', error: messageOf(error), visible });
+    }
+  }
+
+  function start(): () => void {
+    const onProgress = (mediaId: unknown, progress: unknown) => {
+      const percent = (progress as { percent?: unknown } | null)?.percent;
+      const known = typeof mediaId === 'string' ? entry(mediaId) : undefined;
+      if (known?.status === 'preparing' && typeof percent === 'number' && Number.isFinite(percent)) {
+        put(mediaId as string, { ...known, percent: Math.max(0, Math.min(100, Math.round(percent))) });
+      }
+    };
+    const onComplete = (mediaId: unknown, path: unknown) => {
+      if (typeof mediaId === 'string' && typeof path === 'string' && path !== '') put(mediaId, { status: 'ready', path });
+    };
+    const stops = [host.on(IPC_CHANNELS.PROXY_PROGRESS, onProgress), host.on(IPC_CHANNELS.PROXY_COMPLETE, onComplete)];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  return { prepare, start };
+}
