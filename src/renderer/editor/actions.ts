@@ -25,7 +25,7 @@ import {
   endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag, setPlayhead,
   startPlayheadDrag, stepPlayhead,
 } from './playhead.js';
-import { loadProjectDocument, newProject } from './project.js';
+import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
 import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
@@ -108,7 +108,7 @@ export type EditorAction =
   | { type: 'setWaveform'; mediaId: string; amplitudes: readonly number[] }
   | { type: 'setWaveformPeaks'; mediaId: string; peaks: readonly number[] }
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
-  | { type: 'loadProject'; doc: { timeline?: { clips?: unknown }; mediaFiles?: unknown } }
+  | { type: 'loadProject'; doc: DocumentLists }
   | { type: 'newProject' }
   // Ripple mode, clipboard history, import progress
   | { type: 'toggleRippleMode' }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyAction } from './actions.js';
 import { canUndo } from './history.js';
-import { createInitialState, type EditorState } from './model.js';
+import { createInitialState, DEFAULT_TRACKS, type EditorState } from './model.js';
 import {
   buildRecoveryDocument,
   buildSaveDocument,
   createRecoveryAutoSave,
+  failureMessage,
   offerRecoveryAtStart,
   openedDocument,
   recoveryToOffer,
@@ -17,13 +18,14 @@ import { clip, media, stateWith, testEnv } from './testSupport.js';
 const quiet = () => ({ log: vi.fn(), error: vi.fn() });
 
 describe('the documents the editor sends', () => {
-  it('saves the library and clip list as "My Project", with empty tracks and settings, and a new id and time each save', () => {
+  it('saves the library, clip list, tracks and markers as "My Project", with empty settings, and a new id and time each save', () => {
     const env = testEnv(1000);
-    const state = stateWith([clip('a', 0, 2)], { mediaFiles: [media('m')] });
+    const marker = { id: 'marker-1', time: 2, label: 'Marker 1' };
+    const state = stateWith([clip('a', 0, 2)], { mediaFiles: [media('m')], markers: [marker] });
     const first = buildSaveDocument(state, env);
     expect(first).toEqual({
       id: 'project-1000', name: 'My Project', version: 1, createdAt: 1000, updatedAt: 1000,
-      mediaFiles: [media('m')], timeline: { clips: [clip('a', 0, 2)], tracks: [] }, settings: {},
+      mediaFiles: [media('m')], timeline: { clips: [clip('a', 0, 2)], tracks: [...DEFAULT_TRACKS], markers: [marker] }, settings: {},
     });
     expect(Object.keys(first)).toEqual(['id', 'name', 'version', 'createdAt', 'updatedAt', 'mediaFiles', 'timeline', 'settings']);
     env.advance(5);
@@ -42,6 +44,40 @@ describe('opening a document', () => {
     expect(openedDocument(reply)).toBeNull();
   });
 
+  it('takes the tracks and markers a document carries, and undoes the first change back to the opened document', () => {
+    const env = testEnv();
+    const tracks = [
+      { index: 0, label: 'Video 1', type: 'video', color: '#4A90E2' },
+      { index: 5, label: 'B-roll', type: 'video' },
+      { label: 'Music', type: 'audio', color: '#123456' },
+      { index: 3, label: 'Oops', type: 'hologram', color: '#000000' },
+    ];
+    const markers = [{ id: 'k2', time: 9, label: 'End' }, { id: 'k1', time: 1, label: 'Start' }];
+    const doc = { timeline: { clips: [clip('c', 0, 2, { trackIndex: 2 })], tracks, markers } };
+    const opened = applyAction(createInitialState(), { type: 'loadProject', doc }, env).state;
+    expect(opened.tracks).toEqual([
+      { index: 0, label: 'Video 1', type: 'video', color: '#4A90E2' },
+      { index: 1, label: 'B-roll', type: 'video', color: '#4A90E2' },
+      { index: 2, label: 'Music', type: 'audio', color: '#123456' },
+      { index: 3, label: 'Oops', type: 'video', color: '#000000' },
+    ]);
+    expect(opened.markers.map((m) => m.id)).toEqual(['k1', 'k2']);
+
+    const edited = applyAction(opened, { type: 'addMarker' }, env).state;
+    const undone = applyAction(edited, { type: 'undo' }, env).state;
+    expect(undone.markers).toBe(opened.markers);
+    expect(undone.timelineClips).toBe(opened.timelineClips);
+    expect(canUndo(undone)).toBe(false);
+  });
+
+  it('a document saved without its tracks gets rows for every clip, after the editor\'s own', () => {
+    const env = testEnv();
+    const doc = { timeline: { clips: [clip('far', 0, 2, { trackIndex: 3 })], tracks: [] } };
+    const opened = applyAction(createInitialState(), { type: 'loadProject', doc }, env).state;
+    expect(opened.tracks.map((t) => `${t.index}:${t.label}`)).toEqual(['0:Video 1', '1:Audio 1', '2:Video 2', '3:Video 3']);
+    expect(opened.markers).toEqual([]);
+  });
+
   it('replaces the clip list and library whole, keeps the tracks, and starts the history anew', () => {
     const env = testEnv();
     let state: EditorState = applyAction(createInitialState(), { type: 'addTrack', trackType: 'video' }, env).state;
@@ -58,11 +94,23 @@ describe('opening a document', () => {
     ['a clip list that is not a list', { timeline: { clips: {} } }, /clip list is not a list/],
     ['a clip that is not a record', { timeline: { clips: [clip('a', 0, 1), 7] } }, /clip list holds an entry that is not a record/],
     ['a library entry that is null', { mediaFiles: [null] }, /media library holds an entry/],
+    ['a track list that is a record', { timeline: { tracks: { index: 0 } } }, /track list is not a list/],
+    ['a marker without a time', { timeline: { markers: [{ id: 'k', label: 'x' }] } }, /marker without a time/],
   ])('a document with %s is refused and applies nothing', (_what, doc, message) => {
     const state = stateWith([clip('keep', 0, 1)]);
     const store = createEditorStore({ initialState: state });
     expect(() => store.dispatch({ type: 'loadProject', doc })).toThrow(message);
     expect(store.getState()).toBe(state);
+  });
+});
+
+describe('the message of a failed open or save', () => {
+  it.each([
+    ['says the lead once when the host said it', new Error('Failed to open project /p/a.veproj: it is not valid JSON'), 'Failed to open project /p/a.veproj: it is not valid JSON'],
+    ['adds the reason to the lead', new Error('The connection to the host was lost'), 'Failed to open project: The connection to the host was lost'],
+    ['is the lead alone without a reason', new Error(''), 'Failed to open project'],
+  ])('%s', (_what, error, text) => {
+    expect(failureMessage('Failed to open project', error)).toBe(text);
   });
 });
 
@@ -115,7 +163,7 @@ describe('the recovery auto-save', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setUp() {
+  function setUp(intervalMs?: number) {
     const env = testEnv(5000);
     const store = createEditorStore({ env });
     const sent: { name: string; clips: number }[] = [];
@@ -128,6 +176,7 @@ describe('the recovery auto-save', () => {
         sent.push({ name: doc.name, clips: doc.timeline.clips.length });
       },
       timers: { setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>) },
+      intervalMs,
       env,
       log,
     });
@@ -171,6 +220,14 @@ describe('the recovery auto-save', () => {
     store.dispatch({ type: 'addMediaFiles', files: [media('lib')] });
     await vi.advanceTimersByTimeAsync(59_000);
     expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toHaveLength(2);
+    autoSave.stop();
+  });
+
+  it('runs at a shorter period when one is given', async () => {
+    const { sent, autoSave } = setUp(500);
+    autoSave.start();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(sent).toHaveLength(2);
     autoSave.stop();

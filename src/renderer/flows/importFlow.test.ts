@@ -10,6 +10,8 @@ type Handler = (...args: unknown[]) => unknown;
 /** A host whose requests are answered by the given handlers; a channel without one fails as the real host does. */
 function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
   const calls: [IpcChannel, unknown][] = [];
+  const listeners = new Map<string, Set<Handler>>();
+  const emit = (channel: IpcChannel, ...data: unknown[]) => listeners.get(channel)?.forEach((l) => l(...data));
   const host: HostBridge = {
     invoke: async <T,>(channel: IpcChannel, ...args: unknown[]) => {
       calls.push([channel, args[0]]);
@@ -17,18 +19,22 @@ function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       return (await handler(...args)) as T;
     },
-    on: () => () => {},
+    on: (channel, listener) => {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel)!.add(listener);
+      return () => listeners.get(channel)!.delete(listener);
+    },
   };
-  return { host, calls };
+  return { host, calls, emit };
 }
 
 function setup(handlers: Partial<Record<IpcChannel, Handler>>, measure: ImportFlowDeps['measure'] = async () => undefined) {
   const store = createEditorStore({ env: testEnv() });
-  const { host, calls } = fakeHost(handlers);
+  const { host, calls, emit } = fakeHost(handlers);
   const messages: string[] = [];
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const flow = createImportFlow({ host, store, measure, showMessage: (m) => messages.push(m), env: testEnv(), log });
-  return { store, flow, calls, messages, log };
+  return { store, flow, calls, messages, log, emit };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -131,5 +137,33 @@ describe('the import flow', () => {
     ]);
     expect(store.getState().thumbnailCache).toEqual({ v: ['/t.jpg'] });
     expect(store.getState().mediaStatus.v.errors).toEqual(["Proxy failed: No handler registered for 'proxy:generate'"]);
+  });
+
+  it('shows the host\'s proxy progress on the item while its proxy is made, and runs one proxy loop at a time', async () => {
+    let finish!: (path: string) => void;
+    const { store, flow, calls, emit } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: () => new Promise((r) => (finish = r)) });
+    store.dispatch({ type: 'addMediaFiles', files: [{ id: 'v', path: '/m/4k.mp4', name: '4k.mp4', type: 'video', duration: 1, width: 3840, height: 2160 }] });
+    const stop = flow.watchProxyProgress();
+    const loop = flow.generateAllProxies();
+    expect(flow.generateAllProxies()).toBe(loop);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(store.getState().mediaStatus.v).toEqual({ pending: 'proxy', errors: [] });
+
+    emit(IPC_CHANNELS.PROXY_PROGRESS, 'v', { percent: 42.4, currentTime: 0.4, totalTime: 0 });
+    emit(IPC_CHANNELS.PROXY_PROGRESS, 'other', { percent: 10, currentTime: 0.1, totalTime: 0 });
+    emit(IPC_CHANNELS.PROXY_PROGRESS, 'v', 'not a record');
+    expect(store.getState().mediaStatus).toEqual({ v: { pending: 'proxy', percent: 42, errors: [] } });
+    emit(IPC_CHANNELS.PROXY_COMPLETE, 'v', '/cache/v_proxy.mp4');
+    expect(store.getState().mediaStatus.v.percent).toBe(100);
+
+    finish('/cache/v_proxy.mp4');
+    await loop;
+    expect(store.getState().mediaStatus).toEqual({});
+    // A late report after the reply, or after watching stopped, shows nothing.
+    emit(IPC_CHANNELS.PROXY_PROGRESS, 'v', { percent: 99, currentTime: 1, totalTime: 0 });
+    stop();
+    expect(store.getState().mediaStatus).toEqual({});
+    expect(flow.generateAllProxies()).not.toBe(loop);
   });
 });

@@ -21,19 +21,42 @@ function setup(answer: (channel: IpcChannel, arg: unknown) => unknown) {
 }
 
 describe('project flows', () => {
-  it('saves the current clips and library; only the menu tells the user how it went', async () => {
+  it('saves the current document; only the menu tells of a save that went well, both tell of one that failed', async () => {
     const ok = setup(() => ({ success: true, data: '/docs/My Project.veproj' }));
     await ok.flows.handleSaveProject('menu');
     await ok.flows.handleSaveProject('toolbar');
-    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 1, timeline: { clips: [{ id: 'a' }], tracks: [] }, mediaFiles: [] });
+    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 1, timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] }, mediaFiles: [] });
     expect(ok.messages).toEqual(['Project saved successfully!']);
 
     const failing = setup(() => { throw new Error('disk full'); });
     await failing.flows.handleSaveProject('menu');
     await failing.flows.handleSaveProject('toolbar');
+    await failing.flows.handleSaveProjectAs();
     await failing.flows.handleOpenProject('menu');
     await failing.flows.handleOpenProject('toolbar');
-    expect(failing.messages).toEqual(['Failed to save project', 'Failed to open project']);
+    expect(failing.messages).toEqual([
+      ...Array(3).fill('Failed to save project: disk full'),
+      ...Array(2).fill('Failed to open project: disk full'),
+    ]);
+  });
+
+  it('saves as the file the save dialog chose, and does nothing when it was cancelled', async () => {
+    const chosen = setup((channel) => (channel === IPC_CHANNELS.PROJECT_SAVE_AS ? '/docs/Trip.veproj' : null));
+    await chosen.flows.handleSaveProjectAs();
+    expect(chosen.sent[0]).toMatchObject({ name: 'My Project', timeline: { clips: [{ id: 'a' }] } });
+    expect(chosen.messages).toEqual(['Project saved successfully!']);
+
+    const cancelled = setup(() => null);
+    await cancelled.flows.handleSaveProjectAs();
+    expect(cancelled.messages).toEqual([]);
+  });
+
+  it('refuses a document of the wrong shape with its reason and keeps the document as it was', async () => {
+    const bad = setup(() => ({ success: true, data: { name: 'P', timeline: { clips: 'nope' } } }));
+    const before = bad.store.getState();
+    await bad.flows.handleOpenProject('toolbar');
+    expect(bad.store.getState()).toBe(before);
+    expect(bad.messages).toEqual(["Failed to open project: The project's clip list is not a list"]);
   });
 
   it('opens a document’s clips and library, and changes nothing when the dialog is cancelled', async () => {
