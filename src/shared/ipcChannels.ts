@@ -19,6 +19,8 @@ export const IPC_CHANNELS = {
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
   EXPORT_TIMELINE: 'export:timeline',
+  /** Opens the exports folder in the system's file manager. */
+  EXPORT_SHOW_FOLDER: 'export:show-folder',
   EXPORT_JOB_START: 'export:job-start',
   EXPORT_JOB_CANCEL: 'export:job-cancel',
   RECOVERY_LOAD: 'recovery:load',

@@ -272,6 +272,7 @@ describe('request rules', () => {
   it.each([
     ['file:///C:/My%20Videos/a.mp4', 'C:/My Videos/a.mp4'],
     ['file:////home/me/My%20Videos/a.mp4', '/home/me/My Videos/a.mp4'],
+    ['file:///home/me/a.mp4', '/home/me/a.mp4'],
     ['file://server/a%3Fb%23c%2520.mp4', 'server/a%3Fb%23c%20.mp4'],
     ['/plain/a%20b.mp4', '/plain/a%20b.mp4'],
   ])('file address %s is read from %s', (address, expected) => {

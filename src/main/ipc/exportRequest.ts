@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getPath, ipcMain, shell } from '../../platform/index.js';
+import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
@@ -145,15 +146,13 @@ export function readExportTarget(settings: unknown): ExportTarget {
 // Clips
 
 /**
- * The local path of a clip's source: a "file:///" (or else "file://") prefix is removed and percent-escapes
- * are decoded, except those of reserved characters (; / ? : @ & = + $ , #). Other text is a path already.
- * A malformed escape fails.
+ * The local path of a clip's source: the file-address prefix is removed (a standard "file:///home/…" keeps
+ * its root, as the editor's own "file:////home/…" does) and percent-escapes are decoded, except those of
+ * reserved characters (; / ? : @ & = + $ , #). Other text is a path already. A malformed escape fails.
  */
 export function toLocalPath(address: string): string {
-  let rest: string;
-  if (address.startsWith('file:///')) rest = address.slice('file:///'.length);
-  else if (address.startsWith('file://')) rest = address.slice('file://'.length);
-  else return address;
+  const rest = fileAddressPathPart(address);
+  if (rest === undefined) return address;
   try {
     return decodeURI(rest);
   } catch (error) {
@@ -425,4 +424,13 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 export function registerExportHandlers(send: SendEvent): void {
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
   ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send }));
+  ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
+  ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
+    try {
+      await showExportsFolder();
+    } catch (error) {
+      moduleLogger.error('Failed to show exports folder', error);
+      throw error;
+    }
+  });
 }

@@ -1,3 +1,5 @@
+import { fileAddressPathPart } from '../../shared/fileAddress.js';
+
 // File addresses: clips keep their source as "file:///" + the path with forward slashes; the
 // export, the host requests and the preview's player turn such an address back into a path.
 
@@ -22,12 +24,8 @@ export function toFileAddress(path: string): string {
  * instead of failing the whole address.
  */
 export function normalizeFileAddress(path: string): string {
-  if (!path.startsWith('file://')) return path;
-  let rest = path.slice('file://'.length);
-  if (/^\/*$/.test(rest)) return '';
-  if (rest.startsWith('/')) rest = '/' + rest.replace(/^\/+/, '');
-  if (/^\/[A-Za-z]:(\/|$)/.test(rest)) rest = rest.slice(1);
-  return safeDecodeURI(rest);
+  const rest = fileAddressPathPart(path);
+  return rest === undefined ? path : safeDecodeURI(rest);
 }
 
 /** `decodeURI` that never throws: runs of escapes that are not valid UTF-8 (or a lone "%") stay as they are. */
