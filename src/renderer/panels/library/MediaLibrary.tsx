@@ -1,5 +1,6 @@
 // The media library panel: its title and count, the three generate buttons, and one item per
-// file with its icon, name, duration and type; what an import is still working on shows on it.
+// file with its icon, name, duration and type; what an import or a generate button is still
+// working on shows on it, with the host's percent where it reports one (proxies).
 
 import { STEP_NAMES, type EditorState, type MediaFile, type MediaStatus } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
@@ -30,7 +31,14 @@ function ItemStatus({ status }: { status: MediaStatus | undefined }) {
     <>
       {status.pending && (
         <div className="media-item-pending" role="status">
-          <span className="spinner" aria-hidden="true" /> {`Making ${STEP_NAMES[status.pending].toLowerCase()}…`}
+          <span className="spinner" aria-hidden="true" />
+          <span className="media-item-pending-text">
+            {`Making ${STEP_NAMES[status.pending].toLowerCase()}…`}
+            {status.percent !== undefined && ` ${status.percent}%`}
+          </span>
+          {status.percent !== undefined && (
+            <progress className="media-item-progress" max={100} value={status.percent} aria-label={`${STEP_NAMES[status.pending]} progress`} />
+          )}
         </div>
       )}
       {status.errors.map((error) => (
