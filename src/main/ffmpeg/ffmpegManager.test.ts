@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The logger writes into the per-user data folder; keep this file's lines out of the real one.
 vi.hoisted(() => {
@@ -25,16 +25,10 @@ import {
   type Task,
 } from './ffmpegManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from './testFixtures.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const linesWith = (text: string) => lines.filter((line) => line.includes('[FFmpegManager]') && line.includes(text));
+const consoleLines = captureConsole();
+const linesWith = (text: string) => consoleLines.lines().filter((line) => line.includes('[FFmpegManager]') && line.includes(text));
 
 describe('locateFFmpegPaths', () => {
   const root = '/opt/velmor/app';

@@ -1,19 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
 import { buildProxyArgs, PROXY_VIDEO_FILTER, ProxyGenerator, type ProxyProgress } from './proxyGenerator.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const logged = (text: string) => lines.some((line) => line.includes('[ProxyGenerator]') && line.includes(text));
+const consoleLines = captureConsole();
+const logged = (text: string) => consoleLines.lines().some((line) => line.includes('[ProxyGenerator]') && line.includes(text));
 
 let dir: string;
 let portrait: string;

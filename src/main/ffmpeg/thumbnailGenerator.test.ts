@@ -1,20 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
 import { createFixtureDir, fixtureFfprobePath, makeAudio, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
 import { seriesPercent, thumbnailFileName, ThumbnailGenerator, videoKey } from './thumbnailGenerator.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const logged = (text: string) => lines.some((line) => line.includes('[ThumbnailGenerator]') && line.includes(text));
+const consoleLines = captureConsole();
+const logged = (text: string) => consoleLines.lines().some((line) => line.includes('[ThumbnailGenerator]') && line.includes(text));
 
 let dir: string;
 let video: string;
@@ -139,7 +133,7 @@ describe('best pictures', () => {
     // Each chosen frame once: three different pictures, not one repeated.
     expect(new Set(await Promise.all(theirs.map(md5))).size).toBe(3);
     expect((await fs.readdir(outputDir)).sort()).toEqual([...mine, ...theirs].map((p) => path.basename(p)).sort());
-    expect(lines.some((line) => line.includes('Best thumbnails picked') && line.includes('"count":3'))).toBe(true);
+    expect(consoleLines.lines().some((line) => line.includes('Best thumbnails picked') && line.includes('"count":3'))).toBe(true);
   });
 
   it('fails clearly for a file without video and leaves nothing', async () => {

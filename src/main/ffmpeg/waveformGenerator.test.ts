@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
 import {
   createFixtureDir,
@@ -12,16 +12,10 @@ import {
   removeFixtureDir,
 } from './testFixtures.js';
 import { clampBucketCount, LevelList, PeakBuckets, S16Reader, WaveformGenerator } from './waveformGenerator.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const logged = (text: string) => lines.some((line) => line.includes('[WaveformGenerator]') && line.includes(text));
+const consoleLines = captureConsole();
+const logged = (text: string) => consoleLines.lines().some((line) => line.includes('[WaveformGenerator]') && line.includes(text));
 
 let dir: string;
 let stereo: string;

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -9,16 +9,10 @@ import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenera
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const handlerLogged = (text: string) => lines.some((line) => line.includes('[IPCHandlers]') && line.includes(text));
+const consoleLines = captureConsole();
+const handlerLogged = (text: string) => consoleLines.lines().some((line) => line.includes('[IPCHandlers]') && line.includes(text));
 
 const page = { send: () => undefined };
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: page }, args);

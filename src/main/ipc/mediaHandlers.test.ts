@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The logger writes into the per-user data folder; keep this file's lines out of the real one.
 vi.hoisted(() => {
@@ -31,16 +31,10 @@ import {
   type OpenDialogOptions,
   type ShowOpenDialog,
 } from './mediaHandlers.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
+const consoleLines = captureConsole();
+const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
 
 /** A stand-in for the drawn open dialog: records what it was asked and answers chosen paths. */
 function dialogChoosing(filePaths: string[] | 'cancel' | Error) {
@@ -132,7 +126,7 @@ describe('import request', () => {
       expect(logged).toContain(`[ERROR] [IPCHandlers] Failed to get media info for | ${JSON.stringify(file)}`);
       expect(logged).toContain(`[WARN] [IPCHandlers] Using fallback duration of 30s for: | ${JSON.stringify(path.basename(file))}`);
     }
-    expect(lines.filter((line) => line.includes('[ERROR] [FFmpegManager] Failed to probe media file'))).toHaveLength(4);
+    expect(consoleLines.lines().filter((line) => line.includes('[ERROR] [FFmpegManager] Failed to probe media file'))).toHaveLength(4);
   });
 
   it('probes a large selection a few at a time and still answers in the order chosen', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A home of this file's own: the shared stores use ~/Documents and the per-user data folder inside it.
 const home = vi.hoisted(() => {
@@ -19,16 +19,10 @@ import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { getProjectManager } from '../storage/projectManager.js';
 import { getRecoveryManager } from '../storage/recoveryManager.js';
 import { registerProjectHandlers, type ProjectDialogs } from './projectHandlers.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => vi.restoreAllMocks());
-const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
+const consoleLines = captureConsole();
+const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
 
 /** Stand-ins for the drawn dialogs: each answers the next queued choice and records what it was asked. */
 const asked: { kind: 'open' | 'save'; window: unknown; options: OpenDialogOptions | SaveDialogOptions }[] = [];
