@@ -160,7 +160,12 @@ export function projectDocumentProblem(value: unknown): string | null {
   }
   const timeline = value.timeline as JsonRecord | undefined;
   if (timeline?.clips !== undefined && !isListOfRecords(timeline.clips)) return 'its "timeline.clips" is not a list of records';
-  if (timeline?.tracks !== undefined && !Array.isArray(timeline.tracks)) return 'its "timeline.tracks" is not a list';
+  if (timeline?.tracks !== undefined && !isListOfRecords(timeline.tracks)) return 'its "timeline.tracks" is not a list of records';
+  // The editor refuses such lists when it opens the document; refusing them here too keeps a refused file
+  // from becoming the project that the next save writes over.
+  if (timeline?.markers !== undefined && !(isListOfRecords(timeline.markers) && timeline.markers.every((m) => isNumber((m as JsonRecord).time)))) {
+    return 'its "timeline.markers" is not a list of markers with times';
+  }
   if (typeof value.version === 'number' && value.version > PROJECT_VERSION) {
     return `it was saved by a newer version of Velmor (format ${value.version}; this version reads format ${PROJECT_VERSION} and older)`;
   }
