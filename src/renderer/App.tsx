@@ -8,6 +8,7 @@ import { PasteHistoryDialog } from './panels/dialogs/PasteHistoryDialog.js';
 import { EffectsPanel } from './panels/effects/EffectsPanel.js';
 import { MediaLibrary } from './panels/library/MediaLibrary.js';
 import { PreviewPanel } from './panels/preview/PreviewPanel.js';
+import { EditTextContentDialog } from './panels/text/EditTextContentDialog.js';
 import { TimelinePanel } from './panels/timeline/TimelinePanel.js';
 import { ProjectPresetDialog } from './panels/toolbar/ProjectPresetDialog.js';
 import { Toolbar } from './panels/toolbar/Toolbar.js';
@@ -41,13 +42,14 @@ export function App() {
       <div className="workspace">
         <MediaLibrary state={state} commands={commands} />
         <main className="main-column">
-          <PreviewPanel state={state} />
+          <PreviewPanel state={state} commands={commands} />
           <TimelinePanel state={state} commands={commands} />
         </main>
         {state.showEffectsPanel && <EffectsPanel commands={commands} />}
       </div>
       {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
-      {state.showTextModal && <AddTextDialog commands={commands} />}
+      {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
+      {state.editingTextContent && <EditTextContentDialog state={state} commands={commands} />}
       {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
     </div>
   );

@@ -3,6 +3,7 @@
 
 import type { EditorAction, MediaFile } from './editor/index.js';
 import type { DroppedFile } from './flows/importFlow.js';
+import type { ProxyReason, ProxySourceFile } from './panels/preview/previewProxies.js';
 
 export interface EditorCommands {
   /** Applies an editor action; a message it answers is shown in the message box. */
@@ -19,4 +20,8 @@ export interface EditorCommands {
   exportVideo(): void;
   /** Asks the host once for the measured sound of a media item (kept in `waveformPeaks`). */
   loadWaveformPeaks(media: MediaFile): void;
+  /** The preview's snapshot (a PNG as base64 text), saved under a name chosen in the save dialog. */
+  saveSnapshot(pngBase64: string): void;
+  /** Asks for the proxy the preview plays instead of a library item's file. */
+  preparePreviewProxy(file: ProxySourceFile, reason: ProxyReason): void;
 }

@@ -15,6 +15,8 @@ import { measureDuration } from './flows/mediaDuration.js';
 import { createProjectFlows } from './flows/projectFlows.js';
 import { isInputField } from './flows/typingGuard.js';
 import { getHostBridge, IPC_CHANNELS, type HostBridge } from './hostBridge.js';
+import { createPreviewProxies } from './panels/preview/previewProxies.js';
+import { createSnapshotSaver } from './panels/preview/snapshotSave.js';
 import { createWaveformPeaksLoader } from './panels/timeline/waveformPeaksLoader.js';
 
 export interface EditorSession {
@@ -56,6 +58,8 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
   let recoveryOffered: Promise<unknown> | null = null;
   const exportVideo = () => showMessage(unavailableMessage('Export'));
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
+  const previewProxies = createPreviewProxies({ host, store });
+  const saveSnapshot = createSnapshotSaver({ host, showMessage });
 
   const commands: EditorCommands = {
     act,
@@ -69,6 +73,8 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     saveProject: () => void projects.handleSaveProject('toolbar'),
     exportVideo,
     loadWaveformPeaks: waveformPeaks.load,
+    saveSnapshot: (png) => void saveSnapshot(png),
+    preparePreviewProxy: (file, reason) => void previewProxies.prepare(file, reason),
   };
 
   const flows: Record<MenuFlow, () => void> = {
@@ -99,6 +105,7 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     };
     window.addEventListener('keydown', onKeyDown);
     unsubscribers.push(imports.watchProxyProgress());
+    unsubscribers.push(previewProxies.start());
 
     // The auto-save starts once the recovery prompt is over, so that an empty editor never
     // overwrites the unsaved work before it has been offered back.

@@ -1,21 +1,169 @@
-// The preview region: a frame for the picture at the playhead. Playback and the picture itself
-// come with the preview player; until then the frame names the clip under the playhead.
+// The preview region: the control bar (stepping, play/pause, preview speed, marker, safe areas,
+// snapshot, full window) and the preview area with the picture of the clip under the playhead,
+// the guides, the info box, the speed badge, the text overlays and the text edit panel. It runs
+// the playback clock that moves the playhead while the editor plays.
 
-import { getCurrentClip, type EditorState } from '../../editor/index.js';
-import { formatClock } from '../toolbar/toolbarText.js';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { findClip, getCurrentClip, totalDuration, type EditorState } from '../../editor/index.js';
+import { TextEditPanel } from '../text/TextEditPanel.js';
+import { TextOverlays } from '../text/TextOverlays.js';
+import { PlaybackClock, type ClockPlayer } from './playbackClock.js';
+import type { PreviewCommands } from './previewCommands.js';
+import { infoLines, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
+import { PreviewPicture } from './PreviewPicture.js';
+import './preview.css';
 
-export function PreviewPanel({ state }: { state: EditorState }) {
-  const current = getCurrentClip(state);
+/** The size of an element, followed as it changes. */
+function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The clock's view of the preview's media player. */
+function clockPlayer(video: HTMLVideoElement): ClockPlayer {
+  return {
+    setRate: (rate) => { if (video.playbackRate !== rate) video.playbackRate = rate; },
+    // A refused play (no source yet, autoplay rules) is ignored: the clock goes on.
+    play: () => { video.play().catch(() => undefined); },
+    pause: () => { if (!video.paused) video.pause(); },
+    currentTime: () => video.currentTime,
+    seek: (seconds) => { video.currentTime = seconds; },
+  };
+}
+
+function SafeAreaGuides() {
   return (
-    <section className="preview panel" aria-label="Preview">
-      <div className="panel-header">
-        <h2 className="panel-title">Preview</h2>
-        <span className="panel-note">{state.isPlaying ? '⏸️ Playing' : '▶️ Paused'} · {formatClock(state.playheadPosition)}</span>
-      </div>
-      <div className="preview-stage">
-        <div className="preview-screen">
-          {current ? <span className="preview-clip">{current.mediaName}</span> : <span className="preview-empty">No clip at the playhead</span>}
+    <div className="safe-guides" aria-hidden="true">
+      <div className="safe-frame action"><span>Action Safe (90%)</span></div>
+      <div className="safe-frame title"><span>Title Safe (80%)</span></div>
+      <div className="safe-cross" />
+    </div>
+  );
+}
+
+export interface PreviewPanelProps {
+  state: EditorState;
+  commands: PreviewCommands;
+}
+
+export function PreviewPanel({ state, commands }: PreviewPanelProps) {
+  const { act } = commands;
+  const current = getCurrentClip(state);
+  const mediaClip = current && !current.isTextClip ? current : null;
+  const total = totalDuration(state);
+  const rate = playbackRate(current, state.previewPlaybackSpeed);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(areaRef);
+
+  // The playback clock follows every change of the state it depends on.
+  const clockRef = useRef<PlaybackClock | null>(null);
+  clockRef.current ??= new PlaybackClock({
+    now: () => performance.now(),
+    requestFrame: (callback) => requestAnimationFrame(callback),
+    cancelFrame: (handle) => cancelAnimationFrame(handle),
+    player: () => (videoRef.current ? clockPlayer(videoRef.current) : null),
+    setPlayhead: (seconds) => act({ type: 'setPlayhead', time: seconds }),
+    finish: (end) => act({ type: 'set', patch: { isPlaying: false, playheadPosition: end } }),
+  });
+  useEffect(() => () => clockRef.current?.dispose(), []);
+  useEffect(() => {
+    clockRef.current?.update({
+      isPlaying: state.isPlaying,
+      playhead: state.playheadPosition,
+      totalDuration: total,
+      currentClipId: current?.id ?? null,
+      playsMedia: mediaClip !== null,
+      rate,
+      mediaTarget: mediaClip ? mediaPosition(mediaClip, state.playheadPosition, true) : null,
+    });
+  });
+
+  const step = (direction: -1 | 1) => {
+    const target = Math.min(total, Math.max(0, state.playheadPosition + direction * STEP_SECONDS));
+    act({ type: 'setPlayhead', time: target });
+    const video = videoRef.current;
+    if (video && mediaClip) video.currentTime = mediaPosition(mediaClip, target);
+  };
+
+  const setPreviewSpeed = (speed: number) => {
+    act({ type: 'set', patch: { previewPlaybackSpeed: speed } });
+    const video = videoRef.current;
+    if (video) video.playbackRate = playbackRate(current, speed);
+  };
+
+  const snapshot = () => {
+    const video = videoRef.current;
+    if (!video || !mediaClip || video.videoWidth === 0 || video.videoHeight === 0) return;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const base64 = canvas.toDataURL('image/png').split(',')[1] ?? '';
+    if (base64 !== '') commands.saveSnapshot(base64);
+  };
+
+  const editingClip = state.editingTextClipId !== null ? findClip(state, state.editingTextClipId) : undefined;
+  useEffect(() => {
+    if (state.editingTextClipId !== null && !editingClip && current) console.warn('Editing clip not found!');
+  }, [state.editingTextClipId, editingClip, current]);
+
+  const badge = speedBadge(state.previewPlaybackSpeed);
+  const info = current ? infoLines(current, state.playheadPosition) : null;
+
+  return (
+    <section className={`preview panel${state.isFullscreen ? ' preview-fullscreen' : ''}`} aria-label="Preview">
+      <div className="preview-controls" role="toolbar" aria-label="Preview controls">
+        <div className="preview-controls-group">
+          <button type="button" className="tool-button icon" title="Step backward (0.1s)" onClick={() => step(-1)}>⏮️</button>
+          <button type="button" className={`tool-button icon ${state.isPlaying ? 'danger' : 'success'}`}
+            aria-label={state.isPlaying ? 'Pause' : 'Play'} onClick={() => act({ type: 'togglePlay' })}>
+            {state.isPlaying ? '⏸️' : '▶️'}
+          </button>
+          <button type="button" className="tool-button icon" title="Step forward (0.1s)" onClick={() => step(1)}>⏭️</button>
+          <select className="tool-select" title="Playback speed" aria-label="Playback speed" value={state.previewPlaybackSpeed}
+            onChange={(e) => setPreviewSpeed(Number(e.target.value))}>
+            {PREVIEW_SPEEDS.map((s) => <option key={s} value={s}>{s}x</option>)}
+          </select>
         </div>
+        <div className="preview-controls-group">
+          <button type="button" className="tool-button icon" title="Add marker at playhead (M)" onClick={() => act({ type: 'addMarker' })}>🎯</button>
+          <button type="button" className={`tool-button icon toggle${state.showSafeMargins ? ' on' : ''}`} title="Toggle safe margins"
+            aria-pressed={state.showSafeMargins} onClick={() => act({ type: 'set', patch: { showSafeMargins: !state.showSafeMargins } })}>📐</button>
+          <button type="button" className="tool-button icon" title="Take snapshot" onClick={snapshot}>📸</button>
+          <button type="button" className="tool-button icon" title="Toggle fullscreen" aria-pressed={state.isFullscreen}
+            onClick={() => act({ type: 'set', patch: { isFullscreen: !state.isFullscreen } })}>
+            {state.isFullscreen ? '🗗' : '⛶'}
+          </button>
+        </div>
+      </div>
+      <div className="preview-area" ref={areaRef}>
+        <PreviewPicture state={state} clip={mediaClip} videoRef={videoRef} area={area} commands={commands} />
+        {!current && (
+          <div className="preview-empty">
+            <div className="preview-empty-icon">🎬</div>
+            <div>{state.timelineClips.length === 0 ? 'Add clips to timeline to preview' : 'Move playhead over a clip'}</div>
+          </div>
+        )}
+        {current && state.showSafeMargins && <SafeAreaGuides />}
+        {info && (
+          <div className="preview-info" role="status" aria-label="Clip info">
+            <div>{info[0]}</div>
+            <div>{info[1]}</div>
+          </div>
+        )}
+        {current && badge && <div className="preview-badge">{badge}</div>}
+        {current && <TextOverlays state={state} area={area} commands={commands} />}
+        {current && editingClip && <TextEditPanel clip={editingClip} commands={commands} />}
       </div>
     </section>
   );

@@ -3,9 +3,10 @@
 // the fitted picture rectangle, chroma keying of a pixel buffer, and the panel's texts.
 
 import {
-  readFadeIn, readFadeOut, readFilter, readOpacity, readSpeed, readTrimStart, readVolume, safeDecodeURI,
-  type TimelineClip,
+  normalizeFileAddress, readFadeIn, readFadeOut, readFilter, readOpacity, readSpeed, readTrimStart, readVolume,
+  safeDecodeURI, type TimelineClip,
 } from '../../editor/index.js';
+import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 
 /** The preview speed select's choices. */
 export const PREVIEW_SPEEDS: readonly number[] = [0.25, 0.5, 1, 1.5, 2];
@@ -241,4 +242,9 @@ export function speedBadge(previewSpeed: number): string | null {
 /** The proposed file name of a snapshot taken at that wall-clock millisecond. */
 export function snapshotName(nowMs: number): string {
   return `snapshot-${nowMs}.png`;
+}
+
+/** The address the player loads for a source (a stored "file:///" address or a plain path): the toolkit's media route. */
+export function playerAddress(source: string): string {
+  return mediaRouteForPath(normalizeFileAddress(source));
 }

@@ -1,0 +1,245 @@
+// The preview's picture: one media player that stays in the page for the editor's lifetime (so
+// clips of one file, across splits and gaps, never reload it), the keyed image drawn instead of it
+// for a chroma-keyed clip, and the "preparing preview" state while a playable copy is made.
+
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { needsProxy, normalizeFileAddress, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
+import type { PreviewCommands } from './previewCommands.js';
+import {
+  colorHex, fitRect, keyPixels, mediaPosition, needsSeek, normalizeSource, pictureAppearance, playerAddress, playerLevel,
+  playbackRate, VOLUME_TOLERANCE, type Box,
+} from './previewMath.js';
+
+export interface PreviewPictureProps {
+  state: EditorState;
+  /** The current clip when it plays through the player (not a text clip), else null. */
+  clip: TimelineClip | null;
+  videoRef: RefObject<HTMLVideoElement | null>;
+  area: { width: number; height: number };
+  commands: PreviewCommands;
+}
+
+/** The library item of a clip, when the library has it. */
+function mediaOf(state: EditorState, clip: TimelineClip): MediaFile | undefined {
+  return state.mediaFiles.find((m) => m.id === clip.mediaId);
+}
+
+/** What the player should hold for a clip: its proxy when one is ready, else its own file. */
+function sourceFor(state: EditorState, clip: TimelineClip): string {
+  const proxy = state.previewProxies[clip.mediaId];
+  return proxy?.status === 'ready' ? proxy.path : clip.mediaPath;
+}
+
+/** Draws the player's current picture into the keyed image and keys out the clip's colour. */
+function keyFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, clip: TimelineClip): void {
+  const key = clip.chromaKey;
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  if (!key?.enabled || width === 0 || height === 0) return;
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return;
+  context.drawImage(video, 0, 0, width, height);
+  const image = context.getImageData(0, 0, width, height);
+  keyPixels(image.data, key.color, key.threshold, key.smoothing);
+  context.putImageData(image, 0, 0);
+}
+
+export function PreviewPicture({ state, clip, videoRef, area, commands }: PreviewPictureProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  /** The source the player holds, as the document or the proxy state gave it. */
+  const loaded = useRef('');
+  const latest = useRef({ state, clip });
+  latest.current = { state, clip };
+  const keying = useRef(false);
+  const [natural, setNatural] = useState({ width: 0, height: 0 });
+
+  const source = clip ? sourceFor(state, clip) : null;
+  const media = clip ? mediaOf(state, clip) : undefined;
+  const proxy = clip ? state.previewProxies[clip.mediaId] : undefined;
+  const keyed = Boolean(clip?.chromaKey?.enabled);
+
+  // Source: loaded only when it differs from what the player holds. In a gap or on a text clip
+  // the player is paused and keeps its file, so the next clip of that file needs no reload.
+  useLayoutEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    if (source === null) {
+      if (!video.paused) video.pause();
+      return;
+    }
+    if (normalizeSource(loaded.current) === normalizeSource(source)) return;
+    console.log('🔄 Video source changed:', normalizeSource(source));
+    loaded.current = source;
+    video.src = playerAddress(source);
+    video.load();
+  }, [source, videoRef]);
+
+  // Position while paused: the media position of the playhead, within the clip.
+  const playhead = state.playheadPosition;
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !clip || state.isPlaying) return;
+    const target = mediaPosition(clip, playhead, true);
+    if (needsSeek(video.currentTime, target)) video.currentTime = target;
+  }, [playhead, clip, state.isPlaying, videoRef]);
+
+  // Volume and mute.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !clip) return;
+    const level = playerLevel(clip);
+    if (Math.abs(video.volume - level) > VOLUME_TOLERANCE) video.volume = level;
+    const muted = Boolean(clip.muted);
+    if (video.muted !== muted) video.muted = muted;
+  }, [clip, videoRef]);
+
+  // A large video plays its proxy once there is one (asking answers at once when the cache has it).
+  useEffect(() => {
+    if (media && needsProxy(media) && !proxy) {
+      void commands.preparePreviewProxy({ id: media.id, path: normalizeFileAddress(media.path) }, 'large');
+    }
+  }, [media, proxy, commands]);
+
+  /** The player cannot show this file's picture: have a playable copy made (videos only). */
+  const cannotDecode = () => {
+    const { clip: current, state: now } = latest.current;
+    if (!current) return;
+    const item = mediaOf(now, current);
+    if (item && item.type !== 'video') return;
+    if (now.previewProxies[current.mediaId]?.status === 'ready') return;
+    const path = item ? normalizeFileAddress(item.path) : normalizeFileAddress(current.mediaPath);
+    void commands.preparePreviewProxy({ id: current.mediaId, path }, 'undecodable');
+  };
+
+  const keyingLoop = () => {
+    if (keying.current) return;
+    keying.current = true;
+    const pass = () => {
+      const video = videoRef.current;
+      const canvas = canvasRef.current;
+      const current = latest.current.clip;
+      if (!video || !canvas || video.paused || video.ended || !current?.chromaKey?.enabled) {
+        keying.current = false;
+        return;
+      }
+      keyFrame(video, canvas, current);
+      requestAnimationFrame(pass);
+    };
+    requestAnimationFrame(pass);
+  };
+  /** A single keying pass for a paused player that has just shown a new picture. */
+  const keyStill = () => {
+    const video = videoRef.current;
+    const canvas = canvasRef.current;
+    const current = latest.current.clip;
+    if (video && canvas && current && video.paused) keyFrame(video, canvas, current);
+  };
+
+  // A key switched on while paused shows the picture at hand keyed at once.
+  const keyColor = clip?.chromaKey?.enabled ? `${clip.chromaKey.color}/${clip.chromaKey.threshold}/${clip.chromaKey.smoothing}` : null;
+  useEffect(() => {
+    // keyStill reads the latest clip itself.
+    if (keyColor !== null) keyStill();
+  }, [keyColor]);
+
+  const onLoadedMetadata = () => {
+    const video = videoRef.current;
+    const { clip: current, state: now } = latest.current;
+    if (!video) return;
+    console.log('✅ [VIDEO] Metadata loaded:', {
+      clipId: current?.id, duration: video.duration, readyState: video.readyState, networkState: video.networkState,
+    });
+    setNatural({ width: video.videoWidth, height: video.videoHeight });
+    if (!current) return;
+    video.currentTime = mediaPosition(current, now.playheadPosition);
+    video.playbackRate = playbackRate(current, now.previewPlaybackSpeed);
+    video.volume = playerLevel(current);
+    video.muted = Boolean(current.muted);
+    try {
+      if ('mediaSession' in navigator) navigator.mediaSession.metadata = null;
+    } catch {
+      // Nothing to clear on this platform.
+    }
+    // A video whose picture cannot be decoded may still load with its sound alone.
+    if (video.videoWidth === 0 && mediaOf(now, current)?.type === 'video') cannotDecode();
+    // A source changed while playing (a proxy arrived) goes on playing.
+    if (now.isPlaying) video.play().catch(() => undefined);
+  };
+
+  const onError = () => {
+    const video = videoRef.current;
+    const error = video?.error;
+    const current = latest.current.clip;
+    console.error('❌ [VIDEO] ERROR:', {
+      clipId: current?.id, mediaPath: current?.mediaPath, src: video?.currentSrc, error, code: error?.code, message: error?.message,
+    });
+    if (error && (error.code === MediaError.MEDIA_ERR_DECODE || error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED)) cannotDecode();
+  };
+
+  const pickColor = (event: MouseEvent<HTMLCanvasElement>) => {
+    const canvas = canvasRef.current;
+    if (!canvas || !clip?.chromaKey || state.chromaKeyPickerActive !== clip.id) return;
+    const rect = canvas.getBoundingClientRect();
+    const x = Math.floor(((event.clientX - rect.left) * canvas.width) / rect.width);
+    const y = Math.floor(((event.clientY - rect.top) * canvas.height) / rect.height);
+    const [r, g, b] = canvas.getContext('2d', { willReadFrequently: true })?.getImageData(x, y, 1, 1).data ?? [0, 0, 0];
+    commands.act({ type: 'set', patch: { chromaKeyPickerActive: null } });
+    commands.act({ type: 'setClipSettings', clipId: clip.id, patch: { chromaKey: { ...clip.chromaKey, color: colorHex(r, g, b) } } });
+  };
+
+  const box: Box = fitRect(natural.width, natural.height, area.width, area.height);
+  const look = clip ? pictureAppearance(clip, playhead) : null;
+  const placed = {
+    left: box.left, top: box.top, width: box.width, height: box.height,
+    filter: look?.filter, opacity: look?.opacity, transform: look?.transform ?? undefined,
+  };
+  const showsPicture = clip !== null && !(proxy?.status === 'preparing' && proxy.visible);
+
+  return (
+    <>
+      <video
+        ref={videoRef}
+        className="preview-video"
+        aria-label="Preview picture"
+        preload="metadata"
+        playsInline
+        disablePictureInPicture
+        disableRemotePlayback
+        style={{ ...placed, opacity: showsPicture && !keyed ? placed.opacity : 0 }}
+        onLoadStart={() => console.log('🎬 [VIDEO] Loading started:', {
+          clipId: latest.current.clip?.id, mediaPath: latest.current.clip?.mediaPath, src: videoRef.current?.currentSrc,
+          at: new Date().toISOString(),
+        })}
+        onLoadedMetadata={onLoadedMetadata}
+        onLoadedData={keyStill}
+        onSeeked={keyStill}
+        onCanPlay={() => console.log('✅ [VIDEO] Can play:', latest.current.clip?.mediaPath)}
+        onError={onError}
+        onEmptied={() => console.warn('⚠️ [VIDEO] EMPTIED event - video element cleared!')}
+        onStalled={() => console.warn('⚠️ [VIDEO] STALLED - network issues?')}
+        onPlay={keyingLoop}
+        onResize={() => {
+          const video = videoRef.current;
+          if (video) setNatural({ width: video.videoWidth, height: video.videoHeight });
+        }}
+      />
+      {clip && keyed && (
+        <canvas
+          ref={canvasRef}
+          className="preview-keyed"
+          aria-label="Keyed picture"
+          style={{ ...placed, cursor: state.chromaKeyPickerActive === clip.id ? 'crosshair' : 'default', opacity: showsPicture ? placed.opacity : 0 }}
+          onClick={pickColor}
+        />
+      )}
+      {clip && proxy?.status === 'preparing' && proxy.visible && (
+        <div className="preview-preparing" role="status">⏳ Preparing preview… {proxy.percent}%</div>
+      )}
+      {clip && proxy?.status === 'failed' && proxy.visible && (
+        <div className="preview-preparing failed" role="status">⚠️ Preview not available: {proxy.error}</div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+// The edit-content dialog of a text clip: a working copy of its text; "Save" writes it (an empty
+// text too) and records an undo step; "Cancel" or a click on the dimmed layer close without saving.
+
+import type { EditorState } from '../../editor/index.js';
+import type { PreviewCommands } from '../preview/previewCommands.js';
+import './text.css';
+
+export function EditTextContentDialog({ state, commands }: { state: EditorState; commands: Pick<PreviewCommands, 'act'> }) {
+  const { act } = commands;
+  const editing = state.editingTextContent;
+  if (!editing) return null;
+  const close = () => act({ type: 'set', patch: { editingTextContent: null } });
+  const save = () => {
+    act({ type: 'set', patch: { editingTextContent: null } });
+    act({ type: 'setClipSettings', clipId: editing.clipId, patch: { text: editing.text } });
+  };
+  return (
+    <div className="modal-layer" onClick={(e) => { if (e.target === e.currentTarget) close(); }}>
+      <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label="Edit Text Content">
+        <h2 className="text-dialog-title">✏️ Edit Text Content</h2>
+        <textarea
+          className="text-dialog-input"
+          aria-label="Text content"
+          placeholder="Enter your text..."
+          autoFocus
+          rows={5}
+          value={editing.text}
+          onChange={(e) => act({ type: 'set', patch: { editingTextContent: { ...editing, text: e.target.value } } })}
+        />
+        <div className="dialog-footer text-dialog-footer">
+          <button type="button" className="tool-button" onClick={close}>Cancel</button>
+          <button type="button" className="tool-button primary" onClick={save}>Save</button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+// The text overlays over the preview: one box per text clip under the playhead, with its style,
+// stroke and entrance animation. A press starts a move that follows the pointer anywhere in the
+// window; the right button opens the text edit panel, a double click the edit-content dialog.
+
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  findClip, readFontFamily, readFontSize, readTextAlign, readTextColor, readTextPositionX, readTextPositionY,
+  type EditorState, type TimelineClip,
+} from '../../editor/index.js';
+import type { PreviewCommands } from '../preview/previewCommands.js';
+import { movedTextPosition, overlayAnimation, overlayCentre, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import './text.css';
+
+export interface TextOverlaysProps {
+  state: EditorState;
+  area: { width: number; height: number };
+  commands: Pick<PreviewCommands, 'act'>;
+}
+
+/** Whether the text edit panel is open: its field names a clip that exists. */
+export function textPanelOpen(state: EditorState): boolean {
+  return state.editingTextClipId !== null && findClip(state, state.editingTextClipId) !== undefined;
+}
+
+export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
+  const { act } = commands;
+  const clips = visibleTextClips(state.timelineClips, state.playheadPosition);
+  /** The move in progress; its window listeners are removed when it ends or the overlays go away. */
+  const endMove = useRef<(() => void) | null>(null);
+  useEffect(() => () => endMove.current?.(), []);
+
+  const openPanel = (clip: TimelineClip) => act({ type: 'set', patch: { editingTextClipId: clip.id } });
+  const openContent = (clip: TimelineClip) =>
+    act({ type: 'set', patch: { editingTextContent: { clipId: clip.id, text: clip.text ?? '' } } });
+
+  const startMove = (clip: TimelineClip, event: ReactPointerEvent<HTMLDivElement>) => {
+    if (state.editingTextContent !== null || textPanelOpen(state) || endMove.current) return;
+    event.preventDefault();
+    const start: TextMoveStart = {
+      areaWidth: area.width, areaHeight: area.height, pointerX: event.clientX, pointerY: event.clientY,
+      positionX: readTextPositionX(clip), positionY: readTextPositionY(clip),
+    };
+    const pointerId = event.pointerId;
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      e.preventDefault();
+      act({ type: 'setClipSettings', clipId: clip.id, patch: movedTextPosition(start, e.clientX, e.clientY), live: true });
+    };
+    const onEnd = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      finish();
+      act({ type: 'set', patch: { draggingTextClipId: null } });
+      act({ type: 'commit' });
+    };
+    const finish = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      endMove.current = null;
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    endMove.current = finish;
+    act({ type: 'set', patch: { draggingTextClipId: clip.id } });
+  };
+
+  return (
+    <>
+      {clips.map((clip) => {
+        const animation = overlayAnimation(clip, state.playheadPosition);
+        const centre = overlayCentre(clip, area.width, area.height);
+        const editing = state.editingTextClipId === clip.id;
+        const dragging = state.draggingTextClipId === clip.id;
+        return (
+          <div
+            key={clip.id}
+            className={`text-overlay${editing ? ' editing' : ''}${dragging ? ' dragging' : ''}`}
+            role="group"
+            aria-label={`Text overlay ${clip.mediaName}`}
+            style={{
+              left: centre.x,
+              top: centre.y,
+              transform: `translate(-50%, -50%) translateY(${animation.offsetY}px)`,
+              opacity: animation.opacity,
+              fontSize: readFontSize(clip),
+              fontFamily: readFontFamily(clip),
+              color: readTextColor(clip),
+              textAlign: readTextAlign(clip),
+              textShadow: textShadow(clip),
+            }}
+            onPointerDown={(e) => startMove(clip, e)}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              openPanel(clip);
+            }}
+            onDoubleClick={() => openContent(clip)}
+          >
+            <div className="text-overlay-buttons">
+              <button type="button" title="Right-click to edit properties" onClick={(e) => { e.stopPropagation(); openPanel(clip); }}>
+                ⚙️ Edit
+              </button>
+              <button type="button" title="Double-click text to edit content" onClick={(e) => { e.stopPropagation(); openContent(clip); }}>
+                ✏️ Text
+              </button>
+            </div>
+            <span className="text-overlay-text">{animation.text}</span>
+          </div>
+        );
+      })}
+    </>
+  );
+}
