@@ -12,8 +12,10 @@ import {
   moveClip, splitClipMessage, type DropPoint,
 } from './clips.js';
 import {
-  handleToggleLock, handleToggleMute, setClipSettings, setClipSpeedFromAnswer, setClipVolume, toggleChromaKey,
-  toggleClipFilter, toggleClipTransition, type ClipSettingsPatch,
+  closeColorGrading, closeKeyframeEditor, handleToggleLock, handleToggleMute, openColorGrading, openKeyframeEditor,
+  resetColorGrading, setChromaKeySettings, setClipSettings, setClipSpeedFromAnswer, setClipVolume, setColorGrading,
+  setFilterIntensity, startChromaKeyPicking, toggleChromaKey, toggleClipFilter, toggleClipTransition,
+  type ChromaKeyPatch, type ClipSettingsPatch, type GradingField,
 } from './clipSettings.js';
 import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag } from './drag.js';
 import { defaultEnv, type EditorEnv } from './env.js';
@@ -29,7 +31,9 @@ import { loadProjectDocument, newProject, type DocumentLists } from './project.j
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
 import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
-import { closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, startLasso } from './selection.js';
+import {
+  clearSelection, closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, selectAllClips, startLasso,
+} from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
 import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
 import { setSnappingEnabled, toggleMagneticSnap, togglePlay, zoomIn, zoomOut } from './view.js';
@@ -62,6 +66,15 @@ export type EditorAction =
   | { type: 'toggleFilter'; clipId: string; filter: Exclude<ClipFilter, 'none'> }
   | { type: 'toggleChromaKey'; clipId: string }
   | { type: 'setClipSettings'; clipId: string; patch: ClipSettingsPatch; live?: boolean }
+  | { type: 'setColorGrading'; clipId: string; field: GradingField; value: number; live?: boolean }
+  | { type: 'resetColorGrading'; clipId: string }
+  | { type: 'setFilterIntensity'; clipId: string; percent: number; live?: boolean }
+  | { type: 'setChromaKeySettings'; clipId: string; patch: ChromaKeyPatch; live?: boolean }
+  | { type: 'startChromaKeyPicking'; clipId: string }
+  | { type: 'openColorGrading'; clipId: string }
+  | { type: 'closeColorGrading' }
+  | { type: 'openKeyframeEditor'; clipId: string }
+  | { type: 'closeKeyframeEditor' }
   | { type: 'addTextClip'; data: TextModalData }
   // Gestures
   | { type: 'startClipMove'; clipId: string; x: number }
@@ -96,6 +109,8 @@ export type EditorAction =
   | { type: 'endLasso'; overClipArea: boolean }
   | { type: 'openClipContextMenu'; clipId: string; x: number; y: number }
   | { type: 'closeMenus' }
+  | { type: 'selectAllClips' }
+  | { type: 'clearSelection' }
   // View
   | { type: 'zoomIn' }
   | { type: 'zoomOut'; minimum?: number }
@@ -130,7 +145,8 @@ export interface ActionResult {
 const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip',
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
-  'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'addTextClip', 'endClipMove', 'endTrim',
+  'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
+  'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
   'commit', 'addTrack', 'deleteLastTrack', 'addMarker', 'pasteFromHistory',
 ]);
 
@@ -157,11 +173,20 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
     case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };
     case 'setVolume': return { state: setClipVolume(state, action.clipId, action.volume) };
-    case 'setSpeedFromAnswer': return { state: setClipSpeedFromAnswer(state, action.clipId, action.answer) };
+    case 'setSpeedFromAnswer': return setClipSpeedFromAnswer(state, action.clipId, action.answer);
     case 'toggleTransition': return { state: toggleClipTransition(state, action.clipId, action.transitionType) };
     case 'toggleFilter': return { state: toggleClipFilter(state, action.clipId, action.filter) };
     case 'toggleChromaKey': return { state: toggleChromaKey(state, action.clipId) };
     case 'setClipSettings': return { state: setClipSettings(state, action.clipId, action.patch) };
+    case 'setColorGrading': return { state: setColorGrading(state, action.clipId, action.field, action.value) };
+    case 'resetColorGrading': return { state: resetColorGrading(state, action.clipId) };
+    case 'setFilterIntensity': return { state: setFilterIntensity(state, action.clipId, action.percent) };
+    case 'setChromaKeySettings': return { state: setChromaKeySettings(state, action.clipId, action.patch) };
+    case 'startChromaKeyPicking': return { state: startChromaKeyPicking(state, action.clipId) };
+    case 'openColorGrading': return { state: openColorGrading(state, action.clipId) };
+    case 'closeColorGrading': return { state: closeColorGrading(state) };
+    case 'openKeyframeEditor': return { state: openKeyframeEditor(state, action.clipId) };
+    case 'closeKeyframeEditor': return { state: closeKeyframeEditor(state) };
     case 'addTextClip':
       return action.data.text.trim() === ''
         ? { state, message: EMPTY_TEXT_MESSAGE }
@@ -193,6 +218,8 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'endLasso': return { state: endLasso(state, { overClipArea: action.overClipArea }) };
     case 'openClipContextMenu': return { state: openClipContextMenu(state, action.clipId, action.x, action.y) };
     case 'closeMenus': return { state: closeMenus(state) };
+    case 'selectAllClips': return { state: selectAllClips(state) };
+    case 'clearSelection': return { state: clearSelection(state) };
     case 'zoomIn': return { state: zoomIn(state) };
     case 'zoomOut': return { state: zoomOut(state, action.minimum) };
     case 'toggleMagneticSnap': return { state: toggleMagneticSnap(state) };

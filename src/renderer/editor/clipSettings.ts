@@ -24,15 +24,26 @@ export function setClipVolume(state: EditorState, clipId: string, volume: number
   return updateClip(state, clipId, { volume: Math.round(Math.min(200, Math.max(0, volume))) });
 }
 
+/** The speeds the speed box accepts: what the preview's player can play. */
+export const MIN_CLIP_SPEED = 0.1;
+export const MAX_CLIP_SPEED = 16;
+export const SPEED_REFUSED_MESSAGE =
+  `Speed must be a number from ${MIN_CLIP_SPEED} to ${MAX_CLIP_SPEED} (for example 0.5 or 2). The speed was not changed.`;
+
 /**
  * "⚡ Change Speed": `answer` is the text typed into the speed box, or null when cancelled. A
- * non-empty answer sets the number at its start (as `parseFloat` reads it; not-a-number when it
- * does not begin with one, which reads as speed 1). The menu closes in every case.
+ * non-empty answer is read as the number at its start (leading blanks skipped, so "2x" is 2);
+ * an answer that does not begin with a number, or a speed outside 0.1..16, is refused with a
+ * message and the old speed stays. The menu closes in every case.
  */
-export function setClipSpeedFromAnswer(state: EditorState, clipId: string, answer: string | null): EditorState {
+export function setClipSpeedFromAnswer(
+  state: EditorState, clipId: string, answer: string | null,
+): { state: EditorState; message?: string } {
   const closed = closeClipContextMenu(state);
-  if (answer === null || answer === '') return closed;
-  return updateClip(closed, clipId, { speed: parseFloat(answer) });
+  if (answer === null || answer.trim() === '') return { state: closed };
+  const speed = parseFloat(answer);
+  if (!(speed >= MIN_CLIP_SPEED && speed <= MAX_CLIP_SPEED)) return { state: closed, message: SPEED_REFUSED_MESSAGE };
+  return { state: updateClip(closed, clipId, { speed }) };
 }
 
 /** A transition item: the clip's current kind removes the transition, another kind replaces it (0.5 s). */
@@ -58,6 +69,93 @@ export function toggleChromaKey(state: EditorState, clipId: string): EditorState
   const closed = closeClipContextMenu(state);
   if (!clip) return closed;
   return updateClip(closed, clipId, { chromaKey: clip.chromaKey?.enabled ? undefined : DEFAULT_CHROMA_KEY });
+}
+
+/** The four colour grading values, each -100..100 with 0 untouched. */
+export type GradingField = 'brightness' | 'contrast' | 'saturation' | 'temperature';
+export const GRADING_FIELDS: readonly GradingField[] = ['brightness', 'contrast', 'saturation', 'temperature'];
+
+/** One colour grading value, limited to -100..100 and whole; 0 removes the field (untouched). */
+export function setColorGrading(state: EditorState, clipId: string, field: GradingField, value: number): EditorState {
+  if (!Number.isFinite(value)) return state;
+  const v = Math.round(Math.min(100, Math.max(-100, value)));
+  return updateClip(state, clipId, { [field]: v === 0 ? undefined : v });
+}
+
+/** "Reset" of the colour grading dialog: all four values untouched again. */
+export function resetColorGrading(state: EditorState, clipId: string): EditorState {
+  const clip = findClip(state, clipId);
+  if (!clip || GRADING_FIELDS.every((f) => !clip[f])) return state;
+  return updateClip(state, clipId, { brightness: undefined, contrast: undefined, saturation: undefined, temperature: undefined });
+}
+
+/** The strength of the look filter, a whole percent 1..100 (0 would read as the default). */
+export function setFilterIntensity(state: EditorState, clipId: string, percent: number): EditorState {
+  if (!Number.isFinite(percent)) return state;
+  return updateClip(state, clipId, { filterIntensity: Math.round(Math.min(100, Math.max(1, percent))) });
+}
+
+/** Settings of an enabled chroma key; a clip without one is left alone. */
+export type ChromaKeyPatch = Partial<Pick<ChromaKey, 'color' | 'threshold' | 'smoothing'>>;
+
+const COLOR_TEXT = /^#[0-9a-f]{6}$/i;
+
+/**
+ * Changes the colour, threshold or smoothing of the clip's enabled chroma key. The colour must be
+ * "#" and six hexadecimal digits (kept in lower case); threshold and smoothing are whole percents
+ * 1..100, since 0 would read as the default. Values that do not fit change nothing.
+ */
+export function setChromaKeySettings(state: EditorState, clipId: string, patch: ChromaKeyPatch): EditorState {
+  const key = findClip(state, clipId)?.chromaKey;
+  if (!key?.enabled) return state;
+  const next: ChromaKey = { ...key };
+  if (patch.color !== undefined) {
+    if (!COLOR_TEXT.test(patch.color)) return state;
+    next.color = patch.color.toLowerCase();
+  }
+  for (const field of ['threshold', 'smoothing'] as const) {
+    const value = patch[field];
+    if (value === undefined) continue;
+    if (!Number.isFinite(value)) return state;
+    next[field] = Math.round(Math.min(100, Math.max(1, value)));
+  }
+  const same = next.color === key.color && next.threshold === key.threshold && next.smoothing === key.smoothing;
+  return same ? state : updateClip(state, clipId, { chromaKey: next });
+}
+
+/**
+ * The picker of the keying controls: the next click on the keyed preview picture picks the key
+ * colour of this clip. The playhead moves onto the clip when it is elsewhere, so that its picture
+ * is the one shown; the menu closes so that the picture can be clicked.
+ */
+export function startChromaKeyPicking(state: EditorState, clipId: string): EditorState {
+  const clip = findClip(state, clipId);
+  if (!clip?.chromaKey?.enabled) return closeClipContextMenu(state);
+  const p = state.playheadPosition;
+  const onClip = clip.startTime <= p && p < clip.startTime + clip.duration;
+  return {
+    ...closeClipContextMenu(state),
+    chromaKeyPickerActive: clipId,
+    playheadPosition: onClip ? p : clip.startTime,
+  };
+}
+
+/** "🎨 Color Grading": opens the colour grading dialog for the clip and closes the menu. */
+export function openColorGrading(state: EditorState, clipId: string): EditorState {
+  return { ...closeClipContextMenu(state), showColorGrading: true, colorGradingClipId: clipId };
+}
+
+export function closeColorGrading(state: EditorState): EditorState {
+  return { ...state, showColorGrading: false, colorGradingClipId: null };
+}
+
+/** "🎯 Keyframe Animation" and the effects panel's "🎯 Keyframe Editor": the dialog for the clip. */
+export function openKeyframeEditor(state: EditorState, clipId: string): EditorState {
+  return { ...closeClipContextMenu(state), showKeyframeEditor: true, keyframeClipId: clipId };
+}
+
+export function closeKeyframeEditor(state: EditorState): EditorState {
+  return { ...state, showKeyframeEditor: false, keyframeClipId: null };
 }
 
 /** Fields the panels set directly (text style, colour grading, fades, chroma key settings, text position). */

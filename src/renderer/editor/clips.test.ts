@@ -193,7 +193,7 @@ describe('delete, lock, mute and clip settings', () => {
     expect(s.timelineClips[0].filter).toBe('none');
     expect('chromaKey' in s.timelineClips[0]).toBe(false);
     const fast = run(s, env, { type: 'setSpeedFromAnswer', clipId: 'a', answer: 'fast' });
-    expect(fast.timelineClips[0].speed).toBeNaN();
+    expect(fast.timelineClips).toBe(s.timelineClips);
     const cancelled = run(s, env, { type: 'setSpeedFromAnswer', clipId: 'a', answer: null });
     expect(cancelled.timelineClips).toBe(s.timelineClips);
   });

@@ -64,3 +64,19 @@ export function closeMenus(state: EditorState): EditorState {
   if (state.contextMenu === null && state.clipContextMenu === null) return state;
   return { ...state, contextMenu: null, clipContextMenu: null, hoveredSubmenu: null };
 }
+
+/** "Select All Clips": every timeline clip, in clip-list order. */
+export function selectAllClips(state: EditorState): EditorState {
+  return { ...state, selectedClipIds: state.timelineClips.map((c) => c.id) };
+}
+
+/** "Deselect All". */
+export function clearSelection(state: EditorState): EditorState {
+  return state.selectedClipIds.length === 0 ? state : { ...state, selectedClipIds: [] };
+}
+
+/** The first clip, in clip-list order, that is selected (the keyframe editor's clip), or undefined. */
+export function firstSelectedInListOrder(state: EditorState): string | undefined {
+  const selected = new Set(state.selectedClipIds);
+  return state.timelineClips.find((c) => selected.has(c.id))?.id;
+}
