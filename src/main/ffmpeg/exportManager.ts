@@ -1,0 +1,799 @@
+/**
+ * The export job queue: a multi-track project description is exported as a job that runs after the jobs
+ * started before it, one job at a time. Each clip is either copied unchanged or re-encoded with its effects
+ * into a temporary part; the parts are joined, in the order the clips stand on the tracks, with FFmpeg's
+ * concat demuxer. Callers follow a job through its events; every published job record is a fresh value.
+ *
+ * The output is written under a temporary name beside the target and renamed over it only when the job has
+ * succeeded, so a failed or cancelled job never leaves a torn file at the output path.
+ */
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { toHardwareAccelType } from '../../shared/constants.js';
+import { writeError } from '../storage/atomicWrite.js';
+import { createLogger } from '../utils/logger.js';
+import { toLocalPath } from '../ipc/exportRequest.js';
+import { mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
+import { buildEntryTransition } from './entryTransitions.js';
+import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
+import { readSourceInfo, type SourceInfo } from './exportSource.js';
+import { getFFmpegManager, getVideoCodec } from './ffmpegManager.js';
+import { formatFilterNumber as num } from './filterNumber.js';
+import { runProbe } from './mediaProbe.js';
+
+const logger = createLogger('ExportManager');
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export type ExportJobStatus = 'queued' | 'processing' | 'completed' | 'failed' | 'cancelled';
+
+export interface JobEffect {
+  type: string;
+  enabled: boolean;
+  parameters?: Record<string, unknown>;
+}
+
+/** A clip of an export job as the caller sends it; every field is read defensively. */
+export interface JobClip {
+  id: string;
+  /** The path of the clip's source file (a "file:///" address is accepted too). */
+  mediaId: string;
+  duration: number;
+  trimStart?: number;
+  trimEnd?: number;
+  effects?: readonly JobEffect[];
+  transitions?: { in?: unknown; out?: unknown };
+  transition?: { type: string; duration: number };
+  transform?: { scaleX?: number; scaleY?: number; rotation?: number };
+  volume?: number;
+  muted?: boolean;
+  chromaKey?: { enabled?: boolean; color?: string; threshold?: number; smoothing?: number };
+  brightness?: number;
+  contrast?: number;
+  saturation?: number;
+  temperature?: number;
+  filter?: string;
+  filterIntensity?: number;
+  opacity?: number;
+  fadeIn?: number;
+  fadeOut?: number;
+}
+
+export interface ExportJobSettings {
+  hardwareAccel?: string;
+  videoBitrate?: string | number;
+  audioCodec?: string;
+  audioBitrate?: string | number;
+  width?: number;
+  height?: number;
+  fps?: number;
+}
+
+/** What a caller passes to `startExport`. */
+export interface ExportJobRequest {
+  tracks: readonly { clips: readonly JobClip[] }[];
+  outputPath: string;
+  settings: ExportJobSettings;
+}
+
+export interface ExportJob extends ExportJobRequest {
+  id: string;
+  status: ExportJobStatus;
+  progress: number;
+  tempFiles: readonly string[];
+  startTime?: number;
+  endTime?: number;
+  error?: string;
+}
+
+export interface ExportManagerEvents {
+  'job-queued': [job: ExportJob];
+  'job-start': [job: ExportJob];
+  'job-progress': [job: ExportJob];
+  'job-complete': [job: ExportJob];
+  'job-cancelled': [job: ExportJob];
+  'job-error': [job: ExportJob, error: Error];
+}
+
+/** The programs a manager runs. */
+export interface ExportPrograms {
+  ffmpegPath: string;
+  ffprobePath: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the job
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number other than 0, else the default (a missing value and 0 both count as the default). */
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** A clip after analysis: where its source is, which part of it is used and whether it must be re-encoded. */
+export interface AnalysedClip {
+  id: string;
+  path: string;
+  trimStart: number;
+  trimEnd: number;
+  needsReencode: boolean;
+  muted: boolean;
+  volume: number;
+  /** The caller's record, read again for the filters of a re-encoding. */
+  fields: Fields;
+}
+
+function clipName(raw: Fields, index: number): string {
+  const id = raw.id;
+  return typeof id === 'string' || typeof id === 'number' ? `Clip ${id}` : `Clip ${index + 1}`;
+}
+
+/**
+ * Whether a clip must be re-encoded: effects, start or end transitions, a transform, a volume other than 1,
+ * mute or a trim. Colour, look, opacity, fades and the entry transition alone let a clip be copied unchanged.
+ * A missing effect list or transitions record counts as empty.
+ */
+export function clipNeedsReencode(raw: Fields, trimStart: number, trimEnd: number, duration: number): boolean {
+  const effects = Array.isArray(raw.effects) ? raw.effects : [];
+  const transitions = isRecord(raw.transitions) ? raw.transitions : {};
+  return effects.length > 0
+    || Boolean(transitions.in)
+    || Boolean(transitions.out)
+    || (raw.transform !== undefined && raw.transform !== null)
+    || numberOr(raw.volume, 1) !== 1
+    || raw.muted === true
+    || trimStart > 0
+    || trimEnd !== duration;
+}
+
+/** Reads one clip; a clip that cannot be exported fails with a message naming it. */
+function analyseClip(raw: unknown, index: number): AnalysedClip {
+  if (!isRecord(raw)) throw new Error(`Clip ${index + 1} is not a clip record`);
+  const name = clipName(raw, index);
+  if (typeof raw.mediaId !== 'string' || raw.mediaId === '') throw new Error(`${name} has no source file (mediaId)`);
+  const file = path.resolve(toLocalPath(raw.mediaId));
+  // A line break would end the concat list's line and start another directive.
+  if (/[\r\n]/.test(file)) throw new Error(`${name} has a line break in its source path: ${JSON.stringify(file)}`);
+  const { duration } = raw;
+  if (typeof duration !== 'number' || !Number.isFinite(duration)) throw new Error(`${name} has no duration`);
+  if (duration <= 0) throw new Error(`${name} has a zero or negative duration (${duration} s)`);
+  const trimStart = raw.trimStart === undefined ? 0 : raw.trimStart;
+  const trimEnd = raw.trimEnd === undefined ? duration : raw.trimEnd;
+  if (typeof trimStart !== 'number' || !Number.isFinite(trimStart) || trimStart < 0) {
+    throw new Error(`${name} has an invalid trimStart (${String(trimStart)})`);
+  }
+  if (typeof trimEnd !== 'number' || !Number.isFinite(trimEnd) || trimEnd <= trimStart) {
+    throw new Error(`${name} ends (trimEnd ${String(trimEnd)} s) before it starts (trimStart ${trimStart} s)`);
+  }
+  return {
+    id: typeof raw.id === 'string' || typeof raw.id === 'number' ? String(raw.id) : String(index + 1),
+    path: file,
+    trimStart,
+    trimEnd,
+    needsReencode: clipNeedsReencode(raw, trimStart, trimEnd, duration),
+    muted: raw.muted === true,
+    volume: numberOr(raw.volume, 1),
+    fields: raw,
+  };
+}
+
+/** Every clip of every track, tracks in order and clips in order within a track. */
+export function analyseClips(tracks: unknown): AnalysedClip[] {
+  if (!Array.isArray(tracks) || tracks.length === 0) throw new Error('The export job has no tracks');
+  const clips: unknown[] = [];
+  tracks.forEach((track, i) => {
+    if (!isRecord(track) || !Array.isArray(track.clips)) throw new Error(`Track ${i + 1} has no list of clips`);
+    clips.push(...track.clips);
+  });
+  return clips.map(analyseClip);
+}
+
+/** The settings the job's commands use; an unknown hardware kind counts as software. */
+export interface JobSettings {
+  videoCodec: string;
+  videoBitrate?: string;
+  audioCodec: string;
+  audioBitrate?: string;
+  width?: number;
+  height?: number;
+  fps?: number;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null || value === '' ? undefined : String(value);
+}
+
+export function readJobSettings(settings: unknown): JobSettings {
+  const s = isRecord(settings) ? settings : {};
+  const side = (key: 'width' | 'height'): number | undefined => {
+    const value = s[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 2 || value % 2 !== 0) {
+      throw new Error(`Invalid export ${key} ${String(value)}: it must be a positive even number of pixels`);
+    }
+    return value;
+  };
+  const width = side('width');
+  const height = side('height');
+  let fps: number | undefined;
+  if (s.fps !== undefined && s.fps !== null) {
+    if (typeof s.fps !== 'number' || !Number.isFinite(s.fps) || s.fps <= 0) throw new Error(`Invalid export frame rate ${String(s.fps)}`);
+    fps = s.fps;
+  }
+  return {
+    videoCodec: getVideoCodec(toHardwareAccelType(s.hardwareAccel)),
+    videoBitrate: optionalText(s.videoBitrate),
+    audioCodec: optionalText(s.audioCodec) ?? 'aac',
+    audioBitrate: optionalText(s.audioBitrate),
+    width,
+    height,
+    fps,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sources
+
+/** What the job needs to know about a clip's source: the export's source record and its stream formats. */
+export interface JobSource extends SourceInfo {
+  /** The kinds of the picture and sound streams in file order, e.g. "video,audio". */
+  layout: string;
+  videoCodec: string;
+  audioCodec: string;
+  sampleRate: number;
+  channels: number;
+}
+
+interface ProbedStreamFormat {
+  codec_type?: string;
+  codec_name?: string;
+  sample_rate?: string;
+  channels?: number;
+}
+
+async function probeJobSource(ffprobePath: string, clip: AnalysedClip): Promise<JobSource> {
+  try {
+    if (!(await fs.stat(clip.path)).isFile()) throw new Error('not a file');
+  } catch {
+    throw new Error(`Source file not found for clip ${clip.id}: ${clip.path}`);
+  }
+  let data: unknown;
+  try {
+    data = await runProbe(ffprobePath, clip.path);
+  } catch {
+    throw new Error(`Not a readable media file for clip ${clip.id}: ${clip.path}`);
+  }
+  const info = readSourceInfo(clip.path, data);
+  const streams = ((data as { streams?: ProbedStreamFormat[] }).streams ?? [])
+    .filter((s) => s.codec_type === 'video' || s.codec_type === 'audio');
+  const video = streams.find((s) => s.codec_type === 'video');
+  const audio = streams.find((s) => s.codec_type === 'audio');
+  return {
+    ...info,
+    layout: streams.map((s) => s.codec_type).join(','),
+    videoCodec: video?.codec_name ?? '',
+    audioCodec: audio?.codec_name ?? '',
+    sampleRate: Number(audio?.sample_rate ?? 0),
+    channels: audio?.channels ?? 0,
+  };
+}
+
+/** Checks that the used part of a source exists; answers the length of the part in seconds. */
+function usedLength(clip: AnalysedClip, source: JobSource): number {
+  if (source.kind === 'audio') throw new Error(`Clip ${clip.id} has no picture: ${clip.path}`);
+  if (source.kind === 'image' || !(source.duration > 0)) return clip.trimEnd - clip.trimStart;
+  if (clip.trimStart >= source.duration) {
+    throw new Error(`Clip ${clip.id} starts at ${clip.trimStart} s, after the end of its source (${source.duration} s)`);
+  }
+  return Math.min(clip.trimEnd, source.duration) - clip.trimStart;
+}
+
+/** The formats that must agree for files to be joined by stream copy. */
+function copySignature(source: JobSource): string {
+  return [source.layout, source.videoCodec, source.width, source.height, source.pixFmt, source.sar,
+    source.fps.toFixed(3), source.audioCodec, source.sampleRate, source.channels].join('|');
+}
+
+/** Whether the files can be joined without re-encoding into a file that plays whole. */
+export function canStreamCopy(sources: readonly JobSource[]): boolean {
+  return sources.length > 0
+    && sources.every((s) => s.kind === 'video')
+    && sources.every((s) => copySignature(s) === copySignature(sources[0]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Command texts
+
+/**
+ * The concat demuxer's list: one `file '<path>'` line per file. Inside single quotes every character stands
+ * for itself, so blanks and backslashes need nothing; an apostrophe closes the quote, adds an escaped one and
+ * opens the quote again.
+ */
+export function buildConcatList(files: readonly string[]): string {
+  return files.map((file) => `file '${file.replace(/'/g, "'\\''")}'`).join('\n');
+}
+
+const SEPIA = 'colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131';
+const SILENCE = 'anullsrc=r=48000:cl=stereo';
+const QUIET = ['-hide_banner', '-loglevel', 'error', '-y'];
+
+/** The filter of one effect of the effects list, or undefined when it is off or of a kind without one. */
+function effectFilter(effect: unknown): string | undefined {
+  if (!isRecord(effect) || effect.enabled !== true) return undefined;
+  const p = isRecord(effect.parameters) ? effect.parameters : {};
+  switch (effect.type) {
+    case 'brightness':
+      return `eq=brightness=${num(numberOr(p.value, 0))}`;
+    case 'contrast':
+      return `eq=contrast=${num(numberOr(p.value, 1))}`;
+    case 'saturation':
+      return `eq=saturation=${num(numberOr(p.value, 1))}`;
+    case 'hue':
+      return `hue=h=${num(numberOr(p.value, 0))}`;
+    case 'blur':
+      return `boxblur=${num(numberOr(p.radius, 5))}`;
+    case 'sharpen':
+      return `unsharp=5:5:${num(numberOr(p.amount, 1))}`;
+    case 'sepia':
+      return SEPIA;
+    default:
+      return undefined;
+  }
+}
+
+/** An even number of pixels, at least 2, so every encoder takes the size. */
+function evenPixels(value: number): number {
+  return Math.max(2, Math.round(value / 2) * 2);
+}
+
+/**
+ * The picture filters of a re-encoded clip, in order: chroma key, grading and temperature, look filter,
+ * opacity, fades, the effects list, transform, entry transition. `length` is the part's length in seconds;
+ * `picture` is the source's size and frame rate.
+ */
+export function buildClipVideoFilters(raw: Fields, length: number, picture: Pick<SourceInfo, 'width' | 'height' | 'fps'>): string[] {
+  const filters: string[] = [];
+
+  const key = isRecord(raw.chromaKey) ? raw.chromaKey : undefined;
+  if (key?.enabled === true) {
+    const color = typeof key.color === 'string' ? key.color : '';
+    if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new Error(`Invalid chroma key colour ${JSON.stringify(key.color)}: it must be "#" and six hexadecimal digits`);
+    const similarity = clamp(numberOr(key.threshold, 0) / 100, 0.01, 1);
+    const blend = clamp(numberOr(key.smoothing, 0) / 100, 0, 1);
+    filters.push(`chromakey=0x${color.slice(1)}:${num(similarity)}:${num(blend)}`);
+  }
+
+  const grade = (field: string) => clamp(numberOr(raw[field], 0), -100, 100);
+  const [brightness, contrast, saturation, temperature] = ['brightness', 'contrast', 'saturation', 'temperature'].map(grade);
+  if (brightness !== 0 || contrast !== 0 || saturation !== 0 || temperature !== 0) {
+    filters.push(`eq=brightness=${num(brightness / 100)}:contrast=${num(1 + contrast / 100)}:saturation=${num(1 + saturation / 100)}`);
+    if (temperature !== 0) filters.push(`colorbalance=rs=${num(temperature / 100)}:gs=0:bs=${num(-temperature / 100)}`);
+  }
+
+  filters.push(...buildJobLookFilter(typeof raw.filter === 'string' ? raw.filter : 'none', numberOr(raw.filterIntensity, 0)));
+
+  const opacity = numberOr(raw.opacity, 100);
+  if (opacity !== 100) filters.push(`colorchannelmixer=aa=${num(clamp(opacity, 0, 100) / 100)}`);
+
+  filters.push(...buildFadeFilters('video', Math.max(0, numberOr(raw.fadeIn, 0)), Math.max(0, numberOr(raw.fadeOut, 0)), length));
+
+  for (const effect of Array.isArray(raw.effects) ? raw.effects : []) {
+    const filter = effectFilter(effect);
+    if (filter) filters.push(filter);
+  }
+
+  let { width, height } = picture;
+  if (isRecord(raw.transform)) {
+    const scale = (value: unknown) => {
+      const factor = numberOr(value, 1);
+      return factor > 0 ? factor : 1;
+    };
+    // Written in pixels: the encoders need even sizes, and the zoom entry needs the size it works on.
+    width = evenPixels(width * scale(raw.transform.scaleX));
+    height = evenPixels(height * scale(raw.transform.scaleY));
+    filters.push(`scale=${width}:${height}`, `rotate=${num(numberOr(raw.transform.rotation, 0))}*PI/180`);
+  }
+
+  if (isRecord(raw.transition) && typeof raw.transition.type === 'string') {
+    const entry = buildEntryTransition(raw.transition.type, numberOr(raw.transition.duration, 0), { width, height, fps: picture.fps || 25 });
+    if (entry) filters.push(entry);
+  }
+  return filters;
+}
+
+/** Where a part's sound comes from: the source, silence, or nowhere (the joined file has no sound). */
+export type PartSound = 'source' | 'silence' | 'none';
+
+export interface PartEncoding {
+  inputPath: string;
+  outputPath: string;
+  trimStart: number;
+  /** Seconds of output. */
+  length: number;
+  /** A still image is looped at this frame rate; undefined for moving pictures. */
+  imageFps?: number;
+  videoFilters: readonly string[];
+  sound: PartSound;
+  volume: number;
+  settings: JobSettings;
+}
+
+/** The `ffmpeg` arguments that re-encode one clip into a part file. */
+export function buildPartArgs(part: PartEncoding): string[] {
+  const { settings } = part;
+  const input = part.imageFps !== undefined
+    ? ['-loop', '1', '-framerate', num(part.imageFps), '-i', part.inputPath]
+    : [...(part.trimStart > 0 ? ['-ss', num(part.trimStart)] : []), '-i', part.inputPath];
+  const silence = part.sound === 'silence' ? ['-f', 'lavfi', '-i', SILENCE] : [];
+  const soundMap = { source: ['-map', '0:a:0'], silence: ['-map', '1:a:0'], none: [] }[part.sound];
+  // Padding keeps the part's sound as long as its picture, so the joined sound stays in step.
+  const soundFilters = part.sound === 'source' ? [...(part.volume !== 1 ? [`volume=${num(part.volume)}`] : []), 'apad'] : [];
+  return [
+    ...QUIET, ...input, ...silence,
+    '-t', num(part.length), '-map', '0:v:0', ...soundMap,
+    '-c:v', settings.videoCodec, ...(settings.videoBitrate ? ['-b:v', settings.videoBitrate] : []),
+    ...(part.videoFilters.length > 0 ? ['-vf', part.videoFilters.join(',')] : []),
+    '-pix_fmt', 'yuv420p',
+    ...(part.sound === 'none'
+      ? ['-an']
+      : ['-c:a', settings.audioCodec, ...(settings.audioBitrate ? ['-b:a', settings.audioBitrate] : []),
+        ...(soundFilters.length > 0 ? ['-af', soundFilters.join(',')] : [])]),
+    '-f', 'mp4', part.outputPath,
+  ];
+}
+
+/** The `ffmpeg` arguments that join the listed parts by stream copy. */
+export function buildStreamCopyArgs(listPath: string, outputPath: string): string[] {
+  return [...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, '-c', 'copy', '-f', 'mp4', outputPath];
+}
+
+/** The `ffmpeg` arguments that join the listed parts and encode them at the job's settings. */
+export function buildJoinArgs(listPath: string, outputPath: string, settings: JobSettings, withSound: boolean): string[] {
+  const { width, height, fps } = settings;
+  return [
+    ...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath,
+    '-c:v', settings.videoCodec,
+    ...(width && height ? ['-s', `${width}x${height}`] : []),
+    ...(fps ? ['-r', num(fps)] : []),
+    ...(settings.videoBitrate ? ['-b:v', settings.videoBitrate] : []),
+    '-pix_fmt', 'yuv420p',
+    ...(withSound ? ['-c:a', settings.audioCodec, ...(settings.audioBitrate ? ['-b:a', settings.audioBitrate] : [])] : ['-an']),
+    '-f', 'mp4', outputPath,
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Planning the parts
+
+/** How one clip becomes a part of the joined file. */
+export type PartMode =
+  /** re-encoded with its filters */
+  | 'effects'
+  /** re-encoded without filters, so the join can read it */
+  | 'plain'
+  /** the source file itself */
+  | 'source';
+
+export interface PartPlan {
+  clip: AnalysedClip;
+  source: JobSource;
+  length: number;
+  mode: PartMode;
+  sound: PartSound;
+}
+
+/**
+ * The parts of a smart render, in the clips' order. The concat demuxer reads every file with the codecs and
+ * streams of the first, so a source joins unchanged only when it has the parts' formats (H.264 and the sound
+ * codec, the sound stream exactly when the output has sound); other copied clips are re-encoded plainly.
+ * When any clip is heard, every part carries sound and muted clips get silence.
+ */
+export function planParts(clips: readonly AnalysedClip[], sources: readonly JobSource[], settings: JobSettings): PartPlan[] {
+  const heard = (clip: AnalysedClip, i: number) => !clip.muted && sources[i].hasAudio;
+  const withSound = clips.some(heard);
+  const partLayout = withSound ? 'video,audio' : 'video';
+  return clips.map((clip, i) => {
+    const source = sources[i];
+    const joinsAsIs = source.kind === 'video' && source.videoCodec === 'h264' && source.layout === partLayout
+      && (!withSound || source.audioCodec === settings.audioCodec);
+    const mode: PartMode = clip.needsReencode ? 'effects' : joinsAsIs ? 'source' : 'plain';
+    const sound: PartSound = !withSound ? 'none' : heard(clip, i) ? 'source' : 'silence';
+    return { clip, source, length: usedLength(clip, source), mode, sound };
+  });
+}
+
+/** A part file name from the clip's id, kept to safe characters and made unique within the job. */
+function partFileName(id: string, taken: Set<string>): string {
+  const safe = id.replace(/[^\w.-]/g, '_').slice(0, 80);
+  let name = `clip_${safe}.mp4`;
+  for (let n = 2; taken.has(name); n++) name = `clip_${safe}_${n}.mp4`;
+  taken.add(name);
+  return name;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The manager
+
+class CancelledError extends Error {
+  constructor() {
+    super('Export cancelled');
+    this.name = 'CancelledError';
+  }
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(error === undefined || error === null ? '' : String(error));
+}
+
+/** The state of a job while it runs. */
+class JobRun {
+  readonly controller = new AbortController();
+  readonly stopped: Promise<void>;
+  markStopped!: () => void;
+
+  constructor(public job: ExportJob) {
+    this.stopped = new Promise((resolve) => (this.markStopped = resolve));
+  }
+
+  get cancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  update(patch: Partial<ExportJob>): ExportJob {
+    this.job = { ...this.job, ...patch };
+    return this.job;
+  }
+
+  addTempFile(file: string): void {
+    this.update({ tempFiles: [...this.job.tempFiles, file] });
+  }
+
+  throwIfCancelled(): void {
+    if (this.cancelled) throw new CancelledError();
+  }
+}
+
+export class ExportManager extends EventEmitter<ExportManagerEvents> {
+  /** How many jobs run at once. */
+  readonly maxConcurrentJobs = 1;
+  private queue: readonly ExportJob[] = [];
+  private readonly activeJobs = new Map<string, JobRun>();
+  private runningJobs = 0;
+
+  constructor(private readonly programs: ExportPrograms) {
+    super();
+  }
+
+  /** Queues a job and answers its id at once; the job starts when the jobs before it have ended. */
+  startExport(request: ExportJobRequest): string {
+    if (!isRecord(request)) throw new Error('The export job must be a record with tracks, outputPath and settings');
+    const job: ExportJob = { ...structuredClone(request), id: randomUUID(), status: 'queued', progress: 0, tempFiles: [] };
+    this.queue = [...this.queue, job];
+    this.emit('job-queued', job);
+    this.runQueue();
+    return job.id;
+  }
+
+  /**
+   * Cancels a waiting or running job: a waiting one leaves the queue and never starts; a running one has its
+   * FFmpeg run killed. Either way `job-cancelled` is published once, and the job publishes nothing after it.
+   * The promise ends when the job's work has stopped and its temporary files are gone. Other ids change nothing.
+   */
+  cancelExport(jobId: string): Promise<void> {
+    const waiting = this.queue.find((job) => job.id === jobId);
+    if (waiting) {
+      this.queue = this.queue.filter((job) => job !== waiting);
+      this.publishCancelled({ ...waiting, status: 'cancelled' });
+      return Promise.resolve();
+    }
+    const run = this.activeJobs.get(jobId);
+    if (!run) return Promise.resolve();
+    this.activeJobs.delete(jobId);
+    run.update({ status: 'cancelled' });
+    run.controller.abort();
+    this.publishCancelled(run.job);
+    return run.stopped;
+  }
+
+  getActiveExportCount(): number {
+    return this.activeJobs.size;
+  }
+
+  getQueuedExportCount(): number {
+    return this.queue.length;
+  }
+
+  private publishCancelled(job: ExportJob): void {
+    this.emit('job-cancelled', job);
+    logger.info('Export cancelled', { jobId: job.id });
+  }
+
+  private runQueue(): void {
+    while (this.runningJobs < this.maxConcurrentJobs && this.queue.length > 0) {
+      const [job, ...waiting] = this.queue;
+      this.queue = waiting;
+      this.runningJobs += 1;
+      void this.executeJob(job).finally(() => {
+        this.runningJobs -= 1;
+        this.runQueue();
+      });
+    }
+  }
+
+  private async executeJob(queued: ExportJob): Promise<void> {
+    const run = new JobRun(queued);
+    const startTime = Date.now();
+    run.update({ status: 'processing', startTime });
+    this.activeJobs.set(run.job.id, run);
+    this.emit('job-start', run.job);
+    logger.info('Starting export', { jobId: run.job.id, output: run.job.outputPath });
+
+    let failure: Error | undefined;
+    try {
+      await this.renderJob(run);
+    } catch (error) {
+      failure = toError(error);
+    }
+    // The job leaves the active set and its temporary files are removed before its end is published.
+    if (this.activeJobs.get(run.job.id) === run) this.activeJobs.delete(run.job.id);
+    await removeTempFiles(run.job.tempFiles);
+    run.markStopped();
+    if (run.cancelled) return;
+
+    if (failure) {
+      logger.error('Export failed', { jobId: run.job.id, error: failure });
+      run.update({ status: 'failed', error: failure.message || 'Unknown error' });
+      this.emit('job-error', run.job, failure);
+      return;
+    }
+    const endTime = Date.now();
+    run.update({ status: 'completed', endTime, progress: 100 });
+    logger.info('Export completed', { jobId: run.job.id, duration: endTime - startTime });
+    this.emit('job-complete', run.job);
+  }
+
+  private setProgress(run: JobRun, progress: number): void {
+    if (run.cancelled) return;
+    this.emit('job-progress', run.update({ progress }));
+  }
+
+  private async renderJob(run: JobRun): Promise<void> {
+    const { job } = run;
+    if (typeof job.outputPath !== 'string' || job.outputPath === '') throw new Error('The export job has no outputPath');
+    const outputPath = path.resolve(job.outputPath);
+    const settings = readJobSettings(job.settings);
+    const clips = analyseClips(job.tracks);
+    const reencodeCount = clips.filter((clip) => clip.needsReencode).length;
+    logger.info('Clip analysis', { needsReencode: reencodeCount, streamCopy: clips.length - reencodeCount });
+    if (clips.length === 0) throw new Error('The export job has no clips');
+    await checkOutputFolder(outputPath);
+
+    const sources = await mapWithConcurrency(clips, 4, (clip) => probeJobSource(this.programs.ffprobePath, clip));
+    run.throwIfCancelled();
+    // Written beside the target and renamed over it at the end.
+    const partialPath = path.join(path.dirname(outputPath), `.${path.basename(outputPath)}.${job.id}.partial`);
+    run.addTempFile(partialPath);
+
+    if (reencodeCount === 0 && canStreamCopy(sources)) {
+      await this.streamCopy(run, clips, sources, partialPath);
+    } else {
+      await this.smartRender(run, planParts(clips, sources, settings), settings, partialPath);
+    }
+    run.throwIfCancelled();
+    await fs.rename(partialPath, outputPath);
+  }
+
+  private async streamCopy(run: JobRun, clips: readonly AnalysedClip[], sources: readonly JobSource[], partialPath: string): Promise<void> {
+    const listPath = path.join(path.dirname(partialPath), `concat_${run.job.id}.txt`);
+    run.addTempFile(listPath);
+    await writeTempFile(listPath, buildConcatList(clips.map((clip) => clip.path)));
+    const totalDuration = sources.reduce((sum, source) => sum + source.duration, 0);
+    await this.runFFmpeg(run, buildStreamCopyArgs(listPath, partialPath), {
+      totalDuration: totalDuration > 0 ? totalDuration : undefined,
+      onProgress: (report) => this.setProgress(run, Math.min(99, report.percent ?? 0)),
+    });
+  }
+
+  private async smartRender(run: JobRun, plans: readonly PartPlan[], settings: JobSettings, partialPath: string): Promise<void> {
+    const folder = path.dirname(partialPath);
+    const tempDir = path.join(folder, `temp_${run.job.id}`);
+    run.addTempFile(tempDir);
+    try {
+      await fs.mkdir(tempDir, { recursive: true });
+    } catch (error) {
+      throw writeError(tempDir, error);
+    }
+
+    const parts: string[] = [];
+    const taken = new Set<string>();
+    let done = 0;
+    for (const plan of plans) {
+      if (plan.mode === 'source') {
+        parts.push(plan.clip.path);
+        continue;
+      }
+      const partPath = path.join(tempDir, partFileName(plan.clip.id, taken));
+      run.addTempFile(partPath);
+      const imageFps = plan.source.kind === 'image' ? settings.fps ?? 25 : undefined;
+      const picture = { ...plan.source, fps: imageFps ?? plan.source.fps };
+      await this.runFFmpeg(run, buildPartArgs({
+        inputPath: plan.clip.path,
+        outputPath: partPath,
+        trimStart: plan.clip.trimStart,
+        length: plan.length,
+        imageFps,
+        videoFilters: plan.mode === 'effects' ? buildClipVideoFilters(plan.clip.fields, plan.length, picture) : [],
+        sound: plan.sound,
+        volume: plan.clip.volume,
+        settings,
+      }));
+      parts.push(partPath);
+      done += 1;
+      this.setProgress(run, Math.floor((done / plans.length) * 90));
+    }
+
+    const listPath = path.join(folder, `concat_${Date.now()}.txt`);
+    run.addTempFile(listPath);
+    try {
+      await writeTempFile(listPath, buildConcatList(parts));
+      await this.runFFmpeg(run, buildJoinArgs(listPath, partialPath, settings, plans.some((plan) => plan.sound !== 'none')));
+    } finally {
+      await fs.rm(listPath, { force: true }).catch(() => {});
+    }
+  }
+
+  /** One FFmpeg run of the job; cancelling the job kills it. */
+  private async runFFmpeg(run: JobRun, args: string[], options: Pick<RunOptions, 'onProgress' | 'totalDuration'> = {}): Promise<void> {
+    run.throwIfCancelled();
+    await runCommand(this.programs.ffmpegPath, args, { ...options, signal: run.controller.signal, killSignal: 'SIGKILL' });
+  }
+}
+
+async function checkOutputFolder(outputPath: string): Promise<void> {
+  const folder = path.dirname(outputPath);
+  try {
+    if (!(await fs.stat(folder)).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    await fs.access(folder, fs.constants.W_OK);
+  } catch (error) {
+    throw writeError(outputPath, error);
+  }
+}
+
+async function writeTempFile(file: string, text: string): Promise<void> {
+  try {
+    await fs.writeFile(file, text);
+  } catch (error) {
+    throw writeError(file, error);
+  }
+}
+
+/** Removes each path that exists (folders with their content); a failure is logged and the next is tried. */
+async function removeTempFiles(files: readonly string[]): Promise<void> {
+  for (const file of files) {
+    try {
+      await fs.rm(file, { recursive: true, force: true });
+    } catch (error) {
+      logger.warn('Failed to cleanup temp file', { file, error });
+    }
+  }
+}
+
+let sharedManager: ExportManager | undefined;
+
+/** The one shared manager, made on first use; it obtains the FFmpegManager for its programs. */
+export function getExportManager(): ExportManager {
+  sharedManager ??= new ExportManager(getFFmpegManager());
+  return sharedManager;
+}
