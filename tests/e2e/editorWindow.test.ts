@@ -25,7 +25,7 @@ export const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-scree
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const library = () => page.getByRole('complementary', { name: 'Media Library' });
 const timeline = () => page.getByRole('region', { name: 'Timeline' });
-const clipChips = () => timeline().getByRole('button');
+const clipChips = () => timeline().getByRole('group', { name: 'Clips' }).getByRole('button');
 const timeReadout = () => page.getByRole('status', { name: 'Time' });
 
 async function openMenuItem(menu: string, item: string): Promise<void> {
@@ -156,7 +156,7 @@ describe('the editor window', () => {
     await page.keyboard.press('Shift+ArrowRight');
 
     await page.keyboard.press('KeyM');
-    await expect.poll(() => timeline().textContent()).toContain('2 clips · 1 marker');
+    await expect.poll(() => timeline().textContent()).toContain('Timeline (2 clips)1 marker');
     await page.keyboard.press('KeyG');
     await expect.poll(() => button('🧲 OFF').count()).toBe(1);
     await page.keyboard.press('KeyG');

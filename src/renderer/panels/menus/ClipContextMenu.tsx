@@ -1,0 +1,67 @@
+// The clip context menu, opened by a right-click on a clip block at the point the timeline chose.
+// Its rows are a list, so further settings are added as rows; each row acts on the menu's clip.
+
+import type { EditorAction, EditorState, TimelineClip } from '../../editor/index.js';
+import './clipContextMenu.css';
+
+interface MenuRow {
+  label: string;
+  action: EditorAction;
+  /** Shown as a switched-on toggle. */
+  on?: boolean;
+  danger?: boolean;
+}
+
+function rowsFor(clip: TimelineClip): MenuRow[][] {
+  return [
+    [{ label: '📋 Copy', action: { type: 'copy' } }],
+    [
+      { label: '🔒 Lock', action: { type: 'toggleLock', clipId: clip.id }, on: clip.locked === true },
+      { label: '🔇 Mute', action: { type: 'toggleMute', clipId: clip.id }, on: clip.muted === true },
+    ],
+    [
+      { label: '📄 Duplicate', action: { type: 'duplicateClip', clipId: clip.id } },
+      { label: '🗑️ Delete', action: { type: 'deleteClipById', clipId: clip.id }, danger: true },
+    ],
+  ];
+}
+
+export function ClipContextMenu({ state, act }: { state: EditorState; act: (action: EditorAction) => void }) {
+  const menu = state.clipContextMenu;
+  const clip = menu ? state.timelineClips.find((c) => c.id === menu.clipId) : undefined;
+  if (!menu || !clip) return null;
+  const choose = (row: MenuRow) => {
+    act(row.action);
+    // Copy leaves the menu open by itself; every row closes it.
+    act({ type: 'closeMenus' });
+  };
+  return (
+    <div
+      className="clip-menu"
+      role="menu"
+      aria-label="Clip Properties"
+      style={{ left: menu.x, top: menu.y }}
+      onClick={(e) => e.stopPropagation()}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <div className="clip-menu-title">📋 Clip Properties</div>
+      <div className="clip-menu-clip" title={clip.mediaName}>{clip.mediaName}</div>
+      {rowsFor(clip).map((group, i) => (
+        <div key={i} className="clip-menu-row">
+          {group.map((row) => (
+            <button
+              key={row.label}
+              type="button"
+              role="menuitem"
+              className={[row.on && 'on', row.danger && 'danger'].filter(Boolean).join(' ')}
+              aria-pressed={row.on}
+              onClick={() => choose(row)}
+            >
+              {row.label}
+            </button>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+// One clip block of the timeline: its look, badges, thumbnail cells, waveform strip, fade and
+// trim handles. Blocks are memoised: records are values, so a block redraws only when its own
+// clip (or how it is shown) changed.
+
+import { memo, useMemo, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import {
+  readFadeIn, readFadeOut, readFontFamily, readFontSize, readTextAlign, readTextColor, readTrimStart, type TimelineClip,
+} from '../../editor/index.js';
+import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
+import {
+  clipBlockRect, clipDetailLine, MAX_WAVEFORM_SAMPLES, MIN_HANDLE_BLOCK_WIDTH, peaksShown, textClipLine, thumbnailCellCount,
+  thumbnailPathIndex, volumeBadge, waveformLines, waveformSamples,
+} from './timelineGeometry.js';
+
+/** What the panel does with the pointer on a block; the functions are stable for the panel's life. */
+export interface BlockHandlers {
+  press(event: PointerEvent, clip: TimelineClip): void;
+  click(event: MouseEvent, clip: TimelineClip): void;
+  contextMenu(event: MouseEvent, clip: TimelineClip): void;
+  hover(clipId: string | null): void;
+  trim(event: PointerEvent, clip: TimelineClip, side: 'left' | 'right'): void;
+  fade(event: PointerEvent, clip: TimelineClip, side: 'in' | 'out'): void;
+}
+
+export interface ClipBlockProps {
+  clip: TimelineClip;
+  color: string;
+  zoom: number;
+  selected: boolean;
+  hovered: boolean;
+  moving: boolean;
+  /** Image paths of the clip's media, when thumbnail strips are on. */
+  thumbnails: readonly string[] | undefined;
+  showThumbnails: boolean;
+  /** Whether the block carries a waveform strip. */
+  waveform: boolean;
+  /** The measured sound of the whole source: undefined while unknown, empty when there is none. */
+  peaks: readonly number[] | undefined;
+  /** Length of the source in seconds (to find the stretch the clip plays). */
+  sourceSeconds: number;
+  handlers: BlockHandlers;
+}
+
+function ThumbnailStrip({ width, paths }: { width: number; paths: readonly string[] | undefined }) {
+  const cells = thumbnailCellCount(width);
+  return (
+    <div className="tl-thumbs" aria-hidden="true">
+      {Array.from({ length: cells }, (_, i) => {
+        const path = paths?.[thumbnailPathIndex(i, width, paths.length)];
+        return path
+          ? <div key={i} className="tl-thumb" style={{ backgroundImage: `url("${mediaRouteForPath(path)}")` }} />
+          : <div key={i} className="tl-thumb tl-thumb-empty">🎬</div>;
+      })}
+    </div>
+  );
+}
+
+function WaveformStrip({ clip, width, peaks, sourceSeconds }: {
+  clip: TimelineClip; width: number; peaks: readonly number[] | undefined; sourceSeconds: number;
+}) {
+  const trimStart = readTrimStart(clip);
+  const lines = useMemo(() => {
+    if (!peaks || peaks.length === 0) return null;
+    const shown = peaksShown(peaks, sourceSeconds, trimStart, clip.duration);
+    const samples = waveformSamples(shown, Math.min(Math.floor(width), MAX_WAVEFORM_SAMPLES));
+    return samples.length < 2 ? null : { count: samples.length, ...waveformLines(samples) };
+  }, [peaks, sourceSeconds, trimStart, clip.duration, width]);
+  return (
+    <div className="tl-wave" aria-hidden="true">
+      {lines ? (
+        <svg viewBox={`0 0 ${lines.count - 1} 100`} preserveAspectRatio="none">
+          <polyline points={lines.upper} />
+          <polyline points={lines.lower} />
+        </svg>
+      ) : (
+        <svg viewBox="0 0 1 100" preserveAspectRatio="none"><line x1="0" y1="50" x2="1" y2="50" /></svg>
+      )}
+      {peaks?.length === 0 && <span className="tl-wave-none">🔊</span>}
+    </div>
+  );
+}
+
+function TextLine({ clip, width }: { clip: TimelineClip; width: number }) {
+  const style: CSSProperties = {
+    fontSize: Math.min(readFontSize(clip), width / 4),
+    fontFamily: readFontFamily(clip),
+    color: readTextColor(clip),
+    textAlign: readTextAlign(clip),
+  };
+  return (
+    <div className="tl-text-veil">
+      <div className="tl-text-line" style={style}>{textClipLine(clip.text ?? '')}</div>
+    </div>
+  );
+}
+
+function Handles({ clip, width, zoom, handlers }: { clip: TimelineClip; width: number; zoom: number; handlers: BlockHandlers }) {
+  const fadeIn = Math.min(width, readFadeIn(clip) * zoom);
+  const fadeOut = Math.min(width, readFadeOut(clip) * zoom);
+  return (
+    <>
+      {fadeIn > 0 && <div className="tl-fade-ramp in" style={{ width: fadeIn }} />}
+      {fadeOut > 0 && <div className="tl-fade-ramp out" style={{ width: fadeOut }} />}
+      <div className="tl-trim left" title="Drag to trim start" onPointerDown={(e) => handlers.trim(e, clip, 'left')}><i /></div>
+      <div className="tl-trim right" title="Drag to trim end" onPointerDown={(e) => handlers.trim(e, clip, 'right')}><i /></div>
+      <div
+        className="tl-fade-handle in" style={{ left: fadeIn }} title={`Fade in: ${readFadeIn(clip).toFixed(2)}s (drag to change)`}
+        onPointerDown={(e) => handlers.fade(e, clip, 'in')}
+      />
+      <div
+        className="tl-fade-handle out" style={{ right: fadeOut }} title={`Fade out: ${readFadeOut(clip).toFixed(2)}s (drag to change)`}
+        onPointerDown={(e) => handlers.fade(e, clip, 'out')}
+      />
+    </>
+  );
+}
+
+function ClipBlockView(props: ClipBlockProps) {
+  const { clip, color, zoom, selected, hovered, moving, handlers } = props;
+  const rect = clipBlockRect(clip, zoom);
+  const badge = volumeBadge(clip);
+  const isText = clip.isTextClip === true;
+  const trimmable = !clip.locked && rect.width > MIN_HANDLE_BLOCK_WIDTH;
+  const className = [
+    'tl-block', selected && 'selected', hovered && 'hovered', moving && 'moving', clip.locked && 'locked', trimmable && 'trimmable',
+  ].filter(Boolean).join(' ');
+  const style = {
+    left: rect.left, top: rect.top, width: rect.width, height: rect.height, '--c': color,
+  } as CSSProperties;
+  return (
+    <div
+      role="button"
+      aria-label={`${clip.mediaName} at ${clip.startTime.toFixed(2)}s`}
+      aria-pressed={selected}
+      className={className}
+      style={style}
+      onPointerDown={(e) => handlers.press(e, clip)}
+      onClick={(e) => handlers.click(e, clip)}
+      onContextMenu={(e) => handlers.contextMenu(e, clip)}
+      onPointerEnter={() => handlers.hover(clip.id)}
+      onPointerLeave={() => handlers.hover(null)}
+    >
+      {!isText && props.showThumbnails && rect.width > 80 && <ThumbnailStrip width={rect.width} paths={props.thumbnails} />}
+      {isText && clip.text ? <TextLine clip={clip} width={rect.width} /> : null}
+      {!isText && (
+        <div className="tl-block-text">
+          <div className="tl-block-name">{clip.mediaName}</div>
+          <div className="tl-block-detail">{clipDetailLine(clip)}</div>
+        </div>
+      )}
+      {props.waveform && <WaveformStrip clip={clip} width={rect.width} peaks={props.peaks} sourceSeconds={props.sourceSeconds} />}
+      <div className="tl-badges">
+        {badge && <span className="tl-badge" style={{ background: badge.color }}>{badge.text}</span>}
+        {clip.transition && <span className="tl-badge transition">✨ {clip.transition.type}</span>}
+      </div>
+      {clip.locked && <span className="tl-lock" aria-label="Locked">🔒</span>}
+      {trimmable && <Handles clip={clip} width={rect.width} zoom={zoom} handlers={handlers} />}
+    </div>
+  );
+}
+
+export const ClipBlock = memo(ClipBlockView);

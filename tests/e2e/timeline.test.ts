@@ -1,0 +1,259 @@
+/**
+ * The timeline panel in a real Chromium, through the built host: placing clips by click and by
+ * dropping library items, moving with snapping, trimming both edges, fades, Alt-drag selection,
+ * the right-click menus at the window's edges and locked clips; screenshots at two window sizes.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { createFixtureDir, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+let fixtures: string;
+const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-timeline-screens-'));
+
+const ZOOM = 50;
+const timeline = () => page.getByRole('region', { name: 'Timeline' });
+const clipArea = () => timeline().getByRole('group', { name: 'Clips' });
+const blocks = () => clipArea().getByRole('button');
+const block = (name: string) => clipArea().getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} at`) });
+const libraryItem = (name: string) => page.getByRole('complementary', { name: 'Media Library' }).getByRole('listitem', { name });
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+/** Window position of time t on track row `track` (its middle). */
+async function at(t: number, track: number) {
+  const area = await box(clipArea());
+  return { x: area.x + t * ZOOM, y: area.y + track * 70 + 35 };
+}
+
+/** Presses at `from`, moves to `to` in steps and releases; `beforeUp` looks at the page before the release. */
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { alt?: boolean; beforeUp?: () => Promise<void> } = {}) {
+  if (options.alt) await page.keyboard.down('Alt');
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 10 });
+  await options.beforeUp?.();
+  await page.mouse.up();
+  if (options.alt) await page.keyboard.up('Alt');
+}
+
+async function label(name: string) {
+  return block(name).getAttribute('aria-label');
+}
+
+async function detail(name: string) {
+  return block(name).locator('.tl-block-detail').textContent();
+}
+
+beforeAll(async () => {
+  fixtures = await createFixtureDir('velmor-timeline-');
+  const files = await Promise.all([
+    makeVideo(fixtures, 'clip one.mp4', { duration: 4 }),
+    makeVideo(fixtures, 'late tone.mp4', { duration: 6, toneFrom: 2 }),
+    makeImage(fixtures, 'still.png'),
+  ]);
+  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
+  page = await openEditor(browser, host.address);
+  page.on('dialog', (d) => void d.accept());
+  await page.getByRole('menubar').waitFor();
+  await page.getByRole('button', { name: '📁 Import Media', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'File name' }).fill(files.map((p) => `"${p}"`).join(' '));
+  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('complementary', { name: 'Media Library' }).getByRole('listitem').nth(2).waitFor({ timeout: 15_000 });
+  await page.locator('.media-item-pending, .library-pending').first().waitFor({ state: 'detached', timeout: 20_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop('SIGKILL');
+  if (fixtures) await removeFixtureDir(fixtures);
+});
+
+describe('the timeline panel', () => {
+  it('draws the empty timeline: ruler labels, the two track headers and the drop hint', async () => {
+    expect(await timeline().textContent()).toContain('Timeline (0 clips)');
+    expect(await timeline().textContent()).toContain('Drag videos from Media Library hereor click on a media file to add it');
+    const labels = await timeline().locator('.tl-tick-label').allTextContents();
+    expect(labels.slice(0, 3)).toEqual(['00:00', '00:05', '00:10']);
+    expect(await timeline().locator('[title="Right-click to add tracks"]').allTextContents()).toEqual(['🎬Video 1', '🎵Audio 1']);
+  });
+
+  it('places clips by click and by dropping a library item, with thumbnails and the measured sound', async () => {
+    await libraryItem('clip one.mp4').click();
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+    // Dropped at 6 s on the second row (the audio track).
+    const area = await box(clipArea());
+    const scroller = await box(timeline().locator('.tl-scroll'));
+    await libraryItem('late tone.mp4').dragTo(timeline().locator('.tl-scroll'), {
+      targetPosition: { x: area.x - scroller.x + 60 + 6 * ZOOM - 60, y: area.y - scroller.y + 70 + 30 },
+    });
+    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 6.00s');
+    expect(await timeline().textContent()).toContain('Timeline (2 clips)');
+    expect(await block('late tone.mp4').evaluate((el) => el.style.top)).toBe('75px');
+    expect(await detail('clip one.mp4')).toBe('4.00s');
+
+    // The video's block shows its thumbnail through the media route; on track 0 it has no waveform strip.
+    const thumbs = block('clip one.mp4').locator('.tl-thumb');
+    expect(await thumbs.count()).toBe(3);
+    expect(await thumbs.first().evaluate((el) => el.style.backgroundImage)).toContain('/__velmor/media/');
+    expect(await block('clip one.mp4').locator('.tl-wave').count()).toBe(0);
+    // The dropped clip's strip draws its real sound: two silent seconds, then the tone.
+    const upper = block('late tone.mp4').locator('.tl-wave polyline').first();
+    await expect.poll(() => upper.count(), { timeout: 20_000 }).toBe(1);
+    const ys = (await upper.getAttribute('points'))!.split(' ').map((p) => Number(p.split(',')[1]));
+    expect(ys.length).toBeGreaterThan(100);
+    expect(ys[0]).toBe(50);
+    expect(Math.min(...ys)).toBeLessThan(47);
+  });
+
+  it('moves a clip with the pointer: it snaps to a neighbour’s edge, stays on its row, one undo step', async () => {
+    const from = await at(7, 1);
+    // 1.95 s to the left (a start of 4.05 s, 0.05 s from the end of clip one) and a row lower.
+    let snapLines = 0;
+    await drag(from, { x: from.x - 1.95 * ZOOM, y: from.y + 90 }, {
+      beforeUp: async () => { snapLines = await clipArea().locator('.tl-snap-line').count(); },
+    });
+    expect(snapLines).toBe(1);
+    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
+    expect(await block('late tone.mp4').evaluate((el) => el.style.top)).toBe('75px');
+    expect(await clipArea().locator('.tl-snap-line').count()).toBe(0);
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 6.00s');
+    await page.keyboard.press('Control+KeyY');
+    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
+  });
+
+  it('trims both edges, never below 1.0 s nor past the source, each trim one undo step', async () => {
+    const clip = block('clip one.mp4');
+    const right = clip.getByTitle('Drag to trim end');
+    const left = clip.getByTitle('Drag to trim start');
+    let b = await box(right);
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 - 100, y: b.y + 30 });
+    await expect.poll(() => detail('clip one.mp4')).toBe('2.00s');
+    b = await box(right);
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x - 400, y: b.y + 30 });
+    await expect.poll(() => detail('clip one.mp4')).toBe('1.00s');
+    b = await box(right);
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + 600, y: b.y + 30 });
+    // The source is 4 s long: the end stops there.
+    await expect.poll(() => detail('clip one.mp4')).toBe('4.00s');
+
+    b = await box(left);
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 + 50, y: b.y + 30 });
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 1.00s');
+    expect(await detail('clip one.mp4')).toBe('3.00s');
+    b = await box(left);
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + 800, y: b.y + 30 });
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 3.00s');
+    expect(await detail('clip one.mp4')).toBe('1.00s');
+    b = await box(left);
+    // Back out to the beginning of the source, and not beyond.
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x - 800, y: b.y + 30 });
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+    expect(await detail('clip one.mp4')).toBe('4.00s');
+
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 3.00s');
+    await page.keyboard.press('Control+KeyY');
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+  });
+
+  it('sets a fade from the handle at the top corner, held to 5 s', async () => {
+    const handle = block('late tone.mp4').locator('.tl-fade-handle.in');
+    const b = await box(handle);
+    await drag({ x: b.x + 3, y: b.y + 3 }, { x: b.x + 3 + 50, y: b.y + 3 });
+    await expect.poll(() => handle.getAttribute('title')).toBe('Fade in: 1.00s (drag to change)');
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => handle.getAttribute('title')).toBe('Fade in: 0.00s (drag to change)');
+  });
+
+  it('selects by click, Ctrl+click and Alt-drag (in list order, the rectangle drawn meanwhile)', async () => {
+    await block('clip one.mp4').click();
+    await expect.poll(() => timeline().textContent()).toContain('1 selected | DELETE to remove | S to split');
+    await block('late tone.mp4').click({ modifiers: ['Control'] });
+    await expect.poll(() => timeline().textContent()).toContain('2 selected');
+    await block('clip one.mp4').click({ modifiers: ['Control'] });
+    await expect.poll(() => block('clip one.mp4').getAttribute('aria-pressed')).toBe('false');
+    await block('clip one.mp4').click();
+    expect(await block('late tone.mp4').getAttribute('aria-pressed')).toBe('false');
+
+    const area = await box(clipArea());
+    let drawn = 0;
+    await drag({ x: area.x + 12 * ZOOM, y: area.y + 150 }, { x: area.x + 2 * ZOOM, y: area.y + 20 }, {
+      alt: true,
+      beforeUp: async () => { drawn = await clipArea().locator('.tl-lasso').count(); },
+    });
+    expect(drawn).toBe(1);
+    await expect.poll(() => blocks().evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')))).toEqual(['true', 'true']);
+    expect(await clipArea().locator('.tl-lasso').count()).toBe(0);
+    expect(await timeline().textContent()).toContain('2 selected');
+  });
+
+  it('opens the add-track menu and the clip menu at the pointer, flipped at the window’s edges', async () => {
+    const viewport = page.viewportSize()!;
+    const area = await box(clipArea());
+    const scroller = await box(timeline().locator('.tl-scroll'));
+    // The header column, near the bottom of the window: the menu opens 120 above the pointer.
+    const point = { x: area.x - 30, y: Math.min(scroller.y + scroller.height, viewport.height) - 10 };
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Add track' });
+    expect(await box(menu)).toMatchObject({ x: point.x, y: point.y - 120 });
+    await menu.getByRole('menuitem', { name: 'Video Track' }).click();
+    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').allTextContents()).toEqual(['🎬Video 1', '🎵Audio 1', '🎬Video 2']);
+    expect(await menu.count()).toBe(0);
+    await page.mouse.click(area.x - 30, area.y + 20, { button: 'right' });
+    expect(await box(menu)).toMatchObject({ x: area.x - 30, y: area.y + 20 });
+    await menu.getByRole('menuitem', { name: 'Delete This Track' }).click();
+    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').count()).toBe(2);
+    // A click elsewhere closes an open menu.
+    await page.mouse.click(area.x - 30, area.y + 20, { button: 'right' });
+    await page.mouse.click(viewport.width / 2, 20);
+    await expect.poll(() => menu.count()).toBe(0);
+
+    // A still dropped near the right edge of the window: its menu opens 220 left and 450 above the pointer.
+    await libraryItem('still.png').dragTo(timeline().locator('.tl-scroll'), {
+      targetPosition: { x: scroller.width - 120, y: area.y - scroller.y + 30 },
+    });
+    const still = block('still.png');
+    await expect.poll(() => still.count()).toBe(1);
+    const b = await box(still);
+    const click = { x: Math.min(b.x + b.width, viewport.width) - 30, y: b.y + 45 };
+    await page.mouse.click(click.x, click.y, { button: 'right' });
+    const clipMenu = page.getByRole('menu', { name: 'Clip Properties' });
+    expect(await box(clipMenu)).toMatchObject({ x: click.x - 220, y: click.y + 450 > viewport.height ? click.y - 450 : click.y });
+    // The right-clicked clip, not selected before, is now the only selected one.
+    expect(await blocks().evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')))).toEqual(['false', 'false', 'true']);
+    await clipMenu.getByRole('menuitem', { name: '🗑️ Delete' }).click();
+    await expect.poll(() => blocks().count()).toBe(2);
+    expect(await clipMenu.count()).toBe(0);
+  });
+
+  it('locks a clip from its menu: faded, 🔒, no handles, and it does not move', async () => {
+    const clip = block('late tone.mp4');
+    const b = await box(clip);
+    await page.mouse.click(b.x + b.width / 2, b.y + 30, { button: 'right' });
+    await page.getByRole('menu', { name: 'Clip Properties' }).getByRole('menuitem', { name: '🔒 Lock' }).click();
+    await expect.poll(() => clip.getByLabel('Locked').count()).toBe(1);
+    expect(await clip.getByTitle('Drag to trim start').count()).toBe(0);
+    expect(await clip.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 + 150, y: b.y + 30 });
+    await page.waitForTimeout(200);
+    expect(await label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
+
+    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: path.join(screenshotDir, `timeline-${size.width}x${size.height}.png`) });
+    }
+  });
+});
