@@ -1,5 +1,6 @@
 import { dialog, type BrowserWindow } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
+import { getExportManager } from '../ffmpeg/exportManager.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
@@ -8,6 +9,7 @@ import { getProjectManager } from '../storage/projectManager.js';
 import { getRecoveryManager } from '../storage/recoveryManager.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
+import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
@@ -21,6 +23,7 @@ const logger = createLogger('IPCHandlers');
 // FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
 // WaveformGenerator.
 getProjectManager();
+getExportManager();
 const cacheManager = getCacheManager();
 getRecoveryManager();
 const proxyGenerator = new ProxyGenerator();
@@ -69,6 +72,7 @@ function registerHandlers(): void {
   registerDialogHandlers();
   registerProjectHandlers();
   registerExportHandlers(sendToWindow);
+  registerExportJobHandlers();
   registerTrackingHandlers();
   registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
   registerSnapshotHandlers();
