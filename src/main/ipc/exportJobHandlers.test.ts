@@ -1,0 +1,101 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserWindow } from '../../platform/index.js';
+import { invokeHandler } from '../../platform/ipcMain.js';
+import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { getExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
+import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { setupIpcHandlers } from './ipcHandlers.js';
+
+/** The page's side of the host events. */
+const sent: { channel: string; data: unknown[] }[] = [];
+let windowGone = false;
+const window = {
+  isDestroyed: () => windowGone,
+  webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
+} as unknown as BrowserWindow;
+
+const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
+
+let lines: string[];
+const handlerErrors = () => lines.filter((line) => line.includes('[ERROR] [IPCHandlers]'));
+
+let dir: string;
+let video: string;
+
+beforeAll(async () => {
+  dir = await createFixtureDir();
+  video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
+  setupIpcHandlers(window);
+});
+afterAll(() => removeFixtureDir(dir));
+beforeEach(() => {
+  sent.length = 0;
+  windowGone = false;
+  lines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  }
+});
+
+const clip = (extra = {}) => ({ id: 'c1', mediaId: video, duration: 1, trimStart: 0, trimEnd: 1, effects: [], transitions: {}, volume: 1, ...extra });
+
+/** Resolves when the shared manager ends the job of that id, well or not. */
+function ended(id: string): Promise<void> {
+  const manager = getExportManager();
+  return new Promise((resolve) => {
+    const done = (job: ExportJob) => {
+      if (job.id !== id) return;
+      manager.off('job-complete', done);
+      manager.off('job-error', done);
+      resolve();
+    };
+    manager.on('job-complete', done);
+    manager.on('job-error', done);
+  });
+}
+
+const ofChannel = (channel: string) => sent.filter((e) => e.channel === channel);
+
+describe('export job requests', () => {
+  it('start jobs, and forward each job event once however many jobs start', async () => {
+    const first = (await request(IPC_CHANNELS.EXPORT_JOB_START, {
+      tracks: [{ clips: [clip({ volume: 0.5 })] }], outputPath: path.join(dir, 'first.mp4'), settings: {},
+    })) as string;
+    const second = (await request(IPC_CHANNELS.EXPORT_JOB_START, {
+      tracks: [{ clips: [clip({ duration: 0 })] }], outputPath: path.join(dir, 'second.mp4'), settings: {},
+    })) as string;
+    await Promise.all([ended(first), ended(second)]);
+
+    const progress = ofChannel(IPC_CHANNELS.JOB_PROGRESS);
+    expect(progress).toHaveLength(1);
+    expect(progress[0].data).toEqual([expect.objectContaining({ id: first, status: 'processing', progress: 90 })]);
+    expect(ofChannel(IPC_CHANNELS.JOB_COMPLETE).map((e) => e.data)).toEqual([[expect.objectContaining({ id: first, status: 'completed', progress: 100 })]]);
+    const errors = ofChannel(IPC_CHANNELS.JOB_ERROR);
+    expect(errors).toHaveLength(1);
+    const [failedJob, message] = errors[0].data as [ExportJob, string];
+    expect(failedJob).toMatchObject({ id: second, status: 'failed', error: message });
+    expect(message).toMatch(/zero or negative duration/);
+    expect((await fs.stat(path.join(dir, 'first.mp4'))).size).toBeGreaterThan(1000);
+  });
+
+  it('drop the events while there is no window, and the job still finishes', async () => {
+    windowGone = true;
+    const id = (await request(IPC_CHANNELS.EXPORT_JOB_START, {
+      tracks: [{ clips: [clip({ muted: true })] }], outputPath: path.join(dir, 'unseen.mp4'), settings: {},
+    })) as string;
+    await ended(id);
+    expect(sent).toEqual([]);
+    expect((await fs.stat(path.join(dir, 'unseen.mp4'))).size).toBeGreaterThan(1000);
+  });
+
+  it('fail a start that is not a job and a cancel without an id, logging why; cancelling an unknown id does nothing', async () => {
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow(/must be a record/);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow(/No export job id given/);
+    expect(handlerErrors().map((line) => line.replace(/^\S+ \[ERROR\] \[IPCHandlers\] /, '').split(' |')[0])).toEqual([
+      'Failed to start export', 'Failed to cancel export',
+    ]);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 'no-such-job')).resolves.toBeUndefined();
+  });
+});
