@@ -72,18 +72,19 @@ describe('the drawn menu bar', () => {
 
   // Commands whose effect in the editor leaves the page as it is (no dialogs): this file tests the menu, not the editor.
   it('sends a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
-    await drawn(page).getByRole('menuitem', { name: 'File' }).click();
-    const item = drawn(page).getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Save As...' });
-    expect(await item.textContent()).toBe('Save As...Ctrl+Shift+S');
+    // (Save As... opens the save dialog now, which would take the keys that follow.)
+    await drawn(page).getByRole('menuitem', { name: 'Tools' }).click();
+    const item = drawn(page).getByRole('menu', { name: 'Tools' }).getByRole('menuitem', { name: 'Smart Cut' });
+    expect(await item.textContent()).toBe('Smart CutCtrl+Shift+C');
     await item.click();
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SMART_CUT]);
     expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
-    await page.keyboard.press('Control+Shift+S');
     await page.keyboard.press('Control+Shift+C');
     await page.keyboard.press('Control+=');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS, IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_ZOOM_IN]);
+    await page.keyboard.press('Control+-');
+    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_ZOOM_IN, IPC_CHANNELS.MENU_ZOOM_OUT]);
     expect(await keysSeen(page)).toEqual([]);
   });
 
