@@ -201,27 +201,28 @@ describe('the recovery auto-save', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('an edit every 30 s for five minutes gives no save until 60 s after the last edit; other changes do not restart it', async () => {
+  it('saves while the user keeps editing, at most a minute after the first change since the last save', async () => {
     const { store, sent, autoSave } = setUp();
     autoSave.start();
+    // An edit every 30 s for five minutes: the first edit restarts the minute, the next one does not.
     for (let n = 0; n < 10; n++) {
       await vi.advanceTimersByTimeAsync(30_000);
       store.dispatch({ type: 'addToTimeline', media: media(`m${n}`, 1) });
     }
-    expect(sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent.map((s) => s.clips)).toEqual([2, 4, 6, 8]);
+    // View changes are no change of the document: they do not restart it.
+    await vi.advanceTimersByTimeAsync(29_000);
     store.dispatch({ type: 'set', patch: { zoom: 80 } });
     store.dispatch({ type: 'togglePlay' });
-    expect(sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(sent).toEqual([{ name: 'Auto-saved Project', clips: 10 }]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent.map((s) => s.clips)).toEqual([2, 4, 6, 8, 10]);
     // A new library restarts it as well.
     await vi.advanceTimersByTimeAsync(50_000);
     store.dispatch({ type: 'addMediaFiles', files: [media('lib')] });
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(5);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(6);
     autoSave.stop();
   });
 

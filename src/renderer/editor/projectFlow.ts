@@ -86,21 +86,29 @@ export interface RecoveryAutoSaveDeps {
 export interface RecoveryAutoSave {
   /** Starts the repeating save (once; later calls do nothing while it runs). */
   start(): void;
-  /** Restarts the minute when the state's clip list or library differs from the one last seen. */
+  /**
+   * Restarts the minute at the first change of the clip list or the library since the last save; later
+   * changes before that save do not restart it, so a save comes at most a minute after the first change.
+   */
   noteState(state: EditorState): void;
   stop(): void;
 }
 
 /**
- * The editor's recovery auto-save: every 60000 ms without a change of the clip list or the
- * library, the current document (even an empty or unchanged one) goes to the host.
+ * The editor's recovery auto-save: every 60000 ms, and at most 60000 ms after the first change of the clip
+ * list or the library since the last save, the current document (even an empty or unchanged one) goes to
+ * the host.
  */
 export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAutoSave {
   const { getState, send, timers, intervalMs = RECOVERY_AUTO_SAVE_MS, env = defaultEnv, log = console } = deps;
   let handle: unknown = null;
   let seen: EditorState | null = null;
+  // A change since the last save is waiting for it: later changes must not push the save back again,
+  // or a user who edits more often than once a minute would never be saved.
+  let changePending = false;
 
   const tick = () => {
+    changePending = false;
     send(buildRecoveryDocument(getState(), env)).then(
       () => log.log('Auto-save completed'),
       (error: unknown) => log.error('Auto-save failed:', error),
@@ -121,7 +129,10 @@ export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAuto
       if (handle === null || seen === null) return;
       const changed = restartsRecoveryAutoSave(seen, state);
       seen = state;
-      if (changed) schedule();
+      if (changed && !changePending) {
+        changePending = true;
+        schedule();
+      }
     },
     stop() {
       if (handle !== null) timers.clearInterval(handle);
