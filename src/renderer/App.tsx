@@ -4,6 +4,8 @@
 import { useEffect, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { createEditorSession } from './editorSession.js';
 import { AddTextDialog } from './panels/dialogs/AddTextDialog.js';
+import { ColorGradingDialog } from './panels/dialogs/ColorGradingDialog.js';
+import { KeyframeEditorDialog } from './panels/dialogs/KeyframeEditorDialog.js';
 import { PasteHistoryDialog } from './panels/dialogs/PasteHistoryDialog.js';
 import { EffectsPanel } from './panels/effects/EffectsPanel.js';
 import { MediaLibrary } from './panels/library/MediaLibrary.js';
@@ -45,12 +47,14 @@ export function App() {
           <PreviewPanel state={state} commands={commands} />
           <TimelinePanel state={state} commands={commands} />
         </main>
-        {state.showEffectsPanel && <EffectsPanel commands={commands} />}
+        {state.showEffectsPanel && <EffectsPanel state={state} commands={commands} />}
       </div>
       {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
       {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
       {state.editingTextContent && <EditTextContentDialog state={state} commands={commands} />}
       {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
+      {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
+      {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
     </div>
   );
 }

@@ -18,6 +18,10 @@ export interface EditorCommands {
   openProject(): void;
   saveProject(): void;
   exportVideo(): void;
+  /** "⚡ Detect Hardware Acceleration": asks the host and shows the encoders it verified. */
+  detectHardware(): void;
+  /** "📊 Project Info": the project summary in a message box. */
+  showProjectInfo(): void;
   /** Asks the host once for the measured sound of a media item (kept in `waveformPeaks`). */
   loadWaveformPeaks(media: MediaFile): void;
   /** The preview's snapshot (a PNG as base64 text), saved under a name chosen in the save dialog. */

@@ -17,6 +17,7 @@ import { isInputField } from './flows/typingGuard.js';
 import { getHostBridge, IPC_CHANNELS, type HostBridge } from './hostBridge.js';
 import { createPreviewProxies } from './panels/preview/previewProxies.js';
 import { createSnapshotSaver } from './panels/preview/snapshotSave.js';
+import { projectInfoText, showHardwareReport } from './panels/effects/effectsReports.js';
 import { createWaveformPeaksLoader } from './panels/timeline/waveformPeaksLoader.js';
 
 export interface EditorSession {
@@ -73,6 +74,8 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     saveProject: () => void projects.handleSaveProject('toolbar'),
     exportVideo,
     loadWaveformPeaks: waveformPeaks.load,
+    detectHardware: () => void showHardwareReport(host, showMessage),
+    showProjectInfo: () => showMessage(projectInfoText(store.getState())),
     saveSnapshot: (png) => void saveSnapshot(png),
     preparePreviewProxy: (file, reason) => void previewProxies.prepare(file, reason),
   };

@@ -2,6 +2,8 @@
 // Its rows are a list, so further settings are added as rows; each row acts on the menu's clip.
 
 import type { EditorAction, EditorState, TimelineClip } from '../../editor/index.js';
+import { ClipSettingsRows } from './ClipSettingsRows.js';
+import { clipMenuBox } from './menuGeometry.js';
 import './clipContextMenu.css';
 
 interface MenuRow {
@@ -30,6 +32,7 @@ export function ClipContextMenu({ state, act }: { state: EditorState; act: (acti
   const menu = state.clipContextMenu;
   const clip = menu ? state.timelineClips.find((c) => c.id === menu.clipId) : undefined;
   if (!menu || !clip) return null;
+  const placed = clipMenuBox(menu, { width: window.innerWidth, height: window.innerHeight });
   const choose = (row: MenuRow) => {
     act(row.action);
     // Copy leaves the menu open by itself; every row closes it.
@@ -40,12 +43,14 @@ export function ClipContextMenu({ state, act }: { state: EditorState; act: (acti
       className="clip-menu"
       role="menu"
       aria-label="Clip Properties"
-      style={{ left: menu.x, top: menu.y }}
+      style={{ left: placed.left, top: placed.top, maxHeight: placed.maxHeight }}
       onClick={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.preventDefault()}
     >
       <div className="clip-menu-title">📋 Clip Properties</div>
       <div className="clip-menu-clip" title={clip.mediaName}>{clip.mediaName}</div>
+      <ClipSettingsRows state={state} clip={clip} act={act} />
+      <div className="clip-menu-divider" role="separator" />
       {rowsFor(clip).map((group, i) => (
         <div key={i} className="clip-menu-row">
           {group.map((row) => (

@@ -1,0 +1,66 @@
+// The message boxes of the effects panel: the hardware encoders the host verified, and the
+// project summary.
+
+import { HARDWARE_ACCEL_ORDER, HardwareAccelType } from '../../../shared/constants.js';
+import { totalDuration, type EditorState } from '../../editor/index.js';
+import { IPC_CHANNELS, type HostBridge } from '../../hostBridge.js';
+
+export interface HardwareSummary {
+  supported: readonly HardwareAccelType[];
+  best: HardwareAccelType;
+}
+
+/**
+ * Reads the host's detection reply. Only known kinds count; the recommendation counts only when
+ * it is one of the supported kinds, so "software" stands whenever no hardware encoder passed
+ * its check. A reply without success (or without a list) is null.
+ */
+export function readHardwareReply(reply: unknown): HardwareSummary | null {
+  const r = reply as { success?: unknown; data?: { supportedAcceleration?: unknown; recommendedAcceleration?: unknown } } | null;
+  if (!r || r.success !== true || !Array.isArray(r.data?.supportedAcceleration)) return null;
+  const listed = r.data.supportedAcceleration as unknown[];
+  const supported = HARDWARE_ACCEL_ORDER.filter((kind) => listed.includes(kind));
+  const recommended = r.data.recommendedAcceleration;
+  const best = supported.find((kind) => kind === recommended && kind !== HardwareAccelType.SOFTWARE) ?? HardwareAccelType.SOFTWARE;
+  return { supported, best };
+}
+
+/** The lines of the hardware message box. */
+export function hardwareReportText(summary: HardwareSummary): string {
+  const mark = (kind: HardwareAccelType) => (summary.supported.includes(kind) ? '✅' : '❌');
+  return [
+    'Hardware Acceleration:',
+    '',
+    `NVENC: ${mark(HardwareAccelType.NVENC)}`,
+    `QSV: ${mark(HardwareAccelType.QSV)}`,
+    `VAAPI: ${mark(HardwareAccelType.VAAPI)}`,
+    // The host has no check for AMD's encoder.
+    'AMF: ❌',
+    '',
+    `Best: ${summary.best}`,
+  ].join('\n');
+}
+
+/** "⚡ Detect Hardware Acceleration": asks the host and shows what it verified. */
+export async function showHardwareReport(host: HostBridge, showMessage: (text: string) => void): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await host.invoke(IPC_CHANNELS.HARDWARE_DETECT);
+  } catch (error) {
+    console.error('HW detection failed:', error);
+    return;
+  }
+  const summary = readHardwareReply(reply);
+  if (summary) showMessage(hardwareReportText(summary));
+}
+
+/** The lines of "📊 Project Info". */
+export function projectInfoText(state: EditorState): string {
+  return [
+    `Timeline Clips: ${state.timelineClips.length}`,
+    `Media Files: ${state.mediaFiles.length}`,
+    `Selected: ${state.selectedClipIds.length}`,
+    `Duration: ${totalDuration(state).toFixed(2)}s`,
+    `Zoom: ${state.zoom}px/s`,
+  ].join('\n');
+}

@@ -1,0 +1,197 @@
+// The clip menu's setting rows: speed, volume, the transitions and filters submenus (with the
+// filter's strength), colour grading, chroma key with its keying controls, and the keyframe
+// editor. Each row acts on the menu's clip; every change is one undo step (a slider drag is one
+// step when it ends).
+
+import { useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  FILTER_TYPES, readFilter, readVolume, TRANSITION_TYPES, type ClipFilter, type EditorAction, type EditorState,
+  type TimelineClip, type TransitionType,
+} from '../../editor/index.js';
+import { submenuPosition, SUBMENU_MAX_HEIGHT, SUBMENU_MIN_WIDTH } from './menuGeometry.js';
+import { SettingSlider, useCommitOnChange } from './SettingSlider.js';
+import './clipSettingsRows.css';
+
+type Submenu = 'transitions' | 'filters';
+
+/** "fade" is shown as "Fade". */
+function kindLabel(kind: string): string {
+  return kind.charAt(0).toUpperCase() + kind.slice(1);
+}
+
+export const SPEED_QUESTION = 'Enter playback speed (0.5 = half, 2 = double):';
+
+interface RowsProps {
+  state: EditorState;
+  clip: TimelineClip;
+  act(action: EditorAction): void;
+}
+
+export function ClipSettingsRows({ state, clip, act }: RowsProps) {
+  const [anchor, setAnchor] = useState<{ left: number; top: number } | null>(null);
+  const hovered = state.hoveredSubmenu;
+  const hover = (submenu: Submenu | null) => {
+    if (state.hoveredSubmenu !== submenu) act({ type: 'set', patch: { hoveredSubmenu: submenu } });
+  };
+  const openSubmenu = (submenu: Submenu) => (event: PointerEvent<HTMLElement>) => {
+    const row = event.currentTarget.getBoundingClientRect();
+    const menu = event.currentTarget.closest('[role="menu"]')?.getBoundingClientRect() ?? row;
+    const height = Math.min(SUBMENU_MAX_HEIGHT, submenu === 'transitions' ? 290 : 250);
+    setAnchor(submenuPosition(menu, row.top, { width: SUBMENU_MIN_WIDTH, height }, { width: window.innerWidth, height: window.innerHeight }));
+    hover(submenu);
+  };
+  const clearSubmenu = () => hover(null);
+  const keyOn = clip.chromaKey?.enabled === true;
+
+  const askSpeed = () => {
+    const answer = window.prompt(SPEED_QUESTION, '1');
+    act({ type: 'setSpeedFromAnswer', clipId: clip.id, answer });
+  };
+
+  return (
+    <div className="clip-settings" onPointerLeave={clearSubmenu}>
+      <Row label="⚡ Change Speed" onPointerEnter={clearSubmenu} onClick={askSpeed} />
+      <div className="clip-settings-volume" onPointerEnter={clearSubmenu}>
+        <SettingSlider
+          label="🔊 Volume"
+          value={readVolume(clip)}
+          min={0}
+          max={200}
+          display={`${readVolume(clip)}%`}
+          onLive={(volume) => act({ type: 'setVolume', clipId: clip.id, volume, live: true })}
+          onCommit={() => act({ type: 'commit' })}
+        />
+      </div>
+      <Row label="🎬 Transitions" kind="transitions" submenu open={hovered === 'transitions'} onPointerEnter={openSubmenu('transitions')}>
+        {hovered === 'transitions' && anchor && (
+          <SubmenuBox label="Transitions" at={anchor}>
+            {TRANSITION_TYPES.map((kind) => (
+              <SubmenuItem key={kind} label={kindLabel(kind)} current={clip.transition?.type === kind} tone="orange"
+                onClick={() => act({ type: 'toggleTransition', clipId: clip.id, transitionType: kind as TransitionType })} />
+            ))}
+          </SubmenuBox>
+        )}
+      </Row>
+      <Row label="✨ Filters" kind="filters" submenu open={hovered === 'filters'} onPointerEnter={openSubmenu('filters')}>
+        {hovered === 'filters' && anchor && (
+          <SubmenuBox label="Filters" at={anchor}>
+            {FILTER_TYPES.map((kind) => (
+              <SubmenuItem key={kind} label={kindLabel(kind)} current={readFilter(clip) === kind} tone="green"
+                onClick={() => act({ type: 'toggleFilter', clipId: clip.id, filter: kind as Exclude<ClipFilter, 'none'> })} />
+            ))}
+            {readFilter(clip) !== 'none' && <FilterStrength clip={clip} act={act} />}
+          </SubmenuBox>
+        )}
+      </Row>
+      <Row label="🎨 Color Grading" onPointerEnter={clearSubmenu} onClick={() => act({ type: 'openColorGrading', clipId: clip.id })} />
+      <Row
+        label={`${keyOn ? '✓' : '○'} 🎬 Chroma Key`}
+        kind={keyOn ? 'keyed' : undefined}
+        pressed={keyOn}
+        onPointerEnter={clearSubmenu}
+        onClick={() => act({ type: 'toggleChromaKey', clipId: clip.id })}
+      />
+      {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
+      <Row label="🎯 Keyframe Animation" onPointerEnter={clearSubmenu} onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })} />
+    </div>
+  );
+}
+
+interface RowProps {
+  label: string;
+  kind?: 'transitions' | 'filters' | 'keyed';
+  submenu?: boolean;
+  open?: boolean;
+  pressed?: boolean;
+  onClick?(): void;
+  onPointerEnter(event: PointerEvent<HTMLElement>): void;
+  children?: ReactNode;
+}
+
+function Row({ label, kind, submenu, open, pressed, onClick, onPointerEnter, children }: RowProps) {
+  return (
+    <div className="clip-settings-row-box" onPointerEnter={onPointerEnter}>
+      <button
+        type="button"
+        role="menuitem"
+        className={`clip-settings-row${kind ? ` ${kind}` : ''}${open ? ' open' : ''}`}
+        aria-haspopup={submenu ? 'menu' : undefined}
+        aria-expanded={submenu ? open : undefined}
+        aria-pressed={pressed}
+        onClick={onClick}
+      >
+        <span>{label}</span>
+        {submenu && <span className="clip-settings-arrow">▶</span>}
+      </button>
+      {children}
+    </div>
+  );
+}
+
+function SubmenuBox({ label, at, children }: { label: string; at: { left: number; top: number }; children: ReactNode }) {
+  return (
+    <div className="clip-submenu" role="menu" aria-label={label} style={{ left: at.left, top: at.top }}>
+      {children}
+    </div>
+  );
+}
+
+function SubmenuItem({ label, current, tone, onClick }: { label: string; current: boolean; tone: 'orange' | 'green'; onClick(): void }) {
+  return (
+    <button type="button" role="menuitemradio" aria-checked={current}
+      className={`clip-submenu-item ${tone}${current ? ' current' : ''}`} onClick={onClick}>
+      <span>{label}</span>
+      {current && <span className="clip-submenu-check">✓</span>}
+    </button>
+  );
+}
+
+/** The chosen filter's strength, as the preview reads it (missing counts as 100 %). */
+function FilterStrength({ clip, act }: { clip: TimelineClip; act: RowsProps['act'] }) {
+  const strength = clip.filterIntensity || 100;
+  return (
+    <div className="clip-submenu-strength">
+      <SettingSlider
+        label="Strength"
+        value={strength}
+        min={1}
+        max={100}
+        display={`${strength}%`}
+        onLive={(percent) => act({ type: 'setFilterIntensity', clipId: clip.id, percent, live: true })}
+        onCommit={() => act({ type: 'commit' })}
+      />
+    </div>
+  );
+}
+
+/** Colour, threshold and smoothing of an enabled chroma key, and the picker that takes the colour from the preview. */
+function KeyingControls({ clip, act, onPointerEnter }: { clip: TimelineClip; act: RowsProps['act']; onPointerEnter(): void }) {
+  const key = clip.chromaKey!;
+  const commit = () => act({ type: 'commit' });
+  const colorInput = useCommitOnChange(commit);
+  return (
+    <div className="clip-keying" role="group" aria-label="Chroma key settings" onPointerEnter={onPointerEnter}>
+      <div className="clip-keying-color">
+        <label className="clip-keying-swatch">
+          <span>Key colour</span>
+          <input
+            ref={colorInput}
+            type="color"
+            aria-label="Key colour"
+            value={key.color}
+            onChange={(e) => act({ type: 'setChromaKeySettings', clipId: clip.id, patch: { color: e.currentTarget.value }, live: true })}
+          />
+          <code>{key.color}</code>
+        </label>
+        <button type="button" className="clip-keying-pick" title="Click the keyed preview picture to take its colour"
+          onClick={() => act({ type: 'startChromaKeyPicking', clipId: clip.id })}>💧 Pick</button>
+      </div>
+      <SettingSlider label="Threshold" value={key.threshold || 30} min={1} max={100}
+        onLive={(threshold) => act({ type: 'setChromaKeySettings', clipId: clip.id, patch: { threshold }, live: true })}
+        onCommit={commit} />
+      <SettingSlider label="Smoothing" value={key.smoothing || 10} min={1} max={100}
+        onLive={(smoothing) => act({ type: 'setChromaKeySettings', clipId: clip.id, patch: { smoothing }, live: true })}
+        onCommit={commit} />
+    </div>
+  );
+}
