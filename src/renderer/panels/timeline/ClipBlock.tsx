@@ -43,14 +43,15 @@ export interface ClipBlockProps {
 
 function ThumbnailStrip({ width, paths }: { width: number; paths: readonly string[] | undefined }) {
   const cells = thumbnailCellCount(width);
+  if (!paths || paths.length === 0) {
+    // No images yet: one element draws all the faint placeholder cells (far cheaper than a glyph per cell).
+    return <div className="tl-thumbs tl-thumbs-empty" aria-hidden="true" style={{ backgroundSize: `${100 / cells}% 100%` }} />;
+  }
   return (
     <div className="tl-thumbs" aria-hidden="true">
-      {Array.from({ length: cells }, (_, i) => {
-        const path = paths?.[thumbnailPathIndex(i, width, paths.length)];
-        return path
-          ? <div key={i} className="tl-thumb" style={{ backgroundImage: `url("${mediaRouteForPath(path)}")` }} />
-          : <div key={i} className="tl-thumb tl-thumb-empty">🎬</div>;
-      })}
+      {Array.from({ length: cells }, (_, i) => (
+        <div key={i} className="tl-thumb" style={{ backgroundImage: `url("${mediaRouteForPath(paths[thumbnailPathIndex(i, width, paths.length)])}")` }} />
+      ))}
     </div>
   );
 }
@@ -101,8 +102,8 @@ function Handles({ clip, width, zoom, handlers }: { clip: TimelineClip; width: n
     <>
       {fadeIn > 0 && <div className="tl-fade-ramp in" style={{ width: fadeIn }} />}
       {fadeOut > 0 && <div className="tl-fade-ramp out" style={{ width: fadeOut }} />}
-      <div className="tl-trim left" title="Drag to trim start" onPointerDown={(e) => handlers.trim(e, clip, 'left')}><i /></div>
-      <div className="tl-trim right" title="Drag to trim end" onPointerDown={(e) => handlers.trim(e, clip, 'right')}><i /></div>
+      <div className="tl-trim left" title="Drag to trim start" onPointerDown={(e) => handlers.trim(e, clip, 'left')} />
+      <div className="tl-trim right" title="Drag to trim end" onPointerDown={(e) => handlers.trim(e, clip, 'right')} />
       <div
         className="tl-fade-handle in" style={{ left: fadeIn }} title={`Fade in: ${readFadeIn(clip).toFixed(2)}s (drag to change)`}
         onPointerDown={(e) => handlers.fade(e, clip, 'in')}
