@@ -181,7 +181,7 @@ describe('the host driving a headless window', () => {
     await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
     const cdp = await attach(port);
     const editor = await editorPage(cdp);
-    await editor.getByText('Media Library').waitFor();
+    await editor.getByRole('heading', { name: /Media Library/ }).waitFor();
     // An operating-system drop of a real file, as the file manager makes it.
     const session = await editor.context().newCDPSession(editor);
     const data = { items: [], files: [file], dragOperationsMask: 1 };
