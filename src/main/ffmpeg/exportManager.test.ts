@@ -339,6 +339,7 @@ describe('export jobs', () => {
     const cases: [ExportJobRequest, RegExp][] = [
       [{ tracks: [], outputPath: path.join(out, 'bad.mp4'), settings: {} }, /no tracks/],
       [job([clip('a', red, { trimStart: 0.5 }), clip('gone', path.join(media, 'missing.mp4'))], 'bad.mp4'), /Source file not found for clip gone/],
+      [job([clip('a', red), clip('gone', path.join(media, 'missing.mp4'))], 'bad.mp4'), /Source file not found for clip gone/],
       [job([clip('z', red, { duration: 0 })], 'bad.mp4'), /zero or negative duration/],
       [job([clip('n', red, { duration: -1, trimEnd: -1 })], 'bad.mp4'), /zero or negative duration/],
       [job([clip('a', red)], path.join('no such folder', 'bad.mp4')), /cannot write|does not exist/i],

@@ -15,7 +15,7 @@ import { toHardwareAccelType } from '../../shared/constants.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
 import { toLocalPath } from '../ipc/exportRequest.js';
-import { mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
+import { defaultConcurrency, mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
 import { buildEntryTransition } from './entryTransitions.js';
 import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
@@ -680,30 +680,71 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
     if (clips.length === 0) throw new Error('The export job has no clips');
     await checkOutputFolder(outputPath);
 
-    const sources = await mapWithConcurrency(clips, 4, (clip) => probeJobSource(this.programs.ffprobePath, clip));
-    run.throwIfCancelled();
     // Written beside the target and renamed over it at the end.
     const partialPath = path.join(path.dirname(outputPath), `.${path.basename(outputPath)}.${job.id}.partial`);
     run.addTempFile(partialPath);
 
-    if (reencodeCount === 0 && canStreamCopy(sources)) {
-      await this.streamCopy(run, clips, sources, partialPath);
-    } else {
-      await this.smartRender(run, planParts(clips, sources, settings), settings, partialPath);
-    }
+    const sourcesProbed = this.probeSources(clips);
+    // Read below; a probe that fails while other work is awaited is not an unhandled failure.
+    sourcesProbed.catch(() => {});
+    const copied = reencodeCount === 0 && (await this.tryStreamCopy(run, clips, sourcesProbed, partialPath));
+    if (!copied) await this.smartRender(run, planParts(clips, await sourcesProbed, settings), settings, partialPath);
     run.throwIfCancelled();
     await fs.rename(partialPath, outputPath);
   }
 
-  private async streamCopy(run: JobRun, clips: readonly AnalysedClip[], sources: readonly JobSource[], partialPath: string): Promise<void> {
-    const listPath = path.join(path.dirname(partialPath), `concat_${run.job.id}.txt`);
-    run.addTempFile(listPath);
-    await writeTempFile(listPath, buildConcatList(clips.map((clip) => clip.path)));
-    const totalDuration = sources.reduce((sum, source) => sum + source.duration, 0);
-    await this.runFFmpeg(run, buildStreamCopyArgs(listPath, partialPath), {
-      totalDuration: totalDuration > 0 ? totalDuration : undefined,
-      onProgress: (report) => this.setProgress(run, Math.min(99, report.percent ?? 0)),
+  /** Probes every clip's source; a source used by several clips (a split clip) is probed once. */
+  private probeSources(clips: readonly AnalysedClip[]): Promise<JobSource[]> {
+    const probes = new Map<string, Promise<JobSource>>();
+    return mapWithConcurrency(clips, defaultConcurrency(), (clip) => {
+      if (!probes.has(clip.path)) probes.set(clip.path, probeJobSource(this.programs.ffprobePath, clip));
+      return probes.get(clip.path)!;
     });
+  }
+
+  /**
+   * Joins the untouched sources by stream copy. The copy starts while the sources are probed, so probing costs
+   * no time; when the probes show formats that cannot be copied into one file that plays whole, the copy is
+   * stopped and false is answered. Progress is published only once the copy is known to be kept.
+   */
+  private async tryStreamCopy(run: JobRun, clips: readonly AnalysedClip[], sourcesProbed: Promise<JobSource[]>, partialPath: string): Promise<boolean> {
+    const stop = new AbortController();
+    let kept = false;
+    let heldProgress: number | undefined;
+    let copy: Promise<void> = Promise.resolve();
+    const stopCopy = async () => {
+      stop.abort();
+      await copy.catch(() => {});
+    };
+    try {
+      const listPath = path.join(path.dirname(partialPath), `concat_${run.job.id}.txt`);
+      run.addTempFile(listPath);
+      await writeTempFile(listPath, buildConcatList(clips.map((clip) => clip.path)));
+      copy = this.runFFmpeg(run, buildStreamCopyArgs(listPath, partialPath), {
+        signal: stop.signal,
+        totalDuration: clips.reduce((sum, clip) => sum + clip.trimEnd - clip.trimStart, 0),
+        onProgress: (report) => {
+          const progress = Math.min(99, report.percent ?? 0);
+          if (kept) this.setProgress(run, progress);
+          else heldProgress = progress;
+        },
+      });
+      // The copy's outcome is read after the probes'; until then its failure is not an unhandled one.
+      copy.catch(() => {});
+      if (!canStreamCopy(await sourcesProbed)) {
+        await stopCopy();
+        logger.info('Sources differ in format, re-encoding instead of copying', { jobId: run.job.id });
+        return false;
+      }
+    } catch (error) {
+      // A probe failed (a missing or unreadable source): its message says more than the copy's would.
+      await stopCopy();
+      throw error;
+    }
+    kept = true;
+    if (heldProgress !== undefined) this.setProgress(run, heldProgress);
+    await copy;
+    return true;
   }
 
   private async smartRender(run: JobRun, plans: readonly PartPlan[], settings: JobSettings, partialPath: string): Promise<void> {
@@ -754,10 +795,11 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
     }
   }
 
-  /** One FFmpeg run of the job; cancelling the job kills it. */
-  private async runFFmpeg(run: JobRun, args: string[], options: Pick<RunOptions, 'onProgress' | 'totalDuration'> = {}): Promise<void> {
+  /** One FFmpeg run of the job; cancelling the job (or aborting `signal`) kills it. */
+  private async runFFmpeg(run: JobRun, args: string[], options: Pick<RunOptions, 'onProgress' | 'totalDuration' | 'signal'> = {}): Promise<void> {
     run.throwIfCancelled();
-    await runCommand(this.programs.ffmpegPath, args, { ...options, signal: run.controller.signal, killSignal: 'SIGKILL' });
+    const signal = options.signal ? AbortSignal.any([run.controller.signal, options.signal]) : run.controller.signal;
+    await runCommand(this.programs.ffmpegPath, args, { ...options, signal, killSignal: 'SIGKILL' });
   }
 }
 
