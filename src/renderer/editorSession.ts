@@ -4,11 +4,12 @@
 // auto-save.
 
 import {
-  actionForKey, createEditorStore, MENU_CHANNELS, unavailableMessage, type EditorAction, type EditorStore, type MenuFlow,
+  actionForKey, createEditorStore, MENU_CHANNELS, type EditorAction, type EditorStore, type MenuFlow,
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands } from './commands.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
+import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
 import { createMenuDispatcher } from './flows/menuDispatch.js';
 import { measureDuration } from './flows/mediaDuration.js';
@@ -57,7 +58,8 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
   });
   /** Settles once the start-up recovery prompt is over; it is offered once per editor. */
   let recoveryOffered: Promise<unknown> | null = null;
-  const exportVideo = () => showMessage(unavailableMessage('Export'));
+  const exports = createExportFlow({ host, store, showMessage, confirm: (text) => window.confirm(text) });
+  const exportVideo = () => void exports.handleExport();
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
   const previewProxies = createPreviewProxies({ host, store });
   const saveSnapshot = createSnapshotSaver({ host, showMessage });
@@ -108,6 +110,7 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     };
     window.addEventListener('keydown', onKeyDown);
     unsubscribers.push(imports.watchProxyProgress());
+    unsubscribers.push(exports.watchExportEvents());
     unsubscribers.push(previewProxies.start());
 
     // The auto-save starts once the recovery prompt is over, so that an empty editor never
