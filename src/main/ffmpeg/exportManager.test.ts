@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   analyseClips,
   buildClipVideoFilters,
@@ -401,6 +401,8 @@ describe.runIf(process.platform === 'linux')('cancelling', () => {
     const waitingId = manager.startExport({ tracks: [{ clips: [clip('w', fixtures.red)] }], outputPath: path.join(folder, 'waiting.mp4'), settings: {} });
     const nextId = manager.startExport({ tracks: [{ clips: [clip('n', fixtures.red)] }], outputPath: path.join(folder, 'next.mp4'), settings: {} });
     expect(manager.getQueuedExportCount()).toBe(2);
+    // Never leave the ten-minute encode running when an expectation fails.
+    onTestFinished(() => manager.cancelExport(longId));
 
     await manager.cancelExport(waitingId);
     expect(manager.getQueuedExportCount()).toBe(1);
