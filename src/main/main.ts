@@ -4,6 +4,7 @@ import { app, BrowserWindow, setPlatformLogger } from '../platform/index.js';
 import { createMainWindow } from './mainWindow.js';
 // Modules that set themselves up when they load come next, in this order: the FFmpeg module (locating
 // ffmpeg and ffprobe), the motion tracking manager, and the request-handler module with its managers.
+import './ffmpeg/ffmpegManager.js';
 import './tracking/motionTrackingManager.js';
 import './ipc/ipcHandlers.js';
 import { getCacheManager } from './storage/cacheManager.js';

@@ -19,7 +19,7 @@ import { registerTrackingHandlers } from './trackingHandlers.js';
 const logger = createLogger('IPCHandlers');
 
 // The shared back-end managers and the generator instances that all requests share are obtained here,
-// when this module loads, as their modules arrive: the ProjectManager, the ExportManager (which obtains the
+// when this module loads, in this order: the ProjectManager, the ExportManager (which obtains the
 // FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
 // WaveformGenerator.
 getProjectManager();
