@@ -30,7 +30,7 @@ function build(videoClips: ExportVideoClip[], textClips: ExportTextClip[] = [], 
 describe('export command for uniform material', () => {
   it('one untouched clip has no graph and the fixed encoder settings', () => {
     expect(build([clip()]).args).toEqual([
-      '-y', '-ss', '0', '-to', '10', '-i', '/media/a.mp4', '-f', 'mp4', '-c:v', 'libx264', ...ENCODER,
+      '-y', '-to', '10', '-i', '/media/a.mp4', '-f', 'mp4', '-c:v', 'libx264', ...ENCODER,
       '-s', '1920x1080', '-b:v', '8000k', '-r', '30', '/out/v.mp4',
     ]);
   });
@@ -129,7 +129,8 @@ describe('export command mends', () => {
   });
 
   it('reads to the source end when the trim has no usable end, and refuses a start past it', () => {
-    expect(build([clip({ trimEnd: 0 })], [], [source({ duration: 7.5 })]).args.slice(1, 5)).toEqual(['-ss', '0', '-to', '7.5']);
+    expect(build([clip({ trimEnd: 0 })], [], [source({ duration: 7.5 })]).args.slice(1, 3)).toEqual(['-to', '7.5']);
+    expect(build([clip({ trimStart: 2.5, trimEnd: 0 })], [], [source({ duration: 7.5 })]).args.slice(1, 5)).toEqual(['-ss', '2.5', '-to', '7.5']);
     expect(build([clip({ trimEnd: 30 })], [], [source({ duration: 7.5 })]).totalDuration).toBe(7.5);
     expect(() => build([clip({ trimStart: 8, trimEnd: 9 })], [], [source({ duration: 7.5 })])).toThrow(/after the end of its source/);
   });

@@ -232,6 +232,15 @@ function sourceRange(clip: ExportVideoClip, source?: SourceInfo): { start: numbe
   return { start, end };
 }
 
+/**
+ * The input arguments that read a source from `start` to `end`. A read from the very start seeks nowhere:
+ * FFmpeg's seek to 0 drops an AAC source's first sound frame and starts the sound 23 ms late, a loss that
+ * adds up over every clip of the join.
+ */
+function readRangeArgs(start: number, end: number | undefined): string[] {
+  return [...(start > 0 ? ['-ss', num(start)] : []), ...(end === undefined ? [] : ['-to', num(end)])];
+}
+
 function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, target: ExportTarget): PicturePlan {
   if (source?.kind === 'image') {
     const held = clip.trimEnd > clip.trimStart
@@ -248,7 +257,7 @@ function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, targ
   return {
     clip,
     source,
-    inputArgs: ['-ss', num(start), ...(end === undefined ? [] : ['-to', num(end)]), '-i', clip.path],
+    inputArgs: [...readRangeArgs(start, end), '-i', clip.path],
     duration: end === undefined ? 0 : (end - start) / clip.speed,
   };
 }
@@ -303,7 +312,7 @@ function mixedSound(clip: ExportVideoClip, source: SourceInfo, index: number): {
     'apad',
   ];
   return {
-    inputArgs: ['-ss', num(start), ...(end === undefined ? [] : ['-to', num(end)]), '-i', clip.path],
+    inputArgs: [...readRangeArgs(start, end), '-i', clip.path],
     chain: `[${index}:a]` + filters.join(','),
   };
 }

@@ -133,6 +133,16 @@ describe('real exports', () => {
     expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.05);
   });
 
+  it('keeps each clip\'s sound with its picture when clips are read from the start of their sources', async () => {
+    // Every clip would lose its first AAC frame (23 ms) and the losses would add up over the join.
+    const clips = Array.from({ length: 6 }, () => ({ path: media.a, duration: 1 }));
+    const { reply } = await exportWith({ clips: [...clips, { path: media.b, duration: 1 }], settings: SMALL });
+    const { video, audio, duration } = streamsOf(await probe((reply as { outputPath: string }).outputPath));
+    expect(Number(video?.duration)).toBeCloseTo(7, 5);
+    expect(Math.abs(Number(audio?.duration) - 7)).toBeLessThanOrEqual(FRAME);
+    expect(Math.abs(duration - 7)).toBeLessThanOrEqual(FRAME);
+  });
+
   it('keeps sound with picture at speed 2 and silences a muted clip', async () => {
     // The late tone starts 1 s into its 2 s source: at speed 2 it must sound from 0.5 s to 1 s.
     const { reply } = await exportWith({
