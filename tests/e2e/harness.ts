@@ -93,7 +93,9 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: browserExecutable(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+    // Playback starts from the editor's own clock, not only from a click: let media play with sound.
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required'],
   });
 }
 
