@@ -6,6 +6,7 @@ import type { EditorCommands } from '../../commands.js';
 import {
   exportButtonLabel, exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
 } from './toolbarText.js';
+import './toolbar.css';
 
 export interface ToolbarProps {
   state: EditorState;
@@ -94,7 +95,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         <option value="1080p">1080p (1920x1080)</option>
         <option value="4k">4K (3840x2160)</option>
       </select>
-      <button type="button" className="tool-button primary" disabled={!canExport} onClick={commands.exportVideo}>
+      <button type="button" className="tool-button primary export-button" disabled={!canExport} onClick={commands.exportVideo}>
         {exportButtonLabel(state.isExporting, state.exportProgress)}
       </button>
       <button
