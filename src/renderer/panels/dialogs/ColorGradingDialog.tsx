@@ -35,7 +35,7 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
     <div className="clip-dialog grading-dialog" role="dialog" aria-label="🎨 Color Grading">
       <div className="clip-dialog-head">
         <h2 className="clip-dialog-title">🎨 Color Grading</h2>
-        <button type="button" className="clip-dialog-x" aria-label="Close" onClick={close}>×</button>
+        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>×</button>
       </div>
       <div className="clip-dialog-clip" title={clip.mediaName}>{clip.mediaName}</div>
       <div className="grading-sliders">

@@ -13,7 +13,7 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
     <div className="clip-dialog keyframe-dialog" role="dialog" aria-label="🎯 Keyframe Editor">
       <div className="clip-dialog-head">
         <h2 className="clip-dialog-title">🎯 Keyframe Editor</h2>
-        <button type="button" className="clip-dialog-x" aria-label="Close" onClick={close}>×</button>
+        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>×</button>
       </div>
       <div className="keyframe-clip">
         <div className="keyframe-caption">CLIP</div>

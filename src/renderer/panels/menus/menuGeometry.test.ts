@@ -21,12 +21,12 @@ describe('submenu placement', () => {
 
 describe('clip menu placement', () => {
   it.each([
-    ['stays at its point where it fits', { x: 300, y: 100 }, { left: 300, top: 100 }],
-    ['moves in from the right edge', { x: 1100, y: 100 }, { left: 970, top: 100 }],
-    ['moves up from the bottom edge', { x: 300, y: 600 }, { left: 300, top: 240 }],
-    ['a point flipped above the top comes back to 10', { x: -150, y: -200 }, { left: 10, top: 10 }],
+    ['stays at its point where it fits', { x: 300, y: 100 }, { left: 300, top: 100, maxHeight: 590 }],
+    ['moves in from the right edge', { x: 1100, y: 100 }, { left: 970, top: 100, maxHeight: 590 }],
+    ['moves up from the bottom edge', { x: 300, y: 600 }, { left: 300, top: 240, maxHeight: 450 }],
+    ['a point flipped above the top comes back to 10', { x: -150, y: -200 }, { left: 10, top: 10, maxHeight: 680 }],
   ])('%s', (_name, at, expected) => {
-    expect(clipMenuBox(at, window)).toEqual({ ...expected, maxHeight: 680 });
+    expect(clipMenuBox(at, window)).toEqual(expected);
   });
 
   it('in a window lower than the menu it sits 10 from the top and scrolls', () => {

@@ -12,8 +12,9 @@ export const CLIP_MENU_MARGIN = 10;
 
 /**
  * The menu's left and top for its stored point, and its greatest height: moved in where it would
- * leave the window on the right or at the bottom, then at least 10 from the left and top edges;
- * at most the window's height less 20 tall (it scrolls when longer).
+ * leave the window on the right or at the bottom, then at least 10 from the left and top edges.
+ * Its height is held so that it ends 10 above the window's bottom (it scrolls when longer): the
+ * menu can be taller than the height its placement counts with, and still stays inside.
  */
 export function clipMenuBox(at: { x: number; y: number }, window: { width: number; height: number }) {
   const left = at.x + CLIP_MENU_WIDTH > window.width ? window.width - CLIP_MENU_WIDTH - CLIP_MENU_MARGIN : at.x;
@@ -21,7 +22,7 @@ export function clipMenuBox(at: { x: number; y: number }, window: { width: numbe
   return {
     left: Math.max(CLIP_MENU_MARGIN, left),
     top: Math.max(CLIP_MENU_MARGIN, top),
-    maxHeight: window.height - 2 * CLIP_MENU_MARGIN,
+    maxHeight: window.height - Math.max(CLIP_MENU_MARGIN, top) - CLIP_MENU_MARGIN,
   };
 }
 
