@@ -1,7 +1,7 @@
 /**
  * Clip settings in a real Chromium, through the built host: the clip menu kept inside the window,
  * speed (taken and refused), volume, filters, chroma key with its keying controls, colour grading
- * driving the preview's filter, lock, mute, duplicate and delete as undo steps, and the effects
+ * driving the preview's filter, mute, duplicate and delete as undo steps, and the effects
  * and tools panel with this machine's verified encoders; screenshots at two window sizes.
  */
 import fs from 'node:fs';
