@@ -1,22 +1,27 @@
-// Makes a fresh clone runnable: installs dependencies when node_modules is missing or older than the lock
-// file, then builds whatever is stale. Uses only Node's own modules, since it runs before anything is installed.
+// Makes a fresh clone runnable: installs dependencies when node_modules is missing or was installed from
+// another lock file, then builds whatever is stale. Uses only Node's own modules, since it runs before
+// anything is installed.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const lockFile = path.join(root, 'package-lock.json');
+// Written after a successful install: the digest of the lock file it installed.
+const installedStamp = path.join(root, 'node_modules', '.velmor-installed-lock');
 
-function mtime(file) {
+function read(file) {
   try {
-    return fs.statSync(path.join(root, file)).mtimeMs;
+    return fs.readFileSync(file, 'utf8');
   } catch {
-    return 0;
+    return undefined;
   }
 }
 
-const installed = mtime('node_modules/.package-lock.json');
-if (installed === 0 || mtime('package-lock.json') > installed || mtime('package.json') > installed) {
+const wanted = crypto.createHash('sha256').update(read(lockFile) ?? '').digest('hex');
+if (read(installedStamp)?.trim() !== wanted) {
   console.log('Installing dependencies (npm ci)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
@@ -24,6 +29,7 @@ if (installed === 0 || mtime('package-lock.json') > installed || mtime('package.
     console.error('npm ci failed');
     process.exit(result.status ?? 1);
   }
+  fs.writeFileSync(installedStamp, wanted);
 }
 
 const { isBuildStale, build } = await import('./build.mjs');
