@@ -76,9 +76,10 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
     video.load();
   }, [source, videoRef]);
 
-  // Position while paused: the media position of the playhead, within the clip.
+  // Position while paused: the media position of the playhead, within the clip. A layout effect, so the
+  // seek starts in the same task as the click that moved the playhead rather than a frame later.
   const playhead = state.playheadPosition;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video || !clip || state.isPlaying) return;
     const target = mediaPosition(clip, playhead, true);
