@@ -200,6 +200,7 @@ describe('the preview', () => {
   it('draws a fade at its midpoint at half opacity', async () => {
     await openTimeline('fade', [{ id: 'f1', file: 'red', start: 0, duration: 3, extra: { fadeIn: 2 } }]);
     await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(infoPlayhead).toBe(1);
     await expect.poll(() => page.locator(video).evaluate((v) => Number(getComputedStyle(v).opacity))).toBeCloseTo(0.5, 2);
   });
 
@@ -342,6 +343,13 @@ describe('text clips', () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `preview-${size.width}x${size.height}.png`) });
     }
+    // Full-window mode covers the window below the menu bar, and goes back.
+    await preview().getByRole('button', { name: '⛶' }).click();
+    const menuBar = (await page.getByRole('menubar').boundingBox())!;
+    expect(await preview().boundingBox()).toEqual({ x: 0, y: menuBar.height, width: 1600, height: 900 - menuBar.height });
+    await page.screenshot({ path: path.join(screenshotDir, 'preview-full-window-1600x900.png') });
+    await preview().getByRole('button', { name: '🗗' }).click();
+    expect((await preview().boundingBox())!.height).toBe(420);
     console.log(`Preview screenshots in ${screenshotDir}`);
   });
 });

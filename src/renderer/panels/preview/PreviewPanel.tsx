@@ -40,6 +40,11 @@ function clockPlayer(video: HTMLVideoElement): ClockPlayer {
   };
 }
 
+/** Where the window's content begins: below the toolkit's menu bar, which the page's root is padded for. */
+function windowContentTop(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).paddingTop) || 0;
+}
+
 function SafeAreaGuides() {
   return (
     <div className="safe-guides" aria-hidden="true">
@@ -121,7 +126,8 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const info = current ? infoLines(current, state.playheadPosition) : null;
 
   return (
-    <section className={`preview panel${state.isFullscreen ? ' preview-fullscreen' : ''}`} aria-label="Preview">
+    <section className={`preview panel${state.isFullscreen ? ' preview-fullscreen' : ''}`} aria-label="Preview"
+      style={state.isFullscreen ? { top: windowContentTop() } : undefined}>
       <div className="preview-controls" role="toolbar" aria-label="Preview controls">
         <div className="preview-controls-group">
           <button type="button" className="tool-button icon" title="Step backward (0.1s)" onClick={() => step(-1)}>⏮️</button>

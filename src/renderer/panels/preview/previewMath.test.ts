@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clip } from '../../editor/testSupport.js';
 import {
   clockPosition, colorHex, fadeFactor, fitRect, infoLines, keyPixels, mediaPosition, normalizeSource, pictureAppearance,
-  playbackRate, playerLevel, snapshotName, speedBadge, transitionEffect,
+  playbackRate, playerAddress, playerLevel, snapshotName, speedBadge, transitionEffect,
 } from './previewMath.js';
 
 describe('playback rate and clock', () => {
@@ -37,6 +37,12 @@ describe('media position, level and source', () => {
 
   it.each([[undefined, 1], [0, 1], [50, 0.5], [150, 1]])('volume %s plays at level %s', (volume, level) => {
     expect(playerLevel(clip('a', 0, 1, { volume }))).toBe(level);
+  });
+
+  it('plays stored addresses and plain paths through the media route', () => {
+    expect(playerAddress('file:////home/u/my clip.mov')).toBe('/__velmor/media/home/u/my%20clip.mov');
+    expect(playerAddress('/cache/proxies/a_proxy.mp4')).toBe('/__velmor/media/cache/proxies/a_proxy.mp4');
+    expect(playerAddress('file:///C:/V/a.mp4')).toBe('/__velmor/media/C%3A/V/a.mp4');
   });
 
   it('compares sources decoded, lower-cased and with forward slashes, a lone % included', () => {
