@@ -62,10 +62,10 @@ export function isMenuRole(value: unknown): value is MenuRole {
 
 /** The label, accelerator and enabled state a role has on the platform when the template gives none. */
 export function roleDefaults(role: MenuRole, platform: string): { label: string; accelerator?: string; enabled: boolean } {
-  const spec = ROLES[role];
-  const label = typeof spec.label === 'function' ? spec.label(platform) : spec.label;
-  const accelerator = typeof spec.accelerator === 'function' ? spec.accelerator(platform) : spec.accelerator;
-  return { label, accelerator, enabled: spec.enabled ?? true };
+  const known = ROLES[role];
+  const label = typeof known.label === 'function' ? known.label(platform) : known.label;
+  const accelerator = typeof known.accelerator === 'function' ? known.accelerator(platform) : known.accelerator;
+  return { label, accelerator, enabled: known.enabled ?? true };
 }
 
 /** Who carries the role out (see RoleSpec.by). */
