@@ -12,6 +12,7 @@ import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
+import { failingWith, messageOf } from './handlerFailures.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -40,10 +41,6 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The `id` and `path` of a media file record; anything else is an error. */
 function mediaRef(value: unknown): MediaRef {
   const record = value as { id?: unknown; path?: unknown } | null;
@@ -52,16 +49,6 @@ function mediaRef(value: unknown): MediaRef {
     throw new Error('Invalid media file record: an id and a path are needed');
   }
   return { id: String(id), path: record.path };
-}
-
-/** Runs a request's work; a failure is logged with its line and fails the request. */
-async function failingWith<T>(message: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    logger.error(message, error);
-    throw error;
-  }
 }
 
 export function createDerivedMediaRequests(deps: DerivedMediaDeps) {

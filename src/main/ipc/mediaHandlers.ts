@@ -16,6 +16,7 @@ import {
   type ImportRecord,
   type ProbeRecord,
 } from '../ffmpeg/mediaProbe.js';
+import { failingWith, messageOf } from './handlerFailures.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -52,10 +53,6 @@ export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
 };
 
 const managerProbe = (filePath: string) => getFFmpegManager().getMediaInfo(filePath);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The files chosen in the import dialog; none when it was cancelled. */
 async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[]> {
@@ -119,16 +116,6 @@ export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions
   } catch (error) {
     logger.error('Failed to get video info', error);
     return { success: false, data: null, error: messageOf(error) };
-  }
-}
-
-/** Runs a request's work; a failure is logged with its line and fails the request. */
-async function failingWith<T>(message: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    logger.error(message, error);
-    throw error;
   }
 }
 

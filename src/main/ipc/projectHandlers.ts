@@ -13,12 +13,10 @@ import {
   type SaveDialogReturnValue,
 } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { createLogger } from '../utils/logger.js';
 import { getProjectManager, PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument } from '../storage/projectManager.js';
 import { getRecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
 import { getHandlerWindow } from './ipcHandlers.js';
-
-const logger = createLogger('IPCHandlers');
+import { failingWith } from './handlerFailures.js';
 
 /** The toolkit's dialogs, as the handlers use them (a stand-in in tests). */
 export interface ProjectDialogs {
@@ -30,16 +28,6 @@ export interface Envelope<T> {
   success: boolean;
   data: T;
   error?: string;
-}
-
-/** Runs a request's work; a failure is logged with its line and fails the request. */
-async function failingWith<T>(message: string, work: () => Promise<T> | T): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    logger.error(message, error);
-    throw error;
-  }
 }
 
 /** New-project request: the new project's record; nothing is written. */

@@ -9,14 +9,11 @@ import { createLogger } from '../utils/logger.js';
 import { motionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
 import { buildTrackingKeyframes, type TrackingKeyframe } from '../tracking/trackingKeyframes.js';
 import { sendToWindow } from './ipcHandlers.js';
+import { messageOf } from './handlerFailures.js';
 
 const logger = createLogger('IPCHandlers');
 
 export type TrackingReply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
