@@ -2,6 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+// A config folder of this file's own: the test below reads the lines this module logged when it loaded.
+vi.hoisted(() => {
+  const nodeFs = process.getBuiltinModule('node:fs');
+  const nodeOs = process.getBuiltinModule('node:os');
+  const nodePath = process.getBuiltinModule('node:path');
+  process.env.XDG_CONFIG_HOME = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-test-config-'));
+});
 
 import { CommandError } from './commandRunner.js';
 import {
