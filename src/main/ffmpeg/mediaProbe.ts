@@ -34,6 +34,8 @@ export interface ImportRecord {
   fps: number;
   codec: string;
   bitrate: number;
+  /** Only on a fallback record: why the prober could not read the file. */
+  error?: string;
 }
 
 /** The parts of ffprobe's JSON answer that are read. */
@@ -135,8 +137,8 @@ export function fallbackName(filePath: string): string {
   return filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
 }
 
-/** The record of a file whose probe failed, typed by its name alone. */
-export function buildFallbackImportRecord(filePath: string): ImportRecord {
+/** The record of a file whose probe failed, typed by its name alone; `error` says why, when known. */
+export function buildFallbackImportRecord(filePath: string, error?: string): ImportRecord {
   const name = fallbackName(filePath);
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   const type: MediaType = VIDEO_EXTENSIONS.includes(extension)
@@ -144,7 +146,8 @@ export function buildFallbackImportRecord(filePath: string): ImportRecord {
     : IMAGE_EXTENSIONS.includes(extension)
       ? 'image'
       : 'audio';
-  return { path: filePath, name, type, duration: 30, width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, fps: DEFAULT_FPS, codec: 'h264', bitrate: IMPORT_BITRATE };
+  const record: ImportRecord = { path: filePath, name, type, duration: 30, width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, fps: DEFAULT_FPS, codec: 'h264', bitrate: IMPORT_BITRATE };
+  return error === undefined ? record : { ...record, error };
 }
 
 /**

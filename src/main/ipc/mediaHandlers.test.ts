@@ -101,13 +101,15 @@ describe('import request', () => {
     const reply = await importMedia(dialogChoosing(chosen).show);
     expect(reply.success).toBe(true);
     expect(reply.data.map((record) => record.path)).toEqual(chosen);
-    const fallback = { duration: 30, width: 1920, height: 1080, fps: 30, codec: 'h264', bitrate: 5000000 };
+    // Each fallback carries the prober's reason, naming the file.
+    const fallback = (file: string) => ({ duration: 30, width: 1920, height: 1080, fps: 30, codec: 'h264', bitrate: 5000000, error: expect.stringContaining(file) });
     expect(reply.data.slice(0, 4)).toEqual([
-      { path: files.corrupt, name: 'corrupt.MP4', type: 'video', ...fallback },
-      { path: files.empty, name: 'empty.mp4', type: 'video', ...fallback },
-      { path: files.folder, name: 'folder.mov', type: 'video', ...fallback },
-      { path: files.missing, name: 'missing.webm', type: 'video', ...fallback },
+      { path: files.corrupt, name: 'corrupt.MP4', type: 'video', ...fallback(files.corrupt) },
+      { path: files.empty, name: 'empty.mp4', type: 'video', ...fallback(files.empty) },
+      { path: files.folder, name: 'folder.mov', type: 'video', ...fallback(files.folder) },
+      { path: files.missing, name: 'missing.webm', type: 'video', ...fallback(files.missing) },
     ]);
+    expect(reply.data.slice(4).every((record) => record.error === undefined)).toBe(true);
     expect(reply.data[4]).toMatchObject({ name: path.basename(files.odd), type: 'video', width: 160, codec: 'h264' });
     expect(reply.data[5]).toMatchObject({ name: 'liar.mp4', type: 'video', codec: 'png', width: 64 });
     expect(reply.data[6]).toMatchObject({ name: 'voice.flac', type: 'audio', fps: 0 });

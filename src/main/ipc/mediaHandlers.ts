@@ -60,7 +60,7 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
   return canceled ? [] : filePaths;
 }
 
-/** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks. */
+/** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks with their `error`. */
 export async function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
   const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
   try {
@@ -74,10 +74,11 @@ export async function importMedia(showOpenDialog: ShowOpenDialog, options: Probe
         const probe = await getMediaInfo(filePath);
         logger.info('Media info retrieved:', { path: filePath, duration: probe.duration, type: probe.type });
         return buildImportRecord(probe);
-      } catch {
+      } catch (error) {
         logger.error('Failed to get media info for', filePath);
         logger.warn('Using fallback duration of 30s for:', fallbackName(filePath));
-        return buildFallbackImportRecord(filePath);
+        // The reason travels with the record, so the editor can tell the user which files it could not read.
+        return buildFallbackImportRecord(filePath, messageOf(error));
       }
     });
     return { success: true, data: records };

@@ -14,6 +14,19 @@ export interface ImportRecordFields {
   duration?: number;
   width?: number;
   height?: number;
+  /** Set by the host when its prober could not read the file: why. */
+  error?: string;
+}
+
+/** Whether the host could read the file of this import record. */
+export function isReadableImport(record: Pick<ImportRecordFields, 'error'>): boolean {
+  return typeof record.error !== 'string' || record.error === '';
+}
+
+/** The message that names the chosen files the import leaves out, each with the reason. */
+export function unreadableImportMessage(records: readonly Pick<ImportRecordFields, 'name' | 'error'>[]): string {
+  const count = records.length === 1 ? '1 file' : `${records.length} files`;
+  return [`Could not import ${count}: not media that Velmor can read.`, '', ...records.map((r) => `${r.name}: ${r.error}`)].join('\n');
 }
 
 /** Duration used when the player gives none: used when it is a positive number, else 30 s. */

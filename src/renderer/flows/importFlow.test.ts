@@ -109,6 +109,30 @@ describe('the import flow', () => {
     expect(failing.store.getState()).toMatchObject({ mediaFiles: [], pendingImports: 0 });
   });
 
+  it('leaves out the files the host could not read and names each with its reason', async () => {
+    const unreadable = { type: 'video', duration: 30, width: 1920, height: 1080 };
+    const mixed = setup({
+      [IPC_CHANNELS.MEDIA_IMPORT]: () => ({
+        success: true,
+        data: [
+          { path: '/m/broken.mp4', name: 'broken.mp4', ...unreadable, error: 'ffprobe exited with code 1: Invalid data' },
+          { path: '/m/still.png', name: 'still.png', type: 'image', duration: 5 },
+          { path: '/m/notes.txt', name: 'notes.txt', ...unreadable, error: 'ffprobe exited with code 1: Invalid data' },
+        ],
+      }),
+    });
+    await mixed.flow.handleImportVideo();
+    expect(mixed.store.getState().mediaFiles.map((f) => f.name)).toEqual(['still.png']);
+    expect(mixed.messages).toEqual([
+      'Could not import 2 files: not media that Velmor can read.\n\nbroken.mp4: ffprobe exited with code 1: Invalid data\nnotes.txt: ffprobe exited with code 1: Invalid data',
+    ]);
+
+    const none = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: [{ path: '/m/a.mp4', name: 'a.mp4', ...unreadable, error: 'no' }] }) });
+    await none.flow.handleImportVideo();
+    expect(none.messages).toEqual(['Could not import 1 file: not media that Velmor can read.\n\na.mp4: no']);
+    expect(none.store.getState()).toMatchObject({ mediaFiles: [], pendingImports: 0 });
+  });
+
   it('takes dropped videos one by one, with their paths when known, and refuses other files', async () => {
     const measure = vi.fn(async () => 4.2);
     const { store, flow, messages } = setup({}, measure);

@@ -6,8 +6,8 @@
 // item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
-  createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isUsableDuration, mediaFromImport,
-  needsProxy, normalizeFileAddress, thumbnailRequestFor, waveformFor, defaultEnv,
+  createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
+  mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, waveformFor, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
@@ -144,7 +144,11 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     try {
       const reply = await host.invoke<Envelope<ImportRecordFields[]>>(IPC_CHANNELS.MEDIA_IMPORT);
       if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return;
-      const records = reply.data;
+      // A file the host could not read would sit in the library as a 30 s stand-in that nothing can play or export.
+      const records = reply.data.filter(isReadableImport);
+      const unreadable = reply.data.filter((record) => !isReadableImport(record));
+      if (unreadable.length > 0) showMessage(unreadableImportMessage(unreadable));
+      if (records.length === 0) return;
       dispatch({ type: 'changePendingImports', delta: records.length });
       try {
         const durations = await Promise.all(records.map(measured));
