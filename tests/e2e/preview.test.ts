@@ -87,6 +87,11 @@ function centrePixel(): Promise<number[]> {
 const isRed = (p: number[]) => p[0] > 200 && p[1] < 60 && p[2] < 60;
 const isBlue = (p: number[]) => p[2] > 200 && p[0] < 60 && p[1] < 60;
 
+/** The preview's step-forward button, pressed `times` times (0.1 s each). */
+async function stepForward(times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await preview().getByRole('button', { name: '⏭️' }).click();
+}
+
 async function play(): Promise<void> {
   await preview().getByRole('button', { name: 'Play' }).click();
 }
@@ -198,17 +203,17 @@ describe('the preview', () => {
   });
 
   it('draws a fade at its midpoint at half opacity', async () => {
-    await openTimeline('fade', [{ id: 'f1', file: 'red', start: 0, duration: 3, extra: { fadeIn: 2 } }]);
-    await page.keyboard.press('Shift+ArrowRight');
-    await expect.poll(infoPlayhead).toBe(1);
+    await openTimeline('fade', [{ id: 'f1', file: 'red', start: 0, duration: 3, extra: { fadeIn: 0.4 } }]);
+    await stepForward(2);
+    await expect.poll(infoPlayhead).toBe(0.2);
     await expect.poll(() => page.locator(video).evaluate((v) => Number(getComputedStyle(v).opacity))).toBeCloseTo(0.5, 2);
   });
 
   it('keys a green picture out to transparency and keeps other colours', async () => {
     const key = { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } };
     await openTimeline('key', [
-      { id: 'k1', file: 'green', start: 0, duration: 1, extra: key },
-      { id: 'k2', file: 'red', start: 1, duration: 1, extra: key },
+      { id: 'k1', file: 'green', start: 0, duration: 0.3, extra: key },
+      { id: 'k2', file: 'red', start: 0.3, duration: 1, extra: key },
     ]);
     const keyedAlpha = () => page.evaluate(() => {
       const c = document.querySelector('canvas[aria-label="Keyed picture"]') as HTMLCanvasElement | null;
@@ -216,10 +221,10 @@ describe('the preview', () => {
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       return Math.max(...[0, (data.length >> 3) & ~3, data.length - 4].map((i) => data[i + 3]));
     });
-    await page.keyboard.press('ArrowRight');
+    await stepForward(1);
     await expect.poll(keyedAlpha).toBe(0);
     await page.screenshot({ path: path.join(screenshotDir, 'chroma-key-1600x900.png') });
-    await page.keyboard.press('Shift+ArrowRight');
+    await stepForward(3);
     await expect.poll(keyedAlpha).toBe(255);
   });
 
@@ -322,22 +327,20 @@ describe('text clips', () => {
     await dialog.getByRole('textbox').fill('Hello');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    for (let i = 0; i < 5; i++) await preview().getByRole('button', { name: '⏭️' }).click();
+    await stepForward(5);
     await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('He');
-    await page.keyboard.press('Shift+ArrowRight');
+    await stepForward(5);
     await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('Hello');
   });
 
   it('draws the preview with a clip, the guides, the badge and a text overlay at both window sizes', async () => {
-    await page.keyboard.press('Home');
-    await page.keyboard.press('Shift+ArrowRight');
     await preview().getByRole('button', { name: '📐' }).click();
     await preview().getByRole('combobox', { name: 'Playback speed' }).selectOption('1.5');
     await openTimeline('look', [
       { id: 'l1', file: 'blue', start: 0, duration: 3 },
       { id: 'l2', file: 'red', start: 0, duration: 3, extra: { trackIndex: 2, isTextClip: true, mediaPath: '', mediaName: 'Welcome', text: 'Welcome to Velmor', textStrokeWidth: 2, textPositionY: 0.8 } },
     ]);
-    await page.keyboard.press('ArrowRight');
+    await stepForward(1);
     expect(await preview().textContent()).toContain('⚡ 1.5x');
     for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
       await page.setViewportSize(size);

@@ -22,6 +22,12 @@ describe('text overlays', () => {
     expect({ ...got, opacity: Math.round(got.opacity * 1000) / 1000 }).toEqual(state);
   });
 
+  it('shows the whole text after ten steps of 0.1 s (which add up to just under 1)', () => {
+    let playhead = 0;
+    for (let i = 0; i < 10; i++) playhead += 0.1;
+    expect(overlayAnimation(text('t', 0, { textAnimation: 'typewriter' }), playhead).text).toBe('Hello');
+  });
+
   it('draws the stroke as rings of hard shadows in front of the soft shadow', () => {
     expect(textShadow(text('t', 0))).toBe(TEXT_SHADOW);
     expect(textShadow(text('t', 0, { textStrokeWidth: 1, textStrokeColor: '#ff0000' })))

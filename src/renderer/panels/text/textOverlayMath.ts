@@ -32,7 +32,8 @@ export function overlayAnimation(clip: TimelineClip, playhead: number): OverlayA
   switch (readTextAnimation(clip)) {
     case 'fadeIn': return { opacity: base * a, offsetY: 0, text };
     case 'slideIn': return { opacity: base * a, offsetY: (1 - a) * 50, text };
-    case 'typewriter': return { opacity: base, offsetY: 0, text: text.slice(0, Math.floor(text.length * a)) };
+    // The small allowance keeps sums of 0.1 s steps (0.9999999999999999) from cutting off a character.
+    case 'typewriter': return { opacity: base, offsetY: 0, text: text.slice(0, Math.floor(text.length * a + 1e-9)) };
     default: return { opacity: base, offsetY: 0, text };
   }
 }
