@@ -23,24 +23,14 @@ interface AppRun {
 const runs: AppRun[] = [];
 let browser: Browser;
 
-const mtime = (file: string) => {
-  try {
-    return fs.statSync(path.join(repoRoot, file)).mtimeMs;
-  } catch {
-    return 0;
-  }
-};
-
 /**
- * The bootstrap reinstalls node_modules when it is older than the package files, and rebuilds dist/ when it is
- * stale: either would pull the ground from under the other tests of the same run, so this test refuses to start
- * then. `npm test` bootstraps first, so inside it both hold.
+ * The bootstrap reinstalls node_modules when it was installed from another lock file, and rebuilds dist/ when it
+ * is stale: either would pull the ground from under the other tests of the same run, so this test refuses to
+ * start then. `npm test` bootstraps first, so inside it both hold.
  */
 async function assertUpToDate(): Promise<void> {
-  const installed = mtime('node_modules/.package-lock.json');
-  if (installed === 0 || mtime('package.json') > installed || mtime('package-lock.json') > installed) {
-    throw new Error('node_modules is older than package.json or package-lock.json: run `npm ci` first');
-  }
+  const { isInstallStale } = (await import(path.join(repoRoot, 'scripts', 'install.mjs'))) as { isInstallStale(): boolean };
+  if (isInstallStale()) throw new Error('node_modules does not match package-lock.json: run `npm test` or `npm run app` first');
   const { isBuildStale } = (await import(path.join(repoRoot, 'scripts', 'build.mjs'))) as { isBuildStale(): boolean };
   if (isBuildStale()) throw new Error('dist/ is stale: run `npm run build` first');
 }
