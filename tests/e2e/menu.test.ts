@@ -37,8 +37,13 @@ async function listen(p: Page): Promise<void> {
 }
 
 /** The commands received so far, once nothing more is on its way. */
-async function received(p: Page, settleMs = 300): Promise<string[]> {
-  await p.waitForTimeout(settleMs);
+/**
+ * The commands that arrived, once `count` of them are there (commands make a round trip through the host, which
+ * takes its time on a busy machine), plus any stray ones that follow shortly after.
+ */
+async function received(p: Page, count = 0): Promise<string[]> {
+  await p.waitForFunction((n) => (window as unknown as { got: string[] }).got.length >= n, count, { timeout: 10_000 });
+  await p.waitForTimeout(300);
   return p.evaluate(() => (window as unknown as { got: string[] }).got.splice(0));
 }
 
@@ -77,14 +82,14 @@ describe('the drawn menu bar', () => {
     const item = drawn(page).getByRole('menu', { name: 'Tools' }).getByRole('menuitem', { name: 'Smart Cut' });
     expect(await item.textContent()).toBe('Smart CutCtrl+Shift+C');
     await item.click();
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SMART_CUT]);
+    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_SMART_CUT]);
     expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
     await page.keyboard.press('Control+Shift+C');
     await page.keyboard.press('Control+=');
     await page.keyboard.press('Control+-');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_ZOOM_IN, IPC_CHANNELS.MENU_ZOOM_OUT]);
+    expect(await received(page, 3)).toEqual([IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_ZOOM_IN, IPC_CHANNELS.MENU_ZOOM_OUT]);
     expect(await keysSeen(page)).toEqual([]);
   });
 
@@ -108,7 +113,7 @@ describe('the drawn menu bar', () => {
     await field.evaluate((el) => (el as HTMLInputElement).blur());
     await keysSeen(page);
     for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
-    expect(await received(page)).toEqual([
+    expect(await received(page, 7)).toEqual([
       IPC_CHANNELS.MENU_SPLIT_CLIP, IPC_CHANNELS.MENU_TOGGLE_SNAPPING, IPC_CHANNELS.MENU_TOGGLE_RIPPLE, IPC_CHANNELS.MENU_PLAY_PAUSE,
       IPC_CHANNELS.MENU_JUMP_START, IPC_CHANNELS.MENU_JUMP_END, IPC_CHANNELS.MENU_DELETE,
     ]);
@@ -129,7 +134,7 @@ describe('the drawn menu bar', () => {
     await playback.waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_JUMP_START]);
+    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_JUMP_START]);
 
     await page.keyboard.press('Alt+F');
     await page.keyboard.press('ArrowRight');
@@ -171,7 +176,7 @@ describe('the drawn menu bar', () => {
     await drawn(page).getByRole('menubar').waitFor();
     await listen(page);
     await page.keyboard.press('Control+Shift+S');
-    expect(await received(page)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
+    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
   });
 
   it('quits the host from File > Quit', async () => {
