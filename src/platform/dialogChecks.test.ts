@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { checkOpenAnswer, checkSaveAnswer, listFolder } from './dialogChecks.js';
+import { runUnprivileged } from '../../tests/support/unprivileged.js';
 
 const projects = { name: 'Video Editor Projects', extensions: ['veproj'] };
 // Made when the file loads: the tables below name paths inside it.
@@ -103,34 +104,22 @@ describe('the save dialog answer', () => {
   });
 });
 
-/** Runs checks as an unprivileged user: permission bits do not hold for root. */
-function asUnprivileged(code: string): unknown {
-  const isRoot = process.getuid?.() === 0;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: path.resolve(import.meta.dirname, '..', '..'),
-    encoding: 'utf8',
-    ...(isRoot ? { uid: 65534, gid: 65534 } : {}),
-  });
-  if (result.status !== 0) throw new Error(result.stderr);
-  return JSON.parse(result.stdout);
-}
-
 describe('without permission', () => {
   it('says so for a file that cannot be read, a file in a closed folder, and folders that cannot be opened or written to', () => {
-    const module = JSON.stringify(path.join(import.meta.dirname, 'dialogChecks.ts'));
     const r = JSON.stringify(root);
-    const results = asUnprivileged(`
-      import path from 'node:path';
-      const { checkOpenAnswer, checkSaveAnswer, listFolder } = await import(${module});
+    const sep = JSON.stringify(path.sep);
+    const results = runUnprivileged(path.join(import.meta.dirname, 'dialogChecks.ts'), `
+      const { checkOpenAnswer, checkSaveAnswer, listFolder } = mod;
       const root = ${r};
-      const listing = await listFolder(path.join(root, 'closed')).then(() => 'listed', (e) => e.message);
-      console.log(JSON.stringify([
+      const join = (...parts) => parts.join(${sep});
+      const listing = await listFolder(join(root, 'closed')).then(() => 'listed', (e) => e.message);
+      return [
         await checkOpenAnswer(root, ['locked.mp4']),
         await checkOpenAnswer(root, ['closed/inside.mp4']),
         listing,
-        await checkSaveAnswer(path.join(root, 'readonly'), 'x.veproj', undefined, false),
-        await checkSaveAnswer(root, path.join(root, 'closed', 'x'), undefined, false),
-      ]));
+        await checkSaveAnswer(join(root, 'readonly'), 'x.veproj', undefined, false),
+        await checkSaveAnswer(root, join(root, 'closed', 'x'), undefined, false),
+      ];
     `) as unknown[];
     expect(results).toEqual([
       { kind: 'error', message: `You do not have permission to read “${path.join(root, 'locked.mp4')}”.` },

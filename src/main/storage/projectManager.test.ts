@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +14,7 @@ const home = vi.hoisted(() => {
 });
 
 import { ProjectManager, safeFileName, type ProjectDocument } from './projectManager.js';
+import { runUnprivileged } from '../../../tests/support/unprivileged.js';
 
 let lines: string[];
 beforeEach(() => {
@@ -158,14 +158,14 @@ describe('saving', () => {
     await fs.writeFile(file, 'the old project');
     await fs.chmod(dir, 0o555);
     try {
-      const result = asUnprivileged(home, `
-        const { ProjectManager } = await import(${JSON.stringify(path.join(import.meta.dirname, 'projectManager.ts'))});
+      const result = runUnprivileged(path.join(import.meta.dirname, 'projectManager.ts'), `
+        const { ProjectManager } = mod;
         const store = new ProjectManager({ projectsDir: ${JSON.stringify(dir)} });
         await store.ready;
         const outcome = await store.saveProject({ name: 'My Project', timeline: { clips: [], tracks: [] } })
           .then((p) => ({ saved: p }), (e) => ({ error: e.message, code: e.code }));
         return { ...outcome, current: store.getCurrentProject() };
-      `);
+      `, { HOME: home, XDG_CONFIG_HOME: path.join(home, 'child-config') });
       expect(result).toEqual({
         error: `Cannot write ${file}: the folder cannot be written (permission denied); any earlier file there is unchanged`,
         code: 'EACCES',
@@ -178,21 +178,6 @@ describe('saving', () => {
     }
   });
 });
-
-/** Runs store code as an unprivileged user (permission bits do not hold for root) and answers what it returns. */
-function asUnprivileged(homeDir: string, body: string): unknown {
-  const isRoot = process.getuid?.() === 0;
-  const code = `const result = await (async () => { ${body} })(); console.log('RESULT ' + JSON.stringify(result));`;
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: path.resolve(import.meta.dirname, '..', '..', '..'),
-    encoding: 'utf8',
-    env: { ...process.env, HOME: homeDir, XDG_CONFIG_HOME: path.join(homeDir, 'child-config') },
-    ...(isRoot ? { uid: 65534, gid: 65534 } : {}),
-  });
-  const line = child.stdout.split('\n').find((l) => l.startsWith('RESULT '));
-  if (!line) throw new Error(`The unprivileged run failed: ${child.stderr}`);
-  return JSON.parse(line.slice('RESULT '.length));
-}
 
 describe('file names', () => {
   it.each([
