@@ -169,6 +169,9 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
   let openIndex = -1;
   let activeIndex = -1;
   let dropdown: HTMLElement | undefined;
+  let lastPointer: { x: number; y: number } | undefined;
+  let pointerAtOpen: { x: number; y: number } | undefined;
+  window.addEventListener('mousemove', (event) => (lastPointer = { x: event.clientX, y: event.clientY }), true);
 
   function build(items: MenuModelItem[]): void {
     const topMnemonics = assignMnemonics(items);
@@ -196,6 +199,7 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
   function open(index: number, keyboard: boolean): void {
     close();
     openIndex = index;
+    pointerAtOpen = lastPointer && { ...lastPointer };
     const menu = menus[index];
     const topEl = bar.children[index] as HTMLElement;
     topEl.setAttribute('aria-expanded', 'true');
@@ -212,7 +216,13 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
         'aria-disabled': entry.item.enabled && entry.item.type === 'normal' ? undefined : 'true',
         'aria-keyshortcuts': entry.accelerator ? ariaShortcut(entry.accelerator, platform) : undefined,
       }, el('span', { class: 'label' }, ...labelNodes(entry.item.label, entry.mnemonic)), el('span', { class: 'accel' }, accelText));
-      row.addEventListener('mouseenter', () => setActive(j));
+      row.addEventListener('mousemove', (event) => {
+        // A pointer resting where the menu opened must not steal the keyboard's choice: the browser sends such
+        // a pointer a move of its own when the menu appears under it.
+        if (pointerAtOpen && event.clientX === pointerAtOpen.x && event.clientY === pointerAtOpen.y) return;
+        pointerAtOpen = undefined;
+        if (activeIndex !== j) setActive(j);
+      });
       row.addEventListener('click', () => choose(entry));
       dropdown!.append(row);
     });
