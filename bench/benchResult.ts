@@ -39,3 +39,14 @@ export function percentile(values: number[], p: number): number {
 export function ms(value: number): string {
   return `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ms`;
 }
+
+/** Runs work with the console silenced: host modules log a line per step; their log file keeps them. */
+export async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const { log, warn, error } = console;
+  console.log = console.warn = console.error = () => undefined;
+  try {
+    return await work();
+  } finally {
+    Object.assign(console, { log, warn, error });
+  }
+}

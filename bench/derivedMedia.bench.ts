@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { median, ms, writeBenchResult, type BenchRow } from './benchResult.js';
+import { median, ms, writeBenchResult, type BenchRow, quietly } from './benchResult.js';
 
 // Keep the benchmark's log lines out of the user's own log folder (set before the logger modules load).
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
@@ -29,17 +29,6 @@ const { createDerivedMediaRequests } = await import('../src/main/ipc/derivedMedi
 
 const ffmpeg = fixtures.fixtureFfmpegPath;
 const dir = await fixtures.createFixtureDir('velmor-bench-derived-');
-
-/** The generators log a line per run; the log file keeps them, the terminal does not. */
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const { log, warn, error } = console;
-  console.log = console.warn = console.error = () => undefined;
-  try {
-    return await work();
-  } finally {
-    Object.assign(console, { log, warn, error });
-  }
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { median, ms, writeBenchResult } from './benchResult.js';
+import { median, ms, writeBenchResult, quietly } from './benchResult.js';
 
 const FILE_COUNT = 200;
 const ROUNDS = 5;
@@ -29,18 +29,6 @@ const { defaultConcurrency } = await import('../src/main/ffmpeg/commandRunner.js
 const { ffprobePath } = await import('../src/main/ffmpeg/ffmpegManager.js');
 const { importMedia } = await import('../src/main/ipc/mediaHandlers.js');
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
-
-
-/** The import path logs three lines per file; the log file keeps them, the terminal does not. */
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const { log, warn, error } = console;
-  console.log = console.warn = console.error = () => undefined;
-  try {
-    return await work();
-  } finally {
-    Object.assign(console, { log, warn, error });
-  }
-}
 
 /** Copies of four small sources: videos with and without sound, an MP3 and a PNG. */
 async function makeFiles(dir: string, count: number): Promise<string[]> {

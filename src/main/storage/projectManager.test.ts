@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // A home of this file's own: the Documents folder is ~/Documents there, and the log lines stay out of the real one.
 const home = vi.hoisted(() => {
@@ -15,19 +15,11 @@ const home = vi.hoisted(() => {
 
 import { ProjectManager, safeFileName, type ProjectDocument } from './projectManager.js';
 import { runUnprivileged } from '../../../tests/support/unprivileged.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-const storeLines = () => lines.filter((line) => line.includes('[ProjectManager]')).map((line) => line.replace(/^\S+ /, ''));
+const consoleLines = captureConsole();
+afterEach(() => vi.useRealTimers());
+const storeLines = () => consoleLines.lines().filter((line) => line.includes('[ProjectManager]')).map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
 let folderCount = 0;
@@ -224,7 +216,7 @@ describe('loading', () => {
     await fs.writeFile(path.join(dir, 'bare.veproj'), JSON.stringify({ name: 'Bare' }));
     expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 1, timeline: {} });
     expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":1}');
-    lines.length = 0;
+    consoleLines.lines().length = 0;
     expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare' });
     expect(storeLines().some((line) => line.includes('Migrating project'))).toBe(false);
   });
@@ -254,7 +246,7 @@ describe('loading', () => {
     const good = await store.saveProject(doc('Good'));
     const file = path.join(dir, 'bad.veproj');
     await fs.writeFile(file, content(await fs.readFile(good, 'utf8')));
-    lines.length = 0;
+    consoleLines.lines().length = 0;
     await expect(store.loadProject(file)).rejects.toThrow(`Failed to open project ${file}: ${reason}`);
     expect(store.getCurrentProject()?.name).toBe('Good');
     expect(store.getCurrentProjectPath()).toBe(good);

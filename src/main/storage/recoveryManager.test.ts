@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// A home of this file's own: the per-user data folder lies inside it, and so do the log lines.
+// A home of this file's own: the per-user data folder lies inside it, and so do the log consoleLines.lines().
 const home = vi.hoisted(() => {
   const nodeFs = process.getBuiltinModule('node:fs');
   const nodeOs = process.getBuiltinModule('node:os');
@@ -15,19 +15,11 @@ const home = vi.hoisted(() => {
 
 import type { ProjectDocument } from './projectManager.js';
 import { RecoveryManager } from './recoveryManager.js';
+import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  }
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-const storeLines = () => lines.filter((line) => line.includes('[RecoveryManager]')).map((line) => line.replace(/^\S+ /, ''));
+const consoleLines = captureConsole();
+afterEach(() => vi.useRealTimers());
+const storeLines = () => consoleLines.lines().filter((line) => line.includes('[RecoveryManager]')).map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
 let folderCount = 0;
