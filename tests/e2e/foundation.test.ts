@@ -31,7 +31,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all(hosts.map((h) => h.stop('SIGKILL')));
+  // SIGTERM: a host that quits closes the browser it drives (a killed one would leave it running while a
+  // debugging client is attached).
+  await Promise.all(hosts.map((h) => h.stop('SIGTERM')));
 });
 
 describe('the host in mode none', () => {

@@ -75,7 +75,11 @@ export async function startHost(options: { env?: NodeJS.ProcessEnv; home?: strin
     exited,
     stop: async (signal = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+      // A host that does not quit in time is killed; a quitting host closes the browser it drives.
+      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const code = await exited;
+      clearTimeout(late);
+      return code;
     },
   };
   if (env.VELMOR_WINDOW !== 'none') return host;
