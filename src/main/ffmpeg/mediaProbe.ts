@@ -24,15 +24,8 @@ export interface ProbeRecord {
   proxyStatus: 'none';
 }
 
-export interface ImportRecord {
-  path: string;
-  name: string;
-  type: MediaType;
-  duration: number;
-  width: number;
-  height: number;
-  fps: number;
-  codec: string;
+/** What the import request answers per file: the probe's description of it, and a fixed bitrate. */
+export interface ImportRecord extends Pick<ProbeRecord, 'path' | 'name' | 'type' | 'duration' | 'width' | 'height' | 'fps' | 'codec'> {
   bitrate: number;
   /** Only on a fallback record: why the prober could not read the file. */
   error?: string;
