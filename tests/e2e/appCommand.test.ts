@@ -78,8 +78,9 @@ const logText = (home: string) => {
 };
 
 async function expectEditor(page: Page): Promise<void> {
-  expect(await page.title()).toBe('Velmor');
+  // A page found by its address may still be loading: the heading shows once the editor has drawn.
   await page.getByRole('heading', { name: 'Media Library (0)' }).waitFor({ timeout: 15_000 });
+  expect(await page.title()).toBe('Velmor');
   await page.getByRole('button', { name: '📁 Import Media', exact: true }).waitFor();
   await page.getByRole('region', { name: 'Timeline' }).waitFor();
 }
