@@ -123,6 +123,11 @@ describe('the editor window', () => {
 
     for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
       await page.setViewportSize(size);
+      // The toolbar keeps to one row at both sizes; at the narrower one its buttons keep their names.
+      const rows = await page.getByRole('toolbar', { name: 'Editor toolbar' }).evaluate((bar) =>
+        new Set([...bar.children].map((c) => Math.round(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2))).size);
+      expect(rows, `toolbar rows at ${size.width}`).toBe(1);
+      expect(await button('📁 Import Media').getAttribute('title')).toBe('📁 Import Media');
       await page.screenshot({ path: path.join(screenshotDir, `editor-${size.width}x${size.height}.png`) });
     }
   });

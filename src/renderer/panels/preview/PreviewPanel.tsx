@@ -10,6 +10,7 @@ import { TextOverlays } from '../text/TextOverlays.js';
 import { PlaybackClock, type ClockPlayer } from './playbackClock.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { infoLines, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
+import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { PreviewPicture } from './PreviewPicture.js';
 import './preview.css';
 
@@ -147,8 +148,9 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
             aria-pressed={state.showSafeMargins} onClick={() => act({ type: 'set', patch: { showSafeMargins: !state.showSafeMargins } })}>📐</button>
           <button type="button" className="tool-button icon" title="Take snapshot" onClick={snapshot}>📸</button>
           <button type="button" className="tool-button icon" title="Toggle fullscreen" aria-pressed={state.isFullscreen}
+            aria-label={state.isFullscreen ? '🗗' : '⛶'}
             onClick={() => act({ type: 'set', patch: { isFullscreen: !state.isFullscreen } })}>
-            {state.isFullscreen ? '🗗' : '⛶'}
+            <FullWindowGlyph on={state.isFullscreen} />
           </button>
         </div>
       </div>

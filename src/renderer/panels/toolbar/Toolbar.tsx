@@ -24,7 +24,37 @@ interface ToggleProps {
   onClick(): void;
 }
 
+/**
+ * A label of an emoji and words. On a narrow window the words give way and the emoji stands alone, so the
+ * toolbar keeps to one row; the button's name is the whole label, and its tooltip too where it has none.
+ */
+function Label({ text }: { text: string }) {
+  const space = text.indexOf(' ');
+  return <><span>{text.slice(0, space)}</span><span className="tool-words">{text.slice(space)}</span></>;
+}
+
+interface WordButtonProps {
+  label: string;
+  title?: string;
+  className?: string;
+  disabled?: boolean;
+  pressed?: boolean;
+  onClick(): void;
+}
+
+function WordButton({ label, title, className = 'tool-button', disabled, pressed, onClick }: WordButtonProps) {
+  return (
+    <button type="button" className={className} aria-label={label} title={title ?? label} aria-pressed={pressed}
+      disabled={disabled} onClick={onClick}>
+      <Label text={label} />
+    </button>
+  );
+}
+
 function Toggle({ label, title, on, onClick }: ToggleProps) {
+  if (label.includes(' ')) {
+    return <WordButton className={`tool-button toggle${on ? ' on' : ''}`} label={label} title={title} pressed={on} onClick={onClick} />;
+  }
   return (
     <button type="button" className={`tool-button toggle${on ? ' on' : ''}`} title={title} aria-pressed={on} onClick={onClick}>
       {label}
@@ -47,7 +77,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>📂</button>
       <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>💾</button>
       <Separator />
-      <button type="button" className="tool-button" onClick={commands.importMedia}>📁 Import Media</button>
+      <WordButton label="📁 Import Media" onClick={commands.importMedia} />
       <Separator />
       <button
         type="button"
@@ -56,19 +86,13 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       >
         {state.isPlaying ? '⏸️' : '▶️'}
       </button>
-      <button type="button" className="tool-button" disabled={!hasSelection} onClick={() => act({ type: 'splitClip' })}>✂️ Split</button>
-      <button type="button" className="tool-button" disabled={!hasSelection} onClick={() => act({ type: 'deleteClip' })}>🗑️ Delete</button>
+      <WordButton label="✂️ Split" disabled={!hasSelection} onClick={() => act({ type: 'splitClip' })} />
+      <WordButton label="🗑️ Delete" disabled={!hasSelection} onClick={() => act({ type: 'deleteClip' })} />
       <Separator />
       <button type="button" className="tool-button icon" title="Undo (Ctrl+Z)" disabled={!canUndo(state)} onClick={() => act({ type: 'undo' })}>↶</button>
       <button type="button" className="tool-button icon" title="Redo (Ctrl+Y)" disabled={!canRedo(state)} onClick={() => act({ type: 'redo' })}>↷</button>
       <Separator />
-      <button
-        type="button"
-        className="tool-button"
-        onClick={() => act({ type: 'set', patch: { showTextModal: true, textModalData: DEFAULT_TEXT_MODAL_DATA } })}
-      >
-        🅰️ Add Text
-      </button>
+      <WordButton label="🅰️ Add Text" onClick={() => act({ type: 'set', patch: { showTextModal: true, textModalData: DEFAULT_TEXT_MODAL_DATA } })} />
       <Separator />
       <Toggle label="🖼️" title="Toggle thumbnails" on={state.showThumbnails}
         onClick={() => act({ type: 'set', patch: { showThumbnails: !state.showThumbnails } })} />
@@ -81,10 +105,8 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <Toggle label="✨ Effects" title="Toggle Effects Panel" on={state.showEffectsPanel}
         onClick={() => act({ type: 'set', patch: { showEffectsPanel: !state.showEffectsPanel } })} />
       <Separator />
-      <button type="button" className="tool-button" title="Create New Project (choose platform sizes)"
-        onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })}>
-        🆕 New Project
-      </button>
+      <WordButton label="🆕 New Project" title="Create New Project (choose platform sizes)"
+        onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })} />
       <select
         className="tool-select"
         title="Select export resolution"
