@@ -68,6 +68,8 @@ const documentBody = (doc: ProjectDocument) => ({ mediaFiles: doc.mediaFiles, ti
 async function screenshots(editor: Editor, name: string) {
   for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
     await editor.page.setViewportSize(size);
+    // Panels follow the new size on the frames after the resize.
+    await editor.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await editor.page.screenshot({ path: path.join(screenshotDir, `${name}-${size.width}x${size.height}.png`) });
   }
 }
