@@ -234,6 +234,7 @@ describe('loading', () => {
     ['a list', () => '[1, 2]', 'it is not a project record'],
     ['a bare text', () => '"My Project"', 'it is not a project record'],
     ['null', () => 'null', 'it is not a project record'],
+    ["another program's JSON", () => '{"hello": [1, 2], "compilerOptions": {}}', "it is not a project record (it has none of a project's members)"],
     ['a library that is not a list', () => '{"mediaFiles": {"0": {}}}', 'its "mediaFiles" is not a list of records'],
     ['a clip that is not a record', () => '{"timeline": {"clips": [1]}}', 'its "timeline.clips" is not a list of records'],
     ['a track that is not a record', () => '{"timeline": {"tracks": ["Video 1"]}}', 'its "timeline.tracks" is not a list of records'],

@@ -155,6 +155,9 @@ const MEMBER_CHECKS: [member: string, check: (value: unknown) => boolean, expect
  */
 export function projectDocumentProblem(value: unknown): string | null {
   if (!isRecord(value)) return 'it is not a project record';
+  // Some other program's JSON would otherwise open as an empty project, replacing the user's work, and
+  // the next save would write over that file.
+  if (!MEMBER_CHECKS.some(([member]) => value[member] !== undefined)) return 'it is not a project record (it has none of a project\'s members)';
   for (const [member, check, expected] of MEMBER_CHECKS) {
     if (value[member] !== undefined && !check(value[member])) return `its "${member}" is not ${expected}`;
   }
