@@ -27,6 +27,8 @@ const reasons: Record<string, string> = {
   ENOENT: 'the folder does not exist',
   ENOTDIR: 'a part of the path is not a folder',
   EISDIR: 'a folder is in the way',
+  // Making the folders of a path meets a file where a folder must be.
+  EEXIST: 'a file is in the way where a folder must be',
 };
 
 /** An error that says which file could not be written and why, keeping the system's code. */

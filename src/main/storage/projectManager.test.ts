@@ -141,6 +141,18 @@ describe('saving', () => {
     expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to save project'))).toBe(true);
   });
 
+  it('says so when a file stands where the project\'s folder must be, keeping the current project', async () => {
+    const { store, dir } = await makeStore();
+    const first = await store.saveProject(doc('First'));
+    const blocker = path.join(dir, 'work');
+    await fs.writeFile(blocker, 'a file, not a folder');
+    const target = path.join(blocker, 'p.veproj');
+    await expect(store.saveProject(doc('Second'), target)).rejects.toThrow(
+      `Cannot write ${target}: a file is in the way where a folder must be; any earlier file there is unchanged`);
+    expect(store.getCurrentProjectPath()).toBe(first);
+    expect(await fs.readFile(blocker, 'utf8')).toBe('a file, not a folder');
+  });
+
   it('in a read-only projects folder fails clearly, keeps the old file whole and the current project as it was', async () => {
     const { dir } = await makeStore();
     await fs.chmod(home, 0o755);
