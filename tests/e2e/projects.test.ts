@@ -197,6 +197,7 @@ describe('projects', () => {
 
     const cases: [string, string, RegExp][] = [
       ['Broken.veproj', '{ "name": "Broken", "timeline": { "clips": [', /^Failed to open project .*Broken\.veproj: it is not valid JSON/],
+      ['Foreign.veproj', '{ "compilerOptions": { "strict": true } }', /^Failed to open project .*Foreign\.veproj: it is not a project record/],
       ['Shape.veproj', JSON.stringify({ name: 'Shape', timeline: { clips: [{ id: 'c' }], markers: [{ id: 'k' }] } }), /^Failed to open project .*Shape\.veproj: its "timeline\.markers" is not a list of markers with times$/],
     ];
     for (const [name, text, message] of cases) {
@@ -213,6 +214,23 @@ describe('projects', () => {
     editor.messages.length = 0;
     expect(documentBody(await saveAndRead(editor, threeFile))).toEqual(documentBody(reopened));
     expect(fs.readFileSync(path.join(projectsDir(home), 'Broken.veproj'), 'utf8')).toBe(cases[0][1]);
+    await host.stop();
+  });
+
+  it('draws a library item that lacks a usable duration instead of failing the whole editor', async () => {
+    const host = await start(home);
+    const editor = await openEditorOf(host);
+    const { page } = editor;
+    const file = path.join(projectsDir(home), 'Hand edited.veproj');
+    const lacking = [{ id: 'm-1', name: 'no length.mp4', path: files.video, type: 'video' }, { id: 'm-2', name: 'text length.wav', path: files.audio, type: 'audio', duration: '2' }];
+    fs.writeFileSync(file, JSON.stringify({ ...saved, mediaFiles: lacking, timeline: { clips: [] } }));
+    await page.keyboard.press('Control+KeyO');
+    await answerFileDialog(page, file, 'Open');
+    await expect.poll(() => items(page).allInnerTexts()).toEqual([
+      expect.stringContaining('no length.mp4\n?s • video'),
+      expect.stringContaining('text length.wav\n?s • audio'),
+    ]);
+    await expect.poll(() => page.getByRole('button', { name: '📁 Import Media', exact: true }).isVisible()).toBe(true);
     await host.stop();
   });
 });

@@ -14,6 +14,11 @@ function iconFor(type: string): string {
   return type === 'video' ? '🎬' : type === 'audio' ? '🎵' : '🖼️';
 }
 
+/** A library item's length; an opened document may carry an item without a usable one, which must not stop the panel drawing. */
+function durationText(duration: unknown): string {
+  return typeof duration === 'number' && Number.isFinite(duration) ? `${duration.toFixed(1)}s` : '?s';
+}
+
 function EmptyLibrary() {
   return (
     <div className="library-empty">
@@ -70,7 +75,7 @@ function MediaItem({ file, status, commands }: { file: MediaFile; status: MediaS
       <span className="media-item-icon" aria-hidden="true">{iconFor(file.type)}</span>
       <div className="media-item-text">
         <div className="media-item-name" title={file.name}>{file.name}</div>
-        <div className="media-item-meta">{file.duration.toFixed(1)}s • {file.type}</div>
+        <div className="media-item-meta">{durationText(file.duration)} • {file.type}</div>
         <div className="media-item-hint">🖱️ Drag to timeline or click to add</div>
         <ItemStatus status={status} />
       </div>
