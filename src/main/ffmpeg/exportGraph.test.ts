@@ -20,7 +20,7 @@ function text(fields: Partial<ExportTextClip> = {}): ExportTextClip {
 }
 
 function source(fields: Partial<SourceInfo> = {}): SourceInfo {
-  return { kind: 'video', duration: 10, hasAudio: true, width: 320, height: 240, pixFmt: 'yuv420p', sar: '1:1', fps: 25, ...fields };
+  return { kind: 'video', duration: 10, hasAudio: true, width: 320, height: 240, pixFmt: 'yuv420p', sar: '1:1', fps: 25, rotation: 0, ...fields };
 }
 
 function build(videoClips: ExportVideoClip[], textClips: ExportTextClip[] = [], sources?: SourceInfo[]) {

@@ -7,12 +7,14 @@ import {
   analyseClips,
   buildClipVideoFilters,
   buildConcatList,
+  canStreamCopy,
   clipNeedsReencode,
   ExportManager,
   readJobSettings,
   type ExportJob,
   type ExportJobRequest,
   type JobClip,
+  type JobSource,
 } from './exportManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeImage, makeVideo, removeFixtureDir } from './testFixtures.js';
 
@@ -235,6 +237,17 @@ describe('re-encoding filters', () => {
 
   it('refuses a chroma key colour that is not "#" and six hexadecimal digits', () => {
     expect(() => buildClipVideoFilters({ chromaKey: { enabled: true, color: '#00ff00,drawtext=x' } }, 1, picture)).toThrow(/Invalid chroma key colour/);
+  });
+
+  it('copies only sources whose streams and rotation agree', () => {
+    const source: JobSource = {
+      kind: 'video', duration: 1, hasAudio: true, width: 64, height: 48, pixFmt: 'yuv420p', sar: '1:1', fps: 25, rotation: 0,
+      layout: 'video,audio', videoCodec: 'h264', audioCodec: 'aac', sampleRate: 44100, channels: 1,
+    };
+    expect(canStreamCopy([source, { ...source }])).toBe(true);
+    // A copied stream keeps the first file's rotation: a half-turned clip after a level one would play upside down.
+    expect(canStreamCopy([source, { ...source, rotation: 180 }])).toBe(false);
+    expect(canStreamCopy([source, { ...source, sampleRate: 48000 }])).toBe(false);
   });
 
   it('quotes paths for the concat list in the demuxer\'s own escaping', () => {

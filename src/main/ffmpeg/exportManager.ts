@@ -302,7 +302,8 @@ function usedLength(clip: AnalysedClip, source: JobSource): number {
 
 /** The formats that must agree for files to be joined by stream copy. */
 function copySignature(source: JobSource): string {
-  return [source.layout, source.videoCodec, source.width, source.height, source.pixFmt, source.sar,
+  // A copied stream keeps the first file's rotation, so files that turn differently cannot share one.
+  return [source.layout, source.videoCodec, source.width, source.height, source.rotation, source.pixFmt, source.sar,
     source.fps.toFixed(3), source.audioCodec, source.sampleRate, source.channels].join('|');
 }
 

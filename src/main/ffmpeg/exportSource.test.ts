@@ -11,6 +11,12 @@ describe('export source records', () => {
       { kind: 'image', duration: 0, hasAudio: false, pixFmt: 'rgb24' }],
     ['sound with cover art', { streams: [{ codec_type: 'audio' }, { ...picture, disposition: { attached_pic: 1 } }], format: { format_name: 'mp3', duration: '3' } },
       { kind: 'audio', duration: 3, hasAudio: true }],
+    ['a phone video filmed upright: decoded with its sides swapped', {
+      streams: [{ ...picture, sample_aspect_ratio: '4:3', side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] }],
+      format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '2' },
+    }, { width: 360, height: 640, sar: '3:4', rotation: 270 }],
+    ['an older file turned by its tag', { streams: [{ ...picture, tags: { rotate: '180' } }], format: { format_name: 'mov', duration: '2' } },
+      { width: 640, height: 360, rotation: 180 }],
   ])('%s', (_name, data, expected) => {
     expect(readSourceInfo('/m/file', data)).toMatchObject(expected);
   });

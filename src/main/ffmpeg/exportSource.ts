@@ -12,12 +12,17 @@ export interface SourceInfo {
   /** Seconds; 0 when unknown (still images have none). */
   duration: number;
   hasAudio: boolean;
-  /** Picture size, pixel format, sample aspect ratio ("1:1") and frame rate; zero/empty for sound only. */
+  /**
+   * Picture size as FFmpeg decodes it (turned upright by the source's rotation), pixel format, sample aspect
+   * ratio ("1:1") and frame rate; zero/empty for sound only.
+   */
   width: number;
   height: number;
   pixFmt: string;
   sar: string;
   fps: number;
+  /** Clockwise turn the player applies to the stored picture: 0, 90, 180 or 270 degrees. */
+  rotation: number;
 }
 
 /** The fields of ffprobe's streams and format that are read here. */
@@ -30,6 +35,8 @@ interface ProbedStream {
   r_frame_rate?: string;
   duration?: string;
   disposition?: { attached_pic?: number };
+  side_data_list?: { rotation?: number }[];
+  tags?: { rotate?: string };
 }
 
 interface ProbedFile {
@@ -54,6 +61,17 @@ function frameRate(text: string | undefined): number {
 }
 
 /**
+ * The turn of a picture stream, from its display matrix (newer probes) or its "rotate" tag (older files),
+ * as 0, 90, 180 or 270 degrees.
+ */
+function rotationOf(stream: ProbedStream): number {
+  const fromMatrix = stream.side_data_list?.find((d) => typeof d.rotation === 'number')?.rotation;
+  const degrees = fromMatrix ?? Number.parseFloat(stream.tags?.rotate ?? '0');
+  if (!Number.isFinite(degrees)) return 0;
+  return ((Math.round(degrees / 90) * 90) % 360 + 360) % 360;
+}
+
+/**
  * The source record of a probed file; throws when the file has neither a picture nor a sound stream.
  * Cover art in a sound file (an attached picture) does not count as a picture.
  */
@@ -66,18 +84,23 @@ export function readSourceInfo(filePath: string, data: unknown): SourceInfo {
   const duration = positiveNumber(probed.format?.duration) || positiveNumber(video?.duration);
   if (!video) {
     if (!hasAudio) throw new Error(`Not a video, image or audio file: ${filePath}`);
-    return { kind: 'audio', duration, hasAudio, width: 0, height: 0, pixFmt: '', sar: '', fps: 0 };
+    return { kind: 'audio', duration, hasAudio, width: 0, height: 0, pixFmt: '', sar: '', fps: 0, rotation: 0 };
   }
-  const sar = video.sample_aspect_ratio && !video.sample_aspect_ratio.startsWith('0:') ? video.sample_aspect_ratio : '1:1';
+  const storedSar = video.sample_aspect_ratio && !video.sample_aspect_ratio.startsWith('0:') ? video.sample_aspect_ratio : '1:1';
+  const rotation = rotationOf(video);
+  // FFmpeg turns a rotated picture upright as it decodes it, so a quarter turn swaps its sides.
+  const quarterTurn = rotation === 90 || rotation === 270;
+  const [width, height] = quarterTurn ? [video.height ?? 0, video.width ?? 0] : [video.width ?? 0, video.height ?? 0];
   return {
     kind: isImageFormat(formatName) ? 'image' : 'video',
     duration: isImageFormat(formatName) ? 0 : duration,
     hasAudio,
-    width: video.width ?? 0,
-    height: video.height ?? 0,
+    width,
+    height,
     pixFmt: video.pix_fmt ?? '',
-    sar,
+    sar: quarterTurn ? storedSar.split(':').reverse().join(':') : storedSar,
     fps: frameRate(video.r_frame_rate),
+    rotation,
   };
 }
 

@@ -20,7 +20,7 @@ const run = promisify(execFile);
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
 let dir: string;
-let media: Record<'a' | 'b' | 'late' | 'black' | 'image' | 'song' | 'corrupt' | 'empty', string>;
+let media: Record<'a' | 'b' | 'late' | 'black' | 'image' | 'song' | 'corrupt' | 'empty' | 'upright', string>;
 
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-export-');
@@ -34,7 +34,11 @@ beforeAll(async () => {
     makeCorruptFile(dir, 'noise.mp4'),
     makeEmptyFile(dir, 'empty.mp4'),
   ]);
-  media = { a, b, late, black, image, song, corrupt, empty };
+  // A phone video filmed upright: stored 320 × 240 with a quarter turn for the player.
+  const white = await makeVideo(dir, 'white.mp4', { width: 320, height: 240, duration: 1, pattern: 'color=c=white' });
+  const upright = path.join(dir, 'upright.mp4');
+  await runCommand(fixtureFfmpegPath, ['-v', 'error', '-i', white, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', upright]);
+  media = { a, b, late, black, image, song, corrupt, empty, upright };
 });
 
 afterAll(() => removeFixtureDir(dir));
@@ -131,6 +135,18 @@ describe('real exports', () => {
     expect(audio).toMatchObject({ codec_name: 'aac' });
     expect(Math.abs(duration - 3)).toBeLessThanOrEqual(FRAME + 0.03);
     expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.05);
+  });
+
+  it('joins a video filmed upright with one of the same stored size, standing it upright between bars', async () => {
+    const { reply, error } = await exportWith({ clips: [{ path: media.upright, duration: 1 }, { path: media.black, duration: 1 }], settings: SMALL });
+    expect(error).toBeUndefined();
+    const file = (reply as { outputPath: string }).outputPath;
+    expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(FRAME + 0.03);
+    // The upright picture is 180 × 240 inside 320 × 240: black bars of 70 pixels left and right.
+    const plane = await frameAt(file, 0.5);
+    const column = (x: number) => mean(plane.subarray(120 * 320 + x, 120 * 320 + x + 1));
+    expect(column(30)).toBeLessThan(30);
+    expect(column(160)).toBeGreaterThan(200);
   });
 
   it('keeps each clip\'s sound with its picture when clips are read from the start of their sources', async () => {
