@@ -53,6 +53,18 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(path.join(dir, 'gone', 'p.veproj'), 'x')).rejects.toThrow('the folder does not exist');
   });
 
+  it('writes a file whose name is as long as the system allows, and says so when a name is longer', async () => {
+    // 255 bytes, the usual limit of one name: the temporary file beside it must not need more.
+    const longest = path.join(dir, `${'ü'.repeat(100)}${'x'.repeat(48)}.veproj`);
+    expect(Buffer.byteLength(path.basename(longest))).toBe(255);
+    await writeFileAtomic(longest, 'kept');
+    expect(await fs.readFile(longest, 'utf8')).toBe('kept');
+    expect(await fs.readdir(dir)).toEqual([path.basename(longest)]);
+    const tooLong = path.join(dir, 'y'.repeat(256));
+    await expect(writeFileAtomic(tooLong, 'x')).rejects.toThrow(`Cannot write ${tooLong}: the file name is too long; any earlier file there is unchanged`);
+    expect(await fs.readdir(dir)).toEqual([path.basename(longest)]);
+  });
+
   it('copies bytes exactly', async () => {
     const bytes = Uint8Array.from([0xef, 0xbb, 0xbf, 0, 255, 10]);
     await fs.writeFile(path.join(dir, 'a'), bytes);

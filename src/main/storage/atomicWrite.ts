@@ -13,9 +13,29 @@ export function encodeJsonFile(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
-/** The temporary file's name: hidden, unique and never ending in the target's extension (folder listings skip it). */
+/** Of the target's name, the temporary file keeps this many bytes, so its own name stays within the usual 255. */
+const TEMPORARY_NAME_BYTES = 200;
+
+/** The first `limit` bytes' worth of whole characters of `text` (in UTF-8, as file names are stored). */
+export function leadingBytes(text: string, limit: number): string {
+  let kept = '';
+  let bytes = 0;
+  for (const ch of text) {
+    bytes += Buffer.byteLength(ch);
+    if (bytes > limit) break;
+    kept += ch;
+  }
+  return kept;
+}
+
+/**
+ * The temporary file's name: hidden, unique and never ending in the target's extension (folder listings skip
+ * it). A target whose name is near the system's limit must still be writable, so only the start of its name
+ * is kept.
+ */
 function temporaryPathFor(filePath: string): string {
-  return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  const start = leadingBytes(path.basename(filePath), TEMPORARY_NAME_BYTES);
+  return path.join(path.dirname(filePath), `.${start}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
 const reasons: Record<string, string> = {
@@ -29,6 +49,7 @@ const reasons: Record<string, string> = {
   EISDIR: 'a folder is in the way',
   // Making the folders of a path meets a file where a folder must be.
   EEXIST: 'a file is in the way where a folder must be',
+  ENAMETOOLONG: 'the file name is too long',
 };
 
 /** An error that says which file could not be written and why, keeping the system's code. */

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { getPath } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
-import { encodeJsonFile, writeError, writeFileAtomic } from './atomicWrite.js';
+import { encodeJsonFile, leadingBytes, writeError, writeFileAtomic } from './atomicWrite.js';
 
 const logger = createLogger('ProjectManager');
 
@@ -111,13 +111,7 @@ export function safeFileName(name: unknown): string {
     .replace(/^\.+/, '')
     .replace(/[. ]+$/, '');
   if (RESERVED_DEVICE_NAMES.test(safe)) safe = `_${safe}`;
-  let bytes = 0;
-  let cut = '';
-  for (const ch of safe) {
-    bytes += Buffer.byteLength(ch);
-    if (bytes > MAX_NAME_BYTES) break;
-    cut += ch;
-  }
+  const cut = leadingBytes(safe, MAX_NAME_BYTES);
   return cut === '' ? FALLBACK_PROJECT_NAME : cut;
 }
 
