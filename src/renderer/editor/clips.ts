@@ -199,11 +199,17 @@ export function handleSplitClip(state: EditorState, env: EditorEnv = defaultEnv)
   return { ...state, timelineClips: clips, selectedClipIds: [second.id] };
 }
 
-/** Removes every selected clip (no gap is closed) and empties the selection. */
+/**
+ * Removes every selected clip (no gap is closed) and empties the selection. A selection that
+ * names no clip any more (after an undo) leaves the clip list as it is, so no undo step is
+ * recorded and the redo steps survive.
+ */
 export function handleDeleteClip(state: EditorState): EditorState {
   if (state.selectedClipIds.length === 0) return state;
   const ids = new Set(state.selectedClipIds);
-  return { ...state, timelineClips: state.timelineClips.filter((c) => !ids.has(c.id)), selectedClipIds: [] };
+  const kept = state.timelineClips.filter((c) => !ids.has(c.id));
+  const timelineClips = kept.length === state.timelineClips.length ? state.timelineClips : kept;
+  return { ...state, timelineClips, selectedClipIds: [] };
 }
 
 /** Clip context menu "🗑️ Delete": removes that clip only and closes the menu; the selection stays. */

@@ -45,6 +45,17 @@ describe('undo and redo', () => {
     expect(s.timelineClips.map((c) => c.mediaId)).toEqual(['a', 'c']);
   });
 
+  it.each([false, true])('Delete of a selection that undo took away keeps the redo step (ripple %s)', (rippleMode) => {
+    const env = testEnv();
+    const pasted = run(stateWith([clip('a', 0, 2)], { rippleMode, selectedClipIds: ['a'], playheadPosition: 5 }), env,
+      { type: 'copy' }, { type: 'paste' }, undo);
+    expect(pasted.selectedClipIds).toHaveLength(1);
+    const s = run(pasted, env, { type: 'deleteClip' });
+    expect(s.selectedClipIds).toEqual([]);
+    expect(canRedo(s)).toBe(true);
+    expect(run(s, env, redo).timelineClips.map((c) => c.startTime)).toEqual([0, 5]);
+  });
+
   it('keeps at most 50 entries', () => {
     const env = testEnv();
     const actions = Array.from({ length: 60 }, (_, i) => add(`m${i}`));

@@ -58,11 +58,10 @@ export function removeClipsClosingGaps(clips: readonly TimelineClip[], removedId
 /** Delete with ripple mode on: the selected clips go, their gaps close, the selection empties. */
 export function handleRippleDelete(state: EditorState): EditorState {
   if (state.selectedClipIds.length === 0) return state;
-  return {
-    ...state,
-    timelineClips: removeClipsClosingGaps(state.timelineClips, new Set(state.selectedClipIds)),
-    selectedClipIds: [],
-  };
+  const ids = new Set(state.selectedClipIds);
+  // A selection that names no clip any more leaves the list as it is (no undo step).
+  if (!state.timelineClips.some((c) => ids.has(c.id))) return { ...state, selectedClipIds: [] };
+  return { ...state, timelineClips: removeClipsClosingGaps(state.timelineClips, ids), selectedClipIds: [] };
 }
 
 /** The clip context menu's delete with ripple mode on: that clip goes and its gap closes; the selection stays. */
