@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, mapWithConcurrency, runCommand, type RunProgress } from './commandRunner.js';
+import { CommandError, failureLine, mapWithConcurrency, runCommand, type RunProgress } from './commandRunner.js';
 import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from './testFixtures.js';
 import path from 'node:path';
 import fs from 'node:fs/promises';
@@ -68,6 +68,25 @@ describe.concurrent('runCommand', () => {
     expect(error.stderr).toContain('No such file or directory');
     expect(error.message).toMatch(/^ffmpeg exited with code 1: .*No such file or directory/);
     expect(error.command).toBe(fixtureFfmpegPath);
+  });
+
+  it('names the cause of a failed FFmpeg run, not its closing summary', async () => {
+    // Two pictures of different sizes cannot be joined: FFmpeg says why, then adds several follow-on errors.
+    const other = await makeVideo(dir, 'other.mp4', { duration: 1, width: 64, height: 96 });
+    const error = await failure(runCommand(fixtureFfmpegPath, [
+      '-y', '-i', clip, '-i', other, '-filter_complex', '[0:v][1:v]concat=n=2:v=1:a=0[v]', '-map', '[v]', '-f', 'mp4', path.join(dir, 'joined.mp4'),
+    ], { onProgress: () => {} }));
+    expect(error.message).toMatch(/^ffmpeg exited with code 1: Input link in1:v0 parameters \(size 64x96.*do not match.*; /);
+  });
+
+  it.each([
+    ['the first and last of the last errors, untagged', '[info] Press [q] to stop\n[error] early, went on\n[info] frame\n[Parsed_concat_0 @ 0x3c] [error] the cause\n[error] more\n[fatal] gave up\n[info] Conversion failed!',
+      'the cause; gave up'],
+    ['a lone error line', '[info] a\n[fatal] /m/x.mp4: No such file or directory\n', '/m/x.mp4: No such file or directory'],
+    ['the last line when nothing is tagged', 'a\nNo such file or directory\n', 'No such file or directory'],
+    ['nothing for an empty stderr', '', ''],
+  ])('picks the failure line: %s', (_name, stderr, line) => {
+    expect(failureLine(stderr)).toBe(line);
   });
 
   it('fails when the program cannot be started', async () => {

@@ -29,7 +29,10 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Signal sent when `signal` aborts; default SIGTERM. */
   killSignal?: NodeJS.Signals;
-  /** Adds `-progress pipe:1 -nostats` and reports each progress block; stdout is then not collected. */
+  /**
+   * Adds `-progress pipe:1 -nostats` and reports each progress block; stdout is then not collected. Unless the
+   * arguments set a log level, FFmpeg also tags its log lines with their level, so a failure can name its cause.
+   */
   onProgress?: (progress: RunProgress) => void;
   /** Known length of the work in seconds; otherwise the first "Duration:" line of stderr is used. */
   totalDuration?: number;
@@ -99,7 +102,10 @@ export type RunningCommand = Promise<RunResult> & {
 /** Starts `program` with `args`. The arguments reach the program as they are; no shell sees them. */
 export function runCommand(program: string, args: readonly string[], options: RunOptions = {}): RunningCommand {
   const { onProgress, signal } = options;
-  const fullArgs = onProgress ? ['-progress', 'pipe:1', '-nostats', ...args] : [...args];
+  const setsLogLevel = args.includes('-loglevel') || args.includes('-v');
+  const fullArgs = onProgress
+    ? ['-progress', 'pipe:1', '-nostats', ...(setsLogLevel ? [] : ['-loglevel', 'level+info']), ...args]
+    : [...args];
   const name = path.basename(program);
   const errorOf = (init: Omit<ConstructorParameters<typeof CommandError>[0], 'command' | 'args'>) =>
     new CommandError({ command: program, args: fullArgs, ...init });
@@ -184,7 +190,7 @@ export function runCommand(program: string, args: readonly string[], options: Ru
           return;
         }
         const reason = exitSignal ? `was killed with signal ${exitSignal}` : `exited with code ${exitCode}`;
-        const lastLine = lastNonEmptyLine(stderrTail);
+        const lastLine = failureLine(stderrTail);
         reject(
           errorOf({
             message: `${name} ${cancelled ? 'was cancelled and ' : ''}${reason}${lastLine ? `: ${lastLine}` : ''}`,
@@ -206,9 +212,26 @@ export function runCommand(program: string, args: readonly string[], options: Ru
   });
 }
 
-function lastNonEmptyLine(text: string): string {
-  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
-  return lines.at(-1) ?? '';
+const LEVEL_TAG = /^(?:\[[^\]]* @ 0x[0-9a-f]+\] )?\[(trace|debug|verbose|info|warning|error|fatal|panic)\] /;
+
+/**
+ * The words of standard error that tell why a run failed. FFmpeg's last line is mostly a summary such as
+ * "Conversion failed!"; when its lines carry their level, the cause is the last run of error lines: its first
+ * line says what went wrong, its last what FFmpeg gave up on (often naming the file), so both are told,
+ * without their tags. Otherwise the last line.
+ */
+export function failureLine(stderr: string): string {
+  const lines = stderr.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+  let run: string[] = [];
+  let inErrors = false;
+  for (const line of lines) {
+    const level = LEVEL_TAG.exec(line)?.[1];
+    const isError = level === 'error' || level === 'fatal' || level === 'panic';
+    if (isError) run = inErrors ? [...run, line.replace(LEVEL_TAG, '')] : [line.replace(LEVEL_TAG, '')];
+    inErrors = isError;
+  }
+  if (run.length === 0) return lines.at(-1) ?? '';
+  return run.length === 1 ? run[0] : `${run[0]}; ${run[run.length - 1]}`;
 }
 
 /** A sensible number of programs to run at once: the number of cores, at least 4. */
