@@ -138,11 +138,15 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
     if (video && canvas && current && video.paused) keyFrame(video, canvas, current);
   };
 
-  // A key switched on while paused shows the picture at hand keyed at once.
+  // A key that starts applying shows keyed pictures at once: the picture at hand while paused, and
+  // every frame while playing, since the player (already playing when a key is switched on or the
+  // playhead enters a keyed clip of the same file) sends no new play notification to start them.
   const keyColor = clip?.chromaKey?.enabled ? `${clip.chromaKey.color}/${clip.chromaKey.threshold}/${clip.chromaKey.smoothing}` : null;
   useEffect(() => {
-    // keyStill reads the latest clip itself.
-    if (keyColor !== null) keyStill();
+    // keyStill and keyingLoop read the latest clip themselves.
+    if (keyColor === null) return;
+    if (videoRef.current?.paused === false) keyingLoop();
+    else keyStill();
   }, [keyColor]);
 
   const onLoadedMetadata = () => {
