@@ -4,6 +4,7 @@
 import type { EditorAction, EditorState, TimelineClip } from '../../editor/index.js';
 import { ClipSettingsRows } from './ClipSettingsRows.js';
 import { clipMenuBox } from './menuGeometry.js';
+import { windowContentTop } from './windowContent.js';
 import './clipContextMenu.css';
 
 interface MenuRow {
@@ -32,7 +33,7 @@ export function ClipContextMenu({ state, act }: { state: EditorState; act: (acti
   const menu = state.clipContextMenu;
   const clip = menu ? state.timelineClips.find((c) => c.id === menu.clipId) : undefined;
   if (!menu || !clip) return null;
-  const placed = clipMenuBox(menu, { width: window.innerWidth, height: window.innerHeight });
+  const placed = clipMenuBox(menu, { width: window.innerWidth, height: window.innerHeight, top: windowContentTop() });
   const choose = (row: MenuRow) => {
     act(row.action);
     // Copy leaves the menu open by itself; every row closes it.

@@ -32,4 +32,9 @@ describe('clip menu placement', () => {
   it('in a window lower than the menu it sits 10 from the top and scrolls', () => {
     expect(clipMenuBox({ x: 20, y: 300 }, { width: 800, height: 400 })).toEqual({ left: 20, top: 10, maxHeight: 380 });
   });
+
+  it('keeps 10 px below a menu bar drawn over the top of the page, so its header is not hidden', () => {
+    expect(clipMenuBox({ x: 300, y: -60 }, { ...window, top: 28 })).toEqual({ left: 300, top: 38, maxHeight: 652 });
+    expect(clipMenuBox({ x: 300, y: 100 }, { ...window, top: 28 })).toEqual({ left: 300, top: 100, maxHeight: 590 });
+  });
 });

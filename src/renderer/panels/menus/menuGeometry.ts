@@ -12,17 +12,19 @@ export const CLIP_MENU_MARGIN = 10;
 
 /**
  * The menu's left and top for its stored point, and its greatest height: moved in where it would
- * leave the window on the right or at the bottom, then at least 10 from the left and top edges.
+ * leave the window on the right or at the bottom, then at least 10 from the left edge and from the
+ * top of the window's content (`window.top`, below a menu bar drawn over the page, 0 without one).
  * Its height is held so that it ends 10 above the window's bottom (it scrolls when longer): the
  * menu can be taller than the height its placement counts with, and still stays inside.
  */
-export function clipMenuBox(at: { x: number; y: number }, window: { width: number; height: number }) {
+export function clipMenuBox(at: { x: number; y: number }, window: { width: number; height: number; top?: number }) {
   const left = at.x + CLIP_MENU_WIDTH > window.width ? window.width - CLIP_MENU_WIDTH - CLIP_MENU_MARGIN : at.x;
   const top = at.y + CLIP_MENU_PLACED_HEIGHT > window.height ? window.height - CLIP_MENU_PLACED_HEIGHT - CLIP_MENU_MARGIN : at.y;
+  const placedTop = Math.max((window.top ?? 0) + CLIP_MENU_MARGIN, top);
   return {
     left: Math.max(CLIP_MENU_MARGIN, left),
-    top: Math.max(CLIP_MENU_MARGIN, top),
-    maxHeight: window.height - Math.max(CLIP_MENU_MARGIN, top) - CLIP_MENU_MARGIN,
+    top: placedTop,
+    maxHeight: window.height - placedTop - CLIP_MENU_MARGIN,
   };
 }
 

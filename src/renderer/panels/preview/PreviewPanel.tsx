@@ -11,6 +11,7 @@ import { PlaybackClock, type ClockPlayer } from './playbackClock.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { infoLines, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
 import { FullWindowGlyph } from './FullWindowGlyph.js';
+import { windowContentTop } from '../menus/windowContent.js';
 import { PreviewPicture } from './PreviewPicture.js';
 import './preview.css';
 
@@ -39,11 +40,6 @@ function clockPlayer(video: HTMLVideoElement): ClockPlayer {
     currentTime: () => video.currentTime,
     seek: (seconds) => { video.currentTime = seconds; },
   };
-}
-
-/** Where the window's content begins: below the toolkit's menu bar, which the page's root is padded for. */
-function windowContentTop(): number {
-  return Number.parseFloat(getComputedStyle(document.documentElement).paddingTop) || 0;
 }
 
 function SafeAreaGuides() {
