@@ -16,6 +16,14 @@ export const PANEL_FONT_FAMILIES: readonly string[] = [
   'Arial Black',
 ];
 
+/**
+ * The panel's families, led by the clip's own when the list lacks it (the add-text dialog offers
+ * more, such as Tahoma or Consolas): a select without its value would show Arial instead.
+ */
+export function familyChoices(current: string): readonly string[] {
+  return PANEL_FONT_FAMILIES.includes(current) ? PANEL_FONT_FAMILIES : [current, ...PANEL_FONT_FAMILIES];
+}
+
 const ALIGNMENTS: readonly { value: TextAlign; label: string }[] = [
   { value: 'left', label: '⬅️ Left' },
   { value: 'center', label: '↔️ Center' },
@@ -67,6 +75,7 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
   }, [act]);
 
   const fontSize = readFontSize(clip);
+  const fontFamily = readFontFamily(clip);
   const opacity = readOpacity(clip);
   const strokeWidth = readTextStrokeWidth(clip);
   const align = readTextAlign(clip);
@@ -84,8 +93,8 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
       </label>
       <label className="text-edit-row">
         <span className="text-edit-caption">Font Family</span>
-        <select value={readFontFamily(clip)} aria-label="Font Family" onChange={(e) => write({ fontFamily: e.target.value })}>
-          {PANEL_FONT_FAMILIES.map((f) => <option key={f} value={f}>{f}</option>)}
+        <select value={fontFamily} aria-label="Font Family" onChange={(e) => write({ fontFamily: e.target.value })}>
+          {familyChoices(fontFamily).map((f) => <option key={f} value={f}>{f}</option>)}
         </select>
       </label>
       <div className="text-edit-row">
