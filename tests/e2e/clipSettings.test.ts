@@ -99,7 +99,12 @@ describe('the clip menu', () => {
       expect(size.width - point.x).toBeLessThan(220);
       m = await box(await openMenu('clip.mp4', point));
       expect(m.x).toBeGreaterThanOrEqual(10);
-      expect(m.y).toBeGreaterThanOrEqual(10);
+      // Pushed up to the top, the menu keeps below the menu bar drawn over the page: its header shows.
+      const menuBar = await box(page.getByRole('menubar'));
+      expect(m.y).toBeGreaterThanOrEqual(menuBar.y + menuBar.height + 10);
+      const title = await box(menu().getByText('📋 Clip Properties'));
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, { x: title.x + 5, y: title.y + title.height / 2 }))
+        .toBe('📋 Clip Properties');
       expect(m.x + m.width).toBeLessThanOrEqual(size.width - 10);
       expect(m.y + m.height).toBeLessThanOrEqual(size.height - 10);
       await closeMenu();
@@ -242,6 +247,9 @@ describe('the colour grading dialog', () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `grading-${size.width}x${size.height}.png`) });
     }
+    // The four sliders line up under each other, whatever their labels' widths.
+    const lefts = await dialog.getByRole('slider').evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
+    expect(new Set(lefts).size).toBe(1);
     await dialog.getByRole('button', { name: '↺ Reset' }).click();
     await expect.poll(pictureFilter).toBe('none');
     await undo();

@@ -228,6 +228,24 @@ describe('the preview', () => {
     await expect.poll(keyedAlpha).toBe(255);
   });
 
+  it('keys the picture while playing on into a keyed clip of the same file', async () => {
+    // The halves of a split: the player goes on playing the file, with no new start to key from.
+    await openTimeline('keyplay', [
+      { id: 'h1', file: 'red', start: 0, duration: 1 },
+      { id: 'h2', file: 'red', start: 1, duration: 2, extra: { trimStart: 1, chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } },
+    ]);
+    const keyedCentre = () => page.evaluate(() => {
+      const c = document.querySelector('canvas[aria-label="Keyed picture"]') as HTMLCanvasElement | null;
+      return c ? [c.width, ...c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data] : [];
+    });
+    await play();
+    await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(1.4);
+    const [width, ...pixel] = await keyedCentre();
+    await pause();
+    expect(width).toBe(320);
+    expect(isRed(pixel) && pixel[3] === 255).toBe(true);
+  });
+
   it('plays an undecodable file through a proxy made for it, showing that it is being prepared', async () => {
     await openTimeline('prores', [{ id: 'p1', file: 'prores', start: 0, duration: 2 }]);
     await expect.poll(() => preview().textContent(), { timeout: 10_000 }).toMatch(/Preparing preview|red/);
@@ -319,6 +337,21 @@ describe('text clips', () => {
     // Escape closes the panel.
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);
+  });
+
+  it('shows a family that only the add-text dialog offers as the text edit panel’s choice', async () => {
+    await button('🅰️ Add Text').click();
+    const dialog = page.getByRole('dialog', { name: 'Add Text Overlay' });
+    await dialog.getByPlaceholder('Enter your text here...').fill('Mono');
+    await dialog.getByRole('combobox').selectOption('Consolas');
+    await dialog.getByRole('button', { name: 'Add to Timeline' }).click();
+    const mono = preview().getByRole('group', { name: 'Text overlay Mono' });
+    await mono.getByRole('button', { name: '⚙️ Edit' }).click();
+    const family = preview().getByRole('dialog', { name: 'Edit Text' }).getByRole('combobox', { name: 'Font Family' });
+    expect(await family.inputValue()).toBe('Consolas');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => mono.count()).toBe(0);
   });
 
   it('types the text in: at 0.5 s the first half of its characters, after 1 s all of them', async () => {
