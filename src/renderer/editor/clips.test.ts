@@ -100,9 +100,13 @@ describe('copy, paste and duplicate', () => {
     for (const type of ['copy', 'paste', 'duplicate', 'duplicateFirstSelected', 'splitClip', 'deleteClip'] as const) {
       expect(run(empty, testEnv(), { type })).toBe(empty);
     }
-    const ghost = stateWith([clip('a', 0, 1)], { selectedClipIds: ['gone'] });
-    for (const type of ['duplicateFirstSelected', 'splitClip'] as const) {
-      expect(run(ghost, testEnv(), { type }).timelineClips).toBe(ghost.timelineClips);
+    // A selection that names only clips an undo took away: the clip list, the history and the clipboard stay.
+    const ghost = stateWith([clip('a', 0, 1)], { selectedClipIds: ['gone'], copiedClips: [clip('x', 4, 1)] });
+    for (const type of ['copy', 'duplicate', 'duplicateFirstSelected', 'splitClip', 'deleteClip'] as const) {
+      const s = run(ghost, testEnv(), { type });
+      expect(s.timelineClips).toBe(ghost.timelineClips);
+      expect(s.history).toBe(ghost.history);
+      expect(s.copiedClips).toBe(ghost.copiedClips);
     }
   });
 });

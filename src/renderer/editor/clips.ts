@@ -101,10 +101,13 @@ function selectedClips(state: EditorState): TimelineClip[] {
   return state.timelineClips.filter((c) => ids.has(c.id));
 }
 
-/** The clipboard becomes the selected clips, in clip-list order. */
+/**
+ * The clipboard becomes the selected clips, in clip-list order. A selection that names no clip
+ * any more (after an undo) keeps the clipboard as it was rather than emptying it.
+ */
 export function handleCopy(state: EditorState): EditorState {
-  if (state.selectedClipIds.length === 0) return state;
-  return { ...state, copiedClips: selectedClips(state) };
+  const copied = selectedClips(state);
+  return copied.length === 0 ? state : { ...state, copiedClips: copied };
 }
 
 /**
