@@ -11,6 +11,7 @@
 import type { Logger } from '../utils/logger.js';
 import type { SourceInfo } from './exportSource.js';
 import { formatFilterNumber as num } from './filterNumber.js';
+import { literalImageInputArgs } from './mediaProbe.js';
 import { buildDrawtextFilter, fontSizeOf, textPosition, toFontColor, type ExportTextClip } from './textFilter.js';
 
 export type { ExportTextClip } from './textFilter.js';
@@ -249,7 +250,7 @@ function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, targ
     return {
       clip,
       source,
-      inputArgs: ['-loop', '1', '-framerate', num(target.fps), '-t', num(held), '-i', clip.path],
+      inputArgs: ['-loop', '1', '-framerate', num(target.fps), '-t', num(held), ...literalImageInputArgs(clip.path), '-i', clip.path],
       duration: held / clip.speed,
     };
   }

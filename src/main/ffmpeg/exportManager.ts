@@ -21,7 +21,7 @@ import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
 import { getFFmpegManager, getVideoCodec } from './ffmpegManager.js';
 import { formatFilterNumber as num } from './filterNumber.js';
-import { runProbe } from './mediaProbe.js';
+import { literalImageInputArgs, runProbe } from './mediaProbe.js';
 
 const logger = createLogger('ExportManager');
 
@@ -435,7 +435,7 @@ export interface PartEncoding {
 export function buildPartArgs(part: PartEncoding): string[] {
   const { settings } = part;
   const input = part.imageFps !== undefined
-    ? ['-loop', '1', '-framerate', num(part.imageFps), '-i', part.inputPath]
+    ? ['-loop', '1', '-framerate', num(part.imageFps), ...literalImageInputArgs(part.inputPath), '-i', part.inputPath]
     : [...(part.trimStart > 0 ? ['-ss', num(part.trimStart)] : []), '-i', part.inputPath];
   const silence = part.sound === 'silence' ? ['-f', 'lavfi', '-i', SILENCE] : [];
   const soundMap = { source: ['-map', '0:a:0'], silence: ['-map', '1:a:0'], none: [] }[part.sound];

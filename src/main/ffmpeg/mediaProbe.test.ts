@@ -110,6 +110,12 @@ describe.concurrent('probeMedia with real files', () => {
     expect(record).toMatchObject({ path: file, name, type: 'video', width: 160, hasAudio: false });
   });
 
+  it('reads an image whose path holds a frame-number pattern as that one file', async () => {
+    const file = path.join(dir, 'scan %03d.png');
+    await fs.rename(await makeImage(dir, 'scan.png', 32, 16), file);
+    expect(await probeMedia(fixtureFfprobePath, file)).toMatchObject({ type: 'image', codec: 'png', width: 32, height: 16 });
+  });
+
   it('types a PNG named .mp4 by its name and reads what the prober finds', async () => {
     const file = path.join(dir, 'liar.mp4');
     await fs.rename(await makeImage(dir, 'liar.png', 32, 16), file);

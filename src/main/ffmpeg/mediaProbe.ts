@@ -144,14 +144,29 @@ export function buildFallbackImportRecord(filePath: string, error?: string): Imp
 }
 
 /**
+ * Input options that make FFmpeg read a still image's path literally. Its image reader takes a path that holds
+ * a frame-number pattern ("%d", "%03d") as a numbered sequence and finds no file; these options turn that off.
+ * Empty for other paths, which need nothing (and which other readers would refuse the options for).
+ */
+export function literalImageInputArgs(filePath: string): string[] {
+  return /%\d*d/.test(filePath) ? ['-f', 'image2', '-pattern_type', 'none'] : [];
+}
+
+/**
  * Runs ffprobe on a file and answers its parsed JSON. The path is made absolute, so a name that begins with "-"
- * or looks like "proto:" can never be read as an option or a protocol.
+ * or looks like "proto:" can never be read as an option or a protocol. A path that reads as a frame pattern is
+ * tried again as one literal image when the first reading fails.
  */
 export async function runProbe(ffprobePath: string, filePath: string): Promise<ProbeData> {
   if (typeof filePath !== 'string' || filePath === '') throw new Error('No file path given to probe');
-  const { stdout } = await runCommand(ffprobePath, [
-    '-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path.resolve(filePath),
-  ]);
+  const file = path.resolve(filePath);
+  const probe = (inputArgs: string[]) =>
+    runCommand(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs, file]);
+  const literal = literalImageInputArgs(file);
+  const { stdout } = await probe([]).catch((error: unknown) => {
+    if (literal.length === 0) throw error;
+    return probe(literal).catch(() => { throw error; });
+  });
   let data: unknown;
   try {
     data = JSON.parse(stdout);

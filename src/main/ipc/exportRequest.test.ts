@@ -137,6 +137,14 @@ describe('real exports', () => {
     expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.05);
   });
 
+  it('shows a still image whose name holds a frame-number pattern', async () => {
+    const still = path.join(dir, 'poster 100%d.png');
+    await fs.copyFile(media.image, still);
+    const { reply, error } = await exportWith({ clips: [{ path: media.a, duration: 1 }, { path: still, duration: 1, trimEnd: 1 }], settings: SMALL });
+    expect(error).toBeUndefined();
+    expect(Math.abs(streamsOf(await probe((reply as { outputPath: string }).outputPath)).duration - 2)).toBeLessThanOrEqual(FRAME + 0.03);
+  });
+
   it('joins a video filmed upright with one of the same stored size, standing it upright between bars', async () => {
     const { reply, error } = await exportWith({ clips: [{ path: media.upright, duration: 1 }, { path: media.black, duration: 1 }], settings: SMALL });
     expect(error).toBeUndefined();
