@@ -366,6 +366,28 @@ describe('text clips', () => {
     await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('Hello');
   });
 
+  it('a drag still held when playing runs on past every clip ends as one undo step', async () => {
+    await openTimeline('dragplay', [
+      { id: 'd1', file: 'red', start: 0, duration: 1, extra: { isTextClip: true, mediaPath: '', mediaName: 'Moving', text: 'Moving' } },
+    ]);
+    const moving = preview().getByRole('group', { name: 'Text overlay Moving' });
+    const start = await centreOf(moving);
+    await play();
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 80, start.y, { steps: 4 });
+    // Past the text clip's end the overlay is gone with the button still down.
+    await expect.poll(() => moving.count(), { timeout: 5000 }).toBe(0);
+    await page.mouse.up();
+    await pause();
+    await page.keyboard.press('Home');
+    expect(await moving.getAttribute('class')).not.toContain('dragging');
+    expect((await centreOf(moving)).x - start.x).toBeCloseTo(80, 0);
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(async () => (await centreOf(moving)).x - start.x).toBeCloseTo(0, 0);
+    expect(await moving.count()).toBe(1);
+  });
+
   it('draws the preview with a clip, the guides, the badge and a text overlay at both window sizes', async () => {
     await preview().getByRole('button', { name: '📐' }).click();
     await preview().getByRole('combobox', { name: 'Playback speed' }).selectOption('1.5');

@@ -25,7 +25,10 @@ export function textPanelOpen(state: EditorState): boolean {
 export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
   const { act } = commands;
   const clips = visibleTextClips(state.timelineClips, state.playheadPosition);
-  /** The move in progress; its window listeners are removed when it ends or the overlays go away. */
+  /**
+   * Ends the move in progress as a release does. The overlays go away while a move goes on when
+   * the playhead leaves every clip (playing on into a gap): the move still ends as one undo step.
+   */
   const endMove = useRef<(() => void) | null>(null);
   useEffect(() => () => endMove.current?.(), []);
 
@@ -47,16 +50,15 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
       act({ type: 'setClipSettings', clipId: clip.id, patch: movedTextPosition(start, e.clientX, e.clientY), live: true });
     };
     const onEnd = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      finish();
-      act({ type: 'set', patch: { draggingTextClipId: null } });
-      act({ type: 'commit' });
+      if (e.pointerId === pointerId) finish();
     };
     const finish = () => {
       window.removeEventListener('pointermove', onMove);
       window.removeEventListener('pointerup', onEnd);
       window.removeEventListener('pointercancel', onEnd);
       endMove.current = null;
+      act({ type: 'set', patch: { draggingTextClipId: null } });
+      act({ type: 'commit' });
     };
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onEnd);
