@@ -60,6 +60,14 @@ describe('one picture', () => {
     expect(logged('Thumbnail generated')).toBe(true);
   });
 
+  it('takes the preview picture of a video of a second or less from its start', async () => {
+    const short = await makeVideo(dir, 'short.mp4', { duration: 0.5, width: 64, height: 48 });
+    const outputDir = path.join(dir, 'short_thumbs');
+    const preview = await new ThumbnailGenerator().generatePreviewThumbnail(short, outputDir);
+    expect(preview).toBe(path.join(outputDir, thumbnailFileName(short, 0)));
+    expect(await pictureSize(preview)).toEqual([320, 180]);
+  });
+
   it.each([
     ['an empty path', async () => '', /^Invalid videoPath: $/],
     ['a missing file', async () => path.join(dir, 'missing.mp4'), /No such file or directory/],

@@ -65,6 +65,13 @@ function singlePictureOutput(filePath: string): string[] {
   return ['-update', '1', filePath];
 }
 
+function checkVideoPath(videoPath: unknown): void {
+  if (typeof videoPath !== 'string' || videoPath === '') throw new Error(`Invalid videoPath: ${String(videoPath)}`);
+}
+
+/** A time past a video's last picture. */
+class PastTheEndError extends Error {}
+
 export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
   constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
     super();
@@ -72,35 +79,43 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
 
   /** One picture; an existing picture of the same video and whole second counts as made, whatever its size. */
   async generateThumbnail(options: ThumbnailOptions): Promise<string> {
+    checkVideoPath(options.videoPath);
+    return this.logged(options, () => this.takePicture(options));
+  }
+
+  private async takePicture(options: ThumbnailOptions): Promise<string> {
     const { videoPath, outputDir, timestamp = 0, width = 160, height = 90 } = options;
-    if (typeof videoPath !== 'string' || videoPath === '') throw new Error(`Invalid videoPath: ${String(videoPath)}`);
     const outputPath = path.join(outputDir, thumbnailFileName(videoPath, timestamp));
     if (await pathExists(outputPath)) return outputPath;
     await fs.mkdir(outputDir, { recursive: true });
-
-    try {
-      await writeThroughPartial(
-        outputPath,
-        (partialPath) =>
-          runCommand(this.ffmpegPath, [
-            '-hide_banner', '-y',
-            // Before the input: a fast seek that does not decode from the start.
-            '-ss', String(timestamp),
-            '-i', localFileInput(videoPath),
-            '-vframes', '1',
-            '-q:v', '2',
-            '-s', `${width}x${height}`,
-            ...singlePictureOutput(partialPath),
-          ]),
-        `No picture at ${timestamp} s in ${videoPath}: the video is shorter`,
-      );
-    } catch (error) {
-      const failure = explainMissingStream(error, 'video', videoPath);
-      logger.error('Thumbnail generation failed', { videoPath, timestamp, error: failure });
-      throw failure;
-    }
+    await writeThroughPartial(
+      outputPath,
+      (partialPath) =>
+        runCommand(this.ffmpegPath, [
+          '-hide_banner', '-y',
+          // Before the input: a fast seek that does not decode from the start.
+          '-ss', String(timestamp),
+          '-i', localFileInput(videoPath),
+          '-vframes', '1',
+          '-q:v', '2',
+          '-s', `${width}x${height}`,
+          ...singlePictureOutput(partialPath),
+        ]),
+      // FFmpeg ends well but writes nothing when the time lies past the last picture.
+      new PastTheEndError(`No picture at ${timestamp} s in ${videoPath}: the video is shorter`),
+    );
     logger.info('Thumbnail generated', { outputPath });
     return outputPath;
+  }
+
+  private async logged(options: ThumbnailOptions, take: () => Promise<string>): Promise<string> {
+    try {
+      return await take();
+    } catch (error) {
+      const failure = explainMissingStream(error, 'video', options.videoPath);
+      logger.error('Thumbnail generation failed', { videoPath: options.videoPath, timestamp: options.timestamp ?? 0, error: failure });
+      throw failure;
+    }
   }
 
   /** One picture per second of `duration`, in batches of 10 at once; failed pictures are left out. */
@@ -120,9 +135,15 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
     return paths;
   }
 
-  /** The picture at 1 s, 320 × 180, past the black first frame. */
-  generatePreviewThumbnail(videoPath: string, outputDir: string): Promise<string> {
-    return this.generateThumbnail({ videoPath, outputDir, ...PREVIEW });
+  /** The picture at 1 s, 320 × 180, past the black first frame; a video of a second or less gives its first one. */
+  async generatePreviewThumbnail(videoPath: string, outputDir: string): Promise<string> {
+    checkVideoPath(videoPath);
+    const options = { videoPath, outputDir, ...PREVIEW };
+    return this.logged(options, () =>
+      this.takePicture(options).catch((error: unknown) => {
+        if (!(error instanceof PastTheEndError)) throw error;
+        return this.takePicture({ ...options, timestamp: 0 });
+      }));
   }
 
   /**

@@ -227,13 +227,13 @@ export function partialPathFor(finalPath: string): string {
 export async function writeThroughPartial(
   finalPath: string,
   make: (partialPath: string) => Promise<unknown>,
-  emptyMessage = `Nothing was written for ${path.basename(finalPath)}`,
+  emptyMessage: string | Error = `Nothing was written for ${path.basename(finalPath)}`,
 ): Promise<void> {
   const partial = partialPathFor(finalPath);
   try {
     await make(partial);
     const written = await fs.stat(partial).catch(() => undefined);
-    if (!written || written.size === 0) throw new Error(emptyMessage);
+    if (!written || written.size === 0) throw typeof emptyMessage === 'string' ? new Error(emptyMessage) : emptyMessage;
     await fs.rename(partial, finalPath);
   } catch (error) {
     await fs.rm(partial, { force: true });
