@@ -200,6 +200,17 @@ describe('the timeline panel', () => {
     expect(await timeline().textContent()).toContain('2 selected');
   });
 
+  it('drags the playhead by its handle over a selected clip, which stays where it is', async () => {
+    const ruler = await box(timeline().locator('.tl-ruler'));
+    await page.mouse.click(ruler.x + 1 * ZOOM, ruler.y + 10, { modifiers: ['Shift'] });
+    expect(await block('clip one.mp4').getAttribute('aria-pressed')).toBe('true');
+    const handle = await box(timeline().getByTitle(/^Playhead: 1\.000s/));
+    const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height - 4 };
+    await drag(grip, { x: grip.x + ZOOM, y: grip.y });
+    await expect.poll(() => timeline().textContent()).toContain('Playhead: 2.000s');
+    expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+  });
+
   it('opens the add-track menu and the clip menu at the pointer, flipped at the window’s edges', async () => {
     const viewport = page.viewportSize()!;
     const area = await box(clipArea());

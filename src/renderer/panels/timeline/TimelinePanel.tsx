@@ -293,7 +293,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               />
             )}
           </div>
-          <div className="tl-playhead" style={{ left: playheadX - 1, top: PLAYHEAD_TOP, height: contentHeight - PLAYHEAD_TOP }}>
+          <div className="tl-playhead" style={{ left: playheadX - 1, top: PLAYHEAD_TOP, height: contentHeight - PLAYHEAD_TOP }} />
+          {/* Selected blocks cover the line, never its handle and label: the playhead stays grabbable over a selected clip. */}
+          <div className="tl-playhead-cap" style={{ left: playheadX - 1, top: PLAYHEAD_TOP }}>
             <div
               className="tl-playhead-handle"
               title={`Playhead: ${state.playheadPosition.toFixed(3)}s (drag to move)`}
