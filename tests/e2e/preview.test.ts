@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { runCommand } from '../../src/main/ffmpeg/commandRunner.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+import { block, openClipMenu } from './journey.js';
 
 let host: RunningHost;
 let browser: Browser;
@@ -226,6 +227,22 @@ describe('the preview', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'chroma-key-1600x900.png') });
     await stepForward(3);
     await expect.poll(keyedAlpha).toBe(255);
+  });
+
+  it('the key colour picker takes the picture’s colour where it is keyed out, not the black of a clear pixel', async () => {
+    await openTimeline('pick', [{ id: 'g1', file: 'green', start: 0, duration: 2, extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }]);
+    const keyColour = async () => {
+      const menu = await openClipMenu(page, block(page, 'green.mp4'));
+      const colour = await menu.getByLabel('Key colour').inputValue();
+      return { menu, colour };
+    };
+    await (await keyColour()).menu.getByRole('button', { name: '💧 Pick' }).click();
+    await page.getByLabel('Keyed picture').click();
+    const { colour } = await keyColour();
+    await page.mouse.click(5, 300);
+    const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16));
+    expect(g).toBeGreaterThan(200);
+    expect(Math.max(r, b)).toBeLessThan(60);
   });
 
   it('keys the picture while playing on into a keyed clip of the same file', async () => {

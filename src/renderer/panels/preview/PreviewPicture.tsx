@@ -46,6 +46,18 @@ function keyFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, clip: Time
   context.putImageData(image, 0, 0);
 }
 
+/** Red, green and blue of the player's current picture at pixel (x, y). */
+function pictureColor(video: HTMLVideoElement, x: number, y: number): [number, number, number] {
+  const probe = document.createElement('canvas');
+  probe.width = 1;
+  probe.height = 1;
+  const context = probe.getContext('2d', { willReadFrequently: true });
+  if (!context) return [0, 0, 0];
+  context.drawImage(video, x, y, 1, 1, 0, 0, 1, 1);
+  const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+  return [r, g, b];
+}
+
 export function PreviewPicture({ state, clip, videoRef, area, commands }: PreviewPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   /** The source the player holds, as the document or the proxy state gave it. */
@@ -185,11 +197,15 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
 
   const pickColor = (event: MouseEvent<HTMLCanvasElement>) => {
     const canvas = canvasRef.current;
-    if (!canvas || !clip?.chromaKey || state.chromaKeyPickerActive !== clip.id) return;
+    const video = videoRef.current;
+    if (!canvas || !video || !clip?.chromaKey || state.chromaKeyPickerActive !== clip.id) return;
     const rect = canvas.getBoundingClientRect();
-    const x = Math.floor(((event.clientX - rect.left) * canvas.width) / rect.width);
-    const y = Math.floor(((event.clientY - rect.top) * canvas.height) / rect.height);
-    const [r, g, b] = canvas.getContext('2d', { willReadFrequently: true })?.getImageData(x, y, 1, 1).data ?? [0, 0, 0];
+    if (video.videoWidth === 0 || video.videoHeight === 0 || rect.width === 0 || rect.height === 0) return;
+    const x = Math.floor(((event.clientX - rect.left) * video.videoWidth) / rect.width);
+    const y = Math.floor(((event.clientY - rect.top) * video.videoHeight) / rect.height);
+    // The colour comes from the player's picture: where the keyed image is keyed out it holds no
+    // colour any more (a transparent pixel reads as black), and that is where the user clicks.
+    const [r, g, b] = pictureColor(video, x, y);
     commands.act({ type: 'set', patch: { chromaKeyPickerActive: null } });
     commands.act({ type: 'setClipSettings', clipId: clip.id, patch: { chromaKey: { ...clip.chromaKey, color: colorHex(r, g, b) } } });
   };
