@@ -12,8 +12,12 @@ export function zoomIn(state: EditorState): EditorState {
   return { ...state, zoom: Math.min(MAX_ZOOM, state.zoom + ZOOM_STEP) };
 }
 
+/**
+ * One step out, not below `minimum`. A zoom already below it (the menu's Zoom Out reaches 10,
+ * the toolbar's "−" stops at 20) stays as it is: zooming out never zooms in.
+ */
 export function zoomOut(state: EditorState, minimum: number = TOOLBAR_MIN_ZOOM): EditorState {
-  return { ...state, zoom: Math.max(minimum, state.zoom - ZOOM_STEP) };
+  return { ...state, zoom: Math.min(state.zoom, Math.max(minimum, state.zoom - ZOOM_STEP)) };
 }
 
 /** G, the Snapping menu command and the toolbar's snapping buttons. */
