@@ -298,6 +298,25 @@ describe('text clips', () => {
   };
   const areaCentre = async () => centreOf(preview().locator('.preview-area') as never);
 
+  /** Selects a text box's text by dragging from inside it out over the dimmed layer, as a hurried hand does. */
+  const selectOutOf = async (textbox: ReturnType<typeof overlay>) => {
+    const b = (await textbox.boundingBox())!;
+    await page.mouse.move(b.x + b.width - 10, b.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(b.x - 150, b.y + 10, { steps: 6 });
+    await page.mouse.up();
+  };
+
+  it('a text selection dragged out over the dimmed layer keeps the add-text dialog; a click on the layer closes it', async () => {
+    await button('🅰️ Add Text').click();
+    const dialog = page.getByRole('dialog', { name: 'Add Text Overlay' });
+    await dialog.getByPlaceholder('Enter your text here...').fill('Half typed words');
+    await selectOutOf(dialog.getByPlaceholder('Enter your text here...'));
+    expect(await dialog.getByPlaceholder('Enter your text here...').inputValue()).toBe('Half typed words');
+    await page.mouse.click(5, 300);
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
   it('adds a text clip drawn centred, named after its first 20 characters', async () => {
     await openTimeline('text', [{ id: 't0', file: 'red', start: 3, duration: 2 }]);
     await button('🅰️ Add Text').click();
@@ -375,6 +394,7 @@ describe('text clips', () => {
     await overlay().dblclick();
     const dialog = page.getByRole('dialog', { name: 'Edit Text Content' });
     await dialog.getByRole('textbox').fill('Hello');
+    await selectOutOf(dialog.getByRole('textbox'));
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await stepForward(5);

@@ -4,6 +4,7 @@
 
 import type { EditorState, TextAlign, TextModalData } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
+import { useBackdropClose } from './backdropClose.js';
 import '../text/text.css';
 
 interface Template {
@@ -36,9 +37,10 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
   const data = state.textModalData;
   const change = (patch: Partial<TextModalData>) => act({ type: 'set', patch: { textModalData: { ...data, ...patch } } });
   const close = () => act({ type: 'set', patch: { showTextModal: false } });
+  const backdrop = useBackdropClose(close);
 
   return (
-    <div className="modal-layer" onClick={(e) => { if (e.target === e.currentTarget) close(); }}>
+    <div className="modal-layer" {...backdrop}>
       <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label="Add Text Overlay">
         <div className="text-dialog-head">
           <h2 className="text-dialog-title">🅰️ Add Text Overlay</h2>

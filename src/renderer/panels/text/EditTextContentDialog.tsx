@@ -3,19 +3,21 @@
 
 import type { EditorState } from '../../editor/index.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
+import { useBackdropClose } from '../dialogs/backdropClose.js';
 import './text.css';
 
 export function EditTextContentDialog({ state, commands }: { state: EditorState; commands: Pick<PreviewCommands, 'act'> }) {
   const { act } = commands;
   const editing = state.editingTextContent;
-  if (!editing) return null;
   const close = () => act({ type: 'set', patch: { editingTextContent: null } });
+  const backdrop = useBackdropClose(close);
+  if (!editing) return null;
   const save = () => {
     act({ type: 'set', patch: { editingTextContent: null } });
     act({ type: 'setClipSettings', clipId: editing.clipId, patch: { text: editing.text } });
   };
   return (
-    <div className="modal-layer" onClick={(e) => { if (e.target === e.currentTarget) close(); }}>
+    <div className="modal-layer" {...backdrop}>
       <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label="Edit Text Content">
         <h2 className="text-dialog-title">✏️ Edit Text Content</h2>
         <textarea
