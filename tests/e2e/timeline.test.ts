@@ -142,6 +142,11 @@ describe('the timeline panel', () => {
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 - 100, y: b.y + 30 });
     await expect.poll(() => detail('clip one.mp4')).toBe('2.00s');
     b = await box(right);
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 - 25, y: b.y + 30 });
+    await expect.poll(() => detail('clip one.mp4')).toBe('1.50s');
+    // A block of 75 pixels between its two handles still shows its length whole.
+    expect(await clip.locator('.tl-block-detail').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    b = await box(right);
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x - 400, y: b.y + 30 });
     await expect.poll(() => detail('clip one.mp4')).toBe('1.00s');
     b = await box(right);
