@@ -189,6 +189,10 @@ describe('the clip menu', () => {
     expect(await keying.getByLabel('Key colour').inputValue()).toBe('#00ff00');
     expect(await keying.getByRole('slider', { name: 'Threshold' }).inputValue()).toBe('30');
     expect(await keying.getByRole('slider', { name: 'Smoothing' }).inputValue()).toBe('10');
+    // In the narrow menu the picker button keeps its label on one line, and the two sliders line up.
+    expect((await box(keying.getByRole('button', { name: '💧 Pick' }))).height).toBeLessThan(30);
+    const lefts = await keying.getByRole('slider').evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
+    expect(new Set(lefts).size).toBe(1);
     await keying.getByRole('slider', { name: 'Threshold' }).fill('70');
     await keying.getByLabel('Key colour').fill('#ff0000');
     expect(await keying.getByLabel('Key colour').inputValue()).toBe('#ff0000');
