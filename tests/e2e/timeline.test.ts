@@ -207,7 +207,9 @@ describe('the timeline panel', () => {
 
   it('drags the playhead by its handle over a selected clip, which stays where it is', async () => {
     const ruler = await box(timeline().locator('.tl-ruler'));
-    await page.mouse.click(ruler.x + 1 * ZOOM, ruler.y + 10, { modifiers: ['Shift'] });
+    await page.keyboard.down('Shift');
+    await page.mouse.click(ruler.x + 1 * ZOOM, ruler.y + 10);
+    await page.keyboard.up('Shift');
     expect(await block('clip one.mp4').getAttribute('aria-pressed')).toBe('true');
     const handle = await box(timeline().getByTitle(/^Playhead: 1\.000s/));
     const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height - 4 };
