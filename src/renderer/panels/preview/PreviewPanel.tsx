@@ -9,7 +9,8 @@ import { TextEditPanel } from '../text/TextEditPanel.js';
 import { TextOverlays } from '../text/TextOverlays.js';
 import { PlaybackClock, type ClockPlayer } from './playbackClock.js';
 import type { PreviewCommands } from './previewCommands.js';
-import { infoLines, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
+import { infoLines, isStillClip, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
+import { pictureOf, picturePng } from './pictureSource.js';
 import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { windowContentTop } from '../menus/windowContent.js';
 import { PreviewPicture } from './PreviewPicture.js';
@@ -61,9 +62,13 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const { act } = commands;
   const current = getCurrentClip(state);
   const mediaClip = current && !current.isTextClip ? current : null;
+  // A still has no player: the clock runs over it as over a gap, and the picture is an image.
+  const stillClip = mediaClip && isStillClip(state, mediaClip) ? mediaClip : null;
+  const playerClip = stillClip ? null : mediaClip;
   const total = totalDuration(state);
   const rate = playbackRate(current, state.previewPlaybackSpeed);
   const videoRef = useRef<HTMLVideoElement>(null);
+  const stillRef = useRef<HTMLImageElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
 
@@ -84,9 +89,9 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
       playhead: state.playheadPosition,
       totalDuration: total,
       currentClipId: current?.id ?? null,
-      playsMedia: mediaClip !== null,
+      playsMedia: playerClip !== null,
       rate,
-      mediaTarget: mediaClip ? mediaPosition(mediaClip, state.playheadPosition, true) : null,
+      mediaTarget: playerClip ? mediaPosition(playerClip, state.playheadPosition, true) : null,
     });
   });
 
@@ -94,7 +99,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
     const target = Math.min(total, Math.max(0, state.playheadPosition + direction * STEP_SECONDS));
     act({ type: 'setPlayhead', time: target });
     const video = videoRef.current;
-    if (video && mediaClip) video.currentTime = mediaPosition(mediaClip, target);
+    if (video && playerClip) video.currentTime = mediaPosition(playerClip, target);
   };
 
   const setPreviewSpeed = (speed: number) => {
@@ -103,14 +108,10 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
     if (video) video.playbackRate = playbackRate(current, speed);
   };
 
+  // The picture at its own size: the player's current frame, or the still's image.
   const snapshot = () => {
-    const video = videoRef.current;
-    if (!video || !mediaClip || video.videoWidth === 0 || video.videoHeight === 0) return;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const base64 = canvas.toDataURL('image/png').split(',')[1] ?? '';
+    const picture = pictureOf(stillClip ? stillRef.current : playerClip ? videoRef.current : null);
+    const base64 = picture ? picturePng(picture) : '';
     if (base64 !== '') commands.saveSnapshot(base64);
   };
 
@@ -151,7 +152,8 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         </div>
       </div>
       <div className="preview-area" ref={areaRef}>
-        <PreviewPicture state={state} clip={mediaClip} videoRef={videoRef} area={area} commands={commands} />
+        <PreviewPicture state={state} clip={playerClip} still={stillClip} videoRef={videoRef} stillRef={stillRef}
+          area={area} commands={commands} />
         {!current && (
           <div className="preview-empty">
             <div className="preview-empty-icon">🎬</div>

@@ -1,27 +1,27 @@
 // The preview's picture: one media player that stays in the page for the editor's lifetime (so
-// clips of one file, across splits and gaps, never reload it), the keyed image drawn instead of it
-// for a chroma-keyed clip, and the "preparing preview" state while a playable copy is made.
+// clips of one file, across splits and gaps, never reload it), the image of a still clip drawn
+// instead of it (the player cannot show image files), the keyed image drawn instead of either for a
+// chroma-keyed clip, and the "preparing preview" state while a playable copy is made.
 
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import { needsProxy, normalizeFileAddress, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
+import { needsProxy, normalizeFileAddress, type EditorState, type TimelineClip } from '../../editor/index.js';
 import type { PreviewCommands } from './previewCommands.js';
 import {
-  colorHex, fitRect, keyPixels, mediaPosition, needsSeek, normalizeSource, pictureAppearance, playerAddress, playerLevel,
-  playbackRate, VOLUME_TOLERANCE, type Box,
+  colorHex, mediaOf, mediaPosition, needsSeek, normalizeSource, placePicture, playerAddress, playerLevel,
+  playbackRate, VOLUME_TOLERANCE,
 } from './previewMath.js';
+import { keyPicture, pictureColor, pictureOf } from './pictureSource.js';
 
 export interface PreviewPictureProps {
   state: EditorState;
-  /** The current clip when it plays through the player (not a text clip), else null. */
+  /** The current clip when it plays through the player (not a text clip, not a still), else null. */
   clip: TimelineClip | null;
+  /** The current clip when it is a still, drawn as an image with the player paused, else null. */
+  still: TimelineClip | null;
   videoRef: RefObject<HTMLVideoElement | null>;
+  stillRef: RefObject<HTMLImageElement | null>;
   area: { width: number; height: number };
   commands: PreviewCommands;
-}
-
-/** The library item of a clip, when the library has it. */
-function mediaOf(state: EditorState, clip: TimelineClip): MediaFile | undefined {
-  return state.mediaFiles.find((m) => m.id === clip.mediaId);
 }
 
 /** What the player should hold for a clip: its proxy when one is ready, else its own file. */
@@ -30,47 +30,22 @@ function sourceFor(state: EditorState, clip: TimelineClip): string {
   return proxy?.status === 'ready' ? proxy.path : clip.mediaPath;
 }
 
-/** Draws the player's current picture into the keyed image and keys out the clip's colour. */
-function keyFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, clip: TimelineClip): void {
-  const key = clip.chromaKey;
-  const width = video.videoWidth;
-  const height = video.videoHeight;
-  if (!key?.enabled || width === 0 || height === 0) return;
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) return;
-  context.drawImage(video, 0, 0, width, height);
-  const image = context.getImageData(0, 0, width, height);
-  keyPixels(image.data, key.color, key.threshold, key.smoothing);
-  context.putImageData(image, 0, 0);
-}
-
-/** Red, green and blue of the player's current picture at pixel (x, y). */
-function pictureColor(video: HTMLVideoElement, x: number, y: number): [number, number, number] {
-  const probe = document.createElement('canvas');
-  probe.width = 1;
-  probe.height = 1;
-  const context = probe.getContext('2d', { willReadFrequently: true });
-  if (!context) return [0, 0, 0];
-  context.drawImage(video, x, y, 1, 1, 0, 0, 1, 1);
-  const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-  return [r, g, b];
-}
-
-export function PreviewPicture({ state, clip, videoRef, area, commands }: PreviewPictureProps) {
+export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, commands }: PreviewPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   /** The source the player holds, as the document or the proxy state gave it. */
   const loaded = useRef('');
-  const latest = useRef({ state, clip });
-  latest.current = { state, clip };
+  const latest = useRef({ state, clip, still });
+  latest.current = { state, clip, still };
   const keying = useRef(false);
   const [natural, setNatural] = useState({ width: 0, height: 0 });
+  const [stillSize, setStillSize] = useState({ width: 0, height: 0 });
+  /** The clip whose picture is shown, through the player or as a still. */
+  const shown = clip ?? still;
 
   const source = clip ? sourceFor(state, clip) : null;
   const media = clip ? mediaOf(state, clip) : undefined;
   const proxy = clip ? state.previewProxies[clip.mediaId] : undefined;
-  const keyed = Boolean(clip?.chromaKey?.enabled);
+  const keyed = Boolean(shown?.chromaKey?.enabled);
 
   // Source: loaded only when it differs from what the player holds. In a gap or on a text clip
   // the player is paused and keeps its file, so the next clip of that file needs no reload.
@@ -137,28 +112,32 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
         keying.current = false;
         return;
       }
-      keyFrame(video, canvas, current);
+      const picture = pictureOf(video);
+      if (picture) keyPicture(picture, canvas, current);
       requestAnimationFrame(pass);
     };
     requestAnimationFrame(pass);
   };
-  /** A single keying pass for a paused player that has just shown a new picture. */
-  const keyStill = () => {
+  /** A single keying pass for the picture at hand: a still, or a paused player that has just shown a new picture. */
+  const keyShown = () => {
     const video = videoRef.current;
     const canvas = canvasRef.current;
-    const current = latest.current.clip;
-    if (video && canvas && current && video.paused) keyFrame(video, canvas, current);
+    const { clip: playing, still: held } = latest.current;
+    if (!canvas) return;
+    const picture = held ? pictureOf(stillRef.current) : video?.paused ? pictureOf(video) : null;
+    const current = held ?? playing;
+    if (picture && current) keyPicture(picture, canvas, current);
   };
 
   // A key that starts applying shows keyed pictures at once: the picture at hand while paused, and
   // every frame while playing, since the player (already playing when a key is switched on or the
   // playhead enters a keyed clip of the same file) sends no new play notification to start them.
-  const keyColor = clip?.chromaKey?.enabled ? `${clip.chromaKey.color}/${clip.chromaKey.threshold}/${clip.chromaKey.smoothing}` : null;
+  const keyColor = shown?.chromaKey?.enabled ? `${shown.chromaKey.color}/${shown.chromaKey.threshold}/${shown.chromaKey.smoothing}` : null;
   useEffect(() => {
-    // keyStill and keyingLoop read the latest clip themselves.
+    // keyShown and keyingLoop read the latest clip themselves.
     if (keyColor === null) return;
-    if (videoRef.current?.paused === false) keyingLoop();
-    else keyStill();
+    if (clip && videoRef.current?.paused === false) keyingLoop();
+    else keyShown();
   }, [keyColor]);
 
   const onLoadedMetadata = () => {
@@ -197,25 +176,20 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
 
   const pickColor = (event: MouseEvent<HTMLCanvasElement>) => {
     const canvas = canvasRef.current;
-    const video = videoRef.current;
-    if (!canvas || !video || !clip?.chromaKey || state.chromaKeyPickerActive !== clip.id) return;
+    const picture = pictureOf(still ? stillRef.current : videoRef.current);
+    if (!canvas || !picture || !shown?.chromaKey || state.chromaKeyPickerActive !== shown.id) return;
     const rect = canvas.getBoundingClientRect();
-    if (video.videoWidth === 0 || video.videoHeight === 0 || rect.width === 0 || rect.height === 0) return;
-    const x = Math.floor(((event.clientX - rect.left) * video.videoWidth) / rect.width);
-    const y = Math.floor(((event.clientY - rect.top) * video.videoHeight) / rect.height);
-    // The colour comes from the player's picture: where the keyed image is keyed out it holds no
+    if (picture.width === 0 || picture.height === 0 || rect.width === 0 || rect.height === 0) return;
+    const x = Math.floor(((event.clientX - rect.left) * picture.width) / rect.width);
+    const y = Math.floor(((event.clientY - rect.top) * picture.height) / rect.height);
+    // The colour comes from the unkeyed picture: where the keyed image is keyed out it holds no
     // colour any more (a transparent pixel reads as black), and that is where the user clicks.
-    const [r, g, b] = pictureColor(video, x, y);
+    const [r, g, b] = pictureColor(picture, x, y);
     commands.act({ type: 'set', patch: { chromaKeyPickerActive: null } });
-    commands.act({ type: 'setClipSettings', clipId: clip.id, patch: { chromaKey: { ...clip.chromaKey, color: colorHex(r, g, b) } } });
+    commands.act({ type: 'setClipSettings', clipId: shown.id, patch: { chromaKey: { ...shown.chromaKey, color: colorHex(r, g, b) } } });
   };
 
-  const box: Box = fitRect(natural.width, natural.height, area.width, area.height);
-  const look = clip ? pictureAppearance(clip, playhead) : null;
-  const placed = {
-    left: box.left, top: box.top, width: box.width, height: box.height,
-    filter: look?.filter, opacity: look?.opacity, transform: look?.transform ?? undefined,
-  };
+  const placed = placePicture(still ? stillSize : natural, area, shown, playhead);
   const showsPicture = clip !== null && !(proxy?.status === 'preparing' && proxy.visible);
 
   return (
@@ -234,8 +208,8 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
           at: new Date().toISOString(),
         })}
         onLoadedMetadata={onLoadedMetadata}
-        onLoadedData={keyStill}
-        onSeeked={keyStill}
+        onLoadedData={keyShown}
+        onSeeked={keyShown}
         onCanPlay={() => console.log('✅ [VIDEO] Can play:', latest.current.clip?.mediaPath)}
         onError={onError}
         onEmptied={() => console.warn('⚠️ [VIDEO] EMPTIED event - video element cleared!')}
@@ -246,12 +220,28 @@ export function PreviewPicture({ state, clip, videoRef, area, commands }: Previe
           if (video) setNatural({ width: video.videoWidth, height: video.videoHeight });
         }}
       />
-      {clip && keyed && (
+      {still && (
+        <img
+          ref={stillRef}
+          className="preview-still"
+          alt="Preview still"
+          src={playerAddress(still.mediaPath)}
+          draggable={false}
+          style={{ ...placed, opacity: keyed ? 0 : placed.opacity }}
+          onLoad={() => {
+            const image = stillRef.current;
+            if (image) setStillSize({ width: image.naturalWidth, height: image.naturalHeight });
+            keyShown();
+          }}
+          onError={() => console.error('❌ [IMAGE] ERROR:', { clipId: latest.current.still?.id, mediaPath: latest.current.still?.mediaPath })}
+        />
+      )}
+      {shown && keyed && (
         <canvas
           ref={canvasRef}
           className="preview-keyed"
           aria-label="Keyed picture"
-          style={{ ...placed, cursor: state.chromaKeyPickerActive === clip.id ? 'crosshair' : 'default', opacity: showsPicture ? placed.opacity : 0 }}
+          style={{ ...placed, cursor: state.chromaKeyPickerActive === shown.id ? 'crosshair' : 'default', opacity: showsPicture || still !== null ? placed.opacity : 0 }}
           onClick={pickColor}
         />
       )}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { clip } from '../../editor/testSupport.js';
+import { clip, media, stateWith } from '../../editor/testSupport.js';
 import {
-  clockPosition, colorHex, fadeFactor, fitRect, infoLines, keyPixels, mediaPosition, normalizeSource, pictureAppearance,
+  clockPosition, colorHex, fadeFactor, fitRect, infoLines, isStillClip, keyPixels, mediaPosition, normalizeSource, pictureAppearance,
   playbackRate, playerAddress, playerLevel, snapshotName, speedBadge, transitionEffect,
 } from './previewMath.js';
 
@@ -49,6 +49,20 @@ describe('media position, level and source', () => {
     expect(normalizeSource('file:///C:\\My%20Videos\\A.MP4')).toBe('file:///c:/my videos/a.mp4');
     expect(normalizeSource('file:////home/u/100%.mov')).toBe('file:////home/u/100%.mov');
     expect(normalizeSource(undefined)).toBe('');
+  });
+});
+
+describe('still clips', () => {
+  const library = [media('m-img', 5, { type: 'image' }), media('m-vid', 5, { type: 'video' }), media('m-aud', 5, { type: 'audio' })];
+  it.each([
+    ['an image', { mediaId: 'm-img' }, true],
+    ['a video', { mediaId: 'm-vid' }, false],
+    ['an audio file', { mediaId: 'm-aud' }, false],
+    ['a file the library does not have', { mediaId: 'm-gone' }, false],
+    ['a text clip on an image id', { mediaId: 'm-img', isTextClip: true }, false],
+  ])('%s', (_name, fields, still) => {
+    const c = clip('a', 0, 5, fields);
+    expect(isStillClip(stateWith([c], { mediaFiles: library }), c)).toBe(still);
   });
 });
 

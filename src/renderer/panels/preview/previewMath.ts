@@ -1,10 +1,11 @@
 // The preview's formulas, free of React and the DOM: the playback rate and the clock's advance,
-// the media position of the playhead, the picture's filter chain, fades and entrance transitions,
-// the fitted picture rectangle, chroma keying of a pixel buffer, and the panel's texts.
+// the media position of the playhead, which clips show a still, the picture's filter chain, fades
+// and entrance transitions, the fitted picture rectangle, chroma keying of a pixel buffer, and the
+// panel's texts.
 
 import {
   normalizeFileAddress, readFadeIn, readFadeOut, readFilter, readOpacity, readSpeed, readTrimStart, readVolume,
-  safeDecodeURI, type TimelineClip,
+  safeDecodeURI, type EditorState, type MediaFile, type TimelineClip,
 } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 
@@ -48,6 +49,19 @@ export function clockPosition(startPosition: number, startWallMs: number, nowMs:
 export function mediaPosition(clip: TimelineClip, playhead: number, limit = false): number {
   const offset = playhead - clip.startTime;
   return readTrimStart(clip) + (limit ? clamp(offset, 0, clip.duration) : offset);
+}
+
+/** The library item of a clip, when the library has it. */
+export function mediaOf(state: EditorState, clip: TimelineClip): MediaFile | undefined {
+  return state.mediaFiles.find((m) => m.id === clip.mediaId);
+}
+
+/**
+ * Whether a clip shows a still picture: its library item is an image. The media player cannot show
+ * an image file, so the preview draws it as an image held for the clip's length, as the export does.
+ */
+export function isStillClip(state: EditorState, clip: TimelineClip): boolean {
+  return !clip.isTextClip && mediaOf(state, clip)?.type === 'image';
 }
 
 /** Whether the player is far enough from the target to be repositioned. */
@@ -178,6 +192,27 @@ export function fitRect(pictureWidth: number, pictureHeight: number, areaWidth: 
   const width = pictureWidth * scale;
   const height = pictureHeight * scale;
   return { left: (areaWidth - width) / 2, top: (areaHeight - height) / 2, width, height };
+}
+
+export interface PlacedPicture extends Box {
+  /** CSS filter text; undefined without a clip. */
+  filter: string | undefined;
+  opacity: number | undefined;
+  transform: string | undefined;
+}
+
+/**
+ * Where and how the picture of `clip` (of that pixel size) is drawn in the area with the playhead at
+ * `playhead`: fitted and centred, with the clip's filter chain, opacity and transform. The player's
+ * picture, the still image and the keyed image are all placed by it.
+ */
+export function placePicture(picture: { width: number; height: number }, area: { width: number; height: number },
+  clip: TimelineClip | null, playhead: number): PlacedPicture {
+  const look = clip ? pictureAppearance(clip, playhead) : null;
+  return {
+    ...fitRect(picture.width, picture.height, area.width, area.height),
+    filter: look?.filter, opacity: look?.opacity, transform: look?.transform ?? undefined,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
