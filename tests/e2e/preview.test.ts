@@ -1,7 +1,7 @@
 /**
  * The preview panel and text clips in a real Chromium, through the built host in mode `none`: playback across
- * clips, a gap and a split without reloading, a speed-2 clip, mute, a fade, chroma keying, an undecodable file
- * played through its proxy, text clips added, drawn, dragged, animated and edited, and a snapshot written through
+ * clips, a gap and a split without reloading, a speed-2 clip, mute, a fade, a still image with a look played
+ * across, chroma keying, an undecodable file played through its proxy, text clips added, drawn, dragged, animated and edited, and a snapshot written through
  * the save dialog. Timelines are opened as project documents through the drawn open dialog.
  */
 import fs from 'node:fs';
@@ -18,7 +18,7 @@ let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let fixtures: string;
-let files: Record<'red' | 'blue' | 'green' | 'prores', string>;
+let files: Record<'red' | 'blue' | 'green' | 'prores' | 'still', string>;
 const messages: string[] = [];
 const consoleLines: string[] = [];
 const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-preview-screens-'));
@@ -26,6 +26,11 @@ const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-preview-scre
 const preview = () => page.getByRole('region', { name: 'Preview' });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const video = 'video[aria-label="Preview picture"]';
+const still = 'img[alt="Preview still"]';
+
+/** Library records as an import makes them: the videos are 320 x 240, the still is a wide PNG. */
+const VIDEO_RECORD = { type: 'video', duration: 3, width: 320, height: 240 };
+const STILL_RECORD = { type: 'image', duration: 5, width: 400, height: 100 };
 
 interface ClipSpec {
   id: string;
@@ -41,7 +46,9 @@ async function openTimeline(name: string, clips: ClipSpec[]): Promise<void> {
   const doc = {
     id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1,
     // Library names carry the project's name, so the test can tell when this document has arrived.
-    mediaFiles: used.map((f) => ({ id: `media-${f}`, path: files[f], name: `${name} ${path.basename(files[f])}`, type: 'video', duration: 3, width: 320, height: 240 })),
+    mediaFiles: used.map((f) => ({
+      id: `media-${f}`, path: files[f], name: `${name} ${path.basename(files[f])}`, ...(f === 'still' ? STILL_RECORD : VIDEO_RECORD),
+    })),
     timeline: {
       clips: clips.map((c) => ({
         id: c.id, mediaId: `media-${c.file}`, mediaPath: 'file:///' + files[c.file], mediaName: path.basename(files[c.file]),
@@ -85,6 +92,22 @@ function centrePixel(): Promise<number[]> {
   }, video);
 }
 
+/** The colour the user sees at a point of the page (a one-pixel screenshot, so CSS filters count). */
+async function screenPixel(x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const c = document.createElement('canvas');
+    c.width = 1;
+    c.height = 1;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data];
+  }, shot.toString('base64'));
+}
+
 const isRed = (p: number[]) => p[0] > 200 && p[1] < 60 && p[2] < 60;
 const isBlue = (p: number[]) => p[2] > 200 && p[0] < 60 && p[1] < 60;
 
@@ -111,7 +134,11 @@ beforeAll(async () => {
   const prores = path.join(fixtures, 'studio.mov');
   await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
     'color=c=red:size=320x240:rate=25:duration=2', '-c:v', 'prores_ks', '-profile:v', '0', prores]);
-  files = { red, blue, green, prores };
+  // A solid green PNG, wider than the preview area's shape, so fitting shows as bars above and below.
+  const stillPng = path.join(fixtures, 'green-still.png');
+  await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    'color=c=0x00FF00:size=400x100', '-frames:v', '1', stillPng]);
+  files = { red, blue, green, prores, still: stillPng };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1600, height: 900 });
   page.on('dialog', (d) => {
@@ -210,6 +237,68 @@ describe('the preview', () => {
     await expect.poll(() => page.locator(video).evaluate((v) => Number(getComputedStyle(v).opacity))).toBeCloseTo(0.5, 2);
   });
 
+  it('draws a still image clip between two videos fitted, with its look, and plays across it', async () => {
+    await openTimeline('still', [
+      { id: 'v1', file: 'red', start: 0, duration: 1 },
+      { id: 'i1', file: 'still', start: 1, duration: 1, extra: { filter: 'sepia', brightness: -20 } },
+      { id: 'v2', file: 'blue', start: 2, duration: 1 },
+    ]);
+    await expect.poll(async () => isRed(await centrePixel())).toBe(true);
+    expect(await page.locator(still).count()).toBe(0);
+    await stepForward(12);
+    await expect.poll(infoPlayhead).toBe(1.2);
+    expect(await preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 green-still.png1.20s / 1.00s');
+    await expect.poll(() => page.locator(still).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(400);
+
+    // The image's own pixels are the PNG's green; the player's picture is hidden behind it.
+    const own = await page.locator(still).evaluate((i: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = i.naturalWidth;
+      c.height = i.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(i, 0, 0);
+      return [...ctx.getImageData(200, 50, 1, 1).data];
+    });
+    expect(own[1]).toBeGreaterThan(240);
+    expect(Math.max(own[0], own[2])).toBeLessThan(15);
+    expect(await page.locator(video).evaluate((v) => getComputedStyle(v).opacity)).toBe('0');
+
+    // Fitted like the player's picture: the whole area's width, centred, keeping 4:1.
+    const area = (await preview().locator('.preview-area').boundingBox())!;
+    const box = (await page.locator(still).boundingBox())!;
+    expect(box.width).toBeCloseTo(area.width, 0);
+    expect(box.height).toBeCloseTo(area.width / 4, 0);
+    expect(box.y - area.y).toBeCloseTo((area.height - box.height) / 2, 0);
+
+    // What the user sees is the green under sepia at 80 % brightness: (0, 255, 0) becomes a warm grey-brown.
+    const seen = await screenPixel(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.locator(still).evaluate((i) => getComputedStyle(i).filter)).toBe('brightness(0.8) sepia(1)');
+    expect(seen[0]).toBeGreaterThan(seen[2] + 20);
+    expect(seen[1]).toBeGreaterThan(seen[2] + 10);
+    expect(seen[1]).toBeLessThan(200);
+    // Above the fitted picture the area stays black.
+    expect(Math.max(...(await screenPixel(box.x + box.width / 2, box.y - 10)).slice(0, 3))).toBeLessThan(10);
+    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: path.join(screenshotDir, `still-${size.width}x${size.height}.png`) });
+    }
+
+    // Playing runs on the clock across the still and on into the next video, which plays.
+    await page.keyboard.press('Home');
+    await play();
+    await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(1.1);
+    await expect.poll(() => page.locator(still).count()).toBe(1);
+    expect(await page.locator(video).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(2.3);
+    expect(await page.locator(still).count()).toBe(0);
+    expect(await page.locator(video).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await expect.poll(async () => isBlue(await centrePixel())).toBe(true);
+    await pause();
+    const at = (await infoPlayhead())!;
+    const mediaTime = await page.evaluate((s) => (document.querySelector(s) as HTMLVideoElement).currentTime, video);
+    expect(Math.abs(mediaTime - (at - 2))).toBeLessThan(0.25);
+  });
+
   it('keys a green picture out to transparency and keeps other colours', async () => {
     const key = { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } };
     await openTimeline('key', [
@@ -227,6 +316,18 @@ describe('the preview', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'chroma-key-1600x900.png') });
     await stepForward(3);
     await expect.poll(keyedAlpha).toBe(255);
+  });
+
+  it('keys a still image out from the image itself', async () => {
+    await openTimeline('keystill', [
+      { id: 'ks', file: 'still', start: 0, duration: 2, extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } },
+    ]);
+    const keyed = () => page.evaluate(() => {
+      const c = document.querySelector('canvas[aria-label="Keyed picture"]') as HTMLCanvasElement | null;
+      return c ? [c.width, c.height, c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3]] : [];
+    });
+    await expect.poll(keyed).toEqual([400, 100, 0]);
+    expect(await page.locator(still).evaluate((i) => getComputedStyle(i).opacity)).toBe('0');
   });
 
   it('the key colour picker takes the picture’s colour where it is keyed out, not the black of a clear pixel', async () => {
@@ -287,6 +388,19 @@ describe('the preview', () => {
     const png = fs.readFileSync(target);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([320, 240]);
+  });
+
+  it('saves a snapshot of a still clip at the image’s own size', async () => {
+    await openTimeline('snapstill', [{ id: 'n2', file: 'still', start: 0, duration: 2 }]);
+    await expect.poll(() => page.locator(still).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(400);
+    await preview().getByRole('button', { name: '📸' }).click();
+    const dialog = page.getByRole('dialog');
+    const target = path.join(fixtures, 'still-snapshot.png');
+    await dialog.getByRole('textbox', { name: 'File name' }).fill(target);
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => fs.existsSync(target)).toBe(true);
+    const png = fs.readFileSync(target);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 100]);
   });
 });
 
