@@ -59,6 +59,9 @@ async function libraryIds(): Promise<Record<string, string>> {
   const count = messages.length;
   await page.locator('body').click({ position: { x: 5, y: 300 } });
   await page.keyboard.press('Control+KeyS');
+  // The new document's first save goes through the dialog, to the "My Project" it proposes.
+  const dialog = page.getByRole('dialog', { name: 'Save Project' });
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await expect.poll(() => messages.slice(count)).toEqual(['Project saved successfully!']);
   const doc = JSON.parse(fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'));
   return Object.fromEntries(doc.mediaFiles.map((f: { name: string; id: string }) => [f.name, f.id]));

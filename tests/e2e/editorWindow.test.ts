@@ -181,8 +181,12 @@ describe('the editor window', () => {
     await expect.poll(() => clipChips().count()).toBe(3);
     expect(messages).toEqual([]);
 
-    // Ctrl+S is the menu's Save, not a split: the project file is written and nothing splits.
+    // Ctrl+S is the menu's Save, not a split: the new document's first save asks where to go (proposing
+    // "My Project" in the projects folder), the project file is written and nothing splits.
     await page.keyboard.press('Control+KeyS');
+    const saveDialog = page.getByRole('dialog', { name: 'Save Project' });
+    expect(await saveDialog.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('My Project.veproj');
+    await saveDialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => messages.at(-1)).toBe('Project saved successfully!');
     expect(await clipChips().count()).toBe(3);
     const saved = JSON.parse(fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'));

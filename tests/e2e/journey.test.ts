@@ -75,10 +75,12 @@ async function screenshots(editor: Editor, name: string) {
 }
 
 /** Ctrl+S saves to the project last opened or saved; answers the document written there. */
-async function saveAndRead(editor: Editor, file: string): Promise<ProjectDocument> {
+/** Saves with Ctrl+S; a document without a project file of its own is saved through the dialog, as `file`. */
+async function saveAndRead(editor: Editor, file: string, { throughDialog = false } = {}): Promise<ProjectDocument> {
   const from = editor.boxes.length;
   await focusPage(editor.page);
   await editor.page.keyboard.press('Control+KeyS');
+  if (throughDialog) await answerFileDialog(editor.page, [file], 'Save');
   expect(await boxesSince(editor, from)).toEqual([{ type: 'alert', text: 'Project saved successfully!' }]);
   return readJson<ProjectDocument>(file);
 }
@@ -360,7 +362,8 @@ describe('a crash in the middle of editing', () => {
     await expect.poll(() => editor.boxes.map((b) => b.text)).toEqual([RECOVERY_PROMPT]);
     await expect.poll(() => blocks(page).count()).toBe(5);
     expect(await libraryItems(page).count()).toBe(5);
-    const resaved = await saveAndRead(editor, path.join(projectsDir(), 'My Project.veproj'));
+    // Work brought back has no project file yet: its save asks where to go.
+    const resaved = await saveAndRead(editor, path.join(projectsDir(), 'Recovered.veproj'), { throughDialog: true });
     expect(documentBody(resaved)).toEqual(documentBody(recovered.project));
 
     const kept = [...filesUnder(path.join(dataDir(), 'recovery')), ...filesUnder(projectsDir())];

@@ -86,12 +86,16 @@ function documentBody(doc: { mediaFiles: unknown; timeline: unknown }) {
   return { mediaFiles: doc.mediaFiles, timeline: doc.timeline };
 }
 
-/** Saves with Ctrl+S (to the project last opened or saved) and answers the document written there. */
-async function saveAndRead(editor: Editor, file: string) {
+/**
+ * Saves with Ctrl+S (to the project last opened or saved) and answers the document written there. A document
+ * without a project file of its own (new or recovered) is saved through the dialog, as `file`.
+ */
+async function saveAndRead(editor: Editor, file: string, { throughDialog = false } = {}) {
   const before = fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0;
   const count = editor.messages.length;
   await editor.page.locator('body').click({ position: { x: 5, y: 300 } });
   await editor.page.keyboard.press('Control+KeyS');
+  if (throughDialog) await answerFileDialog(editor.page, file, 'Save');
   await expect.poll(() => editor.messages.slice(count)).toEqual(['Project saved successfully!']);
   expect(fs.statSync(file).mtimeMs).toBeGreaterThanOrEqual(before);
   return readJson(file);
@@ -172,6 +176,19 @@ describe('projects', () => {
     expect(resaved.id).not.toBe(saved.id);
     expect(editor.messages).toEqual(['Project saved successfully!']);
     await page.screenshot({ path: path.join(screenshotDir, 'opened-1600x900.png') });
+
+    // A new project's first save never lands on the project opened before: it asks where to go.
+    const trip = fs.readFileSync(tripFile(), 'utf8');
+    await page.getByRole('button', { name: '🆕', exact: true }).click();
+    await expect.poll(() => items(page).count()).toBe(0);
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Control+KeyS');
+    const dialog = page.getByRole('dialog', { name: 'Save Project' });
+    expect(await dialog.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('My Project.veproj');
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(fs.readFileSync(tripFile(), 'utf8')).toBe(trip);
+    expect(editor.messages).toEqual(['Project saved successfully!']);
     await host.stop();
   });
 
@@ -269,7 +286,7 @@ describe('crash recovery', () => {
     await expect.poll(() => editor.messages).toEqual([RECOVERY_PROMPT]);
     await expect.poll(() => items(page).locator('.media-item-name').allTextContents()).toEqual(['beach walk.mp4']);
     editor.messages.length = 0;
-    const saved = await saveAndRead(editor, path.join(projectsDir(home), 'My Project.veproj'));
+    const saved = await saveAndRead(editor, path.join(projectsDir(home), 'Recovered.veproj'), { throughDialog: true });
     expect(documentBody(saved)).toEqual(documentBody(recovered.project));
     await host.stop('SIGKILL');
   });
@@ -284,7 +301,7 @@ describe('crash recovery', () => {
     expect(await library(page).getByRole('heading').textContent()).toBe('Media Library (0)');
     expect(fs.readFileSync(recoveryFile(home), 'utf8')).toBe(before);
     editor.messages.length = 0;
-    const saved = await saveAndRead(editor, path.join(projectsDir(home), 'My Project.veproj'));
+    const saved = await saveAndRead(editor, path.join(projectsDir(home), 'Declined.veproj'), { throughDialog: true });
     expect(saved).toMatchObject({ mediaFiles: [], timeline: { clips: [], markers: [] } });
     await host.stop();
   });

@@ -294,6 +294,11 @@ export interface EditorState {
   mediaStatus: Readonly<Record<string, MediaStatus>>;
   /** The lighter copies the preview plays instead of a library item's file, by media id. */
   previewProxies: Readonly<Record<string, PreviewProxy>>;
+  /**
+   * The document was opened from or saved to a project file, where a plain save writes it again. A new or
+   * recovered document has none yet: its first save asks where to go, so it never replaces another project.
+   */
+  hasProjectFile: boolean;
 }
 
 /**
@@ -377,6 +382,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     showColorGrading: false,
     colorGradingClipId: null,
     rippleMode: false,
+    hasProjectFile: false,
     clipboardHistory: [],
     showPasteHistory: false,
     pendingImports: 0,

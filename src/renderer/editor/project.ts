@@ -98,5 +98,5 @@ export function loadProjectDocument(state: EditorState, doc: DocumentLists): Edi
 
 /** New project: empty clip list, library and selection, and a history holding just that. */
 export function newProject(state: EditorState): EditorState {
-  return resetHistory({ ...state, timelineClips: [], mediaFiles: [], selectedClipIds: [] });
+  return resetHistory({ ...state, timelineClips: [], mediaFiles: [], selectedClipIds: [], hasProjectFile: false });
 }

@@ -5,19 +5,21 @@ import { clip, stateWith, testEnv } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createProjectFlows } from './projectFlows.js';
 
-function setup(answer: (channel: IpcChannel, arg: unknown) => unknown) {
-  const store = createEditorStore({ initialState: stateWith([clip('a', 0, 2)]), env: testEnv() });
+function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProjectFile = true } = {}) {
+  const store = createEditorStore({ initialState: { ...stateWith([clip('a', 0, 2)]), hasProjectFile }, env: testEnv() });
   const sent: unknown[] = [];
+  const channels: IpcChannel[] = [];
   const host: HostBridge = {
     invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
       sent.push(arg);
+      channels.push(channel);
       return answer(channel, arg) as T;
     },
     on: () => () => {},
   };
   const messages: string[] = [];
   const flows = createProjectFlows({ host, store, showMessage: (m) => messages.push(m), env: testEnv(), log: { log: vi.fn(), error: vi.fn() } });
-  return { store, flows, sent, messages };
+  return { store, flows, sent, channels, messages };
 }
 
 describe('project flows', () => {
@@ -49,6 +51,31 @@ describe('project flows', () => {
     const cancelled = setup(() => null);
     await cancelled.flows.handleSaveProjectAs();
     expect(cancelled.messages).toEqual([]);
+  });
+
+  it('saves a document without a project file of its own through the dialog, so it never replaces another project', async () => {
+    const { store, flows, channels, messages } = setup((channel) => {
+      if (channel === IPC_CHANNELS.PROJECT_SAVE_AS) return '/docs/Trip.veproj';
+      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { success: true, data: { name: 'P', timeline: {}, mediaFiles: [] } };
+      return { success: true, data: '/docs/Trip.veproj' };
+    }, { hasProjectFile: false });
+    const { SAVE, SAVE_AS, OPEN, NEW } = {
+      SAVE: IPC_CHANNELS.PROJECT_SAVE, SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS, OPEN: IPC_CHANNELS.PROJECT_OPEN, NEW: IPC_CHANNELS.PROJECT_NEW,
+    };
+    const steps: [string, () => Promise<void>, IpcChannel[]][] = [
+      ['a fresh document', () => flows.handleSaveProject('toolbar'), [SAVE_AS]],
+      ['once saved as a file', () => flows.handleSaveProject('menu'), [SAVE]],
+      ['after a new project', async () => { await flows.handleNewProject(); await flows.handleSaveProject('menu'); }, [NEW, SAVE_AS]],
+      ['after an open', async () => { await flows.handleNewProject(); await flows.handleOpenProject('menu'); await flows.handleSaveProject('toolbar'); }, [NEW, OPEN, SAVE]],
+      ['after the menu emptied it', async () => { store.dispatch({ type: 'newProject' }); await flows.handleSaveProject('toolbar'); }, [SAVE_AS]],
+    ];
+    for (const [name, run, expected] of steps) {
+      channels.length = 0;
+      await run();
+      expect(channels, name).toEqual(expected);
+    }
+    // The toolbar's saves stay quiet, the menu's tell of the save.
+    expect(messages).toEqual(['Project saved successfully!', 'Project saved successfully!']);
   });
 
   it('refuses a document of the wrong shape with its reason and keeps the document as it was', async () => {

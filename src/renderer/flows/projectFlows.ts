@@ -1,4 +1,5 @@
-// New, open, save and save as through the host. The menu's Save and Save As tell the user when the
+// New, open, save and save as through the host. A document that has no project file yet (new, or brought
+// back after a crash) is saved through the save dialog. The menu's Save and Save As tell the user when the
 // project was saved; a failed open or save is told from the menu and the toolbar alike, with the
 // reason, since a project that silently did not open or save loses the user's work.
 
@@ -35,6 +36,19 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
     showMessage(failureMessage('Failed to save project', error));
   };
 
+  const saveAs = async (from: FlowSource) => {
+    try {
+      // The reply is the path written, or null when the dialog was cancelled.
+      const path = await host.invoke<string | null>(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(store.getState(), env));
+      if (!path) return;
+      store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
+      log.log('Project saved:', path);
+      if (from === 'menu') showMessage(SAVED_MESSAGE);
+    } catch (error) {
+      saveFailed(error);
+    }
+  };
+
   return {
     async handleNewProject() {
       try {
@@ -50,6 +64,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
         if (!doc) return;
         // A document of the wrong shape throws here, before anything is applied.
         store.dispatch({ type: 'loadProject', doc });
+        store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
         log.log('Project loaded:', doc.name);
       } catch (error) {
         log.error('Failed to open project:', error);
@@ -57,6 +72,9 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       }
     },
     async handleSaveProject(from) {
+      // A plain save writes to the last project file opened or saved: a document without a file of its own
+      // would replace that one (or an older "My Project"), so it is saved through the dialog instead.
+      if (!store.getState().hasProjectFile) return saveAs(from);
       try {
         const reply = await host.invoke<Envelope<string>>(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(store.getState(), env));
         if (!reply?.success) throw new Error(reply?.error ?? 'The project was not saved');
@@ -66,16 +84,8 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
         saveFailed(error);
       }
     },
-    async handleSaveProjectAs() {
-      try {
-        // The reply is the path written, or null when the dialog was cancelled.
-        const path = await host.invoke<string | null>(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(store.getState(), env));
-        if (!path) return;
-        log.log('Project saved:', path);
-        showMessage(SAVED_MESSAGE);
-      } catch (error) {
-        saveFailed(error);
-      }
+    handleSaveProjectAs() {
+      return saveAs('menu');
     },
   };
 }
