@@ -54,6 +54,19 @@ describe('export request record', () => {
     });
   });
 
+  it('sends the media clips in their timeline order, by start and then track, whatever the list order', () => {
+    const clips = [
+      clip('late', 6, 2),
+      clip('t', 0, 1, { isTextClip: true, mediaPath: '' }),
+      clip('upper', 2, 2, { trackIndex: 1, mediaPath: '/m/upper.wav' }),
+      clip('first', 0, 2),
+      clip('lower', 2, 2, { mediaPath: '/m/lower.mp4' }),
+    ];
+    const { request } = buildExportRequest(stateWith(clips));
+    const names = request.clips.map((c) => (c.isTextClip ? 'text' : (c as ExportMediaRecord).path.split('/').pop()));
+    expect(names).toEqual(['first.mp4', 'lower.mp4', 'upper.wav', 'late.mp4', 'text']);
+  });
+
   it('drops media clips without a path, naming their place, and keeps text clips', () => {
     const clips = [clip('a', 0, 1), clip('b', 1, 1, { mediaPath: '' }), clip('t', 0, 1, { isTextClip: true, mediaPath: '' })];
     const { request, warnings } = buildExportRequest(stateWith(clips));

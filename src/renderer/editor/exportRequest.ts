@@ -140,6 +140,19 @@ export function buildExportClipRecord(clip: TimelineClip): ExportClipRecord {
 }
 
 /**
+ * The export joins the media clips one after another, so they go in the order they stand on the timeline: by
+ * start, then by track; a clip moved ahead of another is exported ahead of it. Text clips, drawn at their own
+ * times, follow in list order. Each keeps its place in the clip list for the diagnostic lines.
+ */
+function exportOrder(clips: readonly TimelineClip[]): { clip: TimelineClip; index: number }[] {
+  const indexed = clips.map((clip, index) => ({ clip, index }));
+  const media = indexed
+    .filter(({ clip }) => !clip.isTextClip)
+    .sort((a, b) => (a.clip.startTime || 0) - (b.clip.startTime || 0) || a.clip.trackIndex - b.clip.trackIndex);
+  return [...media, ...indexed.filter(({ clip }) => clip.isTextClip)];
+}
+
+/**
  * The export request for the clip list, and the diagnostic lines for the clips left out: every
  * non-text clip without a media path is dropped (its position in the built list is named); text
  * clips are always kept. The record is built once: later edits do not change an export under way.
@@ -150,7 +163,8 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'p
 } {
   const warnings: string[] = [];
   const clips: ExportClipRecord[] = [];
-  state.timelineClips.map(buildExportClipRecord).forEach((record, index) => {
+  exportOrder(state.timelineClips).forEach(({ clip, index }) => {
+    const record = buildExportClipRecord(clip);
     if (!record.isTextClip && record.path === '') {
       warnings.push(`⚠️ Skipping video clip ${index} without mediaPath`);
       return;
