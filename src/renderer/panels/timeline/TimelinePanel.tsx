@@ -299,7 +299,12 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
             <div
               className="tl-playhead-handle"
               title={`Playhead: ${state.playheadPosition.toFixed(3)}s (drag to move)`}
-              onPointerDown={gestures.pressPlayhead}
+              onPointerDown={(event) => {
+                // A fade grip under the handle (a clip starting or ending at the playhead) is the finer target.
+                const grip = document.elementsFromPoint(event.clientX, event.clientY).find((el) => el.classList.contains('tl-fade-handle'));
+                if (grip) grip.dispatchEvent(new globalThis.PointerEvent('pointerdown', event.nativeEvent));
+                else gestures.pressPlayhead(event);
+              }}
             />
             <span className="tl-playhead-label">{state.playheadPosition.toFixed(2)}s</span>
           </div>
