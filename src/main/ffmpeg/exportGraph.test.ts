@@ -73,6 +73,8 @@ describe('export command for uniform material', () => {
     [{ filter: 'vintage' }, ['split=2[a][b];[b]colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131[b];[a][b]blend=all_mode=screen:all_opacity=0.5']],
     [{ filter: 'glow' }, []],
     [{ speed: 2, filter: 'blur', brightness: 10 }, ['eq=brightness=0.05', 'setpts=PTS/2', 'boxblur=3']],
+    [{ temperature: 40, brightness: 10, opacity: 50 }, ['eq=brightness=0.05', 'hue=h=20', 'colorchannelmixer=aa=0.5']],
+    [{ temperature: -300 }, ['hue=h=-50']],
   ])('colour filters of %j', (fields, filters) => {
     expect(buildColorFilters(clip(fields))).toEqual(filters);
   });

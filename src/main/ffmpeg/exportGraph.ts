@@ -36,6 +36,8 @@ export interface ExportVideoClip {
   brightness: number;
   contrast: number;
   saturation: number;
+  /** −100..100, 0 neutral: turns the hue as the preview does (half a degree a step). */
+  temperature?: number;
   filter: string;
   /** Percent; 0 counts as 50. */
   filterIntensity: number;
@@ -123,13 +125,16 @@ export function buildJobLookFilter(filter: string, filterIntensity: number): str
   }
 }
 
-/** Grading, opacity, speed and look filters of a clip, in that order; none for an untouched clip. */
+/** Grading, temperature, opacity, speed and look filters of a clip, in that order; none for an untouched clip. */
 export function buildColorFilters(clip: Pick<ExportVideoClip,
-  'brightness' | 'contrast' | 'saturation' | 'opacity' | 'speed' | 'filter' | 'filterIntensity'>): string[] {
+  'brightness' | 'contrast' | 'saturation' | 'temperature' | 'opacity' | 'speed' | 'filter' | 'filterIntensity'>): string[] {
   const filters: string[] = [];
   if (clip.brightness !== 0) filters.push(`eq=brightness=${num(clip.brightness / 100 * 0.5)}`);
   if (clip.contrast !== 0) filters.push(`eq=contrast=${num(1 + clip.contrast / 100 * 0.5)}`);
   if (clip.saturation !== 0) filters.push(`eq=saturation=${num(1 + clip.saturation / 100 * 0.5)}`);
+  // What the colour grading dialog shows in the preview comes out in the file too.
+  const temperature = Math.max(-100, Math.min(100, clip.temperature ?? 0));
+  if (temperature !== 0) filters.push(`hue=h=${num(temperature * 0.5)}`);
   if (clip.opacity < 100) filters.push(`colorchannelmixer=aa=${num(clip.opacity / 100)}`);
   if (clip.speed !== 1) filters.push(`setpts=PTS/${num(clip.speed)}`);
   const look = buildLookFilter(clip.filter, clip.filterIntensity);

@@ -56,7 +56,6 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
           );
         })}
       </div>
-      <p className="clip-dialog-note">Temperature shows in the preview only; the export leaves it out.</p>
       <div className="clip-dialog-buttons">
         <button type="button" className="tool-button" onClick={() => act({ type: 'resetColorGrading', clipId: clip.id })}>↺ Reset</button>
         <button type="button" className="tool-button primary" onClick={close}>Close</button>
