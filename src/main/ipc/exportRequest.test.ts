@@ -101,7 +101,9 @@ describe('real exports', () => {
     }, { settleMs: undefined });
     expect(reply).toMatchObject({ success: true });
     const outputPath = (reply as { outputPath: string }).outputPath;
-    expect(reply).toEqual({ success: true, outputPath, message: `Video exported successfully to: ${outputPath}` });
+    // The file not found is named in the answer and the event, so the user learns it was left out.
+    const missingFiles = [path.join(dir, 'gone.mp4')];
+    expect(reply).toEqual({ success: true, outputPath, message: `Video exported successfully to: ${outputPath}`, missingFiles });
     expect(files).toEqual([path.basename(outputPath)]);
     expect(path.basename(outputPath)).toMatch(/^video-export-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.mp4$/);
 
@@ -111,7 +113,7 @@ describe('real exports', () => {
       expect(Number.isInteger(p) && p >= 1).toBe(true);
       if (i > 0) expect(p).toBeGreaterThan(percents[i - 1]);
     });
-    expect(events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_COMPLETE, { outputPath }]);
+    expect(events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_COMPLETE, { outputPath, missingFiles }]);
 
     const { video, audio, duration } = streamsOf(await probe(outputPath));
     expect(video).toMatchObject({ codec_name: 'h264', width: 1920, height: 1080 });
@@ -199,6 +201,20 @@ describe('real exports', () => {
     const [first, middle] = await Promise.all([frameAt(file, 0), frameAt(file, 0.5)]);
     expect(mean(first)).toBeLessThan(20);
     expect(mean(middle)).toBeGreaterThan(60);
+  });
+
+  it('turns the hue of a clip by its temperature, as the preview does', async () => {
+    const red = await makeVideo(dir, 'red.mp4', { width: 320, height: 240, duration: 1, pattern: 'color=c=red' });
+    const { reply } = await exportWith({ clips: [{ path: red, duration: 1, temperature: 100 }], settings: SMALL });
+    const { stdout } = await run(fixtureFfmpegPath, ['-v', 'error', '-ss', '0.5', '-i', (reply as { outputPath: string }).outputPath,
+      '-frames:v', '1', '-vf', 'crop=2:2:160:120', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer' });
+    // Pure red turned half a degree a step, 50 degrees, towards orange: the preview's CSS turn of the same red
+    // gives about (142, 47, 0).
+    const [r, g, b] = stdout;
+    expect(Math.abs(r - 142)).toBeLessThan(20);
+    expect(g).toBeGreaterThan(30);
+    expect(g).toBeLessThan(110);
+    expect(b).toBeLessThan(30);
   });
 
   it('draws a text exactly as typed, only during its time', async () => {

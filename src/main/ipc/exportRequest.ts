@@ -35,7 +35,7 @@ export interface ExportDeps {
 }
 
 export type ExportReply =
-  | { success: true; outputPath: string; message: string }
+  | { success: true; outputPath: string; message: string; missingFiles?: string[] }
   | { success: false; error: string };
 
 /** A video clip after the host's rules; the fields the export does not draw are carried for the log. */
@@ -220,9 +220,13 @@ async function isFile(filePath: string): Promise<boolean> {
 
 type NormalizedClip = NormalizedVideoClip | NormalizedTextClip;
 
-/** Normalises the clips in list order, dropping (with a warning) clips without a path or without a file. */
-async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<NormalizedClip[]> {
+/**
+ * Normalises the clips in list order, dropping (with a warning) clips without a path or without a file; the
+ * files not found are answered too, so the user learns what the export left out.
+ */
+async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
+  const missingFiles: string[] = [];
   for (const entry of clips) {
     const raw = isRecord(entry) ? entry : {};
     if (raw.isTextClip === true) {
@@ -242,6 +246,7 @@ async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Pro
     const fsPath = path.resolve(toLocalPath(source));
     if (!(await isFile(fsPath))) {
       log.warn('⚠️ Clip file not found', { fsPath });
+      if (!missingFiles.includes(fsPath)) missingFiles.push(fsPath);
       continue;
     }
     const clip = normalizeVideoClip(raw, fsPath);
@@ -254,7 +259,7 @@ async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Pro
     });
     result.push(clip);
   }
-  return result;
+  return { clips: result, missingFiles };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -309,6 +314,8 @@ interface PreparedExport {
   outputPath: string;
   args: string[];
   totalDuration?: number;
+  /** Clip files that were not found and are left out. */
+  missingFiles: string[];
 }
 
 /** Steps up to the run: settings, output file, clips, probing, command. */
@@ -322,7 +329,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   log.info('📁 Export directory', { exportsDir, outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const clips = await normalizeClips(request.clips, log);
+  const { clips, missingFiles } = await normalizeClips(request.clips, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
@@ -339,7 +346,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
 
   const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath, logger: log });
-  return { outputPath, args: command.args, totalDuration: command.totalDuration };
+  return { outputPath, args: command.args, totalDuration: command.totalDuration, missingFiles };
 }
 
 /**
@@ -407,8 +414,10 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
     await removeQuietly(outputPath);
     throw new Error('File size invalid');
   }
-  send(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath });
-  return { success: true, outputPath, message: `Video exported successfully to: ${outputPath}` };
+  // Left-out files are named only when there are any, so an export of every clip answers as it always has.
+  const leftOut = prepared.missingFiles.length > 0 ? { missingFiles: prepared.missingFiles } : {};
+  send(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath, ...leftOut });
+  return { success: true, outputPath, message: `Video exported successfully to: ${outputPath}`, ...leftOut };
 }
 
 /** Opens the exports folder in the system's file manager (made first, so there is always one to show). */

@@ -87,6 +87,9 @@ describe('export state and messages', () => {
   it('writes the Dutch result and failure texts', () => {
     expect(exportCompleteMessage('/x/exports/v.mp4')).toBe(
       "✅ Export voltooid!\n\nJe video is opgeslagen in:\n/x/exports/v.mp4\n\nOpen de 'exports' map om je video te bekijken.");
+    expect(exportCompleteMessage('/x/exports/v.mp4', ['/m/gone.mp4', 'C:\\m\\moved.mov'])).toBe(
+      "✅ Export voltooid!\n\nJe video is opgeslagen in:\n/x/exports/v.mp4\n\nOpen de 'exports' map om je video te bekijken."
+      + '\n\n⚠️ Niet gevonden en weggelaten:\ngone.mp4\nmoved.mov');
     expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
     expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
   });

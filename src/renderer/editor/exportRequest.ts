@@ -196,8 +196,12 @@ export function exportEnded<S extends ExportState>(state: S): S {
 // ---------------------------------------------------------------------------------------------
 // Messages
 
-export function exportCompleteMessage(outputPath: string): string {
-  return `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${outputPath}\n\nOpen de 'exports' map om je video te bekijken.`;
+export function exportCompleteMessage(outputPath: string, missingFiles: readonly string[] = []): string {
+  const done = `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${outputPath}\n\nOpen de 'exports' map om je video te bekijken.`;
+  if (missingFiles.length === 0) return done;
+  // Clips whose files were moved or deleted are left out of the video: say which, by file name.
+  const names = missingFiles.map((file) => file.split(/[\\/]/).pop() ?? file);
+  return `${done}\n\n⚠️ Niet gevonden en weggelaten:\n${names.join('\n')}`;
 }
 
 /** The failure message box: an error reads as "Error: " and its message, anything else as its text. */

@@ -87,8 +87,10 @@ describe('handleExport', () => {
   it('opens nothing on Cancel, and says why when the folder cannot be shown', async () => {
     const declined = setup();
     void declined.flow.handleExport();
-    declined.emit(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath: OUTPUT });
+    declined.emit(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath: OUTPUT, missingFiles: ['/media/gone.mp4', 7] });
     expect(declined.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE]);
+    // Files left out are named, by file name.
+    expect(declined.boxes.at(-1)).toMatch(/\n\n⚠️ Niet gevonden en weggelaten:\ngone\.mp4$/);
 
     const broken = setup(undefined, { confirm: true, showFolder: new Error('spawn xdg-open ENOENT') });
     void broken.flow.handleExport();

@@ -79,9 +79,11 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
   function onComplete(event: unknown): void {
     setState(exportEnded);
     const outputPath = String(field(event, 'outputPath') ?? '');
+    const missing = field(event, 'missingFiles');
+    const missingFiles = Array.isArray(missing) ? missing.filter((f): f is string => typeof f === 'string') : [];
     log.log('Export complete:', outputPath);
     // OK opens the exports folder in the system's file manager.
-    if (confirm(exportCompleteMessage(outputPath))) void showExportsFolder();
+    if (confirm(exportCompleteMessage(outputPath, missingFiles))) void showExportsFolder();
   }
 
   function onError(event: unknown): void {
