@@ -429,6 +429,14 @@ describe('text clips', () => {
     expect(await dialog.getByPlaceholder('Enter your text here...').inputValue()).toBe('Half typed words');
     await page.mouse.click(5, 300);
     await expect.poll(() => dialog.count()).toBe(0);
+
+    // Escape closes it as Cancel does, and adds nothing.
+    const clips = await page.getByRole('group', { name: 'Clips' }).getByRole('button').count();
+    await button('🅰️ Add Text').click();
+    await dialog.getByPlaceholder('Enter your text here...').fill('Never mind');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByRole('group', { name: 'Clips' }).getByRole('button').count()).toBe(clips);
   });
 
   it('adds a text clip drawn centred, named after its first 20 characters', async () => {
