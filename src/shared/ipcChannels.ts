@@ -13,6 +13,8 @@ export const IPC_CHANNELS = {
   MEDIA_IMPORT_PROBE_ONLY: 'media:import-probe-only',
   MEDIA_INFO: 'media:info',
   VIDEO_INFO: 'media:video-info',
+  /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
+  MEDIA_FILE_EXISTS: 'media:file-exists',
   PROXY_GENERATE: 'proxy:generate',
   THUMBNAIL_GENERATE: 'thumbnail:generate',
   THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',

@@ -218,6 +218,35 @@ describe('registered handlers', () => {
     expect(await invokeHandler(IPC_CHANNELS.VIDEO_INFO, event, [files.mov])).toMatchObject({ success: true, data: { type: 'video' } });
   });
 
+  it('answer whether a path is a readable regular file, without probing it', async () => {
+    const unreadable = path.join(dir, 'locked.mp4');
+    await fs.writeFile(unreadable, 'x');
+    await fs.chmod(unreadable, 0);
+    // A superuser reads any file, so the locked one only counts as unreadable for others.
+    const lockedAnswer = process.getuid?.() === 0;
+    const cases: [string, string, boolean][] = [
+      ['a video', files.mov, true],
+      ['a name with quotes, a dollar, a newline and accents', files.odd, true],
+      ['an empty file (there, if not playable)', files.empty, true],
+      ['a missing file', files.missing, false],
+      ['a folder', files.folder, false],
+      ['a file under a missing folder', path.join(dir, 'gone', 'clip.mov'), false],
+      ['a file without read permission', unreadable, lockedAnswer],
+    ];
+    for (const [label, filePath, expected] of cases) {
+      expect(await invokeHandler(IPC_CHANNELS.MEDIA_FILE_EXISTS, event, [filePath]), label).toBe(expected);
+    }
+    expect(handlerLines()).toEqual([]);
+  });
+
+  it.each([['an empty text', ''], ['a relative path', 'clip.mov'], ['a number', 42], ['nothing', undefined], ['a path with a NUL', `${path.sep}tmp${path.sep}a\0.mp4`]])(
+    'fail the file-exists request for %s',
+    async (_label, filePath) => {
+      await expect(invokeHandler(IPC_CHANNELS.MEDIA_FILE_EXISTS, event, [filePath])).rejects.toThrow(/Not an absolute file path/);
+      expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to check media file | '))).toHaveLength(1);
+    },
+  );
+
   it('answer hardware detection, validation and the version', async () => {
     const hardware = (await invokeHandler(IPC_CHANNELS.HARDWARE_DETECT, event, [])) as { success: boolean; data: { supportedAcceleration: string[] } };
     expect(hardware.success).toBe(true);

@@ -2,6 +2,9 @@
  * Request handlers of the media engine: importing and probing media, hardware detection and the FFmpeg checks.
  * Each request's work is a plain exported function; `registerMediaHandlers` binds them to their channels.
  */
+import { constants as fsConstants } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { ipcMain } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
@@ -125,6 +128,28 @@ export function getMediaInfoRequest(filePath: unknown): Promise<ProbeRecord> {
   return failingWith('Failed to get media info', () => managerProbe(filePath as string));
 }
 
+/**
+ * File-exists request: whether the path names a regular file this process can read. The check costs one
+ * stat, not a probe, so the editor can ask it for every library item of a project it opens. A path that
+ * is not a non-empty absolute text fails the request: a relative one would be read against the host's
+ * own working folder.
+ */
+export function mediaFileExists(filePath: unknown): Promise<boolean> {
+  return failingWith('Failed to check media file', async () => {
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
+      throw new Error(`Not an absolute file path: ${JSON.stringify(filePath)}`);
+    }
+    try {
+      if (!(await fs.stat(filePath)).isFile()) return false;
+      await fs.access(filePath, fsConstants.R_OK);
+      return true;
+    } catch {
+      // Gone, a folder on the way is gone, or no permission: the editor cannot use the file either way.
+      return false;
+    }
+  });
+}
+
 /** Hardware detection request: a fresh detection in the reply envelope. */
 export function detectHardware(): Promise<Envelope<HardwareInfo>> {
   return failingWith('Failed to detect hardware acceleration', async () => ({
@@ -148,6 +173,7 @@ export function registerMediaHandlers(deps: MediaHandlerDeps): void {
     [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps.showOpenDialog),
     [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath),
     [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath),
+    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
     [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
     [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(),
     [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(),
