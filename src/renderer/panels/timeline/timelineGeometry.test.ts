@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_TRACKS, type TimelineTrack } from '../../editor/index.js';
 import { clip } from '../../editor/testSupport.js';
 import {
-  blockColor, clipAreaSize, clipDetailLine, clipsInView, fadeAfterDrag, hasWaveformStrip, menuPosition, peakBucketCount,
+  blockColor, clipAreaSize, clipDetailLine, clipsInView, edgeScrollSpeed, fadeAfterDrag, hasWaveformStrip, menuPosition, peakBucketCount,
   peaksShown, rulerLabel, rulerTicks, textClipLine, thumbnailCellCount, thumbnailPathIndex, volumeBadge, waveformLines,
   waveformSamples,
 } from './timelineGeometry.js';
@@ -124,5 +124,25 @@ describe('pointer helpers', () => {
     [0, 100, 'in', 2], [0, -100, 'in', 0], [1, 600, 'in', 5], [3, 100, 'out', 1], [1, -100, 'out', 3],
   ] as const)('a fade of %s s dragged %s px (%s) becomes %s s', (start, dx, side, fade) => {
     expect(fadeAfterDrag(start, dx, 50, side)).toBe(fade);
+  });
+
+  // An area visible from 100 to 900: margins 100..140 and 860..900, 20 px per frame at most.
+  it.each([
+    ['in the middle', 500, 0],
+    ['on the inner edge of the right margin', 860, 0],
+    ['1 px into the right margin', 861, 1],
+    ['halfway into the right margin', 880, 10],
+    ['at the right edge', 900, 20],
+    ['far beyond the right edge', 1500, 20],
+    ['on the inner edge of the left margin', 140, 0],
+    ['halfway into the left margin', 120, -10],
+    ['at the left edge', 100, -20],
+    ['far beyond the left edge', -300, -20],
+  ])('the edge scroll %s (%s) is %s px', (_, pointer, speed) => {
+    expect(edgeScrollSpeed(pointer, 100, 900)).toBe(speed);
+  });
+
+  it('the edge scroll of an area narrower than its two margins follows the deeper one', () => {
+    expect([0, 20, 30, 39, 60].map((x) => edgeScrollSpeed(x, 0, 60))).toEqual([-20, -10, 0, 10, 20]);
   });
 });

@@ -25,6 +25,11 @@ export const MAX_FADE_SECONDS = 5;
 export const PEAKS_PER_SECOND = 100;
 export const MAX_PEAK_BUCKETS = 100000;
 
+/** A drag whose pointer comes this close to an edge of the scrolling area (pixels) scrolls it. */
+export const EDGE_SCROLL_MARGIN = 40;
+/** The fastest edge scroll, reached at the edge itself and beyond it (pixels per frame). */
+export const MAX_EDGE_SCROLL_SPEED = 20;
+
 export const ADD_TRACK_MENU_SIZE = { width: 200, height: 120 };
 export const CLIP_MENU_SIZE = { width: 220, height: 450 };
 
@@ -256,4 +261,21 @@ export function menuPosition(pointer: Point, menu: { width: number; height: numb
 export function fadeAfterDrag(startFade: number, dx: number, zoom: number, side: 'in' | 'out'): number {
   const change = (side === 'in' ? dx : -dx) / zoom;
   return Math.min(MAX_FADE_SECONDS, Math.max(0, startFade + change));
+}
+
+/**
+ * How far a drag scrolls the area this frame along one axis (pixels, negative towards `start`):
+ * nothing outside the margins, then faster the deeper the pointer is into a margin, at most
+ * `maxSpeed` at the edge and beyond it. `start` and `end` are the visible area's edges in the
+ * pointer's coordinates. Where the margins overlap (a tiny area) the deeper one wins; halfway, neither.
+ */
+export function edgeScrollSpeed(
+  pointer: number, start: number, end: number, margin = EDGE_SCROLL_MARGIN, maxSpeed = MAX_EDGE_SCROLL_SPEED,
+): number {
+  const speed = (depth: number) => Math.ceil(maxSpeed * Math.min(1, depth / margin));
+  const intoStart = start + margin - pointer;
+  const intoEnd = pointer - (end - margin);
+  if (intoStart > 0 && intoStart > intoEnd) return -speed(intoStart);
+  if (intoEnd > 0 && intoEnd > intoStart) return speed(intoEnd);
+  return 0;
 }
