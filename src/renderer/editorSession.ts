@@ -1,7 +1,7 @@
 // One running editor: the store, the host bridge, the flows, the commands the panels use, and
 // the window-wide wiring that lives as long as the editor: one subscription per menu command,
-// one key handler, the proxy progress on the library, the recovery prompt and the recovery
-// auto-save.
+// one key handler, the proxy progress on the library, the recovery prompt (and the check for
+// media files gone since the work was saved) and the recovery auto-save.
 
 import {
   actionForKey, createEditorStore, MENU_CHANNELS, type EditorAction, type EditorStore, type MenuFlow,
@@ -13,6 +13,7 @@ import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
 import { createMenuDispatcher } from './flows/menuDispatch.js';
 import { measureDuration } from './flows/mediaDuration.js';
+import { createMissingMediaCheck } from './flows/missingMediaFlow.js';
 import { createProjectFlows } from './flows/projectFlows.js';
 import { isInputField } from './flows/typingGuard.js';
 import { getHostBridge, IPC_CHANNELS, type HostBridge } from './hostBridge.js';
@@ -48,7 +49,8 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     if (message) showMessage(message);
   };
   const imports = createImportFlow({ host, store, showMessage, measure: measureDuration });
-  const projects = createProjectFlows({ host, store, showMessage });
+  const missingMedia = createMissingMediaCheck({ host, store, showMessage });
+  const projects = createProjectFlows({ host, store, showMessage, checkMedia: missingMedia.checkLibrary });
   const cache = createCacheFlow({ host, showMessage, confirm: (text) => window.confirm(text) });
   const autoSave = createRecoveryAutoSave({
     getState: store.getState,
@@ -116,11 +118,16 @@ export function createEditorSession(host: HostBridge = getHostBridge()): EditorS
     // The auto-save starts once the recovery prompt is over, so that an empty editor never
     // overwrites the unsaved work before it has been offered back.
     let running = true;
-    recoveryOffered ??= offerRecoveryAtStart({
-      load: () => host.invoke(IPC_CHANNELS.RECOVERY_LOAD),
-      confirm: (text) => window.confirm(text),
-      store,
-    });
+    if (!recoveryOffered) {
+      const offered = offerRecoveryAtStart({
+        load: () => host.invoke(IPC_CHANNELS.RECOVERY_LOAD),
+        confirm: (text) => window.confirm(text),
+        store,
+      });
+      recoveryOffered = offered;
+      // Recovered work is checked like an opened project; the auto-save does not wait for the check.
+      void offered.then((outcome) => (outcome === 'recovered' ? missingMedia.checkLibrary() : undefined));
+    }
     void recoveryOffered.finally(() => {
       if (running) autoSave.start();
     });

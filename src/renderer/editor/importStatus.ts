@@ -1,7 +1,9 @@
 // What the media library shows while an import runs: how many files are still being measured,
-// and per library item the derived-media step running now and the steps that failed.
+// and per library item the derived-media step running now and the steps that failed; and which
+// items of an opened or recovered project have lost their file.
 
-import type { EditorState, MediaStatus } from './model.js';
+import { normalizeFileAddress } from './fileAddress.js';
+import type { EditorState, MediaFile, MediaStatus } from './model.js';
 
 export type MediaStep = NonNullable<MediaStatus['pending']>;
 
@@ -50,3 +52,52 @@ export const STEP_NAMES: Readonly<Record<MediaStep, string>> = {
   thumbnail: 'Thumbnail',
   waveform: 'Waveform',
 };
+
+/**
+ * The line kept on a library item whose file was not there when its project was opened. It sits among the
+ * item's failure lines, so it shows like them and outlives the item's derived-media steps.
+ */
+export const MISSING_FILE_LINE = 'File not found';
+
+export function isMarkedMissing(status: MediaStatus | undefined): boolean {
+  return status?.errors.includes(MISSING_FILE_LINE) ?? false;
+}
+
+/**
+ * Marks (true) or clears (false) the "File not found" line of the library items named; items not named,
+ * and names no longer in the library (a check that answered after another project was opened), stay as they are.
+ */
+export function setFilesMissing(state: EditorState, missingById: Readonly<Record<string, boolean>>): EditorState {
+  let next = state;
+  for (const file of state.mediaFiles) {
+    if (!Object.hasOwn(missingById, file.id)) continue;
+    const current = next.mediaStatus[file.id] ?? idle;
+    if (isMarkedMissing(current) === missingById[file.id]) continue;
+    const others = current.errors.filter((e) => e !== MISSING_FILE_LINE);
+    next = withStatus(next, file.id, { ...current, errors: missingById[file.id] ? [...others, MISSING_FILE_LINE] : others });
+  }
+  return next;
+}
+
+/** The path a library item's file is checked at: its address turned back into a path ('' when it names none). */
+export function libraryFilePath(file: Pick<MediaFile, 'path'>): string {
+  return typeof file.path === 'string' ? normalizeFileAddress(file.path) : '';
+}
+
+/** A file imported again: the marked library items at the same path are marked no more. */
+export function clearMissingAt(state: EditorState, paths: readonly string[]): EditorState {
+  const found = new Set(paths.map((p) => libraryFilePath({ path: p })).filter((p) => p !== ''));
+  const cleared: Record<string, boolean> = {};
+  for (const file of state.mediaFiles) {
+    if (isMarkedMissing(state.mediaStatus[file.id]) && found.has(libraryFilePath(file))) cleared[file.id] = false;
+  }
+  return Object.keys(cleared).length === 0 ? state : setFilesMissing(state, cleared);
+}
+
+/** The message box that names the files of an opened project that are gone, one name a line. */
+export function missingFilesMessage(names: readonly string[]): string {
+  const lead = names.length === 1
+    ? '1 media file of this project was not found:'
+    : `${names.length} media files of this project were not found:`;
+  return [lead, ...names, '', 'Their clips stay on the timeline but show and export nothing until the files are back.'].join('\n');
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
-import { createEditorStore } from '../editor/index.js';
+import { createEditorStore, isMarkedMissing, setFilesMissing } from '../editor/index.js';
 import { testEnv } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createImportFlow, type ImportFlowDeps } from './importFlow.js';
@@ -143,6 +143,25 @@ describe('the import flow', () => {
       ['/home/u/CLIP.MOV', 'CLIP.MOV', 'video', 4.2], ['b.mkv', 'b.mkv', 'video', 30],
     ]);
     expect(measure).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the "File not found" mark of an item when its file is imported or dropped again at the same path', async () => {
+    const { store, flow } = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: [records[2]] }) });
+    const gone = [
+      { id: 'old-pic', path: '/m/pic.png', name: 'pic.png', type: 'image' as const, duration: 5 },
+      { id: 'old-clip', path: 'file:////home/u/CLIP.MOV', name: 'CLIP.MOV', type: 'video' as const, duration: 5 },
+      { id: 'other', path: '/m/other.mp4', name: 'other.mp4', type: 'video' as const, duration: 5 },
+    ];
+    store.dispatch({ type: 'loadProject', doc: { mediaFiles: gone } });
+    store.dispatch({ type: 'set', patch: { mediaStatus: setFilesMissing(store.getState(), { 'old-pic': true, 'old-clip': true, other: true }).mediaStatus } });
+    const marked = () => store.getState().mediaFiles.filter((f) => isMarkedMissing(store.getState().mediaStatus[f.id])).map((f) => f.id);
+
+    await flow.handleImportVideo();
+    expect(marked()).toEqual(['old-clip', 'other']);
+    await flow.handleExternalFileDrop([{ name: 'CLIP.MOV', path: '/home/u/CLIP.MOV' }]);
+    expect(marked()).toEqual(['other']);
+    // The items stay; the files imported again are new items beside them.
+    expect(store.getState().mediaFiles).toHaveLength(5);
   });
 
   it('runs the library buttons over the suitable items one after the other, with plain paths', async () => {

@@ -6,7 +6,7 @@
 // item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
-  createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
+  clearMissingAt, createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
   mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, waveformFor, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
@@ -55,6 +55,13 @@ function failureOf(reply: unknown): string | null {
 export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   const { host, store, measure, showMessage, env = defaultEnv, log = console } = deps;
   const dispatch = store.dispatch;
+
+  /** Adds files to the library; a file imported again at the path of an item marked as gone clears that mark. */
+  function addToLibrary(files: readonly MediaFile[]): void {
+    dispatch({ type: 'addMediaFiles', files });
+    const cleared = clearMissingAt(store.getState(), files.map((file) => file.path));
+    if (cleared !== store.getState()) dispatch({ type: 'set', patch: { mediaStatus: cleared.mediaStatus } });
+  }
 
   const step = (file: MediaFile, s: MediaStep | null) => dispatch({ type: 'setMediaStep', mediaId: file.id, step: s });
   const failed = (file: MediaFile, s: MediaStep, error: unknown) =>
@@ -161,7 +168,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
       showMessage(`Import failed: ${messageOf(error)}`);
       return;
     }
-    dispatch({ type: 'addMediaFiles', files });
+    addToLibrary(files);
     // The follow-up work runs on after the import itself has returned.
     for (const file of files) void followUp(file);
   }
@@ -187,7 +194,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
         } else {
           media = createMediaFile({ path: file.name, name: file.name, type: 'video', duration: 30 }, env);
         }
-        dispatch({ type: 'addMediaFiles', files: [media] });
+        addToLibrary([media]);
       } catch (error) {
         log.error('Error processing dropped file:', error);
       } finally {

@@ -13,6 +13,8 @@ export interface ProjectFlowDeps {
   host: HostBridge;
   store: EditorStore;
   showMessage(text: string): void;
+  /** Runs once an opened project is applied: marks the library items whose file is gone (never rejects). */
+  checkMedia?: () => Promise<void>;
   env?: EditorEnv;
   log?: Pick<Console, 'log' | 'error'>;
 }
@@ -29,7 +31,7 @@ export interface ProjectFlows {
 export const SAVED_MESSAGE = 'Project saved successfully!';
 
 export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
-  const { host, store, showMessage, env = defaultEnv, log = console } = deps;
+  const { host, store, showMessage, checkMedia, env = defaultEnv, log = console } = deps;
 
   const saveFailed = (error: unknown) => {
     log.error('Failed to save project:', error);
@@ -69,7 +71,11 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       } catch (error) {
         log.error('Failed to open project:', error);
         showMessage(failureMessage('Failed to open project', error));
+        return;
       }
+      // Files moved or deleted since the project was saved are told at once, not found out later from a
+      // black preview or an export that leaves them out.
+      await checkMedia?.();
     },
     async handleSaveProject(from) {
       // A plain save writes to the last project file opened or saved: a document without a file of its own

@@ -1,8 +1,11 @@
 // The media library panel: its title and count, the three generate buttons, and one item per
 // file with its icon, name, duration and type; what an import or a generate button is still
-// working on shows on it, with the host's percent where it reports one (proxies).
+// working on shows on it, with the host's percent where it reports one (proxies), and an item whose
+// file was gone when its project was opened says so.
 
-import { STEP_NAMES, type EditorState, type MediaFile, type MediaStatus } from '../../editor/index.js';
+import {
+  libraryFilePath, MISSING_FILE_LINE, STEP_NAMES, type EditorState, type MediaFile, type MediaStatus,
+} from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 
 export interface MediaLibraryProps {
@@ -30,7 +33,7 @@ function EmptyLibrary() {
   );
 }
 
-function ItemStatus({ status }: { status: MediaStatus | undefined }) {
+function ItemStatus({ status, file }: { status: MediaStatus | undefined; file: MediaFile }) {
   if (!status) return null;
   return (
     <>
@@ -47,7 +50,7 @@ function ItemStatus({ status }: { status: MediaStatus | undefined }) {
         </div>
       )}
       {status.errors.map((error) => (
-        <div key={error} className="media-item-error" role="alert" title={error}>⚠️ {error}</div>
+        <div key={error} className="media-item-error" role="alert" title={error === MISSING_FILE_LINE ? `Not found at ${libraryFilePath(file)}` : error}>⚠️ {error}</div>
       ))}
     </>
   );
@@ -77,7 +80,7 @@ function MediaItem({ file, status, commands }: { file: MediaFile; status: MediaS
         <div className="media-item-name" title={file.name}>{file.name}</div>
         <div className="media-item-meta">{durationText(file.duration)} • {file.type}</div>
         <div className="media-item-hint">🖱️ Drag to timeline or click to add</div>
-        <ItemStatus status={status} />
+        <ItemStatus status={status} file={file} />
       </div>
     </li>
   );
