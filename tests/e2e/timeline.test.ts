@@ -1,7 +1,8 @@
 /**
  * The timeline panel in a real Chromium, through the built host: placing clips by click and by
  * dropping library items, moving with snapping, trimming both edges, fades, Alt-drag selection,
- * the right-click menus at the window's edges and locked clips; screenshots at two window sizes.
+ * the right-click menus at the window's edges and locked clips; screenshots at two window sizes;
+ * drags that scroll the area while they rest at its edge.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -273,5 +274,68 @@ describe('the timeline panel', () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `timeline-${size.width}x${size.height}.png`) });
     }
+  });
+
+  it('scrolls the area while a block or the playhead is held at its right edge, the drag following', async () => {
+    await page.setViewportSize({ width: 1200, height: 700 });
+    // A minute of clips: eight more of the 6 s source after the two already there.
+    for (let i = 0; i < 8; i++) await libraryItem('late tone.mp4').click();
+    await expect.poll(() => timeline().textContent()).toContain('Timeline (10 clips)');
+    const scroller = timeline().locator('.tl-scroll');
+    const scroll = () => scroller.evaluate((el) => el.scrollLeft);
+    /** The visible part of the scrolling area in window pixels, and the last time in view. */
+    const view = () => scroller.evaluate((el, zoom) => {
+      const rect = el.getBoundingClientRect();
+      const left = rect.left + el.clientLeft;
+      return { left, right: left + el.clientWidth, top: rect.top, lastTime: (el.scrollLeft + el.clientWidth - 60) / zoom };
+    }, ZOOM);
+    const first = await view();
+    expect(await scroll()).toBe(0);
+
+    // The 4 s clip at 0 s, grabbed in its middle, carried to the right edge and held there.
+    const b = await box(block('clip one.mp4'));
+    const edge = { x: first.right - 5, y: b.y + 30 };
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, edge, {
+      beforeUp: async () => {
+        await expect.poll(scroll, { timeout: 10_000 }).toBeGreaterThan(first.right - first.left);
+        await page.screenshot({ path: path.join(screenshotDir, 'timeline-edge-scroll-move.png') });
+        expect(await block('clip one.mp4').evaluate((el) => el.classList.contains('moving'))).toBe(true);
+      },
+    });
+    const start = Number((await label('clip one.mp4'))!.match(/at ([\d.]+)s/)![1]);
+    expect(start).toBeGreaterThan(first.lastTime);
+    // The block sits under the pointer where it was released, its middle (2 s in) at the edge.
+    const moved = await box(block('clip one.mp4'));
+    expect(Math.abs(moved.x + moved.width / 2 - edge.x)).toBeLessThan(0.15 * ZOOM);
+    expect(await block('clip one.mp4').getAttribute('style')).toContain('top: 5px');
+
+    // Without a drag, a pointer resting at the edge scrolls nothing.
+    const after = await scroll();
+    await page.mouse.move(edge.x + 2, edge.y);
+    await page.waitForTimeout(300);
+    expect(await scroll()).toBe(after);
+    // The whole carried move is one undo step (the block goes back to the first view).
+    await page.keyboard.press('Control+KeyZ');
+    await scroller.evaluate((el) => { el.scrollLeft = 0; });
+    await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+
+    // The playhead, from the left of the first view, held at the right edge.
+    const ruler = await box(timeline().locator('.tl-ruler'));
+    await page.keyboard.down('Shift');
+    await page.mouse.click(ruler.x + 1 * ZOOM, ruler.y + 10);
+    await page.keyboard.up('Shift');
+    const handle = await box(timeline().getByTitle(/^Playhead: 1\.000s/));
+    const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height - 4 };
+    await drag(grip, { x: first.right - 10, y: grip.y }, {
+      beforeUp: async () => {
+        await expect.poll(scroll, { timeout: 10_000 }).toBeGreaterThan(first.right - first.left);
+        await page.screenshot({ path: path.join(screenshotDir, 'timeline-edge-scroll-playhead.png') });
+      },
+    });
+    const playhead = Number((await timeline().textContent())!.match(/Playhead: ([\d.]+)s/)![1]);
+    expect(playhead).toBeGreaterThan(first.lastTime);
+    // The playhead line is where the pointer let go.
+    const line = await box(timeline().locator('.tl-playhead'));
+    expect(Math.abs(line.x + 1 - (first.right - 10))).toBeLessThan(0.35 * ZOOM);
   });
 });

@@ -5,7 +5,7 @@
 import {
   useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent, type PointerEvent,
 } from 'react';
-import { totalDuration, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
+import { findClip, totalDuration, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
@@ -113,7 +113,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   const clipArea = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ScrollView>({ left: 0, top: 0, width: 1200, height: 300 });
   const [dropping, setDropping] = useState(false);
-  const gestures = useTimelineGestures(act, clipArea);
+  const gestures = useTimelineGestures(act, clipArea, scroller);
 
   // The size of the visible part follows the window; its offsets follow scrolling.
   useEffect(() => {
@@ -173,7 +173,13 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   }, [act, gestures]);
 
   const total = totalDuration(state);
-  const area = clipAreaSize(state.timelineClips, state.tracks.length, total, state.zoom, view);
+  const fitted = clipAreaSize(state.timelineClips, state.tracks.length, total, state.zoom, view);
+  // While a block is moved the area reaches a view's width past it, so that the view can scroll
+  // along with a block dragged to its right edge.
+  const moved = state.isDraggingClip === null ? undefined : findClip(state, state.isDraggingClip);
+  const area = moved
+    ? { ...fitted, width: Math.max(fitted.width, (moved.startTime + moved.duration) * state.zoom + view.width) }
+    : fitted;
   const inView = clipsInView(state.timelineClips, state.zoom, {
     left: view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN,
     right: view.left + view.width + VIEW_MARGIN,

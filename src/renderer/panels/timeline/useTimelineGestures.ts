@@ -2,20 +2,29 @@
 // dragging the playhead and the Alt-drag selection. A gesture starts on a press on its element
 // and follows the pointer anywhere in the window until the button is released (or the touch
 // lifted); its live steps change the state without an undo step, its end records one.
+//
+// Drags work in content pixels (the pointer's x plus the scrolling area's offset), so a drag
+// follows the content when the area scrolls under a resting pointer. While a drag's pointer is
+// near an edge of the area, the area scrolls each animation frame and the drag takes one more
+// step at the same pointer.
 
-import { useEffect, useMemo, useRef, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { readFadeIn, readFadeOut, type EditorAction, type TimelineClip } from '../../editor/index.js';
-import { fadeAfterDrag } from './timelineGeometry.js';
+import { edgeScrollSpeed, fadeAfterDrag } from './timelineGeometry.js';
 
 /** A block is moved once the pointer has gone this far from the press (pixels). */
 const MOVE_THRESHOLD = 4;
 
 type Gesture =
-  | { kind: 'press'; clipId: string; locked: boolean; x: number; y: number; moving: boolean }
+  // x, y: the press in window pixels (for the move threshold); contentX: the press in content pixels.
+  | { kind: 'press'; clipId: string; locked: boolean; x: number; y: number; contentX: number; moving: boolean }
   | { kind: 'trim' }
-  | { kind: 'fade'; clipId: string; side: 'in' | 'out'; x: number; start: number; zoom: number }
+  | { kind: 'fade'; clipId: string; side: 'in' | 'out'; contentX: number; start: number; zoom: number }
   | { kind: 'playhead' }
   | { kind: 'lasso' };
+
+/** The last pointer position of a gesture, in window pixels. */
+interface Pointer { x: number; y: number; shift: boolean }
 
 export interface TimelineGestures {
   pressBlock(event: PointerEvent, clip: TimelineClip): void;
@@ -31,44 +40,95 @@ export interface TimelineGestures {
   endsGesture(event: MouseEvent): boolean;
 }
 
-export function useTimelineGestures(act: (action: EditorAction) => void, clipArea: RefObject<HTMLElement | null>): TimelineGestures {
+/** Which ways a gesture scrolls the area at its edges: only a moved block also scrolls up and down. */
+function edgeScrollAxes(g: Gesture): { x: boolean; y: boolean } {
+  switch (g.kind) {
+    case 'press': return { x: g.moving, y: g.moving };
+    case 'trim': case 'fade': case 'playhead': return { x: true, y: false };
+    case 'lasso': return { x: false, y: false };
+  }
+}
+
+export function useTimelineGestures(
+  act: (action: EditorAction) => void, clipArea: RefObject<HTMLElement | null>, scroller: RefObject<HTMLElement | null>,
+): TimelineGestures {
   const gesture = useRef<Gesture | null>(null);
+  const pointer = useRef<Pointer | null>(null);
   const dragged = useRef(false);
 
+  /** The pointer's x in content pixels: the same content point whatever the area's scroll. */
+  const contentX = useCallback((clientX: number) => clientX + (scroller.current?.scrollLeft ?? 0), [scroller]);
+
   useEffect(() => {
-    const onMove = (event: globalThis.PointerEvent) => {
-      const g = gesture.current;
-      if (!g || !event.isPrimary) return;
+    let frame = 0;
+
+    /** The live step of a drag for the pointer at p. */
+    const step = (g: Gesture, p: Pointer) => {
       switch (g.kind) {
-        case 'press': {
-          if (g.locked) return;
-          if (!g.moving) {
-            if (Math.abs(event.clientX - g.x) < MOVE_THRESHOLD && Math.abs(event.clientY - g.y) < MOVE_THRESHOLD) return;
-            g.moving = true;
-            act({ type: 'startClipMove', clipId: g.clipId, x: g.x });
-          }
-          act({ type: 'moveClipDrag', x: event.clientX });
-          return;
-        }
-        case 'trim': act({ type: 'trimDrag', x: event.clientX }); return;
+        case 'press': if (g.moving) act({ type: 'moveClipDrag', x: contentX(p.x) }); return;
+        case 'trim': act({ type: 'trimDrag', x: contentX(p.x) }); return;
         case 'fade': {
-          const value = fadeAfterDrag(g.start, event.clientX - g.x, g.zoom, g.side);
+          const value = fadeAfterDrag(g.start, contentX(p.x) - g.contentX, g.zoom, g.side);
           act({ type: 'setClipSettings', clipId: g.clipId, patch: g.side === 'in' ? { fadeIn: value } : { fadeOut: value }, live: true });
           return;
         }
-        case 'playhead': act({ type: 'movePlayheadDrag', x: event.clientX, shift: event.shiftKey }); return;
-        case 'lasso': {
-          const area = clipArea.current;
-          if (!area || !(event.target instanceof Node) || !area.contains(event.target)) return;
-          const rect = area.getBoundingClientRect();
-          act({ type: 'moveLasso', x: event.clientX - rect.left, y: event.clientY - rect.top });
-        }
+        case 'playhead': act({ type: 'movePlayheadDrag', x: contentX(p.x), shift: p.shift }); return;
+        case 'lasso': return;
       }
+    };
+
+    // One frame of edge scrolling; the loop ends when the pointer is out of the margins, the
+    // gesture is over or the area cannot scroll further that way (a pointer move starts it again).
+    const scrollFrame = () => {
+      frame = 0;
+      const g = gesture.current;
+      const p = pointer.current;
+      const el = scroller.current;
+      if (!g || !p || !el) return;
+      const axes = edgeScrollAxes(g);
+      const rect = el.getBoundingClientRect();
+      const left = rect.left + el.clientLeft;
+      const top = rect.top + el.clientTop;
+      const dx = axes.x ? edgeScrollSpeed(p.x, left, left + el.clientWidth) : 0;
+      const dy = axes.y ? edgeScrollSpeed(p.y, top, top + el.clientHeight) : 0;
+      if (dx === 0 && dy === 0) return;
+      const before = { left: el.scrollLeft, top: el.scrollTop };
+      el.scrollLeft = before.left + dx;
+      el.scrollTop = before.top + dy;
+      if (el.scrollLeft === before.left && el.scrollTop === before.top) return;
+      step(g, p);
+      frame = requestAnimationFrame(scrollFrame);
+    };
+    const startEdgeScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(scrollFrame);
+    };
+
+    const onMove = (event: globalThis.PointerEvent) => {
+      const g = gesture.current;
+      if (!g || !event.isPrimary) return;
+      const p = { x: event.clientX, y: event.clientY, shift: event.shiftKey };
+      pointer.current = p;
+      if (g.kind === 'lasso') {
+        const area = clipArea.current;
+        if (!area || !(event.target instanceof Node) || !area.contains(event.target)) return;
+        const rect = area.getBoundingClientRect();
+        act({ type: 'moveLasso', x: event.clientX - rect.left, y: event.clientY - rect.top });
+        return;
+      }
+      if (g.kind === 'press' && !g.moving) {
+        if (g.locked) return;
+        if (Math.abs(event.clientX - g.x) < MOVE_THRESHOLD && Math.abs(event.clientY - g.y) < MOVE_THRESHOLD) return;
+        g.moving = true;
+        act({ type: 'startClipMove', clipId: g.clipId, x: g.contentX });
+      }
+      step(g, p);
+      startEdgeScroll();
     };
     const onUp = (event: globalThis.PointerEvent) => {
       const g = gesture.current;
       if (!g || !event.isPrimary) return;
       gesture.current = null;
+      pointer.current = null;
       switch (g.kind) {
         case 'press':
           if (g.moving) {
@@ -92,12 +152,13 @@ export function useTimelineGestures(act: (action: EditorAction) => void, clipAre
     window.addEventListener('pointercancel', onUp);
     window.addEventListener('pointerdown', onDown, true);
     return () => {
+      cancelAnimationFrame(frame);
       window.removeEventListener('pointermove', onMove);
       window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', onUp);
       window.removeEventListener('pointerdown', onDown, true);
     };
-  }, [act, clipArea]);
+  }, [act, clipArea, scroller, contentX]);
 
   return useMemo(() => {
     /** Takes the press for a gesture: no other element sees it, no text gets selected. */
@@ -110,22 +171,25 @@ export function useTimelineGestures(act: (action: EditorAction) => void, clipAre
       pressBlock(event, clip) {
         if (event.button !== 0 || !event.isPrimary) return;
         event.stopPropagation();
-        gesture.current = { kind: 'press', clipId: clip.id, locked: clip.locked === true, x: event.clientX, y: event.clientY, moving: false };
+        gesture.current = {
+          kind: 'press', clipId: clip.id, locked: clip.locked === true, x: event.clientX, y: event.clientY,
+          contentX: contentX(event.clientX), moving: false,
+        };
       },
       pressTrim(event, clip, side) {
         if (event.button !== 0 || !event.isPrimary) return;
         claim(event, { kind: 'trim' });
-        act({ type: 'startTrim', clipId: clip.id, side, x: event.clientX });
+        act({ type: 'startTrim', clipId: clip.id, side, x: contentX(event.clientX) });
       },
       pressFade(event, clip, side, zoom) {
         if (event.button !== 0 || !event.isPrimary) return;
         const start = side === 'in' ? readFadeIn(clip) : readFadeOut(clip);
-        claim(event, { kind: 'fade', clipId: clip.id, side, x: event.clientX, start, zoom });
+        claim(event, { kind: 'fade', clipId: clip.id, side, contentX: contentX(event.clientX), start, zoom });
       },
       pressPlayhead(event) {
         if (event.button !== 0 || !event.isPrimary) return;
         claim(event, { kind: 'playhead' });
-        act({ type: 'startPlayheadDrag', x: event.clientX });
+        act({ type: 'startPlayheadDrag', x: contentX(event.clientX) });
       },
       pressLasso(event, x, y) {
         gesture.current = { kind: 'lasso' };
@@ -134,5 +198,5 @@ export function useTimelineGestures(act: (action: EditorAction) => void, clipAre
       },
       endsGesture: () => dragged.current,
     } satisfies TimelineGestures;
-  }, [act]);
+  }, [act, contentX]);
 }
