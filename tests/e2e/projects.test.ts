@@ -306,3 +306,84 @@ describe('crash recovery', () => {
     await host.stop();
   });
 });
+
+describe('media files gone since the project was saved', () => {
+  let media: string;
+  let kept: string;
+  let gone: string;
+  const GONE_LINE = '⚠️ File not found';
+  const markedNames = (page: Page) => items(page).filter({ hasText: GONE_LINE }).locator('.media-item-name').allTextContents();
+
+  /** A project of the two files, one clip each, written where the open dialog finds it. */
+  function writeProject(home: string, name: string): string {
+    const mediaFiles = [
+      { id: 'media-1', path: kept, name: path.basename(kept), type: 'video', duration: 2 },
+      { id: 'media-2', path: gone, name: path.basename(gone), type: 'audio', duration: 2 },
+    ];
+    const clips = mediaFiles.map((m, i) => ({
+      id: `clip-${i}`, mediaId: m.id, mediaPath: `file:///${m.path}`, mediaName: m.name, startTime: 0, duration: 2, trackIndex: i, type: m.type,
+    }));
+    const file = path.join(projectsDir(home), `${name}.veproj`);
+    fs.mkdirSync(projectsDir(home), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ id: 'project-1', name: 'My Project', version: 1, createdAt: 1, updatedAt: 1, mediaFiles, timeline: { clips, tracks: [] }, settings: {} }, null, 2));
+    return file;
+  }
+
+  beforeAll(() => {
+    media = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-gone-media-'));
+    kept = path.join(media, 'kept walk.mp4');
+    gone = path.join(media, 'gone theme.wav');
+    fs.copyFileSync(files.video, kept);
+    fs.copyFileSync(files.audio, gone);
+  });
+  afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+
+  it('opens a project whose files are all there without a mark or a message; with one deleted, marks it and says so once', async () => {
+    const host = await start();
+    const editor = await openEditorOf(host, { size: { width: 1200, height: 700 } });
+    const { page } = editor;
+    const whole = writeProject(host.home, 'Whole');
+    await page.keyboard.press('Control+KeyO');
+    await answerFileDialog(page, whole, 'Open');
+    await expect.poll(() => items(page).count()).toBe(2);
+    await page.waitForTimeout(500);
+    expect(editor.messages).toEqual([]);
+    expect(await library(page).getByRole('alert').count()).toBe(0);
+
+    fs.rmSync(gone);
+    const broken = writeProject(host.home, 'Broken files');
+    await page.getByRole('button', { name: '📂', exact: true }).click();
+    await answerFileDialog(page, broken, 'Open');
+    await expect.poll(() => editor.messages).toHaveLength(1);
+    expect(editor.messages[0].split('\n').slice(0, 2)).toEqual(['1 media file of this project was not found:', 'gone theme.wav']);
+    await expect.poll(() => markedNames(page)).toEqual(['gone theme.wav']);
+    expect(await library(page).getByRole('alert').allTextContents()).toEqual([GONE_LINE]);
+    expect(await library(page).getByRole('alert').getAttribute('title')).toBe(`Not found at ${gone}`);
+    // The document keeps the item and its clip.
+    await expect.poll(() => page.getByRole('region', { name: 'Timeline' }).textContent()).toContain('2 clips');
+    await page.screenshot({ path: path.join(screenshotDir, 'missing-file-1200x700.png') });
+    await page.waitForTimeout(300);
+    expect(editor.messages).toHaveLength(1);
+
+    // The file put back and imported again from its old place: the mark goes.
+    fs.copyFileSync(files.audio, gone);
+    await importFiles(page, [gone]);
+    await expect.poll(() => markedNames(page)).toEqual([]);
+    expect(await items(page).locator('.media-item-name').allTextContents()).toEqual(['kept walk.mp4', 'gone theme.wav', 'gone theme.wav']);
+    await host.stop();
+  });
+
+  it('marks the items of recovered work whose file is gone', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-home-'));
+    const project = readJson(writeProject(home, 'Recovered'));
+    fs.mkdirSync(path.dirname(recoveryFile(home)), { recursive: true });
+    fs.writeFileSync(recoveryFile(home), JSON.stringify({ project: { ...project, name: 'Auto-saved Project' }, timestamp: Date.now(), operations: [] }, null, 2));
+    fs.rmSync(gone);
+    const host = await start(home);
+    const editor = await openEditorOf(host, { confirmAnswer: true });
+    const { page } = editor;
+    await expect.poll(() => editor.messages.map((m) => m.split('\n')[0])).toEqual([RECOVERY_PROMPT, '1 media file of this project was not found:']);
+    await expect.poll(() => markedNames(page)).toEqual(['gone theme.wav']);
+    await host.stop();
+  });
+});
