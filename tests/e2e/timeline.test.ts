@@ -338,4 +338,46 @@ describe('the timeline panel', () => {
     const line = await box(timeline().locator('.tl-playhead'));
     expect(Math.abs(line.x + 1 - (first.right - 10))).toBeLessThan(0.35 * ZOOM);
   });
+
+  it('scrolls while a trim handle is held at the right edge, the block growing with it', async () => {
+    // A still (no source end) appended at the end of the minute, the area scrolled to its end.
+    await libraryItem('still.png').click();
+    await expect.poll(() => timeline().textContent()).toContain('Timeline (11 clips)');
+    const scroller = timeline().locator('.tl-scroll');
+    await scroller.evaluate((el) => { el.scrollLeft = el.scrollWidth; });
+    const start = await scroller.evaluate((el) => ({ scroll: el.scrollLeft, right: el.getBoundingClientRect().left + el.clientLeft + el.clientWidth }));
+    const still = block('still.png');
+    await expect.poll(() => detail('still.png')).toBe('5.00s');
+    const handle = await box(still.getByTitle('Drag to trim end'));
+    await drag({ x: handle.x + handle.width / 2, y: handle.y + 30 }, { x: start.right - 5, y: handle.y + 30 }, {
+      beforeUp: () => expect.poll(() => scroller.evaluate((el) => el.scrollLeft), { timeout: 10_000 }).toBeGreaterThan(start.scroll + 4 * ZOOM),
+    });
+    expect(Number((await detail('still.png'))!.replace('s', ''))).toBeGreaterThan(9);
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => detail('still.png')).toBe('5.00s');
+  });
+
+  it('scrolls down while a block is held at the bottom edge of many tracks, the block keeping its row', async () => {
+    const scroller = timeline().locator('.tl-scroll');
+    await scroller.evaluate((el) => { el.scrollLeft = 0; el.scrollTop = 0; });
+    const menu = page.getByRole('menu', { name: 'Add track' });
+    for (let i = 0; i < 6; i++) {
+      const headers = await box(timeline().locator('.tl-track-headers'));
+      await page.mouse.click(headers.x + 30, headers.y + 20, { button: 'right' });
+      await menu.getByRole('menuitem', { name: 'Video Track' }).click();
+    }
+    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').count()).toBe(8);
+    const area = await scroller.evaluate((el) => {
+      const rect = el.getBoundingClientRect();
+      return { bottom: rect.top + el.clientTop + el.clientHeight, scrollable: el.scrollHeight - el.clientHeight };
+    });
+    expect(area.scrollable).toBeGreaterThan(100);
+
+    const b = await box(block('clip one.mp4'));
+    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2, y: area.bottom - 3 }, {
+      beforeUp: () => expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
+    });
+    expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+    expect(await block('clip one.mp4').getAttribute('style')).toContain('top: 5px');
+  });
 });

@@ -11,7 +11,7 @@ import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
 import { ClipBlock, type BlockHandlers } from './ClipBlock.js';
 import {
-  ADD_TRACK_MENU_SIZE, blockColor, CLIP_MENU_SIZE, clipAreaSize, clipBlockRect, clipsInView, hasWaveformStrip,
+  ADD_TRACK_MENU_SIZE, blockColor, CLIP_MENU_SIZE, clipAreaSize, clipBlockRect, clipsInView, EDGE_SCROLL_MARGIN, hasWaveformStrip,
   menuPosition, RULER_HEIGHT, rulerTicks, selectionHint, timelineTitle, TRACK_HEADER_WIDTH, TRACK_HEIGHT, trackIcon,
 } from './timelineGeometry.js';
 import { useTimelineGestures } from './useTimelineGestures.js';
@@ -19,6 +19,8 @@ import './timeline.css';
 
 /** How far beyond the visible part blocks and ticks are still drawn (pixels). */
 const VIEW_MARGIN = 300;
+/** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
+const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
 /** The playhead and the click marker start this far below the top of the scrolling area. */
 const PLAYHEAD_TOP = 40;
 
@@ -174,11 +176,12 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
 
   const total = totalDuration(state);
   const fitted = clipAreaSize(state.timelineClips, state.tracks.length, total, state.zoom, view);
-  // While a block is moved the area reaches a view's width past it, so that the view can scroll
-  // along with a block dragged to its right edge.
-  const moved = state.isDraggingClip === null ? undefined : findClip(state, state.isDraggingClip);
-  const area = moved
-    ? { ...fitted, width: Math.max(fitted.width, (moved.startTime + moved.duration) * state.zoom + view.width) }
+  // While a block is moved or trimmed the area reaches a little past its end, so that the view can
+  // scroll along with a block (or its end) carried to the right edge, and no further.
+  const draggedId = state.isDraggingClip ?? state.resizingClip?.id;
+  const dragged = draggedId === undefined ? undefined : findClip(state, draggedId);
+  const area = dragged
+    ? { ...fitted, width: Math.max(fitted.width, (dragged.startTime + dragged.duration) * state.zoom + DRAG_REACH) }
     : fitted;
   const inView = clipsInView(state.timelineClips, state.zoom, {
     left: view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN,
