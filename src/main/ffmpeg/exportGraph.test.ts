@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildColorFilters, buildExportCommand, buildTempoFilters, type ExportTextClip, type ExportVideoClip,
+  buildColorFilters, buildExportCommand, buildTempoFilters, timelineGaps, type ExportTextClip, type ExportVideoClip,
 } from './exportGraph.js';
 import type { SourceInfo } from './exportSource.js';
 
@@ -135,5 +135,46 @@ describe('export command mends', () => {
     expect(build([clip({ trimStart: 2.5, trimEnd: 0 })], [], [source({ duration: 7.5 })]).args.slice(1, 5)).toEqual(['-ss', '2.5', '-to', '7.5']);
     expect(build([clip({ trimEnd: 30 })], [], [source({ duration: 7.5 })]).totalDuration).toBe(7.5);
     expect(() => build([clip({ trimStart: 8, trimEnd: 9 })], [], [source({ duration: 7.5 })])).toThrow(/after the end of its source/);
+  });
+});
+
+describe('gaps on the timeline', () => {
+  const at = (startTime: number, trimEnd: number, fields: Partial<ExportVideoClip> = {}) => clip({ startTime, trimEnd, ...fields });
+  const still = source({ kind: 'image', duration: 0, hasAudio: false });
+
+  it.each<[string, ExportVideoClip[], (SourceInfo | undefined)[], number[]]>([
+    ['clips end to end', [at(0, 2), at(2, 3)], [], [0, 0]],
+    ['a gap between two clips', [at(0, 1), at(2, 1)], [], [0, 1]],
+    ['a first clip starting late', [at(1.5, 1)], [], [1.5]],
+    ['speed shortens the clip on the timeline', [at(0, 4, { speed: 2 }), at(3, 1)], [], [0, 1]],
+    ['a still is held for its duration', [at(0, 0, { duration: 3 }), at(5, 1)], [still], [0, 2]],
+    ['a still without a duration is held 5 s', [at(0, 0), at(6, 1)], [still], [0, 1]],
+    ['a still after a gap', [at(0, 1), at(4, 0)], [undefined, still], [0, 3]],
+    ['overlapping clips are joined straight on', [at(0, 5), at(2, 5), at(8, 1)], [], [0, 0, 1]],
+    ['a clip inside another adds nothing', [at(0, 10), at(2, 3), at(10, 1)], [], [0, 0, 0]],
+    ['below half a frame is ignored, above it kept', [at(0, 1), at(1.015625, 1), at(2.046875, 1)], [], [0, 0, 0.03125]],
+    ['sound-only clips take no place', [at(0, 3), at(1, 1), at(3, 1)], [source({ kind: 'audio' })], [1, 1]],
+    ['after a clip of unknown length nothing is added', [at(0, 0), at(5, 1)], [source({ duration: 0 }), undefined], [0, 0]],
+  ])('%s', (_name, videoClips, sources, gaps) => {
+    expect(timelineGaps(videoClips, sources, 30)).toEqual(gaps);
+  });
+
+  it('joins black, silent stretches in the fitted form and counts them in the running time', () => {
+    const { filterComplex, totalDuration } = build([at(0, 1), at(2, 1)], [text({ startTime: 2, duration: 1 })], [source(), source()]);
+    const fit = 'scale=1920:1080:force_original_aspect_ratio=decrease,pad=1920:1080:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=30,format=yuv420p,trim=duration=1';
+    expect(filterComplex).toBe('color=c=black:s=1920x1080:r=30:d=1,setsar=1,format=yuv420p[gap1v];'
+      + `[0:v]${fit}[v0];[1:v]${fit}[v1];[v0][gap1v][v1]concat=n=3:v=1:a=0[vout];`
+      + 'anullsrc=r=48000:cl=stereo,atrim=duration=1[gap1a];[0:a]apad,atrim=duration=1[a0];[1:a]apad,atrim=duration=1[a1];'
+      + '[a0][gap1a][a1]concat=n=3:v=0:a=1[aout];[vout]scale=1920:1080[vout_scaled];'
+      + "[vout_scaled]drawtext=text=Hi:expansion=none:fontsize=32:fontcolor=0xFFFFFF:x=960:y=540:enable='between(t,2,3)'[vout_final]");
+    expect(totalDuration).toBe(3);
+  });
+
+  it('a single clip starting late is joined after its leading stretch', () => {
+    const { args, filterComplex, totalDuration } = build([at(0.5, 2)], [], [source()]);
+    expect(filterComplex).toContain('[gap0v][v0]concat=n=2:v=1:a=0[vout]');
+    expect(filterComplex).toContain('[gap0a][a0]concat=n=2:v=0:a=1[aout]');
+    expect(args.slice(args.indexOf('-map'), args.indexOf('-map') + 4)).toEqual(['-map', '[vout_scaled]', '-map', '[aout]']);
+    expect(totalDuration).toBe(2.5);
   });
 });

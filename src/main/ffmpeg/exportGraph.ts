@@ -4,9 +4,10 @@
  * settings for an MP4 file. Pure: clips, probed sources and target in, argument list out.
  *
  * Uniform material (same picture size, frame rate, pixel format and sample aspect, each with sound, no
- * sound or fade setting) gets the plain graph: `[0:v][1:v]concat=…[vout];[0:a][1:a]concat=…[aout];[vout]scale…`.
- * Everything else is mended clip by clip so that the join cannot fail or drift: pictures are fitted to the
- * target, silence stands in for missing or muted sound, stills are held, sound follows the clip's speed.
+ * sound or fade setting, laid end to end) gets the plain graph:
+ * `[0:v][1:v]concat=…[vout];[0:a][1:a]concat=…[aout];[vout]scale…`. Everything else is mended clip by clip so
+ * that the join cannot fail or drift: pictures are fitted to the target, silence stands in for missing or muted
+ * sound, stills are held, sound follows the clip's speed, and the timeline's gaps become black, silent stretches.
  */
 import type { Logger } from '../utils/logger.js';
 import type { SourceInfo } from './exportSource.js';
@@ -247,24 +248,64 @@ function readRangeArgs(start: number, end: number | undefined): string[] {
   return [...(start > 0 ? ['-ss', num(start)] : []), ...(end === undefined ? [] : ['-to', num(end)])];
 }
 
+/** How long a still is held (seconds of source, before its speed). */
+function heldSeconds(clip: ExportVideoClip): number {
+  if (clip.trimEnd > clip.trimStart) return clip.trimEnd - clip.trimStart;
+  return clip.duration && clip.duration > 0 ? clip.duration : STILL_IMAGE_SECONDS;
+}
+
+/**
+ * Seconds a picture clip lasts in the output, which is also its length on the timeline: the part of the
+ * source it reads (or a still's held time) divided by its speed; 0 when unknown.
+ */
+function timelineLength(clip: ExportVideoClip, source: SourceInfo | undefined): number {
+  if (source?.kind === 'image') return heldSeconds(clip) / clip.speed;
+  const { start, end } = sourceRange(clip, source);
+  return end === undefined ? 0 : (end - start) / clip.speed;
+}
+
 function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, target: ExportTarget): PicturePlan {
+  const duration = timelineLength(clip, source);
   if (source?.kind === 'image') {
-    const held = clip.trimEnd > clip.trimStart
-      ? clip.trimEnd - clip.trimStart
-      : clip.duration && clip.duration > 0 ? clip.duration : STILL_IMAGE_SECONDS;
     return {
       clip,
       source,
-      inputArgs: ['-loop', '1', '-framerate', num(target.fps), '-t', num(held), ...literalImageInputArgs(clip.path), '-i', clip.path],
-      duration: held / clip.speed,
+      inputArgs: ['-loop', '1', '-framerate', num(target.fps), '-t', num(heldSeconds(clip)), ...literalImageInputArgs(clip.path), '-i', clip.path],
+      duration,
     };
   }
   const { start, end } = sourceRange(clip, source);
+  return { clip, source, inputArgs: [...readRangeArgs(start, end), '-i', clip.path], duration };
+}
+
+/**
+ * The empty stretches the joined picture needs so that each picture clip starts where it stands on the
+ * timeline: for each picture clip (sound-only sources are left out), in list order, the seconds of black
+ * before it, 0 for none. A clip that starts later than the end of everything joined before it (the latest
+ * `startTime` + length) gets the difference, a first clip starting after 0 gets its start; clips that overlap
+ * earlier ones (on other tracks) are joined straight on, and differences below half a frame are ignored.
+ * After a clip whose length is unknown the timeline can no longer be followed, so no stretch comes after it.
+ */
+export function timelineGaps(videoClips: readonly ExportVideoClip[], sources: readonly (SourceInfo | undefined)[], fps: number): number[] {
+  const halfFrame = 0.5 / fps;
+  let joinedEnd = 0;
+  const gaps: number[] = [];
+  videoClips.forEach((clip, i) => {
+    const source = sources[i];
+    if (source?.kind === 'audio') return;
+    const gap = clip.startTime - joinedEnd;
+    gaps.push(gap >= halfFrame ? gap : 0);
+    const length = timelineLength(clip, source);
+    joinedEnd = length > 0 ? Math.max(joinedEnd, clip.startTime + length) : Infinity;
+  });
+  return gaps;
+}
+
+/** A black, silent stretch of `seconds` in the form of a fitted clip, as a picture chain and a sound chain (without labels). */
+function emptyStretch(target: ExportTarget, seconds: number): { video: string; audio: string } {
   return {
-    clip,
-    source,
-    inputArgs: [...readRangeArgs(start, end), '-i', clip.path],
-    duration: end === undefined ? 0 : (end - start) / clip.speed,
+    video: `color=c=black:s=${target.width}x${target.height}:r=${num(target.fps)}:d=${num(seconds)},setsar=1,format=yuv420p`,
+    audio: `${SILENCE},atrim=duration=${num(seconds)}`,
   };
 }
 
@@ -356,7 +397,13 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
     mixChains.push(mixed.chain);
   }
 
-  const fit = picturesDiffer(pictures.map((p) => p.source));
+  const gaps = timelineGaps(videoClips, sources, target.fps);
+  gaps.forEach((seconds, i) => {
+    if (seconds > 0) logger.info(`⬛ Timeline gap before video input ${i}`, { seconds });
+  });
+  const hasGaps = gaps.some((seconds) => seconds > 0);
+  // Black stretches come in the fitted form, so the pictures around them are fitted too.
+  const fit = hasGaps || picturesDiffer(pictures.map((p) => p.source));
   const videoChains = pictures.map((plan, i) => `[${i}:v]` + [
     ...buildColorFilters(plan.clip),
     ...buildFadeFilters('video', plan.clip.fadeIn, plan.clip.fadeOut, plan.duration),
@@ -379,10 +426,10 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
     args: ['-y', ...inputArgs, '-filter_complex', graph, '-f', 'mp4', '-map', videoMap, '-map', audioMap,
       '-c:v', 'libx264', ...ENCODER_ARGS, '-b:v', target.bitrate, '-r', num(target.fps), outputPath],
     filterComplex: graph,
-    totalDuration: totalOf(pictures),
+    totalDuration: totalOf(pictures, gaps),
   });
 
-  if (pictures.length === 1) {
+  if (pictures.length === 1 && !hasGaps) {
     logger.info('🎬 Single clip - applying effects and text');
     const [colour] = videoChains;
     const [sound] = soundChains;
@@ -395,7 +442,7 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
       return {
         args: ['-y', ...inputArgs, '-f', 'mp4', '-c:v', 'libx264', ...ENCODER_ARGS, '-s', `${W}x${H}`,
           '-b:v', target.bitrate, '-r', num(target.fps), outputPath],
-        totalDuration: totalOf(pictures),
+        totalDuration: totalOf(pictures, gaps),
       };
     }
     let graph = colour === '[0:v]' ? `[0:v]scale=${W}:${H}[vout]` : `${colour},scale=${W}:${H}[vout]`;
@@ -412,10 +459,20 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
     return commandTail(graph, '[vout_final]', audioMap);
   }
 
-  const n = pictures.length;
+  // The joined segments: each picture clip, with the black stretch before it where the timeline has a gap.
+  const n = pictures.length + gaps.filter((seconds) => seconds > 0).length;
   let videoChain = '';
   let joinLabels = '';
+  let audioChain = '';
+  let audioLabels = '';
+  gaps.forEach((seconds, i) => {
+    if (seconds === 0) return;
+    const stretch = emptyStretch(target, seconds);
+    videoChain += `${stretch.video}[gap${i}v];`;
+    audioChain += `${stretch.audio}[gap${i}a];`;
+  });
   videoChains.forEach((chain, i) => {
+    if (gaps[i] > 0) joinLabels += `[gap${i}v]`;
     if (chain === `[${i}:v]`) {
       joinLabels += chain;
     } else {
@@ -425,9 +482,8 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
   });
   videoChain += `${joinLabels}concat=n=${n}:v=1:a=0[vout]`;
 
-  let audioChain = '';
-  let audioLabels = '';
   soundChains.forEach((chain, i) => {
+    if (gaps[i] > 0) audioLabels += `[gap${i}a]`;
     if (chain === `[${i}:a]`) {
       audioLabels += chain;
     } else {
@@ -447,6 +503,8 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
   return commandTail(graph, '[vout_final]', '[aout]');
 }
 
-function totalOf(pictures: readonly PicturePlan[]): number | undefined {
-  return pictures.every((p) => p.duration > 0) ? pictures.reduce((sum, p) => sum + p.duration, 0) : undefined;
+/** Seconds of output: the picture clips and the black stretches between them; undefined when a clip's length is unknown. */
+function totalOf(pictures: readonly PicturePlan[], gaps: readonly number[]): number | undefined {
+  if (!pictures.every((p) => p.duration > 0)) return undefined;
+  return [...pictures.map((p) => p.duration), ...gaps].reduce((sum, seconds) => sum + seconds, 0);
 }

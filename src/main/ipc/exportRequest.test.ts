@@ -217,6 +217,35 @@ describe('real exports', () => {
     expect(b).toBeLessThan(30);
   });
 
+  it('keeps a gap between clips as black silence, and a text at its time lands on the clip after it', async () => {
+    const { reply, events } = await exportWith({
+      clips: [
+        { path: media.a, duration: 1, startTime: 0 },
+        { path: media.black, duration: 1, startTime: 2 },
+        { isTextClip: true, text: 'GAP', fontSize: 60, startTime: 2, duration: 1 },
+      ],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+    const { video, audio, duration } = streamsOf(await probe(file));
+    expect(Math.abs(duration - 3)).toBeLessThanOrEqual(2 * FRAME);
+    expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.05);
+    expect(eventsOf(events, IPC_CHANNELS.EXPORT_PROGRESS).at(-1)).toEqual({ percent: 100 });
+
+    const [first, gap, second] = await Promise.all([frameAt(file, 0.5), frameAt(file, 1.5), frameAt(file, 2.5)]);
+    expect(mean(first)).toBeGreaterThan(60);
+    expect(mean(gap)).toBeLessThan(17);
+    // The second clip is black too, so only the white text lifts its picture.
+    expect(mean(second)).toBeGreaterThan(mean(gap) + 3);
+    // Both clips carry a tone; the gap between them is silent.
+    const [firstSound, gapSound, secondSound] = await Promise.all([
+      maxVolume(file, 0.2, 0.6), maxVolume(file, 1.2, 0.6), maxVolume(file, 2.2, 0.6),
+    ]);
+    expect(gapSound).toBeLessThan(-80);
+    expect(firstSound).toBeGreaterThan(-40);
+    expect(secondSound).toBeGreaterThan(-40);
+  });
+
   it('draws a text exactly as typed, only during its time', async () => {
     const typed = "it's 100% (a:b), [c];\n\\ \"q\" é 🎬";
     const { reply } = await exportWith({
