@@ -146,8 +146,10 @@ describe('gaps on the timeline', () => {
     ['clips end to end', [at(0, 2), at(2, 3)], [], [0, 0]],
     ['a gap between two clips', [at(0, 1), at(2, 1)], [], [0, 1]],
     ['a first clip starting late', [at(1.5, 1)], [], [1.5]],
-    ['speed shortens the clip on the timeline', [at(0, 4, { speed: 2 }), at(3, 1)], [], [0, 1]],
-    ['a still is held for its duration', [at(0, 0, { duration: 3 }), at(5, 1)], [still], [0, 2]],
+    // The playhead crosses a clip's span at its speed, so speed changes no span and opens no gap.
+    ['a fast clip followed straight on', [at(0, 2, { speed: 2 }), at(2, 1)], [], [0, 0]],
+    ['a gap after a slow clip is as long as on the timeline', [at(0, 1, { speed: 0.5 }), at(2, 1)], [], [0, 1]],
+    ['a still is held for its duration', [at(0, 0, { duration: 3, speed: 2 }), at(5, 1)], [still], [0, 2]],
     ['a still without a duration is held 5 s', [at(0, 0), at(6, 1)], [still], [0, 1]],
     ['a still after a gap', [at(0, 1), at(4, 0)], [undefined, still], [0, 3]],
     ['overlapping clips are joined straight on', [at(0, 5), at(2, 5), at(8, 1)], [], [0, 0, 1]],
@@ -170,11 +172,11 @@ describe('gaps on the timeline', () => {
     expect(totalDuration).toBe(3);
   });
 
-  it('a single clip starting late is joined after its leading stretch', () => {
-    const { args, filterComplex, totalDuration } = build([at(0.5, 2)], [], [source()]);
+  it('a single clip starting late is joined after its leading stretch; the running time counts both', () => {
+    const { args, filterComplex, totalDuration } = build([at(0.5, 2, { speed: 2 })], [], [source()]);
     expect(filterComplex).toContain('[gap0v][v0]concat=n=2:v=1:a=0[vout]');
     expect(filterComplex).toContain('[gap0a][a0]concat=n=2:v=0:a=1[aout]');
     expect(args.slice(args.indexOf('-map'), args.indexOf('-map') + 4)).toEqual(['-map', '[vout_scaled]', '-map', '[aout]']);
-    expect(totalDuration).toBe(2.5);
+    expect(totalDuration).toBe(1.5);
   });
 });

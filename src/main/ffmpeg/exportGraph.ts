@@ -255,17 +255,18 @@ function heldSeconds(clip: ExportVideoClip): number {
 }
 
 /**
- * Seconds a picture clip lasts in the output, which is also its length on the timeline: the part of the
- * source it reads (or a still's held time) divided by its speed; 0 when unknown.
+ * The span a picture clip covers on the timeline: the part of the source it reads, or a still's held time;
+ * 0 when unknown. The editor's playhead crosses the span at the clip's speed, so the clip lasts span / speed
+ * in the output, just as long as the preview plays it.
  */
-function timelineLength(clip: ExportVideoClip, source: SourceInfo | undefined): number {
-  if (source?.kind === 'image') return heldSeconds(clip) / clip.speed;
+function timelineSpan(clip: ExportVideoClip, source: SourceInfo | undefined): number {
+  if (source?.kind === 'image') return heldSeconds(clip);
   const { start, end } = sourceRange(clip, source);
-  return end === undefined ? 0 : (end - start) / clip.speed;
+  return end === undefined ? 0 : end - start;
 }
 
 function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, target: ExportTarget): PicturePlan {
-  const duration = timelineLength(clip, source);
+  const duration = timelineSpan(clip, source) / clip.speed;
   if (source?.kind === 'image') {
     return {
       clip,
@@ -279,12 +280,12 @@ function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, targ
 }
 
 /**
- * The empty stretches the joined picture needs so that each picture clip starts where it stands on the
- * timeline: for each picture clip (sound-only sources are left out), in list order, the seconds of black
- * before it, 0 for none. A clip that starts later than the end of everything joined before it (the latest
- * `startTime` + length) gets the difference, a first clip starting after 0 gets its start; clips that overlap
- * earlier ones (on other tracks) are joined straight on, and differences below half a frame are ignored.
- * After a clip whose length is unknown the timeline can no longer be followed, so no stretch comes after it.
+ * The empty stretches the joined picture needs for the gaps the timeline leaves, which the preview plays as
+ * black at normal speed: for each picture clip (sound-only sources are left out), in list order, the seconds
+ * of black before it, 0 for none. A clip that starts later than the end of everything joined before it (the
+ * latest `startTime` + span) gets the difference, a first clip starting after 0 gets its start; clips that
+ * overlap earlier ones (on other tracks) are joined straight on, and differences below half a frame are
+ * ignored. After a clip whose span is unknown the timeline can no longer be followed, so no stretch comes after it.
  */
 export function timelineGaps(videoClips: readonly ExportVideoClip[], sources: readonly (SourceInfo | undefined)[], fps: number): number[] {
   const halfFrame = 0.5 / fps;
@@ -295,8 +296,8 @@ export function timelineGaps(videoClips: readonly ExportVideoClip[], sources: re
     if (source?.kind === 'audio') return;
     const gap = clip.startTime - joinedEnd;
     gaps.push(gap >= halfFrame ? gap : 0);
-    const length = timelineLength(clip, source);
-    joinedEnd = length > 0 ? Math.max(joinedEnd, clip.startTime + length) : Infinity;
+    const span = timelineSpan(clip, source);
+    joinedEnd = span > 0 ? Math.max(joinedEnd, clip.startTime + span) : Infinity;
   });
   return gaps;
 }
