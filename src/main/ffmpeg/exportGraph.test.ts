@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildColorFilters, buildExportCommand, buildTempoFilters, timelineGaps, type ExportTextClip, type ExportVideoClip,
+  buildColorFilters, buildExportCommand, buildOutputClock, buildTempoFilters, timelineGaps, type ExportTextClip, type ExportVideoClip,
 } from './exportGraph.js';
 import type { SourceInfo } from './exportSource.js';
 
@@ -178,5 +178,38 @@ describe('gaps on the timeline', () => {
     expect(filterComplex).toContain('[gap0a][a0]concat=n=2:v=0:a=1[aout]');
     expect(args.slice(args.indexOf('-map'), args.indexOf('-map') + 4)).toEqual(['-map', '[vout_scaled]', '-map', '[aout]']);
     expect(totalDuration).toBe(1.5);
+  });
+
+  it.each<[string, ExportVideoClip[], (SourceInfo | undefined)[], [number, number][]]>([
+    ['a fast clip moves what comes after it up', [at(0, 4, { speed: 2 }), at(4, 1)], [], [[0, 0], [2, 1], [4, 2], [4.5, 2.5], [7, 5]]],
+    ['a slow clip moves what comes after it back', [at(0, 1, { speed: 0.5 }), at(1, 1)], [], [[0.5, 1], [1, 2], [1.5, 2.5]]],
+    ['a gap after a fast clip runs at 1', [at(0, 2, { speed: 2 }), at(3, 1)], [], [[2, 1], [2.5, 1.5], [3, 2], [3.5, 2.5]]],
+    ['a fast clip starting late', [at(1, 2, { speed: 2 })], [], [[0.5, 0.5], [1, 1], [2, 1.5], [3, 2], [4, 3]]],
+    ['a still is held for its duration at its speed', [at(0, 0, { duration: 3, speed: 2 }), at(3, 1)], [still], [[1.5, 0.75], [3, 1.5], [3.5, 2]]],
+    ['a gap too short to keep is closed', [at(0, 1), at(1.015625, 1)], [], [[1, 1], [1.0078125, 1], [1.5, 1.484375]]],
+    ['sound-only clips take no place', [at(0, 2, { speed: 2 }), at(0.5, 1), at(2, 1)], [undefined, source({ kind: 'audio' })], [[2, 1], [2.5, 1.5]]],
+    // Overlapping tracks and unknown spans cannot be followed: time runs at 1 from the point reached.
+    ['an overlap after a fast clip', [at(0, 4, { speed: 2 }), at(3, 5), at(9, 1)], [], [[1, 0.5], [3, 1.5], [4, 2], [9, 7]]],
+    ['a clip of unknown span after a fast clip', [at(0, 2, { speed: 2 }), at(2, 0), at(5, 1)], [undefined, source({ duration: 0 })], [[1, 0.5], [2, 1], [3, 2], [6, 5]]],
+  ])('output clock: %s', (_name, videoClips, sources, points) => {
+    const clock = buildOutputClock(videoClips, sources, 30);
+    expect(points.map(([time]) => [time, clock(time)])).toEqual(points);
+  });
+
+  it('the output clock keeps every time exactly as it is when all clips play at speed 1', () => {
+    const times = [0, 0.3, 1.7, 2.1, 2.35, 2.4000000000000004, 9.99];
+    for (const clips of [[at(0, 1.7), at(2.3, 0.1)], [at(0.1, 0.2), at(0.30000000000000004, 0.1)], [at(0, 5), at(2, 5), at(8, 1)]]) {
+      const clock = buildOutputClock(clips, [], 30);
+      expect(times.map(clock)).toEqual(times);
+    }
+  });
+
+  it('places texts and sound-only clips after a fast clip on the pictures they were put on', () => {
+    const { filterComplex } = build([at(0, 4, { speed: 2 }), at(4, 1), at(5, 1, { path: '/media/song.mp3' })],
+      [text({ startTime: 4, duration: 1 }), text({ text: 'early', startTime: 1, duration: 2 })],
+      [source(), source(), source({ kind: 'audio' })]);
+    expect(filterComplex).toContain("drawtext=text=Hi:expansion=none:fontsize=32:fontcolor=0xFFFFFF:x=960:y=540:enable='between(t,2,3)'");
+    expect(filterComplex).toContain(":enable='between(t,0.5,1.5)'");
+    expect(filterComplex).toContain('adelay=3000|3000');
   });
 });

@@ -8,6 +8,7 @@
  * `[0:v][1:v]concat=…[vout];[0:a][1:a]concat=…[aout];[vout]scale…`. Everything else is mended clip by clip so
  * that the join cannot fail or drift: pictures are fitted to the target, silence stands in for missing or muted
  * sound, stills are held, sound follows the clip's speed, and the timeline's gaps become black, silent stretches.
+ * Texts and sound-only clips go where their timeline times land in the file (`buildOutputClock`).
  */
 import type { Logger } from '../utils/logger.js';
 import type { SourceInfo } from './exportSource.js';
@@ -195,11 +196,15 @@ export function buildFitFilters(target: Pick<ExportTarget, 'width' | 'height' | 
   ];
 }
 
-/** The text overlay: one `drawtext` per text clip with text, joined with ","; empty without texts. */
-export function buildTextOverlay(textClips: readonly ExportTextClip[], width: number, height: number, logger: Pick<Logger, 'info'> = silentLogger): string {
+/**
+ * The text overlay: one `drawtext` per text clip with text, joined with ","; empty without texts. `clock`
+ * places the texts' timeline times in the file (unchanged when not given).
+ */
+export function buildTextOverlay(textClips: readonly ExportTextClip[], width: number, height: number,
+  logger: Pick<Logger, 'info'> = silentLogger, clock?: OutputClock): string {
   const filters: string[] = [];
   for (const clip of textClips) {
-    const filter = buildDrawtextFilter(clip, width, height);
+    const filter = buildDrawtextFilter(clip, width, height, clock);
     if (!filter) continue;
     logger.info('📝 Text overlay filter', {
       text: clip.text,
@@ -279,6 +284,34 @@ function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, targ
   return { clip, source, inputArgs: [...readRangeArgs(start, end), '-i', clip.path], duration };
 }
 
+/** One picture clip as the join places it: where the timeline has it, and the black stretch before it. */
+interface JoinStep {
+  startTime: number;
+  /** Seconds covered on the timeline; 0 when unknown. */
+  span: number;
+  speed: number;
+  /** The end of everything joined before it on the timeline (Infinity once the timeline cannot be followed). */
+  joinedEnd: number;
+  /** Seconds of black before it in the output, 0 for none. */
+  gap: number;
+}
+
+/** The picture clips (sound-only sources left out) in list order, as `timelineGaps` describes their join. */
+function joinSteps(videoClips: readonly ExportVideoClip[], sources: readonly (SourceInfo | undefined)[], fps: number): JoinStep[] {
+  const halfFrame = 0.5 / fps;
+  let joinedEnd = 0;
+  const steps: JoinStep[] = [];
+  videoClips.forEach((clip, i) => {
+    const source = sources[i];
+    if (source?.kind === 'audio') return;
+    const gap = clip.startTime - joinedEnd;
+    const span = timelineSpan(clip, source);
+    steps.push({ startTime: clip.startTime, span, speed: clip.speed, joinedEnd, gap: gap >= halfFrame ? gap : 0 });
+    joinedEnd = span > 0 ? Math.max(joinedEnd, clip.startTime + span) : Infinity;
+  });
+  return steps;
+}
+
 /**
  * The empty stretches the joined picture needs for the gaps the timeline leaves, which the preview plays as
  * black at normal speed: for each picture clip (sound-only sources are left out), in list order, the seconds
@@ -288,18 +321,58 @@ function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, targ
  * ignored. After a clip whose span is unknown the timeline can no longer be followed, so no stretch comes after it.
  */
 export function timelineGaps(videoClips: readonly ExportVideoClip[], sources: readonly (SourceInfo | undefined)[], fps: number): number[] {
+  return joinSteps(videoClips, sources, fps).map((step) => step.gap);
+}
+
+/** Turns a time on the editor's timeline (seconds) into the time in the exported file. */
+export type OutputClock = (timelineTime: number) => number;
+
+/** From `from` on the timeline: file time = timeline time + `shift`, advancing `rate` file seconds per timeline second. */
+interface ClockPiece {
+  from: number;
+  shift: number;
+  rate: number;
+}
+
+/**
+ * Where the timeline's times land in the file the join makes. The playhead crosses a clip's span at the
+ * clip's speed while the file plays it in span / speed, so inside a span file time runs at 1 / speed; over
+ * a black stretch, before the first clip and after the last it runs at 1. A gap too short to keep is closed,
+ * so the times after it move up by its length. Where a clip overlaps those before it (another track) or its
+ * span is unknown, the timeline can no longer be followed: from there on time runs at 1 from the point reached.
+ * With every speed 1 and the clips laid end to end or apart, every time stays exactly as it is.
+ */
+export function buildOutputClock(videoClips: readonly ExportVideoClip[], sources: readonly (SourceInfo | undefined)[], fps: number): OutputClock {
   const halfFrame = 0.5 / fps;
-  let joinedEnd = 0;
-  const gaps: number[] = [];
-  videoClips.forEach((clip, i) => {
-    const source = sources[i];
-    if (source?.kind === 'audio') return;
-    const gap = clip.startTime - joinedEnd;
-    gaps.push(gap >= halfFrame ? gap : 0);
-    const span = timelineSpan(clip, source);
-    joinedEnd = span > 0 ? Math.max(joinedEnd, clip.startTime + span) : Infinity;
-  });
-  return gaps;
+  const pieces: ClockPiece[] = [];
+  let shift = 0;
+  let end = 0;
+  for (const step of joinSteps(videoClips, sources, fps)) {
+    const lead = step.startTime - step.joinedEnd;
+    if (!(lead > -halfFrame)) break;
+    if (step.gap > 0) {
+      pieces.push({ from: step.joinedEnd, shift, rate: 1 });
+    } else if (lead !== 0) {
+      // Joined straight on: the file's time stands still over a short gap, and the clip starts where the join ends.
+      if (lead > 0) pieces.push({ from: step.joinedEnd, shift, rate: 0 });
+      shift -= lead;
+    }
+    if (!(step.span > 0)) {
+      end = step.startTime;
+      break;
+    }
+    pieces.push({ from: step.startTime, shift, rate: 1 / step.speed });
+    // Exactly 0 at speed 1, so uniform material keeps its times bit for bit.
+    shift += step.span / step.speed - step.span;
+    end = Math.max(step.joinedEnd, step.startTime + step.span);
+  }
+  pieces.push({ from: end, shift, rate: 1 });
+
+  return (time) => {
+    let piece: ClockPiece = { from: -Infinity, shift: 0, rate: 1 };
+    for (const candidate of pieces) if (candidate.from <= time) piece = candidate;
+    return piece.rate === 1 ? time + piece.shift : piece.from + piece.shift + (time - piece.from) * piece.rate;
+  };
 }
 
 /** A black, silent stretch of `seconds` in the form of a fitted clip, as a picture chain and a sound chain (without labels). */
@@ -346,12 +419,15 @@ function pictureSound(plan: PicturePlan, index: number, fixLength: boolean): str
   return `[${index}:a]` + filters.join(',');
 }
 
-/** A sound-only clip, mixed under the picture from its timeline start; undefined when it is muted. */
-function mixedSound(clip: ExportVideoClip, source: SourceInfo, index: number): { inputArgs: string[]; chain: string } | undefined {
+/**
+ * A sound-only clip, mixed under the picture from where its timeline start lands in the file (`clock`);
+ * undefined when it is muted.
+ */
+function mixedSound(clip: ExportVideoClip, source: SourceInfo, index: number, clock: OutputClock): { inputArgs: string[]; chain: string } | undefined {
   if (clip.muted) return undefined;
   const { start, end } = sourceRange(clip, source);
   const duration = end === undefined ? 0 : (end - start) / clip.speed;
-  const delayMs = Math.round(clip.startTime * 1000);
+  const delayMs = Math.round(clock(clip.startTime) * 1000);
   const filters = [
     ...soundFilters(clip, duration),
     'aformat=channel_layouts=stereo',
@@ -390,9 +466,10 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
   });
 
   // Sound-only clips come after the pictures, so the pictures keep the input numbers 0..N-1.
+  const clock = buildOutputClock(videoClips, sources, target.fps);
   const mixChains: string[] = [];
   for (const { clip, source } of sounds) {
-    const mixed = mixedSound(clip, source, pictures.length + mixChains.length);
+    const mixed = mixedSound(clip, source, pictures.length + mixChains.length, clock);
     if (!mixed) continue;
     inputArgs.push(...mixed.inputArgs);
     mixChains.push(mixed.chain);
@@ -434,7 +511,7 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
     logger.info('🎬 Single clip - applying effects and text');
     const [colour] = videoChains;
     const [sound] = soundChains;
-    const textOverlay = buildTextOverlay(textClips, W, H, logger);
+    const textOverlay = buildTextOverlay(textClips, W, H, logger, clock);
     logger.info('📊 Single clip analysis', {
       hasColorFilter: colour !== '[0:v]', hasText: textOverlay !== '', colorFilter: colour, textOverlay,
     });
@@ -497,7 +574,7 @@ export function buildExportCommand(input: ExportCommandInput): ExportCommand {
     : `${audioLabels}concat=n=${n}:v=0:a=1[amain]${mixSuffix('[amain]')}`;
 
   let graph = `${videoChain};${audioChain};[vout]scale=${W}:${H}[vout_scaled]`;
-  const textOverlay = buildTextOverlay(textClips, W, H, logger);
+  const textOverlay = buildTextOverlay(textClips, W, H, logger, clock);
   logger.info('🎬 Filter complex with effects and text', { filterComplex: graph, hasText: textClips.length > 0 });
   if (textOverlay === '') return commandTail(graph, '[vout_scaled]', '[aout]');
   graph += `;[vout_scaled]${textOverlay}[vout_final]`;

@@ -54,6 +54,12 @@ describe('drawtext filter', () => {
     }, 320, 240)).toBe("drawtext=text=50% isn\\\\\\'t\\\\: \\[a\\]:expansion=none:fontsize=24.5:fontcolor=0x00ff00:x=80:y=240:enable='between(t,1,6)'");
   });
 
+  it('places its time range through the given clock, the default duration included', () => {
+    const filter = buildDrawtextFilter({ text: 'x', fontSize: 32, textColor: '', textPositionX: 0, textPositionY: 0, startTime: 1, duration: 0 },
+      10, 10, (time) => time / 2);
+    expect(filter).toMatch(/:enable='between\(t,0\.5,3\)'$/);
+  });
+
   it('draws nothing for an empty text', () => {
     expect(buildDrawtextFilter({ text: '', fontSize: 32, textColor: '', textPositionX: 0, textPositionY: 0, startTime: 0, duration: 5 }, 10, 10)).toBeUndefined();
   });

@@ -15,7 +15,7 @@ export interface ExportTextClip {
   /** Fractions of the output width and height; 0 counts as 0.5 (the centre). */
   textPositionX: number;
   textPositionY: number;
-  /** Seconds on the output's timeline. */
+  /** Seconds on the editor's timeline. */
   startTime: number;
   duration: number;
 }
@@ -80,7 +80,7 @@ export function fontSizeOf(value: unknown): number {
   return size > 0 ? size : DEFAULT_FONT_SIZE;
 }
 
-/** The time range in which a text is shown: from its start for its duration (5 s when none). */
+/** The time range on the timeline in which a text is shown: from its start for its duration (5 s when none). */
 export function textTimeRange(clip: Pick<ExportTextClip, 'startTime' | 'duration'>): { start: number; end: number } {
   const start = Math.max(0, finiteOr(clip.startTime, 0));
   const duration = finiteOr(clip.duration, 0);
@@ -89,9 +89,11 @@ export function textTimeRange(clip: Pick<ExportTextClip, 'startTime' | 'duration
 
 /**
  * The `drawtext` filter of one text clip on a `width` × `height` picture, or undefined for an empty text
- * (which draws nothing). The text is drawn literally (`expansion=none`, so "%" starts nothing).
+ * (which draws nothing). The text is drawn literally (`expansion=none`, so "%" starts nothing). `outputTime`
+ * turns the text's timeline times into the file's, where clips at other speeds have moved them.
  */
-export function buildDrawtextFilter(clip: ExportTextClip, width: number, height: number): string | undefined {
+export function buildDrawtextFilter(clip: ExportTextClip, width: number, height: number,
+  outputTime: (timelineTime: number) => number = (time) => time): string | undefined {
   // A NUL cannot travel in a program argument.
   const text = typeof clip.text === 'string' ? clip.text.replace(/\0/g, '') : '';
   if (text === '') return undefined;
@@ -99,5 +101,5 @@ export function buildDrawtextFilter(clip: ExportTextClip, width: number, height:
   const { start, end } = textTimeRange(clip);
   return `drawtext=text=${escapeFilterValue(text)}:expansion=none:fontsize=${formatFilterNumber(fontSizeOf(clip.fontSize))}`
     + `:fontcolor=${toFontColor(clip.textColor)}:x=${x}:y=${y}`
-    + `:enable='between(t,${formatFilterNumber(start)},${formatFilterNumber(end)})'`;
+    + `:enable='between(t,${formatFilterNumber(outputTime(start))},${formatFilterNumber(outputTime(end))})'`;
 }

@@ -246,6 +246,28 @@ describe('real exports', () => {
     expect(secondSound).toBeGreaterThan(-40);
   });
 
+  it('keeps a text and a sound-only clip on the picture they were put on after a clip at speed 2', async () => {
+    // Black and silent pictures, so only the white text lifts a picture and only the song makes a sound.
+    const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
+    const { reply } = await exportWith({
+      clips: [
+        { path: dark, duration: 2, speed: 2, startTime: 0 },
+        { path: dark, duration: 2, trimEnd: 1, startTime: 2 },
+        { path: media.song, duration: 1, startTime: 2 },
+        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 2, duration: 1 },
+      ],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+    // The 2 s of the first clip take 1 s of the file, so the second clip's timeline start is 1 s into it.
+    expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(2 * FRAME);
+    const [first, second] = await Promise.all([frameAt(file, 0.8), frameAt(file, 1.2)]);
+    expect(mean(first)).toBeLessThan(17);
+    expect(mean(second)).toBeGreaterThan(mean(first) + 3);
+    expect(await maxVolume(file, 0.1, 0.8)).toBeLessThan(-60);
+    expect(await maxVolume(file, 1.1, 0.8)).toBeGreaterThan(-40);
+  });
+
   it('draws a text exactly as typed, only during its time', async () => {
     const typed = "it's 100% (a:b), [c];\n\\ \"q\" é 🎬";
     const { reply } = await exportWith({
