@@ -1,6 +1,6 @@
 // The logger module loads first: its default logger creates the logs folder.
 import { createLogger } from './utils/logger.js';
-import { app, BrowserWindow, setPlatformLogger } from '../platform/index.js';
+import { app, BrowserWindow, FileGrants, getPath, setPlatformLogger } from '../platform/index.js';
 import { createMainWindow } from './mainWindow.js';
 // Modules that set themselves up when they load come next, in this order: the FFmpeg module (locating
 // ffmpeg and ffprobe), the motion tracking manager, and the request-handler module with its managers.
@@ -21,9 +21,18 @@ process.on('unhandledRejection', (reason) => {
   log.error('Unhandled rejection', reason);
 });
 
+/**
+ * What the page may read and write in this launch: the files the user chose, and Velmor's own folders (the
+ * data folder with its cache, exports, recovery and logs; the projects folder new projects are saved to).
+ */
+const grants = new FileGrants();
+
 app.on('ready', async () => {
   log.info('App ready');
   const projectManager = getProjectManager();
+  grants.addOwnFolder(getPath('userData'));
+  grants.addOwnFolder(projectManager.projectsDir);
+  app.server.setReadFilter((realPath) => grants.allowsRead(realPath));
   getRecoveryManager().startAutoSave(() => {
     log.info('Auto-saving project');
     return projectManager.getCurrentProject();
@@ -33,7 +42,7 @@ app.on('ready', async () => {
   const cacheManager = getCacheManager();
   await cacheManager.ready;
   await cacheManager.cleanOldCache(30).catch(() => undefined);
-  void createMainWindow();
+  void createMainWindow(grants);
 });
 
 app.on('window-all-closed', () => {
@@ -41,7 +50,7 @@ app.on('window-all-closed', () => {
 });
 
 app.on('activate', () => {
-  if (BrowserWindow.getAllWindows().length === 0) void createMainWindow();
+  if (BrowserWindow.getAllWindows().length === 0) void createMainWindow(grants);
 });
 
 app.on('before-quit', () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { app, BrowserWindow, shell } from '../platform/index.js';
+import { app, BrowserWindow, shell, type FileGrants } from '../platform/index.js';
 import { MAIN_WINDOW } from '../shared/constants.js';
 import { locateBesideHost } from './fileLocator.js';
 import { setupIpcHandlers } from './ipc/ipcHandlers.js';
@@ -33,9 +33,10 @@ export function getMainWindowURL(): string {
 
 /**
  * Creates, loads and wires the main window, then installs the menu and the request handlers for it.
- * A page or bridge script that cannot be found is raised to the caller.
+ * Files dropped on the window are granted as the user's choice. A page or bridge script that cannot be
+ * found is raised to the caller.
  */
-export async function createMainWindow(): Promise<BrowserWindow> {
+export async function createMainWindow(grants: FileGrants): Promise<BrowserWindow> {
   logger.info('Creating main window');
   const bridgeScript = getBridgeScriptPath();
   const win = new BrowserWindow({
@@ -82,13 +83,17 @@ export async function createMainWindow(): Promise<BrowserWindow> {
     if (mainWindow === win) mainWindow = null;
   });
 
+  win.on('files-dropped', (paths: string[]) => {
+    for (const filePath of paths) grants.grantRead(filePath);
+  });
+
   win.webContents.setWindowOpenHandler(({ url }) => {
     shell.openExternal(url).catch((err) => logger.warn('Could not open the address in the system browser', { error: err }));
     return { action: 'deny' };
   });
 
   setupMenu();
-  setupIpcHandlers(win);
+  setupIpcHandlers(win, grants);
   logger.info('Main window created');
 
   await loading;

@@ -17,6 +17,9 @@ import { pathFromMediaRoute } from '../shared/mediaRoute.js';
 
 const LOOPBACK = '127.0.0.1';
 
+/** Which files the media route may serve, by their real path (symlinks resolved). */
+export type ReadFilter = (realPath: string) => boolean;
+
 /** The page's Content-Security-Policy: only its own scripts, its own server and local media. */
 export function contentSecurityPolicy(origin: string): string {
   const socketOrigin = origin.replace(/^http:/, 'ws:');
@@ -64,6 +67,7 @@ export class LoopbackServer {
   private bridgeFile?: string;
   private portNumber = 0;
   private readonly connectionListeners = new Set<(connection: PageConnection) => void>();
+  private readFilter: ReadFilter = () => true;
 
   get port(): number {
     return this.portNumber;
@@ -112,6 +116,11 @@ export class LoopbackServer {
   pageAddress(): string {
     if (!this.pageFile) throw new Error('No page has been set');
     return `${this.origin}/${encodeURIComponent(path.basename(this.pageFile))}#${SECRET_PARAM}=${this.secret}`;
+  }
+
+  /** Which files the media route serves (by real path); everything until a filter is set. */
+  setReadFilter(filter: ReadFilter): void {
+    this.readFilter = filter;
   }
 
   onConnection(listener: (connection: PageConnection) => void): () => void {
@@ -176,7 +185,17 @@ export class LoopbackServer {
       }
       const filePath = pathFromMediaRoute(rawPath.slice(MEDIA_ROUTE.length + 1), process.platform);
       if (!filePath) return void res.writeHead(400).end();
-      await this.sendFile(req, res, filePath, { ranges: true });
+      let realPath: string;
+      try {
+        realPath = await fsp.realpath(filePath);
+      } catch {
+        return void res.writeHead(404).end();
+      }
+      if (!this.readFilter(realPath)) {
+        platformLog.warn('Refused a media request for a file that was not chosen', { path: realPath });
+        return void res.writeHead(403).end();
+      }
+      await this.sendFile(req, res, realPath, { ranges: true });
       return;
     }
     if (rawPath === BRIDGE_ROUTE) {

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell } from '../../platform/index.js';
+import { getPath, ipcMain, shell, type FileGrants } from '../../platform/index.js';
 import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger, type Logger } from '../utils/logger.js';
@@ -23,6 +23,8 @@ type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
 export interface ExportDeps {
   /** Sends a host event (dropped by the caller while there is no window). */
   send: SendEvent;
+  /** What the user chose: a clip whose file was not chosen refuses the export. */
+  grants: FileGrants;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
   ffmpegPath?: string;
@@ -222,9 +224,14 @@ type NormalizedClip = NormalizedVideoClip | NormalizedTextClip;
 
 /**
  * Normalises the clips in list order, dropping (with a warning) clips without a path or without a file; the
- * files not found are answered too, so the user learns what the export left out.
+ * files not found are answered too, so the user learns what the export left out. A clip whose file the
+ * user did not choose fails the export with a refusal that names it.
  */
-async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
+async function normalizeClips(
+  clips: readonly unknown[],
+  grants: FileGrants,
+  log: ExportLogger,
+): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
   const missingFiles: string[] = [];
   for (const entry of clips) {
@@ -244,6 +251,7 @@ async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Pro
     }
     // An absolute path can never be read by FFmpeg as an option or a protocol address.
     const fsPath = path.resolve(toLocalPath(source));
+    grants.checkRead(fsPath);
     if (!(await isFile(fsPath))) {
       log.warn('⚠️ Clip file not found', { fsPath });
       if (!missingFiles.includes(fsPath)) missingFiles.push(fsPath);
@@ -329,7 +337,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   log.info('📁 Export directory', { exportsDir, outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const { clips, missingFiles } = await normalizeClips(request.clips, log);
+  const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
@@ -427,9 +435,9 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 }
 
 /** Registers the export request; registering again replaces the earlier handler. */
-export function registerExportHandlers(send: SendEvent): void {
+export function registerExportHandlers(send: SendEvent, grants: FileGrants): void {
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send }));
+  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send, grants }));
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
   ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
     try {

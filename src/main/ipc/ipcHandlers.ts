@@ -1,4 +1,4 @@
-import { dialog, type BrowserWindow } from '../../platform/index.js';
+import { grantingDialogs, type BrowserWindow, type FileGrants } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
 import { getExportManager } from '../ffmpeg/exportManager.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -54,26 +54,27 @@ export function sendToWindow(channel: string, ...data: unknown[]): void {
 /**
  * Registers one handler per request channel, bound to the given window. Called for each creation of the
  * main window: the handlers are registered once and then serve the newest window, so each channel always
- * has exactly one handler.
+ * has exactly one handler. `grants` holds what the user chose; the handlers read and write only that.
  */
-export function setupIpcHandlers(window: BrowserWindow): void {
+export function setupIpcHandlers(window: BrowserWindow, grants: FileGrants): void {
   logger.info('Setting up IPC handlers');
   mainWindow = window;
   if (!registered) {
     registered = true;
-    registerHandlers();
+    registerHandlers(grants);
   }
   logger.info('IPC handlers setup complete');
 }
 
 /** Each request's handler is registered here by the module that does its work. */
-function registerHandlers(): void {
-  registerMediaHandlers({ showOpenDialog: (options) => dialog.showOpenDialog(getHandlerWindow(), options) });
-  registerDialogHandlers();
-  registerProjectHandlers();
-  registerExportHandlers(sendToWindow);
-  registerExportJobHandlers();
-  registerTrackingHandlers();
-  registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
-  registerSnapshotHandlers();
+function registerHandlers(grants: FileGrants): void {
+  const dialogs = grantingDialogs(grants);
+  registerMediaHandlers({ showOpenDialog: (options) => dialogs.showOpenDialog(getHandlerWindow(), options), grants });
+  registerDialogHandlers(dialogs);
+  registerProjectHandlers(grants, dialogs);
+  registerExportHandlers(sendToWindow, grants);
+  registerExportJobHandlers(grants);
+  registerTrackingHandlers(grants);
+  registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow, grants });
+  registerSnapshotHandlers(grants);
 }

@@ -4,8 +4,7 @@
  */
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { ipcMain } from '../../platform/index.js';
+import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
@@ -33,7 +32,10 @@ export interface OpenDialogOptions {
 export type ShowOpenDialog = (options: OpenDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
 
 export interface MediaHandlerDeps {
+  /** The import dialog; the files picked in it are granted by the dialog itself. */
   showOpenDialog: ShowOpenDialog;
+  /** What the user chose: the requests that name a path read only those. */
+  grants: FileGrants;
 }
 
 export interface Envelope<T> {
@@ -113,9 +115,14 @@ export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, optio
 }
 
 /** Video-info request: one file's import record, or `success` false with the failure. */
-export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions, 'getMediaInfo'> = {}): Promise<Envelope<ImportRecord | null>> {
+export async function getVideoInfo(
+  filePath: unknown,
+  grants: FileGrants,
+  options: Pick<ProbeOptions, 'getMediaInfo'> = {},
+): Promise<Envelope<ImportRecord | null>> {
   const { getMediaInfo = managerProbe } = options;
   try {
+    grants.checkRead(filePath);
     return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
   } catch (error) {
     logger.error('Failed to get video info', error);
@@ -124,24 +131,25 @@ export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions
 }
 
 /** Media-info request: the probe record itself. */
-export function getMediaInfoRequest(filePath: unknown): Promise<ProbeRecord> {
-  return failingWith('Failed to get media info', () => managerProbe(filePath as string));
+export function getMediaInfoRequest(filePath: unknown, grants: FileGrants): Promise<ProbeRecord> {
+  return failingWith('Failed to get media info', () => {
+    grants.checkRead(filePath);
+    return managerProbe(filePath as string);
+  });
 }
 
 /**
  * File-exists request: whether the path names a regular file this process can read. The check costs one
  * stat, not a probe, so the editor can ask it for every library item of a project it opens. A path that
- * is not a non-empty absolute text fails the request: a relative one would be read against the host's
- * own working folder.
+ * is not a non-empty absolute text fails the request (a relative one would be read against the host's
+ * own working folder), and so does one the user did not choose: the answer would tell what is on disk.
  */
-export function mediaFileExists(filePath: unknown): Promise<boolean> {
+export function mediaFileExists(filePath: unknown, grants: FileGrants): Promise<boolean> {
   return failingWith('Failed to check media file', async () => {
-    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
-      throw new Error(`Not an absolute file path: ${JSON.stringify(filePath)}`);
-    }
+    const realPath = grants.checkRead(filePath);
     try {
-      if (!(await fs.stat(filePath)).isFile()) return false;
-      await fs.access(filePath, fsConstants.R_OK);
+      if (!(await fs.stat(realPath)).isFile()) return false;
+      await fs.access(realPath, fsConstants.R_OK);
       return true;
     } catch {
       // Gone, a folder on the way is gone, or no permission: the editor cannot use the file either way.
@@ -171,9 +179,9 @@ export function registerMediaHandlers(deps: MediaHandlerDeps): void {
   const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
     [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps.showOpenDialog),
     [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath),
-    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath),
-    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
+    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath, deps.grants),
+    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath, deps.grants),
+    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath, deps.grants),
     [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
     [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(),
     [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(),

@@ -7,6 +7,7 @@ import {
   dialog,
   ipcMain,
   type BrowserWindow,
+  type FileGrants,
   type OpenDialogOptions,
   type OpenDialogReturnValue,
   type SaveDialogOptions,
@@ -15,6 +16,7 @@ import {
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { getProjectManager, PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument } from '../storage/projectManager.js';
 import { getRecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
+import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { getHandlerWindow } from './ipcHandlers.js';
 import { failingWith } from './handlerFailures.js';
 
@@ -35,8 +37,15 @@ export function newProject(name: unknown, template?: unknown): Promise<Envelope<
   return failingWith('Failed to create project', () => ({ success: true, data: getProjectManager().createProject(name, template) }));
 }
 
-/** Open-project request: the chosen project file's document, or null when the dialog was cancelled. */
-export function openProject(dialogs: ProjectDialogs = dialog): Promise<Envelope<ProjectDocument | null>> {
+function nameOf(document: unknown): unknown {
+  return (document as ProjectDocument | null)?.name;
+}
+
+/**
+ * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
+ * user chose the file: its media may be read, and a plain save writes back to it.
+ */
+export function openProject(grants: FileGrants, dialogs: ProjectDialogs = dialog): Promise<Envelope<ProjectDocument | null>> {
   return failingWith('Failed to open project', async () => {
     const manager = getProjectManager();
     const { canceled, filePaths } = await dialogs.showOpenDialog(getHandlerWindow(), {
@@ -46,58 +55,89 @@ export function openProject(dialogs: ProjectDialogs = dialog): Promise<Envelope<
       properties: ['openFile'],
     });
     const chosen = canceled ? undefined : filePaths[0];
-    return { success: true, data: chosen ? await manager.loadProject(chosen) : null };
+    if (!chosen) return { success: true, data: null };
+    grants.grantRead(chosen);
+    const document = await manager.loadProject(chosen);
+    grants.grantWrite(chosen);
+    grantDocumentMedia(grants, document);
+    return { success: true, data: document };
   });
 }
 
+/**
+ * Writes a document the page handed over to a save target; only a chosen target (a link picked in a save
+ * dialog writes the file it points to) and only a document naming chosen media.
+ */
+function saveChecked(grants: FileGrants, document: unknown, target: string): Promise<string> {
+  const manager = getProjectManager();
+  checkDocumentMedia(grants, document);
+  const realTarget = grants.checkWrite(target);
+  // The store adds the project extension; the file it will write must be a chosen one too.
+  grants.checkWrite(manager.saveTarget(nameOf(document), realTarget));
+  return manager.saveProject(document as ProjectDocument, realTarget);
+}
+
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
-export function saveProject(document: unknown, filePath?: unknown): Promise<Envelope<string>> {
+export function saveProject(grants: FileGrants, document: unknown, filePath?: unknown): Promise<Envelope<string>> {
   return failingWith('Failed to save project', async () => ({
     success: true,
-    data: await getProjectManager().saveProject(document as ProjectDocument, filePath as string | undefined),
+    data: await saveChecked(grants, document, getProjectManager().saveTarget(nameOf(document), filePath as string | undefined)),
   }));
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
-export function saveProjectAs(document: unknown, dialogs: ProjectDialogs = dialog): Promise<string | null> {
+export function saveProjectAs(grants: FileGrants, document: unknown, dialogs: ProjectDialogs = dialog): Promise<string | null> {
   return failingWith('Failed to save project as', async () => {
     const manager = getProjectManager();
-    const name = (document as ProjectDocument | null)?.name;
+    const name = nameOf(document);
     const { canceled, filePath } = await dialogs.showSaveDialog(getHandlerWindow(), {
       title: 'Save Project As',
       defaultPath: manager.getDefaultPath(name),
       filters: PROJECT_FILE_FILTERS,
     });
     if (canceled || !filePath) return null;
-    return manager.saveProject(document as ProjectDocument, filePath);
+    // The user named this file in the save dialog; the project extension the store adds is part of that choice.
+    const target = manager.saveTarget(name, filePath);
+    grants.grantWrite(target);
+    return saveChecked(grants, document, target);
   });
 }
 
-/** Snapshot request: the snapshot's path. */
-export function createSnapshot(document: unknown): Promise<string> {
-  return failingWith('Failed to create snapshot', () => getProjectManager().createSnapshot(document as ProjectDocument));
+/** Snapshot request: the snapshot's path (in the projects folder). */
+export function createSnapshot(grants: FileGrants, document: unknown): Promise<string> {
+  return failingWith('Failed to create snapshot', () => {
+    checkDocumentMedia(grants, document);
+    return getProjectManager().createSnapshot(document as ProjectDocument);
+  });
 }
 
-/** Recovery-load request: the recovery record, or null when there is none. */
-export function loadRecovery(): Promise<Envelope<RecoveryRecord | null>> {
-  return failingWith('Failed to load recovery data', async () => ({ success: true, data: await getRecoveryManager().loadRecoveryData() }));
+/** Recovery-load request: the recovery record, or null when there is none. Its project's media may be read. */
+export function loadRecovery(grants: FileGrants): Promise<Envelope<RecoveryRecord | null>> {
+  return failingWith('Failed to load recovery data', async () => {
+    const record = await getRecoveryManager().loadRecoveryData();
+    if (record) grantDocumentMedia(grants, record.project);
+    return { success: true, data: record };
+  });
 }
 
 /** Recovery-save request: writes the document for recovery; answers nothing. */
-export function saveRecovery(document: unknown): Promise<void> {
-  return failingWith('Failed to save recovery data', () => getRecoveryManager().saveRecoveryData(document as ProjectDocument));
+export function saveRecovery(grants: FileGrants, document: unknown): Promise<void> {
+  return failingWith('Failed to save recovery data', () => {
+    checkDocumentMedia(grants, document);
+    return getRecoveryManager().saveRecoveryData(document as ProjectDocument);
+  });
 }
 
 /** Registers the project and recovery requests; registering again (a new main window) replaces the earlier handlers. */
-export function registerProjectHandlers(dialogs: ProjectDialogs = dialog): void {
+export function registerProjectHandlers(grants: FileGrants, dialogs: ProjectDialogs = dialog): void {
   const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
     [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(name, template),
-    [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(dialogs),
-    [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(document, filePath),
-    [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(document, dialogs),
-    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(document),
-    [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(),
-    [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(document),
+    [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(grants, dialogs),
+    [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(grants, document, filePath),
+    [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(grants, document, dialogs),
+    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(grants, document),
+    [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(grants),
+    [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(grants, document),
   };
   for (const [channel, handler] of Object.entries(handlers)) {
     ipcMain.removeHandler(channel);

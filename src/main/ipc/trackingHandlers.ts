@@ -3,7 +3,7 @@
  * a record with `success`; a failure answers `success` false with its message. Finished analyses are forwarded
  * to the page as tracking complete events.
  */
-import { ipcMain } from '../../platform/index.js';
+import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { motionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
@@ -47,12 +47,16 @@ function forwardTrackingEvents(): void {
   motionTrackingManager.on('tracking-complete', (track) => sendToWindow(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
-/** Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`. */
-export async function analyzeMotionRequest(request: unknown): Promise<TrackingReply<{ trackingData: MotionTrack }>> {
+/**
+ * Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`;
+ * the video must be a file the user chose.
+ */
+export async function analyzeMotionRequest(request: unknown, grants: FileGrants): Promise<TrackingReply<{ trackingData: MotionTrack }>> {
   forwardTrackingEvents();
   return answering('Motion tracking failed', async () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
+    if (typeof videoPath === 'string' && videoPath !== '') grants.checkRead(videoPath);
     logger.info('Starting motion tracking analysis', { trackingType });
     return { trackingData: await motionTrackingManager.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options) };
   });
@@ -84,8 +88,8 @@ export function applyTrackingKeyframesRequest(
   });
 }
 
-export function registerTrackingHandlers(): void {
-  ipcMain.handle(IPC_CHANNELS.TRACKING_ANALYZE, (_event, request) => analyzeMotionRequest(request));
+export function registerTrackingHandlers(grants: FileGrants): void {
+  ipcMain.handle(IPC_CHANNELS.TRACKING_ANALYZE, (_event, request) => analyzeMotionRequest(request, grants));
   ipcMain.handle(IPC_CHANNELS.TRACKING_CANCEL, (_event, trackId) => cancelTrackingRequest(trackId));
   ipcMain.handle(IPC_CHANNELS.TRACKING_GET, (_event, trackId) => getTrackingDataRequest(trackId));
   ipcMain.handle(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, (_event, request) => applyTrackingKeyframesRequest(request));
