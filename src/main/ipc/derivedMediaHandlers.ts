@@ -62,8 +62,10 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     generateProxy(media: unknown): Promise<string> {
       return failingWith('Failed to generate proxy', async () => {
         const { id, path: inputPath } = mediaRef(media, grants);
+        const outputPath = cacheManager.getProxyPath(id);
+        grants.checkWrite(outputPath);
         const proxyPath = await proxyGenerator.generateProxy(
-          { inputPath, outputPath: grants.checkWrite(cacheManager.getProxyPath(id)), quality: 'medium', hwAccel: 'software' },
+          { inputPath, outputPath, quality: 'medium', hwAccel: 'software' },
           (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
         );
         send(IPC_CHANNELS.PROXY_COMPLETE, id, proxyPath);
@@ -93,7 +95,8 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
           throw new Error('Invalid thumbnail generation request format');
         }
         grants.checkRead(videoPath);
-        const thumbnailPath = await thumbnailGenerator.generatePreviewThumbnail(videoPath, grants.checkWrite(outputDir));
+        grants.checkWrite(outputDir);
+        const thumbnailPath = await thumbnailGenerator.generatePreviewThumbnail(videoPath, outputDir);
         if (mediaId !== undefined) send(IPC_CHANNELS.THUMBNAIL_COMPLETE, mediaId, thumbnailPath);
         return { success: true, data: [thumbnailPath] };
       } catch (error) {
@@ -111,7 +114,8 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     generateWaveform(media: unknown): Promise<string> {
       return failingWith('Failed to generate waveform', async () => {
         const { id, path: audioPath } = mediaRef(media, grants);
-        const outputPath = grants.checkWrite(cacheManager.getWaveformPath(id));
+        const outputPath = cacheManager.getWaveformPath(id);
+        grants.checkWrite(outputPath);
         await fs.mkdir(path.dirname(outputPath), { recursive: true });
         const waveformPath = await waveformGenerator.generateWaveform({ audioPath, outputPath });
         send(IPC_CHANNELS.WAVEFORM_COMPLETE, id, waveformPath);
