@@ -37,17 +37,20 @@ describe('media route addresses', () => {
     ['/tmp/ünïcødé/фильм.mov'],
     ["/tmp/quote'\"$;.mkv"],
   ])('round-trips %s', (file) => {
-    const route = mediaRouteForPath(file);
+    const route = mediaRouteForPath('/__velmor/media/', file);
     expect(route.startsWith('/__velmor/media/')).toBe(true);
     expect(route).not.toMatch(/[ #%]{1}(?![0-9A-F]{2})/);
     expect(pathFromMediaRoute(route.slice('/__velmor/media/'.length), 'linux')).toBe(file);
   });
 
   it('keeps Windows drives and refuses what is not a plain path', () => {
-    expect(pathFromMediaRoute(mediaRouteForPath('C:\\Users\\a b\\x.mp4').slice(16), 'win32')).toBe('C:\\Users\\a b\\x.mp4');
+    expect(pathFromMediaRoute(mediaRouteForPath('/__velmor/media/', 'C:\\Users\\a b\\x.mp4').slice(16), 'win32')).toBe('C:\\Users\\a b\\x.mp4');
     expect(pathFromMediaRoute('%E0%A4%A', 'linux')).toBeUndefined();
     expect(pathFromMediaRoute('etc%00/passwd', 'linux')).toBeUndefined();
     expect(pathFromMediaRoute('a%2Fb', 'linux')).toBeUndefined();
+    for (const step of ['home/../etc/passwd', 'home/%2e%2e/etc/passwd', 'home/%2E%2E/etc', 'home/./x']) {
+      expect(pathFromMediaRoute(step, 'linux'), step).toBeUndefined();
+    }
     expect(pathFromMediaRoute('relative/x', 'win32')).toBeUndefined();
   });
 });
