@@ -91,7 +91,7 @@ export class LoopbackServer {
   private bridgeFile?: string;
   private portNumber = 0;
   private readonly connectionListeners = new Set<(connection: PageConnection) => void>();
-  private readonly instanceListeners = new Set<() => void>();
+  private readonly instanceListeners = new Set<() => boolean>();
 
   get port(): number {
     return this.portNumber;
@@ -167,8 +167,11 @@ export class LoopbackServer {
     return () => this.connectionListeners.delete(listener);
   }
 
-  /** Called when a second launch on the same user folder asks this one to come forward. */
-  onSecondInstance(listener: () => void): () => void {
+  /**
+   * Called when a second launch on the same user folder asks this one to come forward; the listener answers
+   * whether it brought a window forward.
+   */
+  onSecondInstance(listener: () => boolean): () => void {
     this.instanceListeners.add(listener);
     return () => this.instanceListeners.delete(listener);
   }
@@ -263,8 +266,10 @@ export class LoopbackServer {
       return void res.writeHead(401).end();
     }
     const address = this.pageFile ? this.plainPageAddress() : this.origin;
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify({ address }));
-    for (const listener of this.instanceListeners) listener();
+    const broughtForward = [...this.instanceListeners].map((listener) => listener()).some(Boolean);
+    platformLog.info('A second launch on the same user folder was sent here', { broughtForward });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      .end(JSON.stringify({ address, broughtForward }));
   }
 
   /**
