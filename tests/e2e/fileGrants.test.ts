@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { IPC_CHANNELS } from '../../src/shared/ipcChannels.js';
-import { mediaRouteForPath, MEDIA_ROUTE_PREFIX } from '../../src/shared/mediaRoute.js';
+import { MEDIA_PREFIX_REQUEST, mediaRouteForPath } from '../../src/shared/mediaRoute.js';
 import { createFixtureDir, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
@@ -16,6 +16,9 @@ let page: Page;
 let dir: string;
 let video: string;
 let pngBase64: string;
+/** This launch's media prefix, as the page learns it. */
+let prefix: string;
+const route = (filePath: string) => mediaRouteForPath(prefix, filePath);
 
 /** A request from the page; a failure answers its message as `{ error }`. */
 function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
@@ -45,12 +48,11 @@ function pageFetch(route: string): Promise<number> {
   return page.evaluate((r) => fetch(r).then((res) => res.status), route);
 }
 
-/** A raw request with the page's session, so ".." and "%2e%2e" reach the host as written. */
+/** A raw request with the page's media prefix, so ".." and "%2e%2e" reach the host as written (a browser folds them). */
 async function rawFetch(rawPath: string): Promise<number> {
-  const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-  const { host: hostPort } = new URL(host.address);
+  const { host: hostPort, port } = new URL(host.address);
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: Number(hostPort.split(':')[1]), path: rawPath, headers: { host: hostPort, cookie } }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port: Number(port), path: rawPath, headers: { host: hostPort } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -71,6 +73,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(host.home, '.bashrc'), 'export PATH\n');
   browser = await launchBrowser();
   page = await openEditor(browser, host.address);
+  prefix = (await invoke(MEDIA_PREFIX_REQUEST)) as string;
   const imported = invoke(IPC_CHANNELS.MEDIA_IMPORT);
   await answerDialog(video, 'Open');
   expect(await imported).toMatchObject({ success: true, data: [{ path: video }] });
@@ -84,27 +87,25 @@ afterAll(async () => {
 
 describe('the media route serves only chosen files', () => {
   it('plays the imported file', async () => {
-    expect(await pageFetch(mediaRouteForPath(video))).toBe(200);
+    expect(await pageFetch(route(video))).toBe(200);
+    expect(await rawFetch(route(video))).toBe(200);
     expect(await page.evaluate(async (r) => {
       const player = document.createElement('video');
       player.src = r;
       await new Promise((resolve, reject) => { player.onloadedmetadata = resolve; player.onerror = reject; });
       return player.duration;
-    }, mediaRouteForPath(video))).toBeCloseTo(1, 0);
+    }, route(video))).toBeCloseTo(1, 0);
   });
 
-  const inside = () => MEDIA_ROUTE_PREFIX + dir.replace(/^\//, '');
+  const inside = () => route(dir);
   it.each([
-    ['a system file', () => ({ route: mediaRouteForPath('/etc/passwd'), raw: false })],
-    ['a file beside the imported one', () => ({ route: mediaRouteForPath(path.join(dir, 'still.png')), raw: false })],
-    ['a symlink to a system file', () => ({ route: mediaRouteForPath(path.join(dir, 'passwd-link.mp4')), raw: false })],
-    ['".." out of the imported file\'s folder', () => ({ route: `${inside()}/../../../../../../etc/passwd`, raw: true })],
-    ['"%2e%2e" out of the imported file\'s folder', () => ({ route: `${inside()}/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd`, raw: true })],
-    ['".." back to the imported file from a folder', () => ({ route: `${inside()}/../${path.basename(dir)}/clip.mp4`, raw: true, allowed: true })],
-  ])('%s', async (_name, attack) => {
-    const { route, raw, allowed } = { allowed: false, ...attack() };
-    const status = raw ? await rawFetch(route) : await pageFetch(route);
-    expect(status).toBe(allowed ? 200 : 403);
+    ['a system file', () => route('/etc/passwd'), false, 403],
+    ['a file beside the imported one', () => route(path.join(dir, 'still.png')), false, 403],
+    ['a symlink to a system file', () => route(path.join(dir, 'passwd-link.mp4')), false, 403],
+    ['".." out of the imported file\'s folder', () => `${inside()}/../../../../../../etc/passwd`, true, 400],
+    ['"%2e%2e" out of the imported file\'s folder', () => `${inside()}/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd`, true, 400],
+  ])('%s is refused', async (_name, attack, raw, status) => {
+    expect(raw ? await rawFetch(attack()) : await pageFetch(attack())).toBe(status);
   });
 });
 
