@@ -19,7 +19,7 @@ import { defaultConcurrency, mapWithConcurrency, runCommand, type RunOptions } f
 import { buildEntryTransition } from './entryTransitions.js';
 import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
-import { getFFmpegManager, getVideoCodec } from './ffmpegManager.js';
+import { getVideoCodec } from './ffmpegManager.js';
 import { formatFilterNumber as num } from './filterNumber.js';
 import { literalImageInputArgs, runProbe } from './mediaProbe.js';
 
@@ -831,12 +831,4 @@ async function removeTempFiles(files: readonly string[]): Promise<void> {
       logger.warn('Failed to cleanup temp file', { file, error });
     }
   }
-}
-
-let sharedManager: ExportManager | undefined;
-
-/** The one shared manager, made on first use; it obtains the FFmpegManager for its programs. */
-export function getExportManager(): ExportManager {
-  sharedManager ??= new ExportManager(getFFmpegManager());
-  return sharedManager;
 }

@@ -48,7 +48,7 @@ async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send = (channel: string, data: unknown) => { events.push([channel, data]); };
-  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ...deps });
+  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -415,7 +415,7 @@ describe('request rules', () => {
 
   it('serves the export request channel', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers((...data) => { sent.push(data); });
+    registerExportHandlers({ send: (...data) => { sent.push(data); }, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
     const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
     expect(reply).toEqual({ success: false, error: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
