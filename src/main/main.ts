@@ -60,7 +60,8 @@ function openMainWindow(): void {
   createMainWindow(services.channel).catch((error: unknown) => log.error('Could not open the main window', error));
 }
 
-app.on('ready', async () => {
+/** Start-up once the toolkit is ready: auto-save, handlers and menu, cache clean-up, then the window. */
+async function onReady(): Promise<void> {
   log.info('App ready');
   const { projects, recovery, cache } = services;
   recovery.startAutoSave(() => {
@@ -75,6 +76,10 @@ app.on('ready', async () => {
   await cache.ready;
   await cache.cleanOldCache(30).catch(() => undefined);
   openMainWindow();
+}
+
+app.on('ready', () => {
+  onReady().catch((error: unknown) => log.error('Start-up failed', error));
 });
 
 app.on('window-all-closed', () => {

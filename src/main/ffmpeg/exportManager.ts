@@ -14,13 +14,13 @@ import path from 'node:path';
 import { toHardwareAccelType } from '../../shared/constants.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
-import { toLocalPath } from '../ipc/exportRequest.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
 import { buildEntryTransition } from './entryTransitions.js';
 import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
 import { getVideoCodec } from './ffmpegManager.js';
 import { formatFilterNumber as num } from './filterNumber.js';
+import { toLocalPath } from './localPath.js';
 import { literalImageInputArgs, runProbe } from './mediaProbe.js';
 
 const logger = createLogger('ExportManager');

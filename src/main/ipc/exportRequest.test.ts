@@ -11,9 +11,10 @@ import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
   exportFileName, exportTimeline, nextProgressPercent, normalizeVideoClip, readExportTarget, registerExportHandlers,
-  reserveOutputPath, toLocalPath, type ExportDeps,
+  reserveOutputPath, type ExportDeps,
 } from './exportRequest.js';
 
 const run = promisify(execFile);

@@ -6,12 +6,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getPath, ipcMain, shell } from '../../platform/index.js';
-import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import { messageOf } from './handlerFailures.js';
 
 const moduleLogger = createLogger('IPCHandlers');
@@ -142,21 +142,6 @@ export function readExportTarget(settings: unknown): ExportTarget {
 
 // ---------------------------------------------------------------------------------------------
 // Clips
-
-/**
- * The local path of a clip's source: the file-address prefix is removed (a standard "file:///home/…" keeps
- * its root, as the editor's own "file:////home/…" does) and percent-escapes are decoded, except those of
- * reserved characters (; / ? : @ & = + $ , #). Other text is a path already. A malformed escape fails.
- */
-export function toLocalPath(address: string): string {
-  const rest = fileAddressPathPart(address);
-  if (rest === undefined) return address;
-  try {
-    return decodeURI(rest);
-  } catch (error) {
-    throw new Error(`Invalid file address "${address}": ${messageOf(error)}`);
-  }
-}
 
 /** A video clip's fields by the host's rules; `fsPath` is its local path. */
 export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideoClip {
