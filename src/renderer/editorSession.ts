@@ -41,14 +41,17 @@ function recoveryAutoSaveMs(): number {
 /** Held keys repeat only where repeating is what the user wants: moving the playhead, stepping undo and redo. */
 const REPEATING_ACTIONS: ReadonlySet<EditorAction['type']> = new Set(['stepPlayhead', 'undo', 'redo']);
 
-export function createEditorSession(host: HostBridge = getHostBridge()): EditorSession {
+/** `mediaPrefix`: this launch's media route prefix, for the players that measure imported files. */
+export function createEditorSession(mediaPrefix: string, host: HostBridge = getHostBridge()): EditorSession {
   const store = createEditorStore();
   const showMessage = (text: string) => window.alert(text);
   const act = (action: EditorAction) => {
     const { message } = store.dispatch(action);
     if (message) showMessage(message);
   };
-  const imports = createImportFlow({ host, store, showMessage, measure: measureDuration });
+  const imports = createImportFlow({
+    host, store, showMessage, measure: (path, type, what) => measureDuration(mediaPrefix, path, type === 'audio' ? 'audio' : 'video', what),
+  });
   const missingMedia = createMissingMediaCheck({ host, store, showMessage });
   const projects = createProjectFlows({ host, store, showMessage, checkMedia: missingMedia.checkLibrary });
   const cache = createCacheFlow({ host, showMessage, confirm: (text) => window.confirm(text) });
