@@ -64,7 +64,9 @@ for (const file of sources) grants.grantRead(file);
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  const reply = await exportTimeline(request, { send: () => {}, grants, exportsDir, logger: quiet, settleMs });
+  const reply = await exportTimeline(request, {
+    send: () => {}, grants, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+  });
   if (!reply.success) throw new Error(reply.error);
 }
 

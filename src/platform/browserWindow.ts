@@ -387,11 +387,13 @@ export class BrowserWindow extends EventEmitter {
     });
     page.on('close', () => void this.shutdown());
     browser.on('disconnected', () => void this.shutdown());
-    browser.on('targetcreated', async (target) => {
+    browser.on('targetcreated', (target) => {
       if (target.type() !== 'page' || target.opener() !== page.target()) return;
       const url = target.url();
-      await (await target.page())?.close().catch(() => undefined);
-      if (url && url !== 'about:blank') this.handleOpenWindow(url);
+      (async () => {
+        await (await target.page())?.close().catch(() => undefined);
+        if (url && url !== 'about:blank') this.handleOpenWindow(url);
+      })().catch((err) => platformLog.debug('Could not refuse the new window', { error: err }));
     });
   }
 

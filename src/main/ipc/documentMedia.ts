@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import type { FileGrants } from '../../platform/index.js';
-import { fileAddressPathPart } from '../../shared/fileAddress.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -18,14 +18,11 @@ function recordsOf(value: unknown): Record<string, unknown>[] {
 /** The local path of a stored path or "file://" address; undefined for a bare name or a malformed address. */
 function localPath(stored: unknown): string | undefined {
   if (typeof stored !== 'string' || stored === '') return undefined;
-  const rest = fileAddressPathPart(stored);
-  let local = stored;
-  if (rest !== undefined) {
-    try {
-      local = decodeURI(rest);
-    } catch {
-      return undefined;
-    }
+  let local: string;
+  try {
+    local = toLocalPath(stored);
+  } catch {
+    return undefined;
   }
   // A dropped file whose path was never known is kept by its bare name: nothing can read it.
   return path.isAbsolute(local) && !local.includes('\0') ? local : undefined;

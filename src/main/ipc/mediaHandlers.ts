@@ -8,7 +8,7 @@ import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import type { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import { detectHardwareAcceleration, type HardwareInfo } from '../ffmpeg/hardwareAcceleration.js';
 import {
   buildFallbackImportRecord,
@@ -32,9 +32,10 @@ export interface OpenDialogOptions {
 export type ShowOpenDialog = (options: OpenDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
 
 export interface MediaHandlerDeps {
-  /** The import dialog; the files picked in it are granted by the dialog itself. */
   showOpenDialog: ShowOpenDialog;
-  /** What the user chose: the requests that name a path read only those. */
+  /** Probes files and answers the FFmpeg checks. */
+  ffmpeg: FFmpegManager;
+  /** What the user chose: the requests that name a path read only those (the import dialog grants its picks). */
   grants: FileGrants;
 }
 
@@ -45,7 +46,7 @@ export interface Envelope<T> {
 }
 
 export interface ProbeOptions {
-  /** Probes one file; default the shared manager's `getMediaInfo`. */
+  /** Probes one file; default the FFmpeg manager's `getMediaInfo`. */
   getMediaInfo?: (filePath: string) => Promise<ProbeRecord>;
   /** Most probes at once; default the number of cores, at least 4. */
   concurrency?: number;
@@ -57,7 +58,10 @@ export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
   properties: ['openFile', 'multiSelections'],
 };
 
-const managerProbe = (filePath: string) => getFFmpegManager().getMediaInfo(filePath);
+/** The FFmpeg manager's probe, the one the requests use unless a test gives its own. */
+function managerProbe({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): (filePath: string) => Promise<ProbeRecord> {
+  return (filePath) => ffmpeg.getMediaInfo(filePath);
+}
 
 /** The files chosen in the import dialog; none when it was cancelled. */
 async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[]> {
@@ -66,8 +70,9 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
 }
 
 /** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks with their `error`. */
-export async function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
-  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+export async function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
+  const { showOpenDialog } = deps;
+  const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
   try {
     const filePaths = await chooseMediaFiles(showOpenDialog);
     if (filePaths.length === 0) return { success: false, data: [] };
@@ -94,8 +99,9 @@ export async function importMedia(showOpenDialog: ShowOpenDialog, options: Probe
 }
 
 /** Probe-only import request: the full probe records of the chosen files that probed, in the order chosen. */
-export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
-  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+export async function importMediaProbeOnly(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
+  const { showOpenDialog } = deps;
+  const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
   try {
     const filePaths = await chooseMediaFiles(showOpenDialog);
     if (filePaths.length === 0) return { success: false, data: [] };
@@ -116,13 +122,13 @@ export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, optio
 
 /** Video-info request: one file's import record, or `success` false with the failure. */
 export async function getVideoInfo(
+  deps: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>,
   filePath: unknown,
-  grants: FileGrants,
   options: Pick<ProbeOptions, 'getMediaInfo'> = {},
 ): Promise<Envelope<ImportRecord | null>> {
-  const { getMediaInfo = managerProbe } = options;
+  const { getMediaInfo = managerProbe(deps) } = options;
   try {
-    grants.checkRead(filePath);
+    deps.grants.checkRead(filePath);
     return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
   } catch (error) {
     logger.error('Failed to get video info', error);
@@ -131,10 +137,10 @@ export async function getVideoInfo(
 }
 
 /** Media-info request: the probe record itself. */
-export function getMediaInfoRequest(filePath: unknown, grants: FileGrants): Promise<ProbeRecord> {
+export function getMediaInfoRequest({ ffmpeg, grants }: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>, filePath: unknown): Promise<ProbeRecord> {
   return failingWith('Failed to get media info', () => {
     grants.checkRead(filePath);
-    return managerProbe(filePath as string);
+    return ffmpeg.getMediaInfo(filePath as string);
   });
 }
 
@@ -144,7 +150,7 @@ export function getMediaInfoRequest(filePath: unknown, grants: FileGrants): Prom
  * is not a non-empty absolute text fails the request (a relative one would be read against the host's
  * own working folder), and so does one the user did not choose: the answer would tell what is on disk.
  */
-export function mediaFileExists(filePath: unknown, grants: FileGrants): Promise<boolean> {
+export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, filePath: unknown): Promise<boolean> {
   return failingWith('Failed to check media file', async () => {
     const realPath = grants.checkRead(filePath);
     try {
@@ -159,32 +165,32 @@ export function mediaFileExists(filePath: unknown, grants: FileGrants): Promise<
 }
 
 /** Hardware detection request: a fresh detection in the reply envelope. */
-export function detectHardware(): Promise<Envelope<HardwareInfo>> {
+export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<Envelope<HardwareInfo>> {
   return failingWith('Failed to detect hardware acceleration', async () => ({
     success: true,
-    data: await detectHardwareAcceleration(ffmpegPath),
+    data: await detectHardwareAcceleration(ffmpeg.ffmpegPath),
   }));
 }
 
-export function validateFFmpegRequest(): Promise<boolean> {
-  return failingWith('Failed to validate FFmpeg', () => getFFmpegManager().validateFFmpeg());
+export function validateFFmpegRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<boolean> {
+  return failingWith('Failed to validate FFmpeg', () => ffmpeg.validateFFmpeg());
 }
 
-export function getFFmpegVersionRequest(): Promise<string> {
-  return failingWith('Failed to get FFmpeg version', () => getFFmpegManager().getFFmpegVersion());
+export function getFFmpegVersionRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<string> {
+  return failingWith('Failed to get FFmpeg version', () => ffmpeg.getFFmpegVersion());
 }
 
 /** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerMediaHandlers(deps: MediaHandlerDeps): void {
   const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
-    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath, deps.grants),
-    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath, deps.grants),
-    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath, deps.grants),
-    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
-    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(),
-    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(),
+    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps),
+    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps),
+    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(deps, filePath),
+    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(deps, filePath),
+    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(deps, filePath),
+    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(deps),
+    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(deps),
+    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(deps),
   };
   for (const [channel, handler] of Object.entries(handlers)) {
     ipcMain.removeHandler(channel);

@@ -5,9 +5,10 @@ import type { BrowserWindow } from '../../platform/index.js';
 import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { motionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
-import { setupIpcHandlers } from './ipcHandlers.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
+import { createWindowChannel } from '../windowChannel.js';
+import { registerTrackingHandlers } from './trackingHandlers.js';
 
 let lines: string[];
 const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
@@ -19,6 +20,9 @@ const window = {
   isDestroyed: () => false,
   webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
 } as unknown as BrowserWindow;
+const channel = createWindowChannel();
+channel.attach(window);
+const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
 
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
 
@@ -36,7 +40,7 @@ beforeAll(async () => {
   // The videos (and a project's media file that is gone) count as chosen, as the host grants them.
   const grants = new FileGrants();
   for (const file of [threeSeconds, tenHours, '/no/such/video.mp4']) grants.grantRead(file);
-  setupIpcHandlers(window, grants);
+  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send, grants });
 });
 afterAll(() => removeFixtureDir(media));
 

@@ -140,6 +140,7 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
     if (keyColor === null) return;
     if (clip && videoRef.current?.paused === false) keyingLoop();
     else keyShown();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when the key changes only; the rest is read fresh
   }, [keyColor]);
 
   const onLoadedMetadata = () => {
