@@ -14,6 +14,7 @@ import { createMainWindow } from './mainWindow.js';
 import { setupMenu } from './menu.js';
 import { CacheManager } from './storage/cacheManager.js';
 import { ProjectManager } from './storage/projectManager.js';
+import { RecentProjects } from './storage/recentProjects.js';
 import { RecoveryManager } from './storage/recoveryManager.js';
 import { MotionTrackingManager } from './tracking/motionTrackingManager.js';
 import { createLogger } from './utils/logger.js';
@@ -24,6 +25,7 @@ function buildServices(): HostServices {
   // Stores of the user's work and of derived media, in the per-user folders.
   const projects = new ProjectManager();
   const recovery = new RecoveryManager();
+  const recent = new RecentProjects(getPath('userData'));
   const cache = new CacheManager(getPath('userData'));
 
   // What the page may read and write: the files the user chose in this launch, and Velmor's own folders
@@ -46,7 +48,7 @@ function buildServices(): HostServices {
   // The one way to the main window: its page's events and the dialogs over it, which grant what the user picks.
   const channel = createWindowChannel(grantingDialogs(grants));
 
-  return { projects, recovery, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel, grants };
+  return { projects, recovery, recent, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel, grants };
 }
 
 const log = createLogger('Main');
@@ -69,11 +71,8 @@ function openMainWindow(): void {
 /** Start-up once the toolkit is ready: auto-save, handlers and menu, cache clean-up, then the window. */
 async function onReady(): Promise<void> {
   log.info('App ready');
-  const { projects, recovery, cache } = services;
-  recovery.startAutoSave(() => {
-    log.info('Auto-saving project');
-    return projects.getCurrentProject();
-  });
+  const { cache } = services;
+  // The recovery data is the page's: it auto-saves unsaved work only, so a saved project is never offered back.
   // The handlers and the menu serve every main window through the channel, so they are set up once, first.
   registerIpcHandlers(services);
   // The media route serves only what the requests may read.
@@ -100,7 +99,6 @@ app.on('activate', () => {
 
 app.on('before-quit', () => {
   log.info('App quitting');
-  services.recovery.stopAutoSave();
 });
 
 // A host that cannot serve (no loopback port, no page) says why and ends, rather than waiting for nothing.

@@ -18,6 +18,8 @@ export interface HostBridge {
   invoke<T = unknown>(channel: IpcChannel, ...args: unknown[]): Promise<T>;
   /** Listens to a host event; answers the unsubscribe function. */
   on(channel: IpcChannel, listener: (...args: unknown[]) => void): () => void;
+  /** Sends a one-way notice (no answer). */
+  send?(channel: IpcChannel, ...args: unknown[]): void;
 }
 
 interface VelmorBridge {
@@ -36,11 +38,13 @@ export function getHostBridge(): HostBridge {
     return {
       invoke: (channel) => Promise.reject(new Error(`Not connected to the host (request '${channel}')`)),
       on: () => () => {},
+      send: () => {},
     };
   }
   return {
     invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => velmor.invoke(channel, ...args) as Promise<T>,
     on: (channel, listener) => velmor.on(channel, listener),
+    send: (channel, ...args) => velmor.send(channel, ...args),
   };
 }
 

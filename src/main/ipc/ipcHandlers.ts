@@ -10,6 +10,7 @@ import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import type { ProjectManager } from '../storage/projectManager.js';
+import type { RecentProjects } from '../storage/recentProjects.js';
 import type { RecoveryManager } from '../storage/recoveryManager.js';
 import type { MotionTrackingManager } from '../tracking/motionTrackingManager.js';
 import { createLogger } from '../utils/logger.js';
@@ -22,6 +23,7 @@ import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
 import { registerTrackingHandlers } from './trackingHandlers.js';
+import { registerWindowHandlers } from './windowHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -29,6 +31,8 @@ const logger = createLogger('IPCHandlers');
 export interface HostServices {
   projects: ProjectManager;
   recovery: RecoveryManager;
+  /** File › Open Recent. */
+  recent: RecentProjects;
   cache: CacheManager;
   ffmpeg: FFmpegManager;
   exportManager: ExportManager;
@@ -52,7 +56,8 @@ export function registerIpcHandlers(services: HostServices): void {
   const { send, dialogs } = channel;
   registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
-  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs, grants });
+  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, recent: services.recent, dialogs, grants });
+  registerWindowHandlers(channel);
   registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
   registerTrackingHandlers({ tracking: services.tracking, send, grants });

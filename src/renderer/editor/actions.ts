@@ -22,7 +22,7 @@ import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
-import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType } from './model.js';
+import type { ClipFilter, EditorDocument, EditorState, MediaFile, SavedDocument, TextModalData, TransitionType } from './model.js';
 import {
   endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag, setPlayhead,
   startPlayheadDrag, stepPlayhead,
@@ -36,6 +36,7 @@ import {
 } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
 import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
+import { cancelGesture, markSaved } from './savedState.js';
 import { setSnappingEnabled, toggleMagneticSnap, togglePlay, zoomIn, zoomOut } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
@@ -85,6 +86,8 @@ export type EditorAction =
   | { type: 'endTrim' }
   /** The end of a live gesture (slider, text overlay drag, text panel closed): records one step. */
   | { type: 'commit' }
+  /** Escape during a gesture: everything goes back to where it began. */
+  | { type: 'cancelGesture' }
   // Tracks and markers
   | { type: 'addTrack'; trackType: 'video' | 'audio' }
   | { type: 'deleteLastTrack' }
@@ -124,6 +127,9 @@ export type EditorAction =
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: DocumentLists }
   | { type: 'newProject' }
+  /** The document as it is now is in the project file named `name` (null: a new document). */
+  | { type: 'markSaved'; name: string | null; at: number | null; saved?: SavedDocument }
+  | { type: 'autoSaved'; at: number }
   // Ripple mode, clipboard history, import progress
   | { type: 'toggleRippleMode' }
   | { type: 'pasteFromHistory'; index: number }
@@ -197,6 +203,7 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'trimDrag': return { state: trimDrag(state, action.x) };
     case 'endTrim': return { state: endTrim(state) };
     case 'commit': return { state };
+    case 'cancelGesture': return { state: cancelGesture(state) };
     case 'addTrack': return { state: handleAddTrack(state, action.trackType) };
     case 'deleteLastTrack': return { state: handleDeleteLastTrack(state) };
     case 'addMarker': return { state: handleAddMarker(state, env) };
@@ -229,7 +236,9 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setWaveformPeaks': return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
-    case 'newProject': return { state: newProject(state) };
+    case 'newProject': return { state: markSaved(newProject(state), null, null) };
+    case 'markSaved': return { state: markSaved(state, action.name, action.at, action.saved) };
+    case 'autoSaved': return { state: { ...state, autoSavedAt: action.at } };
     case 'toggleRippleMode': return { state: toggleRippleMode(state) };
     case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
     case 'changePendingImports': return { state: changePendingImports(state, action.delta) };

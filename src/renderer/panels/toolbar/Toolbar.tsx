@@ -6,6 +6,7 @@ import type { EditorCommands } from '../../commands.js';
 import {
   exportButtonLabel, exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
 } from './toolbarText.js';
+import { SaveState } from './SaveState.js';
 import './toolbar.css';
 
 export interface ToolbarProps {
@@ -76,6 +77,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <button type="button" className="tool-button icon" title="New Project" onClick={commands.newProject}>🆕</button>
       <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>📂</button>
       <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>💾</button>
+      <SaveState state={state} />
       <Separator />
       <WordButton label="📁 Import Media" onClick={commands.importMedia} />
       <Separator />
