@@ -31,7 +31,7 @@ function label(value: unknown): string {
 }
 
 /** One entry of the page's model as a template item; throws when it is not one the page may send. */
-function templateItem(entry: unknown, send: SendMenuCommand, depth: number): MenuItemConstructorOptions {
+function templateItem(entry: unknown, send: SendMenuCommand): MenuItemConstructorOptions {
   if (!isRecord(entry)) throw new Error('a menu entry must be a record');
   switch (entry.type) {
     case 'separator':
@@ -54,17 +54,14 @@ function templateItem(entry: unknown, send: SendMenuCommand, depth: number): Men
         click: () => send(command),
       };
     }
-    case 'submenu':
-      if (depth > 0) throw new Error('menus nest one level deep');
-      return { label: label(entry.label), submenu: templateItems(entry.items, send, depth + 1) };
     default:
       throw new Error('unknown menu entry');
   }
 }
 
-function templateItems(items: unknown, send: SendMenuCommand, depth: number): MenuItemConstructorOptions[] {
+function templateItems(items: unknown, send: SendMenuCommand): MenuItemConstructorOptions[] {
   if (!Array.isArray(items) || items.length > MAX_ITEMS) throw new Error('a menu holds a list of at most 64 entries');
-  return items.map((item) => templateItem(item, send, depth));
+  return items.map((item) => templateItem(item, send));
 }
 
 /** The page's menus as template items; throws on a model the page may not send. */
@@ -72,7 +69,7 @@ export function pageMenusTemplate(model: unknown, send: SendMenuCommand): MenuIt
   if (!Array.isArray(model) || model.length > MAX_MENUS) throw new Error('the menu model must be a list of at most 16 menus');
   return model.map((menu) => {
     if (!isRecord(menu)) throw new Error('a menu must be a record');
-    return { label: label(menu.label), submenu: templateItems(menu.items, send, 1) };
+    return { label: label(menu.label), submenu: templateItems(menu.items, send) };
   });
 }
 

@@ -68,7 +68,7 @@ type LayoutEntry = Command | { role: string; accelerator?: string } | '---' | 'r
 /** The menus in the order the bar shows them; the host adds its Help menu (and the macOS application menu). */
 export const MENU_LAYOUT: readonly { label: Command['label']; entries: readonly LayoutEntry[] }[] = [
   { label: 'menu.file', entries: [
-    newProjectCommand, openProjectCommand, 'recent', '---', saveProjectCommand, saveProjectAsCommand, '---',
+    newProjectCommand, openProjectCommand, '---', 'recent', '---', saveProjectCommand, saveProjectAsCommand, '---',
     importMediaCommand, '---', exportVideoCommand, '---', quitCommand,
   ] },
   { label: 'menu.edit', entries: [
@@ -95,8 +95,7 @@ export const MENU_LAYOUT: readonly { label: Command['label']; entries: readonly 
 export type MenuModelEntry =
   | { type: 'separator' }
   | { type: 'role'; role: string; accelerator?: string }
-  | { type: 'command'; command: string; label: string; accelerator?: string; enabled: boolean; textField?: boolean }
-  | { type: 'submenu'; label: string; items: MenuModelEntry[] };
+  | { type: 'command'; command: string; label: string; accelerator?: string; enabled: boolean; textField?: boolean };
 export interface MenuModelMenu { label: string; items: MenuModelEntry[] }
 
 /** The place of a recent project in its command id ("file.openRecent/3"). */
@@ -112,20 +111,20 @@ function commandEntry(command: Command, state: EditorState): MenuModelEntry {
   };
 }
 
-/** The menus for this state, with File › Open Recent listing `recent` (file names, newest first). */
+/** The menus for this state, with the File menu listing the `recent` projects (file names, newest first). */
 export function buildMenuModel(state: EditorState, recent: readonly string[]): MenuModelMenu[] {
   return MENU_LAYOUT.map((menu) => ({
     label: t(menu.label),
-    items: menu.entries.map((entry): MenuModelEntry => {
-      if (entry === '---') return { type: 'separator' };
+    items: menu.entries.flatMap((entry): MenuModelEntry[] => {
+      if (entry === '---') return [{ type: 'separator' }];
+      // The recent projects stand in the File menu itself, newest first (the drawn bar has no nested menus).
       if (entry === 'recent') {
-        const items: MenuModelEntry[] = recent.length === 0
+        return recent.length === 0
           ? [{ type: 'command', command: openRecentCommand.id, label: t('menu.noRecent'), enabled: false }]
           : recent.map((name, i) => ({ type: 'command', command: `${openRecentCommand.id}${ARGUMENT_SEPARATOR}${i}`, label: name, enabled: true }));
-        return { type: 'submenu', label: t(openRecentCommand.label), items };
       }
-      if ('role' in entry) return { type: 'role', role: entry.role, ...(entry.accelerator ? { accelerator: entry.accelerator } : {}) };
-      return commandEntry(entry, state);
+      if ('role' in entry) return [{ type: 'role', role: entry.role, ...(entry.accelerator ? { accelerator: entry.accelerator } : {}) }];
+      return [commandEntry(entry, state)];
     }),
   }));
 }
