@@ -1,3 +1,4 @@
+import { t as message } from '../../shared/messages/catalogue.js';
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
 import { createEditorStore, type TimelineClip } from '../editor/index.js';
@@ -54,7 +55,7 @@ describe('pure rules of the export flow', () => {
   });
 
   it('tells a failed request only when the error event has not told it', () => {
-    expect(failedRequestMessage(new Error('No video clips to export'), false)).toBe('❌ Export mislukt:\nError: No video clips to export');
+    expect(failedRequestMessage(new Error('No video clips to export'), false)).toBe(message('export.failed', { reason: 'Error: No video clips to export' }));
     expect(failedRequestMessage(new Error('Output file not created'), true)).toBeNull();
   });
 });
@@ -64,7 +65,7 @@ describe('handleExport', () => {
     const t = setup([clip('a', 0, 2), clip('t', 0, 3, { isTextClip: true, mediaPath: '', text: 'Hi' })], { confirm: true });
     expect(t.label()).toBe('📤 Export Video');
     const done = t.flow.handleExport();
-    expect(t.label()).toBe('⏳ 0% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 0 }));
     expect(t.requests[0].channel).toBe(IPC_CHANNELS.EXPORT_TIMELINE);
     expect((t.requests[0].args[0] as { clips: unknown[] }).clips).toHaveLength(2);
     const seen: string[] = [];
@@ -72,13 +73,13 @@ describe('handleExport', () => {
       t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
       seen.push(t.label());
     }
-    expect(seen).toEqual(['⏳ 12% Exporteren...', '⏳ 40% Exporteren...', '⏳ 100% Exporteren...']);
+    expect(seen).toEqual([message('export.running', { percent: 12 }), message('export.running', { percent: 40 }), message('export.running', { percent: 100 })]);
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath: OUTPUT });
     expect(t.label()).toBe('📤 Export Video');
     await t.answer({ success: true, outputPath: OUTPUT, message: `Video exported successfully to: ${OUTPUT}` });
     expect(await done).toBe('exported');
     expect(t.boxes).toEqual([
-      `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${OUTPUT}\n\nOpen de 'exports' map om je video te bekijken.`,
+      message('export.complete', { path: OUTPUT }),
     ]);
     expect(t.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE, IPC_CHANNELS.EXPORT_SHOW_FOLDER]);
     expect(t.requests[1].args).toEqual([]);
@@ -90,7 +91,7 @@ describe('handleExport', () => {
     declined.emit(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath: OUTPUT, missingFiles: ['/media/gone.mp4', 7] });
     expect(declined.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE]);
     // Files left out are named, by file name.
-    expect(declined.boxes.at(-1)).toMatch(/\n\n⚠️ Niet gevonden en weggelaten:\ngone\.mp4$/);
+    expect(declined.boxes.at(-1)).toMatch(new RegExp(`\n\n${message('export.missing', { names: 'gone.mp4' }).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 
     const broken = setup(undefined, { confirm: true, showFolder: new Error('spawn xdg-open ENOENT') });
     void broken.flow.handleExport();
@@ -110,7 +111,7 @@ describe('handleExport', () => {
     expect(t.label()).toBe('📤 Export Video');
     await settle(t);
     expect(await done).toBe('failed');
-    expect(t.boxes).toEqual([`❌ Export mislukt:\n${error}`]);
+    expect(t.boxes).toEqual([message('export.failed', { reason: String(error) })]);
   });
 
   it('tells a failure without an error event once, and the next export is told afresh', async () => {
@@ -119,12 +120,12 @@ describe('handleExport', () => {
     await t.fail(new Error('No video clips to export'));
     expect(await first).toBe('failed');
     expect(t.label()).toBe('📤 Export Video');
-    expect(t.boxes).toEqual(['❌ Export mislukt:\nError: No video clips to export']);
+    expect(t.boxes).toEqual([message('export.failed', { reason: 'Error: No video clips to export' })]);
 
     const second = t.flow.handleExport();
     await t.answer({ success: false });
     await second;
-    expect(t.boxes.at(-1)).toBe('❌ Export mislukt:\nError: Export failed');
+    expect(t.boxes.at(-1)).toBe(message('export.failed', { reason: 'Error: Export failed' }));
   });
 
   it('starts one export at a time: a second start says one is running and sends nothing', async () => {
@@ -134,7 +135,7 @@ describe('handleExport', () => {
     expect(await t.flow.handleExport()).toBe('refused');
     expect(t.boxes).toEqual([EXPORT_RUNNING_MESSAGE]);
     expect(t.requests).toHaveLength(1);
-    expect(t.label()).toBe('⏳ 55% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 55 }));
     // Until the request has ended, even after the error event turned the button back.
     t.emit(IPC_CHANNELS.EXPORT_ERROR, { error: 'Output file not found' });
     expect(await t.flow.handleExport()).toBe('refused');
@@ -157,7 +158,7 @@ describe('handleExport', () => {
     const t = setup();
     void t.flow.handleExport();
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { percent: 130 });
-    expect(t.label()).toBe('⏳ 100% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 100 }));
     t.stop();
     expect(t.listeners.size).toBe(0);
   });

@@ -59,15 +59,17 @@ describe('project flows', () => {
       if (channel === IPC_CHANNELS.PROJECT_OPEN) return { success: true, data: { name: 'P', timeline: {}, mediaFiles: [] } };
       return { success: true, data: '/docs/Trip.veproj' };
     }, { hasProjectFile: false });
-    const { SAVE, SAVE_AS, OPEN, NEW } = {
+    const { SAVE, SAVE_AS, OPEN, NEW, CLEAR } = {
       SAVE: IPC_CHANNELS.PROJECT_SAVE, SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS, OPEN: IPC_CHANNELS.PROJECT_OPEN, NEW: IPC_CHANNELS.PROJECT_NEW,
+      // Work in its project file needs no recovery: every save, open and new project removes it.
+      CLEAR: IPC_CHANNELS.RECOVERY_CLEAR,
     };
     const steps: [string, () => Promise<void>, IpcChannel[]][] = [
-      ['a fresh document', () => flows.handleSaveProject('toolbar'), [SAVE_AS]],
-      ['once saved as a file', () => flows.handleSaveProject('menu'), [SAVE]],
-      ['after a new project', async () => { await flows.handleNewProject(); await flows.handleSaveProject('menu'); }, [NEW, SAVE_AS]],
-      ['after an open', async () => { await flows.handleNewProject(); await flows.handleOpenProject('menu'); await flows.handleSaveProject('toolbar'); }, [NEW, OPEN, SAVE]],
-      ['after the menu emptied it', async () => { store.dispatch({ type: 'newProject' }); await flows.handleSaveProject('toolbar'); }, [SAVE_AS]],
+      ['a fresh document', () => flows.handleSaveProject('toolbar').then(() => undefined), [SAVE_AS, CLEAR]],
+      ['once saved as a file', () => flows.handleSaveProject('menu').then(() => undefined), [SAVE, CLEAR]],
+      ['after a new project', async () => { await flows.handleNewProject(); await flows.handleSaveProject('menu'); }, [NEW, CLEAR, SAVE_AS, CLEAR]],
+      ['after an open', async () => { await flows.handleNewProject(); await flows.handleOpenProject('menu'); await flows.handleSaveProject('toolbar'); }, [NEW, CLEAR, OPEN, CLEAR, SAVE, CLEAR]],
+      ['after the menu emptied it', async () => { store.dispatch({ type: 'newProject' }); await flows.handleSaveProject('toolbar'); }, [SAVE_AS, CLEAR]],
     ];
     for (const [name, run, expected] of steps) {
       channels.length = 0;
@@ -99,7 +101,7 @@ describe('project flows', () => {
   it('empties the document after the host made a new project', async () => {
     const { store, flows, sent } = setup((channel) => ({ success: channel === IPC_CHANNELS.PROJECT_NEW }));
     await flows.handleNewProject();
-    expect(sent).toEqual(['Untitled Project']);
+    expect(sent).toEqual(['Untitled Project', undefined]);
     expect(store.getState().timelineClips).toEqual([]);
   });
 });

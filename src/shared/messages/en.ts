@@ -64,7 +64,7 @@ export const en = {
   export: {
     button: '📤 Export Video',
     running: '⏳ {{percent}}% Exporting...',
-    complete: '✅ Export complete!\n\nYour video was saved to:\n{{path}}',
+    complete: "✅ Export complete!\n\nYour video was saved to:\n{{path}}\n\nOpen the 'exports' folder to watch your video.",
     missing: '⚠️ Not found and left out:\n{{names}}',
     failed: '❌ Export failed:\n{{reason}}',
   },

@@ -64,7 +64,7 @@ export const nl: Catalogue = {
   export: {
     button: '📤 Video exporteren',
     running: '⏳ {{percent}}% Exporteren...',
-    complete: '✅ Export voltooid!\n\nJe video is opgeslagen in:\n{{path}}',
+    complete: "✅ Export voltooid!\n\nJe video is opgeslagen in:\n{{path}}\n\nOpen de 'exports' map om je video te bekijken.",
     missing: '⚠️ Niet gevonden en weggelaten:\n{{names}}',
     failed: '❌ Export mislukt:\n{{reason}}',
   },
