@@ -33,7 +33,8 @@ async function start(home?: string): Promise<RunningHost> {
 
 const clipLabels = (page: Page) => blocks(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
 const saveQuestion = (page: Page, name: string) => page.getByRole('alertdialog', { name: t('saveChanges.question', { name }) });
-const saveState = (page: Page) => page.getByRole('status', { name: 'Save state' });
+/** The toolbar's save state, as its tooltip says it whatever the window's width. */
+const saveState = (page: Page) => page.getByRole('status', { name: 'Save state' }).getAttribute('title');
 
 /** An editor with the image imported and placed once at 0 s. */
 async function editorWithClip(host: RunningHost, options: { autoSaveMs?: number } = {}): Promise<Editor> {
@@ -112,14 +113,14 @@ describe('unsaved work', () => {
     const host = await start();
     const { page } = await editorWithClip(host);
     await expect.poll(() => page.title()).toBe('● Untitled Project — Velmor');
-    expect(await saveState(page).textContent()).toBe('Unsaved changes');
+    expect(await saveState(page)).toBe('Unsaved changes');
 
     const file = path.join(host.home, 'Holiday.veproj');
     await focusPage(page);
     await page.keyboard.press('Control+KeyS');
     await answerFileDialog(page, [file], 'Save');
     await expect.poll(() => page.title()).toBe('Holiday — Velmor');
-    expect(await saveState(page).textContent()).toBe('Saved');
+    expect(await saveState(page)).toBe('Saved');
     expect(fs.existsSync(file)).toBe(true);
 
     await page.keyboard.press('KeyM');
@@ -154,7 +155,7 @@ describe('unsaved work', () => {
     const host = await start(home);
     const editor = await editorWithClip(host, { autoSaveMs: 300 });
     const { page } = editor;
-    await expect.poll(() => saveState(page).textContent(), { timeout: 10_000 }).toMatch(/^Auto-saved/);
+    await expect.poll(() => saveState(page), { timeout: 10_000 }).toMatch(/^Auto-saved/);
     const recoveryFile = path.join(home, '.config', 'velmor', 'recovery', 'recovery.json');
     expect(fs.existsSync(recoveryFile)).toBe(true);
 

@@ -82,6 +82,8 @@ export function buildProxyArgs(inputPath: string, outputPath: string, quality?: 
 
 /** A proxy run stopped on purpose (Clear Cache, or a cancel): nothing failed, the proxy can be made again. */
 export class ProxyCancelledError extends Error {
+  readonly cancelled = true;
+
   constructor(inputPath: string) {
     super(`The proxy of ${inputPath} was cancelled`);
     this.name = 'ProxyCancelledError';

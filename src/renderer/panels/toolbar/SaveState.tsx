@@ -24,10 +24,7 @@ export function SaveState({ state }: { state: EditorState }) {
   }, []);
   const unsaved = hasUnsavedChanges(state);
   const text = saveStateText(state, now);
-  // On a narrow window the words give way to the mark, as the toolbar's button labels do; the tooltip keeps them.
   return (
-    <output className={`save-state${unsaved ? ' unsaved' : ''}`} aria-label="Save state" title={text}>
-      <span aria-hidden="true">{unsaved ? '●' : '✓'}</span><span className="tool-words"> {text}</span>
-    </output>
+    <output className={`save-state${unsaved ? ' unsaved' : ''}`} aria-label="Save state" title={text}>{text}</output>
   );
 }

@@ -77,7 +77,6 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <button type="button" className="tool-button icon" title="New Project" onClick={commands.newProject}>🆕</button>
       <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>📂</button>
       <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>💾</button>
-      <SaveState state={state} />
       <Separator />
       <WordButton label="📁 Import Media" onClick={commands.importMedia} />
       <Separator />
@@ -138,9 +137,12 @@ export function Toolbar({ state, commands }: ToolbarProps) {
           <span className="zoom-readout" aria-live="polite">{state.zoom}px/s</span>
           <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>+</button>
         </div>
-        <output className="time-readout" aria-label="Time">
-          {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
-        </output>
+        <div className="status-stack">
+          <output className="time-readout" aria-label="Time">
+            {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
+          </output>
+          <SaveState state={state} />
+        </div>
       </div>
     </header>
   );
