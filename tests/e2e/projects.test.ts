@@ -292,6 +292,8 @@ describe('crash recovery', () => {
   });
 
   it('declined, the editor stays empty and the recovery data is removed', async () => {
+    // The accepted offer removed the recovery file; the same work is left behind again.
+    fs.writeFileSync(recoveryFile(home), JSON.stringify(recovered));
     const host = await start(home);
     const editor = await openEditorOf(host, { confirmAnswer: false });
     const { page } = editor;
