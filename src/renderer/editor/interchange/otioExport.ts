@@ -177,7 +177,7 @@ class OtioWriter {
       name: media?.name ?? clip.mediaName,
       target_url: targetUrlOf(path),
       available_range: duration !== undefined && Number.isFinite(duration) && duration > 0 ? timeRange(0, duration, rate) : null,
-      metadata: media ? { [VELMOR_KEY]: fieldsExcept(media, ['path']) } : {},
+      metadata: media ? { [VELMOR_KEY]: { ...media } } : {},
     };
   }
 }

@@ -10,7 +10,7 @@ import {
   DEFAULT_TRACKS, TRACK_COLORS, TRANSITION_TYPES, trackColor,
   type MediaFile, type MediaType, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType, type TransitionType,
 } from '../model.js';
-import { pathOfTargetUrl } from './fileUrl.js';
+import { pathOfTargetUrl, targetUrlOf } from './fileUrl.js';
 import type { InterchangeDocument, InterchangeRecord, JsonRecord, KeptClip, KeptFields, KeptItem } from './interchangeDocument.js';
 import { fieldsExcept, fieldsOf, MEDIA_KEY, NATIVE_CLIP_FIELDS, TEXT_CLIP_FIELDS, TEXT_GENERATOR, VELMOR_KEY } from './otioFields.js';
 import { DEFAULT_RATE, rateOf, secondsOf } from './otioTime.js';
@@ -289,6 +289,9 @@ class OtioReader {
     const effects = Array.isArray(item.effects) ? item.effects : [];
     const { speed, others } = this.speedOf(effects, what);
     const own = fieldsExcept(ownMetadata(item), [...NATIVE_CLIP_FIELDS, ...TEXT_CLIP_FIELDS]);
+    // An entry transition with nothing before it to transition from travels in the clip's metadata.
+    const ownTransition = transitionOf(ownMetadata(item).transition);
+    if (ownTransition) own.transition = ownTransition;
     const kept: KeptClip = { ...keptOf(item, 'Clip', { effects: others, markers: true }) };
     const clip = {
       ...own,
@@ -306,7 +309,9 @@ class OtioReader {
     const refSchema = schemaOf(reference);
     const refOwn = reference ? ownMetadata(reference) : {};
     if (refSchema === 'ExternalReference' && typeof reference?.target_url === 'string' && pathOfTargetUrl(reference.target_url) !== undefined) {
-      const path = pathOfTargetUrl(reference.target_url) as string;
+      // The library's own spelling of the path (backslashes, …) where the address still names it.
+      const path = typeof refOwn.path === 'string' && targetUrlOf(refOwn.path) === reference.target_url
+        ? refOwn.path : pathOfTargetUrl(reference.target_url) as string;
       const media = this.mediaFor(path, reference, kind, refOwn);
       clip.mediaId = media.id;
       clip.mediaPath = toFileAddress(path);
@@ -443,6 +448,13 @@ class OtioReader {
 }
 
 class ItemError extends Error {}
+
+function transitionOf(value: unknown): { type: TransitionType; duration: number } | undefined {
+  if (!isRecord(value) || !(TRANSITION_TYPES as readonly unknown[]).includes(value.type)) return undefined;
+  const duration = value.duration;
+  return typeof duration === 'number' && Number.isFinite(duration) && duration >= 0
+    ? { type: value.type as TransitionType, duration } : undefined;
+}
 
 function isUsableMedia(value: unknown): value is MediaFile {
   return isRecord(value) && typeof value.id === 'string' && typeof value.path === 'string' && typeof value.name === 'string' &&
