@@ -99,6 +99,8 @@ class OtioReader {
   readonly warnings: string[] = [];
   private readonly usedIds = new Set<string>();
   private readonly mediaByPath = new Map<string, MediaFile>();
+  /** Files whose length the file states; the others grow to what their clips use. */
+  private readonly statedLength = new Set<string>();
 
   constructor(private readonly env: EditorEnv) {}
 
@@ -312,7 +314,7 @@ class OtioReader {
       // The library's own spelling of the path (backslashes, …) where the address still names it.
       const path = typeof refOwn.path === 'string' && targetUrlOf(refOwn.path) === reference.target_url
         ? refOwn.path : pathOfTargetUrl(reference.target_url) as string;
-      const media = this.mediaFor(path, reference, kind, refOwn);
+      const media = this.mediaFor(path, reference, kind, refOwn, trimStart + duration * (speed ?? 1));
       clip.mediaId = media.id;
       clip.mediaPath = toFileAddress(path);
       if (media.type === 'image') delete clip.trimStart;
@@ -356,9 +358,13 @@ class OtioReader {
     return { speed, others };
   }
 
-  mediaFor(path: string, reference: JsonRecord, kind: 'Video' | 'Audio', own: JsonRecord): MediaFile {
+  /** The library item of a file; without a stated length, it lasts at least as far as its clips use it. */
+  mediaFor(path: string, reference: JsonRecord, kind: 'Video' | 'Audio', own: JsonRecord, usedUntil: number): MediaFile {
     const known = this.mediaByPath.get(path);
-    if (known) return known;
+    if (known) {
+      if (!this.statedLength.has(path) && usedUntil > known.duration) this.mediaByPath.set(path, { ...known, duration: usedUntil });
+      return known;
+    }
     const extension = extensionOf(path);
     const stated = own.type === 'video' || own.type === 'audio' || own.type === 'image' ? own.type as MediaType : undefined;
     const guessed: MediaType = kind === 'Audio' || AUDIO_EXTENSIONS.includes(extension) ? 'audio' : IMAGE_EXTENSIONS.includes(extension) ? 'image' : 'video';
@@ -369,8 +375,9 @@ class OtioReader {
       path,
       name: typeof own.name === 'string' ? own.name : baseName(path),
       type: stated ?? guessed,
-      duration: available !== undefined && available > 0 ? available : typeof own.duration === 'number' ? own.duration : 0,
+      duration: available !== undefined && available > 0 ? available : typeof own.duration === 'number' ? own.duration : usedUntil,
     };
+    if (media.duration !== usedUntil) this.statedLength.add(path);
     this.mediaByPath.set(path, media);
     return media;
   }
