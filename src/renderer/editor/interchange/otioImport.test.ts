@@ -101,7 +101,7 @@ describe('reading timelines of other tools', () => {
     expect(out).toMatchObject({ metadata: { studio: 'x' }, global_start_time: t(86400) });
     const items = (out.tracks as { children: { children: Record<string, unknown>[] }[] }).children[0].children;
     expect(items.map((i) => i.OTIO_SCHEMA)).toEqual(['Clip.2', 'Clip.2', 'Clip.2', 'FancyItem.3', 'Clip.2', 'Clip.2']);
-    expect(items[0].media_references).toEqual({ DEFAULT_MEDIA: file.tracks.children[0].children[0].media_references.DEFAULT_MEDIA });
+    expect(items[0].media_references).toEqual({ DEFAULT_MEDIA: { OTIO_SCHEMA: 'MissingReference.1', name: 'offline', available_range: null, metadata: { tape: 'A001' } } });
     expect(items[1].media_references).toMatchObject({ DEFAULT_MEDIA: { generator_kind: 'SolidColor', parameters: { color: 'red' } } });
     expect(items[3]).toEqual({ OTIO_SCHEMA: 'FancyItem.3', source_range: range(0, 12), payload: 1 });
     expect(items[4]).toMatchObject({ color: 'PINK', metadata: { resolve: { grade: 3 } },

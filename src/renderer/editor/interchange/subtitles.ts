@@ -137,5 +137,6 @@ export function formatSubtitles(clips: readonly TimelineClip[], format: Subtitle
       const end = Math.round((clip.startTime + clip.duration) * 1000);
       return { type: 'caption', index: n + 1, start, end, duration: end - start, content: text, text };
     });
-  return subsrt.build(captions, { format, eol: '\n' });
+  // The builder closes every cue with a blank line; the file ends with one line end.
+  return subsrt.build(captions, { format, eol: '\n' }).replace(/\n+$/, '\n');
 }
