@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PROJECT_FORMAT_VERSION } from '../../../shared/records/projectDocument.js';
 import { testEnv } from '../testSupport.js';
 import { projectToOtio } from './otioExport.js';
 import { otioToProject, OtioFileError } from './otioImport.js';
@@ -42,6 +43,8 @@ describe('reading timelines of other tools', () => {
     ], {}, { markers: [{ OTIO_SCHEMA: 'Marker.2', name: '', comment: 'Scene 2', marked_range: range(60, 0), color: 'RED', metadata: {} }] });
     const { document, warnings } = read(file);
     expect(warnings).toEqual([]);
+    // Written in the current project format, where a 0 in a clip field is a real value.
+    expect(document.version).toBe(PROJECT_FORMAT_VERSION);
     const { tracks, clips, markers } = document.timeline;
     // The top video layer is the first row.
     expect(tracks.map((r) => `${r.index}:${r.label}:${r.type}`)).toEqual(['0:V2:video', '1:V1:video', '2:A1:audio']);

@@ -4,6 +4,7 @@
 // record (see interchangeDocument.ts) and written back on export; each such case adds a warning.
 // A file that is no timeline is refused as a whole; a single bad item is left out with a warning.
 
+import { PROJECT_FORMAT_VERSION } from '../../../shared/records/projectDocument.js';
 import { defaultEnv, type EditorEnv } from '../env.js';
 import { toFileAddress } from '../fileAddress.js';
 import {
@@ -143,7 +144,7 @@ class OtioReader {
     return {
       id: typeof timelineOwn.projectId === 'string' ? timelineOwn.projectId : this.env.ids.projectId(),
       name: nameOf(timeline, 'Imported Timeline'),
-      version: 1,
+      version: PROJECT_FORMAT_VERSION,
       createdAt: typeof timelineOwn.createdAt === 'number' ? timelineOwn.createdAt : now,
       updatedAt: now,
       mediaFiles,

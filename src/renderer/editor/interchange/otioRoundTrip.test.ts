@@ -46,7 +46,7 @@ const clips: TimelineClip[] = [
 ];
 
 const project: InterchangeDocument = {
-  id: 'project-1', name: 'Holiday', version: 1, createdAt: 1_600_000_000_000, updatedAt: 1_600_000_001_000,
+  id: 'project-1', name: 'Holiday', version: 2, createdAt: 1_600_000_000_000, updatedAt: 1_600_000_001_000,
   mediaFiles: media,
   timeline: { clips, tracks, markers: [{ id: 'marker-1', time: 1.5, label: 'Start' }, { id: 'marker-2', time: 9.25, label: 'Chorus' }] },
   settings: {},
