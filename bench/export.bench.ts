@@ -17,7 +17,8 @@ import { median, writeBenchResult } from './benchResult.js';
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
-const { runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
+const { CommandRunner, runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
+const runner = new CommandRunner();
 const { exportTimeline } = await import('../src/main/ipc/exportRequest.js');
 
 const CLIPS = 10;
@@ -60,7 +61,7 @@ const exportsDir = path.join(dir, 'exports');
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  const reply = await exportTimeline(request, { send: () => {}, exportsDir, logger: quiet, settleMs });
+  const reply = await exportTimeline(request, { send: () => {}, runner, exportsDir, logger: quiet, settleMs });
   if (!reply.success) throw new Error(reply.error);
 }
 

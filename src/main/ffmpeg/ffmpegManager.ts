@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HardwareAccelType } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand, type RunningCommand } from './commandRunner.js';
+import { CommandRunner, type RunningCommand } from './commandRunner.js';
 import { parseTimecode as parseTimecodeText } from './ffmpegProgress.js';
 import { buildHwAccelArgs, detectHardwareAcceleration, getEncoderForAccel, type HardwareInfo } from './hardwareAcceleration.js';
 import { probeMedia, type ProbeRecord } from './mediaProbe.js';
@@ -211,6 +211,8 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
   constructor(
     readonly ffmpegPath: string,
     readonly ffprobePath: string,
+    /** The host's one runner: every program the host starts counts against its limit. */
+    readonly runner: CommandRunner = new CommandRunner(),
   ) {
     super();
   }
@@ -231,7 +233,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   async getMediaInfo(filePath: string): Promise<ProbeRecord> {
     try {
-      return await probeMedia(this.ffprobePath, filePath);
+      return await probeMedia(this.runner, this.ffprobePath, filePath);
     } catch (error) {
       logger.error('Failed to probe media file', { filePath, error });
       throw error;
@@ -240,7 +242,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   async getFFmpegVersion(): Promise<string> {
     try {
-      const { stdout } = await runCommand(this.ffmpegPath, ['-version']);
+      const { stdout } = await this.runner.run(this.ffmpegPath, ['-version']);
       return parseFFmpegVersion(stdout);
     } catch (error) {
       throw new Error('Failed to get FFmpeg version', { cause: error });
@@ -271,7 +273,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   /** Runs one transcoding command; ends when the program ends, fails with the runner's error. */
   async executeCommand(taskId: string, inputPath: string, outputPath: string, options: CommandOptions = {}): Promise<void> {
-    const run = runCommand(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
+    const run = this.runner.run(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
       // With an output duration that is the whole work; otherwise the input's own duration is used.
       totalDuration: options.duration ? options.duration : undefined,
       onProgress: (report) => {
@@ -369,10 +371,13 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
 let sharedManager: FFmpegManager | undefined;
 
-/** The one shared manager; making it starts hardware detection in the background. */
+/**
+ * The one shared manager; making it starts hardware detection in the background. It holds the host's one
+ * command runner, which the request handlers hand on to the generators, exports and tracking.
+ */
 export function getFFmpegManager(): FFmpegManager {
   if (!sharedManager) {
-    sharedManager = new FFmpegManager(ffmpegPath, ffprobePath);
+    sharedManager = new FFmpegManager(ffmpegPath, ffprobePath, new CommandRunner());
     void sharedManager.initialize();
   }
   return sharedManager;

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { runCommand } from '../ffmpeg/commandRunner.js';
+import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
@@ -48,7 +48,7 @@ async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send = (channel: string, data: unknown) => { events.push([channel, data]); };
-  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ...deps });
+  const result = exportTimeline(request, { send, runner: new CommandRunner(), exportsDir, settleMs: 0, logger: quiet, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -58,7 +58,7 @@ const eventsOf = (events: [string, unknown][], channel: string) => events.filter
 interface Probed { streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[]; format: { duration: string } }
 
 async function probe(file: string): Promise<Probed> {
-  return (await runProbe(fixtureFfprobePath, file)) as unknown as Probed;
+  return (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
 }
 
 function streamsOf(probed: Probed) {
@@ -415,7 +415,7 @@ describe('request rules', () => {
 
   it('serves the export request channel', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers((...data) => { sent.push(data); });
+    registerExportHandlers((...data) => { sent.push(data); }, new CommandRunner());
     const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
     expect(reply).toEqual({ success: false, error: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);

@@ -9,7 +9,7 @@ import { getPath, ipcMain, shell } from '../../platform/index.js';
 import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger, type Logger } from '../utils/logger.js';
-import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
+import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
@@ -26,6 +26,8 @@ export interface ExportDeps {
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
   ffmpegPath?: string;
+  /** The host's one runner, which the probes and the encode count against. */
+  runner: CommandRunner;
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
@@ -340,7 +342,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new NoVideoClipsError();
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
@@ -380,7 +382,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await runCommand(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
+    await deps.runner.run(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -427,9 +429,9 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 }
 
 /** Registers the export request; registering again replaces the earlier handler. */
-export function registerExportHandlers(send: SendEvent): void {
+export function registerExportHandlers(send: SendEvent, runner: CommandRunner): void {
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send }));
+  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send, runner }));
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
   ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
     try {

@@ -1,6 +1,7 @@
 import { dialog, type BrowserWindow } from '../../platform/index.js';
 import { createLogger } from '../utils/logger.js';
 import { getExportManager } from '../ffmpeg/exportManager.js';
+import { ffmpegPath, getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
@@ -21,14 +22,15 @@ const logger = createLogger('IPCHandlers');
 // The shared back-end managers and the generator instances that all requests share are obtained here,
 // when this module loads, in this order: the ProjectManager, the ExportManager (which obtains the
 // FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
-// WaveformGenerator.
+// WaveformGenerator. Every program they start goes through the host's one runner, which the FFmpegManager holds.
 getProjectManager();
 getExportManager();
 const cacheManager = getCacheManager();
 getRecoveryManager();
-const proxyGenerator = new ProxyGenerator();
-const thumbnailGenerator = new ThumbnailGenerator();
-const waveformGenerator = new WaveformGenerator();
+const { runner } = getFFmpegManager();
+const proxyGenerator = new ProxyGenerator(ffmpegPath, runner);
+const thumbnailGenerator = new ThumbnailGenerator(ffmpegPath, runner);
+const waveformGenerator = new WaveformGenerator(ffmpegPath, runner);
 
 /** The window whose page the handlers serve, their dialogs attach to and their events go to. */
 let mainWindow: BrowserWindow | null = null;
@@ -71,7 +73,7 @@ function registerHandlers(): void {
   registerMediaHandlers({ showOpenDialog: (options) => dialog.showOpenDialog(getHandlerWindow(), options) });
   registerDialogHandlers();
   registerProjectHandlers();
-  registerExportHandlers(sendToWindow);
+  registerExportHandlers(sendToWindow, runner);
   registerExportJobHandlers();
   registerTrackingHandlers();
   registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
