@@ -176,7 +176,10 @@ export async function assertRegularFile(filePath: string): Promise<void> {
     stats = await fs.stat(filePath);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(code === 'ENOENT' ? `Media file not found: ${filePath}` : `Cannot read media file ${filePath}: ${code ?? String(error)}`, { cause: error });
+    throw new Error(
+      code === 'ENOENT' ? `Media file not found: ${filePath} (No such file or directory)` : `Cannot read media file ${filePath}: ${code ?? String(error)}`,
+      { cause: error },
+    );
   }
   if (!stats.isFile()) throw new Error(`Not a media file: ${filePath} is ${kindOfNonFile(stats)}`);
 }
