@@ -24,13 +24,17 @@ process.on('unhandledRejection', (reason) => {
 app.on('ready', async () => {
   log.info('App ready');
   const projectManager = getProjectManager();
-  getRecoveryManager().startAutoSave(() => {
+  const recoveryManager = getRecoveryManager();
+  const cacheManager = getCacheManager();
+  // Before anything is written: the temporary files of writes a crash cut short go.
+  const leftovers = await Promise.all([projectManager, recoveryManager, cacheManager].map((store) => store.removeLeftoverWrites()));
+  log.info('Leftover temporary files removed', { count: leftovers.reduce((sum, count) => sum + count, 0) });
+  recoveryManager.startAutoSave(() => {
     log.info('Auto-saving project');
     return projectManager.getCurrentProject();
   });
   // Old cache files go before the window opens, once the cache folders exist; a failed clean-up has been
   // logged ("Failed to clean old cache") and must not stop start-up.
-  const cacheManager = getCacheManager();
   await cacheManager.ready;
   await cacheManager.cleanOldCache(30).catch(() => undefined);
   void createMainWindow();

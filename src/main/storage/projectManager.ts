@@ -9,7 +9,7 @@ import path from 'node:path';
 import { getPath } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
-import { encodeJsonFile, leadingBytes, writeError, writeFileAtomic } from './atomicWrite.js';
+import { encodeJsonFile, leadingBytes, removeLeftoverTemporaryFiles, writeError, writeFileAtomic } from './atomicWrite.js';
 
 const logger = createLogger('ProjectManager');
 
@@ -234,6 +234,14 @@ export class ProjectManager {
   }
 
   /** Creates the projects folder; never fails. */
+  /** Removes the temporary files of saves cut short by a crash in the projects and snapshots folders; answers how many. */
+  async removeLeftoverWrites(): Promise<number> {
+    const counts = await Promise.all(
+      [this.projectsDir, path.join(this.projectsDir, SNAPSHOTS_DIR_NAME)].map((folder) => removeLeftoverTemporaryFiles(folder)),
+    );
+    return counts.reduce((sum, count) => sum + count, 0);
+  }
+
   async initialize(): Promise<void> {
     try {
       await fs.mkdir(this.projectsDir, { recursive: true });

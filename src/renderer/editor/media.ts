@@ -1,6 +1,7 @@
 // The media library and its derived-media caches.
 
 import { defaultEnv, type EditorEnv } from './env.js';
+import { entryOf, withEntry } from './idRecord.js';
 import type { EditorState, MediaFile } from './model.js';
 
 /** A library record with a new id "media-{ms}-{r}". */
@@ -20,18 +21,18 @@ export function needsProxy(file: MediaFile): boolean {
 
 /** The waveform of a media id: the cached list, or 100 new amplitudes drawn evenly from [0.2, 1.0). */
 export function waveformFor(state: EditorState, mediaId: string, env: EditorEnv = defaultEnv): readonly number[] {
-  return state.waveformCache[mediaId] ?? Array.from({ length: 100 }, () => 0.2 + env.random() * 0.8);
+  return entryOf(state.waveformCache, mediaId) ?? Array.from({ length: 100 }, () => 0.2 + env.random() * 0.8);
 }
 
 export function setWaveform(state: EditorState, mediaId: string, amplitudes: readonly number[]): EditorState {
-  return { ...state, waveformCache: { ...state.waveformCache, [mediaId]: amplitudes } };
+  return { ...state, waveformCache: withEntry(state.waveformCache, mediaId, amplitudes) };
 }
 
 /** The measured sound of a media item (an empty list: it has none). */
 export function setWaveformPeaks(state: EditorState, mediaId: string, peaks: readonly number[]): EditorState {
-  return { ...state, waveformPeaks: { ...state.waveformPeaks, [mediaId]: peaks } };
+  return { ...state, waveformPeaks: withEntry(state.waveformPeaks, mediaId, peaks) };
 }
 
 export function setThumbnails(state: EditorState, mediaId: string, paths: readonly string[]): EditorState {
-  return { ...state, thumbnailCache: { ...state.thumbnailCache, [mediaId]: paths } };
+  return { ...state, thumbnailCache: withEntry(state.thumbnailCache, mediaId, paths) };
 }

@@ -4,6 +4,8 @@
 // Records are values: every operation builds new lists and new records and never edits one in
 // place, so lists and records may be shared freely (clipboard, undo history, React props).
 
+import { emptyIdRecord, type IdRecord } from './idRecord.js';
+
 /** One imported file of the media library. Never changes after it has been added. */
 export interface MediaFile {
   /** "media-{ms}-{r}" */
@@ -248,13 +250,13 @@ export interface EditorState {
   debugClickExpiresAt: number | null;
   contextMenu: Point | null;
   clipContextMenu: { x: number; y: number; clipId: string } | null;
-  waveformCache: Readonly<Record<string, readonly number[]>>;
+  waveformCache: IdRecord<readonly number[]>;
   /**
    * The measured sound of a media item (peak levels 0..1 over its whole length), as the host
    * answered; an empty list when the file has no sound or could not be measured.
    */
-  waveformPeaks: Readonly<Record<string, readonly number[]>>;
-  thumbnailCache: Readonly<Record<string, readonly string[]>>;
+  waveformPeaks: IdRecord<readonly number[]>;
+  thumbnailCache: IdRecord<readonly string[]>;
   showThumbnails: boolean;
   showWaveforms: boolean;
   isExporting: boolean;
@@ -291,9 +293,9 @@ export interface EditorState {
   /** Files of running imports and drops whose duration is still being measured. */
   pendingImports: number;
   /** Derived-media work per library item (see importStatus.ts); items without an entry have none. */
-  mediaStatus: Readonly<Record<string, MediaStatus>>;
+  mediaStatus: IdRecord<MediaStatus>;
   /** The lighter copies the preview plays instead of a library item's file, by media id. */
-  previewProxies: Readonly<Record<string, PreviewProxy>>;
+  previewProxies: IdRecord<PreviewProxy>;
   /**
    * The document was opened from or saved to a project file, where a plain save writes it again. A new or
    * recovered document has none yet: its first save asks where to go, so it never replaces another project.
@@ -355,9 +357,9 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     debugClickExpiresAt: null,
     contextMenu: null,
     clipContextMenu: null,
-    waveformCache: {},
-    waveformPeaks: {},
-    thumbnailCache: {},
+    waveformCache: emptyIdRecord(),
+    waveformPeaks: emptyIdRecord(),
+    thumbnailCache: emptyIdRecord(),
     showThumbnails: true,
     showWaveforms: true,
     isExporting: false,
@@ -386,8 +388,8 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     clipboardHistory: [],
     showPasteHistory: false,
     pendingImports: 0,
-    mediaStatus: {},
-    previewProxies: {},
+    mediaStatus: emptyIdRecord(),
+    previewProxies: emptyIdRecord(),
     ...overrides,
   };
   const entry: HistoryEntry = {

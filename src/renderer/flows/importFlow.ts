@@ -6,6 +6,7 @@
 // item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
+  entryOf,
   clearMissingAt, createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
   mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, waveformFor, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
@@ -88,7 +89,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
 
   function generateWaveform(_path: string, mediaId: string): readonly number[] {
     const state = store.getState();
-    const cached = state.waveformCache[mediaId];
+    const cached = entryOf(state.waveformCache, mediaId);
     if (cached) return cached;
     const amplitudes = waveformFor(state, mediaId, env);
     dispatch({ type: 'setWaveform', mediaId, amplitudes });
