@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -292,6 +293,26 @@ describe('real exports', () => {
     expect(mean(before)).toBeLessThan(17);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
+  });
+
+  it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
+    const long = `LONG ${'x'.repeat(140_000)}`;
+    const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
+    const before = await graphFolders();
+    const { reply, error } = await exportWith({
+      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0, duration: 1 }],
+      settings: SMALL,
+    });
+    expect(error).toBeUndefined();
+    const textFile = path.join(dir, 'ref-long.txt');
+    await fs.writeFile(textFile, long);
+    const [drawn, right] = await Promise.all([
+      frameAt((reply as { outputPath: string }).outputPath, 0.5),
+      lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
+        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]),
+    ]);
+    expect(meanDifference(drawn, right)).toBeLessThan(0.5);
+    expect(await graphFolders()).toEqual(before);
   });
 });
 

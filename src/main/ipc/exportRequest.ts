@@ -13,6 +13,7 @@ import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../f
 import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { messageOf } from './handlerFailures.js';
 
 const moduleLogger = createLogger('IPCHandlers');
@@ -382,7 +383,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await deps.runner.run(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
+    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath ?? ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -391,7 +392,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
         log.info(`⏳ Export progress: ${percent}%`);
         send(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
       },
-    });
+    }));
   } catch (error) {
     const message = messageOf(error);
     log.error('❌ Export failed', message);
