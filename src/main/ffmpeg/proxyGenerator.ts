@@ -9,7 +9,6 @@ import { PROXY_RESOLUTION_HEIGHT, PROXY_RESOLUTION_WIDTH } from '../../shared/co
 import { localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
 import { CommandRunner, type RunningCommand } from './commandRunner.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
 import { parseTimecode } from './ffmpegProgress.js';
 import { buildHwAccelArgs, getEncoderForAccel } from './hardwareAcceleration.js';
 import { assertRegularFile } from './mediaProbe.js';
@@ -87,7 +86,7 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
   private readonly activeRuns = new Map<string, RunningCommand>();
 
   constructor(
-    private readonly ffmpegPath: string = locatedFFmpegPath,
+    private readonly ffmpegPath: string,
     /** The host passes its one runner; without one, the generator bounds its own runs. */
     private readonly runner: CommandRunner = new CommandRunner(),
   ) {

@@ -17,7 +17,6 @@ import {
 import { createLogger } from '../utils/logger.js';
 import { CommandRunner, READ_TIME_LIMIT } from './commandRunner.js';
 import { assertRegularFile } from './mediaProbe.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
 
 const logger = createLogger('ThumbnailGenerator');
 
@@ -75,7 +74,7 @@ class PastTheEndError extends Error {}
 
 export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
   constructor(
-    private readonly ffmpegPath: string = locatedFFmpegPath,
+    private readonly ffmpegPath: string,
     /** The host passes its one runner; without one, the generator bounds its own runs. */
     private readonly runner: CommandRunner = new CommandRunner(),
   ) {

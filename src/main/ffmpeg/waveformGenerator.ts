@@ -11,7 +11,6 @@ import { explainMissingStream, localFileInput, pathExists, writeThroughPartial }
 import { createLogger } from '../utils/logger.js';
 import { CommandRunner, READ_TIME_LIMIT } from './commandRunner.js';
 import { assertRegularFile } from './mediaProbe.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
 
 const logger = createLogger('WaveformGenerator');
 
@@ -278,7 +277,7 @@ async function streamSamples(
 
 export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
   constructor(
-    private readonly ffmpegPath: string = locatedFFmpegPath,
+    private readonly ffmpegPath: string,
     /** The host passes its one runner; without one, the generator bounds its own runs. */
     private readonly runner: CommandRunner = new CommandRunner(),
   ) {

@@ -6,14 +6,19 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getPath, ipcMain, shell } from '../../platform/index.js';
-import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import {
+  readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
+  readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
+  readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeWidth, readTrimEnd,
+  readTrimStart, readVolume,
+} from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
 import { withFilterScript } from '../ffmpeg/filterScript.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import { messageOf } from './handlerFailures.js';
 
 const moduleLogger = createLogger('IPCHandlers');
@@ -26,7 +31,9 @@ export interface ExportDeps {
   send: SendEvent;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
-  ffmpegPath?: string;
+  /** The programs the host located at start-up. */
+  ffmpegPath: string;
+  ffprobePath: string;
   /** The host's one runner, which the probes and the encode count against. */
   runner: CommandRunner;
   /** Probes one clip's source; default ffprobe. */
@@ -85,12 +92,9 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * A number field where a missing value, 0 and not-a-number count as the default. Text, infinities and other
- * kinds also count as the default, so nothing but a finite number reaches a command.
- */
+/** A finite number, else the fallback: text, infinities and other kinds never reach a command. */
 function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -145,27 +149,12 @@ export function readExportTarget(settings: unknown): ExportTarget {
 // ---------------------------------------------------------------------------------------------
 // Clips
 
-/**
- * The local path of a clip's source: the file-address prefix is removed (a standard "file:///home/…" keeps
- * its root, as the editor's own "file:////home/…" does) and percent-escapes are decoded, except those of
- * reserved characters (; / ? : @ & = + $ , #). Other text is a path already. A malformed escape fails.
- */
-export function toLocalPath(address: string): string {
-  const rest = fileAddressPathPart(address);
-  if (rest === undefined) return address;
-  try {
-    return decodeURI(rest);
-  } catch (error) {
-    throw new Error(`Invalid file address "${address}": ${messageOf(error)}`);
-  }
-}
-
-/** A video clip's fields by the host's rules; `fsPath` is its local path. */
+/** A video clip's fields by the clips' readers (see clipDefaults.ts); `fsPath` is its local path. */
 export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideoClip {
   const duration = typeof raw.duration === 'number' && Number.isFinite(raw.duration) ? raw.duration : undefined;
-  const trimStart = Math.max(0, numberOr(raw.trimStart, 0));
-  const trimEnd = numberOr(raw.trimEnd, numberOr(duration, 0));
-  const speed = numberOr(raw.speed, 1);
+  const trimStart = readTrimStart(raw);
+  // Without a usable end the source is used from its start for the clip's length.
+  const trimEnd = readTrimEnd({ ...raw, duration: duration ?? 0 });
   return {
     path: fsPath,
     mediaPath: typeof raw.mediaPath === 'string' ? raw.mediaPath : undefined,
@@ -174,19 +163,18 @@ export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideo
     actualDuration: trimEnd - trimStart,
     duration,
     startTime: Math.max(0, numberOr(raw.startTime, 0)),
-    // A speed no player can play (negative) counts as 1, as in the editor.
-    speed: speed > 0 ? speed : 1,
-    opacity: numberOr(raw.opacity, 100),
-    brightness: numberOr(raw.brightness, 0),
-    contrast: numberOr(raw.contrast, 0),
-    saturation: numberOr(raw.saturation, 0),
-    filter: textOr(raw.filter, 'none'),
-    filterIntensity: numberOr(raw.filterIntensity, 0),
-    volume: Math.max(0, numberOr(raw.volume, 100)),
+    speed: readSpeed(raw),
+    opacity: readOpacity(raw),
+    brightness: readBrightness(raw),
+    contrast: readContrast(raw),
+    saturation: readSaturation(raw),
+    filter: readFilter(raw),
+    filterIntensity: readFilterIntensity(raw),
+    volume: readVolume(raw),
     muted: raw.muted === true,
-    temperature: numberOr(raw.temperature, 0),
-    fadeIn: Math.max(0, numberOr(raw.fadeIn, 0)),
-    fadeOut: Math.max(0, numberOr(raw.fadeOut, 0)),
+    temperature: readTemperature(raw),
+    fadeIn: readFadeIn(raw),
+    fadeOut: readFadeOut(raw),
     transition: raw.transition,
     effects: listOf(raw.effects),
     keyframes: listOf(raw.keyframes),
@@ -199,16 +187,16 @@ export function normalizeTextClip(raw: Fields): NormalizedTextClip {
   return {
     isTextClip: true,
     text: typeof raw.text === 'string' ? raw.text : '',
-    fontSize: numberOr(raw.fontSize, 32),
-    textColor: textOr(raw.textColor, '#FFFFFF'),
-    textPositionX: numberOr(raw.textPositionX, 0),
-    textPositionY: numberOr(raw.textPositionY, 0),
-    fontFamily: textOr(raw.fontFamily, 'Arial'),
-    textAlign: textOr(raw.textAlign, 'center'),
-    textAnimation: textOr(raw.textAnimation, 'none'),
+    fontSize: readFontSize(raw),
+    textColor: readTextColor(raw),
+    textPositionX: readTextPositionX(raw),
+    textPositionY: readTextPositionY(raw),
+    fontFamily: readFontFamily(raw),
+    textAlign: readTextAlign(raw),
+    textAnimation: readTextAnimation(raw),
     textStrokeColor: raw.textStrokeColor,
-    textStrokeWidth: numberOr(raw.textStrokeWidth, 0),
-    duration: numberOr(raw.duration, 5),
+    textStrokeWidth: readTextStrokeWidth(raw),
+    duration: readClipDuration({ ...raw, isTextClip: true }),
     startTime: Math.max(0, numberOr(raw.startTime, 0)),
   };
 }
@@ -343,7 +331,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new NoVideoClipsError();
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
@@ -383,7 +371,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath ?? ffmpegPath, args, {
+    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -430,13 +418,13 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 }
 
 /** Registers the export request; registering again replaces the earlier handler. */
-export function registerExportHandlers(send: SendEvent, runner: CommandRunner): void {
+export function registerExportHandlers(deps: ExportDeps): void {
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send, runner }));
+  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, deps));
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
   ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
     try {
-      await showExportsFolder();
+      await showExportsFolder(deps.exportsDir);
     } catch (error) {
       moduleLogger.error('Failed to show exports folder', error);
       throw error;

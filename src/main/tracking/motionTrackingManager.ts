@@ -7,8 +7,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { CommandError, CommandRunner, READ_TIME_LIMIT } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath as locatedFfmpegPath, ffprobePath as locatedFfprobePath, getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import { CommandError, READ_TIME_LIMIT, type CommandRunner } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import { createLogger } from '../utils/logger.js';
 import {
@@ -48,12 +47,11 @@ export interface MotionTrackingEvents {
 }
 
 export interface MotionTrackingOptions {
-  /** Default: the `ffmpeg` located by the media engine. */
-  ffmpegPath?: string;
-  /** Default: the `ffprobe` located by the media engine. */
-  ffprobePath?: string;
-  /** The host's one runner; without one, the manager bounds its own runs. */
-  runner?: CommandRunner;
+  /** The programs the host located at start-up. */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** The host's one runner; the analysis's runs count against its limit. */
+  runner: CommandRunner;
   random?: RandomSource;
   now?: () => number;
   /** How many finished analyses stay fetchable. */
@@ -156,11 +154,11 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
   private readonly maxStoredAnalyses: number;
   private lastIdStamp = 0;
 
-  constructor(options: MotionTrackingOptions = {}) {
+  constructor(options: MotionTrackingOptions) {
     super();
-    this.ffmpegPath = options.ffmpegPath ?? locatedFfmpegPath;
-    this.ffprobePath = options.ffprobePath ?? locatedFfprobePath;
-    this.runner = options.runner ?? new CommandRunner();
+    this.ffmpegPath = options.ffmpegPath;
+    this.ffprobePath = options.ffprobePath;
+    this.runner = options.runner;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.maxStoredAnalyses = options.maxStoredAnalyses ?? DEFAULT_MAX_STORED_ANALYSES;
@@ -334,5 +332,3 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
     logger.info('Tracking cancelled', { trackId });
   }
 }
-
-export const motionTrackingManager = new MotionTrackingManager({ runner: getFFmpegManager().runner });

@@ -1,7 +1,7 @@
 // The media library and its derived-media caches.
 
 import { defaultEnv, type EditorEnv } from './env.js';
-import { entryOf, withEntry } from './idRecord.js';
+import { withEntry } from './idRecord.js';
 import type { EditorState, MediaFile } from './model.js';
 
 /** A library record with a new id "media-{ms}-{r}". */
@@ -17,15 +17,6 @@ export function addMediaFiles(state: EditorState, files: readonly MediaFile[]): 
 /** A video needs a proxy when its frame is at least 3840 wide or 2160 high. */
 export function needsProxy(file: MediaFile): boolean {
   return file.type === 'video' && ((file.width ?? 0) >= 3840 || (file.height ?? 0) >= 2160);
-}
-
-/** The waveform of a media id: the cached list, or 100 new amplitudes drawn evenly from [0.2, 1.0). */
-export function waveformFor(state: EditorState, mediaId: string, env: EditorEnv = defaultEnv): readonly number[] {
-  return entryOf(state.waveformCache, mediaId) ?? Array.from({ length: 100 }, () => 0.2 + env.random() * 0.8);
-}
-
-export function setWaveform(state: EditorState, mediaId: string, amplitudes: readonly number[]): EditorState {
-  return { ...state, waveformCache: withEntry(state.waveformCache, mediaId, amplitudes) };
 }
 
 /** The measured sound of a media item (an empty list: it has none). */
