@@ -45,6 +45,15 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
       {selected > 0 && <span className="tl-selection">{selectionHint(selected)}</span>}
       {markers > 0 && <span className="tl-note">{markers} {markers === 1 ? 'marker' : 'markers'}</span>}
       {state.rippleMode && <span className="tl-note">🌊 Ripple on</span>}
+      {(state.rangeIn !== null || state.rangeOut !== null) && (
+        <label className="tl-check" title="The export renders only the range between the in (I) and out (O) points">
+          <input
+            type="checkbox" checked={state.exportRange}
+            onChange={(e) => commands.act({ type: 'set', patch: { exportRange: e.target.checked } })}
+          />
+          Export range
+        </label>
+      )}
       <span className="tl-spacer" />
       <span className="tl-readout">Playhead: {state.playheadPosition.toFixed(3)}s</span>
       <span className="tl-separator" aria-hidden="true" />
