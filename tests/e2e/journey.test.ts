@@ -318,7 +318,7 @@ describe('a new user’s whole path', () => {
     await expect.poll(() => libraryItems(page).locator('.media-item-name').allTextContents())
       .toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
     await expect.poll(() => blocks(page).count()).toBe(6);
-    expect(await timeline(page).locator('[title="Right-click to add tracks"]').allTextContents()).toEqual(['🎬Video 1', '🎵Audio 1', '📝Text 1']);
+    expect(await timeline(page).locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1', 'Text 1']);
     const resaved = await saveAndRead(editor, journeyFile());
     expect(documentBody(resaved)).toEqual(documentBody(saved));
     await screenshots(editor, 'reopened');
