@@ -380,16 +380,17 @@ describe('request rules', () => {
     expect(toLocalPath(address)).toBe(expected);
   });
 
-  it('normalises clip fields: missing or zero gives the default, and only finite numbers pass', () => {
+  it('normalises clip fields: missing gives the default, a present 0 is kept, and only finite numbers pass', () => {
     const clip = normalizeVideoClip({
       trimStart: 2, duration: 5, volume: 0, speed: -2, opacity: NaN, brightness: '10,drawtext', contrast: Infinity, muted: 'yes',
       filter: '', fadeIn: -1, effects: [1, 2],
     }, '/a.mp4');
     expect(clip).toMatchObject({
-      trimStart: 2, trimEnd: 5, actualDuration: 3, volume: 100, speed: 1, opacity: 100, brightness: 0, contrast: 0, muted: false,
-      filter: 'none', filterIntensity: 0, fadeIn: 0, effects: [1, 2], keyframes: [],
+      trimStart: 2, trimEnd: 7, actualDuration: 5, volume: 0, speed: 1, opacity: 100, brightness: 0, contrast: 0, muted: false,
+      filter: 'none', filterIntensity: 100, fadeIn: 0, effects: [1, 2], keyframes: [],
     });
-    expect(normalizeVideoClip({}, '/a.mp4')).toMatchObject({ trimStart: 0, trimEnd: 0 });
+    expect(normalizeVideoClip({ opacity: 0, filterIntensity: 0, duration: 4 }, '/a.mp4')).toMatchObject({ opacity: 0, filterIntensity: 0, trimEnd: 4 });
+    expect(normalizeVideoClip({}, '/a.mp4')).toMatchObject({ trimStart: 0, trimEnd: 30 });
     expect(normalizeVideoClip({ trimStart: 2, trimEnd: 5 }, '/a.mp4')).toMatchObject({ trimStart: 2, trimEnd: 5, actualDuration: 3 });
   });
 
