@@ -1,8 +1,10 @@
 /**
- * The defaults of the composition: how each optional document field reads. A present value counts as
- * itself wherever it is a real choice (volume 0 is silence, opacity 0 invisible, a text at x = 0 sits on
- * the left edge); missing, not-a-number and out-of-range values read as the default.
+ * How the composition reads each optional document field. The clip defaults live in one place
+ * (src/shared/records/clipDefaults.ts): a present value counts as itself (volume 0 is silence, opacity 0
+ * invisible, a text at x = 0 sits on the left edge); missing and not-a-number values read as the default.
+ * This module turns them into the composition's units and holds them to what can be drawn.
  */
+import * as defaults from '../records/clipDefaults.js';
 import type { ChromaKey, LookFilter, TextContent } from './composition.js';
 import type { ChromaKeyInput, ClipInput, TransformInput } from './compositionInput.js';
 import { DEFAULT_TRANSFORM, type ClipTransform } from './transform.js';
@@ -12,7 +14,6 @@ import { isTransitionKind, type TransitionKind } from './transitions.js';
 export const DEFAULT_TRANSITION_SECONDS = 0.5;
 const DEFAULT_KEY_THRESHOLD = 30;
 const DEFAULT_KEY_SMOOTHING = 10;
-const LOOK_FILTERS: readonly LookFilter[] = ['blur', 'sharpen', 'vintage', 'sepia'];
 const COLOR_TEXT = /^#[0-9a-f]{6}$/i;
 
 function finite(value: number | undefined): value is number {
@@ -23,43 +24,43 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** Missing or not-a-number is the fallback; 0 counts too. */
+/** Missing, not-a-number and 0 read as the fallback (a key with threshold 0 would key nothing). */
 function orDefault(value: number | undefined, fallback: number): number {
   return finite(value) && value !== 0 ? value : fallback;
 }
 
-/** Playback speed; missing, 0, negative or not finite is 1. */
-export function readSpeed(clip: ClipInput): number {
-  return finite(clip.speed) && clip.speed > 0 ? clip.speed : 1;
-}
+export const readSpeed = defaults.readSpeed;
+export const readTrimStart = defaults.readTrimStart;
 
-/** Gain 0..: volume percent / 100; missing or negative is 1, a present 0 silent. */
+/** Gain: volume percent / 100, a present 0 silent. */
 export function readVolume(clip: ClipInput): number {
-  return finite(clip.volume) && clip.volume >= 0 ? clip.volume / 100 : 1;
+  return defaults.readVolume(clip) / 100;
 }
 
-/** Opacity 0..1: percent / 100; missing is 1, a present 0 invisible. */
+/** Opacity 0..1, a present 0 invisible. */
 export function readOpacity(clip: ClipInput): number {
-  return finite(clip.opacity) ? clamp(clip.opacity, 0, 100) / 100 : 1;
+  return defaults.readOpacity(clip) / 100;
 }
 
-export function readTrimStart(clip: ClipInput): number {
-  return finite(clip.trimStart) && clip.trimStart > 0 ? clip.trimStart : 0;
+/** The fades in seconds, neither longer than the clip. */
+export function readFades(clip: ClipInput, clipLength: number): { fadeIn: number; fadeOut: number } {
+  return { fadeIn: Math.min(defaults.readFadeIn(clip), clipLength), fadeOut: Math.min(defaults.readFadeOut(clip), clipLength) };
 }
 
-/** A fade's length in seconds, never below 0 nor above the clip's length. */
-export function readFade(seconds: number | undefined, clipLength: number): number {
-  return finite(seconds) ? clamp(seconds, 0, clipLength) : 0;
+/** The four colour grading values, each held to −100..100 (0 untouched). */
+export function readGrading(clip: ClipInput): { brightness: number; contrast: number; saturation: number; temperature: number } {
+  const held = (value: number) => clamp(value, -100, 100);
+  return {
+    brightness: held(defaults.readBrightness(clip)),
+    contrast: held(defaults.readContrast(clip)),
+    saturation: held(defaults.readSaturation(clip)),
+    temperature: held(defaults.readTemperature(clip)),
+  };
 }
 
-/** A colour grading value, −100..100, 0 untouched. */
-export function readGrading(value: number | undefined): number {
-  return finite(value) ? clamp(value, -100, 100) : 0;
-}
-
+/** The look filter and its strength in percent (0 leaves the picture as it is). */
 export function readLook(clip: ClipInput): { filter: LookFilter; intensity: number } {
-  const filter = LOOK_FILTERS.find((f) => f === clip.filter) ?? 'none';
-  return { filter, intensity: clamp(orDefault(clip.filterIntensity, 100), 1, 100) };
+  return { filter: defaults.readFilter(clip), intensity: defaults.readFilterIntensity(clip) };
 }
 
 /** An enabled key with a "#rrggbb" colour; anything else keys nothing. */
@@ -88,11 +89,9 @@ function fraction(value: number | undefined, fallback: number): number {
 export function readTransform(clip: ClipInput): ClipTransform {
   const input: TransformInput = clip.transform ?? {};
   const crop = input.crop ?? {};
-  const x = clip.isTextClip ? clip.textPositionX : input.x;
-  const y = clip.isTextClip ? clip.textPositionY : input.y;
   return {
-    x: finite(x) ? x : DEFAULT_TRANSFORM.x,
-    y: finite(y) ? y : DEFAULT_TRANSFORM.y,
+    x: clip.isTextClip ? defaults.readTextPositionX(clip) : finite(input.x) ? input.x : DEFAULT_TRANSFORM.x,
+    y: clip.isTextClip ? defaults.readTextPositionY(clip) : finite(input.y) ? input.y : DEFAULT_TRANSFORM.y,
     scale: finite(input.scale) && input.scale > 0 ? input.scale : DEFAULT_TRANSFORM.scale,
     rotation: finite(input.rotation) ? input.rotation : DEFAULT_TRANSFORM.rotation,
     crop: {
@@ -104,18 +103,17 @@ export function readTransform(clip: ClipInput): ClipTransform {
   };
 }
 
-const ALIGNS = ['left', 'center', 'right'] as const;
-const ANIMATIONS = ['none', 'fadeIn', 'slideIn', 'typewriter'] as const;
-
 export function readText(clip: ClipInput): TextContent {
+  const align = defaults.readTextAlign(clip);
+  const animation = defaults.readTextAnimation(clip);
   return {
     text: clip.text ?? '',
-    fontSize: finite(clip.fontSize) && clip.fontSize > 0 ? clip.fontSize : 48,
-    fontFamily: clip.fontFamily || 'Arial',
-    textColor: clip.textColor || '#FFFFFF',
-    textAlign: ALIGNS.find((a) => a === clip.textAlign) ?? 'center',
-    animation: ANIMATIONS.find((a) => a === clip.textAnimation) ?? 'none',
-    strokeColor: clip.textStrokeColor || '#000000',
-    strokeWidth: finite(clip.textStrokeWidth) && clip.textStrokeWidth > 0 ? clip.textStrokeWidth : 0,
+    fontSize: defaults.readFontSize(clip),
+    fontFamily: defaults.readFontFamily(clip),
+    textColor: defaults.readTextColor(clip),
+    textAlign: ['left', 'center', 'right'].includes(align) ? align : 'center',
+    animation: ['none', 'fadeIn', 'slideIn', 'typewriter'].includes(animation) ? animation : 'none',
+    strokeColor: defaults.readTextStrokeColor(clip),
+    strokeWidth: defaults.readTextStrokeWidth(clip),
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { composeTimeline } from './composeTimeline.js';
+import type { MediaFile } from '../records/mediaRecord.js';
+import type { TimelineClip, TimelineTrack } from '../records/timelineClip.js';
 import type { CompositionInput } from './compositionInput.js';
 import { audioAt, frameAt } from './sampling.js';
 import { clip, documentOf, FRAME, VIDEO } from './testDocument.js';
@@ -170,6 +172,16 @@ describe('audio', () => {
 });
 
 describe('pictures', () => {
+  it('takes the document\'s own records as they are', () => {
+    const clips: TimelineClip[] = [{ id: 'a', mediaId: 'video', mediaPath: 'file:///v.mp4', mediaName: 'v.mp4', startTime: 0, duration: 2, trackIndex: 0, volume: 0 }];
+    const tracks: TimelineTrack[] = [{ index: 0, label: 'Video 1', type: 'video', color: '#4A90E2' }];
+    const mediaFiles: MediaFile[] = [{ id: 'video', path: '/v.mp4', name: 'v.mp4', type: 'video', duration: 2, width: 640, height: 480 }];
+    const composition = compose({ timelineClips: clips, tracks, mediaFiles });
+    expect(frameAt(composition, 1).layers.map((l) => l.clip.id)).toEqual(['a']);
+    expect(audioAt(composition, 1).sources).toEqual([]);
+  });
+
+
   it('applies the defaults and the fades to a frame layer', () => {
     const composition = compose(documentOf([
       clip('a', { opacity: 50, fadeOut: 2, brightness: 140, chromaKey: { enabled: true, color: '#00FF00', threshold: 0, smoothing: 5 } }),

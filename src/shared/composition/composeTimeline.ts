@@ -3,7 +3,7 @@
  * span, source range, settings and transitions, the picture tracks in stacking order and the heard tracks.
  */
 import {
-  readChromaKey, readFade, readGrading, readLook, readOpacity, readSpeed, readText, readTransform, readTransition,
+  readChromaKey, readFades, readGrading, readLook, readOpacity, readSpeed, readText, readTransform, readTransition,
   readTrimStart, readVolume,
 } from './clipReaders.js';
 import type {
@@ -65,6 +65,7 @@ function sourceMedia(kind: ClipKind, media: MediaInput | undefined): SourceMedia
 
 function picture(clip: ClipInput): Picture {
   const transform = readTransform(clip);
+  const grading = readGrading(clip);
   return {
     opacity: constant(readOpacity(clip)),
     transform: {
@@ -75,10 +76,10 @@ function picture(clip: ClipInput): Picture {
       crop: constant(transform.crop),
     },
     color: {
-      brightness: constant(readGrading(clip.brightness)),
-      contrast: constant(readGrading(clip.contrast)),
-      saturation: constant(readGrading(clip.saturation)),
-      temperature: constant(readGrading(clip.temperature)),
+      brightness: constant(grading.brightness),
+      contrast: constant(grading.contrast),
+      saturation: constant(grading.saturation),
+      temperature: constant(grading.temperature),
     },
     look: readLook(clip),
     chromaKey: readChromaKey(clip.chromaKey),
@@ -107,8 +108,7 @@ function resolveClip(clip: ClipInput, order: number, media: MediaInput | undefin
     sourceEnd: timed ? sourceStart + length * speed : 0,
     speed,
     media: sourceMedia(kind, media),
-    fadeIn: readFade(clip.fadeIn, length),
-    fadeOut: readFade(clip.fadeOut, length),
+    ...readFades(clip, length),
     entry: null,
     exit: null,
     picture: kind === 'audio' ? null : picture(clip),

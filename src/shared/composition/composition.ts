@@ -28,7 +28,7 @@ export type LookFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
 
 export interface Look {
   filter: LookFilter;
-  /** Percent 1..100. */
+  /** Percent 0..100; 0 leaves the picture as it is. */
   intensity: number;
 }
 

@@ -1,7 +1,7 @@
 /**
  * What the composition reads from the project document: a narrowing of its clip, track and media
- * records to exactly the fields used here (same names and meanings as the editor's `TimelineClip`,
- * `TimelineTrack` and `MediaFile`), so the document's own records can be passed as they are.
+ * records to exactly the fields used here (same names and meanings as `TimelineClip`, `TimelineTrack` and
+ * `MediaFile` in src/shared/records), so the document's own records can be passed as they are.
  * Fields the document does not carry yet (track visibility, mute and solo; a clip's transform; a
  * source's rotation, frame rate and sound) are optional and read as their defaults when missing.
  */
