@@ -60,7 +60,9 @@ const exportsDir = path.join(dir, 'exports');
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  const reply = await exportTimeline(request, { send: () => {}, exportsDir, logger: quiet, settleMs });
+  const reply = await exportTimeline(request, {
+    send: () => {}, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+  });
   if (!reply.success) throw new Error(reply.error);
 }
 

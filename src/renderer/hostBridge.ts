@@ -2,6 +2,7 @@
 // the page before the editor's own script, typed with the channel table.
 
 import { IPC_CHANNELS, type IpcChannel } from '../shared/ipcChannels.js';
+import { MEDIA_PREFIX_REQUEST } from '../shared/mediaRoute.js';
 
 export { IPC_CHANNELS };
 
@@ -41,4 +42,11 @@ export function getHostBridge(): HostBridge {
     invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => velmor.invoke(channel, ...args) as Promise<T>,
     on: (channel, listener) => velmor.on(channel, listener),
   };
+}
+
+/** This launch's media prefix, answered by the bridge from its session; rejects without a bridge or session. */
+export function loadMediaPrefix(): Promise<string> {
+  const velmor = (window as unknown as { velmor?: VelmorBridge }).velmor;
+  if (!velmor) return Promise.reject(new Error('Not connected to the host'));
+  return velmor.invoke(MEDIA_PREFIX_REQUEST).then(String);
 }

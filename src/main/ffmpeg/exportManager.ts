@@ -15,13 +15,13 @@ import { toHardwareAccelType } from '../../shared/constants.js';
 import { readFilter, readFilterIntensity, readOpacity } from '../../shared/records/clipDefaults.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
-import { toLocalPath } from '../ipc/exportRequest.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
 import { buildEntryTransition } from './entryTransitions.js';
 import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
-import { getFFmpegManager, getVideoCodec } from './ffmpegManager.js';
+import { getVideoCodec } from './ffmpegManager.js';
 import { formatFilterNumber as num } from './filterNumber.js';
+import { toLocalPath } from './localPath.js';
 import { literalImageInputArgs, runProbe } from './mediaProbe.js';
 
 const logger = createLogger('ExportManager');
@@ -837,12 +837,4 @@ async function removeTempFiles(files: readonly string[]): Promise<void> {
       logger.warn('Failed to cleanup temp file', { file, error });
     }
   }
-}
-
-let sharedManager: ExportManager | undefined;
-
-/** The one shared manager, made on first use; it obtains the FFmpegManager for its programs. */
-export function getExportManager(): ExportManager {
-  sharedManager ??= new ExportManager(getFFmpegManager());
-  return sharedManager;
 }

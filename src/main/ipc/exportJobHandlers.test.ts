@@ -4,9 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BrowserWindow } from '../../platform/index.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { setupIpcHandlers } from './ipcHandlers.js';
+import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createWindowChannel } from '../windowChannel.js';
+import { registerExportJobHandlers } from './exportJobHandlers.js';
 
 /** The page's side of the host events. */
 const sent: { channel: string; data: unknown[] }[] = [];
@@ -15,6 +16,9 @@ const window = {
   isDestroyed: () => windowGone,
   webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
 } as unknown as BrowserWindow;
+const channel = createWindowChannel();
+channel.attach(window);
+const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
 
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
 
@@ -27,7 +31,7 @@ let video: string;
 beforeAll(async () => {
   dir = await createFixtureDir();
   video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
-  setupIpcHandlers(window);
+  registerExportJobHandlers({ exportManager: manager, send: channel.send });
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -41,9 +45,8 @@ beforeEach(() => {
 
 const clip = (extra = {}) => ({ id: 'c1', mediaId: video, duration: 1, trimStart: 0, trimEnd: 1, effects: [], transitions: {}, volume: 1, ...extra });
 
-/** Resolves when the shared manager ends the job of that id, well or not. */
+/** Resolves when the manager ends the job of that id, well or not. */
 function ended(id: string): Promise<void> {
-  const manager = getExportManager();
   return new Promise((resolve) => {
     const done = (job: ExportJob) => {
       if (job.id !== id) return;

@@ -11,9 +11,10 @@ import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
   exportFileName, exportTimeline, nextProgressPercent, normalizeVideoClip, readExportTarget, registerExportHandlers,
-  reserveOutputPath, toLocalPath, type ExportDeps,
+  reserveOutputPath, type ExportDeps,
 } from './exportRequest.js';
 
 const run = promisify(execFile);
@@ -48,7 +49,7 @@ async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send = (channel: string, data: unknown) => { events.push([channel, data]); };
-  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ...deps });
+  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -416,7 +417,7 @@ describe('request rules', () => {
 
   it('serves the export request channel', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers((...data) => { sent.push(data); });
+    registerExportHandlers({ send: (...data) => { sent.push(data); }, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
     const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
     expect(reply).toEqual({ success: false, error: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);

@@ -6,7 +6,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getPath, ipcMain, shell } from '../../platform/index.js';
-import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -16,9 +15,9 @@ import {
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import { messageOf } from './handlerFailures.js';
 
 const moduleLogger = createLogger('IPCHandlers');
@@ -31,7 +30,9 @@ export interface ExportDeps {
   send: SendEvent;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
-  ffmpegPath?: string;
+  /** The programs the host located at start-up. */
+  ffmpegPath: string;
+  ffprobePath: string;
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
@@ -144,21 +145,6 @@ export function readExportTarget(settings: unknown): ExportTarget {
 
 // ---------------------------------------------------------------------------------------------
 // Clips
-
-/**
- * The local path of a clip's source: the file-address prefix is removed (a standard "file:///home/…" keeps
- * its root, as the editor's own "file:////home/…" does) and percent-escapes are decoded, except those of
- * reserved characters (; / ? : @ & = + $ , #). Other text is a path already. A malformed escape fails.
- */
-export function toLocalPath(address: string): string {
-  const rest = fileAddressPathPart(address);
-  if (rest === undefined) return address;
-  try {
-    return decodeURI(rest);
-  } catch (error) {
-    throw new Error(`Invalid file address "${address}": ${messageOf(error)}`);
-  }
-}
 
 /** A video clip's fields by the clips' readers (see clipDefaults.ts); `fsPath` is its local path. */
 export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideoClip {
@@ -342,7 +328,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new NoVideoClipsError();
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
@@ -382,7 +368,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await runCommand(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
+    await runCommand(deps.ffmpegPath, prepared.args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -429,13 +415,13 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 }
 
 /** Registers the export request; registering again replaces the earlier handler. */
-export function registerExportHandlers(send: SendEvent): void {
+export function registerExportHandlers(deps: ExportDeps): void {
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send }));
+  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, deps));
   ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
   ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
     try {
-      await showExportsFolder();
+      await showExportsFolder(deps.exportsDir);
     } catch (error) {
       moduleLogger.error('Failed to show exports folder', error);
       throw error;

@@ -442,11 +442,3 @@ export class ProjectManager {
     await writeFileAtomic(filePath, encodeJsonFile(document));
   }
 }
-
-let instance: ProjectManager | null = null;
-
-/** The one project store, made on first use. */
-export function getProjectManager(): ProjectManager {
-  instance ??= new ProjectManager();
-  return instance;
-}

@@ -40,9 +40,9 @@ describe('media position, level and source', () => {
   });
 
   it('plays stored addresses and plain paths through the media route', () => {
-    expect(playerAddress('file:////home/u/my clip.mov')).toBe('/__velmor/media/home/u/my%20clip.mov');
-    expect(playerAddress('/cache/proxies/a_proxy.mp4')).toBe('/__velmor/media/cache/proxies/a_proxy.mp4');
-    expect(playerAddress('file:///C:/V/a.mp4')).toBe('/__velmor/media/C%3A/V/a.mp4');
+    expect(playerAddress('/__velmor/media/k/', 'file:////home/u/my clip.mov')).toBe('/__velmor/media/k/home/u/my%20clip.mov');
+    expect(playerAddress('/__velmor/media/k/', '/cache/proxies/a_proxy.mp4')).toBe('/__velmor/media/k/cache/proxies/a_proxy.mp4');
+    expect(playerAddress('/__velmor/media/k/', 'file:///C:/V/a.mp4')).toBe('/__velmor/media/k/C%3A/V/a.mp4');
   });
 
   it('compares sources decoded, lower-cased and with forward slashes, a lone % included', () => {

@@ -280,6 +280,6 @@ export function snapshotName(nowMs: number): string {
 }
 
 /** The address the player loads for a source (a stored "file:///" address or a plain path): the toolkit's media route. */
-export function playerAddress(source: string): string {
-  return mediaRouteForPath(normalizeFileAddress(source));
+export function playerAddress(mediaPrefix: string, source: string): string {
+  return mediaRouteForPath(mediaPrefix, normalizeFileAddress(source));
 }
