@@ -26,6 +26,7 @@ const { ProxyGenerator } = await import('../src/main/ffmpeg/proxyGenerator.js');
 const { WaveformGenerator } = await import('../src/main/ffmpeg/waveformGenerator.js');
 const { CacheManager } = await import('../src/main/storage/cacheManager.js');
 const { createDerivedMediaRequests } = await import('../src/main/ipc/derivedMediaHandlers.js');
+const { FileGrants } = await import('../src/platform/fileGrants.js');
 
 const ffmpeg = fixtures.fixtureFfmpegPath;
 const dir = await fixtures.createFixtureDir('velmor-bench-derived-');
@@ -113,7 +114,12 @@ async function waveformPeaks(): Promise<BenchRow[]> {
       child.once('error', reject);
       child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`))));
     });
+  // The hour of sound is imported, as the user would; the cache is Velmor's own folder.
+  const grants = new FileGrants();
+  grants.grantRead(hour);
+  grants.addOwnFolder(dir);
   const requests = createDerivedMediaRequests({
+    grants,
     cacheManager: new CacheManager(dir),
     proxyGenerator: new ProxyGenerator(ffmpeg),
     thumbnailGenerator: new ThumbnailGenerator(ffmpeg),

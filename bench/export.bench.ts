@@ -19,6 +19,7 @@ process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-be
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
 const { runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
 const { exportTimeline } = await import('../src/main/ipc/exportRequest.js');
+const { FileGrants } = await import('../src/platform/fileGrants.js');
 
 const CLIPS = 10;
 const SECONDS = 10;
@@ -57,11 +58,14 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const exportsDir = path.join(dir, 'exports');
+// The clips' files were imported, as the user would.
+const grants = new FileGrants();
+for (const file of sources) grants.grantRead(file);
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
   const reply = await exportTimeline(request, {
-    send: () => {}, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+    send: () => {}, grants, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
   });
   if (!reply.success) throw new Error(reply.error);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
@@ -31,7 +32,11 @@ let video: string;
 beforeAll(async () => {
   dir = await createFixtureDir();
   video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
-  registerExportJobHandlers({ exportManager: manager, send: channel.send });
+  // The clip was imported and the outputs were picked in save dialogs, as the host grants them.
+  const grants = new FileGrants();
+  grants.grantRead(video);
+  for (const name of ['first.mp4', 'second.mp4', 'unseen.mp4']) grants.grantWrite(path.join(dir, name));
+  registerExportJobHandlers({ exportManager: manager, send: channel.send, grants });
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -91,6 +96,18 @@ describe('export job requests', () => {
     await ended(id);
     expect(sent).toEqual([]);
     expect((await fs.stat(path.join(dir, 'unseen.mp4'))).size).toBeGreaterThan(1000);
+  });
+
+  it('refuse a job that writes a path not picked in a save dialog, or reads a file not imported; nothing is written', async () => {
+    const bashrc = path.join(dir, '.bashrc');
+    await fs.writeFile(bashrc, 'export PATH');
+    const job = (extra: object) => ({ tracks: [{ clips: [clip()] }], outputPath: path.join(dir, 'first.mp4'), settings: {}, ...extra });
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: bashrc }))).rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: `${dir}/sub/../.bashrc` }))).rejects.toThrow('was not chosen in Velmor');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ tracks: [{ clips: [clip({ mediaId: bashrc })] }] })))
+      .rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    expect(await fs.readFile(bashrc, 'utf8')).toBe('export PATH');
+    expect(sent).toEqual([]);
   });
 
   it('fail a start that is not a job and a cancel without an id, logging why; cancelling an unknown id does nothing', async () => {

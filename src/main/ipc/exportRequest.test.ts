@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { runCommand } from '../ffmpeg/commandRunner.js';
@@ -25,6 +26,8 @@ let media: Record<'a' | 'b' | 'late' | 'black' | 'image' | 'song' | 'corrupt' | 
 
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-export-');
+  grants.addOwnFolder(dir);
+  for (const gone of ['/nowhere/a.mp4', '/nowhere/b.mp4']) grants.grantRead(gone);
   const [a, b, late, black, image, song, corrupt, empty] = await Promise.all([
     makeVideo(dir, 'a.mp4', { width: 320, height: 240, duration: 1 }),
     makeVideo(dir, 'b silent.mp4', { width: 160, height: 120, duration: 1, rate: 30, audio: false }),
@@ -45,11 +48,14 @@ beforeAll(async () => {
 afterAll(() => removeFixtureDir(dir));
 
 /** An export into a fresh folder, recording the events. */
+/** The fixtures folder stands for the files the user imported (and those of theirs that are gone). */
+const grants = new FileGrants();
+
 async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send = (channel: string, data: unknown) => { events.push([channel, data]); };
-  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
+  const result = exportTimeline(request, { send, grants, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -310,6 +316,7 @@ describe('failures', () => {
     ['a trim past the source end', () => ({ clips: [{ path: media.a, trimStart: 5, trimEnd: 6 }] }), /after the end of its source/],
     ['a source that is not media', () => ({ clips: [A(), { path: media.corrupt }] }), /^Not a readable media file: .*noise\.mp4$/],
     ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
+    ['a source the user did not choose', () => ({ clips: [A(), { path: 'file:///etc/passwd' }] }), /^\/etc\/passwd was not chosen in Velmor/],
   ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
     const { reply, events, files } = await exportWith(request());
     expect(reply).toEqual({ success: false, error: expect.stringMatching(message) });
@@ -417,7 +424,7 @@ describe('request rules', () => {
 
   it('serves the export request channel', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers({ send: (...data) => { sent.push(data); }, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+    registerExportHandlers({ send: (...data) => { sent.push(data); }, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
     const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
     expect(reply).toEqual({ success: false, error: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell } from '../../platform/index.js';
+import { getPath, ipcMain, shell, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -28,6 +28,8 @@ type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
 export interface ExportDeps {
   /** Sends a host event (dropped by the caller while there is no window). */
   send: SendEvent;
+  /** What the user chose: a clip whose file was not chosen refuses the export. */
+  grants: FileGrants;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
   /** The programs the host located at start-up. */
@@ -210,9 +212,14 @@ type NormalizedClip = NormalizedVideoClip | NormalizedTextClip;
 
 /**
  * Normalises the clips in list order, dropping (with a warning) clips without a path or without a file; the
- * files not found are answered too, so the user learns what the export left out.
+ * files not found are answered too, so the user learns what the export left out. A clip whose file the
+ * user did not choose fails the export with a refusal that names it.
  */
-async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
+async function normalizeClips(
+  clips: readonly unknown[],
+  grants: FileGrants,
+  log: ExportLogger,
+): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
   const missingFiles: string[] = [];
   for (const entry of clips) {
@@ -232,6 +239,7 @@ async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Pro
     }
     // An absolute path can never be read by FFmpeg as an option or a protocol address.
     const fsPath = path.resolve(toLocalPath(source));
+    grants.checkRead(fsPath);
     if (!(await isFile(fsPath))) {
       log.warn('⚠️ Clip file not found', { fsPath });
       if (!missingFiles.includes(fsPath)) missingFiles.push(fsPath);
@@ -317,7 +325,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   log.info('📁 Export directory', { exportsDir, outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const { clips, missingFiles } = await normalizeClips(request.clips, log);
+  const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);

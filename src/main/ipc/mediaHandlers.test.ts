@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
@@ -30,8 +31,10 @@ import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
 const ffmpeg = new FFmpegManager(fixtureFfmpegPath, fixtureFfprobePath);
+/** Every fixture counts as imported (the missing ones as a project's files that are gone), as the host grants them. */
+const grants = new FileGrants();
 /** The handlers' services, with the import dialog answering as the test says. */
-const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg });
+const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg, grants });
 const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
 
 /** A stand-in for the drawn open dialog: records what it was asked and answers chosen paths. */
@@ -69,6 +72,7 @@ beforeAll(async () => {
   const names = ['png', 'mp3', 'mov', 'flac', 'odd', 'corrupt', 'bmp', 'empty', 'liar', 'folder'];
   names.forEach((name, i) => (files[name] = made[i]));
   files.missing = path.join(dir, 'missing.webm');
+  for (const file of [...Object.values(files), path.join(dir, 'gone', 'clip.mov'), path.join(dir, 'locked.mp4')]) grants.grantRead(file);
 });
 afterAll(() => removeFixtureDir(dir));
 
@@ -182,7 +186,7 @@ describe('probe-only import request', () => {
 
 describe('video-info request', () => {
   it('answers the import record of a readable file', async () => {
-    const reply = await getVideoInfo({ ffmpeg }, files.mov);
+    const reply = await getVideoInfo({ ffmpeg, grants }, files.mov);
     expect(reply.success).toBe(true);
     expect(reply.data).toMatchObject({ path: files.mov, type: 'video', bitrate: 5000000 });
     expect(Object.keys(reply.data!)).toEqual(['path', 'name', 'type', 'duration', 'width', 'height', 'fps', 'codec', 'bitrate']);
@@ -191,7 +195,7 @@ describe('video-info request', () => {
   it.each([['a missing file', () => files.missing], ['a directory', () => files.folder], ['no text at all', () => 42 as unknown as string]])(
     'answers success false with the error for %s',
     async (_label, filePath) => {
-      const reply = await getVideoInfo({ ffmpeg }, filePath());
+      const reply = await getVideoInfo({ ffmpeg, grants }, filePath());
       expect(reply).toMatchObject({ success: false, data: null, error: expect.any(String) });
       expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to get video info | '))).toHaveLength(1);
     },
@@ -251,6 +255,19 @@ describe('registered handlers', () => {
       expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to check media file | '))).toHaveLength(1);
     },
   );
+
+  it('refuse the path requests for a file the user did not choose, also through ".." and a link', async () => {
+    const unchosen = path.join(dir, 'unchosen.mp4');
+    await fs.copyFile(files.mov, unchosen);
+    const link = path.join(dir, 'link.mov');
+    await fs.symlink(unchosen, link);
+    for (const filePath of [unchosen, `${dir}/folder.mov/../unchosen.mp4`, link, '/etc/passwd']) {
+      for (const channel of [IPC_CHANNELS.MEDIA_FILE_EXISTS, IPC_CHANNELS.MEDIA_INFO]) {
+        await expect(invokeHandler(channel, event, [filePath])).rejects.toThrow(`${filePath} was not chosen in Velmor`);
+      }
+      expect(await invokeHandler(IPC_CHANNELS.VIDEO_INFO, event, [filePath])).toMatchObject({ success: false, error: expect.stringContaining('was not chosen') });
+    }
+  });
 
   it('answer hardware detection, validation and the version', async () => {
     const hardware = (await invokeHandler(IPC_CHANNELS.HARDWARE_DETECT, event, [])) as { success: boolean; data: { supportedAcceleration: string[] } };

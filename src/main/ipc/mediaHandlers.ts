@@ -4,8 +4,7 @@
  */
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { ipcMain } from '../../platform/index.js';
+import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
@@ -36,6 +35,8 @@ export interface MediaHandlerDeps {
   showOpenDialog: ShowOpenDialog;
   /** Probes files and answers the FFmpeg checks. */
   ffmpeg: FFmpegManager;
+  /** What the user chose: the requests that name a path read only those (the import dialog grants its picks). */
+  grants: FileGrants;
 }
 
 export interface Envelope<T> {
@@ -121,12 +122,13 @@ export async function importMediaProbeOnly(deps: MediaHandlerDeps, options: Prob
 
 /** Video-info request: one file's import record, or `success` false with the failure. */
 export async function getVideoInfo(
-  deps: Pick<MediaHandlerDeps, 'ffmpeg'>,
+  deps: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>,
   filePath: unknown,
   options: Pick<ProbeOptions, 'getMediaInfo'> = {},
 ): Promise<Envelope<ImportRecord | null>> {
   const { getMediaInfo = managerProbe(deps) } = options;
   try {
+    deps.grants.checkRead(filePath);
     return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
   } catch (error) {
     logger.error('Failed to get video info', error);
@@ -135,24 +137,25 @@ export async function getVideoInfo(
 }
 
 /** Media-info request: the probe record itself. */
-export function getMediaInfoRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>, filePath: unknown): Promise<ProbeRecord> {
-  return failingWith('Failed to get media info', () => ffmpeg.getMediaInfo(filePath as string));
+export function getMediaInfoRequest({ ffmpeg, grants }: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>, filePath: unknown): Promise<ProbeRecord> {
+  return failingWith('Failed to get media info', () => {
+    grants.checkRead(filePath);
+    return ffmpeg.getMediaInfo(filePath as string);
+  });
 }
 
 /**
  * File-exists request: whether the path names a regular file this process can read. The check costs one
  * stat, not a probe, so the editor can ask it for every library item of a project it opens. A path that
- * is not a non-empty absolute text fails the request: a relative one would be read against the host's
- * own working folder.
+ * is not a non-empty absolute text fails the request (a relative one would be read against the host's
+ * own working folder), and so does one the user did not choose: the answer would tell what is on disk.
  */
-export function mediaFileExists(filePath: unknown): Promise<boolean> {
+export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, filePath: unknown): Promise<boolean> {
   return failingWith('Failed to check media file', async () => {
-    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
-      throw new Error(`Not an absolute file path: ${JSON.stringify(filePath)}`);
-    }
+    const realPath = grants.checkRead(filePath);
     try {
-      if (!(await fs.stat(filePath)).isFile()) return false;
-      await fs.access(filePath, fsConstants.R_OK);
+      if (!(await fs.stat(realPath)).isFile()) return false;
+      await fs.access(realPath, fsConstants.R_OK);
       return true;
     } catch {
       // Gone, a folder on the way is gone, or no permission: the editor cannot use the file either way.
@@ -184,7 +187,7 @@ export function registerMediaHandlers(deps: MediaHandlerDeps): void {
     [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps),
     [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(deps, filePath),
     [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(deps, filePath),
-    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
+    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(deps, filePath),
     [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(deps),
     [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(deps),
     [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(deps),

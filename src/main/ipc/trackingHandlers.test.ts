@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
@@ -36,7 +37,10 @@ beforeAll(async () => {
     // One picture every ten minutes: tiny to make, yet 36000 frames to extract at one per second.
     makeVideo(media, 'ten hours.mp4', { duration: 36_000, width: 32, height: 32, rate: '1/600', audio: false }),
   ]);
-  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send });
+  // The videos (and a project's media file that is gone) count as chosen, as the host grants them.
+  const grants = new FileGrants();
+  for (const file of [threeSeconds, tenHours, '/no/such/video.mp4']) grants.grantRead(file);
+  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send, grants });
 });
 afterAll(() => removeFixtureDir(media));
 
@@ -130,10 +134,12 @@ describe('tracking requests', () => {
     ['not a record', 'video.mp4', /^The analyse request must be a record/],
     ['without a video path', { trackingType: 'face' }, /^No video path given$/],
     ['for a missing file', { videoPath: '/no/such/video.mp4' }, /^Video file not found: /],
-    ['with a reversed range', { videoPath: 'three.mp4', startFrame: 3, endFrame: 1 }, /^End frame must be/],
-    ['with a region of text', { videoPath: 'three.mp4', options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }, /^options\.roi needs numeric/],
+    ['with a reversed range', () => ({ videoPath: threeSeconds, startFrame: 3, endFrame: 1 }), /^End frame must be/],
+    ['with a region of text', () => ({ videoPath: threeSeconds, options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }), /^options\.roi needs numeric/],
+    ['for a relative path', { videoPath: 'three.mp4' }, /^Not an absolute file path: "three\.mp4"$/],
+    ['for a file that was not chosen', { videoPath: '/etc/passwd' }, /^\/etc\/passwd was not chosen in Velmor/],
   ])('answers an analyse request %s with its error', async (_name, body, message) => {
-    const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, body)) as { success: boolean; error: string };
+    const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, typeof body === 'function' ? body() : body)) as { success: boolean; error: string };
     expect(reply.success).toBe(false);
     expect(reply.error).toMatch(message);
     expect(await fs.readdir(temp)).toEqual([]);

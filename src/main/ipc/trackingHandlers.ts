@@ -3,7 +3,7 @@
  * a record with `success`; a failure answers `success` false with its message. Finished analyses are forwarded
  * to the page as tracking complete events.
  */
-import { ipcMain } from '../../platform/index.js';
+import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import type { MotionTrackingManager, MotionTrack } from '../tracking/motionTrackingManager.js';
@@ -16,6 +16,8 @@ const logger = createLogger('IPCHandlers');
 export interface TrackingHandlerDeps {
   tracking: MotionTrackingManager;
   send: SendToWindow;
+  /** What the user chose: only a chosen video is analysed. */
+  grants: FileGrants;
 }
 
 export type TrackingReply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
@@ -48,11 +50,15 @@ function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
   tracking.on('tracking-complete', (track) => send(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
-/** Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`. */
-export async function analyzeMotionRequest({ tracking }: TrackingHandlerDeps, request: unknown): Promise<TrackingReply<{ trackingData: MotionTrack }>> {
+/**
+ * Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`;
+ * the video must be a file the user chose.
+ */
+export async function analyzeMotionRequest({ tracking, grants }: TrackingHandlerDeps, request: unknown): Promise<TrackingReply<{ trackingData: MotionTrack }>> {
   return answering('Motion tracking failed', async () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
+    if (typeof videoPath === 'string' && videoPath !== '') grants.checkRead(videoPath);
     logger.info('Starting motion tracking analysis', { trackingType });
     return { trackingData: await tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options) };
   });

@@ -249,6 +249,12 @@ export class ProjectManager {
     return this.current?.path ?? null;
   }
 
+  /** The file a save writes: the path given, else the current project's file, else the default file of the name. */
+  saveTarget(name: unknown, filePath?: string | null): string {
+    if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') throw new TypeError('The project path is not text');
+    return filePath ? this.resolveSavePath(filePath) : this.current?.path ?? this.getDefaultPath(name);
+  }
+
   /**
    * Writes the document with `updatedAt` and `version` set, to the path given, else the current project's
    * file, else the default file of the document's name; answers the path written. The written record becomes
@@ -257,8 +263,7 @@ export class ProjectManager {
   async saveProject(document: ProjectDocument, filePath?: string | null): Promise<string> {
     const name = isRecord(document) ? document.name : undefined;
     try {
-      if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') throw new TypeError('The project path is not text');
-      const target = filePath ? this.resolveSavePath(filePath) : this.current?.path ?? this.getDefaultPath(name);
+      const target = this.saveTarget(name, filePath);
       if (!isRecord(document)) throw new Error('The project cannot be saved: it is not a project record');
       // A document of an older format is brought to this one first, so stamping the version keeps its meaning.
       const stored: ProjectDocument = { ...migrateProjectDocument(document), updatedAt: this.now(), version: PROJECT_VERSION };

@@ -52,7 +52,7 @@ describe('the import flow', () => {
     const { store, flow, calls, log } = setup({
       [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: records }),
       [IPC_CHANNELS.PROXY_GENERATE]: () => '/cache/proxy.mp4',
-      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => ({ success: true, data: [`${(req as { outputDir: string }).outputDir}/1.jpg`] }),
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => ({ success: true, data: [`/cache/thumbnails${(req as { inputPath: string }).inputPath}.jpg`] }),
     }, measure);
     const done = flow.handleImportVideo();
     await settle();
@@ -71,9 +71,9 @@ describe('the import flow', () => {
       [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/small.mp4'],
       [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/big.mov'],
     ]);
-    expect(calls.find(([, a]) => (a as { inputPath?: string } | undefined)?.inputPath === '/m/big.mov')![1]).toEqual({ inputPath: '/m/big.mov', outputDir: '/m/big_thumbs', count: 8 });
+    expect(calls.find(([, a]) => (a as { inputPath?: string } | undefined)?.inputPath === '/m/big.mov')![1]).toEqual({ inputPath: '/m/big.mov', count: 8 });
     const [big, , pic, small] = files;
-    expect(store.getState().thumbnailCache).toEqual({ [big.id]: ['/m/big_thumbs/1.jpg'], [small.id]: ['/m/small_thumbs/1.jpg'] });
+    expect(store.getState().thumbnailCache).toEqual({ [big.id]: ['/cache/thumbnails/m/big.mov.jpg'], [small.id]: ['/cache/thumbnails/m/small.mp4.jpg'] });
     // No waveform is made up at import: it comes from the host's measured peaks when a clip of the file is drawn.
     expect(store.getState().waveformPeaks).toEqual({});
     expect(store.getState().mediaStatus).toEqual({});
