@@ -17,7 +17,8 @@ import { median, writeBenchResult } from './benchResult.js';
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
-const { runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
+const { CommandRunner, runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
+const runner = new CommandRunner();
 const { exportTimeline } = await import('../src/main/ipc/exportRequest.js');
 const { FileGrants } = await import('../src/platform/fileGrants.js');
 
@@ -65,7 +66,7 @@ const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as num
 
 async function exportOnce(settleMs?: number): Promise<void> {
   const reply = await exportTimeline(request, {
-    send: () => {}, grants, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+    send: () => {}, grants, runner, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
   });
   if (!reply.success) throw new Error(reply.error);
 }

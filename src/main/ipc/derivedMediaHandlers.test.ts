@@ -5,7 +5,7 @@ import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
@@ -227,5 +227,22 @@ describe('cache requests', () => {
     vi.spyOn(cache, 'clearAll').mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await expect(request(IPC_CHANNELS.CACHE_CLEAR)).rejects.toThrow('EACCES');
     expect(handlerLogged('Failed to clear cache')).toBe(true);
+  });
+});
+
+describe('a media path that is not a regular file', () => {
+  // FFmpeg would wait forever for a writer of the pipe; the requests answer at once instead.
+  it('gets an error from every derived-media request before any FFmpeg starts', { timeout: 15_000 }, async () => {
+    const pipe = await makeFifo(path.join(dir, 'pipe.mp4'));
+    // Chosen by the user (say, named by an opened project), so only the file check stands in the way.
+    grants.grantRead(pipe);
+    grants.grantRead('/dev/zero');
+    const media = { id: 'media-pipe', path: pipe, name: 'pipe.mp4' };
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, pipe, 100)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, media)).rejects.toThrow(/is a named pipe/);
+    expect(await request(IPC_CHANNELS.THUMBNAIL_GENERATE, media)).toMatchObject({ success: false, error: expect.stringMatching(/is a named pipe/) });
+    expect(await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/dev/zero' })).toMatchObject({ success: false, error: expect.stringMatching(/is a device/) });
   });
 });

@@ -9,6 +9,7 @@ import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { createWindowChannel } from '../windowChannel.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
 /** The page's side of the host events. */
 const sent: { channel: string; data: unknown[] }[] = [];
@@ -19,7 +20,7 @@ const window = {
 } as unknown as BrowserWindow;
 const channel = createWindowChannel();
 channel.attach(window);
-const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
 

@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { runCommand } from '../ffmpeg/commandRunner.js';
+import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
@@ -55,7 +56,7 @@ async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send = (channel: string, data: unknown) => { events.push([channel, data]); };
-  const result = exportTimeline(request, { send, grants, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
+  const result = exportTimeline(request, { send, grants, runner: new CommandRunner(), exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -65,7 +66,7 @@ const eventsOf = (events: [string, unknown][], channel: string) => events.filter
 interface Probed { streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[]; format: { duration: string } }
 
 async function probe(file: string): Promise<Probed> {
-  return (await runProbe(fixtureFfprobePath, file)) as unknown as Probed;
+  return (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
 }
 
 function streamsOf(probed: Probed) {
@@ -300,6 +301,26 @@ describe('real exports', () => {
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
   });
+
+  it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
+    const long = `LONG ${'x'.repeat(140_000)}`;
+    const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
+    const before = await graphFolders();
+    const { reply, error } = await exportWith({
+      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0, duration: 1 }],
+      settings: SMALL,
+    });
+    expect(error).toBeUndefined();
+    const textFile = path.join(dir, 'ref-long.txt');
+    await fs.writeFile(textFile, long);
+    const [drawn, right] = await Promise.all([
+      frameAt((reply as { outputPath: string }).outputPath, 0.5),
+      lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
+        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]),
+    ]);
+    expect(meanDifference(drawn, right)).toBeLessThan(0.5);
+    expect(await graphFolders()).toEqual(before);
+  });
 });
 
 describe('failures', () => {
@@ -424,7 +445,7 @@ describe('request rules', () => {
 
   it('serves the export request channel', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers({ send: (...data) => { sent.push(data); }, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+    registerExportHandlers({ send: (...data) => { sent.push(data); }, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
     const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
     expect(reply).toEqual({ success: false, error: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);

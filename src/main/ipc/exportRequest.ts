@@ -14,9 +14,10 @@ import {
   readTrimStart, readVolume,
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
-import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
+import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import { messageOf } from './handlerFailures.js';
 
@@ -35,6 +36,8 @@ export interface ExportDeps {
   /** The programs the host located at start-up. */
   ffmpegPath: string;
   ffprobePath: string;
+  /** The host's one runner, which the probes and the encode count against. */
+  runner: CommandRunner;
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
@@ -336,7 +339,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new NoVideoClipsError();
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
@@ -376,7 +379,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await runCommand(deps.ffmpegPath, prepared.args, {
+    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -385,7 +388,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
         log.info(`⏳ Export progress: ${percent}%`);
         send(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
       },
-    });
+    }));
   } catch (error) {
     const message = messageOf(error);
     log.error('❌ Export failed', message);

@@ -53,7 +53,7 @@ export function registerIpcHandlers(services: HostServices): void {
   registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
   registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs, grants });
-  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, grants });
+  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
   registerTrackingHandlers({ tracking: services.tracking, send, grants });
   registerDerivedMediaHandlers({

@@ -9,6 +9,7 @@ import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, rem
 import { MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
 import { createWindowChannel } from '../windowChannel.js';
 import { registerTrackingHandlers } from './trackingHandlers.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
 let lines: string[];
 const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
@@ -22,7 +23,7 @@ const window = {
 } as unknown as BrowserWindow;
 const channel = createWindowChannel();
 channel.attach(window);
-const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
 

@@ -10,7 +10,7 @@ import { getPath } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
 import { migrateProjectDocument, type StoredProjectDocument } from '../../shared/records/projectDocument.js';
 import { createLogger } from '../utils/logger.js';
-import { encodeJsonFile, leadingBytes, writeError, writeFileAtomic } from './atomicWrite.js';
+import { encodeJsonFile, leadingBytes, removeLeftoverTemporaryFiles, writeError, writeFileAtomic } from './atomicWrite.js';
 
 const logger = createLogger('ProjectManager');
 
@@ -225,6 +225,14 @@ export class ProjectManager {
   }
 
   /** Creates the projects folder; never fails. */
+  /** Removes the temporary files of saves cut short by a crash in the projects and snapshots folders; answers how many. */
+  async removeLeftoverWrites(): Promise<number> {
+    const counts = await Promise.all(
+      [this.projectsDir, path.join(this.projectsDir, SNAPSHOTS_DIR_NAME)].map((folder) => removeLeftoverTemporaryFiles(folder)),
+    );
+    return counts.reduce((sum, count) => sum + count, 0);
+  }
+
   async initialize(): Promise<void> {
     try {
       await fs.mkdir(this.projectsDir, { recursive: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
-import { createEditorStore, isMarkedMissing, setFilesMissing } from '../editor/index.js';
+import { createEditorStore, entryOf, isMarkedMissing, setFilesMissing } from '../editor/index.js';
 import { testEnv } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createImportFlow, type ImportFlowDeps } from './importFlow.js';
@@ -163,7 +163,7 @@ describe('the import flow', () => {
     expect(store.getState().mediaFiles).toHaveLength(5);
   });
 
-  it('runs the library buttons over the suitable items one after the other, with plain paths', async () => {
+  it('runs the library buttons over the suitable items, with plain paths', async () => {
     const { store, flow, calls } = setup({ [IPC_CHANNELS.WAVEFORM_GENERATE]: () => '/w.png', [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ({ success: true, data: ['/t.jpg'] }) });
     store.dispatch({ type: 'addMediaFiles', files: [
       { id: 'v', path: 'file:////m/a%20b.mp4', name: 'a b.mp4', type: 'video', duration: 1 },
@@ -207,5 +207,18 @@ describe('the import flow', () => {
     stop();
     expect(store.getState().mediaStatus).toEqual({});
     expect(flow.generateAllProxies()).not.toBe(loop);
+  });
+
+  it('asks for the proxies of every video at once and lets the host schedule them', async () => {
+    const answers: ((path: string) => void)[] = [];
+    const { store, flow, calls } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: () => new Promise((r) => answers.push(r)) });
+    store.dispatch({ type: 'addMediaFiles', files: ['x', 'y', 'z'].map((id) => ({ id, path: `/m/${id}.mp4`, name: `${id}.mp4`, type: 'video' as const, duration: 1 })) });
+    const loop = flow.generateAllProxies();
+    await settle();
+    expect(calls.map(([, a]) => (a as { id: string }).id)).toEqual(['x', 'y', 'z']);
+    expect(['x', 'y', 'z'].map((id) => entryOf(store.getState().mediaStatus, id)?.pending)).toEqual(['proxy', 'proxy', 'proxy']);
+    answers.reverse().forEach((answer, i) => answer(`/cache/${i}.mp4`));
+    await loop;
+    expect(Object.keys(store.getState().mediaStatus)).toEqual([]);
   });
 });
