@@ -18,7 +18,7 @@ process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-be
 
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
 const { runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
-const { exportTimeline } = await import('../src/main/ipc/exportRequest.js');
+const { runExport } = await import('../src/main/ipc/exportRequest.js');
 
 const CLIPS = 10;
 const SECONDS = 10;
@@ -60,8 +60,8 @@ const exportsDir = path.join(dir, 'exports');
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  const reply = await exportTimeline(request, { send: () => {}, exportsDir, logger: quiet, settleMs });
-  if (!reply.success) throw new Error(reply.error);
+  // The job's work itself: the job runner around it only forwards its events.
+  await runExport(request, { exportsDir, logger: quiet, settleMs }, { signal: new AbortController().signal, progress: () => {} });
 }
 
 for (let round = 0; round < ROUNDS; round++) {

@@ -11,6 +11,7 @@ import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
+import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -68,10 +69,11 @@ export function setupIpcHandlers(window: BrowserWindow): void {
 
 /** Each request's handler is registered here by the module that does its work. */
 function registerHandlers(): void {
+  const jobs = createJobRunner(createLogger('Jobs'));
   registerMediaHandlers({ showOpenDialog: (options) => dialog.showOpenDialog(getHandlerWindow(), options) });
   registerDialogHandlers();
   registerProjectHandlers();
-  registerExportHandlers(sendToWindow);
+  registerExportHandlers(jobs);
   registerExportJobHandlers();
   registerTrackingHandlers();
   registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
