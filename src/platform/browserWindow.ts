@@ -124,6 +124,8 @@ export class WebContents extends EventEmitter {
     connection.on('toolkit', (message: ToolkitPageMessage) => {
       if (message.t === 'drop-files') {
         void this.owner.resolveDropPaths(message.id, message.count).then((paths) => {
+          // The user dropped these files: listeners (the host's grants) hear them before the page does.
+          this.owner.emit('files-dropped', paths.filter((p): p is string => p !== null));
           connection.sendToolkit({ t: 'drop-paths', id: message.id, paths });
         });
       } else if (message.t === 'window-size') {
@@ -142,7 +144,8 @@ export class WebContents extends EventEmitter {
 
 /**
  * The main window: a Chromium app window driven over a pipe, a headless browser, or (mode `none`) the page
- * of whichever browser opens the printed address. Emits 'ready-to-show', 'show' and 'closed'.
+ * of whichever browser opens the printed address. Emits 'ready-to-show', 'show', 'closed' and 'files-dropped'
+ * (the full paths of a drop the driven window resolved).
  */
 export class BrowserWindow extends EventEmitter {
   static getAllWindows(): BrowserWindow[] {
@@ -384,11 +387,13 @@ export class BrowserWindow extends EventEmitter {
     });
     page.on('close', () => void this.shutdown());
     browser.on('disconnected', () => void this.shutdown());
-    browser.on('targetcreated', async (target) => {
+    browser.on('targetcreated', (target) => {
       if (target.type() !== 'page' || target.opener() !== page.target()) return;
       const url = target.url();
-      await (await target.page())?.close().catch(() => undefined);
-      if (url && url !== 'about:blank') this.handleOpenWindow(url);
+      (async () => {
+        await (await target.page())?.close().catch(() => undefined);
+        if (url && url !== 'about:blank') this.handleOpenWindow(url);
+      })().catch((err) => platformLog.debug('Could not refuse the new window', { error: err }));
     });
   }
 

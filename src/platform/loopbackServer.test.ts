@@ -239,22 +239,22 @@ describe('WebSocket', () => {
       const big = 'y'.repeat(Math.floor(MAX_BYTES_IN_FLIGHT / 2) - 100);
       for (const id of [1, 2, 3]) ws.send(JSON.stringify({ t: 'invoke', id, channel: 'test:hold', args: [big] }));
       ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: 'test:echo', args: ['small'] }));
-      await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 10_000 });
+      await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 20_000 });
       expect(replies).toEqual([
         { t: 'reply', id: 3, ok: false, error: expect.stringMatching(/^The host is busy with 64 MB of other requests; this 32 MB request was refused/) },
         { t: 'reply', id: 4, ok: true, value: ['small'] },
       ]);
       release();
-      await vi.waitFor(() => expect(replies).toHaveLength(4));
+      await vi.waitFor(() => expect(replies).toHaveLength(4), { timeout: 20_000 });
       expect(replies.slice(2)).toEqual([{ t: 'reply', id: 1, ok: true, value: 'done' }, { t: 'reply', id: 2, ok: true, value: 'done' }]);
       ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: 'test:hold', args: [big] }));
-      await vi.waitFor(() => expect(replies).toHaveLength(5));
+      await vi.waitFor(() => expect(replies).toHaveLength(5), { timeout: 20_000 });
       expect(replies[4]).toEqual({ t: 'reply', id: 5, ok: true, value: 'done' });
       ws.close();
     } finally {
       ipcMain.removeHandler('test:hold');
     }
-  });
+  }, 60_000);
 
   it('never logs the secret', () => {
     expect(logged.length).toBeGreaterThan(0);

@@ -17,10 +17,10 @@ import { createMissingMediaCheck } from './flows/missingMediaFlow.js';
 import { createProjectFlows } from './flows/projectFlows.js';
 import { isInputField } from './flows/typingGuard.js';
 import { getHostBridge, IPC_CHANNELS, type HostBridge } from './hostBridge.js';
-import { createPreviewProxies } from './panels/preview/previewProxies.js';
-import { createSnapshotSaver } from './panels/preview/snapshotSave.js';
-import { projectInfoText, showHardwareReport } from './panels/effects/effectsReports.js';
-import { createWaveformPeaksLoader } from './panels/timeline/waveformPeaksLoader.js';
+import { createPreviewProxies } from './flows/previewProxies.js';
+import { createSnapshotSaver } from './flows/snapshotSave.js';
+import { projectInfoText, showHardwareReport } from './flows/effectsReports.js';
+import { createWaveformPeaksLoader } from './flows/waveformPeaksLoader.js';
 
 export interface EditorSession {
   store: EditorStore;

@@ -1,5 +1,5 @@
 /**
- * Locates `ffmpeg` and `ffprobe` when the module loads and provides `FFmpegManager`: probing, the hardware
+ * Locates `ffmpeg` and `ffprobe` (when the host asks) and provides `FFmpegManager`: probing, the hardware
  * record, the version query, single transcoding commands with progress, and a small queue of tasks.
  */
 import { EventEmitter } from 'node:events';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HardwareAccelType } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand, type RunningCommand } from './commandRunner.js';
+import { CommandRunner, type RunningCommand } from './commandRunner.js';
 import { parseTimecode as parseTimecodeText } from './ffmpegProgress.js';
 import { buildHwAccelArgs, detectHardwareAcceleration, getEncoderForAccel, type HardwareInfo } from './hardwareAcceleration.js';
 import { probeMedia, type ProbeRecord } from './mediaProbe.js';
@@ -99,15 +99,19 @@ function isFile(filePath: string): boolean {
 /** This file sits three folders below the application's root, in the sources and in the build alike. */
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-export const { ffmpegPath, ffprobePath }: FFmpegPaths = locateFFmpegPaths({
-  platform: process.platform,
-  appRoot,
-  ffmpegPackagePath: shippedProgramPath('@ffmpeg-installer/ffmpeg'),
-  ffprobePackagePath: shippedProgramPath('@ffprobe-installer/ffprobe'),
-  searchPath: process.env.PATH ?? '',
-  isFile,
-});
-logger.info('FFmpeg paths set', { ffmpegPath, ffprobePath });
+/** Where this installation's `ffmpeg` and `ffprobe` are; the host locates them once, at start-up, and logs both. */
+export function locateShippedFFmpeg(): FFmpegPaths {
+  const located = locateFFmpegPaths({
+    platform: process.platform,
+    appRoot,
+    ffmpegPackagePath: shippedProgramPath('@ffmpeg-installer/ffmpeg'),
+    ffprobePackagePath: shippedProgramPath('@ffprobe-installer/ffprobe'),
+    searchPath: process.env.PATH ?? '',
+    isFile,
+  });
+  logger.info('FFmpeg paths set', located);
+  return located;
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Composing commands
@@ -211,6 +215,8 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
   constructor(
     readonly ffmpegPath: string,
     readonly ffprobePath: string,
+    /** The host's one runner: every program the host starts counts against its limit. */
+    readonly runner: CommandRunner = new CommandRunner(),
   ) {
     super();
   }
@@ -231,7 +237,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   async getMediaInfo(filePath: string): Promise<ProbeRecord> {
     try {
-      return await probeMedia(this.ffprobePath, filePath);
+      return await probeMedia(this.runner, this.ffprobePath, filePath);
     } catch (error) {
       logger.error('Failed to probe media file', { filePath, error });
       throw error;
@@ -240,7 +246,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   async getFFmpegVersion(): Promise<string> {
     try {
-      const { stdout } = await runCommand(this.ffmpegPath, ['-version']);
+      const { stdout } = await this.runner.run(this.ffmpegPath, ['-version']);
       return parseFFmpegVersion(stdout);
     } catch (error) {
       throw new Error('Failed to get FFmpeg version', { cause: error });
@@ -271,7 +277,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   /** Runs one transcoding command; ends when the program ends, fails with the runner's error. */
   async executeCommand(taskId: string, inputPath: string, outputPath: string, options: CommandOptions = {}): Promise<void> {
-    const run = runCommand(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
+    const run = this.runner.run(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
       // With an output duration that is the whole work; otherwise the input's own duration is used.
       totalDuration: options.duration ? options.duration : undefined,
       onProgress: (report) => {
@@ -365,15 +371,4 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
         throw new Error(`Unknown task type: ${(task as { type: unknown }).type}`);
     }
   }
-}
-
-let sharedManager: FFmpegManager | undefined;
-
-/** The one shared manager; making it starts hardware detection in the background. */
-export function getFFmpegManager(): FFmpegManager {
-  if (!sharedManager) {
-    sharedManager = new FFmpegManager(ffmpegPath, ffprobePath);
-    void sharedManager.initialize();
-  }
-  return sharedManager;
 }

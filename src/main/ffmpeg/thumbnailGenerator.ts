@@ -15,8 +15,8 @@ import {
   writeThroughPartial,
 } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand } from './commandRunner.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
+import { CommandRunner, READ_TIME_LIMIT } from './commandRunner.js';
+import { assertRegularFile } from './mediaProbe.js';
 
 const logger = createLogger('ThumbnailGenerator');
 
@@ -73,7 +73,11 @@ function checkVideoPath(videoPath: unknown): void {
 class PastTheEndError extends Error {}
 
 export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
-  constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
+  constructor(
+    private readonly ffmpegPath: string,
+    /** The host passes its one runner; without one, the generator bounds its own runs. */
+    private readonly runner: CommandRunner = new CommandRunner(),
+  ) {
     super();
   }
 
@@ -85,13 +89,14 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
 
   private async takePicture(options: ThumbnailOptions): Promise<string> {
     const { videoPath, outputDir, timestamp = 0, width = 160, height = 90 } = options;
+    await assertRegularFile(videoPath);
     const outputPath = path.join(outputDir, thumbnailFileName(videoPath, timestamp));
     if (await pathExists(outputPath)) return outputPath;
     await fs.mkdir(outputDir, { recursive: true });
     await writeThroughPartial(
       outputPath,
       (partialPath) =>
-        runCommand(this.ffmpegPath, [
+        this.runner.run(this.ffmpegPath, [
           '-hide_banner', '-y',
           // Before the input: a fast seek that does not decode from the start.
           '-ss', String(timestamp),
@@ -100,7 +105,7 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
           '-q:v', '2',
           '-s', `${width}x${height}`,
           ...singlePictureOutput(partialPath),
-        ]),
+        ], { timeLimit: READ_TIME_LIMIT }),
       // FFmpeg ends well but writes nothing when the time lies past the last picture.
       new PastTheEndError(`No picture at ${timestamp} s in ${videoPath}: the video is shorter`),
     );
@@ -157,7 +162,8 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
     const partialAt = (index: number) => path.join(outputDir, partialPattern.replace('%03d', String(index).padStart(3, '0')));
     let made: string[] = [];
     try {
-      await runCommand(this.ffmpegPath, [
+      await assertRegularFile(videoPath);
+      await this.runner.run(this.ffmpegPath, [
         '-hide_banner', '-y',
         '-i', localFileInput(videoPath),
         '-vf', 'thumbnail',
@@ -167,7 +173,7 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
         '-vsync', 'vfr',
         // A '%' of the folder itself must not count as part of the numbering pattern.
         path.join(outputDir.replaceAll('%', '%%'), partialPattern),
-      ]);
+      ], { timeLimit: READ_TIME_LIMIT });
       for (let index = 1; index <= count; index++) {
         if (!(await pathExists(partialAt(index)))) break;
         const finalPath = path.join(outputDir, bestThumbnailFileName(videoPath, index));

@@ -2,11 +2,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { setupIpcHandlers } from './ipcHandlers.js';
+import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createWindowChannel } from '../windowChannel.js';
+import { registerExportJobHandlers } from './exportJobHandlers.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
 /** The page's side of the host events. */
 const sent: { channel: string; data: unknown[] }[] = [];
@@ -15,6 +18,9 @@ const window = {
   isDestroyed: () => windowGone,
   webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
 } as unknown as BrowserWindow;
+const channel = createWindowChannel();
+channel.attach(window);
+const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
 
@@ -27,7 +33,11 @@ let video: string;
 beforeAll(async () => {
   dir = await createFixtureDir();
   video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
-  setupIpcHandlers(window);
+  // The clip was imported and the outputs were picked in save dialogs, as the host grants them.
+  const grants = new FileGrants();
+  grants.grantRead(video);
+  for (const name of ['first.mp4', 'second.mp4', 'unseen.mp4']) grants.grantWrite(path.join(dir, name));
+  registerExportJobHandlers({ exportManager: manager, send: channel.send, grants });
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -41,9 +51,8 @@ beforeEach(() => {
 
 const clip = (extra = {}) => ({ id: 'c1', mediaId: video, duration: 1, trimStart: 0, trimEnd: 1, effects: [], transitions: {}, volume: 1, ...extra });
 
-/** Resolves when the shared manager ends the job of that id, well or not. */
+/** Resolves when the manager ends the job of that id, well or not. */
 function ended(id: string): Promise<void> {
-  const manager = getExportManager();
   return new Promise((resolve) => {
     const done = (job: ExportJob) => {
       if (job.id !== id) return;
@@ -88,6 +97,18 @@ describe('export job requests', () => {
     await ended(id);
     expect(sent).toEqual([]);
     expect((await fs.stat(path.join(dir, 'unseen.mp4'))).size).toBeGreaterThan(1000);
+  });
+
+  it('refuse a job that writes a path not picked in a save dialog, or reads a file not imported; nothing is written', async () => {
+    const bashrc = path.join(dir, '.bashrc');
+    await fs.writeFile(bashrc, 'export PATH');
+    const job = (extra: object) => ({ tracks: [{ clips: [clip()] }], outputPath: path.join(dir, 'first.mp4'), settings: {}, ...extra });
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: bashrc }))).rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: `${dir}/sub/../.bashrc` }))).rejects.toThrow('was not chosen in Velmor');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ tracks: [{ clips: [clip({ mediaId: bashrc })] }] })))
+      .rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    expect(await fs.readFile(bashrc, 'utf8')).toBe('export PATH');
+    expect(sent).toEqual([]);
   });
 
   it('fail a start that is not a job and a cancel without an id, logging why; cancelling an unknown id does nothing', async () => {

@@ -1,19 +1,22 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { runCommand } from '../ffmpeg/commandRunner.js';
+import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
   cancelExport, exportFileName, normalizeVideoClip, readExportTarget, registerExportHandlers, reserveOutputPath, startExport,
-  toLocalPath, type ExportDeps,
+  type ExportDeps,
 } from './exportRequest.js';
 import { createJobRunner, nextProgressPercent, type JobRunner } from './jobRunner.js';
 
@@ -25,6 +28,8 @@ let media: Record<'a' | 'b' | 'late' | 'black' | 'image' | 'song' | 'corrupt' | 
 
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-export-');
+  grants.addOwnFolder(dir);
+  for (const gone of ['/nowhere/a.mp4', '/nowhere/b.mp4']) grants.grantRead(gone);
   const [a, b, late, black, image, song, corrupt, empty] = await Promise.all([
     makeVideo(dir, 'a.mp4', { width: 320, height: 240, duration: 1 }),
     makeVideo(dir, 'b silent.mp4', { width: 160, height: 120, duration: 1, rate: 30, audio: false }),
@@ -43,6 +48,9 @@ beforeAll(async () => {
 });
 
 afterAll(() => removeFixtureDir(dir));
+
+/** The fixtures folder stands for the files the user imported (and those of theirs that are gone). */
+const grants = new FileGrants();
 
 const OUTCOMES: string[] = [IPC_CHANNELS.EXPORT_COMPLETE, IPC_CHANNELS.EXPORT_ERROR, IPC_CHANNELS.EXPORT_CANCELLED];
 
@@ -63,7 +71,9 @@ async function startWith(request: unknown, deps: Partial<ExportDeps> = {}, jobs:
     events.push([channel, rest]);
     if (OUTCOMES.includes(channel)) outcome();
   };
-  jobId = startExport(request, jobs, { send }, { exportsDir, settleMs: 0, logger: quiet, ...deps }).jobId;
+  jobId = startExport(request, jobs, { send }, {
+    grants, runner: new CommandRunner(), settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps, exportsDir,
+  }).jobId;
   const ended = outcomeSent.then(async () => {
     const [channel, data] = events.at(-1)!;
     return {
@@ -86,7 +96,7 @@ const eventsOf = (events: [string, unknown][], channel: string) => events.filter
 interface Probed { streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[]; format: { duration: string } }
 
 async function probe(file: string): Promise<Probed> {
-  return (await runProbe(fixtureFfprobePath, file)) as unknown as Probed;
+  return (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
 }
 
 function streamsOf(probed: Probed) {
@@ -320,6 +330,26 @@ describe('real exports', () => {
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
   });
+
+  it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
+    const long = `LONG ${'x'.repeat(140_000)}`;
+    const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
+    const before = await graphFolders();
+    const { reply, error } = await exportWith({
+      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0, duration: 1 }],
+      settings: SMALL,
+    });
+    expect(error).toBeUndefined();
+    const textFile = path.join(dir, 'ref-long.txt');
+    await fs.writeFile(textFile, long);
+    const [drawn, right] = await Promise.all([
+      frameAt((reply as { outputPath: string }).outputPath, 0.5),
+      lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
+        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]),
+    ]);
+    expect(meanDifference(drawn, right)).toBeLessThan(0.5);
+    expect(await graphFolders()).toEqual(before);
+  });
 });
 
 describe('several export jobs at once', () => {
@@ -376,7 +406,9 @@ describe('several export jobs at once', () => {
     let ended!: () => void;
     const outcome = new Promise<void>((resolve) => (ended = resolve));
     const send = (channel: string) => { events.push(channel); if (OUTCOMES.includes(channel)) ended(); };
-    startExport({ clips: [{ path: media.late, duration: 2 }] }, jobs, { send, pageGone: pageGone.signal }, { exportsDir, logger: quiet });
+    startExport({ clips: [{ path: media.late, duration: 2 }] }, jobs, { send, pageGone: pageGone.signal }, {
+      grants, runner: new CommandRunner(), exportsDir, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath,
+    });
     await expect.poll(() => events.length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
     pageGone.abort();
     await outcome;
@@ -399,6 +431,7 @@ describe('failures', () => {
     ['a trim past the source end', () => ({ clips: [{ path: media.a, trimStart: 5, trimEnd: 6 }] }), /after the end of its source/],
     ['a source that is not media', () => ({ clips: [A(), { path: media.corrupt }] }), /^Not a readable media file: .*noise\.mp4$/],
     ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
+    ['a source the user did not choose', () => ({ clips: [A(), { path: 'file:///etc/passwd' }] }), /^\/etc\/passwd was not chosen in Velmor/],
   ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
     const { error, events, files } = await exportWith(request());
     expect(error).toMatch(message);
@@ -505,7 +538,7 @@ describe('request rules', () => {
   });
 
   it('serves the export request channels: the job id at once, then the outcome to the page that asked', async () => {
-    registerExportHandlers(createJobRunner(quiet));
+    registerExportHandlers({ jobs: createJobRunner(quiet), grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
     const sent: unknown[][] = [];
     let failed!: () => void;
     const failure = new Promise<void>((resolve) => (failed = resolve));

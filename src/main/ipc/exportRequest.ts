@@ -7,8 +7,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell, type IpcHandler } from '../../platform/index.js';
-import { fileAddressPathPart } from '../../shared/fileAddress.js';
+import { getPath, ipcMain, shell, type FileGrants, type IpcHandler } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -17,10 +16,11 @@ import {
   readTrimStart, readVolume,
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
-import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
+import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { withFilterScript } from '../ffmpeg/filterScript.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import type { ExportCompleteEvent, ExportStarted } from '../../shared/records/exportRequest.js';
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import { failingWith, messageOf } from './handlerFailures.js';
@@ -32,9 +32,15 @@ export type SendEvent = (channel: string, ...data: unknown[]) => void;
 type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
 
 export interface ExportDeps {
+  /** What the user chose: a clip whose file was not chosen refuses the export. */
+  grants: FileGrants;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
-  ffmpegPath?: string;
+  /** The programs the host located at start-up. */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** The host's one runner, which the probes and the encode count against. */
+  runner: CommandRunner;
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
@@ -138,21 +144,6 @@ export function readExportTarget(settings: unknown): ExportTarget {
 // ---------------------------------------------------------------------------------------------
 // Clips
 
-/**
- * The local path of a clip's source: the file-address prefix is removed (a standard "file:///home/…" keeps
- * its root, as the editor's own "file:////home/…" does) and percent-escapes are decoded, except those of
- * reserved characters (; / ? : @ & = + $ , #). Other text is a path already. A malformed escape fails.
- */
-export function toLocalPath(address: string): string {
-  const rest = fileAddressPathPart(address);
-  if (rest === undefined) return address;
-  try {
-    return decodeURI(rest);
-  } catch (error) {
-    throw new Error(`Invalid file address "${address}": ${messageOf(error)}`);
-  }
-}
-
 /** A video clip's fields by the clips' readers (see clipDefaults.ts); `fsPath` is its local path. */
 export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideoClip {
   const duration = typeof raw.duration === 'number' && Number.isFinite(raw.duration) ? raw.duration : undefined;
@@ -217,9 +208,14 @@ type NormalizedClip = NormalizedVideoClip | NormalizedTextClip;
 
 /**
  * Normalises the clips in list order, dropping (with a warning) clips without a path or without a file; the
- * files not found are answered too, so the user learns what the export left out.
+ * files not found are answered too, so the user learns what the export left out. A clip whose file the
+ * user did not choose fails the export with a refusal that names it.
  */
-async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
+async function normalizeClips(
+  clips: readonly unknown[],
+  grants: FileGrants,
+  log: ExportLogger,
+): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
   const missingFiles: string[] = [];
   for (const entry of clips) {
@@ -239,6 +235,7 @@ async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Pro
     }
     // An absolute path can never be read by FFmpeg as an option or a protocol address.
     const fsPath = path.resolve(toLocalPath(source));
+    grants.checkRead(fsPath);
     if (!(await isFile(fsPath))) {
       log.warn('⚠️ Clip file not found', { fsPath });
       if (!missingFiles.includes(fsPath)) missingFiles.push(fsPath);
@@ -315,7 +312,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   log.info('📁 Export directory', { exportsDir, outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const { clips, missingFiles } = await normalizeClips(request.clips, log);
+  const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
@@ -326,7 +323,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new Error(NO_VIDEO_CLIPS);
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new Error(NO_VIDEO_CLIPS);
@@ -360,12 +357,12 @@ export async function runExport(request: unknown, deps: ExportDeps, job: ExportJ
     job.signal.throwIfAborted();
     const { outputPath } = prepared;
     log.info('▶️ Starting FFmpeg encoding...');
-    await runCommand(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
+    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
       signal: job.signal,
       killSignal: 'SIGKILL',
       onProgress: (report) => job.progress(report.percent ?? 0),
-    });
+    }));
 
     await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
     job.signal.throwIfAborted();
@@ -402,7 +399,7 @@ export interface ExportJobPage {
 }
 
 /** Starts an export job and answers its id; its progress and its one outcome follow as events with that id. */
-export function startExport(request: unknown, jobs: JobRunner, page: ExportJobPage, deps: ExportDeps = {}): ExportStarted {
+export function startExport(request: unknown, jobs: JobRunner, page: ExportJobPage, deps: ExportDeps): ExportStarted {
   const jobId = jobs.start({
     kind: 'export',
     channels: EXPORT_JOB_CHANNELS,
@@ -426,12 +423,15 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 }
 
 /** Registers the export requests; registering again replaces the earlier handlers. */
-export function registerExportHandlers(jobs: JobRunner): void {
+export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner }): void {
+  const { jobs, ...exportDeps } = deps;
   const handlers: Record<string, IpcHandler> = {
-    [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) =>
-      startExport(request, jobs, { send: (channel, ...data) => event.sender.send(channel, ...data), pageGone: event.pageGone }),
+    [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
+      send: (channel, ...data) => event.sender.send(channel, ...data),
+      pageGone: event.pageGone,
+    }, exportDeps),
     [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) => failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
-    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder()),
+    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir)),
   };
   for (const [channel, handler] of Object.entries(handlers)) {
     ipcMain.removeHandler(channel);

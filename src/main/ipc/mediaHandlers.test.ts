@@ -3,12 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import type { ProbeRecord } from '../ffmpeg/mediaProbe.js';
 import {
   createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
   makeAudio,
   makeCorruptFile,
   makeEmptyFile,
@@ -27,6 +30,11 @@ import {
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
+const ffmpeg = new FFmpegManager(fixtureFfmpegPath, fixtureFfprobePath);
+/** Every fixture counts as imported (the missing ones as a project's files that are gone), as the host grants them. */
+const grants = new FileGrants();
+/** The handlers' services, with the import dialog answering as the test says. */
+const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg, grants });
 const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
 
 /** A stand-in for the drawn open dialog: records what it was asked and answers chosen paths. */
@@ -64,13 +72,14 @@ beforeAll(async () => {
   const names = ['png', 'mp3', 'mov', 'flac', 'odd', 'corrupt', 'bmp', 'empty', 'liar', 'folder'];
   names.forEach((name, i) => (files[name] = made[i]));
   files.missing = path.join(dir, 'missing.webm');
+  for (const file of [...Object.values(files), path.join(dir, 'gone', 'clip.mov'), path.join(dir, 'locked.mp4')]) grants.grantRead(file);
 });
 afterAll(() => removeFixtureDir(dir));
 
 describe('import request', () => {
   it('shows a multi-file dialog with the four filters in order and answers records in the order chosen', async () => {
     const dialog = dialogChoosing([files.png, files.mp3, files.mov]);
-    const reply = await importMedia(dialog.show);
+    const reply = await importMedia(choosing(dialog.show));
     expect(dialog.asked).toEqual([
       {
         properties: ['openFile', 'multiSelections'],
@@ -98,7 +107,7 @@ describe('import request', () => {
 
   it('gives every unreadable file a fallback record with an error and a warning, and reads the rest', async () => {
     const chosen = [files.corrupt, files.empty, files.folder, files.missing, files.odd, files.liar, files.flac, files.bmp];
-    const reply = await importMedia(dialogChoosing(chosen).show);
+    const reply = await importMedia(choosing(dialogChoosing(chosen).show));
     expect(reply.success).toBe(true);
     expect(reply.data.map((record) => record.path)).toEqual(chosen);
     // Each fallback carries the prober's reason, naming the file.
@@ -132,12 +141,12 @@ describe('import request', () => {
     const countingProbe = async (filePath: string): Promise<ProbeRecord> => {
       peak = Math.max(peak, ++inFlight);
       try {
-        return await getFFmpegManager().getMediaInfo(filePath);
+        return await ffmpeg.getMediaInfo(filePath);
       } finally {
         inFlight -= 1;
       }
     };
-    const reply = await importMedia(dialogChoosing(chosen).show, { getMediaInfo: countingProbe, concurrency: 4 });
+    const reply = await importMedia(choosing(dialogChoosing(chosen).show), { getMediaInfo: countingProbe, concurrency: 4 });
     expect(reply.data.map((record) => record.path)).toEqual(chosen);
     expect(reply.data.filter((record) => record.path === files.corrupt).every((record) => record.duration === 30)).toBe(true);
     expect(peak).toBe(4);
@@ -147,15 +156,15 @@ describe('import request', () => {
     ['cancelled', 'cancel' as const],
     ['closed with nothing chosen', [] as string[]],
   ])('answers success false and no records when the dialog is %s', async (_label, answer) => {
-    expect(await importMedia(dialogChoosing(answer).show)).toEqual({ success: false, data: [] });
-    expect(await importMediaProbeOnly(dialogChoosing(answer).show)).toEqual({ success: false, data: [] });
+    expect(await importMedia(choosing(dialogChoosing(answer).show))).toEqual({ success: false, data: [] });
+    expect(await importMediaProbeOnly(choosing(dialogChoosing(answer).show))).toEqual({ success: false, data: [] });
     expect(handlerLines()).toEqual([]);
   });
 
   it('answers the failure of the dialog itself', async () => {
     const broken = new Error('No window to attach the dialog to');
-    expect(await importMedia(dialogChoosing(broken).show)).toEqual({ success: false, data: [], error: broken.message });
-    expect(await importMediaProbeOnly(dialogChoosing(broken).show)).toEqual({ success: false, data: [], error: broken.message });
+    expect(await importMedia(choosing(dialogChoosing(broken).show))).toEqual({ success: false, data: [], error: broken.message });
+    expect(await importMediaProbeOnly(choosing(dialogChoosing(broken).show))).toEqual({ success: false, data: [], error: broken.message });
     const logged = handlerLines();
     expect(logged[0]).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to import media \| .*No window to attach/);
     expect(logged[1]).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to open media dialog \| .*No window to attach/);
@@ -164,7 +173,7 @@ describe('import request', () => {
 
 describe('probe-only import request', () => {
   it('answers the full probe records of the files that probed, in order, and logs the others', async () => {
-    const reply = await importMediaProbeOnly(dialogChoosing([files.mov, files.corrupt, files.png, files.missing]).show);
+    const reply = await importMediaProbeOnly(choosing(dialogChoosing([files.mov, files.corrupt, files.png, files.missing]).show));
     expect(reply.success).toBe(true);
     expect(reply.data.map((record) => record.path)).toEqual([files.mov, files.png]);
     expect(reply.data[0]).toMatchObject({ type: 'video', hasAudio: true, proxyStatus: 'none', format: 'mov,mp4,m4a,3gp,3g2,mj2' });
@@ -177,7 +186,7 @@ describe('probe-only import request', () => {
 
 describe('video-info request', () => {
   it('answers the import record of a readable file', async () => {
-    const reply = await getVideoInfo(files.mov);
+    const reply = await getVideoInfo({ ffmpeg, grants }, files.mov);
     expect(reply.success).toBe(true);
     expect(reply.data).toMatchObject({ path: files.mov, type: 'video', bitrate: 5000000 });
     expect(Object.keys(reply.data!)).toEqual(['path', 'name', 'type', 'duration', 'width', 'height', 'fps', 'codec', 'bitrate']);
@@ -186,7 +195,7 @@ describe('video-info request', () => {
   it.each([['a missing file', () => files.missing], ['a directory', () => files.folder], ['no text at all', () => 42 as unknown as string]])(
     'answers success false with the error for %s',
     async (_label, filePath) => {
-      const reply = await getVideoInfo(filePath());
+      const reply = await getVideoInfo({ ffmpeg, grants }, filePath());
       expect(reply).toMatchObject({ success: false, data: null, error: expect.any(String) });
       expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to get video info | '))).toHaveLength(1);
     },
@@ -196,9 +205,9 @@ describe('video-info request', () => {
 describe('registered handlers', () => {
   const event = { sender: { send: () => undefined } };
   beforeAll(() => {
-    registerMediaHandlers({ showOpenDialog: dialogChoosing([files.png]).show });
+    registerMediaHandlers(choosing(dialogChoosing([files.png]).show));
     // A new main window registers again, with its own dialog.
-    registerMediaHandlers({ showOpenDialog: dialogChoosing([files.mp3]).show });
+    registerMediaHandlers(choosing(dialogChoosing([files.mp3]).show));
   });
 
   it('serve the two import requests with the dialog they were given', async () => {
@@ -246,6 +255,19 @@ describe('registered handlers', () => {
       expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to check media file | '))).toHaveLength(1);
     },
   );
+
+  it('refuse the path requests for a file the user did not choose, also through ".." and a link', async () => {
+    const unchosen = path.join(dir, 'unchosen.mp4');
+    await fs.copyFile(files.mov, unchosen);
+    const link = path.join(dir, 'link.mov');
+    await fs.symlink(unchosen, link);
+    for (const filePath of [unchosen, `${dir}/folder.mov/../unchosen.mp4`, link, '/etc/passwd']) {
+      for (const channel of [IPC_CHANNELS.MEDIA_FILE_EXISTS, IPC_CHANNELS.MEDIA_INFO]) {
+        await expect(invokeHandler(channel, event, [filePath])).rejects.toThrow(`${filePath} was not chosen in Velmor`);
+      }
+      expect(await invokeHandler(IPC_CHANNELS.VIDEO_INFO, event, [filePath])).toMatchObject({ success: false, error: expect.stringContaining('was not chosen') });
+    }
+  });
 
   it('answer hardware detection, validation and the version', async () => {
     const hardware = (await invokeHandler(IPC_CHANNELS.HARDWARE_DETECT, event, [])) as { success: boolean; data: { supportedAcceleration: string[] } };

@@ -4,12 +4,11 @@
  */
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { ipcMain } from '../../platform/index.js';
+import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import type { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import { detectHardwareAcceleration, type HardwareInfo } from '../ffmpeg/hardwareAcceleration.js';
 import {
   buildFallbackImportRecord,
@@ -34,6 +33,10 @@ export type ShowOpenDialog = (options: OpenDialogOptions) => Promise<{ canceled:
 
 export interface MediaHandlerDeps {
   showOpenDialog: ShowOpenDialog;
+  /** Probes files and answers the FFmpeg checks. */
+  ffmpeg: FFmpegManager;
+  /** What the user chose: the requests that name a path read only those (the import dialog grants its picks). */
+  grants: FileGrants;
 }
 
 export interface Envelope<T> {
@@ -43,7 +46,7 @@ export interface Envelope<T> {
 }
 
 export interface ProbeOptions {
-  /** Probes one file; default the shared manager's `getMediaInfo`. */
+  /** Probes one file; default the FFmpeg manager's `getMediaInfo`. */
   getMediaInfo?: (filePath: string) => Promise<ProbeRecord>;
   /** Most probes at once; default the number of cores, at least 4. */
   concurrency?: number;
@@ -55,7 +58,10 @@ export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
   properties: ['openFile', 'multiSelections'],
 };
 
-const managerProbe = (filePath: string) => getFFmpegManager().getMediaInfo(filePath);
+/** The FFmpeg manager's probe, the one the requests use unless a test gives its own. */
+function managerProbe({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): (filePath: string) => Promise<ProbeRecord> {
+  return (filePath) => ffmpeg.getMediaInfo(filePath);
+}
 
 /** The files chosen in the import dialog; none when it was cancelled. */
 async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[]> {
@@ -64,8 +70,9 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
 }
 
 /** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks with their `error`. */
-export async function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
-  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+export async function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
+  const { showOpenDialog } = deps;
+  const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
   try {
     const filePaths = await chooseMediaFiles(showOpenDialog);
     if (filePaths.length === 0) return { success: false, data: [] };
@@ -92,8 +99,9 @@ export async function importMedia(showOpenDialog: ShowOpenDialog, options: Probe
 }
 
 /** Probe-only import request: the full probe records of the chosen files that probed, in the order chosen. */
-export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
-  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+export async function importMediaProbeOnly(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
+  const { showOpenDialog } = deps;
+  const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
   try {
     const filePaths = await chooseMediaFiles(showOpenDialog);
     if (filePaths.length === 0) return { success: false, data: [] };
@@ -113,9 +121,14 @@ export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, optio
 }
 
 /** Video-info request: one file's import record, or `success` false with the failure. */
-export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions, 'getMediaInfo'> = {}): Promise<Envelope<ImportRecord | null>> {
-  const { getMediaInfo = managerProbe } = options;
+export async function getVideoInfo(
+  deps: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>,
+  filePath: unknown,
+  options: Pick<ProbeOptions, 'getMediaInfo'> = {},
+): Promise<Envelope<ImportRecord | null>> {
+  const { getMediaInfo = managerProbe(deps) } = options;
   try {
+    deps.grants.checkRead(filePath);
     return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
   } catch (error) {
     logger.error('Failed to get video info', error);
@@ -124,24 +137,25 @@ export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions
 }
 
 /** Media-info request: the probe record itself. */
-export function getMediaInfoRequest(filePath: unknown): Promise<ProbeRecord> {
-  return failingWith('Failed to get media info', () => managerProbe(filePath as string));
+export function getMediaInfoRequest({ ffmpeg, grants }: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>, filePath: unknown): Promise<ProbeRecord> {
+  return failingWith('Failed to get media info', () => {
+    grants.checkRead(filePath);
+    return ffmpeg.getMediaInfo(filePath as string);
+  });
 }
 
 /**
  * File-exists request: whether the path names a regular file this process can read. The check costs one
  * stat, not a probe, so the editor can ask it for every library item of a project it opens. A path that
- * is not a non-empty absolute text fails the request: a relative one would be read against the host's
- * own working folder.
+ * is not a non-empty absolute text fails the request (a relative one would be read against the host's
+ * own working folder), and so does one the user did not choose: the answer would tell what is on disk.
  */
-export function mediaFileExists(filePath: unknown): Promise<boolean> {
+export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, filePath: unknown): Promise<boolean> {
   return failingWith('Failed to check media file', async () => {
-    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
-      throw new Error(`Not an absolute file path: ${JSON.stringify(filePath)}`);
-    }
+    const realPath = grants.checkRead(filePath);
     try {
-      if (!(await fs.stat(filePath)).isFile()) return false;
-      await fs.access(filePath, fsConstants.R_OK);
+      if (!(await fs.stat(realPath)).isFile()) return false;
+      await fs.access(realPath, fsConstants.R_OK);
       return true;
     } catch {
       // Gone, a folder on the way is gone, or no permission: the editor cannot use the file either way.
@@ -151,32 +165,32 @@ export function mediaFileExists(filePath: unknown): Promise<boolean> {
 }
 
 /** Hardware detection request: a fresh detection in the reply envelope. */
-export function detectHardware(): Promise<Envelope<HardwareInfo>> {
+export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<Envelope<HardwareInfo>> {
   return failingWith('Failed to detect hardware acceleration', async () => ({
     success: true,
-    data: await detectHardwareAcceleration(ffmpegPath),
+    data: await detectHardwareAcceleration(ffmpeg.ffmpegPath),
   }));
 }
 
-export function validateFFmpegRequest(): Promise<boolean> {
-  return failingWith('Failed to validate FFmpeg', () => getFFmpegManager().validateFFmpeg());
+export function validateFFmpegRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<boolean> {
+  return failingWith('Failed to validate FFmpeg', () => ffmpeg.validateFFmpeg());
 }
 
-export function getFFmpegVersionRequest(): Promise<string> {
-  return failingWith('Failed to get FFmpeg version', () => getFFmpegManager().getFFmpegVersion());
+export function getFFmpegVersionRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<string> {
+  return failingWith('Failed to get FFmpeg version', () => ffmpeg.getFFmpegVersion());
 }
 
 /** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerMediaHandlers(deps: MediaHandlerDeps): void {
   const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
-    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath),
-    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath),
-    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
-    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
-    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(),
-    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(),
+    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps),
+    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps),
+    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(deps, filePath),
+    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(deps, filePath),
+    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(deps, filePath),
+    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(deps),
+    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(deps),
+    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(deps),
   };
   for (const [channel, handler] of Object.entries(handlers)) {
     ipcMain.removeHandler(channel);

@@ -1,24 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// A home of this file's own: the shared stores use ~/Documents and the per-user data folder inside it.
-const home = vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  const dir = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-project-handlers-home-'));
-  process.env.HOME = dir;
-  process.env.XDG_CONFIG_HOME = nodePath.join(dir, '.config');
-  return dir;
-});
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { OpenDialogOptions, SaveDialogOptions } from '../../platform/index.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getProjectManager } from '../storage/projectManager.js';
-import { getRecoveryManager } from '../storage/recoveryManager.js';
-import { registerProjectHandlers, type ProjectDialogs } from './projectHandlers.js';
+import { createFixtureDir, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { ProjectManager } from '../storage/projectManager.js';
+import { RecoveryManager } from '../storage/recoveryManager.js';
+import { createWindowChannel, type DialogToolkit } from '../windowChannel.js';
+import { registerProjectHandlers } from './projectHandlers.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
@@ -27,7 +19,7 @@ const handlerLines = () => consoleLines.lines().filter((line) => line.includes('
 /** Stand-ins for the drawn dialogs: each answers the next queued choice and records what it was asked. */
 const asked: { kind: 'open' | 'save'; window: unknown; options: OpenDialogOptions | SaveDialogOptions }[] = [];
 const answers: (string | null)[] = [];
-const dialogs: ProjectDialogs = {
+const toolkit: DialogToolkit = {
   async showOpenDialog(window, options) {
     asked.push({ kind: 'open', window, options });
     const chosen = answers.shift() ?? null;
@@ -41,7 +33,14 @@ const dialogs: ProjectDialogs = {
 };
 
 const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send: () => undefined } }, args);
+// The stores of this file's own, in a temporary folder.
+const home = await createFixtureDir('velmor-project-handlers-');
 const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
+const projects = new ProjectManager({ projectsDir });
+const recovery = new RecoveryManager({ recoveryDir: path.join(home, 'recovery') });
+const dialogs = createWindowChannel(toolkit).dialogs;
+/** Velmor's own folders, as the host adds them. */
+const grants = new FileGrants();
 const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
 
 function doc(name = 'My Project') {
@@ -49,12 +48,15 @@ function doc(name = 'My Project') {
 }
 
 beforeAll(async () => {
-  await getProjectManager().ready;
-  await getRecoveryManager().ready;
-  registerProjectHandlers(dialogs);
-  // Registering again (a new main window) replaces the handlers rather than failing.
-  registerProjectHandlers(dialogs);
+  await projects.ready;
+  await recovery.ready;
+  grants.addOwnFolder(projectsDir);
+  grants.addOwnFolder(recovery.recoveryDir);
+  registerProjectHandlers({ projects, recovery, dialogs, grants });
+  // Registering again replaces the handlers rather than failing.
+  registerProjectHandlers({ projects, recovery, dialogs, grants });
 });
+afterAll(() => removeFixtureDir(home));
 beforeEach(() => {
   asked.length = 0;
   answers.length = 0;
@@ -86,17 +88,17 @@ describe('project requests', () => {
       window: null,
       options: { title: 'Open Project', defaultPath: projectsDir, filters, properties: ['openFile'] },
     });
-    expect(getProjectManager().getCurrentProjectPath()).toBe(file);
+    expect(projects.getCurrentProjectPath()).toBe(file);
   });
 
   it('open of a malformed file fails with "Failed to open project" and keeps the current project', async () => {
-    const before = getProjectManager().getCurrentProjectPath();
+    const before = projects.getCurrentProjectPath();
     const file = path.join(projectsDir, 'torn.veproj');
     await fs.writeFile(file, '{"name": "Torn", "timeline": {"cl');
     answers.push(file);
     await expect(invoke(IPC_CHANNELS.PROJECT_OPEN)).rejects.toThrow(`Failed to open project ${file}: it is not valid JSON`);
     expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to open project'))).toBe(true);
-    expect(getProjectManager().getCurrentProjectPath()).toBe(before);
+    expect(projects.getCurrentProjectPath()).toBe(before);
   });
 
   it('save as proposes the project name, writes the chosen path with the extension, or answers null when cancelled', async () => {
@@ -123,6 +125,61 @@ describe('project requests', () => {
   });
 });
 
+describe('files the user did not choose', () => {
+  const withMedia = (mediaPath: string) => ({ ...doc('With media'), mediaFiles: [{ id: 'm1', path: mediaPath }] });
+
+  it('a save to a path not picked in a save dialog is refused and writes nothing; the dialog\'s path is written', async () => {
+    const outside = path.join(home, 'Desktop', 'elsewhere.veproj');
+    await fs.mkdir(path.dirname(outside), { recursive: true });
+    for (const target of [outside, `${projectsDir}/../../Desktop/elsewhere.veproj`, path.join(home, '.bashrc')]) {
+      await expect(invoke(IPC_CHANNELS.PROJECT_SAVE, doc(), target)).rejects.toThrow('was not chosen in Velmor');
+    }
+    await expect(fs.stat(outside)).rejects.toThrow(/ENOENT/);
+    await expect(fs.stat(path.join(home, '.bashrc.veproj'))).rejects.toThrow(/ENOENT/);
+    answers.push(outside);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc())).toBe(outside);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Again'), outside)).toEqual({ success: true, data: outside });
+  });
+
+  it('a save through a link picked in the dialog writes the file the link points to', async () => {
+    const real = path.join(home, 'Desktop', 'real.veproj');
+    const link = path.join(home, 'Desktop', 'link.veproj');
+    await fs.writeFile(real, '{}');
+    await fs.symlink(real, link);
+    answers.push(link);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc('Through the link'))).toBe(real);
+    expect((await fs.lstat(link)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await fs.readFile(real, 'utf8')).name).toBe('Through the link');
+  });
+
+  it('a document naming a file the user did not choose is neither saved nor kept for recovery', async () => {
+    const before = await fs.readFile(recovery.recoveryFile, 'utf8').catch(() => null);
+    await expect(invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia('/etc/shadow'))).rejects.toThrow('/etc/shadow was not chosen in Velmor');
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, withMedia('file:///etc/shadow'))).rejects.toThrow('/etc/shadow was not chosen in Velmor');
+    expect(await fs.readFile(recovery.recoveryFile, 'utf8').catch(() => null)).toBe(before);
+  });
+
+  it('opening a project and loading recovered work grant their media, not other files', async () => {
+    const media = path.join(home, 'Videos', 'holiday.mp4');
+    await fs.mkdir(path.dirname(media), { recursive: true });
+    await fs.writeFile(media, 'x');
+    const file = path.join(home, 'Videos', 'holiday.veproj');
+    await fs.writeFile(file, JSON.stringify(withMedia(`file://${media}`)));
+    expect(() => grants.checkRead(media)).toThrow('was not chosen');
+    answers.push(file);
+    await invoke(IPC_CHANNELS.PROJECT_OPEN);
+    expect(grants.checkRead(media)).toBe(media);
+    // The opened file is saved back by a plain save.
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia(media))).toEqual({ success: true, data: file });
+
+    const recovered = path.join(home, 'Videos', 'recovered.mp4');
+    await fs.writeFile(recovery.recoveryFile, JSON.stringify({ timestamp: 1, project: withMedia(recovered) }));
+    expect(() => grants.checkRead(recovered)).toThrow('was not chosen');
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ success: true, data: { project: { name: 'With media' } } });
+    expect(grants.checkRead(recovered)).toBe(recovered);
+  });
+});
+
 describe('recovery requests', () => {
   it('recovery save answers nothing; recovery load answers the record, or null when it is corrupt', async () => {
     expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, doc('Auto-saved Project'))).toBeUndefined();
@@ -130,9 +187,9 @@ describe('recovery requests', () => {
     expect(reply.success).toBe(true);
     expect(reply.data.project).toEqual(doc('Auto-saved Project'));
 
-    await fs.writeFile(getRecoveryManager().recoveryFile, '{"project": {"na');
+    await fs.writeFile(recovery.recoveryFile, '{"project": {"na');
     expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toEqual({ success: true, data: null });
-    const kept = (await fs.readdir(getRecoveryManager().recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
+    const kept = (await fs.readdir(recovery.recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
     expect(kept).toHaveLength(1);
   });
 

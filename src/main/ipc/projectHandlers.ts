@@ -3,25 +3,25 @@
  * recovery load and save. Each request's work is a plain exported function; `registerProjectHandlers` binds
  * them to their channels.
  */
-import {
-  dialog,
-  ipcMain,
-  type BrowserWindow,
-  type OpenDialogOptions,
-  type OpenDialogReturnValue,
-  type SaveDialogOptions,
-  type SaveDialogReturnValue,
-} from '../../platform/index.js';
+import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getProjectManager, PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument } from '../storage/projectManager.js';
-import { getRecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
-import { getHandlerWindow } from './ipcHandlers.js';
+import { PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument, type ProjectManager } from '../storage/projectManager.js';
+import type { RecoveryManager, RecoveryRecord } from '../storage/recoveryManager.js';
+import type { WindowDialogs } from '../windowChannel.js';
+import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
 
-/** The toolkit's dialogs, as the handlers use them (a stand-in in tests). */
-export interface ProjectDialogs {
-  showOpenDialog(window: BrowserWindow | null, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
-  showSaveDialog(window: BrowserWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+export interface ProjectHandlerDeps {
+  projects: ProjectManager;
+  recovery: RecoveryManager;
+  /** The open and save dialogs over the main window. */
+  dialogs: WindowDialogs;
+  /** What the user chose: saves write only there, and name only chosen media. */
+  grants: FileGrants;
+}
+
+function nameOf(document: unknown): unknown {
+  return (document as ProjectDocument | null)?.name;
 }
 
 export interface Envelope<T> {
@@ -31,73 +31,105 @@ export interface Envelope<T> {
 }
 
 /** New-project request: the new project's record; nothing is written. */
-export function newProject(name: unknown, template?: unknown): Promise<Envelope<NewProjectRecord>> {
-  return failingWith('Failed to create project', () => ({ success: true, data: getProjectManager().createProject(name, template) }));
+export function newProject({ projects }: ProjectHandlerDeps, name: unknown, template?: unknown): Promise<Envelope<NewProjectRecord>> {
+  return failingWith('Failed to create project', () => ({ success: true, data: projects.createProject(name, template) }));
 }
 
-/** Open-project request: the chosen project file's document, or null when the dialog was cancelled. */
-export function openProject(dialogs: ProjectDialogs = dialog): Promise<Envelope<ProjectDocument | null>> {
+/**
+ * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
+ * user chose the file: its media may be read, and a plain save writes back to it.
+ */
+export function openProject({ projects: manager, dialogs, grants }: ProjectHandlerDeps): Promise<Envelope<ProjectDocument | null>> {
   return failingWith('Failed to open project', async () => {
-    const manager = getProjectManager();
-    const { canceled, filePaths } = await dialogs.showOpenDialog(getHandlerWindow(), {
+    const { canceled, filePaths } = await dialogs.showOpenDialog({
       title: 'Open Project',
       defaultPath: manager.projectsDir,
       filters: PROJECT_FILE_FILTERS,
       properties: ['openFile'],
     });
     const chosen = canceled ? undefined : filePaths[0];
-    return { success: true, data: chosen ? await manager.loadProject(chosen) : null };
+    if (!chosen) return { success: true, data: null };
+    grants.grantRead(chosen);
+    const document = await manager.loadProject(chosen);
+    grants.grantWrite(chosen);
+    grantDocumentMedia(grants, document);
+    return { success: true, data: document };
   });
 }
 
+/**
+ * Writes a document the page handed over to a save target; only a chosen target (a link picked in a save
+ * dialog writes the file it points to) and only a document naming chosen media.
+ */
+function saveChecked({ projects, grants }: ProjectHandlerDeps, document: unknown, target: string): Promise<string> {
+  checkDocumentMedia(grants, document);
+  const realTarget = grants.checkWrite(target);
+  // The store adds the project extension; the file it will write must be a chosen one too.
+  grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
+  return projects.saveProject(document as ProjectDocument, realTarget);
+}
+
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
-export function saveProject(document: unknown, filePath?: unknown): Promise<Envelope<string>> {
+export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<Envelope<string>> {
   return failingWith('Failed to save project', async () => ({
     success: true,
-    data: await getProjectManager().saveProject(document as ProjectDocument, filePath as string | undefined),
+    data: await saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), filePath as string | undefined)),
   }));
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
-export function saveProjectAs(document: unknown, dialogs: ProjectDialogs = dialog): Promise<string | null> {
+export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Promise<string | null> {
+  const { projects: manager, dialogs, grants } = deps;
   return failingWith('Failed to save project as', async () => {
-    const manager = getProjectManager();
-    const name = (document as ProjectDocument | null)?.name;
-    const { canceled, filePath } = await dialogs.showSaveDialog(getHandlerWindow(), {
+    const name = nameOf(document);
+    const { canceled, filePath } = await dialogs.showSaveDialog({
       title: 'Save Project As',
       defaultPath: manager.getDefaultPath(name),
       filters: PROJECT_FILE_FILTERS,
     });
     if (canceled || !filePath) return null;
-    return manager.saveProject(document as ProjectDocument, filePath);
+    // The user named this file in the save dialog; the project extension the store adds is part of that choice.
+    const target = manager.saveTarget(name, filePath);
+    grants.grantWrite(target);
+    return saveChecked(deps, document, target);
   });
 }
 
-/** Snapshot request: the snapshot's path. */
-export function createSnapshot(document: unknown): Promise<string> {
-  return failingWith('Failed to create snapshot', () => getProjectManager().createSnapshot(document as ProjectDocument));
+/** Snapshot request: the snapshot's path (in the projects folder). */
+export function createSnapshot({ projects, grants }: ProjectHandlerDeps, document: unknown): Promise<string> {
+  return failingWith('Failed to create snapshot', () => {
+    checkDocumentMedia(grants, document);
+    return projects.createSnapshot(document as ProjectDocument);
+  });
 }
 
-/** Recovery-load request: the recovery record, or null when there is none. */
-export function loadRecovery(): Promise<Envelope<RecoveryRecord | null>> {
-  return failingWith('Failed to load recovery data', async () => ({ success: true, data: await getRecoveryManager().loadRecoveryData() }));
+/** Recovery-load request: the recovery record, or null when there is none. Its project's media may be read. */
+export function loadRecovery({ recovery, grants }: ProjectHandlerDeps): Promise<Envelope<RecoveryRecord | null>> {
+  return failingWith('Failed to load recovery data', async () => {
+    const record = await recovery.loadRecoveryData();
+    if (record) grantDocumentMedia(grants, record.project);
+    return { success: true, data: record };
+  });
 }
 
 /** Recovery-save request: writes the document for recovery; answers nothing. */
-export function saveRecovery(document: unknown): Promise<void> {
-  return failingWith('Failed to save recovery data', () => getRecoveryManager().saveRecoveryData(document as ProjectDocument));
+export function saveRecovery({ recovery, grants }: ProjectHandlerDeps, document: unknown): Promise<void> {
+  return failingWith('Failed to save recovery data', () => {
+    checkDocumentMedia(grants, document);
+    return recovery.saveRecoveryData(document as ProjectDocument);
+  });
 }
 
 /** Registers the project and recovery requests; registering again (a new main window) replaces the earlier handlers. */
-export function registerProjectHandlers(dialogs: ProjectDialogs = dialog): void {
+export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
   const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
-    [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(name, template),
-    [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(dialogs),
-    [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(document, filePath),
-    [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(document, dialogs),
-    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(document),
-    [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(),
-    [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(document),
+    [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(deps, name, template),
+    [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(deps),
+    [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(deps, document, filePath),
+    [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
+    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(deps, document),
+    [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(deps),
+    [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
   };
   for (const [channel, handler] of Object.entries(handlers)) {
     ipcMain.removeHandler(channel);

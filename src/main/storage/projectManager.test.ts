@@ -1,24 +1,18 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-// A home of this file's own: the Documents folder is ~/Documents there, and the log lines stay out of the real one.
-const home = vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  const dir = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-projects-home-'));
-  process.env.HOME = dir;
-  process.env.XDG_CONFIG_HOME = nodePath.join(dir, '.config');
-  return dir;
-});
-
 import { ProjectManager, safeFileName, type ProjectDocument } from './projectManager.js';
 import { runUnprivileged } from '../../../tests/support/unprivileged.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-afterEach(() => vi.useRealTimers());
+// A home of this file's own: the stores' folders lie inside it.
+const home = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-projects-home-'));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
 const storeLines = () => consoleLines.lines().filter((line) => line.includes('[ProjectManager]')).map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
@@ -49,6 +43,9 @@ function doc(name = 'My Project', fields: Partial<ProjectDocument> = {}): Projec
 
 describe('the projects folder', () => {
   it('is VideoEditorProjects in ~/Documents, made when the store is made', async () => {
+    // The default folders are the per-user ones of the home the store is made in.
+    vi.stubEnv('HOME', home);
+    vi.stubEnv('XDG_CONFIG_HOME', path.join(home, '.config'));
     const store = new ProjectManager();
     await store.ready;
     expect(store.projectsDir).toBe(path.join(home, 'Documents', 'VideoEditorProjects'));

@@ -38,13 +38,22 @@ export function hasLogData(data: unknown): boolean {
   return !(data === undefined || data === null || data === false || data === 0 || data === '');
 }
 
+/** Texts longer than this are cut in the log, so a pasted book or a long filter graph is not repeated whole. */
+export const MAX_LOGGED_TEXT = 2000;
+
+/** A text as the log keeps it: whole when short, else its start and its full length. */
+export function cutLongText(text: string): string {
+  return text.length <= MAX_LOGGED_TEXT ? text : `${text.slice(0, MAX_LOGGED_TEXT)}… (${text.length} characters)`;
+}
+
 /**
  * Compact JSON of any value. Errors (also nested ones) become records carrying their message; data without a
- * JSON form (cycles, BigInt) never throws.
+ * JSON form (cycles, BigInt) never throws. Long texts are cut.
  */
 export function toLogJson(data: unknown): string {
   const seen = new WeakSet<object>();
   const replacer = (_key: string, value: unknown): unknown => {
+    if (typeof value === 'string') return cutLongText(value);
     if (typeof value === 'bigint') return value.toString();
     if (value instanceof Error) {
       const record: Record<string, unknown> = { name: value.name, message: value.message };
@@ -68,7 +77,7 @@ export function toLogJson(data: unknown): string {
 /** One finished log line, line break included. */
 export function formatLogLine(time: Date, level: LogLevel, moduleName: string, message: string, data?: unknown): string {
   const dataPart = hasLogData(data) ? ` | ${toLogJson(data)}` : '';
-  return `${time.toISOString()} [${level}] [${moduleName}] ${message}${dataPart}\n`;
+  return `${time.toISOString()} [${level}] [${moduleName}] ${cutLongText(message)}${dataPart}\n`;
 }
 
 /** The day file's name: the UTC date as YYYY-MM-DD plus `.log`. */
@@ -78,13 +87,26 @@ export function logFileName(time: Date): string {
 
 /**
  * Makes a named logger. Every line goes to the console (by level) and is appended whole to the day file, which
- * is chosen once, when the logger is made.
+ * is chosen once, when the logger is made. Making a logger touches no file: the logs folder is made with the
+ * first line, so modules can hold a logger without doing work when they load.
  */
 export function createLogger(moduleName: string, options: LoggerOptions = {}): Logger {
   const now = options.now ?? (() => new Date());
   const logDir = getLogDir(options.baseDir);
-  fs.mkdirSync(logDir, { recursive: true });
   const logFile = path.join(logDir, logFileName(now()));
+  let folderMade = false;
+
+  const append = (line: string): void => {
+    try {
+      if (!folderMade) {
+        fs.mkdirSync(logDir, { recursive: true });
+        folderMade = true;
+      }
+      fs.appendFileSync(logFile, line, 'utf8');
+    } catch (err) {
+      console.error('Failed to write to log file:', err);
+    }
+  };
 
   const write = (level: LogLevel, message: string, data?: unknown): void => {
     const line = formatLogLine(now(), level, moduleName, message, data);
@@ -92,11 +114,7 @@ export function createLogger(moduleName: string, options: LoggerOptions = {}): L
     if (level === 'ERROR') console.error(consoleText);
     else if (level === 'WARN') console.warn(consoleText);
     else console.log(consoleText);
-    try {
-      fs.appendFileSync(logFile, line, 'utf8');
-    } catch (err) {
-      console.error('Failed to write to log file:', err);
-    }
+    append(line);
   };
 
   return {
@@ -108,6 +126,3 @@ export function createLogger(moduleName: string, options: LoggerOptions = {}): L
     debug: (message, data) => write('DEBUG', message, data),
   };
 }
-
-/** The logger module's own default logger. */
-export const logger = createLogger('Main');
