@@ -3,6 +3,8 @@
 export interface IpcMainInvokeEvent {
   /** The page that made the request. */
   readonly sender: { send(channel: string, ...args: unknown[]): void };
+  /** Aborts when that page's connection closes (the page was closed or reloaded). */
+  readonly pageGone?: AbortSignal;
 }
 
 export type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;

@@ -234,6 +234,9 @@ describe('a media path that is not a regular file', () => {
   // FFmpeg would wait forever for a writer of the pipe; the requests answer at once instead.
   it('gets an error from every derived-media request before any FFmpeg starts', { timeout: 15_000 }, async () => {
     const pipe = await makeFifo(path.join(dir, 'pipe.mp4'));
+    // Chosen by the user (say, named by an opened project), so only the file check stands in the way.
+    grants.grantRead(pipe);
+    grants.grantRead('/dev/zero');
     const media = { id: 'media-pipe', path: pipe, name: 'pipe.mp4' };
     await expect(request(IPC_CHANNELS.PROXY_GENERATE, media)).rejects.toThrow(/is a named pipe/);
     await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, media)).rejects.toThrow(/is a named pipe/);

@@ -179,10 +179,3 @@ export function exportFailedMessage(failure: unknown): string {
   const text = failure instanceof Error ? `Error: ${failure.message}` : String(failure);
   return `❌ Export mislukt:\n${text}`;
 }
-
-/** The failure an export answer reports, or null when it succeeded. */
-export function exportReplyFailure(reply: unknown): Error | null {
-  const record = (typeof reply === 'object' && reply !== null ? reply : {}) as { success?: unknown; error?: unknown };
-  if (record.success === true) return null;
-  return new Error(typeof record.error === 'string' && record.error !== '' ? record.error : DEFAULT_EXPORT_FAILURE);
-}
