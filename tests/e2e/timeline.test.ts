@@ -364,9 +364,9 @@ describe('the timeline panel', () => {
     for (let i = 0; i < 6; i++) {
       const headers = await box(timeline().locator('.tl-track-headers'));
       await page.mouse.click(headers.x + 30, headers.y + 20, { button: 'right' });
-      await menu.getByRole('menuitem', { name: 'Video Track' }).click();
+      await menu.getByRole('menuitem', { name: 'Audio Track' }).click();
     }
-    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').count()).toBe(8);
+    await expect.poll(() => timeline().locator('.tl-track-label').count()).toBe(8);
     const area = await scroller.evaluate((el) => {
       const rect = el.getBoundingClientRect();
       return { bottom: rect.top + el.clientTop + el.clientHeight, scrollable: el.scrollHeight - el.clientHeight };
@@ -374,10 +374,13 @@ describe('the timeline panel', () => {
     expect(area.scrollable).toBeGreaterThan(100);
 
     const b = await box(block('clip one.mp4'));
+    // Its row is Video 1 at the top; the pointer ends over the audio tracks added below, which refuse a video.
+    const top = await block('clip one.mp4').evaluate((el) => el.style.top);
+    expect(top).toBe('5px');
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2, y: area.bottom - 3 }, {
       beforeUp: () => expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
     });
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
-    expect(await block('clip one.mp4').getAttribute('style')).toContain('top: 5px');
+    expect(await block('clip one.mp4').evaluate((el) => el.style.top)).toBe(top);
   });
 });

@@ -177,3 +177,10 @@ describe('ripple trims, rolls and the speed handle', () => {
     expect(run(s, undo).timelineClips).toEqual(cut().timelineClips);
   });
 });
+
+describe('split at a speed', () => {
+  it('starts the second half where the first one stopped reading its source', () => {
+    const s = run(stateWith([clip('a', 0, 4, { speed: 2, trimStart: 1 })], { selectedClipIds: ['a'], playheadPosition: 1.5 }), { type: 'splitClip' });
+    expect(s.timelineClips.map((c) => [c.startTime, c.duration, c.trimStart])).toEqual([[0, 1.5, 1], [1.5, 2.5, 4]]);
+  });
+});

@@ -36,7 +36,7 @@ describe('project formats', () => {
       { ...base, id: 'plain', duration: 3 },
     ];
     const read = readDocumentLists({ version: 2, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
-    expect(read.map((c) => [c.id, c.duration, c.trimEnd])).toEqual([['fast', 2, 4], ['slow', 3, 2.5], ['plain', 3, undefined]]);
+    expect(read.map((c) => [c.id, c.duration, c.trimEnd])).toEqual([['fast', 2, undefined], ['slow', 3, 2.5], ['plain', 3, undefined]]);
     const current = readDocumentLists({ version: 3, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
     expect(current).toEqual(clips);
   });

@@ -71,7 +71,7 @@ export function isSpeedKeepsLengthFormat(document: { version?: unknown }): boole
 
 /**
  * A stored clip of a format before 3 as the current format says it: a clip at a speed other than 1 reads the
- * same stretch of its source as before (its end is written down) and covers that stretch divided by its speed.
+ * same stretch of its source as before and covers that stretch divided by its speed.
  */
 export function migrateSpeedKeepsLengthClip<T>(clip: T): T {
   if (!isRecord(clip)) return clip;
@@ -81,7 +81,7 @@ export function migrateSpeedKeepsLengthClip<T>(clip: T): T {
   const start = readTrimStart(clip);
   const storedEnd = typeof clip.trimEnd === 'number' && clip.trimEnd > start ? clip.trimEnd : undefined;
   const end = storedEnd ?? start + duration;
-  return { ...clip, trimEnd: end, duration: (end - start) / speed } as T;
+  return { ...clip, duration: (end - start) / speed } as T;
 }
 
 /**
