@@ -60,8 +60,7 @@ const exportsDir = path.join(dir, 'exports');
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  const reply = await exportTimeline(request, { send: () => {}, exportsDir, logger: quiet, settleMs });
-  if (!reply.success) throw new Error(reply.error);
+  await exportTimeline(request, { send: () => {}, exportsDir, logger: quiet, settleMs });
 }
 
 for (let round = 0; round < ROUNDS; round++) {

@@ -4,7 +4,8 @@
  */
 import { Menu, shell, type MenuItemConstructorOptions } from '../platform/index.js';
 import { APP_TITLE, DOCUMENTATION_URL } from '../shared/constants.js';
-import { IPC_CHANNELS, type IpcChannel } from '../shared/ipcChannels.js';
+import type { MenuChannel } from '../shared/contract/events.js';
+import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 import { sendToWindow } from './ipc/ipcHandlers.js';
 import { getMainWindow } from './mainWindow.js';
 import { createLogger } from './utils/logger.js';
@@ -12,11 +13,11 @@ import { createLogger } from './utils/logger.js';
 const logger = createLogger('Menu');
 
 /** Sends a menu command to the page; the menu knows no window of its own. */
-export type SendMenuCommand = (channel: IpcChannel) => void;
+export type SendMenuCommand = (channel: MenuChannel) => void;
 
 /** The menu for a platform: the macOS application menu comes first there only. */
 export function buildMenuTemplate(platform: string, send: SendMenuCommand): MenuItemConstructorOptions[] {
-  const command = (label: string, channel: IpcChannel, accelerator?: string): MenuItemConstructorOptions => ({
+  const command = (label: string, channel: MenuChannel, accelerator?: string): MenuItemConstructorOptions => ({
     label,
     ...(accelerator ? { accelerator } : {}),
     click: () => send(channel),
@@ -140,7 +141,7 @@ export function buildMenuTemplate(platform: string, send: SendMenuCommand): Menu
 }
 
 /** Menu commands go to the page only while the main window reference holds a window. */
-function sendMenuCommand(channel: IpcChannel): void {
+function sendMenuCommand(channel: MenuChannel): void {
   if (!getMainWindow()) return;
   sendToWindow(channel);
 }

@@ -58,7 +58,8 @@ export class PageConnection extends EventEmitter {
     } catch (err) {
       if (message.t !== 'reply') throw err;
       // A reply without a JSON form still answers, as a failure.
-      text = JSON.stringify({ t: 'reply', id: message.id, ok: false, error: `Reply could not be sent: ${(err as Error).message}` });
+      const error = { code: 'failed', message: `Reply could not be sent: ${(err as Error).message}` } as const;
+      text = JSON.stringify({ t: 'reply', id: message.id, result: { ok: false, error } } satisfies HostMessage);
     }
     this.socket.send(text);
     return true;
@@ -81,7 +82,7 @@ export class PageConnection extends EventEmitter {
       const id = (value as { id?: unknown } | null)?.id;
       platformLog.warn('Dropped a malformed message from the page', { reason: checked.reason });
       if (Number.isSafeInteger(id)) {
-        this.post({ t: 'reply', id: id as number, ok: false, error: `Malformed request: ${checked.reason}` });
+        this.post({ t: 'reply', id: id as number, result: { ok: false, error: { code: 'invalid-argument', message: `Malformed request: ${checked.reason}` } } });
       }
       return;
     }
@@ -110,12 +111,6 @@ export class PageConnection extends EventEmitter {
   }
 
   private async serve(id: number, channel: string, args: unknown[]): Promise<void> {
-    try {
-      const value = await invokeHandler(channel, this.invokeEvent, args);
-      this.post({ t: 'reply', id, ok: true, value: value === undefined ? null : value });
-    } catch (err) {
-      const text = err instanceof Error ? err.message : String(err);
-      this.post({ t: 'reply', id, ok: false, error: text });
-    }
+    this.post({ t: 'reply', id, result: await invokeHandler(channel, this.invokeEvent, args) });
   }
 }

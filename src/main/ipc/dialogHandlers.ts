@@ -1,8 +1,9 @@
 /** Request handlers that show a dialog over the main window. */
-import { dialog, ipcMain, type SaveDialogOptions } from '../../platform/index.js';
+import { dialog, type SaveDialogOptions } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { getHandlerWindow } from './ipcHandlers.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -18,5 +19,5 @@ export async function showSaveDialog(options: unknown): Promise<string | null> {
 }
 
 export function registerDialogHandlers(): void {
-  ipcMain.handle(IPC_CHANNELS.DIALOG_SAVE, (_event, options) => showSaveDialog(options));
+  registerRequests({ [IPC_CHANNELS.DIALOG_SAVE]: (options) => showSaveDialog(options) });
 }

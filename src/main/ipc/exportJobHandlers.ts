@@ -3,11 +3,11 @@
  * completion and failure go to the page as host events, carrying the job record (and, for a failure, the
  * error's message).
  */
-import { ipcMain } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { getExportManager, type ExportJobRequest } from '../ffmpeg/exportManager.js';
 import { createLogger } from '../utils/logger.js';
 import { sendToWindow } from './ipcHandlers.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -46,6 +46,8 @@ export async function cancelExportJobRequest(jobId: unknown): Promise<void> {
 }
 
 export function registerExportJobHandlers(): void {
-  ipcMain.handle(IPC_CHANNELS.EXPORT_JOB_START, (_event, job) => startExportJobRequest(job));
-  ipcMain.handle(IPC_CHANNELS.EXPORT_JOB_CANCEL, (_event, jobId) => cancelExportJobRequest(jobId));
+  registerRequests({
+    [IPC_CHANNELS.EXPORT_JOB_START]: (job) => startExportJobRequest(job),
+    [IPC_CHANNELS.EXPORT_JOB_CANCEL]: (jobId) => cancelExportJobRequest(jobId),
+  });
 }

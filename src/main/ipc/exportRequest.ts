@@ -5,7 +5,9 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell } from '../../platform/index.js';
+import { getPath, shell } from '../../platform/index.js';
+import type { SendEvent } from '../../shared/contract/events.js';
+import type { ExportReply } from '../../shared/contract/replies.js';
 import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger, type Logger } from '../utils/logger.js';
@@ -13,11 +15,11 @@ import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/co
 import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
-import { messageOf } from './handlerFailures.js';
+import { failingWith, messageOf } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 const moduleLogger = createLogger('IPCHandlers');
 
-export type SendEvent = (channel: string, ...data: unknown[]) => void;
 type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
 
 export interface ExportDeps {
@@ -34,9 +36,6 @@ export interface ExportDeps {
   logger?: ExportLogger;
 }
 
-export type ExportReply =
-  | { success: true; outputPath: string; message: string; missingFiles?: string[] }
-  | { success: false; error: string };
 
 /** A video clip after the host's rules; the fields the export does not draw are carried for the log. */
 export interface NormalizedVideoClip extends ExportVideoClip {
@@ -350,9 +349,9 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
 }
 
 /**
- * Serves one export request. Failures found before the run answer `success` false after an export error
- * event; a failed run or a bad output fails the request after the event. "No video clips to export" fails
- * the request without an event. A failed export leaves no file behind.
+ * Serves one export request. A failure sends the export error event and fails the request with the same
+ * message; only "No video clips to export" fails the request without an event. A failed export leaves no
+ * file behind.
  */
 export async function exportTimeline(request: unknown, deps: ExportDeps): Promise<ExportReply> {
   const { send } = deps;
@@ -371,9 +370,8 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
     await removeQuietly(claimed);
     if (error instanceof NoVideoClipsError) throw error;
     log.error('❌ Export error', error);
-    const message = messageOf(error);
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: message });
-    return { success: false, error: message };
+    send(IPC_CHANNELS.EXPORT_ERROR, { error: messageOf(error) });
+    throw error;
   }
 
   const { outputPath } = prepared;
@@ -398,26 +396,29 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
     throw error;
   }
 
+  /** Tells the page and fails the request with the one message. */
+  const failWith = (message: string): never => {
+    send(IPC_CHANNELS.EXPORT_ERROR, { error: message });
+    throw new Error(message);
+  };
   await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
   let fileSize: number;
   try {
     fileSize = (await fs.stat(outputPath)).size;
   } catch {
     log.error('❌ Export file not found', { outputPath });
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Output file not found' });
-    throw new Error('Output file not created');
+    return failWith('Output file not found');
   }
   log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
   if (fileSize <= MIN_OUTPUT_BYTES) {
     log.error('❌ Export file too small', { fileSize });
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Exported file is too small - encoding may have failed' });
     await removeQuietly(outputPath);
-    throw new Error('File size invalid');
+    return failWith('Exported file is too small - encoding may have failed');
   }
   // Left-out files are named only when there are any, so an export of every clip answers as it always has.
   const leftOut = prepared.missingFiles.length > 0 ? { missingFiles: prepared.missingFiles } : {};
   send(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath, ...leftOut });
-  return { success: true, outputPath, message: `Video exported successfully to: ${outputPath}`, ...leftOut };
+  return { outputPath, message: `Video exported successfully to: ${outputPath}`, ...leftOut };
 }
 
 /** Opens the exports folder in the system's file manager (made first, so there is always one to show). */
@@ -428,15 +429,8 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 
 /** Registers the export request; registering again replaces the earlier handler. */
 export function registerExportHandlers(send: SendEvent): void {
-  ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, { send }));
-  ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
-    try {
-      await showExportsFolder();
-    } catch (error) {
-      moduleLogger.error('Failed to show exports folder', error);
-      throw error;
-    }
+  registerRequests({
+    [IPC_CHANNELS.EXPORT_TIMELINE]: (request) => exportTimeline(request, { send }),
+    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder()),
   });
 }

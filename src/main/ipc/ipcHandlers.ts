@@ -1,4 +1,5 @@
 import { dialog, type BrowserWindow } from '../../platform/index.js';
+import type { EventChannel, EventData } from '../../shared/contract/events.js';
 import { createLogger } from '../utils/logger.js';
 import { getExportManager } from '../ffmpeg/exportManager.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -43,7 +44,7 @@ export function getHandlerWindow(): BrowserWindow | null {
  * Sends a host event to the page, only while the window and its page exist; otherwise the event is
  * dropped without notice and the work that produced it goes on.
  */
-export function sendToWindow(channel: string, ...data: unknown[]): void {
+export function sendToWindow<C extends EventChannel>(channel: C, ...data: EventData<C>): void {
   const win = mainWindow;
   if (!win || win.isDestroyed()) return;
   const contents = win.webContents;

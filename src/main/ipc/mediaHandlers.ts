@@ -1,11 +1,10 @@
 /**
- * Request handlers of the media engine: importing and probing media, hardware detection and the FFmpeg checks.
+ * Request handlers of the media engine: importing media, checking that a file is still there, hardware detection.
  * Each request's work is a plain exported function; `registerMediaHandlers` binds them to their channels.
  */
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ipcMain } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
@@ -20,6 +19,7 @@ import {
   type ProbeRecord,
 } from '../ffmpeg/mediaProbe.js';
 import { failingWith, messageOf } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -36,12 +36,6 @@ export interface MediaHandlerDeps {
   showOpenDialog: ShowOpenDialog;
 }
 
-export interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
-}
-
 export interface ProbeOptions {
   /** Probes one file; default the shared manager's `getMediaInfo`. */
   getMediaInfo?: (filePath: string) => Promise<ProbeRecord>;
@@ -49,7 +43,7 @@ export interface ProbeOptions {
   concurrency?: number;
 }
 
-/** The open dialog of both import requests: several files, four filters. */
+/** The open dialog of the import request: several files, four filters. */
 export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
   filters: IMPORT_DIALOG_FILTERS,
   properties: ['openFile', 'multiSelections'],
@@ -63,12 +57,15 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
   return canceled ? [] : filePaths;
 }
 
-/** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks with their `error`. */
-export async function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
+/**
+ * Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks
+ * with their `error`. A cancelled dialog answers no records.
+ */
+export function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<ImportRecord[]> {
   const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
-  try {
+  return failingWith('Failed to import media', async () => {
     const filePaths = await chooseMediaFiles(showOpenDialog);
-    if (filePaths.length === 0) return { success: false, data: [] };
+    if (filePaths.length === 0) return [];
 
     logger.info('Importing files:', filePaths);
     const records = await mapWithConcurrency(filePaths, concurrency, async (filePath) => {
@@ -84,48 +81,8 @@ export async function importMedia(showOpenDialog: ShowOpenDialog, options: Probe
         return buildFallbackImportRecord(filePath, messageOf(error));
       }
     });
-    return { success: true, data: records };
-  } catch (error) {
-    logger.error('Failed to import media', error);
-    return { success: false, data: [], error: messageOf(error) };
-  }
-}
-
-/** Probe-only import request: the full probe records of the chosen files that probed, in the order chosen. */
-export async function importMediaProbeOnly(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
-  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
-  try {
-    const filePaths = await chooseMediaFiles(showOpenDialog);
-    if (filePaths.length === 0) return { success: false, data: [] };
-    const probes = await mapWithConcurrency(filePaths, concurrency, async (filePath) => {
-      try {
-        return await getMediaInfo(filePath);
-      } catch (error) {
-        logger.error(`Failed to get info for ${filePath}`, error);
-        return undefined;
-      }
-    });
-    return { success: true, data: probes.filter((probe): probe is ProbeRecord => probe !== undefined) };
-  } catch (error) {
-    logger.error('Failed to open media dialog', error);
-    return { success: false, data: [], error: messageOf(error) };
-  }
-}
-
-/** Video-info request: one file's import record, or `success` false with the failure. */
-export async function getVideoInfo(filePath: unknown, options: Pick<ProbeOptions, 'getMediaInfo'> = {}): Promise<Envelope<ImportRecord | null>> {
-  const { getMediaInfo = managerProbe } = options;
-  try {
-    return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
-  } catch (error) {
-    logger.error('Failed to get video info', error);
-    return { success: false, data: null, error: messageOf(error) };
-  }
-}
-
-/** Media-info request: the probe record itself. */
-export function getMediaInfoRequest(filePath: unknown): Promise<ProbeRecord> {
-  return failingWith('Failed to get media info', () => managerProbe(filePath as string));
+    return records;
+  });
 }
 
 /**
@@ -150,36 +107,16 @@ export function mediaFileExists(filePath: unknown): Promise<boolean> {
   });
 }
 
-/** Hardware detection request: a fresh detection in the reply envelope. */
-export function detectHardware(): Promise<Envelope<HardwareInfo>> {
-  return failingWith('Failed to detect hardware acceleration', async () => ({
-    success: true,
-    data: await detectHardwareAcceleration(ffmpegPath),
-  }));
-}
-
-export function validateFFmpegRequest(): Promise<boolean> {
-  return failingWith('Failed to validate FFmpeg', () => getFFmpegManager().validateFFmpeg());
-}
-
-export function getFFmpegVersionRequest(): Promise<string> {
-  return failingWith('Failed to get FFmpeg version', () => getFFmpegManager().getFFmpegVersion());
+/** Hardware detection request: a fresh detection. */
+export function detectHardware(): Promise<HardwareInfo> {
+  return failingWith('Failed to detect hardware acceleration', () => detectHardwareAcceleration(ffmpegPath));
 }
 
 /** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerMediaHandlers(deps: MediaHandlerDeps): void {
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerRequests({
     [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps.showOpenDialog),
-    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(filePath),
-    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(filePath),
     [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
     [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
-    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(),
-    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

@@ -1,11 +1,10 @@
 /**
- * Request handlers of projects and crash recovery: new, open, save, save as and snapshot of projects, and the
+ * Request handlers of projects and crash recovery: new, open, save and save as of projects, and the
  * recovery load and save. Each request's work is a plain exported function; `registerProjectHandlers` binds
  * them to their channels.
  */
 import {
   dialog,
-  ipcMain,
   type BrowserWindow,
   type OpenDialogOptions,
   type OpenDialogReturnValue,
@@ -17,6 +16,7 @@ import { getProjectManager, PROJECT_FILE_FILTERS, type NewProjectRecord, type Pr
 import { getRecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
 import { getHandlerWindow } from './ipcHandlers.js';
 import { failingWith } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 /** The toolkit's dialogs, as the handlers use them (a stand-in in tests). */
 export interface ProjectDialogs {
@@ -24,19 +24,13 @@ export interface ProjectDialogs {
   showSaveDialog(window: BrowserWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
 }
 
-export interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
-}
-
 /** New-project request: the new project's record; nothing is written. */
-export function newProject(name: unknown, template?: unknown): Promise<Envelope<NewProjectRecord>> {
-  return failingWith('Failed to create project', () => ({ success: true, data: getProjectManager().createProject(name, template) }));
+export function newProject(name: unknown, template?: unknown): Promise<NewProjectRecord> {
+  return failingWith('Failed to create project', () => getProjectManager().createProject(name, template));
 }
 
 /** Open-project request: the chosen project file's document, or null when the dialog was cancelled. */
-export function openProject(dialogs: ProjectDialogs = dialog): Promise<Envelope<ProjectDocument | null>> {
+export function openProject(dialogs: ProjectDialogs = dialog): Promise<ProjectDocument | null> {
   return failingWith('Failed to open project', async () => {
     const manager = getProjectManager();
     const { canceled, filePaths } = await dialogs.showOpenDialog(getHandlerWindow(), {
@@ -46,16 +40,14 @@ export function openProject(dialogs: ProjectDialogs = dialog): Promise<Envelope<
       properties: ['openFile'],
     });
     const chosen = canceled ? undefined : filePaths[0];
-    return { success: true, data: chosen ? await manager.loadProject(chosen) : null };
+    return chosen ? manager.loadProject(chosen) : null;
   });
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
-export function saveProject(document: unknown, filePath?: unknown): Promise<Envelope<string>> {
-  return failingWith('Failed to save project', async () => ({
-    success: true,
-    data: await getProjectManager().saveProject(document as ProjectDocument, filePath as string | undefined),
-  }));
+export function saveProject(document: unknown, filePath?: unknown): Promise<string> {
+  return failingWith('Failed to save project', () =>
+    getProjectManager().saveProject(document as ProjectDocument, filePath as string | null | undefined));
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
@@ -73,14 +65,9 @@ export function saveProjectAs(document: unknown, dialogs: ProjectDialogs = dialo
   });
 }
 
-/** Snapshot request: the snapshot's path. */
-export function createSnapshot(document: unknown): Promise<string> {
-  return failingWith('Failed to create snapshot', () => getProjectManager().createSnapshot(document as ProjectDocument));
-}
-
 /** Recovery-load request: the recovery record, or null when there is none. */
-export function loadRecovery(): Promise<Envelope<RecoveryRecord | null>> {
-  return failingWith('Failed to load recovery data', async () => ({ success: true, data: await getRecoveryManager().loadRecoveryData() }));
+export function loadRecovery(): Promise<RecoveryRecord | null> {
+  return failingWith('Failed to load recovery data', () => getRecoveryManager().loadRecoveryData());
 }
 
 /** Recovery-save request: writes the document for recovery; answers nothing. */
@@ -90,17 +77,12 @@ export function saveRecovery(document: unknown): Promise<void> {
 
 /** Registers the project and recovery requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerProjectHandlers(dialogs: ProjectDialogs = dialog): void {
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerRequests({
     [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(name, template),
     [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(dialogs),
     [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(document, filePath),
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(document, dialogs),
-    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(document),
     [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(),
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(document),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

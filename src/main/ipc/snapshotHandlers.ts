@@ -5,10 +5,10 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ipcMain } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { writeFileAtomic } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -54,6 +54,5 @@ export async function saveSnapshot(filePath: unknown, base64: unknown): Promise<
 }
 
 export function registerSnapshotHandlers(): void {
-  ipcMain.removeHandler(IPC_CHANNELS.SNAPSHOT_SAVE);
-  ipcMain.handle(IPC_CHANNELS.SNAPSHOT_SAVE, (_event, filePath, base64) => saveSnapshot(filePath, base64));
+  registerRequests({ [IPC_CHANNELS.SNAPSHOT_SAVE]: (filePath, base64) => saveSnapshot(filePath, base64) });
 }

@@ -5,6 +5,7 @@
 import {
   SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_ROUTE, type HostMessage, type PageMessage,
 } from '../protocol.js';
+import { RequestError } from '../../shared/contract/result.js';
 import { installFileDialogs } from './fileDialog.js';
 import { installMenuBar } from './menuBar.js';
 import { installWindowFeatures } from './windowFeatures.js';
@@ -77,8 +78,9 @@ type Listener = (...args: unknown[]) => void;
       const request = pending.get(message.id);
       if (!request) return;
       pending.delete(message.id);
-      if (message.ok) request.resolve(message.value);
-      else request.reject(new Error(message.error));
+      const { result } = message;
+      if (result.ok) request.resolve(result.value);
+      else request.reject(new RequestError(result.error));
     } else if (message.t === 'event') {
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
         try {

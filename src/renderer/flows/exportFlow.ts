@@ -7,7 +7,7 @@
 
 import {
   buildExportRequest, EMPTY_TIMELINE_MESSAGE, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
-  exportReplyFailure, exportStarted,
+  exportStarted,
 } from '../editor/exportRequest.js';
 import { failureMessage } from '../editor/projectFlow.js';
 import type { EditorState, EditorStore } from '../editor/index.js';
@@ -108,8 +108,7 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
         // Built once: edits made while the export runs do not change it.
         const { request, warnings } = buildExportRequest(store.getState());
         for (const warning of warnings) log.warn(warning);
-        const failure = exportReplyFailure(await host.invoke(IPC_CHANNELS.EXPORT_TIMELINE, request));
-        if (failure) throw failure;
+        await host.invoke(IPC_CHANNELS.EXPORT_TIMELINE, request);
         return 'exported';
       } catch (error) {
         log.error('Export failed:', error);
