@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { getExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
@@ -16,7 +16,7 @@ const window = {
   webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
 } as unknown as BrowserWindow;
 
-const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
+const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args);
 
 let lines: string[];
 const handlerErrors = () => lines.filter((line) => line.includes('[ERROR] [IPCHandlers]'));

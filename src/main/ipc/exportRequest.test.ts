@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { invokeHandler } from '../../platform/ipcMain.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
@@ -416,7 +416,7 @@ describe('request rules', () => {
   it('serves the export request channel', async () => {
     const sent: unknown[][] = [];
     registerExportHandlers((...data) => { sent.push(data); });
-    const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
+    const reply = await invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }]);
     expect(reply).toEqual({ success: false, error: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
   });

@@ -14,7 +14,7 @@ const home = vi.hoisted(() => {
 });
 
 import type { OpenDialogOptions, SaveDialogOptions } from '../../platform/index.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { getProjectManager } from '../storage/projectManager.js';
 import { getRecoveryManager } from '../storage/recoveryManager.js';
@@ -40,7 +40,7 @@ const dialogs: ProjectDialogs = {
   },
 };
 
-const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send: () => undefined } }, args);
+const invoke = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: { send: () => undefined } });
 const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
 const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
 

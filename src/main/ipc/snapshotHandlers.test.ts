@@ -10,7 +10,7 @@ vi.hoisted(() => {
   process.env.XDG_CONFIG_HOME = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-test-config-'));
 });
 
-import { invokeHandler } from '../../platform/ipcMain.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, makeImage, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const save = (...args: unknown[]) => invokeHandler(IPC_CHANNELS.SNAPSHOT_SAVE, { sender: { send: () => undefined } }, args);
+const save = (...args: unknown[]) => invokeRequest(IPC_CHANNELS.SNAPSHOT_SAVE, args, { sender: { send: () => undefined } });
 
 describe('the snapshot request', () => {
   it('writes the PNG at the chosen path, replacing an earlier file, and answers the path', async () => {
