@@ -7,6 +7,7 @@ import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { getExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { setupIpcHandlers } from './ipcHandlers.js';
+import { cancelExportJobRequest, startExportJobRequest } from './exportJobHandlers.js';
 
 /** The page's side of the host events. */
 const sent: { channel: string; data: unknown[] }[] = [];
@@ -90,12 +91,20 @@ describe('export job requests', () => {
     expect((await fs.stat(path.join(dir, 'unseen.mp4'))).size).toBeGreaterThan(1000);
   });
 
-  it('fail a start that is not a job and a cancel without an id, logging why; cancelling an unknown id does nothing', async () => {
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow(/must be a record/);
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow(/No export job id given/);
+  it('refuse a start that is not a job and a cancel without an id at the edge; cancelling an unknown id does nothing', async () => {
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow('export:job-start: job: expected a record, got text');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, { tracks: [{ clips: [{ mediaId: 'a.mp4', duration: '5' }] }], outputPath: '/o.mp4', settings: {} }))
+      .rejects.toThrow('export:job-start: job.tracks[0].clips[0].duration: expected a number, got text');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow('export:job-cancel: jobId: expected text, got the number 42');
+    expect(handlerErrors()).toEqual([]);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 'no-such-job')).resolves.toBeNull();
+  });
+
+  it('fail a start that is not a job and a cancel without an id when called directly, logging why', async () => {
+    expect(() => startExportJobRequest('not a job')).toThrow(/must be a record/);
+    await expect(cancelExportJobRequest(42)).rejects.toThrow(/No export job id given/);
     expect(handlerErrors().map((line) => line.replace(/^\S+ \[ERROR\] \[IPCHandlers\] /, '').split(' |')[0])).toEqual([
       'Failed to start export', 'Failed to cancel export',
     ]);
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 'no-such-job')).resolves.toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import type { SendEvent } from '../../shared/contract/events.js';
 import { runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import {
@@ -47,7 +48,7 @@ afterAll(() => removeFixtureDir(dir));
 async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
-  const send = (channel: string, data: unknown) => { events.push([channel, data]); };
+  const send: SendEvent = (channel, ...data) => { events.push([channel, data[0]]); };
   const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
@@ -99,11 +100,11 @@ describe('real exports', () => {
         { path: `file:///${media.a}`, mediaPath: 'ignored', trimStart: 0.25, trimEnd: 1 },
       ],
     }, { settleMs: undefined });
-    expect(reply).toMatchObject({ success: true });
+    expect(reply).toMatchObject({ outputPath: expect.any(String) });
     const outputPath = (reply as { outputPath: string }).outputPath;
     // The file not found is named in the answer and the event, so the user learns it was left out.
     const missingFiles = [path.join(dir, 'gone.mp4')];
-    expect(reply).toEqual({ success: true, outputPath, message: `Video exported successfully to: ${outputPath}`, missingFiles });
+    expect(reply).toEqual({ outputPath, message: `Video exported successfully to: ${outputPath}`, missingFiles });
     expect(files).toEqual([path.basename(outputPath)]);
     expect(path.basename(outputPath)).toMatch(/^video-export-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.mp4$/);
 
@@ -310,9 +311,10 @@ describe('failures', () => {
     ['a source that is not media', () => ({ clips: [A(), { path: media.corrupt }] }), /^Not a readable media file: .*noise\.mp4$/],
     ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
   ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
-    const { reply, events, files } = await exportWith(request());
-    expect(reply).toEqual({ success: false, error: expect.stringMatching(message) });
-    expect(events).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: (reply as { error: string }).error }]]);
+    const { reply, error, events, files } = await exportWith(request());
+    expect(reply).toBeUndefined();
+    expect(error?.message).toMatch(message);
+    expect(events).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: error?.message }]]);
     expect(files).toEqual([]);
   });
 
@@ -332,8 +334,8 @@ describe('failures', () => {
   }
 
   it.each([
-    ['an output of exactly 1000 bytes is too small', 'head -c 1000 /dev/zero > "$out"', 'Exported file is too small - encoding may have failed', 'File size invalid'],
-    ['no output after the end', 'rm -f "$out"', 'Output file not found', 'Output file not created'],
+    ['an output of exactly 1000 bytes is too small', 'head -c 1000 /dev/zero > "$out"', 'Exported file is too small - encoding may have failed', 'Exported file is too small - encoding may have failed'],
+    ['no output after the end', 'rm -f "$out"', 'Output file not found', 'Output file not found'],
     ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom', 'ffmpeg-fail exited with code 1: Conversion failed: boom'],
   ])('%s: the request fails after an error event and removes the file', async (name, script, eventMessage, failure) => {
     const program = await fakeFfmpeg(name.startsWith('FFmpeg') ? 'ffmpeg-fail' : `ffmpeg-${name.length}`, script);
@@ -346,7 +348,7 @@ describe('failures', () => {
   it('an output of 1001 bytes succeeds', async () => {
     const program = await fakeFfmpeg('ffmpeg-1001', 'head -c 1001 /dev/zero > "$out"');
     const { reply, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
-    expect(reply).toMatchObject({ success: true });
+    expect(reply).toMatchObject({ outputPath: expect.any(String) });
     expect(files).toHaveLength(1);
   });
 });
@@ -413,11 +415,13 @@ describe('request rules', () => {
     ]);
   });
 
-  it('serves the export request channel', async () => {
+  it('serves the export request channel, failing with the message its error event carries', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers((...data) => { sent.push(data); });
-    const reply = await invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }]);
-    expect(reply).toEqual({ success: false, error: 'No clips to export' });
+    registerExportHandlers(((...data: unknown[]) => { sent.push(data); }) as SendEvent);
+    await expect(invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }])).rejects.toMatchObject({ code: 'failed', message: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
+    await expect(invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [{ path: '/v/a.mp4', startTime: '0' }] }]))
+      .rejects.toMatchObject({ code: 'invalid-argument', message: 'export:timeline: request.clips[0].startTime: expected a number, got text' });
+    expect(sent).toHaveLength(1);
   });
 });

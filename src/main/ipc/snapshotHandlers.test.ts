@@ -49,13 +49,14 @@ describe('the snapshot request', () => {
     ['a path without .png', () => [path.join(dir, 'shot.jpg'), png.toString('base64')], /saved as a \.png file/],
     ['a folder that does not exist', () => [path.join(dir, 'missing', 'shot.png'), png.toString('base64')], /folder does not exist/],
     ['a relative path', () => ['shot.png', png.toString('base64')], /not absolute/],
-    ['no path', () => [null, png.toString('base64')], /path is not text/],
+    ['no path (refused at the edge, so nothing is logged)', () => [null, png.toString('base64')], /^snapshot:save: filePath: expected text, got null$/],
     ['text that is not base64', () => [path.join(dir, 'bad.png'), 'not base64!'], /not base64/],
     ['bytes that are not a PNG', () => [path.join(dir, 'bad.png'), Buffer.from('GIF89a not a png').toString('base64')], /not a PNG/],
   ])('refuses %s, writes nothing and logs the failure', async (_name, args, message) => {
     const before = await fs.readdir(dir);
     await expect(save(...args())).rejects.toThrow(message);
     expect(await fs.readdir(dir)).toEqual(before);
-    expect(lines.some((l) => l.includes('[IPCHandlers]') && l.includes('Failed to save snapshot'))).toBe(true);
+    const atTheEdge = args()[0] === null;
+    expect(lines.some((l) => l.includes('[IPCHandlers]') && l.includes('Failed to save snapshot'))).toBe(!atTheEdge);
   });
 });

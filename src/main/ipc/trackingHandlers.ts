@@ -34,16 +34,15 @@ function forwardTrackingEvents(): void {
   motionTrackingManager.on('tracking-complete', (track) => sendToWindow(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
-/**
- * Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`;
- * answers the finished track. The manager logs a failed analysis.
- */
-export async function analyzeMotionRequest(request: unknown): Promise<MotionTrack> {
+/** Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`; answers the finished track. */
+export function analyzeMotionRequest(request: unknown): Promise<MotionTrack> {
   forwardTrackingEvents();
-  if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
-  const { videoPath, trackingType, startFrame, endFrame, options } = request;
-  logger.info('Starting motion tracking analysis', { trackingType });
-  return motionTrackingManager.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options);
+  return failingWith('Motion tracking failed', () => {
+    if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
+    const { videoPath, trackingType, startFrame, endFrame, options } = request;
+    logger.info('Starting motion tracking analysis', { trackingType });
+    return motionTrackingManager.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options);
+  });
 }
 
 /** Cancel tracking request: stops the running analysis of that id; an unknown id changes nothing. */

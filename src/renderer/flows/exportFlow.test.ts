@@ -15,7 +15,8 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { confirm?: b
   const listeners = new Map<IpcChannel, (data: unknown) => void>();
   const requests: { channel: IpcChannel; args: unknown[] }[] = [];
   let settle: { resolve(v: unknown): void; reject(e: unknown): void } | null = null;
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => {
       requests.push({ channel, args });
       if (channel === IPC_CHANNELS.EXPORT_SHOW_FOLDER) {
@@ -23,11 +24,11 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { confirm?: b
       }
       return new Promise<T>((resolve, reject) => { settle = { resolve: resolve as (v: unknown) => void, reject }; });
     },
-    on: (channel, listener) => {
+    on: (channel: IpcChannel, listener: (...args: unknown[]) => void) => {
       listeners.set(channel, listener);
       return () => listeners.delete(channel);
     },
-  };
+  } as unknown as HostBridge;
   const boxes: string[] = [];
   const flow = createExportFlow({
     host, store,

@@ -12,19 +12,20 @@ function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
   const calls: [IpcChannel, unknown][] = [];
   const listeners = new Map<string, Set<Handler>>();
   const emit = (channel: IpcChannel, ...data: unknown[]) => listeners.get(channel)?.forEach((l) => l(...data));
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel, ...args: unknown[]) => {
       calls.push([channel, args[0]]);
       const handler = handlers[channel];
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       return (await handler(...args)) as T;
     },
-    on: (channel, listener) => {
+    on: (channel: string, listener: (...args: unknown[]) => void) => {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
       listeners.get(channel)!.add(listener);
       return () => listeners.get(channel)!.delete(listener);
     },
-  };
+  } as unknown as HostBridge;
   return { host, calls, emit };
 }
 

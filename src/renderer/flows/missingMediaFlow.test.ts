@@ -17,7 +17,8 @@ const projectWith = (mediaFiles: MediaFile[]) => ({ success: true, data: { name:
 function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(library)) {
   const store = createEditorStore({ initialState: stateWith([]), env: testEnv() });
   const asked: unknown[] = [];
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
       if (channel === IPC_CHANNELS.PROJECT_OPEN) return open() as T;
       if (channel !== IPC_CHANNELS.MEDIA_FILE_EXISTS) throw new Error(`unexpected ${channel}`);
@@ -26,7 +27,7 @@ function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(libr
       return onDisk.has(arg) as T;
     },
     on: () => () => {},
-  };
+  } as unknown as HostBridge;
   const messages: string[] = [];
   const log = { log: vi.fn(), error: vi.fn() };
   const check = createMissingMediaCheck({ host, store, showMessage: (m) => messages.push(m), log });

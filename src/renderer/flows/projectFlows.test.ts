@@ -9,14 +9,15 @@ function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProj
   const store = createEditorStore({ initialState: { ...stateWith([clip('a', 0, 2)]), hasProjectFile }, env: testEnv() });
   const sent: unknown[] = [];
   const channels: IpcChannel[] = [];
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
       sent.push(arg);
       channels.push(channel);
       return answer(channel, arg) as T;
     },
     on: () => () => {},
-  };
+  } as unknown as HostBridge;
   const messages: string[] = [];
   const flows = createProjectFlows({ host, store, showMessage: (m) => messages.push(m), env: testEnv(), log: { log: vi.fn(), error: vi.fn() } });
   return { store, flows, sent, channels, messages };

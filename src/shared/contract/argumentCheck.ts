@@ -17,11 +17,23 @@ export function checkArguments(
   const given = args.length < spec.names.length ? [...args, ...new Array<undefined>(spec.names.length - args.length)] : args;
   const parsed = spec.args.safeParse(given);
   if (parsed.success) return { ok: true, args: [...given] };
-  const issue = parsed.error.issues[0];
+  const issue = concreteIssue(parsed.error.issues[0], given);
   return {
     ok: false,
     error: { code: 'invalid-argument', message: `${channel}: ${fieldName(spec, issue.path, args)}: ${problem(spec, issue, args)}` },
   };
+}
+
+/**
+ * A value that fits none of a union's records is told by the branch it came closest to (fewest problems),
+ * so the message names a field within it; a value that is no record at all is told by the union itself.
+ */
+function concreteIssue(issue: z.core.$ZodIssue, args: readonly unknown[]): z.core.$ZodIssue {
+  if (issue.code !== 'invalid_union' || issue.errors.length === 0) return issue;
+  const value = valueAt(args, issue.path);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return issue;
+  const closest = [...issue.errors].sort((a, b) => a.length - b.length)[0][0];
+  return concreteIssue({ ...closest, path: [...issue.path, ...closest.path] } as z.core.$ZodIssue, args);
 }
 
 /** "document.timeline.clips[3].startTime": the argument's name, then the way into it. */

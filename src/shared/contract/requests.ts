@@ -45,7 +45,7 @@ export const REQUESTS = {
   [C.PROXY_GENERATE]: request<string>()(['media'], z.tuple([mediaRef])),
   [C.THUMBNAIL_GENERATE]: request<string[]>()(['request'], z.tuple([z.union([thumbnailRequest, mediaRef])])),
   [C.WAVEFORM_GENERATE]: request<string>()(['media'], z.tuple([mediaRef])),
-  [C.WAVEFORM_PEAKS]: request<{ peaks: number[] }>()(['mediaPath', 'bucketCount'], z.tuple([filePath, z.int().min(1)])),
+  [C.WAVEFORM_PEAKS]: request<{ peaks: number[] }>()(['mediaPath', 'bucketCount'], z.tuple([filePath, z.number()])),
   [C.CACHE_CLEAR]: request<void>()([], none),
   [C.CACHE_SIZE]: request<number>()([], none),
   [C.EXPORT_TIMELINE]: request<ExportReply>()(['request'], z.tuple([exportRequest])),
