@@ -76,7 +76,7 @@ describe('handleExport', () => {
     expect(seen).toEqual(['⏳ 12% Exporteren...', '⏳ 40% Exporteren...', '⏳ 100% Exporteren...']);
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath: OUTPUT });
     expect(t.label()).toBe('📤 Export Video');
-    await t.answer({ success: true, outputPath: OUTPUT, message: `Video exported successfully to: ${OUTPUT}` });
+    await t.answer({ outputPath: OUTPUT, message: `Video exported successfully to: ${OUTPUT}` });
     expect(await done).toBe('exported');
     expect(t.boxes).toEqual([
       `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${OUTPUT}\n\nOpen de 'exports' map om je video te bekijken.`,
@@ -100,7 +100,7 @@ describe('handleExport', () => {
   });
 
   it.each([
-    ['a failure found before the run', (t: ReturnType<typeof setup>) => t.answer({ success: false, error: 'No valid video or text clips found' }),
+    ['a failure found before the run', (t: ReturnType<typeof setup>) => t.fail(new Error('No valid video or text clips found')),
       'No valid video or text clips found'],
     ['a failed run', (t: ReturnType<typeof setup>) => t.fail(new Error('Conversion failed!')), 'Conversion failed!'],
   ])('one failure, one box: %s', async (_name, settle, error) => {
@@ -123,9 +123,9 @@ describe('handleExport', () => {
     expect(t.boxes).toEqual(['❌ Export mislukt:\nError: No video clips to export']);
 
     const second = t.flow.handleExport();
-    await t.answer({ success: false });
+    await t.fail(new Error('No video clips to export'));
     await second;
-    expect(t.boxes.at(-1)).toBe('❌ Export mislukt:\nError: Export failed');
+    expect(t.boxes).toEqual(['❌ Export mislukt:\nError: No video clips to export', '❌ Export mislukt:\nError: No video clips to export']);
   });
 
   it('starts one export at a time: a second start says one is running and sends nothing', async () => {
@@ -139,11 +139,11 @@ describe('handleExport', () => {
     // Until the request has ended, even after the error event turned the button back.
     t.emit(IPC_CHANNELS.EXPORT_ERROR, { error: 'Output file not found' });
     expect(await t.flow.handleExport()).toBe('refused');
-    await t.fail(new Error('Output file not created'));
+    await t.fail(new Error('Output file not found'));
     await first;
     const third = t.flow.handleExport();
     expect(t.requests).toHaveLength(2);
-    await t.answer({ success: true });
+    await t.answer({ outputPath: OUTPUT, message: 'Video exported' });
     await third;
   });
 

@@ -11,7 +11,7 @@ const library: MediaFile[] = [
   media('theme', 5, { path: 'file:////v/the%20theme.wav', name: 'the theme.wav', type: 'audio' }),
   media('twin', 5, { path: '/v/beach.mp4', name: 'beach copy.mp4' }),
 ];
-const projectWith = (mediaFiles: MediaFile[]) => ({ success: true, data: { name: 'Trip', mediaFiles, timeline: { clips: [clip('c', 0, 2, { mediaId: 'beach' })] } } });
+const projectWith = (mediaFiles: MediaFile[]) => ({ name: 'Trip', mediaFiles, timeline: { clips: [clip('c', 0, 2, { mediaId: 'beach' })] } });
 
 /** A host with the given files on disk; `open` answers the project-open request. */
 function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(library)) {
@@ -62,7 +62,7 @@ describe('the check for media files gone since a project was saved', () => {
   });
 
   it('checks nothing after a cancelled or refused open', async () => {
-    for (const answer of [{ success: true, data: null }, { success: true, data: { timeline: { clips: 'nope' } } }]) {
+    for (const answer of [null, { timeline: { clips: 'nope' } }]) {
       const { flows, asked } = setup(new Set(), () => answer);
       await flows.handleOpenProject('menu');
       expect(asked).toEqual([]);
