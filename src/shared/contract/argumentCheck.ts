@@ -72,7 +72,8 @@ function problem(spec: RequestSpec, issue: z.core.$ZodIssue, args: readonly unkn
       return `expected ${EXPECTED[issue.expected] ?? issue.expected}, got ${got}`;
     case 'too_big':
       if (issue.path.length === 0) {
-        return spec.names.length === 0 ? 'expected no arguments' : `expected at most ${spec.names.length} arguments, got ${args.length}`;
+        if (spec.names.length === 0) return 'expected no arguments';
+        return `expected at most ${spec.names.length} argument${spec.names.length === 1 ? '' : 's'}, got ${args.length}`;
       }
       return issue.origin === 'string'
         ? `expected at most ${issue.maximum} characters, got ${got}`
