@@ -45,13 +45,7 @@ export async function createMainWindow(): Promise<BrowserWindow> {
     minHeight: MAIN_WINDOW.minHeight,
     backgroundColor: MAIN_WINDOW.backgroundColor,
     show: false,
-    webPreferences: {
-      preload: bridgeScript,
-      nodeIntegration: false,
-      contextIsolation: true,
-      webSecurity: true,
-      sandbox: false,
-    },
+    webPreferences: { preload: bridgeScript },
   });
   mainWindow = win;
 
