@@ -53,7 +53,7 @@ async function thumbnailSeek(): Promise<BenchRow> {
   const make = (name: string, seconds: number) =>
     ffmpegQuiet(['-f', 'lavfi', '-i', `testsrc=size=320x240:rate=25:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '250', '-pix_fmt', 'yuv420p', path.join(dir, name)]);
   await Promise.all([make('ten-minutes.mp4', 600), make('ten-seconds.mp4', 10)]);
-  const generator = new ThumbnailGenerator();
+  const generator = new ThumbnailGenerator(ffmpeg);
   const long: number[] = [];
   const short: number[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -68,7 +68,7 @@ async function thumbnailSeek(): Promise<BenchRow> {
 async function proxyOverhead(): Promise<BenchRow> {
   const rounds = 7;
   const source = await fixtures.makeVideo(dir, 'proxy-source.mp4', { duration: 6, width: 640, height: 360, rate: 30 });
-  const generator = new ProxyGenerator();
+  const generator = new ProxyGenerator(ffmpeg);
   // The same work written out by hand, as one would type it.
   const byHand = (output: string) => [
     '-hide_banner', '-y', '-i', source, '-c:v', 'libx264',
@@ -115,9 +115,9 @@ async function waveformPeaks(): Promise<BenchRow[]> {
     });
   const requests = createDerivedMediaRequests({
     cacheManager: new CacheManager(dir),
-    proxyGenerator: new ProxyGenerator(),
-    thumbnailGenerator: new ThumbnailGenerator(),
-    waveformGenerator: new WaveformGenerator(),
+    proxyGenerator: new ProxyGenerator(ffmpeg),
+    thumbnailGenerator: new ThumbnailGenerator(ffmpeg),
+    waveformGenerator: new WaveformGenerator(ffmpeg),
     send: () => undefined,
   });
 

@@ -60,7 +60,9 @@ const exportsDir = path.join(dir, 'exports');
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  await exportTimeline(request, { send: () => {}, exportsDir, logger: quiet, settleMs });
+  await exportTimeline(request, {
+    send: () => {}, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+  });
 }
 
 for (let round = 0; round < ROUNDS; round++) {

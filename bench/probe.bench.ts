@@ -26,9 +26,11 @@ v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 const { defaultConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
-const { ffprobePath } = await import('../src/main/ffmpeg/ffmpegManager.js');
+const { FFmpegManager, locateShippedFFmpeg } = await import('../src/main/ffmpeg/ffmpegManager.js');
 const { importMedia } = await import('../src/main/ipc/mediaHandlers.js');
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
+const { ffmpegPath, ffprobePath } = locateShippedFFmpeg();
+const ffmpeg = new FFmpegManager(ffmpegPath, ffprobePath);
 
 /** Copies of four small sources: videos with and without sound, an MP3 and a PNG. */
 async function makeFiles(dir: string, count: number): Promise<string[]> {
@@ -68,7 +70,7 @@ async function plainPool(files: string[], limit: number): Promise<unknown[]> {
 }
 
 async function importPath(files: string[], concurrency: number) {
-  const reply = await quietly(() => importMedia(async () => ({ canceled: false, filePaths: files }), { concurrency }));
+  const reply = await quietly(() => importMedia({ showOpenDialog: async () => ({ canceled: false, filePaths: files }), ffmpeg }, { concurrency }));
   if (reply.length !== files.length) throw new Error('The import did not answer every file');
   return reply;
 }

@@ -1,15 +1,47 @@
-// The logger module loads first: its default logger creates the logs folder.
-import { createLogger } from './utils/logger.js';
-import { app, BrowserWindow, setPlatformLogger } from '../platform/index.js';
+/**
+ * The host's entry and composition root: the one place that builds the services (stores, FFmpeg services, the
+ * window channel) and hands them to the menu and the request handlers. No other module does work when it
+ * loads, and none keeps a shared instance of its own: what a module needs is passed in.
+ */
+import { app, BrowserWindow, getPath, setPlatformLogger } from '../platform/index.js';
+import { ExportManager } from './ffmpeg/exportManager.js';
+import { FFmpegManager, locateShippedFFmpeg } from './ffmpeg/ffmpegManager.js';
+import { ProxyGenerator } from './ffmpeg/proxyGenerator.js';
+import { ThumbnailGenerator } from './ffmpeg/thumbnailGenerator.js';
+import { WaveformGenerator } from './ffmpeg/waveformGenerator.js';
+import { registerIpcHandlers, type HostServices } from './ipc/ipcHandlers.js';
 import { createMainWindow } from './mainWindow.js';
-// Modules that set themselves up when they load come next, in this order: the FFmpeg module (locating
-// ffmpeg and ffprobe), the motion tracking manager, and the request-handler module with its managers.
-import './ffmpeg/ffmpegManager.js';
-import './tracking/motionTrackingManager.js';
-import './ipc/ipcHandlers.js';
-import { getCacheManager } from './storage/cacheManager.js';
-import { getProjectManager } from './storage/projectManager.js';
-import { getRecoveryManager } from './storage/recoveryManager.js';
+import { setupMenu } from './menu.js';
+import { CacheManager } from './storage/cacheManager.js';
+import { ProjectManager } from './storage/projectManager.js';
+import { RecoveryManager } from './storage/recoveryManager.js';
+import { MotionTrackingManager } from './tracking/motionTrackingManager.js';
+import { createLogger } from './utils/logger.js';
+import { createWindowChannel } from './windowChannel.js';
+
+/** Builds every host service once. New services (path grants, an FFmpeg run limiter) are built here too. */
+function buildServices(): HostServices {
+  // Stores of the user's work and of derived media, in the per-user folders.
+  const projects = new ProjectManager();
+  const recovery = new RecoveryManager();
+  const cache = new CacheManager(getPath('userData'));
+
+  // FFmpeg services: the programs are located once and every service runs those.
+  const programs = locateShippedFFmpeg();
+  const ffmpeg = new FFmpegManager(programs.ffmpegPath, programs.ffprobePath);
+  // Hardware detection runs in the background; a failure is logged by initialize and leaves no record.
+  void ffmpeg.initialize();
+  const exportManager = new ExportManager(programs);
+  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath);
+  const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath);
+  const waveformGenerator = new WaveformGenerator(programs.ffmpegPath);
+  const tracking = new MotionTrackingManager(programs);
+
+  // The one way to the main window: its page's events and the dialogs over it.
+  const channel = createWindowChannel();
+
+  return { projects, recovery, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel };
+}
 
 const log = createLogger('Main');
 setPlatformLogger(createLogger('Platform'));
@@ -21,19 +53,33 @@ process.on('unhandledRejection', (reason) => {
   log.error('Unhandled rejection', reason);
 });
 
-app.on('ready', async () => {
+const services = buildServices();
+
+/** Opens a main window; a window that cannot open (no page or bridge script found) is logged. */
+function openMainWindow(): void {
+  createMainWindow(services.channel).catch((error: unknown) => log.error('Could not open the main window', error));
+}
+
+/** Start-up once the toolkit is ready: auto-save, handlers and menu, cache clean-up, then the window. */
+async function onReady(): Promise<void> {
   log.info('App ready');
-  const projectManager = getProjectManager();
-  getRecoveryManager().startAutoSave(() => {
+  const { projects, recovery, cache } = services;
+  recovery.startAutoSave(() => {
     log.info('Auto-saving project');
-    return projectManager.getCurrentProject();
+    return projects.getCurrentProject();
   });
+  // The handlers and the menu serve every main window through the channel, so they are set up once, first.
+  registerIpcHandlers(services);
+  setupMenu(services.channel.send);
   // Old cache files go before the window opens, once the cache folders exist; a failed clean-up has been
   // logged ("Failed to clean old cache") and must not stop start-up.
-  const cacheManager = getCacheManager();
-  await cacheManager.ready;
-  await cacheManager.cleanOldCache(30).catch(() => undefined);
-  void createMainWindow();
+  await cache.ready;
+  await cache.cleanOldCache(30).catch(() => undefined);
+  openMainWindow();
+}
+
+app.on('ready', () => {
+  onReady().catch((error: unknown) => log.error('Start-up failed', error));
 });
 
 app.on('window-all-closed', () => {
@@ -41,12 +87,16 @@ app.on('window-all-closed', () => {
 });
 
 app.on('activate', () => {
-  if (BrowserWindow.getAllWindows().length === 0) void createMainWindow();
+  if (BrowserWindow.getAllWindows().length === 0) openMainWindow();
 });
 
 app.on('before-quit', () => {
   log.info('App quitting');
-  getRecoveryManager().stopAutoSave();
+  services.recovery.stopAutoSave();
 });
 
-void app.start();
+// A host that cannot serve (no loopback port, no page) says why and ends, rather than waiting for nothing.
+app.start().catch((error: unknown) => {
+  log.error('Could not start the host', error);
+  process.exit(1);
+});

@@ -3,22 +3,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { app, BrowserWindow, shell } from '../platform/index.js';
 import { MAIN_WINDOW } from '../shared/constants.js';
 import { locateBesideHost } from './fileLocator.js';
-import { setupIpcHandlers } from './ipc/ipcHandlers.js';
-import { setupMenu } from './menu.js';
 import { createLogger } from './utils/logger.js';
+import type { WindowChannel } from './windowChannel.js';
 
 const logger = createLogger('Main');
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 
 export const PAGE_FILE = 'index.html';
 export const BRIDGE_FILE = 'bridge.js';
-
-/** The one main window, or null; set at creation and cleared when the window reports that it closed. */
-let mainWindow: BrowserWindow | null = null;
-
-export function getMainWindow(): BrowserWindow | null {
-  return mainWindow;
-}
 
 /** Absolute path of the bridge script. */
 export function getBridgeScriptPath(): string {
@@ -32,10 +24,10 @@ export function getMainWindowURL(): string {
 }
 
 /**
- * Creates, loads and wires the main window, then installs the menu and the request handlers for it.
- * A page or bridge script that cannot be found is raised to the caller.
+ * Creates, loads and wires the main window and attaches it to the channel (the request handlers and the menu
+ * reach it there), until it closes. A page or bridge script that cannot be found is raised to the caller.
  */
-export async function createMainWindow(): Promise<BrowserWindow> {
+export async function createMainWindow(channel: WindowChannel): Promise<BrowserWindow> {
   logger.info('Creating main window');
   const bridgeScript = getBridgeScriptPath();
   const win = new BrowserWindow({
@@ -47,9 +39,9 @@ export async function createMainWindow(): Promise<BrowserWindow> {
     show: false,
     webPreferences: { preload: bridgeScript },
   });
-  mainWindow = win;
+  channel.attach(win);
 
-  // Steps up to the handlers run without a pause, so everything is in place before the page's first request.
+  // The handlers are registered before any window exists, so the page's first request finds them.
   const pageUrl = getMainWindowURL();
   const loading = win.loadURL(pageUrl);
 
@@ -73,7 +65,7 @@ export async function createMainWindow(): Promise<BrowserWindow> {
 
   win.on('closed', () => {
     clearTimeout(showTimer);
-    if (mainWindow === win) mainWindow = null;
+    channel.detach(win);
   });
 
   win.webContents.setWindowOpenHandler(({ url }) => {
@@ -81,8 +73,6 @@ export async function createMainWindow(): Promise<BrowserWindow> {
     return { action: 'deny' };
   });
 
-  setupMenu();
-  setupIpcHandlers(win);
   logger.info('Main window created');
 
   await loading;

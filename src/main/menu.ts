@@ -6,9 +6,8 @@ import { Menu, shell, type MenuItemConstructorOptions } from '../platform/index.
 import { APP_TITLE, DOCUMENTATION_URL } from '../shared/constants.js';
 import type { MenuChannel } from '../shared/contract/events.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
-import { sendToWindow } from './ipc/ipcHandlers.js';
-import { getMainWindow } from './mainWindow.js';
 import { createLogger } from './utils/logger.js';
+import type { SendToWindow } from './windowChannel.js';
 
 const logger = createLogger('Menu');
 
@@ -140,13 +139,10 @@ export function buildMenuTemplate(platform: string, send: SendMenuCommand): Menu
   return template;
 }
 
-/** Menu commands go to the page only while the main window reference holds a window. */
-function sendMenuCommand(channel: MenuChannel): void {
-  if (!getMainWindow()) return;
-  sendToWindow(channel);
-}
-
-/** Builds the menu for this platform and installs it, replacing any earlier application menu. */
-export function setupMenu(): void {
-  Menu.setApplicationMenu(Menu.buildFromTemplate(buildMenuTemplate(process.platform, sendMenuCommand)));
+/**
+ * Builds the menu for this platform and installs it, replacing any earlier application menu. Its commands go
+ * to the main window's page; while there is none they are dropped.
+ */
+export function setupMenu(send: SendToWindow): void {
+  Menu.setApplicationMenu(Menu.buildFromTemplate(buildMenuTemplate(process.platform, (channel) => send(channel))));
 }

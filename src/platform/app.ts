@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { claimInstance, type RunningInstance } from './instanceLock.js';
 import { LoopbackServer } from './loopbackServer.js';
 import { getPath, type PathName } from './paths.js';
 import { platformLog } from './platformLog.js';
@@ -38,11 +39,22 @@ class Application extends EventEmitter {
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
   }
 
-  /** Starts the layer: the loopback server, the signal handlers, then the 'ready' notice. */
+  /**
+   * Starts the layer: the loopback server, the claim on the user folder, the signal handlers, then the 'ready'
+   * notice. When an editor already runs on the same user folder it is asked to come forward, and this launch
+   * says so and ends with code 0 before anything touches the folder.
+   */
   async start(): Promise<void> {
     if (this.started) return this.readyPromise;
     this.started = true;
     await this.server.start();
+    const claim = await claimInstance(getPath('userData'), this.server.port, this.server.instanceToken);
+    if (claim.kind === 'running') {
+      process.stdout.write(`${runningInstanceNotice(claim.running)}\n`);
+      await this.server.close().catch(() => undefined);
+      process.exit(0);
+    }
+    process.once('exit', claim.release);
     const onSignal = () => this.quit();
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
@@ -94,6 +106,13 @@ class Application extends EventEmitter {
       process.exit(0);
     })();
   }
+}
+
+/** What a second launch on the same user folder says; the running editor's secret is never known to it. */
+export function runningInstanceNotice(running: RunningInstance): string {
+  return running.broughtForward
+    ? 'Velmor is already running for this user folder; its window was brought forward.'
+    : `Velmor is already running for this user folder at ${running.address} (without its secret: open the address that editor printed).`;
 }
 
 export type { Application };

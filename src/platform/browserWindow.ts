@@ -9,9 +9,9 @@ import { locateBrowser } from './browserLocator.js';
 import { describeNetError } from './netErrors.js';
 import type { PageConnection } from './pageConnection.js';
 import { platformLog } from './platformLog.js';
-import { openInSystemBrowserQuietly } from './shell.js';
+import { openPrivatelyInSystemBrowser } from './shell.js';
 import { DROPS_GLOBAL, type ToolkitPageMessage } from './toolkitProtocol.js';
-import { chooseWindowMode, type WindowMode } from './windowMode.js';
+import { chooseWindowMode, debuggingPortSetting, type WindowMode } from './windowMode.js';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -60,12 +60,6 @@ export function browserArguments(options: {
   if (options.isRoot) args.push('--no-sandbox');
   if (options.debuggingPort) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
-}
-
-/** `VELMOR_REMOTE_DEBUGGING_PORT`, when it is a port number. */
-function debuggingPortSetting(): number | undefined {
-  const port = Number(process.env.VELMOR_REMOTE_DEBUGGING_PORT);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }
 
 /** The page of a window: host events go to it, and its crash and load-failure notices come from it. */
@@ -152,7 +146,7 @@ export class BrowserWindow extends EventEmitter {
   }
 
   readonly webContents: WebContents;
-  readonly mode: WindowMode;
+  private currentMode: WindowMode;
   private readonly options: Required<Pick<BrowserWindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'backgroundColor'>> & BrowserWindowOptions;
   private destroyed = false;
   private visible = false;
@@ -163,6 +157,7 @@ export class BrowserWindow extends EventEmitter {
   private readonly browserPath?: string;
   private readonly profileDir?: string;
   private readonly stopListening: () => void;
+  private readonly stopAnsweringSecondLaunch: () => void;
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -170,20 +165,27 @@ export class BrowserWindow extends EventEmitter {
     this.webContents = new WebContents(this);
     this.browserPath = locateBrowser();
     const choice = chooseWindowMode(process.env, process.platform, this.browserPath);
-    this.mode = choice.mode;
+    this.currentMode = choice.mode;
     if (choice.reason) process.stderr.write(`Velmor: no app window, because ${choice.reason}.\n`);
-    if (choice.openInSystemBrowser) this.once('address', (url: string) => openInSystemBrowserQuietly(url));
+    // The system browser gets a one-time code, never the secret.
+    if (choice.openInSystemBrowser) this.once('address', () => openPrivatelyInSystemBrowser(app.server.oneTimePageAddress()));
     if (this.mode !== 'none') this.profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-browser-'));
     this.stopListening = app.server.onConnection((connection) => {
       if (this.destroyed) return;
       this.webContents.attach(connection);
     });
+    this.stopAnsweringSecondLaunch = app.server.onSecondInstance(() => this.bringForward());
     windows.add(this);
     if (!quitStepAdded) {
       quitStepAdded = true;
       app.addQuitStep(() => Promise.all(BrowserWindow.getAllWindows().map((w) => w.shutdown())).then(() => undefined));
     }
     if (options.show) this.show();
+  }
+
+  /** How the window is shown; a window whose browser could not start serves its address as in mode `none`. */
+  get mode(): WindowMode {
+    return this.currentMode;
   }
 
   isDestroyed(): boolean {
@@ -205,6 +207,17 @@ export class BrowserWindow extends EventEmitter {
     app.server.setPage(pageFile, bridge);
     this.address = app.server.pageAddress();
     this.emit('address', this.address);
+    if (this.mode !== 'none') {
+      try {
+        await this.ensureBrowser();
+      } catch (err) {
+        const why = String((err as Error)?.message ?? err).split('\n').find((line) => line.trim() !== '') ?? 'unknown error';
+        process.stderr.write(`Velmor: no app window, because the browser could not start (${why.trim()}); serving the address instead.\n`);
+        platformLog.warn('The browser could not start; serving the address only', { error: err });
+        await this.dropBrowser();
+        this.currentMode = 'none';
+      }
+    }
     if (this.mode === 'none') {
       if (!addressPrinted) {
         addressPrinted = true;
@@ -212,7 +225,6 @@ export class BrowserWindow extends EventEmitter {
       }
       return;
     }
-    await this.ensureBrowser();
     // The Edit menu's Paste reads the clipboard on the user's click.
     await this.browser?.defaultBrowserContext()
       .overridePermissions(new URL(this.address).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write'])
@@ -297,6 +309,18 @@ export class BrowserWindow extends EventEmitter {
     })().catch((err) => platformLog.debug('Could not keep the window at its minimum size', { error: err }));
   }
 
+  /** Brings a driven window to the front (a second launch asked); false when the page's browser is not ours. */
+  bringForward(): boolean {
+    const { cdp, page } = this;
+    if (this.destroyed || !cdp || !page) return false;
+    void (async () => {
+      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+      if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await page.bringToFront();
+    })().catch((err) => platformLog.debug('Could not bring the window forward', { error: err }));
+    return true;
+  }
+
   /** @internal */
   handleOpenWindow(url: string): void {
     const decision = this.webContents.windowOpenHandler({ url });
@@ -335,7 +359,7 @@ export class BrowserWindow extends EventEmitter {
         height: this.options.height,
         backgroundColor: this.options.backgroundColor,
         isRoot,
-        debuggingPort: debuggingPortSetting(),
+        debuggingPort: debuggingPortSetting(process.env, app.getAppPath(), (text) => process.stderr.write(`Velmor: ${text}\n`)),
       }),
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -356,11 +380,13 @@ export class BrowserWindow extends EventEmitter {
     });
     page.on('close', () => void this.shutdown());
     browser.on('disconnected', () => void this.shutdown());
-    browser.on('targetcreated', async (target) => {
+    browser.on('targetcreated', (target) => {
       if (target.type() !== 'page' || target.opener() !== page.target()) return;
       const url = target.url();
-      await (await target.page())?.close().catch(() => undefined);
-      if (url && url !== 'about:blank') this.handleOpenWindow(url);
+      (async () => {
+        await (await target.page())?.close().catch(() => undefined);
+        if (url && url !== 'about:blank') this.handleOpenWindow(url);
+      })().catch((err) => platformLog.debug('Could not refuse the new window', { error: err }));
     });
   }
 
@@ -394,6 +420,18 @@ export class BrowserWindow extends EventEmitter {
     }
   }
 
+  /** Closes a browser that started but could not be set up; the window then serves its address only. */
+  private async dropBrowser(): Promise<void> {
+    const browser = this.browser;
+    this.browser = undefined;
+    this.page = undefined;
+    this.cdp = undefined;
+    if (browser) {
+      browser.removeAllListeners('disconnected');
+      await browser.close().catch(() => undefined);
+    }
+  }
+
   /** Ends the window once: closes its browser and profile, then emits 'closed'. */
   async shutdown(): Promise<void> {
     if (this.destroyed) return;
@@ -401,6 +439,7 @@ export class BrowserWindow extends EventEmitter {
     this.visible = false;
     windows.delete(this);
     this.stopListening();
+    this.stopAnsweringSecondLaunch();
     this.webContents.markDestroyed();
     const browser = this.browser;
     this.browser = undefined;

@@ -1,17 +1,29 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import { checkPageMessage, type HostMessage } from './protocol.js';
+import {
+  checkPageMessage, MAX_BYTES_IN_FLIGHT, MAX_MESSAGE_BYTES, SMALL_MESSAGE_BYTES, type HostMessage,
+} from './protocol.js';
 import type { ToolkitHostMessage } from './toolkitProtocol.js';
 import { invokeHandler, deliverNotice, type IpcMainInvokeEvent } from './ipcMain.js';
 import { platformLog } from './platformLog.js';
+
+/** The id of a request, read from the start of its text without parsing it (the bridge writes `t`, then `id`). */
+function leadingInvokeId(data: Buffer): number | undefined {
+  const match = /^\{"t":"invoke","id":(\d{1,15})[,}]/.exec(data.subarray(0, 64).toString('latin1'));
+  return match ? Number(match[1]) : undefined;
+}
 
 /**
  * One page connected over the WebSocket: it serves the page's requests with the registered handlers and
  * carries host events to it. Emits 'ready', 'open-window' (url), 'toolkit' (a menu bar or file dialog
  * message) and 'closed'.
+ *
+ * Messages are bounded: the socket closes (1009) on one over MAX_MESSAGE_BYTES, and a large request that
+ * would take the bytes of unanswered requests past MAX_BYTES_IN_FLIGHT is answered with an error unread.
  */
 export class PageConnection extends EventEmitter {
   private closed = false;
+  private bytesInFlight = 0;
   private readonly invokeEvent: IpcMainInvokeEvent;
 
   constructor(private readonly socket: WebSocket) {
@@ -70,6 +82,17 @@ export class PageConnection extends EventEmitter {
       platformLog.warn('Dropped a binary message from the page');
       return;
     }
+    const size = data.length;
+    if (size > SMALL_MESSAGE_BYTES && this.bytesInFlight + size > MAX_BYTES_IN_FLIGHT) {
+      platformLog.warn('Refused a large request while others are in flight', { bytes: size, inFlight: this.bytesInFlight });
+      const id = leadingInvokeId(data);
+      if (id !== undefined) {
+        const mb = (n: number) => `${Math.ceil(n / 1024 / 1024)} MB`;
+        const message = `The host is busy with ${mb(this.bytesInFlight)} of other requests; this ${mb(size)} request was refused (at most ${mb(MAX_BYTES_IN_FLIGHT)} at once, ${mb(MAX_MESSAGE_BYTES)} each)`;
+        this.post({ t: 'reply', id, result: { ok: false, error: { code: 'failed', message } } });
+      }
+      return;
+    }
     let value: unknown;
     try {
       value = JSON.parse(data.toString('utf8'));
@@ -89,7 +112,8 @@ export class PageConnection extends EventEmitter {
     const message = checked.message;
     switch (message.t) {
       case 'invoke':
-        void this.serve(message.id, message.channel, message.args);
+        this.bytesInFlight += size;
+        void this.serve(message.id, message.channel, message.args).finally(() => (this.bytesInFlight -= size));
         break;
       case 'send':
         try {

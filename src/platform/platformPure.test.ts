@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseRange } from './httpRange.js';
-import { chooseWindowMode } from './windowMode.js';
+import { chooseWindowMode, debuggingPortSetting } from './windowMode.js';
 import { getDocumentsPath, getUserDataPath } from './paths.js';
 import { describeNetError } from './netErrors.js';
 import { checkPageMessage } from './protocol.js';
 import { injectBridge } from './loopbackServer.js';
-import { openerCommand } from './shell.js';
+import { forwardingPage, openerCommand } from './shell.js';
 import { mediaRouteForPath, pathFromMediaRoute } from '../shared/mediaRoute.js';
 
 describe('parseRange', () => {
@@ -37,18 +37,45 @@ describe('media route addresses', () => {
     ['/tmp/ünïcødé/фильм.mov'],
     ["/tmp/quote'\"$;.mkv"],
   ])('round-trips %s', (file) => {
-    const route = mediaRouteForPath(file);
+    const route = mediaRouteForPath('/__velmor/media/', file);
     expect(route.startsWith('/__velmor/media/')).toBe(true);
     expect(route).not.toMatch(/[ #%]{1}(?![0-9A-F]{2})/);
     expect(pathFromMediaRoute(route.slice('/__velmor/media/'.length), 'linux')).toBe(file);
   });
 
   it('keeps Windows drives and refuses what is not a plain path', () => {
-    expect(pathFromMediaRoute(mediaRouteForPath('C:\\Users\\a b\\x.mp4').slice(16), 'win32')).toBe('C:\\Users\\a b\\x.mp4');
+    expect(pathFromMediaRoute(mediaRouteForPath('/__velmor/media/', 'C:\\Users\\a b\\x.mp4').slice(16), 'win32')).toBe('C:\\Users\\a b\\x.mp4');
     expect(pathFromMediaRoute('%E0%A4%A', 'linux')).toBeUndefined();
     expect(pathFromMediaRoute('etc%00/passwd', 'linux')).toBeUndefined();
     expect(pathFromMediaRoute('a%2Fb', 'linux')).toBeUndefined();
+    for (const step of ['home/../etc/passwd', 'home/%2e%2e/etc/passwd', 'home/%2E%2E/etc', 'home/./x']) {
+      expect(pathFromMediaRoute(step, 'linux'), step).toBeUndefined();
+    }
     expect(pathFromMediaRoute('relative/x', 'win32')).toBeUndefined();
+  });
+});
+
+describe('the DevTools port setting', () => {
+  const sourceTree = path.resolve(__dirname, '..', '..');
+  const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-shipped-'));
+  it.each([
+    [undefined, sourceTree, undefined, null],
+    ['9222', sourceTree, 9222, /any local user can attach/],
+    ['9222', shipped, undefined, /ignored: only a development build/],
+    ['port', sourceTree, undefined, /not a port number/],
+    ['70000', sourceTree, undefined, /not a port number/],
+  ])('VELMOR_REMOTE_DEBUGGING_PORT=%s', (setting, appRoot, port, said) => {
+    const told: string[] = [];
+    expect(debuggingPortSetting({ VELMOR_REMOTE_DEBUGGING_PORT: setting }, appRoot, (t) => told.push(t))).toBe(port);
+    if (said) expect(told).toEqual([expect.stringMatching(said)]);
+    else expect(told).toEqual([]);
+  });
+});
+
+describe('the forwarding page for the system browser', () => {
+  it('forwards to the address with its markup escaped', () => {
+    expect(forwardingPage('http://127.0.0.1:1/index.html#velmor=ab"><script>'))
+      .toContain('content="0;url=http://127.0.0.1:1/index.html#velmor=ab&quot;>&lt;script>"');
   });
 });
 

@@ -23,19 +23,44 @@ export type HostMessage =
   | { t: 'event'; channel: string; args: unknown[] }
   | ToolkitHostMessage;
 
-/** Largest message the host accepts from the page, in bytes. */
-export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/**
+ * Largest message the host accepts from the page, in bytes. A 5000-clip project is about 1.4 MB of JSON; the
+ * largest real message is a snapshot's PNG as base64 text (a 1080p frame is a few MB, a 4K one up to about
+ * 30 MB). A larger message closes the connection (code 1009); the bridge refuses one before sending it.
+ */
+export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Bytes of requests a connection may have in flight (received, not yet answered). A large request beyond it
+ * is answered with an error at once, unread, so a page cannot pile up work the host cannot hold.
+ */
+export const MAX_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+/** Requests up to this size are always served, whatever is in flight (dialog answers, small requests). */
+export const SMALL_MESSAGE_BYTES = 64 * 1024;
+
+/** WebSocket close code for a message over MAX_MESSAGE_BYTES (as the ws library sends it). */
+export const MESSAGE_TOO_BIG_CODE = 1009;
 
 /** Path prefix of the toolkit's own routes on the loopback server. */
 export const ROUTE_PREFIX = '/__velmor';
 export const BRIDGE_ROUTE = `${ROUTE_PREFIX}/bridge.js`;
 export const SESSION_ROUTE = `${ROUTE_PREFIX}/session`;
 export const SOCKET_ROUTE = `${ROUTE_PREFIX}/socket`;
-export const MEDIA_ROUTE = `${ROUTE_PREFIX}/media`;
-/** Name of the fragment parameter that carries the per-launch secret. */
+/** Route on which a second launch on the same user folder asks this one to come forward. */
+export const INSTANCE_ROUTE = `${ROUTE_PREFIX}/instance`;
+/** Name of the fragment parameter that carries the per-launch secret (or a one-time code). */
 export const SECRET_PARAM = 'velmor';
 export const SECRET_HEADER = 'x-velmor-secret';
-export const SESSION_COOKIE = 'velmor_session';
+export const INSTANCE_HEADER = 'x-velmor-instance';
+/** The WebSocket subprotocol the bridge asks for; the session token rides beside it in the same header. */
+export const SOCKET_PROTOCOL = 'velmor';
+
+/** The session route's reply: the proof for the WebSocket and this launch's media prefix. */
+export interface SessionGrant {
+  token: string;
+  mediaPrefix: string;
+}
 
 /** Validates a decoded page message; returns a reason when it has an unknown shape. */
 export function checkPageMessage(value: unknown): { ok: true; message: PageMessage } | { ok: false; reason: string } {

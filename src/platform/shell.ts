@@ -1,5 +1,12 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { platformLog } from './platformLog.js';
+
+/** How long the private opener page stays on disk: as long as the one-time code in it is valid. */
+const OPENER_PAGE_MS = 2 * 60_000;
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -43,7 +50,32 @@ export const shell = {
   },
 };
 
-/** Opens the address without failing the caller (the address is not logged: it may carry the secret). */
-export function openInSystemBrowserQuietly(url: string): void {
-  runOpener(url).catch((err) => platformLog.warn('Could not open the system browser', { error: err }));
+/** The HTML of a page that sends the browser on to `address` at once. */
+export function forwardingPage(address: string): string {
+  const attribute = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">`
+    + `<meta http-equiv="refresh" content="0;url=${attribute}"><title>Velmor</title>`;
+}
+
+/**
+ * Opens a page address that carries a proof (a one-time code) in the system's default browser without
+ * putting it on a command line, which every local user can read: the opener gets a page in a private folder
+ * (readable by this user only) that forwards to the address. The page is removed once its code has expired,
+ * or when the host ends. Failures are logged, never the address.
+ */
+export function openPrivatelyInSystemBrowser(address: string): void {
+  let folder: string | undefined;
+  try {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-open-'));
+    fs.chmodSync(folder, 0o700);
+    const page = path.join(folder, 'open-velmor.html');
+    fs.writeFileSync(page, forwardingPage(address), { mode: 0o600 });
+    const remove = () => fs.rmSync(folder!, { recursive: true, force: true });
+    setTimeout(remove, OPENER_PAGE_MS).unref();
+    process.once('exit', remove);
+    runOpener(pathToFileURL(page).href).catch((err) => platformLog.warn('Could not open the system browser', { error: err }));
+  } catch (err) {
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    platformLog.warn('Could not open the system browser', { error: err });
+  }
 }

@@ -3,6 +3,7 @@
 
 import { useEffect, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { createEditorSession } from './editorSession.js';
+import { MediaPrefixContext } from './mediaPrefixContext.js';
 import { AddTextDialog } from './panels/dialogs/AddTextDialog.js';
 import { ColorGradingDialog } from './panels/dialogs/ColorGradingDialog.js';
 import { KeyframeEditorDialog } from './panels/dialogs/KeyframeEditorDialog.js';
@@ -21,8 +22,9 @@ function droppedPath(file: File): string | undefined {
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
-export function App() {
-  const [session] = useState(createEditorSession);
+/** `mediaPrefix`: this launch's media route prefix, from the session with the host. */
+export function App({ mediaPrefix }: { mediaPrefix: string }) {
+  const [session] = useState(() => createEditorSession(mediaPrefix));
   useEffect(() => session.start(), [session]);
   const state = useSyncExternalStore(session.store.subscribe, session.store.getState);
   const { commands } = session;
@@ -39,6 +41,7 @@ export function App() {
   };
 
   return (
+    <MediaPrefixContext.Provider value={mediaPrefix}>
     <div className="app" onDragOver={onDragOver} onDrop={onDrop}>
       <Toolbar state={state} commands={commands} />
       <div className="workspace">
@@ -56,5 +59,6 @@ export function App() {
       {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
       {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
     </div>
+    </MediaPrefixContext.Provider>
   );
 }

@@ -3,7 +3,7 @@
 
 import type { EditorAction, MediaFile } from './editor/index.js';
 import type { DroppedFile } from './flows/importFlow.js';
-import type { ProxyReason, ProxySourceFile } from './panels/preview/previewProxies.js';
+import type { ProxyReason, ProxySourceFile } from './flows/previewProxies.js';
 
 export interface EditorCommands {
   /** Applies an editor action; a message it answers is shown in the message box. */

@@ -17,10 +17,10 @@ import { createMissingMediaCheck } from './flows/missingMediaFlow.js';
 import { createProjectFlows } from './flows/projectFlows.js';
 import { isInputField } from './flows/typingGuard.js';
 import { getHostBridge, IPC_CHANNELS, type HostBridge } from './hostBridge.js';
-import { createPreviewProxies } from './panels/preview/previewProxies.js';
-import { createSnapshotSaver } from './panels/preview/snapshotSave.js';
-import { projectInfoText, showHardwareReport } from './panels/effects/effectsReports.js';
-import { createWaveformPeaksLoader } from './panels/timeline/waveformPeaksLoader.js';
+import { createPreviewProxies } from './flows/previewProxies.js';
+import { createSnapshotSaver } from './flows/snapshotSave.js';
+import { projectInfoText, showHardwareReport } from './flows/effectsReports.js';
+import { createWaveformPeaksLoader } from './flows/waveformPeaksLoader.js';
 
 export interface EditorSession {
   store: EditorStore;
@@ -41,14 +41,17 @@ function recoveryAutoSaveMs(): number {
 /** Held keys repeat only where repeating is what the user wants: moving the playhead, stepping undo and redo. */
 const REPEATING_ACTIONS: ReadonlySet<EditorAction['type']> = new Set(['stepPlayhead', 'undo', 'redo']);
 
-export function createEditorSession(host: HostBridge = getHostBridge()): EditorSession {
+/** `mediaPrefix`: this launch's media route prefix, for the players that measure imported files. */
+export function createEditorSession(mediaPrefix: string, host: HostBridge = getHostBridge()): EditorSession {
   const store = createEditorStore();
   const showMessage = (text: string) => window.alert(text);
   const act = (action: EditorAction) => {
     const { message } = store.dispatch(action);
     if (message) showMessage(message);
   };
-  const imports = createImportFlow({ host, store, showMessage, measure: measureDuration });
+  const imports = createImportFlow({
+    host, store, showMessage, measure: (path, type, what) => measureDuration(mediaPrefix, path, type === 'audio' ? 'audio' : 'video', what),
+  });
   const missingMedia = createMissingMediaCheck({ host, store, showMessage });
   const projects = createProjectFlows({ host, store, showMessage, checkMedia: missingMedia.checkLibrary });
   const cache = createCacheFlow({ host, showMessage, confirm: (text) => window.confirm(text) });

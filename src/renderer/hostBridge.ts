@@ -5,6 +5,7 @@ import type { EventChannel, EventData } from '../shared/contract/events.js';
 import type { RequestArgs, RequestChannel, RequestReply } from '../shared/contract/requests.js';
 import { RequestError, type ErrorCode } from '../shared/contract/result.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
+import { MEDIA_PREFIX_REQUEST } from '../shared/mediaRoute.js';
 
 export { IPC_CHANNELS, RequestError };
 
@@ -51,4 +52,11 @@ export function getHostBridge(): HostBridge {
       velmor.invoke(channel, ...args).then((value) => value as RequestReply<C>, (error: unknown) => Promise.reject(asRequestError(error))),
     on: (channel, listener) => velmor.on(channel, listener as (...args: unknown[]) => void),
   };
+}
+
+/** This launch's media prefix, answered by the bridge from its session; rejects without a bridge or session. */
+export function loadMediaPrefix(): Promise<string> {
+  const velmor = (window as unknown as { velmor?: VelmorBridge }).velmor;
+  if (!velmor) return Promise.reject(new Error('Not connected to the host'));
+  return velmor.invoke(MEDIA_PREFIX_REQUEST).then(String);
 }

@@ -36,7 +36,8 @@ export const WAVEFORMS_DIR = 'waveforms';
 /** A logs folder inside the cache folder; the logger writes to its own `logs` folder. */
 export const LOGS_DIR = 'logs';
 export const PROJECT_FILE_EXTENSION = '.veproj';
-export const PROJECT_VERSION = 1;
+/** The project file format written now (see records/projectDocument.ts for what changed between formats). */
+export const PROJECT_VERSION = 2;
 
 /** Main window settings. */
 export const MAIN_WINDOW = {

@@ -133,7 +133,7 @@ describe('the clip menu', () => {
     expect(await clipInfo()).toContain('2x speed');
   });
 
-  it('the volume slider shows its value; 0 reads as 100 %; one drag is one undo step', async () => {
+  it('the volume slider shows its value; 0 is silent and stays 0 %; one drag is one undo step', async () => {
     await openMenu();
     const slider = menu().getByRole('slider', { name: '🔊 Volume' });
     expect(await menu().locator('.setting-slider-value').first().textContent()).toBe('100%');
@@ -141,13 +141,14 @@ describe('the clip menu', () => {
     expect(await menu().locator('.setting-slider-value').first().textContent()).toBe('150%');
     // The menu stays open while the slider moves.
     await slider.fill('0');
-    expect(await menu().locator('.setting-slider-value').first().textContent()).toBe('100%');
-    expect(await slider.inputValue()).toBe('100');
+    expect(await menu().locator('.setting-slider-value').first().textContent()).toBe('0%');
+    expect(await slider.inputValue()).toBe('0');
     await slider.fill('60');
     await closeMenu();
     await undo();
     await openMenu();
-    expect(await menu().locator('.setting-slider-value').first().textContent()).toBe('100%');
+    // Each fill is one drag: undoing the last one goes back to the silent 0 %.
+    expect(await menu().locator('.setting-slider-value').first().textContent()).toBe('0%');
     await closeMenu();
   });
 

@@ -38,7 +38,11 @@ export interface RunningHost {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-export async function startHost(options: { env?: NodeJS.ProcessEnv; home?: string; timeoutMs?: number } = {}): Promise<RunningHost> {
+/**
+ * Starts the host. `env` entries set to undefined are removed (DISPLAY is removed unless `env` sets it);
+ * `waitForAddress` waits for the printed address line (default: in mode `none`).
+ */
+export async function startHost(options: { env?: NodeJS.ProcessEnv; home?: string; timeoutMs?: number; waitForAddress?: boolean } = {}): Promise<RunningHost> {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-home-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -47,7 +51,8 @@ export async function startHost(options: { env?: NodeJS.ProcessEnv; home?: strin
     VELMOR_WINDOW: 'none',
     ...options.env,
   };
-  delete env.DISPLAY;
+  if (!options.env || !('DISPLAY' in options.env)) delete env.DISPLAY;
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   const child = spawn(process.execPath, [hostEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
@@ -82,7 +87,7 @@ export async function startHost(options: { env?: NodeJS.ProcessEnv; home?: strin
       return code;
     },
   };
-  if (env.VELMOR_WINDOW !== 'none') return host;
+  if (!(options.waitForAddress ?? env.VELMOR_WINDOW === 'none')) return host;
   const deadline = Date.now() + (options.timeoutMs ?? 20_000);
   while (!/^Velmor editor: (\S+)$/m.test(out)) {
     if (child.exitCode !== null) throw new Error(`Host ended early (${child.exitCode}):\n${out}\n${err}`);

@@ -10,13 +10,13 @@ const ENCODER = ['-preset', 'medium', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a
 function clip(fields: Partial<ExportVideoClip> = {}): ExportVideoClip {
   return {
     path: '/media/a.mp4', trimStart: 0, trimEnd: 10, actualDuration: 10, startTime: 0, speed: 1, opacity: 100,
-    brightness: 0, contrast: 0, saturation: 0, filter: 'none', filterIntensity: 0, volume: 100, muted: false,
+    brightness: 0, contrast: 0, saturation: 0, filter: 'none', filterIntensity: 100, volume: 100, muted: false,
     fadeIn: 0, fadeOut: 0, ...fields,
   };
 }
 
 function text(fields: Partial<ExportTextClip> = {}): ExportTextClip {
-  return { text: 'Hi', fontSize: 32, textColor: '#FFFFFF', textPositionX: 0, textPositionY: 0, startTime: 0, duration: 5, ...fields };
+  return { text: 'Hi', fontSize: 32, textColor: '#FFFFFF', textPositionX: 0.5, textPositionY: 0.5, startTime: 0, duration: 5, ...fields };
 }
 
 function source(fields: Partial<SourceInfo> = {}): SourceInfo {
@@ -66,29 +66,30 @@ describe('export command for uniform material', () => {
   it.each([
     [{ opacity: 50 }, ['colorchannelmixer=aa=0.5']],
     [{ opacity: 100, speed: 1, brightness: 0, contrast: 0, saturation: 0 }, []],
-    [{ filter: 'blur' }, ['boxblur=3']],
-    [{ filter: 'blur', filterIntensity: 90 }, ['boxblur=5']],
-    [{ filter: 'sharpen' }, ['unsharp=luma_msize_x=5:luma_msize_y=5:luma_amount=0.5']],
+    [{ filter: 'blur' }, ['boxblur=5']],
+    [{ filter: 'blur', filterIntensity: 50 }, ['boxblur=3']],
+    [{ filter: 'blur', filterIntensity: 0 }, []],
+    [{ filter: 'sharpen' }, ['unsharp=luma_msize_x=5:luma_msize_y=5:luma_amount=1']],
     [{ filter: 'sepia' }, ['colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131']],
     [{ filter: 'vintage' }, ['split=2[a][b];[b]colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131[b];[a][b]blend=all_mode=screen:all_opacity=0.5']],
     [{ filter: 'glow' }, []],
-    [{ speed: 2, filter: 'blur', brightness: 10 }, ['eq=brightness=0.05', 'setpts=PTS/2', 'boxblur=3']],
+    [{ speed: 2, filter: 'blur', brightness: 10 }, ['eq=brightness=0.05', 'setpts=PTS/2', 'boxblur=5']],
     [{ temperature: 40, brightness: 10, opacity: 50 }, ['eq=brightness=0.05', 'hue=h=20', 'colorchannelmixer=aa=0.5']],
     [{ temperature: -300 }, ['hue=h=-50']],
   ])('colour filters of %j', (fields, filters) => {
     expect(buildColorFilters(clip(fields))).toEqual(filters);
   });
 
-  it('clamps text positions to the picture and counts 0 as the centre', () => {
+  it('clamps text positions to the picture; 0 is the edge', () => {
     const graph = build([clip()], [text({ textPositionX: 1.7, textPositionY: 0 })]).filterComplex;
-    expect(graph).toContain(':x=1920:y=540:');
+    expect(graph).toContain(':x=1920:y=0:');
   });
 });
 
 describe('export command mends', () => {
   it('speed changes the sound tempo too, chained outside 0.5..2', () => {
     expect(build([clip({ speed: 2, filter: 'blur' })], [], [source()]).filterComplex)
-      .toBe('[0:v]setpts=PTS/2,boxblur=3,scale=1920:1080[vout];[0:a]atempo=2,apad,atrim=duration=5[aout]');
+      .toBe('[0:v]setpts=PTS/2,boxblur=5,scale=1920:1080[vout];[0:a]atempo=2,apad,atrim=duration=5[aout]');
     expect([3, 0.2, 0.5, 1].map(buildTempoFilters)).toEqual([
       ['atempo=2', 'atempo=1.5'], ['atempo=0.5', 'atempo=0.5', 'atempo=0.8'], ['atempo=0.5'], [],
     ]);

@@ -90,9 +90,13 @@ const silentLogger: Pick<Logger, 'info'> = { info: () => {} };
 // ---------------------------------------------------------------------------------------------
 // Filters of one clip, shared with the export job queue.
 
-/** The look filter of a clip, or undefined for "none" and unknown names. `filterIntensity` 0 counts as 50. */
+/**
+ * The look filter of a clip, or undefined for "none", unknown names and a strength of 0 (which leaves the
+ * picture as it is). `filterIntensity` is the clip's read strength in percent (see clipDefaults.ts).
+ */
 export function buildLookFilter(filter: string, filterIntensity: number): string | undefined {
-  const intensity = (filterIntensity === 0 ? 50 : filterIntensity) / 100;
+  if (!(filterIntensity > 0)) return undefined;
+  const intensity = filterIntensity / 100;
   switch (filter) {
     case 'blur':
       return `boxblur=${num(Math.round(intensity * 5))}`;
@@ -109,10 +113,11 @@ export function buildLookFilter(filter: string, filterIntensity: number): string
 
 /**
  * The look filters of an export job's re-encoded clip; none for "none" and unknown names. Jobs carry
- * their own strengths: `filterIntensity` 0 counts as 100, blur has power 1 and vintage is a curve with a vignette.
+ * their own strengths: blur has power 1 and vintage is a curve with a vignette. A strength of 0 draws none.
  */
 export function buildJobLookFilter(filter: string, filterIntensity: number): string[] {
-  const intensity = (filterIntensity === 0 ? 100 : filterIntensity) / 100;
+  if (!(filterIntensity > 0)) return [];
+  const intensity = filterIntensity / 100;
   switch (filter) {
     case 'blur':
       return [`boxblur=${num(5 * intensity)}:1`];

@@ -224,7 +224,8 @@ describe('re-encoding filters', () => {
   it('uses the defaults of the look filters and effects, and nothing for unknown kinds', () => {
     const cases: [Record<string, unknown>, string[]][] = [
       [{ filter: 'sharpen' }, ['unsharp=5:5:1.5:5:5:0']],
-      [{ filter: 'vintage', filterIntensity: 0 }, ['curves=vintage', 'vignette=PI/4']],
+      [{ filter: 'vintage' }, ['curves=vintage', 'vignette=PI/4']],
+      [{ filter: 'vintage', filterIntensity: 0 }, []],
       [{ filter: 'sepia' }, ['colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131']],
       [{ filter: 'none', opacity: 100 }, []],
       [{ effects: [{ type: 'brightness', enabled: true, parameters: { value: 0 } }, { type: 'contrast', enabled: true }] }, ['eq=brightness=0', 'eq=contrast=1']],

@@ -12,15 +12,16 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { toHardwareAccelType } from '../../shared/constants.js';
+import { readFilter, readFilterIntensity, readOpacity } from '../../shared/records/clipDefaults.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
-import { toLocalPath } from '../ipc/exportRequest.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
 import { buildEntryTransition } from './entryTransitions.js';
 import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
-import { getFFmpegManager, getVideoCodec } from './ffmpegManager.js';
+import { getVideoCodec } from './ffmpegManager.js';
 import { formatFilterNumber as num } from './filterNumber.js';
+import { toLocalPath } from './localPath.js';
 import { literalImageInputArgs, runProbe } from './mediaProbe.js';
 
 const logger = createLogger('ExportManager');
@@ -140,6 +141,11 @@ function clipName(raw: Fields, index: number): string {
   return typeof id === 'string' || typeof id === 'number' ? `Clip ${id}` : `Clip ${index + 1}`;
 }
 
+/** A job clip's volume as a factor: missing is 1, a present 0 is silent, a negative one counts as 0. */
+function jobClipVolume(raw: Fields): number {
+  return typeof raw.volume === 'number' && Number.isFinite(raw.volume) ? Math.max(0, raw.volume) : 1;
+}
+
 /**
  * Whether a clip must be re-encoded: effects, start or end transitions, a transform, a volume other than 1,
  * mute or a trim. Colour, look, opacity, fades and the entry transition alone let a clip be copied unchanged.
@@ -152,7 +158,7 @@ export function clipNeedsReencode(raw: Fields, trimStart: number, trimEnd: numbe
     || Boolean(transitions.in)
     || Boolean(transitions.out)
     || (raw.transform !== undefined && raw.transform !== null)
-    || numberOr(raw.volume, 1) !== 1
+    || jobClipVolume(raw) !== 1
     || raw.muted === true
     || trimStart > 0
     || trimEnd !== duration;
@@ -184,7 +190,7 @@ function analyseClip(raw: unknown, index: number): AnalysedClip {
     trimEnd,
     needsReencode: clipNeedsReencode(raw, trimStart, trimEnd, duration),
     muted: raw.muted === true,
-    volume: numberOr(raw.volume, 1),
+    volume: jobClipVolume(raw),
     fields: raw,
   };
 }
@@ -383,9 +389,9 @@ export function buildClipVideoFilters(raw: Fields, length: number, picture: Pick
     if (temperature !== 0) filters.push(`colorbalance=rs=${num(temperature / 100)}:gs=0:bs=${num(-temperature / 100)}`);
   }
 
-  filters.push(...buildJobLookFilter(typeof raw.filter === 'string' ? raw.filter : 'none', numberOr(raw.filterIntensity, 0)));
+  filters.push(...buildJobLookFilter(readFilter(raw), readFilterIntensity(raw)));
 
-  const opacity = numberOr(raw.opacity, 100);
+  const opacity = readOpacity(raw);
   if (opacity !== 100) filters.push(`colorchannelmixer=aa=${num(clamp(opacity, 0, 100) / 100)}`);
 
   filters.push(...buildFadeFilters('video', Math.max(0, numberOr(raw.fadeIn, 0)), Math.max(0, numberOr(raw.fadeOut, 0)), length));
@@ -831,12 +837,4 @@ async function removeTempFiles(files: readonly string[]): Promise<void> {
       logger.warn('Failed to cleanup temp file', { file, error });
     }
   }
-}
-
-let sharedManager: ExportManager | undefined;
-
-/** The one shared manager, made on first use; it obtains the FFmpegManager for its programs. */
-export function getExportManager(): ExportManager {
-  sharedManager ??= new ExportManager(getFFmpegManager());
-  return sharedManager;
 }

@@ -2,23 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-// A config folder of this file's own: the test below reads the lines this module logged when it loaded.
-vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  process.env.XDG_CONFIG_HOME = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-test-config-'));
-});
-
 import { CommandError } from './commandRunner.js';
 import {
   buildCommandArgs,
   FFmpegManager,
-  ffmpegPath,
-  ffprobePath,
-  getFFmpegManager,
   getVideoCodec,
   locateFFmpegPaths,
+  locateShippedFFmpeg,
   parseFFmpegVersion,
   type CommandProgress,
   type LocatorEnvironment,
@@ -28,6 +18,8 @@ import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, rem
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
+const ffmpegPath = fixtureFfmpegPath;
+const ffprobePath = fixtureFfprobePath;
 const linesWith = (text: string) => consoleLines.lines().filter((line) => line.includes('[FFmpegManager]') && line.includes(text));
 
 describe('locateFFmpegPaths', () => {
@@ -64,11 +56,9 @@ describe('locateFFmpegPaths', () => {
     expect(located.ffprobePath).toBe(path.join(winRoot, 'node_modules', '@ffprobe-installer', 'ffprobe', 'bin', 'win32', 'ia32', 'ffprobe.exe'));
   });
 
-  it('on this machine takes the shipped programs and logs both paths once at load', () => {
-    expect({ ffmpegPath, ffprobePath }).toEqual({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
-    const logDir = path.join(process.env.XDG_CONFIG_HOME!, 'velmor', 'logs');
-    const logText = fs.readdirSync(logDir).map((file) => fs.readFileSync(path.join(logDir, file), 'utf8')).join('');
-    const pathLines = logText.split('\n').filter((line) => line.includes('[INFO] [FFmpegManager] FFmpeg paths set | '));
+  it('on this machine takes the shipped programs and logs both paths', () => {
+    expect(locateShippedFFmpeg()).toEqual({ ffmpegPath, ffprobePath });
+    const pathLines = linesWith('[INFO] [FFmpegManager] FFmpeg paths set | ');
     expect(pathLines).toHaveLength(1);
     expect(JSON.parse(pathLines[0].split(' | ')[1])).toEqual({ ffmpegPath, ffprobePath });
   });
@@ -291,14 +281,7 @@ describe('executeCommand and the task queue with real runs', () => {
   });
 });
 
-describe('the shared manager', () => {
-  it('is made once and starts hardware detection, whose record it keeps', async () => {
-    const manager = getFFmpegManager();
-    expect(getFFmpegManager()).toBe(manager);
-    await vi.waitFor(() => expect(manager.getHardwareInfo()).toBeDefined(), { timeout: 20_000 });
-    expect(manager.getHardwareInfo()!.supportedAcceleration.at(-1)).toBe('software');
-  });
-
+describe('hardware detection', () => {
   it('logs the record when initialize finishes', async () => {
     const manager = new FFmpegManager(ffmpegPath, ffprobePath);
     expect(manager.getHardwareInfo()).toBeUndefined();
@@ -306,5 +289,6 @@ describe('the shared manager', () => {
     const logged = linesWith('FFmpeg initialized | ');
     expect(logged).toHaveLength(1);
     expect(JSON.parse(logged[0].split(' | ')[1])).toEqual({ hardware: manager.getHardwareInfo() });
+    expect(manager.getHardwareInfo()!.supportedAcceleration.at(-1)).toBe('software');
   });
 });

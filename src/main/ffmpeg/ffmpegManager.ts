@@ -1,5 +1,5 @@
 /**
- * Locates `ffmpeg` and `ffprobe` when the module loads and provides `FFmpegManager`: probing, the hardware
+ * Locates `ffmpeg` and `ffprobe` (when the host asks) and provides `FFmpegManager`: probing, the hardware
  * record, the version query, single transcoding commands with progress, and a small queue of tasks.
  */
 import { EventEmitter } from 'node:events';
@@ -99,15 +99,19 @@ function isFile(filePath: string): boolean {
 /** This file sits three folders below the application's root, in the sources and in the build alike. */
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-export const { ffmpegPath, ffprobePath }: FFmpegPaths = locateFFmpegPaths({
-  platform: process.platform,
-  appRoot,
-  ffmpegPackagePath: shippedProgramPath('@ffmpeg-installer/ffmpeg'),
-  ffprobePackagePath: shippedProgramPath('@ffprobe-installer/ffprobe'),
-  searchPath: process.env.PATH ?? '',
-  isFile,
-});
-logger.info('FFmpeg paths set', { ffmpegPath, ffprobePath });
+/** Where this installation's `ffmpeg` and `ffprobe` are; the host locates them once, at start-up, and logs both. */
+export function locateShippedFFmpeg(): FFmpegPaths {
+  const located = locateFFmpegPaths({
+    platform: process.platform,
+    appRoot,
+    ffmpegPackagePath: shippedProgramPath('@ffmpeg-installer/ffmpeg'),
+    ffprobePackagePath: shippedProgramPath('@ffprobe-installer/ffprobe'),
+    searchPath: process.env.PATH ?? '',
+    isFile,
+  });
+  logger.info('FFmpeg paths set', located);
+  return located;
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Composing commands
@@ -365,15 +369,4 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
         throw new Error(`Unknown task type: ${(task as { type: unknown }).type}`);
     }
   }
-}
-
-let sharedManager: FFmpegManager | undefined;
-
-/** The one shared manager; making it starts hardware detection in the background. */
-export function getFFmpegManager(): FFmpegManager {
-  if (!sharedManager) {
-    sharedManager = new FFmpegManager(ffmpegPath, ffprobePath);
-    void sharedManager.initialize();
-  }
-  return sharedManager;
 }

@@ -47,7 +47,7 @@ describe('proxy command', () => {
   });
 
   it('reads time marks of hours, minutes and seconds only', () => {
-    const generator = new ProxyGenerator();
+    const generator = new ProxyGenerator(fixtureFfmpegPath);
     expect(generator.parseTimecode('01:00:00.00')).toBe(3600);
     expect(generator.parseTimecode('00:01:30.50')).toBe(90.5);
     expect(generator.parseTimecode('12.5')).toBe(0);
@@ -56,7 +56,7 @@ describe('proxy command', () => {
 
 describe('making proxies', () => {
   it('makes a 1280 × 720 H.264/AAC proxy that keeps the picture’s shape, with rising progress', async () => {
-    const generator = new ProxyGenerator();
+    const generator = new ProxyGenerator(fixtureFfmpegPath);
     const outputPath = path.join(dir, 'cache', 'proxies', 'portrait_proxy.mp4');
     const reports: ProxyProgress[] = [];
     const events: unknown[][] = [];
@@ -86,7 +86,7 @@ describe('making proxies', () => {
   });
 
   it('answers an existing proxy at once, without a run or events', async () => {
-    const generator = new ProxyGenerator();
+    const generator = new ProxyGenerator(fixtureFfmpegPath);
     const outputPath = path.join(dir, 'existing_proxy.mp4');
     await fs.writeFile(outputPath, 'made before');
     const heard = vi.fn();
@@ -99,7 +99,7 @@ describe('making proxies', () => {
   });
 
   it('a cancelled run fails its caller and leaves no file behind', async () => {
-    const generator = new ProxyGenerator();
+    const generator = new ProxyGenerator(fixtureFfmpegPath);
     const proxies = path.join(dir, 'killed');
     const outputPath = path.join(proxies, 'killed_proxy.mp4');
     const making = generator.generateProxy({ inputPath: portrait, outputPath });
@@ -121,7 +121,7 @@ describe('making proxies', () => {
     ['a missing file', () => Promise.resolve(path.join(dir, 'missing.mp4')), /No such file or directory/],
     ['a corrupt file', () => makeCorruptFile(dir, 'corrupt.mp4'), /Invalid data found/],
   ])('fails clearly for %s and writes nothing', async (_name, source, message) => {
-    const generator = new ProxyGenerator();
+    const generator = new ProxyGenerator(fixtureFfmpegPath);
     const folder = path.join(dir, `bad-${Math.random()}`);
     await expect(generator.generateProxy({ inputPath: await source(), outputPath: path.join(folder, 'p.mp4') })).rejects.toThrow(message);
     expect(await fs.readdir(folder)).toEqual([]);

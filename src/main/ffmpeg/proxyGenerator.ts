@@ -9,7 +9,6 @@ import { PROXY_RESOLUTION_HEIGHT, PROXY_RESOLUTION_WIDTH } from '../../shared/co
 import { localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
 import { runCommand, type RunningCommand } from './commandRunner.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
 import { parseTimecode } from './ffmpegProgress.js';
 import { buildHwAccelArgs, getEncoderForAccel } from './hardwareAcceleration.js';
 
@@ -85,7 +84,7 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
   /** The running FFmpeg run of each input path. */
   private readonly activeRuns = new Map<string, RunningCommand>();
 
-  constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
+  constructor(private readonly ffmpegPath: string) {
     super();
   }
 

@@ -75,6 +75,6 @@ describe('drawtext filter', () => {
       text: 'x', fontSize: Number.NaN, textColor: '#FFFFFF', textPositionX: Infinity, textPositionY: '1,drawtext' as unknown as number,
       startTime: -3, duration: 2,
     }, 100, 50);
-    expect(filter).toBe("drawtext=text=x:expansion=none:fontsize=32:fontcolor=0xFFFFFF:x=50:y=25:enable='between(t,0,2)'");
+    expect(filter).toBe("drawtext=text=x:expansion=none:fontsize=48:fontcolor=0xFFFFFF:x=50:y=25:enable='between(t,0,2)'");
   });
 });

@@ -2,6 +2,7 @@
  * Text overlays of the export: `drawtext` filters that draw each text exactly as typed, at its place and
  * only during its time, and the escaping that puts any text safely into a filter graph.
  */
+import { CLIP_DEFAULTS, readFontSize, readTextPositionX, readTextPositionY } from '../../shared/records/clipDefaults.js';
 import { formatFilterNumber } from './filterNumber.js';
 
 /** A text clip as the export reads it; every missing value has been replaced by its default. */
@@ -12,7 +13,7 @@ export interface ExportTextClip {
   fontSize: number;
   /** "#" and six hexadecimal digits, or a plain colour name. */
   textColor: string;
-  /** Fractions of the output width and height; 0 counts as 0.5 (the centre). */
+  /** Fractions of the output width and height; 0 is the left or top edge. */
   textPositionX: number;
   textPositionY: number;
   /** Seconds on the editor's timeline. */
@@ -20,9 +21,8 @@ export interface ExportTextClip {
   duration: number;
 }
 
-export const DEFAULT_FONT_SIZE = 32;
 export const DEFAULT_FONT_COLOR = '0xFFFFFF';
-export const DEFAULT_TEXT_DURATION = 5;
+const DEFAULT_TEXT_DURATION = CLIP_DEFAULTS.textDuration;
 
 const WHITESPACE = /[ \n\t\r]/;
 
@@ -60,24 +60,22 @@ function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-/** A text position fraction: 0 or not a number counts as 0.5; clamped to 0..1. */
-function positionFraction(value: unknown): number {
-  const fraction = finiteOr(value, 0) || 0.5;
+/** A text position fraction clamped to 0..1 (0 is the left or top edge). */
+function positionFraction(fraction: number): number {
   return Math.min(1, Math.max(0, fraction));
 }
 
-/** Where a text's top-left corner goes, in whole pixels of a `width` × `height` picture. */
+/** Where a text's top-left corner goes, in whole pixels of a `width` × `height` picture; a missing position is the centre. */
 export function textPosition(clip: Pick<ExportTextClip, 'textPositionX' | 'textPositionY'>, width: number, height: number): { x: number; y: number } {
   return {
-    x: Math.round(width * positionFraction(clip.textPositionX)),
-    y: Math.round(height * positionFraction(clip.textPositionY)),
+    x: Math.round(width * positionFraction(readTextPositionX(clip))),
+    y: Math.round(height * positionFraction(readTextPositionY(clip))),
   };
 }
 
-/** A font size that FFmpeg accepts: a positive finite number, else 32. */
+/** A font size that FFmpeg accepts: a positive finite number, else the clips' default (as the preview draws it). */
 export function fontSizeOf(value: unknown): number {
-  const size = finiteOr(value, 0);
-  return size > 0 ? size : DEFAULT_FONT_SIZE;
+  return readFontSize({ fontSize: value });
 }
 
 /** The time range on the timeline in which a text is shown: from its start for its duration (5 s when none). */

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
-import { createFixtureDir, fixtureFfprobePath, makeAudio, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
 import { seriesPercent, thumbnailFileName, ThumbnailGenerator, videoKey } from './thumbnailGenerator.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
@@ -39,7 +39,7 @@ const md5 = async (file: string) => crypto.createHash('md5').update(await fs.rea
 
 describe('one picture', () => {
   it('names the picture by the path and the whole second, and reuses it whatever size is asked for', async () => {
-    const generator = new ThumbnailGenerator();
+    const generator = new ThumbnailGenerator(fixtureFfmpegPath);
     const outputDir = path.join(dir, 'one');
     const first = await generator.generateThumbnail({ videoPath: video, outputDir, timestamp: 2.7 });
     expect(path.basename(first)).toBe(`thumb_${videoKey(video)}_2.jpg`);
@@ -54,7 +54,7 @@ describe('one picture', () => {
 
   it('makes the preview picture at 1 s, 320 × 180, even in a folder whose name looks like a numbering pattern', async () => {
     const outputDir = path.join(dir, '50%d off_thumbs');
-    const preview = await new ThumbnailGenerator().generatePreviewThumbnail(video, outputDir);
+    const preview = await new ThumbnailGenerator(fixtureFfmpegPath).generatePreviewThumbnail(video, outputDir);
     expect(preview).toBe(path.join(outputDir, thumbnailFileName(video, 1)));
     expect(await pictureSize(preview)).toEqual([320, 180]);
     expect(logged('Thumbnail generated')).toBe(true);
@@ -63,7 +63,7 @@ describe('one picture', () => {
   it('takes the preview picture of a video of a second or less from its start', async () => {
     const short = await makeVideo(dir, 'short.mp4', { duration: 0.5, width: 64, height: 48 });
     const outputDir = path.join(dir, 'short_thumbs');
-    const preview = await new ThumbnailGenerator().generatePreviewThumbnail(short, outputDir);
+    const preview = await new ThumbnailGenerator(fixtureFfmpegPath).generatePreviewThumbnail(short, outputDir);
     expect(preview).toBe(path.join(outputDir, thumbnailFileName(short, 0)));
     expect(await pictureSize(preview)).toEqual([320, 180]);
   });
@@ -77,14 +77,14 @@ describe('one picture', () => {
   ])('fails clearly for %s and leaves no file', async (name, source, message) => {
     const outputDir = path.join(dir, `bad-${name}`);
     const videoPath = await source();
-    await expect(new ThumbnailGenerator().generateThumbnail({ videoPath, outputDir, timestamp: name.includes('past') ? 9 : 1 })).rejects.toThrow(message);
+    await expect(new ThumbnailGenerator(fixtureFfmpegPath).generateThumbnail({ videoPath, outputDir, timestamp: name.includes('past') ? 9 : 1 })).rejects.toThrow(message);
     expect(await fs.readdir(outputDir).catch(() => [])).toEqual([]);
   });
 });
 
 describe('a series', () => {
   it('takes one picture a second in batches of 10 and reports each batch', async () => {
-    const generator = new ThumbnailGenerator();
+    const generator = new ThumbnailGenerator(fixtureFfmpegPath);
     const outputDir = path.join(dir, 'series');
     const percents: number[] = [];
     const completes: unknown[][] = [];
@@ -112,7 +112,7 @@ describe('a series', () => {
   });
 
   it('a duration under a second makes nothing and only completes', async () => {
-    const generator = new ThumbnailGenerator();
+    const generator = new ThumbnailGenerator(fixtureFfmpegPath);
     const progress = vi.fn();
     const complete = vi.fn();
     generator.on('progress', progress);
@@ -129,7 +129,7 @@ describe('a series', () => {
 
 describe('best pictures', () => {
   it('keeps the pictures of different videos in one folder apart', async () => {
-    const generator = new ThumbnailGenerator();
+    const generator = new ThumbnailGenerator(fixtureFfmpegPath);
     const outputDir = path.join(dir, 'best 100%d');
     const mine = await generator.pickBestThumbnails(video, outputDir, 5);
     const theirs = await generator.pickBestThumbnails(otherVideo, outputDir, 5);
@@ -147,7 +147,7 @@ describe('best pictures', () => {
   it('fails clearly for a file without video and leaves nothing', async () => {
     const outputDir = path.join(dir, 'best-bad');
     const sound = await makeAudio(dir, 'best-sound.m4a');
-    await expect(new ThumbnailGenerator().pickBestThumbnails(sound, outputDir)).rejects.toThrow(/has no video stream/);
+    await expect(new ThumbnailGenerator(fixtureFfmpegPath).pickBestThumbnails(sound, outputDir)).rejects.toThrow(/has no video stream/);
     expect(await fs.readdir(outputDir)).toEqual([]);
     expect(logged('Best thumbnail picking failed')).toBe(true);
   });

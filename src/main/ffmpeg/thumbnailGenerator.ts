@@ -16,7 +16,6 @@ import {
 } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
 import { runCommand } from './commandRunner.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
 
 const logger = createLogger('ThumbnailGenerator');
 
@@ -73,7 +72,7 @@ function checkVideoPath(videoPath: unknown): void {
 class PastTheEndError extends Error {}
 
 export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
-  constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
+  constructor(private readonly ffmpegPath: string) {
     super();
   }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
 import {
   createFixtureDir,
+  fixtureFfmpegPath,
   fixtureFfprobePath,
   makeCorruptFile,
   makePcmWav,
@@ -129,7 +130,7 @@ describe('peaks of equal stretches', () => {
 
 describe('sample levels of real files', () => {
   it('gives 16000 levels a second for stereo and 8000 for mono at the default rate', async () => {
-    const generator = new WaveformGenerator();
+    const generator = new WaveformGenerator(fixtureFfmpegPath);
     const mono = await makeTone(dir, 'mono.wav', { channels: 1, sampleRate: 44100 });
     const [stereoLevels, monoLevels] = await Promise.all([generator.extractAudioPeaks(stereo), generator.extractAudioPeaks(mono)]);
     expect(stereoLevels.length).toBe(16000);
@@ -142,13 +143,13 @@ describe('sample levels of real files', () => {
 
   it('gives the exact levels of known samples', async () => {
     const file = await makePcmWav(dir, 'known.wav', [0, -32768, 16384, -1, 32767]);
-    expect(Array.from(await new WaveformGenerator().extractAudioPeaks(file))).toEqual([0, 1, 0.5, 1 / 32768, 32767 / 32768]);
+    expect(Array.from(await new WaveformGenerator(fixtureFfmpegPath).extractAudioPeaks(file))).toEqual([0, 1, 0.5, 1 / 32768, 32767 / 32768]);
   });
 
   it('reads a sound longer than one piece of decoded samples whole and in order', async () => {
     // 25 s of a rising level: three pieces, stitched with no sample lost, doubled or out of place.
     const ramp = await makeTone(dir, 'ramp.wav', { duration: 25, sampleRate: 8000, expression: 't/32' });
-    const levels = await new WaveformGenerator().extractAudioPeaks(ramp);
+    const levels = await new WaveformGenerator(fixtureFfmpegPath).extractAudioPeaks(ramp);
     expect(levels.length).toBe(200_000);
     expect(levels.every((level, i) => i === 0 || level >= levels[i - 1])).toBe(true);
     expect(levels[199_999]).toBeCloseTo(25 / 32, 3);
@@ -156,7 +157,7 @@ describe('sample levels of real files', () => {
 
   it('measures the peaks of stretches of a file: silence, then a tone', async () => {
     const file = await makeTone(dir, 'half-silent.m4a', { duration: 2, channels: 2, expression: String.raw`if(lt(t\,1)\,0\,0.5*sin(2*PI*440*t))` });
-    const peaks = Array.from(await new WaveformGenerator().getWaveformPeaks(file, 4));
+    const peaks = Array.from(await new WaveformGenerator(fixtureFfmpegPath).getWaveformPeaks(file, 4));
     expect(peaks[0]).toBeLessThan(0.01);
     expect(peaks[3]).toBeCloseTo(0.5, 1);
     expect(logged('Waveform peaks measured')).toBe(true);
@@ -167,7 +168,7 @@ describe('sample levels of real files', () => {
     ['a missing file', async () => path.join(dir, 'missing.wav'), /No such file or directory/],
     ['a corrupt file', () => makeCorruptFile(dir, 'corrupt.wav'), /Invalid data|could not find codec|Invalid argument/],
   ])('fails clearly for %s', async (_name, source, message) => {
-    const generator = new WaveformGenerator();
+    const generator = new WaveformGenerator(fixtureFfmpegPath);
     const file = await source();
     await expect(generator.getWaveformPeaks(file, 100)).rejects.toThrow(message);
     await expect(generator.extractAudioPeaks(file)).rejects.toThrow(message);
@@ -177,7 +178,7 @@ describe('sample levels of real files', () => {
 
 describe('waveform pictures', () => {
   it('draws the whole sound at the asked size, once', async () => {
-    const generator = new WaveformGenerator();
+    const generator = new WaveformGenerator(fixtureFfmpegPath);
     const outputPath = path.join(dir, 'pictures', 'wave.png');
     const complete = vi.fn();
     generator.on('complete', complete);
@@ -193,7 +194,7 @@ describe('waveform pictures', () => {
   });
 
   it('draws the default 1920 × 120 picture, a stretch, and an animated waveform with progress', async () => {
-    const generator = new WaveformGenerator();
+    const generator = new WaveformGenerator(fixtureFfmpegPath);
     const still = await generator.generateWaveform({ audioPath: stereo, outputPath: path.join(dir, 'pictures', 'default.png') });
     const segment = await generator.generateWaveformSegment(stereo, path.join(dir, 'pictures', 'segment.png'), 0.25, 0.5, 200, 40);
     const percents: number[] = [];
@@ -209,7 +210,7 @@ describe('waveform pictures', () => {
 
   it('fails clearly for a file without sound and leaves no picture', async () => {
     const outputPath = path.join(dir, 'no-sound', 'wave.png');
-    await expect(new WaveformGenerator().generateWaveform({ audioPath: silentVideo, outputPath })).rejects.toThrow(/has no audio stream/);
+    await expect(new WaveformGenerator(fixtureFfmpegPath).generateWaveform({ audioPath: silentVideo, outputPath })).rejects.toThrow(/has no audio stream/);
     expect(await fs.readdir(path.dirname(outputPath))).toEqual([]);
     expect(logged('Waveform generation failed')).toBe(true);
   });

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { explainMissingStream, localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
 import { runCommand } from './commandRunner.js';
-import { ffmpegPath as locatedFFmpegPath } from './ffmpegManager.js';
 
 const logger = createLogger('WaveformGenerator');
 
@@ -269,7 +268,7 @@ async function streamSamples(ffmpegPath: string, sourcePath: string, filters: st
 // The generator
 
 export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
-  constructor(private readonly ffmpegPath: string = locatedFFmpegPath) {
+  constructor(private readonly ffmpegPath: string) {
     super();
   }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { createFixtureDir, makeAudio, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
@@ -33,12 +33,12 @@ beforeAll(async () => {
   files = { videoA, videoB, sound, silent };
   cache = new CacheManager(path.join(dir, 'userData'));
   await cache.ready;
-  proxyGenerator = new ProxyGenerator();
+  proxyGenerator = new ProxyGenerator(fixtureFfmpegPath);
   registerDerivedMediaHandlers({
     cacheManager: cache,
     proxyGenerator,
-    thumbnailGenerator: new ThumbnailGenerator(),
-    waveformGenerator: new WaveformGenerator(),
+    thumbnailGenerator: new ThumbnailGenerator(fixtureFfmpegPath),
+    waveformGenerator: new WaveformGenerator(fixtureFfmpegPath),
     send: (channel, ...data) => void events.push([channel, ...data]),
   });
 });

@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { BrowserWindow } from '../../platform/index.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { setupIpcHandlers } from './ipcHandlers.js';
-import { cancelExportJobRequest, startExportJobRequest } from './exportJobHandlers.js';
+import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createWindowChannel } from '../windowChannel.js';
+import { cancelExportJobRequest, registerExportJobHandlers, startExportJobRequest } from './exportJobHandlers.js';
 
 /** The page's side of the host events. */
 const sent: { channel: string; data: unknown[] }[] = [];
@@ -16,6 +16,9 @@ const window = {
   isDestroyed: () => windowGone,
   webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
 } as unknown as BrowserWindow;
+const channel = createWindowChannel();
+channel.attach(window);
+const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
 
 const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args);
 
@@ -28,7 +31,7 @@ let video: string;
 beforeAll(async () => {
   dir = await createFixtureDir();
   video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
-  setupIpcHandlers(window);
+  registerExportJobHandlers({ exportManager: manager, send: channel.send });
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -42,9 +45,8 @@ beforeEach(() => {
 
 const clip = (extra = {}) => ({ id: 'c1', mediaId: video, duration: 1, trimStart: 0, trimEnd: 1, effects: [], transitions: {}, volume: 1, ...extra });
 
-/** Resolves when the shared manager ends the job of that id, well or not. */
+/** Resolves when the manager ends the job of that id, well or not. */
 function ended(id: string): Promise<void> {
-  const manager = getExportManager();
   return new Promise((resolve) => {
     const done = (job: ExportJob) => {
       if (job.id !== id) return;
@@ -101,8 +103,8 @@ describe('export job requests', () => {
   });
 
   it('fail a start that is not a job and a cancel without an id when called directly, logging why', async () => {
-    expect(() => startExportJobRequest('not a job')).toThrow(/must be a record/);
-    await expect(cancelExportJobRequest(42)).rejects.toThrow(/No export job id given/);
+    expect(() => startExportJobRequest({ exportManager: manager, send: channel.send }, 'not a job')).toThrow(/must be a record/);
+    await expect(cancelExportJobRequest({ exportManager: manager, send: channel.send }, 42)).rejects.toThrow(/No export job id given/);
     expect(handlerErrors().map((line) => line.replace(/^\S+ \[ERROR\] \[IPCHandlers\] /, '').split(' |')[0])).toEqual([
       'Failed to start export', 'Failed to cancel export',
     ]);

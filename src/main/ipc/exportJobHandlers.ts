@@ -4,30 +4,29 @@
  * error's message).
  */
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getExportManager, type ExportJobRequest } from '../ffmpeg/exportManager.js';
+import type { ExportJobRequest, ExportManager } from '../ffmpeg/exportManager.js';
 import { createLogger } from '../utils/logger.js';
-import { sendToWindow } from './ipcHandlers.js';
+import type { SendToWindow } from '../windowChannel.js';
 import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
-let forwarding = false;
+export interface ExportJobHandlerDeps {
+  exportManager: ExportManager;
+  send: SendToWindow;
+}
 
-/** Subscribes once for the life of the host, so each job event reaches the page once however many jobs start. */
-function forwardJobEvents(): void {
-  if (forwarding) return;
-  forwarding = true;
-  const manager = getExportManager();
-  manager.on('job-progress', (job) => sendToWindow(IPC_CHANNELS.JOB_PROGRESS, job));
-  manager.on('job-complete', (job) => sendToWindow(IPC_CHANNELS.JOB_COMPLETE, job));
-  manager.on('job-error', (job, error) => sendToWindow(IPC_CHANNELS.JOB_ERROR, job, error.message));
+/** Each job event reaches the page once however many jobs start: the handlers subscribe once, when registered. */
+function forwardJobEvents({ exportManager: manager, send }: ExportJobHandlerDeps): void {
+  manager.on('job-progress', (job) => send(IPC_CHANNELS.JOB_PROGRESS, job));
+  manager.on('job-complete', (job) => send(IPC_CHANNELS.JOB_COMPLETE, job));
+  manager.on('job-error', (job, error) => send(IPC_CHANNELS.JOB_ERROR, job, error.message));
 }
 
 /** Export start request: queues the job and answers its id. */
-export function startExportJobRequest(job: unknown): string {
-  forwardJobEvents();
+export function startExportJobRequest({ exportManager }: ExportJobHandlerDeps, job: unknown): string {
   try {
-    return getExportManager().startExport(job as ExportJobRequest);
+    return exportManager.startExport(job as ExportJobRequest);
   } catch (error) {
     logger.error('Failed to start export', error);
     throw error;
@@ -35,19 +34,20 @@ export function startExportJobRequest(job: unknown): string {
 }
 
 /** Export cancel request: cancels the job of that id; answers once its work has stopped. */
-export async function cancelExportJobRequest(jobId: unknown): Promise<void> {
+export async function cancelExportJobRequest({ exportManager }: ExportJobHandlerDeps, jobId: unknown): Promise<void> {
   try {
     if (typeof jobId !== 'string' || jobId === '') throw new Error('No export job id given');
-    await getExportManager().cancelExport(jobId);
+    await exportManager.cancelExport(jobId);
   } catch (error) {
     logger.error('Failed to cancel export', error);
     throw error;
   }
 }
 
-export function registerExportJobHandlers(): void {
+export function registerExportJobHandlers(deps: ExportJobHandlerDeps): void {
+  forwardJobEvents(deps);
   registerRequests({
-    [IPC_CHANNELS.EXPORT_JOB_START]: (job) => startExportJobRequest(job),
-    [IPC_CHANNELS.EXPORT_JOB_CANCEL]: (jobId) => cancelExportJobRequest(jobId),
+    [IPC_CHANNELS.EXPORT_JOB_START]: (job) => startExportJobRequest(deps, job),
+    [IPC_CHANNELS.EXPORT_JOB_CANCEL]: (jobId) => cancelExportJobRequest(deps, jobId),
   });
 }

@@ -12,9 +12,10 @@ import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
   exportFileName, exportTimeline, nextProgressPercent, normalizeVideoClip, readExportTarget, registerExportHandlers,
-  reserveOutputPath, toLocalPath, type ExportDeps,
+  reserveOutputPath, type ExportDeps,
 } from './exportRequest.js';
 
 const run = promisify(execFile);
@@ -49,7 +50,7 @@ async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send: SendEvent = (channel, ...data) => { events.push([channel, data[0]]); };
-  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ...deps });
+  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -382,16 +383,17 @@ describe('request rules', () => {
     expect(toLocalPath(address)).toBe(expected);
   });
 
-  it('normalises clip fields: missing or zero gives the default, and only finite numbers pass', () => {
+  it('normalises clip fields: missing gives the default, a present 0 is kept, and only finite numbers pass', () => {
     const clip = normalizeVideoClip({
       trimStart: 2, duration: 5, volume: 0, speed: -2, opacity: NaN, brightness: '10,drawtext', contrast: Infinity, muted: 'yes',
       filter: '', fadeIn: -1, effects: [1, 2],
     }, '/a.mp4');
     expect(clip).toMatchObject({
-      trimStart: 2, trimEnd: 5, actualDuration: 3, volume: 100, speed: 1, opacity: 100, brightness: 0, contrast: 0, muted: false,
-      filter: 'none', filterIntensity: 0, fadeIn: 0, effects: [1, 2], keyframes: [],
+      trimStart: 2, trimEnd: 7, actualDuration: 5, volume: 0, speed: 1, opacity: 100, brightness: 0, contrast: 0, muted: false,
+      filter: 'none', filterIntensity: 100, fadeIn: 0, effects: [1, 2], keyframes: [],
     });
-    expect(normalizeVideoClip({}, '/a.mp4')).toMatchObject({ trimStart: 0, trimEnd: 0 });
+    expect(normalizeVideoClip({ opacity: 0, filterIntensity: 0, duration: 4 }, '/a.mp4')).toMatchObject({ opacity: 0, filterIntensity: 0, trimEnd: 4 });
+    expect(normalizeVideoClip({}, '/a.mp4')).toMatchObject({ trimStart: 0, trimEnd: 30 });
     expect(normalizeVideoClip({ trimStart: 2, trimEnd: 5 }, '/a.mp4')).toMatchObject({ trimStart: 2, trimEnd: 5, actualDuration: 3 });
   });
 
@@ -417,7 +419,8 @@ describe('request rules', () => {
 
   it('serves the export request channel, failing with the message its error event carries', async () => {
     const sent: unknown[][] = [];
-    registerExportHandlers(((...data: unknown[]) => { sent.push(data); }) as SendEvent);
+    const send = ((...data: unknown[]) => { sent.push(data); }) as SendEvent;
+    registerExportHandlers({ send, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
     await expect(invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }])).rejects.toMatchObject({ code: 'failed', message: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
     await expect(invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [{ path: '/v/a.mp4', startTime: '0' }] }]))

@@ -8,13 +8,18 @@ import path from 'node:path';
 import { getPath, shell } from '../../platform/index.js';
 import type { SendEvent } from '../../shared/contract/events.js';
 import type { ExportReply } from '../../shared/contract/replies.js';
-import { fileAddressPathPart } from '../../shared/fileAddress.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import {
+  readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
+  readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
+  readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeWidth, readTrimEnd,
+  readTrimStart, readVolume,
+} from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, ffprobePath } from '../ffmpeg/ffmpegManager.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import { failingWith, messageOf } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
 
@@ -27,7 +32,9 @@ export interface ExportDeps {
   send: SendEvent;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
-  ffmpegPath?: string;
+  /** The programs the host located at start-up. */
+  ffmpegPath: string;
+  ffprobePath: string;
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
@@ -81,12 +88,9 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * A number field where a missing value, 0 and not-a-number count as the default. Text, infinities and other
- * kinds also count as the default, so nothing but a finite number reaches a command.
- */
+/** A finite number, else the fallback: text, infinities and other kinds never reach a command. */
 function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -141,27 +145,12 @@ export function readExportTarget(settings: unknown): ExportTarget {
 // ---------------------------------------------------------------------------------------------
 // Clips
 
-/**
- * The local path of a clip's source: the file-address prefix is removed (a standard "file:///home/…" keeps
- * its root, as the editor's own "file:////home/…" does) and percent-escapes are decoded, except those of
- * reserved characters (; / ? : @ & = + $ , #). Other text is a path already. A malformed escape fails.
- */
-export function toLocalPath(address: string): string {
-  const rest = fileAddressPathPart(address);
-  if (rest === undefined) return address;
-  try {
-    return decodeURI(rest);
-  } catch (error) {
-    throw new Error(`Invalid file address "${address}": ${messageOf(error)}`);
-  }
-}
-
-/** A video clip's fields by the host's rules; `fsPath` is its local path. */
+/** A video clip's fields by the clips' readers (see clipDefaults.ts); `fsPath` is its local path. */
 export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideoClip {
   const duration = typeof raw.duration === 'number' && Number.isFinite(raw.duration) ? raw.duration : undefined;
-  const trimStart = Math.max(0, numberOr(raw.trimStart, 0));
-  const trimEnd = numberOr(raw.trimEnd, numberOr(duration, 0));
-  const speed = numberOr(raw.speed, 1);
+  const trimStart = readTrimStart(raw);
+  // Without a usable end the source is used from its start for the clip's length.
+  const trimEnd = readTrimEnd({ ...raw, duration: duration ?? 0 });
   return {
     path: fsPath,
     mediaPath: typeof raw.mediaPath === 'string' ? raw.mediaPath : undefined,
@@ -170,19 +159,18 @@ export function normalizeVideoClip(raw: Fields, fsPath: string): NormalizedVideo
     actualDuration: trimEnd - trimStart,
     duration,
     startTime: Math.max(0, numberOr(raw.startTime, 0)),
-    // A speed no player can play (negative) counts as 1, as in the editor.
-    speed: speed > 0 ? speed : 1,
-    opacity: numberOr(raw.opacity, 100),
-    brightness: numberOr(raw.brightness, 0),
-    contrast: numberOr(raw.contrast, 0),
-    saturation: numberOr(raw.saturation, 0),
-    filter: textOr(raw.filter, 'none'),
-    filterIntensity: numberOr(raw.filterIntensity, 0),
-    volume: Math.max(0, numberOr(raw.volume, 100)),
+    speed: readSpeed(raw),
+    opacity: readOpacity(raw),
+    brightness: readBrightness(raw),
+    contrast: readContrast(raw),
+    saturation: readSaturation(raw),
+    filter: readFilter(raw),
+    filterIntensity: readFilterIntensity(raw),
+    volume: readVolume(raw),
     muted: raw.muted === true,
-    temperature: numberOr(raw.temperature, 0),
-    fadeIn: Math.max(0, numberOr(raw.fadeIn, 0)),
-    fadeOut: Math.max(0, numberOr(raw.fadeOut, 0)),
+    temperature: readTemperature(raw),
+    fadeIn: readFadeIn(raw),
+    fadeOut: readFadeOut(raw),
     transition: raw.transition,
     effects: listOf(raw.effects),
     keyframes: listOf(raw.keyframes),
@@ -195,16 +183,16 @@ export function normalizeTextClip(raw: Fields): NormalizedTextClip {
   return {
     isTextClip: true,
     text: typeof raw.text === 'string' ? raw.text : '',
-    fontSize: numberOr(raw.fontSize, 32),
-    textColor: textOr(raw.textColor, '#FFFFFF'),
-    textPositionX: numberOr(raw.textPositionX, 0),
-    textPositionY: numberOr(raw.textPositionY, 0),
-    fontFamily: textOr(raw.fontFamily, 'Arial'),
-    textAlign: textOr(raw.textAlign, 'center'),
-    textAnimation: textOr(raw.textAnimation, 'none'),
+    fontSize: readFontSize(raw),
+    textColor: readTextColor(raw),
+    textPositionX: readTextPositionX(raw),
+    textPositionY: readTextPositionY(raw),
+    fontFamily: readFontFamily(raw),
+    textAlign: readTextAlign(raw),
+    textAnimation: readTextAnimation(raw),
     textStrokeColor: raw.textStrokeColor,
-    textStrokeWidth: numberOr(raw.textStrokeWidth, 0),
-    duration: numberOr(raw.duration, 5),
+    textStrokeWidth: readTextStrokeWidth(raw),
+    duration: readClipDuration({ ...raw, isTextClip: true }),
     startTime: Math.max(0, numberOr(raw.startTime, 0)),
   };
 }
@@ -339,7 +327,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new NoVideoClipsError();
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
@@ -378,7 +366,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await runCommand(deps.ffmpegPath ?? ffmpegPath, prepared.args, {
+    await runCommand(deps.ffmpegPath, prepared.args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -428,9 +416,9 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 }
 
 /** Registers the export request; registering again replaces the earlier handler. */
-export function registerExportHandlers(send: SendEvent): void {
+export function registerExportHandlers(deps: ExportDeps): void {
   registerRequests({
-    [IPC_CHANNELS.EXPORT_TIMELINE]: (request) => exportTimeline(request, { send }),
-    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder()),
+    [IPC_CHANNELS.EXPORT_TIMELINE]: (request) => exportTimeline(request, deps),
+    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir)),
   });
 }

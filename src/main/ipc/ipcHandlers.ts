@@ -1,13 +1,18 @@
-import { dialog, type BrowserWindow } from '../../platform/index.js';
-import type { EventChannel, EventData } from '../../shared/contract/events.js';
+/**
+ * Registers every request handler with the services the composition root (src/main/main.ts) built. Each kind
+ * of work has its own module and `register…Handlers(deps)`; this module only hands each one what it needs.
+ */
+import type { ExportManager } from '../ffmpeg/exportManager.js';
+import type { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
+import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
+import type { CacheManager } from '../storage/cacheManager.js';
+import type { ProjectManager } from '../storage/projectManager.js';
+import type { RecoveryManager } from '../storage/recoveryManager.js';
+import type { MotionTrackingManager } from '../tracking/motionTrackingManager.js';
 import { createLogger } from '../utils/logger.js';
-import { getExportManager } from '../ffmpeg/exportManager.js';
-import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
-import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
-import { getCacheManager } from '../storage/cacheManager.js';
-import { getProjectManager } from '../storage/projectManager.js';
-import { getRecoveryManager } from '../storage/recoveryManager.js';
+import type { WindowChannel } from '../windowChannel.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
@@ -19,62 +24,42 @@ import { registerTrackingHandlers } from './trackingHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
-// The shared back-end managers and the generator instances that all requests share are obtained here,
-// when this module loads, in this order: the ProjectManager, the ExportManager (which obtains the
-// FFmpegManager), the CacheManager, the RecoveryManager, then one ProxyGenerator, ThumbnailGenerator and
-// WaveformGenerator.
-getProjectManager();
-getExportManager();
-const cacheManager = getCacheManager();
-getRecoveryManager();
-const proxyGenerator = new ProxyGenerator();
-const thumbnailGenerator = new ThumbnailGenerator();
-const waveformGenerator = new WaveformGenerator();
-
-/** The window whose page the handlers serve, their dialogs attach to and their events go to. */
-let mainWindow: BrowserWindow | null = null;
-let registered = false;
-
-/** The window the handlers currently serve. */
-export function getHandlerWindow(): BrowserWindow | null {
-  return mainWindow;
+/** The host's services, built once at start-up. */
+export interface HostServices {
+  projects: ProjectManager;
+  recovery: RecoveryManager;
+  cache: CacheManager;
+  ffmpeg: FFmpegManager;
+  exportManager: ExportManager;
+  proxyGenerator: ProxyGenerator;
+  thumbnailGenerator: ThumbnailGenerator;
+  waveformGenerator: WaveformGenerator;
+  tracking: MotionTrackingManager;
+  /** The main window: host events to its page and the dialogs over it. */
+  channel: WindowChannel;
 }
 
 /**
- * Sends a host event to the page, only while the window and its page exist; otherwise the event is
- * dropped without notice and the work that produced it goes on.
+ * Registers one handler per request channel, once for the life of the host. The handlers reach the window
+ * through the channel, so a main window made again later is served by the same handlers.
  */
-export function sendToWindow<C extends EventChannel>(channel: C, ...data: EventData<C>): void {
-  const win = mainWindow;
-  if (!win || win.isDestroyed()) return;
-  const contents = win.webContents;
-  if (!contents || contents.isDestroyed()) return;
-  contents.send(channel, ...data);
-}
-
-/**
- * Registers one handler per request channel, bound to the given window. Called for each creation of the
- * main window: the handlers are registered once and then serve the newest window, so each channel always
- * has exactly one handler.
- */
-export function setupIpcHandlers(window: BrowserWindow): void {
+export function registerIpcHandlers(services: HostServices): void {
   logger.info('Setting up IPC handlers');
-  mainWindow = window;
-  if (!registered) {
-    registered = true;
-    registerHandlers();
-  }
-  logger.info('IPC handlers setup complete');
-}
-
-/** Each request's handler is registered here by the module that does its work. */
-function registerHandlers(): void {
-  registerMediaHandlers({ showOpenDialog: (options) => dialog.showOpenDialog(getHandlerWindow(), options) });
-  registerDialogHandlers();
-  registerProjectHandlers();
-  registerExportHandlers(sendToWindow);
-  registerExportJobHandlers();
-  registerTrackingHandlers();
-  registerDerivedMediaHandlers({ cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send: sendToWindow });
+  const { channel, ffmpeg } = services;
+  const { send, dialogs } = channel;
+  registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg });
+  registerDialogHandlers({ dialogs });
+  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs });
+  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath });
+  registerExportJobHandlers({ exportManager: services.exportManager, send });
+  registerTrackingHandlers({ tracking: services.tracking, send });
+  registerDerivedMediaHandlers({
+    cacheManager: services.cache,
+    proxyGenerator: services.proxyGenerator,
+    thumbnailGenerator: services.thumbnailGenerator,
+    waveformGenerator: services.waveformGenerator,
+    send,
+  });
   registerSnapshotHandlers();
+  logger.info('IPC handlers setup complete');
 }

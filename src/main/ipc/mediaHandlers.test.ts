@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import type { ProbeRecord } from '../ffmpeg/mediaProbe.js';
 import {
   createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
   makeAudio,
   makeCorruptFile,
   makeEmptyFile,
@@ -24,6 +26,9 @@ import {
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
+const ffmpeg = new FFmpegManager(fixtureFfmpegPath, fixtureFfprobePath);
+/** The handlers' services, with the import dialog answering as the test says. */
+const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg });
 const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
 
 /** A stand-in for the drawn open dialog: records what it was asked and answers chosen paths. */
@@ -67,7 +72,7 @@ afterAll(() => removeFixtureDir(dir));
 describe('import request', () => {
   it('shows a multi-file dialog with the four filters in order and answers records in the order chosen', async () => {
     const dialog = dialogChoosing([files.png, files.mp3, files.mov]);
-    const reply = await importMedia(dialog.show);
+    const reply = await importMedia(choosing(dialog.show));
     expect(dialog.asked).toEqual([
       {
         properties: ['openFile', 'multiSelections'],
@@ -94,7 +99,7 @@ describe('import request', () => {
 
   it('gives every unreadable file a fallback record with an error and a warning, and reads the rest', async () => {
     const chosen = [files.corrupt, files.empty, files.folder, files.missing, files.odd, files.liar, files.flac, files.bmp];
-    const reply = await importMedia(dialogChoosing(chosen).show);
+    const reply = await importMedia(choosing(dialogChoosing(chosen).show));
     expect(reply.map((record) => record.path)).toEqual(chosen);
     // Each fallback carries the prober's reason, naming the file.
     const fallback = (file: string) => ({ duration: 30, width: 1920, height: 1080, fps: 30, codec: 'h264', bitrate: 5000000, error: expect.stringContaining(file) });
@@ -127,12 +132,12 @@ describe('import request', () => {
     const countingProbe = async (filePath: string): Promise<ProbeRecord> => {
       peak = Math.max(peak, ++inFlight);
       try {
-        return await getFFmpegManager().getMediaInfo(filePath);
+        return await ffmpeg.getMediaInfo(filePath);
       } finally {
         inFlight -= 1;
       }
     };
-    const reply = await importMedia(dialogChoosing(chosen).show, { getMediaInfo: countingProbe, concurrency: 4 });
+    const reply = await importMedia(choosing(dialogChoosing(chosen).show), { getMediaInfo: countingProbe, concurrency: 4 });
     expect(reply.map((record) => record.path)).toEqual(chosen);
     expect(reply.filter((record) => record.path === files.corrupt).every((record) => record.duration === 30)).toBe(true);
     expect(peak).toBe(4);
@@ -142,13 +147,13 @@ describe('import request', () => {
     ['cancelled', 'cancel' as const],
     ['closed with nothing chosen', [] as string[]],
   ])('answers no records when the dialog is %s', async (_label, answer) => {
-    expect(await importMedia(dialogChoosing(answer).show)).toEqual([]);
+    expect(await importMedia(choosing(dialogChoosing(answer).show))).toEqual([]);
     expect(handlerLines()).toEqual([]);
   });
 
   it('fails with the failure of the dialog itself', async () => {
     const broken = new Error('No window to attach the dialog to');
-    await expect(importMedia(dialogChoosing(broken).show)).rejects.toThrow(broken.message);
+    await expect(importMedia(choosing(dialogChoosing(broken).show))).rejects.toThrow(broken.message);
     expect(handlerLines()[0]).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to import media \| .*No window to attach/);
   });
 });
@@ -156,9 +161,9 @@ describe('import request', () => {
 describe('registered handlers', () => {
   const event = { sender: { send: () => undefined } };
   beforeAll(() => {
-    registerMediaHandlers({ showOpenDialog: dialogChoosing([files.png]).show });
+    registerMediaHandlers(choosing(dialogChoosing([files.png]).show));
     // A new main window registers again, with its own dialog.
-    registerMediaHandlers({ showOpenDialog: dialogChoosing([files.mp3]).show });
+    registerMediaHandlers(choosing(dialogChoosing([files.mp3]).show));
   });
 
   it('serve the import request with the dialog they were given', async () => {

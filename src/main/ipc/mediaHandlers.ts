@@ -8,7 +8,7 @@ import path from 'node:path';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath, getFFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import type { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import { detectHardwareAcceleration, type HardwareInfo } from '../ffmpeg/hardwareAcceleration.js';
 import {
   buildFallbackImportRecord,
@@ -34,10 +34,12 @@ export type ShowOpenDialog = (options: OpenDialogOptions) => Promise<{ canceled:
 
 export interface MediaHandlerDeps {
   showOpenDialog: ShowOpenDialog;
+  /** Probes files; its FFmpeg is the one hardware detection checks. */
+  ffmpeg: FFmpegManager;
 }
 
 export interface ProbeOptions {
-  /** Probes one file; default the shared manager's `getMediaInfo`. */
+  /** Probes one file; default the FFmpeg manager's `getMediaInfo`. */
   getMediaInfo?: (filePath: string) => Promise<ProbeRecord>;
   /** Most probes at once; default the number of cores, at least 4. */
   concurrency?: number;
@@ -49,7 +51,10 @@ export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
   properties: ['openFile', 'multiSelections'],
 };
 
-const managerProbe = (filePath: string) => getFFmpegManager().getMediaInfo(filePath);
+/** The FFmpeg manager's probe, the one the requests use unless a test gives its own. */
+function managerProbe({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): (filePath: string) => Promise<ProbeRecord> {
+  return (filePath) => ffmpeg.getMediaInfo(filePath);
+}
 
 /** The files chosen in the import dialog; none when it was cancelled. */
 async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[]> {
@@ -61,8 +66,9 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
  * Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks
  * with their `error`. A cancelled dialog answers no records.
  */
-export function importMedia(showOpenDialog: ShowOpenDialog, options: ProbeOptions = {}): Promise<ImportRecord[]> {
-  const { getMediaInfo = managerProbe, concurrency = defaultConcurrency() } = options;
+export function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<ImportRecord[]> {
+  const { showOpenDialog } = deps;
+  const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
   return failingWith('Failed to import media', async () => {
     const filePaths = await chooseMediaFiles(showOpenDialog);
     if (filePaths.length === 0) return [];
@@ -108,15 +114,15 @@ export function mediaFileExists(filePath: unknown): Promise<boolean> {
 }
 
 /** Hardware detection request: a fresh detection. */
-export function detectHardware(): Promise<HardwareInfo> {
-  return failingWith('Failed to detect hardware acceleration', () => detectHardwareAcceleration(ffmpegPath));
+export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<HardwareInfo> {
+  return failingWith('Failed to detect hardware acceleration', () => detectHardwareAcceleration(ffmpeg.ffmpegPath));
 }
 
 /** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerMediaHandlers(deps: MediaHandlerDeps): void {
   registerRequests({
-    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps.showOpenDialog),
+    [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps),
     [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
-    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(),
+    [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(deps),
   });
 }

@@ -1,24 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// A home of this file's own: the shared stores use ~/Documents and the per-user data folder inside it.
-const home = vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  const dir = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-project-handlers-home-'));
-  process.env.HOME = dir;
-  process.env.XDG_CONFIG_HOME = nodePath.join(dir, '.config');
-  return dir;
-});
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { OpenDialogOptions, SaveDialogOptions } from '../../platform/index.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { getProjectManager } from '../storage/projectManager.js';
-import { getRecoveryManager } from '../storage/recoveryManager.js';
-import { registerProjectHandlers, type ProjectDialogs } from './projectHandlers.js';
+import { createFixtureDir, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { ProjectManager } from '../storage/projectManager.js';
+import { RecoveryManager } from '../storage/recoveryManager.js';
+import { createWindowChannel, type DialogToolkit } from '../windowChannel.js';
+import { registerProjectHandlers } from './projectHandlers.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
@@ -27,7 +18,7 @@ const handlerLines = () => consoleLines.lines().filter((line) => line.includes('
 /** Stand-ins for the drawn dialogs: each answers the next queued choice and records what it was asked. */
 const asked: { kind: 'open' | 'save'; window: unknown; options: OpenDialogOptions | SaveDialogOptions }[] = [];
 const answers: (string | null)[] = [];
-const dialogs: ProjectDialogs = {
+const toolkit: DialogToolkit = {
   async showOpenDialog(window, options) {
     asked.push({ kind: 'open', window, options });
     const chosen = answers.shift() ?? null;
@@ -41,7 +32,12 @@ const dialogs: ProjectDialogs = {
 };
 
 const invoke = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: { send: () => undefined } });
+// The stores of this file's own, in a temporary folder.
+const home = await createFixtureDir('velmor-project-handlers-');
 const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
+const projects = new ProjectManager({ projectsDir });
+const recovery = new RecoveryManager({ recoveryDir: path.join(home, 'recovery') });
+const dialogs = createWindowChannel(toolkit).dialogs;
 const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
 
 function doc(name = 'My Project') {
@@ -49,12 +45,13 @@ function doc(name = 'My Project') {
 }
 
 beforeAll(async () => {
-  await getProjectManager().ready;
-  await getRecoveryManager().ready;
-  registerProjectHandlers(dialogs);
-  // Registering again (a new main window) replaces the handlers rather than failing.
-  registerProjectHandlers(dialogs);
+  await projects.ready;
+  await recovery.ready;
+  registerProjectHandlers({ projects, recovery, dialogs });
+  // Registering again replaces the handlers rather than failing.
+  registerProjectHandlers({ projects, recovery, dialogs });
 });
+afterAll(() => removeFixtureDir(home));
 beforeEach(() => {
   asked.length = 0;
   answers.length = 0;
@@ -63,7 +60,7 @@ beforeEach(() => {
 describe('project requests', () => {
   it('new project answers the record; an empty name fails with its log line', async () => {
     const reply = await invoke(IPC_CHANNELS.PROJECT_NEW, 'Untitled Project', 'blank');
-    expect(reply).toMatchObject({ name: 'Untitled Project', version: 1, mediaLibrary: [] });
+    expect(reply).toMatchObject({ name: 'Untitled Project', version: 2, mediaLibrary: [] });
     await expect(invoke(IPC_CHANNELS.PROJECT_NEW, '')).rejects.toThrow('A new project needs a name');
     expect(handlerLines()).toContain('[ERROR] [IPCHandlers] Failed to create project | {"name":"Error","message":"A new project needs a name"}');
   });
@@ -79,24 +76,24 @@ describe('project requests', () => {
     const file = path.join(projectsDir, 'opened.veproj');
     await fs.writeFile(file, JSON.stringify({ ...doc('Opened'), version: 0 }));
     answers.push(file, null);
-    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ ...doc('Opened'), version: 1 });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ ...doc('Opened'), version: 2 });
     expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toBeNull();
     expect(asked[0]).toEqual({
       kind: 'open',
       window: null,
       options: { title: 'Open Project', defaultPath: projectsDir, filters, properties: ['openFile'] },
     });
-    expect(getProjectManager().getCurrentProjectPath()).toBe(file);
+    expect(projects.getCurrentProjectPath()).toBe(file);
   });
 
   it('open of a malformed file fails with "Failed to open project" and keeps the current project', async () => {
-    const before = getProjectManager().getCurrentProjectPath();
+    const before = projects.getCurrentProjectPath();
     const file = path.join(projectsDir, 'torn.veproj');
     await fs.writeFile(file, '{"name": "Torn", "timeline": {"cl');
     answers.push(file);
     await expect(invoke(IPC_CHANNELS.PROJECT_OPEN)).rejects.toThrow(`Failed to open project ${file}: it is not valid JSON`);
     expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to open project'))).toBe(true);
-    expect(getProjectManager().getCurrentProjectPath()).toBe(before);
+    expect(projects.getCurrentProjectPath()).toBe(before);
   });
 
   it('save as proposes the project name, writes the chosen path with the extension, or answers null when cancelled', async () => {
@@ -121,9 +118,9 @@ describe('recovery requests', () => {
     const reply = await invoke(IPC_CHANNELS.RECOVERY_LOAD) as { project: unknown };
     expect(reply.project).toEqual(doc('Auto-saved Project'));
 
-    await fs.writeFile(getRecoveryManager().recoveryFile, '{"project": {"na');
+    await fs.writeFile(recovery.recoveryFile, '{"project": {"na');
     expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toBeNull();
-    const kept = (await fs.readdir(getRecoveryManager().recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
+    const kept = (await fs.readdir(recovery.recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
     expect(kept).toHaveLength(1);
   });
 

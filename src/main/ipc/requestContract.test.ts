@@ -4,9 +4,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { badArgumentCases } from '../../../tests/support/badArguments.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
-import type { BrowserWindow } from '../../platform/index.js';
+import { getPath, type BrowserWindow } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { setupIpcHandlers } from './ipcHandlers.js';
+import { ExportManager } from '../ffmpeg/exportManager.js';
+import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
+import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import { fixtureFfmpegPath, fixtureFfprobePath } from '../ffmpeg/testFixtures.js';
+import { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
+import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
+import { CacheManager } from '../storage/cacheManager.js';
+import { ProjectManager } from '../storage/projectManager.js';
+import { RecoveryManager } from '../storage/recoveryManager.js';
+import { MotionTrackingManager } from '../tracking/motionTrackingManager.js';
+import { createWindowChannel } from '../windowChannel.js';
+import { registerIpcHandlers } from './ipcHandlers.js';
 
 const sent: unknown[][] = [];
 const window = {
@@ -14,7 +25,24 @@ const window = {
   webContents: { isDestroyed: () => false, send: (...data: unknown[]) => void sent.push(data) },
 } as unknown as BrowserWindow;
 
-beforeAll(() => setupIpcHandlers(window));
+// Every handler of the host, with its services as the composition root builds them (HOME is a test folder).
+beforeAll(() => {
+  const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath };
+  const channel = createWindowChannel();
+  channel.attach(window);
+  registerIpcHandlers({
+    projects: new ProjectManager(),
+    recovery: new RecoveryManager(),
+    cache: new CacheManager(getPath('userData')),
+    ffmpeg: new FFmpegManager(programs.ffmpegPath, programs.ffprobePath),
+    exportManager: new ExportManager(programs),
+    proxyGenerator: new ProxyGenerator(programs.ffmpegPath),
+    thumbnailGenerator: new ThumbnailGenerator(programs.ffmpegPath),
+    waveformGenerator: new WaveformGenerator(programs.ffmpegPath),
+    tracking: new MotionTrackingManager(programs),
+    channel,
+  });
+});
 
 describe('arguments of the wrong shape', () => {
   it.each(badArgumentCases().map((c) => [c.channel, c.label, c] as const))('%s with %s: refused, naming the field', async (_channel, _label, c) => {

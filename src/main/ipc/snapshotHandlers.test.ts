@@ -1,15 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// The logger writes into the per-user data folder; keep this file's lines out of the real one.
-vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  process.env.XDG_CONFIG_HOME = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-test-config-'));
-});
-
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, makeImage, removeFixtureDir } from '../ffmpeg/testFixtures.js';

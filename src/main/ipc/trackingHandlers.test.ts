@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { BrowserWindow } from '../../platform/index.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { motionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
-import { setupIpcHandlers } from './ipcHandlers.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
+import { createWindowChannel } from '../windowChannel.js';
+import { registerTrackingHandlers } from './trackingHandlers.js';
 
 let lines: string[];
 const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
@@ -18,6 +19,9 @@ const window = {
   isDestroyed: () => false,
   webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
 } as unknown as BrowserWindow;
+const channel = createWindowChannel();
+channel.attach(window);
+const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
 
 const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args);
 
@@ -32,7 +36,7 @@ beforeAll(async () => {
     // One picture every ten minutes: tiny to make, yet 36000 frames to extract at one per second.
     makeVideo(media, 'ten hours.mp4', { duration: 36_000, width: 32, height: 32, rate: '1/600', audio: false }),
   ]);
-  setupIpcHandlers(window);
+  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send });
 });
 afterAll(() => removeFixtureDir(media));
 

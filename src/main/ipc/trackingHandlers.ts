@@ -4,13 +4,18 @@
  */
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
-import { motionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
+import type { MotionTrackingManager, MotionTrack } from '../tracking/motionTrackingManager.js';
 import { buildTrackingKeyframes, type TrackingKeyframe } from '../tracking/trackingKeyframes.js';
-import { sendToWindow } from './ipcHandlers.js';
+import type { SendToWindow } from '../windowChannel.js';
 import { failingWith } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
+
+export interface TrackingHandlerDeps {
+  tracking: MotionTrackingManager;
+  send: SendToWindow;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,38 +26,33 @@ function checkTrackId(trackId: unknown): string {
   return trackId;
 }
 
-let forwarding = false;
-
 /**
  * Forwards each analysis's start (so the page learns the track id it can get or cancel while the analysis runs)
- * and its completion; subscribed once for the life of the host.
+ * and its completion; subscribed once, when the handlers are registered.
  */
-function forwardTrackingEvents(): void {
-  if (forwarding) return;
-  forwarding = true;
-  motionTrackingManager.on('tracking-start', (track) => sendToWindow(IPC_CHANNELS.TRACKING_START, track));
-  motionTrackingManager.on('tracking-complete', (track) => sendToWindow(IPC_CHANNELS.TRACKING_COMPLETE, track));
+function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
+  tracking.on('tracking-start', (track) => send(IPC_CHANNELS.TRACKING_START, track));
+  tracking.on('tracking-complete', (track) => send(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
 /** Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`; answers the finished track. */
-export function analyzeMotionRequest(request: unknown): Promise<MotionTrack> {
-  forwardTrackingEvents();
+export function analyzeMotionRequest({ tracking }: TrackingHandlerDeps, request: unknown): Promise<MotionTrack> {
   return failingWith('Motion tracking failed', () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
     logger.info('Starting motion tracking analysis', { trackingType });
-    return motionTrackingManager.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options);
+    return tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options);
   });
 }
 
 /** Cancel tracking request: stops the running analysis of that id; an unknown id changes nothing. */
-export function cancelTrackingRequest(trackId: unknown): Promise<void> {
-  return failingWith('Failed to cancel tracking', () => motionTrackingManager.cancelTracking(checkTrackId(trackId)));
+export function cancelTrackingRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<void> {
+  return failingWith('Failed to cancel tracking', () => tracking.cancelTracking(checkTrackId(trackId)));
 }
 
 /** Get tracking data request: the running or finished analysis of that id, or null. */
-export function getTrackingDataRequest(trackId: unknown): Promise<MotionTrack | null> {
-  return failingWith('Failed to get tracking data', () => motionTrackingManager.getTrackingData(checkTrackId(trackId)) ?? null);
+export function getTrackingDataRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<MotionTrack | null> {
+  return failingWith('Failed to get tracking data', () => tracking.getTrackingData(checkTrackId(trackId)) ?? null);
 }
 
 /** Apply tracking keyframes request: the keyframes of every box of `trackingData`, in order; no clip changes. */
@@ -68,11 +68,12 @@ export function applyTrackingKeyframesRequest(
   });
 }
 
-export function registerTrackingHandlers(): void {
+export function registerTrackingHandlers(deps: TrackingHandlerDeps): void {
+  forwardTrackingEvents(deps);
   registerRequests({
-    [IPC_CHANNELS.TRACKING_ANALYZE]: (request) => analyzeMotionRequest(request),
-    [IPC_CHANNELS.TRACKING_CANCEL]: (trackId) => cancelTrackingRequest(trackId),
-    [IPC_CHANNELS.TRACKING_GET]: (trackId) => getTrackingDataRequest(trackId),
+    [IPC_CHANNELS.TRACKING_ANALYZE]: (request) => analyzeMotionRequest(deps, request),
+    [IPC_CHANNELS.TRACKING_CANCEL]: (trackId) => cancelTrackingRequest(deps, trackId),
+    [IPC_CHANNELS.TRACKING_GET]: (trackId) => getTrackingDataRequest(deps, trackId),
     [IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES]: (request) => applyTrackingKeyframesRequest(request),
   });
 }

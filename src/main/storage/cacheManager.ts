@@ -195,14 +195,6 @@ export class CacheManager {
   }
 }
 
-let sharedCacheManager: CacheManager | undefined;
-
-/** The one shared cache manager, made on first use; making it starts creating the folders. */
-export function getCacheManager(): CacheManager {
-  sharedCacheManager ??= new CacheManager();
-  return sharedCacheManager;
-}
-
 export async function pathExists(filePath: string): Promise<boolean> {
   try {
     await fs.access(filePath);

@@ -1,24 +1,18 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-// A home of this file's own: the Documents folder is ~/Documents there, and the log lines stay out of the real one.
-const home = vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  const dir = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-projects-home-'));
-  process.env.HOME = dir;
-  process.env.XDG_CONFIG_HOME = nodePath.join(dir, '.config');
-  return dir;
-});
-
 import { ProjectManager, safeFileName, type ProjectDocument } from './projectManager.js';
 import { runUnprivileged } from '../../../tests/support/unprivileged.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-afterEach(() => vi.useRealTimers());
+// A home of this file's own: the stores' folders lie inside it.
+const home = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-projects-home-'));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
 const storeLines = () => consoleLines.lines().filter((line) => line.includes('[ProjectManager]')).map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
@@ -37,7 +31,7 @@ function doc(name = 'My Project', fields: Partial<ProjectDocument> = {}): Projec
   return {
     id: 'project-1',
     name,
-    version: 1,
+    version: 2,
     createdAt: 100,
     updatedAt: 100,
     mediaFiles: [{ id: 'media-1', path: '/v/a.mp4', name: 'a.mp4', type: 'video', duration: 5 }],
@@ -49,6 +43,9 @@ function doc(name = 'My Project', fields: Partial<ProjectDocument> = {}): Projec
 
 describe('the projects folder', () => {
   it('is VideoEditorProjects in ~/Documents, made when the store is made', async () => {
+    // The default folders are the per-user ones of the home the store is made in.
+    vi.stubEnv('HOME', home);
+    vi.stubEnv('XDG_CONFIG_HOME', path.join(home, '.config'));
     const store = new ProjectManager();
     await store.ready;
     expect(store.projectsDir).toBe(path.join(home, 'Documents', 'VideoEditorProjects'));
@@ -73,7 +70,7 @@ describe('saving', () => {
       '{',
       '  "id": "project-7",',
       '  "name": "Ünï 🎬",',
-      '  "version": 1,',
+      '  "version": 2,',
       '  "createdAt": 7,',
       '  "updatedAt": 555,',
       '  "mediaFiles": [],',
@@ -91,7 +88,7 @@ describe('saving', () => {
     expect(bytes[0]).toBe('{'.charCodeAt(0));
     // The caller's record is a value: the store keeps its own updated copy.
     expect(given.updatedAt).toBe(7);
-    expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 1 });
+    expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 2 });
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project saved | {"name":"Ünï 🎬","path":${JSON.stringify(written)}}`);
   });
 
@@ -222,21 +219,33 @@ describe('loading', () => {
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project loaded | {"name":"My Project","path":${JSON.stringify(written)}}`);
   });
 
-  it('migrates an older format with its log line, and leaves a document without version as it is', async () => {
+  it('migrates an older format with its log line (a file without a version is of the first format)', async () => {
     const { store, dir } = await makeStore();
     await fs.writeFile(path.join(dir, 'old.veproj'), JSON.stringify({ name: 'Old', version: 0, timeline: {} }));
     await fs.writeFile(path.join(dir, 'bare.veproj'), JSON.stringify({ name: 'Bare' }));
-    expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 1, timeline: {} });
-    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":1}');
+    await fs.writeFile(path.join(dir, 'now.veproj'), JSON.stringify({ name: 'Now', version: 2 }));
+    expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 2, timeline: {} });
+    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":2}');
+    expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare', version: 2 });
+    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":null,"to":2}');
     consoleLines.lines().length = 0;
-    expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare' });
+    expect(await store.loadProject(path.join(dir, 'now.veproj'))).toEqual({ name: 'Now', version: 2 });
     expect(storeLines().some((line) => line.includes('Migrating project'))).toBe(false);
+  });
+
+  it('reads the zeros of a first-format file as unset and keeps present zeros of the current format', async () => {
+    const { store, dir } = await makeStore();
+    const clip = { id: 'c', volume: 0, opacity: 0, speed: 0, fontSize: 0, textPositionX: 0, trimEnd: 0, filterIntensity: 0, brightness: 0, fadeIn: 0 };
+    await fs.writeFile(path.join(dir, 'v1.veproj'), JSON.stringify({ name: 'V1', version: 1, timeline: { clips: [clip], tracks: [] } }));
+    await fs.writeFile(path.join(dir, 'v2.veproj'), JSON.stringify({ name: 'V2', version: 2, timeline: { clips: [clip], tracks: [] } }));
+    expect((await store.loadProject(path.join(dir, 'v1.veproj'))).timeline).toEqual({ clips: [{ id: 'c', brightness: 0, fadeIn: 0 }], tracks: [] });
+    expect((await store.loadProject(path.join(dir, 'v2.veproj'))).timeline).toEqual({ clips: [clip], tracks: [] });
   });
 
   it('reads a file that starts with a byte-order mark', async () => {
     const { store, dir } = await makeStore();
     await fs.writeFile(path.join(dir, 'bom.veproj'), '\uFEFF{"name":"Bom"}');
-    expect(await store.loadProject(path.join(dir, 'bom.veproj'))).toEqual({ name: 'Bom' });
+    expect(await store.loadProject(path.join(dir, 'bom.veproj'))).toEqual({ name: 'Bom', version: 2 });
   });
 
   it.each([
@@ -253,7 +262,7 @@ describe('loading', () => {
     ['a marker without a time', () => '{"timeline": {"markers": [{"id": "k", "time": "soon"}]}}', 'its "timeline.markers" is not a list of markers with times'],
     ['a name that is a number', () => '{"name": 5}', 'its "name" is not text'],
     ['a version that is text', () => '{"version": "1"}', 'its "version" is not a number'],
-    ['from a newer version', () => '{"version": 2, "name": "Future"}', 'it was saved by a newer version of Velmor (format 2; this version reads format 1 and older)'],
+    ['from a newer version', () => '{"version": 3, "name": "Future"}', 'it was saved by a newer version of Velmor (format 3; this version reads format 2 and older)'],
   ])('refuses a file that is %s and keeps the current project', async (_what, content, reason) => {
     const { store, dir } = await makeStore();
     const good = await store.saveProject(doc('Good'));
@@ -278,7 +287,7 @@ describe('new, list, delete, snapshot and export', () => {
     const saved = await store.saveProject(doc());
     const record = store.createProject('Untitled Project', 'any template');
     expect(record).toEqual({
-      id: `project_${NOW}`, name: 'Untitled Project', version: 1, createdAt: NOW, updatedAt: NOW,
+      id: `project_${NOW}`, name: 'Untitled Project', version: 2, createdAt: NOW, updatedAt: NOW,
       timeline: {
         tracks: [], playheadPosition: 0, pixelsPerSecond: 10, duration: 0, isPlaying: false, selectedClipIds: [],
         editMode: 'ripple', snapEnabled: true, snapThreshold: 5, magneticTimeline: false, markers: [], zoom: 1,

@@ -8,6 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getPath } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
+import { migrateProjectDocument, type StoredProjectDocument } from '../../shared/records/projectDocument.js';
 import { createLogger } from '../utils/logger.js';
 import { encodeJsonFile, leadingBytes, writeError, writeFileAtomic } from './atomicWrite.js';
 
@@ -22,18 +23,8 @@ export const PROJECT_FILE_FILTERS = [{ name: 'Video Editor Projects', extensions
 
 type JsonRecord = Record<string, unknown>;
 
-/** A project document as the editor writes it; members it does not know are kept as they are. */
-export interface ProjectDocument {
-  id?: string;
-  name?: string;
-  version?: number;
-  createdAt?: number;
-  updatedAt?: number;
-  mediaFiles?: JsonRecord[];
-  timeline?: { clips?: JsonRecord[]; tracks?: unknown[]; [member: string]: unknown };
-  settings?: JsonRecord;
-  [member: string]: unknown;
-}
+/** A project document as a file holds it (defined once, in src/shared/records). */
+export type ProjectDocument = StoredProjectDocument;
 
 /** The record of a new project; handed to the caller, never written. */
 export interface NewProjectRecord {
@@ -269,7 +260,8 @@ export class ProjectManager {
       if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') throw new TypeError('The project path is not text');
       const target = filePath ? this.resolveSavePath(filePath) : this.current?.path ?? this.getDefaultPath(name);
       if (!isRecord(document)) throw new Error('The project cannot be saved: it is not a project record');
-      const stored: ProjectDocument = { ...document, updatedAt: this.now(), version: PROJECT_VERSION };
+      // A document of an older format is brought to this one first, so stamping the version keeps its meaning.
+      const stored: ProjectDocument = { ...migrateProjectDocument(document), updatedAt: this.now(), version: PROJECT_VERSION };
       const problem = projectDocumentProblem(stored);
       if (problem) throw new Error(`The project cannot be saved: ${problem}`);
       await this.writeDocument(target, stored, true);
@@ -302,11 +294,14 @@ export class ProjectManager {
     }
   }
 
-  /** Brings a document of an older format to the current one; answers the (new) record. */
+  /**
+   * Brings a document of an older format (a file without a version is of the first one) to the current one;
+   * answers the (new) record.
+   */
   migrateProject(document: ProjectDocument): ProjectDocument {
-    if (typeof document.version !== 'number' || document.version >= PROJECT_VERSION) return document;
-    logger.info('Migrating project', { from: document.version, to: PROJECT_VERSION });
-    return { ...document, version: PROJECT_VERSION };
+    const migrated = migrateProjectDocument(document);
+    if (migrated !== document) logger.info('Migrating project', { from: document.version ?? null, to: PROJECT_VERSION });
+    return migrated;
   }
 
   /** The record of a new project; nothing is written and the current project stays. The template is not used. */
@@ -446,12 +441,4 @@ export class ProjectManager {
     }
     await writeFileAtomic(filePath, encodeJsonFile(document));
   }
-}
-
-let instance: ProjectManager | null = null;
-
-/** The one project store, made on first use. */
-export function getProjectManager(): ProjectManager {
-  instance ??= new ProjectManager();
-  return instance;
 }

@@ -1,24 +1,18 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-// A home of this file's own: the per-user data folder lies inside it, and so do the log consoleLines.lines().
-const home = vi.hoisted(() => {
-  const nodeFs = process.getBuiltinModule('node:fs');
-  const nodeOs = process.getBuiltinModule('node:os');
-  const nodePath = process.getBuiltinModule('node:path');
-  const dir = nodeFs.mkdtempSync(nodePath.join(nodeOs.tmpdir(), 'velmor-recovery-home-'));
-  process.env.HOME = dir;
-  process.env.XDG_CONFIG_HOME = nodePath.join(dir, '.config');
-  return dir;
-});
-
 import type { ProjectDocument } from './projectManager.js';
 import { RecoveryManager } from './recoveryManager.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-afterEach(() => vi.useRealTimers());
+// A home of this file's own: the stores' folders lie inside it.
+const home = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-recovery-home-'));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
 const storeLines = () => consoleLines.lines().filter((line) => line.includes('[RecoveryManager]')).map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
@@ -38,6 +32,9 @@ function doc(name = 'Auto-saved Project', updatedAt = 100): ProjectDocument {
 
 describe('the recovery folder', () => {
   it('is recovery in the per-user data folder, made when the store is made', async () => {
+    // The default folders are the per-user ones of the home the store is made in.
+    vi.stubEnv('HOME', home);
+    vi.stubEnv('XDG_CONFIG_HOME', path.join(home, '.config'));
     const store = new RecoveryManager();
     await store.ready;
     expect(store.recoveryDir).toBe(path.join(home, '.config', 'velmor', 'recovery'));

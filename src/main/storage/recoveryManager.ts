@@ -279,11 +279,3 @@ export class RecoveryManager {
     }
   }
 }
-
-let instance: RecoveryManager | null = null;
-
-/** The one recovery store, made on first use. */
-export function getRecoveryManager(): RecoveryManager {
-  instance ??= new RecoveryManager();
-  return instance;
-}

@@ -1,8 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFixtureDir, makeAudio, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { MotionTrackingManager, buildExtractionArgs, type MotionTrack } from './motionTrackingManager.js';
+
+const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath };
 
 let lines: string[];
 const trackingLines = () => lines.filter((line) => line.includes('[MotionTrackingManager]')).map((line) => line.replace(/^\S+ /, ''));
@@ -47,7 +49,7 @@ afterEach(async () => {
 
 describe('MotionTrackingManager', () => {
   it('tracks faces at one box per second with the located ffmpeg, even with none on the PATH', async () => {
-    const manager = new MotionTrackingManager({ random: () => 0.5 });
+    const manager = new MotionTrackingManager({ ...programs, random: () => 0.5 });
     const completed: MotionTrack[] = [];
     manager.on('tracking-complete', (track) => completed.push(track));
     process.env.PATH = '';
@@ -75,7 +77,7 @@ describe('MotionTrackingManager', () => {
   });
 
   it('numbers the frame files from the start frame and writes end − start of them', async () => {
-    const manager = new MotionTrackingManager();
+    const manager = new MotionTrackingManager(programs);
     const out = path.join(temp, 'frames');
     await fs.mkdir(out);
     expect(await manager.extractFrames(fiveSeconds, out, 5, 8)).toEqual({ frameCount: 3 });
@@ -98,14 +100,14 @@ describe('MotionTrackingManager', () => {
 
   it('keeps its frames inside a temporary folder whose name holds a "%"', async () => {
     process.env.TEMP = path.join(temp, '100%d done');
-    const track = await new MotionTrackingManager().analyzeMotion(fiveSeconds, 'motion', 0, 2, { sensitivity: 1 });
+    const track = await new MotionTrackingManager(programs).analyzeMotion(fiveSeconds, 'motion', 0, 2, { sensitivity: 1 });
     expect(track.bounds.map((box) => [box.width, box.confidence])).toEqual([[0, 0.2], [0, 0.2]]);
     expect(await fs.readdir(process.env.TEMP)).toEqual([]);
     expect(await fs.readdir(temp)).toEqual(['100%d done']);
   });
 
   it('gives different track ids to analyses started in the same millisecond', async () => {
-    const manager = new MotionTrackingManager({ now: () => 1_700_000_000_000 });
+    const manager = new MotionTrackingManager({ ...programs, now: () => 1_700_000_000_000 });
     const tracks = await Promise.all([
       manager.analyzeMotion(fiveSeconds, 'object', 0, 1),
       manager.analyzeMotion(fiveSeconds, 'object', 0, 2, { roi: { x: 10, y: 20, width: 100, height: 200 } }),
@@ -119,7 +121,7 @@ describe('MotionTrackingManager', () => {
 
   it('answers a running analysis while it runs and keeps only the newest finished ones', async () => {
     let clock = 1_000;
-    const manager = new MotionTrackingManager({ maxStoredAnalyses: 2, now: () => (clock += 1_000) });
+    const manager = new MotionTrackingManager({ ...programs, maxStoredAnalyses: 2, now: () => (clock += 1_000) });
     const seenWhileRunning: (MotionTrack | undefined)[] = [];
     manager.on('tracking-start', (track) => seenWhileRunning.push(manager.getTrackingData(track.id)));
 
@@ -149,7 +151,7 @@ describe('MotionTrackingManager', () => {
     ['options that are not a record', () => [fiveSeconds, 'motion', 0, -1, 'fast'], /^Tracking options must be a record$/],
   ])('refuses %s and leaves nothing behind', async (_name, args, message) => {
     const [videoPath, trackingType, startFrame, endFrame, options] = args();
-    await expect(new MotionTrackingManager().analyzeMotion(videoPath, trackingType, startFrame, endFrame, options)).rejects.toThrow(message);
+    await expect(new MotionTrackingManager(programs).analyzeMotion(videoPath, trackingType, startFrame, endFrame, options)).rejects.toThrow(message);
     expect(await fs.readdir(temp)).toEqual([]);
     expect(trackingLines().at(-1)).toMatch(/^\[ERROR\] \[MotionTrackingManager\] Motion tracking failed \| /);
   });
@@ -158,7 +160,7 @@ describe('MotionTrackingManager', () => {
     ['exits with a failure code', () => files.failingFfmpeg, /^FFmpeg extraction failed with code 3: broken input$/],
     ['cannot be started', () => path.join(media, 'no-such-ffmpeg'), /ENOENT/],
   ])('removes the frames folder when ffmpeg %s', async (_name, program, message) => {
-    const manager = new MotionTrackingManager({ ffmpegPath: program() });
+    const manager = new MotionTrackingManager({ ...programs, ffmpegPath: program() });
     await expect(manager.analyzeMotion(fiveSeconds, 'face')).rejects.toThrow(message);
     expect(await fs.readdir(temp)).toEqual([]);
     expect(trackingLines()).toContain('[INFO] [MotionTrackingManager] Cleaned up temporary frames');

@@ -8,7 +8,6 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { CommandError, runCommand } from '../ffmpeg/commandRunner.js';
-import { ffmpegPath as locatedFfmpegPath, ffprobePath as locatedFfprobePath } from '../ffmpeg/ffmpegManager.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import { createLogger } from '../utils/logger.js';
 import {
@@ -48,10 +47,9 @@ export interface MotionTrackingEvents {
 }
 
 export interface MotionTrackingOptions {
-  /** Default: the `ffmpeg` located by the media engine. */
-  ffmpegPath?: string;
-  /** Default: the `ffprobe` located by the media engine. */
-  ffprobePath?: string;
+  /** The programs the host located at start-up. */
+  ffmpegPath: string;
+  ffprobePath: string;
   random?: RandomSource;
   now?: () => number;
   /** How many finished analyses stay fetchable. */
@@ -153,10 +151,10 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
   private readonly maxStoredAnalyses: number;
   private lastIdStamp = 0;
 
-  constructor(options: MotionTrackingOptions = {}) {
+  constructor(options: MotionTrackingOptions) {
     super();
-    this.ffmpegPath = options.ffmpegPath ?? locatedFfmpegPath;
-    this.ffprobePath = options.ffprobePath ?? locatedFfprobePath;
+    this.ffmpegPath = options.ffmpegPath;
+    this.ffprobePath = options.ffprobePath;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.maxStoredAnalyses = options.maxStoredAnalyses ?? DEFAULT_MAX_STORED_ANALYSES;
@@ -330,5 +328,3 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
     logger.info('Tracking cancelled', { trackId });
   }
 }
-
-export const motionTrackingManager = new MotionTrackingManager();

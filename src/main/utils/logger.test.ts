@@ -88,6 +88,7 @@ describe('createLogger', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const log = createLogger('Main', { baseDir: base, now: () => at });
+    log.info('first');
     fs.rmSync(path.join(base, 'logs'), { recursive: true });
     expect(() => log.info('lost from the file')).not.toThrow();
     expect(err).toHaveBeenCalledWith('Failed to write to log file:', expect.anything());
@@ -96,9 +97,14 @@ describe('createLogger', () => {
     expect(fs.readFileSync(log.logFile, 'utf8')).toBe('2024-03-05T09:41:07.215Z [INFO] [Main] back again\n');
   });
 
-  it('raises a failure to create the log folder', () => {
+  it('makes no folder until the first line, and reports a folder it cannot make on the console', () => {
     const base = tempBase();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = createLogger('Main', { baseDir: base });
+    expect(fs.existsSync(path.join(base, 'logs'))).toBe(false);
     fs.writeFileSync(path.join(base, 'logs'), 'a file where the folder should be');
-    expect(() => createLogger('Main', { baseDir: base })).toThrow();
+    expect(() => log.info('no folder for this')).not.toThrow();
+    expect(err).toHaveBeenCalledWith('Failed to write to log file:', expect.anything());
   });
 });

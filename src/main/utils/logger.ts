@@ -78,13 +78,26 @@ export function logFileName(time: Date): string {
 
 /**
  * Makes a named logger. Every line goes to the console (by level) and is appended whole to the day file, which
- * is chosen once, when the logger is made.
+ * is chosen once, when the logger is made. Making a logger touches no file: the logs folder is made with the
+ * first line, so modules can hold a logger without doing work when they load.
  */
 export function createLogger(moduleName: string, options: LoggerOptions = {}): Logger {
   const now = options.now ?? (() => new Date());
   const logDir = getLogDir(options.baseDir);
-  fs.mkdirSync(logDir, { recursive: true });
   const logFile = path.join(logDir, logFileName(now()));
+  let folderMade = false;
+
+  const append = (line: string): void => {
+    try {
+      if (!folderMade) {
+        fs.mkdirSync(logDir, { recursive: true });
+        folderMade = true;
+      }
+      fs.appendFileSync(logFile, line, 'utf8');
+    } catch (err) {
+      console.error('Failed to write to log file:', err);
+    }
+  };
 
   const write = (level: LogLevel, message: string, data?: unknown): void => {
     const line = formatLogLine(now(), level, moduleName, message, data);
@@ -92,11 +105,7 @@ export function createLogger(moduleName: string, options: LoggerOptions = {}): L
     if (level === 'ERROR') console.error(consoleText);
     else if (level === 'WARN') console.warn(consoleText);
     else console.log(consoleText);
-    try {
-      fs.appendFileSync(logFile, line, 'utf8');
-    } catch (err) {
-      console.error('Failed to write to log file:', err);
-    }
+    append(line);
   };
 
   return {
@@ -108,6 +117,3 @@ export function createLogger(moduleName: string, options: LoggerOptions = {}): L
     debug: (message, data) => write('DEBUG', message, data),
   };
 }
-
-/** The logger module's own default logger. */
-export const logger = createLogger('Main');

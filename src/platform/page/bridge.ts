@@ -1,22 +1,48 @@
 /**
  * The bridge: the first script of the page. It gives the page one frozen object,
  * `window.velmor = { invoke, on, send }`, and keeps the connection to the host to itself.
+ *
+ * The secret from the address's fragment is traded once for the session grant (a token for the WebSocket
+ * handshake and the media prefix), kept in this tab's session storage so a reload needs no secret. The
+ * request MEDIA_PREFIX_REQUEST is answered here, from the grant.
  */
 import {
-  SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_ROUTE, type HostMessage, type PageMessage,
+  MAX_MESSAGE_BYTES, MESSAGE_TOO_BIG_CODE, SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_PROTOCOL, SOCKET_ROUTE,
+  type HostMessage, type PageMessage, type SessionGrant,
 } from '../protocol.js';
 import { RequestError } from '../../shared/contract/result.js';
+import { MEDIA_PREFIX_REQUEST } from '../../shared/mediaRoute.js';
 import { installFileDialogs } from './fileDialog.js';
 import { installMenuBar } from './menuBar.js';
 import { installWindowFeatures } from './windowFeatures.js';
 
 type Listener = (...args: unknown[]) => void;
 
+const GRANT_KEY = 'velmor.session';
+
+function storedGrant(): SessionGrant | undefined {
+  try {
+    const grant = JSON.parse(sessionStorage.getItem(GRANT_KEY) ?? 'null') as SessionGrant | null;
+    return typeof grant?.token === 'string' && typeof grant.mediaPrefix === 'string' ? grant : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The UTF-8 length of a message, measured only when it could be over the limit. */
+function messageBytes(text: string): number {
+  return text.length <= MAX_MESSAGE_BYTES / 3 ? text.length : new TextEncoder().encode(text).length;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.ceil(bytes / 1024 / 1024)} MB`;
+}
+
 (() => {
   const params = new URLSearchParams(location.hash.slice(1));
   const secret = params.get(SECRET_PARAM);
   if (secret) {
-    // Keep the secret out of the visible address; the session cookie carries the proof from here on.
+    // Keep the secret out of the visible address; the session grant carries the proof from here on.
     params.delete(SECRET_PARAM);
     const rest = params.toString();
     history.replaceState(history.state, '', location.pathname + location.search + (rest ? `#${rest}` : ''));
@@ -29,28 +55,36 @@ type Listener = (...args: unknown[]) => void;
   let nextId = 1;
   let retryMs = 200;
 
-  const sessionReady = secret
-    ? fetch(SESSION_ROUTE, { method: 'POST', headers: { [SECRET_HEADER]: secret }, credentials: 'same-origin' })
-      .then(() => undefined, () => undefined)
-    : Promise.resolve();
+  const sessionReady: Promise<SessionGrant | undefined> = secret
+    ? fetch(SESSION_ROUTE, { method: 'POST', headers: { [SECRET_HEADER]: secret }, credentials: 'omit', cache: 'no-store' })
+      .then((reply) => (reply.ok ? (reply.json() as Promise<SessionGrant>) : undefined))
+      .then((grant) => {
+        if (!grant) return storedGrant();
+        sessionStorage.setItem(GRANT_KEY, JSON.stringify(grant));
+        return grant;
+      }, () => storedGrant())
+    : Promise.resolve(storedGrant());
 
-  function connect(): void {
-    const ws = new WebSocket(`ws://${location.host}${SOCKET_ROUTE}`);
+  function connect(grant: SessionGrant | undefined): void {
+    const ws = new WebSocket(`ws://${location.host}${SOCKET_ROUTE}`, grant ? [SOCKET_PROTOCOL, grant.token] : [SOCKET_PROTOCOL]);
     socket = ws;
     ws.onopen = () => {
       retryMs = 200;
       for (const text of outbox.splice(0)) ws.send(text);
     };
     ws.onmessage = (event) => receive(event.data);
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       if (socket !== ws) return;
       socket = undefined;
       dialogs.disconnected();
+      const why = event.code === MESSAGE_TOO_BIG_CODE
+        ? `The host closed the connection: a message was larger than ${megabytes(MAX_MESSAGE_BYTES)}`
+        : 'The connection to the host was lost';
       for (const [id, request] of pending) {
         pending.delete(id);
-        request.reject(new Error('The connection to the host was lost'));
+        request.reject(new Error(why));
       }
-      setTimeout(connect, retryMs);
+      setTimeout(() => connect(grant), retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
     };
   }
@@ -58,6 +92,10 @@ type Listener = (...args: unknown[]) => void;
   /** Messages travel as JSON text, so values are copied across, never shared; non-JSON data throws here. */
   function post(message: PageMessage): void {
     const text = JSON.stringify(message);
+    const bytes = messageBytes(text);
+    if (bytes > MAX_MESSAGE_BYTES) {
+      throw new RangeError(`The request is too large to send (${megabytes(bytes)}; at most ${megabytes(MAX_MESSAGE_BYTES)})`);
+    }
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else outbox.push(text);
   }
@@ -99,6 +137,12 @@ type Listener = (...args: unknown[]) => void;
   }
 
   function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    if (channel === MEDIA_PREFIX_REQUEST) {
+      return sessionReady.then((grant) => {
+        if (!grant) throw new Error('No session with the host: open the address the host printed');
+        return grant.mediaPrefix;
+      });
+    }
     return new Promise((resolve, reject) => {
       if (typeof channel !== 'string') throw new TypeError('The channel must be text');
       const id = nextId++;

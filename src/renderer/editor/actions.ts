@@ -21,7 +21,7 @@ import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag 
 import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import { handleAddMarker } from './markers.js';
-import { addMediaFiles, setThumbnails, setWaveform, setWaveformPeaks } from './media.js';
+import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
 import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType } from './model.js';
 import {
   endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag, setPlayhead,
@@ -120,7 +120,6 @@ export type EditorAction =
   | { type: 'set'; patch: ViewPatch }
   // Library, caches, projects
   | { type: 'addMediaFiles'; files: readonly MediaFile[] }
-  | { type: 'setWaveform'; mediaId: string; amplitudes: readonly number[] }
   | { type: 'setWaveformPeaks'; mediaId: string; peaks: readonly number[] }
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: DocumentLists }
@@ -227,7 +226,6 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'togglePlay': return { state: togglePlay(state) };
     case 'set': return { state: { ...state, ...action.patch } };
     case 'addMediaFiles': return { state: addMediaFiles(state, action.files) };
-    case 'setWaveform': return { state: setWaveform(state, action.mediaId, action.amplitudes) };
     case 'setWaveformPeaks': return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };

@@ -67,9 +67,9 @@ describe('colour grading', () => {
 });
 
 describe('look filter strength and keying controls', () => {
-  it('filter strength is a whole percent 1..100', () => {
-    const s = run(stateWith([clip('a', 0, 4, { filter: 'sepia' })]), { type: 'setFilterIntensity', clipId: 'a', percent: 0 });
-    expect(s.timelineClips[0].filterIntensity).toBe(1);
+  it('filter strength is a whole percent 0..100', () => {
+    const s = run(stateWith([clip('a', 0, 4, { filter: 'sepia' })]), { type: 'setFilterIntensity', clipId: 'a', percent: -3 });
+    expect(s.timelineClips[0].filterIntensity).toBe(0);
     expect(run(s, { type: 'setFilterIntensity', clipId: 'a', percent: 62.6 }).timelineClips[0].filterIntensity).toBe(63);
   });
 

@@ -89,10 +89,10 @@ export function resetColorGrading(state: EditorState, clipId: string): EditorSta
   return updateClip(state, clipId, { brightness: undefined, contrast: undefined, saturation: undefined, temperature: undefined });
 }
 
-/** The strength of the look filter, a whole percent 1..100 (0 would read as the default). */
+/** The strength of the look filter, a whole percent 0..100 (0 leaves the picture as it is). */
 export function setFilterIntensity(state: EditorState, clipId: string, percent: number): EditorState {
   if (!Number.isFinite(percent)) return state;
-  return updateClip(state, clipId, { filterIntensity: Math.round(Math.min(100, Math.max(1, percent))) });
+  return updateClip(state, clipId, { filterIntensity: Math.round(Math.min(100, Math.max(0, percent))) });
 }
 
 /** Settings of an enabled chroma key; a clip without one is left alone. */

@@ -18,13 +18,13 @@ describe('export request record', () => {
     expect(request.settings).toEqual({ codec: 'h264', resolution, fps, bitrate });
   });
 
-  it('sends every field of a media clip with the defaults for missing or zero values', () => {
+  it('sends every field of a media clip: a present 0 as 0 (silent, invisible), missing values as their defaults', () => {
     const source = clip('a', 0, 4.2, { mediaPath: 'file:///C:/My%20Videos/a.mp4', volume: 0, speed: 0, opacity: 0 });
     const [record] = buildExportRequest(stateWith([source])).request.clips;
     expect(record).toEqual({
       path: 'C:/My Videos/a.mp4', mediaPath: 'C:/My Videos/a.mp4', startTime: 0, duration: 4.2, trimStart: 0, trimEnd: 4.2,
-      volume: 100, muted: false, opacity: 100, speed: 1, brightness: 0, contrast: 0, saturation: 0, temperature: 0,
-      filter: 'none', filterIntensity: 0, fadeIn: 0, fadeOut: 0, transition: undefined, chromaKey: undefined,
+      volume: 0, muted: false, opacity: 0, speed: 1, brightness: 0, contrast: 0, saturation: 0, temperature: 0,
+      filter: 'none', filterIntensity: 100, fadeIn: 0, fadeOut: 0, transition: undefined, chromaKey: undefined,
       effects: [], keyframes: [], isTextClip: false,
     });
   });
@@ -41,7 +41,7 @@ describe('export request record', () => {
     expect(record.trimEnd).toBe(expected);
   });
 
-  it('a clip without a duration lasts 30 s; a text clip keeps its own defaults', () => {
+  it('a clip without a duration lasts 30 s; a text clip has the preview\'s defaults', () => {
     const clips = [
       clip('a', 1, 0),
       clip('t', 0, 0, { isTextClip: true, mediaPath: '', text: undefined, fontSize: 0, textPositionX: 0.25 }),
@@ -49,7 +49,7 @@ describe('export request record', () => {
     const [media, text] = buildExportRequest(stateWith(clips)).request.clips;
     expect(media).toMatchObject({ duration: 30, trimEnd: 30, startTime: 1 });
     expect(text).toEqual({
-      isTextClip: true, text: '', fontSize: 32, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center',
+      isTextClip: true, text: '', fontSize: 48, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center',
       textPositionX: 0.25, textPositionY: 0.5, duration: 5, startTime: 0,
     });
   });

@@ -3,76 +3,21 @@
 // failure messages. The host checks the record again; this side sends clean values.
 
 import { normalizeFileAddress } from './fileAddress.js';
+import type {
+  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
+} from '../../shared/records/exportRequest.js';
 import {
-  readFadeIn, readFadeOut, readFilter, readFontFamily, readOpacity, readSpeed, readTextAlign, readTextColor,
-  readTextPositionX, readTextPositionY, readTrimStart, readVolume,
+  readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
+  readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
+  readTextColor, readTextPositionX, readTextPositionY, readTrimEnd, readTrimStart, readVolume,
   type EditorState, type TimelineClip,
 } from './model.js';
 
-export interface ExportSettings {
-  codec: 'h264';
-  /** "{width}x{height}" */
-  resolution: string;
-  fps: number;
-  bitrate: string;
-}
-
-/** A clip as the export request carries it: a text clip or any other clip. */
-export type ExportClipRecord = ExportTextRecord | ExportMediaRecord;
-
-export interface ExportTextRecord {
-  isTextClip: true;
-  text: string;
-  fontSize: number;
-  fontFamily: string;
-  textColor: string;
-  textAlign: string;
-  textPositionX: number;
-  textPositionY: number;
-  duration: number;
-  startTime: number;
-}
-
-export interface ExportMediaRecord {
-  path: string;
-  mediaPath: string;
-  startTime: number;
-  duration: number;
-  trimStart: number;
-  trimEnd: number;
-  volume: number;
-  muted: boolean;
-  opacity: number;
-  speed: number;
-  brightness: number;
-  contrast: number;
-  saturation: number;
-  temperature: number;
-  filter: string;
-  filterIntensity: number;
-  fadeIn: number;
-  fadeOut: number;
-  transition: TimelineClip['transition'];
-  chromaKey: TimelineClip['chromaKey'];
-  effects: readonly unknown[];
-  keyframes: readonly unknown[];
-  isTextClip: false;
-}
-
-export interface ExportRequestRecord {
-  clips: ExportClipRecord[];
-  settings: ExportSettings;
-}
+export type {
+  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
+} from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
-/** Length of a clip without a duration (seconds). */
-const DEFAULT_CLIP_SECONDS = 30;
-const DEFAULT_TEXT_SECONDS = 5;
-const DEFAULT_EXPORT_FONT_SIZE = 32;
-
-function orDefault(value: number | undefined, fallback: number): number {
-  return value === undefined || value === 0 || Number.isNaN(value) ? fallback : value;
-}
 
 /** The settings sent: the chosen project preset, else the resolution select ("4k" or 1080p). */
 export function chooseExportSettings(state: Pick<EditorState, 'projectPreset' | 'exportResolution'>): ExportSettings {
@@ -82,33 +27,36 @@ export function chooseExportSettings(state: Pick<EditorState, 'projectPreset' | 
   return { codec: 'h264', resolution: '1920x1080', fps: 30, bitrate: '8000k' };
 }
 
+/** Timeline start; a start that is not a number counts as 0. */
+function startOf(clip: TimelineClip): number {
+  return Number.isFinite(clip.startTime) ? Math.max(0, clip.startTime) : 0;
+}
+
 function textRecord(clip: TimelineClip): ExportTextRecord {
   return {
     isTextClip: true,
     text: clip.text ?? '',
-    fontSize: orDefault(clip.fontSize, DEFAULT_EXPORT_FONT_SIZE),
+    fontSize: readFontSize(clip),
     fontFamily: readFontFamily(clip),
     textColor: readTextColor(clip),
     textAlign: readTextAlign(clip),
     textPositionX: readTextPositionX(clip),
     textPositionY: readTextPositionY(clip),
-    duration: orDefault(clip.duration, DEFAULT_TEXT_SECONDS),
-    startTime: orDefault(clip.startTime, 0),
+    duration: readClipDuration(clip),
+    startTime: startOf(clip),
   };
 }
 
 function mediaRecord(clip: TimelineClip): ExportMediaRecord {
   const path = normalizeFileAddress(clip.mediaPath ?? '');
-  const duration = orDefault(clip.duration, DEFAULT_CLIP_SECONDS);
+  const duration = readClipDuration(clip);
   const trimStart = readTrimStart(clip);
   // The source range must end after it starts: without a usable end it is the clip's length from its start.
-  const trimEnd = clip.trimEnd !== undefined && Number.isFinite(clip.trimEnd) && clip.trimEnd > trimStart
-    ? clip.trimEnd
-    : trimStart + duration;
+  const trimEnd = readTrimEnd(clip);
   return {
     path,
     mediaPath: path,
-    startTime: orDefault(clip.startTime, 0),
+    startTime: startOf(clip),
     duration,
     trimStart,
     trimEnd,
@@ -116,12 +64,12 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
     muted: clip.muted ?? false,
     opacity: readOpacity(clip),
     speed: readSpeed(clip),
-    brightness: orDefault(clip.brightness, 0),
-    contrast: orDefault(clip.contrast, 0),
-    saturation: orDefault(clip.saturation, 0),
-    temperature: orDefault(clip.temperature, 0),
+    brightness: readBrightness(clip),
+    contrast: readContrast(clip),
+    saturation: readSaturation(clip),
+    temperature: readTemperature(clip),
     filter: readFilter(clip),
-    filterIntensity: orDefault(clip.filterIntensity, 0),
+    filterIntensity: readFilterIntensity(clip),
     fadeIn: readFadeIn(clip),
     fadeOut: readFadeOut(clip),
     transition: clip.transition,

@@ -18,15 +18,6 @@ export function needsProxy(file: MediaFile): boolean {
   return file.type === 'video' && ((file.width ?? 0) >= 3840 || (file.height ?? 0) >= 2160);
 }
 
-/** The waveform of a media id: the cached list, or 100 new amplitudes drawn evenly from [0.2, 1.0). */
-export function waveformFor(state: EditorState, mediaId: string, env: EditorEnv = defaultEnv): readonly number[] {
-  return state.waveformCache[mediaId] ?? Array.from({ length: 100 }, () => 0.2 + env.random() * 0.8);
-}
-
-export function setWaveform(state: EditorState, mediaId: string, amplitudes: readonly number[]): EditorState {
-  return { ...state, waveformCache: { ...state.waveformCache, [mediaId]: amplitudes } };
-}
-
 /** The measured sound of a media item (an empty list: it has none). */
 export function setWaveformPeaks(state: EditorState, mediaId: string, peaks: readonly number[]): EditorState {
   return { ...state, waveformPeaks: { ...state.waveformPeaks, [mediaId]: peaks } };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createIdSource } from './ids.js';
 import { normalizeFileAddress, toFileAddress } from './fileAddress.js';
 import {
-  createInitialState, getCurrentClip, getCurrentClipId, PLATFORM_PRESETS, readFontSize, readOpacity, readSpeed,
+  createInitialState, getCurrentClip, getCurrentClipId, PLATFORM_PRESETS, readFilterIntensity, readFontSize, readOpacity, readSpeed,
   readTextPositionX, readTextPositionY, readTrimEnd, readVolume, totalDuration,
 } from './model.js';
 import { clip, stateWith, testEnv } from './testSupport.js';
@@ -55,17 +55,22 @@ describe('derived values', () => {
   });
 });
 
-describe('readers: missing or 0 counts as the default', () => {
+describe('readers: missing counts as the default, a present 0 is a value', () => {
   it.each([
-    ['volume 0', readVolume, { volume: 0 }, 100],
+    ['volume 0 is silent', readVolume, { volume: 0 }, 0],
     ['volume missing', readVolume, {}, 100],
     ['volume 40', readVolume, { volume: 40 }, 40],
-    ['opacity 0', readOpacity, { opacity: 0 }, 100],
+    ['opacity 0 is invisible', readOpacity, { opacity: 0 }, 0],
+    ['opacity missing', readOpacity, {}, 100],
     ['speed NaN', readSpeed, { speed: NaN }, 1],
     ['speed 0', readSpeed, { speed: 0 }, 1],
     ['speed negative', readSpeed, { speed: -2 }, 1],
     ['speed 2', readSpeed, { speed: 2 }, 2],
-    ['text x 0', readTextPositionX, { textPositionX: 0 }, 0.5],
+    ['text x 0 is the left edge', readTextPositionX, { textPositionX: 0 }, 0],
+    ['text x missing', readTextPositionX, {}, 0.5],
+    ['font size 0', readFontSize, { fontSize: 0 }, 48],
+    ['filter strength 0', readFilterIntensity, { filterIntensity: 0 }, 0],
+    ['filter strength missing', readFilterIntensity, {}, 100],
     ['text y 0.2', readTextPositionY, { textPositionY: 0.2 }, 0.2],
     ['font size missing', readFontSize, {}, 48],
     ['trimEnd missing is the duration', readTrimEnd, {}, 4.2],

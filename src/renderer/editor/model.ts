@@ -1,117 +1,26 @@
-// The editor's records, its state with starting values, the derived values and the readers that
-// turn optional clip fields into the values the preview and the export use.
+// The editor's state with starting values and the derived values. The records and the readers that
+// turn optional clip fields into the values the preview and the export use live in src/shared/records.
 //
 // Records are values: every operation builds new lists and new records and never edits one in
 // place, so lists and records may be shared freely (clipboard, undo history, React props).
 
-/** One imported file of the media library. Never changes after it has been added. */
-export interface MediaFile {
-  /** "media-{ms}-{r}" */
-  id: string;
-  /** File-system path as reported, the bare file name for a dropped file without a path, or a "file://" address. */
-  path: string;
-  name: string;
-  type: MediaType;
-  /** Seconds. */
-  duration: number;
-  width?: number;
-  height?: number;
-}
+import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
+import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
+import type { MediaFile } from '../../shared/records/mediaRecord.js';
 
-export type MediaType = 'video' | 'audio' | 'image';
-
-export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
-
-export type TransitionType =
-  'fade' | 'dissolve' | 'wipe' | 'slide' | 'zoom' | 'crossfade' | 'circlewipe' | 'pixelate';
-
-export const TRANSITION_TYPES: readonly TransitionType[] =
-  ['fade', 'dissolve', 'wipe', 'slide', 'zoom', 'crossfade', 'circlewipe', 'pixelate'];
-
-export const FILTER_TYPES: readonly Exclude<ClipFilter, 'none'>[] = ['blur', 'sharpen', 'vintage', 'sepia'];
-
-export interface ClipTransition {
-  type: TransitionType;
-  /** Seconds. */
-  duration: number;
-}
-
-export interface ChromaKey {
-  enabled: boolean;
-  /** "#" and six hexadecimal digits. */
-  color: string;
-  threshold: number;
-  smoothing: number;
-}
-
-export type TextAlign = 'left' | 'center' | 'right';
-export type TextAnimation = 'none' | 'fadeIn' | 'slideIn' | 'typewriter';
-
-/** One clip of the clip list. Optional fields: a missing value and 0 both count as the default (see the readers below). */
-export interface TimelineClip {
-  id: string;
-  mediaId: string;
-  /** Source as a file address ("file:///..."); empty for text clips. */
-  mediaPath: string;
-  mediaName: string;
-  /** Seconds on the timeline, never negative. */
-  startTime: number;
-  /** Seconds on the timeline. */
-  duration: number;
-  /** `index` of the track row the clip lies on. */
-  trackIndex: number;
-  trimStart?: number;
-  trimEnd?: number;
-
-  volume?: number;
-  muted?: boolean;
-  speed?: number;
-  opacity?: number;
-  locked?: boolean;
-
-  filter?: ClipFilter;
-  filterIntensity?: number;
-  brightness?: number;
-  contrast?: number;
-  saturation?: number;
-  temperature?: number;
-  chromaKey?: ChromaKey;
-  fadeIn?: number;
-  fadeOut?: number;
-  transition?: ClipTransition;
-  effects?: readonly unknown[];
-  keyframes?: readonly unknown[];
-
-  isTextClip?: boolean;
-  text?: string;
-  fontSize?: number;
-  fontFamily?: string;
-  textColor?: string;
-  textAlign?: TextAlign;
-  textPositionX?: number;
-  textPositionY?: number;
-  textAnimation?: TextAnimation;
-  textStrokeColor?: string;
-  textStrokeWidth?: number;
-}
-
-export type TrackType = 'video' | 'audio' | 'text';
-
-/** One row of the timeline. `index` always equals the track's position in `tracks`. */
-export interface TimelineTrack {
-  index: number;
-  label: string;
-  type: TrackType;
-  color: string;
-}
-
-/** A snap marker. `markers` is kept sorted by `time`. */
-export interface TimelineMarker {
-  /** "marker-{ms}" */
-  id: string;
-  time: number;
-  label: string;
-}
+// The records are defined once, in src/shared/records, for the editor, the preview and the host.
+export type { MediaFile, MediaType } from '../../shared/records/mediaRecord.js';
+export {
+  FILTER_TYPES, TRANSITION_TYPES,
+  type ChromaKey, type ClipFilter, type ClipTransition, type TextAlign, type TextAnimation, type TimelineClip,
+  type TimelineMarker, type TimelineTrack, type TrackType, type TransitionType,
+} from '../../shared/records/timelineClip.js';
+export {
+  CLIP_DEFAULTS, readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter,
+  readFilterIntensity, readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature,
+  readTextAlign, readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeColor,
+  readTextStrokeWidth, readTrimEnd, readTrimStart, readVolume,
+} from '../../shared/records/clipDefaults.js';
 
 /**
  * One undo snapshot: the document as it stood after a recorded change, and the playhead.
@@ -212,7 +121,8 @@ export interface TextModalData {
 }
 
 export const DEFAULT_TEXT_MODAL_DATA: TextModalData = {
-  text: '', fontSize: 48, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center', duration: 5,
+  text: '', fontSize: CLIP_DEFAULTS.fontSize, fontFamily: CLIP_DEFAULTS.fontFamily, textColor: CLIP_DEFAULTS.textColor,
+  textAlign: CLIP_DEFAULTS.textAlign, duration: CLIP_DEFAULTS.textDuration,
 };
 
 /** The whole editor state held by `App`. `null` stands for "none". */
@@ -248,7 +158,6 @@ export interface EditorState {
   debugClickExpiresAt: number | null;
   contextMenu: Point | null;
   clipContextMenu: { x: number; y: number; clipId: string } | null;
-  waveformCache: Readonly<Record<string, readonly number[]>>;
   /**
    * The measured sound of a media item (peak levels 0..1 over its whole length), as the host
    * answered; an empty list when the file has no sound or could not be measured.
@@ -355,7 +264,6 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     debugClickExpiresAt: null,
     contextMenu: null,
     clipContextMenu: null,
-    waveformCache: {},
     waveformPeaks: {},
     thumbnailCache: {},
     showThumbnails: true,
@@ -447,44 +355,3 @@ export function getCurrentClip(state: Pick<EditorState, 'timelineClips' | 'playh
 export function findClip(state: Pick<EditorState, 'timelineClips'>, id: string): TimelineClip | undefined {
   return state.timelineClips.find((c) => c.id === id);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Readers: a missing value and 0 (and not-a-number) count as the default.
-
-function orDefault(value: number | undefined, fallback: number): number {
-  return value === undefined || value === 0 || Number.isNaN(value) ? fallback : value;
-}
-
-/** Volume percent; missing or 0 is 100. */
-export function readVolume(clip: TimelineClip): number { return orDefault(clip.volume, 100); }
-
-/** Opacity percent; missing or 0 is 100. */
-export function readOpacity(clip: TimelineClip): number { return orDefault(clip.opacity, 100); }
-
-/**
- * Playback speed; missing, 0 or not-a-number is 1. Negative and infinite speeds also read as 1,
- * since no player can play them and they would drive the playhead backwards.
- */
-export function readSpeed(clip: TimelineClip): number {
-  const s = clip.speed;
-  return s === undefined || !Number.isFinite(s) || s <= 0 ? 1 : s;
-}
-
-/** Horizontal text position as a fraction; missing or 0 is 0.5 (the centre). */
-export function readTextPositionX(clip: TimelineClip): number { return orDefault(clip.textPositionX, 0.5); }
-export function readTextPositionY(clip: TimelineClip): number { return orDefault(clip.textPositionY, 0.5); }
-
-/** Font size for display; missing or 0 is 48. */
-export function readFontSize(clip: TimelineClip): number { return orDefault(clip.fontSize, 48); }
-export function readTrimStart(clip: TimelineClip): number { return orDefault(clip.trimStart, 0); }
-/** Source end; missing or 0 means the clip's duration. */
-export function readTrimEnd(clip: TimelineClip): number { return orDefault(clip.trimEnd, clip.duration); }
-export function readFadeIn(clip: TimelineClip): number { return orDefault(clip.fadeIn, 0); }
-export function readFadeOut(clip: TimelineClip): number { return orDefault(clip.fadeOut, 0); }
-export function readFilter(clip: TimelineClip): ClipFilter { return clip.filter || 'none'; }
-export function readFontFamily(clip: TimelineClip): string { return clip.fontFamily || 'Arial'; }
-export function readTextColor(clip: TimelineClip): string { return clip.textColor || '#FFFFFF'; }
-export function readTextAlign(clip: TimelineClip): TextAlign { return clip.textAlign || 'center'; }
-export function readTextAnimation(clip: TimelineClip): TextAnimation { return clip.textAnimation || 'none'; }
-export function readTextStrokeColor(clip: TimelineClip): string { return clip.textStrokeColor || '#000000'; }
-export function readTextStrokeWidth(clip: TimelineClip): number { return orDefault(clip.textStrokeWidth, 0); }

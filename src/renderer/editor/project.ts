@@ -4,21 +4,14 @@ import { defaultEnv, type EditorEnv } from './env.js';
 import { resetHistory } from './history.js';
 import { trackColor, type EditorState, type MediaFile, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType } from './model.js';
 import { newTrack } from './tracks.js';
+import { migrateProjectDocument, PROJECT_FORMAT_VERSION, type ProjectDocument } from '../../shared/records/projectDocument.js';
 
-export interface ProjectDocument {
-  id: string;
-  name: string;
-  version: 1;
-  createdAt: number;
-  updatedAt: number;
-  mediaFiles: MediaFile[];
-  /** The track rows and the markers travel with the clips: a clip on a third row needs that row to come back. */
-  timeline: { clips: TimelineClip[]; tracks: TimelineTrack[]; markers: TimelineMarker[] };
-  settings: Record<string, never>;
-}
+export type { ProjectDocument } from '../../shared/records/projectDocument.js';
 
 /** The members of an opened or recovered document that the editor reads. */
 export interface DocumentLists {
+  /** The file format; a document without one is of the first format (see projectDocument.ts). */
+  version?: unknown;
   timeline?: { clips?: unknown; tracks?: unknown; markers?: unknown };
   mediaFiles?: unknown;
 }
@@ -29,7 +22,7 @@ export function buildProjectDocument(state: EditorState, name: string, env: Edit
   return {
     id: env.ids.projectId(),
     name,
-    version: 1,
+    version: PROJECT_FORMAT_VERSION,
     createdAt: now,
     updatedAt: now,
     mediaFiles: [...state.mediaFiles],
@@ -76,9 +69,11 @@ function markersOf(value: unknown): TimelineMarker[] {
 /**
  * What an opened or recovered document gives the editor: its clip list and library (missing lists
  * are empty), its track rows and markers when it carries them, else the editor's own; rows are
- * added so that no clip lies on a row that does not exist. Throws when a list has the wrong shape.
+ * added so that no clip lies on a row that does not exist. A document of an older format is read as that
+ * format meant it (its clips' zeros for "unset" are removed). Throws when a list has the wrong shape.
  */
-export function readDocumentLists(doc: DocumentLists, state: Pick<EditorState, 'tracks' | 'markers'>): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers'> {
+export function readDocumentLists(given: DocumentLists, state: Pick<EditorState, 'tracks' | 'markers'>): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers'> {
+  const doc = migrateProjectDocument(given);
   const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, 'clip list');
   const mediaFiles = listOr<MediaFile>(doc.mediaFiles, 'media library');
   const stored = listOr<Partial<Record<keyof TimelineTrack, unknown>>>(doc.timeline?.tracks, 'track list');

@@ -73,10 +73,10 @@ describe('the import flow', () => {
       [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/big.mov'],
     ]);
     expect(calls.find(([, a]) => (a as { inputPath?: string } | undefined)?.inputPath === '/m/big.mov')![1]).toEqual({ inputPath: '/m/big.mov', outputDir: '/m/big_thumbs', count: 8 });
-    const [big, song, pic, small] = files;
+    const [big, , pic, small] = files;
     expect(store.getState().thumbnailCache).toEqual({ [big.id]: ['/m/big_thumbs/1.jpg'], [small.id]: ['/m/small_thumbs/1.jpg'] });
-    expect(Object.keys(store.getState().waveformCache).sort()).toEqual([big.id, song.id, small.id].sort());
-    expect(store.getState().waveformCache[song.id]).toHaveLength(100);
+    // No waveform is made up at import: it comes from the host's measured peaks when a clip of the file is drawn.
+    expect(store.getState().waveformPeaks).toEqual({});
     expect(store.getState().mediaStatus).toEqual({});
     expect(pic.type).toBe('image');
     expect(log.error).not.toHaveBeenCalled();
@@ -94,7 +94,6 @@ describe('the import flow', () => {
       [big.id]: { pending: null, errors: ["Proxy failed: No handler registered for 'proxy:generate'", 'Thumbnail failed: ffmpeg exited with code 1'] },
       [small.id]: { pending: null, errors: ['Thumbnail failed: ffmpeg exited with code 1'] },
     });
-    expect(store.getState().waveformCache[big.id]).toHaveLength(100);
     expect(log.error).toHaveBeenCalledWith('❌ Failed to generate proxy:', expect.any(Error));
   });
 

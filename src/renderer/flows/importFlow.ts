@@ -7,7 +7,7 @@
 
 import {
   clearMissingAt, createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
-  mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, waveformFor, defaultEnv,
+  mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
@@ -32,7 +32,6 @@ export interface DroppedFile {
 export interface ImportFlow {
   handleImportVideo(): Promise<void>;
   handleExternalFileDrop(files: readonly DroppedFile[]): Promise<void>;
-  generateWaveform(path: string, mediaId: string): readonly number[];
   generateAllProxies(): Promise<void>;
   generateAllThumbnails(): Promise<void>;
   generateAllWaveforms(): Promise<void>;
@@ -73,20 +72,11 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     return undefined;
   }
 
-  function generateWaveform(_path: string, mediaId: string): readonly number[] {
-    const state = store.getState();
-    const cached = state.waveformCache[mediaId];
-    if (cached) return cached;
-    const amplitudes = waveformFor(state, mediaId, env);
-    dispatch({ type: 'setWaveform', mediaId, amplitudes });
-    return amplitudes;
-  }
-
   function storeThumbnails(file: MediaFile, paths: string[] | undefined): void {
     if (Array.isArray(paths)) dispatch({ type: 'setThumbnails', mediaId: file.id, paths });
   }
 
-  /** Proxy, thumbnail and waveform of one new file, one after the other. */
+  /** Proxy and thumbnails of one new file, one after the other; its waveform is measured when a clip of it is drawn. */
   async function followUp(file: MediaFile): Promise<void> {
     if (file.path && needsProxy(file)) {
       await derived(file, 'proxy', '❌ Failed to generate proxy:', () =>
@@ -101,14 +91,6 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
       const reply = await derived(file, 'thumbnail', `❌ Failed to generate thumbnails for ${file.name}:`, () =>
         host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, request));
       storeThumbnails(file, reply);
-    }
-    if ((file.type === 'audio' || file.type === 'video') && file.path) {
-      try {
-        generateWaveform(file.path, file.id);
-      } catch (error) {
-        log.error('❌ Failed to generate waveform:', error);
-        failed(file, 'waveform', error);
-      }
     }
   }
 
@@ -223,7 +205,6 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   return {
     handleImportVideo,
     handleExternalFileDrop,
-    generateWaveform,
     generateAllProxies: () => once('proxy', () => eachItem(['video'], async (file) => {
       await derived(file, 'proxy', 'Proxy generation failed:', () =>
         host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));

@@ -12,7 +12,7 @@ export const MEASURE_TIMEOUT_MS = 10_000;
  * The duration the player reports, or undefined when it reports an error, no finite positive
  * duration, or nothing within the time limit. The player is thrown away either way.
  */
-export function measureDuration(path: string, type: 'video' | 'audio', what: 'import' | 'drop' = 'import',
+export function measureDuration(mediaPrefix: string, path: string, type: 'video' | 'audio', what: 'import' | 'drop' = 'import',
   timeoutMs = MEASURE_TIMEOUT_MS): Promise<number | undefined> {
   return new Promise((resolve) => {
     const player = document.createElement(type === 'audio' ? 'audio' : 'video');
@@ -35,6 +35,6 @@ export function measureDuration(path: string, type: 'video' | 'audio', what: 'im
       console.warn('No video metadata in time for:', path);
       finish(undefined);
     }, timeoutMs);
-    player.src = mediaRouteForPath(normalizeFileAddress(path));
+    player.src = mediaRouteForPath(mediaPrefix, normalizeFileAddress(path));
   });
 }

@@ -5,7 +5,7 @@
 
 import { useState, type PointerEvent, type ReactNode } from 'react';
 import {
-  FILTER_TYPES, readFilter, readVolume, TRANSITION_TYPES, type ClipFilter, type EditorAction, type EditorState,
+  FILTER_TYPES, readFilter, readFilterIntensity, readVolume, TRANSITION_TYPES, type ClipFilter, type EditorAction, type EditorState,
   type TimelineClip, type TransitionType,
 } from '../../editor/index.js';
 import { submenuPosition, SUBMENU_MAX_HEIGHT, SUBMENU_MIN_WIDTH } from './menuGeometry.js';
@@ -148,7 +148,7 @@ function SubmenuItem({ label, current, tone, onClick }: { label: string; current
 
 /** The chosen filter's strength, as the preview reads it (missing counts as 100 %). */
 function FilterStrength({ clip, act }: { clip: TimelineClip; act: RowsProps['act'] }) {
-  const strength = clip.filterIntensity || 100;
+  const strength = readFilterIntensity(clip);
   return (
     <div className="clip-submenu-strength">
       <SettingSlider

@@ -3,7 +3,7 @@
 // instead of it (the player cannot show image files), the keyed image drawn instead of either for a
 // chroma-keyed clip, and the "preparing preview" state while a playable copy is made.
 
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { needsProxy, normalizeFileAddress, type EditorState, type TimelineClip } from '../../editor/index.js';
 import type { PreviewCommands } from './previewCommands.js';
 import {
@@ -11,6 +11,7 @@ import {
   playbackRate, VOLUME_TOLERANCE,
 } from './previewMath.js';
 import { keyPicture, pictureColor, pictureOf } from './pictureSource.js';
+import { MediaPrefixContext } from '../../mediaPrefixContext.js';
 
 export interface PreviewPictureProps {
   state: EditorState;
@@ -31,6 +32,7 @@ function sourceFor(state: EditorState, clip: TimelineClip): string {
 }
 
 export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, commands }: PreviewPictureProps) {
+  const mediaPrefix = useContext(MediaPrefixContext);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   /** The source the player holds, as the document or the proxy state gave it. */
   const loaded = useRef('');
@@ -59,9 +61,9 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
     if (normalizeSource(loaded.current) === normalizeSource(source)) return;
     console.log('🔄 Video source changed:', normalizeSource(source));
     loaded.current = source;
-    video.src = playerAddress(source);
+    video.src = playerAddress(mediaPrefix, source);
     video.load();
-  }, [source, videoRef]);
+  }, [source, videoRef, mediaPrefix]);
 
   // Position while paused: the media position of the playhead, within the clip. A layout effect, so the
   // seek starts in the same task as the click that moved the playhead rather than a frame later.
@@ -138,6 +140,7 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
     if (keyColor === null) return;
     if (clip && videoRef.current?.paused === false) keyingLoop();
     else keyShown();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when the key changes only; the rest is read fresh
   }, [keyColor]);
 
   const onLoadedMetadata = () => {
@@ -225,7 +228,7 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
           ref={stillRef}
           className="preview-still"
           alt="Preview still"
-          src={playerAddress(still.mediaPath)}
+          src={playerAddress(mediaPrefix, still.mediaPath)}
           draggable={false}
           style={{ ...placed, opacity: keyed ? 0 : placed.opacity }}
           onLoad={() => {

@@ -2,7 +2,7 @@
 // asking for a playable copy of a library item.
 
 import type { EditorAction } from '../../editor/index.js';
-import type { ProxyReason, ProxySourceFile } from './previewProxies.js';
+import type { ProxyReason, ProxySourceFile } from '../../flows/previewProxies.js';
 
 export interface PreviewCommands {
   act(action: EditorAction): void;

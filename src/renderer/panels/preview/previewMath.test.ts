@@ -35,14 +35,14 @@ describe('media position, level and source', () => {
     expect(mediaPosition(c, 1, true)).toBe(1.5);
   });
 
-  it.each([[undefined, 1], [0, 1], [50, 0.5], [150, 1]])('volume %s plays at level %s', (volume, level) => {
+  it.each([[undefined, 1], [0, 0], [50, 0.5], [150, 1]])('volume %s plays at level %s', (volume, level) => {
     expect(playerLevel(clip('a', 0, 1, { volume }))).toBe(level);
   });
 
   it('plays stored addresses and plain paths through the media route', () => {
-    expect(playerAddress('file:////home/u/my clip.mov')).toBe('/__velmor/media/home/u/my%20clip.mov');
-    expect(playerAddress('/cache/proxies/a_proxy.mp4')).toBe('/__velmor/media/cache/proxies/a_proxy.mp4');
-    expect(playerAddress('file:///C:/V/a.mp4')).toBe('/__velmor/media/C%3A/V/a.mp4');
+    expect(playerAddress('/__velmor/media/k/', 'file:////home/u/my clip.mov')).toBe('/__velmor/media/k/home/u/my%20clip.mov');
+    expect(playerAddress('/__velmor/media/k/', '/cache/proxies/a_proxy.mp4')).toBe('/__velmor/media/k/cache/proxies/a_proxy.mp4');
+    expect(playerAddress('/__velmor/media/k/', 'file:///C:/V/a.mp4')).toBe('/__velmor/media/k/C%3A/V/a.mp4');
   });
 
   it('compares sources decoded, lower-cased and with forward slashes, a lone % included', () => {
@@ -73,7 +73,7 @@ describe('appearance of the picture', () => {
       'brightness(110%) contrast(120%) saturate(50%) hue-rotate(-50deg)'],
     ['blur at half intensity', { filter: 'blur', filterIntensity: 50 }, 'blur(2.5px)'],
     ['sharpen', { filter: 'sharpen' }, 'contrast(120%) brightness(105%)'],
-    ['vintage', { filter: 'vintage', filterIntensity: 0 }, 'sepia(30%) contrast(90%) brightness(110%)'],
+    ['vintage', { filter: 'vintage' }, 'sepia(30%) contrast(90%) brightness(110%)'],
     ['sepia after grading', { filter: 'sepia', brightness: -20 }, 'brightness(80%) sepia(100%)'],
     ['a dissolve adds its blur last', { filter: 'sepia', transition: { type: 'dissolve', duration: 1 } }, 'sepia(100%) blur(7.5px)'],
   ] as const)('filter chain: %s', (_name, fields, filter) => {
@@ -106,7 +106,7 @@ describe('appearance of the picture', () => {
   it('multiplies fade, transition and clip opacity', () => {
     const c = clip('a', 10, 4, { fadeIn: 1, opacity: 50, transition: { type: 'fade', duration: 2 } });
     expect(pictureAppearance(c, 10.5).opacity).toBeCloseTo(0.5 * 0.25 * 0.5);
-    expect(pictureAppearance(clip('b', 0, 4, { opacity: 0 }), 1).opacity).toBe(1);
+    expect(pictureAppearance(clip('b', 0, 4, { opacity: 0 }), 1).opacity).toBe(0);
   });
 
   it('fits the picture into the area keeping its shape', () => {

@@ -4,7 +4,7 @@
 // panel's texts.
 
 import {
-  normalizeFileAddress, readFadeIn, readFadeOut, readFilter, readOpacity, readSpeed, readTrimStart, readVolume,
+  normalizeFileAddress, readFadeIn, readFilterIntensity, readFadeOut, readFilter, readOpacity, readSpeed, readTrimStart, readVolume,
   safeDecodeURI, type EditorState, type MediaFile, type TimelineClip,
 } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
@@ -105,9 +105,9 @@ export function colorGradingParts(clip: TimelineClip): string[] {
   return parts;
 }
 
-/** The look filter as CSS filter parts, scaled by its intensity (missing or 0 counts as 100 %). */
+/** The look filter as CSS filter parts, scaled by its intensity (missing counts as 100 %). */
 export function lookFilterParts(clip: TimelineClip): string[] {
-  const intensity = nonZero(clip.filterIntensity) || 100;
+  const intensity = readFilterIntensity(clip);
   const i = intensity / 100;
   switch (readFilter(clip)) {
     case 'blur': return [`blur(${5 * i}px)`];
@@ -280,6 +280,6 @@ export function snapshotName(nowMs: number): string {
 }
 
 /** The address the player loads for a source (a stored "file:///" address or a plain path): the toolkit's media route. */
-export function playerAddress(source: string): string {
-  return mediaRouteForPath(normalizeFileAddress(source));
+export function playerAddress(mediaPrefix: string, source: string): string {
+  return mediaRouteForPath(mediaPrefix, normalizeFileAddress(source));
 }

@@ -16,7 +16,7 @@ describe('text overlays', () => {
     ['typewriter at 1 s', { textAnimation: 'typewriter' }, 11, { opacity: 1, offsetY: 0, text: 'Hello' }],
     ['slideIn at 0.5 s', { textAnimation: 'slideIn' }, 10.5, { opacity: 0.5, offsetY: 25, text: 'Hello' }],
     ['fadeIn at 0.25 s, 80 %', { textAnimation: 'fadeIn', opacity: 80 }, 10.25, { opacity: 0.2, offsetY: 0, text: 'Hello' }],
-    ['none with opacity 0 (counts as 100)', { opacity: 0 }, 10.1, { opacity: 1, offsetY: 0, text: 'Hello' }],
+    ['none with opacity 0 (invisible)', { opacity: 0 }, 10.1, { opacity: 0, offsetY: 0, text: 'Hello' }],
   ])('%s', (_name, fields, playhead, state) => {
     const got = overlayAnimation(text('t', 10, fields), playhead);
     expect({ ...got, opacity: Math.round(got.opacity * 1000) / 1000 }).toEqual(state);
@@ -39,8 +39,9 @@ describe('text overlays', () => {
     ]);
   });
 
-  it('centres the box at its position in the area, 0 counting as the middle', () => {
-    expect(overlayCentre(text('t', 0, { textPositionX: 0.25, textPositionY: 0 }), 800, 400)).toEqual({ x: 200, y: 200 });
+  it('centres the box at its position in the area, 0 being the edge and missing the middle', () => {
+    expect(overlayCentre(text('t', 0, { textPositionX: 0.25, textPositionY: 0 }), 800, 400)).toEqual({ x: 200, y: 0 });
+    expect(overlayCentre(text('t', 0, { textPositionX: 0.25 }), 800, 400)).toEqual({ x: 200, y: 200 });
   });
 
   it('moves by the pointer travel over the area and stops at the edges', () => {

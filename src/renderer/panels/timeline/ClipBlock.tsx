@@ -2,11 +2,12 @@
 // trim handles. Blocks are memoised: records are values, so a block redraws only when its own
 // clip (or how it is shown) changed.
 
-import { memo, useMemo, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useContext, useMemo, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import {
   readFadeIn, readFadeOut, readFontFamily, readFontSize, readTextAlign, readTextColor, readTrimStart, type TimelineClip,
 } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
+import { MediaPrefixContext } from '../../mediaPrefixContext.js';
 import {
   clipBlockRect, clipDetailLine, MAX_WAVEFORM_SAMPLES, MIN_HANDLE_BLOCK_WIDTH, peaksShown, textClipLine, thumbnailCellCount,
   thumbnailPathIndex, volumeBadge, waveformLines, waveformSamples,
@@ -42,6 +43,7 @@ export interface ClipBlockProps {
 }
 
 function ThumbnailStrip({ width, paths }: { width: number; paths: readonly string[] | undefined }) {
+  const mediaPrefix = useContext(MediaPrefixContext);
   const cells = thumbnailCellCount(width);
   if (!paths || paths.length === 0) {
     // No images yet: one element draws all the faint placeholder cells (far cheaper than a glyph per cell).
@@ -50,7 +52,7 @@ function ThumbnailStrip({ width, paths }: { width: number; paths: readonly strin
   return (
     <div className="tl-thumbs" aria-hidden="true">
       {Array.from({ length: cells }, (_, i) => (
-        <div key={i} className="tl-thumb" style={{ backgroundImage: `url("${mediaRouteForPath(paths[thumbnailPathIndex(i, width, paths.length)])}")` }} />
+        <div key={i} className="tl-thumb" style={{ backgroundImage: `url("${mediaRouteForPath(mediaPrefix, paths[thumbnailPathIndex(i, width, paths.length)])}")` }} />
       ))}
     </div>
   );

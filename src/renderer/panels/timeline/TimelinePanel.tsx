@@ -204,6 +204,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   useEffect(() => {
     for (const media of missingPeaks) commands.loadWaveformPeaks(media);
     // The list is rebuilt on every draw; only a change in the set of items matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by missingKey, the set of items
   }, [missingKey, commands]);
 
   const onAreaPointerDown = (event: PointerEvent<HTMLDivElement>) => {

@@ -106,7 +106,7 @@ describe('texts', () => {
     expect(textClipLine('Hello')).toBe('🅰️ Hello');
     expect(textClipLine('x'.repeat(31))).toBe(`🅰️ ${'x'.repeat(30)}...`);
     expect([undefined, 100, 0, 150, 40].map((volume) => volumeBadge(clip('a', 0, 1, { volume })))).toEqual([
-      null, null, null, { text: '🔊 150%', color: '#FFB347' }, { text: '🔊 40%', color: '#50C878' },
+      null, null, { text: '🔊 0%', color: '#50C878' }, { text: '🔊 150%', color: '#FFB347' }, { text: '🔊 40%', color: '#50C878' },
     ]);
   });
 });

@@ -1,9 +1,9 @@
 // Asks the host once per media item for the measured sound its waveform strips draw. The answer
 // (or an empty list when the file has no sound or cannot be read) is kept in the editor state.
 
-import { normalizeFileAddress, type EditorAction, type MediaFile } from '../../editor/index.js';
-import { IPC_CHANNELS, type HostBridge } from '../../hostBridge.js';
-import { peakBucketCount } from './timelineGeometry.js';
+import { normalizeFileAddress, type EditorAction, type MediaFile } from '../editor/index.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { peakBucketCount } from '../panels/timeline/timelineGeometry.js';
 
 export interface WaveformPeaksLoader {
   /** Requests the item's peaks unless they were requested before. */

@@ -1,9 +1,9 @@
 // The message boxes of the effects panel: the hardware encoders the host verified, and the
 // project summary.
 
-import { HARDWARE_ACCEL_ORDER, HardwareAccelType } from '../../../shared/constants.js';
-import { totalDuration, type EditorState } from '../../editor/index.js';
-import { IPC_CHANNELS, type HostBridge } from '../../hostBridge.js';
+import { HARDWARE_ACCEL_ORDER, HardwareAccelType } from '../../shared/constants.js';
+import { totalDuration, type EditorState } from '../editor/index.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export interface HardwareSummary {
   supported: readonly HardwareAccelType[];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HostBridge } from '../../hostBridge.js';
+import type { HostBridge } from '../hostBridge.js';
 import { createSnapshotSaver } from './snapshotSave.js';
 
 function hostAnswering(answers: Record<string, (...args: unknown[]) => unknown>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createEditorStore, createInitialState } from '../../editor/index.js';
-import type { HostBridge } from '../../hostBridge.js';
+import { createEditorStore, createInitialState } from '../editor/index.js';
+import type { HostBridge } from '../hostBridge.js';
 import { createPreviewProxies } from './previewProxies.js';
 
 /** A host whose proxy requests wait until the test answers them, and whose events the test sends. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip, stateWith } from '../../editor/testSupport.js';
-import type { HostBridge } from '../../hostBridge.js';
+import { clip, stateWith } from '../editor/testSupport.js';
+import type { HostBridge } from '../hostBridge.js';
 import { hardwareReportText, projectInfoText, readHardwareReply, showHardwareReport } from './effectsReports.js';
 
 const reply = (supportedAcceleration: unknown, recommendedAcceleration: unknown) =>

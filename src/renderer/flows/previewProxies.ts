@@ -3,8 +3,8 @@
 // the browser cannot decode gets one made when the preview first needs it, and the preview shows
 // that it is being prepared. The state lives in `previewProxies` of the editor state.
 
-import type { EditorStore, PreviewProxy } from '../../editor/index.js';
-import { IPC_CHANNELS, type HostBridge } from '../../hostBridge.js';
+import type { EditorStore, PreviewProxy } from '../editor/index.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 /** What the proxy request needs of a library item: its id and its file's path. */
 export interface ProxySourceFile {

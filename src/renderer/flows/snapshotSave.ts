@@ -1,8 +1,8 @@
 // Saving a preview snapshot: the save dialog proposes "snapshot-<ms>.png", and the host writes the
 // PNG at the chosen path. Cancelling saves nothing; a failed write is told in the message box.
 
-import { IPC_CHANNELS, type HostBridge } from '../../hostBridge.js';
-import { snapshotName } from './previewMath.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { snapshotName } from '../panels/preview/previewMath.js';
 
 export interface SnapshotSaverDeps {
   host: HostBridge;

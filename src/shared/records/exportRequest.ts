@@ -1,0 +1,88 @@
+// The export request the editor sends and the events of an export job. An export is a job: the start
+// request answers its id at once, and every event of that job carries the id, so several exports can run
+// side by side and each can be cancelled by its id.
+
+import type { ChromaKey, ClipTransition } from './timelineClip.js';
+
+export interface ExportSettings {
+  codec: 'h264';
+  /** "{width}x{height}" */
+  resolution: string;
+  fps: number;
+  bitrate: string;
+}
+
+/** A clip as the export request carries it: a text clip or any other clip. */
+export type ExportClipRecord = ExportTextRecord | ExportMediaRecord;
+
+export interface ExportTextRecord {
+  isTextClip: true;
+  text: string;
+  fontSize: number;
+  fontFamily: string;
+  textColor: string;
+  textAlign: string;
+  textPositionX: number;
+  textPositionY: number;
+  duration: number;
+  startTime: number;
+}
+
+export interface ExportMediaRecord {
+  path: string;
+  mediaPath: string;
+  startTime: number;
+  duration: number;
+  trimStart: number;
+  trimEnd: number;
+  volume: number;
+  muted: boolean;
+  opacity: number;
+  speed: number;
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  temperature: number;
+  filter: string;
+  filterIntensity: number;
+  fadeIn: number;
+  fadeOut: number;
+  transition: ClipTransition | undefined;
+  chromaKey: ChromaKey | undefined;
+  effects: readonly unknown[];
+  keyframes: readonly unknown[];
+  isTextClip: false;
+}
+
+export interface ExportRequestRecord {
+  clips: ExportClipRecord[];
+  settings: ExportSettings;
+}
+
+/** The answer of the export start request: the job's id, known before any work is done. */
+export interface ExportStarted {
+  jobId: string;
+}
+
+/** A whole percent of one job, rising. */
+export interface ExportProgressEvent {
+  jobId: string;
+  percent: number;
+}
+
+export interface ExportCompleteEvent {
+  jobId: string;
+  outputPath: string;
+  /** Clip files that were not found and were left out; present only when there are any. */
+  missingFiles?: string[];
+}
+
+export interface ExportErrorEvent {
+  jobId: string;
+  error: string;
+}
+
+/** A job ended by a cancel request; its partial output is gone. */
+export interface ExportCancelledEvent {
+  jobId: string;
+}

@@ -1,0 +1,98 @@
+// The clip record of the timeline, as the editor holds it and a project file stores it. What a missing
+// field means is read through clipDefaults.ts.
+
+export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
+
+export type TransitionType =
+  'fade' | 'dissolve' | 'wipe' | 'slide' | 'zoom' | 'crossfade' | 'circlewipe' | 'pixelate';
+
+export const TRANSITION_TYPES: readonly TransitionType[] =
+  ['fade', 'dissolve', 'wipe', 'slide', 'zoom', 'crossfade', 'circlewipe', 'pixelate'];
+
+export const FILTER_TYPES: readonly Exclude<ClipFilter, 'none'>[] = ['blur', 'sharpen', 'vintage', 'sepia'];
+
+export interface ClipTransition {
+  type: TransitionType;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface ChromaKey {
+  enabled: boolean;
+  /** "#" and six hexadecimal digits. */
+  color: string;
+  threshold: number;
+  smoothing: number;
+}
+
+export type TextAlign = 'left' | 'center' | 'right';
+export type TextAnimation = 'none' | 'fadeIn' | 'slideIn' | 'typewriter';
+
+/**
+ * One clip of the clip list. A missing optional field reads as its default (see clipDefaults.ts); a present
+ * value, 0 included, is the value: volume 0 is silent, opacity 0 invisible.
+ */
+export interface TimelineClip {
+  id: string;
+  mediaId: string;
+  /** Source as a file address ("file:///..."); empty for text clips. */
+  mediaPath: string;
+  mediaName: string;
+  /** Seconds on the timeline, never negative. */
+  startTime: number;
+  /** Seconds on the timeline. */
+  duration: number;
+  /** `index` of the track row the clip lies on. */
+  trackIndex: number;
+  trimStart?: number;
+  trimEnd?: number;
+
+  volume?: number;
+  muted?: boolean;
+  speed?: number;
+  opacity?: number;
+  locked?: boolean;
+
+  filter?: ClipFilter;
+  filterIntensity?: number;
+  brightness?: number;
+  contrast?: number;
+  saturation?: number;
+  temperature?: number;
+  chromaKey?: ChromaKey;
+  fadeIn?: number;
+  fadeOut?: number;
+  transition?: ClipTransition;
+  effects?: readonly unknown[];
+  keyframes?: readonly unknown[];
+
+  isTextClip?: boolean;
+  text?: string;
+  fontSize?: number;
+  fontFamily?: string;
+  textColor?: string;
+  textAlign?: TextAlign;
+  textPositionX?: number;
+  textPositionY?: number;
+  textAnimation?: TextAnimation;
+  textStrokeColor?: string;
+  textStrokeWidth?: number;
+}
+
+export type TrackType = 'video' | 'audio' | 'text';
+
+/** One row of the timeline. `index` always equals the track's position in `tracks`. */
+export interface TimelineTrack {
+  index: number;
+  label: string;
+  type: TrackType;
+  color: string;
+}
+
+/** A snap marker. `markers` is kept sorted by `time`. */
+export interface TimelineMarker {
+  /** "marker-{ms}" */
+  id: string;
+  time: number;
+  label: string;
+}
