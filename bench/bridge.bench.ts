@@ -65,8 +65,13 @@ function bridgeRoundTrips(channel: string, args: unknown[]): Promise<number[]> {
   }, { count: COUNT, channel, args });
 }
 
-const uncheckedTimes = await bridgeRoundTrips(IPC_CHANNELS.PROJECT_NEW, ['bench', payload]);
-const bridgeTimes = await bridgeRoundTrips(IPC_CHANNELS.PROJECT_SAVE, [payload]);
+// Alternating rounds, so neither kind of request gains from running later in a warmer page.
+const uncheckedTimes: number[] = [];
+const bridgeTimes: number[] = [];
+for (let round = 0; round < 4; round++) {
+  uncheckedTimes.push(...(await bridgeRoundTrips(IPC_CHANNELS.PROJECT_NEW, ['bench', payload])));
+  bridgeTimes.push(...(await bridgeRoundTrips(IPC_CHANNELS.PROJECT_SAVE, [payload])));
+}
 
 // Written as text: the page must run exactly this, without helpers a TypeScript loader may add.
 const bareEcho = `async ({ count, payload, port }) => {
@@ -99,7 +104,7 @@ echoHttp.close();
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const ratio = median(bridgeTimes) / median(bareTimes);
 const checkRatio = mean(bridgeTimes) / mean(uncheckedTimes);
-writeBenchResult('bridge', `Bridge round trip (${COUNT} sequential requests)`, [
+writeBenchResult('bridge', `Bridge round trip (4 alternating rounds of ${COUNT} sequential requests)`, [
   { metric: 'median', result: ms(median(bridgeTimes)), baseline: `${ms(median(bareTimes))} bare echo`, ratio: Number(ratio.toFixed(2)), target: '≤ 2×', met: ratio <= 2 },
   { metric: 'mean', result: ms(mean(bridgeTimes)), baseline: `${ms(mean(bareTimes))} bare echo`, ratio: Number((mean(bridgeTimes) / mean(bareTimes)).toFixed(2)) },
   {
