@@ -17,8 +17,10 @@ import { median, writeBenchResult } from './benchResult.js';
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
-const { runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
+const { CommandRunner, runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
+const runner = new CommandRunner();
 const { exportTimeline } = await import('../src/main/ipc/exportRequest.js');
+const { FileGrants } = await import('../src/platform/fileGrants.js');
 
 const CLIPS = 10;
 const SECONDS = 10;
@@ -57,11 +59,14 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const exportsDir = path.join(dir, 'exports');
+// The clips' files were imported, as the user would.
+const grants = new FileGrants();
+for (const file of sources) grants.grantRead(file);
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
   await exportTimeline(request, {
-    send: () => {}, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+    send: () => {}, grants, runner, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
   });
 }
 

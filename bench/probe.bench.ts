@@ -31,6 +31,9 @@ const { importMedia } = await import('../src/main/ipc/mediaHandlers.js');
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
 const { ffmpegPath, ffprobePath } = locateShippedFFmpeg();
 const ffmpeg = new FFmpegManager(ffmpegPath, ffprobePath);
+// The import dialog grants what it answers; this stand-in answers the files directly, so nothing else is read.
+const { FileGrants } = await import('../src/platform/fileGrants.js');
+const grants = new FileGrants();
 
 /** Copies of four small sources: videos with and without sound, an MP3 and a PNG. */
 async function makeFiles(dir: string, count: number): Promise<string[]> {
@@ -70,7 +73,7 @@ async function plainPool(files: string[], limit: number): Promise<unknown[]> {
 }
 
 async function importPath(files: string[], concurrency: number) {
-  const reply = await quietly(() => importMedia({ showOpenDialog: async () => ({ canceled: false, filePaths: files }), ffmpeg }, { concurrency }));
+  const reply = await quietly(() => importMedia({ showOpenDialog: async () => ({ canceled: false, filePaths: files }), ffmpeg, grants }, { concurrency }));
   if (reply.length !== files.length) throw new Error('The import did not answer every file');
   return reply;
 }

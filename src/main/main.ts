@@ -3,7 +3,8 @@
  * window channel) and hands them to the menu and the request handlers. No other module does work when it
  * loads, and none keeps a shared instance of its own: what a module needs is passed in.
  */
-import { app, BrowserWindow, getPath, setPlatformLogger } from '../platform/index.js';
+import { app, BrowserWindow, FileGrants, getPath, grantingDialogs, setPlatformLogger } from '../platform/index.js';
+import { CommandRunner } from './ffmpeg/commandRunner.js';
 import { ExportManager } from './ffmpeg/exportManager.js';
 import { FFmpegManager, locateShippedFFmpeg } from './ffmpeg/ffmpegManager.js';
 import { ProxyGenerator } from './ffmpeg/proxyGenerator.js';
@@ -19,28 +20,36 @@ import { MotionTrackingManager } from './tracking/motionTrackingManager.js';
 import { createLogger } from './utils/logger.js';
 import { createWindowChannel } from './windowChannel.js';
 
-/** Builds every host service once. New services (path grants, an FFmpeg run limiter) are built here too. */
+/** Builds every host service once. New services (path grants) are built here too. */
 function buildServices(): HostServices {
   // Stores of the user's work and of derived media, in the per-user folders.
   const projects = new ProjectManager();
   const recovery = new RecoveryManager();
   const cache = new CacheManager(getPath('userData'));
 
+  // What the page may read and write: the files the user chose in this launch, and Velmor's own folders
+  // (the data folder with its cache, exports, recovery and logs; the projects folder new projects go to).
+  const grants = new FileGrants();
+  grants.addOwnFolder(getPath('userData'));
+  grants.addOwnFolder(projects.projectsDir);
+
   // FFmpeg services: the programs are located once and every service runs those.
-  const programs = locateShippedFFmpeg();
-  const ffmpeg = new FFmpegManager(programs.ffmpegPath, programs.ffprobePath);
+  // One runner for every program the host starts: probes, derived media, exports and tracking share its limit.
+  const runner = new CommandRunner();
+  const programs = { ...locateShippedFFmpeg(), runner };
+  const ffmpeg = new FFmpegManager(programs.ffmpegPath, programs.ffprobePath, runner);
   // Hardware detection runs in the background; a failure is logged by initialize and leaves no record.
   void ffmpeg.initialize();
   const exportManager = new ExportManager(programs);
-  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath);
-  const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath);
-  const waveformGenerator = new WaveformGenerator(programs.ffmpegPath);
+  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath, runner);
+  const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath, runner);
+  const waveformGenerator = new WaveformGenerator(programs.ffmpegPath, runner);
   const tracking = new MotionTrackingManager(programs);
 
-  // The one way to the main window: its page's events and the dialogs over it.
-  const channel = createWindowChannel();
+  // The one way to the main window: its page's events and the dialogs over it, which grant what the user picks.
+  const channel = createWindowChannel(grantingDialogs(grants));
 
-  return { projects, recovery, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel };
+  return { projects, recovery, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel, grants };
 }
 
 const log = createLogger('Main');
@@ -57,19 +66,24 @@ const services = buildServices();
 
 /** Opens a main window; a window that cannot open (no page or bridge script found) is logged. */
 function openMainWindow(): void {
-  createMainWindow(services.channel).catch((error: unknown) => log.error('Could not open the main window', error));
+  createMainWindow(services.channel, services.grants).catch((error: unknown) => log.error('Could not open the main window', error));
 }
 
 /** Start-up once the toolkit is ready: auto-save, handlers and menu, cache clean-up, then the window. */
 async function onReady(): Promise<void> {
   log.info('App ready');
   const { projects, recovery, cache } = services;
+  // Before anything is written: the temporary files of writes a crash cut short go.
+  const leftovers = await Promise.all([projects, recovery, cache].map((store) => store.removeLeftoverWrites()));
+  log.info('Leftover temporary files removed', { count: leftovers.reduce((sum, count) => sum + count, 0) });
   recovery.startAutoSave(() => {
     log.info('Auto-saving project');
     return projects.getCurrentProject();
   });
   // The handlers and the menu serve every main window through the channel, so they are set up once, first.
   registerIpcHandlers(services);
+  // The media route serves only what the requests may read.
+  app.server.setReadFilter((realPath) => services.grants.allowsRead(realPath));
   setupMenu(services.channel.send);
   // Old cache files go before the window opens, once the cache folders exist; a failed clean-up has been
   // logged ("Failed to clean old cache") and must not stop start-up.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { app, BrowserWindow, shell } from '../platform/index.js';
+import { app, BrowserWindow, shell, type FileGrants } from '../platform/index.js';
 import { MAIN_WINDOW } from '../shared/constants.js';
 import { locateBesideHost } from './fileLocator.js';
 import { createLogger } from './utils/logger.js';
@@ -25,9 +25,10 @@ export function getMainWindowURL(): string {
 
 /**
  * Creates, loads and wires the main window and attaches it to the channel (the request handlers and the menu
- * reach it there), until it closes. A page or bridge script that cannot be found is raised to the caller.
+ * reach it there), until it closes. Files dropped on the window are granted as the user's choice. A page or
+ * bridge script that cannot be found is raised to the caller.
  */
-export async function createMainWindow(channel: WindowChannel): Promise<BrowserWindow> {
+export async function createMainWindow(channel: WindowChannel, grants: FileGrants): Promise<BrowserWindow> {
   logger.info('Creating main window');
   const bridgeScript = getBridgeScriptPath();
   const win = new BrowserWindow({
@@ -66,6 +67,10 @@ export async function createMainWindow(channel: WindowChannel): Promise<BrowserW
   win.on('closed', () => {
     clearTimeout(showTimer);
     channel.detach(win);
+  });
+
+  win.on('files-dropped', (paths: string[]) => {
+    for (const filePath of paths) grants.grantRead(filePath);
   });
 
   win.webContents.setWindowOpenHandler(({ url }) => {

@@ -120,6 +120,8 @@ export class WebContents extends EventEmitter {
     connection.on('toolkit', (message: ToolkitPageMessage) => {
       if (message.t === 'drop-files') {
         void this.owner.resolveDropPaths(message.id, message.count).then((paths) => {
+          // The user dropped these files: listeners (the host's grants) hear them before the page does.
+          this.owner.emit('files-dropped', paths.filter((p): p is string => p !== null));
           connection.sendToolkit({ t: 'drop-paths', id: message.id, paths });
         });
       } else if (message.t === 'window-size') {
@@ -138,7 +140,8 @@ export class WebContents extends EventEmitter {
 
 /**
  * The main window: a Chromium app window driven over a pipe, a headless browser, or (mode `none`) the page
- * of whichever browser opens the printed address. Emits 'ready-to-show', 'show' and 'closed'.
+ * of whichever browser opens the printed address. Emits 'ready-to-show', 'show', 'closed' and 'files-dropped'
+ * (the full paths of a drop the driven window resolved).
  */
 export class BrowserWindow extends EventEmitter {
   static getAllWindows(): BrowserWindow[] {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { BrowserWindow } from './browserWindow.js';
 import { checkOpenAnswer, checkSaveAnswer, listFolder, type AnswerCheck } from './dialogChecks.js';
 import { normaliseExtensions } from './dialogPaths.js';
+import type { FileGrants } from './fileGrants.js';
 import type { PageConnection } from './pageConnection.js';
 import { getDocumentsPath } from './paths.js';
 import { platformLog } from './platformLog.js';
@@ -206,3 +207,28 @@ export const dialog = {
     return paths ? { canceled: false, filePath: paths[0] } : { canceled: true };
   },
 };
+
+/** The dialogs as the host's requests use them: each path the user picks is granted before it is answered. */
+export interface GrantingDialogs {
+  showOpenDialog(window: BrowserWindow | null | undefined, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
+  showSaveDialog(window: BrowserWindow | null | undefined, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+}
+
+/**
+ * Dialogs that grant what the user picked: the files chosen in an open dialog may be read, the target
+ * chosen in a save dialog may be written. Nothing else the page names is granted by a dialog.
+ */
+export function grantingDialogs(grants: FileGrants): GrantingDialogs {
+  return {
+    async showOpenDialog(window, options) {
+      const result = await dialog.showOpenDialog(window, options);
+      for (const filePath of result.filePaths) grants.grantRead(filePath);
+      return result;
+    },
+    async showSaveDialog(window, options) {
+      const result = await dialog.showSaveDialog(window, options);
+      if (!result.canceled && result.filePath) grants.grantWrite(result.filePath);
+      return result;
+    },
+  };
+}

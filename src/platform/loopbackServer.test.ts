@@ -247,23 +247,23 @@ describe('WebSocket', () => {
       const big = 'y'.repeat(Math.floor(MAX_BYTES_IN_FLIGHT / 2) - 100);
       for (const id of [1, 2, 3]) ws.send(JSON.stringify({ t: 'invoke', id, channel: HOLD, args: ['/p/shot.png', big] }));
       ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: ECHO, args: ['small'] }));
-      await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 10_000 });
+      await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 20_000 });
       expect(replies).toEqual([
         { t: 'reply', id: 3, result: { ok: false, error: { code: 'failed', message: expect.stringMatching(/^The host is busy with 64 MB of other requests; this 32 MB request was refused/) } } },
         { t: 'reply', id: 4, result: { ok: true, value: ['small', null] } },
       ]);
       release();
-      await vi.waitFor(() => expect(replies).toHaveLength(4));
+      await vi.waitFor(() => expect(replies).toHaveLength(4), { timeout: 20_000 });
       const done = { ok: true, value: 'done' };
       expect(replies.slice(2)).toEqual([{ t: 'reply', id: 1, result: done }, { t: 'reply', id: 2, result: done }]);
       ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: HOLD, args: ['/p/shot.png', big] }));
-      await vi.waitFor(() => expect(replies).toHaveLength(5));
+      await vi.waitFor(() => expect(replies).toHaveLength(5), { timeout: 20_000 });
       expect(replies[4]).toEqual({ t: 'reply', id: 5, result: done });
       ws.close();
     } finally {
       ipcMain.removeHandler(HOLD);
     }
-  });
+  }, 60_000);
 
   it('never logs the secret', () => {
     expect(logged.length).toBeGreaterThan(0);

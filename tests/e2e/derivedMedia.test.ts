@@ -108,8 +108,9 @@ describe('derived media', () => {
     ids = await libraryIds();
     expect(fs.existsSync(proxyFileOf(ids['aerial 4k.mp4']))).toBe(true);
     expect(fs.existsSync(proxyFileOf(ids['small.mp4']))).toBe(false);
-    // The import flow's thumbnails lie beside each video.
-    for (const video of [files.big, files.small]) expect(fs.readdirSync(video.replace(/\.mp4$/, '_thumbs')).length).toBe(1);
+    // The import flow's thumbnails lie in the cache, one per video, and nothing is written beside the videos.
+    expect(fs.readdirSync(path.join(cacheDir(), 'thumbnails')).filter((name) => name.endsWith('.jpg'))).toHaveLength(2);
+    for (const video of [files.big, files.small]) expect(fs.existsSync(video.replace(/\.mp4$/, '_thumbs'))).toBe(false);
   });
 
   it('Clear Cache... asks first, then empties the cache folders and tells the size freed', async () => {

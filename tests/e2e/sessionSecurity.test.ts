@@ -76,6 +76,12 @@ describe('the session proof', () => {
   it('leaves no cookie, and a page on another loopback port can neither play nor fetch the media', async () => {
     const h = await host();
     const editor = await openEditor(browser, h.address);
+    // The media route serves only files the user chose: the clip is imported through the drawn dialog first.
+    const imported = editor.evaluate((c) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(c), 'media:import');
+    const dialog = editor.locator('velmor-toolkit').getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'File name' }).fill(clip);
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    expect(await imported).toMatchObject({ success: true });
     const prefix = await mediaPrefix(editor);
     const address = mediaRouteForPath(prefix, clip);
     expect(await playerResult(editor, address)).toBe('loaded');

@@ -14,7 +14,8 @@ import {
   writeThroughPartial,
 } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand } from './commandRunner.js';
+import { CommandRunner, READ_TIME_LIMIT } from './commandRunner.js';
+import { assertRegularFile } from './mediaProbe.js';
 
 const logger = createLogger('ThumbnailGenerator');
 
@@ -65,7 +66,11 @@ function checkVideoPath(videoPath: unknown): void {
 class PastTheEndError extends Error {}
 
 export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
-  constructor(private readonly ffmpegPath: string) {
+  constructor(
+    private readonly ffmpegPath: string,
+    /** The host passes its one runner; without one, the generator bounds its own runs. */
+    private readonly runner: CommandRunner = new CommandRunner(),
+  ) {
     super();
   }
 
@@ -77,13 +82,14 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
 
   private async takePicture(options: ThumbnailOptions): Promise<string> {
     const { videoPath, outputDir, timestamp = 0, width = 160, height = 90 } = options;
+    await assertRegularFile(videoPath);
     const outputPath = path.join(outputDir, thumbnailFileName(videoPath, timestamp));
     if (await pathExists(outputPath)) return outputPath;
     await fs.mkdir(outputDir, { recursive: true });
     await writeThroughPartial(
       outputPath,
       (partialPath) =>
-        runCommand(this.ffmpegPath, [
+        this.runner.run(this.ffmpegPath, [
           '-hide_banner', '-y',
           // Before the input: a fast seek that does not decode from the start.
           '-ss', String(timestamp),
@@ -92,7 +98,7 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
           '-q:v', '2',
           '-s', `${width}x${height}`,
           ...singlePictureOutput(partialPath),
-        ]),
+        ], { timeLimit: READ_TIME_LIMIT }),
       // FFmpeg ends well but writes nothing when the time lies past the last picture.
       new PastTheEndError(`No picture at ${timestamp} s in ${videoPath}: the video is shorter`),
     );

@@ -2,9 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
@@ -21,6 +22,8 @@ let dir: string;
 let cache: CacheManager;
 let proxyGenerator: ProxyGenerator;
 let events: unknown[][];
+/** The fixtures count as imported and the cache's folder as Velmor's own, as the host grants them. */
+const grants = new FileGrants();
 let files: Record<'videoA' | 'videoB' | 'sound' | 'silent', string>;
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-derived-');
@@ -31,10 +34,13 @@ beforeAll(async () => {
     makeVideo(dir, 'silent.mp4', { duration: 2, audio: false }),
   ]);
   files = { videoA, videoB, sound, silent };
+  for (const file of [...Object.values(files), path.join(dir, 'missing.mp4')]) grants.grantRead(file);
+  grants.addOwnFolder(path.join(dir, 'userData'));
   cache = new CacheManager(path.join(dir, 'userData'));
   await cache.ready;
   proxyGenerator = new ProxyGenerator(fixtureFfmpegPath);
   registerDerivedMediaHandlers({
+    grants,
     cacheManager: cache,
     proxyGenerator,
     thumbnailGenerator: new ThumbnailGenerator(fixtureFfmpegPath),
@@ -115,9 +121,9 @@ describe('thumbnail requests', () => {
     expect(events).toEqual([]);
     expect(handlerLogged('Generating thumbnail for:')).toBe(true);
 
-    const besideSource = path.join(dir, 'b clip_thumbs');
-    const beside = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 });
-    expect(beside).toEqual([path.join(besideSource, thumbnailFileName(files.videoB, 1))]);
+    const inCache = path.join(cache.getPaths().thumbnails, 'b');
+    const chosenFolder = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: inCache, count: 8 });
+    expect(chosenFolder).toEqual([path.join(inCache, thumbnailFileName(files.videoB, 1))]);
 
     const record = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 'media-b', path: files.videoB });
     const recordPath = path.join(cache.getPaths().thumbnails, thumbnailFileName(files.videoB, 1));
@@ -139,6 +145,13 @@ describe('thumbnail requests', () => {
     await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 's', path: files.sound })).rejects.toThrow(/sound\.wav has no video stream/);
     expect(handlerLogged('Failed to generate thumbnail')).toBe(true);
     expect(events).toEqual([]);
+  });
+
+  it('refuses a folder beside the source: thumbnails go only into Velmor\'s folders', async () => {
+    const besideSource = path.join(dir, 'b clip_thumbs');
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 }))
+      .rejects.toThrow(`${besideSource} was not chosen in Velmor: save through the save dialog`);
+    await expect(fs.stat(besideSource)).rejects.toThrow(/ENOENT/);
   });
 });
 
@@ -167,6 +180,7 @@ describe('waveform requests', () => {
     for (const peak of peaks) expect(peak).toBeCloseTo(0.5, 1);
     expect(((await request(IPC_CHANNELS.WAVEFORM_PEAKS, files.sound, 0)) as { peaks: number[] }).peaks).toHaveLength(1);
     const mp3 = await makeAudio(dir, 'song.mp3');
+    grants.grantRead(mp3);
     expect(((await request(IPC_CHANNELS.WAVEFORM_PEAKS, mp3, 10.9)) as { peaks: number[] }).peaks).toHaveLength(10);
   });
 
@@ -184,6 +198,27 @@ describe('waveform requests', () => {
   });
 });
 
+describe('files the user did not choose', () => {
+  it.each([
+    [IPC_CHANNELS.PROXY_GENERATE, (file: string) => [{ id: 'x', path: file }]],
+    [IPC_CHANNELS.WAVEFORM_GENERATE, (file: string) => [{ id: 'x', path: file }]],
+    [IPC_CHANNELS.WAVEFORM_PEAKS, (file: string) => [file, 10]],
+  ])('%s refuses a file that was not imported, and one reached through ".." or a link', async (channel, args) => {
+    const unchosen = await makeTone(dir, `unchosen-${channel.replace(':', '-')}.wav`, { duration: 1 });
+    const link = path.join(dir, `link-${channel.replace(':', '-')}.wav`);
+    await fs.symlink(unchosen, link);
+    for (const file of [unchosen, `${dir}/userData/../${path.basename(unchosen)}`, link]) {
+      await expect(request(channel, ...args(file))).rejects.toThrow(`${file} was not chosen in Velmor`);
+    }
+    expect(events).toEqual([]);
+  });
+
+  it('the thumbnail request answers the refusal', async () => {
+    const reply = (await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' })) as { success: boolean; error: string };
+    expect(reply).toEqual({ success: false, data: [], error: '/etc/passwd was not chosen in Velmor: open or import it first' });
+  });
+});
+
 describe('cache requests', () => {
   it('measures and clears the cache', async () => {
     await fs.mkdir(cache.getPaths().proxies, { recursive: true });
@@ -197,5 +232,21 @@ describe('cache requests', () => {
     vi.spyOn(cache, 'clearAll').mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await expect(request(IPC_CHANNELS.CACHE_CLEAR)).rejects.toThrow('EACCES');
     expect(handlerLogged('Failed to clear cache')).toBe(true);
+  });
+});
+
+describe('a media path that is not a regular file', () => {
+  // FFmpeg would wait forever for a writer of the pipe; the requests answer at once instead.
+  it('gets an error from every derived-media request before any FFmpeg starts', { timeout: 15_000 }, async () => {
+    const pipe = await makeFifo(path.join(dir, 'pipe.mp4'));
+    // Chosen by the user (say, named by an opened project), so only the file check stands in the way.
+    grants.grantRead(pipe);
+    grants.grantRead('/dev/zero');
+    const media = { id: 'media-pipe', path: pipe, name: 'pipe.mp4' };
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, pipe, 100)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/dev/zero' })).rejects.toThrow(/is a device/);
   });
 });

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { FileGrants } from '../../platform/index.js';
 import type { SendEvent } from '../../shared/contract/events.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -24,6 +25,8 @@ export interface DerivedMediaDeps {
   waveformGenerator: WaveformGenerator;
   /** Sends a host event to the page (dropped when there is none). */
   send: SendEvent;
+  /** What the user chose: sources must be chosen files, outputs lie in Velmor's folders. */
+  grants: FileGrants;
 }
 
 /** What the requests need of a media file record. */
@@ -36,26 +39,29 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The `id` and `path` of a media file record; anything else is an error. */
-function mediaRef(value: unknown): MediaRef {
+/** The `id` and `path` of a media file record whose file the user chose; anything else is an error. */
+function mediaRef(value: unknown, grants: FileGrants): MediaRef {
   const record = value as { id?: unknown; path?: unknown } | null;
   const id = record?.id;
   if (!isNonEmptyText(record?.path) || !(isNonEmptyText(id) || typeof id === 'number')) {
     throw new Error('Invalid media file record: an id and a path are needed');
   }
+  grants.checkRead(record.path);
   return { id: String(id), path: record.path };
 }
 
 export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
-  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send } = deps;
+  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send, grants } = deps;
 
   return {
     /** The proxy of a media file; its progress goes to the page under this request's media id only. */
     generateProxy(media: unknown): Promise<string> {
       return failingWith('Failed to generate proxy', async () => {
-        const { id, path: inputPath } = mediaRef(media);
+        const { id, path: inputPath } = mediaRef(media, grants);
+        const outputPath = cacheManager.getProxyPath(id);
+        grants.checkWrite(outputPath);
         const proxyPath = await proxyGenerator.generateProxy(
-          { inputPath, outputPath: cacheManager.getProxyPath(id), quality: 'medium', hwAccel: 'software' },
+          { inputPath, outputPath, quality: 'medium', hwAccel: 'software' },
           (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
         );
         send(IPC_CHANNELS.PROXY_COMPLETE, id, proxyPath);
@@ -65,7 +71,8 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 
     /**
      * The preview thumbnail. The argument is either `{ inputPath, outputDir?, count? }` or a media file record;
-     * only the second sends the thumbnail complete event.
+     * only the second sends the thumbnail complete event. The source must be a chosen file and an output
+     * folder one of Velmor's (the cache's thumbnails by default).
      */
     generateThumbnail(request: unknown): Promise<string[]> {
       return failingWith('Failed to generate thumbnail', async () => {
@@ -83,6 +90,8 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
         } else {
           throw new Error('Invalid thumbnail generation request format');
         }
+        grants.checkRead(videoPath);
+        grants.checkWrite(outputDir);
         const thumbnailPath = await thumbnailGenerator.generatePreviewThumbnail(videoPath, outputDir);
         if (mediaId !== undefined) send(IPC_CHANNELS.THUMBNAIL_COMPLETE, mediaId, thumbnailPath);
         return [thumbnailPath];
@@ -91,8 +100,9 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 
     generateWaveform(media: unknown): Promise<string> {
       return failingWith('Failed to generate waveform', async () => {
-        const { id, path: audioPath } = mediaRef(media);
+        const { id, path: audioPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getWaveformPath(id);
+        grants.checkWrite(outputPath);
         await fs.mkdir(path.dirname(outputPath), { recursive: true });
         const waveformPath = await waveformGenerator.generateWaveform({ audioPath, outputPath });
         send(IPC_CHANNELS.WAVEFORM_COMPLETE, id, waveformPath);
@@ -104,6 +114,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     getWaveformPeaks(mediaPath: unknown, bucketCount: unknown): Promise<{ peaks: number[] }> {
       return failingWith('Failed to get waveform peaks', async () => {
         if (!isNonEmptyText(mediaPath)) throw new Error(`Invalid media path: ${String(mediaPath)}`);
+        grants.checkRead(mediaPath);
         const peaks = await waveformGenerator.getWaveformPeaks(mediaPath, bucketCount as number);
         return { peaks: Array.from(peaks) };
       });

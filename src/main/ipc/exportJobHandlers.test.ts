@@ -3,11 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { createWindowChannel } from '../windowChannel.js';
 import { cancelExportJobRequest, registerExportJobHandlers, startExportJobRequest } from './exportJobHandlers.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
 /** The page's side of the host events. */
 const sent: { channel: string; data: unknown[] }[] = [];
@@ -18,7 +20,10 @@ const window = {
 } as unknown as BrowserWindow;
 const channel = createWindowChannel();
 channel.attach(window);
-const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
+
+const grants = new FileGrants();
+const deps = { exportManager: manager, send: channel.send, grants };
 
 const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args);
 
@@ -31,7 +36,10 @@ let video: string;
 beforeAll(async () => {
   dir = await createFixtureDir();
   video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
-  registerExportJobHandlers({ exportManager: manager, send: channel.send });
+  // The clip was imported and the outputs were picked in save dialogs, as the host grants them.
+  grants.grantRead(video);
+  for (const name of ['first.mp4', 'second.mp4', 'unseen.mp4']) grants.grantWrite(path.join(dir, name));
+  registerExportJobHandlers(deps);
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -93,6 +101,18 @@ describe('export job requests', () => {
     expect((await fs.stat(path.join(dir, 'unseen.mp4'))).size).toBeGreaterThan(1000);
   });
 
+  it('refuse a job that writes a path not picked in a save dialog, or reads a file not imported; nothing is written', async () => {
+    const bashrc = path.join(dir, '.bashrc');
+    await fs.writeFile(bashrc, 'export PATH');
+    const job = (extra: object) => ({ tracks: [{ clips: [clip()] }], outputPath: path.join(dir, 'first.mp4'), settings: {}, ...extra });
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: bashrc }))).rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: `${dir}/sub/../.bashrc` }))).rejects.toThrow('was not chosen in Velmor');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ tracks: [{ clips: [clip({ mediaId: bashrc })] }] })))
+      .rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    expect(await fs.readFile(bashrc, 'utf8')).toBe('export PATH');
+    expect(sent).toEqual([]);
+  });
+
   it('refuse a start that is not a job and a cancel without an id at the edge; cancelling an unknown id does nothing', async () => {
     await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow('export:job-start: job: expected a record, got text');
     await expect(request(IPC_CHANNELS.EXPORT_JOB_START, { tracks: [{ clips: [{ mediaId: 'a.mp4', duration: '5' }] }], outputPath: '/o.mp4', settings: {} }))
@@ -103,8 +123,8 @@ describe('export job requests', () => {
   });
 
   it('fail a start that is not a job and a cancel without an id when called directly, logging why', async () => {
-    expect(() => startExportJobRequest({ exportManager: manager, send: channel.send }, 'not a job')).toThrow(/must be a record/);
-    await expect(cancelExportJobRequest({ exportManager: manager, send: channel.send }, 42)).rejects.toThrow(/No export job id given/);
+    expect(() => startExportJobRequest(deps, 'not a job')).toThrow(/must be a record/);
+    await expect(cancelExportJobRequest(deps, 42)).rejects.toThrow(/No export job id given/);
     expect(handlerErrors().map((line) => line.replace(/^\S+ \[ERROR\] \[IPCHandlers\] /, '').split(' |')[0])).toEqual([
       'Failed to start export', 'Failed to cancel export',
     ]);

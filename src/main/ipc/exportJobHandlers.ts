@@ -3,10 +3,13 @@
  * completion and failure go to the page as host events, carrying the job record (and, for a failure, the
  * error's message).
  */
+import path from 'node:path';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import type { ExportJobRequest, ExportManager } from '../ffmpeg/exportManager.js';
 import { createLogger } from '../utils/logger.js';
 import type { SendToWindow } from '../windowChannel.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
@@ -14,6 +17,28 @@ const logger = createLogger('IPCHandlers');
 export interface ExportJobHandlerDeps {
   exportManager: ExportManager;
   send: SendToWindow;
+  /** What the user chose: outputs go only to picked paths or Velmor's folders, sources are chosen files. */
+  grants: FileGrants;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The job with its output checked: a path picked in a save dialog (a link there writes the file it points
+ * to) or one in Velmor's folders; every clip's source must be a chosen file. Malformed jobs go on to the
+ * queue, which fails them with their reason.
+ */
+function checkedJob(job: unknown, grants: FileGrants): unknown {
+  if (!isRecord(job)) return job;
+  for (const track of Array.isArray(job.tracks) ? job.tracks : []) {
+    for (const clip of isRecord(track) && Array.isArray(track.clips) ? track.clips : []) {
+      if (isRecord(clip) && typeof clip.mediaId === 'string' && clip.mediaId !== '') grants.checkRead(path.resolve(toLocalPath(clip.mediaId)));
+    }
+  }
+  if (typeof job.outputPath !== 'string' || job.outputPath === '') return job;
+  return { ...job, outputPath: grants.checkWrite(path.resolve(job.outputPath)) };
 }
 
 /** Each job event reaches the page once however many jobs start: the handlers subscribe once, when registered. */
@@ -24,9 +49,9 @@ function forwardJobEvents({ exportManager: manager, send }: ExportJobHandlerDeps
 }
 
 /** Export start request: queues the job and answers its id. */
-export function startExportJobRequest({ exportManager }: ExportJobHandlerDeps, job: unknown): string {
+export function startExportJobRequest({ exportManager, grants }: ExportJobHandlerDeps, job: unknown): string {
   try {
-    return exportManager.startExport(job as ExportJobRequest);
+    return exportManager.startExport(checkedJob(job, grants) as ExportJobRequest);
   } catch (error) {
     logger.error('Failed to start export', error);
     throw error;

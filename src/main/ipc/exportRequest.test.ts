@@ -1,12 +1,14 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import type { SendEvent } from '../../shared/contract/events.js';
-import { runCommand } from '../ffmpeg/commandRunner.js';
+import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import {
   createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
@@ -26,6 +28,8 @@ let media: Record<'a' | 'b' | 'late' | 'black' | 'image' | 'song' | 'corrupt' | 
 
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-export-');
+  grants.addOwnFolder(dir);
+  for (const gone of ['/nowhere/a.mp4', '/nowhere/b.mp4']) grants.grantRead(gone);
   const [a, b, late, black, image, song, corrupt, empty] = await Promise.all([
     makeVideo(dir, 'a.mp4', { width: 320, height: 240, duration: 1 }),
     makeVideo(dir, 'b silent.mp4', { width: 160, height: 120, duration: 1, rate: 30, audio: false }),
@@ -46,11 +50,14 @@ beforeAll(async () => {
 afterAll(() => removeFixtureDir(dir));
 
 /** An export into a fresh folder, recording the events. */
+/** The fixtures folder stands for the files the user imported (and those of theirs that are gone). */
+const grants = new FileGrants();
+
 async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
   const events: [string, unknown][] = [];
   const send: SendEvent = (channel, ...data) => { events.push([channel, data[0]]); };
-  const result = exportTimeline(request, { send, exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
+  const result = exportTimeline(request, { send, grants, runner: new CommandRunner(), exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
   const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
   return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
 }
@@ -60,7 +67,7 @@ const eventsOf = (events: [string, unknown][], channel: string) => events.filter
 interface Probed { streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[]; format: { duration: string } }
 
 async function probe(file: string): Promise<Probed> {
-  return (await runProbe(fixtureFfprobePath, file)) as unknown as Probed;
+  return (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
 }
 
 function streamsOf(probed: Probed) {
@@ -295,6 +302,26 @@ describe('real exports', () => {
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
   });
+
+  it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
+    const long = `LONG ${'x'.repeat(140_000)}`;
+    const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
+    const before = await graphFolders();
+    const { reply, error } = await exportWith({
+      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0, duration: 1 }],
+      settings: SMALL,
+    });
+    expect(error).toBeUndefined();
+    const textFile = path.join(dir, 'ref-long.txt');
+    await fs.writeFile(textFile, long);
+    const [drawn, right] = await Promise.all([
+      frameAt((reply as { outputPath: string }).outputPath, 0.5),
+      lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
+        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]),
+    ]);
+    expect(meanDifference(drawn, right)).toBeLessThan(0.5);
+    expect(await graphFolders()).toEqual(before);
+  });
 });
 
 describe('failures', () => {
@@ -311,6 +338,7 @@ describe('failures', () => {
     ['a trim past the source end', () => ({ clips: [{ path: media.a, trimStart: 5, trimEnd: 6 }] }), /after the end of its source/],
     ['a source that is not media', () => ({ clips: [A(), { path: media.corrupt }] }), /^Not a readable media file: .*noise\.mp4$/],
     ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
+    ['a source the user did not choose', () => ({ clips: [A(), { path: 'file:///etc/passwd' }] }), /^\/etc\/passwd was not chosen in Velmor/],
   ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
     const { reply, error, events, files } = await exportWith(request());
     expect(reply).toBeUndefined();
@@ -420,7 +448,7 @@ describe('request rules', () => {
   it('serves the export request channel, failing with the message its error event carries', async () => {
     const sent: unknown[][] = [];
     const send = ((...data: unknown[]) => { sent.push(data); }) as SendEvent;
-    registerExportHandlers({ send, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+    registerExportHandlers({ send, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
     await expect(invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }])).rejects.toMatchObject({ code: 'failed', message: 'No clips to export' });
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
     await expect(invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [{ path: '/v/a.mp4', startTime: '0' }] }]))

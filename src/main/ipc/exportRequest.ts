@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, shell } from '../../platform/index.js';
+import { getPath, shell, type FileGrants } from '../../platform/index.js';
 import type { SendEvent } from '../../shared/contract/events.js';
 import type { ExportReply } from '../../shared/contract/replies.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
@@ -16,9 +16,10 @@ import {
   readTrimStart, readVolume,
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
-import { defaultConcurrency, mapWithConcurrency, runCommand } from '../ffmpeg/commandRunner.js';
+import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
 import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import { failingWith, messageOf } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
@@ -30,11 +31,15 @@ type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
 export interface ExportDeps {
   /** Sends a host event (dropped by the caller while there is no window). */
   send: SendEvent;
+  /** What the user chose: a clip whose file was not chosen refuses the export. */
+  grants: FileGrants;
   /** Default: `exports` in the per-user data folder. */
   exportsDir?: string;
   /** The programs the host located at start-up. */
   ffmpegPath: string;
   ffprobePath: string;
+  /** The host's one runner, which the probes and the encode count against. */
+  runner: CommandRunner;
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
@@ -209,9 +214,14 @@ type NormalizedClip = NormalizedVideoClip | NormalizedTextClip;
 
 /**
  * Normalises the clips in list order, dropping (with a warning) clips without a path or without a file; the
- * files not found are answered too, so the user learns what the export left out.
+ * files not found are answered too, so the user learns what the export left out. A clip whose file the
+ * user did not choose fails the export with a refusal that names it.
  */
-async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
+async function normalizeClips(
+  clips: readonly unknown[],
+  grants: FileGrants,
+  log: ExportLogger,
+): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
   const missingFiles: string[] = [];
   for (const entry of clips) {
@@ -231,6 +241,7 @@ async function normalizeClips(clips: readonly unknown[], log: ExportLogger): Pro
     }
     // An absolute path can never be read by FFmpeg as an option or a protocol address.
     const fsPath = path.resolve(toLocalPath(source));
+    grants.checkRead(fsPath);
     if (!(await isFile(fsPath))) {
       log.warn('⚠️ Clip file not found', { fsPath });
       if (!missingFiles.includes(fsPath)) missingFiles.push(fsPath);
@@ -316,7 +327,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   log.info('📁 Export directory', { exportsDir, outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const { clips, missingFiles } = await normalizeClips(request.clips, log);
+  const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
@@ -327,7 +338,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   }
   if (videoClips.length === 0) throw new NoVideoClipsError();
 
-  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.ffprobePath, filePath));
+  const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
@@ -366,7 +377,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await runCommand(deps.ffmpegPath, prepared.args, {
+    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
       onProgress: (report) => {
         const percent = nextProgressPercent(lastPercent, report.percent);
@@ -375,7 +386,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
         log.info(`⏳ Export progress: ${percent}%`);
         send(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
       },
-    });
+    }));
   } catch (error) {
     const message = messageOf(error);
     log.error('❌ Export failed', message);

@@ -2,6 +2,7 @@
  * Registers every request handler with the services the composition root (src/main/main.ts) built. Each kind
  * of work has its own module and `register…Handlers(deps)`; this module only hands each one what it needs.
  */
+import type { FileGrants } from '../../platform/index.js';
 import type { ExportManager } from '../ffmpeg/exportManager.js';
 import type { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -37,6 +38,8 @@ export interface HostServices {
   tracking: MotionTrackingManager;
   /** The main window: host events to its page and the dialogs over it. */
   channel: WindowChannel;
+  /** What the user chose: the handlers read and write only that (and Velmor's own folders). */
+  grants: FileGrants;
 }
 
 /**
@@ -45,21 +48,22 @@ export interface HostServices {
  */
 export function registerIpcHandlers(services: HostServices): void {
   logger.info('Setting up IPC handlers');
-  const { channel, ffmpeg } = services;
+  const { channel, ffmpeg, grants } = services;
   const { send, dialogs } = channel;
-  registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg });
+  registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
-  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs });
-  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath });
-  registerExportJobHandlers({ exportManager: services.exportManager, send });
-  registerTrackingHandlers({ tracking: services.tracking, send });
+  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs, grants });
+  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
+  registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
+  registerTrackingHandlers({ tracking: services.tracking, send, grants });
   registerDerivedMediaHandlers({
+    grants,
     cacheManager: services.cache,
     proxyGenerator: services.proxyGenerator,
     thumbnailGenerator: services.thumbnailGenerator,
     waveformGenerator: services.waveformGenerator,
     send,
   });
-  registerSnapshotHandlers();
+  registerSnapshotHandlers(grants);
   logger.info('IPC handlers setup complete');
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import type { ProbeRecord } from '../ffmpeg/mediaProbe.js';
@@ -27,8 +28,10 @@ import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
 const ffmpeg = new FFmpegManager(fixtureFfmpegPath, fixtureFfprobePath);
+/** Every fixture counts as imported (the missing ones as a project's files that are gone), as the host grants them. */
+const grants = new FileGrants();
 /** The handlers' services, with the import dialog answering as the test says. */
-const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg });
+const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg, grants });
 const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
 
 /** A stand-in for the drawn open dialog: records what it was asked and answers chosen paths. */
@@ -66,6 +69,7 @@ beforeAll(async () => {
   const names = ['png', 'mp3', 'mov', 'flac', 'odd', 'corrupt', 'bmp', 'empty', 'liar', 'folder'];
   names.forEach((name, i) => (files[name] = made[i]));
   files.missing = path.join(dir, 'missing.webm');
+  for (const file of [...Object.values(files), path.join(dir, 'gone', 'clip.mov'), path.join(dir, 'locked.mp4')]) grants.grantRead(file);
 });
 afterAll(() => removeFixtureDir(dir));
 
@@ -205,6 +209,16 @@ describe('registered handlers', () => {
       await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(/^media:file-exists: path: expected text, got /);
     }
     expect(handlerLines()).toEqual([]);
+  });
+
+  it('refuse the file-exists request for a file the user did not choose, also through ".." and a link', async () => {
+    const unchosen = path.join(dir, 'unchosen.mp4');
+    await fs.copyFile(files.mov, unchosen);
+    const link = path.join(dir, 'link.mov');
+    await fs.symlink(unchosen, link);
+    for (const filePath of [unchosen, `${dir}/folder.mov/../unchosen.mp4`, link, '/etc/passwd']) {
+      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(`${filePath} was not chosen in Velmor`);
+    }
   });
 
   it('answer hardware detection', async () => {

@@ -4,7 +4,7 @@
  */
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
@@ -36,6 +36,8 @@ export interface MediaHandlerDeps {
   showOpenDialog: ShowOpenDialog;
   /** Probes files; its FFmpeg is the one hardware detection checks. */
   ffmpeg: FFmpegManager;
+  /** What the user chose: the requests that name a path read only those (the import dialog grants its picks). */
+  grants: FileGrants;
 }
 
 export interface ProbeOptions {
@@ -94,17 +96,15 @@ export function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}):
 /**
  * File-exists request: whether the path names a regular file this process can read. The check costs one
  * stat, not a probe, so the editor can ask it for every library item of a project it opens. A path that
- * is not a non-empty absolute text fails the request: a relative one would be read against the host's
- * own working folder.
+ * is not a non-empty absolute text fails the request (a relative one would be read against the host's
+ * own working folder), and so does one the user did not choose: the answer would tell what is on disk.
  */
-export function mediaFileExists(filePath: unknown): Promise<boolean> {
+export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, filePath: unknown): Promise<boolean> {
   return failingWith('Failed to check media file', async () => {
-    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
-      throw new Error(`Not an absolute file path: ${JSON.stringify(filePath)}`);
-    }
+    const realPath = grants.checkRead(filePath);
     try {
-      if (!(await fs.stat(filePath)).isFile()) return false;
-      await fs.access(filePath, fsConstants.R_OK);
+      if (!(await fs.stat(realPath)).isFile()) return false;
+      await fs.access(realPath, fsConstants.R_OK);
       return true;
     } catch {
       // Gone, a folder on the way is gone, or no permission: the editor cannot use the file either way.
@@ -122,7 +122,7 @@ export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Pr
 export function registerMediaHandlers(deps: MediaHandlerDeps): void {
   registerRequests({
     [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps),
-    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(filePath),
+    [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(deps, filePath),
     [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(deps),
   });
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { OpenDialogOptions, SaveDialogOptions } from '../../platform/index.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { ProjectManager } from '../storage/projectManager.js';
@@ -38,6 +39,8 @@ const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
 const projects = new ProjectManager({ projectsDir });
 const recovery = new RecoveryManager({ recoveryDir: path.join(home, 'recovery') });
 const dialogs = createWindowChannel(toolkit).dialogs;
+/** Velmor's own folders, as the host adds them. */
+const grants = new FileGrants();
 const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
 
 function doc(name = 'My Project') {
@@ -47,9 +50,11 @@ function doc(name = 'My Project') {
 beforeAll(async () => {
   await projects.ready;
   await recovery.ready;
-  registerProjectHandlers({ projects, recovery, dialogs });
+  grants.addOwnFolder(projectsDir);
+  grants.addOwnFolder(recovery.recoveryDir);
+  registerProjectHandlers({ projects, recovery, dialogs, grants });
   // Registering again replaces the handlers rather than failing.
-  registerProjectHandlers({ projects, recovery, dialogs });
+  registerProjectHandlers({ projects, recovery, dialogs, grants });
 });
 afterAll(() => removeFixtureDir(home));
 beforeEach(() => {
@@ -109,6 +114,61 @@ describe('project requests', () => {
     });
     // The file saved as is now the current project: a plain save goes there.
     expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc())).toBe(`${chosen}.veproj`);
+  });
+});
+
+describe('files the user did not choose', () => {
+  const withMedia = (mediaPath: string) => ({ ...doc('With media'), mediaFiles: [{ id: 'm1', path: mediaPath }] });
+
+  it('a save to a path not picked in a save dialog is refused and writes nothing; the dialog\'s path is written', async () => {
+    const outside = path.join(home, 'Desktop', 'elsewhere.veproj');
+    await fs.mkdir(path.dirname(outside), { recursive: true });
+    for (const target of [outside, `${projectsDir}/../../Desktop/elsewhere.veproj`, path.join(home, '.bashrc')]) {
+      await expect(invoke(IPC_CHANNELS.PROJECT_SAVE, doc(), target)).rejects.toThrow('was not chosen in Velmor');
+    }
+    await expect(fs.stat(outside)).rejects.toThrow(/ENOENT/);
+    await expect(fs.stat(path.join(home, '.bashrc.veproj'))).rejects.toThrow(/ENOENT/);
+    answers.push(outside);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc())).toBe(outside);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Again'), outside)).toEqual({ success: true, data: outside });
+  });
+
+  it('a save through a link picked in the dialog writes the file the link points to', async () => {
+    const real = path.join(home, 'Desktop', 'real.veproj');
+    const link = path.join(home, 'Desktop', 'link.veproj');
+    await fs.writeFile(real, '{}');
+    await fs.symlink(real, link);
+    answers.push(link);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc('Through the link'))).toBe(real);
+    expect((await fs.lstat(link)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await fs.readFile(real, 'utf8')).name).toBe('Through the link');
+  });
+
+  it('a document naming a file the user did not choose is neither saved nor kept for recovery', async () => {
+    const before = await fs.readFile(recovery.recoveryFile, 'utf8').catch(() => null);
+    await expect(invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia('/etc/shadow'))).rejects.toThrow('/etc/shadow was not chosen in Velmor');
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, withMedia('file:///etc/shadow'))).rejects.toThrow('/etc/shadow was not chosen in Velmor');
+    expect(await fs.readFile(recovery.recoveryFile, 'utf8').catch(() => null)).toBe(before);
+  });
+
+  it('opening a project and loading recovered work grant their media, not other files', async () => {
+    const media = path.join(home, 'Videos', 'holiday.mp4');
+    await fs.mkdir(path.dirname(media), { recursive: true });
+    await fs.writeFile(media, 'x');
+    const file = path.join(home, 'Videos', 'holiday.veproj');
+    await fs.writeFile(file, JSON.stringify(withMedia(`file://${media}`)));
+    expect(() => grants.checkRead(media)).toThrow('was not chosen');
+    answers.push(file);
+    await invoke(IPC_CHANNELS.PROJECT_OPEN);
+    expect(grants.checkRead(media)).toBe(media);
+    // The opened file is saved back by a plain save.
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia(media))).toEqual({ success: true, data: file });
+
+    const recovered = path.join(home, 'Videos', 'recovered.mp4');
+    await fs.writeFile(recovery.recoveryFile, JSON.stringify({ timestamp: 1, project: withMedia(recovered) }));
+    expect(() => grants.checkRead(recovered)).toThrow('was not chosen');
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ success: true, data: { project: { name: 'With media' } } });
+    expect(grants.checkRead(recovered)).toBe(recovered);
   });
 });
 

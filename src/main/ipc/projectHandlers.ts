@@ -3,10 +3,12 @@
  * recovery load and save. Each request's work is a plain exported function; `registerProjectHandlers` binds
  * them to their channels.
  */
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument, type ProjectManager } from '../storage/projectManager.js';
 import type { RecoveryManager, RecoveryRecord } from '../storage/recoveryManager.js';
 import type { WindowDialogs } from '../windowChannel.js';
+import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
 
@@ -15,6 +17,12 @@ export interface ProjectHandlerDeps {
   recovery: RecoveryManager;
   /** The open and save dialogs over the main window. */
   dialogs: WindowDialogs;
+  /** What the user chose: saves write only there, and name only chosen media. */
+  grants: FileGrants;
+}
+
+function nameOf(document: unknown): unknown {
+  return (document as ProjectDocument | null)?.name;
 }
 
 /** New-project request: the new project's record; nothing is written. */
@@ -22,8 +30,11 @@ export function newProject({ projects }: ProjectHandlerDeps, name: unknown, temp
   return failingWith('Failed to create project', () => projects.createProject(name, template));
 }
 
-/** Open-project request: the chosen project file's document, or null when the dialog was cancelled. */
-export function openProject({ projects: manager, dialogs }: ProjectHandlerDeps): Promise<ProjectDocument | null> {
+/**
+ * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
+ * user chose the file: its media may be read, and a plain save writes back to it.
+ */
+export function openProject({ projects: manager, dialogs, grants }: ProjectHandlerDeps): Promise<ProjectDocument | null> {
   return failingWith('Failed to open project', async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
       title: 'Open Project',
@@ -32,37 +43,66 @@ export function openProject({ projects: manager, dialogs }: ProjectHandlerDeps):
       properties: ['openFile'],
     });
     const chosen = canceled ? undefined : filePaths[0];
-    return chosen ? manager.loadProject(chosen) : null;
+    if (!chosen) return null;
+    grants.grantRead(chosen);
+    const document = await manager.loadProject(chosen);
+    grants.grantWrite(chosen);
+    grantDocumentMedia(grants, document);
+    return document;
   });
 }
 
+/**
+ * Writes a document the page handed over to a save target; only a chosen target (a link picked in a save
+ * dialog writes the file it points to) and only a document naming chosen media.
+ */
+function saveChecked({ projects, grants }: ProjectHandlerDeps, document: unknown, target: string): Promise<string> {
+  checkDocumentMedia(grants, document);
+  const realTarget = grants.checkWrite(target);
+  // The store adds the project extension; the file it will write must be a chosen one too.
+  grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
+  return projects.saveProject(document as ProjectDocument, realTarget);
+}
+
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
-export function saveProject({ projects }: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
-  return failingWith('Failed to save project', () => projects.saveProject(document as ProjectDocument, filePath as string | null | undefined));
+export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
+  return failingWith('Failed to save project', () =>
+    saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined)));
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
-export function saveProjectAs({ projects: manager, dialogs }: ProjectHandlerDeps, document: unknown): Promise<string | null> {
+export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Promise<string | null> {
+  const { projects: manager, dialogs, grants } = deps;
   return failingWith('Failed to save project as', async () => {
-    const name = (document as ProjectDocument | null)?.name;
+    const name = nameOf(document);
     const { canceled, filePath } = await dialogs.showSaveDialog({
       title: 'Save Project As',
       defaultPath: manager.getDefaultPath(name),
       filters: PROJECT_FILE_FILTERS,
     });
     if (canceled || !filePath) return null;
-    return manager.saveProject(document as ProjectDocument, filePath);
+    // The user named this file in the save dialog; the project extension the store adds is part of that choice.
+    const target = manager.saveTarget(name, filePath);
+    grants.grantWrite(target);
+    return saveChecked(deps, document, target);
   });
 }
 
-/** Recovery-load request: the recovery record, or null when there is none. */
-export function loadRecovery({ recovery }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
-  return failingWith('Failed to load recovery data', () => recovery.loadRecoveryData());
+/** Recovery-load request: the recovery record, or null when there is none. Its project's media may be read. */
+export function loadRecovery({ recovery, grants }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
+  return failingWith('Failed to load recovery data', async () => {
+    const record = await recovery.loadRecoveryData();
+    if (record) grantDocumentMedia(grants, record.project);
+    return record;
+  });
 }
 
 /** Recovery-save request: writes the document for recovery; answers nothing. */
-export function saveRecovery({ recovery }: ProjectHandlerDeps, document: unknown): Promise<void> {
-  return failingWith('Failed to save recovery data', () => recovery.saveRecoveryData(document as ProjectDocument));
+export function saveRecovery({ recovery, grants }: ProjectHandlerDeps, document: unknown): Promise<void> {
+  return failingWith('Failed to save recovery data', () => {
+    checkDocumentMedia(grants, document);
+    return recovery.saveRecoveryData(document as ProjectDocument);
+  });
 }
 
 /** Registers the project and recovery requests; registering again (a new main window) replaces the earlier handlers. */

@@ -6,6 +6,8 @@ import { badArgumentCases } from '../../../tests/support/badArguments.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { getPath, type BrowserWindow } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { FileGrants } from '../../platform/fileGrants.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 import { ExportManager } from '../ffmpeg/exportManager.js';
 import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -27,18 +29,20 @@ const window = {
 
 // Every handler of the host, with its services as the composition root builds them (HOME is a test folder).
 beforeAll(() => {
-  const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath };
+  const runner = new CommandRunner();
+  const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner };
   const channel = createWindowChannel();
   channel.attach(window);
   registerIpcHandlers({
+    grants: new FileGrants(),
     projects: new ProjectManager(),
     recovery: new RecoveryManager(),
     cache: new CacheManager(getPath('userData')),
-    ffmpeg: new FFmpegManager(programs.ffmpegPath, programs.ffprobePath),
+    ffmpeg: new FFmpegManager(programs.ffmpegPath, programs.ffprobePath, runner),
     exportManager: new ExportManager(programs),
-    proxyGenerator: new ProxyGenerator(programs.ffmpegPath),
-    thumbnailGenerator: new ThumbnailGenerator(programs.ffmpegPath),
-    waveformGenerator: new WaveformGenerator(programs.ffmpegPath),
+    proxyGenerator: new ProxyGenerator(programs.ffmpegPath, runner),
+    thumbnailGenerator: new ThumbnailGenerator(programs.ffmpegPath, runner),
+    waveformGenerator: new WaveformGenerator(programs.ffmpegPath, runner),
     tracking: new MotionTrackingManager(programs),
     channel,
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, makeImage, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -9,11 +10,14 @@ import { registerSnapshotHandlers } from './snapshotHandlers.js';
 let dir: string;
 let png: Buffer;
 let lines: string[];
+/** The fixture folder stands for the paths the user picked in the save dialog. */
+const grants = new FileGrants();
 
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-snapshot-');
   png = await fs.readFile(await makeImage(dir, 'source.png', 32, 24));
-  registerSnapshotHandlers();
+  grants.addOwnFolder(dir);
+  registerSnapshotHandlers(grants);
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -34,6 +38,26 @@ describe('the snapshot request', () => {
     expect((await fs.readFile(target)).equals(png)).toBe(true);
     // No temporary file is left beside it.
     expect((await fs.readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('refuses a path not picked in the save dialog, also through ".." or a link, and writes through a picked link', async () => {
+    const outside = await createFixtureDir('velmor-snapshot-outside-');
+    try {
+      const victim = path.join(outside, 'victim.png');
+      await fs.writeFile(victim, 'keep');
+      const link = path.join(dir, 'to-victim.png');
+      await fs.symlink(victim, link);
+      for (const target of [victim, `${dir}/../${path.basename(outside)}/victim.png`, link]) {
+        await expect(save(target, png.toString('base64'))).rejects.toThrow('was not chosen in Velmor');
+      }
+      expect(await fs.readFile(victim, 'utf8')).toBe('keep');
+      grants.grantWrite(link);
+      await expect(save(link, png.toString('base64'))).resolves.toBe(victim);
+      expect((await fs.readFile(victim)).equals(png)).toBe(true);
+      expect((await fs.lstat(link)).isSymbolicLink()).toBe(true);
+    } finally {
+      await removeFixtureDir(outside);
+    }
   });
 
   it.each([

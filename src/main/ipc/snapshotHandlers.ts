@@ -1,10 +1,12 @@
 /**
  * The preview's snapshot request: the page has the PNG, the user has chosen a path through the save dialog,
- * and the host writes the file. Only a `.png` path in an existing folder is written, only PNG bytes go into
- * it, and the write replaces any earlier file in one step.
+ * and the host writes the file. Only a `.png` path in an existing folder, chosen in a save dialog (or in
+ * Velmor's own folders), is written, only PNG bytes go into it, and the write replaces any earlier file in
+ * one step.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { writeFileAtomic } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
@@ -40,10 +42,11 @@ async function snapshotTarget(filePath: unknown): Promise<string> {
 }
 
 /** Writes the snapshot and answers its path; fails the request with a clear error and writes nothing on bad input. */
-export async function saveSnapshot(filePath: unknown, base64: unknown): Promise<string> {
+export async function saveSnapshot(grants: FileGrants, filePath: unknown, base64: unknown): Promise<string> {
   try {
     const bytes = pngBytes(base64);
-    const target = await snapshotTarget(filePath);
+    // A link picked in the save dialog writes the file it points to.
+    const target = grants.checkWrite(await snapshotTarget(filePath));
     await writeFileAtomic(target, bytes);
     logger.info('Snapshot saved', { path: target, bytes: bytes.length });
     return target;
@@ -53,6 +56,6 @@ export async function saveSnapshot(filePath: unknown, base64: unknown): Promise<
   }
 }
 
-export function registerSnapshotHandlers(): void {
-  registerRequests({ [IPC_CHANNELS.SNAPSHOT_SAVE]: (filePath, base64) => saveSnapshot(filePath, base64) });
+export function registerSnapshotHandlers(grants: FileGrants): void {
+  registerRequests({ [IPC_CHANNELS.SNAPSHOT_SAVE]: (filePath, base64) => saveSnapshot(grants, filePath, base64) });
 }

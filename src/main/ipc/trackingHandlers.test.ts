@@ -3,11 +3,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
+import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
 import { createWindowChannel } from '../windowChannel.js';
 import { registerTrackingHandlers } from './trackingHandlers.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
 let lines: string[];
 const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
@@ -21,7 +23,7 @@ const window = {
 } as unknown as BrowserWindow;
 const channel = createWindowChannel();
 channel.attach(window);
-const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
 const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args);
 
@@ -36,7 +38,10 @@ beforeAll(async () => {
     // One picture every ten minutes: tiny to make, yet 36000 frames to extract at one per second.
     makeVideo(media, 'ten hours.mp4', { duration: 36_000, width: 32, height: 32, rate: '1/600', audio: false }),
   ]);
-  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send });
+  // The videos (and a project's media file that is gone) count as chosen, as the host grants them.
+  const grants = new FileGrants();
+  for (const file of [threeSeconds, tenHours, '/no/such/video.mp4']) grants.grantRead(file);
+  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send, grants });
 });
 afterAll(() => removeFixtureDir(media));
 
@@ -123,10 +128,12 @@ describe('tracking requests', () => {
 
   it.each([
     ['for a missing file', { videoPath: '/no/such/video.mp4' }, /^Video file not found: /],
-    ['with a reversed range', { videoPath: 'three.mp4', startFrame: 3, endFrame: 1 }, /^End frame must be/],
-    ['with a region of text', { videoPath: 'three.mp4', options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }, /^options\.roi needs numeric/],
+    ['with a reversed range', () => ({ videoPath: threeSeconds, startFrame: 3, endFrame: 1 }), /^End frame must be/],
+    ['with a region of text', () => ({ videoPath: threeSeconds, options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }), /^options\.roi needs numeric/],
+    ['for a relative path', { videoPath: 'three.mp4' }, /^Not an absolute file path: "three\.mp4"$/],
+    ['for a file that was not chosen', { videoPath: '/etc/passwd' }, /^\/etc\/passwd was not chosen in Velmor/],
   ])('fails an analyse request %s with its error', async (_name, body, message) => {
-    await expect(request(IPC_CHANNELS.TRACKING_ANALYZE, body)).rejects.toThrow(message);
+    await expect(request(IPC_CHANNELS.TRACKING_ANALYZE, typeof body === 'function' ? body() : body)).rejects.toThrow(message);
     expect(await fs.readdir(temp)).toEqual([]);
     expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| /);
   });

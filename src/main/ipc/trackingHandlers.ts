@@ -2,6 +2,7 @@
  * Request handlers of motion analysis: analyse, cancel, fetch, and turning a track into keyframes. A failure
  * fails the request with its message. Started and finished analyses are forwarded to the page as events.
  */
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import type { MotionTrackingManager, MotionTrack } from '../tracking/motionTrackingManager.js';
@@ -15,6 +16,8 @@ const logger = createLogger('IPCHandlers');
 export interface TrackingHandlerDeps {
   tracking: MotionTrackingManager;
   send: SendToWindow;
+  /** What the user chose: only a chosen video is analysed. */
+  grants: FileGrants;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -35,11 +38,15 @@ function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
   tracking.on('tracking-complete', (track) => send(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
-/** Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`; answers the finished track. */
-export function analyzeMotionRequest({ tracking }: TrackingHandlerDeps, request: unknown): Promise<MotionTrack> {
+/**
+ * Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`;
+ * the video must be a file the user chose. Answers the finished track.
+ */
+export function analyzeMotionRequest({ tracking, grants }: TrackingHandlerDeps, request: unknown): Promise<MotionTrack> {
   return failingWith('Motion tracking failed', () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
+    if (typeof videoPath === 'string' && videoPath !== '') grants.checkRead(videoPath);
     logger.info('Starting motion tracking analysis', { trackingType });
     return tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options);
   });

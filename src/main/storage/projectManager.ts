@@ -10,10 +10,12 @@ import { getPath } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
 import { migrateProjectDocument, type StoredProjectDocument } from '../../shared/records/projectDocument.js';
 import { createLogger } from '../utils/logger.js';
-import { encodeJsonFile, leadingBytes, writeError, writeFileAtomic } from './atomicWrite.js';
+import { encodeJsonFile, leadingBytes, removeLeftoverTemporaryFiles, writeError, writeFileAtomic } from './atomicWrite.js';
 
 const logger = createLogger('ProjectManager');
 
+/** Where earlier versions wrote project snapshots; their leftover temporary files are still cleaned up. */
+export const SNAPSHOTS_DIR_NAME = 'snapshots';
 export const PROJECTS_DIR_NAME = 'VideoEditorProjects';
 /** The file name used for a project whose name leaves nothing usable. */
 export const FALLBACK_PROJECT_NAME = 'Untitled Project';
@@ -224,6 +226,14 @@ export class ProjectManager {
   }
 
   /** Creates the projects folder; never fails. */
+  /** Removes the temporary files of saves cut short by a crash in the projects and snapshots folders; answers how many. */
+  async removeLeftoverWrites(): Promise<number> {
+    const counts = await Promise.all(
+      [this.projectsDir, path.join(this.projectsDir, SNAPSHOTS_DIR_NAME)].map((folder) => removeLeftoverTemporaryFiles(folder)),
+    );
+    return counts.reduce((sum, count) => sum + count, 0);
+  }
+
   async initialize(): Promise<void> {
     try {
       await fs.mkdir(this.projectsDir, { recursive: true });
@@ -248,6 +258,12 @@ export class ProjectManager {
     return this.current?.path ?? null;
   }
 
+  /** The file a save writes: the path given, else the current project's file, else the default file of the name. */
+  saveTarget(name: unknown, filePath?: string | null): string {
+    if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') throw new TypeError('The project path is not text');
+    return filePath ? this.resolveSavePath(filePath) : this.current?.path ?? this.getDefaultPath(name);
+  }
+
   /**
    * Writes the document with `updatedAt` and `version` set, to the path given, else the current project's
    * file, else the default file of the document's name; answers the path written. The written record becomes
@@ -256,8 +272,7 @@ export class ProjectManager {
   async saveProject(document: ProjectDocument, filePath?: string | null): Promise<string> {
     const name = isRecord(document) ? document.name : undefined;
     try {
-      if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') throw new TypeError('The project path is not text');
-      const target = filePath ? this.resolveSavePath(filePath) : this.current?.path ?? this.getDefaultPath(name);
+      const target = this.saveTarget(name, filePath);
       if (!isRecord(document)) throw new Error('The project cannot be saved: it is not a project record');
       // A document of an older format is brought to this one first, so stamping the version keeps its meaning.
       const stored: ProjectDocument = { ...migrateProjectDocument(document), updatedAt: this.now(), version: PROJECT_VERSION };

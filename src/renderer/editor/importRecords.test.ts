@@ -17,12 +17,11 @@ describe('import records', () => {
   });
 
   it.each([
-    ['/home/u/My Videos/clip.final.mp4', '/home/u/My Videos/clip.final.mp4', '/home/u/My Videos/clip.final_thumbs'],
-    ['file:////home/u/a%20b.mov', '/home/u/a b.mov', '/home/u/a b_thumbs'],
-    ['/home/u/v1.2/noext', '/home/u/v1.2/noext', '/home/u/v1.2/noext_thumbs'],
-    ['C:\\Media\\x.mkv', 'C:\\Media\\x.mkv', 'C:\\Media\\x_thumbs'],
-  ])('asks eight thumbnails of %s into its "_thumbs" folder', (path, inputPath, outputDir) => {
-    expect(thumbnailRequestFor({ path })).toEqual({ inputPath, outputDir, count: 8 });
+    ['/home/u/My Videos/clip.final.mp4', '/home/u/My Videos/clip.final.mp4'],
+    ['file:////home/u/a%20b.mov', '/home/u/a b.mov'],
+    ['C:\\Media\\x.mkv', 'C:\\Media\\x.mkv'],
+  ])('asks eight thumbnails of %s into the host\'s cache (no folder beside the file)', (path, inputPath) => {
+    expect(thumbnailRequestFor({ path })).toEqual({ inputPath, count: 8 });
   });
 
   it('asks no thumbnail for an empty path', () => {

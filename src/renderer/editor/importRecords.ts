@@ -57,12 +57,14 @@ export function mediaFromImport(record: ImportRecordFields, measured: number | u
   return createMediaFile({ path: record.path, name: record.name, type: mediaType(record.type), duration, ...size }, env);
 }
 
-/** The thumbnail request of a video: eight pictures into "<path without extension>_thumbs"; null without a usable path. */
-export function thumbnailRequestFor(file: Pick<MediaFile, 'path'>): { inputPath: string; outputDir: string; count: number } | null {
+/**
+ * The thumbnail request of a video: eight pictures, into the host's thumbnail cache (the host writes only
+ * into its own folders, never beside the user's files); null without a usable path.
+ */
+export function thumbnailRequestFor(file: Pick<MediaFile, 'path'>): { inputPath: string; count: number } | null {
   const inputPath = normalizeFileAddress(file.path);
   if (inputPath === '') return null;
-  // Only the file name's own extension goes; a dot in a folder name is not an extension.
-  return { inputPath, outputDir: inputPath.replace(/\.[^./\\]*$/, '') + '_thumbs', count: 8 };
+  return { inputPath, count: 8 };
 }
 
 /** Extensions of the video files a drop from the file manager takes. */

@@ -5,6 +5,7 @@ export * from './model.js';
 export * from './env.js';
 export * from './ids.js';
 export * from './fileAddress.js';
+export * from './idRecord.js';
 export * from './clips.js';
 export * from './clipSettings.js';
 export * from './drag.js';

@@ -7,6 +7,7 @@
 import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
 import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
+import { emptyIdRecord, type IdRecord } from './idRecord.js';
 
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
 export type { MediaFile, MediaType } from '../../shared/records/mediaRecord.js';
@@ -162,8 +163,8 @@ export interface EditorState {
    * The measured sound of a media item (peak levels 0..1 over its whole length), as the host
    * answered; an empty list when the file has no sound or could not be measured.
    */
-  waveformPeaks: Readonly<Record<string, readonly number[]>>;
-  thumbnailCache: Readonly<Record<string, readonly string[]>>;
+  waveformPeaks: IdRecord<readonly number[]>;
+  thumbnailCache: IdRecord<readonly string[]>;
   showThumbnails: boolean;
   showWaveforms: boolean;
   isExporting: boolean;
@@ -200,9 +201,9 @@ export interface EditorState {
   /** Files of running imports and drops whose duration is still being measured. */
   pendingImports: number;
   /** Derived-media work per library item (see importStatus.ts); items without an entry have none. */
-  mediaStatus: Readonly<Record<string, MediaStatus>>;
+  mediaStatus: IdRecord<MediaStatus>;
   /** The lighter copies the preview plays instead of a library item's file, by media id. */
-  previewProxies: Readonly<Record<string, PreviewProxy>>;
+  previewProxies: IdRecord<PreviewProxy>;
   /**
    * The document was opened from or saved to a project file, where a plain save writes it again. A new or
    * recovered document has none yet: its first save asks where to go, so it never replaces another project.
@@ -264,8 +265,8 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     debugClickExpiresAt: null,
     contextMenu: null,
     clipContextMenu: null,
-    waveformPeaks: {},
-    thumbnailCache: {},
+    waveformPeaks: emptyIdRecord(),
+    thumbnailCache: emptyIdRecord(),
     showThumbnails: true,
     showWaveforms: true,
     isExporting: false,
@@ -294,8 +295,8 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     clipboardHistory: [],
     showPasteHistory: false,
     pendingImports: 0,
-    mediaStatus: {},
-    previewProxies: {},
+    mediaStatus: emptyIdRecord(),
+    previewProxies: emptyIdRecord(),
     ...overrides,
   };
   const entry: HistoryEntry = {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
-import { createEditorStore, isMarkedMissing, setFilesMissing } from '../editor/index.js';
+import { createEditorStore, entryOf, isMarkedMissing, setFilesMissing } from '../editor/index.js';
 import { testEnv } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createImportFlow, type ImportFlowDeps } from './importFlow.js';
@@ -53,7 +53,7 @@ describe('the import flow', () => {
     const { store, flow, calls, log } = setup({
       [IPC_CHANNELS.MEDIA_IMPORT]: () => records,
       [IPC_CHANNELS.PROXY_GENERATE]: () => '/cache/proxy.mp4',
-      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => ([`${(req as { outputDir: string }).outputDir}/1.jpg`]),
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => [`/cache/thumbnails${(req as { inputPath: string }).inputPath}.jpg`],
     }, measure);
     const done = flow.handleImportVideo();
     await settle();
@@ -72,9 +72,9 @@ describe('the import flow', () => {
       [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/small.mp4'],
       [IPC_CHANNELS.THUMBNAIL_GENERATE, '/m/big.mov'],
     ]);
-    expect(calls.find(([, a]) => (a as { inputPath?: string } | undefined)?.inputPath === '/m/big.mov')![1]).toEqual({ inputPath: '/m/big.mov', outputDir: '/m/big_thumbs', count: 8 });
+    expect(calls.find(([, a]) => (a as { inputPath?: string } | undefined)?.inputPath === '/m/big.mov')![1]).toEqual({ inputPath: '/m/big.mov', count: 8 });
     const [big, , pic, small] = files;
-    expect(store.getState().thumbnailCache).toEqual({ [big.id]: ['/m/big_thumbs/1.jpg'], [small.id]: ['/m/small_thumbs/1.jpg'] });
+    expect(store.getState().thumbnailCache).toEqual({ [big.id]: ['/cache/thumbnails/m/big.mov.jpg'], [small.id]: ['/cache/thumbnails/m/small.mp4.jpg'] });
     // No waveform is made up at import: it comes from the host's measured peaks when a clip of the file is drawn.
     expect(store.getState().waveformPeaks).toEqual({});
     expect(store.getState().mediaStatus).toEqual({});
@@ -161,7 +161,7 @@ describe('the import flow', () => {
     expect(store.getState().mediaFiles).toHaveLength(5);
   });
 
-  it('runs the library buttons over the suitable items one after the other, with plain paths', async () => {
+  it('runs the library buttons over the suitable items, with plain paths', async () => {
     const { store, flow, calls } = setup({ [IPC_CHANNELS.WAVEFORM_GENERATE]: () => '/w.png', [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ['/t.jpg'] });
     store.dispatch({ type: 'addMediaFiles', files: [
       { id: 'v', path: 'file:////m/a%20b.mp4', name: 'a b.mp4', type: 'video', duration: 1 },
@@ -205,5 +205,18 @@ describe('the import flow', () => {
     stop();
     expect(store.getState().mediaStatus).toEqual({});
     expect(flow.generateAllProxies()).not.toBe(loop);
+  });
+
+  it('asks for the proxies of every video at once and lets the host schedule them', async () => {
+    const answers: ((path: string) => void)[] = [];
+    const { store, flow, calls } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: () => new Promise((r) => answers.push(r)) });
+    store.dispatch({ type: 'addMediaFiles', files: ['x', 'y', 'z'].map((id) => ({ id, path: `/m/${id}.mp4`, name: `${id}.mp4`, type: 'video' as const, duration: 1 })) });
+    const loop = flow.generateAllProxies();
+    await settle();
+    expect(calls.map(([, a]) => (a as { id: string }).id)).toEqual(['x', 'y', 'z']);
+    expect(['x', 'y', 'z'].map((id) => entryOf(store.getState().mediaStatus, id)?.pending)).toEqual(['proxy', 'proxy', 'proxy']);
+    answers.reverse().forEach((answer, i) => answer(`/cache/${i}.mp4`));
+    await loop;
+    expect(Object.keys(store.getState().mediaStatus)).toEqual([]);
   });
 });

@@ -173,9 +173,12 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     }
   }
 
-  /** Runs `work` for every library item of the given types, one after the other. */
+  /**
+   * Runs `work` for every library item of the given types, all asked for at once: the host runs as many side by
+   * side as its limit allows and queues the rest, so the machine's cores are used. Each item's failure is its own.
+   */
   async function eachItem(types: readonly MediaType[], work: (file: MediaFile) => Promise<void>): Promise<void> {
-    for (const file of store.getState().mediaFiles.filter((f) => types.includes(f.type))) await work(file);
+    await Promise.allSettled(store.getState().mediaFiles.filter((f) => types.includes(f.type)).map(work));
   }
 
   /** A library loop runs once at a time: pressing its button (or the menu item) again meanwhile joins the running loop. */

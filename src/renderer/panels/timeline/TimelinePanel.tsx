@@ -5,7 +5,7 @@
 import {
   useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent, type PointerEvent,
 } from 'react';
-import { findClip, totalDuration, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
+import { entryOf, findClip, totalDuration, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
@@ -195,7 +195,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   // Blocks with a waveform strip whose source has not been measured yet: ask the host once per item.
   const needsPeaks = (clip: TimelineClip) => {
     const media = mediaById.get(clip.mediaId);
-    return media && !clip.isTextClip && media.type !== 'image' && state.waveformPeaks[media.id] === undefined ? media : undefined;
+    return media && !clip.isTextClip && media.type !== 'image' && entryOf(state.waveformPeaks, media.id) === undefined ? media : undefined;
   };
   const waveformOf = (clip: TimelineClip) =>
     hasWaveformStrip(clip, state.tracks, clipBlockRect(clip, state.zoom).width, state.showWaveforms);
@@ -286,10 +286,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                   selected={selected.has(clip.id)}
                   hovered={state.hoveredClip === clip.id}
                   moving={state.isDraggingClip === clip.id}
-                  thumbnails={state.thumbnailCache[clip.mediaId]}
+                  thumbnails={entryOf(state.thumbnailCache, clip.mediaId)}
                   showThumbnails={state.showThumbnails}
                   waveform={waveformOf(clip)}
-                  peaks={clip.isTextClip || media?.type === 'image' ? NO_SOUND : state.waveformPeaks[clip.mediaId]}
+                  peaks={clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)}
                   sourceSeconds={media?.duration ?? 0}
                   handlers={handlers}
                 />
