@@ -76,7 +76,7 @@ beforeAll(async () => {
   prefix = (await invoke(MEDIA_PREFIX_REQUEST)) as string;
   const imported = invoke(IPC_CHANNELS.MEDIA_IMPORT);
   await answerDialog(video, 'Open');
-  expect(await imported).toMatchObject({ success: true, data: [{ path: video }] });
+  expect(await imported).toMatchObject([{ path: video }]);
 });
 
 afterAll(async () => {
@@ -130,7 +130,7 @@ describe('requests write only where the user chose', () => {
     expect(fs.readFileSync(bashrc, 'utf8')).toBe('export PATH\n');
     expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, projectDoc('/etc/shadow'))).toEqual({ error: expect.stringContaining('/etc/shadow was not chosen in Velmor') });
     expect(await invoke(IPC_CHANNELS.EXPORT_TIMELINE, { clips: [{ path: '/etc/passwd', duration: 1 }] }))
-      .toEqual({ success: false, error: '/etc/passwd was not chosen in Velmor: open or import it first' });
+      .toEqual({ error: '/etc/passwd was not chosen in Velmor: open or import it first' });
   });
 
   it('the same writes to paths picked in the save dialog work', async () => {

@@ -213,9 +213,9 @@ describe('files the user did not choose', () => {
     expect(events).toEqual([]);
   });
 
-  it('the thumbnail request answers the refusal', async () => {
-    const reply = (await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' })) as { success: boolean; error: string };
-    expect(reply).toEqual({ success: false, data: [], error: '/etc/passwd was not chosen in Velmor: open or import it first' });
+  it('the thumbnail request fails with the refusal', async () => {
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' }))
+      .rejects.toMatchObject({ code: 'failed', message: '/etc/passwd was not chosen in Velmor: open or import it first' });
   });
 });
 

@@ -130,7 +130,7 @@ describe('files the user did not choose', () => {
     await expect(fs.stat(path.join(home, '.bashrc.veproj'))).rejects.toThrow(/ENOENT/);
     answers.push(outside);
     expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc())).toBe(outside);
-    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Again'), outside)).toEqual({ success: true, data: outside });
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Again'), outside)).toBe(outside);
   });
 
   it('a save through a link picked in the dialog writes the file the link points to', async () => {
@@ -162,12 +162,12 @@ describe('files the user did not choose', () => {
     await invoke(IPC_CHANNELS.PROJECT_OPEN);
     expect(grants.checkRead(media)).toBe(media);
     // The opened file is saved back by a plain save.
-    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia(media))).toEqual({ success: true, data: file });
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia(media))).toBe(file);
 
     const recovered = path.join(home, 'Videos', 'recovered.mp4');
     await fs.writeFile(recovery.recoveryFile, JSON.stringify({ timestamp: 1, project: withMedia(recovered) }));
     expect(() => grants.checkRead(recovered)).toThrow('was not chosen');
-    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ success: true, data: { project: { name: 'With media' } } });
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ project: { name: 'With media' } });
     expect(grants.checkRead(recovered)).toBe(recovered);
   });
 });
