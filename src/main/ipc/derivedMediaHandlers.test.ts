@@ -5,7 +5,7 @@ import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeCorruptFile, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
@@ -92,15 +92,22 @@ describe('proxy request', () => {
     for (const id of ['dup-1', 'dup-2']) expect(forwarded.filter(([, mediaId]) => mediaId === id).at(-1)?.[2]).toMatchObject({ percent: 100 });
   });
 
-  it('fails for a missing file with the failed run\'s command, exit code and cause, and logs it', async () => {
+  it('fails for a missing file before any run, and logs it', async () => {
     const missing = path.join(dir, 'missing.mp4');
-    const failure = await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'missing', path: missing }).catch((error: unknown) => error);
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, { id: 'missing', path: missing })).rejects.toMatchObject({ code: 'failed', message: expect.stringMatching(/not found/) });
+    expect(handlerLogged('Failed to generate proxy')).toBe(true);
+    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+  });
+
+  it('fails for a file FFmpeg cannot read with the failed run\'s command, exit code and cause', async () => {
+    const corrupt = await makeCorruptFile(dir, 'noise.mp4');
+    grants.grantRead(corrupt);
+    const failure = await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'noise', path: corrupt }).catch((error: unknown) => error);
     expect(failure).toMatchObject({
       code: 'command-failed',
-      message: expect.stringMatching(/No such file or directory/),
-      detail: { command: expect.stringMatching(/^ffmpeg .*missing\.mp4/), exitCode: expect.any(Number), cause: expect.stringMatching(/No such file or directory/) },
+      detail: { command: expect.stringMatching(/^ffmpeg .*noise\.mp4/), exitCode: expect.any(Number), cause: expect.stringMatching(/Invalid data/) },
     });
-    expect(handlerLogged('Failed to generate proxy')).toBe(true);
+    expect((failure as Error).message).toMatch(/Invalid data/);
     expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
   });
 
