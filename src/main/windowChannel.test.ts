@@ -19,13 +19,13 @@ describe('the window channel', () => {
     channel.send('menu:zoom-in');
     const { win, state } = fakeWindow('main');
     channel.attach(win);
-    channel.send('export:progress', { percent: 5 });
+    channel.send('export:progress', { jobId: 'job-1', percent: 5 });
     state.pageGone = true;
     channel.send('menu:zoom-out');
     state.pageGone = false;
     state.destroyed = true;
     channel.send('menu:jump-end');
-    expect(state.received).toEqual([['export:progress', { percent: 5 }]]);
+    expect(state.received).toEqual([['export:progress', { jobId: 'job-1', percent: 5 }]]);
     expect(channel.current()).toBe(win);
   });
 

@@ -10,6 +10,8 @@ import { errorInfoOf, type Result } from '../shared/contract/result.js';
 export interface IpcMainInvokeEvent {
   /** The page that made the request. */
   readonly sender: { send(channel: string, ...args: unknown[]): void };
+  /** Aborts when that page's connection closes (the page was closed or reloaded). */
+  readonly pageGone?: AbortSignal;
 }
 
 export type IpcHandler<C extends RequestChannel> = (

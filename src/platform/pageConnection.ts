@@ -25,10 +25,11 @@ export class PageConnection extends EventEmitter {
   private closed = false;
   private bytesInFlight = 0;
   private readonly invokeEvent: IpcMainInvokeEvent;
+  private readonly gone = new AbortController();
 
   constructor(private readonly socket: WebSocket) {
     super();
-    this.invokeEvent = { sender: { send: (channel, ...args) => this.sendEvent(channel, args) } };
+    this.invokeEvent = { sender: { send: (channel, ...args) => this.sendEvent(channel, args) }, pageGone: this.gone.signal };
     socket.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     socket.on('close', () => this.markClosed());
     socket.on('error', (err) => {
@@ -59,6 +60,7 @@ export class PageConnection extends EventEmitter {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.gone.abort();
     this.emit('closed');
   }
 

@@ -16,7 +16,10 @@ export const IPC_CHANNELS = {
   THUMBNAIL_GENERATE: 'thumbnail:generate',
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
+  /** Starts an export job: the clip list and settings; answers `{ jobId }` at once. */
   EXPORT_TIMELINE: 'export:timeline',
+  /** Cancels the export job of that id; answers `{ cancelled }` once its FFmpeg run has stopped and its file is gone. */
+  EXPORT_CANCEL: 'export:cancel',
   /** Opens the exports folder in the system's file manager. */
   EXPORT_SHOW_FOLDER: 'export:show-folder',
   EXPORT_JOB_START: 'export:job-start',
@@ -42,6 +45,7 @@ export const IPC_CHANNELS = {
   EXPORT_PROGRESS: 'export:progress',
   EXPORT_COMPLETE: 'export:complete',
   EXPORT_ERROR: 'export:error',
+  EXPORT_CANCELLED: 'export:cancelled',
   JOB_PROGRESS: 'job:progress',
   JOB_COMPLETE: 'job:complete',
   JOB_ERROR: 'job:error',

@@ -26,6 +26,7 @@ const WRONG_FIELDS: Partial<Record<RequestChannel, [unknown[], string]>> = {
   [C.WAVEFORM_GENERATE]: [[{ id: null, path: '/v/a.wav' }], 'media.id: expected text or a number, got null'],
   [C.WAVEFORM_PEAKS]: [['/v/a.wav', 'many'], 'bucketCount: expected a number, got text'],
   [C.EXPORT_TIMELINE]: [[{ clips: [{ duration: 'long' }] }], 'request.clips[0].duration: expected a number, got text'],
+  [C.EXPORT_CANCEL]: [[5], 'jobId: expected text, got the number 5'],
   [C.EXPORT_JOB_START]: [[{ tracks: [{ clips: [{ mediaId: '/v/a.mp4', duration: 1 }] }], outputPath: 5, settings: {} }], 'job.outputPath: expected text, got the number 5'],
   [C.EXPORT_JOB_CANCEL]: [[{}], 'jobId: expected text, got a record'],
   [C.DIALOG_SAVE]: [[{ title: 5 }], 'options.title: expected text, got the number 5'],

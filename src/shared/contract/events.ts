@@ -1,5 +1,7 @@
 /** Every event the host sends to the page, with its data. */
 import { IPC_CHANNELS } from '../ipcChannels.js';
+import type { ExportCompleteEvent, ExportProgressEvent } from '../records/exportRequest.js';
+import type { JobCancelledEvent, JobErrorEvent } from '../records/jobEvents.js';
 import type { ExportJobRecord, MotionTrackRecord, ProxyProgressRecord } from './replies.js';
 
 const C = IPC_CHANNELS;
@@ -19,10 +21,10 @@ export type Events = {
   [C.PROXY_COMPLETE]: [mediaId: string, proxyPath: string];
   [C.THUMBNAIL_COMPLETE]: [mediaId: string, thumbnailPath: string];
   [C.WAVEFORM_COMPLETE]: [mediaId: string, waveformPath: string];
-  [C.EXPORT_PROGRESS]: [progress: { percent: number }];
-  [C.EXPORT_COMPLETE]: [result: { outputPath: string; missingFiles?: string[] }];
-  /** Carries the same message as the failed export request. */
-  [C.EXPORT_ERROR]: [failure: { error: string }];
+  [C.EXPORT_PROGRESS]: [progress: ExportProgressEvent];
+  [C.EXPORT_COMPLETE]: [result: ExportCompleteEvent];
+  [C.EXPORT_ERROR]: [failure: JobErrorEvent];
+  [C.EXPORT_CANCELLED]: [cancelled: JobCancelledEvent];
   [C.JOB_PROGRESS]: [job: ExportJobRecord];
   [C.JOB_COMPLETE]: [job: ExportJobRecord];
   [C.JOB_ERROR]: [job: ExportJobRecord, message: string];

@@ -49,13 +49,6 @@ export interface HardwareReply {
   availableMemory: number;
 }
 
-export interface ExportReply {
-  outputPath: string;
-  message: string;
-  /** Files of clips left out because they are gone; only when there are any. */
-  missingFiles?: string[];
-}
-
 export interface ExportJobRecord {
   id: string;
   status: 'queued' | 'processing' | 'completed' | 'failed' | 'cancelled';

@@ -4,8 +4,9 @@
  */
 import { z } from 'zod';
 import { IPC_CHANNELS } from '../ipcChannels.js';
+import type { JobStarted } from '../records/jobEvents.js';
 import type {
-  ExportReply, HardwareReply, ImportRecord, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
+  HardwareReply, ImportRecord, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
@@ -48,7 +49,8 @@ export const REQUESTS = {
   [C.WAVEFORM_PEAKS]: request<{ peaks: number[] }>()(['mediaPath', 'bucketCount'], z.tuple([filePath, z.number()])),
   [C.CACHE_CLEAR]: request<void>()([], none),
   [C.CACHE_SIZE]: request<number>()([], none),
-  [C.EXPORT_TIMELINE]: request<ExportReply>()(['request'], z.tuple([exportRequest])),
+  [C.EXPORT_TIMELINE]: request<JobStarted>()(['request'], z.tuple([exportRequest])),
+  [C.EXPORT_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.EXPORT_SHOW_FOLDER]: request<void>()([], none),
   [C.EXPORT_JOB_START]: request<string>()(['job'], z.tuple([exportJobRequest])),
   [C.EXPORT_JOB_CANCEL]: request<void>()(['jobId'], z.tuple([id])),
