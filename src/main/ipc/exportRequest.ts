@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell, type FileGrants, type IpcHandler } from '../../platform/index.js';
+import { getPath, shell, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -25,6 +25,7 @@ import type { ExportCompleteEvent, ExportStarted } from '../../shared/records/ex
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import { failingWith, messageOf } from './handlerFailures.js';
 import type { JobContext, JobRunner } from './jobRunner.js';
+import { registerPageRequests } from './requestRegistry.js';
 
 const moduleLogger = createLogger('IPCHandlers');
 
@@ -425,16 +426,12 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
 /** Registers the export requests; registering again replaces the earlier handlers. */
 export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner }): void {
   const { jobs, ...exportDeps } = deps;
-  const handlers: Record<string, IpcHandler> = {
+  registerPageRequests({
     [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
       send: (channel, ...data) => event.sender.send(channel, ...data),
       pageGone: event.pageGone,
     }, exportDeps),
     [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) => failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
     [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir)),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, handler);
-  }
+  });
 }

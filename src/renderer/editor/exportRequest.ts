@@ -19,7 +19,7 @@ export type {
 } from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
-/** What a failed answer without its own message reads as. */
+/** What a failed export without its own message reads as. */
 export const DEFAULT_EXPORT_FAILURE = 'Export failed';
 
 /** The settings sent: the chosen project preset, else the resolution select ("4k" or 1080p). */
