@@ -4,7 +4,9 @@
  *   the start);
  * - a proxy through the generator against the equivalent hand-written ffmpeg command;
  * - the waveform peaks request (2000 stretches) on one hour of stereo sound against a bare ffmpeg s16le decode
- *   piped to nowhere, with the host's memory growth while it runs.
+ *   piped to nowhere, with the host's memory growth while it runs;
+ * - 20 proxies asked for through the editor's path (the library's Proxies loop, over the host's requests) against
+ *   the same 20 asked for at once straight from the generator, both through one runner of the host's size.
  *
  *   npx tsx bench/derivedMedia.bench.ts
  *
@@ -20,7 +22,10 @@ import { median, ms, writeBenchResult, type BenchRow, quietly } from './benchRes
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
-const { runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
+const { CommandRunner, runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
+const { IPC_CHANNELS } = await import('../src/shared/ipcChannels.js');
+const { createEditorStore } = await import('../src/renderer/editor/index.js');
+const { createImportFlow } = await import('../src/renderer/flows/importFlow.js');
 const { ThumbnailGenerator } = await import('../src/main/ffmpeg/thumbnailGenerator.js');
 const { ProxyGenerator } = await import('../src/main/ffmpeg/proxyGenerator.js');
 const { WaveformGenerator } = await import('../src/main/ffmpeg/waveformGenerator.js');
@@ -149,8 +154,60 @@ async function waveformPeaks(): Promise<BenchRow[]> {
   ];
 }
 
+async function proxiesSideBySide(): Promise<BenchRow> {
+  const count = 20;
+  const sources = await Promise.all(Array.from({ length: count }, (_, i) =>
+    fixtures.makeVideo(dir, `many-${i}.mp4`, { duration: 4, width: 640, height: 360, rate: 30 })));
+  const runner = new CommandRunner();
+  const generator = new ProxyGenerator(ffmpeg, runner);
+
+  const grants = new FileGrants();
+  grants.addOwnFolder(dir);
+  const viaEditor = async (round: number) => {
+    const requests = createDerivedMediaRequests({
+      grants,
+      cacheManager: new CacheManager(path.join(dir, `editor-${round}`)),
+      proxyGenerator: generator,
+      thumbnailGenerator: new ThumbnailGenerator(ffmpeg, runner),
+      waveformGenerator: new WaveformGenerator(ffmpeg, runner),
+      send: () => undefined,
+    });
+    const host = {
+      invoke: async <T,>(channel: string, ...args: unknown[]) => {
+        if (channel !== IPC_CHANNELS.PROXY_GENERATE) throw new Error(`No handler registered for '${channel}'`);
+        return (await requests.generateProxy(args[0])) as T;
+      },
+      on: () => () => undefined,
+    };
+    const store = createEditorStore();
+    store.dispatch({ type: 'addMediaFiles', files: sources.map((source, i) => ({ id: `media-${i}`, path: source, name: path.basename(source), type: 'video' as const, duration: 4 })) });
+    const flow = createImportFlow({ host, store, measure: async () => undefined, showMessage: () => undefined, log: { log() {}, warn() {}, error() {} } });
+    await flow.generateAllProxies();
+    const failed = store.getState().mediaFiles.filter((file) => (store.getState().mediaStatus[file.id]?.errors.length ?? 0) > 0);
+    if (failed.length > 0) throw new Error(`${failed.length} proxies failed`);
+  };
+  const straight = (round: number) => Promise.all(sources.map((source, i) =>
+    generator.generateProxy({ inputPath: source, outputPath: path.join(dir, `straight-${round}`, `${i}.mp4`) })));
+
+  const editor: number[] = [];
+  const direct: number[] = [];
+  // A first, unmeasured round warms the disc cache and the encoder for both sides.
+  await quietly(() => straight(-1));
+  for (let round = 0; round < 2; round++) {
+    if (round % 2 === 0) {
+      editor.push(await timed(() => quietly(() => viaEditor(round))));
+      direct.push(await timed(() => quietly(() => straight(round))));
+    } else {
+      direct.push(await timed(() => quietly(() => straight(round))));
+      editor.push(await timed(() => quietly(() => viaEditor(round))));
+    }
+  }
+  return ratioRow(`20 proxies (4 s 640×360): the editor's Proxies loop vs all 20 at once through the generator, ${runner.concurrency} at a time (median of 2)`,
+    median(editor), median(direct), 1.1);
+}
+
 try {
-  const rows = [await thumbnailSeek(), await proxyOverhead(), ...(await waveformPeaks())];
+  const rows = [await thumbnailSeek(), await proxyOverhead(), ...(await waveformPeaks()), await proxiesSideBySide()];
   writeBenchResult('derivedMedia', 'Derived media: thumbnails, proxies and waveform peaks', rows);
 } finally {
   await fixtures.removeFixtureDir(dir);

@@ -17,7 +17,7 @@ import { median, ms, writeBenchResult } from './benchResult.js';
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
-const { runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
+const { CommandRunner, runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
 const { ExportManager, buildConcatList } = await import('../src/main/ffmpeg/exportManager.js');
 
 const CLIPS = 10;
@@ -38,7 +38,7 @@ await runCommand(fixtures.fixtureFfmpegPath, [
   '-c:a', 'aac', '-b:a', '192k', '-shortest', source,
 ]);
 
-const manager = new ExportManager({ ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath });
+const manager = new ExportManager({ ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath, runner: new CommandRunner() });
 
 function jobOf(output: string, volume: number) {
   const clips = Array.from({ length: CLIPS }, (_, i) => ({

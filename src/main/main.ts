@@ -4,6 +4,7 @@
  * loads, and none keeps a shared instance of its own: what a module needs is passed in.
  */
 import { app, BrowserWindow, FileGrants, getPath, grantingDialogs, setPlatformLogger } from '../platform/index.js';
+import { CommandRunner } from './ffmpeg/commandRunner.js';
 import { ExportManager } from './ffmpeg/exportManager.js';
 import { FFmpegManager, locateShippedFFmpeg } from './ffmpeg/ffmpegManager.js';
 import { ProxyGenerator } from './ffmpeg/proxyGenerator.js';
@@ -20,7 +21,7 @@ import { MotionTrackingManager } from './tracking/motionTrackingManager.js';
 import { createLogger } from './utils/logger.js';
 import { createWindowChannel } from './windowChannel.js';
 
-/** Builds every host service once. New services (path grants, an FFmpeg run limiter) are built here too. */
+/** Builds every host service once. New services (path grants) are built here too. */
 function buildServices(): HostServices {
   // Stores of the user's work and of derived media, in the per-user folders.
   const projects = new ProjectManager();
@@ -35,14 +36,16 @@ function buildServices(): HostServices {
   grants.addOwnFolder(projects.projectsDir);
 
   // FFmpeg services: the programs are located once and every service runs those.
-  const programs = locateShippedFFmpeg();
-  const ffmpeg = new FFmpegManager(programs.ffmpegPath, programs.ffprobePath);
+  // One runner for every program the host starts: probes, derived media, exports and tracking share its limit.
+  const runner = new CommandRunner();
+  const programs = { ...locateShippedFFmpeg(), runner };
+  const ffmpeg = new FFmpegManager(programs.ffmpegPath, programs.ffprobePath, runner);
   // Hardware detection runs in the background; a failure is logged by initialize and leaves no record.
   void ffmpeg.initialize();
   const exportManager = new ExportManager(programs);
-  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath);
-  const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath);
-  const waveformGenerator = new WaveformGenerator(programs.ffmpegPath);
+  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath, runner);
+  const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath, runner);
+  const waveformGenerator = new WaveformGenerator(programs.ffmpegPath, runner);
   const tracking = new MotionTrackingManager(programs);
 
   // The one way to the main window: its page's events and the dialogs over it, which grant what the user picks.
@@ -71,7 +74,10 @@ function openMainWindow(): void {
 /** Start-up once the toolkit is ready: auto-save, handlers and menu, cache clean-up, then the window. */
 async function onReady(): Promise<void> {
   log.info('App ready');
-  const { cache } = services;
+  const { projects, recovery, cache } = services;
+  // Before anything is written: the temporary files of writes a crash cut short go.
+  const leftovers = await Promise.all([projects, recovery, cache].map((store) => store.removeLeftoverWrites()));
+  log.info('Leftover temporary files removed', { count: leftovers.reduce((sum, count) => sum + count, 0) });
   // The recovery data is the page's: it auto-saves unsaved work only, so a saved project is never offered back.
   // The handlers and the menu serve every main window through the channel, so they are set up once, first.
   registerIpcHandlers(services);

@@ -7,8 +7,11 @@
 import { t } from '../shared/messages/catalogue.js';
 import { PAGE_COMMAND_EVENT } from '../shared/pageCommand.js';
 import { buildMenuModel, commandForKey, runCommand } from './commands/registry.js';
+import { shuttleStopCommand } from './commands/shuttleStop.js';
 import type { CommandServices } from './commands/command.js';
-import { createEditorStore, hasUnsavedChanges, projectNameOf, type EditorAction, type EditorState } from './editor/index.js';
+import {
+  createEditorStore, hasUnsavedChanges, projectNameOf, TRACK_HEADER_WIDTH, type EditorAction, type EditorState,
+} from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands, SaveChoice } from './commands.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
@@ -45,6 +48,11 @@ function recoveryAutoSaveMs(): number {
 /** The platform as the accelerators know it: Command stands for Ctrl on macOS. */
 const PLATFORM = /Mac/i.test(navigator.platform) ? 'darwin' : 'other';
 
+/** The visible width of the timeline's clip area, for zoom to fit. */
+function timelineWidth(): number {
+  return (document.querySelector<HTMLElement>('.tl-scroll')?.clientWidth ?? 0) - TRACK_HEADER_WIDTH;
+}
+
 /** The project's name as the title and the save question show it. */
 export function projectTitleName(state: Pick<EditorState, 'projectName'>): string {
   return state.projectName ?? t('app.untitled');
@@ -70,8 +78,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const missingMedia = createMissingMediaCheck({ host, store, showMessage });
   const loadRecent = async () => {
     try {
-      const list = await host.invoke<unknown>(IPC_CHANNELS.PROJECT_RECENT);
-      recent = Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+      recent = await host.invoke(IPC_CHANNELS.PROJECT_RECENT);
       sendMenu();
     } catch (error) {
       console.error('Failed to read the recent projects:', error);
@@ -140,7 +147,10 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     closeWindow: endWith(IPC_CHANNELS.WINDOW_CLOSE),
     showMessage,
     editTextField: (action) => editTextField(action, showMessage),
+    shuttleKeyHeld: () => kHeld,
+    timelineWidth,
   };
+  let kHeld = false;
   const run = (id: string) => runCommand(id, { store, services, inTextField: isTextField(document.activeElement) });
 
   let lastMenu = '';
@@ -180,6 +190,10 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     const onPageCommand = (event: Event) => void run(String((event as CustomEvent<unknown>).detail));
     window.addEventListener(PAGE_COMMAND_EVENT, onPageCommand);
 
+    // K held with J or L steps a frame, so the shuttle commands know whether K is down.
+    const onKeyUp = (event: KeyboardEvent) => { if (event.code === 'KeyK') kHeld = false; };
+    const onBlur = () => { kHeld = false; };
+
     // Keys the menu bar did not take (commands without a menu item, or no bar at all) meet the same registry.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;
@@ -188,6 +202,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
         inInputField: isInputField(event.target),
       }, PLATFORM);
       if (!command) return;
+      if (command.id === shuttleStopCommand.id) kHeld = true;
       if (event.repeat && !command.repeats) {
         event.preventDefault();
         return;
@@ -195,6 +210,8 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       if (run(command.id)) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('blur', onBlur);
 
     // The browser's own close and reload ask too while work is unsaved.
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
@@ -245,6 +262,8 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       window.removeEventListener(PAGE_COMMAND_EVENT, onPageCommand);
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('beforeunload', onBeforeUnload);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('blur', onBlur);
     };
   }
 

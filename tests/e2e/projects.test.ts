@@ -388,3 +388,56 @@ describe('media files gone since the project was saved', () => {
     await host.stop();
   });
 });
+
+describe('files from outside', () => {
+  it('opens a project whose media ids are "__proto__", "constructor" and "toString": the editor draws and its items show', async () => {
+    const media = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-odd-ids-'));
+    const walk = path.join(media, 'walk.mp4');
+    fs.copyFileSync(files.video, walk);
+    const mediaFiles = [
+      { id: '__proto__', path: walk, name: 'walk.mp4', type: 'video', duration: 2 },
+      { id: 'constructor', path: files.audio, name: 'theme.wav', type: 'audio', duration: 2 },
+      { id: 'toString', path: path.join(media, 'gone.mp4'), name: 'gone.mp4', type: 'video', duration: 2 },
+    ];
+    const clips = mediaFiles.map((m, i) => ({
+      id: `clip-${i}`, mediaId: m.id, mediaPath: `file://${m.path}`, mediaName: m.name, startTime: 0, duration: 2, trackIndex: i, type: m.type,
+    }));
+    const host = await start();
+    const file = path.join(projectsDir(host.home), 'Odd ids.veproj');
+    fs.mkdirSync(projectsDir(host.home), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ id: 'project-1', name: 'Odd', version: 1, createdAt: 1, updatedAt: 1, mediaFiles, timeline: { clips, tracks: [] }, settings: {} }));
+    const editor = await openEditorOf(host);
+    const { page } = editor;
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.keyboard.press('Control+KeyO');
+    await answerFileDialog(page, file, 'Open');
+    await expect.poll(() => items(page).locator('.media-item-name').allTextContents()).toEqual(['walk.mp4', 'theme.wav', 'gone.mp4']);
+    // The item whose file is gone carries its mark, kept under the id "toString".
+    await expect.poll(() => items(page).filter({ hasText: 'File not found' }).locator('.media-item-name').allTextContents()).toEqual(['gone.mp4']);
+    await expect.poll(() => page.getByRole('region', { name: 'Timeline' }).textContent()).toContain('3 clips');
+    await expect.poll(() => page.getByRole('button', { name: '🎬 Proxies' }).isVisible()).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await host.stop();
+    fs.rmSync(media, { recursive: true, force: true });
+  });
+
+  it('removes the temporary files of writes a crash cut short when it starts, and keeps everything else', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-home-'));
+    const data = path.join(home, '.config', 'velmor');
+    const folders = [projectsDir(home), path.join(data, 'recovery'), path.join(data, '.video-editor-cache', 'proxies')];
+    const leftovers = [
+      path.join(folders[0], '.Trip.veproj.0123456789ab.tmp'),
+      path.join(folders[1], '.recovery.json.abcdef012345.tmp'),
+      path.join(folders[2], '.x_proxy.abcdef012345.partial.mp4'),
+    ];
+    const kept = [path.join(folders[0], 'Trip.veproj'), path.join(folders[1], 'notes.tmp')];
+    for (const folder of folders) fs.mkdirSync(folder, { recursive: true });
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(name, '{}');
+    const host = await start(home);
+    await waitFor(() => host.logText().includes('Leftover temporary files removed | {"count":3}'), 'the clean-up at start');
+    expect(leftovers.filter((name) => fs.existsSync(name))).toEqual([]);
+    expect(kept.filter((name) => fs.existsSync(name))).toEqual(kept);
+    await host.stop();
+  });
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, failureLine, mapWithConcurrency, runCommand, type RunProgress } from './commandRunner.js';
-import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from './testFixtures.js';
+import { CommandError, CommandRunner, failureLine, mapWithConcurrency, runCommand, timeLimitSeconds, type RunProgress } from './commandRunner.js';
+import { runProbe } from './mediaProbe.js';
+import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from './testFixtures.js';
 import path from 'node:path';
 import fs from 'node:fs/promises';
 
@@ -119,6 +120,73 @@ describe.concurrent('runCommand', () => {
 
     const early = await failure(runCommand(fixtureFfmpegPath, ['-version'], { signal: AbortSignal.abort() }));
     expect(early.cancelled).toBe(true);
+  });
+});
+
+describe.concurrent('time limits', () => {
+  const endless = ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-'];
+
+  it('kills a run that passes its limit and says so', async () => {
+    const error = await failure(runCommand(fixtureFfmpegPath, endless, { timeLimit: { floorSeconds: 0.5 } }));
+    expect(error).toMatchObject({ timedOut: true, cancelled: false, signal: 'SIGKILL' });
+    expect(error.message).toMatch(/^ffmpeg took longer than its limit of \d+ s and was stopped/);
+  });
+
+  it('gives a run more time for longer media', async () => {
+    const sleepOneSecond = ['-e', 'setTimeout(() => {}, 1000)'];
+    // 0.3 s alone would end the run; a second of media at 2 s per second of media lets it finish.
+    await runCommand(process.execPath, sleepOneSecond, { totalDuration: 1, timeLimit: { floorSeconds: 0.3, perMediaSecond: 2 } });
+    expect((await failure(runCommand(process.execPath, sleepOneSecond, { timeLimit: { floorSeconds: 0.3, perMediaSecond: 2 } }))).timedOut).toBe(true);
+    expect([timeLimitSeconds({ floorSeconds: 30, perMediaSecond: 2 }, 600), timeLimitSeconds({ floorSeconds: 30 }, undefined)]).toEqual([1230, 30]);
+  });
+});
+
+describe('CommandRunner', () => {
+  it('never runs more programs at once than its limit, however many are asked for at once', async () => {
+    // A stand-in ffprobe that marks itself running while the real one works, and notes how many are marked.
+    const running = path.join(dir, 'running');
+    await fs.mkdir(running);
+    const wrapper = path.join(dir, 'ffprobe');
+    await fs.writeFile(wrapper, [
+      '#!/bin/sh',
+      `mark='${running}'/$$`,
+      ': > "$mark"',
+      `ls '${running}' | wc -l >> '${dir}/counts'`,
+      'sleep 0.05',
+      `'${fixtureFfprobePath}' "$@"; code=$?`,
+      'rm -f "$mark"',
+      'exit $code',
+    ].join('\n'), { mode: 0o755 });
+    const runner = new CommandRunner(3);
+    const answers = await Promise.all(Array.from({ length: 100 }, () => runProbe(runner, wrapper, clip)));
+    expect(answers.every((data) => data.format !== undefined)).toBe(true);
+    const counts = (await fs.readFile(path.join(dir, 'counts'), 'utf8')).trim().split('\n').map(Number);
+    expect(counts).toHaveLength(100);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(3);
+    expect(runner.peakRunning).toBe(3);
+    expect(runner.running).toBe(0);
+  });
+
+  it('ends a waiting run that is killed or aborted without starting it, and frees the slots of failed runs', async () => {
+    const runner = new CommandRunner(1);
+    const busy = runner.run(fixtureFfmpegPath, ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-']);
+    const killed = runner.run(fixtureFfmpegPath, ['-version']);
+    const controller = new AbortController();
+    const aborted = runner.run(fixtureFfmpegPath, ['-version'], { signal: controller.signal });
+    const failing = runner.run(path.join(dir, 'no-such-program'), []);
+    const after = runner.run(fixtureFfmpegPath, ['-version']);
+    expect(killed.kill()).toBe(true);
+    controller.abort();
+    for (const waiting of [killed, aborted]) {
+      const error = await failure(waiting);
+      expect(error).toMatchObject({ cancelled: true, message: 'ffmpeg was cancelled before it started' });
+      expect(waiting.pid).toBeUndefined();
+    }
+    busy.kill('SIGKILL');
+    expect((await failure(busy)).cancelled).toBe(true);
+    expect((await failure(failing)).code).toBe('ENOENT');
+    expect((await after).stdout).toContain('ffmpeg version');
+    expect(runner.peakRunning).toBe(1);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Runs external programs (ffmpeg, ffprobe, system tools) as child processes with argument arrays, never through
  * a shell. FFmpeg runs can report progress from `-progress pipe:1`. Every run ends exactly once: it resolves with
- * its result or rejects with a `CommandError`.
+ * its result or rejects with a `CommandError`. Every run has a time limit; a `CommandRunner` also bounds how
+ * many programs run at once.
  */
 import { spawn } from 'node:child_process';
 import os from 'node:os';
@@ -38,6 +39,30 @@ export interface RunOptions {
   totalDuration?: number;
   /** Working folder of the program. */
   cwd?: string;
+  /** How long the program may run before it is killed; default `DEFAULT_TIME_LIMIT`. */
+  timeLimit?: TimeLimit;
+}
+
+/**
+ * A run's time limit: a floor, plus a multiple of the media's length once that is known (`totalDuration`, or
+ * the "Duration:" line FFmpeg prints), so a long file gets more time than a short one while a stuck run (a
+ * pipe that never delivers, a network path that hangs) still ends.
+ */
+export interface TimeLimit {
+  floorSeconds: number;
+  /** Seconds allowed per second of media; default 0. */
+  perMediaSecond?: number;
+}
+
+/** The limit of runs that name none, such as encodes: generous enough for a long export, yet a hung run does end. */
+export const DEFAULT_TIME_LIMIT: TimeLimit = { floorSeconds: 600, perMediaSecond: 20 };
+/** The limit of runs that read a file to make something small (pictures, waveform peaks), far faster than playing it. */
+export const READ_TIME_LIMIT: TimeLimit = { floorSeconds: 60, perMediaSecond: 2 };
+
+/** Seconds a run with this limit may take, for media of `duration` seconds (undefined: not known). */
+export function timeLimitSeconds(limit: TimeLimit, duration: number | undefined): number {
+  const media = duration !== undefined && Number.isFinite(duration) && duration > 0 ? duration : 0;
+  return limit.floorSeconds + (limit.perMediaSecond ?? 0) * media;
 }
 
 export interface RunResult {
@@ -66,6 +91,8 @@ export class CommandError extends Error {
   readonly stderr: string;
   /** True when the run was ended on purpose (kill or abort). */
   readonly cancelled: boolean;
+  /** True when the run was killed for passing its time limit. */
+  readonly timedOut: boolean;
   /** Error code of a failed start (ENOENT, EACCES), when that is why the run failed. */
   readonly code?: string;
 
@@ -77,6 +104,7 @@ export class CommandError extends Error {
     signal?: NodeJS.Signals | null;
     stderr?: string;
     cancelled?: boolean;
+    timedOut?: boolean;
     code?: string;
     cause?: unknown;
   }) {
@@ -88,6 +116,7 @@ export class CommandError extends Error {
     this.signal = init.signal ?? null;
     this.stderr = init.stderr ?? '';
     this.cancelled = init.cancelled ?? false;
+    this.timedOut = init.timedOut ?? false;
     this.code = init.code;
   }
 }
@@ -110,7 +139,9 @@ export function runCommand(program: string, args: readonly string[], options: Ru
   const errorOf = (init: Omit<ConstructorParameters<typeof CommandError>[0], 'command' | 'args'>) =>
     new CommandError({ command: program, args: fullArgs, ...init });
 
+  const timeLimit = options.timeLimit ?? DEFAULT_TIME_LIMIT;
   let cancelled = false;
+  let timedOut = false;
   let killChild: (sig?: NodeJS.Signals) => boolean = () => false;
   let pid: number | undefined;
 
@@ -138,9 +169,26 @@ export function runCommand(program: string, args: readonly string[], options: Ru
     const onAbort = () => killChild(options.killSignal ?? 'SIGTERM');
     signal?.addEventListener('abort', onAbort, { once: true });
 
+    // The limit counts from the start; it is set again (still from the start) once the media's length is known.
+    const startedAt = Date.now();
+    let limitSeconds = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const armTimer = () => {
+      limitSeconds = timeLimitSeconds(timeLimit, totalDuration);
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (settled || child.exitCode !== null || child.signalCode !== null) return;
+        timedOut = true;
+        child.kill('SIGKILL');
+      }, Math.max(0, startedAt + limitSeconds * 1000 - Date.now()));
+      timer.unref();
+    };
+    armTimer();
+
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
       outcome();
     };
@@ -174,6 +222,7 @@ export function runCommand(program: string, args: readonly string[], options: Ru
       if (totalDuration === undefined && stderrHead.length < STDERR_HEAD_BYTES) {
         stderrHead += chunk;
         totalDuration = parseDurationText(stderrHead);
+        if (totalDuration !== undefined) armTimer();
       }
     });
 
@@ -187,6 +236,18 @@ export function runCommand(program: string, args: readonly string[], options: Ru
       finish(() => {
         if (exitCode === 0 && !cancelled) {
           resolve({ command: program, args: fullArgs, stdout, stderr: stderrTail });
+          return;
+        }
+        if (timedOut) {
+          reject(
+            errorOf({
+              message: `${name} took longer than its limit of ${Math.round(limitSeconds)} s and was stopped`,
+              exitCode,
+              signal: exitSignal,
+              stderr: stderrTail,
+              timedOut: true,
+            }),
+          );
           return;
         }
         const reason = exitSignal ? `was killed with signal ${exitSignal}` : `exited with code ${exitCode}`;
@@ -237,6 +298,84 @@ export function failureLine(stderr: string): string {
 /** A sensible number of programs to run at once: the number of cores, at least 4. */
 export function defaultConcurrency(): number {
   return Math.max(4, os.availableParallelism());
+}
+
+/**
+ * Runs programs with at most `concurrency` of them alive at once; the others wait in order of asking. The host
+ * builds one and hands it to everything that runs FFmpeg or ffprobe, so probes, derived media, exports and
+ * tracking together never start more programs than the machine has cores, however many requests arrive.
+ * A slot is held only while a program runs, never while a caller waits for something else, so runs cannot
+ * wait on each other.
+ */
+export class CommandRunner {
+  private active = 0;
+  private peak = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly concurrency: number = defaultConcurrency()) {
+    if (!Number.isInteger(concurrency) || concurrency < 1) throw new Error(`Invalid concurrency: ${concurrency}`);
+  }
+
+  /** Programs running now. */
+  get running(): number {
+    return this.active;
+  }
+
+  /** The most programs that ran at once since this runner was made. */
+  get peakRunning(): number {
+    return this.peak;
+  }
+
+  /** Like `runCommand`, once a slot is free. Killing or aborting a run that still waits ends it without starting it. */
+  run(program: string, args: readonly string[], options: RunOptions = {}): RunningCommand {
+    let started: RunningCommand | undefined;
+    let stopWaiting: ((sig: NodeJS.Signals) => void) | undefined;
+
+    const promise = new Promise<RunResult>((resolve, reject) => {
+      const start = () => {
+        stopWaiting = undefined;
+        options.signal?.removeEventListener('abort', onAbort);
+        this.active += 1;
+        this.peak = Math.max(this.peak, this.active);
+        started = runCommand(program, args, options);
+        started.then(resolve, reject).finally(() => {
+          this.active -= 1;
+          this.waiting.shift()?.();
+        });
+      };
+      const onAbort = () => stopWaiting?.(options.killSignal ?? 'SIGTERM');
+      stopWaiting = () => {
+        const index = this.waiting.indexOf(start);
+        if (index >= 0) this.waiting.splice(index, 1);
+        stopWaiting = undefined;
+        options.signal?.removeEventListener('abort', onAbort);
+        const name = path.basename(program);
+        reject(new CommandError({ message: `${name} was cancelled before it started`, command: program, args, cancelled: true }));
+      };
+      if (this.active < this.concurrency && this.waiting.length === 0) {
+        start();
+        return;
+      }
+      if (options.signal?.aborted) {
+        onAbort();
+        return;
+      }
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(start);
+    });
+
+    return Object.assign(promise, {
+      kill: (sig?: NodeJS.Signals) => {
+        if (started) return started.kill(sig);
+        if (!stopWaiting) return false;
+        stopWaiting(sig ?? 'SIGTERM');
+        return true;
+      },
+      get pid() {
+        return started?.pid;
+      },
+    });
+  }
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   type JobSource,
 } from './exportManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeImage, makeVideo, removeFixtureDir } from './testFixtures.js';
+import { CommandRunner } from './commandRunner.js';
 
 const run = promisify(execFile);
 
@@ -47,7 +48,7 @@ afterAll(async () => {
   await removeFixtureDir(out);
 });
 
-const newManager = () => new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath });
+const newManager = () => new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
 /** An untrimmed 1 s clip of a fixture that would be copied unchanged. */
 function clip(id: string, file: string, extra: Partial<JobClip> = {}): JobClip {

@@ -15,7 +15,7 @@ import { toHardwareAccelType } from '../../shared/constants.js';
 import { readFilter, readFilterIntensity, readOpacity } from '../../shared/records/clipDefaults.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
-import { defaultConcurrency, mapWithConcurrency, runCommand, type RunOptions } from './commandRunner.js';
+import { defaultConcurrency, mapWithConcurrency, type CommandRunner, type RunOptions } from './commandRunner.js';
 import { buildEntryTransition } from './entryTransitions.js';
 import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
 import { readSourceInfo, type SourceInfo } from './exportSource.js';
@@ -103,6 +103,8 @@ export interface ExportManagerEvents {
 export interface ExportPrograms {
   ffmpegPath: string;
   ffprobePath: string;
+  /** The host's runner: the jobs keep their own queue of one, and each of their runs takes a slot of it. */
+  runner: CommandRunner;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -269,7 +271,7 @@ interface ProbedStreamFormat {
   channels?: number;
 }
 
-async function probeJobSource(ffprobePath: string, clip: AnalysedClip): Promise<JobSource> {
+async function probeJobSource(runner: CommandRunner, ffprobePath: string, clip: AnalysedClip): Promise<JobSource> {
   try {
     if (!(await fs.stat(clip.path)).isFile()) throw new Error('not a file');
   } catch {
@@ -277,7 +279,7 @@ async function probeJobSource(ffprobePath: string, clip: AnalysedClip): Promise<
   }
   let data: unknown;
   try {
-    data = await runProbe(ffprobePath, clip.path);
+    data = await runProbe(runner, ffprobePath, clip.path);
   } catch {
     throw new Error(`Not a readable media file for clip ${clip.id}: ${clip.path}`);
   }
@@ -704,7 +706,7 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
   private probeSources(clips: readonly AnalysedClip[]): Promise<JobSource[]> {
     const probes = new Map<string, Promise<JobSource>>();
     return mapWithConcurrency(clips, defaultConcurrency(), (clip) => {
-      if (!probes.has(clip.path)) probes.set(clip.path, probeJobSource(this.programs.ffprobePath, clip));
+      if (!probes.has(clip.path)) probes.set(clip.path, probeJobSource(this.programs.runner, this.programs.ffprobePath, clip));
       return probes.get(clip.path)!;
     });
   }
@@ -806,7 +808,7 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
   private async runFFmpeg(run: JobRun, args: string[], options: Pick<RunOptions, 'onProgress' | 'totalDuration' | 'signal'> = {}): Promise<void> {
     run.throwIfCancelled();
     const signal = options.signal ? AbortSignal.any([run.controller.signal, options.signal]) : run.controller.signal;
-    await runCommand(this.programs.ffmpegPath, args, { ...options, signal, killSignal: 'SIGKILL' });
+    await this.programs.runner.run(this.programs.ffmpegPath, args, { ...options, signal, killSignal: 'SIGKILL' });
   }
 }
 

@@ -3,6 +3,7 @@
  * moving picture, a still image or sound only, how long it is, and its picture and sound streams. Reading
  * ffprobe's answer is pure; `probeExportSource` runs ffprobe.
  */
+import type { CommandRunner } from './commandRunner.js';
 import { runProbe } from './mediaProbe.js';
 
 export type SourceKind = 'video' | 'image' | 'audio';
@@ -105,10 +106,10 @@ export function readSourceInfo(filePath: string, data: unknown): SourceInfo {
 }
 
 /** Probes a clip's source; a file that ffprobe cannot read fails with a message naming it. */
-export async function probeExportSource(ffprobePath: string, filePath: string): Promise<SourceInfo> {
+export async function probeExportSource(runner: CommandRunner, ffprobePath: string, filePath: string): Promise<SourceInfo> {
   let data: unknown;
   try {
-    data = await runProbe(ffprobePath, filePath);
+    data = await runProbe(runner, ffprobePath, filePath);
   } catch {
     throw new Error(`Not a readable media file: ${filePath}`);
   }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HardwareAccelType } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand, type RunningCommand } from './commandRunner.js';
+import { CommandRunner, type RunningCommand } from './commandRunner.js';
 import { parseTimecode as parseTimecodeText } from './ffmpegProgress.js';
 import { buildHwAccelArgs, detectHardwareAcceleration, getEncoderForAccel, type HardwareInfo } from './hardwareAcceleration.js';
 import { probeMedia, type ProbeRecord } from './mediaProbe.js';
@@ -190,11 +190,6 @@ export function buildCommandArgs(inputPath: string, outputPath: string, options:
   return ['-y', ...input, '-i', filePathArg(inputPath), ...output, filePathArg(outputPath)];
 }
 
-/** The version from `ffmpeg -version` output: the text after the first "ffmpeg version ", else "unknown". */
-export function parseFFmpegVersion(output: string): string {
-  return /ffmpeg version (\S+)/.exec(output)?.[1] ?? 'unknown';
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // The manager
 
@@ -215,6 +210,8 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
   constructor(
     readonly ffmpegPath: string,
     readonly ffprobePath: string,
+    /** The host's one runner: every program the host starts counts against its limit. */
+    readonly runner: CommandRunner = new CommandRunner(),
   ) {
     super();
   }
@@ -235,31 +232,13 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   async getMediaInfo(filePath: string): Promise<ProbeRecord> {
     try {
-      return await probeMedia(this.ffprobePath, filePath);
+      return await probeMedia(this.runner, this.ffprobePath, filePath);
     } catch (error) {
       logger.error('Failed to probe media file', { filePath, error });
       throw error;
     }
   }
 
-  async getFFmpegVersion(): Promise<string> {
-    try {
-      const { stdout } = await runCommand(this.ffmpegPath, ['-version']);
-      return parseFFmpegVersion(stdout);
-    } catch (error) {
-      throw new Error('Failed to get FFmpeg version', { cause: error });
-    }
-  }
-
-  async validateFFmpeg(): Promise<boolean> {
-    try {
-      await this.getFFmpegVersion();
-      return true;
-    } catch (error) {
-      logger.error('FFmpeg validation failed', error);
-      return false;
-    }
-  }
 
   buildHwAccelArgs(kind: string): string[] {
     return buildHwAccelArgs(kind);
@@ -275,7 +254,7 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
 
   /** Runs one transcoding command; ends when the program ends, fails with the runner's error. */
   async executeCommand(taskId: string, inputPath: string, outputPath: string, options: CommandOptions = {}): Promise<void> {
-    const run = runCommand(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
+    const run = this.runner.run(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
       // With an output duration that is the whole work; otherwise the input's own duration is used.
       totalDuration: options.duration ? options.duration : undefined,
       onProgress: (report) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError } from './commandRunner.js';
+import { CommandError, CommandRunner } from './commandRunner.js';
 import {
   buildFallbackImportRecord,
   buildImportRecord,
@@ -17,6 +17,7 @@ import {
   makeAudio,
   makeCorruptFile,
   makeEmptyFile,
+  makeFifo,
   makeImage,
   makeVideo,
   removeFixtureDir,
@@ -82,6 +83,7 @@ describe('buildFallbackImportRecord', () => {
 });
 
 describe.concurrent('probeMedia with real files', () => {
+  const runner = new CommandRunner();
   let dir: string;
   beforeAll(async () => {
     dir = await createFixtureDir();
@@ -94,7 +96,7 @@ describe.concurrent('probeMedia with real files', () => {
       makeImage(dir, 'photo.png', 64, 48),
       makeAudio(dir, 'song.mp3'),
     ]);
-    const [c, p, s] = await Promise.all([clip, photo, song].map((file) => probeMedia(fixtureFfprobePath, file)));
+    const [c, p, s] = await Promise.all([clip, photo, song].map((file) => probeMedia(runner, fixtureFfprobePath, file)));
     expect(c).toMatchObject({ type: 'video', width: 128, height: 96, codec: 'h264', hasAudio: true, format: 'mov,mp4,m4a,3gp,3g2,mj2' });
     expect(c.fps).toBeCloseTo(29.97, 2);
     expect(c.duration).toBeGreaterThan(0.9);
@@ -106,32 +108,43 @@ describe.concurrent('probeMedia with real files', () => {
   it('reads a file whose name holds blanks, quotes, $, ;, a newline and non-ASCII letters', async () => {
     const name = `it's a "clip" $HOME; rm -rf x\nnext ünï 映像.mp4`;
     const file = await makeVideo(dir, name, { audio: false });
-    const record = await probeMedia(fixtureFfprobePath, file);
+    const record = await probeMedia(runner, fixtureFfprobePath, file);
     expect(record).toMatchObject({ path: file, name, type: 'video', width: 160, hasAudio: false });
   });
 
   it('reads an image whose path holds a frame-number pattern as that one file', async () => {
     const file = path.join(dir, 'scan %03d.png');
     await fs.rename(await makeImage(dir, 'scan.png', 32, 16), file);
-    expect(await probeMedia(fixtureFfprobePath, file)).toMatchObject({ type: 'image', codec: 'png', width: 32, height: 16 });
+    expect(await probeMedia(runner, fixtureFfprobePath, file)).toMatchObject({ type: 'image', codec: 'png', width: 32, height: 16 });
   });
 
   it('types a PNG named .mp4 by its name and reads what the prober finds', async () => {
     const file = path.join(dir, 'liar.mp4');
     await fs.rename(await makeImage(dir, 'liar.png', 32, 16), file);
-    expect(await probeMedia(fixtureFfprobePath, file)).toMatchObject({ type: 'video', codec: 'png', width: 32, height: 16, fps: 25, duration: 0 });
+    expect(await probeMedia(runner, fixtureFfprobePath, file)).toMatchObject({ type: 'video', codec: 'png', width: 32, height: 16, fps: 25, duration: 0 });
   });
 
   it.each([
     ['a corrupt file', (d: string) => makeCorruptFile(d, 'corrupt.mp4'), 'Invalid data'],
     ['an empty file', (d: string) => makeEmptyFile(d, 'empty.mp4'), 'Invalid data'],
-    ['a directory', async (d: string) => { await fs.mkdir(path.join(d, 'folder.mp4')); return path.join(d, 'folder.mp4'); }, 'Is a directory'],
-    ['a missing file', async (d: string) => path.join(d, 'missing.mp4'), 'No such file'],
   ])('fails on %s with the prober\'s error', async (_label, make, reason) => {
     const file = await make(dir);
-    const error = await probeMedia(fixtureFfprobePath, file).catch((err: unknown) => err);
+    const error = await probeMedia(runner, fixtureFfprobePath, file).catch((err: unknown) => err);
     expect(error).toBeInstanceOf(CommandError);
     expect((error as CommandError).message).toContain(reason);
     expect((error as CommandError).exitCode).not.toBe(0);
+  });
+
+  // A named pipe would keep ffprobe waiting for a writer that never comes; none of these starts a prober.
+  it.each([
+    ['a named pipe', async (d: string) => makeFifo(path.join(d, 'pipe.mp4')), 'is a named pipe'],
+    ['a device', async () => '/dev/zero', 'is a device'],
+    ['a directory', async (d: string) => { await fs.mkdir(path.join(d, 'folder.mp4')); return path.join(d, 'folder.mp4'); }, 'is a folder'],
+    ['a missing file', async (d: string) => path.join(d, 'missing.mp4'), 'Media file not found'],
+  ])('refuses %s at once, before any prober starts', { timeout: 15_000 }, async (_label, make, reason) => {
+    const file = await make(dir);
+    const counted = new CommandRunner(1);
+    await expect(probeMedia(counted, fixtureFfprobePath, file)).rejects.toThrow(reason);
+    expect(counted.peakRunning).toBe(0);
   });
 });

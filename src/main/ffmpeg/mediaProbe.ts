@@ -2,8 +2,10 @@
  * Probing media files with ffprobe and the records made from the answer: the probe record, the import record
  * the editor's library is built from, and the fallback import record for a file that could not be probed.
  */
+import type { Stats } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
-import { runCommand } from './commandRunner.js';
+import type { CommandRunner, TimeLimit } from './commandRunner.js';
 
 export type MediaType = 'video' | 'image' | 'audio';
 
@@ -152,16 +154,50 @@ export function literalImageInputArgs(filePath: string): string[] {
   return /%\d*d/.test(filePath) ? ['-f', 'image2', '-pattern_type', 'none'] : [];
 }
 
+/** A probe reads a file's headers only; longer than this means the file never answers. */
+export const PROBE_TIME_LIMIT: TimeLimit = { floorSeconds: 30 };
+
+function kindOfNonFile(stats: Stats): string {
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a named pipe';
+  if (stats.isSocket()) return 'a socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  return 'not a regular file';
+}
+
 /**
- * Runs ffprobe on a file and answers its parsed JSON. The path is made absolute, so a name that begins with "-"
- * or looks like "proto:" can never be read as an option or a protocol. A path that reads as a frame pattern is
- * tried again as one literal image when the first reading fails.
+ * Refuses at once, before any program starts, a media path that is not a regular file (after following links):
+ * a named pipe or a device would keep FFmpeg waiting for data that may never come, and a folder is no media.
  */
-export async function runProbe(ffprobePath: string, filePath: string): Promise<ProbeData> {
+export async function assertRegularFile(filePath: string): Promise<void> {
+  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw new Error(`Invalid media path: ${JSON.stringify(filePath)}`);
+  let stats;
+  try {
+    stats = await fs.stat(filePath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(
+      code === 'ENOENT' ? `Media file not found: ${filePath} (No such file or directory)` : `Cannot read media file ${filePath}: ${code ?? String(error)}`,
+      { cause: error },
+    );
+  }
+  if (!stats.isFile()) throw new Error(`Not a media file: ${filePath} is ${kindOfNonFile(stats)}`);
+}
+
+/**
+ * Runs ffprobe on a file and answers its parsed JSON. Only a regular file is probed, within a time limit. The
+ * path is made absolute, so a name that begins with "-" or looks like "proto:" can never be read as an option or
+ * a protocol. A path that reads as a frame pattern is tried again as one literal image when the first reading
+ * fails.
+ */
+export async function runProbe(runner: CommandRunner, ffprobePath: string, filePath: string): Promise<ProbeData> {
   if (typeof filePath !== 'string' || filePath === '') throw new Error('No file path given to probe');
   const file = path.resolve(filePath);
+  await assertRegularFile(file);
   const probe = (inputArgs: string[]) =>
-    runCommand(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs, file]);
+    runner.run(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs, file], {
+      timeLimit: PROBE_TIME_LIMIT,
+    });
   const literal = literalImageInputArgs(file);
   const { stdout } = await probe([]).catch((error: unknown) => {
     if (literal.length === 0) throw error;
@@ -178,6 +214,6 @@ export async function runProbe(ffprobePath: string, filePath: string): Promise<P
 }
 
 /** Probes a file and builds its probe record. */
-export async function probeMedia(ffprobePath: string, filePath: string): Promise<ProbeRecord> {
-  return buildProbeRecord(filePath, await runProbe(ffprobePath, filePath));
+export async function probeMedia(runner: CommandRunner, ffprobePath: string, filePath: string): Promise<ProbeRecord> {
+  return buildProbeRecord(filePath, await runProbe(runner, ffprobePath, filePath));
 }

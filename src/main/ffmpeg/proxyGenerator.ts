@@ -8,9 +8,10 @@ import path from 'node:path';
 import { PROXY_RESOLUTION_HEIGHT, PROXY_RESOLUTION_WIDTH } from '../../shared/constants.js';
 import { localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand, type RunningCommand } from './commandRunner.js';
+import { CommandRunner, type RunningCommand } from './commandRunner.js';
 import { parseTimecode } from './ffmpegProgress.js';
 import { buildHwAccelArgs, getEncoderForAccel } from './hardwareAcceleration.js';
+import { assertRegularFile } from './mediaProbe.js';
 
 const logger = createLogger('ProxyGenerator');
 
@@ -96,7 +97,11 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
   /** Runs stopped on purpose, by input path: their callers get a ProxyCancelledError. */
   private readonly cancelledRuns = new Set<RunningCommand>();
 
-  constructor(private readonly ffmpegPath: string) {
+  constructor(
+    private readonly ffmpegPath: string,
+    /** The host passes its one runner; without one, the generator bounds its own runs. */
+    private readonly runner: CommandRunner = new CommandRunner(),
+  ) {
     super();
   }
 
@@ -114,8 +119,9 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
 
     let lastRun: RunningCommand | undefined;
     try {
+      await assertRegularFile(inputPath);
       await writeThroughPartial(outputPath, (partialPath) => {
-        const run = runCommand(this.ffmpegPath, buildProxyArgs(inputPath, partialPath, quality, hwAccel), {
+        const run = this.runner.run(this.ffmpegPath, buildProxyArgs(inputPath, partialPath, quality, hwAccel), {
           onProgress: (report) => {
             const progress: ProxyProgress = {
               percent: report.percent ?? 0,

@@ -85,6 +85,12 @@ export async function makeCorruptFile(dir: string, name: string, size = 4096): P
   return file;
 }
 
+/** A named pipe (FIFO) at `filePath`, made with the system's `mkfifo`; nothing ever writes to it. */
+export async function makeFifo(filePath: string): Promise<string> {
+  await runCommand('mkfifo', [filePath]);
+  return filePath;
+}
+
 export async function makeEmptyFile(dir: string, name: string): Promise<string> {
   const file = path.join(dir, name);
   await fs.writeFile(file, '');

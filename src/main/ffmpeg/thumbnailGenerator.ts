@@ -10,12 +10,12 @@ import {
   explainMissingStream,
   localFileInput,
   md5Hex,
-  partialPathFor,
   pathExists,
   writeThroughPartial,
 } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand } from './commandRunner.js';
+import { CommandRunner, READ_TIME_LIMIT } from './commandRunner.js';
+import { assertRegularFile } from './mediaProbe.js';
 
 const logger = createLogger('ThumbnailGenerator');
 
@@ -36,7 +36,6 @@ export interface ThumbnailGeneratorEvents {
 
 /** How many pictures of a series are taken at once. */
 export const THUMBNAIL_BATCH_SIZE = 10;
-export const DEFAULT_BEST_THUMBNAIL_COUNT = 5;
 const PREVIEW = { timestamp: 1, width: 320, height: 180 } as const;
 
 /** The first 8 hex digits of the MD5 digest of a video's path: the part of picture names that tells videos apart. */
@@ -47,11 +46,6 @@ export function videoKey(videoPath: string): string {
 /** `thumb_<key>_<whole seconds>.jpg`; the size is not part of the name. */
 export function thumbnailFileName(videoPath: string, timestamp: number): string {
   return `thumb_${videoKey(videoPath)}_${Math.floor(timestamp)}.jpg`;
-}
-
-/** `best_thumb_<key>_<three-digit number>.jpg`, numbered from 1. */
-export function bestThumbnailFileName(videoPath: string, index: number): string {
-  return `best_thumb_${videoKey(videoPath)}_${String(index).padStart(3, '0')}.jpg`;
 }
 
 /** Percent of a series done after the batch that starts at picture `first`. */
@@ -72,7 +66,11 @@ function checkVideoPath(videoPath: unknown): void {
 class PastTheEndError extends Error {}
 
 export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
-  constructor(private readonly ffmpegPath: string) {
+  constructor(
+    private readonly ffmpegPath: string,
+    /** The host passes its one runner; without one, the generator bounds its own runs. */
+    private readonly runner: CommandRunner = new CommandRunner(),
+  ) {
     super();
   }
 
@@ -84,13 +82,14 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
 
   private async takePicture(options: ThumbnailOptions): Promise<string> {
     const { videoPath, outputDir, timestamp = 0, width = 160, height = 90 } = options;
+    await assertRegularFile(videoPath);
     const outputPath = path.join(outputDir, thumbnailFileName(videoPath, timestamp));
     if (await pathExists(outputPath)) return outputPath;
     await fs.mkdir(outputDir, { recursive: true });
     await writeThroughPartial(
       outputPath,
       (partialPath) =>
-        runCommand(this.ffmpegPath, [
+        this.runner.run(this.ffmpegPath, [
           '-hide_banner', '-y',
           // Before the input: a fast seek that does not decode from the start.
           '-ss', String(timestamp),
@@ -99,7 +98,7 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
           '-q:v', '2',
           '-s', `${width}x${height}`,
           ...singlePictureOutput(partialPath),
-        ]),
+        ], { timeLimit: READ_TIME_LIMIT }),
       // FFmpeg ends well but writes nothing when the time lies past the last picture.
       new PastTheEndError(`No picture at ${timestamp} s in ${videoPath}: the video is shorter`),
     );
@@ -143,45 +142,5 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
         if (!(error instanceof PastTheEndError)) throw error;
         return this.takePicture({ ...options, timestamp: 0 });
       }));
-  }
-
-  /**
-   * Up to `count` pictures chosen by FFmpeg's thumbnail filter, named after the video, so runs for different
-   * videos in one folder never mix. Answers the pictures of this run only, in order.
-   */
-  async pickBestThumbnails(videoPath: string, outputDir: string, count: number = DEFAULT_BEST_THUMBNAIL_COUNT): Promise<string[]> {
-    await fs.mkdir(outputDir, { recursive: true });
-    // FFmpeg numbers the pictures under hidden temporary names; each is renamed once the run has ended well.
-    const partialPattern = path.basename(partialPathFor(path.join(outputDir, 'best_thumb.jpg'))).replace(/\.jpg$/, '_%03d.jpg');
-    const partialAt = (index: number) => path.join(outputDir, partialPattern.replace('%03d', String(index).padStart(3, '0')));
-    let made: string[] = [];
-    try {
-      await runCommand(this.ffmpegPath, [
-        '-hide_banner', '-y',
-        '-i', localFileInput(videoPath),
-        '-vf', 'thumbnail',
-        '-frames:v', String(count),
-        '-q:v', '2',
-        // Only the frames the filter chose, each once (FFmpeg would otherwise repeat them to keep a frame rate).
-        '-vsync', 'vfr',
-        // A '%' of the folder itself must not count as part of the numbering pattern.
-        path.join(outputDir.replaceAll('%', '%%'), partialPattern),
-      ]);
-      for (let index = 1; index <= count; index++) {
-        if (!(await pathExists(partialAt(index)))) break;
-        const finalPath = path.join(outputDir, bestThumbnailFileName(videoPath, index));
-        await fs.rename(partialAt(index), finalPath);
-        made = [...made, finalPath];
-      }
-      if (made.length === 0) throw new Error(`No pictures could be taken from ${videoPath}`);
-    } catch (error) {
-      const failure = explainMissingStream(error, 'video', videoPath);
-      logger.error('Best thumbnail picking failed', { videoPath, error: failure });
-      throw failure;
-    } finally {
-      await Promise.all(Array.from({ length: count }, (_, i) => fs.rm(partialAt(i + 1), { force: true })));
-    }
-    logger.info('Best thumbnails picked', { count: made.length });
-    return made;
   }
 }

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { explainMissingStream, localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
-import { runCommand } from './commandRunner.js';
+import { CommandRunner, READ_TIME_LIMIT } from './commandRunner.js';
+import { assertRegularFile } from './mediaProbe.js';
 
 const logger = createLogger('WaveformGenerator');
 
@@ -209,12 +210,19 @@ const POLL_MS = 20;
  * folder; a piece is finished once the next one exists or FFmpeg has ended, and is then read and deleted, so
  * neither memory nor disk use grows with the file's length.
  */
-async function streamSamples(ffmpegPath: string, sourcePath: string, filters: string[], onSamples: (samples: Int16Array) => void): Promise<void> {
+async function streamSamples(
+  runner: CommandRunner,
+  ffmpegPath: string,
+  sourcePath: string,
+  filters: string[],
+  onSamples: (samples: Int16Array) => void,
+): Promise<void> {
+  await assertRegularFile(sourcePath);
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-samples-'));
   const pieceAt = (index: number) => path.join(folder, `${String(index).padStart(6, '0')}.raw`);
   const reader = new S16Reader();
   const buffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
-  const run = runCommand(ffmpegPath, [
+  const run = runner.run(ffmpegPath, [
     '-hide_banner', '-y',
     '-i', localFileInput(sourcePath),
     '-map', '0:a:0',
@@ -222,7 +230,7 @@ async function streamSamples(ffmpegPath: string, sourcePath: string, filters: st
     '-c:a', 'pcm_s16le',
     '-f', 'segment', '-segment_format', 's16le', '-segment_time', String(PIECE_SECONDS),
     path.join(folder.replaceAll('%', '%%'), '%06d.raw'),
-  ]);
+  ], { timeLimit: READ_TIME_LIMIT });
   let ended = false;
   const settled = run.then(
     () => (ended = true),
@@ -268,7 +276,11 @@ async function streamSamples(ffmpegPath: string, sourcePath: string, filters: st
 // The generator
 
 export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
-  constructor(private readonly ffmpegPath: string) {
+  constructor(
+    private readonly ffmpegPath: string,
+    /** The host passes its one runner; without one, the generator bounds its own runs. */
+    private readonly runner: CommandRunner = new CommandRunner(),
+  ) {
     super();
   }
 
@@ -282,14 +294,15 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
     }
     await fs.mkdir(path.dirname(outputPath), { recursive: true });
     try {
+      await assertRegularFile(audioPath);
       await writeThroughPartial(outputPath, (partialPath) =>
-        runCommand(this.ffmpegPath, [
+        this.runner.run(this.ffmpegPath, [
           '-hide_banner', '-y',
           '-i', localFileInput(audioPath),
           '-filter_complex', stillWaveformFilter(width, height, foreground),
           '-frames:v', '1',
           '-update', '1', partialPath,
-        ]),
+        ], { timeLimit: READ_TIME_LIMIT }),
       );
     } catch (error) {
       const failure = explainMissingStream(error, 'audio', audioPath);
@@ -307,8 +320,9 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
     const foreground = options.colors?.foreground ?? DEFAULT_FOREGROUND;
     await fs.mkdir(path.dirname(outputPath), { recursive: true });
     try {
+      await assertRegularFile(audioPath);
       await writeThroughPartial(outputPath, (partialPath) =>
-        runCommand(
+        this.runner.run(
           this.ffmpegPath,
           [
             '-hide_banner', '-y',
@@ -341,8 +355,9 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
   ): Promise<string> {
     await fs.mkdir(path.dirname(outputPath), { recursive: true });
     try {
+      await assertRegularFile(audioPath);
       await writeThroughPartial(outputPath, (partialPath) =>
-        runCommand(this.ffmpegPath, [
+        this.runner.run(this.ffmpegPath, [
           '-hide_banner', '-y',
           '-ss', String(start),
           '-i', localFileInput(audioPath),
@@ -350,7 +365,7 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
           '-filter_complex', `aformat=channel_layouts=mono,showwavespic=s=${width}x${height}`,
           '-frames:v', '1',
           '-update', '1', partialPath,
-        ]),
+        ], { timeLimit: READ_TIME_LIMIT }),
       );
     } catch (error) {
       const failure = explainMissingStream(error, 'audio', audioPath);
@@ -368,7 +383,7 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
   async extractAudioPeaks(audioPath: string, sampleRate: number = DEFAULT_PEAK_SAMPLE_RATE): Promise<Float32Array> {
     const levels = new LevelList();
     try {
-      await streamSamples(this.ffmpegPath, audioPath, [`aresample=${sampleRate}`], (samples) => levels.push(samples));
+      await streamSamples(this.runner, this.ffmpegPath, audioPath, [`aresample=${sampleRate}`], (samples) => levels.push(samples));
     } catch (error) {
       logger.error('Audio peak extraction failed', { audioPath, error });
       throw error;
@@ -385,7 +400,7 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
   async getWaveformPeaks(audioPath: string, bucketCount: number): Promise<Float32Array> {
     const buckets = new PeakBuckets(clampBucketCount(bucketCount));
     try {
-      await streamSamples(this.ffmpegPath, audioPath, [], (samples) => buckets.push(samples));
+      await streamSamples(this.runner, this.ffmpegPath, audioPath, [], (samples) => buckets.push(samples));
       if (buckets.sampleCount === 0) throw new Error(`${audioPath} has no sound to measure`);
     } catch (error) {
       logger.error('Waveform peak measuring failed', { audioPath, error });

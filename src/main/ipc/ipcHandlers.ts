@@ -19,6 +19,7 @@ import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
+import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -58,7 +59,9 @@ export function registerIpcHandlers(services: HostServices): void {
   registerDialogHandlers({ dialogs });
   registerProjectHandlers({ projects: services.projects, recovery: services.recovery, recent: services.recent, dialogs, grants });
   registerWindowHandlers(channel);
-  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, grants });
+  // Job events go to the page that started the job, and a page that goes away cancels its jobs.
+  const jobs = createJobRunner(createLogger('Jobs'));
+  registerExportHandlers({ jobs, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
   registerTrackingHandlers({ tracking: services.tracking, send, grants });
   registerDerivedMediaHandlers({

@@ -1,9 +1,9 @@
 /**
- * Request handlers of projects and crash recovery: new, open, save, save as and snapshot of projects, and the
+ * Request handlers of projects and crash recovery: new, open, save and save as of projects, and the
  * recovery load and save. Each request's work is a plain exported function; `registerProjectHandlers` binds
  * them to their channels.
  */
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument, type ProjectManager } from '../storage/projectManager.js';
 import type { RecentProjects } from '../storage/recentProjects.js';
@@ -11,6 +11,7 @@ import { recoveryWorthOffering, type RecoveryManager, type RecoveryRecord } from
 import type { WindowDialogs } from '../windowChannel.js';
 import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 export interface ProjectHandlerDeps {
   projects: ProjectManager;
@@ -23,28 +24,26 @@ export interface ProjectHandlerDeps {
   recent: RecentProjects;
 }
 
+/** An opened project: its document and the file it was read from. */
+export interface OpenedProject {
+  document: ProjectDocument;
+  path: string;
+}
+
 function nameOf(document: unknown): unknown {
   return (document as ProjectDocument | null)?.name;
 }
 
-export interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
-  /** The project file read or written. */
-  path?: string;
-}
-
 /** New-project request: the new project's record; nothing is written. */
-export function newProject({ projects }: ProjectHandlerDeps, name: unknown, template?: unknown): Promise<Envelope<NewProjectRecord>> {
-  return failingWith('Failed to create project', () => ({ success: true, data: projects.createProject(name, template) }));
+export function newProject({ projects }: ProjectHandlerDeps, name: unknown, template?: unknown): Promise<NewProjectRecord> {
+  return failingWith('Failed to create project', () => projects.createProject(name, template));
 }
 
 /**
  * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
  * user chose the file: its media may be read, and a plain save writes back to it.
  */
-export function openProject(deps: ProjectHandlerDeps): Promise<Envelope<ProjectDocument | null>> {
+export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | null> {
   const { projects: manager, dialogs } = deps;
   return failingWith('Failed to open project', async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
@@ -54,26 +53,25 @@ export function openProject(deps: ProjectHandlerDeps): Promise<Envelope<ProjectD
       properties: ['openFile'],
     });
     const chosen = canceled ? undefined : filePaths[0];
-    if (!chosen) return { success: true, data: null };
+    if (!chosen) return null;
     return openChosen(deps, chosen);
   });
 }
 
 /** Reads a project file the user chose (in the dialog, or earlier: the recent list); a plain save writes back to it. */
-async function openChosen({ projects: manager, grants, recent }: ProjectHandlerDeps, chosen: string): Promise<Envelope<ProjectDocument>> {
+async function openChosen({ projects: manager, grants, recent }: ProjectHandlerDeps, chosen: string): Promise<OpenedProject> {
   grants.grantRead(chosen);
   const document = await manager.loadProject(chosen);
   grants.grantWrite(chosen);
   grantDocumentMedia(grants, document);
   await recent.add(chosen);
-  return { success: true, data: document, path: chosen };
+  return { document, path: chosen };
 }
 
 /** Open-recent request: the project at that place of the recent list. */
-export function openRecentProject(deps: ProjectHandlerDeps, index: unknown): Promise<Envelope<ProjectDocument>> {
+export function openRecentProject(deps: ProjectHandlerDeps, index: number): Promise<OpenedProject> {
   return failingWith('Failed to open project', async () => {
-    const list = await deps.recent.list();
-    const chosen = Number.isSafeInteger(index) ? list[index as number] : undefined;
+    const chosen = (await deps.recent.list())[index];
     if (!chosen) throw new Error('There is no recent project at that place');
     return openChosen(deps, chosen);
   });
@@ -94,11 +92,9 @@ async function saveChecked({ projects, grants, recent }: ProjectHandlerDeps, doc
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
-export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<Envelope<string>> {
-  return failingWith('Failed to save project', async () => ({
-    success: true,
-    data: await saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), filePath as string | undefined)),
-  }));
+export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
+  return failingWith('Failed to save project', () =>
+    saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined)));
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
@@ -119,30 +115,22 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
   });
 }
 
-/** Snapshot request: the snapshot's path (in the projects folder). */
-export function createSnapshot({ projects, grants }: ProjectHandlerDeps, document: unknown): Promise<string> {
-  return failingWith('Failed to create snapshot', () => {
-    checkDocumentMedia(grants, document);
-    return projects.createSnapshot(document as ProjectDocument);
-  });
-}
-
 /**
  * Recovery-load request: the recovery record, or null when there is nothing worth offering back: none, an
  * empty document, or the same work as the project file it came from (that one is removed). Its project's
  * media may be read.
  */
-export function loadRecovery({ recovery, grants, projects }: ProjectHandlerDeps): Promise<Envelope<RecoveryRecord | null>> {
+export function loadRecovery({ recovery, grants, projects }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
   return failingWith('Failed to load recovery data', async () => {
     const record = await recovery.loadRecoveryData();
-    if (!record) return { success: true, data: null };
+    if (!record) return null;
     const saved = record.projectPath ? await projects.readProjectFile(record.projectPath).catch(() => null) : null;
     if (!recoveryWorthOffering(record, saved)) {
       await recovery.deleteRecoveryData();
-      return { success: true, data: null };
+      return null;
     }
     grantDocumentMedia(grants, record.project);
-    return { success: true, data: record };
+    return record;
   });
 }
 
@@ -162,20 +150,15 @@ export function saveRecovery({ recovery, grants, projects }: ProjectHandlerDeps,
 
 /** Registers the project and recovery requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerRequests({
     [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(deps, name, template),
     [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(deps),
     [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(deps, document, filePath),
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
-    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(deps, document),
     [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(deps),
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
     [IPC_CHANNELS.RECOVERY_CLEAR]: () => clearRecovery(deps),
     [IPC_CHANNELS.PROJECT_RECENT]: () => deps.recent.list(),
     [IPC_CHANNELS.PROJECT_OPEN_RECENT]: (index) => openRecentProject(deps, index),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

@@ -2,9 +2,13 @@
  * Writing files that hold the user's work so that a crash, a full disc or a refused write never leaves a
  * torn file: the data goes to a temporary file in the same folder, is flushed to the disc, and is then
  * renamed over the target. A rename within one folder replaces the file in one step, so readers see the
- * old file whole or the new file whole.
+ * old file whole or the new file whole. The new file keeps the old one's permissions (and owner, where the
+ * system allows); a symbolic link stays a link and its target is replaced. A hard link is not followed: the
+ * name written gets the new file and the other names keep the old one (a rename cannot do otherwise).
+ * The temporary files of a write cut short by a crash are removed by `removeLeftoverTemporaryFiles`.
  */
 import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -50,6 +54,7 @@ const reasons: Record<string, string> = {
   // Making the folders of a path meets a file where a folder must be.
   EEXIST: 'a file is in the way where a folder must be',
   ENAMETOOLONG: 'the file name is too long',
+  ELOOP: 'too many symbolic links lead to it',
 };
 
 /** An error that says which file could not be written and why, keeping the system's code. */
@@ -74,29 +79,80 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** Most symbolic links followed from a name before the write gives up, as the system itself does. */
+const MAX_LINK_HOPS = 40;
+
+/**
+ * The file a write to `filePath` must replace: the end of its chain of symbolic links (which need not exist
+ * yet), so the rename replaces the file the link points to and the link itself stays.
+ */
+async function linkTarget(filePath: string): Promise<string> {
+  let current = filePath;
+  for (let hops = 0; hops < MAX_LINK_HOPS; hops++) {
+    const stats = await fs.lstat(current).catch(() => undefined);
+    if (!stats?.isSymbolicLink()) return current;
+    current = path.resolve(path.dirname(current), await fs.readlink(current));
+  }
+  throw Object.assign(new Error(`Too many symbolic links: ${filePath}`), { code: 'ELOOP' });
+}
+
+/** Gives the new file the old one's permission bits, and its owner and group where this process may. */
+async function keepAccess(handle: FileHandle, old: Stats): Promise<void> {
+  await handle.chmod(old.mode & 0o7777);
+  if (typeof process.getuid === 'function' && (old.uid !== process.getuid() || old.gid !== process.getgid?.())) {
+    await handle.chown(old.uid, old.gid).catch(() => undefined);
+  }
+}
+
 /**
  * Replaces `filePath` with `data` in one step. The folder must exist. On failure the temporary file is
  * removed, the old file (if any) is untouched, and the error names the file and the reason.
  */
 export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
-  const temporary = temporaryPathFor(filePath);
+  let target = filePath;
+  let temporary: string | undefined;
   let created = false;
   try {
-    const handle = await fs.open(temporary, 'wx');
+    target = await linkTarget(filePath);
+    temporary = temporaryPathFor(target);
+    const old = await fs.stat(target).catch(() => undefined);
+    // A new file gets the usual permissions (the process's umask applies); a replacement is private until it has the old one's.
+    const handle = await fs.open(temporary, 'wx', old?.isFile() ? 0o600 : 0o666);
     created = true;
     try {
+      if (old?.isFile()) await keepAccess(handle, old);
       await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await fs.rename(temporary, filePath);
+    await fs.rename(temporary, target);
     created = false;
   } catch (error) {
-    if (created) await fs.rm(temporary, { force: true }).catch(() => undefined);
+    if (created && temporary) await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw writeError(filePath, error);
   }
-  await syncFolder(path.dirname(filePath));
+  await syncFolder(path.dirname(target));
+}
+
+/**
+ * The hidden names of unfinished writes: `writeFileAtomic`'s temporary files (`.<name>.<12 hex>.tmp`) and the
+ * partial files of derived media (`.<name>.<12 hex>.partial…`).
+ */
+const LEFTOVER_NAME = /^\..*\.[0-9a-f]{12}\.(?:tmp|partial[^/]*)$/;
+
+/**
+ * Removes the temporary files a crashed write left in `folder` (not in its subfolders) and answers how many
+ * went. Called at start, before this host writes anything there; a folder that is missing or unreadable
+ * counts as clean.
+ */
+export async function removeLeftoverTemporaryFiles(folder: string): Promise<number> {
+  const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+  const leftovers = entries.filter((entry) => entry.isFile() && LEFTOVER_NAME.test(entry.name));
+  const removed = await Promise.all(
+    leftovers.map((entry) => fs.rm(path.join(folder, entry.name)).then(() => true, () => false)),
+  );
+  return removed.filter(Boolean).length;
 }
 
 /** Copies a file byte for byte, written as `writeFileAtomic` writes. */

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { getPath } from '../../platform/index.js';
 import { CACHE_DIR_NAME, LOGS_DIR, PROXIES_DIR, THUMBNAILS_DIR, WAVEFORMS_DIR } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
+import { removeLeftoverTemporaryFiles } from './atomicWrite.js';
 
 const logger = createLogger('CacheManager');
 
@@ -68,6 +69,13 @@ export class CacheManager {
     } catch (error) {
       logger.error('Failed to initialize cache directories', error);
     }
+  }
+
+  /** Removes the partial files of derived media cut short by a crash (at start, before any is made); answers how many. */
+  async removeLeftoverWrites(): Promise<number> {
+    const folders = [this.paths.cache, ...MEDIA_FOLDERS.map((folder) => this.paths[folder])];
+    const counts = await Promise.all(folders.map((folder) => removeLeftoverTemporaryFiles(folder)));
+    return counts.reduce((sum, count) => sum + count, 0);
   }
 
   getPaths(): CachePaths {

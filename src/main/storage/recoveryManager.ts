@@ -9,7 +9,7 @@ import path from 'node:path';
 import { getPath } from '../../platform/index.js';
 import { RECOVERY_SAVE_INTERVAL_MS } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
-import { copyFileAtomic, encodeJsonFile, writeFileAtomic } from './atomicWrite.js';
+import { copyFileAtomic, encodeJsonFile, removeLeftoverTemporaryFiles, writeFileAtomic } from './atomicWrite.js';
 import { fileTimestamp, projectDocumentProblem, startRepeating, type ProjectDocument } from './projectManager.js';
 
 const logger = createLogger('RecoveryManager');
@@ -103,6 +103,11 @@ export class RecoveryManager {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.ready = this.initialize();
+  }
+
+  /** Removes the temporary files of recovery writes cut short by a crash; answers how many. */
+  removeLeftoverWrites(): Promise<number> {
+    return removeLeftoverTemporaryFiles(this.recoveryDir);
   }
 
   /** Creates the recovery folder; never fails. */

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { MotionTrackingManager, buildExtractionArgs, type MotionTrack } from './motionTrackingManager.js';
+import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
-const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath };
+const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() };
 
 let lines: string[];
 const trackingLines = () => lines.filter((line) => line.includes('[MotionTrackingManager]')).map((line) => line.replace(/^\S+ /, ''));

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { CommandError, runCommand } from '../ffmpeg/commandRunner.js';
+import { CommandError, READ_TIME_LIMIT, type CommandRunner } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import { createLogger } from '../utils/logger.js';
 import {
@@ -50,6 +50,8 @@ export interface MotionTrackingOptions {
   /** The programs the host located at start-up. */
   ffmpegPath: string;
   ffprobePath: string;
+  /** The host's one runner; the analysis's runs count against its limit. */
+  runner: CommandRunner;
   random?: RandomSource;
   now?: () => number;
   /** How many finished analyses stay fetchable. */
@@ -146,6 +148,7 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
   private readonly finished = new Map<string, MotionTrack>();
   private readonly ffmpegPath: string;
   private readonly ffprobePath: string;
+  private readonly runner: CommandRunner;
   private readonly random: RandomSource;
   private readonly now: () => number;
   private readonly maxStoredAnalyses: number;
@@ -155,6 +158,7 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
     super();
     this.ffmpegPath = options.ffmpegPath;
     this.ffprobePath = options.ffprobePath;
+    this.runner = options.runner;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.maxStoredAnalyses = options.maxStoredAnalyses ?? DEFAULT_MAX_STORED_ANALYSES;
@@ -243,7 +247,7 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
     const absolute = path.resolve(videoPath);
     const stats = await fs.stat(absolute).catch(() => undefined);
     if (!stats?.isFile()) throw new Error(`Video file not found: ${videoPath}`);
-    const probe = await runProbe(this.ffprobePath, absolute).catch(() => undefined);
+    const probe = await runProbe(this.runner, this.ffprobePath, absolute).catch(() => undefined);
     if (!probe) throw new Error(`Not a readable media file: ${videoPath}`);
     if (!probe.streams?.some((stream) => stream.codec_type === 'video')) throw new Error(`No video stream in ${videoPath}`);
     return absolute;
@@ -252,7 +256,7 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
   /** Writes one frame per second of the video into `outputDir` and answers how many entries it then holds. */
   async extractFrames(videoPath: string, outputDir: string, startFrame: number, endFrame: number, signal?: AbortSignal): Promise<{ frameCount: number }> {
     try {
-      await runCommand(this.ffmpegPath, buildExtractionArgs(videoPath, outputDir, startFrame, endFrame), { signal });
+      await this.runner.run(this.ffmpegPath, buildExtractionArgs(videoPath, outputDir, startFrame, endFrame), { signal, timeLimit: READ_TIME_LIMIT });
     } catch (error) {
       if (!(error instanceof CommandError)) throw error;
       if (error.cancelled) throw cancelledError();

@@ -42,6 +42,15 @@ describe('log line', () => {
     expect(formatLogLine(at, 'DEBUG', 'Main', 'm', cyclic)).toBe('2024-03-05T09:41:07.215Z [DEBUG] [Main] m | {"a":1,"self":"[Circular]"}\n');
     expect(formatLogLine(at, 'DEBUG', 'Main', 'm', { n: 10n })).toContain('{"n":"10"}');
   });
+
+  it('cuts a long text, in the data, in an error or in the message, to its start and its length', () => {
+    const long = `${'a'.repeat(2000)}${'b'.repeat(138_000)}`;
+    const line = formatLogLine(at, 'INFO', 'Export', long, { texts: [{ text: long }], error: new Error(long), short: 'kept' });
+    expect(line).not.toContain('b');
+    expect(line.match(/… \(140000 characters\)/g)).toHaveLength(3);
+    expect(line).toContain('"short":"kept"');
+    expect(line.length).toBeLessThan(10_000);
+  });
 });
 
 describe('createLogger', () => {

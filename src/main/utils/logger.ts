@@ -38,13 +38,22 @@ export function hasLogData(data: unknown): boolean {
   return !(data === undefined || data === null || data === false || data === 0 || data === '');
 }
 
+/** Texts longer than this are cut in the log, so a pasted book or a long filter graph is not repeated whole. */
+export const MAX_LOGGED_TEXT = 2000;
+
+/** A text as the log keeps it: whole when short, else its start and its full length. */
+export function cutLongText(text: string): string {
+  return text.length <= MAX_LOGGED_TEXT ? text : `${text.slice(0, MAX_LOGGED_TEXT)}… (${text.length} characters)`;
+}
+
 /**
  * Compact JSON of any value. Errors (also nested ones) become records carrying their message; data without a
- * JSON form (cycles, BigInt) never throws.
+ * JSON form (cycles, BigInt) never throws. Long texts are cut.
  */
 export function toLogJson(data: unknown): string {
   const seen = new WeakSet<object>();
   const replacer = (_key: string, value: unknown): unknown => {
+    if (typeof value === 'string') return cutLongText(value);
     if (typeof value === 'bigint') return value.toString();
     if (value instanceof Error) {
       const record: Record<string, unknown> = { name: value.name, message: value.message };
@@ -68,7 +77,7 @@ export function toLogJson(data: unknown): string {
 /** One finished log line, line break included. */
 export function formatLogLine(time: Date, level: LogLevel, moduleName: string, message: string, data?: unknown): string {
   const dataPart = hasLogData(data) ? ` | ${toLogJson(data)}` : '';
-  return `${time.toISOString()} [${level}] [${moduleName}] ${message}${dataPart}\n`;
+  return `${time.toISOString()} [${level}] [${moduleName}] ${cutLongText(message)}${dataPart}\n`;
 }
 
 /** The day file's name: the UTC date as YYYY-MM-DD plus `.log`. */

@@ -25,6 +25,10 @@ export interface CommandServices {
   showMessage(text: string): void;
   /** The focused text field's own editing. */
   editTextField(action: TextFieldAction): void;
+  /** K is held down (K with J or L steps a frame). */
+  shuttleKeyHeld(): boolean;
+  /** Width of the timeline's visible clip area (pixels), for zoom to fit. */
+  timelineWidth(): number;
 }
 
 export interface CommandContext {

@@ -28,6 +28,7 @@ function setup(clips = [clip('a', 0, 4), clip('b', 4, 2)]) {
     exportVideo: flow('exportVideo'), generateProxies: flow('generateProxies'), clearCache: flow('clearCache'),
     quit: flow('quit'), closeWindow: flow('closeWindow'),
     showMessage: (m) => void messages.push(m), editTextField: (a) => void edits.push(a),
+    shuttleKeyHeld: () => false, timelineWidth: () => 1000,
   };
   const run = (id: string, inTextField = false) => runCommand(id, { store, services, inTextField });
   return { store, started, messages, edits, run };
@@ -91,6 +92,12 @@ describe('the command registry', () => {
     [{ code: 'KeyD', ctrlKey: true }, 'edit.duplicate'],
     [{ code: 'ArrowRight', shiftKey: true }, 'playback.stepForwardSecond'],
     [{ code: 'Escape' }, 'edit.cancelDrag'],
+    [{ code: 'KeyL' }, 'playback.shuttleForward'],
+    [{ code: 'KeyL', ctrlKey: true }, null],
+    [{ code: 'Comma' }, 'playback.frameBack'],
+    [{ code: 'KeyI' }, 'timeline.rangeIn'],
+    [{ code: 'KeyI', ctrlKey: true }, 'file.importMedia'],
+    [{ code: 'KeyZ', shiftKey: true }, 'timeline.zoomToFit'],
     [{ code: 'Backspace' }, null],
     [{ code: 'KeyM', inInputField: true }, null],
   ])('%o is %s', (press, id) => {

@@ -38,6 +38,14 @@ import { stepForwardSecondCommand } from './stepForwardSecond.js';
 import { toggleRippleCommand } from './toggleRipple.js';
 import { toggleSnappingCommand } from './toggleSnapping.js';
 import { undoCommand } from './undo.js';
+import { frameBackCommand } from './frameBack.js';
+import { frameForwardCommand } from './frameForward.js';
+import { rangeInCommand } from './rangeIn.js';
+import { rangeOutCommand } from './rangeOut.js';
+import { shuttleBackwardCommand } from './shuttleBackward.js';
+import { shuttleForwardCommand } from './shuttleForward.js';
+import { shuttleStopCommand } from './shuttleStop.js';
+import { zoomToFitCommand } from './zoomToFit.js';
 import { preferencesCommand, sceneDetectionCommand, smartCutCommand } from './unavailable.js';
 import { zoomInCommand } from './zoomIn.js';
 import { zoomOutCommand } from './zoomOut.js';
@@ -49,7 +57,8 @@ export const COMMANDS: readonly Command[] = [
   deleteCommand, selectAllCommand, preferencesCommand, cancelDragCommand,
   splitClipCommand, addMarkerCommand, toggleRippleCommand, toggleSnappingCommand, zoomInCommand, zoomOutCommand,
   playPauseCommand, jumpStartCommand, jumpEndCommand, stepBackCommand, stepForwardCommand, stepBackSecondCommand,
-  stepForwardSecondCommand,
+  stepForwardSecondCommand, shuttleBackwardCommand, shuttleStopCommand, shuttleForwardCommand, frameBackCommand,
+  frameForwardCommand, rangeInCommand, rangeOutCommand, zoomToFitCommand,
   smartCutCommand, sceneDetectionCommand, generateProxiesCommand, clearCacheCommand,
 ];
 
@@ -76,11 +85,12 @@ export const MENU_LAYOUT: readonly { label: Command['label']; entries: readonly 
     deleteCommand, '---', selectAllCommand, '---', preferencesCommand,
   ] },
   { label: 'menu.timeline', entries: [
-    splitClipCommand, addMarkerCommand, '---', toggleRippleCommand, toggleSnappingCommand, '---', zoomInCommand, zoomOutCommand,
+    splitClipCommand, addMarkerCommand, '---', rangeInCommand, rangeOutCommand, '---', toggleRippleCommand, toggleSnappingCommand, '---',
+    zoomInCommand, zoomOutCommand, zoomToFitCommand,
   ] },
   { label: 'menu.playback', entries: [
-    playPauseCommand, '---', jumpStartCommand, jumpEndCommand, '---', stepBackCommand, stepForwardCommand,
-    stepBackSecondCommand, stepForwardSecondCommand,
+    playPauseCommand, '---', shuttleBackwardCommand, shuttleStopCommand, shuttleForwardCommand, '---', jumpStartCommand, jumpEndCommand, '---',
+    stepBackCommand, stepForwardCommand, stepBackSecondCommand, stepForwardSecondCommand, frameBackCommand, frameForwardCommand,
   ] },
   { label: 'menu.tools', entries: [smartCutCommand, sceneDetectionCommand, '---', generateProxiesCommand, '---', clearCacheCommand] },
   { label: 'menu.view', entries: [

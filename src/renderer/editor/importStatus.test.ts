@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addMediaFailure, clearMissingAt, isMarkedMissing, MISSING_FILE_LINE, missingFilesMessage, setFilesMissing, setMediaStep,
 } from './importStatus.js';
+import { entryOf } from './idRecord.js';
 import { media, stateWith } from './testSupport.js';
 
 const library = [
@@ -55,5 +56,30 @@ describe('files gone from the library', () => {
   it('names the missing files in one message', () => {
     expect(missingFilesMessage(['a.mp4']).split('\n').slice(0, 2)).toEqual(['1 media file of this project was not found:', 'a.mp4']);
     expect(missingFilesMessage(['a.mp4', 'b.wav']).split('\n').slice(0, 3)).toEqual(['2 media files of this project were not found:', 'a.mp4', 'b.wav']);
+  });
+});
+
+describe('ids that are names of object members', () => {
+  // Ids come from project files; "__proto__", "constructor" and "toString" are entries like any other.
+  const odd = ['__proto__', 'constructor', 'toString'];
+  const oddLibrary = odd.map((id) => media(id, 5, { path: `/v/${id}.mp4` }));
+
+  it('keeps, reads and clears the status of each such id on its own', () => {
+    let state = stateWith([], { mediaFiles: oddLibrary });
+    expect(odd.map((id) => entryOf(state.mediaStatus, id))).toEqual([undefined, undefined, undefined]);
+    state = setMediaStep(state, '__proto__', 'proxy');
+    state = addMediaFailure(state, 'constructor', 'thumbnail', 'broken');
+    expect(entryOf(state.mediaStatus, '__proto__')).toEqual({ pending: 'proxy', errors: [] });
+    expect(entryOf(state.mediaStatus, 'constructor')?.errors).toEqual(['Thumbnail failed: broken']);
+    expect(entryOf(state.mediaStatus, 'toString')).toBeUndefined();
+    expect(Object.getPrototypeOf(state.mediaStatus)).toBeNull();
+
+    const missing: Record<string, boolean> = Object.create(null);
+    for (const id of odd) missing[id] = true;
+    state = setFilesMissing(state, missing);
+    expect(oddLibrary.filter((f) => isMarkedMissing(entryOf(state.mediaStatus, f.id))).map((f) => f.id)).toEqual(odd);
+    state = clearMissingAt(state, ['/v/toString.mp4']);
+    expect(isMarkedMissing(entryOf(state.mediaStatus, 'toString'))).toBe(false);
+    expect(state.mediaFiles.map((f) => f.id)).toEqual(odd);
   });
 });

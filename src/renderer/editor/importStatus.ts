@@ -3,6 +3,7 @@
 // items of an opened or recovered project have lost their file.
 
 import { normalizeFileAddress } from './fileAddress.js';
+import { entryOf, withEntry, withoutEntry, type IdRecord } from './idRecord.js';
 import type { EditorState, MediaFile, MediaStatus } from './model.js';
 
 export type MediaStep = NonNullable<MediaStatus['pending']>;
@@ -13,9 +14,8 @@ export function changePendingImports(state: EditorState, delta: number): EditorS
 }
 
 function withStatus(state: EditorState, mediaId: string, status: MediaStatus): EditorState {
-  const mediaStatus = { ...state.mediaStatus };
-  if (status.pending === null && status.errors.length === 0) delete mediaStatus[mediaId];
-  else mediaStatus[mediaId] = status;
+  const cleared = status.pending === null && status.errors.length === 0;
+  const mediaStatus = cleared ? withoutEntry(state.mediaStatus, mediaId) : withEntry(state.mediaStatus, mediaId, status);
   return { ...state, mediaStatus };
 }
 
@@ -23,7 +23,7 @@ const idle: MediaStatus = { pending: null, errors: [] };
 
 /** The item's derived-media step now running (null: none). A new run of a step clears that step's old failure. */
 export function setMediaStep(state: EditorState, mediaId: string, step: MediaStep | null): EditorState {
-  const current = state.mediaStatus[mediaId] ?? idle;
+  const current = entryOf(state.mediaStatus, mediaId) ?? idle;
   const errors = step === null ? current.errors : current.errors.filter((e) => !e.startsWith(STEP_NAMES[step]));
   return withStatus(state, mediaId, { pending: step, errors });
 }
@@ -33,7 +33,7 @@ export function setMediaStep(state: EditorState, mediaId: string, step: MediaSte
  * step that is not running (it arrived after the reply) changes nothing.
  */
 export function setMediaProgress(state: EditorState, mediaId: string, step: MediaStep, percent: number): EditorState {
-  const current = state.mediaStatus[mediaId];
+  const current = entryOf(state.mediaStatus, mediaId);
   if (!current || current.pending !== step || !Number.isFinite(percent)) return state;
   const rounded = Math.min(100, Math.max(0, Math.round(percent)));
   return rounded === current.percent ? state : withStatus(state, mediaId, { ...current, percent: rounded });
@@ -41,7 +41,7 @@ export function setMediaProgress(state: EditorState, mediaId: string, step: Medi
 
 /** A derived-media step of the item failed: the line "<Step> failed: <reason>" is kept on the item. */
 export function addMediaFailure(state: EditorState, mediaId: string, step: MediaStep, reason: string): EditorState {
-  const current = state.mediaStatus[mediaId] ?? idle;
+  const current = entryOf(state.mediaStatus, mediaId) ?? idle;
   const line = `${STEP_NAMES[step]} failed: ${reason}`;
   const errors = [...current.errors.filter((e) => !e.startsWith(STEP_NAMES[step])), line];
   return withStatus(state, mediaId, { pending: current.pending === step ? null : current.pending, errors });
@@ -67,14 +67,15 @@ export function isMarkedMissing(status: MediaStatus | undefined): boolean {
  * Marks (true) or clears (false) the "File not found" line of the library items named; items not named,
  * and names no longer in the library (a check that answered after another project was opened), stay as they are.
  */
-export function setFilesMissing(state: EditorState, missingById: Readonly<Record<string, boolean>>): EditorState {
+export function setFilesMissing(state: EditorState, missingById: IdRecord<boolean>): EditorState {
   let next = state;
   for (const file of state.mediaFiles) {
-    if (!Object.hasOwn(missingById, file.id)) continue;
-    const current = next.mediaStatus[file.id] ?? idle;
-    if (isMarkedMissing(current) === missingById[file.id]) continue;
+    const missing = entryOf(missingById, file.id);
+    if (missing === undefined) continue;
+    const current = entryOf(next.mediaStatus, file.id) ?? idle;
+    if (isMarkedMissing(current) === missing) continue;
     const others = current.errors.filter((e) => e !== MISSING_FILE_LINE);
-    next = withStatus(next, file.id, { ...current, errors: missingById[file.id] ? [...others, MISSING_FILE_LINE] : others });
+    next = withStatus(next, file.id, { ...current, errors: missing ? [...others, MISSING_FILE_LINE] : others });
   }
   return next;
 }
@@ -87,9 +88,9 @@ export function libraryFilePath(file: Pick<MediaFile, 'path'>): string {
 /** A file imported again: the marked library items at the same path are marked no more. */
 export function clearMissingAt(state: EditorState, paths: readonly string[]): EditorState {
   const found = new Set(paths.map((p) => libraryFilePath({ path: p })).filter((p) => p !== ''));
-  const cleared: Record<string, boolean> = {};
+  const cleared: Record<string, boolean> = Object.create(null);
   for (const file of state.mediaFiles) {
-    if (isMarkedMissing(state.mediaStatus[file.id]) && found.has(libraryFilePath(file))) cleared[file.id] = false;
+    if (isMarkedMissing(entryOf(state.mediaStatus, file.id)) && found.has(libraryFilePath(file))) cleared[file.id] = false;
   }
   return Object.keys(cleared).length === 0 ? state : setFilesMissing(state, cleared);
 }

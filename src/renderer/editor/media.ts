@@ -1,6 +1,7 @@
 // The media library and its derived-media caches.
 
 import { defaultEnv, type EditorEnv } from './env.js';
+import { withEntry } from './idRecord.js';
 import type { EditorState, MediaFile } from './model.js';
 
 /** A library record with a new id "media-{ms}-{r}". */
@@ -20,9 +21,9 @@ export function needsProxy(file: MediaFile): boolean {
 
 /** The measured sound of a media item (an empty list: it has none). */
 export function setWaveformPeaks(state: EditorState, mediaId: string, peaks: readonly number[]): EditorState {
-  return { ...state, waveformPeaks: { ...state.waveformPeaks, [mediaId]: peaks } };
+  return { ...state, waveformPeaks: withEntry(state.waveformPeaks, mediaId, peaks) };
 }
 
 export function setThumbnails(state: EditorState, mediaId: string, paths: readonly string[]): EditorState {
-  return { ...state, thumbnailCache: { ...state.thumbnailCache, [mediaId]: paths } };
+  return { ...state, thumbnailCache: withEntry(state.thumbnailCache, mediaId, paths) };
 }

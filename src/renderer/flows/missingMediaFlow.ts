@@ -3,6 +3,7 @@
 // items and their clips, so putting the files back (and opening again, or importing them again) mends it.
 
 import {
+  entryOf,
   libraryFilePath, missingFilesMessage, setFilesMissing, type EditorStore,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
@@ -26,7 +27,7 @@ export function createMissingMediaCheck(deps: MissingMediaDeps): MissingMediaChe
   /** True: the file is there; false: it is gone; null: the host could not say (the item is left unmarked). */
   async function isThere(path: string): Promise<boolean | null> {
     try {
-      return (await host.invoke<boolean>(IPC_CHANNELS.MEDIA_FILE_EXISTS, path)) === true;
+      return (await host.invoke(IPC_CHANNELS.MEDIA_FILE_EXISTS, path)) === true;
     } catch (error) {
       log.error('Could not check media file:', path, error);
       return null;
@@ -43,14 +44,15 @@ export function createMissingMediaCheck(deps: MissingMediaDeps): MissingMediaChe
       // A project opened meanwhile has its own check, which alone speaks for the library now.
       if (run !== latest) return;
 
-      const missingById: Record<string, boolean> = {};
+      // Without a prototype: an id such as "__proto__" or "constructor" is an entry like any other.
+      const missingById: Record<string, boolean> = Object.create(null);
       for (const file of files) {
         const there = answers.get(libraryFilePath(file));
         if (there !== undefined && there !== null) missingById[file.id] = !there;
       }
       const marked = setFilesMissing(store.getState(), missingById);
       if (marked !== store.getState()) store.dispatch({ type: 'set', patch: { mediaStatus: marked.mediaStatus } });
-      const missing = files.filter((file) => missingById[file.id]);
+      const missing = files.filter((file) => entryOf(missingById, file.id) === true);
       if (missing.length > 0) {
         showMessage(missingFilesMessage(missing.map((file) => (typeof file.name === 'string' && file.name !== '' ? file.name : libraryFilePath(file)))));
       }

@@ -3,7 +3,7 @@
 // the browser cannot decode gets one made when the preview first needs it, and the preview shows
 // that it is being prepared. The state lives in `previewProxies` of the editor state.
 
-import type { EditorStore, PreviewProxy } from '../editor/index.js';
+import { entryOf, withEntry, type EditorStore, type PreviewProxy } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 /** What the proxy request needs of a library item: its id and its file's path. */
@@ -38,9 +38,9 @@ function messageOf(error: unknown): string {
 export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
   const { host, store, log = console } = deps;
 
-  const entry = (mediaId: string): PreviewProxy | undefined => store.getState().previewProxies[mediaId];
+  const entry = (mediaId: string): PreviewProxy | undefined => entryOf(store.getState().previewProxies, mediaId);
   const put = (mediaId: string, value: PreviewProxy) =>
-    store.dispatch({ type: 'set', patch: { previewProxies: { ...store.getState().previewProxies, [mediaId]: value } } });
+    store.dispatch({ type: 'set', patch: { previewProxies: withEntry(store.getState().previewProxies, mediaId, value) } });
 
   async function prepare(file: ProxySourceFile, reason: ProxyReason): Promise<void> {
     const visible = reason === 'undecodable';
@@ -52,10 +52,10 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
     }
     put(file.id, { status: 'preparing', percent: 0, visible });
     // A proxy the import is making already arrives through its complete event; a second run would collide with it.
-    if (store.getState().mediaStatus[file.id]?.pending === 'proxy') return;
+    if (entryOf(store.getState().mediaStatus, file.id)?.pending === 'proxy') return;
     log.info('🎞️ Preparing a preview copy of', file.path);
     try {
-      const path = await host.invoke<unknown>(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
+      const path = await host.invoke(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
       if (path === null) {
         // Cancelled on purpose (Clear Cache): nothing failed; the copy is asked for again when it is needed.
         const { [file.id]: _cancelled, ...rest } = store.getState().previewProxies;

@@ -7,7 +7,8 @@
 import { t } from '../../shared/messages/catalogue.js';
 import { defaultEnv, documentOf, projectNameOf, type EditorEnv, type EditorStore, type SavedDocument } from '../editor/index.js';
 import { buildSaveDocument, failureMessage, NEW_PROJECT_NAME, openedDocument } from '../editor/projectFlow.js';
-import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
+import type { OpenedProjectReply } from '../../shared/contract/replies.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export type FlowSource = 'menu' | 'toolbar';
 
@@ -69,7 +70,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
     try {
       const state = store.getState();
       // The reply is the path written, or null when the dialog was cancelled.
-      const path = await host.invoke<string | null>(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(state, env));
+      const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(state, env));
       if (!path) return false;
       await saved(path, from, documentOf(state));
       return true;
@@ -79,16 +80,15 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
     }
   };
 
-  const open = async (request: () => Promise<unknown>) => {
+  const open = async (request: () => Promise<OpenedProjectReply | null>) => {
     try {
       const reply = await request();
-      const doc = openedDocument(reply);
-      if (!doc) return;
+      const doc = openedDocument(reply?.document);
+      if (!reply || !doc) return;
       // A document of the wrong shape throws here, before anything is applied.
       store.dispatch({ type: 'loadProject', doc });
-      const path = (reply as { path?: unknown }).path;
       store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
-      store.dispatch({ type: 'markSaved', name: typeof path === 'string' ? projectNameOf(path) : null, at: null });
+      store.dispatch({ type: 'markSaved', name: projectNameOf(reply.path), at: null });
       log.log('Project loaded:', doc.name);
       onRecentChanged?.();
     } catch (error) {
@@ -105,8 +105,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
   return {
     async handleNewProject() {
       try {
-        const reply = await host.invoke<Envelope<unknown>>(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
-        if (!reply?.success) return;
+        await host.invoke(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
         store.dispatch({ type: 'newProject' });
         await clearRecovery();
       } catch (error) {
@@ -121,9 +120,8 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       if (!store.getState().hasProjectFile) return saveAs(from);
       try {
         const state = store.getState();
-        const reply = await host.invoke<Envelope<string>>(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(state, env));
-        if (!reply?.success || typeof reply.data !== 'string') throw new Error(reply?.error ?? 'The project was not saved');
-        await saved(reply.data, from, documentOf(state));
+        const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(state, env));
+        await saved(path, from, documentOf(state));
         return true;
       } catch (error) {
         saveFailed(error);

@@ -4,6 +4,7 @@
 // file was gone when its project was opened says so.
 
 import {
+  entryOf,
   libraryFilePath, MISSING_FILE_LINE, STEP_NAMES, type EditorState, type MediaFile, type MediaStatus,
 } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
@@ -109,7 +110,7 @@ export function MediaLibrary({ state, commands }: MediaLibraryProps) {
         ) : (
           <ul className="library-list" aria-label="Media files">
             {files.map((file) => (
-              <MediaItem key={file.id} file={file} status={state.mediaStatus[file.id]} commands={commands} />
+              <MediaItem key={file.id} file={file} status={entryOf(state.mediaStatus, file.id)} commands={commands} />
             ))}
           </ul>
         )}

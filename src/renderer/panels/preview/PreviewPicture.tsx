@@ -4,7 +4,7 @@
 // chroma-keyed clip, and the "preparing preview" state while a playable copy is made.
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import { needsProxy, normalizeFileAddress, type EditorState, type TimelineClip } from '../../editor/index.js';
+import { entryOf, needsProxy, normalizeFileAddress, type EditorState, type TimelineClip } from '../../editor/index.js';
 import type { PreviewCommands } from './previewCommands.js';
 import {
   colorHex, mediaOf, mediaPosition, needsSeek, normalizeSource, placePicture, playerAddress, playerLevel,
@@ -27,7 +27,7 @@ export interface PreviewPictureProps {
 
 /** What the player should hold for a clip: its proxy when one is ready, else its own file. */
 function sourceFor(state: EditorState, clip: TimelineClip): string {
-  const proxy = state.previewProxies[clip.mediaId];
+  const proxy = entryOf(state.previewProxies, clip.mediaId);
   return proxy?.status === 'ready' ? proxy.path : clip.mediaPath;
 }
 
@@ -46,7 +46,7 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
 
   const source = clip ? sourceFor(state, clip) : null;
   const media = clip ? mediaOf(state, clip) : undefined;
-  const proxy = clip ? state.previewProxies[clip.mediaId] : undefined;
+  const proxy = clip ? entryOf(state.previewProxies, clip.mediaId) : undefined;
   const keyed = Boolean(shown?.chromaKey?.enabled);
 
   // Source: loaded only when it differs from what the player holds. In a gap or on a text clip
@@ -98,7 +98,7 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
     if (!current) return;
     const item = mediaOf(now, current);
     if (item && item.type !== 'video') return;
-    if (now.previewProxies[current.mediaId]?.status === 'ready') return;
+    if (entryOf(now.previewProxies, current.mediaId)?.status === 'ready') return;
     const path = item ? normalizeFileAddress(item.path) : normalizeFileAddress(current.mediaPath);
     void commands.preparePreviewProxy({ id: current.mediaId, path }, 'undecodable');
   };

@@ -1,0 +1,31 @@
+/** Every event the host sends to the page, with its data. */
+import { IPC_CHANNELS } from '../ipcChannels.js';
+import type { ExportCompleteEvent, ExportProgressEvent } from '../records/exportRequest.js';
+import type { JobCancelledEvent, JobErrorEvent } from '../records/jobEvents.js';
+import type { ExportJobRecord, MotionTrackRecord, ProxyProgressRecord } from './replies.js';
+
+const C = IPC_CHANNELS;
+
+export type Events = {
+  [C.PROXY_PROGRESS]: [mediaId: string, progress: ProxyProgressRecord];
+  [C.PROXY_COMPLETE]: [mediaId: string, proxyPath: string];
+  [C.THUMBNAIL_COMPLETE]: [mediaId: string, thumbnailPath: string];
+  [C.WAVEFORM_COMPLETE]: [mediaId: string, waveformPath: string];
+  [C.EXPORT_PROGRESS]: [progress: ExportProgressEvent];
+  [C.EXPORT_COMPLETE]: [result: ExportCompleteEvent];
+  [C.EXPORT_ERROR]: [failure: JobErrorEvent];
+  [C.EXPORT_CANCELLED]: [cancelled: JobCancelledEvent];
+  [C.JOB_PROGRESS]: [job: ExportJobRecord];
+  [C.JOB_COMPLETE]: [job: ExportJobRecord];
+  [C.JOB_ERROR]: [job: ExportJobRecord, message: string];
+  /** A motion analysis started: its running record, whose id the page can get or cancel. */
+  [C.TRACKING_START]: [track: MotionTrackRecord];
+  [C.TRACKING_COMPLETE]: [track: MotionTrackRecord];
+  /** A native menu's item was chosen: the page runs the command of this id. */
+  [C.MENU_COMMAND]: [commandId: string];
+};
+
+export type EventChannel = keyof Events;
+export type EventData<C extends EventChannel> = Events[C];
+/** Sends a host event to the page. */
+export type SendEvent = <C extends EventChannel>(channel: C, ...data: EventData<C>) => void;
