@@ -135,7 +135,7 @@ describe('the drawn menu bar', () => {
     await playback.waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    expect(await received(page, 1)).toEqual(['playback.jumpStart']);
+    expect(await received(page, 1)).toEqual(['playback.shuttleBackward']);
 
     await page.keyboard.press('Alt+F');
     await page.keyboard.press('ArrowRight');
