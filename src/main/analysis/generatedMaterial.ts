@@ -132,8 +132,8 @@ export async function makeMovingSquare(dir: string, name: string, options: Movin
 /** The lavfi pictures of the shots: test patterns and plain colours, some moving. */
 const SHOT_PICTURES = [
   'testsrc', 'color=c=red', 'smptebars', 'mandelbrot', 'color=c=blue', 'rgbtestsrc', 'testsrc2', 'color=c=yellow',
-  'smptehdbars', 'cellauto', 'color=c=green', 'life=mold=10:ratio=0.5', 'color=c=white', 'yuvtestsrc', 'color=c=black',
-  'testsrc=decimals=2', 'color=c=magenta', 'pal75bars', 'color=c=orange', 'testsrc2=alpha=128',
+  'smptehdbars', 'yuvtestsrc', 'color=c=green', 'pal75bars', 'color=c=white', 'testsrc=decimals=2', 'color=c=black',
+  'mandelbrot=start_scale=1', 'color=c=magenta', 'pal100bars', 'color=c=orange', 'testsrc2',
 ];
 
 export interface ShotRun {
