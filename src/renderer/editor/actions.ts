@@ -28,6 +28,9 @@ import {
   startPlayheadDrag, stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
+import { addImportedTimeline, addSubtitleTracks } from './interchange/importIntoProject.js';
+import type { InterchangeDocument } from './interchange/interchangeDocument.js';
+import type { SubtitleImport } from './interchange/subtitles.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
 import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
@@ -39,7 +42,7 @@ import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
 import { setSnappingEnabled, toggleMagneticSnap, togglePlay, zoomIn, zoomOut } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
-export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex'>>;
+export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex' | 'interchange'>>;
 
 export type EditorAction =
   // Library item to timeline
@@ -124,6 +127,9 @@ export type EditorAction =
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: DocumentLists }
   | { type: 'newProject' }
+  // Timelines and subtitles from other programs, added to the open project
+  | { type: 'addTimeline'; doc: InterchangeDocument }
+  | { type: 'addSubtitles'; subtitles: Pick<SubtitleImport, 'tracks' | 'clips'> }
   // Ripple mode, clipboard history, import progress
   | { type: 'toggleRippleMode' }
   | { type: 'pasteFromHistory'; index: number }
@@ -146,7 +152,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'addTrack', 'deleteLastTrack', 'addMarker', 'pasteFromHistory',
+  'commit', 'addTrack', 'deleteLastTrack', 'addMarker', 'pasteFromHistory', 'addTimeline', 'addSubtitles',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
@@ -230,6 +236,8 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
     case 'newProject': return { state: newProject(state) };
+    case 'addTimeline': return { state: addImportedTimeline(state, action.doc, env) };
+    case 'addSubtitles': return { state: addSubtitleTracks(state, action.subtitles) };
     case 'toggleRippleMode': return { state: toggleRippleMode(state) };
     case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
     case 'changePendingImports': return { state: changePendingImports(state, action.delta) };

@@ -6,11 +6,11 @@ import { z } from 'zod';
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { JobStarted } from '../records/jobEvents.js';
 import type {
-  HardwareReply, ImportRecord, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
+  HardwareReply, ImportRecord, InterchangeFileReply, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
-  exportJobRequest, exportRequest, filePath, id, mediaRef, MAX_PATH_LENGTH, projectDocument, saveDialogOptions, shortText,
+  exportJobRequest, exportRequest, filePath, id, interchangeOpenKind, interchangeSaveKind, MAX_INTERCHANGE_TEXT, mediaRef, MAX_PATH_LENGTH, projectDocument, saveDialogOptions, shortText,
   thumbnailRequest, trackingAnalyzeRequest, trackingApplyRequest,
 } from './schemas.js';
 
@@ -60,6 +60,8 @@ export const REQUESTS = {
   [C.TRACKING_CANCEL]: request<void>()(['trackId'], z.tuple([id])),
   [C.TRACKING_GET]: request<MotionTrackRecord | null>()(['trackId'], z.tuple([id])),
   [C.TRACKING_APPLY_KEYFRAMES]: request<{ keyframeCount: number; keyframes: TrackingKeyframeRecord[] }>()(['request'], z.tuple([trackingApplyRequest])),
+  [C.INTERCHANGE_SAVE_FILE]: request<string | null>()(['kind', 'text', 'name'], z.tuple([interchangeSaveKind, z.string().max(MAX_INTERCHANGE_TEXT), shortText])),
+  [C.INTERCHANGE_OPEN_FILE]: request<InterchangeFileReply | null>()(['kind'], z.tuple([interchangeOpenKind])),
 } as const;
 
 export type Requests = typeof REQUESTS;

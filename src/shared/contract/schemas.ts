@@ -99,6 +99,13 @@ export const saveDialogOptions = z.object({
   filters: z.array(z.object({ name: shortText, extensions: z.array(shortText) })).optional(),
 });
 
+/** The kinds of file the editor writes for other programs: a timeline, or subtitles in one of two formats. */
+export const interchangeSaveKind = z.enum(['otio', 'srt', 'vtt']);
+/** The kinds of file the editor reads from other programs: a timeline, or subtitles of either format. */
+export const interchangeOpenKind = z.enum(['otio', 'subtitles']);
+/** Longest file text the editor sends to be written: the most one message from the page may carry. */
+export const MAX_INTERCHANGE_TEXT = 32 * 1024 * 1024;
+
 export const trackingAnalyzeRequest = z.object({
   videoPath: filePath,
   clipId: shortText.optional(),
