@@ -3,6 +3,7 @@
  * size: only a regular file is read, never more than the bound, and only text that is valid UTF-8, so a
  * huge, binary or special file is refused with a message instead of filling the host's memory.
  */
+import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -11,8 +12,9 @@ export class TextFileError extends Error {
   override name = 'TextFileError';
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+function sizeText(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes >= mb ? `${Math.round((bytes / mb) * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
 /** The file's text (a leading byte-order mark removed); throws `TextFileError` when it cannot be read as text. */
@@ -20,7 +22,8 @@ export async function readBoundedText(filePath: string, maxBytes: number): Promi
   const name = path.basename(filePath);
   let handle: fs.FileHandle;
   try {
-    handle = await fs.open(filePath, 'r');
+    // Without blocking: opening a named pipe would otherwise wait for a writer; it is refused below.
+    handle = await fs.open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'ENOENT' ? 'it does not exist' : code === 'EACCES' ? 'permission denied' : (error as Error).message;
@@ -30,7 +33,7 @@ export async function readBoundedText(filePath: string, maxBytes: number): Promi
     const stats = await handle.stat();
     if (!stats.isFile()) throw new TextFileError(`Cannot read ${name}: it is not a regular file`);
     if (stats.size > maxBytes) {
-      throw new TextFileError(`Cannot read ${name}: it is ${megabytes(stats.size)}, more than the ${megabytes(maxBytes)} such a file may have`);
+      throw new TextFileError(`Cannot read ${name}: it is ${sizeText(stats.size)}, more than the ${sizeText(maxBytes)} such a file may have`);
     }
     // One byte more than the size read: a file that grows meanwhile is noticed, never read past its bound.
     const buffer = Buffer.alloc(stats.size + 1);
