@@ -288,15 +288,15 @@ describe('real exports', () => {
     const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
     const { reply } = await exportWith({
       clips: [
-        { path: dark, duration: 2, speed: 2, startTime: 0 },
-        { path: dark, duration: 2, trimEnd: 1, startTime: 2 },
-        { path: media.song, duration: 1, startTime: 2 },
-        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 2, duration: 1 },
+        { path: dark, duration: 1, speed: 2, startTime: 0 },
+        { path: dark, duration: 2, trimEnd: 1, startTime: 1 },
+        { path: media.song, duration: 1, startTime: 1 },
+        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 1, duration: 1 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-    // The 2 s of the first clip take 1 s of the file, so the second clip's timeline start is 1 s into it.
+    // The first clip reads 2 s of its source at speed 2 and lasts 1 s, so the second clip starts 1 s into the file.
     expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(2 * FRAME);
     const [first, second] = await Promise.all([frameAt(file, 0.8), frameAt(file, 1.2)]);
     expect(mean(first)).toBeLessThan(17);
