@@ -17,6 +17,7 @@ import type { EditorCommands, SaveChoice } from './commands.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
 import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
+import { createInterchangeFlows } from './flows/interchangeFlows.js';
 import { measureDuration } from './flows/mediaDuration.js';
 import { createMissingMediaCheck } from './flows/missingMediaFlow.js';
 import { createProjectFlows } from './flows/projectFlows.js';
@@ -101,6 +102,9 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
   const previewProxies = createPreviewProxies({ host, store });
   const saveSnapshot = createSnapshotSaver({ host, showMessage });
+  const interchange = createInterchangeFlows({
+    host, store, showMessage, confirm: (text) => window.confirm(text), checkMedia: missingMedia.checkLibrary,
+  });
 
   // "Save changes to <name>?": one question at a time; a newer one cancels the older.
   let answerQuestion: ((choice: SaveChoice) => void) | null = null;
@@ -141,6 +145,10 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     saveProjectAs: () => void projects.handleSaveProjectAs(),
     importMedia: () => void imports.handleImportVideo(),
     exportVideo: () => void exports.handleExport(),
+    importTimeline: () => void interchange.importTimeline(),
+    importSubtitles: () => void interchange.importSubtitles(),
+    exportTimelineOtio: () => void interchange.exportTimeline(),
+    exportSubtitles: () => interchange.chooseSubtitleExport(),
     generateProxies: () => void imports.generateAllProxies(),
     clearCache: () => void cache.handleClearCache(),
     quit: endWith(IPC_CHANNELS.APP_QUIT),
@@ -181,6 +189,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     showProjectInfo: () => showMessage(projectInfoText(store.getState())),
     saveSnapshot: (png) => void saveSnapshot(png),
     preparePreviewProxy: (file, reason) => void previewProxies.prepare(file, reason),
+    exportSubtitles: (trackIndex, format) => void interchange.exportSubtitles(trackIndex, format),
   };
 
   function start(): () => void {

@@ -54,6 +54,10 @@ export const IPC_CHANNELS = {
   /** Starts a smart cut of kept ranges into a chosen file; answers `{ jobId }` at once. */
   SMART_CUT_START: 'smart-cut:start',
   SMART_CUT_CANCEL: 'smart-cut:cancel',
+  /** Writes a timeline or subtitle file the editor made to a path chosen in the save dialog; answers the path or null. */
+  INTERCHANGE_SAVE_FILE: 'interchange:save-file',
+  /** Reads a timeline or subtitle file chosen in the open dialog; answers its path and text, or null. */
+  INTERCHANGE_OPEN_FILE: 'interchange:open-file',
 
   // Host events
   PROXY_PROGRESS: 'proxy:progress',

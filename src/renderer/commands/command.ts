@@ -18,6 +18,11 @@ export interface CommandServices {
   saveProjectAs(): void;
   importMedia(): void;
   exportVideo(): void;
+  /** Timelines (OpenTimelineIO) and subtitles (SRT, WebVTT) in and out. */
+  importTimeline(): void;
+  importSubtitles(): void;
+  exportTimelineOtio(): void;
+  exportSubtitles(): void;
   generateProxies(): void;
   clearCache(): void;
   quit(): void;

@@ -25,7 +25,8 @@ function setup(clips = [clip('a', 0, 4), clip('b', 4, 2)]) {
   const services: CommandServices = {
     newProject: flow('newProject'), openProject: flow('openProject'), openRecent: (i) => void started.push(`openRecent ${i}`),
     saveProject: flow('saveProject'), saveProjectAs: flow('saveProjectAs'), importMedia: flow('importMedia'),
-    exportVideo: flow('exportVideo'), generateProxies: flow('generateProxies'), clearCache: flow('clearCache'),
+    exportVideo: flow('exportVideo'), importTimeline: flow('importTimeline'), importSubtitles: flow('importSubtitles'),
+    exportTimelineOtio: flow('exportTimelineOtio'), exportSubtitles: flow('exportSubtitles'), generateProxies: flow('generateProxies'), clearCache: flow('clearCache'),
     quit: flow('quit'), closeWindow: flow('closeWindow'),
     showMessage: (m) => void messages.push(m), editTextField: (a) => void edits.push(a),
     shuttleKeyHeld: () => false, timelineWidth: () => 1000,
@@ -140,8 +141,9 @@ describe('the command registry', () => {
 
   it('starts the flows, opens the choosers, and says which items are not there yet', () => {
     const { store, started, messages, run } = setup();
-    for (const id of ['file.save', 'file.saveAs', 'file.importMedia', 'tools.generateProxies', 'tools.clearCache', 'file.openRecent/3', 'edit.pasteFromHistory']) run(id);
-    expect(started).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache', 'openRecent 3']);
+    for (const id of ['file.save', 'file.saveAs', 'file.importMedia', 'tools.generateProxies', 'tools.clearCache', 'file.openRecent/3',
+      'file.importTimeline', 'file.exportSubtitles', 'edit.pasteFromHistory']) run(id);
+    expect(started).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache', 'openRecent 3', 'importTimeline', 'exportSubtitles']);
     expect(store.getState().showPasteHistory).toBe(true);
     for (const id of ['tools.sceneDetection', 'edit.preferences']) run(id);
     expect(messages).toEqual(['Scene Detection is not available yet.', 'Preferences is not available yet.']);

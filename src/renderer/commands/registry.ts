@@ -16,6 +16,10 @@ import { duplicateCommand } from './duplicate.js';
 import { exportVideoCommand } from './exportVideo.js';
 import { generateProxiesCommand } from './generateProxies.js';
 import { importMediaCommand } from './importMedia.js';
+import { importSubtitlesCommand } from './importSubtitles.js';
+import { importTimelineCommand } from './importTimeline.js';
+import { exportSubtitlesCommand } from './exportSubtitles.js';
+import { exportTimelineOtioCommand } from './exportTimelineOtio.js';
 import { jumpEndCommand } from './jumpEnd.js';
 import { jumpStartCommand } from './jumpStart.js';
 import { addMarkerCommand } from './addMarker.js';
@@ -52,7 +56,8 @@ import { zoomOutCommand } from './zoomOut.js';
 
 export const COMMANDS: readonly Command[] = [
   newProjectCommand, openProjectCommand, openRecentCommand, saveProjectCommand, saveProjectAsCommand, importMediaCommand,
-  exportVideoCommand, quitCommand, closeWindowCommand,
+  importTimelineCommand, importSubtitlesCommand, exportVideoCommand, exportTimelineOtioCommand, exportSubtitlesCommand,
+  quitCommand, closeWindowCommand,
   undoCommand, redoCommand, cutCommand, copyCommand, pasteCommand, pasteFromHistoryCommand, duplicateCommand,
   deleteCommand, selectAllCommand, preferencesCommand, cancelDragCommand,
   splitClipCommand, addMarkerCommand, toggleRippleCommand, toggleSnappingCommand, zoomInCommand, zoomOutCommand,
@@ -78,7 +83,8 @@ type LayoutEntry = Command | { role: string; accelerator?: string } | '---' | 'r
 export const MENU_LAYOUT: readonly { label: Command['label']; entries: readonly LayoutEntry[] }[] = [
   { label: 'menu.file', entries: [
     newProjectCommand, openProjectCommand, '---', 'recent', '---', saveProjectCommand, saveProjectAsCommand, '---',
-    importMediaCommand, '---', exportVideoCommand, '---', quitCommand,
+    importMediaCommand, importTimelineCommand, importSubtitlesCommand, '---',
+    exportVideoCommand, exportTimelineOtioCommand, exportSubtitlesCommand, '---', quitCommand,
   ] },
   { label: 'menu.edit', entries: [
     undoCommand, redoCommand, '---', cutCommand, copyCommand, pasteCommand, pasteFromHistoryCommand, duplicateCommand,

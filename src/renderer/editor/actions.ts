@@ -29,6 +29,9 @@ import {
   startPlayheadDrag, stepFrame, stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
+import { addImportedTimeline, addSubtitleTracks } from './interchange/importIntoProject.js';
+import type { InterchangeDocument } from './interchange/interchangeDocument.js';
+import type { SubtitleImport } from './interchange/subtitles.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
 import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
@@ -41,7 +44,7 @@ import { cancelGesture, markSaved } from './savedState.js';
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
-export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex'>>;
+export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex' | 'interchange'>>;
 
 export type EditorAction =
   // Library item to timeline
@@ -147,6 +150,9 @@ export type EditorAction =
   /** The document as it is now is in the project file named `name` (null: a new document). */
   | { type: 'markSaved'; name: string | null; at: number | null; saved?: SavedDocument }
   | { type: 'autoSaved'; at: number }
+  // Timelines and subtitles from other programs, added to the open project
+  | { type: 'addTimeline'; doc: InterchangeDocument }
+  | { type: 'addSubtitles'; subtitles: Pick<SubtitleImport, 'tracks' | 'clips'> }
   // Ripple mode, clipboard history, import progress
   | { type: 'toggleRippleMode' }
   | { type: 'pasteFromHistory'; index: number }
@@ -170,6 +176,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
   'commit', 'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
+  'addTimeline', 'addSubtitles',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
@@ -269,6 +276,8 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'newProject': return { state: markSaved(newProject(state), null, null) };
     case 'markSaved': return { state: markSaved(state, action.name, action.at, action.saved) };
     case 'autoSaved': return { state: { ...state, autoSavedAt: action.at } };
+    case 'addTimeline': return { state: addImportedTimeline(state, action.doc, env) };
+    case 'addSubtitles': return { state: addSubtitleTracks(state, action.subtitles) };
     case 'toggleRippleMode': return { state: toggleRippleMode(state) };
     case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
     case 'changePendingImports': return { state: changePendingImports(state, action.delta) };
