@@ -21,8 +21,8 @@ export interface AnalysisFlowDeps {
 export type AnalysisName = keyof AnalysisState;
 
 export interface AnalysisFlows {
-  /** Tools › Scene Detection: finds the cuts of the selected clip's source. */
-  detectScenes(): Promise<void>;
+  /** Tools › Scene Detection (or the clip menu): finds the cuts of that clip's source, by default the selected clip's. */
+  detectScenes(clipId?: string): Promise<void>;
   /** The sensitivity slider: re-filters the answered scores, no new pass. */
   setSceneSensitivity(sensitivity: number): void;
   /** "Split at scenes": the clip split at every cut inside it, one undo step. */
@@ -79,8 +79,9 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
   const running = (): AnalysisJob => ({ jobId: null, status: 'running', progress: 0 });
 
   return {
-    async detectScenes() {
-      const found = analysedClip(store.getState());
+    async detectScenes(clipId) {
+      const state = store.getState();
+      const found = analysedClip(clipId ? { ...state, selectedClipIds: [clipId] } : state);
       if (typeof found === 'string') return showMessage(found);
       const { clip, media } = found;
       if (analysis().scenes?.status === 'running') await this.cancel('scenes');
