@@ -18,7 +18,7 @@ function JobBox({ name, title, job, commands, children }: {
   name: AnalysisName; title: string; job: AnalysisJob | TrackingStep; commands: Commands; children?: ReactNode;
 }) {
   return (
-    <section className="analysis-box" role="dialog" aria-label={title}>
+    <section className="analysis-box" role="region" aria-label={title}>
       <div className="clip-dialog-head">
         <h2 className="clip-dialog-title">{title}</h2>
         <button type="button" className="clip-dialog-x" title="Close" aria-label={`Close ${title}`} onClick={() => commands.close(name)}>×</button>
