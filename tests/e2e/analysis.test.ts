@@ -34,11 +34,12 @@ async function openEditor(size = { width: 1600, height: 900 }): Promise<Editor> 
 async function placeOnTimeline(page: Page, file: string, times = 1): Promise<void> {
   await importThroughDialog(page, [file]);
   const item = libraryItem(page, path.basename(file));
-  await expect.poll(() => item.count()).toBe(1);
+  // Importing probes the file and measures its length in the page: it may take a while on a busy machine.
+  await expect.poll(() => item.count(), { timeout: 30_000 }).toBe(1);
   const before = await blocks(page).count();
   for (let i = 1; i <= times; i++) {
     await item.click();
-    await expect.poll(() => blocks(page).count()).toBe(before + i);
+    await expect.poll(() => blocks(page).count(), { timeout: 10_000 }).toBe(before + i);
   }
   await blocks(page).last().click();
 }
