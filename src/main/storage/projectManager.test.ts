@@ -229,7 +229,7 @@ describe('loading', () => {
     const animated = doc('Animated', { timeline: { clips: [{ id: 'clip-1', mediaId: 'media-1', startTime: 0, duration: 5, trackIndex: 0, keyframes }], tracks: [] } } as never);
     const written = await store.saveProject(animated);
     const loaded = await new ProjectManager({ projectsDir: path.dirname(written) }).loadProject(written);
-    expect(loaded?.timeline.clips[0]).toEqual(animated.timeline.clips[0]);
+    expect(loaded?.timeline?.clips?.[0]).toEqual(animated.timeline?.clips?.[0]);
   });
 
   it('migrates an older format with its log line (a file without a version is of the first format)', async () => {
