@@ -109,8 +109,9 @@ function CurveView({ clipLength, sample, label }: { clipLength: number; sample(t
   const values = Array.from({ length: CURVE_SAMPLES + 1 }, (_, i) => numeric(sample((i / CURVE_SAMPLES) * clipLength)));
   const low = Math.min(...values);
   const high = Math.max(...values);
-  const span = high - low || 1;
-  const points = values.map((v, i) => `${(i / CURVE_SAMPLES) * CURVE_WIDTH},${CURVE_HEIGHT - 8 - ((v - low) / span) * (CURVE_HEIGHT - 16)}`).join(' ');
+  // A value that does not change is drawn as a line across the middle.
+  const heightOf = (v: number) => (high === low ? 0.5 : (v - low) / (high - low));
+  const points = values.map((v, i) => `${(i / CURVE_SAMPLES) * CURVE_WIDTH},${CURVE_HEIGHT - 8 - heightOf(v) * (CURVE_HEIGHT - 16)}`).join(' ');
   return (
     <figure className="keyframe-curve" aria-label={`${label} over time`}>
       <svg viewBox={`0 0 ${CURVE_WIDTH} ${CURVE_HEIGHT}`} preserveAspectRatio="none"><polyline points={points} /></svg>
