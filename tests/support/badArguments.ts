@@ -31,10 +31,16 @@ const WRONG_FIELDS: Partial<Record<RequestChannel, [unknown[], string]>> = {
   [C.EXPORT_JOB_CANCEL]: [[{}], 'jobId: expected text, got a record'],
   [C.DIALOG_SAVE]: [[{ title: 5 }], 'options.title: expected text, got the number 5'],
   [C.SNAPSHOT_SAVE]: [['/p/shot.png', 5], 'pngBase64: expected text, got the number 5'],
-  [C.TRACKING_ANALYZE]: [[{ videoPath: '/v/a.mp4', startFrame: -1 }], 'request.startFrame: expected at least 0, got the number -1'],
-  [C.TRACKING_CANCEL]: [[['track-1']], 'trackId: expected text, got a list'],
+  [C.TRACKING_ANALYZE]: [[{ videoPath: '/v/a.mp4', box: { x: 0, y: 0, width: 9, height: 9 }, startFrame: -1 }], 'request.startFrame: expected at least 0, got the number -1'],
+  [C.TRACKING_CANCEL]: [[['track-1']], 'jobId: expected text, got a list'],
+  [C.SCENE_DETECT]: [[{ videoPath: 3 }], 'request.videoPath: expected text, got the number 3'],
+  [C.SCENE_CANCEL]: [[false], 'jobId: expected text, got false'],
+  [C.SMART_CUT_START]: [[{ ranges: [{ path: '/v/a.mp4', start: 'now', end: 2 }], outputPath: '/v/b.mp4' }], 'request.ranges[0].start: expected a number, got text'],
+  [C.SMART_CUT_CANCEL]: [[{}], 'jobId: expected text, got a record'],
   [C.TRACKING_GET]: [[7], 'trackId: expected text, got the number 7'],
   [C.TRACKING_APPLY_KEYFRAMES]: [[{ trackingData: 'boxes' }], 'request.trackingData: expected a record, got text'],
+  [C.INTERCHANGE_SAVE_FILE]: [['otio', 5, 'Cut'], 'text: expected text, got the number 5'],
+  [C.INTERCHANGE_OPEN_FILE]: [['pdf'], 'kind: expected "otio" or "subtitles", got text'],
 };
 
 /** Every request's bad arguments: missing, null, a number where text or a record goes, wrong fields, a megabyte of text. */

@@ -20,6 +20,11 @@ import {
 import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag } from './drag.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
+import {
+  jumpToKeyframe, moveKeyframe, removeKeyframe, setKeyframeAtPlayhead, setKeyframeInterpolation, setKeyframeValue,
+  type KeyframeRef,
+} from './keyframeEditing.js';
+import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
 import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType, TrimGesture } from './model.js';
@@ -29,6 +34,9 @@ import {
   startPlayheadDrag, stepFrame, stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
+import { addImportedTimeline, addSubtitleTracks } from './interchange/importIntoProject.js';
+import type { InterchangeDocument } from './interchange/interchangeDocument.js';
+import type { SubtitleImport } from './interchange/subtitles.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
 import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
@@ -42,7 +50,7 @@ import {
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
-export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex'>>;
+export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex' | 'interchange'>>;
 
 export type EditorAction =
   // Library item to timeline
@@ -78,6 +86,14 @@ export type EditorAction =
   | { type: 'closeColorGrading' }
   | { type: 'openKeyframeEditor'; clipId: string }
   | { type: 'closeKeyframeEditor' }
+  // Keyframes
+  | { type: 'setKeyframeAtPlayhead'; clipId: string; property: AnimatableProperty }
+  | { type: 'selectKeyframe'; keyframe: KeyframeRef | null }
+  | { type: 'removeKeyframe'; keyframe: KeyframeRef }
+  | { type: 'moveKeyframe'; keyframe: KeyframeRef; clipTime: number; live?: boolean }
+  | { type: 'setKeyframeValue'; keyframe: KeyframeRef; value: KeyframeValue; live?: boolean }
+  | { type: 'setKeyframeInterpolation'; keyframe: KeyframeRef; interpolation: Interpolation; bezier?: BezierPoints; live?: boolean }
+  | { type: 'jumpToKeyframe'; direction: 1 | -1 }
   | { type: 'addTextClip'; data: TextModalData }
   // Gestures
   /** `row`: the track row under the pointer; `exact`: Shift held, no snapping. */
@@ -143,6 +159,9 @@ export type EditorAction =
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: DocumentLists }
   | { type: 'newProject' }
+  // Timelines and subtitles from other programs, added to the open project
+  | { type: 'addTimeline'; doc: InterchangeDocument }
+  | { type: 'addSubtitles'; subtitles: Pick<SubtitleImport, 'tracks' | 'clips'> }
   // Ripple mode, clipboard history, import progress
   | { type: 'toggleRippleMode' }
   | { type: 'pasteFromHistory'; index: number }
@@ -165,7 +184,9 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
+  'commit', 'setKeyframeAtPlayhead', 'removeKeyframe', 'moveKeyframe', 'setKeyframeValue', 'setKeyframeInterpolation',
+  'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
+  'addTimeline', 'addSubtitles',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
@@ -215,6 +236,14 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'closeColorGrading': return { state: closeColorGrading(state) };
     case 'openKeyframeEditor': return { state: openKeyframeEditor(state, action.clipId) };
     case 'closeKeyframeEditor': return { state: closeKeyframeEditor(state) };
+    case 'setKeyframeAtPlayhead': return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
+    case 'selectKeyframe': return { state: { ...state, selectedKeyframe: action.keyframe } };
+    case 'removeKeyframe': return { state: removeKeyframe(state, action.keyframe) };
+    case 'moveKeyframe': return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
+    case 'setKeyframeValue': return { state: setKeyframeValue(state, action.keyframe, action.value) };
+    case 'setKeyframeInterpolation':
+      return { state: setKeyframeInterpolation(state, action.keyframe, action.interpolation, action.bezier) };
+    case 'jumpToKeyframe': return { state: jumpToKeyframe(state, action.direction) };
     case 'addTextClip':
       return action.data.text.trim() === ''
         ? { state, message: EMPTY_TEXT_MESSAGE }
@@ -272,6 +301,8 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
     case 'newProject': return { state: newProject(state) };
+    case 'addTimeline': return { state: addImportedTimeline(state, action.doc, env) };
+    case 'addSubtitles': return { state: addSubtitleTracks(state, action.subtitles) };
     case 'toggleRippleMode': return { state: toggleRippleMode(state) };
     case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
     case 'changePendingImports': return { state: changePendingImports(state, action.delta) };

@@ -4,10 +4,12 @@
 // Records are values: every operation builds new lists and new records and never edits one in
 // place, so lists and records may be shared freely (clipboard, undo history, React props).
 
+import type { KeyframeRef } from './keyframeEditing.js';
 import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
 import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
 import { emptyIdRecord, type IdRecord } from './idRecord.js';
+import type { InterchangeRecord } from './interchange/interchangeDocument.js';
 import type { JobList } from './jobs.js';
 
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
@@ -196,6 +198,8 @@ export interface EditorState {
   hoveredSubmenu: 'transitions' | 'filters' | null;
   showKeyframeEditor: boolean;
   keyframeClipId: string | null;
+  /** The key picked on a clip's block or in the keyframe editor (Delete removes it). */
+  selectedKeyframe: KeyframeRef | null;
   showColorGrading: boolean;
   colorGradingClipId: string | null;
 
@@ -224,6 +228,13 @@ export interface EditorState {
    * recovered document has none yet: its first save asks where to go, so it never replaces another project.
    */
   hasProjectFile: boolean;
+  /**
+   * What an imported timeline file brought that the editor has no field for (other tools' metadata,
+   * unknown items, media frame rates): kept with the document and written back by the timeline export.
+   */
+  interchange?: InterchangeRecord;
+  /** The "Export Subtitles" chooser (text track and format) is open. */
+  showSubtitleExport: boolean;
 }
 
 /** The blocks a move carries: the pressed one (`leadId`) and the other selected ones, with where they began. */
@@ -340,6 +351,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     hoveredSubmenu: null,
     showKeyframeEditor: false,
     keyframeClipId: null,
+    selectedKeyframe: null,
     showColorGrading: false,
     colorGradingClipId: null,
     rippleMode: false,
@@ -350,6 +362,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     hasProjectFile: false,
     clipboardHistory: [],
     showPasteHistory: false,
+    showSubtitleExport: false,
     pendingImports: 0,
     mediaStatus: emptyIdRecord(),
     previewProxies: emptyIdRecord(),

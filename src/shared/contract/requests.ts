@@ -6,12 +6,13 @@ import { z } from 'zod';
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { JobStarted } from '../records/jobEvents.js';
 import type {
-  HardwareReply, ImportRecord, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
+  HardwareReply, ImportRecord, InterchangeFileReply, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
-  exportJobRequest, exportRequest, filePath, id, mediaRef, MAX_PATH_LENGTH, projectDocument, saveDialogOptions, shortText,
-  thumbnailRequest, trackingAnalyzeRequest, trackingApplyRequest,
+  exportJobRequest, exportRequest, filePath, id, interchangeOpenKind, interchangeSaveKind, MAX_INTERCHANGE_TEXT, mediaRef, MAX_PATH_LENGTH,
+  projectDocument, saveDialogOptions, sceneDetectRequest, shortText, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest,
+  trackingApplyRequest,
 } from './schemas.js';
 
 /** Carries the reply type of a request; never present at run time. */
@@ -56,10 +57,16 @@ export const REQUESTS = {
   [C.EXPORT_JOB_CANCEL]: request<void>()(['jobId'], z.tuple([id])),
   [C.DIALOG_SAVE]: request<string | null>()(['options'], z.tuple([saveDialogOptions.nullish()])),
   [C.SNAPSHOT_SAVE]: request<string>()(['filePath', 'pngBase64'], z.tuple([filePath, z.string()])),
-  [C.TRACKING_ANALYZE]: request<MotionTrackRecord>()(['request'], z.tuple([trackingAnalyzeRequest])),
-  [C.TRACKING_CANCEL]: request<void>()(['trackId'], z.tuple([id])),
+  [C.TRACKING_ANALYZE]: request<JobStarted>()(['request'], z.tuple([trackingAnalyzeRequest])),
+  [C.TRACKING_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.TRACKING_GET]: request<MotionTrackRecord | null>()(['trackId'], z.tuple([id])),
   [C.TRACKING_APPLY_KEYFRAMES]: request<{ keyframeCount: number; keyframes: TrackingKeyframeRecord[] }>()(['request'], z.tuple([trackingApplyRequest])),
+  [C.SCENE_DETECT]: request<JobStarted>()(['request'], z.tuple([sceneDetectRequest])),
+  [C.SCENE_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
+  [C.SMART_CUT_START]: request<JobStarted>()(['request'], z.tuple([smartCutRequest])),
+  [C.SMART_CUT_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
+  [C.INTERCHANGE_SAVE_FILE]: request<string | null>()(['kind', 'text', 'name'], z.tuple([interchangeSaveKind, z.string().max(MAX_INTERCHANGE_TEXT), shortText])),
+  [C.INTERCHANGE_OPEN_FILE]: request<InterchangeFileReply | null>()(['kind'], z.tuple([interchangeOpenKind])),
 } as const;
 
 export type Requests = typeof REQUESTS;

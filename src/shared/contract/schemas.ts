@@ -99,17 +99,39 @@ export const saveDialogOptions = z.object({
   filters: z.array(z.object({ name: shortText, extensions: z.array(shortText) })).optional(),
 });
 
+/** The kinds of file the editor writes for other programs: a timeline, or subtitles in one of two formats. */
+export const interchangeSaveKind = z.enum(['otio', 'srt', 'vtt'], { error: 'expected "otio", "srt" or "vtt"' });
+/** The kinds of file the editor reads from other programs: a timeline, or subtitles of either format. */
+export const interchangeOpenKind = z.enum(['otio', 'subtitles'], { error: 'expected "otio" or "subtitles"' });
+/** Longest file text the editor sends to be written: the most one message from the page may carry. */
+export const MAX_INTERCHANGE_TEXT = 32 * 1024 * 1024;
+
+/** A box in pixels of a picture. */
+const pictureBox = z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() });
+
+/** Track a box drawn on a frame of a video through the frames that follow. */
 export const trackingAnalyzeRequest = z.object({
   videoPath: filePath,
   clipId: shortText.optional(),
-  trackingType: shortText.optional(),
+  trackingType: z.enum(['object', 'motion', 'optical']).optional(),
+  box: pictureBox,
   startFrame: z.int().min(0).optional(),
-  endFrame: z.int().optional(),
-  options: anyRecord.optional(),
+  endFrame: z.int().min(1).optional(),
+});
+
+/** Find the cuts of a video. */
+export const sceneDetectRequest = z.object({
+  videoPath: filePath,
+});
+
+/** Join kept ranges (seconds of their sources) into a chosen file, copying what need not be encoded. */
+export const smartCutRequest = z.object({
+  ranges: z.array(z.object({ path: filePath, start: z.number().min(0), end: z.number().min(0) })).min(1).max(10_000),
+  outputPath: filePath,
 });
 
 export const trackingApplyRequest = z.object({
   clipId: shortText.optional(),
-  trackingData: z.object({ bounds: z.array(anyRecord).optional() }),
+  trackingData: z.object({ bounds: z.array(anyRecord).optional(), fps: z.number().optional() }),
   targetElement: shortText.optional(),
 });
