@@ -14,6 +14,7 @@ import {
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands, SaveChoice } from './commands.js';
+import { createAnalysisFlows } from './flows/analysisFlows.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
 import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
@@ -106,6 +107,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     host, store, showMessage, confirm: (text) => window.confirm(text), checkMedia: missingMedia.checkLibrary,
   });
 
+  const analysis = createAnalysisFlows({ host, store, showMessage });
   // "Save changes to <name>?": one question at a time; a newer one cancels the older.
   let answerQuestion: ((choice: SaveChoice) => void) | null = null;
   const answerSaveChanges = (choice: SaveChoice) => {
@@ -149,6 +151,9 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     importSubtitles: () => void interchange.importSubtitles(),
     exportTimelineOtio: () => void interchange.exportTimeline(),
     exportSubtitles: () => interchange.chooseSubtitleExport(),
+    smartCut: () => void analysis.smartCut(),
+    sceneDetection: () => void analysis.detectScenes(),
+    trackMotion: () => analysis.beginTracking(),
     generateProxies: () => void imports.generateAllProxies(),
     clearCache: () => void cache.handleClearCache(),
     quit: endWith(IPC_CHANNELS.APP_QUIT),
@@ -190,6 +195,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     saveSnapshot: (png) => void saveSnapshot(png),
     preparePreviewProxy: (file, reason) => void previewProxies.prepare(file, reason),
     exportSubtitles: (trackIndex, format) => void interchange.exportSubtitles(trackIndex, format),
+    analysis,
   };
 
   function start(): () => void {
@@ -241,6 +247,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     unsubscribers.push(imports.watchProxyProgress());
     unsubscribers.push(exports.watchExportEvents());
     unsubscribers.push(previewProxies.start());
+    unsubscribers.push(analysis.watchEvents());
 
     // The auto-save starts once the recovery prompt is over, so that an empty editor never
     // overwrites the unsaved work before it has been offered back.

@@ -23,6 +23,10 @@ export interface CommandServices {
   importSubtitles(): void;
   exportTimelineOtio(): void;
   exportSubtitles(): void;
+  /** The analysis tools: smart cut, scene detection, motion tracking on the paused preview. */
+  smartCut(): void;
+  sceneDetection(): void;
+  trackMotion(): void;
   generateProxies(): void;
   clearCache(): void;
   quit(): void;

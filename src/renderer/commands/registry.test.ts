@@ -3,7 +3,7 @@ import { parseAccelerator, type Accelerator } from '../../shared/accelerator.js'
 // The menu's standard items keep their own keys; a check across the layers that none is a command's key.
 // eslint-disable-next-line no-restricted-imports
 import { roleDefaults, type MenuRole } from '../../platform/menuRoles.js';
-import { createEditorStore } from '../editor/index.js';
+import { createEditorStore, type EditorAction } from '../editor/index.js';
 import { clip, stateWith, testEnv } from '../editor/testSupport.js';
 import type { CommandServices } from './command.js';
 import { buildMenuModel, COMMANDS, commandForKey, findCommand, MENU_LAYOUT, runCommand } from './registry.js';
@@ -26,7 +26,8 @@ function setup(clips = [clip('a', 0, 4), clip('b', 4, 2)]) {
     newProject: flow('newProject'), openProject: flow('openProject'), openRecent: (i) => void started.push(`openRecent ${i}`),
     saveProject: flow('saveProject'), saveProjectAs: flow('saveProjectAs'), importMedia: flow('importMedia'),
     exportVideo: flow('exportVideo'), importTimeline: flow('importTimeline'), importSubtitles: flow('importSubtitles'),
-    exportTimelineOtio: flow('exportTimelineOtio'), exportSubtitles: flow('exportSubtitles'), generateProxies: flow('generateProxies'), clearCache: flow('clearCache'),
+    exportTimelineOtio: flow('exportTimelineOtio'), exportSubtitles: flow('exportSubtitles'),
+    smartCut: flow('smartCut'), sceneDetection: flow('sceneDetection'), trackMotion: flow('trackMotion'), generateProxies: flow('generateProxies'), clearCache: flow('clearCache'),
     quit: flow('quit'), closeWindow: flow('closeWindow'),
     showMessage: (m) => void messages.push(m), editTextField: (a) => void edits.push(a),
     shuttleKeyHeld: () => false, timelineWidth: () => 1000,
@@ -93,6 +94,7 @@ describe('the command registry', () => {
     [{ code: 'KeyD', ctrlKey: true }, 'edit.duplicate'],
     [{ code: 'ArrowRight', shiftKey: true }, 'playback.stepForwardSecond'],
     [{ code: 'Escape' }, 'edit.cancelDrag'],
+    [{ code: 'BracketRight' }, 'playback.nextKeyframe'],
     [{ code: 'KeyL' }, 'playback.shuttleForward'],
     [{ code: 'KeyL', ctrlKey: true }, null],
     [{ code: 'Comma' }, 'playback.frameBack'],
@@ -131,6 +133,18 @@ describe('the command registry', () => {
     expect(store.getState().timelineClips.map((c) => c.id)).toEqual(['a', 'b']);
   });
 
+  it('] jumps to the next keyframe; Delete removes the selected keyframe when one is selected, else the clips', () => {
+    const { store, run } = setup();
+    const picked = { clipId: 'a', property: 'x' as const, index: 1 };
+    const actions: EditorAction[] = [];
+    const context = { services: {} as CommandServices, apply: (...a: EditorAction[]) => void actions.push(...a) };
+    findCommand('edit.delete')!.perform({ ...context, state: { ...store.getState(), selectedKeyframe: picked } });
+    findCommand('playback.nextKeyframe')!.perform({ ...context, state: store.getState() });
+    expect(actions).toEqual([{ type: 'removeKeyframe', keyframe: picked }, { type: 'jumpToKeyframe', direction: 1 }]);
+    run('edit.delete');
+    expect(store.getState().timelineClips.map((c) => c.id)).toEqual(['b']);
+  });
+
   it('in a text field the Edit commands edit the field and leave the clips', () => {
     const { store, run, edits } = setup();
     const before = store.getState();
@@ -142,11 +156,12 @@ describe('the command registry', () => {
   it('starts the flows, opens the choosers, and says which items are not there yet', () => {
     const { store, started, messages, run } = setup();
     for (const id of ['file.save', 'file.saveAs', 'file.importMedia', 'tools.generateProxies', 'tools.clearCache', 'file.openRecent/3',
-      'file.importTimeline', 'file.exportSubtitles', 'edit.pasteFromHistory']) run(id);
-    expect(started).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache', 'openRecent 3', 'importTimeline', 'exportSubtitles']);
+      'file.importTimeline', 'file.exportSubtitles', 'tools.smartCut', 'tools.sceneDetection', 'tools.trackMotion', 'edit.pasteFromHistory']) run(id);
+    expect(started).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache', 'openRecent 3', 'importTimeline',
+      'exportSubtitles', 'smartCut', 'sceneDetection', 'trackMotion']);
     expect(store.getState().showPasteHistory).toBe(true);
-    for (const id of ['tools.sceneDetection', 'edit.preferences']) run(id);
-    expect(messages).toEqual(['Scene Detection is not available yet.', 'Preferences is not available yet.']);
+    run('edit.preferences');
+    expect(messages).toEqual(['Preferences is not available yet.']);
     expect(run('no.such')).toBe(false);
   });
 

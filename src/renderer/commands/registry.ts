@@ -50,7 +50,12 @@ import { shuttleBackwardCommand } from './shuttleBackward.js';
 import { shuttleForwardCommand } from './shuttleForward.js';
 import { shuttleStopCommand } from './shuttleStop.js';
 import { zoomToFitCommand } from './zoomToFit.js';
-import { preferencesCommand, sceneDetectionCommand, smartCutCommand } from './unavailable.js';
+import { preferencesCommand } from './unavailable.js';
+import { sceneDetectionCommand } from './sceneDetection.js';
+import { smartCutCommand } from './smartCut.js';
+import { trackMotionCommand } from './trackMotion.js';
+import { previousKeyframeCommand } from './previousKeyframe.js';
+import { nextKeyframeCommand } from './nextKeyframe.js';
 import { zoomInCommand } from './zoomIn.js';
 import { zoomOutCommand } from './zoomOut.js';
 
@@ -63,8 +68,8 @@ export const COMMANDS: readonly Command[] = [
   splitClipCommand, addMarkerCommand, toggleRippleCommand, toggleSnappingCommand, zoomInCommand, zoomOutCommand,
   playPauseCommand, jumpStartCommand, jumpEndCommand, stepBackCommand, stepForwardCommand, stepBackSecondCommand,
   stepForwardSecondCommand, shuttleBackwardCommand, shuttleStopCommand, shuttleForwardCommand, frameBackCommand,
-  frameForwardCommand, rangeInCommand, rangeOutCommand, zoomToFitCommand,
-  smartCutCommand, sceneDetectionCommand, generateProxiesCommand, clearCacheCommand,
+  frameForwardCommand, rangeInCommand, rangeOutCommand, zoomToFitCommand, previousKeyframeCommand, nextKeyframeCommand,
+  smartCutCommand, trackMotionCommand, sceneDetectionCommand, generateProxiesCommand, clearCacheCommand,
 ];
 
 const BY_ID = new Map(COMMANDS.map((command) => [command.id, command]));
@@ -97,8 +102,11 @@ export const MENU_LAYOUT: readonly { label: Command['label']; entries: readonly 
   { label: 'menu.playback', entries: [
     playPauseCommand, '---', shuttleBackwardCommand, shuttleStopCommand, shuttleForwardCommand, '---', jumpStartCommand, jumpEndCommand, '---',
     stepBackCommand, stepForwardCommand, stepBackSecondCommand, stepForwardSecondCommand, frameBackCommand, frameForwardCommand,
+    '---', previousKeyframeCommand, nextKeyframeCommand,
   ] },
-  { label: 'menu.tools', entries: [smartCutCommand, sceneDetectionCommand, '---', generateProxiesCommand, '---', clearCacheCommand] },
+  { label: 'menu.tools', entries: [
+    smartCutCommand, sceneDetectionCommand, trackMotionCommand, '---', generateProxiesCommand, '---', clearCacheCommand,
+  ] },
   { label: 'menu.view', entries: [
     { role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }, '---',
     // Ctrl+- zooms the timeline out; the page's own zoom takes Ctrl+Shift+- (as Ctrl+Plus is Ctrl+Shift+=).

@@ -7,5 +7,3 @@ function unavailable(id: string, label: Command['label'], keys?: readonly string
 }
 
 export const preferencesCommand = unavailable('edit.preferences', 'menu.preferences', ['CmdOrCtrl+,']);
-export const smartCutCommand = unavailable('tools.smartCut', 'menu.smartCut', ['CmdOrCtrl+Shift+C']);
-export const sceneDetectionCommand = unavailable('tools.sceneDetection', 'menu.sceneDetection');

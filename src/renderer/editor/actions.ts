@@ -7,9 +7,9 @@
 // - an action that leaves the document as it was records nothing.
 
 import {
-  handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
+  closeClipContextMenu, dropPlacement, handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
   handleDrop, handleDuplicate, handleDuplicateClip, handleDuplicateFirstSelected, handlePaste, handleSplitClip,
-  moveClip, splitClipMessage, type DropPoint,
+  moveClip, splitClipAtTimes, splitClipMessage, type DropPoint,
 } from './clips.js';
 import {
   closeColorGrading, closeKeyframeEditor, handleToggleLock, handleToggleMute, openColorGrading, openKeyframeEditor,
@@ -20,6 +20,11 @@ import {
 import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag } from './drag.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
+import {
+  jumpToKeyframe, moveKeyframe, removeKeyframe, setKeyframeAtPlayhead, setKeyframeInterpolation, setKeyframeValue,
+  type KeyframeRef,
+} from './keyframeEditing.js';
+import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
 import type { ClipFilter, EditorDocument, EditorState, MediaFile, SavedDocument, TextModalData, TransitionType, TrimGesture } from './model.js';
@@ -39,7 +44,9 @@ import {
   clearSelection, closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, selectAllClips, startLasso,
 } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
-import { handleAddTrack, handleDeleteTrack, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag } from './tracks.js';
+import {
+  handleAddTrack, handleDeleteTrack, lockedDeleteMessage, lockedTrackMessage, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag,
+} from './tracks.js';
 import { cancelGesture, markSaved } from './savedState.js';
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
@@ -59,6 +66,8 @@ export type EditorAction =
   | { type: 'duplicateFirstSelected' }
   | { type: 'duplicateClip'; clipId: string }
   | { type: 'splitClip' }
+  /** Splits one clip at several timeline times (the scene cuts): one undo step. */
+  | { type: 'splitClipAtTimes'; clipId: string; times: readonly number[] }
   | { type: 'deleteClip' }
   | { type: 'deleteClipById'; clipId: string }
   | { type: 'moveClip'; clipId: string; startTime: number }
@@ -80,6 +89,14 @@ export type EditorAction =
   | { type: 'closeColorGrading' }
   | { type: 'openKeyframeEditor'; clipId: string }
   | { type: 'closeKeyframeEditor' }
+  // Keyframes
+  | { type: 'setKeyframeAtPlayhead'; clipId: string; property: AnimatableProperty }
+  | { type: 'selectKeyframe'; keyframe: KeyframeRef | null }
+  | { type: 'removeKeyframe'; keyframe: KeyframeRef }
+  | { type: 'moveKeyframe'; keyframe: KeyframeRef; clipTime: number; live?: boolean }
+  | { type: 'setKeyframeValue'; keyframe: KeyframeRef; value: KeyframeValue; live?: boolean }
+  | { type: 'setKeyframeInterpolation'; keyframe: KeyframeRef; interpolation: Interpolation; bezier?: BezierPoints; live?: boolean }
+  | { type: 'jumpToKeyframe'; direction: 1 | -1 }
   | { type: 'addTextClip'; data: TextModalData }
   // Gestures
   /** `row`: the track row under the pointer; `exact`: Shift held, no snapping. */
@@ -171,11 +188,12 @@ export interface ActionResult {
 
 /** Actions whose document changes are recorded as an undo step (unless marked `live`). */
 const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
-  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip',
+  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip', 'splitClipAtTimes',
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
+  'commit', 'setKeyframeAtPlayhead', 'removeKeyframe', 'moveKeyframe', 'setKeyframeValue', 'setKeyframeInterpolation',
+  'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
   'addTimeline', 'addSubtitles',
 ]);
 
@@ -184,7 +202,10 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
   switch (action.type) {
     case 'dragStart': return { state: handleDragStart(state, action.media) };
     case 'dragEnd': return { state: handleDragEnd(state) };
-    case 'drop': return { state: handleDrop(state, action.point, env) };
+    case 'drop': {
+      const message = state.draggedMedia ? lockedTrackMessage(state, dropPlacement(state, action.point).trackIndex, 'drop') : null;
+      return message === null ? { state: handleDrop(state, action.point, env) } : { state: { ...state, draggedMedia: null }, message };
+    }
     case 'addToTimeline': return { state: handleAddToTimeline(state, action.media, env) };
     case 'copy': return { state: rememberClipboard(handleCopy(state)) };
     case 'paste': return { state: handlePaste(state, env) };
@@ -195,9 +216,17 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
       const message = splitClipMessage(state);
       return message === null ? { state: handleSplitClip(state, env) } : { state, message };
     }
-    case 'deleteClip': return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
-    case 'deleteClipById':
+    case 'splitClipAtTimes': return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
+    case 'deleteClip': {
+      const message = lockedDeleteMessage(state, state.selectedClipIds);
+      if (message !== null) return { state, message };
+      return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
+    }
+    case 'deleteClipById': {
+      const message = lockedDeleteMessage(state, [action.clipId]);
+      if (message !== null) return { state: closeClipContextMenu(state), message };
       return { state: state.rippleMode ? handleRippleDeleteById(state, action.clipId) : handleDeleteClipById(state, action.clipId) };
+    }
     case 'moveClip': return { state: moveClip(state, action.clipId, action.startTime) };
     case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
     case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };
@@ -216,6 +245,14 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'closeColorGrading': return { state: closeColorGrading(state) };
     case 'openKeyframeEditor': return { state: openKeyframeEditor(state, action.clipId) };
     case 'closeKeyframeEditor': return { state: closeKeyframeEditor(state) };
+    case 'setKeyframeAtPlayhead': return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
+    case 'selectKeyframe': return { state: { ...state, selectedKeyframe: action.keyframe } };
+    case 'removeKeyframe': return { state: removeKeyframe(state, action.keyframe) };
+    case 'moveKeyframe': return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
+    case 'setKeyframeValue': return { state: setKeyframeValue(state, action.keyframe, action.value) };
+    case 'setKeyframeInterpolation':
+      return { state: setKeyframeInterpolation(state, action.keyframe, action.interpolation, action.bezier) };
+    case 'jumpToKeyframe': return { state: jumpToKeyframe(state, action.direction) };
     case 'addTextClip':
       return action.data.text.trim() === ''
         ? { state, message: EMPTY_TEXT_MESSAGE }

@@ -42,6 +42,8 @@ export const en = {
     zoomToFit: 'Zoom to Fit',
     smartCut: 'Smart Cut',
     sceneDetection: 'Scene Detection',
+    trackMotion: 'Track Motion',
+    previousKeyframe: 'Previous Keyframe', nextKeyframe: 'Next Keyframe',
     generateProxies: 'Generate Proxies',
     clearCache: 'Clear Cache...',
     closeWindow: 'Close Window',

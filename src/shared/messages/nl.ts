@@ -42,6 +42,8 @@ export const nl: Catalogue = {
     zoomToFit: 'Passend zoomen',
     smartCut: 'Slim knippen',
     sceneDetection: 'Scènedetectie',
+    trackMotion: 'Beweging volgen',
+    previousKeyframe: 'Vorig sleutelbeeld', nextKeyframe: 'Volgend sleutelbeeld',
     generateProxies: 'Proxy’s maken',
     clearCache: 'Cache wissen...',
     closeWindow: 'Venster sluiten',
