@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
+import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize } from './testRender.js';
+
+const FRAME = { width: 320, height: 180, fps: 25 };
+const TWO_TRACKS: TrackInput[] = [{ index: 0, type: 'video' }, { index: 1, type: 'video' }];
+const RED = [255, 0, 0];
+
+let dir: string;
+let bars: MediaInput;
+let red: MediaInput;
+const paths = new Map<string, string>();
+
+function clipOf(id: string, media: MediaInput, fields: Partial<ClipInput>): ClipInput {
+  return { id, mediaId: media.id, mediaPath: paths.get(media.id)!, startTime: 0, duration: 1, trackIndex: 0, ...fields };
+}
+
+async function videoSource(id: string, pattern: string, size = { width: 320, height: 180 }): Promise<MediaInput> {
+  paths.set(id, await makeVideo(dir, `${id}.mp4`, { duration: 6, ...size, pattern, audio: false }));
+  return { id, type: 'video', duration: 6, ...size, fps: 25 };
+}
+
+beforeAll(async () => {
+  dir = await createFixtureDir('velmor-video-graph-');
+  bars = await videoSource('bars', 'smptebars');
+  red = await videoSource('red', 'color=c=red');
+});
+
+afterAll(async () => {
+  await removeFixtureDir(dir);
+});
+
+describe('layers', () => {
+  it('draws an upper track over a lower one for exactly the timeline\'s length', async () => {
+    const document = documentOf([
+      clipOf('bars', bars, { startTime: 0, duration: 4, trackIndex: 1 }),
+      clipOf('red', red, { startTime: 1, duration: 2, trackIndex: 0 }),
+    ], [bars, red], TWO_TRACKS);
+    const { file } = await renderDocument(dir, 'over', document, FRAME);
+    const info = await videoSize(file);
+    expect(info.frames).toBe(100);
+    const barsFrame = await frameOf(file, 12);
+    const redFrame = await frameOf(file, 50);
+    const lateBars = await frameOf(file, 87);
+    expect(near(meanOf(redFrame, { x: 0, y: 0, width: 320, height: 180 }), RED)).toBe(true);
+    for (const picture of [barsFrame, lateBars]) {
+      // The bars' first bar is grey-white, the second yellow.
+      expect(near(pixelAt(picture, 20, 40), [192, 192, 192], 20)).toBe(true);
+      expect(near(pixelAt(picture, 65, 40), [192, 192, 0], 20)).toBe(true);
+    }
+  });
+
+  it('places a half-size picture in a corner where its transform says', async () => {
+    const document = documentOf([
+      clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
+      clipOf('red', red, { startTime: 0, duration: 1, trackIndex: 0, transform: { x: 0.75, y: 0.25, scale: 0.5 } }),
+    ], [bars, red], TWO_TRACKS);
+    const { file } = await renderDocument(dir, 'pip', document, FRAME);
+    const picture = await frameOf(file, 10);
+    const isRed = (x: number, y: number) => near(pixelAt(picture, x, y), RED, 40);
+    // The box is x 160..320, y 0..90: find its left and bottom edges along lines through it.
+    const left = [...Array(320).keys()].find((x) => isRed(x, 45));
+    const bottom = [...Array(180).keys()].reverse().find((y) => isRed(240, y));
+    expect(Math.abs(left! - 160)).toBeLessThanOrEqual(2);
+    expect(Math.abs(bottom! + 1 - 90)).toBeLessThanOrEqual(2);
+    expect(isRed(100, 45)).toBe(false);
+    expect(isRed(240, 150)).toBe(false);
+  });
+});

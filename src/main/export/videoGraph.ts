@@ -1,0 +1,214 @@
+/**
+ * The picture half of an export: the composition's layers compiled into one FFmpeg filter graph. A black
+ * base at the output size and rate runs for exactly the range's frames; every clip is an input placed on
+ * it with `overlay` at the pixels `placeLayer` gives, shown on exactly the output frames where the
+ * composition shows it (`clipsAt` decides, frame by frame), and texts are drawn over the layers below them.
+ * Pure: composition in, inputs and graph text out.
+ */
+import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
+import type { Composition, CompositionClip, OutputFrame, TrackPlan } from '../../shared/composition/composition.js';
+import { valueAt } from '../../shared/composition/property.js';
+import { clipsAt } from '../../shared/composition/sampling.js';
+import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
+import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
+
+export interface GraphInput {
+  /** Local path of the source. */
+  path: string;
+  /**
+   * A video is read from `seek` for `duration` seconds (`-ss seek -t duration -i path`); an image is read
+   * once (its first frame is used, however it is read); audio is the sound of a clip.
+   */
+  kind: 'video' | 'image' | 'audio';
+  /** Source seconds. */
+  seek: number;
+  duration: number;
+}
+
+export interface VideoGraph {
+  inputs: GraphInput[];
+  filter: string;
+  /** The label of the picture output, e.g. "[vout]". */
+  output: string;
+}
+
+export interface VideoGraphOptions {
+  /** The font every text is drawn with (the same file the preview uses). */
+  fontFile: string;
+  /** The index in the FFmpeg command of the first of `inputs` (inputs before it belong to others). */
+  inputIndexBase?: number;
+}
+
+/** The output frames where a clip is shown, as runs [first, end) of frame numbers counted from the range's start. */
+export type FrameRuns = Array<{ first: number; end: number }>;
+
+/** Source seconds read before a clip's first shown frame, so that the frame showing there is decoded. */
+function leadIn(clip: CompositionClip): number {
+  const fps = clip.media?.fps ?? 0;
+  return fps > 0 ? 2 / fps : 0.1;
+}
+
+/** Whole frames of the range: its length times the rate, rounded. */
+export function rangeFrameCount(range: { start: number; end: number }, fps: number): number {
+  return Math.max(0, Math.round((range.end - range.start) * fps));
+}
+
+/** The frame rate as FFmpeg reads it: NTSC rates as their exact fractions. */
+export function frameRateText(fps: number): string {
+  for (const base of [24, 30, 60, 120]) {
+    const ntsc = (base * 1000) / 1001;
+    if (Math.abs(fps - ntsc) < 0.001) return `${base * 1000}/1001`;
+  }
+  return num(fps);
+}
+
+/**
+ * The frames of the range on which each clip of a track is drawn: the composition's choice of clips at
+ * every frame's start, leaving out the moments a transition hides a clip.
+ */
+export function shownFrames(plan: TrackPlan, range: { start: number; end: number }, fps: number): Map<string, FrameRuns> {
+  const runs = new Map<string, FrameRuns>();
+  const count = rangeFrameCount(range, fps);
+  for (let n = 0; n < count; n++) {
+    const t = range.start + n / fps;
+    for (const shown of clipsAt(plan, t)) {
+      if (!isVisible(shown.clip, shown.transition, shown.role, t)) continue;
+      const list = runs.get(shown.clip.id) ?? [];
+      const last = list[list.length - 1];
+      if (last && last.end === n) last.end = n + 1;
+      else list.push({ first: n, end: n + 1 });
+      runs.set(shown.clip.id, list);
+    }
+  }
+  return runs;
+}
+
+function isVisible(clip: CompositionClip, transition: ReturnType<typeof clipsAt>[number]['transition'], role: 'from' | 'to', t: number): boolean {
+  if (!clip.picture || valueAt(clip.picture.opacity, t - clip.start) <= 0) return false;
+  return transition === null || transitionSideVisible(transition.kind, transition.start, transition.end, role, t);
+}
+
+/** Whether a transition draws its "from" or "to" side at `t` (fade and pixelate hide one side per half). */
+function transitionSideVisible(kind: string, start: number, end: number, role: 'from' | 'to', t: number): boolean {
+  if (kind !== 'fade' && kind !== 'pixelate') return true;
+  const firstHalf = t - start < (end - start) / 2;
+  return role === 'from' ? firstHalf : !firstHalf;
+}
+
+/** The clips of the range's tracks that reach into it, so that looking up clips per frame stays short. */
+function clipsInRange(plan: TrackPlan, range: { start: number; end: number }): TrackPlan {
+  const reaches = (clip: CompositionClip) => {
+    const first = Math.min(clip.start, clip.entry?.start ?? Infinity);
+    const last = Math.max(clip.end, clip.exit?.end ?? -Infinity);
+    return first < range.end && last > range.start;
+  };
+  return { ...plan, clips: plan.clips.filter(reaches) };
+}
+
+function staticTransform(clip: CompositionClip, clipTime: number): ClipTransform {
+  const t = clip.picture!.transform;
+  return {
+    x: valueAt(t.x, clipTime),
+    y: valueAt(t.y, clipTime),
+    scale: valueAt(t.scale, clipTime),
+    rotation: valueAt(t.rotation, clipTime),
+    crop: valueAt(t.crop, clipTime),
+  };
+}
+
+function enableOf(runs: FrameRuns): string {
+  return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
+}
+
+interface LayerPlan {
+  chain: string;
+  x: number;
+  y: number;
+}
+
+/** The chain that turns input `index` into the clip's placed picture, timed on the output's frames. */
+function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame: OutputFrame,
+  range: { start: number; end: number }, inputs: GraphInput[]): LayerPlan | null {
+  const { fps } = frame;
+  const rate = frameRateText(fps);
+  const first = runs[0].first;
+  const end = runs[runs.length - 1].end;
+  const startTime = range.start + first / fps;
+  const clipTime = startTime - clip.start;
+  const transform = staticTransform(clip, clipTime);
+  const placed = placeLayer(frame, clip.media, transform);
+  const width = Math.round(placed.width);
+  const height = Math.round(placed.height);
+  if (width < 1 || height < 1) return null;
+
+  const filters: string[] = [];
+  if (clip.kind === 'video') {
+    const duration = clip.media?.duration ?? Infinity;
+    const sourceFirst = Math.max(0, sourceTimeAt(clip, startTime));
+    const sourceEnd = Math.min(duration, sourceTimeAt(clip, range.start + end / fps));
+    const seek = Math.max(0, Math.min(sourceFirst, duration) - leadIn(clip));
+    const readFor = Math.max(leadIn(clip), sourceEnd - seek + leadIn(clip));
+    inputs.push({ path: toLocalPath(clip.mediaPath), kind: 'video', seek, duration: readFor });
+    // Read time p (from the seek) lands at output time (p + seek − sourceFirst) / speed + first / fps. A
+    // hundredth of a frame earlier, so a source frame that starts exactly on an output frame is shown there.
+    const offset = first / fps - (sourceFirst - seek) / clip.speed - 0.01 / fps;
+    filters.push('settb=AVTB', `setpts=PTS/${num(clip.speed)}+${num(offset)}/TB`);
+  } else {
+    inputs.push({ path: toLocalPath(clip.mediaPath), kind: 'image', seek: 0, duration: (end - first) / fps });
+    filters.push('trim=end_frame=1', `setpts=${num(first / fps)}/TB`);
+  }
+  filters.push(...placementFilters({ ...placed, crop: transform.crop }, width, height));
+  // Every output frame of the clip's stretch gets a picture: the source's last frame is held past its end.
+  filters.push(`fps=${rate}:round=up`, `tpad=stop_mode=clone:stop_duration=${num((end - first) / fps)}`,
+    `trim=start_pts=${first}:end_pts=${end}`);
+  return { chain: `[${index}:v]${filters.join(',')}`, x: Math.round(placed.x), y: Math.round(placed.y) };
+}
+
+/** Crop (as fractions of the source, so the decoded size need not be known), size and square pixels. */
+function placementFilters(placed: Placed & { crop: Crop }, width: number, height: number): string[] {
+  const filters: string[] = [];
+  const { crop } = placed;
+  if (crop.left > 0 || crop.right > 0 || crop.top > 0 || crop.bottom > 0) {
+    const keptWidth = 1 - crop.left - crop.right;
+    const keptHeight = 1 - crop.top - crop.bottom;
+    filters.push(`crop=w=iw*${num(keptWidth)}:h=ih*${num(keptHeight)}:x=iw*${num(crop.left)}:y=ih*${num(crop.top)}`);
+  }
+  filters.push(`scale=${width}:${height}`, 'setsar=1');
+  return filters;
+}
+
+/** Compiles the picture of `composition` over `range` (timeline seconds) into a filter graph. */
+export function compileVideoGraph(composition: Composition, range: { start: number; end: number },
+  options: VideoGraphOptions): VideoGraph {
+  const { frame } = composition;
+  const { width, height, fps } = frame;
+  const base = options.inputIndexBase ?? 0;
+  const count = rangeFrameCount(range, fps);
+  const rate = frameRateText(fps);
+  const inputs: GraphInput[] = [];
+  const chains: string[] = [`color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${count}[base]`];
+  let current = '[base]';
+  let step = 0;
+  const next = () => `[l${step++}]`;
+
+  for (const plan of composition.layers) {
+    const track = clipsInRange(plan, range);
+    const runsOf = shownFrames(track, range, fps);
+    for (const clip of track.clips) {
+      const runs = runsOf.get(clip.id);
+      if (!runs) continue;
+      if (clip.kind === 'text') continue;
+      const layer = clipLayer(clip, runs, base + inputs.length, frame, range, inputs);
+      if (!layer) continue;
+      const picture = next();
+      const label = next();
+      chains.push(`${layer.chain}${picture}`);
+      const enable = runs.length > 1 ? `:enable='${enableOf(runs)}'` : '';
+      chains.push(`${current}${picture}overlay=x=${layer.x}:y=${layer.y}:eof_action=pass${enable}${label}`);
+      current = label;
+    }
+  }
+  chains.push(`${current}setsar=1,format=yuv420p[vout]`);
+  return { inputs, filter: chains.join(';'), output: '[vout]' };
+}
