@@ -12,6 +12,7 @@ import { sourceTimeAt, TIME_EPSILON } from '../../shared/composition/composeTime
 import { valueAt } from '../../shared/composition/property.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
+import { toLocalPath } from '../ffmpeg/localPath.js';
 import type { GraphInput } from './videoGraph.js';
 
 export interface AudioGraph {
@@ -23,11 +24,11 @@ export interface AudioGraph {
 export const AUDIO_RATE = 48000;
 const FORMAT = `aformat=sample_fmts=fltp:sample_rates=${AUDIO_RATE}:channel_layouts=stereo`;
 /**
- * `atempo` overlaps windows of 1/24 s, and a sharp sound (a clap, a beep) comes out up to half a window
- * early. Read at half its rate the sound's windows are half as long in real time, which keeps it within
- * about 20 ms of its picture at any speed while the windows stay long enough for voices.
+ * `atempo` overlaps windows of a power of two samples, 2048 at 48 kHz (43 ms), and a sharp sound (a clap, a
+ * beep) comes out up to about half a window early. Read at a quarter of its rate the windows are 512 samples,
+ * 11 ms of the real sound, which keeps it within a few milliseconds of its picture at any speed.
  */
-const TEMPO_RATE = AUDIO_RATE / 2;
+const TEMPO_RATE = AUDIO_RATE / 4;
 /** Extra source seconds read past a piece's end, so `atempo` never runs dry before the cut. */
 const READ_MARGIN = 0.25;
 
@@ -145,7 +146,7 @@ export function compileAudioGraph(composition: Composition, range: { start: numb
     const seek = Math.max(0, sourceTimeAt(clip, piece.start));
     const duration = clip.media?.duration ?? Infinity;
     inputs.push({
-      path: clip.mediaPath,
+      path: toLocalPath(clip.mediaPath),
       kind: clip.kind === 'audio' ? 'audio' : 'video',
       seek,
       duration: Math.min((piece.end - piece.start) * clip.speed + READ_MARGIN, Math.max(0.001, duration - seek + READ_MARGIN)),

@@ -69,11 +69,12 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
   const frames = Math.round((range.end - range.start) * fps);
   return [
     ...QUIET,
-    ...graphInputArgs([...video.inputs, ...(audio?.inputs ?? [])], fps),
+    ...graphInputArgs([...video.inputs, ...(audio?.inputs ?? [])]),
     '-filter_complex', audio ? `${video.filter};${audio.filter}` : video.filter,
     '-map', video.output, ...(audio ? ['-map', audio.output] : []),
-    ...videoEncoderArgs(options.bitrate, fps), '-frames:v', String(frames),
-    ...(audio ? audioEncoderArgs() : ['-an']),
+    ...videoEncoderArgs(options.bitrate, fps),
+    // A cap on frames would end the file before the sound's last packets; with sound the graphs' lengths hold.
+    ...(audio ? audioEncoderArgs() : ['-frames:v', String(frames), '-an']),
     ...(sound === 'graph' ? MP4_OUTPUT_ARGS : ['-f', 'mp4']),
     output,
   ];
@@ -83,7 +84,7 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
 function soundArgs(composition: Composition, output: string): string[] {
   const audio = compileAudioGraph(composition, { start: composition.start, end: composition.end });
   return [
-    ...QUIET, ...graphInputArgs(audio.inputs, composition.frame.fps),
+    ...QUIET, ...graphInputArgs(audio.inputs),
     '-filter_complex', audio.filter, '-map', audio.output, '-c:a', 'pcm_f32le', '-f', 'wav', output,
   ];
 }
