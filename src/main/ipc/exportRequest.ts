@@ -1,7 +1,7 @@
 /**
  * The export request: the editor sends its clip list and target settings; the host checks and normalises the
- * clips, builds one FFmpeg command, runs it with rising whole-percent progress events, checks the file that
- * came out and answers where it is. Output goes to the `exports` folder of the per-user data folder.
+ * clips, lays them out as the timeline's composition, renders it with the export engine (src/main/export) with
+ * rising whole-percent progress events and answers where the file is. Output goes to the `exports` folder of the per-user data folder.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,10 +15,14 @@ import {
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
-import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
+import type { ExportTarget, ExportTextClip, ExportVideoClip } from '../ffmpeg/exportGraph.js';
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
-import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
+import { composeTimeline } from '../../shared/composition/composeTimeline.js';
+import type { Composition } from '../../shared/composition/composition.js';
+import { resolveFontFile } from '../export/fontFile.js';
+import { renderComposition } from '../export/renderComposition.js';
+import { requestCompositionInput, type RequestClip } from '../export/requestComposition.js';
 import { messageOf } from './handlerFailures.js';
 
 const moduleLogger = createLogger('IPCHandlers');
@@ -41,8 +45,6 @@ export interface ExportDeps {
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
-  /** Wait after FFmpeg ends before the output is checked (milliseconds). */
-  settleMs?: number;
   logger?: ExportLogger;
 }
 
@@ -72,10 +74,6 @@ export interface NormalizedTextClip extends ExportTextClip {
 }
 
 export const DEFAULT_TARGET: ExportTarget = { width: 1920, height: 1080, fps: 30, bitrate: '8000k' };
-/** Time FFmpeg's output is given to settle before it is checked. */
-export const OUTPUT_SETTLE_MS = 1000;
-/** An output of this many bytes or fewer counts as a failed encoding. */
-export const MIN_OUTPUT_BYTES = 1000;
 const MIN_SIDE = 16;
 const MAX_SIDE = 8192;
 const MAX_FPS = 240;
@@ -222,8 +220,9 @@ async function normalizeClips(
   clips: readonly unknown[],
   grants: FileGrants,
   log: ExportLogger,
-): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
+): Promise<{ clips: NormalizedClip[]; records: Omit<RequestClip, 'source'>[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
+  const records: Omit<RequestClip, 'source'>[] = [];
   const missingFiles: string[] = [];
   for (const entry of clips) {
     const raw = isRecord(entry) ? entry : {};
@@ -233,6 +232,7 @@ async function normalizeClips(
         text: clip.text, fontSize: clip.fontSize, fontFamily: clip.fontFamily, textColor: clip.textColor, duration: clip.duration,
       });
       result.push(clip);
+      records.push({ raw, fsPath: null });
       continue;
     }
     const source = textOr(raw.path, '') || textOr(raw.mediaPath, '');
@@ -257,8 +257,9 @@ async function normalizeClips(
       effects: clip.effects.length, keyframes: clip.keyframes.length,
     });
     result.push(clip);
+    records.push({ raw, fsPath });
   }
-  return { clips: result, missingFiles };
+  return { clips: result, records, missingFiles };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -299,8 +300,6 @@ async function removeQuietly(filePath: string | undefined): Promise<void> {
   if (filePath) await fs.rm(filePath, { force: true }).catch(() => {});
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The folder exports are written to. */
 export function getExportsDir(): string {
   return path.join(getPath('userData'), 'exports');
@@ -311,13 +310,13 @@ export function getExportsDir(): string {
 
 interface PreparedExport {
   outputPath: string;
-  args: string[];
-  totalDuration?: number;
+  composition: Composition;
+  bitrate: string;
   /** Clip files that were not found and are left out. */
   missingFiles: string[];
 }
 
-/** Steps up to the run: settings, output file, clips, probing, command. */
+/** Steps up to the run: settings, output file, clips, probing, the composition of the timeline. */
 async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogger, claim: (p: string) => void): Promise<PreparedExport> {
   const target = readExportTarget(request.settings);
 
@@ -328,7 +327,7 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   log.info('📁 Export directory', { exportsDir, outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
+  const { clips, records, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
@@ -344,8 +343,13 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
 
-  const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath, logger: log });
-  return { outputPath, args: command.args, totalDuration: command.totalDuration, missingFiles };
+  const sourceOf = new Map(videoClips.map((clip, i) => [clip.path, sources[i]]));
+  const input = requestCompositionInput(
+    records.map((record) => ({ ...record, source: record.fsPath === null ? null : sourceOf.get(record.fsPath) ?? null })),
+    request.tracks,
+  );
+  const composition = composeTimeline(input, { frame: { width: target.width, height: target.height, fps: target.fps } });
+  return { outputPath, composition, bitrate: target.bitrate, missingFiles };
 }
 
 /**
@@ -379,16 +383,19 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   log.info('▶️ Starting FFmpeg encoding...');
   let lastPercent = 0;
   try {
-    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
-      totalDuration: prepared.totalDuration,
-      onProgress: (report) => {
-        const percent = nextProgressPercent(lastPercent, report.percent);
+    // The file is accepted once ffprobe reads it back: no fixed wait, no byte count.
+    await renderComposition(prepared.composition, deps, {
+      outputPath,
+      bitrate: prepared.bitrate,
+      fontFile: resolveFontFile(),
+      onProgress: (reported) => {
+        const percent = nextProgressPercent(lastPercent, reported);
         if (percent === undefined) return;
         lastPercent = percent;
         log.info(`⏳ Export progress: ${percent}%`);
         send(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
       },
-    }));
+    });
   } catch (error) {
     const message = messageOf(error);
     log.error('❌ Export failed', message);
@@ -396,23 +403,7 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
     await removeQuietly(outputPath);
     throw error;
   }
-
-  await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
-  let fileSize: number;
-  try {
-    fileSize = (await fs.stat(outputPath)).size;
-  } catch {
-    log.error('❌ Export file not found', { outputPath });
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Output file not found' });
-    throw new Error('Output file not created');
-  }
-  log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
-  if (fileSize <= MIN_OUTPUT_BYTES) {
-    log.error('❌ Export file too small', { fileSize });
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Exported file is too small - encoding may have failed' });
-    await removeQuietly(outputPath);
-    throw new Error('File size invalid');
-  }
+  log.info('✅ Export completed', { outputPath });
   // Left-out files are named only when there are any, so an export of every clip answers as it always has.
   const leftOut = prepared.missingFiles.length > 0 ? { missingFiles: prepared.missingFiles } : {};
   send(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath, ...leftOut });
