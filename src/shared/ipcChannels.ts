@@ -1,6 +1,7 @@
 /**
- * Identifiers of every request and host event between the host and the editor UI.
- * Host, bridge and UI all take their identifiers from this one table.
+ * Identifiers of every request and host event between the host and the editor UI. Host, bridge and UI
+ * all take their identifiers from this one table; what each request carries and answers, and what each
+ * event carries, is in `contract/` (requests.ts, events.ts).
  */
 export const IPC_CHANNELS = {
   // Requests
@@ -8,19 +9,17 @@ export const IPC_CHANNELS = {
   PROJECT_OPEN: 'project:open',
   PROJECT_SAVE: 'project:save',
   PROJECT_SAVE_AS: 'project:save-as',
-  PROJECT_SNAPSHOT: 'project:snapshot',
   MEDIA_IMPORT: 'media:import',
-  MEDIA_IMPORT_PROBE_ONLY: 'media:import-probe-only',
-  MEDIA_INFO: 'media:info',
-  VIDEO_INFO: 'media:video-info',
   /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
   MEDIA_FILE_EXISTS: 'media:file-exists',
   PROXY_GENERATE: 'proxy:generate',
   THUMBNAIL_GENERATE: 'thumbnail:generate',
-  THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
+  /** Starts an export job: the clip list and settings; answers `{ jobId }` at once. */
   EXPORT_TIMELINE: 'export:timeline',
+  /** Cancels the export job of that id; answers `{ cancelled }` once its FFmpeg run has stopped and its file is gone. */
+  EXPORT_CANCEL: 'export:cancel',
   /** Opens the exports folder in the system's file manager. */
   EXPORT_SHOW_FOLDER: 'export:show-folder',
   EXPORT_JOB_START: 'export:job-start',
@@ -28,8 +27,6 @@ export const IPC_CHANNELS = {
   RECOVERY_LOAD: 'recovery:load',
   RECOVERY_SAVE: 'recovery:save',
   HARDWARE_DETECT: 'hardware:detect',
-  FFMPEG_VALIDATE: 'ffmpeg:validate',
-  FFMPEG_VERSION: 'ffmpeg:version',
   CACHE_CLEAR: 'cache:clear',
   CACHE_SIZE: 'cache:size',
   DIALOG_SAVE: 'dialog:save',
@@ -48,6 +45,7 @@ export const IPC_CHANNELS = {
   EXPORT_PROGRESS: 'export:progress',
   EXPORT_COMPLETE: 'export:complete',
   EXPORT_ERROR: 'export:error',
+  EXPORT_CANCELLED: 'export:cancelled',
   JOB_PROGRESS: 'job:progress',
   JOB_COMPLETE: 'job:complete',
   JOB_ERROR: 'job:error',

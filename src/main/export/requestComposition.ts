@@ -74,6 +74,10 @@ export function requestCompositionInput(clips: readonly RequestClip[], tracks?: 
     const duration = lengthOf(raw, source);
     const startTime = finite(raw.startTime) ? Math.max(0, raw.startTime) : kind === 'text' ? 0 : trackEnds.get(trackIndex) ?? 0;
     trackEnds.set(trackIndex, Math.max(trackEnds.get(trackIndex) ?? 0, startTime + duration));
+    const trimStart = finite(raw.trimStart) ? raw.trimStart : 0;
+    if (source?.kind === 'video' && source.duration > 0 && trimStart >= source.duration) {
+      throw new Error(`The clip of ${fsPath} starts at ${trimStart} s, after the end of its source (${source.duration} s)`);
+    }
     if (fsPath !== null && source) mediaFiles.set(fsPath, mediaInput(fsPath, source));
     return {
       ...(raw as Partial<ClipInput>),

@@ -18,6 +18,7 @@ import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
+import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -53,7 +54,9 @@ export function registerIpcHandlers(services: HostServices): void {
   registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
   registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs, grants });
-  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
+  // Job events go to the page that started the job, and a page that goes away cancels its jobs.
+  const jobs = createJobRunner(createLogger('Jobs'));
+  registerExportHandlers({ jobs, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
   registerTrackingHandlers({ tracking: services.tracking, send, grants });
   registerDerivedMediaHandlers({

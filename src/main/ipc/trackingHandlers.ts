@@ -1,15 +1,15 @@
 /**
- * Request handlers of motion analysis: analyse, cancel, fetch, and turning a track into keyframes. Each answers
- * a record with `success`; a failure answers `success` false with its message. Finished analyses are forwarded
- * to the page as tracking complete events.
+ * Request handlers of motion analysis: analyse, cancel, fetch, and turning a track into keyframes. A failure
+ * fails the request with its message. Started and finished analyses are forwarded to the page as events.
  */
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import type { MotionTrackingManager, MotionTrack } from '../tracking/motionTrackingManager.js';
 import { buildTrackingKeyframes, type TrackingKeyframe } from '../tracking/trackingKeyframes.js';
 import type { SendToWindow } from '../windowChannel.js';
-import { messageOf } from './handlerFailures.js';
+import { failingWith } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -20,20 +20,8 @@ export interface TrackingHandlerDeps {
   grants: FileGrants;
 }
 
-export type TrackingReply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Runs a request's work; a failure is logged with its line and answered with `success` false. */
-async function answering<T extends object>(failureLine: string, work: () => Promise<T> | T): Promise<TrackingReply<T>> {
-  try {
-    return { success: true, ...(await work()) };
-  } catch (error) {
-    logger.error(failureLine, error);
-    return { success: false, error: messageOf(error) };
-  }
 }
 
 function checkTrackId(trackId: unknown): string {
@@ -52,36 +40,33 @@ function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
 
 /**
  * Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`;
- * the video must be a file the user chose.
+ * the video must be a file the user chose. Answers the finished track.
  */
-export async function analyzeMotionRequest({ tracking, grants }: TrackingHandlerDeps, request: unknown): Promise<TrackingReply<{ trackingData: MotionTrack }>> {
-  return answering('Motion tracking failed', async () => {
+export function analyzeMotionRequest({ tracking, grants }: TrackingHandlerDeps, request: unknown): Promise<MotionTrack> {
+  return failingWith('Motion tracking failed', () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
     if (typeof videoPath === 'string' && videoPath !== '') grants.checkRead(videoPath);
     logger.info('Starting motion tracking analysis', { trackingType });
-    return { trackingData: await tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options) };
+    return tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options);
   });
 }
 
 /** Cancel tracking request: stops the running analysis of that id; an unknown id changes nothing. */
-export function cancelTrackingRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<TrackingReply> {
-  return answering('Failed to cancel tracking', () => {
-    tracking.cancelTracking(checkTrackId(trackId));
-    return {};
-  });
+export function cancelTrackingRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<void> {
+  return failingWith('Failed to cancel tracking', () => tracking.cancelTracking(checkTrackId(trackId)));
 }
 
-/** Get tracking data request: the running or finished analysis of that id, or no data. */
-export function getTrackingDataRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<TrackingReply<{ data: MotionTrack | undefined }>> {
-  return answering('Failed to get tracking data', () => ({ data: tracking.getTrackingData(checkTrackId(trackId)) }));
+/** Get tracking data request: the running or finished analysis of that id, or null. */
+export function getTrackingDataRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<MotionTrack | null> {
+  return failingWith('Failed to get tracking data', () => tracking.getTrackingData(checkTrackId(trackId)) ?? null);
 }
 
 /** Apply tracking keyframes request: the keyframes of every box of `trackingData`, in order; no clip changes. */
 export function applyTrackingKeyframesRequest(
   request: unknown,
-): Promise<TrackingReply<{ keyframeCount: number; keyframes: TrackingKeyframe[] }>> {
-  return answering('Failed to apply tracking keyframes', () => {
+): Promise<{ keyframeCount: number; keyframes: TrackingKeyframe[] }> {
+  return failingWith('Failed to apply tracking keyframes', () => {
     if (!isRecord(request)) throw new Error('The apply request must be a record with trackingData');
     const { clipId, trackingData, targetElement } = request;
     logger.info('Applying tracking keyframes', { clipId, targetElement });
@@ -92,8 +77,10 @@ export function applyTrackingKeyframesRequest(
 
 export function registerTrackingHandlers(deps: TrackingHandlerDeps): void {
   forwardTrackingEvents(deps);
-  ipcMain.handle(IPC_CHANNELS.TRACKING_ANALYZE, (_event, request) => analyzeMotionRequest(deps, request));
-  ipcMain.handle(IPC_CHANNELS.TRACKING_CANCEL, (_event, trackId) => cancelTrackingRequest(deps, trackId));
-  ipcMain.handle(IPC_CHANNELS.TRACKING_GET, (_event, trackId) => getTrackingDataRequest(deps, trackId));
-  ipcMain.handle(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, (_event, request) => applyTrackingKeyframesRequest(request));
+  registerRequests({
+    [IPC_CHANNELS.TRACKING_ANALYZE]: (request) => analyzeMotionRequest(deps, request),
+    [IPC_CHANNELS.TRACKING_CANCEL]: (trackId) => cancelTrackingRequest(deps, trackId),
+    [IPC_CHANNELS.TRACKING_GET]: (trackId) => getTrackingDataRequest(deps, trackId),
+    [IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES]: (request) => applyTrackingKeyframesRequest(request),
+  });
 }

@@ -315,7 +315,8 @@ describe('new, list, delete, snapshot and export', () => {
       await fs.writeFile(path.join(dir, name), '{}');
       await fs.utimes(path.join(dir, name), seconds, seconds);
     }
-    await store.createSnapshot(doc());
+    // A folder (such as one of older snapshots) is not a project file.
+    await fs.mkdir(path.join(dir, 'snapshots.veproj'));
     expect(await store.listProjects()).toEqual([
       { name: 'c', path: path.join(dir, 'c.veproj'), modifiedAt: 2_000_000 },
       { name: 'a', path: path.join(dir, 'a.veproj'), modifiedAt: 1_000_000 },
@@ -337,16 +338,6 @@ describe('new, list, delete, snapshot and export', () => {
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project deleted | {"path":${JSON.stringify(written)}}`);
     await expect(store.deleteProject(written)).rejects.toThrow(/ENOENT/);
     expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to delete project'))).toBe(true);
-  });
-
-  it('writes a snapshot named after the project and the UTC time, leaving the current project', async () => {
-    const { store, dir } = await makeStore();
-    const saved = await store.saveProject(doc('Main'));
-    const snapshot = await store.createSnapshot(doc('Cut/Take 2'));
-    expect(snapshot).toBe(path.join(dir, 'snapshots', 'Cut_Take 2_snapshot_2024-05-06T07-08-09-010Z.veproj'));
-    expect(await fs.readFile(snapshot, 'utf8')).toBe(JSON.stringify(doc('Cut/Take 2'), null, 2));
-    expect(store.getCurrentProjectPath()).toBe(saved);
-    expect(storeLines()).toContain(`[INFO] [ProjectManager] Snapshot created | {"path":${JSON.stringify(snapshot)}}`);
   });
 
   it('exports the document unchanged to exactly the path given', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildExportRequest, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed, exportReplyFailure,
+  buildExportRequest, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
   exportStarted, type ExportMediaRecord,
 } from './exportRequest.js';
 import { PLATFORM_PRESETS } from './model.js';
@@ -92,14 +92,5 @@ describe('export state and messages', () => {
       + '\n\n⚠️ Niet gevonden en weggelaten:\ngone.mp4\nmoved.mov');
     expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
     expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
-  });
-
-  it.each([
-    [{ success: true, outputPath: '/o.mp4' }, null],
-    [{ success: false, error: 'No valid video or text clips found' }, 'No valid video or text clips found'],
-    [{ success: false }, 'Export failed'],
-    [undefined, 'Export failed'],
-  ])('answer %j reports failure %j', (reply, expected) => {
-    expect(exportReplyFailure(reply)?.message ?? null).toBe(expected);
   });
 });

@@ -18,7 +18,7 @@ export type {
 } from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
-/** What a failed answer without its own message reads as. */
+/** What a failed export without its own message reads as. */
 export const DEFAULT_EXPORT_FAILURE = 'Export failed';
 
 /** The settings sent: the chosen project preset, else the resolution select ("4k" or 1080p). */
@@ -156,11 +156,4 @@ export function exportCompleteMessage(outputPath: string, missingFiles: readonly
 export function exportFailedMessage(failure: unknown): string {
   const text = failure instanceof Error ? `Error: ${failure.message}` : String(failure);
   return `❌ Export mislukt:\n${text}`;
-}
-
-/** The failure an export answer reports, or null when it succeeded. */
-export function exportReplyFailure(reply: unknown): Error | null {
-  const record = (typeof reply === 'object' && reply !== null ? reply : {}) as { success?: unknown; error?: unknown };
-  if (record.success === true) return null;
-  return new Error(typeof record.error === 'string' && record.error !== '' ? record.error : DEFAULT_EXPORT_FAILURE);
 }

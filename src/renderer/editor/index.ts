@@ -23,6 +23,7 @@ export * from './keys.js';
 export * from './ripple.js';
 export * from './clipboardHistory.js';
 export * from './importStatus.js';
+export * from './jobs.js';
 export * from './importRecords.js';
 export * from './menuCommands.js';
 export * from './actions.js';

@@ -8,6 +8,7 @@ import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
 import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
 import { emptyIdRecord, type IdRecord } from './idRecord.js';
+import type { JobList } from './jobs.js';
 
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
 export type { MediaFile, MediaType } from '../../shared/records/mediaRecord.js';
@@ -169,6 +170,8 @@ export interface EditorState {
   showWaveforms: boolean;
   isExporting: boolean;
   exportProgress: number;
+  /** The host's long jobs this editor started (see jobs.ts). */
+  jobs: JobList;
   exportResolution: '1080p' | '4k';
   showProjectPresetModal: boolean;
   projectPlatform: Platform;
@@ -271,6 +274,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     showWaveforms: true,
     isExporting: false,
     exportProgress: 0,
+    jobs: [],
     exportResolution: '1080p',
     showProjectPresetModal: false,
     projectPlatform: 'youtube',
