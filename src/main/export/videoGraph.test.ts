@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
+import { gradingMatrix } from '../../shared/composition/grading.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize } from './testRender.js';
 
@@ -10,6 +11,9 @@ const RED = [255, 0, 0];
 let dir: string;
 let bars: MediaInput;
 let red: MediaInput;
+let green: MediaInput;
+let blue: MediaInput;
+let brown: MediaInput;
 const paths = new Map<string, string>();
 
 function clipOf(id: string, media: MediaInput, fields: Partial<ClipInput>): ClipInput {
@@ -25,6 +29,9 @@ beforeAll(async () => {
   dir = await createFixtureDir('velmor-video-graph-');
   bars = await videoSource('bars', 'smptebars');
   red = await videoSource('red', 'color=c=red');
+  green = await videoSource('green', 'color=c=0x00ff00');
+  blue = await videoSource('blue', 'color=c=0x6080a0');
+  brown = await videoSource('brown', 'color=c=0xb08050');
 });
 
 afterAll(async () => {
@@ -66,5 +73,46 @@ describe('layers', () => {
     expect(Math.abs(bottom! + 1 - 90)).toBeLessThanOrEqual(2);
     expect(isRed(100, 45)).toBe(false);
     expect(isRed(240, 150)).toBe(false);
+  });
+});
+
+describe('clip settings', () => {
+  const over = (upper: Partial<ClipInput>, source = () => red) => documentOf([
+    clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
+    clipOf('upper', source(), { startTime: 0, duration: 1, trackIndex: 0, ...upper }),
+  ], [bars, red, green, blue, brown], TWO_TRACKS);
+
+  it('blends a clip at opacity 50 half over the layer below', async () => {
+    const { file } = await renderDocument(dir, 'opacity', over({ opacity: 50 }), FRAME);
+    const picture = await frameOf(file, 10);
+    // Over the grey-white first bar (192) red at half: (255 + 192) / 2, 192 / 2, 192 / 2.
+    expect(near(pixelAt(picture, 20, 40), [224, 96, 96], 14)).toBe(true);
+  });
+
+  it('keys out a green clip so the layer below shows through', async () => {
+    const { file } = await renderDocument(dir, 'key', over({ chromaKey: { enabled: true, color: '#00ff00' } }, () => green), FRAME);
+    const picture = await frameOf(file, 10);
+    expect(near(pixelAt(picture, 20, 40), [192, 192, 192], 20)).toBe(true);
+    expect(near(pixelAt(picture, 65, 40), [192, 192, 0], 20)).toBe(true);
+  });
+
+  it.each([
+    ['brightness', { brightness: 50 }],
+    ['contrast and saturation', { contrast: 40, saturation: -100 }],
+    ['all four', { brightness: -30, contrast: 25, saturation: 30, temperature: 40 }],
+  ])('grades by the shared formula: %s', async (name, settings) => {
+    const matrix = gradingMatrix({ brightness: 0, contrast: 0, saturation: 0, temperature: 0, ...settings });
+    // Colours inside the gamut, so that neither the source nor the result is clipped.
+    for (const source of [blue, brown]) {
+      const plain = await renderDocument(dir, `plain-${source.id}`, over({}, () => source), FRAME);
+      const { file } = await renderDocument(dir, `grade-${name.replace(/ /g, '-')}-${source.id}`, over(settings, () => source), FRAME);
+      const [r, g, b] = pixelAt(await frameOf(plain.file, 10), 160, 90).map((v) => v / 255);
+      const expected = [0, 1, 2].map((row) => {
+        const m = matrix.slice(row * 5, row * 5 + 5);
+        return Math.min(255, Math.max(0, (m[0] * r + m[1] * g + m[2] * b + m[4]) * 255));
+      });
+      const graded = pixelAt(await frameOf(file, 10), 160, 90);
+      expect(graded.every((v, i) => Math.abs(v - expected[i]) <= 4), `${graded} vs ${expected.map(Math.round)}`).toBe(true);
+    }
   });
 });

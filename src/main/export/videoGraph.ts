@@ -12,6 +12,8 @@ import { clipsAt } from '../../shared/composition/sampling.js';
 import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
+import { clipLookChain } from './clipPicture.js';
+import { hasTimedAlpha, timedPicture } from './transitionFilters.js';
 
 export interface GraphInput {
   /** Local path of the source. */
@@ -122,14 +124,15 @@ function enableOf(runs: FrameRuns): string {
 }
 
 interface LayerPlan {
+  /** The chain from the input to the placed picture, ending in `label`. */
   chain: string;
-  x: number;
+  x: string;
   y: number;
 }
 
 /** The chain that turns input `index` into the clip's placed picture, timed on the output's frames. */
 function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame: OutputFrame,
-  range: { start: number; end: number }, inputs: GraphInput[]): LayerPlan | null {
+  range: { start: number; end: number }, inputs: GraphInput[], label: string): LayerPlan | null {
   const { fps } = frame;
   const rate = frameRateText(fps);
   const first = runs[0].first;
@@ -142,7 +145,10 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
   const height = Math.round(placed.height);
   if (width < 1 || height < 1) return null;
 
-  const filters: string[] = [];
+  // Every output frame of the clip's stretch gets a picture: the source's last frame is held past its end.
+  const timing = [`fps=${rate}:round=up`, `tpad=stop_mode=clone:stop_duration=${num((end - first) / fps)}`,
+    `trim=start_pts=${first}:end_pts=${end}`];
+  const stages: string[] = [];
   if (clip.kind === 'video') {
     const duration = clip.media?.duration ?? Infinity;
     const sourceFirst = Math.max(0, sourceTimeAt(clip, startTime));
@@ -153,16 +159,52 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
     // Read time p (from the seek) lands at output time (p + seek − sourceFirst) / speed + first / fps. A
     // hundredth of a frame earlier, so a source frame that starts exactly on an output frame is shown there.
     const offset = first / fps - (sourceFirst - seek) / clip.speed - 0.01 / fps;
-    filters.push('settb=AVTB', `setpts=PTS/${num(clip.speed)}+${num(offset)}/TB`);
+    stages.push(['settb=AVTB', `setpts=PTS/${num(clip.speed)}+${num(Number(offset.toFixed(6)))}/TB`, ...timing].join(','));
   } else {
+    // A still is made once and held.
     inputs.push({ path: toLocalPath(clip.mediaPath), kind: 'image', seek: 0, duration: (end - first) / fps });
-    filters.push('trim=end_frame=1', `setpts=${num(first / fps)}/TB`);
+    stages.push('trim=end_frame=1');
   }
-  filters.push(...placementFilters({ ...placed, crop: transform.crop }, width, height));
-  // Every output frame of the clip's stretch gets a picture: the source's last frame is held past its end.
-  filters.push(`fps=${rate}:round=up`, `tpad=stop_mode=clone:stop_duration=${num((end - first) / fps)}`,
-    `trim=start_pts=${first}:end_pts=${end}`);
-  return { chain: `[${index}:v]${filters.join(',')}`, x: Math.round(placed.x), y: Math.round(placed.y) };
+  stages.push(placementFilters({ ...placed, crop: transform.crop }, width, height).join(','));
+  const looks = clipLookChain(clip, clipTime, frame.height, label.slice(1, -1));
+  if (looks) stages.push(looks);
+  if (clip.kind !== 'video') stages.push([`setpts=${num(first / fps)}/TB`, ...timing].join(','));
+  const turned = turnFilters(placed, width, height);
+  if (hasTimedAlpha(clip) || turned.filters.length > 0) stages.push('format=yuva420p');
+  if (turned.filters.length > 0) stages.push(turned.filters.join(','));
+  const box = { ...turned.box, frameWidth: frame.width, frameHeight: frame.height };
+  const timed = timedPicture(clip, box, range.start, fps);
+  if (timed.filters.length > 0) stages.push(timed.filters.join(','));
+  return {
+    chain: `[${index}:v]${stages.join(',')}${label}`,
+    x: timed.x ?? String(Math.round(box.x)),
+    y: Math.round(box.y),
+  };
+}
+
+/**
+ * The turn of a picture about the centre of its uncropped box: the cropped picture is first put back
+ * in that box (transparent where cut away), then turned; the box it lands in is returned.
+ */
+function turnFilters(placed: Placed, width: number, height: number): { filters: string[]; box: { x: number; y: number; width: number; height: number } } {
+  const angle = ((placed.rotation % 360) + 360) % 360;
+  if (angle === 0) return { filters: [], box: { x: placed.x, y: placed.y, width, height } };
+  const filters: string[] = [];
+  const fullWidth = Math.round(2 * Math.max(placed.pivotX - placed.x, placed.x + width - placed.pivotX));
+  const fullHeight = Math.round(2 * Math.max(placed.pivotY - placed.y, placed.y + height - placed.pivotY));
+  const left = Math.round(placed.x - (placed.pivotX - fullWidth / 2));
+  const top = Math.round(placed.y - (placed.pivotY - fullHeight / 2));
+  if (fullWidth !== width || fullHeight !== height) filters.push(`pad=${fullWidth}:${fullHeight}:${left}:${top}:color=black@0`);
+  const radians = (angle * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(radians));
+  const sin = Math.abs(Math.sin(radians));
+  const outWidth = Math.ceil(fullWidth * cos + fullHeight * sin - 1e-6);
+  const outHeight = Math.ceil(fullWidth * sin + fullHeight * cos - 1e-6);
+  filters.push(`rotate=${num(Number(radians.toFixed(8)))}:ow=${outWidth}:oh=${outHeight}:c=none`);
+  return {
+    filters,
+    box: { x: placed.pivotX - outWidth / 2, y: placed.pivotY - outHeight / 2, width: outWidth, height: outHeight },
+  };
 }
 
 /** Crop (as fractions of the source, so the decoded size need not be known), size and square pixels. */
@@ -199,13 +241,13 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
       const runs = runsOf.get(clip.id);
       if (!runs) continue;
       if (clip.kind === 'text') continue;
-      const layer = clipLayer(clip, runs, base + inputs.length, frame, range, inputs);
-      if (!layer) continue;
       const picture = next();
+      const layer = clipLayer(clip, runs, base + inputs.length, frame, range, inputs, picture);
+      if (!layer) continue;
       const label = next();
-      chains.push(`${layer.chain}${picture}`);
+      chains.push(layer.chain);
       const enable = runs.length > 1 ? `:enable='${enableOf(runs)}'` : '';
-      chains.push(`${current}${picture}overlay=x=${layer.x}:y=${layer.y}:eof_action=pass${enable}${label}`);
+      chains.push(`${current}${picture}overlay=x='${layer.x}':y=${layer.y}:eof_action=pass${enable}${label}`);
       current = label;
     }
   }
