@@ -43,6 +43,8 @@ export interface RenderOptions {
   segmentSeconds?: number;
   /** How many segment runs go at once (within the runner's own limit). Default: a quarter of its slots, at least 2. */
   parallelSegments?: number;
+  /** Whether the file gets a sound stream (silent where nothing is heard). Default true. */
+  sound?: boolean;
 }
 
 export const DEFAULT_SEGMENT_SECONDS = 20;
@@ -60,11 +62,14 @@ export function concatList(files: readonly string[]): string {
   return files.map((file) => `file '${file.replace(/'/g, "'\\''")}'`).join('\n') + '\n';
 }
 
-/** Arguments of a run that renders the picture of `range` into `output`, with its sound when `sound` is 'graph'. */
+/**
+ * Arguments of a run that renders the picture of `range` into `output`, with its sound when `withSound`.
+ * A segment (`final` false) is a plain MP4 for the join; the final file has its index first.
+ */
 function renderArgs(composition: Composition, range: { start: number; end: number }, options: RenderOptions,
-  output: string, sound: 'graph' | 'none'): string[] {
+  output: string, { withSound, final }: { withSound: boolean; final: boolean }): string[] {
   const video = compileVideoGraph(composition, range, { fontFile: options.fontFile });
-  const audio = sound === 'graph' ? compileAudioGraph(composition, range, { inputIndexBase: video.inputs.length }) : null;
+  const audio = withSound ? compileAudioGraph(composition, range, { inputIndexBase: video.inputs.length }) : null;
   const { fps } = composition.frame;
   const frames = Math.round((range.end - range.start) * fps);
   return [
@@ -75,7 +80,7 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
     ...videoEncoderArgs(options.bitrate, fps),
     // A cap on frames would end the file before the sound's last packets; with sound the graphs' lengths hold.
     ...(audio ? audioEncoderArgs() : ['-frames:v', String(frames), '-an']),
-    ...(sound === 'graph' ? MP4_OUTPUT_ARGS : ['-f', 'mp4']),
+    ...(final ? MP4_OUTPUT_ARGS : ['-f', 'mp4']),
     output,
   ];
 }
@@ -89,11 +94,10 @@ function soundArgs(composition: Composition, output: string): string[] {
   ];
 }
 
-function joinArgs(listPath: string, soundPath: string, output: string): string[] {
-  return [
-    ...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, '-i', soundPath,
-    '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...audioEncoderArgs(), ...MP4_OUTPUT_ARGS, output,
-  ];
+/** Joins the segments by stream copy, with the sound rendered for the whole timeline when there is one. */
+function joinArgs(listPath: string, soundPath: string | null, output: string): string[] {
+  const sound = soundPath ? ['-i', soundPath, '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...audioEncoderArgs()] : ['-map', '0:v:0', '-c:v', 'copy', '-an'];
+  return [...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, ...sound, ...MP4_OUTPUT_ARGS, output];
 }
 
 /** Renders the composition into `options.outputPath`. */
@@ -106,6 +110,7 @@ export async function renderComposition(composition: Composition, programs: Expo
   const partialPath = path.join(folder, `.${path.basename(outputPath)}.${randomUUID().slice(0, 8)}.partial`);
   const segmentSeconds = options.segmentSeconds ?? DEFAULT_SEGMENT_SECONDS;
   const segments = length > segmentSeconds * 1.5 ? planSegments(composition, { targetSeconds: segmentSeconds }) : [];
+  const withSound = options.sound ?? true;
 
   let reported = 0;
   const report = (percent: number) => {
@@ -124,7 +129,7 @@ export async function renderComposition(composition: Composition, programs: Expo
   try {
     options.signal?.throwIfAborted();
     if (segments.length <= 1) {
-      await run(renderArgs(composition, { start, end }, options, partialPath, 'graph'), {
+      await run(renderArgs(composition, { start, end }, options, partialPath, { withSound, final: true }), {
         totalDuration: length,
         onProgress: (p) => report(Math.min(99, (p.currentTime / length) * 100)),
       });
@@ -133,7 +138,7 @@ export async function renderComposition(composition: Composition, programs: Expo
       const dir = workDir;
       const done = new Array<number>(segments.length).fill(0);
       const advance = () => report(((done.reduce((a, b) => a + b, 0) / length) * (100 - JOIN_SHARE)));
-      const soundPath = path.join(dir, 'sound.wav');
+      const soundPath = withSound ? path.join(dir, 'sound.wav') : null;
       const files = segments.map((_, i) => path.join(dir, `segment-${String(i).padStart(4, '0')}.mp4`));
       const parallel = options.parallelSegments ?? Math.max(2, Math.floor(programs.runner.concurrency / 4));
       // A failed run stops the others at once, so a fault is not waited out behind the whole timeline.
@@ -145,11 +150,11 @@ export async function renderComposition(composition: Composition, programs: Expo
             stop.abort();
             throw error;
           });
-      const sound = runPart(soundArgs(composition, soundPath), { totalDuration: length });
+      const sound = soundPath ? runPart(soundArgs(composition, soundPath), { totalDuration: length }) : Promise.resolve();
       sound.catch(() => {});
       await mapWithConcurrency(segments, parallel, (segment, i) => {
         const span = segment.end - segment.start;
-        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], 'none'), {
+        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], { withSound: false, final: false }), {
           totalDuration: span,
           onProgress: (p) => {
             done[i] = Math.min(span, p.currentTime);
@@ -166,7 +171,7 @@ export async function renderComposition(composition: Composition, programs: Expo
       await run(joinArgs(listPath, soundPath, partialPath), { totalDuration: length });
     }
     options.signal?.throwIfAborted();
-    await checkOutput(programs.runner, programs.ffprobePath, partialPath, { duration: length, fps: frame.fps, withSound: true });
+    await checkOutput(programs.runner, programs.ffprobePath, partialPath, { duration: length, fps: frame.fps, withSound });
     await fs.rename(partialPath, outputPath).catch((error: unknown) => { throw writeError(outputPath, error); });
     report(100);
   } catch (error) {

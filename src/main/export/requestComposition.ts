@@ -8,7 +8,7 @@
  * texts on tracks of their own), and a clip without a length lasts its trimmed source at its speed.
  */
 import type { ClipInput, CompositionInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
-import type { SourceInfo } from '../ffmpeg/exportSource.js';
+import type { SourceInfo } from './sourceInfo.js';
 
 type Fields = Record<string, unknown>;
 

@@ -17,8 +17,8 @@ import {
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
-import type { ExportTarget, ExportTextClip, ExportVideoClip } from '../ffmpeg/exportGraph.js';
-import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
+import type { ExportTextClip } from '../ffmpeg/textFilter.js';
+import { probeExportSource, type SourceInfo } from '../export/sourceInfo.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import { composeTimeline } from '../../shared/composition/composeTimeline.js';
 import type { Composition } from '../../shared/composition/composition.js';
@@ -52,9 +52,37 @@ export interface ExportDeps {
   logger?: ExportLogger;
 }
 
-/** A video clip after the host's rules; the fields the export does not draw are carried for the log. */
-export interface NormalizedVideoClip extends ExportVideoClip {
+/** The size, rate and bitrate of an export. */
+export interface ExportTarget {
+  width: number;
+  height: number;
+  fps: number;
+  /** Video bitrate as FFmpeg reads it, e.g. "8000k". */
+  bitrate: string;
+}
+
+/** A media clip's fields by the clips' readers, for the log; the composition reads the request's records itself. */
+export interface NormalizedVideoClip {
+  /** Local path of the source. */
+  path: string;
   mediaPath?: string;
+  trimStart: number;
+  trimEnd: number;
+  /** `trimEnd` − `trimStart`. */
+  actualDuration: number;
+  duration?: number;
+  startTime: number;
+  speed: number;
+  opacity: number;
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  filter: string;
+  filterIntensity: number;
+  volume: number;
+  muted: boolean;
+  fadeIn: number;
+  fadeOut: number;
   temperature: number;
   transition?: unknown;
   effects: unknown[];
