@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
 import { gradingMatrix } from '../../shared/composition/grading.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize } from './testRender.js';
+import { TRANSITION_TYPES, type TransitionType } from '../../shared/records/timelineClip.js';
+import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize, type Picture } from './testRender.js';
 
 const FRAME = { width: 320, height: 180, fps: 25 };
 const TWO_TRACKS: TrackInput[] = [{ index: 0, type: 'video' }, { index: 1, type: 'video' }];
@@ -114,5 +115,47 @@ describe('clip settings', () => {
       const graded = pixelAt(await frameOf(file, 10), 160, 90);
       expect(graded.every((v, i) => Math.abs(v - expected[i]) <= 4), `${graded} vs ${expected.map(Math.round)}`).toBe(true);
     }
+  });
+});
+
+/** The mean absolute difference of two pictures per channel value. */
+function difference(a: Picture, b: Picture): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i] - b.data[i]);
+  return sum / a.data.length;
+}
+
+/** What each transition shows at the cut, red before it and the bars after (x, y, colour). */
+const AT_THE_CUT: Record<TransitionType, Array<[number, number, number[]]>> = {
+  fade: [[160, 90, [0, 0, 0]]],
+  dissolve: [[20, 40, [224, 96, 96]]],
+  crossfade: [[20, 40, [224, 96, 96]]],
+  // The bars in the left half, red in the right.
+  wipe: [[20, 40, [192, 192, 192]], [300, 40, RED]],
+  // The bars come in from the left, half way: their right half (the green bar at 180) on the left.
+  slide: [[20, 40, [0, 192, 0]], [300, 40, RED]],
+  // The green bar in the middle at half opacity over red.
+  zoom: [[160, 90, [128, 96, 0]]],
+  circlewipe: [[160, 90, [0, 192, 0]], [4, 4, RED]],
+  // Blocks of 20 px: the cyan bar's pixel at x 95 shows the yellow at the block's corner (x 80).
+  pixelate: [[95, 40, [192, 192, 0]]],
+};
+
+describe('transitions', () => {
+  it.each(TRANSITION_TYPES)('%s at its midpoint differs from both clips it joins', async (kind) => {
+    // Red 0–2 s, then the bars 2–4 s (from 1 s into them, so they have a second before the cut to show)
+    // entering with a 1 s transition centred on the cut at frame 50.
+    const document = documentOf([
+      clipOf('red', red, { startTime: 0, duration: 2 }),
+      clipOf('bars', bars, { startTime: 2, duration: 2, trimStart: 1, transition: { type: kind, duration: 1 } }),
+    ], [bars, red]);
+    const { file } = await renderDocument(dir, `transition-${kind}`, document, FRAME);
+    const [before, middle, after] = await Promise.all([frameOf(file, 25), frameOf(file, 50), frameOf(file, 75)]);
+    expect(difference(middle, before)).toBeGreaterThan(8);
+    expect(difference(middle, after)).toBeGreaterThan(4);
+    for (const [x, y, colour] of AT_THE_CUT[kind]) expect(pixelAt(middle, x, y), `${x}, ${y}`).toSatisfy((c: number[]) => near(c, colour, 24));
+    // Outside the transition the pictures are the clips' own.
+    expect(near(meanOf(before, { x: 0, y: 0, width: 320, height: 180 }), RED)).toBe(true);
+    expect(near(pixelAt(after, 65, 40), [192, 192, 0], 20)).toBe(true);
   });
 });
