@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
 import { gradingMatrix } from '../../shared/composition/grading.js';
+import { layoutText } from '../../shared/composition/textLayout.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { TRANSITION_TYPES, type TransitionType } from '../../shared/records/timelineClip.js';
+import { resolveFontFile } from './fontFile.js';
+import { readFontMetrics } from './fontMetrics.js';
 import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize, type Picture } from './testRender.js';
 
 const FRAME = { width: 320, height: 180, fps: 25 };
@@ -157,5 +160,46 @@ describe('transitions', () => {
     // Outside the transition the pictures are the clips' own.
     expect(near(meanOf(before, { x: 0, y: 0, width: 320, height: 180 }), RED)).toBe(true);
     expect(near(pixelAt(after, 65, 40), [192, 192, 0], 20)).toBe(true);
+  });
+});
+
+/** The box of the pixels brighter than `level` in every channel. */
+function inkBox(picture: Picture, level = 128): { left: number; right: number; top: number; bottom: number } {
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (!pixelAt(picture, x, y).every((v) => v > level)) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x + 1);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y + 1);
+    }
+  }
+  return box;
+}
+
+describe('texts', () => {
+  const frame = { width: 640, height: 360, fps: 25 };
+  const textDocument = (fields: Partial<ClipInput>) => documentOf([
+    { id: 'text', mediaId: '', mediaPath: '', startTime: 0, duration: 1, trackIndex: 2, isTextClip: true, ...fields },
+  ], [], [{ index: 2, type: 'text' }]);
+
+  it.each([
+    ['centred', 'Velmor', 'center', 0.3],
+    ['wrapped and left-aligned', 'Velmor draws this line wide enough to break at the end', 'left', 0.5],
+  ] as const)('draws a %s text where the layout puts it', async (name, text, textAlign, x) => {
+    const settings = { text, fontSize: 96, textAlign, textPositionX: x, textPositionY: 0.6 };
+    const { file } = await renderDocument(dir, `text-${textAlign}`, textDocument(settings), frame);
+    const layout = layoutText({ text, fontSize: 96, textAlign, x, y: 0.6 }, frame, readFontMetrics(resolveFontFile()));
+    const ink = inkBox(await frameOf(file, 5));
+    const first = layout.lines[0];
+    const last = layout.lines[layout.lines.length - 1];
+    expect(layout.lines.length).toBe(name === 'centred' ? 1 : 2);
+    // Within the glyphs' side bearings of the box; the last line (no descenders) sits on its baseline.
+    expect(Math.abs(ink.left - Math.min(...layout.lines.map((l) => l.x)))).toBeLessThanOrEqual(4);
+    expect(Math.abs(ink.right - Math.max(...layout.lines.map((l) => l.x + l.width)))).toBeLessThanOrEqual(6);
+    expect(Math.abs(ink.bottom - last.baseline)).toBeLessThanOrEqual(2);
+    // Capitals stand about 0.73 of the size above the first baseline.
+    expect(Math.abs(ink.top - (first.baseline - 0.73 * layout.size))).toBeLessThanOrEqual(3);
   });
 });
