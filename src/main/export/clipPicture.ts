@@ -7,21 +7,15 @@
  */
 import type { ColorSettings, CompositionClip, Look } from '../../shared/composition/composition.js';
 import { eqSettings, hueDegrees, isGraded } from '../../shared/composition/grading.js';
+import { blurSigma, SEPIA_MATRIX, sharpenKernel, vintageSteps } from '../../shared/composition/looks.js';
 import { valueAt } from '../../shared/composition/property.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
-
-/** The sepia matrix, rows red, green, blue; a look of strength a mixes it with the identity by a (as CSS `sepia(a)`). */
-const SEPIA = [
-  [0.393, 0.769, 0.189],
-  [0.349, 0.686, 0.168],
-  [0.272, 0.534, 0.131],
-];
 
 /** `colorchannelmixer` for sepia at `amount` 0..1. */
 function sepiaMixer(amount: number): string {
   const names = ['r', 'g', 'b'];
   const parts: string[] = [];
-  SEPIA.forEach((row, i) => row.forEach((value, j) => {
+  SEPIA_MATRIX.forEach((row, i) => row.forEach((value, j) => {
     const mixed = (i === j ? 1 - amount : 0) + amount * value;
     parts.push(`${names[i]}${names[j]}=${num(Number(mixed.toFixed(6)))}`);
   }));
@@ -34,31 +28,26 @@ function channelCurve(contrast: number, brightness: number): string {
   return `lutrgb=r='${curve}':g='${curve}':b='${curve}'`;
 }
 
-/** The sharpening kernel at `amount`: the picture plus `amount` times its difference from its neighbours. */
-export function sharpenKernel(amount: number): number[] {
-  const a = Number(amount.toFixed(4));
-  return [0, -a, 0, -a, 1 + 4 * a, -a, 0, -a, 0];
-}
-
 /**
- * The look at its strength (0..100 %): blur is a Gaussian of 5 px at full strength on a 1080-line
- * picture (scaled with the picture), sharpen the 3×3 kernel of `sharpenKernel`, sepia the CSS sepia
- * matrix, vintage a light sepia with less contrast and more light. None for "none" and strength 0.
+ * The look at its strength (0..100 %), by the formulas of shared/composition/looks.ts. None for "none"
+ * and strength 0.
  */
 export function lookFilters(look: Look, frameHeight: number): string[] {
   const i = look.intensity / 100;
   if (!(i > 0)) return [];
   switch (look.filter) {
     case 'blur':
-      return [`gblur=sigma=${num(Number(((5 * i * frameHeight) / 1080).toFixed(4)))}`];
+      return [`gblur=sigma=${num(Number(blurSigma(i, frameHeight).toFixed(4)))}`];
     case 'sharpen': {
       const kernel = sharpenKernel(i).map(num).join(' ');
       return [`convolution='${kernel}':'${kernel}':'${kernel}':'${kernel}'`];
     }
     case 'sepia':
       return [sepiaMixer(i)];
-    case 'vintage':
-      return [sepiaMixer(0.3 * i), channelCurve(1 - 0.1 * i, 1 + 0.1 * i)];
+    case 'vintage': {
+      const steps = vintageSteps(i);
+      return [sepiaMixer(steps.sepia), channelCurve(steps.contrast, steps.brightness)];
+    }
     default:
       return [];
   }

@@ -1,8 +1,17 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
 import { gradingMatrix } from '../../shared/composition/grading.js';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
-import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize } from './testRender.js';
+import { frameAt } from '../../shared/composition/sampling.js';
+import { layoutText } from '../../shared/composition/textLayout.js';
+import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { TRANSITION_TYPES, type TransitionType } from '../../shared/records/timelineClip.js';
+import { resolveFontFile } from './fontFile.js';
+import { readFontMetrics } from './fontMetrics.js';
+import { rangeFrameCount } from './videoGraph.js';
+import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize, type Picture } from './testRender.js';
 
 const FRAME = { width: 320, height: 180, fps: 25 };
 const TWO_TRACKS: TrackInput[] = [{ index: 0, type: 'video' }, { index: 1, type: 'video' }];
@@ -114,5 +123,214 @@ describe('clip settings', () => {
       const graded = pixelAt(await frameOf(file, 10), 160, 90);
       expect(graded.every((v, i) => Math.abs(v - expected[i]) <= 4), `${graded} vs ${expected.map(Math.round)}`).toBe(true);
     }
+  });
+});
+
+/** The mean absolute difference of two pictures per channel value. */
+function difference(a: Picture, b: Picture): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i] - b.data[i]);
+  return sum / a.data.length;
+}
+
+/** What each transition shows at the cut, red before it and the bars after (x, y, colour). */
+const AT_THE_CUT: Record<TransitionType, Array<[number, number, number[]]>> = {
+  fade: [[160, 90, [0, 0, 0]]],
+  dissolve: [[20, 40, [224, 96, 96]]],
+  crossfade: [[20, 40, [224, 96, 96]]],
+  // The bars in the left half, red in the right.
+  wipe: [[20, 40, [192, 192, 192]], [300, 40, RED]],
+  // The bars come in from the left, half way: their right half (the green bar at 180) on the left.
+  slide: [[20, 40, [0, 192, 0]], [300, 40, RED]],
+  // The green bar in the middle at half opacity over red.
+  zoom: [[160, 90, [128, 96, 0]]],
+  circlewipe: [[160, 90, [0, 192, 0]], [4, 4, RED]],
+  // Blocks of 20 px: the cyan bar's pixel at x 95 shows the yellow at the block's corner (x 80).
+  pixelate: [[95, 40, [192, 192, 0]]],
+};
+
+describe('transitions', () => {
+  it.each(TRANSITION_TYPES)('%s at its midpoint differs from both clips it joins', async (kind) => {
+    // Red 0–2 s, then the bars 2–4 s (from 1 s into them, so they have a second before the cut to show)
+    // entering with a 1 s transition centred on the cut at frame 50.
+    const document = documentOf([
+      clipOf('red', red, { startTime: 0, duration: 2 }),
+      clipOf('bars', bars, { startTime: 2, duration: 2, trimStart: 1, transition: { type: kind, duration: 1 } }),
+    ], [bars, red]);
+    const { file } = await renderDocument(dir, `transition-${kind}`, document, FRAME);
+    const [before, middle, after] = await Promise.all([frameOf(file, 25), frameOf(file, 50), frameOf(file, 75)]);
+    expect(difference(middle, before)).toBeGreaterThan(8);
+    expect(difference(middle, after)).toBeGreaterThan(4);
+    for (const [x, y, colour] of AT_THE_CUT[kind]) expect(pixelAt(middle, x, y), `${x}, ${y}`).toSatisfy((c: number[]) => near(c, colour, 24));
+    // Outside the transition the pictures are the clips' own.
+    expect(near(meanOf(before, { x: 0, y: 0, width: 320, height: 180 }), RED)).toBe(true);
+    expect(near(pixelAt(after, 65, 40), [192, 192, 0], 20)).toBe(true);
+  });
+});
+
+/** The box of the pixels brighter than `level` in every channel. */
+function inkBox(picture: Picture, level = 128): { left: number; right: number; top: number; bottom: number } {
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (!pixelAt(picture, x, y).every((v) => v > level)) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x + 1);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y + 1);
+    }
+  }
+  return box;
+}
+
+describe('texts', () => {
+  const frame = { width: 640, height: 360, fps: 25 };
+  const textDocument = (fields: Partial<ClipInput>) => documentOf([
+    { id: 'text', mediaId: '', mediaPath: '', startTime: 0, duration: 1, trackIndex: 2, isTextClip: true, ...fields },
+  ], [], [{ index: 2, type: 'text' }]);
+
+  it.each([
+    ['centred', 'Velmor', 'center', 0.3],
+    ['wrapped and left-aligned', 'Velmor draws this line wide enough to break at the end', 'left', 0.5],
+  ] as const)('draws a %s text where the layout puts it', async (name, text, textAlign, x) => {
+    const settings = { text, fontSize: 96, textAlign, textPositionX: x, textPositionY: 0.6 };
+    const { file } = await renderDocument(dir, `text-${textAlign}`, textDocument(settings), frame);
+    const layout = layoutText({ text, fontSize: 96, textAlign, x, y: 0.6 }, frame, readFontMetrics(resolveFontFile()));
+    const ink = inkBox(await frameOf(file, 5));
+    const first = layout.lines[0];
+    const last = layout.lines[layout.lines.length - 1];
+    expect(layout.lines.length).toBe(name === 'centred' ? 1 : 2);
+    // Within the glyphs' side bearings of the box; the last line (no descenders) sits on its baseline.
+    expect(Math.abs(ink.left - Math.min(...layout.lines.map((l) => l.x)))).toBeLessThanOrEqual(4);
+    expect(Math.abs(ink.right - Math.max(...layout.lines.map((l) => l.x + l.width)))).toBeLessThanOrEqual(6);
+    expect(Math.abs(ink.bottom - last.baseline)).toBeLessThanOrEqual(2);
+    // Capitals stand about 0.73 of the size above the first baseline.
+    expect(Math.abs(ink.top - (first.baseline - 0.73 * layout.size))).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('square pixels', () => {
+  it('letterboxes a wide clip on a vertical picture with square pixels', async () => {
+    const document = documentOf([clipOf('bars', bars, { duration: 1 })], [bars]);
+    const { file } = await renderDocument(dir, 'vertical', document, { width: 180, height: 320, fps: 25 });
+    const info = await videoSize(file);
+    expect([info.width, info.height, info.sar]).toEqual([180, 320, '1:1']);
+    const picture = await frameOf(file, 5);
+    // The 16:9 bars are 180 × 101 in the middle: black above and below them.
+    expect(near(pixelAt(picture, 90, 40), [0, 0, 0], 8)).toBe(true);
+    expect(near(pixelAt(picture, 90, 280), [0, 0, 0], 8)).toBe(true);
+    expect(near(pixelAt(picture, 10, 140), [192, 192, 192], 20)).toBe(true);
+  });
+
+  it('turns a clip by its rotation flag and pillarboxes it', async () => {
+    // Stored 320 × 180, red left and blue right, flagged (tag "rotate" 270) to be shown turned three
+    // quarters clockwise: upright 180 × 320, blue on top.
+    const plain = path.join(dir, 'unturned.mp4');
+    const stored = path.join(dir, 'turned.mp4');
+    const ffmpeg = (args: string[]) => promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', ...args]);
+    await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=160x180:d=1[a];color=c=blue:s=160x180:d=1[b];[a][b]hstack',
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', plain]);
+    await ffmpeg(['-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', stored]);
+    paths.set('turned', stored);
+    const turned: MediaInput = { id: 'turned', type: 'video', duration: 1, width: 320, height: 180, rotation: 270, fps: 25 };
+    const { file } = await renderDocument(dir, 'pillarbox', documentOf([clipOf('turned', turned, { duration: 1 })], [turned]), FRAME);
+    const picture = await frameOf(file, 5);
+    // Fitted as 101 × 180 in the middle, black beside it.
+    expect(near(pixelAt(picture, 160, 30), [0, 0, 255], 30)).toBe(true);
+    expect(near(pixelAt(picture, 160, 150), RED, 30)).toBe(true);
+    expect(near(pixelAt(picture, 40, 90), [0, 0, 0], 8)).toBe(true);
+    expect(near(pixelAt(picture, 280, 90), [0, 0, 0], 8)).toBe(true);
+  });
+});
+
+describe('source frames', () => {
+  /** The luma of every frame's first pixel: the counting fixtures carry their frame number there. */
+  async function lumaOfFrames(file: string): Promise<number[]> {
+    const { stdout } = await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'],
+      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+    const size = 32 * 32 * 1.5;
+    return Array.from({ length: stdout.length / size }, (_, i) => stdout[i * size]);
+  }
+
+  /** A 6 s source whose frame N has luma 20 + N everywhere, at `rate`. */
+  async function countingSource(id: string, rate: number): Promise<MediaInput> {
+    const file = path.join(dir, `${id}.mp4`);
+    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i',
+      `color=c=black:s=32x32:r=${rate}:d=6,format=yuv420p,geq=lum='20+N':cb=128:cr=128`, '-c:v', 'libx264', '-qp', '0', file]);
+    paths.set(id, file);
+    return { id, type: 'video', duration: 6, width: 32, height: 32, fps: rate };
+  }
+
+  it.each([
+    ['speed 2 from 1 s in, after a gap', 25, [{ startTime: 0.5, duration: 2, trimStart: 1, speed: 2 }]],
+    ['speed 0.5', 25, [{ startTime: 0, duration: 3, speed: 0.5 }]],
+    ['speed 1.5 at 30 frames a second', 30, [{ startTime: 0, duration: 3, speed: 1.5 }]],
+    ['a split clip', 25, [{ startTime: 0, duration: 1.28 }, { startTime: 1.28, duration: 1.72, trimStart: 1.28 }]],
+    ['past the source\'s end the last frame is held', 25, [{ startTime: 0, duration: 2, trimStart: 5 }]],
+  ] as const)('shows the source frame the composition names at every frame: %s', async (name, rate, clips) => {
+    const source = await countingSource(`counting-${rate}`, rate);
+    const document = documentOf(clips.map((fields, i) => clipOf(`c${i}`, source, { ...fields })), [source]);
+    const frame = { width: 32, height: 32, fps: 25 };
+    const { file, composition } = await renderDocument(dir, `frames-${name.replace(/\W+/g, '-')}`, document, frame);
+    const expected = Array.from({ length: rangeFrameCount(composition, 25) }, (_, n) => {
+      const layer = frameAt(composition, n / 25).layers[0];
+      return layer ? 20 + layer.sourceFrame! : 16;
+    });
+    expect(await lumaOfFrames(file)).toEqual(expected);
+  });
+
+  it('renders a range as exactly those frames of the whole', async () => {
+    const source = await countingSource('counting-range', 25);
+    const document = documentOf([
+      clipOf('a', source, { startTime: 0, duration: 1.2, speed: 1.5 }),
+      clipOf('b', source, { startTime: 1.2, duration: 2, trimStart: 2 }),
+    ], [source]);
+    const frame = { width: 32, height: 32, fps: 25 };
+    const whole = await lumaOfFrames((await renderDocument(dir, 'range-whole', document, frame)).file);
+    const part = await lumaOfFrames((await renderDocument(dir, 'range-part', document, frame, { start: 0.8, end: 2.4 })).file);
+    expect(part).toEqual(whole.slice(20, 60));
+  });
+});
+
+describe('looks', () => {
+  /** How much neighbouring columns differ across the bars' edges, squared (a measure of sharpness). */
+  function edgeEnergy(picture: Picture): number {
+    let sum = 0;
+    for (let x = 1; x < picture.width; x++) sum += (pixelAt(picture, x, 40)[0] - pixelAt(picture, x - 1, 40)[0]) ** 2;
+    return sum;
+  }
+
+  const look = (fields: Partial<ClipInput>, source = () => bars) => documentOf([clipOf('look', source(), { duration: 1, ...fields })], [bars, brown]);
+
+  it('blurs and sharpens by their strength, and leaves the picture at strength 0', async () => {
+    const render = async (name: string, fields: Partial<ClipInput>) =>
+      edgeEnergy(await frameOf((await renderDocument(dir, `look-${name}`, look(fields), FRAME)).file, 5));
+    const plain = await render('plain', {});
+    expect(await render('blur-0', { filter: 'blur', filterIntensity: 0 })).toBe(plain);
+    const halfBlur = await render('blur-50', { filter: 'blur', filterIntensity: 50 });
+    const fullBlur = await render('blur-100', { filter: 'blur', filterIntensity: 100 });
+    expect(halfBlur).toBeLessThan(plain);
+    expect(fullBlur).toBeLessThan(halfBlur);
+    expect(await render('sharpen', { filter: 'sharpen', filterIntensity: 100 })).toBeGreaterThan(plain * 1.2);
+  });
+
+  it.each([
+    { filterIntensity: 100, matrix: [0.393, 0.769, 0.189, 0.349, 0.686, 0.168, 0.272, 0.534, 0.131] },
+    // Half strength mixes half of the sepia matrix with half of the picture.
+    { filterIntensity: 50, matrix: [0.6965, 0.3845, 0.0945, 0.1745, 0.843, 0.084, 0.136, 0.267, 0.5655] },
+  ])('tints with sepia at $filterIntensity % as the sepia matrix says', async ({ filterIntensity, matrix }) => {
+    const filter = 'sepia';
+    const plain = pixelAt(await frameOf((await renderDocument(dir, 'look-brown', look({}, () => brown), FRAME)).file, 5), 160, 90);
+    const tinted = pixelAt(await frameOf((await renderDocument(dir, `look-${filter}-${filterIntensity}`,
+      look({ filter, filterIntensity }, () => brown), FRAME)).file, 5), 160, 90);
+    const expected = [0, 1, 2].map((row) => Math.min(255, matrix[row * 3] * plain[0] + matrix[row * 3 + 1] * plain[1] + matrix[row * 3 + 2] * plain[2]));
+    expect(near(tinted, expected, 4), `${tinted} vs ${expected.map(Math.round)}`).toBe(true);
+  });
+
+  it('makes vintage a light sepia with less contrast and more light', async () => {
+    const plain = pixelAt(await frameOf((await renderDocument(dir, 'look-brown', look({}, () => brown), FRAME)).file, 5), 160, 90);
+    const aged = pixelAt(await frameOf((await renderDocument(dir, 'look-vintage', look({ filter: 'vintage' }, () => brown), FRAME)).file, 5), 160, 90);
+    expect(aged).not.toEqual(plain);
+    expect(aged.reduce((a, b) => a + b)).toBeGreaterThan(plain.reduce((a, b) => a + b));
   });
 });

@@ -3,16 +3,19 @@
  * base at the output size and rate runs for exactly the range's frames; every clip is an input placed on
  * it with `overlay` at the pixels `placeLayer` gives, shown on exactly the output frames where the
  * composition shows it (`clipsAt` decides, frame by frame), and texts are drawn over the layers below them.
- * Pure: composition in, inputs and graph text out.
+ * Composition in, inputs and graph text out; the only file read is the font's, for the widths of texts.
  */
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
 import type { Composition, CompositionClip, OutputFrame, TrackPlan } from '../../shared/composition/composition.js';
 import { valueAt } from '../../shared/composition/property.js';
+import type { FontMetrics } from '../../shared/composition/textLayout.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import { clipLookChain } from './clipPicture.js';
+import { readFontMetrics } from './fontMetrics.js';
+import { buildTextFilters } from './textDrawing.js';
 import { hasTimedAlpha, timedPicture } from './transitionFilters.js';
 
 export interface GraphInput {
@@ -236,6 +239,8 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
   const inputs: GraphInput[] = [];
   const chains: string[] = [`color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${count}[base]`];
   let current = '[base]';
+  // Read when the first text needs it.
+  let metrics: FontMetrics | undefined;
   let step = 0;
   const next = () => `[l${step++}]`;
 
@@ -245,7 +250,15 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
     for (const clip of track.clips) {
       const runs = runsOf.get(clip.id);
       if (!runs) continue;
-      if (clip.kind === 'text') continue;
+      if (clip.kind === 'text') {
+        metrics ??= readFontMetrics(options.fontFile);
+        const text = buildTextFilters(clip, runs, frame, range.start, { fontFile: options.fontFile, metrics });
+        if (!text) continue;
+        const label = next();
+        chains.push(`${current}${text}${label}`);
+        current = label;
+        continue;
+      }
       const picture = next();
       const layer = clipLayer(clip, runs, base + inputs.length, frame, range, inputs, picture);
       if (!layer) continue;

@@ -1,0 +1,83 @@
+/**
+ * Texts of the export: one `drawtext` per line as `layoutText` places it, in the one text font, with the
+ * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it.
+ */
+import type { CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
+import { valueAt } from '../../shared/composition/property.js';
+import { layoutText, TEXT_REFERENCE_HEIGHT, TEXT_SLIDE_DISTANCE, type FontMetrics } from '../../shared/composition/textLayout.js';
+import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
+import { escapeFilterValue, toFontColor } from '../ffmpeg/textFilter.js';
+import type { FrameRuns } from './videoGraph.js';
+
+/** Every entrance animation lasts this long (seconds), as in the preview. */
+const ANIMATION_SECONDS = 1;
+
+function short(value: number): string {
+  return formatFilterNumber(Number(value.toFixed(4)));
+}
+
+export interface TextDrawing {
+  fontFile: string;
+  metrics: FontMetrics;
+}
+
+/** The frames of `runs` as an expression of the frame number `n` (of the output). */
+function shownAt(runs: FrameRuns): string {
+  return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
+}
+
+/**
+ * The `drawtext` filters (joined with ",") of a text clip shown on `runs` of a graph starting at
+ * `rangeStart`, or null when it draws nothing. Every line is drawn literally (`expansion=none`).
+ */
+export function buildTextFilters(clip: CompositionClip, runs: FrameRuns, frame: OutputFrame, rangeStart: number,
+  drawing: TextDrawing): string | null {
+  const content = clip.text;
+  if (!content || !clip.picture) return null;
+  // A NUL cannot travel in a program argument.
+  const text = content.text.replace(/\0/g, '');
+  if (text.trim() === '') return null;
+  const clipTime = Math.max(0, rangeStart + runs[0].first / frame.fps - clip.start);
+  const position = { x: valueAt(clip.picture.transform.x, clipTime), y: valueAt(clip.picture.transform.y, clipTime) };
+  const layoutOf = (part: string) => layoutText({ text: part, fontSize: content.fontSize, textAlign: content.textAlign, ...position },
+    frame, drawing.metrics);
+
+  const start = clip.start - rangeStart;
+  // The entrance's progress, 0 → 1 over its first second.
+  const entrance = `clip((t-${short(start)})/${ANIMATION_SECONDS},0,1)`;
+  const fades: string[] = [];
+  if (clip.fadeIn > 0) fades.push(`clip((t-${short(start)})/${short(clip.fadeIn)},0,1)`);
+  if (clip.fadeOut > 0) fades.push(`clip((${short(clip.end - rangeStart)}-t)/${short(clip.fadeOut)},0,1)`);
+  const opacity = valueAt(clip.picture.opacity, clipTime);
+  const entering = content.animation === 'fadeIn' || content.animation === 'slideIn';
+  const alpha = [short(opacity), ...fades, ...(entering ? [entrance] : [])].join('*');
+  const scale = frame.height / TEXT_REFERENCE_HEIGHT;
+  const slide = content.animation === 'slideIn' ? `+(1-${entrance})*${short(TEXT_SLIDE_DISTANCE * scale)}` : '';
+  const stroke = content.strokeWidth > 0
+    ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
+    : '';
+  const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layoutOf('').size)}`
+    + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}'`;
+  const shown = shownAt(runs);
+
+  // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
+  const drawLines = (part: string, when: string) => layoutOf(part).lines
+    .filter((line) => line.text.trim() !== '')
+    .map((line) => `drawtext=${common}:text=${escapeFilterValue(line.text)}:x=${short(line.x)}`
+      + `:y='${short(line.baseline)}-ascent${slide}':enable='${when}'`);
+
+  if (content.animation !== 'typewriter') {
+    const filters = drawLines(text, shown);
+    return filters.length > 0 ? filters.join(',') : null;
+  }
+  // A typewriter shows the first floor(length × progress) characters, laid out as that shorter text.
+  const characters = [...text];
+  const filters: string[] = [];
+  for (let count = 1; count <= characters.length; count++) {
+    const from = start + (count / characters.length) * ANIMATION_SECONDS;
+    const until = start + ((count + 1) / characters.length) * ANIMATION_SECONDS;
+    const window = count < characters.length ? `gte(t,${short(from)})*lt(t,${short(until)})` : `gte(t,${short(from)})`;
+    filters.push(...drawLines(characters.slice(0, count).join(''), `(${shown})*${window}`));
+  }
+  return filters.length > 0 ? filters.join(',') : null;
+}
