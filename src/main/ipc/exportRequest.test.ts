@@ -19,6 +19,9 @@ import {
   type ExportDeps,
 } from './exportRequest.js';
 import { createJobRunner, nextProgressPercent, type JobRunner } from './jobRunner.js';
+import { resolveFontFile } from '../export/fontFile.js';
+import { readFontMetrics } from '../export/fontMetrics.js';
+import { layoutText } from '../../shared/composition/textLayout.js';
 
 const run = promisify(execFile);
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -128,6 +131,28 @@ const meanDifference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + M
 
 const FRAME = 1 / 30;
 const SMALL = { resolution: '320x240', fps: 30 };
+
+/**
+ * A white text on a black 320 × 240 picture, drawn apart from the export: every line the shared layout
+ * gives is read by `drawtext` from a file, so no filter escaping is involved.
+ */
+async function textReference(content: string, settings: { fontSize: number; x: number; y: number }): Promise<Buffer> {
+  const fontFile = resolveFontFile();
+  const picture = { width: 320, height: 240 };
+  const metrics = readFontMetrics(fontFile);
+  const layout = layoutText({ text: content, textAlign: 'center', ...settings }, picture, metrics);
+  const folder = await fs.mkdtemp(path.join(dir, 'reference-'));
+  const visible = layout.lines.filter((line) => line.text.trim() !== '' && line.baseline > 0 && line.baseline - layout.size < picture.height);
+  const filters = await Promise.all(visible.map(async (line, i) => {
+    const textFile = path.join(folder, `line-${i}.txt`);
+    await fs.writeFile(textFile, line.text);
+    return `drawtext=fontfile=${fontFile}:textfile=${textFile}:expansion=none:fontsize=${layout.size}:fontcolor=0xFFFFFF`
+      + `:x=${line.x}:y=${line.baseline}-ascent`;
+  }));
+  const script = path.join(folder, 'filter.txt');
+  await fs.writeFile(script, [...filters, 'format=yuv420p'].join(','));
+  return lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240', '-filter_script:v', script]);
+}
 
 describe('real exports', () => {
   it('joins clips into an MP4 at the fixed 1080p settings with rising progress, dropping clips without a file', async () => {
@@ -260,7 +285,8 @@ describe('real exports', () => {
       clips: [
         { path: media.a, duration: 1, startTime: 0 },
         { path: media.black, duration: 1, startTime: 2 },
-        { isTextClip: true, text: 'GAP', fontSize: 60, startTime: 2, duration: 1 },
+        // A quarter of the picture's height, so the text lifts the picture's mean clearly.
+        { isTextClip: true, text: 'GAP', fontSize: 270, startTime: 2, duration: 1 },
       ],
       settings: SMALL,
     });
@@ -284,21 +310,21 @@ describe('real exports', () => {
     expect(secondSound).toBeGreaterThan(-40);
   });
 
-  it('keeps a text and a sound-only clip on the picture they were put on after a clip at speed 2', async () => {
+  it('keeps a clip at speed 2 on its timeline span, and a text and a sound-only clip at their own times after it', async () => {
     // Black and silent pictures, so only the white text lifts a picture and only the song makes a sound.
     const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
     const { reply } = await exportWith({
       clips: [
-        { path: dark, duration: 2, speed: 2, startTime: 0 },
-        { path: dark, duration: 2, trimEnd: 1, startTime: 2 },
-        { path: media.song, duration: 1, startTime: 2 },
-        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 2, duration: 1 },
+        { path: dark, duration: 1, speed: 2, startTime: 0 },
+        { path: dark, duration: 2, trimEnd: 1, startTime: 1 },
+        { path: media.song, duration: 1, startTime: 1 },
+        { isTextClip: true, text: 'FAST', fontSize: 270, startTime: 1, duration: 1 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-    // The 2 s of the first clip take 1 s of the file, so the second clip's timeline start is 1 s into it.
-    expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(2 * FRAME);
+    // The first clip's 2 s of source take its 1 s on the timeline; the timeline ends with the second clip at 3 s.
+    expect(Math.abs(streamsOf(await probe(file)).duration - 3)).toBeLessThanOrEqual(2 * FRAME);
     const [first, second] = await Promise.all([frameAt(file, 0.8), frameAt(file, 1.2)]);
     expect(mean(first)).toBeLessThan(17);
     expect(mean(second)).toBeGreaterThan(mean(first) + 3);
@@ -308,24 +334,17 @@ describe('real exports', () => {
 
   it('draws a text exactly as typed, only during its time', async () => {
     const typed = "it's 100% (a:b), [c];\n\\ \"q\" é 🎬";
+    const place = { fontSize: 100, x: 0.5, y: 0.4 };
     const { reply } = await exportWith({
       clips: [
         { path: media.black, duration: 1 },
-        { isTextClip: true, text: typed, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0.5, duration: 0.5 },
+        { isTextClip: true, text: typed, fontSize: place.fontSize, textPositionX: place.x, textPositionY: place.y, startTime: 0.5, duration: 0.5 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-
-    // References drawn separately from a text file, without any filter escaping.
-    const reference = async (content: string) => {
-      const textFile = path.join(dir, `ref-${content.length}.txt`);
-      await fs.writeFile(textFile, content);
-      return lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
-        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]);
-    };
     const [drawn, before, right, wrong] = await Promise.all([
-      frameAt(file, 0.75), frameAt(file, 0.2), reference(typed), reference(typed.replace("'", '').replace('%', '')),
+      frameAt(file, 0.75), frameAt(file, 0.2), textReference(typed, place), textReference(typed.replace("'", '').replace('%', ''), place),
     ]);
     expect(mean(before)).toBeLessThan(17);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
@@ -334,20 +353,16 @@ describe('real exports', () => {
 
   it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
     const long = `LONG ${'x'.repeat(140_000)}`;
+    const place = { fontSize: 100, x: 0.5, y: 0.5 };
     const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
     const before = await graphFolders();
     const { reply, error } = await exportWith({
-      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0, duration: 1 }],
+      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: place.fontSize, textPositionX: place.x, textPositionY: place.y, startTime: 0, duration: 1 }],
       settings: SMALL,
     });
     expect(error).toBeUndefined();
-    const textFile = path.join(dir, 'ref-long.txt');
-    await fs.writeFile(textFile, long);
-    const [drawn, right] = await Promise.all([
-      frameAt((reply as { outputPath: string }).outputPath, 0.5),
-      lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
-        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]),
-    ]);
+    const [drawn, right] = await Promise.all([frameAt((reply as { outputPath: string }).outputPath, 0.5), textReference(long, place)]);
+    expect(mean(drawn)).toBeGreaterThan(20);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(await graphFolders()).toEqual(before);
   });
