@@ -4,17 +4,18 @@
 
 import { normalizeFileAddress } from './fileAddress.js';
 import type {
-  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
+  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
   readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
-  readTextColor, readTextPositionX, readTextPositionY, readTrimEnd, readTrimStart, readVolume,
+  readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeColor, readTextStrokeWidth,
+  readTrimEnd, readTrimStart, readVolume,
   type EditorState, type TimelineClip,
 } from './model.js';
 
 export type {
-  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
+  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
@@ -36,6 +37,8 @@ function startOf(clip: TimelineClip): number {
 
 function textRecord(clip: TimelineClip): ExportTextRecord {
   return {
+    id: clip.id,
+    trackIndex: clip.trackIndex,
     isTextClip: true,
     text: clip.text ?? '',
     fontSize: readFontSize(clip),
@@ -44,6 +47,12 @@ function textRecord(clip: TimelineClip): ExportTextRecord {
     textAlign: readTextAlign(clip),
     textPositionX: readTextPositionX(clip),
     textPositionY: readTextPositionY(clip),
+    textAnimation: readTextAnimation(clip),
+    textStrokeColor: readTextStrokeColor(clip),
+    textStrokeWidth: readTextStrokeWidth(clip),
+    opacity: readOpacity(clip),
+    fadeIn: readFadeIn(clip),
+    fadeOut: readFadeOut(clip),
     duration: readClipDuration(clip),
     startTime: startOf(clip),
   };
@@ -56,6 +65,8 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
   // The source range must end after it starts: without a usable end it is the clip's length from its start.
   const trimEnd = readTrimEnd(clip);
   return {
+    id: clip.id,
+    trackIndex: clip.trackIndex,
     path,
     mediaPath: path,
     startTime: startOf(clip),
@@ -76,6 +87,7 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
     fadeOut: readFadeOut(clip),
     transition: clip.transition,
     chromaKey: clip.chromaKey,
+    transform: clip.transform,
     effects: clip.effects ?? [],
     keyframes: clip.keyframes ?? [],
     isTextClip: false,
@@ -88,30 +100,18 @@ export function buildExportClipRecord(clip: TimelineClip): ExportClipRecord {
 }
 
 /**
- * The export joins the media clips one after another, so they go in the order they stand on the timeline: by
- * start, then by track; a clip moved ahead of another is exported ahead of it. Text clips, drawn at their own
- * times, follow in list order. Each keeps its place in the clip list for the diagnostic lines.
- */
-function exportOrder(clips: readonly TimelineClip[]): { clip: TimelineClip; index: number }[] {
-  const indexed = clips.map((clip, index) => ({ clip, index }));
-  const media = indexed
-    .filter(({ clip }) => !clip.isTextClip)
-    .sort((a, b) => (a.clip.startTime || 0) - (b.clip.startTime || 0) || a.clip.trackIndex - b.clip.trackIndex);
-  return [...media, ...indexed.filter(({ clip }) => clip.isTextClip)];
-}
-
-/**
  * The export request for the clip list, and the diagnostic lines for the clips left out: every
  * non-text clip without a media path is dropped (its position in the built list is named); text
  * clips are always kept. The record is built once: later edits do not change an export under way.
  */
-export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'projectPreset' | 'exportResolution'>): {
+export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'tracks' | 'projectPreset' | 'exportResolution'>): {
   request: ExportRequestRecord;
   warnings: string[];
 } {
   const warnings: string[] = [];
   const clips: ExportClipRecord[] = [];
-  exportOrder(state.timelineClips).forEach(({ clip, index }) => {
+  // In list order: of two clips starting together on a track, the later in the list is shown.
+  state.timelineClips.forEach((clip, index) => {
     const record = buildExportClipRecord(clip);
     if (!record.isTextClip && record.path === '') {
       warnings.push(`⚠️ Skipping video clip ${index} without mediaPath`);
@@ -119,7 +119,8 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'p
     }
     clips.push(record);
   });
-  return { request: { clips, settings: chooseExportSettings(state) }, warnings };
+  const tracks = state.tracks.map((track): ExportTrackRecord => ({ index: track.index, type: track.type }));
+  return { request: { clips, tracks, settings: chooseExportSettings(state) }, warnings };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -25,6 +25,22 @@ export interface ChromaKey {
   smoothing: number;
 }
 
+/**
+ * Where a clip's picture goes on the frame; every field optional. Missing: fitted to the frame and centred,
+ * upright, uncropped.
+ */
+export interface ClipTransform {
+  /** Centre of the picture as fractions of the frame's width and height (0.5 centred). */
+  x?: number;
+  y?: number;
+  /** Times the fitted size (1 fits the frame). */
+  scale?: number;
+  /** Degrees clockwise. */
+  rotation?: number;
+  /** Fractions of the source cut away at each side. */
+  crop?: { left?: number; top?: number; right?: number; bottom?: number };
+}
+
 export type TextAlign = 'left' | 'center' | 'right';
 export type TextAnimation = 'none' | 'fadeIn' | 'slideIn' | 'typewriter';
 
@@ -63,6 +79,7 @@ export interface TimelineClip {
   fadeIn?: number;
   fadeOut?: number;
   transition?: ClipTransition;
+  transform?: ClipTransform;
   effects?: readonly unknown[];
   keyframes?: readonly unknown[];
 
