@@ -424,7 +424,9 @@ describe.runIf(process.platform === 'linux')('cancelling', () => {
     expect((await finished(manager, nextId)).name).toBe('job-complete');
     expect(await fs.readdir(folder)).toEqual(['next.mp4']);
     const ofJob = (id: string) => events.filter((e) => e.job.id === id).map((e) => e.name);
-    expect(ofJob(longId)).toEqual(['job-queued', 'job-start', 'job-cancelled']);
+    // Progress may come before the cancel; nothing comes after it.
+    expect(ofJob(longId).filter((name) => name !== 'job-progress')).toEqual(['job-queued', 'job-start', 'job-cancelled']);
+    expect(ofJob(longId).at(-1)).toBe('job-cancelled');
     expect(ofJob(waitingId)).toEqual(['job-queued', 'job-cancelled']);
     expect(events.find((e) => e.name === 'job-cancelled' && e.job.id === longId)?.job.status).toBe('cancelled');
 
