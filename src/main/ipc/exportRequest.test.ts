@@ -183,6 +183,31 @@ describe('real exports', () => {
     expect(Math.abs(duration - 1.75)).toBeLessThanOrEqual(FRAME + 0.03);
   });
 
+  it('lays the tracks over each other: a red clip on the upper track covers the bars below it for its time only', async () => {
+    const [bars, red] = await Promise.all([
+      makeVideo(dir, 'bars.mp4', { width: 320, height: 240, duration: 4, pattern: 'smptebars' }),
+      makeVideo(dir, 'red.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=red' }),
+    ]);
+    const { reply } = await exportWith({
+      clips: [
+        { id: 'bars', path: bars, startTime: 0, duration: 4, trackIndex: 1 },
+        { id: 'red', path: red, startTime: 1, duration: 2, trackIndex: 0 },
+      ],
+      tracks: [{ index: 0, type: 'video' }, { index: 1, type: 'video' }],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+    expect(Math.abs(streamsOf(await probe(file)).duration - 4)).toBeLessThanOrEqual(FRAME + 0.03);
+    const [early, middle, late, reference] = await Promise.all([
+      frameAt(file, 0.5), frameAt(file, 2), frameAt(file, 3.5), lumaPlane(['-ss', '0.5', '-i', bars]),
+    ]);
+    // Red's luma is about 81 everywhere; the bars are the source's own.
+    expect(meanDifference(early, reference)).toBeLessThan(6);
+    expect(meanDifference(late, reference)).toBeLessThan(6);
+    expect(Math.abs(mean(middle) - 81)).toBeLessThan(6);
+    expect(Math.max(...middle) - Math.min(...middle)).toBeLessThan(20);
+  });
+
   it('writes 4K with tiny clips', async () => {
     const { reply } = await exportWith({ clips: [{ path: media.a, trimEnd: 0.2 }], settings: { resolution: '3840x2160' } });
     const { video } = streamsOf(await probe((reply as { outputPath: string }).outputPath));
