@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildExportRequest, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
+  buildExportRequest, clipsInRange, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
   exportStarted, type ExportMediaRecord,
 } from './exportRequest.js';
 import { PLATFORM_PRESETS } from './model.js';
@@ -68,12 +68,12 @@ describe('export request record', () => {
     ];
     const tracks = [
       { index: 0, label: 'Video 1', type: 'video' as const, color: '#000' },
-      { index: 1, label: 'Audio 1', type: 'audio' as const, color: '#000' },
-      { index: 2, label: 'Text 1', type: 'text' as const, color: '#000' },
+      { index: 1, label: 'Audio 1', type: 'audio' as const, color: '#000', muted: true, solo: false },
+      { index: 2, label: 'Text 1', type: 'text' as const, color: '#000', hidden: true, locked: true },
     ];
     const { request } = buildExportRequest(stateWith(clips, { tracks }));
     expect(request.clips.map((c) => [c.id, c.trackIndex, c.startTime])).toEqual([['late', 0, 6], ['t', 2, 0], ['upper', 1, 2], ['first', 0, 0]]);
-    expect(request.tracks).toEqual([{ index: 0, type: 'video' }, { index: 1, type: 'audio' }, { index: 2, type: 'text' }]);
+    expect(request.tracks).toEqual([{ index: 0, type: 'video' }, { index: 1, type: 'audio', muted: true }, { index: 2, type: 'text', hidden: true }]);
   });
 
   it('drops media clips without a path, naming their place, and keeps text clips', () => {
@@ -101,5 +101,18 @@ describe('export state and messages', () => {
       + '\n\n⚠️ Niet gevonden en weggelaten:\ngone.mp4\nmoved.mov');
     expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
     expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
+  });
+});
+
+describe('export range', () => {
+  it('cuts the clips to the in and out points, moved to start at 0, the cut head advancing the source at its speed', () => {
+    const clips = [
+      clip('a', 0, 4, { mediaId: 'm', trimStart: 1, speed: 2 }), clip('b', 4, 4, { mediaId: 'm' }), clip('c', 9, 1, { mediaId: 'm' }),
+    ];
+    const cut = clipsInRange(clips, { start: 3, end: 6 });
+    expect(cut.map((c) => [c.id, c.startTime, c.duration, c.trimStart ?? 0])).toEqual([['a', 0, 1, 7], ['b', 1, 2, 0]]);
+    const state = stateWith(clips, { rangeIn: 3, rangeOut: 6, exportRange: true });
+    expect(buildExportRequest(state).request.clips.map((c) => [c.startTime, c.duration])).toEqual([[0, 1], [1, 2]]);
+    expect(buildExportRequest({ ...state, exportRange: false }).request.clips).toHaveLength(3);
   });
 });

@@ -10,9 +10,10 @@ import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
   readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
   readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeColor, readTextStrokeWidth,
-  readTrimEnd, readTrimStart, readVolume,
+  readTrimEnd, readTrimStart, readVolume, withFields,
   type EditorState, type TimelineClip,
 } from './model.js';
+import { markedRange } from './playhead.js';
 
 export type {
   ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
@@ -104,14 +105,16 @@ export function buildExportClipRecord(clip: TimelineClip): ExportClipRecord {
  * non-text clip without a media path is dropped (its position in the built list is named); text
  * clips are always kept. The record is built once: later edits do not change an export under way.
  */
-export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'tracks' | 'projectPreset' | 'exportResolution'>): {
+export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'tracks' | 'projectPreset' | 'exportResolution'> &
+  Partial<Pick<EditorState, 'rangeIn' | 'rangeOut' | 'exportRange'>>): {
   request: ExportRequestRecord;
   warnings: string[];
 } {
   const warnings: string[] = [];
   const clips: ExportClipRecord[] = [];
+  const range = state.exportRange ? markedRange({ rangeIn: state.rangeIn ?? null, rangeOut: state.rangeOut ?? null, timelineClips: state.timelineClips }) : null;
   // In list order: of two clips starting together on a track, the later in the list is shown.
-  state.timelineClips.forEach((clip, index) => {
+  (range ? clipsInRange(state.timelineClips, range) : state.timelineClips).forEach((clip, index) => {
     const record = buildExportClipRecord(clip);
     if (!record.isTextClip && record.path === '') {
       warnings.push(`⚠️ Skipping video clip ${index} without mediaPath`);
@@ -119,8 +122,30 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 't
     }
     clips.push(record);
   });
-  const tracks = state.tracks.map((track): ExportTrackRecord => ({ index: track.index, type: track.type }));
+  // Hidden tracks are not drawn, muted ones not heard; while any track is solo only solo ones are heard.
+  const tracks = state.tracks.map(({ index, type, hidden, muted, solo }): ExportTrackRecord => ({
+    index, type, ...(hidden ? { hidden } : {}), ...(muted ? { muted } : {}), ...(solo ? { solo } : {}),
+  }));
   return { request: { clips, tracks, settings: chooseExportSettings(state) }, warnings };
+}
+
+/**
+ * "Export range": the clips cut to the range between the in and out points and moved so that the range
+ * starts at 0. A clip's head that is cut off advances its source start at its speed; clips outside go.
+ */
+export function clipsInRange(clips: readonly TimelineClip[], range: { start: number; end: number }): TimelineClip[] {
+  const kept: TimelineClip[] = [];
+  for (const clip of clips) {
+    const start = Math.max(clip.startTime, range.start);
+    const end = Math.min(clip.startTime + clip.duration, range.end);
+    if (end - start <= 0) continue;
+    const cut = start - clip.startTime;
+    const fields: Partial<TimelineClip> = { startTime: start - range.start, duration: end - start };
+    if (cut > 0 && !clip.isTextClip) fields.trimStart = readTrimStart(clip) + cut * readSpeed(clip);
+    if (clip.trimEnd !== undefined && !clip.isTextClip) fields.trimEnd = readTrimStart(clip) + (end - clip.startTime) * readSpeed(clip);
+    kept.push(withFields(clip, fields));
+  }
+  return kept;
 }
 
 // ---------------------------------------------------------------------------------------------
