@@ -1,7 +1,8 @@
 /**
  * Timeline export: ten 10-second 1080p clips, each graded, joined with one text drawn over them, through the
  * export request (probing, the composition, the engine's run, the output read back), side by side in the same run
- * with the equivalent hand-written ffmpeg command. Target: at most 1.05× the hand-written command's wall time.
+ * with the equivalent hand-written ffmpeg command at the same encoder settings (the preset's rate, capped).
+ * Target: at most 1.05× the hand-written command's wall time.
  *
  *   npx tsx bench/export.bench.ts            (BENCH_ROUNDS=n rounds, default 2; the median is reported)
  *
@@ -20,6 +21,7 @@ const { CommandRunner, runCommand, mapWithConcurrency } = await import('../src/m
 const runner = new CommandRunner();
 const { runExport } = await import('../src/main/ipc/exportRequest.js');
 const { FileGrants } = await import('../src/platform/fileGrants.js');
+const { videoEncoderArgs, audioEncoderArgs, MP4_OUTPUT_ARGS } = await import('../src/main/export/encoderSettings.js');
 
 const CLIPS = 10;
 const SECONDS = 10;
@@ -39,15 +41,15 @@ const request = {
   settings: { resolution: '1920x1080', fps: 30, bitrate: '8000k', codec: 'h264' },
 };
 
-/** The same export as a person would write it by hand: one eq per clip, concat, scale, drawtext. */
+/** The same export as a person would write it by hand: one eq per clip, concat, scale, drawtext, at the same rate. */
 function handWrittenArgs(output: string): string[] {
   const inputs = sources.flatMap((file) => ['-ss', '0', '-to', String(SECONDS), '-i', file]);
   const grade = sources.map((_, i) => `[${i}:v]eq=brightness=0.05:contrast=1.1:saturation=1.15[g${i}];`).join('');
   const video = sources.map((_, i) => `[g${i}]`).join('') + `concat=n=${CLIPS}:v=1:a=0[v]`;
   const audio = sources.map((_, i) => `[${i}:a]`).join('') + `concat=n=${CLIPS}:v=0:a=1[a]`;
   const graph = `${grade}${video};${audio};[v]scale=1920:1080,drawtext=text=Velmor:fontsize=64:fontcolor=white:x=192:y=108:enable='between(t,0,100)'[out]`;
-  return ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', '-map', '[a]', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23',
-    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-b:v', '8000k', '-r', '30', '-f', 'mp4', output];
+  return ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', '-map', '[a]',
+    ...videoEncoderArgs('8000k', 30), ...audioEncoderArgs(), '-r', '30', ...MP4_OUTPUT_ARGS, output];
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {

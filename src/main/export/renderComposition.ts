@@ -67,7 +67,7 @@ export function concatList(files: readonly string[]): string {
  * A segment (`final` false) is a plain MP4 for the join; the final file has its index first.
  */
 function renderArgs(composition: Composition, range: { start: number; end: number }, options: RenderOptions,
-  output: string, { withSound, final }: { withSound: boolean; final: boolean }): string[] {
+  output: string, { withSound, final, threads }: { withSound: boolean; final: boolean; threads?: number }): string[] {
   const video = compileVideoGraph(composition, range, { fontFile: options.fontFile });
   const audio = withSound ? compileAudioGraph(composition, range, { inputIndexBase: video.inputs.length }) : null;
   const { fps } = composition.frame;
@@ -77,7 +77,7 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
     ...graphInputArgs([...video.inputs, ...(audio?.inputs ?? [])]),
     '-filter_complex', audio ? `${video.filter};${audio.filter}` : video.filter,
     '-map', video.output, ...(audio ? ['-map', audio.output] : []),
-    ...videoEncoderArgs(options.bitrate, fps),
+    ...videoEncoderArgs(options.bitrate, fps, threads),
     // A cap on frames would end the file before the sound's last packets; with sound the graphs' lengths hold.
     ...(audio ? audioEncoderArgs() : ['-frames:v', String(frames), '-an']),
     ...(final ? MP4_OUTPUT_ARGS : ['-f', 'mp4']),
@@ -141,6 +141,8 @@ export async function renderComposition(composition: Composition, programs: Expo
       const soundPath = withSound ? path.join(dir, 'sound.wav') : null;
       const files = segments.map((_, i) => path.join(dir, `segment-${String(i).padStart(4, '0')}.mp4`));
       const parallel = options.parallelSegments ?? Math.max(2, Math.floor(programs.runner.concurrency / 4));
+      // The segments side by side share the cores (and so keep the memory of one encoder's threads).
+      const threads = Math.max(2, Math.ceil((1.5 * programs.runner.concurrency) / parallel));
       // A failed run stops the others at once, so a fault is not waited out behind the whole timeline.
       const stop = new AbortController();
       const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
@@ -154,7 +156,7 @@ export async function renderComposition(composition: Composition, programs: Expo
       sound.catch(() => {});
       await mapWithConcurrency(segments, parallel, (segment, i) => {
         const span = segment.end - segment.start;
-        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], { withSound: false, final: false }), {
+        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], { withSound: false, final: false, threads }), {
           totalDuration: span,
           onProgress: (p) => {
             done[i] = Math.min(span, p.currentTime);
