@@ -21,6 +21,18 @@ export interface TextDrawing {
   metrics: FontMetrics;
 }
 
+/**
+ * Texts up to this many characters are drawn a character at a time, each where the layout's exact widths
+ * put it (drawtext itself advances by whole pixels); longer ones a word at a time, to keep the graph small.
+ */
+const PLACED_CHARACTER_LIMIT = 200;
+
+/** The pieces of a line drawn one by one (its characters or its words, spaces left out), with where each starts. */
+function piecesOf(line: string, characters: boolean): Array<{ piece: string; at: number }> {
+  const pattern = characters ? /[^ ]/gu : /[^ ]+/g;
+  return [...line.matchAll(pattern)].map((match) => ({ piece: match[0], at: match.index }));
+}
+
 /** The frames of `runs` as an expression of the frame number `n` (of the output). */
 function shownAt(runs: FrameRuns): string {
   return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
@@ -57,14 +69,19 @@ export function buildTextFilters(clip: CompositionClip, runs: FrameRuns, frame: 
     ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
     : '';
   const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layoutOf('').size)}`
-    + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}'`;
+    + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
   const shown = shownAt(runs);
 
   // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
-  const drawLines = (part: string, when: string) => layoutOf(part).lines
-    .filter((line) => line.text.trim() !== '')
-    .map((line) => `drawtext=${common}:text=${escapeFilterValue(line.text)}:x=${short(line.x)}`
-      + `:y='${short(line.baseline)}-ascent${slide}':enable='${when}'`);
+  const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
+  const drawLines = (part: string, when: string) => {
+    const layout = layoutOf(part);
+    return layout.lines.flatMap((line) => piecesOf(line.text, oneByOne).map(({ piece, at }) => {
+      const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
+      return `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}`
+        + `:y='${short(line.baseline)}-ascent${slide}':enable='${when}'`;
+    }));
+  };
 
   if (content.animation !== 'typewriter') {
     const filters = drawLines(text, shown);
