@@ -133,9 +133,13 @@ interface LayerPlan {
   y: number;
 }
 
-/** The chain that turns input `index` into the clip's placed picture, timed on the output's frames. */
+/**
+ * The chain that turns input `index` into the clip's placed picture, timed on the output's frames. Drawn
+ * `overBlack` (a stretch of the bottom layer), the picture is padded to the whole frame with black and its
+ * fades darken it, rather than being placed on the frame by an overlay with transparency.
+ */
 function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame: OutputFrame,
-  range: { start: number; end: number }, inputs: GraphInput[], label: string): LayerPlan | null {
+  range: { start: number; end: number }, inputs: GraphInput[], label: string, overBlack = false): LayerPlan | null {
   const { fps } = frame;
   const rate = frameRateText(fps);
   const first = runs[0].first;
@@ -173,16 +177,45 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
   if (looks) stages.push(looks);
   if (clip.kind !== 'video') stages.push([`setpts=${num(first / fps)}/TB`, ...timing].join(','));
   const turned = turnFilters(placed, width, height);
-  if (hasTimedAlpha(clip) || turned.filters.length > 0) stages.push('format=yuva420p');
+  if (!overBlack && (hasTimedAlpha(clip) || turned.filters.length > 0)) stages.push('format=yuva420p');
   if (turned.filters.length > 0) stages.push(turned.filters.join(','));
   const box = { ...turned.box, frameWidth: frame.width, frameHeight: frame.height };
-  const timed = timedPicture(clip, box, range.start, fps);
+  if (overBlack && (width !== frame.width || height !== frame.height)) {
+    stages.push(`pad=${frame.width}:${frame.height}:${evenPosition(box.x)}:${evenPosition(box.y)}:color=black`);
+  }
+  const timed = timedPicture(clip, box, range.start, fps, overBlack);
   if (timed.filters.length > 0) stages.push(timed.filters.join(','));
   return {
     chain: `[${index}:v]${stages.join(',')}${label}`,
     x: timed.x ?? String(Math.round(box.x)),
     y: Math.round(box.y),
   };
+}
+
+/** A position rounded as 4:2:0 pictures place one another (to an even pixel). */
+function evenPosition(value: number): number {
+  return 2 * Math.floor(Math.round(value) / 2);
+}
+
+/**
+ * Whether the bottom layer can be drawn as one stream of its clips end to end, black between them: each
+ * clip shown for one stretch, opaque, unturned, unkeyed, inside the frame, with no transition. Then it
+ * needs no overlay onto a black frame, the dearest step of a plain timeline.
+ */
+function drawnEndToEnd(plan: TrackPlan, runsOf: Map<string, FrameRuns>, frame: OutputFrame, range: { start: number; end: number }): boolean {
+  return plan.clips.every((clip) => {
+    const runs = runsOf.get(clip.id);
+    if (!runs) return true;
+    if (runs.length !== 1 || clip.kind === 'text' || clip.entry || clip.exit) return false;
+    const picture = clip.picture!;
+    const clipTime = range.start + runs[0].first / frame.fps - clip.start;
+    const transform = staticTransform(clip, clipTime);
+    if (valueAt(picture.opacity, clipTime) < 1 || picture.chromaKey || transform.rotation % 360 !== 0) return false;
+    const placed = placeLayer(frame, clip.media, transform);
+    const x = evenPosition(placed.x);
+    const y = evenPosition(placed.y);
+    return x >= 0 && y >= 0 && x + Math.round(placed.width) <= frame.width && y + Math.round(placed.height) <= frame.height;
+  });
 }
 
 /**
@@ -232,16 +265,54 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
   const count = rangeFrameCount(range, fps);
   const rate = frameRateText(fps);
   const inputs: GraphInput[] = [];
-  const chains: string[] = [`color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${count}[base]`];
+  const chains: string[] = [];
+  const black = (frames: number) => `color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${frames},setsar=1`;
   let current = '[base]';
   // Read when the first text needs it.
   let metrics: FontMetrics | undefined;
   let step = 0;
   const next = () => `[l${step++}]`;
 
-  for (const plan of composition.layers) {
+  let layers = composition.layers.map((plan) => {
     const track = clipsInRange(plan, range);
-    const runsOf = shownFrames(track, range, fps);
+    return { track, runsOf: shownFrames(track, range, fps) };
+  });
+  const bottom = layers[0];
+  if (bottom && bottom.track.type !== 'text' && drawnEndToEnd(bottom.track, bottom.runsOf, frame, range)) {
+    // The bottom layer's clips and the black between them, end to end, numbered frame by frame.
+    const pieces: string[] = [];
+    let at = 0;
+    const shown = bottom.track.clips.filter((clip) => bottom.runsOf.has(clip.id))
+      .sort((a, b) => bottom.runsOf.get(a.id)![0].first - bottom.runsOf.get(b.id)![0].first);
+    for (const clip of shown) {
+      const [{ first, end }] = bottom.runsOf.get(clip.id)!;
+      const label = next();
+      const piece = clipLayer(clip, [{ first: 0, end: end - first }], base + inputs.length, frame,
+        { start: range.start + first / fps, end: range.start + end / fps }, inputs, label, true);
+      if (!piece) continue;
+      if (first > at) {
+        const gap = next();
+        chains.push(`${black(first - at)}${gap}`);
+        pieces.push(gap);
+      }
+      chains.push(piece.chain);
+      pieces.push(label);
+      at = end;
+    }
+    if (count > at) {
+      const gap = next();
+      chains.push(`${black(count - at)}${gap}`);
+      pieces.push(gap);
+    }
+    chains.push(pieces.length === 1
+      ? `${pieces[0]}setpts=N/(${rate})/TB[base]`
+      : `${pieces.join('')}concat=n=${pieces.length}:v=1:a=0,setpts=N/(${rate})/TB[base]`);
+    layers = layers.slice(1);
+  } else {
+    chains.push(`${black(count)}[base]`);
+  }
+
+  for (const { track, runsOf } of layers) {
     for (const clip of track.clips) {
       const runs = runsOf.get(clip.id);
       if (!runs) continue;
