@@ -140,10 +140,11 @@ describe('the drawn open dialog', () => {
     const answer = showDialogOnPage(connected(), 'open', {});
     const box = page.getByRole('dialog').getByRole('textbox', { name: 'File name' });
     await box.pressSequentially('x y');
-    expect(await page.evaluate(() => document.body.inert)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.body.inert)).toBe(true);
     await box.press('Escape');
     expect(await answer).toBeNull();
-    expect(await page.evaluate(() => ({ inert: document.body.inert, seen: (window as unknown as { keysSeen: string[] }).keysSeen })))
+    // The host answers its caller as it tells the page to close the dialog, so the page may still be closing it.
+    await expect.poll(() => page.evaluate(() => ({ inert: document.body.inert, seen: (window as unknown as { keysSeen: string[] }).keysSeen })))
       .toEqual({ inert: false, seen: [] });
   });
 });
