@@ -175,7 +175,12 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
   stages.push(placementFilters({ ...placed, crop: transform.crop }, width, height).join(','));
   const looks = clipLookChain(clip, clipTime, frame.height, label.slice(1, -1));
   if (looks) stages.push(looks);
-  if (clip.kind !== 'video') stages.push([`setpts=${num(first / fps)}/TB`, ...timing].join(','));
+  // A still's one frame is repeated by `loop` on the output's frames (one spare, which the trim drops):
+  // `tpad` after a single-frame input crashes FFmpeg 4.1.
+  if (clip.kind !== 'video') {
+    stages.push([`loop=loop=${end - first}:size=1`, `setpts=(N+${first})/(${rate})/TB`, `fps=${rate}:round=up`,
+      `trim=start_pts=${first}:end_pts=${end}`].join(','));
+  }
   const turned = turnFilters(placed, width, height);
   if (!overBlack && (hasTimedAlpha(clip) || turned.filters.length > 0)) stages.push('format=yuva420p');
   if (turned.filters.length > 0) stages.push(turned.filters.join(','));
