@@ -352,3 +352,26 @@ describe('looks', () => {
     expect(aged.reduce((a, b) => a + b)).toBeGreaterThan(plain.reduce((a, b) => a + b));
   });
 });
+
+describe('stills', () => {
+  it.each([
+    ['on the bottom layer', 0],
+    ['over another layer', 1],
+  ])('holds a still image for its whole clip %s', async (_name, track) => {
+    const png = path.join(dir, 'still.png');
+    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=160x90', '-frames:v', '1', png]);
+    paths.set('still', png);
+    const still: MediaInput = { id: 'still', type: 'image', width: 160, height: 90 };
+    const document = documentOf([
+      ...(track === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 1 })] : []),
+      clipOf('still', still, { startTime: 0.4, duration: 1.2, trackIndex: 0 }),
+    ], [bars, still], TWO_TRACKS);
+    const { file } = await renderDocument(dir, `still-${track}`, document, FRAME);
+    const info = await videoSize(file);
+    expect(info.frames).toBe(track === 1 ? 50 : 40);
+    // Frames 10..39 are the still's, scaled to the frame.
+    for (const [index, shows] of [[9, false], [10, true], [25, true], [39, true]] as const) {
+      expect(near(pixelAt(await frameOf(file, index), 160, 90), RED, 30), `frame ${index}`).toBe(shows);
+    }
+  });
+});
