@@ -7,7 +7,6 @@ import { valueAt } from '../../shared/composition/property.js';
 import { layoutText, TEXT_REFERENCE_HEIGHT, TEXT_SLIDE_DISTANCE, type FontMetrics } from '../../shared/composition/textLayout.js';
 import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
 import { escapeFilterValue, toFontColor } from '../ffmpeg/textFilter.js';
-import type { FrameRuns } from './videoGraph.js';
 
 /** Every entrance animation lasts this long (seconds), as in the preview. */
 const ANIMATION_SECONDS = 1;
@@ -33,23 +32,24 @@ function piecesOf(line: string, characters: boolean): Array<{ piece: string; at:
   return [...line.matchAll(pattern)].map((match) => ({ piece: match[0], at: match.index }));
 }
 
-/** The frames of `runs` as an expression of the frame number `n` (of the output). */
-function shownAt(runs: FrameRuns): string {
-  return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
+/** The output frames a text is shown on: the first, and all of them as an expression of the frame number `n`. */
+export interface TextFrames {
+  first: number;
+  when: string;
 }
 
 /**
- * The `drawtext` filters (joined with ",") of a text clip shown on `runs` of a graph starting at
+ * The `drawtext` filters (joined with ",") of a text clip shown on `frames` of a graph starting at
  * `rangeStart`, or null when it draws nothing. Every line is drawn literally (`expansion=none`).
  */
-export function buildTextFilters(clip: CompositionClip, runs: FrameRuns, frame: OutputFrame, rangeStart: number,
+export function buildTextFilters(clip: CompositionClip, frames: TextFrames, frame: OutputFrame, rangeStart: number,
   drawing: TextDrawing): string | null {
   const content = clip.text;
   if (!content || !clip.picture) return null;
   // A NUL cannot travel in a program argument.
   const text = content.text.replace(/\0/g, '');
   if (text.trim() === '') return null;
-  const clipTime = Math.max(0, rangeStart + runs[0].first / frame.fps - clip.start);
+  const clipTime = Math.max(0, rangeStart + frames.first / frame.fps - clip.start);
   const position = { x: valueAt(clip.picture.transform.x, clipTime), y: valueAt(clip.picture.transform.y, clipTime) };
   const layoutOf = (part: string) => layoutText({ text: part, fontSize: content.fontSize, textAlign: content.textAlign, ...position },
     frame, drawing.metrics);
@@ -70,7 +70,7 @@ export function buildTextFilters(clip: CompositionClip, runs: FrameRuns, frame: 
     : '';
   const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layoutOf('').size)}`
     + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
-  const shown = shownAt(runs);
+  const shown = frames.when;
 
   // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
   const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;

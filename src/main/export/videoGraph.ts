@@ -6,11 +6,12 @@
  * Composition in, inputs and graph text out; the only file read is the font's, for the widths of texts.
  */
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
-import type { Composition, CompositionClip, OutputFrame, TrackPlan } from '../../shared/composition/composition.js';
+import type { Composition, CompositionClip, OutputFrame, TrackPlan, Transition } from '../../shared/composition/composition.js';
 import { valueAt } from '../../shared/composition/property.js';
 import type { FontMetrics } from '../../shared/composition/textLayout.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
+import { transitionMix } from '../../shared/composition/transitions.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import { clipLookChain } from './clipPicture.js';
@@ -89,16 +90,12 @@ export function shownFrames(plan: TrackPlan, range: { start: number; end: number
   return runs;
 }
 
-function isVisible(clip: CompositionClip, transition: ReturnType<typeof clipsAt>[number]['transition'], role: 'from' | 'to', t: number): boolean {
+/** Whether a clip is drawn at `t`: not invisible, and not the side a transition hides then (as in a fade's other half). */
+function isVisible(clip: CompositionClip, transition: Transition | null, role: 'from' | 'to', t: number): boolean {
   if (!clip.picture || valueAt(clip.picture.opacity, t - clip.start) <= 0) return false;
-  return transition === null || transitionSideVisible(transition.kind, transition.start, transition.end, role, t);
-}
-
-/** Whether a transition draws its "from" or "to" side at `t` (fade and pixelate hide one side per half). */
-function transitionSideVisible(kind: string, start: number, end: number, role: 'from' | 'to', t: number): boolean {
-  if (kind !== 'fade' && kind !== 'pixelate') return true;
-  const firstHalf = t - start < (end - start) / 2;
-  return role === 'from' ? firstHalf : !firstHalf;
+  if (transition === null) return true;
+  const progress = (t - transition.start) / (transition.end - transition.start);
+  return transitionMix(transition.kind, progress)[role].opacity > 0;
 }
 
 /** The clips of the range's tracks that reach into it, so that looking up clips per frame stays short. */
@@ -122,6 +119,7 @@ function staticTransform(clip: CompositionClip, clipTime: number): ClipTransform
   };
 }
 
+/** The frames of `runs` as an expression of the output's frame number `n`. */
 function enableOf(runs: FrameRuns): string {
   return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
 }
@@ -323,7 +321,8 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
       if (!runs) continue;
       if (clip.kind === 'text') {
         metrics ??= readFontMetrics(options.fontFile);
-        const text = buildTextFilters(clip, runs, frame, range.start, { fontFile: options.fontFile, metrics });
+        const text = buildTextFilters(clip, { first: runs[0].first, when: enableOf(runs) }, frame, range.start,
+          { fontFile: options.fontFile, metrics });
         if (!text) continue;
         const label = next();
         chains.push(`${current}${text}${label}`);
