@@ -7,7 +7,6 @@ import { valueAt } from '../../shared/composition/property.js';
 import { layoutText, TEXT_REFERENCE_HEIGHT, TEXT_SLIDE_DISTANCE, type FontMetrics } from '../../shared/composition/textLayout.js';
 import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
 import { escapeFilterValue, toFontColor } from '../ffmpeg/textFilter.js';
-import type { FrameRuns } from './videoGraph.js';
 
 /** Every entrance animation lasts this long (seconds), as in the preview. */
 const ANIMATION_SECONDS = 1;
@@ -21,23 +20,36 @@ export interface TextDrawing {
   metrics: FontMetrics;
 }
 
-/** The frames of `runs` as an expression of the frame number `n` (of the output). */
-function shownAt(runs: FrameRuns): string {
-  return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
+/**
+ * Texts up to this many characters are drawn a character at a time, each where the layout's exact widths
+ * put it (drawtext itself advances by whole pixels); longer ones a word at a time, to keep the graph small.
+ */
+const PLACED_CHARACTER_LIMIT = 200;
+
+/** The pieces of a line drawn one by one (its characters or its words, spaces left out), with where each starts. */
+function piecesOf(line: string, characters: boolean): Array<{ piece: string; at: number }> {
+  const pattern = characters ? /[^ ]/gu : /[^ ]+/g;
+  return [...line.matchAll(pattern)].map((match) => ({ piece: match[0], at: match.index }));
+}
+
+/** The output frames a text is shown on: the first, and all of them as an expression of the frame number `n`. */
+export interface TextFrames {
+  first: number;
+  when: string;
 }
 
 /**
- * The `drawtext` filters (joined with ",") of a text clip shown on `runs` of a graph starting at
+ * The `drawtext` filters (joined with ",") of a text clip shown on `frames` of a graph starting at
  * `rangeStart`, or null when it draws nothing. Every line is drawn literally (`expansion=none`).
  */
-export function buildTextFilters(clip: CompositionClip, runs: FrameRuns, frame: OutputFrame, rangeStart: number,
+export function buildTextFilters(clip: CompositionClip, frames: TextFrames, frame: OutputFrame, rangeStart: number,
   drawing: TextDrawing): string | null {
   const content = clip.text;
   if (!content || !clip.picture) return null;
   // A NUL cannot travel in a program argument.
   const text = content.text.replace(/\0/g, '');
   if (text.trim() === '') return null;
-  const clipTime = Math.max(0, rangeStart + runs[0].first / frame.fps - clip.start);
+  const clipTime = Math.max(0, rangeStart + frames.first / frame.fps - clip.start);
   const position = { x: valueAt(clip.picture.transform.x, clipTime), y: valueAt(clip.picture.transform.y, clipTime) };
   const layoutOf = (part: string) => layoutText({ text: part, fontSize: content.fontSize, textAlign: content.textAlign, ...position },
     frame, drawing.metrics);
@@ -57,14 +69,19 @@ export function buildTextFilters(clip: CompositionClip, runs: FrameRuns, frame: 
     ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
     : '';
   const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layoutOf('').size)}`
-    + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}'`;
-  const shown = shownAt(runs);
+    + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
+  const shown = frames.when;
 
   // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
-  const drawLines = (part: string, when: string) => layoutOf(part).lines
-    .filter((line) => line.text.trim() !== '')
-    .map((line) => `drawtext=${common}:text=${escapeFilterValue(line.text)}:x=${short(line.x)}`
-      + `:y='${short(line.baseline)}-ascent${slide}':enable='${when}'`);
+  const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
+  const drawLines = (part: string, when: string) => {
+    const layout = layoutOf(part);
+    return layout.lines.flatMap((line) => piecesOf(line.text, oneByOne).map(({ piece, at }) => {
+      const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
+      return `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}`
+        + `:y='${short(line.baseline)}-ascent${slide}':enable='${when}'`;
+    }));
+  };
 
   if (content.animation !== 'typewriter') {
     const filters = drawLines(text, shown);

@@ -114,17 +114,19 @@ function none(): TimedPicture {
 }
 
 /**
- * The timed filters of a clip: opacity, the fades at
+ * The timed filters of a clip (`overBlack`: of the bottom layer drawn on its own): opacity, the fades at
  * its own start and end, and its sides of its entry and exit transitions.
  */
-export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: number, fps: number): TimedPicture {
+export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: number, fps: number, overBlack = false): TimedPicture {
   const filters: string[] = [];
   let x: string | null = null;
   const opacity = valueAt(clip.picture!.opacity, 0);
   if (opacity < 1) filters.push(`lutyuv=a='val*${short(opacity)}'`);
   const start = clip.start - rangeStart;
-  if (clip.fadeIn > 0) filters.push(`fade=t=in:st=${short(start)}:d=${short(clip.fadeIn)}:alpha=1`);
-  if (clip.fadeOut > 0) filters.push(`fade=t=out:st=${short(clip.end - rangeStart - clip.fadeOut)}:d=${short(clip.fadeOut)}:alpha=1`);
+  // Over black, fading to nothing is fading to black.
+  const fadeAlpha = overBlack ? '' : ':alpha=1';
+  if (clip.fadeIn > 0) filters.push(`fade=t=in:st=${short(start)}:d=${short(clip.fadeIn)}${fadeAlpha}`);
+  if (clip.fadeOut > 0) filters.push(`fade=t=out:st=${short(clip.end - rangeStart - clip.fadeOut)}:d=${short(clip.fadeOut)}${fadeAlpha}`);
   for (const [transition, role] of [[clip.entry, 'to'], [clip.exit, 'from']] as const) {
     if (!transition) continue;
     const side = transitionSide(transition, role, box, rangeStart, fps);

@@ -98,6 +98,24 @@ describe('clip settings', () => {
     expect(near(pixelAt(picture, 20, 40), [224, 96, 96], 14)).toBe(true);
   });
 
+  it.each([
+    // A fade on the bottom layer darkens to black; on an upper layer it shows the layer below.
+    ['to black on the bottom layer', 0, [0, 0, 0]],
+    ['to the layer below', 1, [192, 192, 192]],
+  ])('fades %s', async (_name, redTrack, below) => {
+    const document = documentOf([
+      ...(redTrack === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 2 })] : []),
+      clipOf('red', red, { startTime: 0, duration: 2, trackIndex: redTrack, fadeIn: 1, fadeOut: 0.5 }),
+    ], [bars, red], [...TWO_TRACKS, { index: 2, type: 'video' }]);
+    const { file } = await renderDocument(dir, `fade-${redTrack}`, document, FRAME);
+    // At 0.4 s (frame 10) the fade-in is at 0.4; at 1.8 s (frame 45) the fade-out at 0.4 too.
+    for (const index of [10, 45]) {
+      const seen = pixelAt(await frameOf(file, index), 20, 40);
+      const expected = RED.map((value, i) => 0.4 * value + 0.6 * below[i]);
+      expect(near(seen, expected, 10), `${index}: ${seen} vs ${expected}`).toBe(true);
+    }
+  });
+
   it('keys out a green clip so the layer below shows through', async () => {
     const { file } = await renderDocument(dir, 'key', over({ chromaKey: { enabled: true, color: '#00ff00' } }, () => green), FRAME);
     const picture = await frameOf(file, 10);
@@ -332,5 +350,28 @@ describe('looks', () => {
     const aged = pixelAt(await frameOf((await renderDocument(dir, 'look-vintage', look({ filter: 'vintage' }, () => brown), FRAME)).file, 5), 160, 90);
     expect(aged).not.toEqual(plain);
     expect(aged.reduce((a, b) => a + b)).toBeGreaterThan(plain.reduce((a, b) => a + b));
+  });
+});
+
+describe('stills', () => {
+  it.each([
+    ['on the bottom layer', 0],
+    ['over another layer', 1],
+  ])('holds a still image for its whole clip %s', async (_name, track) => {
+    const png = path.join(dir, 'still.png');
+    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=160x90', '-frames:v', '1', png]);
+    paths.set('still', png);
+    const still: MediaInput = { id: 'still', type: 'image', width: 160, height: 90 };
+    const document = documentOf([
+      ...(track === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 1 })] : []),
+      clipOf('still', still, { startTime: 0.4, duration: 1.2, trackIndex: 0 }),
+    ], [bars, still], TWO_TRACKS);
+    const { file } = await renderDocument(dir, `still-${track}`, document, FRAME);
+    const info = await videoSize(file);
+    expect(info.frames).toBe(track === 1 ? 50 : 40);
+    // Frames 10..39 are the still's, scaled to the frame.
+    for (const [index, shows] of [[9, false], [10, true], [25, true], [39, true]] as const) {
+      expect(near(pixelAt(await frameOf(file, index), 160, 90), RED, 30), `frame ${index}`).toBe(shows);
+    }
   });
 });

@@ -6,11 +6,12 @@
  * Composition in, inputs and graph text out; the only file read is the font's, for the widths of texts.
  */
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
-import type { Composition, CompositionClip, OutputFrame, TrackPlan } from '../../shared/composition/composition.js';
+import type { Composition, CompositionClip, OutputFrame, TrackPlan, Transition } from '../../shared/composition/composition.js';
 import { valueAt } from '../../shared/composition/property.js';
 import type { FontMetrics } from '../../shared/composition/textLayout.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
+import { transitionMix } from '../../shared/composition/transitions.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import { clipLookChain } from './clipPicture.js';
@@ -89,16 +90,12 @@ export function shownFrames(plan: TrackPlan, range: { start: number; end: number
   return runs;
 }
 
-function isVisible(clip: CompositionClip, transition: ReturnType<typeof clipsAt>[number]['transition'], role: 'from' | 'to', t: number): boolean {
+/** Whether a clip is drawn at `t`: not invisible, and not the side a transition hides then (as in a fade's other half). */
+function isVisible(clip: CompositionClip, transition: Transition | null, role: 'from' | 'to', t: number): boolean {
   if (!clip.picture || valueAt(clip.picture.opacity, t - clip.start) <= 0) return false;
-  return transition === null || transitionSideVisible(transition.kind, transition.start, transition.end, role, t);
-}
-
-/** Whether a transition draws its "from" or "to" side at `t` (fade and pixelate hide one side per half). */
-function transitionSideVisible(kind: string, start: number, end: number, role: 'from' | 'to', t: number): boolean {
-  if (kind !== 'fade' && kind !== 'pixelate') return true;
-  const firstHalf = t - start < (end - start) / 2;
-  return role === 'from' ? firstHalf : !firstHalf;
+  if (transition === null) return true;
+  const progress = (t - transition.start) / (transition.end - transition.start);
+  return transitionMix(transition.kind, progress)[role].opacity > 0;
 }
 
 /** The clips of the range's tracks that reach into it, so that looking up clips per frame stays short. */
@@ -122,6 +119,7 @@ function staticTransform(clip: CompositionClip, clipTime: number): ClipTransform
   };
 }
 
+/** The frames of `runs` as an expression of the output's frame number `n`. */
 function enableOf(runs: FrameRuns): string {
   return runs.map((run) => `between(n,${run.first},${run.end - 1})`).join('+');
 }
@@ -133,9 +131,13 @@ interface LayerPlan {
   y: number;
 }
 
-/** The chain that turns input `index` into the clip's placed picture, timed on the output's frames. */
+/**
+ * The chain that turns input `index` into the clip's placed picture, timed on the output's frames. Drawn
+ * `overBlack` (a stretch of the bottom layer), the picture is padded to the whole frame with black and its
+ * fades darken it, rather than being placed on the frame by an overlay with transparency.
+ */
 function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame: OutputFrame,
-  range: { start: number; end: number }, inputs: GraphInput[], label: string): LayerPlan | null {
+  range: { start: number; end: number }, inputs: GraphInput[], label: string, overBlack = false): LayerPlan | null {
   const { fps } = frame;
   const rate = frameRateText(fps);
   const first = runs[0].first;
@@ -178,16 +180,45 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
       `trim=start_pts=${first}:end_pts=${end}`].join(','));
   }
   const turned = turnFilters(placed, width, height);
-  if (hasTimedAlpha(clip) || turned.filters.length > 0) stages.push('format=yuva420p');
+  if (!overBlack && (hasTimedAlpha(clip) || turned.filters.length > 0)) stages.push('format=yuva420p');
   if (turned.filters.length > 0) stages.push(turned.filters.join(','));
   const box = { ...turned.box, frameWidth: frame.width, frameHeight: frame.height };
-  const timed = timedPicture(clip, box, range.start, fps);
+  if (overBlack && (width !== frame.width || height !== frame.height)) {
+    stages.push(`pad=${frame.width}:${frame.height}:${evenPosition(box.x)}:${evenPosition(box.y)}:color=black`);
+  }
+  const timed = timedPicture(clip, box, range.start, fps, overBlack);
   if (timed.filters.length > 0) stages.push(timed.filters.join(','));
   return {
     chain: `[${index}:v]${stages.join(',')}${label}`,
     x: timed.x ?? String(Math.round(box.x)),
     y: Math.round(box.y),
   };
+}
+
+/** A position rounded as 4:2:0 pictures place one another (to an even pixel). */
+function evenPosition(value: number): number {
+  return 2 * Math.floor(Math.round(value) / 2);
+}
+
+/**
+ * Whether the bottom layer can be drawn as one stream of its clips end to end, black between them: each
+ * clip shown for one stretch, opaque, unturned, unkeyed, inside the frame, with no transition. Then it
+ * needs no overlay onto a black frame, the dearest step of a plain timeline.
+ */
+function drawnEndToEnd(plan: TrackPlan, runsOf: Map<string, FrameRuns>, frame: OutputFrame, range: { start: number; end: number }): boolean {
+  return plan.clips.every((clip) => {
+    const runs = runsOf.get(clip.id);
+    if (!runs) return true;
+    if (runs.length !== 1 || clip.kind === 'text' || clip.entry || clip.exit) return false;
+    const picture = clip.picture!;
+    const clipTime = range.start + runs[0].first / frame.fps - clip.start;
+    const transform = staticTransform(clip, clipTime);
+    if (valueAt(picture.opacity, clipTime) < 1 || picture.chromaKey || transform.rotation % 360 !== 0) return false;
+    const placed = placeLayer(frame, clip.media, transform);
+    const x = evenPosition(placed.x);
+    const y = evenPosition(placed.y);
+    return x >= 0 && y >= 0 && x + Math.round(placed.width) <= frame.width && y + Math.round(placed.height) <= frame.height;
+  });
 }
 
 /**
@@ -237,22 +268,61 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
   const count = rangeFrameCount(range, fps);
   const rate = frameRateText(fps);
   const inputs: GraphInput[] = [];
-  const chains: string[] = [`color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${count}[base]`];
+  const chains: string[] = [];
+  const black = (frames: number) => `color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${frames},setsar=1`;
   let current = '[base]';
   // Read when the first text needs it.
   let metrics: FontMetrics | undefined;
   let step = 0;
   const next = () => `[l${step++}]`;
 
-  for (const plan of composition.layers) {
+  let layers = composition.layers.map((plan) => {
     const track = clipsInRange(plan, range);
-    const runsOf = shownFrames(track, range, fps);
+    return { track, runsOf: shownFrames(track, range, fps) };
+  });
+  const bottom = layers[0];
+  if (bottom && bottom.track.type !== 'text' && drawnEndToEnd(bottom.track, bottom.runsOf, frame, range)) {
+    // The bottom layer's clips and the black between them, end to end, numbered frame by frame.
+    const pieces: string[] = [];
+    let at = 0;
+    const shown = bottom.track.clips.filter((clip) => bottom.runsOf.has(clip.id))
+      .sort((a, b) => bottom.runsOf.get(a.id)![0].first - bottom.runsOf.get(b.id)![0].first);
+    for (const clip of shown) {
+      const [{ first, end }] = bottom.runsOf.get(clip.id)!;
+      const label = next();
+      const piece = clipLayer(clip, [{ first: 0, end: end - first }], base + inputs.length, frame,
+        { start: range.start + first / fps, end: range.start + end / fps }, inputs, label, true);
+      if (!piece) continue;
+      if (first > at) {
+        const gap = next();
+        chains.push(`${black(first - at)}${gap}`);
+        pieces.push(gap);
+      }
+      chains.push(piece.chain);
+      pieces.push(label);
+      at = end;
+    }
+    if (count > at) {
+      const gap = next();
+      chains.push(`${black(count - at)}${gap}`);
+      pieces.push(gap);
+    }
+    chains.push(pieces.length === 1
+      ? `${pieces[0]}setpts=N/(${rate})/TB[base]`
+      : `${pieces.join('')}concat=n=${pieces.length}:v=1:a=0,setpts=N/(${rate})/TB[base]`);
+    layers = layers.slice(1);
+  } else {
+    chains.push(`${black(count)}[base]`);
+  }
+
+  for (const { track, runsOf } of layers) {
     for (const clip of track.clips) {
       const runs = runsOf.get(clip.id);
       if (!runs) continue;
       if (clip.kind === 'text') {
         metrics ??= readFontMetrics(options.fontFile);
-        const text = buildTextFilters(clip, runs, frame, range.start, { fontFile: options.fontFile, metrics });
+        const text = buildTextFilters(clip, { first: runs[0].first, when: enableOf(runs) }, frame, range.start,
+          { fontFile: options.fontFile, metrics });
         if (!text) continue;
         const label = next();
         chains.push(`${current}${text}${label}`);
