@@ -22,17 +22,14 @@ export function bitrateKbps(bitrate: string): number {
 
 /**
  * H.264 at the preset's rate with closed groups of pictures two seconds long, so every segment starts
- * with a picture that needs nothing before it. `threads` caps the encoder's threads (by default one and a
- * half per core): each holds frames of its own, so runs side by side share the cores instead of each
- * taking them all.
+ * with a picture that needs nothing before it.
  */
-export function videoEncoderArgs(bitrate: string, fps: number, threads?: number): string[] {
+export function videoEncoderArgs(bitrate: string, fps: number): string[] {
   const kbps = bitrateKbps(bitrate);
   return [
     '-c:v', 'libx264', '-preset', 'medium', '-pix_fmt', 'yuv420p',
     '-b:v', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${2 * kbps}k`,
     '-g', num(Math.max(1, Math.round(fps * 2))), '-flags', '+cgop',
-    ...(threads ? ['-threads', String(threads)] : []),
   ];
 }
 

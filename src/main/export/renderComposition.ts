@@ -41,13 +41,18 @@ export interface RenderOptions {
   onProgress?: (percent: number) => void;
   /** The wanted length of a segment; a timeline up to 1.5 times as long is rendered in one run. Default 20 s. */
   segmentSeconds?: number;
-  /** How many segment runs go at once (within the runner's own limit). Default: a quarter of its slots, at least 2. */
+  /** How many segment runs go at once (within the runner's own limit). Default 2. */
   parallelSegments?: number;
   /** Whether the file gets a sound stream (silent where nothing is heard). Default true. */
   sound?: boolean;
 }
 
 export const DEFAULT_SEGMENT_SECONDS = 20;
+/**
+ * Two segment runs side by side keep the cores busy where one graph leaves them idle (its decoders and
+ * filters wait on the encoder); each 1080p run holds about a gigabyte, so more would not fit 3 GB.
+ */
+const DEFAULT_PARALLEL_SEGMENTS = 2;
 const QUIET = ['-hide_banner', '-loglevel', 'error', '-y', '-nostdin'];
 /** Share of the progress bar given to the last run, which joins the segments and encodes the sound. */
 const JOIN_SHARE = 5;
@@ -67,7 +72,7 @@ export function concatList(files: readonly string[]): string {
  * A segment (`final` false) is a plain MP4 for the join; the final file has its index first.
  */
 function renderArgs(composition: Composition, range: { start: number; end: number }, options: RenderOptions,
-  output: string, { withSound, final, threads }: { withSound: boolean; final: boolean; threads?: number }): string[] {
+  output: string, { withSound, final }: { withSound: boolean; final: boolean }): string[] {
   const video = compileVideoGraph(composition, range, { fontFile: options.fontFile });
   const audio = withSound ? compileAudioGraph(composition, range, { inputIndexBase: video.inputs.length }) : null;
   const { fps } = composition.frame;
@@ -77,7 +82,7 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
     ...graphInputArgs([...video.inputs, ...(audio?.inputs ?? [])]),
     '-filter_complex', audio ? `${video.filter};${audio.filter}` : video.filter,
     '-map', video.output, ...(audio ? ['-map', audio.output] : []),
-    ...videoEncoderArgs(options.bitrate, fps, threads),
+    ...videoEncoderArgs(options.bitrate, fps),
     // A cap on frames would end the file before the sound's last packets; with sound the graphs' lengths hold.
     ...(audio ? audioEncoderArgs() : ['-frames:v', String(frames), '-an']),
     ...(final ? MP4_OUTPUT_ARGS : ['-f', 'mp4']),
@@ -140,9 +145,7 @@ export async function renderComposition(composition: Composition, programs: Expo
       const advance = () => report(((done.reduce((a, b) => a + b, 0) / length) * (100 - JOIN_SHARE)));
       const soundPath = withSound ? path.join(dir, 'sound.wav') : null;
       const files = segments.map((_, i) => path.join(dir, `segment-${String(i).padStart(4, '0')}.mp4`));
-      const parallel = options.parallelSegments ?? Math.max(2, Math.floor(programs.runner.concurrency / 4));
-      // The segments side by side share the cores (and so keep the memory of one encoder's threads).
-      const threads = Math.max(2, Math.ceil((1.5 * programs.runner.concurrency) / parallel));
+      const parallel = options.parallelSegments ?? DEFAULT_PARALLEL_SEGMENTS;
       // A failed run stops the others at once, so a fault is not waited out behind the whole timeline.
       const stop = new AbortController();
       const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
@@ -156,7 +159,7 @@ export async function renderComposition(composition: Composition, programs: Expo
       sound.catch(() => {});
       await mapWithConcurrency(segments, parallel, (segment, i) => {
         const span = segment.end - segment.start;
-        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], { withSound: false, final: false, threads }), {
+        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], { withSound: false, final: false }), {
           totalDuration: span,
           onProgress: (p) => {
             done[i] = Math.min(span, p.currentTime);
