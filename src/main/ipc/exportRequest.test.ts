@@ -133,21 +133,26 @@ const FRAME = 1 / 30;
 const SMALL = { resolution: '320x240', fps: 30 };
 
 /**
- * A white text on a black 320 × 240 picture, drawn apart from the export: every line the shared layout
- * gives is read by `drawtext` from a file, so no filter escaping is involved.
+ * A white text on a black 320 × 240 picture, drawn apart from the export: the pieces the export draws one by
+ * one (each character of a short text, each word of a long one) where the shared layout puts them, every piece
+ * read by `drawtext` from a file, so no filter escaping is involved.
  */
 async function textReference(content: string, settings: { fontSize: number; x: number; y: number }): Promise<Buffer> {
   const fontFile = resolveFontFile();
   const picture = { width: 320, height: 240 };
   const metrics = readFontMetrics(fontFile);
   const layout = layoutText({ text: content, textAlign: 'center', ...settings }, picture, metrics);
+  const pattern = [...content].length <= 200 ? /[^ ]/gu : /[^ ]+/g;
   const folder = await fs.mkdtemp(path.join(dir, 'reference-'));
-  const visible = layout.lines.filter((line) => line.text.trim() !== '' && line.baseline > 0 && line.baseline - layout.size < picture.height);
-  const filters = await Promise.all(visible.map(async (line, i) => {
-    const textFile = path.join(folder, `line-${i}.txt`);
-    await fs.writeFile(textFile, line.text);
+  const visible = layout.lines.filter((line) => line.baseline > 0 && line.baseline - layout.size < picture.height);
+  const pieces = visible.flatMap((line) => [...line.text.matchAll(pattern)].map((match) => ({
+    piece: match[0], x: line.x + metrics.width(line.text.slice(0, match.index)) * layout.size, baseline: line.baseline,
+  })));
+  const filters = await Promise.all(pieces.map(async ({ piece, x, baseline }, i) => {
+    const textFile = path.join(folder, `piece-${i}.txt`);
+    await fs.writeFile(textFile, piece);
     return `drawtext=fontfile=${fontFile}:textfile=${textFile}:expansion=none:fontsize=${layout.size}:fontcolor=0xFFFFFF`
-      + `:x=${line.x}:y=${line.baseline}-ascent`;
+      + `:ft_load_flags=no_hinting:x=${x}:y=${baseline}-ascent`;
   }));
   const script = path.join(folder, 'filter.txt');
   await fs.writeFile(script, [...filters, 'format=yuv420p'].join(','));
@@ -376,8 +381,9 @@ describe('real exports', () => {
     expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
   });
 
-  it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
-    const long = `LONG ${'x'.repeat(140_000)}`;
+  it('exports a text whose drawing is longer than a command line may be, through a graph file that is removed afterwards', async () => {
+    // 1000 words, one drawtext each: a graph of well over the 128 KiB one argument may hold.
+    const long = Array.from({ length: 1000 }, (_, i) => `w${i}`).join(' ');
     const place = { fontSize: 100, x: 0.5, y: 0.5 };
     const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
     const before = await graphFolders();
