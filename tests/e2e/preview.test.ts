@@ -523,9 +523,10 @@ describe('text clips', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await stepForward(5);
-    await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('He');
+    // The characters still to come keep their places, unseen.
+    await expect.poll(() => overlay().locator('.text-overlay-text').innerText()).toBe('He');
     await stepForward(5);
-    await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('Hello');
+    await expect.poll(() => overlay().locator('.text-overlay-text').innerText()).toBe('Hello');
   });
 
   it('a drag still held when playing runs on past every clip ends as one undo step', async () => {

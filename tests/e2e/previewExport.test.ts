@@ -154,15 +154,17 @@ describe('the paused preview and the exported frame', () => {
     ['opacity 50', WIDE, [blocks({ opacity: 50 })]],
     ['a chroma key', WIDE, [{ file: 'green' as const, fields: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }]],
     ['a text at (0.3, 0.7)', WIDE, [blocks(), text({ fontSize: 64, textPositionX: 0.3, textPositionY: 0.7 })]],
+    ['a typewriter part way', WIDE, [blocks(), text({ text: 'Velmor types this', textAnimation: 'typewriter', fontSize: 96 })]],
     ['a wrapped, right-aligned text', NARROW, [blocks(), text({
       text: 'Velmor wraps this text at the same words', fontSize: 110, textAlign: 'right', textPositionY: 0.45,
     })]],
   ] as const)('agree with %s', async (name, window, clips) => {
     await sourcesFor(window);
     const document = await openTimeline(name.replace(/\W+/g, '-'), clips as never);
-    const seen = await previewPicture(0.5);
+    // 0.4 s is the start of frame 10, where the export samples it.
+    const seen = await previewPicture(0.4);
     const { file } = await renderDocument(fixtures, name.replace(/\W+/g, '-'), document, { ...size, fps: 25 });
-    const exported = await frameOf(file, 12);
+    const exported = await frameOf(file, 10);
     expect(psnr(seen, exported)).toBeGreaterThanOrEqual(30);
   });
 });

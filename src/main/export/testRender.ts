@@ -35,7 +35,8 @@ export async function renderDocument(dir: string, name: string, document: Compos
   await run(fixtureFfmpegPath, [
     '-hide_banner', '-loglevel', 'error', '-y', ...graph.inputs.flatMap(graphInputArgs),
     '-filter_complex', graph.filter, '-map', graph.output, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0',
-    file,
+    // Small pictures: a few threads do, and a loaded machine is not asked for all of its cores.
+    '-threads', '4', file,
   ], { maxBuffer: 64 * 1024 * 1024 });
   return { file, composition };
 }

@@ -51,8 +51,7 @@ export function buildTextFilters(clip: CompositionClip, frames: TextFrames, fram
   if (text.trim() === '') return null;
   const clipTime = Math.max(0, rangeStart + frames.first / frame.fps - clip.start);
   const position = { x: valueAt(clip.picture.transform.x, clipTime), y: valueAt(clip.picture.transform.y, clipTime) };
-  const layoutOf = (part: string) => layoutText({ text: part, fontSize: content.fontSize, textAlign: content.textAlign, ...position },
-    frame, drawing.metrics);
+  const layout = layoutText({ text, fontSize: content.fontSize, textAlign: content.textAlign, ...position }, frame, drawing.metrics);
 
   const start = clip.start - rangeStart;
   // The entrance's progress, 0 → 1 over its first second.
@@ -68,33 +67,21 @@ export function buildTextFilters(clip: CompositionClip, frames: TextFrames, fram
   const stroke = content.strokeWidth > 0
     ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
     : '';
-  const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layoutOf('').size)}`
+  const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layout.size)}`
     + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
-  const shown = frames.when;
+
+  // A typewriter shows the first floor(length × progress) characters of the laid-out text: each piece from
+  // the moment its first character is due.
+  const revealed = (index: number) => content.animation === 'typewriter'
+    ? `*gte(t,${short(start + ((index + 1) / text.length) * ANIMATION_SECONDS)})`
+    : '';
 
   // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
   const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
-  const drawLines = (part: string, when: string) => {
-    const layout = layoutOf(part);
-    return layout.lines.flatMap((line) => piecesOf(line.text, oneByOne).map(({ piece, at }) => {
-      const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
-      return `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}`
-        + `:y='${short(line.baseline)}-ascent${slide}':enable='${when}'`;
-    }));
-  };
-
-  if (content.animation !== 'typewriter') {
-    const filters = drawLines(text, shown);
-    return filters.length > 0 ? filters.join(',') : null;
-  }
-  // A typewriter shows the first floor(length × progress) characters, laid out as that shorter text.
-  const characters = [...text];
-  const filters: string[] = [];
-  for (let count = 1; count <= characters.length; count++) {
-    const from = start + (count / characters.length) * ANIMATION_SECONDS;
-    const until = start + ((count + 1) / characters.length) * ANIMATION_SECONDS;
-    const window = count < characters.length ? `gte(t,${short(from)})*lt(t,${short(until)})` : `gte(t,${short(from)})`;
-    filters.push(...drawLines(characters.slice(0, count).join(''), `(${shown})*${window}`));
-  }
+  const filters = layout.lines.flatMap((line) => piecesOf(line.text, oneByOne).map(({ piece, at }) => {
+    const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
+    return `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}`
+      + `:y='${short(line.baseline)}-ascent${slide}':enable='(${frames.when})${revealed(line.start + at)}'`;
+  }));
   return filters.length > 0 ? filters.join(',') : null;
 }

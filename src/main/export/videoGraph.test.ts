@@ -91,6 +91,16 @@ describe('clip settings', () => {
     clipOf('upper', source(), { startTime: 0, duration: 1, trackIndex: 0, ...upper }),
   ], [bars, red, green, blue, brown], TWO_TRACKS);
 
+  /** The colour in the middle of a source exported untouched, once per source. */
+  const plainColours = new Map<string, Promise<number[]>>();
+  const plainColour = (source: MediaInput) => {
+    if (!plainColours.has(source.id)) {
+      plainColours.set(source.id, renderDocument(dir, `plain-${source.id}`, over({}, () => source), FRAME)
+        .then(({ file }) => frameOf(file, 10)).then((picture) => pixelAt(picture, 160, 90)));
+    }
+    return plainColours.get(source.id)!;
+  };
+
   it('blends a clip at opacity 50 half over the layer below', async () => {
     const { file } = await renderDocument(dir, 'opacity', over({ opacity: 50 }), FRAME);
     const picture = await frameOf(file, 10);
@@ -131,9 +141,8 @@ describe('clip settings', () => {
     const matrix = gradingMatrix({ brightness: 0, contrast: 0, saturation: 0, temperature: 0, ...settings });
     // Colours inside the gamut, so that neither the source nor the result is clipped.
     for (const source of [blue, brown]) {
-      const plain = await renderDocument(dir, `plain-${source.id}`, over({}, () => source), FRAME);
+      const [r, g, b] = (await plainColour(source)).map((v) => v / 255);
       const { file } = await renderDocument(dir, `grade-${name.replace(/ /g, '-')}-${source.id}`, over(settings, () => source), FRAME);
-      const [r, g, b] = pixelAt(await frameOf(plain.file, 10), 160, 90).map((v) => v / 255);
       const expected = [0, 1, 2].map((row) => {
         const m = matrix.slice(row * 5, row * 5 + 5);
         return Math.min(255, Math.max(0, (m[0] * r + m[1] * g + m[2] * b + m[4]) * 255));
@@ -224,6 +233,31 @@ describe('texts', () => {
     expect(Math.abs(ink.bottom - last.baseline)).toBeLessThanOrEqual(2);
     // Capitals stand about 0.73 of the size above the first baseline.
     expect(Math.abs(ink.top - (first.baseline - 0.73 * layout.size))).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('crop and turn', () => {
+  /** Red on the left, blue on the right, 320 × 180. */
+  async function halves(): Promise<MediaInput> {
+    const file = path.join(dir, 'halves.mp4');
+    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i',
+      'color=c=red:s=160x180:d=1[a];color=c=blue:s=160x180:d=1[b];[a][b]hstack', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+    paths.set('halves', file);
+    return { id: 'halves', type: 'video', duration: 1, width: 320, height: 180, fps: 25 };
+  }
+
+  it.each([
+    // A crop takes the cut side away and leaves the rest where it was.
+    ['cropped on the left', { crop: { left: 0.5 } }, [[80, 90, [0, 0, 0]], [240, 90, [0, 0, 255]]]],
+    ['turned half round', { rotation: 180 }, [[80, 90, [0, 0, 255]], [240, 90, RED]]],
+    // Half size (160 × 90) turned a quarter clockwise about the middle: 90 × 160, its left (red) on top.
+    ['at half size turned a quarter', { scale: 0.5, rotation: 90 }, [[160, 40, RED], [160, 140, [0, 0, 255]], [100, 90, [0, 0, 0]], [220, 90, [0, 0, 0]]]],
+  ] as const)('draws a clip %s', async (name, transform, points) => {
+    const source = await halves();
+    const { file } = await renderDocument(dir, `transform-${name.replace(/\W+/g, '-')}`,
+      documentOf([clipOf('halves', source, { duration: 1, transform })], [source]), FRAME);
+    const picture = await frameOf(file, 5);
+    for (const [x, y, colour] of points) expect(near(pixelAt(picture, x, y), colour, 30), `${x}, ${y}`).toBe(true);
   });
 });
 

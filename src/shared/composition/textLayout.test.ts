@@ -15,6 +15,8 @@ describe('text layout', () => {
   ])('%s', (_name, text, lines) => {
     const layout = layoutText({ text, fontSize: 108, textAlign: 'center', x: 0.5, y: 0.5 }, PICTURE, METRICS);
     expect(layout.lines.map((line) => line.text)).toEqual(lines);
+    // Each line knows where it starts in the text.
+    for (const line of layout.lines) expect(text.slice(line.start, line.start + line.text.length)).toBe(line.text);
   });
 
   it('centres the box on the position and aligns lines in it', () => {

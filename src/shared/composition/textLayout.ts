@@ -23,6 +23,8 @@ export interface FontMetrics {
 
 export interface TextLine {
   text: string;
+  /** Where the line's text starts in the whole text (UTF-16 index). */
+  start: number;
   /** The left end of the line and its baseline, in the picture's pixels. */
   x: number;
   baseline: number;
@@ -89,10 +91,13 @@ export function layoutText(settings: TextSettings, picture: { width: number; hei
   const box = { x: settings.x * picture.width - boxWidth / 2, y: settings.y * picture.height - boxHeight / 2, width: boxWidth, height: boxHeight };
   // The font's ascent and descent sit in the middle of each line's height.
   const baselineInLine = (lineHeight - (metrics.ascent + metrics.descent) * size) / 2 + metrics.ascent * size;
+  let cursor = 0;
   const lines = texts.map((text, i) => {
     const free = boxWidth - widths[i];
     const shift = settings.textAlign === 'left' ? 0 : settings.textAlign === 'right' ? free : free / 2;
-    return { text, x: box.x + shift, baseline: box.y + i * lineHeight + baselineInLine, width: widths[i] };
+    const start = settings.text.indexOf(text, cursor);
+    cursor = start + text.length;
+    return { text, start, x: box.x + shift, baseline: box.y + i * lineHeight + baselineInLine, width: widths[i] };
   });
   return { size, lineHeight, box, lines };
 }

@@ -76,9 +76,11 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
       {metrics && clips.map((clip) => {
         const animation = overlayAnimation(clip, state.playheadPosition);
         const { fontSize, textAlign } = readText(clip);
+        // The whole text is laid out, as the export lays it out; a typewriter hides what it has not typed yet.
         const layout = layoutText({
-          text: animation.text, fontSize, textAlign, x: readTextPositionX(clip), y: readTextPositionY(clip),
+          text: clip.text ?? '', fontSize, textAlign, x: readTextPositionX(clip), y: readTextPositionY(clip),
         }, area, metrics);
+        const typed = animation.text.length;
         const slide = (animation.offsetY * area.height) / TEXT_REFERENCE_HEIGHT;
         const editing = state.editingTextClipId === clip.id;
         const dragging = state.draggingTextClipId === clip.id;
@@ -116,11 +118,15 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
               </button>
             </div>
             <span className="text-overlay-text">
-              {layout.lines.map((line, i) => (
-                <span key={i} className="text-overlay-line" style={{ left: line.x - layout.box.x, top: i * layout.lineHeight }}>
-                  {line.text}
-                </span>
-              ))}
+              {layout.lines.map((line, i) => {
+                const shown = Math.max(0, Math.min(line.text.length, typed - line.start));
+                return (
+                  <span key={i} className="text-overlay-line" style={{ left: line.x - layout.box.x, top: i * layout.lineHeight }}>
+                    {line.text.slice(0, shown)}
+                    {shown < line.text.length && <span className="text-overlay-untyped">{line.text.slice(shown)}</span>}
+                  </span>
+                );
+              })}
             </span>
           </div>
         );
