@@ -26,7 +26,7 @@ describe('export request record', () => {
       path: 'C:/My Videos/a.mp4', mediaPath: 'C:/My Videos/a.mp4', startTime: 0, duration: 4.2, trimStart: 0, trimEnd: 4.2,
       volume: 0, muted: false, opacity: 0, speed: 1, brightness: 0, contrast: 0, saturation: 0, temperature: 0,
       filter: 'none', filterIntensity: 100, fadeIn: 0, fadeOut: 0, transition: undefined, chromaKey: undefined,
-      transform: undefined, effects: [], keyframes: [], isTextClip: false,
+      transform: undefined, effects: [], keyframes: {}, isTextClip: false,
     });
     // A placed picture carries its transform.
     const placed = clip('p', 0, 1, { transform: { x: 0.75, y: 0.25, scale: 0.5 } });

@@ -90,7 +90,7 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
     chromaKey: clip.chromaKey,
     transform: clip.transform,
     effects: clip.effects ?? [],
-    keyframes: clip.keyframes ?? [],
+    keyframes: clip.keyframes ?? {},
     isTextClip: false,
   };
 }

@@ -3,7 +3,8 @@
 // side by side and each can be cancelled by its id.
 
 import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, JobStarted } from './jobEvents.js';
-import type { ChromaKey, ClipTransform, ClipTransition, TextAlign, TextAnimation, TrackType } from './timelineClip.js';
+import type { ClipKeyframes } from './keyframes.js';
+import type { ChromaKey, ClipTransformRecord, ClipTransition, TextAlign, TextAnimation, TrackType } from './timelineClip.js';
 
 export interface ExportSettings {
   codec: 'h264';
@@ -62,9 +63,9 @@ export interface ExportMediaRecord extends PlacedRecord {
   fadeOut: number;
   transition: ClipTransition | undefined;
   chromaKey: ChromaKey | undefined;
-  transform: ClipTransform | undefined;
+  transform: ClipTransformRecord | undefined;
   effects: readonly unknown[];
-  keyframes: readonly unknown[];
+  keyframes: ClipKeyframes;
   isTextClip: false;
 }
 

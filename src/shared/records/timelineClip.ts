@@ -1,6 +1,8 @@
 // The clip record of the timeline, as the editor holds it and a project file stores it. What a missing
 // field means is read through clipDefaults.ts.
 
+import type { ClipKeyframes } from './keyframes.js';
+
 export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
 
 export type TransitionType =
@@ -26,18 +28,15 @@ export interface ChromaKey {
 }
 
 /**
- * Where a clip's picture goes on the frame; every field optional. Missing: fitted to the frame and centred,
- * upright, uncropped.
+ * Where a clip's picture goes in the frame: its centre (fractions of the frame), its size (1 fitted into
+ * the frame), its clockwise turn in degrees and the fractions cut from each side. Missing fields read as
+ * centred, fitted, upright and uncropped.
  */
-export interface ClipTransform {
-  /** Centre of the picture as fractions of the frame's width and height (0.5 centred). */
+export interface ClipTransformRecord {
   x?: number;
   y?: number;
-  /** Times the fitted size (1 fits the frame). */
   scale?: number;
-  /** Degrees clockwise. */
   rotation?: number;
-  /** Fractions of the source cut away at each side. */
   crop?: { left?: number; top?: number; right?: number; bottom?: number };
 }
 
@@ -79,9 +78,10 @@ export interface TimelineClip {
   fadeIn?: number;
   fadeOut?: number;
   transition?: ClipTransition;
-  transform?: ClipTransform;
+  transform?: ClipTransformRecord;
   effects?: readonly unknown[];
-  keyframes?: readonly unknown[];
+  /** Animated properties: keys in clip time, kept past a trimmed end (see keyframes.ts). */
+  keyframes?: ClipKeyframes;
 
   isTextClip?: boolean;
   text?: string;
