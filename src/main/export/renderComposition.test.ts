@@ -22,7 +22,8 @@ beforeAll(async () => {
     makeFlashBeep(dir, 'flash-beep.mp4', 10),
     makeVideo(dir, 'bars.mp4', { width: 640, height: 360, duration: 6, rate: 30, pattern: 'testsrc2' }),
   ]);
-});
+  // Encoding the fixtures takes a few seconds, more on a busy machine.
+}, 60_000);
 
 afterAll(() => removeFixtureDir(dir));
 
