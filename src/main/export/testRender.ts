@@ -3,6 +3,7 @@
  * FFmpeg, and reading back the pictures of the file it writes.
  */
 import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { composeTimeline } from '../../shared/composition/composeTimeline.js';
@@ -32,9 +33,12 @@ export async function renderDocument(dir: string, name: string, document: Compos
   const graph = compileVideoGraph(composition, range ?? { start: composition.start, end: composition.end },
     { fontFile: resolveFontFile() });
   const file = path.join(dir, `${name}.mp4`);
+  // Through a file: a graph with long texts is longer than a command line may be.
+  const script = path.join(dir, `${name}.graph.txt`);
+  await fs.writeFile(script, graph.filter);
   await run(fixtureFfmpegPath, [
     '-hide_banner', '-loglevel', 'error', '-y', ...graph.inputs.flatMap(graphInputArgs),
-    '-filter_complex', graph.filter, '-map', graph.output, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0',
+    '-filter_complex_script', script, '-map', graph.output, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0',
     // Small pictures: a few threads do, and a loaded machine is not asked for all of its cores.
     '-threads', '4', file,
   ], { maxBuffer: 64 * 1024 * 1024 });
