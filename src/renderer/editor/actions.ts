@@ -9,7 +9,7 @@
 import {
   handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
   handleDrop, handleDuplicate, handleDuplicateClip, handleDuplicateFirstSelected, handlePaste, handleSplitClip,
-  moveClip, splitClipMessage, type DropPoint,
+  moveClip, splitClipAtTimes, splitClipMessage, type DropPoint,
 } from './clips.js';
 import {
   closeColorGrading, closeKeyframeEditor, handleToggleLock, handleToggleMute, openColorGrading, openKeyframeEditor,
@@ -63,6 +63,8 @@ export type EditorAction =
   | { type: 'duplicateFirstSelected' }
   | { type: 'duplicateClip'; clipId: string }
   | { type: 'splitClip' }
+  /** Splits one clip at several timeline times (the scene cuts): one undo step. */
+  | { type: 'splitClipAtTimes'; clipId: string; times: readonly number[] }
   | { type: 'deleteClip' }
   | { type: 'deleteClipById'; clipId: string }
   | { type: 'moveClip'; clipId: string; startTime: number }
@@ -178,7 +180,7 @@ export interface ActionResult {
 
 /** Actions whose document changes are recorded as an undo step (unless marked `live`). */
 const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
-  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip',
+  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip', 'splitClipAtTimes',
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
@@ -203,6 +205,7 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
       const message = splitClipMessage(state);
       return message === null ? { state: handleSplitClip(state, env) } : { state, message };
     }
+    case 'splitClipAtTimes': return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
     case 'deleteClip': return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
     case 'deleteClipById':
       return { state: state.rippleMode ? handleRippleDeleteById(state, action.clipId) : handleDeleteClipById(state, action.clipId) };
