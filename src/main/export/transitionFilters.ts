@@ -5,7 +5,8 @@
  * `t`/`T` in the expressions is the frame's time there.
  */
 import type { CompositionClip, Transition } from '../../shared/composition/composition.js';
-import { valueAt } from '../../shared/composition/property.js';
+import { ffmpegExpression, piecewiseLinear } from '../../shared/composition/linearSegments.js';
+import { isKeyframed, valueAt } from '../../shared/composition/property.js';
 import { PIXELATE_MAX_BLOCK, ZOOM_START_SCALE } from '../../shared/composition/transitions.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 
@@ -22,8 +23,8 @@ export interface LayerBox {
 export interface TimedPicture {
   /** Filters of the clip's stream, after it is timed on the output's frames. */
   filters: string[];
-  /** The overlay's x as an expression of `t` when it moves (a slide), else null. */
-  x: string | null;
+  /** What a slide adds to the overlay's x, as an expression of `t`, else null. */
+  shiftX: string | null;
 }
 
 /** A number written short enough for a filter text (times to the microsecond). */
@@ -69,11 +70,11 @@ function transitionSide(transition: Transition, role: 'from' | 'to', box: LayerB
     case 'fade':
       // Through black: "from" darkens over the first half, "to" brightens over the second.
       return role === 'from'
-        ? { filters: [`fade=t=out:st=${short(start)}:d=${short(length / 2)}`], x: null }
-        : { filters: [`fade=t=in:st=${short(start + length / 2)}:d=${short(length / 2)}`], x: null };
+        ? { filters: [`fade=t=out:st=${short(start)}:d=${short(length / 2)}`], shiftX: null }
+        : { filters: [`fade=t=in:st=${short(start + length / 2)}:d=${short(length / 2)}`], shiftX: null };
     case 'dissolve':
     case 'crossfade':
-      return role === 'from' ? none() : { filters: [`fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`], x: null };
+      return role === 'from' ? none() : { filters: [`fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`], shiftX: null };
     case 'zoom': {
       if (role === 'from') return none();
       const z = `(${ZOOM_START_SCALE}-${ZOOM_START_SCALE - 1}*${p})`;
@@ -83,34 +84,34 @@ function transitionSide(transition: Transition, role: 'from' | 'to', box: LayerB
           geq(sample, sample('alpha'), window),
           `fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`,
         ],
-        x: null,
+        shiftX: null,
       };
     }
     case 'wipe':
       if (role === 'from') return none();
-      return { filters: [geq(unchanged, `alpha(X,Y)*lt(${frameX},${box.frameWidth}*${p})`, window)], x: null };
+      return { filters: [geq(unchanged, `alpha(X,Y)*lt(${frameX},${box.frameWidth}*${p})`, window)], shiftX: null };
     case 'circlewipe': {
       if (role === 'from') return none();
       const radius = `${p}*${short(Math.hypot(box.frameWidth, box.frameHeight) / 2)}`;
       const inside = `lte(hypot(${frameX}-${box.frameWidth / 2},${frameY}-${box.frameHeight / 2}),${radius})`;
-      return { filters: [geq(unchanged, `alpha(X,Y)*${inside}`, window)], x: null };
+      return { filters: [geq(unchanged, `alpha(X,Y)*${inside}`, window)], shiftX: null };
     }
     case 'slide': {
       if (role === 'from') return none();
       const shift = `(${progress(transition, rangeStart, 't')}-1)*${box.frameWidth}`;
-      return { filters: [], x: `${Math.round(box.x)}+if(${window},${shift},0)` };
+      return { filters: [], shiftX: `if(${window},${shift},0)` };
     }
     case 'pixelate': {
       // Blocks grow to 1/16 of the frame's width at the cut, in each plane's own pixels.
       const block = `max(1,${short(PIXELATE_MAX_BLOCK * box.frameWidth)}*(1-abs(2*${p}-1))*W/${short(box.width)})`;
       const at = (plane: string) => `${plane}(floor(X/${block})*${block},floor(Y/${block})*${block})`;
-      return { filters: [geq(at, at('alpha'), window)], x: null };
+      return { filters: [geq(at, at('alpha'), window)], shiftX: null };
     }
   }
 }
 
 function none(): TimedPicture {
-  return { filters: [], x: null };
+  return { filters: [], shiftX: null };
 }
 
 /**
@@ -119,9 +120,16 @@ function none(): TimedPicture {
  */
 export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: number, fps: number, overBlack = false): TimedPicture {
   const filters: string[] = [];
-  let x: string | null = null;
-  const opacity = valueAt(clip.picture!.opacity, 0);
-  if (opacity < 1) filters.push(`lutyuv=a='val*${short(opacity)}'`);
+  let shiftX: string | null = null;
+  const opacity = clip.picture!.opacity;
+  if (isKeyframed(opacity)) {
+    // Animated: the keys as an expression of the frame's time (T in geq), within half a level of 255.
+    const pieces = piecewiseLinear(opacity, 0, clip.end - clip.start, fps, 0.5 / 255);
+    const level = ffmpegExpression(pieces, clip.start - rangeStart).replace(/\bt\b/g, 'T');
+    filters.push(`geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a='alpha(X,Y)*clip(${level},0,1)'`);
+  } else if (valueAt(opacity, 0) < 1) {
+    filters.push(`lutyuv=a='val*${short(valueAt(opacity, 0))}'`);
+  }
   const start = clip.start - rangeStart;
   // Over black, fading to nothing is fading to black.
   const fadeAlpha = overBlack ? '' : ':alpha=1';
@@ -131,12 +139,13 @@ export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: n
     if (!transition) continue;
     const side = transitionSide(transition, role, box, rangeStart, fps);
     filters.push(...side.filters);
-    x = side.x ?? x;
+    shiftX = side.shiftX ?? shiftX;
   }
-  return { filters, x };
+  return { filters, shiftX };
 }
 
 /** Whether a clip's picture needs transparency over time (then it is drawn as yuva420p). */
 export function hasTimedAlpha(clip: CompositionClip): boolean {
-  return valueAt(clip.picture!.opacity, 0) < 1 || clip.fadeIn > 0 || clip.fadeOut > 0 || clip.entry !== null || clip.exit !== null;
+  const opacity = clip.picture!.opacity;
+  return isKeyframed(opacity) || valueAt(opacity, 0) < 1 || clip.fadeIn > 0 || clip.fadeOut > 0 || clip.entry !== null || clip.exit !== null;
 }

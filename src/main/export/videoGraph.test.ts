@@ -409,3 +409,23 @@ describe('stills', () => {
     }
   });
 });
+
+describe('keyframes', () => {
+  it('moves a picture and fades it in along its keys', async () => {
+    const linear = (time: number, value: number) => ({ time, value, interpolation: 'linear' });
+    const document = documentOf([
+      clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
+      clipOf('red', red, {
+        startTime: 0, duration: 1, trackIndex: 0, transform: { y: 0.25, scale: 0.5 },
+        keyframes: { x: [linear(0, 0.25), linear(1, 0.75)], opacity: [linear(0, 0), linear(0.5, 100)] },
+      }),
+    ], [bars, red], TWO_TRACKS);
+    const { file } = await renderDocument(dir, 'keyframes', document, FRAME);
+    const leftEdge = (picture: Picture) => [...Array(320).keys()].find((x) => near(pixelAt(picture, x, 45), RED, 40));
+    // At 0.8 s (frame 20) the centre is at 0.65 of the width: the half-size box starts at 208 − 80 px.
+    expect(Math.abs(leftEdge(await frameOf(file, 20))! - 128)).toBeLessThanOrEqual(2);
+    // At 0.2 s (frame 5) it is 40 % opaque over the bars' yellow at (60, 45), its centre at 0.35 of the width.
+    const faded = pixelAt(await frameOf(file, 5), 60, 45);
+    expect(near(faded, [0.4 * 255 + 0.6 * 192, 0.6 * 192, 0], 14), `${faded}`).toBe(true);
+  });
+});

@@ -7,7 +7,8 @@
  */
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
 import type { Composition, CompositionClip, OutputFrame, TrackPlan, Transition } from '../../shared/composition/composition.js';
-import { valueAt } from '../../shared/composition/property.js';
+import { ffmpegExpression, piecewiseLinear } from '../../shared/composition/linearSegments.js';
+import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
 import type { FontMetrics } from '../../shared/composition/textLayout.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
@@ -127,8 +128,9 @@ function enableOf(runs: FrameRuns): string {
 interface LayerPlan {
   /** The chain from the input to the placed picture, ending in `label`. */
   chain: string;
+  /** The overlay's position: numbers, or expressions of `t` for a moving picture. */
   x: string;
-  y: number;
+  y: string;
 }
 
 /**
@@ -188,11 +190,24 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
   }
   const timed = timedPicture(clip, box, range.start, fps, overBlack);
   if (timed.filters.length > 0) stages.push(timed.filters.join(','));
+  const x = movingCoordinate(clip.picture!.transform.x, frame.width, box.x - placed.pivotX, clip, range.start, fps);
+  const y = movingCoordinate(clip.picture!.transform.y, frame.height, box.y - placed.pivotY, clip, range.start, fps);
   return {
     chain: `[${index}:v]${stages.join(',')}${label}`,
-    x: timed.x ?? String(Math.round(box.x)),
-    y: Math.round(box.y),
+    x: timed.shiftX ? `${x}+${timed.shiftX}` : x,
+    y,
   };
+}
+
+/**
+ * Where the picture's corner goes along one side: the centre (`centre`, a fraction of the frame's `size`)
+ * plus `offset` pixels, rounded; for keyframes, an expression of the output's time `t` within half a pixel.
+ */
+function movingCoordinate(centre: Property<number>, size: number, offset: number, clip: CompositionClip,
+  rangeStart: number, fps: number): string {
+  if (!isKeyframed(centre)) return String(Math.round(valueAt(centre, 0) * size + offset));
+  const pieces = piecewiseLinear(centre, 0, clip.end - clip.start, fps, 0.5 / size);
+  return `${size}*${ffmpegExpression(pieces, clip.start - rangeStart)}+${num(Number(offset.toFixed(3)))}`;
 }
 
 /** A position rounded as 4:2:0 pictures place one another (to an even pixel). */
@@ -213,7 +228,9 @@ function drawnEndToEnd(plan: TrackPlan, runsOf: Map<string, FrameRuns>, frame: O
     const picture = clip.picture!;
     const clipTime = range.start + runs[0].first / frame.fps - clip.start;
     const transform = staticTransform(clip, clipTime);
-    if (valueAt(picture.opacity, clipTime) < 1 || picture.chromaKey || transform.rotation % 360 !== 0) return false;
+    const { opacity, transform: moves } = picture;
+    if ([opacity, moves.x, moves.y].some((property) => isKeyframed(property))) return false;
+    if (valueAt(opacity, clipTime) < 1 || picture.chromaKey || transform.rotation % 360 !== 0) return false;
     const placed = placeLayer(frame, clip.media, transform);
     const x = evenPosition(placed.x);
     const y = evenPosition(placed.y);
@@ -335,7 +352,7 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
       const label = next();
       chains.push(layer.chain);
       const enable = runs.length > 1 ? `:enable='${enableOf(runs)}'` : '';
-      chains.push(`${current}${picture}overlay=x='${layer.x}':y=${layer.y}:eof_action=pass${enable}${label}`);
+      chains.push(`${current}${picture}overlay=x='${layer.x}':y='${layer.y}':eof_action=pass${enable}${label}`);
       current = label;
     }
   }
