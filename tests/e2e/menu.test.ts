@@ -71,19 +71,19 @@ describe('the drawn menu bar', () => {
 
   // Commands whose effect in the editor leaves the page as it is (no dialogs): this file tests the menu, not the editor.
   it('runs a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
-    // (Save As... opens the save dialog now, which would take the keys that follow.)
-    await drawn(page).getByRole('menuitem', { name: 'Tools' }).click();
-    const item = drawn(page).getByRole('menu', { name: 'Tools' }).getByRole('menuitem', { name: 'Smart Cut' });
-    expect(await item.textContent()).toBe('Smart CutCtrl+Shift+C');
+    // (Save As... opens the save dialog now, and Smart Cut its own box; Duplicate is disabled with nothing selected.)
+    await drawn(page).getByRole('menuitem', { name: 'Timeline' }).click();
+    const item = drawn(page).getByRole('menu', { name: 'Timeline' }).getByRole('menuitem', { name: 'Zoom In' });
+    expect(await item.textContent()).toBe('Zoom InCtrl+=');
     await item.click();
-    expect(await received(page, 1)).toEqual(['tools.smartCut']);
+    expect(await received(page, 1)).toEqual(['timeline.zoomIn']);
     expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
-    await page.keyboard.press('Control+Shift+C');
+    await page.keyboard.press('r');
     await page.keyboard.press('Control+=');
     await page.keyboard.press('Control+-');
-    expect(await received(page, 3)).toEqual(['tools.smartCut', 'timeline.zoomIn', 'timeline.zoomOut']);
+    expect(await received(page, 3)).toEqual(['timeline.ripple', 'timeline.zoomIn', 'timeline.zoomOut']);
     expect(await keysSeen(page)).toEqual([]);
   });
 
