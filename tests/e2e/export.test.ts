@@ -3,6 +3,7 @@
  * text, the export button's rising percent, the completion box whose OK opens the exports folder, the
  * written file checked with ffprobe; a preset's size; one export at a time; the empty timeline.
  */
+import { t } from '../../src/shared/messages/catalogue.js';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,9 @@ import type { Browser, Dialog, Page } from 'playwright-core';
 import { createFixtureDir, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { EXPORT_RUNNING_MESSAGE } from '../../src/renderer/flows/exportFlow.js';
 import { launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
+
+// The first line of the export's completion box, from the message catalogue.
+const COMPLETE_LINE = t('export.complete', { path: '' }).split('\n')[0];
 
 let host: RunningHost;
 let browser: Browser;
@@ -31,7 +35,7 @@ const FRAME = 1 / 30;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const toolbar = () => page.getByRole('toolbar', { name: 'Editor toolbar' });
-const exportButton = () => toolbar().getByRole('button', { name: /^(📤 Export Video|⏳ \d+% Exporteren\.\.\.)$/ });
+const exportButton = () => toolbar().getByRole('button', { name: /^(📤 Export Video|⏳ \d+% Exporting\.\.\.)$/ });
 const library = () => page.getByRole('complementary', { name: 'Media Library' });
 const clipChips = () => page.getByRole('region', { name: 'Timeline' }).getByRole('group', { name: 'Clips' }).getByRole('button');
 const exportStarts = () => host.logText().split('\n').filter((line) => line.includes('🎬 Starting video export')).length;
@@ -50,7 +54,7 @@ async function recordExportLabels(): Promise<void> {
     const note = () => {
       for (const b of toolbarElement.querySelectorAll('button')) {
         const text = b.textContent ?? '';
-        if (/^⏳ \d+% Exporteren\.\.\.$/.test(text) && w.exportLabels.at(-1) !== text) w.exportLabels.push(text);
+        if (/^⏳ \d+% Exporting\.\.\.$/.test(text) && w.exportLabels.at(-1) !== text) w.exportLabels.push(text);
       }
     };
     new MutationObserver(note).observe(toolbarElement, { subtree: true, childList: true, characterData: true });
@@ -61,8 +65,8 @@ const exportLabels = () => page.evaluate(() => (window as unknown as { exportLab
 
 /** Waits for the completion box and answers the file it names. */
 async function completedExport(from: number): Promise<string> {
-  await waitFor(() => boxes.slice(from).some((b) => b.text.startsWith('✅ Export voltooid!')), 'the completion box', 60_000);
-  const box = boxes.slice(from).find((b) => b.text.startsWith('✅ Export voltooid!'))!;
+  await waitFor(() => boxes.slice(from).some((b) => b.text.startsWith(COMPLETE_LINE)), 'the completion box', 60_000);
+  const box = boxes.slice(from).find((b) => b.text.startsWith(COMPLETE_LINE))!;
   expect(box.type).toBe('confirm');
   return box.text.split('\n')[3];
 }
@@ -146,7 +150,7 @@ describe('export', () => {
     await recordExportLabels();
     confirmAnswer = true;
     await exportButton().click();
-    await expect.poll(() => exportButton().textContent()).toMatch(/^⏳ \d+% Exporteren\.\.\.$/);
+    await expect.poll(() => exportButton().textContent()).toMatch(/^⏳ \d+% Exporting\.\.\.$/);
     expect(await exportButton().isDisabled()).toBe(true);
     // The button keeps its width, so the toolbar does not shift while the percent counts up.
     for (const [i, size] of sizes.entries()) {

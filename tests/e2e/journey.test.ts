@@ -5,6 +5,7 @@
  * with ffprobe), quit and reopen, a host killed mid-edit and recovered, a project cut in half and an exports
  * folder that cannot be made. Screenshots of the way land in a temporary folder.
  */
+import { t } from '../../src/shared/messages/catalogue.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createFixtureDir, makeAudio, makeCorruptFile, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, waitFor, type RunningHost } from './harness.js';
+
+// The first lines of the export's result boxes, from the message catalogue.
+const COMPLETE_LINE = t('export.complete', { path: '' }).split('\n')[0];
+const FAILED_LINE = t('export.failed', { reason: '' }).split('\n')[0];
 import {
   answerFileDialog, block, blocks, box, boxesSince, button, clipArea, drag, filesUnder, focusPage, importThroughDialog,
   libraryItem, libraryItems, maxVolume, openClipMenu, openJourneyEditor, openMenuItem, probeFile, readJson, timeline,
@@ -90,9 +95,9 @@ async function exportFile(editor: Editor): Promise<string> {
   const from = editor.boxes.length;
   editor.confirm.answer = false;
   await button(editor.page, '📤 Export Video').click();
-  await waitFor(() => editor.boxes.slice(from).some((b) => b.text.startsWith('✅ Export voltooid!') || b.text.startsWith('❌')), 'the export to end', 90_000);
+  await waitFor(() => editor.boxes.slice(from).some((b) => b.text.startsWith(COMPLETE_LINE) || b.text.startsWith('❌')), 'the export to end', 90_000);
   const boxes = editor.boxes.slice(from);
-  expect(boxes.map((b) => b.text.split('\n')[0])).toEqual(['✅ Export voltooid!']);
+  expect(boxes.map((b) => b.text.split('\n')[0])).toEqual([COMPLETE_LINE]);
   await expect.poll(() => button(editor.page, '📤 Export Video').isDisabled()).toBe(false);
   return boxes[0].text.split('\n')[3];
 }
@@ -366,8 +371,10 @@ describe('a crash in the middle of editing', () => {
     const resaved = await saveAndRead(editor, path.join(projectsDir(), 'Recovered.veproj'), { throughDialog: true });
     expect(documentBody(resaved)).toEqual(documentBody(recovered.project));
 
+    // Offered back and accepted, the recovery file has served its turn and is gone; the projects stay.
+    expect(fs.existsSync(recoveryFile())).toBe(false);
     const kept = [...filesUnder(path.join(dataDir(), 'recovery')), ...filesUnder(projectsDir())];
-    expect(kept.length).toBeGreaterThan(2);
+    expect(kept.length).toBeGreaterThanOrEqual(2);
     for (const file of kept) expect(() => readJson(file), file).not.toThrow();
     await screenshots(editor, 'recovered');
   });
@@ -406,7 +413,7 @@ describe('bad input on the way', () => {
     const from = editor.boxes.length;
     await button(page, '📤 Export Video').click();
     const boxes = await boxesSince(editor, from);
-    expect(boxes[0].text.split('\n')[0]).toBe('❌ Export mislukt:');
+    expect(boxes[0].text.split('\n')[0]).toBe(FAILED_LINE);
     expect(boxes[0].text).toMatch(/exports/);
     await expect.poll(() => button(page, '📤 Export Video').isDisabled()).toBe(false);
     expect(fs.readFileSync(exportsDir(), 'utf8')).toBe('not a folder');

@@ -235,6 +235,19 @@ describe('cache requests', () => {
     expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBe(0);
   });
 
+  it('stops the proxies being made first: their requests answer null quietly, and a later request makes the proxy', async () => {
+    const making = request(IPC_CHANNELS.PROXY_GENERATE, { id: 'cleared', path: files.videoA });
+    // Clear once FFmpeg is writing the proxy.
+    while (!(await fs.readdir(cache.getPaths().proxies).catch(() => [])).some((name) => name.includes('.partial'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await request(IPC_CHANNELS.CACHE_CLEAR)).toBeNull();
+    expect(await making).toBeNull();
+    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+    expect(handlerLogged('Failed to generate proxy')).toBe(false);
+    expect(await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'cleared', path: files.videoA })).toBe(cache.getProxyPath('cleared'));
+  });
+
   it('fails the clear request when the cache cannot be cleared', async () => {
     vi.spyOn(cache, 'clearAll').mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await expect(request(IPC_CHANNELS.CACHE_CLEAR)).rejects.toThrow('EACCES');

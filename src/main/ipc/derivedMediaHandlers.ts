@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FileGrants } from '../../platform/index.js';
 import type { SendEvent } from '../../shared/contract/events.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import { ProxyCancelledError, type ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
@@ -54,16 +54,25 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
   const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send, grants } = deps;
 
   return {
-    /** The proxy of a media file; its progress goes to the page under this request's media id only. */
-    generateProxy(media: unknown): Promise<string> {
+    /**
+     * The proxy of a media file; its progress goes to the page under this request's media id only. A run
+     * cancelled on purpose (Clear Cache) answers null: nothing failed, and the proxy is made again when asked.
+     */
+    generateProxy(media: unknown): Promise<string | null> {
       return failingWith('Failed to generate proxy', async () => {
         const { id, path: inputPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getProxyPath(id);
         grants.checkWrite(outputPath);
-        const proxyPath = await proxyGenerator.generateProxy(
-          { inputPath, outputPath, quality: 'medium', hwAccel: 'software' },
-          (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
-        );
+        let proxyPath: string;
+        try {
+          proxyPath = await proxyGenerator.generateProxy(
+            { inputPath, outputPath, quality: 'medium', hwAccel: 'software' },
+            (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
+          );
+        } catch (error) {
+          if (error instanceof ProxyCancelledError) return null;
+          throw error;
+        }
         send(IPC_CHANNELS.PROXY_COMPLETE, id, proxyPath);
         return proxyPath;
       });
@@ -121,7 +130,11 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     },
 
     clearCache(): Promise<void> {
-      return failingWith('Failed to clear cache', () => cacheManager.clearAll());
+      // Proxies being made would write into the folders being emptied: they stop first, quietly.
+      return failingWith('Failed to clear cache', () => {
+        proxyGenerator.cancelAll();
+        return cacheManager.clearAll();
+      });
     },
 
     getCacheSize(): Promise<number> {

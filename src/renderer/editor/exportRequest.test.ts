@@ -1,3 +1,4 @@
+import { t } from '../../shared/messages/catalogue.js';
 import { describe, expect, it } from 'vitest';
 import {
   buildExportRequest, clipsInRange, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
@@ -93,14 +94,14 @@ describe('export state and messages', () => {
     expect([ended.isExporting, ended.exportProgress]).toEqual([false, 0]);
   });
 
-  it('writes the Dutch result and failure texts', () => {
+  it('writes the result and failure texts of the catalogue', () => {
     expect(exportCompleteMessage('/x/exports/v.mp4')).toBe(
-      "✅ Export voltooid!\n\nJe video is opgeslagen in:\n/x/exports/v.mp4\n\nOpen de 'exports' map om je video te bekijken.");
+      t('export.complete', { path: '/x/exports/v.mp4' }));
     expect(exportCompleteMessage('/x/exports/v.mp4', ['/m/gone.mp4', 'C:\\m\\moved.mov'])).toBe(
-      "✅ Export voltooid!\n\nJe video is opgeslagen in:\n/x/exports/v.mp4\n\nOpen de 'exports' map om je video te bekijken."
-      + '\n\n⚠️ Niet gevonden en weggelaten:\ngone.mp4\nmoved.mov');
-    expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
-    expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
+      t('export.complete', { path: '/x/exports/v.mp4' })
+      + `\n\n${t('export.missing', { names: 'gone.mp4\nmoved.mov' })}`);
+    expect(exportFailedMessage('No clips to export')).toBe(t('export.failed', { reason: 'No clips to export' }));
+    expect(exportFailedMessage(new Error('Output file not created'))).toBe(t('export.failed', { reason: 'Error: Output file not created' }));
   });
 });
 

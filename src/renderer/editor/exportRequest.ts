@@ -2,6 +2,7 @@
 // clip list and the chosen size, the export state changes, and the texts of the result and
 // failure messages. The host checks the record again; this side sends clean values.
 
+import { t } from '../../shared/messages/catalogue.js';
 import { normalizeFileAddress } from './fileAddress.js';
 import type {
   ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
@@ -171,15 +172,15 @@ export function exportEnded<S extends ExportState>(state: S): S {
 // Messages
 
 export function exportCompleteMessage(outputPath: string, missingFiles: readonly string[] = []): string {
-  const done = `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${outputPath}\n\nOpen de 'exports' map om je video te bekijken.`;
+  const done = t('export.complete', { path: outputPath });
   if (missingFiles.length === 0) return done;
   // Clips whose files were moved or deleted are left out of the video: say which, by file name.
   const names = missingFiles.map((file) => file.split(/[\\/]/).pop() ?? file);
-  return `${done}\n\n⚠️ Niet gevonden en weggelaten:\n${names.join('\n')}`;
+  return `${done}\n\n${t('export.missing', { names: names.join('\n') })}`;
 }
 
 /** The failure message box: an error reads as "Error: " and its message, anything else as its text. */
 export function exportFailedMessage(failure: unknown): string {
   const text = failure instanceof Error ? `Error: ${failure.message}` : String(failure);
-  return `❌ Export mislukt:\n${text}`;
+  return t('export.failed', { reason: text });
 }

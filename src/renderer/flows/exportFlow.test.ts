@@ -1,3 +1,4 @@
+import { t as message } from '../../shared/messages/catalogue.js';
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
 import { createEditorStore, type TimelineClip } from '../editor/index.js';
@@ -71,7 +72,7 @@ describe('handleExport', () => {
     const t = setup([clip('a', 0, 2), clip('t', 0, 3, { isTextClip: true, mediaPath: '', text: 'Hi' })], { confirm: true });
     expect(t.label()).toBe('📤 Export Video');
     const done = t.flow.handleExport();
-    expect(t.label()).toBe('⏳ 0% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 0 }));
     expect(t.requests[0].channel).toBe(IPC_CHANNELS.EXPORT_TIMELINE);
     expect((t.requests[0].args[0] as { clips: unknown[] }).clips).toHaveLength(2);
     await vi.waitFor(() => expect(t.store.getState().jobs).toEqual([{ id: 'job-1', kind: 'export', progress: 0 }]));
@@ -82,15 +83,15 @@ describe('handleExport', () => {
       t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'other', percent: 7 });
       seen.push(t.label());
     }
-    expect(seen).toEqual(['⏳ 12% Exporteren...', '⏳ 40% Exporteren...', '⏳ 100% Exporteren...']);
+    expect(seen).toEqual([message('export.running', { percent: 12 }), message('export.running', { percent: 40 }), message('export.running', { percent: 100 })]);
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'other', outputPath: '/elsewhere.mp4' });
-    expect(t.label()).toBe('⏳ 100% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 100 }));
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT });
     expect(t.label()).toBe('📤 Export Video');
     expect(await done).toBe('exported');
     expect(t.store.getState().jobs).toEqual([{ id: 'job-1', kind: 'export', progress: 100, outcome: 'complete', outputPath: OUTPUT }]);
     expect(t.boxes).toEqual([
-      `✅ Export voltooid!\n\nJe video is opgeslagen in:\n${OUTPUT}\n\nOpen de 'exports' map om je video te bekijken.`,
+      message('export.complete', { path: OUTPUT }),
     ]);
     expect(t.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE, IPC_CHANNELS.EXPORT_SHOW_FOLDER]);
     expect(t.requests[1].args).toEqual([]);
@@ -102,7 +103,7 @@ describe('handleExport', () => {
     declined.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT, missingFiles: ['/media/gone.mp4', 7] });
     expect(declined.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE]);
     // Files left out are named, by file name.
-    expect(declined.boxes.at(-1)).toMatch(/\n\n⚠️ Niet gevonden en weggelaten:\ngone\.mp4$/);
+    expect(declined.boxes.at(-1)).toMatch(new RegExp(`\n\n${message('export.missing', { names: 'gone.mp4' }).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 
     const broken = setup(undefined, { confirm: true, showFolder: new Error('spawn xdg-open ENOENT') });
     await broken.start();
@@ -121,7 +122,7 @@ describe('handleExport', () => {
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 80 });
     expect(await done).toBe('failed');
     expect(t.label()).toBe('📤 Export Video');
-    expect(t.boxes).toEqual(['❌ Export mislukt:\nConversion failed!']);
+    expect(t.boxes).toEqual([message('export.failed', { reason: 'Conversion failed!' })]);
     expect(t.store.getState().jobs).toEqual([{ id: 'job-1', kind: 'export', progress: 30, outcome: 'failed', error: 'Conversion failed!' }]);
   });
 
@@ -129,7 +130,7 @@ describe('handleExport', () => {
     const t = setup(undefined, { startFails: new Error('The connection to the host was lost') });
     expect(await t.flow.handleExport()).toBe('failed');
     expect(t.label()).toBe('📤 Export Video');
-    expect(t.boxes).toEqual(['❌ Export mislukt:\nError: The connection to the host was lost']);
+    expect(t.boxes).toEqual([message('export.failed', { reason: 'Error: The connection to the host was lost' })]);
     expect(await t.flow.handleExport()).toBe('failed');
     expect(t.boxes).toHaveLength(2);
   });
@@ -153,7 +154,7 @@ describe('handleExport', () => {
     expect(await t.flow.handleExport()).toBe('refused');
     expect(t.boxes).toEqual([EXPORT_RUNNING_MESSAGE]);
     expect(t.requests).toHaveLength(1);
-    expect(t.label()).toBe('⏳ 55% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 55 }));
     t.emit(IPC_CHANNELS.EXPORT_ERROR, { jobId: 'job-1', error: 'Output file not found' });
     expect(await first).toBe('failed');
     const third = t.flow.handleExport();
@@ -174,7 +175,7 @@ describe('handleExport', () => {
     const t = setup();
     await t.start();
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 130 });
-    expect(t.label()).toBe('⏳ 100% Exporteren...');
+    expect(t.label()).toBe(message('export.running', { percent: 100 }));
     t.stop();
     expect(t.listeners.size).toBe(0);
   });

@@ -56,6 +56,12 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
     log.info('🎞️ Preparing a preview copy of', file.path);
     try {
       const path = await host.invoke(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
+      if (path === null) {
+        // Cancelled on purpose (Clear Cache): nothing failed; the copy is asked for again when it is needed.
+        const { [file.id]: _cancelled, ...rest } = store.getState().previewProxies;
+        store.dispatch({ type: 'set', patch: { previewProxies: rest } });
+        return;
+      }
       if (typeof path !== 'string' || path === '') throw new Error('The host answered no proxy path');
       put(file.id, { status: 'ready', path });
     } catch (error) {

@@ -6,6 +6,7 @@ import type { EditorCommands } from '../../commands.js';
 import {
   exportButtonLabel, exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
 } from './toolbarText.js';
+import { SaveState } from './SaveState.js';
 import './toolbar.css';
 
 export interface ToolbarProps {
@@ -136,9 +137,12 @@ export function Toolbar({ state, commands }: ToolbarProps) {
           <span className="zoom-readout" aria-live="polite">{state.zoom}px/s</span>
           <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>+</button>
         </div>
-        <output className="time-readout" aria-label="Time">
-          {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
-        </output>
+        <div className="status-stack">
+          <output className="time-readout" aria-label="Time">
+            {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
+          </output>
+          <SaveState state={state} />
+        </div>
       </div>
     </header>
   );

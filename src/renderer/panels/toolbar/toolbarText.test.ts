@@ -1,3 +1,4 @@
+import { t } from '../../../shared/messages/catalogue.js';
 import { describe, expect, it } from 'vitest';
 import {
   exportButtonLabel, exportResolutionForPreset, exportResolutionFromChoice, formatClock, platformTabLabel, snapButtonTooltip,
@@ -13,7 +14,7 @@ describe('toolbar texts', () => {
 
   it('labels the export button by its state and the snap button by the snap state', () => {
     expect(exportButtonLabel(false, 37)).toBe('📤 Export Video');
-    expect(exportButtonLabel(true, 37)).toBe('⏳ 37% Exporteren...');
+    expect(exportButtonLabel(true, 37)).toBe(t('export.running', { percent: 37 }));
     expect(snapButtonTooltip(true)).toBe('Magnetic Snap (ON) - Press G');
     expect(snapButtonTooltip(false)).toBe('Magnetic Snap (OFF) - Press G');
   });

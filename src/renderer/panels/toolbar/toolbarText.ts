@@ -1,5 +1,7 @@
 // Texts of the toolbar that follow the state.
 
+import { t } from '../../../shared/messages/catalogue.js';
+
 /** Whole minutes, a colon and the whole seconds within the minute, each at least two digits ("01:15", "100:00"). */
 export function formatClock(seconds: number): string {
   const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
@@ -8,7 +10,7 @@ export function formatClock(seconds: number): string {
 }
 
 export function exportButtonLabel(isExporting: boolean, progress: number): string {
-  return isExporting ? `⏳ ${progress}% Exporteren...` : '📤 Export Video';
+  return isExporting ? t('export.running', { percent: progress }) : t('export.button');
 }
 
 const onOff = (on: boolean) => (on ? 'ON' : 'OFF');
