@@ -161,7 +161,7 @@ export function closeKeyframeEditor(state: EditorState): EditorState {
 /** Fields the panels set directly (text style, colour grading, fades, chroma key settings, text position). */
 export type ClipSettingsPatch = Partial<Pick<TimelineClip,
   'volume' | 'muted' | 'speed' | 'opacity' | 'filter' | 'filterIntensity' | 'brightness' | 'contrast' |
-  'saturation' | 'temperature' | 'chromaKey' | 'fadeIn' | 'fadeOut' | 'transition' | 'text' | 'fontSize' |
+  'saturation' | 'temperature' | 'chromaKey' | 'fadeIn' | 'fadeOut' | 'transition' | 'transform' | 'text' | 'fontSize' |
   'fontFamily' | 'textColor' | 'textAlign' | 'textPositionX' | 'textPositionY' | 'textAnimation' |
   'textStrokeColor' | 'textStrokeWidth'>>;
 

@@ -27,3 +27,4 @@ export * from './importRecords.js';
 export * from './menuCommands.js';
 export * from './actions.js';
 export * from './store.js';
+export * from './previewComposition.js';

@@ -25,6 +25,19 @@ export interface ChromaKey {
   smoothing: number;
 }
 
+/**
+ * Where a clip's picture goes in the frame: its centre (fractions of the frame), its size (1 fitted into
+ * the frame), its clockwise turn in degrees and the fractions cut from each side. Missing fields read as
+ * centred, fitted, upright and uncropped.
+ */
+export interface ClipTransformRecord {
+  x?: number;
+  y?: number;
+  scale?: number;
+  rotation?: number;
+  crop?: { left?: number; top?: number; right?: number; bottom?: number };
+}
+
 export type TextAlign = 'left' | 'center' | 'right';
 export type TextAnimation = 'none' | 'fadeIn' | 'slideIn' | 'typewriter';
 
@@ -63,6 +76,7 @@ export interface TimelineClip {
   fadeIn?: number;
   fadeOut?: number;
   transition?: ClipTransition;
+  transform?: ClipTransformRecord;
   effects?: readonly unknown[];
   keyframes?: readonly unknown[];
 

@@ -1,19 +1,23 @@
-// The text overlays over the preview: one box per text clip under the playhead, with its style,
-// stroke and entrance animation. A press starts a move that follows the pointer anywhere in the
+// The text overlays over the preview: one box per text clip under the playhead, over the text the
+// compositor paints (same place, font and size, so the box is the text's; its own letters are clear). A press starts a move that follows the pointer anywhere in the
 // window; the right button opens the text edit panel, a double click the edit-content dialog.
 
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  findClip, readFontFamily, readFontSize, readTextAlign, readTextColor, readTextPositionX, readTextPositionY,
+  findClip, readFontSize, readTextAlign, readTextColor, readTextPositionX, readTextPositionY,
   type EditorState, type TimelineClip,
 } from '../../editor/index.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
-import { movedTextPosition, overlayAnimation, overlayCentre, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import { movedTextPosition, overlayAnimation, overlayCentre, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import { fitRect } from '../preview/previewMath.js';
+import { TEXT_FONT_FAMILY } from '../preview/compositor/textPainter.js';
 import './text.css';
 
 export interface TextOverlaysProps {
   state: EditorState;
   area: { width: number; height: number };
+  /** The output frame the picture shows, fitted into the area. */
+  frame: { width: number; height: number };
   commands: Pick<PreviewCommands, 'act'>;
 }
 
@@ -22,9 +26,11 @@ export function textPanelOpen(state: EditorState): boolean {
   return state.editingTextClipId !== null && findClip(state, state.editingTextClipId) !== undefined;
 }
 
-export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
+export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps) {
   const { act } = commands;
   const clips = visibleTextClips(state.timelineClips, state.playheadPosition);
+  const box = fitRect(frame.width, frame.height, area.width, area.height);
+  const k = box.width / frame.width;
   /**
    * Ends the move in progress as a release does. The overlays go away while a move goes on when
    * the playhead leaves every clip (playing on into a gap): the move still ends as one undo step.
@@ -40,7 +46,7 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
     if (state.editingTextContent !== null || textPanelOpen(state) || endMove.current) return;
     event.preventDefault();
     const start: TextMoveStart = {
-      areaWidth: area.width, areaHeight: area.height, pointerX: event.clientX, pointerY: event.clientY,
+      areaWidth: box.width, areaHeight: box.height, pointerX: event.clientX, pointerY: event.clientY,
       positionX: readTextPositionX(clip), positionY: readTextPositionY(clip),
     };
     const pointerId = event.pointerId;
@@ -71,7 +77,7 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
     <>
       {clips.map((clip) => {
         const animation = overlayAnimation(clip, state.playheadPosition);
-        const centre = overlayCentre(clip, area.width, area.height);
+        const centre = overlayCentre(clip, box.width, box.height);
         const editing = state.editingTextClipId === clip.id;
         const dragging = state.draggingTextClipId === clip.id;
         return (
@@ -81,15 +87,14 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
             role="group"
             aria-label={`Text overlay ${clip.mediaName}`}
             style={{
-              left: centre.x,
-              top: centre.y,
-              transform: `translate(-50%, -50%) translateY(${animation.offsetY}px)`,
+              left: box.left + centre.x,
+              top: box.top + centre.y,
+              transform: `translate(-50%, -50%) translateY(${animation.offsetY * k}px)`,
               opacity: animation.opacity,
-              fontSize: readFontSize(clip),
-              fontFamily: readFontFamily(clip),
+              fontSize: readFontSize(clip) * k,
+              fontFamily: TEXT_FONT_FAMILY,
               color: readTextColor(clip),
               textAlign: readTextAlign(clip),
-              textShadow: textShadow(clip),
             }}
             onPointerDown={(e) => startMove(clip, e)}
             onContextMenu={(e) => {

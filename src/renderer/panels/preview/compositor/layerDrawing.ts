@@ -1,0 +1,108 @@
+// How one layer of a frame is drawn, as plain numbers for the shader: free of WebGL and the DOM, so the
+// maths can be tested. The numbers mirror the export's filters: grading as FFmpeg's `eq` and `hue` with
+// the export's scale (±100 → brightness ±0.5, contrast and saturation 1 ± 0.5, half a degree of hue a
+// step), the looks as its `boxblur`, `unsharp`, sepia channel mixer and screen blend, and the key as the
+// preview's colour distance with its threshold and smoothing.
+
+import type { FrameLayer } from '../../../../shared/composition/sampling.js';
+import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
+
+/** The look as the shader knows it. */
+export const LOOK_CODES = { none: 0, blur: 1, sharpen: 2, vintage: 3, sepia: 4 } as const;
+
+export interface LayerDrawing {
+  /**
+   * Output pixel (x, y) → upright source pixel: sx = a·x + b·y + c, sy = d·x + e·y + f. The inverse of
+   * the placement, the transition's shift and size included.
+   */
+  toSource: [number, number, number, number, number, number];
+  /** The upright source's size, and the part of it that is drawn (the crop), in its pixels. */
+  sourceSize: [number, number];
+  crop: [number, number, number, number];
+  /** 0..1, the layer's opacity times its fades and the transition's. */
+  opacity: number;
+  /** Multiplies the colour toward black (a fade-through-black transition). */
+  dim: number;
+  /** `eq` brightness, contrast, saturation, and `hue` degrees. */
+  grading: [number, number, number, number];
+  look: number;
+  /** Box blur radius in source pixels; unsharp amount. */
+  lookAmount: number;
+  /** Key colour 0..1, threshold and smoothing as distances 0..1 of RGB; threshold 0 keys nothing. */
+  keyColor: [number, number, number];
+  keyThreshold: number;
+  keySmoothing: number;
+  /** 0 whole frame, 1 the frame's left `revealFraction` of its width, 2 a circle about its centre. */
+  reveal: number;
+  revealFraction: number;
+  /** Pixelation block size in output pixels, 0 for none. */
+  pixelate: number;
+}
+
+/** The `eq` and `hue` values of the export for the grading values −100..100. */
+export function eqValues(color: FrameLayer['color']): [number, number, number, number] {
+  return [color.brightness / 100 * 0.5, 1 + color.contrast / 100 * 0.5, 1 + color.saturation / 100 * 0.5, color.temperature * 0.5];
+}
+
+function hexColor(text: string): [number, number, number] {
+  return [1, 3, 5].map((at) => Number.parseInt(text.slice(at, at + 2), 16) / 255) as [number, number, number];
+}
+
+/**
+ * The drawing of `layer` in a `frame`-sized output whose source picture is `source` pixels (upright as the
+ * player shows it; null while unknown, which fills the frame).
+ */
+export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: SourceSize | null): LayerDrawing {
+  const side = layer.transition?.side;
+  const placed = placeLayer(frame, source, layer.transform);
+  // The uncropped picture gives the upright source size and the output pixels per source pixel (the fit
+  // times the scale); the transition's own size comes on top.
+  const full = placeLayer(frame, source, { ...layer.transform, crop: { left: 0, top: 0, right: 0, bottom: 0 } });
+  const upright = { w: full.source.width, h: full.source.height };
+  const perPixel = (full.width / Math.max(1e-9, upright.w)) * (side?.scale ?? 1);
+  const pivotX = placed.pivotX + (side?.offsetX ?? 0) * frame.width;
+  const pivotY = placed.pivotY;
+  const angle = (-placed.rotation * Math.PI) / 180;
+  const cos = Math.cos(angle) / perPixel;
+  const sin = Math.sin(angle) / perPixel;
+  // s = R(−θ)(p − pivot) / perPixel + upright / 2
+  const a = cos;
+  const b = -sin;
+  const d = sin;
+  const e = cos;
+  const c = -(a * pivotX + b * pivotY) + upright.w / 2;
+  const f = -(d * pivotX + e * pivotY) + upright.h / 2;
+  const picture = layer.clip.picture;
+  const look = picture?.look ?? { filter: 'none' as const, intensity: 0 };
+  const strength = look.intensity / 100;
+  const lookAmount = look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? strength : 0;
+  const key = picture?.chromaKey ?? null;
+  const reveal = side?.reveal ?? { shape: 'full' as const };
+  return {
+    toSource: [a, b, c, d, e, f],
+    sourceSize: [upright.w, upright.h],
+    crop: [placed.source.x, placed.source.y, placed.source.x + placed.source.width, placed.source.y + placed.source.height],
+    opacity: Math.min(1, Math.max(0, layer.opacity * (side?.opacity ?? 1))),
+    dim: side?.brightness ?? 1,
+    grading: eqValues(layer.color),
+    look: look.intensity > 0 ? LOOK_CODES[look.filter] : LOOK_CODES.none,
+    lookAmount,
+    keyColor: key ? hexColor(key.color) : [0, 0, 0],
+    keyThreshold: key ? key.threshold / 100 : 0,
+    keySmoothing: key ? key.smoothing / 100 : 0,
+    reveal: reveal.shape === 'left' ? 1 : reveal.shape === 'circle' ? 2 : 0,
+    revealFraction: reveal.shape === 'full' ? 1 : reveal.fraction,
+    pixelate: (side?.pixelate ?? 0) * frame.width,
+  };
+}
+
+/** A picture of `width` × `height` pixels laid over the whole frame as it is (the painted texts). */
+export function overlayDrawing(frame: FrameSize, width: number, height: number): LayerDrawing {
+  const sx = width / frame.width;
+  const sy = height / frame.height;
+  return {
+    toSource: [sx, 0, 0, 0, sy, 0], sourceSize: [width, height], crop: [0, 0, width, height], opacity: 1, dim: 1,
+    grading: [0, 1, 1, 0], look: LOOK_CODES.none, lookAmount: 0, keyColor: [0, 0, 0], keyThreshold: 0, keySmoothing: 0,
+    reveal: 0, revealFraction: 1, pixelate: 0,
+  };
+}
