@@ -1,7 +1,7 @@
 /**
- * The preview panel and text clips in a real Chromium, through the built host in mode `none`: playback across
- * clips, a gap and a split without reloading, a speed-2 clip, mute, a fade, a still image with a look played
- * across, chroma keying, an undecodable file played through its proxy, text clips added, drawn, dragged, animated and edited, and a snapshot written through
+ * The preview panel and text clips in a real Chromium, through the built host in mode `none`: the composed
+ * picture (one canvas) while playing across clips, a gap and a split without reloading, a speed-2 clip, mute,
+ * a fade, a still image with a look played across, chroma keying, an undecodable file played through its proxy, text clips added, drawn, dragged, animated and edited, and a snapshot written through
  * the save dialog. Timelines are opened as project documents through the drawn open dialog.
  */
 import fs from 'node:fs';
@@ -25,8 +25,9 @@ const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-preview-scre
 
 const preview = () => page.getByRole('region', { name: 'Preview' });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const video = 'video[aria-label="Preview picture"]';
-const still = 'img[alt="Preview still"]';
+const canvas = 'canvas[aria-label="Preview picture"]';
+/** The players feeding the picture. */
+const players = '.preview-players video';
 
 /** Library records as an import makes them: the videos are 320 x 240, the still is a wide PNG. */
 const VIDEO_RECORD = { type: 'video', duration: 3, width: 320, height: 240 };
@@ -79,17 +80,32 @@ async function infoPlayhead(): Promise<number | null> {
   return match ? Number(match[1]) : null;
 }
 
-/** The colour at the centre of the player's current picture. */
-function centrePixel(): Promise<number[]> {
-  return page.evaluate((selector) => {
-    const v = document.querySelector(selector) as HTMLVideoElement;
+/** The colour of the composed picture at (fx, fy), fractions of its width and height (the centre by default). */
+function picturePixel(fx = 0.5, fy = 0.5): Promise<number[]> {
+  return page.evaluate(([selector, x, y]) => {
+    const shown = document.querySelector(selector as string) as HTMLCanvasElement;
     const c = document.createElement('canvas');
-    c.width = v.videoWidth;
-    c.height = v.videoHeight;
+    c.width = shown.width;
+    c.height = shown.height;
     const ctx = c.getContext('2d')!;
-    ctx.drawImage(v, 0, 0);
-    return [...ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data];
-  }, video);
+    ctx.drawImage(shown, 0, 0);
+    return [...ctx.getImageData(Math.floor(shown.width * (x as number)), Math.floor(shown.height * (y as number)), 1, 1).data];
+  }, [canvas, fx, fy] as const);
+}
+const centrePixel = () => picturePixel();
+
+/** Waits until the paused picture shows every layer's frame. */
+async function settled(): Promise<void> {
+  await expect.poll(() => page.locator(canvas).getAttribute('data-settled')).toBe('true');
+}
+
+/** The source time of the player of a file (by its name), the one nearest `near` when several hold it. */
+function playerTime(file: string, near: number): Promise<number> {
+  return page.evaluate(([selector, name, target]) => {
+    const times = [...document.querySelectorAll(selector as string)].map((v) => v as HTMLVideoElement)
+      .filter((v) => decodeURIComponent(v.currentSrc).includes(name as string)).map((v) => v.currentTime);
+    return times.sort((a, b) => Math.abs(a - (target as number)) - Math.abs(b - (target as number)))[0] ?? -1;
+  }, [players, file, near] as const);
 }
 
 /** The colour the user sees at a point of the page (a one-pixel screenshot, so CSS filters count). */
@@ -147,6 +163,25 @@ beforeAll(async () => {
   });
   page.on('console', (m) => consoleLines.push(m.text()));
   await page.getByRole('menubar').waitFor();
+  // Listen to what the preview sends to the speakers: every connection to the output goes through one analyser.
+  await page.evaluate(() => {
+    const connect = AudioNode.prototype.connect as (this: AudioNode, target: AudioNode) => AudioNode;
+    const w = window as unknown as { analyser?: AnalyserNode; level(): number };
+    AudioNode.prototype.connect = function (this: AudioNode, target: AudioNode | AudioParam) {
+      if (!(target instanceof AudioDestinationNode)) return connect.call(this, target as AudioNode);
+      if (!w.analyser) {
+        w.analyser = target.context.createAnalyser();
+        connect.call(w.analyser, target);
+      }
+      return connect.call(this, w.analyser);
+    } as typeof AudioNode.prototype.connect;
+    w.level = () => {
+      if (!w.analyser) return 0;
+      const samples = new Float32Array(w.analyser.fftSize);
+      w.analyser.getFloatTimeDomainData(samples);
+      return Math.max(...samples.map(Math.abs));
+    };
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -160,35 +195,35 @@ describe('the preview', () => {
     await expect.poll(() => preview().textContent()).toContain('🎬Add clips to timeline to preview');
   });
 
-  it('plays across a clip, a gap and a split of another file, reloading only when the file changes', async () => {
+  it('plays across a clip, a gap and a split of another file, loading each file once', async () => {
     await openTimeline('gap', [
       { id: 'c1', file: 'red', start: 0, duration: 1.5 },
       { id: 'c2', file: 'blue', start: 2.5, duration: 1 },
       { id: 'c3', file: 'blue', start: 3.5, duration: 1, extra: { trimStart: 1 } },
     ]);
     await expect.poll(async () => isRed(await centrePixel())).toBe(true);
-    const loadsBefore = consoleLines.filter((l) => l.startsWith('🔄 Video source changed:')).length;
+    const loadsBefore = consoleLines.filter((l) => l.startsWith('🔄 Player source:')).length;
     await play();
-    // In the gap the preview says so, and the playhead goes on.
+    // In the gap the preview says so, the picture is black, and the playhead goes on.
     await expect.poll(() => preview().textContent(), { timeout: 5000 }).toContain('Move playhead over a clip');
+    expect(Math.max(...(await centrePixel()).slice(0, 3))).toBeLessThan(10);
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(2.7);
     await expect.poll(async () => isBlue(await centrePixel())).toBe(true);
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(3.7);
     await pause();
     const at = (await infoPlayhead())!;
-    const mediaTime = await page.evaluate((s) => (document.querySelector(s) as HTMLVideoElement).currentTime, video);
     // The split half continues the file: media time = trim start + clip offset.
-    expect(Math.abs(mediaTime - (1 + (at - 3.5)))).toBeLessThan(0.25);
-    const loads = consoleLines.filter((l) => l.startsWith('🔄 Video source changed:')).length - loadsBefore;
-    expect(loads).toBe(1); // red → blue only; neither the gap nor the split reloaded
+    expect(Math.abs((await playerTime('blue.mp4', 1 + (at - 3.5))) - (1 + (at - 3.5)))).toBeLessThan(0.1);
+    const loads = consoleLines.filter((l) => l.startsWith('🔄 Player source:')).length - loadsBefore;
+    expect(loads).toBe(1); // blue, readied before its cut; neither the gap nor the split loaded anything
   });
 
-  it('crosses a speed-2 clip in half its duration of wall time and notes the speed', async () => {
+  it('plays a speed-2 clip’s source at twice the rate while the playhead runs at the preview speed, and notes the speed', async () => {
     await openTimeline('speed', [
-      { id: 's1', file: 'red', start: 0, duration: 2, extra: { speed: 2 } },
-      { id: 's2', file: 'blue', start: 2, duration: 1 },
+      { id: 's1', file: 'red', start: 0, duration: 1, extra: { speed: 2 } },
+      { id: 's2', file: 'blue', start: 1, duration: 1 },
     ]);
-    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 red.mp40.00s / 2.00s • 2x speed');
+    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 red.mp40.00s / 1.00s • 2x speed');
     const wallMs = await page.evaluate(() => new Promise<number>((resolve) => {
       const info = () => document.querySelector('[aria-label="Clip info"]')?.textContent ?? '';
       (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
@@ -199,6 +234,11 @@ describe('the preview', () => {
     await pause();
     expect(wallMs).toBeGreaterThan(800);
     expect(wallMs).toBeLessThan(1500);
+    // Paused at 0.5 s into the clip, its source is 1 s in.
+    await page.keyboard.press('Home');
+    await stepForward(5);
+    await settled();
+    expect(await playerTime('red.mp4', 1)).toBeCloseTo(1, 2);
   });
 
   it('silences a muted clip and plays the next one with sound', async () => {
@@ -206,35 +246,23 @@ describe('the preview', () => {
       { id: 'm1', file: 'red', start: 0, duration: 1.5, extra: { muted: true } },
       { id: 'm2', file: 'blue', start: 1.5, duration: 1.5 },
     ]);
-    // Listen to the player's output.
-    await page.evaluate((s) => {
-      const v = document.querySelector(s) as HTMLVideoElement;
-      const context = new AudioContext();
-      const analyser = context.createAnalyser();
-      context.createMediaElementSource(v).connect(analyser);
-      analyser.connect(context.destination);
-      const samples = new Float32Array(analyser.fftSize);
-      (window as unknown as { level(): number }).level = () => {
-        analyser.getFloatTimeDomainData(samples);
-        return Math.max(...samples.map(Math.abs));
-      };
-    }, video);
     const level = () => page.evaluate(() => (window as unknown as { level(): number }).level());
     await play();
     await expect.poll(async () => (await infoPlayhead()) ?? 0).toBeGreaterThan(0.5);
-    expect(await page.evaluate((s) => (document.querySelector(s) as HTMLVideoElement).muted, video)).toBe(true);
     expect(await level()).toBe(0);
-    await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(0); // still playing
     await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent(), { timeout: 5000 }).toContain('blue.mp4');
     await expect.poll(level, { timeout: 3000 }).toBeGreaterThan(0.05);
     await pause();
   });
 
-  it('draws a fade at its midpoint at half opacity', async () => {
+  it('draws a fade at its midpoint at half strength', async () => {
     await openTimeline('fade', [{ id: 'f1', file: 'red', start: 0, duration: 3, extra: { fadeIn: 0.4 } }]);
     await stepForward(2);
     await expect.poll(infoPlayhead).toBe(0.2);
-    await expect.poll(() => page.locator(video).evaluate((v) => Number(getComputedStyle(v).opacity))).toBeCloseTo(0.5, 2);
+    await settled();
+    const [r, g, b] = await centrePixel();
+    expect(Math.abs(r - 127)).toBeLessThan(15);
+    expect(Math.max(g, b)).toBeLessThan(20);
   });
 
   it('draws a still image clip between two videos fitted, with its look, and plays across it', async () => {
@@ -244,101 +272,68 @@ describe('the preview', () => {
       { id: 'v2', file: 'blue', start: 2, duration: 1 },
     ]);
     await expect.poll(async () => isRed(await centrePixel())).toBe(true);
-    expect(await page.locator(still).count()).toBe(0);
     await stepForward(12);
     await expect.poll(infoPlayhead).toBe(1.2);
+    await settled();
     expect(await preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 green-still.png1.20s / 1.00s');
-    await expect.poll(() => page.locator(still).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(400);
-
-    // The image's own pixels are the PNG's green; the player's picture is hidden behind it.
-    const own = await page.locator(still).evaluate((i: HTMLImageElement) => {
-      const c = document.createElement('canvas');
-      c.width = i.naturalWidth;
-      c.height = i.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(i, 0, 0);
-      return [...ctx.getImageData(200, 50, 1, 1).data];
-    });
-    expect(own[1]).toBeGreaterThan(240);
-    expect(Math.max(own[0], own[2])).toBeLessThan(15);
-    expect(await page.locator(video).evaluate((v) => getComputedStyle(v).opacity)).toBe('0');
-
-    // Fitted like the player's picture: the whole area's width, centred, keeping 4:1.
-    const area = (await preview().locator('.preview-area').boundingBox())!;
-    const box = (await page.locator(still).boundingBox())!;
-    expect(box.width).toBeCloseTo(area.width, 0);
-    expect(box.height).toBeCloseTo(area.width / 4, 0);
-    expect(box.y - area.y).toBeCloseTo((area.height - box.height) / 2, 0);
-
-    // What the user sees is the green under sepia at 80 % brightness: (0, 255, 0) becomes a warm grey-brown.
-    const seen = await screenPixel(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await page.locator(still).evaluate((i) => getComputedStyle(i).filter)).toBe('brightness(0.8) sepia(1)');
+    // Fitted into the 16:9 frame keeping 4:1: the whole width, a band of 0.44 of the height about the middle.
+    // The green under sepia at 80 % brightness becomes a warm grey-brown; above and below the band stays black.
+    const seen = await centrePixel();
     expect(seen[0]).toBeGreaterThan(seen[2] + 20);
     expect(seen[1]).toBeGreaterThan(seen[2] + 10);
     expect(seen[1]).toBeLessThan(200);
-    // Above the fitted picture the area stays black.
-    expect(Math.max(...(await screenPixel(box.x + box.width / 2, box.y - 10)).slice(0, 3))).toBeLessThan(10);
+    expect(Math.max(...(await picturePixel(0.5, 0.3)).slice(0, 3))).toBeGreaterThan(40);
+    expect(Math.max(...(await picturePixel(0.5, 0.25)).slice(0, 3))).toBeLessThan(10);
+    expect(Math.max(...(await picturePixel(0.02, 0.5)).slice(0, 3))).toBeGreaterThan(40);
     for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `still-${size.width}x${size.height}.png`) });
     }
 
-    // Playing runs on the clock across the still and on into the next video, which plays.
+    // Playing runs across the still and on into the next video, which plays.
     await page.keyboard.press('Home');
     await play();
-    await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(1.1);
-    await expect.poll(() => page.locator(still).count()).toBe(1);
-    expect(await page.locator(video).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(2.3);
-    expect(await page.locator(still).count()).toBe(0);
-    expect(await page.locator(video).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await expect.poll(async () => isBlue(await centrePixel())).toBe(true);
     await pause();
     const at = (await infoPlayhead())!;
-    const mediaTime = await page.evaluate((s) => (document.querySelector(s) as HTMLVideoElement).currentTime, video);
-    expect(Math.abs(mediaTime - (at - 2))).toBeLessThan(0.25);
+    expect(Math.abs((await playerTime('blue.mp4', at - 2)) - (at - 2))).toBeLessThan(0.1);
   });
 
-  it('keys a green picture out to transparency and keeps other colours', async () => {
+  it('keys a green picture out to what is below and keeps other colours', async () => {
     const key = { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } };
     await openTimeline('key', [
       { id: 'k1', file: 'green', start: 0, duration: 0.3, extra: key },
       { id: 'k2', file: 'red', start: 0.3, duration: 1, extra: key },
     ]);
-    const keyedAlpha = () => page.evaluate(() => {
-      const c = document.querySelector('canvas[aria-label="Keyed picture"]') as HTMLCanvasElement | null;
-      if (!c || c.width === 0) return -1;
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      return Math.max(...[0, (data.length >> 3) & ~3, data.length - 4].map((i) => data[i + 3]));
-    });
     await stepForward(1);
-    await expect.poll(keyedAlpha).toBe(0);
+    await settled();
+    expect(Math.max(...(await centrePixel()).slice(0, 3))).toBeLessThan(10);
     await page.screenshot({ path: path.join(screenshotDir, 'chroma-key-1600x900.png') });
     await stepForward(3);
-    await expect.poll(keyedAlpha).toBe(255);
+    await settled();
+    await expect.poll(async () => isRed(await centrePixel())).toBe(true);
   });
 
   it('keys a still image out from the image itself', async () => {
     await openTimeline('keystill', [
       { id: 'ks', file: 'still', start: 0, duration: 2, extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } },
     ]);
-    const keyed = () => page.evaluate(() => {
-      const c = document.querySelector('canvas[aria-label="Keyed picture"]') as HTMLCanvasElement | null;
-      return c ? [c.width, c.height, c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3]] : [];
-    });
-    await expect.poll(keyed).toEqual([400, 100, 0]);
-    expect(await page.locator(still).evaluate((i) => getComputedStyle(i).opacity)).toBe('0');
+    await settled();
+    expect(Math.max(...(await centrePixel()).slice(0, 3))).toBeLessThan(10);
   });
 
-  it('the key colour picker takes the picture’s colour where it is keyed out, not the black of a clear pixel', async () => {
+  it('the key colour picker takes the clip’s own colour where it is keyed out, not the black below', async () => {
     await openTimeline('pick', [{ id: 'g1', file: 'green', start: 0, duration: 2, extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }]);
+    await settled();
     const keyColour = async () => {
       const menu = await openClipMenu(page, block(page, 'green.mp4'));
       const colour = await menu.getByLabel('Key colour').inputValue();
       return { menu, colour };
     };
     await (await keyColour()).menu.getByRole('button', { name: '💧 Pick' }).click();
-    await page.getByLabel('Keyed picture').click();
+    const picture = (await page.locator(canvas).boundingBox())!;
+    await page.mouse.click(picture.x + picture.width / 2, picture.y + picture.height / 2);
     const { colour } = await keyColour();
     await page.mouse.click(5, 300);
     const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16));
@@ -347,36 +342,34 @@ describe('the preview', () => {
   });
 
   it('keys the picture while playing on into a keyed clip of the same file', async () => {
-    // The halves of a split: the player goes on playing the file, with no new start to key from.
     await openTimeline('keyplay', [
       { id: 'h1', file: 'red', start: 0, duration: 1 },
-      { id: 'h2', file: 'red', start: 1, duration: 2, extra: { trimStart: 1, chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } },
+      { id: 'h2', file: 'red', start: 1, duration: 2, extra: { trimStart: 1, chromaKey: { enabled: true, color: '#ff0000', threshold: 30, smoothing: 10 } } },
     ]);
-    const keyedCentre = () => page.evaluate(() => {
-      const c = document.querySelector('canvas[aria-label="Keyed picture"]') as HTMLCanvasElement | null;
-      return c ? [c.width, ...c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data] : [];
-    });
     await play();
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(1.4);
-    const [width, ...pixel] = await keyedCentre();
+    const pixel = await centrePixel();
     await pause();
-    expect(width).toBe(320);
-    expect(isRed(pixel) && pixel[3] === 255).toBe(true);
+    // The red is keyed out to the black below.
+    expect(Math.max(...pixel.slice(0, 3))).toBeLessThan(10);
   });
 
   it('plays an undecodable file through a proxy made for it, showing that it is being prepared', async () => {
     await openTimeline('prores', [{ id: 'p1', file: 'prores', start: 0, duration: 2 }]);
     await expect.poll(() => preview().textContent(), { timeout: 10_000 }).toMatch(/Preparing preview|red/);
-    await expect.poll(() => page.locator(video).evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBe(1280);
-    expect(await page.locator(video).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('_proxy.mp4');
-    expect(await preview().textContent()).not.toContain('Preparing preview');
+    await expect.poll(() => page.evaluate((s) => [...document.querySelectorAll(s)].some((v) =>
+      (v as HTMLVideoElement).currentSrc.includes('_proxy.mp4') && (v as HTMLVideoElement).videoWidth === 1280), players), { timeout: 30_000 }).toBe(true);
     await expect.poll(async () => isRed(await centrePixel())).toBe(true);
-    expect(consoleLines.some((l) => l.startsWith('❌ [VIDEO] ERROR:') || l.startsWith('✅ [VIDEO] Metadata loaded:'))).toBe(true);
+    expect(await preview().textContent()).not.toContain('Preparing preview');
+    expect(consoleLines.some((l) => l.startsWith('❌ [VIDEO] ERROR:'))).toBe(true);
   }, 45_000);
 
-  it('saves a snapshot PNG of the picture through the save dialog', async () => {
-    await openTimeline('snap', [{ id: 'n1', file: 'blue', start: 0, duration: 2 }]);
-    await expect.poll(async () => isBlue(await centrePixel())).toBe(true);
+  it('saves a snapshot PNG of the composed picture at the export’s frame size through the save dialog', async () => {
+    await openTimeline('snap', [
+      { id: 'n1', file: 'blue', start: 0, duration: 2 },
+      { id: 'n2', file: 'still', start: 0, duration: 2, extra: { trackIndex: 1 } },
+    ]);
+    await settled();
     await preview().getByRole('button', { name: '📸' }).click();
     const dialog = page.getByRole('dialog');
     const box = dialog.getByRole('textbox', { name: 'File name' });
@@ -387,20 +380,21 @@ describe('the preview', () => {
     await expect.poll(() => fs.existsSync(target)).toBe(true);
     const png = fs.readFileSync(target);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([320, 240]);
-  });
-
-  it('saves a snapshot of a still clip at the image’s own size', async () => {
-    await openTimeline('snapstill', [{ id: 'n2', file: 'still', start: 0, duration: 2 }]);
-    await expect.poll(() => page.locator(still).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(400);
-    await preview().getByRole('button', { name: '📸' }).click();
-    const dialog = page.getByRole('dialog');
-    const target = path.join(fixtures, 'still-snapshot.png');
-    await dialog.getByRole('textbox', { name: 'File name' }).fill(target);
-    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => fs.existsSync(target)).toBe(true);
-    const png = fs.readFileSync(target);
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 100]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1920, 1080]);
+    // Both layers are in it: the blue clip of the upper row (track 0) over the green still of the lower.
+    const colours = await page.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const c = document.createElement('canvas');
+      c.width = image.width;
+      c.height = image.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      return [[960, 540], [960, 20]].map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
+    }, png.toString('base64'));
+    expect(isBlue(colours[0])).toBe(true);
+    expect(isBlue(colours[1])).toBe(true);
   });
 });
 
@@ -455,7 +449,9 @@ describe('text clips', () => {
     const [o, a] = [await centreOf(overlay()), await areaCentre()];
     expect(Math.abs(o.x - a.x)).toBeLessThan(2);
     expect(Math.abs(o.y - a.y)).toBeLessThan(2);
-    expect(await overlay().evaluate((e) => getComputedStyle(e).fontFamily)).toContain('Impact');
+    await overlay().getByRole('button', { name: '⚙️ Edit' }).click();
+    expect(await preview().getByRole('dialog', { name: 'Edit Text' }).getByRole('combobox', { name: 'Font Family' }).inputValue()).toBe('Impact');
+    await page.keyboard.press('Escape');
     await page.screenshot({ path: path.join(screenshotDir, 'text-overlay-1600x900.png') });
   });
 

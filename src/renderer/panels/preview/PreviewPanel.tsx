@@ -124,7 +124,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
       </div>
       <div className="preview-area" ref={areaRef}>
         <PreviewCanvas state={state} composition={composition} area={area} commands={commands} handle={picture} />
-        {!state.isPlaying && <TransformHandles state={state} composition={composition} area={area} commands={commands} />}
+        {!state.isPlaying && state.chromaKeyPickerActive === null && <TransformHandles state={state} composition={composition} area={area} commands={commands} />}
         {!current && (
           <div className="preview-empty">
             <div className="preview-empty-icon">🎬</div>

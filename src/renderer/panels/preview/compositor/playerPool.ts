@@ -151,6 +151,7 @@ export class PlayerPool {
       video.dataset.kind = kinds.get(want.mediaId) ?? 'video';
       if (player.path !== want.path) {
         player.path = want.path;
+        console.log('🔄 Player source:', want.path);
         video.src = this.deps.address(want.path);
         video.currentTime = want.sourceTime;
       }
