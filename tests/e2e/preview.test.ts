@@ -108,22 +108,6 @@ function playerTime(file: string, near: number): Promise<number> {
   }, [players, file, near] as const);
 }
 
-/** The colour the user sees at a point of the page (a one-pixel screenshot, so CSS filters count). */
-async function screenPixel(x: number, y: number): Promise<number[]> {
-  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const c = document.createElement('canvas');
-    c.width = 1;
-    c.height = 1;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    return [...ctx.getImageData(0, 0, 1, 1).data];
-  }, shot.toString('base64'));
-}
-
 const isRed = (p: number[]) => p[0] > 200 && p[1] < 60 && p[2] < 60;
 const isBlue = (p: number[]) => p[2] > 200 && p[0] < 60 && p[1] < 60;
 

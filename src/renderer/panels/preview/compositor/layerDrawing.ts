@@ -26,7 +26,7 @@ export interface LayerDrawing {
   /** `eq` brightness, contrast, saturation, and `hue` degrees. */
   grading: [number, number, number, number];
   look: number;
-  /** Box blur radius in source pixels; unsharp amount. */
+  /** Box blur radius in source pixels; else the look's strength 0..1. */
   lookAmount: number;
   /** Key colour 0..1, threshold and smoothing as distances 0..1 of RGB; threshold 0 keys nothing. */
   keyColor: [number, number, number];
@@ -75,7 +75,8 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
   const picture = layer.clip.picture;
   const look = picture?.look ?? { filter: 'none' as const, intensity: 0 };
   const strength = look.intensity / 100;
-  const lookAmount = look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? strength : 0;
+  // Blur: boxblur's radius in source pixels; the others: the strength 0..1 (unsharp's amount for sharpen).
+  const lookAmount = look.filter === 'blur' ? Math.round(strength * 5) : strength;
   const key = picture?.chromaKey ?? null;
   const reveal = side?.reveal ?? { shape: 'full' as const };
   return {

@@ -117,11 +117,12 @@ void main() {
   yuv.yz = clamp(chroma + 128.0 / 255.0, 0.0, 1.0);
   rgb = clamp(toRgb(yuv), 0.0, 1.0);
 
-  if (u_look == 4) rgb = sepia(rgb);
+  // Sepia and vintage at their strength: the full look at 100 %, as the export draws it.
+  if (u_look == 4) rgb = mix(rgb, sepia(rgb), u_lookAmount);
   if (u_look == 3) {
-    // The export blends the sepia copy over the picture in RGB: screen at half opacity.
+    // The sepia copy blended over the picture in RGB: screen at half opacity.
     vec3 screen = 1.0 - (1.0 - rgb) * (1.0 - sepia(rgb));
-    rgb = rgb + (screen - rgb) * 0.5;
+    rgb = mix(rgb, rgb + (screen - rgb) * 0.5, u_lookAmount);
   }
 
   float weight = alpha * u_opacity * mask;
