@@ -208,7 +208,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     const [width, height] = layer.drawing.sourceSize;
     const sx = Math.min(width - 1, Math.max(0, Math.floor(a * x + b * y + c)));
     const sy = Math.min(height - 1, Math.max(0, Math.floor(d * x + e * y + f)));
-    const [r, g, bl] = pictureColor({ element: layer.element as HTMLVideoElement, width, height }, sx, sy);
+    const [r, g, bl] = pictureColor({ element: layer.element, width, height }, sx, sy);
     commands.act({ type: 'set', patch: { chromaKeyPickerActive: null } });
     commands.act({ type: 'setClipSettings', clipId: clip.id, patch: { chromaKey: { ...clip.chromaKey, color: colorHex(r, g, bl) } } });
   };
