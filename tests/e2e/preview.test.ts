@@ -42,7 +42,7 @@ interface ClipSpec {
 }
 
 /** Writes a project document with these clips and opens it through the toolbar and the drawn dialog. */
-async function openTimeline(name: string, clips: ClipSpec[]): Promise<void> {
+async function openTimeline(name: string, clips: ClipSpec[], tracks: { index: number; label: string; type: string }[] = []): Promise<void> {
   const used = [...new Set(clips.map((c) => c.file))];
   const doc = {
     id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1,
@@ -55,7 +55,7 @@ async function openTimeline(name: string, clips: ClipSpec[]): Promise<void> {
         id: c.id, mediaId: `media-${c.file}`, mediaPath: 'file:///' + files[c.file], mediaName: path.basename(files[c.file]),
         startTime: c.start, duration: c.duration, trackIndex: 0, volume: 100, speed: 1, ...c.extra,
       })),
-      tracks: [],
+      tracks: tracks.map((t) => ({ color: '#4a9eff', ...t })),
     },
     settings: {},
   };
@@ -348,11 +348,65 @@ describe('the preview', () => {
     expect(consoleLines.some((l) => l.startsWith('❌ [VIDEO] ERROR:'))).toBe(true);
   }, 45_000);
 
+  it('moves, scales and turns the selected clip on the picture, each drag one undo step', async () => {
+    await openTimeline('handles', [
+      { id: 'b1', file: 'blue', start: 0, duration: 2, extra: { trackIndex: 1 } },
+      { id: 'r1', file: 'red', start: 0, duration: 2 },
+    ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }]);
+    await block(page, 'red.mp4').click();
+    const handles = preview().getByRole('group', { name: 'Transform box' });
+    await handles.waitFor();
+    const picture = (await page.locator(canvas).boundingBox())!;
+    const centre = { x: picture.x + picture.width / 2, y: picture.y + picture.height / 2 };
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 3 });
+      await page.mouse.move(to.x, to.y, { steps: 3 });
+      await page.mouse.up();
+      await settled();
+    };
+    // The red clip of the upper row covers the blue one below; its box is its 4:3 picture fitted into the frame.
+    await expect.poll(async () => isRed(await centrePixel())).toBe(true);
+    expect((await handles.boundingBox())!.width).toBeCloseTo((picture.height * 4) / 3, 0);
+
+    // Half size, from the bottom-right corner halfway to the centre: the blue shows around it.
+    const corner = (await handles.getByRole('button', { name: 'Scale bottom-right' }).boundingBox())!;
+    const from = { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 };
+    await drag(from, { x: (from.x + centre.x) / 2, y: (from.y + centre.y) / 2 });
+    expect((await handles.boundingBox())!.width).toBeCloseTo((picture.height * 2) / 3, -1);
+    await expect.poll(async () => isRed(await centrePixel())).toBe(true);
+    await expect.poll(async () => isBlue(await picturePixel(0.2, 0.1))).toBe(true);
+
+    // Moved a quarter of the picture to the right.
+    await drag(centre, { x: centre.x + picture.width / 4, y: centre.y });
+    await expect.poll(async () => isRed(await picturePixel(0.75, 0.5))).toBe(true);
+    await expect.poll(async () => isBlue(await picturePixel(0.4, 0.5))).toBe(true);
+
+    // Turned a quarter clockwise with the round handle: from above the centre to its right.
+    const knob = (await handles.getByRole('button', { name: 'Rotate' }).boundingBox())!;
+    const pivot = { x: centre.x + picture.width / 4, y: centre.y };
+    await drag({ x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 }, { x: pivot.x + 200, y: pivot.y });
+    expect(await handles.evaluate((e) => (e as HTMLElement).style.transform)).toMatch(/^rotate\((89|90|91)(\.\d+)?deg\)$/);
+    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: path.join(screenshotDir, `transform-${size.width}x${size.height}.png`) });
+    }
+
+    // Each drag is one step back.
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => handles.evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(0deg)');
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(async () => isRed(await centrePixel())).toBe(true);
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(async () => isRed(await picturePixel(0.2, 0.1))).toBe(true);
+  });
+
   it('saves a snapshot PNG of the composed picture at the export’s frame size through the save dialog', async () => {
     await openTimeline('snap', [
       { id: 'n1', file: 'blue', start: 0, duration: 2 },
       { id: 'n2', file: 'still', start: 0, duration: 2, extra: { trackIndex: 1 } },
-    ]);
+    ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }]);
     await settled();
     await preview().getByRole('button', { name: '📸' }).click();
     const dialog = page.getByRole('dialog');
@@ -365,7 +419,8 @@ describe('the preview', () => {
     const png = fs.readFileSync(target);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1920, 1080]);
-    // Both layers are in it: the blue clip of the upper row (track 0) over the green still of the lower.
+    // Both layers are in it: the blue 4:3 clip of the upper row (track 0) over the green 4:1 still of the
+    // lower one, which shows at the sides.
     const colours = await page.evaluate(async (data) => {
       const image = new Image();
       image.src = `data:image/png;base64,${data}`;
@@ -375,10 +430,13 @@ describe('the preview', () => {
       c.height = image.height;
       const ctx = c.getContext('2d')!;
       ctx.drawImage(image, 0, 0);
-      return [[960, 540], [960, 20]].map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
+      return [[960, 540], [960, 20], [40, 540], [40, 20]].map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
     }, png.toString('base64'));
     expect(isBlue(colours[0])).toBe(true);
     expect(isBlue(colours[1])).toBe(true);
+    expect(colours[2][1]).toBeGreaterThan(240);
+    expect(Math.max(colours[2][0], colours[2][2])).toBeLessThan(15);
+    expect(Math.max(...colours[3].slice(0, 3))).toBeLessThan(10);
   });
 });
 
