@@ -1,8 +1,7 @@
 // The preview's picture: the composition at the playhead drawn on one canvas by the WebGL compositor,
 // every visible layer bottom to top, then the texts. The players of the pool feed it (and the sound);
-// stills are images. While playing it draws every displayed frame; paused, it draws again whenever a
-// player has the picture of its new position, and marks the canvas settled (`data-settled`) once every
-// layer shows the frame at its source time.
+// stills are images. While playing it draws every displayed frame; paused, it draws once every layer
+// has the frame at its source time, and marks the canvas settled (`data-settled`) then.
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Composition, CompositionClip } from '../../../shared/composition/composition.js';
@@ -95,6 +94,12 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
         }
       }
       if (element && size) layers.push({ element, drawing: layerDrawing(comp.frame, layer, size) });
+    }
+    // Paused, the picture waits until every layer has its new frame (as a player shows its old frame
+    // while it seeks), so a seek is drawn once, complete.
+    if (!now.isPlaying && !complete) {
+      canvas.dataset.settled = 'false';
+      return;
     }
     const texts = textCanvas.current ??= document.createElement('canvas');
     if (texts.width !== canvas.width || texts.height !== canvas.height) {

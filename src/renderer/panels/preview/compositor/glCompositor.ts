@@ -1,6 +1,8 @@
 // The WebGL2 compositor: draws the layers of one frame, bottom to top, on the preview's canvas. Each
 // layer's picture element (a player, an image, the text canvas) is uploaded as a texture and drawn by the
 // layer shader with premultiplied-alpha blending over what is below; where nothing is drawn the frame is black.
+// A player's frame is first scaled to the size the layer is drawn at: without a GPU (SwiftShader) the
+// upload of a whole 1080p frame costs more than everything else of the frame.
 
 import { FRAGMENT_SHADER, VERTEX_SHADER } from './layerShader.js';
 import type { LayerDrawing } from './layerDrawing.js';
@@ -29,6 +31,10 @@ export class GlCompositor {
   private readonly gl: WebGL2RenderingContext;
   private readonly uniforms: Record<UniformName, WebGLUniformLocation | null>;
   private readonly textures = new WeakMap<PictureElement, WebGLTexture>();
+  /** Each player's frame at the size it is drawn. */
+  private readonly scaled = new WeakMap<PictureElement, HTMLCanvasElement>();
+  /** Images already uploaded (they never change). */
+  private readonly uploaded = new WeakSet<PictureElement>();
 
   /** Throws when the canvas has no WebGL2 (the panel then says so). */
   constructor(canvas: HTMLCanvasElement) {
@@ -69,6 +75,27 @@ export class GlCompositor {
     return texture;
   }
 
+  /** Uploads the element's picture into the bound texture, a player's frame at `width` × `height` at most. */
+  private upload(element: PictureElement, width: number, height: number): void {
+    const { gl } = this;
+    if (element instanceof HTMLImageElement) {
+      if (this.uploaded.has(element)) return;
+      this.uploaded.add(element);
+    }
+    let picture: PictureElement = element;
+    if (element instanceof HTMLVideoElement && width < element.videoWidth) {
+      const canvas = this.scaled.get(element) ?? document.createElement('canvas');
+      this.scaled.set(element, canvas);
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      canvas.getContext('2d')?.drawImage(element, 0, 0, width, height);
+      picture = canvas;
+    }
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+  }
+
   /** Draws one frame of `frame`-sized output onto the whole canvas. */
   draw(frame: { width: number; height: number }, layers: readonly DrawnLayer[]): void {
     const { gl, uniforms: u } = this;
@@ -81,7 +108,11 @@ export class GlCompositor {
     for (const { element, drawing: d } of layers) {
       if (d.opacity <= 0) continue;
       this.texture(element);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, element);
+      // Canvas pixels per source pixel: the placement's scale times the canvas's share of the frame.
+      const shown = gl.drawingBufferWidth / frame.width / Math.max(1e-9, Math.hypot(d.toSource[0], d.toSource[3]));
+      const width = Math.max(1, Math.min(d.sourceSize[0], Math.ceil(d.sourceSize[0] * shown)));
+      const height = Math.max(1, Math.min(d.sourceSize[1], Math.ceil(d.sourceSize[1] * shown)));
+      this.upload(element, width, height);
       gl.uniform3f(u.u_rowX, d.toSource[0], d.toSource[1], d.toSource[2]);
       gl.uniform3f(u.u_rowY, d.toSource[3], d.toSource[4], d.toSource[5]);
       gl.uniform2f(u.u_sourceSize, d.sourceSize[0], d.sourceSize[1]);
