@@ -19,7 +19,7 @@ process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-be
 const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
 const { CommandRunner, runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
 const runner = new CommandRunner();
-const { exportTimeline } = await import('../src/main/ipc/exportRequest.js');
+const { runExport } = await import('../src/main/ipc/exportRequest.js');
 const { FileGrants } = await import('../src/platform/fileGrants.js');
 
 const CLIPS = 10;
@@ -65,10 +65,10 @@ for (const file of sources) grants.grantRead(file);
 const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
 
 async function exportOnce(settleMs?: number): Promise<void> {
-  const reply = await exportTimeline(request, {
-    send: () => {}, grants, runner, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
-  });
-  if (!reply.success) throw new Error(reply.error);
+  // The job's work itself: the job runner around it only forwards its events.
+  await runExport(request, {
+    grants, runner, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+  }, { signal: new AbortController().signal, progress: () => {} });
 }
 
 for (let round = 0; round < ROUNDS; round++) {

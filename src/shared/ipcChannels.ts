@@ -1,6 +1,7 @@
 /**
- * Identifiers of every request and host event between the host and the editor UI.
- * Host, bridge and UI all take their identifiers from this one table.
+ * Identifiers of every request and host event between the host and the editor UI. Host, bridge and UI
+ * all take their identifiers from this one table; what each request carries and answers, and what each
+ * event carries, is in `contract/` (requests.ts, events.ts).
  */
 export const IPC_CHANNELS = {
   // Requests
@@ -8,19 +9,17 @@ export const IPC_CHANNELS = {
   PROJECT_OPEN: 'project:open',
   PROJECT_SAVE: 'project:save',
   PROJECT_SAVE_AS: 'project:save-as',
-  PROJECT_SNAPSHOT: 'project:snapshot',
   MEDIA_IMPORT: 'media:import',
-  MEDIA_IMPORT_PROBE_ONLY: 'media:import-probe-only',
-  MEDIA_INFO: 'media:info',
-  VIDEO_INFO: 'media:video-info',
   /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
   MEDIA_FILE_EXISTS: 'media:file-exists',
   PROXY_GENERATE: 'proxy:generate',
   THUMBNAIL_GENERATE: 'thumbnail:generate',
-  THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
+  /** Starts an export job: the clip list and settings; answers `{ jobId }` at once. */
   EXPORT_TIMELINE: 'export:timeline',
+  /** Cancels the export job of that id; answers `{ cancelled }` once its FFmpeg run has stopped and its file is gone. */
+  EXPORT_CANCEL: 'export:cancel',
   /** Opens the exports folder in the system's file manager. */
   EXPORT_SHOW_FOLDER: 'export:show-folder',
   EXPORT_JOB_START: 'export:job-start',
@@ -28,17 +27,23 @@ export const IPC_CHANNELS = {
   RECOVERY_LOAD: 'recovery:load',
   RECOVERY_SAVE: 'recovery:save',
   HARDWARE_DETECT: 'hardware:detect',
-  FFMPEG_VALIDATE: 'ffmpeg:validate',
-  FFMPEG_VERSION: 'ffmpeg:version',
   CACHE_CLEAR: 'cache:clear',
   CACHE_SIZE: 'cache:size',
   DIALOG_SAVE: 'dialog:save',
   /** Writes a preview snapshot: the chosen path and the PNG as base64 text; answers the path. */
   SNAPSHOT_SAVE: 'snapshot:save',
+  /** Starts tracking a box through a clip's frames; answers `{ jobId }` at once. */
   TRACKING_ANALYZE: 'tracking:analyze',
+  /** Cancels the tracking job of that id; answers `{ cancelled }` once its decoding has stopped. */
   TRACKING_CANCEL: 'tracking:cancel',
   TRACKING_GET: 'tracking:get',
   TRACKING_APPLY_KEYFRAMES: 'tracking:apply-keyframes',
+  /** Starts finding the cuts of a video by their scene score; answers `{ jobId }` at once. */
+  SCENE_DETECT: 'scene:detect',
+  SCENE_CANCEL: 'scene:cancel',
+  /** Starts a smart cut of kept ranges into a chosen file; answers `{ jobId }` at once. */
+  SMART_CUT_START: 'smart-cut:start',
+  SMART_CUT_CANCEL: 'smart-cut:cancel',
 
   // Host events
   PROXY_PROGRESS: 'proxy:progress',
@@ -48,12 +53,22 @@ export const IPC_CHANNELS = {
   EXPORT_PROGRESS: 'export:progress',
   EXPORT_COMPLETE: 'export:complete',
   EXPORT_ERROR: 'export:error',
+  EXPORT_CANCELLED: 'export:cancelled',
   JOB_PROGRESS: 'job:progress',
   JOB_COMPLETE: 'job:complete',
   JOB_ERROR: 'job:error',
+  TRACKING_PROGRESS: 'tracking:progress',
   TRACKING_COMPLETE: 'tracking:complete',
-  /** A motion analysis started: its running track record, whose id the page can get or cancel. */
-  TRACKING_START: 'tracking:start',
+  TRACKING_ERROR: 'tracking:error',
+  TRACKING_CANCELLED: 'tracking:cancelled',
+  SCENE_PROGRESS: 'scene:progress',
+  SCENE_COMPLETE: 'scene:complete',
+  SCENE_ERROR: 'scene:error',
+  SCENE_CANCELLED: 'scene:cancelled',
+  SMART_CUT_PROGRESS: 'smart-cut:progress',
+  SMART_CUT_COMPLETE: 'smart-cut:complete',
+  SMART_CUT_ERROR: 'smart-cut:error',
+  SMART_CUT_CANCELLED: 'smart-cut:cancelled',
 
   // Menu commands (host events without data)
   MENU_NEW_PROJECT: 'menu:new-project',

@@ -76,7 +76,7 @@ beforeAll(async () => {
   prefix = (await invoke(MEDIA_PREFIX_REQUEST)) as string;
   const imported = invoke(IPC_CHANNELS.MEDIA_IMPORT);
   await answerDialog(video, 'Open');
-  expect(await imported).toMatchObject({ success: true, data: [{ path: video }] });
+  expect(await imported).toMatchObject([{ path: video }]);
 });
 
 afterAll(async () => {
@@ -129,8 +129,16 @@ describe('requests write only where the user chose', () => {
     expect(await invoke(IPC_CHANNELS.EXPORT_JOB_START, job)).toEqual({ error: expect.stringContaining(`${bashrc} was not chosen in Velmor`) });
     expect(fs.readFileSync(bashrc, 'utf8')).toBe('export PATH\n');
     expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, projectDoc('/etc/shadow'))).toEqual({ error: expect.stringContaining('/etc/shadow was not chosen in Velmor') });
-    expect(await invoke(IPC_CHANNELS.EXPORT_TIMELINE, { clips: [{ path: '/etc/passwd', duration: 1 }] }))
-      .toEqual({ success: false, error: '/etc/passwd was not chosen in Velmor: open or import it first' });
+    // The export job starts, then fails with its id and the reason.
+    const failure = await page.evaluate(([start, failed, request]) => new Promise((resolve) => {
+      const bridge = (window as unknown as { velmor: { invoke(c: string, r: unknown): Promise<{ jobId: string }>; on(c: string, l: (e: unknown) => void): () => void } }).velmor;
+      let jobId: string | undefined;
+      const events: unknown[] = [];
+      const settle = () => { const own = events.find((e) => (e as { jobId: string }).jobId === jobId); if (own) resolve({ ...(own as object), jobId: 'same' }); };
+      bridge.on(failed as string, (event) => { events.push(event); settle(); });
+      void bridge.invoke(start as string, request).then((reply) => { jobId = reply.jobId; settle(); });
+    }), [IPC_CHANNELS.EXPORT_TIMELINE, IPC_CHANNELS.EXPORT_ERROR, { clips: [{ path: '/etc/passwd', duration: 1 }] }] as const);
+    expect(failure).toEqual({ jobId: 'same', error: '/etc/passwd was not chosen in Velmor: open or import it first' });
   });
 
   it('the same writes to paths picked in the save dialog work', async () => {

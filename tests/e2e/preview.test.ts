@@ -204,7 +204,8 @@ describe('the preview', () => {
 
   it('plays a speed-2 clip’s source at twice the rate while the playhead runs at the preview speed, and notes the speed', async () => {
     await openTimeline('speed', [
-      { id: 's1', file: 'red', start: 0, duration: 1, extra: { speed: 2 } },
+      // Stored in the first format, where speed left a clip's length: it opens lasting 1 s, blue right after it.
+      { id: 's1', file: 'red', start: 0, duration: 2, extra: { speed: 2 } },
       { id: 's2', file: 'blue', start: 1, duration: 1 },
     ]);
     await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 red.mp40.00s / 1.00s • 2x speed');

@@ -1,18 +1,20 @@
 /**
- * Request handlers of derived media and the cache: proxies, thumbnails, best thumbnails, waveform pictures,
+ * Request handlers of derived media and the cache: proxies, thumbnails, waveform pictures,
  * waveform peaks, and the cache's size and clearing. Each request's work is a method of the object that
  * `createDerivedMediaRequests` makes; `registerDerivedMediaHandlers` binds them to their channels.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
+import type { SendEvent } from '../../shared/contract/events.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
-import { failingWith, messageOf } from './handlerFailures.js';
+import { failingWith } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -22,15 +24,9 @@ export interface DerivedMediaDeps {
   thumbnailGenerator: ThumbnailGenerator;
   waveformGenerator: WaveformGenerator;
   /** Sends a host event to the page (dropped when there is none). */
-  send: (channel: string, ...data: unknown[]) => void;
+  send: SendEvent;
   /** What the user chose: sources must be chosen files, outputs lie in Velmor's folders. */
   grants: FileGrants;
-}
-
-export interface ThumbnailReply {
-  success: boolean;
-  data: string[];
-  error?: string;
 }
 
 /** What the requests need of a media file record. */
@@ -76,10 +72,10 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     /**
      * The preview thumbnail. The argument is either `{ inputPath, outputDir?, count? }` or a media file record;
      * only the second sends the thumbnail complete event. The source must be a chosen file and an output
-     * folder one of Velmor's (the cache's thumbnails by default). Failures answer `success` false.
+     * folder one of Velmor's (the cache's thumbnails by default).
      */
-    async generateThumbnail(request: unknown): Promise<ThumbnailReply> {
-      try {
+    generateThumbnail(request: unknown): Promise<string[]> {
+      return failingWith('Failed to generate thumbnail', async () => {
         const record = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
         let videoPath: string;
         let outputDir = cacheManager.getPaths().thumbnails;
@@ -98,17 +94,8 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
         grants.checkWrite(outputDir);
         const thumbnailPath = await thumbnailGenerator.generatePreviewThumbnail(videoPath, outputDir);
         if (mediaId !== undefined) send(IPC_CHANNELS.THUMBNAIL_COMPLETE, mediaId, thumbnailPath);
-        return { success: true, data: [thumbnailPath] };
-      } catch (error) {
-        logger.error('Failed to generate thumbnail', { code: (error as { code?: unknown })?.code, message: messageOf(error) });
-        return { success: false, data: [], error: messageOf(error) };
-      }
-    },
-
-    pickBestThumbnails(media: unknown): Promise<string[]> {
-      return failingWith('Failed to pick best thumbnails', () =>
-        thumbnailGenerator.pickBestThumbnails(mediaRef(media, grants).path, cacheManager.getPaths().thumbnails, 5),
-      );
+        return [thumbnailPath];
+      });
     },
 
     generateWaveform(media: unknown): Promise<string> {
@@ -146,17 +133,12 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 /** Registers the derived-media requests; registering again replaces the earlier handlers. */
 export function registerDerivedMediaHandlers(deps: DerivedMediaDeps): void {
   const requests = createDerivedMediaRequests(deps);
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerRequests({
     [IPC_CHANNELS.PROXY_GENERATE]: (media) => requests.generateProxy(media),
-    [IPC_CHANNELS.THUMBNAIL_GENERATE]: (request) => requests.generateThumbnail(request),
-    [IPC_CHANNELS.THUMBNAIL_PICK_BEST]: (media) => requests.pickBestThumbnails(media),
+    [IPC_CHANNELS.THUMBNAIL_GENERATE]: (media) => requests.generateThumbnail(media),
     [IPC_CHANNELS.WAVEFORM_GENERATE]: (media) => requests.generateWaveform(media),
     [IPC_CHANNELS.WAVEFORM_PEAKS]: (mediaPath, bucketCount) => requests.getWaveformPeaks(mediaPath, bucketCount),
     [IPC_CHANNELS.CACHE_CLEAR]: () => requests.clearCache(),
     [IPC_CHANNELS.CACHE_SIZE]: () => requests.getCacheSize(),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

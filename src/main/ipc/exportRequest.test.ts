@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
@@ -15,9 +15,10 @@ import {
 } from '../ffmpeg/testFixtures.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
-  exportFileName, exportTimeline, nextProgressPercent, normalizeVideoClip, readExportTarget, registerExportHandlers,
-  reserveOutputPath, type ExportDeps,
+  cancelExport, exportFileName, normalizeVideoClip, readExportTarget, registerExportHandlers, reserveOutputPath, startExport,
+  type ExportDeps,
 } from './exportRequest.js';
+import { createJobRunner, nextProgressPercent, type JobRunner } from './jobRunner.js';
 
 const run = promisify(execFile);
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -48,17 +49,46 @@ beforeAll(async () => {
 
 afterAll(() => removeFixtureDir(dir));
 
-/** An export into a fresh folder, recording the events. */
 /** The fixtures folder stands for the files the user imported (and those of theirs that are gone). */
 const grants = new FileGrants();
 
-async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
-  const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
+const OUTCOMES: string[] = [IPC_CHANNELS.EXPORT_COMPLETE, IPC_CHANNELS.EXPORT_ERROR, IPC_CHANNELS.EXPORT_CANCELLED];
+
+/**
+ * Starts an export job (into a fresh folder unless one is given) and records its events; `ended` resolves at
+ * its outcome with the complete event's data as `reply` or the error event's message as `error`. The events
+ * are checked to carry the job's id and are kept without it.
+ */
+async function startWith(request: unknown, deps: Partial<ExportDeps> = {}, jobs: JobRunner = createJobRunner(quiet)) {
+  const exportsDir = deps.exportsDir ?? (await fs.mkdtemp(path.join(dir, 'exports-')));
   const events: [string, unknown][] = [];
-  const send = (channel: string, data: unknown) => { events.push([channel, data]); };
-  const result = exportTimeline(request, { send, grants, runner: new CommandRunner(), exportsDir, settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps });
-  const settled = await result.then((reply) => ({ reply, error: undefined }), (error: Error) => ({ reply: undefined, error }));
-  return { ...settled, events, exportsDir, files: await fs.readdir(exportsDir) };
+  let jobId = '';
+  let outcome!: () => void;
+  const outcomeSent = new Promise<void>((resolve) => (outcome = resolve));
+  const send = (channel: string, data: unknown) => {
+    const { jobId: eventJob, ...rest } = data as { jobId: string };
+    expect(eventJob).toBe(jobId);
+    events.push([channel, rest]);
+    if (OUTCOMES.includes(channel)) outcome();
+  };
+  jobId = startExport(request, jobs, { send }, {
+    grants, runner: new CommandRunner(), settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps, exportsDir,
+  }).jobId;
+  const ended = outcomeSent.then(async () => {
+    const [channel, data] = events.at(-1)!;
+    return {
+      reply: channel === IPC_CHANNELS.EXPORT_COMPLETE ? (data as { outputPath: string; missingFiles?: string[] }) : undefined,
+      error: channel === IPC_CHANNELS.EXPORT_ERROR ? (data as { error: string }).error : undefined,
+      files: await fs.readdir(exportsDir),
+    };
+  });
+  return { jobId, jobs, events, exportsDir, ended };
+}
+
+/** An export job from start to its outcome. */
+async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
+  const started = await startWith(request, deps);
+  return { ...started, ...(await started.ended) };
 }
 
 const eventsOf = (events: [string, unknown][], channel: string) => events.filter(([c]) => c === channel).map(([, d]) => d);
@@ -107,11 +137,10 @@ describe('real exports', () => {
         { path: `file:///${media.a}`, mediaPath: 'ignored', trimStart: 0.25, trimEnd: 1 },
       ],
     }, { settleMs: undefined });
-    expect(reply).toMatchObject({ success: true });
     const outputPath = (reply as { outputPath: string }).outputPath;
-    // The file not found is named in the answer and the event, so the user learns it was left out.
+    // The file not found is named in the complete event, so the user learns it was left out.
     const missingFiles = [path.join(dir, 'gone.mp4')];
-    expect(reply).toEqual({ success: true, outputPath, message: `Video exported successfully to: ${outputPath}`, missingFiles });
+    expect(reply).toEqual({ outputPath, missingFiles });
     expect(files).toEqual([path.basename(outputPath)]);
     expect(path.basename(outputPath)).toMatch(/^video-export-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.mp4$/);
 
@@ -259,15 +288,15 @@ describe('real exports', () => {
     const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
     const { reply } = await exportWith({
       clips: [
-        { path: dark, duration: 2, speed: 2, startTime: 0 },
-        { path: dark, duration: 2, trimEnd: 1, startTime: 2 },
-        { path: media.song, duration: 1, startTime: 2 },
-        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 2, duration: 1 },
+        { path: dark, duration: 1, speed: 2, startTime: 0 },
+        { path: dark, duration: 2, trimEnd: 1, startTime: 1 },
+        { path: media.song, duration: 1, startTime: 1 },
+        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 1, duration: 1 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-    // The 2 s of the first clip take 1 s of the file, so the second clip's timeline start is 1 s into it.
+    // The first clip reads 2 s of its source at speed 2 and lasts 1 s, so the second clip starts 1 s into the file.
     expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(2 * FRAME);
     const [first, second] = await Promise.all([frameAt(file, 0.8), frameAt(file, 1.2)]);
     expect(mean(first)).toBeLessThan(17);
@@ -323,6 +352,71 @@ describe('real exports', () => {
   });
 });
 
+describe('several export jobs at once', () => {
+  /** Resolves at the first progress event recorded in `events`. */
+  async function firstProgress(events: [string, unknown][]): Promise<void> {
+    await expect.poll(() => events.some(([channel]) => channel === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 }).toBe(true);
+  }
+
+  it('two exports started together both finish, each with its own progress and its own file', async () => {
+    const jobs = createJobRunner(quiet);
+    const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
+    const first = await startWith({ clips: [{ path: media.a, duration: 1 }], settings: SMALL }, { exportsDir }, jobs);
+    const second = await startWith({ clips: [{ path: media.late, duration: 2 }], settings: { resolution: '160x120' } }, { exportsDir }, jobs);
+    expect(first.jobId).not.toBe(second.jobId);
+    expect(jobs.runningCount('export')).toBe(2);
+    const [one, two] = await Promise.all([first.ended, second.ended]);
+
+    for (const [started, ended] of [[first, one], [second, two]] as const) {
+      const percents = eventsOf(started.events, IPC_CHANNELS.EXPORT_PROGRESS).map((e) => (e as { percent: number }).percent);
+      expect(percents.at(-1)).toBe(100);
+      expect(started.events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_COMPLETE, ended.reply]]);
+    }
+    expect(one.reply!.outputPath).not.toBe(two.reply!.outputPath);
+    expect(streamsOf(await probe(one.reply!.outputPath))).toMatchObject({ video: { width: 320, height: 240 } });
+    expect(streamsOf(await probe(two.reply!.outputPath))).toMatchObject({ video: { width: 160, height: 120 } });
+    expect(Math.round(streamsOf(await probe(two.reply!.outputPath)).duration)).toBe(2);
+  });
+
+  it('cancelling one stops its FFmpeg run and removes its partial file; the other goes on', async () => {
+    const long = await makeVideo(dir, 'long.mp4', { width: 320, height: 240, duration: 20 });
+    const jobs = createJobRunner(quiet);
+    const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
+    const cancelled = await startWith({ clips: [{ path: long, duration: 20 }] }, { exportsDir }, jobs);
+    const kept = await startWith({ clips: [{ path: media.a, duration: 1 }], settings: SMALL }, { exportsDir }, jobs);
+    await firstProgress(cancelled.events);
+    // The partial output is on disk while the job runs.
+    expect((await fs.readdir(exportsDir)).length).toBeGreaterThan(0);
+
+    expect(await cancelExport(cancelled.jobId, jobs)).toEqual({ cancelled: true });
+    // Answered once the run has stopped: its cancelled event is out and its file is gone.
+    expect(cancelled.events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_CANCELLED, {}]);
+    const { reply } = await kept.ended;
+    expect(await fs.readdir(exportsDir)).toEqual([path.basename(reply!.outputPath)]);
+    expect(cancelled.events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_CANCELLED, {}]]);
+    expect(await cancelExport(cancelled.jobId, jobs)).toEqual({ cancelled: false });
+    expect(jobs.runningCount()).toBe(0);
+  });
+
+  it('the page going away cancels its exports', async () => {
+    const pageGone = new AbortController();
+    const jobs = createJobRunner(quiet);
+    const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
+    const events: string[] = [];
+    let ended!: () => void;
+    const outcome = new Promise<void>((resolve) => (ended = resolve));
+    const send = (channel: string) => { events.push(channel); if (OUTCOMES.includes(channel)) ended(); };
+    startExport({ clips: [{ path: media.late, duration: 2 }] }, jobs, { send, pageGone: pageGone.signal }, {
+      grants, runner: new CommandRunner(), exportsDir, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath,
+    });
+    await expect.poll(() => events.length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
+    pageGone.abort();
+    await outcome;
+    expect(events.at(-1)).toBe(IPC_CHANNELS.EXPORT_CANCELLED);
+    expect(await fs.readdir(exportsDir)).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   const A = () => ({ path: media.a, duration: 1 });
 
@@ -339,17 +433,16 @@ describe('failures', () => {
     ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
     ['a source the user did not choose', () => ({ clips: [A(), { path: 'file:///etc/passwd' }] }), /^\/etc\/passwd was not chosen in Velmor/],
   ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
-    const { reply, events, files } = await exportWith(request());
-    expect(reply).toEqual({ success: false, error: expect.stringMatching(message) });
-    expect(events).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: (reply as { error: string }).error }]]);
+    const { error, events, files } = await exportWith(request());
+    expect(error).toMatch(message);
+    expect(events).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error }]]);
     expect(files).toEqual([]);
   });
 
-  it('only text clips (or only sound) fail the request without an event', async () => {
+  it('only text clips (or only sound) fail with one error event', async () => {
     for (const clips of [[{ isTextClip: true, text: 'a' }], [{ path: media.song }, { isTextClip: true }]]) {
-      const { error, events, files } = await exportWith({ clips });
-      expect(error?.message).toBe('No video clips to export');
-      expect([events, files]).toEqual([[], []]);
+      const { events, files } = await exportWith({ clips });
+      expect([events, files]).toEqual([[[IPC_CHANNELS.EXPORT_ERROR, { error: 'No video clips to export' }]], []]);
     }
   });
 
@@ -361,21 +454,22 @@ describe('failures', () => {
   }
 
   it.each([
-    ['an output of exactly 1000 bytes is too small', 'head -c 1000 /dev/zero > "$out"', 'Exported file is too small - encoding may have failed', 'File size invalid'],
-    ['no output after the end', 'rm -f "$out"', 'Output file not found', 'Output file not created'],
-    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom', 'ffmpeg-fail exited with code 1: Conversion failed: boom'],
-  ])('%s: the request fails after an error event and removes the file', async (name, script, eventMessage, failure) => {
+    ['an output of exactly 1000 bytes is too small', 'head -c 1000 /dev/zero > "$out"', 'Exported file is too small - encoding may have failed'],
+    ['no output after the end', 'rm -f "$out"', 'Output file not found'],
+    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom'],
+  ])('%s: the job fails once, with no complete event, and removes the file', async (name, script, message) => {
     const program = await fakeFfmpeg(name.startsWith('FFmpeg') ? 'ffmpeg-fail' : `ffmpeg-${name.length}`, script);
-    const { error, events, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
-    expect(error?.message).toBe(failure);
-    expect(events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_ERROR, { error: eventMessage }]);
+    const { error, events, files, jobs } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
+    expect(error).toBe(message);
+    expect(jobs.runningCount()).toBe(0);
+    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message }]]);
     expect(files).toEqual([]);
   });
 
   it('an output of 1001 bytes succeeds', async () => {
     const program = await fakeFfmpeg('ffmpeg-1001', 'head -c 1001 /dev/zero > "$out"');
     const { reply, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
-    expect(reply).toMatchObject({ success: true });
+    expect(reply).toMatchObject({ outputPath: expect.any(String) });
     expect(files).toHaveLength(1);
   });
 });
@@ -443,11 +537,18 @@ describe('request rules', () => {
     ]);
   });
 
-  it('serves the export request channel', async () => {
+  it('serves the export request channels: the job id at once, then the outcome to the page that asked', async () => {
+    registerExportHandlers({ jobs: createJobRunner(quiet), grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
     const sent: unknown[][] = [];
-    registerExportHandlers({ send: (...data) => { sent.push(data); }, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
-    const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender: { send: () => {} } }, [{ clips: [] }]);
-    expect(reply).toEqual({ success: false, error: 'No clips to export' });
-    expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: 'No clips to export' }]]);
+    let failed!: () => void;
+    const failure = new Promise<void>((resolve) => (failed = resolve));
+    const sender = { send: (...data: unknown[]) => { sent.push(data); failed(); } };
+    const reply = await invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }], { sender });
+    expect(reply).toEqual({ jobId: expect.stringMatching(/^[\w-]{36}$/) });
+    expect(sent).toEqual([]);
+    await failure;
+    expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { jobId: (reply as { jobId: string }).jobId, error: 'No clips to export' }]]);
+    await expect(invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, [''], { sender })).rejects.toThrow('export:cancel: jobId: expected text that is not empty, got empty text');
+    expect(await invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, ['no-such-job'], { sender })).toEqual({ cancelled: false });
   });
 });

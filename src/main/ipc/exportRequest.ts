@@ -1,11 +1,13 @@
 /**
- * The export request: the editor sends its clip list and target settings; the host checks and normalises the
- * clips, builds one FFmpeg command, runs it with rising whole-percent progress events, checks the file that
- * came out and answers where it is. Output goes to the `exports` folder of the per-user data folder.
+ * The export request: the editor sends its clip list and target settings and gets the export job's id at once.
+ * The job checks and normalises the clips, builds one FFmpeg command, runs it with rising whole-percent
+ * progress events, checks the file that came out and ends with one complete, error or cancelled event, each
+ * carrying the job's id. Several exports run side by side, each cancellable by its id. Output goes to the
+ * `exports` folder of the per-user data folder.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell, type FileGrants } from '../../platform/index.js';
+import { getPath, shell, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -19,7 +21,11 @@ import { buildExportCommand, type ExportTarget, type ExportTextClip, type Export
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
 import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
-import { messageOf } from './handlerFailures.js';
+import type { ExportCompleteEvent, ExportStarted } from '../../shared/records/exportRequest.js';
+import type { JobChannels } from '../../shared/records/jobEvents.js';
+import { failingWith, messageOf } from './handlerFailures.js';
+import type { JobContext, JobRunner } from './jobRunner.js';
+import { registerPageRequests } from './requestRegistry.js';
 
 const moduleLogger = createLogger('IPCHandlers');
 
@@ -27,8 +33,6 @@ export type SendEvent = (channel: string, ...data: unknown[]) => void;
 type ExportLogger = Pick<Logger, 'info' | 'warn' | 'error'>;
 
 export interface ExportDeps {
-  /** Sends a host event (dropped by the caller while there is no window). */
-  send: SendEvent;
   /** What the user chose: a clip whose file was not chosen refuses the export. */
   grants: FileGrants;
   /** Default: `exports` in the per-user data folder. */
@@ -45,10 +49,6 @@ export interface ExportDeps {
   settleMs?: number;
   logger?: ExportLogger;
 }
-
-export type ExportReply =
-  | { success: true; outputPath: string; message: string; missingFiles?: string[] }
-  | { success: false; error: string };
 
 /** A video clip after the host's rules; the fields the export does not draw are carried for the log. */
 export interface NormalizedVideoClip extends ExportVideoClip {
@@ -80,13 +80,7 @@ const MIN_SIDE = 16;
 const MAX_SIDE = 8192;
 const MAX_FPS = 240;
 
-/** The one failure that ends the request without an export error event. */
-class NoVideoClipsError extends Error {
-  constructor() {
-    super('No video clips to export');
-    this.name = 'NoVideoClipsError';
-  }
-}
+const NO_VIDEO_CLIPS = 'No video clips to export';
 
 type Fields = Record<string, unknown>;
 
@@ -286,15 +280,6 @@ export async function reserveOutputPath(dir: string, time: Date): Promise<string
   }
 }
 
-/**
- * The percent to send for a progress report, or undefined when nothing is sent: the report's percent
- * rounded to a whole number (missing counts as 0), capped at 100, and only when above the last one sent.
- */
-export function nextProgressPercent(lastSent: number, reportPercent: number | undefined): number | undefined {
-  const percent = Math.min(100, Math.round(Number.isFinite(reportPercent) ? (reportPercent as number) : 0));
-  return percent > lastSent ? percent : undefined;
-}
-
 async function removeQuietly(filePath: string | undefined): Promise<void> {
   if (filePath) await fs.rm(filePath, { force: true }).catch(() => {});
 }
@@ -337,24 +322,29 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   if (textClips.length > 0) {
     log.info('📝 Text clips found:', textClips.map((c) => ({ text: c.text, duration: c.duration, color: c.textColor, fontSize: c.fontSize })));
   }
-  if (videoClips.length === 0) throw new NoVideoClipsError();
+  if (videoClips.length === 0) throw new Error(NO_VIDEO_CLIPS);
 
   const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
-  if (sources.every((source) => source.kind === 'audio')) throw new NoVideoClipsError();
+  if (sources.every((source) => source.kind === 'audio')) throw new Error(NO_VIDEO_CLIPS);
 
   const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath, logger: log });
   return { outputPath, args: command.args, totalDuration: command.totalDuration, missingFiles };
 }
 
+/** What a finished export answers: its file and the clip files it left out (named only when there are any). */
+export type ExportResult = Omit<ExportCompleteEvent, 'jobId'>;
+
+/** Cancelling an export aborts `signal`; its progress goes to `progress`. */
+export type ExportJobContext = Pick<JobContext, 'signal' | 'progress'>;
+
 /**
- * Serves one export request. Failures found before the run answer `success` false after an export error
- * event; a failed run or a bad output fails the request after the event. "No video clips to export" fails
- * the request without an event. A failed export leaves no file behind.
+ * The work of one export job: prepares the command, runs FFmpeg (killed when the job is cancelled), checks the
+ * file that came out and answers where it is. Any failure, a cancel included, removes the output file and
+ * throws, so a failed or cancelled export leaves nothing behind.
  */
-export async function exportTimeline(request: unknown, deps: ExportDeps): Promise<ExportReply> {
-  const { send } = deps;
+export async function runExport(request: unknown, deps: ExportDeps, job: ExportJobContext): Promise<ExportResult> {
   const log = deps.logger ?? moduleLogger;
   const record = isRecord(request) ? request : {};
   log.info('🎬 Starting video export', {
@@ -363,60 +353,68 @@ export async function exportTimeline(request: unknown, deps: ExportDeps): Promis
   });
 
   let claimed: string | undefined;
-  let prepared: PreparedExport;
   try {
-    prepared = await prepareExport(record, deps, log, (p) => { claimed = p; });
-  } catch (error) {
-    await removeQuietly(claimed);
-    if (error instanceof NoVideoClipsError) throw error;
-    log.error('❌ Export error', error);
-    const message = messageOf(error);
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: message });
-    return { success: false, error: message };
-  }
-
-  const { outputPath } = prepared;
-  log.info('▶️ Starting FFmpeg encoding...');
-  let lastPercent = 0;
-  try {
+    const prepared = await prepareExport(record, deps, log, (p) => { claimed = p; });
+    job.signal.throwIfAborted();
+    const { outputPath } = prepared;
+    log.info('▶️ Starting FFmpeg encoding...');
     await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
-      onProgress: (report) => {
-        const percent = nextProgressPercent(lastPercent, report.percent);
-        if (percent === undefined) return;
-        lastPercent = percent;
-        log.info(`⏳ Export progress: ${percent}%`);
-        send(IPC_CHANNELS.EXPORT_PROGRESS, { percent });
-      },
+      signal: job.signal,
+      killSignal: 'SIGKILL',
+      onProgress: (report) => job.progress(report.percent ?? 0),
     }));
+
+    await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
+    job.signal.throwIfAborted();
+    let fileSize: number;
+    try {
+      fileSize = (await fs.stat(outputPath)).size;
+    } catch {
+      throw new Error('Output file not found');
+    }
+    log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
+    if (fileSize <= MIN_OUTPUT_BYTES) throw new Error('Exported file is too small - encoding may have failed');
+    return prepared.missingFiles.length > 0 ? { outputPath, missingFiles: prepared.missingFiles } : { outputPath };
   } catch (error) {
-    const message = messageOf(error);
-    log.error('❌ Export failed', message);
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: message });
-    await removeQuietly(outputPath);
+    if (job.signal.aborted) log.info('⏹️ Export cancelled', { outputPath: claimed });
+    else log.error('❌ Export failed', messageOf(error));
+    await removeQuietly(claimed);
     throw error;
   }
+}
 
-  await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
-  let fileSize: number;
-  try {
-    fileSize = (await fs.stat(outputPath)).size;
-  } catch {
-    log.error('❌ Export file not found', { outputPath });
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Output file not found' });
-    throw new Error('Output file not created');
-  }
-  log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
-  if (fileSize <= MIN_OUTPUT_BYTES) {
-    log.error('❌ Export file too small', { fileSize });
-    send(IPC_CHANNELS.EXPORT_ERROR, { error: 'Exported file is too small - encoding may have failed' });
-    await removeQuietly(outputPath);
-    throw new Error('File size invalid');
-  }
-  // Left-out files are named only when there are any, so an export of every clip answers as it always has.
-  const leftOut = prepared.missingFiles.length > 0 ? { missingFiles: prepared.missingFiles } : {};
-  send(IPC_CHANNELS.EXPORT_COMPLETE, { outputPath, ...leftOut });
-  return { success: true, outputPath, message: `Video exported successfully to: ${outputPath}`, ...leftOut };
+/** The event channels of export jobs. */
+export const EXPORT_JOB_CHANNELS: JobChannels = {
+  progress: IPC_CHANNELS.EXPORT_PROGRESS,
+  complete: IPC_CHANNELS.EXPORT_COMPLETE,
+  error: IPC_CHANNELS.EXPORT_ERROR,
+  cancelled: IPC_CHANNELS.EXPORT_CANCELLED,
+};
+
+export interface ExportJobPage {
+  /** Sends to the page that asked for the export. */
+  send: SendEvent;
+  /** Aborts when that page goes away; its exports are then cancelled. */
+  pageGone?: AbortSignal;
+}
+
+/** Starts an export job and answers its id; its progress and its one outcome follow as events with that id. */
+export function startExport(request: unknown, jobs: JobRunner, page: ExportJobPage, deps: ExportDeps): ExportStarted {
+  const jobId = jobs.start({
+    kind: 'export',
+    channels: EXPORT_JOB_CHANNELS,
+    send: page.send,
+    pageGone: page.pageGone,
+    work: (job) => runExport(request, deps, job),
+  });
+  return { jobId };
+}
+
+/** Cancels the export of that id: its FFmpeg run is killed and its partial file removed before this resolves. */
+export async function cancelExport(jobId: unknown, jobs: JobRunner): Promise<{ cancelled: boolean }> {
+  if (typeof jobId !== 'string' || jobId === '') throw new Error('No export job id given');
+  return { cancelled: await jobs.cancel(jobId, 'export') };
 }
 
 /** Opens the exports folder in the system's file manager (made first, so there is always one to show). */
@@ -425,17 +423,15 @@ export async function showExportsFolder(exportsDir: string = getExportsDir()): P
   await shell.openPath(exportsDir);
 }
 
-/** Registers the export request; registering again replaces the earlier handler. */
-export function registerExportHandlers(deps: ExportDeps): void {
-  ipcMain.removeHandler(IPC_CHANNELS.EXPORT_TIMELINE);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_TIMELINE, (_event, request) => exportTimeline(request, deps));
-  ipcMain.removeHandler(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_SHOW_FOLDER, async () => {
-    try {
-      await showExportsFolder(deps.exportsDir);
-    } catch (error) {
-      moduleLogger.error('Failed to show exports folder', error);
-      throw error;
-    }
+/** Registers the export requests; registering again replaces the earlier handlers. */
+export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner }): void {
+  const { jobs, ...exportDeps } = deps;
+  registerPageRequests({
+    [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
+      send: (channel, ...data) => event.sender.send(channel, ...data),
+      pageGone: event.pageGone,
+    }, exportDeps),
+    [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) => failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
+    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir)),
   });
 }

@@ -11,17 +11,18 @@ import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import type { ProjectManager } from '../storage/projectManager.js';
 import type { RecoveryManager } from '../storage/recoveryManager.js';
-import type { MotionTrackingManager } from '../tracking/motionTrackingManager.js';
+import type { MotionTracking } from '../analysis/motionTracking.js';
 import { createLogger } from '../utils/logger.js';
 import type { WindowChannel } from '../windowChannel.js';
+import { registerAnalysisHandlers } from './analysisHandlers.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
+import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
-import { registerTrackingHandlers } from './trackingHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -35,7 +36,7 @@ export interface HostServices {
   proxyGenerator: ProxyGenerator;
   thumbnailGenerator: ThumbnailGenerator;
   waveformGenerator: WaveformGenerator;
-  tracking: MotionTrackingManager;
+  tracking: MotionTracking;
   /** The main window: host events to its page and the dialogs over it. */
   channel: WindowChannel;
   /** What the user chose: the handlers read and write only that (and Velmor's own folders). */
@@ -53,9 +54,11 @@ export function registerIpcHandlers(services: HostServices): void {
   registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
   registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs, grants });
-  registerExportHandlers({ send, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
+  // Job events go to the page that started the job, and a page that goes away cancels its jobs.
+  const jobs = createJobRunner(createLogger('Jobs'));
+  registerExportHandlers({ jobs, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
-  registerTrackingHandlers({ tracking: services.tracking, send, grants });
+  registerAnalysisHandlers({ tracking: services.tracking, jobs, grants, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner });
   registerDerivedMediaHandlers({
     grants,
     cacheManager: services.cache,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildExportRequest, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed, exportReplyFailure,
+  buildExportRequest, clipsInRange, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
   exportStarted, type ExportMediaRecord,
 } from './exportRequest.js';
 import { PLATFORM_PRESETS } from './model.js';
@@ -93,13 +93,17 @@ describe('export state and messages', () => {
     expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
     expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
   });
+});
 
-  it.each([
-    [{ success: true, outputPath: '/o.mp4' }, null],
-    [{ success: false, error: 'No valid video or text clips found' }, 'No valid video or text clips found'],
-    [{ success: false }, 'Export failed'],
-    [undefined, 'Export failed'],
-  ])('answer %j reports failure %j', (reply, expected) => {
-    expect(exportReplyFailure(reply)?.message ?? null).toBe(expected);
+describe('export range', () => {
+  it('cuts the clips to the in and out points, moved to start at 0, the cut head advancing the source at its speed', () => {
+    const clips = [
+      clip('a', 0, 4, { mediaId: 'm', trimStart: 1, speed: 2 }), clip('b', 4, 4, { mediaId: 'm' }), clip('c', 9, 1, { mediaId: 'm' }),
+    ];
+    const cut = clipsInRange(clips, { start: 3, end: 6 });
+    expect(cut.map((c) => [c.id, c.startTime, c.duration, c.trimStart ?? 0])).toEqual([['a', 0, 1, 7], ['b', 1, 2, 0]]);
+    const state = stateWith(clips, { rangeIn: 3, rangeOut: 6, exportRange: true });
+    expect(buildExportRequest(state).request.clips.map((c) => [c.startTime, c.duration])).toEqual([[0, 1], [1, 2]]);
+    expect(buildExportRequest({ ...state, exportRange: false }).request.clips).toHaveLength(3);
   });
 });

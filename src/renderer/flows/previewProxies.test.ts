@@ -7,15 +7,16 @@ import { createPreviewProxies } from './previewProxies.js';
 function fakeHost() {
   const requests: { args: unknown[]; answer(value: unknown): void; fail(error: Error): void }[] = [];
   const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-  const host: HostBridge = {
-    invoke: (_channel, ...args) => new Promise((resolve, reject) => {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
+    invoke: (_channel: string, ...args: unknown[]) => new Promise((resolve, reject) => {
       requests.push({ args, answer: resolve as (v: unknown) => void, fail: reject });
     }) as never,
-    on: (channel, listener) => {
+    on: (channel: string, listener: (...args: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
       return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
     },
-  };
+  } as unknown as HostBridge;
   const emit = (channel: string, ...args: unknown[]) => (listeners.get(channel) ?? []).forEach((l) => l(...args));
   return { host, requests, emit };
 }

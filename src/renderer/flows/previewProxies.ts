@@ -55,7 +55,7 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
     if (entryOf(store.getState().mediaStatus, file.id)?.pending === 'proxy') return;
     log.info('🎞️ Preparing a preview copy of', file.path);
     try {
-      const path = await host.invoke<unknown>(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
+      const path = await host.invoke(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
       if (typeof path !== 'string' || path === '') throw new Error('The host answered no proxy path');
       put(file.id, { status: 'ready', path });
     } catch (error) {

@@ -2,6 +2,7 @@
 // request answers its id at once, and every event of that job carries the id, so several exports can run
 // side by side and each can be cancelled by its id.
 
+import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, JobStarted } from './jobEvents.js';
 import type { ChromaKey, ClipTransition } from './timelineClip.js';
 
 export interface ExportSettings {
@@ -60,15 +61,10 @@ export interface ExportRequestRecord {
 }
 
 /** The answer of the export start request: the job's id, known before any work is done. */
-export interface ExportStarted {
-  jobId: string;
-}
+export type ExportStarted = JobStarted;
 
 /** A whole percent of one job, rising. */
-export interface ExportProgressEvent {
-  jobId: string;
-  percent: number;
-}
+export type ExportProgressEvent = JobProgressEvent;
 
 export interface ExportCompleteEvent {
   jobId: string;
@@ -77,12 +73,7 @@ export interface ExportCompleteEvent {
   missingFiles?: string[];
 }
 
-export interface ExportErrorEvent {
-  jobId: string;
-  error: string;
-}
+export type ExportErrorEvent = JobErrorEvent;
 
-/** A job ended by a cancel request; its partial output is gone. */
-export interface ExportCancelledEvent {
-  jobId: string;
-}
+/** A job ended by a cancel request (or its page going away); its partial output is gone. */
+export type ExportCancelledEvent = JobCancelledEvent;

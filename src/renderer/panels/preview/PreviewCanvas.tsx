@@ -13,7 +13,7 @@ import { planPlayers } from './compositor/playerPlan.js';
 import { PlayerPool } from './compositor/playerPool.js';
 import { paintTexts } from './compositor/textPainter.js';
 import type { PreviewCommands } from './previewCommands.js';
-import { colorHex, fitRect, playerAddress } from './previewMath.js';
+import { clockRate, colorHex, fitRect, playerAddress } from './previewMath.js';
 import { pictureColor } from './pictureSource.js';
 
 /** What the panel can ask of the picture. */
@@ -72,7 +72,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     if (!canvas || !gl || !players) return;
     const { state: now, composition: comp } = latest.current;
     const kinds = new Map(now.mediaFiles.map((m) => [m.id, m.type]));
-    const plan = planPlayers(comp, now.playheadPosition, now.previewPlaybackSpeed, path);
+    const plan = planPlayers(comp, now.playheadPosition, clockRate(now.previewPlaybackSpeed, now.shuttleRate), path);
     players.sync(plan.now, plan.coming, now.isPlaying, kinds);
     const layers: DrawnLayer[] = [];
     let complete = players.settled();

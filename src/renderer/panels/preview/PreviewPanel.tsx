@@ -9,7 +9,7 @@ import { TextEditPanel } from '../text/TextEditPanel.js';
 import { TextOverlays } from '../text/TextOverlays.js';
 import { PlaybackClock } from './playbackClock.js';
 import type { PreviewCommands } from './previewCommands.js';
-import { infoLines, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
+import { clockRate, infoLines, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
 import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { windowContentTop } from '../menus/windowContent.js';
 import { PreviewCanvas, type PreviewPictureHandle } from './PreviewCanvas.js';
@@ -50,7 +50,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const { act } = commands;
   const current = getCurrentClip(state);
   const total = totalDuration(state);
-  const rate = playbackRate(null, state.previewPlaybackSpeed);
+  const rate = clockRate(state.previewPlaybackSpeed, state.shuttleRate);
   const picture = useRef<PreviewPictureHandle | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -72,6 +72,20 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
     if (state.isPlaying) picture.current?.startAudio();
     clockRef.current?.update({ isPlaying: state.isPlaying, playhead: state.playheadPosition, totalDuration: total, rate });
   });
+
+  // The backwards shuttle (J): players play forwards only, so the playhead steps back each displayed
+  // frame by the elapsed time times the rate, and the paused picture shows each frame.
+  const backwards = state.shuttleRate < 0;
+  useEffect(() => {
+    if (!backwards) return;
+    let last = performance.now();
+    let frame = requestAnimationFrame(function stepBack(now) {
+      act({ type: 'shuttleBackStep', elapsed: (now - last) / 1000 });
+      last = now;
+      frame = requestAnimationFrame(stepBack);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [backwards, act]);
 
   const step = (direction: -1 | 1) => {
     const target = Math.min(total, Math.max(0, state.playheadPosition + direction * STEP_SECONDS));

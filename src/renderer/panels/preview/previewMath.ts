@@ -36,6 +36,12 @@ export function clockPosition(startPosition: number, startWallMs: number, nowMs:
   return startPosition + ((nowMs - startWallMs) / 1000) * rate;
 }
 
+/** How fast the playhead moves while playing: the preview speed times the shuttle's forward rate. */
+export function clockRate(previewSpeed: number, shuttleRate: number): number {
+  const preview = Number.isFinite(previewSpeed) && previewSpeed > 0 ? previewSpeed : 1;
+  return preview * (shuttleRate > 0 ? shuttleRate : 1);
+}
+
 export interface Box {
   left: number;
   top: number;

@@ -1,0 +1,31 @@
+// The events every long job of the host sends: its start request answers its id at once, and each event
+// carries that id. A job reports exactly one outcome: complete, failed or cancelled, then nothing more.
+
+/** The answer of a job's start request, known before any work is done. */
+export interface JobStarted {
+  jobId: string;
+}
+
+/** A whole percent of one job, rising. */
+export interface JobProgressEvent {
+  jobId: string;
+  percent: number;
+}
+
+export interface JobErrorEvent {
+  jobId: string;
+  error: string;
+}
+
+/** A job ended by a cancel request or by the page that started it going away. */
+export interface JobCancelledEvent {
+  jobId: string;
+}
+
+/** The four event channels of one kind of job. */
+export interface JobChannels {
+  progress: string;
+  complete: string;
+  error: string;
+  cancelled: string;
+}
