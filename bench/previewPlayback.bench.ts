@@ -1,9 +1,10 @@
 /**
  * Preview playback: three stacked 1080p layers played at 1× for 30 s (full frame, a half-size layer at 80 %
  * and a picture-in-picture), beside three bare `<video>` elements playing the same files at once in the same
- * page; and 20 clips of 1 s in a row (alternating files and places), the longest gap between new pictures at
- * a cut against the longest within a clip. Frames are counted with `getVideoPlaybackQuality`; the playhead
- * against the bottom layer's player position while playing gives the picture/sound offset.
+ * page; and 20 clips of 1 s in a row (alternating files and places), the longest gap between newly composed
+ * frames at a cut against the longest within a clip (the canvas's `data-time` and `data-clips`). Frames are
+ * counted with `getVideoPlaybackQuality`; the playhead against the bottom layer's player position while
+ * playing gives the picture/sound offset.
  *
  *   npx tsx bench/previewPlayback.bench.ts
  */
@@ -57,6 +58,7 @@ try {
   const page = await openEditor(browser, host.address, { width: 1600, height: 900 });
   await page.getByRole('menubar').waitFor();
   await page.evaluate('window.__name = (fn) => fn');
+
   const open = async (file: string, name: string) => {
     await page.getByRole('button', { name: '📂', exact: true }).click();
     const dialog = page.getByRole('dialog');
@@ -75,30 +77,23 @@ try {
     }, { total: 0, dropped: 0 });
     const before = quality();
     const info = () => Number(/^(\d+\.\d+)s/.exec(document.querySelector('[aria-label="Clip info"]')?.lastElementChild?.textContent ?? '')?.[1] ?? NaN);
-    // Every new picture of a playing player, with its player; gaps at a change of player are cuts.
-    const shown: { at: number; player: number }[] = [];
-    type Framed = HTMLVideoElement & { requestVideoFrameCallback(cb: (now: number) => void): number };
-    const watched = new Set<HTMLVideoElement>();
-    let running = true;
-    const watch = () => players().forEach((v, index) => {
-      if (watched.has(v)) return;
-      watched.add(v);
-      const next = () => (v as Framed).requestVideoFrameCallback((now) => {
-        if (!v.paused) shown.push({ at: now, player: index });
-        if (running) next();
-      });
-      next();
+    // Every newly composed frame with the clips in it; a change of clips between two frames is a cut.
+    const canvas = document.querySelector('canvas[aria-label="Preview picture"]') as HTMLCanvasElement;
+    const shown: { at: number; clips: string }[] = [];
+    const observer = new MutationObserver(() => {
+      const clips = canvas.dataset.clips ?? '';
+      if (clips !== '' && shown.at(-1)?.clips !== `${clips}@${canvas.dataset.time}`) shown.push({ at: performance.now(), clips: `${clips}@${canvas.dataset.time}` });
     });
+    observer.observe(canvas, { attributes: true, attributeFilter: ['data-time'] });
     const offsets: number[] = [];
     (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
     const start = performance.now();
     while (performance.now() - start < wanted * 1000) {
-      watch();
       await new Promise((r) => setTimeout(r, 250));
       const bottom = players()[0];
       if (bottom && !bottom.paused) offsets.push(Math.abs(info() - bottom.currentTime));
     }
-    running = false;
+    observer.disconnect();
     (document.querySelector('[aria-label="Pause"]') as HTMLButtonElement | null)?.click();
     const after = quality();
     return { frames: after.total - before.total, dropped: after.dropped - before.dropped, shown, offsets };
@@ -127,8 +122,10 @@ try {
 
   // 20 clips of 1 s.
   await open(cuts, 'cuts');
+  await page.keyboard.press('Home');
   const cutRun = await playFor(21);
-  const gaps = cutRun.shown.slice(1).map((s, i) => ({ gap: s.at - cutRun.shown[i].at, cut: s.player !== cutRun.shown[i].player }));
+  const clipsOf = (entry: { clips: string }) => entry.clips.split('@')[0];
+  const gaps = cutRun.shown.slice(1).map((s, i) => ({ gap: s.at - cutRun.shown[i].at, cut: clipsOf(s) !== clipsOf(cutRun.shown[i]) }));
   const atCut = Math.max(0, ...gaps.filter((g) => g.cut).map((g) => g.gap));
   const within = Math.max(0, ...gaps.filter((g) => !g.cut).map((g) => g.gap));
 
@@ -136,13 +133,17 @@ try {
   const layersDropped = percent(layers);
   const bareDropped = percent(bare);
   const offset = Math.max(0, ...layers.offsets) * 1000;
+  // The output frames the canvas drew (30 a second wanted) against those the timeline had in that time.
+  const composed = new Set(layers.shown.map((s) => s.clips.split('@')[1])).size;
+  const wanted = (SECONDS - 2) * 30;
+  const missed = Math.max(0, 100 * (1 - composed / wanted));
   writeBenchResult('previewPlayback', `Preview playback: three stacked 1080p layers for ${SECONDS - 2} s, and 20 clips of 1 s in a row`, [
     { metric: 'three layers at 1×: frames dropped', result: `${layersDropped.toFixed(1)} % of ${layers.frames}`, baseline: `${bareDropped.toFixed(1)} % of ${bare.frames} (three bare <video>)`, target: '≤ 2 %', met: layersDropped <= 2 },
+    { metric: 'three layers at 1×: output frames composed on the canvas', result: `${composed} of ${wanted} (${missed.toFixed(1)} % left out)`, target: '≤ 2 % left out', met: missed <= 2 },
     { metric: 'three layers: playhead against the bottom player (largest offset)', result: ms(offset), target: '≤ 1 frame (33 ms)', met: offset <= 33.4 },
     gaps.length > 0
       ? { metric: '20 cuts: longest gap between pictures at a cut vs within a clip', result: ms(atCut), baseline: ms(within), ratio: within > 0 ? Math.round((atCut / within) * 100) / 100 : undefined, target: '≤ 1.5×', met: within > 0 && atCut <= 1.5 * within }
-      // Chromium sends no frame callbacks for the players kept out of sight.
-      : { metric: '20 cuts: longest gap between pictures at a cut vs within a clip', result: 'not measured: no frame callbacks from the out-of-sight players', target: '≤ 1.5×' },
+      : { metric: '20 cuts: longest gap between pictures at a cut vs within a clip', result: 'no frames composed', target: '≤ 1.5×', met: false },
   ]);
 } finally {
   await browser.close();

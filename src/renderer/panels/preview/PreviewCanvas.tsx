@@ -1,7 +1,8 @@
 // The preview's picture: the composition at the playhead drawn on one canvas by the WebGL compositor,
 // every visible layer bottom to top, then the texts. The players of the pool feed it (and the sound);
 // stills are images. While playing it draws every displayed frame; paused, it draws once every layer
-// has the frame at its source time, and marks the canvas settled (`data-settled`) then.
+// has the frame at its source time, and marks the canvas settled (`data-settled`) then. The canvas also
+// tells the frame's time (`data-time`) and the clips whose pictures it holds (`data-clips`).
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Composition, CompositionClip } from '../../../shared/composition/composition.js';
@@ -75,6 +76,8 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     const plan = planPlayers(comp, now.playheadPosition, clockRate(now.previewPlaybackSpeed, now.shuttleRate), path);
     players.sync(plan.now, plan.coming, now.isPlaying, kinds);
     const layers: DrawnLayer[] = [];
+    /** The clips whose pictures are in this drawing. */
+    const drawn: string[] = [];
     let complete = players.settled();
     for (const layer of plan.frame.layers) {
       if (layer.clip.kind === 'text') continue;
@@ -93,7 +96,10 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
           size = { width: video.videoWidth, height: video.videoHeight };
         }
       }
-      if (element && size) layers.push({ element, drawing: layerDrawing(comp.frame, layer, size) });
+      if (element && size) {
+        layers.push({ element, drawing: layerDrawing(comp.frame, layer, size) });
+        drawn.push(layer.clip.id);
+      }
     }
     // Paused, the picture waits until every layer has its new frame (as a player shows its old frame
     // while it seeks), so a seek is drawn once, complete.
@@ -111,6 +117,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     }
     gl.draw(comp.frame, layers);
     lastDrawn.current = { layers, frame: plan.frame };
+    canvas.dataset.clips = drawn.join(' ');
     canvas.dataset.time = String(plan.frame.time);
     canvas.dataset.settled = String(complete && !now.isPlaying);
   };

@@ -35,6 +35,8 @@ export class GlCompositor {
   private readonly scaled = new WeakMap<PictureElement, HTMLCanvasElement>();
   /** Images already uploaded (they never change). */
   private readonly uploaded = new WeakSet<PictureElement>();
+  /** The position and size of each player's frame in its texture: a frame already there is not sent again. */
+  private readonly uploadedFrame = new WeakMap<PictureElement, string>();
 
   /** Throws when the canvas has no WebGL2 (the panel then says so). */
   constructor(canvas: HTMLCanvasElement) {
@@ -81,6 +83,12 @@ export class GlCompositor {
     if (element instanceof HTMLImageElement) {
       if (this.uploaded.has(element)) return;
       this.uploaded.add(element);
+    }
+    if (element instanceof HTMLVideoElement) {
+      // The display refreshes faster than a video's frames change: each frame goes up once.
+      const frame = `${element.currentSrc}#${element.currentTime}/${width}x${height}`;
+      if (this.uploadedFrame.get(element) === frame) return;
+      this.uploadedFrame.set(element, frame);
     }
     let picture: PictureElement = element;
     if (element instanceof HTMLVideoElement && width < element.videoWidth) {
