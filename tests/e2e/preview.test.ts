@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { runCommand } from '../../src/main/ffmpeg/commandRunner.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 import { block, openClipMenu } from './journey.js';
@@ -18,7 +18,7 @@ let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let fixtures: string;
-let files: Record<'red' | 'blue' | 'green' | 'prores' | 'still', string>;
+let files: Record<'red' | 'blue' | 'green' | 'prores' | 'still' | 'tone', string>;
 const messages: string[] = [];
 const consoleLines: string[] = [];
 const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-preview-screens-'));
@@ -32,6 +32,7 @@ const players = '.preview-players video';
 /** Library records as an import makes them: the videos are 320 x 240, the still is a wide PNG. */
 const VIDEO_RECORD = { type: 'video', duration: 3, width: 320, height: 240 };
 const STILL_RECORD = { type: 'image', duration: 5, width: 400, height: 100 };
+const TONE_RECORD = { type: 'audio', duration: 3 };
 
 interface ClipSpec {
   id: string;
@@ -48,7 +49,7 @@ async function openTimeline(name: string, clips: ClipSpec[], tracks: { index: nu
     id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1,
     // Library names carry the project's name, so the test can tell when this document has arrived.
     mediaFiles: used.map((f) => ({
-      id: `media-${f}`, path: files[f], name: `${name} ${path.basename(files[f])}`, ...(f === 'still' ? STILL_RECORD : VIDEO_RECORD),
+      id: `media-${f}`, path: files[f], name: `${name} ${path.basename(files[f])}`, ...(f === 'still' ? STILL_RECORD : f === 'tone' ? TONE_RECORD : VIDEO_RECORD),
     })),
     timeline: {
       clips: clips.map((c) => ({
@@ -138,7 +139,7 @@ beforeAll(async () => {
   const stillPng = path.join(fixtures, 'green-still.png');
   await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
     'color=c=0x00FF00:size=400x100', '-frames:v', '1', stillPng]);
-  files = { red, blue, green, prores, still: stillPng };
+  files = { red, blue, green, prores, still: stillPng, tone: await makeAudio(fixtures, 'tone.m4a', 3) };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1600, height: 900 });
   page.on('dialog', (d) => {
@@ -200,6 +201,24 @@ describe('the preview', () => {
     expect(Math.abs((await playerTime('blue.mp4', 1 + (at - 3.5))) - (1 + (at - 3.5)))).toBeLessThan(0.1);
     const loads = consoleLines.filter((l) => l.startsWith('🔄 Player source:')).length - loadsBefore;
     expect(loads).toBe(1); // blue, readied before its cut; neither the gap nor the split loaded anything
+  });
+
+  it('shows every video track and plays the sound of another track under the playhead', async () => {
+    // Video 1 holds a half-size red picture (its own sound muted), Video 2 a green one, Audio 1 a tone.
+    await openTimeline('stack', [
+      { id: 'sv1', file: 'red', start: 0, duration: 2, extra: { trackIndex: 0, muted: true, transform: { scale: 0.5 } } },
+      { id: 'sv2', file: 'green', start: 0, duration: 2, extra: { trackIndex: 1 } },
+      { id: 'sa1', file: 'tone', start: 0, duration: 2, extra: { trackIndex: 2 } },
+    ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }, { index: 2, label: 'Audio 1', type: 'audio' }]);
+    await settled();
+    expect(isRed(await centrePixel())).toBe(true);
+    const around = await picturePixel(0.2, 0.5);
+    expect(around[1]).toBeGreaterThan(200);
+    expect(Math.max(around[0], around[2])).toBeLessThan(60);
+    const level = () => page.evaluate(() => (window as unknown as { level(): number }).level());
+    await play();
+    await expect.poll(level, { timeout: 3000 }).toBeGreaterThan(0.05);
+    await pause();
   });
 
   it('plays a speed-2 clip’s source at twice the rate while the playhead runs at the preview speed, and notes the speed', async () => {

@@ -67,24 +67,33 @@ export class PlayerPool {
     return performance.now();
   }
 
-  /** Starts Web Audio (on the first play: browsers let audio start only then) and routes every player through it. */
-  startAudio(): void {
+  /**
+   * Web Audio, made with the first player so every player is routed through it before it ever plays (a
+   * player that played before being routed stays silent in Chromium). Browsers may hold it suspended until
+   * a play (`startAudio`).
+   */
+  private context(): AudioContext | null {
     if (!this.audio) {
       try {
         this.audio = new AudioContext();
       } catch {
-        return;
+        return null;
       }
-      for (const player of this.players) this.route(player);
     }
-    if (this.audio.state === 'suspended') this.audio.resume().catch(() => undefined);
+    return this.audio;
+  }
+
+  /** Lets the sound run (at a play: browsers let audio start only then). */
+  startAudio(): void {
+    if (this.audio?.state === 'suspended') this.audio.resume().catch(() => undefined);
   }
 
   private route(player: Player): void {
-    if (!this.audio || player.gain) return;
-    const gain = this.audio.createGain();
+    const audio = this.context();
+    if (!audio || player.gain) return;
+    const gain = audio.createGain();
     gain.gain.value = 0;
-    this.audio.createMediaElementSource(player.video).connect(gain).connect(this.audio.destination);
+    audio.createMediaElementSource(player.video).connect(gain).connect(audio.destination);
     player.gain = gain;
   }
 
