@@ -19,6 +19,7 @@ import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { registerExportHandlers } from './exportRequest.js';
+import { registerInterchangeHandlers } from './interchangeHandlers.js';
 import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
@@ -68,5 +69,6 @@ export function registerIpcHandlers(services: HostServices): void {
     send,
   });
   registerSnapshotHandlers(grants);
+  registerInterchangeHandlers({ dialogs, grants, startFolder: services.projects.projectsDir });
   logger.info('IPC handlers setup complete');
 }
