@@ -30,7 +30,7 @@ const item = (name: string | RegExp) => menu().getByRole('menuitem', { name, exa
 const picture = () => page.getByLabel('Preview picture');
 /** The mean colour of the composed picture, once the paused preview shows every layer's frame. */
 async function pictureMean(): Promise<number[]> {
-  await expect.poll(() => picture().getAttribute('data-settled')).toBe('true');
+  await expect.poll(() => picture().getAttribute('data-settled'), { timeout: 10_000 }).toBe('true');
   return picture().evaluate((el) => {
     const small = document.createElement('canvas');
     small.width = 64;

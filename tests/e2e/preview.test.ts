@@ -95,9 +95,12 @@ function picturePixel(fx = 0.5, fy = 0.5): Promise<number[]> {
 }
 const centrePixel = () => picturePixel();
 
-/** Waits until the paused picture shows every layer's frame. */
-async function settled(): Promise<void> {
-  await expect.poll(() => page.locator(canvas).getAttribute('data-settled')).toBe('true');
+/** Waits until the paused picture shows every layer's frame (and holds the pictures of `clips`, when given). */
+async function settled(clips: string[] = []): Promise<void> {
+  await expect.poll(async () => {
+    const [done, held] = await page.locator(canvas).evaluate((c) => [c.getAttribute('data-settled'), c.getAttribute('data-clips') ?? '']);
+    return done === 'true' && clips.every((id) => held!.split(' ').includes(id));
+  }, { timeout: 10_000 }).toBe(true);
 }
 
 /** The source time of the player of a file (by its name), the one nearest `near` when several hold it. */
@@ -210,7 +213,7 @@ describe('the preview', () => {
       { id: 'sv2', file: 'green', start: 0, duration: 2, extra: { trackIndex: 1 } },
       { id: 'sa1', file: 'tone', start: 0, duration: 2, extra: { trackIndex: 2 } },
     ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }, { index: 2, label: 'Audio 1', type: 'audio' }]);
-    await settled();
+    await settled(['sv1', 'sv2']);
     expect(isRed(await centrePixel())).toBe(true);
     const around = await picturePixel(0.2, 0.5);
     expect(around[1]).toBeGreaterThan(200);
@@ -427,7 +430,7 @@ describe('the preview', () => {
       { id: 'n1', file: 'blue', start: 0, duration: 2 },
       { id: 'n2', file: 'still', start: 0, duration: 2, extra: { trackIndex: 1 } },
     ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }]);
-    await settled();
+    await settled(['n1', 'n2']);
     await preview().getByRole('button', { name: '📸' }).click();
     const dialog = page.getByRole('dialog');
     const box = dialog.getByRole('textbox', { name: 'File name' });

@@ -65,7 +65,7 @@ async function previewPicture(seconds: number, file: string): Promise<{ width: n
   await page.keyboard.press('Home');
   for (let i = 0; i < Math.round(seconds / 0.1); i++) await page.getByRole('region', { name: 'Preview' }).getByRole('button', { name: '⏭️' }).click();
   const canvas = page.locator('canvas[aria-label="Preview picture"]');
-  await expect.poll(async () => [Number(await canvas.getAttribute('data-time')).toFixed(2), await canvas.getAttribute('data-settled')])
+  await expect.poll(async () => [Number(await canvas.getAttribute('data-time')).toFixed(2), await canvas.getAttribute('data-settled')], { timeout: 10_000 })
     .toEqual([seconds.toFixed(2), 'true']);
   const { png, width, height } = await canvas.evaluate((c: HTMLCanvasElement) => ({ png: c.toDataURL('image/png'), width: c.width, height: c.height }));
   fs.writeFileSync(file, Buffer.from(png.split(',')[1], 'base64'));

@@ -48,7 +48,8 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   const [failure, setFailure] = useState<string | null>(null);
   const latest = useRef({ state, composition, commands, mediaPrefix });
   latest.current = { state, composition, commands, mediaPrefix };
-  const lastDrawn = useRef<{ layers: DrawnLayer[]; frame: ReturnType<typeof planPlayers>['frame'] } | null>(null);
+  /** The last drawing: its layers, the clip of each picture layer (texts come after them), and the frame. */
+  const lastDrawn = useRef<{ layers: DrawnLayer[]; clips: string[]; frame: ReturnType<typeof planPlayers>['frame'] } | null>(null);
   const pending = useRef<number | null>(null);
 
   const path = (clip: CompositionClip) => playedPath(latest.current.state, clip.mediaId, clip.mediaPath);
@@ -116,7 +117,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
       layers.push({ element: texts, drawing: overlayDrawing(comp.frame, texts.width, texts.height) });
     }
     gl.draw(comp.frame, layers);
-    lastDrawn.current = { layers, frame: plan.frame };
+    lastDrawn.current = { layers, clips: drawn, frame: plan.frame };
     canvas.dataset.clips = drawn.join(' ');
     canvas.dataset.time = String(plan.frame.time);
     canvas.dataset.settled = String(complete && !now.isPlaying);
@@ -209,8 +210,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     const drawn = lastDrawn.current;
     const canvas = canvasRef.current;
     if (!picking || !drawn || !canvas) return;
-    const layer = drawn.layers.find((l) => l.element !== textCanvas.current && drawn.frame.layers.some((f) => f.clip.id === picking &&
-      (f.clip.kind === 'image' ? l.element === images.current.get(playerAddress(mediaPrefix, path(f.clip))) : l.element === pool.current?.playerOf(picking))));
+    const layer = drawn.layers[drawn.clips.indexOf(picking)];
     const clip = state.timelineClips.find((c) => c.id === picking);
     if (!layer || !clip?.chromaKey) return;
     const rect = canvas.getBoundingClientRect();
