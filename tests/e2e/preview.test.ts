@@ -199,6 +199,7 @@ describe('the preview', () => {
     await expect.poll(async () => isBlue(await centrePixel())).toBe(true);
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(3.7);
     await pause();
+    await settled();
     const at = (await infoPlayhead())!;
     // The split half continues the file: media time = trim start + clip offset.
     expect(Math.abs((await playerTime('blue.mp4', 1 + (at - 3.5))) - (1 + (at - 3.5)))).toBeLessThan(0.1);
@@ -303,6 +304,7 @@ describe('the preview', () => {
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(2.3);
     await expect.poll(async () => isBlue(await centrePixel())).toBe(true);
     await pause();
+    await settled();
     const at = (await infoPlayhead())!;
     expect(Math.abs((await playerTime('blue.mp4', at - 2)) - (at - 2))).toBeLessThan(0.1);
   });

@@ -73,9 +73,12 @@ async function previewPicture(seconds: number, file: string): Promise<{ width: n
 }
 
 async function exported(): Promise<string> {
+  const button = page.getByRole('toolbar', { name: 'Editor toolbar' }).getByRole('button', { name: '📤 Export Video' });
+  // An export of an earlier case that ran late has ended (its message is not this one's).
+  await expect.poll(() => button.isEnabled(), { timeout: 180_000 }).toBe(true);
   const from = boxes.length;
-  await page.getByRole('toolbar', { name: 'Editor toolbar' }).getByRole('button', { name: '📤 Export Video' }).click();
-  await waitFor(() => boxes.slice(from).some((b) => b.startsWith('✅ Export voltooid!')), 'the export', 90_000);
+  await button.click();
+  await waitFor(() => boxes.slice(from).some((b) => b.startsWith('✅ Export voltooid!')), 'the export', 180_000);
   return boxes.slice(from).find((b) => b.startsWith('✅ Export voltooid!'))!.split('\n')[3];
 }
 
@@ -121,7 +124,7 @@ describe('the paused preview against the exported frame', () => {
       const db = await psnr(video, c.at, picture, size);
       console.log(`${c.name}: ${db.toFixed(1)} dB`);
       expect(db).toBeGreaterThanOrEqual(30);
-    }, 120_000);
+    }, 420_000);
   }
 
   // The export on main draws one clip at a time over nothing, without keys, transitions or placement,
