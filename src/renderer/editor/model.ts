@@ -4,12 +4,14 @@
 // Records are values: every operation builds new lists and new records and never edits one in
 // place, so lists and records may be shared freely (clipboard, undo history, React props).
 
+import type { KeyframeRef } from './keyframeEditing.js';
 import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
 import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
 import { emptyIdRecord, type IdRecord } from './idRecord.js';
 import type { InterchangeRecord } from './interchange/interchangeDocument.js';
 import type { JobList } from './jobs.js';
+import { NO_ANALYSIS, type AnalysisState } from './analysisState.js';
 
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
 export type { MediaFile, MediaType } from '../../shared/records/mediaRecord.js';
@@ -178,6 +180,8 @@ export interface EditorState {
   exportProgress: number;
   /** The host's long jobs this editor started (see jobs.ts). */
   jobs: JobList;
+  /** The analyses started from the Tools menu and their results. */
+  analysis: AnalysisState;
   exportResolution: '1080p' | '4k';
   showProjectPresetModal: boolean;
   projectPlatform: Platform;
@@ -197,6 +201,8 @@ export interface EditorState {
   hoveredSubmenu: 'transitions' | 'filters' | null;
   showKeyframeEditor: boolean;
   keyframeClipId: string | null;
+  /** The key picked on a clip's block or in the keyframe editor (Delete removes it). */
+  selectedKeyframe: KeyframeRef | null;
   showColorGrading: boolean;
   colorGradingClipId: string | null;
 
@@ -331,6 +337,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     isExporting: false,
     exportProgress: 0,
     jobs: [],
+    analysis: NO_ANALYSIS,
     exportResolution: '1080p',
     showProjectPresetModal: false,
     projectPlatform: 'youtube',
@@ -348,6 +355,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     hoveredSubmenu: null,
     showKeyframeEditor: false,
     keyframeClipId: null,
+    selectedKeyframe: null,
     showColorGrading: false,
     colorGradingClipId: null,
     rippleMode: false,

@@ -117,6 +117,9 @@ export const trackingAnalyzeRequest = z.object({
   box: pictureBox,
   startFrame: z.int().min(0).optional(),
   endFrame: z.int().min(1).optional(),
+  /** Seconds of the source, for a page that does not know the frame rate. */
+  startTime: z.number().min(0).optional(),
+  endTime: z.number().min(0).optional(),
 });
 
 /** Find the cuts of a video. */
@@ -132,6 +135,6 @@ export const smartCutRequest = z.object({
 
 export const trackingApplyRequest = z.object({
   clipId: shortText.optional(),
-  trackingData: z.object({ bounds: z.array(anyRecord).optional() }),
+  trackingData: z.object({ bounds: z.array(anyRecord).optional(), fps: z.number().optional() }),
   targetElement: shortText.optional(),
 });

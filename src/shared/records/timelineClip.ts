@@ -1,6 +1,8 @@
 // The clip record of the timeline, as the editor holds it and a project file stores it. What a missing
 // field means is read through clipDefaults.ts.
 
+import type { ClipKeyframes } from './keyframes.js';
+
 export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
 
 export type TransitionType =
@@ -78,7 +80,8 @@ export interface TimelineClip {
   transition?: ClipTransition;
   transform?: ClipTransformRecord;
   effects?: readonly unknown[];
-  keyframes?: readonly unknown[];
+  /** Animated properties: keys in clip time, kept past a trimmed end (see keyframes.ts). */
+  keyframes?: ClipKeyframes;
 
   isTextClip?: boolean;
   text?: string;

@@ -14,6 +14,7 @@ import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { windowContentTop } from '../menus/windowContent.js';
 import { PreviewCanvas, type PreviewPictureHandle } from './PreviewCanvas.js';
 import { TransformHandles } from './TransformHandles.js';
+import { TrackingOverlay } from './TrackingOverlay.js';
 import './preview.css';
 
 /** The size of an element, followed as it changes. */
@@ -49,6 +50,8 @@ export interface PreviewPanelProps {
 export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const { act } = commands;
   const current = getCurrentClip(state);
+  // The clip whose motion can be tracked: a video clip under the playhead.
+  const playerClip = current && !current.isTextClip && state.mediaFiles.find((m) => m.id === current.mediaId)?.type === 'video' ? current : null;
   const total = totalDuration(state);
   const rate = clockRate(state.previewPlaybackSpeed, state.shuttleRate);
   const picture = useRef<PreviewPictureHandle | null>(null);
@@ -154,6 +157,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         )}
         {current && badge && <div className="preview-badge">{badge}</div>}
         {current && <TextOverlays state={state} area={area} frame={composition.frame} commands={commands} />}
+        {playerClip && <TrackingOverlay state={state} clip={playerClip} area={area} analysis={commands.analysis} />}
         {current && editingClip && <TextEditPanel clip={editingClip} commands={commands} />}
       </div>
     </section>

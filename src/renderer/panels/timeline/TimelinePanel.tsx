@@ -13,6 +13,7 @@ import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
 import { ClipBlock, type BlockHandlers } from './ClipBlock.js';
+import { SceneMarkers } from './SceneMarkers.js';
 import {
   ADD_TRACK_MENU_SIZE, blockColor, CLIP_MENU_SIZE, clipAreaSize, clipBlockRect, clipsInView, EDGE_SCROLL_MARGIN, hasWaveformStrip,
   menuPosition, RULER_HEIGHT, rulerTicks, selectionHint, timelineTitle, TRACK_HEADER_WIDTH, TRACK_HEIGHT, trackIcon,
@@ -445,6 +446,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                 />
               );
             })}
+            <SceneMarkers state={state} />
             {state.snapLineX !== null && <div className="tl-snap-line" style={{ left: state.snapLineX }} />}
             {state.lassoRect && (
               <div
@@ -471,7 +473,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
         </div>
       </div>
       <AddTrackMenu state={state} act={act} confirm={(question) => window.confirm(question)} />
-      <ClipContextMenu state={state} act={act} />
+      <ClipContextMenu state={state} act={act} analysis={commands.analysis} />
     </section>
   );
 }
