@@ -7,7 +7,7 @@
 // - an action that leaves the document as it was records nothing.
 
 import {
-  handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
+  closeClipContextMenu, dropPlacement, handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
   handleDrop, handleDuplicate, handleDuplicateClip, handleDuplicateFirstSelected, handlePaste, handleSplitClip,
   moveClip, splitClipAtTimes, splitClipMessage, type DropPoint,
 } from './clips.js';
@@ -44,7 +44,9 @@ import {
   clearSelection, closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, selectAllClips, startLasso,
 } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
-import { handleAddTrack, handleDeleteTrack, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag } from './tracks.js';
+import {
+  handleAddTrack, handleDeleteTrack, lockedDeleteMessage, lockedTrackMessage, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag,
+} from './tracks.js';
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
@@ -194,7 +196,10 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
   switch (action.type) {
     case 'dragStart': return { state: handleDragStart(state, action.media) };
     case 'dragEnd': return { state: handleDragEnd(state) };
-    case 'drop': return { state: handleDrop(state, action.point, env) };
+    case 'drop': {
+      const message = state.draggedMedia ? lockedTrackMessage(state, dropPlacement(state, action.point).trackIndex, 'drop') : null;
+      return message === null ? { state: handleDrop(state, action.point, env) } : { state: { ...state, draggedMedia: null }, message };
+    }
     case 'addToTimeline': return { state: handleAddToTimeline(state, action.media, env) };
     case 'copy': return { state: rememberClipboard(handleCopy(state)) };
     case 'paste': return { state: handlePaste(state, env) };
@@ -206,9 +211,16 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
       return message === null ? { state: handleSplitClip(state, env) } : { state, message };
     }
     case 'splitClipAtTimes': return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
-    case 'deleteClip': return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
-    case 'deleteClipById':
+    case 'deleteClip': {
+      const message = lockedDeleteMessage(state, state.selectedClipIds);
+      if (message !== null) return { state, message };
+      return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
+    }
+    case 'deleteClipById': {
+      const message = lockedDeleteMessage(state, [action.clipId]);
+      if (message !== null) return { state: closeClipContextMenu(state), message };
       return { state: state.rippleMode ? handleRippleDeleteById(state, action.clipId) : handleDeleteClipById(state, action.clipId) };
+    }
     case 'moveClip': return { state: moveClip(state, action.clipId, action.startTime) };
     case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
     case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };

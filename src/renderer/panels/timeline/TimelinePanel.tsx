@@ -23,6 +23,11 @@ import './timeline.css';
 
 /** How far beyond the visible part blocks and ticks are still drawn (pixels). */
 const VIEW_MARGIN = 300;
+/**
+ * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that
+ * most scrolled frames are the browser's work alone and React draws only when a step is crossed.
+ */
+const VIEW_STEP = 240;
 /** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
 const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
 /** The playhead starts this far below the top of the scrolling area. */
@@ -77,7 +82,7 @@ function Ruler({ state, width, view, onSeek }: {
   state: EditorState; width: number; view: ScrollView; onSeek: (event: MouseEvent, left: number) => void;
 }) {
   const from = view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN;
-  const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + 2 * VIEW_MARGIN);
+  const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
   const range = markedRange(state);
   return (
     <div
@@ -231,7 +236,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   }, []);
   const onScroll = () => {
     const el = scroller.current;
-    if (el) setView((v) => (v.left === el.scrollLeft && v.top === el.scrollTop ? v : { ...v, left: el.scrollLeft, top: el.scrollTop }));
+    if (!el) return;
+    const left = Math.floor(el.scrollLeft / VIEW_STEP) * VIEW_STEP;
+    const top = Math.floor(el.scrollTop / VIEW_STEP) * VIEW_STEP;
+    setView((v) => (v.left === left && v.top === top ? v : { ...v, left, top }));
   };
 
   // Ctrl+wheel zooms around the pointer, Shift+wheel scrolls sideways. The listener is not passive, so
@@ -312,9 +320,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     : fitted;
   const inView = clipsInView(state.timelineClips, state.zoom, {
     left: view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN,
-    right: view.left + view.width + VIEW_MARGIN,
+    right: view.left + view.width + VIEW_STEP + VIEW_MARGIN,
     top: view.top - RULER_HEIGHT - VIEW_MARGIN,
-    bottom: view.top + view.height + VIEW_MARGIN,
+    bottom: view.top + view.height + VIEW_STEP + VIEW_MARGIN,
   });
   const mediaById = useMemo(() => new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m])), [state.mediaFiles]);
   const selected = useMemo(() => new Set(state.selectedClipIds), [state.selectedClipIds]);
