@@ -167,10 +167,11 @@ describe('export', () => {
     expect(await exportButton().isDisabled()).toBe(false);
 
     const info = await probe(output);
-    expect(Math.abs(Number(info.format.duration) - 3)).toBeLessThanOrEqual(FRAME);
+    // The clips take 0–3 s; the text, added at the start with its 5 s, ends the timeline.
+    expect(Math.abs(Number(info.format.duration) - 5)).toBeLessThanOrEqual(FRAME);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height }).toEqual({ width: 1920, height: 1080 });
-    expect(Math.abs(Number(video.duration) - 3)).toBeLessThanOrEqual(FRAME);
+    expect(Math.abs(Number(video.duration) - 5)).toBeLessThanOrEqual(FRAME);
     expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
 
     // The text clip went with the request.

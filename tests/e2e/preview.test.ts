@@ -519,6 +519,8 @@ describe('text clips', () => {
     await overlay().getByRole('button', { name: '⚙️ Edit' }).click();
     expect(await preview().getByRole('dialog', { name: 'Edit Text' }).getByRole('combobox', { name: 'Font Family' }).inputValue()).toBe('Impact');
     await page.keyboard.press('Escape');
+    // Every text is drawn in the one text font, the file the export draws with.
+    expect(await overlay().evaluate((e) => getComputedStyle(e).fontFamily)).toBe('"Velmor Text"');
     await page.screenshot({ path: path.join(screenshotDir, 'text-overlay-1600x900.png') });
   });
 
@@ -583,9 +585,10 @@ describe('text clips', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await stepForward(5);
-    await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('He');
+    // The characters still to come keep their places, unseen.
+    await expect.poll(() => overlay().locator('.text-overlay-text').innerText()).toBe('He');
     await stepForward(5);
-    await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('Hello');
+    await expect.poll(() => overlay().locator('.text-overlay-text').innerText()).toBe('Hello');
   });
 
   it('a drag still held when playing runs on past every clip ends as one undo step', async () => {

@@ -1,112 +1,113 @@
 /**
- * What plays is what exports: for a table of timelines, the paused preview's composed picture at time t
- * against the exported file's frame at t, scaled to the same size, through FFmpeg's PSNR. The timelines
- * are opened as project documents; the export runs through the editor's Export button.
+ * What plays is what exports: for a table of timelines, the paused preview's composed picture in a real
+ * Chromium against the exported frame at the same time, through a PSNR of at least 30 dB. The timelines are
+ * opened as project documents; the export side compiles the same document with the export's picture graph
+ * and renders it with the shipped FFmpeg, at the preview canvas's size, so neither picture is scaled.
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { ClipInput, CompositionInput } from '../../src/shared/composition/compositionInput.js';
 import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
-import { runCommand } from '../../src/main/ffmpeg/commandRunner.js';
-import { launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
+import { frameOf, renderDocument, type Picture } from '../../src/main/export/testRender.js';
+import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+
+const run = promisify(execFile);
 
 let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let fixtures: string;
-let bars: string;
-const boxes: string[] = [];
+let files: Record<'bars' | 'blocks' | 'green', string>;
 
 const WIDTH = 640;
 const HEIGHT = 360;
 const FPS = 30;
+/** Seconds: the preview's playhead and the exported frame (frame 15 at 30 frames a second). */
+const AT = 0.5;
 
-interface Case {
-  name: string;
-  /** Seconds; the preview's playhead and the exported frame. */
-  at: number;
-  clips: Record<string, unknown>[];
+/** The clip's document fields, as the editor stores them. */
+type ClipFields = Partial<ClipInput> & Record<string, unknown>;
+interface Layer { file: keyof typeof files | null; fields: ClipFields }
+
+/** Peak signal-to-noise ratio of two rgb24 pictures of one size, in dB. */
+function psnr(a: Picture, b: Picture): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += (a.data[i] - b.data[i]) ** 2;
+  const mse = sum / a.data.length;
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
 }
 
-const clip = (extra: Record<string, unknown> = {}) => ({
-  id: `c${Math.random().toString(36).slice(2, 8)}`, mediaId: 'bars', mediaPath: '', mediaName: 'bars.mp4',
-  startTime: 0, duration: 2, trackIndex: 0, volume: 100, speed: 1, ...extra,
-});
-
-/** Timelines the current export renders. */
-const CASES: Case[] = [
-  { name: 'plain clip', at: 0.5, clips: [clip()] },
-  { name: 'brightness +50', at: 0.5, clips: [clip({ brightness: 50 })] },
-  { name: 'saturation −100', at: 0.5, clips: [clip({ saturation: -100 })] },
-  ...(['blur', 'sharpen', 'vintage', 'sepia'] as const).map((filter) => ({ name: `look ${filter}`, at: 0.5, clips: [clip({ filter })] })),
-];
-
-async function openTimeline(name: string, clips: Record<string, unknown>[]): Promise<void> {
+/** Opens a project with these clips through the open dialog, and returns the same timeline for the export. */
+async function openTimeline(name: string, clips: Layer[]): Promise<CompositionInput> {
+  const used = [...new Set(clips.map((c) => c.file).filter((f): f is keyof typeof files => f !== null))];
+  const mediaFiles = used.map((f) => ({ id: `media-${f}`, path: files[f], name: `${name} ${f}`, type: 'video', duration: 3, fps: FPS, width: WIDTH, height: HEIGHT }));
+  const timelineClips = clips.map((c, i) => ({
+    id: `c${i}`, mediaId: c.file ? `media-${c.file}` : '', mediaPath: c.file ? 'file:///' + files[c.file] : '',
+    mediaName: c.file ?? `text ${i}`, startTime: 0, duration: 2, trackIndex: c.file ? 0 : 2, volume: 100, speed: 1, ...c.fields,
+  }));
+  const tracks = [
+    { index: 0, label: 'Video 1', type: 'video', color: '#4a9eff' },
+    { index: 1, label: 'Video 2', type: 'video', color: '#4a9eff' },
+    { index: 2, label: 'Text 1', type: 'text', color: '#ff9800' },
+  ];
   const doc = {
-    id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1,
-    mediaFiles: [{ id: 'bars', path: bars, name: `${name} bars.mp4`, type: 'video', duration: 2, width: WIDTH, height: HEIGHT }],
-    timeline: { clips: clips.map((c) => ({ ...c, mediaPath: 'file:///' + bars })), tracks: [{ index: 0, label: 'Video 1', type: 'video', color: '#4a9eff' }] },
-    settings: {},
+    id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1, mediaFiles,
+    timeline: { clips: timelineClips, tracks }, settings: {},
   };
-  const file = path.join(fixtures, `${name.replace(/\W+/g, '-')}.veproj`);
-  fs.writeFileSync(file, JSON.stringify(doc));
+  const file = path.join(fixtures, `${name}.veproj`);
+  fs.writeFileSync(file, JSON.stringify(doc, null, 2));
   await page.getByRole('button', { name: '📂', exact: true }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
   await dialog.getByRole('button', { name: 'Open', exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent()).toContain(`${name} bars.mp4`);
+  await expect.poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent()).toContain(`${name} ${used[0]}`);
   await page.locator('body').click({ position: { x: 5, y: 300 } });
+  return { timelineClips: timelineClips as ClipInput[], tracks: tracks as CompositionInput['tracks'], mediaFiles };
 }
 
-/** The paused preview at `seconds`, once every layer shows its frame, as a PNG file. */
-async function previewPicture(seconds: number, file: string): Promise<{ width: number; height: number }> {
+/** The paused preview's composed picture at `seconds`, once every layer shows its frame, scaled to even sides. */
+async function previewPicture(seconds: number): Promise<Picture> {
   await page.keyboard.press('Home');
-  for (let i = 0; i < Math.round(seconds / 0.1); i++) await page.getByRole('region', { name: 'Preview' }).getByRole('button', { name: '⏭️' }).click();
   const canvas = page.locator('canvas[aria-label="Preview picture"]');
-  await expect.poll(async () => [Number(await canvas.getAttribute('data-time')).toFixed(2), await canvas.getAttribute('data-settled')], { timeout: 10_000 })
-    .toEqual([seconds.toFixed(2), 'true']);
+  // One step at a time, each waited for, so that a click on a busy machine is never lost between two others.
+  for (let step = 1; step <= Math.round(seconds / 0.1); step++) {
+    await page.getByRole('region', { name: 'Preview' }).getByRole('button', { name: '⏭️' }).click();
+    await expect.poll(async () => [Number(await canvas.getAttribute('data-time')).toFixed(2), await canvas.getAttribute('data-settled')], { timeout: 10_000 })
+      .toEqual([(step * 0.1).toFixed(2), 'true']);
+  }
   const { png, width, height } = await canvas.evaluate((c: HTMLCanvasElement) => ({ png: c.toDataURL('image/png'), width: c.width, height: c.height }));
+  const size = { width: 2 * Math.floor(width / 2), height: 2 * Math.floor(height / 2) };
+  const file = path.join(fixtures, `shot-${Date.now()}.png`);
   fs.writeFileSync(file, Buffer.from(png.split(',')[1], 'base64'));
-  return { width, height };
-}
-
-async function exported(): Promise<string> {
-  const button = page.getByRole('toolbar', { name: 'Editor toolbar' }).getByRole('button', { name: '📤 Export Video' });
-  // An export of an earlier case that ran late has ended (its message is not this one's).
-  await expect.poll(() => button.isEnabled(), { timeout: 180_000 }).toBe(true);
-  const from = boxes.length;
-  await button.click();
-  await waitFor(() => boxes.slice(from).some((b) => b.startsWith('✅ Export voltooid!')), 'the export', 180_000);
-  return boxes.slice(from).find((b) => b.startsWith('✅ Export voltooid!'))!.split('\n')[3];
-}
-
-/** PSNR in dB of the exported frame at `seconds`, scaled to `size`, against the preview's picture. */
-async function psnr(video: string, seconds: number, picture: string, size: { width: number; height: number }): Promise<number> {
-  const frame = picture.replace(/\.png$/, '-export.png');
-  // The output frame that covers `seconds`, by its number (the export is at 30 frames a second).
-  const n = Math.floor(seconds * FPS + 1e-6);
-  await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-i', video,
-    '-vf', `select=eq(n\\,${n}),scale=${size.width}:${size.height}:flags=bicubic`, '-vsync', '0', '-frames:v', '1', frame]);
-  const result = await runCommand(fixtureFfmpegPath, ['-hide_banner', '-i', picture, '-i', frame,
-    '-lavfi', '[0:v]format=rgb24[a];[1:v]format=rgb24[b];[a][b]psnr', '-f', 'null', '-']);
-  const match = /average:(\S+)/.exec(result.stderr);
-  if (!match) throw new Error(`No PSNR in:\n${result.stderr}`);
-  return match[1] === 'inf' ? Infinity : Number(match[1]);
+  const { stdout } = await run(fixtureFfmpegPath, ['-v', 'error', '-i', file, '-vf', `crop=${size.width}:${size.height}:0:0`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+  return { ...size, data: stdout };
 }
 
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-preview-export-');
-  bars = await makeVideo(fixtures, 'bars.mp4', { duration: 2, width: WIDTH, height: HEIGHT, rate: 30, pattern: 'testsrc2' });
+  const make = (name: string, graph: string) => run(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', graph,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path.join(fixtures, name)]).then(() => path.join(fixtures, name));
+  // Four blocks of colour inside the gamut (so grading clips nothing); green beside a paler green, the one
+  // keyed out, the other kept.
+  const quarter = WIDTH / 4;
+  const colours = ['0x6080a0', '0xb08050', '0x50a070', '0x909090'];
+  const half = `s=${WIDTH / 2}x${HEIGHT}:r=${FPS}:d=3`;
+  const [bars, blocks, green] = await Promise.all([
+    makeVideo(fixtures, 'bars.mp4', { duration: 3, width: WIDTH, height: HEIGHT, rate: FPS, pattern: 'testsrc2' }),
+    make('blocks.mp4', `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`),
+    make('green.mp4', `color=c=0x00ff00:${half}[a];color=c=0x40c040:${half}[b];[a][b]hstack`),
+  ]);
+  files = { bars, blocks, green };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1600, height: 900 });
-  page.on('dialog', (d) => {
-    boxes.push(d.message());
-    void d.accept();
-  });
   await page.getByRole('menubar').waitFor();
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -114,26 +115,43 @@ afterAll(async () => {
   if (fixtures && !process.env.KEEP_FIXTURES) await removeFixtureDir(fixtures);
 });
 
-describe('the paused preview against the exported frame', () => {
-  for (const c of CASES) {
-    it(`${c.name}: PSNR of at least 30 dB`, async () => {
-      await openTimeline(c.name, c.clips);
-      const picture = path.join(fixtures, `${c.name.replace(/\W+/g, '-')}.png`);
-      const size = await previewPicture(c.at, picture);
-      const video = await exported();
-      const db = await psnr(video, c.at, picture, size);
-      console.log(`${c.name}: ${db.toFixed(1)} dB`);
-      expect(db).toBeGreaterThanOrEqual(30);
-    }, 420_000);
-  }
+const bars = (fields: ClipFields = {}): Layer => ({ file: 'bars', fields });
+const blocks = (fields: ClipFields = {}): Layer => ({ file: 'blocks', fields });
+/** A picture on the second video track, over the first. */
+const over = (file: keyof typeof files, fields: ClipFields = {}): Layer => ({ file, fields: { trackIndex: 1, ...fields } });
+const text = (fields: ClipFields): Layer => ({ file: null, fields: { isTextClip: true, text: 'Velmor', ...fields } });
+const transition = (type: string) => over('blocks', { transition: { type, duration: 1 } });
 
-  // The export on main draws one clip at a time over nothing, without keys, transitions or placement,
-  // and puts a text's top-left corner (not its centre) at its position.
-  it.todo('chroma key over bars: the export keys nothing yet');
-  it.todo('opacity 50 over bars: the export does not stack layers yet');
-  for (const kind of ['fade', 'dissolve', 'crossfade', 'wipe', 'slide', 'zoom', 'circlewipe', 'pixelate']) {
-    it.todo(`${kind} transition at its midpoint: the export has no transitions yet`);
-  }
-  it.todo('a text at (0.3, 0.7) and a centred one, box centre within 2 % and width within 10 %: the export places the top-left corner there');
-  it.todo('picture over picture, and a half-size picture-in-picture: the export does not stack or place layers yet');
+const CASES: Array<[string, Layer[]]> = [
+  ['a plain clip', [bars()]],
+  ['brightness +50', [bars({ brightness: 50 })]],
+  ['saturation −100', [bars({ saturation: -100 })]],
+  ['brightness +50 and saturation −100', [blocks({ brightness: 50, saturation: -100 })]],
+  ['all four grading settings', [blocks({ brightness: -20, contrast: 30, saturation: 40, temperature: 30 })]],
+  ...(['blur', 'sharpen', 'vintage', 'sepia'] as const).map((filter): [string, Layer[]] => [`look ${filter}`, [bars({ filter })]]),
+  ['opacity 50', [blocks({ opacity: 50 })]],
+  ['opacity 50 over bars', [bars(), over('blocks', { opacity: 50 })]],
+  ['a chroma key', [{ file: 'green', fields: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }]],
+  ['a chroma key over bars', [bars(), over('green', { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } })]],
+  ...['fade', 'dissolve', 'crossfade', 'wipe', 'slide', 'zoom', 'circlewipe', 'pixelate']
+    .map((kind): [string, Layer[]] => [`a ${kind} transition at its midpoint`, [bars(), transition(kind)]]),
+  ['a text at (0.3, 0.7)', [blocks(), text({ fontSize: 64, textPositionX: 0.3, textPositionY: 0.7 })]],
+  ['a typewriter part way', [blocks(), text({ text: 'Velmor types this', textAnimation: 'typewriter', fontSize: 96 })]],
+  ['a wrapped, right-aligned text', [blocks(), text({
+    text: 'Velmor wraps this text at the same words', fontSize: 110, textAlign: 'right', textPositionY: 0.45,
+  })]],
+  ['picture over picture', [bars(), over('blocks')]],
+  ['a half-size picture-in-picture', [bars(), over('blocks', { transform: { scale: 0.5, x: 0.7, y: 0.3 } })]],
+];
+
+describe('the paused preview against the exported frame', () => {
+  it.each(CASES)('%s: PSNR of at least 30 dB', async (name, clips) => {
+    const slug = name.replace(/\W+/g, '-');
+    const document = await openTimeline(slug, clips);
+    const seen = await previewPicture(AT);
+    const { file } = await renderDocument(fixtures, slug, document, { width: seen.width, height: seen.height, fps: FPS });
+    const db = psnr(seen, await frameOf(file, Math.floor(AT * FPS + 1e-6)));
+    console.log(`${name}: ${db.toFixed(1)} dB`);
+    expect(db).toBeGreaterThanOrEqual(30);
+  }, 180_000);
 });

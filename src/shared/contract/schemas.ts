@@ -74,8 +74,18 @@ export const exportRequest = z.object({
     path: z.string().max(MAX_PATH_LENGTH).optional(),
     startTime: z.number().optional(),
     duration: z.number().optional(),
+    trackIndex: z.int().min(0).optional(),
+    transform: anyRecord.optional(),
     text: z.string().max(100_000).optional(),
   })),
+  /** The timeline's tracks, by which the clips are stacked. */
+  tracks: z.array(z.object({
+    index: z.int().min(0),
+    type: shortText,
+    hidden: z.boolean().optional(),
+    muted: z.boolean().optional(),
+    solo: z.boolean().optional(),
+  })).optional(),
   settings: anyRecord.optional(),
 });
 

@@ -113,7 +113,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
       texts.width = canvas.width;
       texts.height = canvas.height;
     }
-    if (paintTexts(texts, comp.frame, plan.frame.layers)) {
+    if (paintTexts(texts, plan.frame.layers)) {
       layers.push({ element: texts, drawing: overlayDrawing(comp.frame, texts.width, texts.height) });
     }
     gl.draw(comp.frame, layers);

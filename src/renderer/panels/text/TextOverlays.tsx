@@ -1,22 +1,23 @@
-// The text overlays over the preview: one box per text clip under the playhead, over the text the
-// compositor paints (same place, font and size, so the box is the text's; its own letters are clear). A press starts a move that follows the pointer anywhere in the
+// The text overlays over the preview: one box per text clip under the playhead, with its style,
+// stroke and entrance animation. A press starts a move that follows the pointer anywhere in the
 // window; the right button opens the text edit panel, a double click the edit-content dialog.
 
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  findClip, readFontSize, readTextAlign, readTextColor, readTextPositionX, readTextPositionY,
-  type EditorState, type TimelineClip,
+  findClip, readTextColor, readTextPositionX, readTextPositionY, type EditorState, type TimelineClip,
 } from '../../editor/index.js';
+import { readText } from '../../../shared/composition/clipReaders.js';
+import { layoutText, TEXT_REFERENCE_HEIGHT } from '../../../shared/composition/textLayout.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
-import { movedTextPosition, overlayAnimation, overlayCentre, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import { useTextFontMetrics, TEXT_FONT_FAMILY } from './textFont.js';
+import { movedTextPosition, overlayAnimation, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
 import { fitRect } from '../preview/previewMath.js';
-import { TEXT_FONT_FAMILY } from '../preview/compositor/textPainter.js';
 import './text.css';
 
 export interface TextOverlaysProps {
   state: EditorState;
   area: { width: number; height: number };
-  /** The output frame the picture shows, fitted into the area. */
+  /** The composed picture's size; the texts sit on it as it is fitted into the area. */
   frame: { width: number; height: number };
   commands: Pick<PreviewCommands, 'act'>;
 }
@@ -29,8 +30,10 @@ export function textPanelOpen(state: EditorState): boolean {
 export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps) {
   const { act } = commands;
   const clips = visibleTextClips(state.timelineClips, state.playheadPosition);
+  // Texts are laid out as the export lays them out, with the same font: they wait for it.
+  const metrics = useTextFontMetrics();
   const box = fitRect(frame.width, frame.height, area.width, area.height);
-  const k = box.width / frame.width;
+  const picture = { width: box.width, height: box.height };
   /**
    * Ends the move in progress as a release does. The overlays go away while a move goes on when
    * the playhead leaves every clip (playing on into a gap): the move still ends as one undo step.
@@ -75,9 +78,15 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
 
   return (
     <>
-      {clips.map((clip) => {
+      {metrics && clips.map((clip) => {
         const animation = overlayAnimation(clip, state.playheadPosition);
-        const centre = overlayCentre(clip, box.width, box.height);
+        const { fontSize, textAlign } = readText(clip);
+        // The whole text is laid out, as the export lays it out; a typewriter hides what it has not typed yet.
+        const layout = layoutText({
+          text: clip.text ?? '', fontSize, textAlign, x: readTextPositionX(clip), y: readTextPositionY(clip),
+        }, picture, metrics);
+        const typed = animation.text.length;
+        const slide = (animation.offsetY * box.height) / TEXT_REFERENCE_HEIGHT;
         const editing = state.editingTextClipId === clip.id;
         const dragging = state.draggingTextClipId === clip.id;
         return (
@@ -87,14 +96,16 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
             role="group"
             aria-label={`Text overlay ${clip.mediaName}`}
             style={{
-              left: box.left + centre.x,
-              top: box.top + centre.y,
-              transform: `translate(-50%, -50%) translateY(${animation.offsetY * k}px)`,
+              left: box.left + layout.box.x,
+              top: box.top + layout.box.y + slide,
+              width: layout.box.width,
+              height: layout.box.height,
               opacity: animation.opacity,
-              fontSize: readFontSize(clip) * k,
-              fontFamily: TEXT_FONT_FAMILY,
+              fontSize: layout.size,
+              lineHeight: `${layout.lineHeight}px`,
+              fontFamily: `"${TEXT_FONT_FAMILY}"`,
               color: readTextColor(clip),
-              textAlign: readTextAlign(clip),
+              textShadow: textShadow(clip),
             }}
             onPointerDown={(e) => startMove(clip, e)}
             onContextMenu={(e) => {
@@ -111,7 +122,17 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
                 ✏️ Text
               </button>
             </div>
-            <span className="text-overlay-text">{animation.text}</span>
+            <span className="text-overlay-text">
+              {layout.lines.map((line, i) => {
+                const shown = Math.max(0, Math.min(line.text.length, typed - line.start));
+                return (
+                  <span key={i} className="text-overlay-line" style={{ left: line.x - layout.box.x, top: i * layout.lineHeight }}>
+                    {line.text.slice(0, shown)}
+                    {shown < line.text.length && <span className="text-overlay-untyped">{line.text.slice(shown)}</span>}
+                  </span>
+                );
+              })}
+            </span>
           </div>
         );
       })}

@@ -14,7 +14,7 @@ export interface DrawnLayer {
   drawing: LayerDrawing;
 }
 
-const UNIFORMS = ['u_source', 'u_frame', 'u_rowX', 'u_rowY', 'u_sourceSize', 'u_crop', 'u_opacity', 'u_dim', 'u_grading',
+const UNIFORMS = ['u_source', 'u_frame', 'u_rowX', 'u_rowY', 'u_sourceSize', 'u_crop', 'u_opacity', 'u_dim', 'u_grading', 'u_gradingShift',
   'u_look', 'u_lookAmount', 'u_keyColor', 'u_keyThreshold', 'u_keySmoothing', 'u_reveal', 'u_revealFraction', 'u_pixelate'] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
@@ -127,7 +127,10 @@ export class GlCompositor {
       gl.uniform4f(u.u_crop, ...d.crop);
       gl.uniform1f(u.u_opacity, d.opacity);
       gl.uniform1f(u.u_dim, d.dim);
-      gl.uniform4f(u.u_grading, ...d.grading);
+      // The 4×5 rows as a column-major mat3 and the shift column.
+      const g = d.grading;
+      gl.uniformMatrix3fv(u.u_grading, false, [g[0], g[5], g[10], g[1], g[6], g[11], g[2], g[7], g[12]]);
+      gl.uniform3f(u.u_gradingShift, g[4], g[9], g[14]);
       gl.uniform1i(u.u_look, d.look);
       gl.uniform1f(u.u_lookAmount, d.lookAmount);
       gl.uniform3f(u.u_keyColor, ...d.keyColor);

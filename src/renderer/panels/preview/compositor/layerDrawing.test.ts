@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { composeTimeline } from '../../../../shared/composition/composeTimeline.js';
 import { frameAt } from '../../../../shared/composition/sampling.js';
 import { clip, documentOf, FRAME } from '../../../../shared/composition/testDocument.js';
-import { eqValues, layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
+import { gradingMatrix } from '../../../../shared/composition/grading.js';
+import { layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
 
 const SOURCE = { width: 1920, height: 1080 };
 
@@ -47,9 +48,10 @@ describe('placing a layer', () => {
 });
 
 describe('colour, look, key and transitions', () => {
-  it('grades with the export’s eq and hue values', () => {
-    expect(eqValues({ brightness: 50, contrast: -100, saturation: -100, temperature: -100 })).toEqual([0.25, 0.5, 0.5, -50]);
-    expect(drawingOf({}).grading).toEqual([0, 1, 1, 0]);
+  it('grades with the export’s colour matrix, an untouched clip by the identity', () => {
+    const color = { brightness: 50, contrast: -100, saturation: -100, temperature: -100 };
+    expect(drawingOf(color).grading).toEqual(gradingMatrix(color));
+    drawingOf({}).grading.forEach((value, i) => expect(value).toBeCloseTo([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0][i], 9));
   });
 
   it.each([

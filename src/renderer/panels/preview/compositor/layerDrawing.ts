@@ -1,10 +1,10 @@
 // How one layer of a frame is drawn, as plain numbers for the shader: free of WebGL and the DOM, so the
-// maths can be tested. The numbers mirror the export's filters: grading as FFmpeg's `eq` and `hue` with
-// the export's scale (±100 → brightness ±0.5, contrast and saturation 1 ± 0.5, half a degree of hue a
-// step), the looks as its `boxblur`, `unsharp`, sepia channel mixer and screen blend, and the key as the
-// preview's colour distance with its threshold and smoothing.
+// maths can be tested. Grading is the export's own formula as one colour matrix (shared/composition/
+// grading.ts); the looks mirror the filters the shader was written against (`boxblur`, `unsharp`, a sepia
+// channel mixer and screen blend), and the key is the preview's colour distance with its threshold and smoothing.
 
 import type { FrameLayer } from '../../../../shared/composition/sampling.js';
+import { gradingMatrix } from '../../../../shared/composition/grading.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
 
 /** The look as the shader knows it. */
@@ -23,8 +23,8 @@ export interface LayerDrawing {
   opacity: number;
   /** Multiplies the colour toward black (a fade-through-black transition). */
   dim: number;
-  /** `eq` brightness, contrast, saturation, and `hue` degrees. */
-  grading: [number, number, number, number];
+  /** The grading as a 4×5 RGBA matrix on 0..1 values (rows), the export's formula. */
+  grading: number[];
   look: number;
   /** Box blur radius in source pixels; else the look's strength 0..1. */
   lookAmount: number;
@@ -37,11 +37,6 @@ export interface LayerDrawing {
   revealFraction: number;
   /** Pixelation block size in output pixels, 0 for none. */
   pixelate: number;
-}
-
-/** The `eq` and `hue` values of the export for the grading values −100..100. */
-export function eqValues(color: FrameLayer['color']): [number, number, number, number] {
-  return [color.brightness / 100 * 0.5, 1 + color.contrast / 100 * 0.5, 1 + color.saturation / 100 * 0.5, color.temperature * 0.5];
 }
 
 function hexColor(text: string): [number, number, number] {
@@ -85,7 +80,7 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
     crop: [placed.source.x, placed.source.y, placed.source.x + placed.source.width, placed.source.y + placed.source.height],
     opacity: Math.min(1, Math.max(0, layer.opacity * (side?.opacity ?? 1))),
     dim: side?.brightness ?? 1,
-    grading: eqValues(layer.color),
+    grading: gradingMatrix(layer.color),
     look: look.intensity > 0 ? LOOK_CODES[look.filter] : LOOK_CODES.none,
     lookAmount,
     keyColor: key ? hexColor(key.color) : [0, 0, 0],
@@ -97,13 +92,15 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
   };
 }
 
+const UNGRADED = gradingMatrix({ brightness: 0, contrast: 0, saturation: 0, temperature: 0 });
+
 /** A picture of `width` × `height` pixels laid over the whole frame as it is (the painted texts). */
 export function overlayDrawing(frame: FrameSize, width: number, height: number): LayerDrawing {
   const sx = width / frame.width;
   const sy = height / frame.height;
   return {
     toSource: [sx, 0, 0, 0, sy, 0], sourceSize: [width, height], crop: [0, 0, width, height], opacity: 1, dim: 1,
-    grading: [0, 1, 1, 0], look: LOOK_CODES.none, lookAmount: 0, keyColor: [0, 0, 0], keyThreshold: 0, keySmoothing: 0,
+    grading: UNGRADED, look: LOOK_CODES.none, lookAmount: 0, keyColor: [0, 0, 0], keyThreshold: 0, keySmoothing: 0,
     reveal: 0, revealFraction: 1, pixelate: 0,
   };
 }

@@ -1,7 +1,7 @@
 // The shader that draws one layer: a quad over the whole output, each pixel mapped back into the source
 // picture (placement, crop, the transition's shift and size), keyed, graded, given its look, then
-// weighed by opacity and the transition's reveal. Colours are graded as FFmpeg grades yuv420p pictures:
-// on limited-range BT.601 luma and chroma codes. See layerDrawing.ts for the numbers it takes.
+// weighed by opacity and the transition's reveal. Blur and sharpen work on limited-range BT.601 luma and
+// chroma codes, as FFmpeg filters yuv420p pictures. See layerDrawing.ts for the numbers it takes.
 
 export const VERTEX_SHADER = `#version 300 es
 in vec2 a_position;
@@ -24,7 +24,8 @@ uniform vec2 u_sourceSize;
 uniform vec4 u_crop;
 uniform float u_opacity;
 uniform float u_dim;
-uniform vec4 u_grading;
+uniform mat3 u_grading;
+uniform vec3 u_gradingShift;
 uniform int u_look;
 uniform float u_lookAmount;
 uniform vec3 u_keyColor;
@@ -109,13 +110,8 @@ void main() {
     }
     yuv.x += u_lookAmount * (yuv.x - mean / 25.0);
   }
-  // eq: contrast about the middle, then brightness, on luma; saturation on chroma; then hue turns chroma.
-  yuv.x = clamp(u_grading.y * (yuv.x - 0.5) + 0.5 + u_grading.x, 0.0, 1.0);
-  vec2 chroma = (yuv.yz - 128.0 / 255.0) * u_grading.z;
-  float h = radians(u_grading.w);
-  chroma = vec2(chroma.x * cos(h) - chroma.y * sin(h), chroma.x * sin(h) + chroma.y * cos(h));
-  yuv.yz = clamp(chroma + 128.0 / 255.0, 0.0, 1.0);
-  rgb = clamp(toRgb(yuv), 0.0, 1.0);
+  // The grading: the export's colour matrix on RGB.
+  rgb = clamp(u_grading * clamp(toRgb(yuv), 0.0, 1.0) + u_gradingShift, 0.0, 1.0);
 
   // Sepia and vintage at their strength: the full look at 100 %, as the export draws it.
   if (u_look == 4) rgb = mix(rgb, sepia(rgb), u_lookAmount);
