@@ -15,7 +15,7 @@ export interface DrawnLayer {
 }
 
 const UNIFORMS = ['u_source', 'u_frame', 'u_rowX', 'u_rowY', 'u_sourceSize', 'u_crop', 'u_opacity', 'u_dim', 'u_grading', 'u_gradingShift',
-  'u_look', 'u_lookAmount', 'u_keyColor', 'u_keyThreshold', 'u_keySmoothing', 'u_reveal', 'u_revealFraction', 'u_pixelate'] as const;
+  'u_look', 'u_lookAmount', 'u_lookSteps', 'u_keyColor', 'u_keyThreshold', 'u_keySmoothing', 'u_reveal', 'u_revealFraction', 'u_pixelate'] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
 
@@ -133,6 +133,7 @@ export class GlCompositor {
       gl.uniform3f(u.u_gradingShift, g[4], g[9], g[14]);
       gl.uniform1i(u.u_look, d.look);
       gl.uniform1f(u.u_lookAmount, d.lookAmount);
+      gl.uniform3f(u.u_lookSteps, ...d.lookSteps);
       gl.uniform3f(u.u_keyColor, ...d.keyColor);
       gl.uniform1f(u.u_keyThreshold, d.keyThreshold);
       gl.uniform1f(u.u_keySmoothing, d.keySmoothing);

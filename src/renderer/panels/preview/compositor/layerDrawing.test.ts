@@ -55,15 +55,17 @@ describe('colour, look, key and transitions', () => {
   });
 
   it.each([
-    ['blur at full strength: boxblur radius 5', { filter: 'blur' }, LOOK_CODES.blur, 5],
-    ['blur at half: radius 3', { filter: 'blur', filterIntensity: 50 }, LOOK_CODES.blur, 3],
-    ['sharpen: unsharp amount 1', { filter: 'sharpen' }, LOOK_CODES.sharpen, 1],
-    ['sepia at 40 %', { filter: 'sepia', filterIntensity: 40 }, LOOK_CODES.sepia, 0.4],
-    ['a strength of 0 draws none', { filter: 'vintage', filterIntensity: 0 }, LOOK_CODES.none, 0],
-  ] as const)('%s', (_name, fields, look, amount) => {
+    ['blur at full strength: boxblur radius 5', { filter: 'blur' }, LOOK_CODES.blur, 5, [0, 1, 1]],
+    ['blur at half: radius 3', { filter: 'blur', filterIntensity: 50 }, LOOK_CODES.blur, 3, [0, 1, 1]],
+    ['sharpen: the kernel’s neighbour weight 1', { filter: 'sharpen' }, LOOK_CODES.sharpen, 1, [0, 1, 1]],
+    ['sepia at 40 %', { filter: 'sepia', filterIntensity: 40 }, LOOK_CODES.sepia, 0, [0.4, 1, 1]],
+    ['vintage at half: a little sepia, less contrast, brighter', { filter: 'vintage', filterIntensity: 50 }, LOOK_CODES.vintage, 0, [0.15, 0.95, 1.05]],
+    ['a strength of 0 draws none', { filter: 'vintage', filterIntensity: 0 }, LOOK_CODES.none, 0, [0, 1, 1]],
+  ] as const)('%s', (_name, fields, look, amount, steps) => {
     const d = drawingOf(fields as never);
     expect(d.look).toBe(look);
     expect(d.lookAmount).toBeCloseTo(amount, 6);
+    d.lookSteps.forEach((value, i) => expect(value).toBeCloseTo(steps[i], 6));
   });
 
   it('keys by colour distance with threshold and smoothing as fractions', () => {

@@ -1,10 +1,11 @@
 // How one layer of a frame is drawn, as plain numbers for the shader: free of WebGL and the DOM, so the
 // maths can be tested. Grading is the export's own formula as one colour matrix (shared/composition/
-// grading.ts); the looks mirror the filters the shader was written against (`boxblur`, `unsharp`, a sepia
-// channel mixer and screen blend), and the key is the preview's colour distance with its threshold and smoothing.
+// grading.ts); sepia, vintage and sharpen take the export's look formulas (shared/composition/looks.ts),
+// blur is still a box blur of the shader's own; and the key is the preview's colour distance with its threshold and smoothing.
 
 import type { FrameLayer } from '../../../../shared/composition/sampling.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
+import { sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
 
 /** The look as the shader knows it. */
@@ -26,8 +27,10 @@ export interface LayerDrawing {
   /** The grading as a 4×5 RGBA matrix on 0..1 values (rows), the export's formula. */
   grading: number[];
   look: number;
-  /** Box blur radius in source pixels; else the look's strength 0..1. */
+  /** Blur: box blur radius in source pixels; sharpen: the weight taken off each of the four neighbours. */
   lookAmount: number;
+  /** Sepia and vintage: the sepia mix 0..1, then the contrast and brightness of each channel. */
+  lookSteps: [number, number, number];
   /** Key colour 0..1, threshold and smoothing as distances 0..1 of RGB; threshold 0 keys nothing. */
   keyColor: [number, number, number];
   keyThreshold: number;
@@ -70,8 +73,8 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
   const picture = layer.clip.picture;
   const look = picture?.look ?? { filter: 'none' as const, intensity: 0 };
   const strength = look.intensity / 100;
-  // Blur: boxblur's radius in source pixels; the others: the strength 0..1 (unsharp's amount for sharpen).
-  const lookAmount = look.filter === 'blur' ? Math.round(strength * 5) : strength;
+  const lookAmount = look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? -sharpenKernel(strength)[1] : 0;
+  const steps = look.filter === 'vintage' ? vintageSteps(strength) : { sepia: look.filter === 'sepia' ? strength : 0, contrast: 1, brightness: 1 };
   const key = picture?.chromaKey ?? null;
   const reveal = side?.reveal ?? { shape: 'full' as const };
   return {
@@ -83,6 +86,7 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
     grading: gradingMatrix(layer.color),
     look: look.intensity > 0 ? LOOK_CODES[look.filter] : LOOK_CODES.none,
     lookAmount,
+    lookSteps: [steps.sepia, steps.contrast, steps.brightness],
     keyColor: key ? hexColor(key.color) : [0, 0, 0],
     keyThreshold: key ? key.threshold / 100 : 0,
     keySmoothing: key ? key.smoothing / 100 : 0,
@@ -100,7 +104,7 @@ export function overlayDrawing(frame: FrameSize, width: number, height: number):
   const sy = height / frame.height;
   return {
     toSource: [sx, 0, 0, 0, sy, 0], sourceSize: [width, height], crop: [0, 0, width, height], opacity: 1, dim: 1,
-    grading: UNGRADED, look: LOOK_CODES.none, lookAmount: 0, keyColor: [0, 0, 0], keyThreshold: 0, keySmoothing: 0,
+    grading: UNGRADED, look: LOOK_CODES.none, lookAmount: 0, lookSteps: [0, 1, 1], keyColor: [0, 0, 0], keyThreshold: 0, keySmoothing: 0,
     reveal: 0, revealFraction: 1, pixelate: 0,
   };
 }

@@ -28,6 +28,7 @@ uniform mat3 u_grading;
 uniform vec3 u_gradingShift;
 uniform int u_look;
 uniform float u_lookAmount;
+uniform vec3 u_lookSteps;
 uniform vec3 u_keyColor;
 uniform float u_keyThreshold;
 uniform float u_keySmoothing;
@@ -104,21 +105,18 @@ void main() {
   }
 
   if (u_look == 2 && u_lookAmount > 0.0) {
-    float mean = 0.0;
-    for (int i = -2; i <= 2; i++) {
-      for (int j = -2; j <= 2; j++) mean += toYuv(sourceAt(s + vec2(float(i), float(j))).rgb).x;
-    }
-    yuv.x += u_lookAmount * (yuv.x - mean / 25.0);
+    // The picture plus the weight times its difference from its four neighbours, on each plane.
+    vec3 around = toYuv(sourceAt(s + vec2(1.0, 0.0)).rgb) + toYuv(sourceAt(s - vec2(1.0, 0.0)).rgb)
+      + toYuv(sourceAt(s + vec2(0.0, 1.0)).rgb) + toYuv(sourceAt(s - vec2(0.0, 1.0)).rgb);
+    yuv = clamp(yuv * (1.0 + 4.0 * u_lookAmount) - u_lookAmount * around, 0.0, 1.0);
   }
   // The grading: the export's colour matrix on RGB.
   rgb = clamp(u_grading * clamp(toRgb(yuv), 0.0, 1.0) + u_gradingShift, 0.0, 1.0);
 
-  // Sepia and vintage at their strength: the full look at 100 %, as the export draws it.
-  if (u_look == 4) rgb = mix(rgb, sepia(rgb), u_lookAmount);
-  if (u_look == 3) {
-    // The sepia copy blended over the picture in RGB: screen at half opacity.
-    vec3 screen = 1.0 - (1.0 - rgb) * (1.0 - sepia(rgb));
-    rgb = mix(rgb, rgb + (screen - rgb) * 0.5, u_lookAmount);
+  // Sepia and vintage: the sepia mix, then each channel's contrast about the middle and brightness.
+  if (u_look == 3 || u_look == 4) {
+    rgb = mix(rgb, sepia(rgb), u_lookSteps.x);
+    rgb = clamp(u_lookSteps.z * ((rgb - 0.5) * u_lookSteps.y + 0.5), 0.0, 1.0);
   }
 
   float weight = alpha * u_opacity * mask;
