@@ -127,7 +127,6 @@ afterAll(async () => {
 const blocks = (fields: ClipFields = {}): Layer => ({ file: 'blocks', fields });
 /** A picture on the upper video track, in front of the other. */
 const over = (file: keyof typeof files, fields: ClipFields = {}): Layer => ({ file, fields: { trackIndex: 0, ...fields } });
-const text = (fields: ClipFields): Layer => ({ file: null, fields: { isTextClip: true, text: 'Velmor', ...fields } });
 const transition = (type: string) => over('tiles', { transition: { type, duration: 1 } });
 
 /** Timelines both draw alike. */
