@@ -9,8 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { ColorSettings } from '../../src/shared/composition/composition.js';
-import { gradingMatrix } from '../../src/shared/composition/grading.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
@@ -30,12 +28,31 @@ const block = (name: string) => timeline().getByRole('group', { name: 'Clips' })
 const menu = () => page.getByRole('menu', { name: 'Clip Properties' });
 const item = (name: string | RegExp) => menu().getByRole('menuitem', { name, exact: typeof name === 'string' });
 const picture = () => page.getByLabel('Preview picture');
-const pictureFilter = () => picture().evaluate((el) => (el as HTMLElement).style.filter);
-/** The grading the preview draws: its filter's colour matrix, the export's formula. */
-const gradingShown = () => page.evaluate(() => document.querySelector('#velmor-preview-grading feColorMatrix')?.getAttribute('values') ?? null);
-const GRADED = 'url("#velmor-preview-grading")';
-const matrixOf = (color: Partial<ColorSettings<number>>) =>
-  gradingMatrix({ brightness: 0, contrast: 0, saturation: 0, temperature: 0, ...color }).join(' ');
+/** The mean colour of the composed picture, once the paused preview shows every layer's frame. */
+async function pictureMean(): Promise<number[]> {
+  await expect.poll(() => picture().getAttribute('data-settled'), { timeout: 10_000 }).toBe('true');
+  return picture().evaluate((el) => {
+    const small = document.createElement('canvas');
+    small.width = 64;
+    small.height = 36;
+    const context = small.getContext('2d')!;
+    context.drawImage(el as HTMLCanvasElement, 0, 0, 64, 36);
+    const data = context.getImageData(0, 0, 64, 36).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+    return sum.map((v) => Math.round(v / (data.length / 4)));
+  });
+}
+/** The largest difference of two mean colours, per channel. */
+const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+/** Waits until the picture's mean colour is within 2 of `expected` (or, with `away`, more than 4 from it). */
+async function pictureBecomes(expected: number[], away = false): Promise<number[]> {
+  await expect.poll(async () => {
+    const distance = colourDistance(await pictureMean(), expected);
+    return away ? distance > 4 : distance <= 2;
+  }).toBe(true);
+  return pictureMean();
+}
 const clipInfo = () => page.getByRole('status', { name: 'Clip info' }).textContent();
 const undo = () => page.getByTitle('Undo (Ctrl+Z)').click();
 
@@ -164,18 +181,21 @@ describe('the clip menu', () => {
       await (await openMenu()).getByRole('menuitem', { name: /✨ Filters/ }).hover();
       return menu().getByRole('menu', { name: 'Filters' });
     };
+    const plain = await pictureMean();
     await (await openFilters()).getByRole('menuitemradio', { name: 'Sepia' }).click();
-    await expect.poll(pictureFilter).toBe('sepia(100%)');
+    const sepia = await pictureBecomes(plain, true);
     const filters = await openFilters();
     expect(await filters.getByRole('menuitemradio', { name: /Sepia/ }).getAttribute('aria-checked')).toBe('true');
     expect(await filters.getByRole('menuitemradio', { name: /Sepia/ }).textContent()).toBe('Sepia✓');
     await filters.getByRole('slider', { name: 'Strength' }).fill('40');
-    await expect.poll(pictureFilter).toBe('sepia(40%)');
+    const weaker = await pictureBecomes(sepia, true);
+    // 40 % of the way from the plain picture to the full look.
+    expect(colourDistance(weaker, plain.map((v, i) => v + 0.4 * (sepia[i] - v)))).toBeLessThanOrEqual(3);
     // Leaving the filters row for another row closes the submenu.
     await item('🎨 Color Grading').hover();
     expect(await menu().getByRole('menu', { name: 'Filters' }).count()).toBe(0);
     await (await openFilters()).getByRole('menuitemradio', { name: /Sepia/ }).click();
-    await expect.poll(pictureFilter).toBe('none');
+    await pictureBecomes(plain);
     // Transitions: picking the current kind removes it.
     await (await openMenu()).getByRole('menuitem', { name: /🎬 Transitions/ }).hover();
     await menu().getByRole('menu', { name: 'Transitions' }).getByRole('menuitemradio', { name: 'Zoom' }).click();
@@ -189,8 +209,10 @@ describe('the clip menu', () => {
   });
 
   it('chroma key on, changed, off and on again gives the defaults; the picker starts picking on the preview', async () => {
+    const plain = await pictureMean();
     await (await openMenu()).getByRole('menuitem', { name: '○ 🎬 Chroma Key' }).click();
-    await expect.poll(() => page.getByLabel('Keyed picture').count()).toBe(1);
+    // The green of the test picture is keyed out to the black below.
+    await pictureBecomes(plain, true);
     await openMenu();
     const keying = menu().getByRole('group', { name: 'Chroma key settings' });
     expect(await item('✓ 🎬 Chroma Key').getAttribute('aria-pressed')).toBe('true');
@@ -207,12 +229,12 @@ describe('the clip menu', () => {
     // The picker closes the menu and turns the keyed picture's pointer into a crosshair.
     await keying.getByRole('button', { name: '💧 Pick' }).click();
     expect(await menu().count()).toBe(0);
-    await expect.poll(() => page.getByLabel('Keyed picture').evaluate((el) => (el as HTMLElement).style.cursor)).toBe('crosshair');
-    await page.getByLabel('Keyed picture').click();
-    await expect.poll(() => page.getByLabel('Keyed picture').evaluate((el) => (el as HTMLElement).style.cursor)).toBe('default');
+    await expect.poll(() => picture().evaluate((el) => (el as HTMLElement).style.cursor)).toBe('crosshair');
+    await picture().click();
+    await expect.poll(() => picture().evaluate((el) => (el as HTMLElement).style.cursor)).toBe('default');
 
     await (await openMenu()).getByRole('menuitem', { name: '✓ 🎬 Chroma Key' }).click();
-    await expect.poll(() => page.getByLabel('Keyed picture').count()).toBe(0);
+    await pictureBecomes(plain);
     await openMenu();
     expect(await menu().getByRole('group', { name: 'Chroma key settings' }).count()).toBe(0);
     await item('○ 🎬 Chroma Key').click();
@@ -244,16 +266,17 @@ describe('the colour grading dialog', () => {
     await (await openMenu()).getByRole('menuitem', { name: '🎨 Color Grading' }).click();
     const dialog = page.getByRole('dialog', { name: '🎨 Color Grading' });
     await dialog.waitFor();
+    const plain = await pictureMean();
     await dialog.getByRole('slider', { name: '☀️ Brightness' }).fill('40');
-    await expect.poll(pictureFilter).toBe(GRADED);
-    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40 }));
+    const brighter = await pictureBecomes(plain, true);
+    expect(brighter.every((v, i) => v > plain[i])).toBe(true);
     await dialog.getByRole('slider', { name: '◐ Contrast' }).fill('-20');
     await dialog.getByRole('slider', { name: '🌈 Saturation' }).fill('50');
     await dialog.getByRole('slider', { name: '🌡️ Temperature' }).fill('-100');
-    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40, contrast: -20, saturation: 50, temperature: -100 }));
+    const warm = await pictureBecomes(brighter, true);
     expect(await dialog.textContent()).toContain('+40');
     await undo();
-    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40, contrast: -20, saturation: 50 }));
+    const graded = await pictureBecomes(warm, true);
     expect(await dialog.getByRole('slider', { name: '🌡️ Temperature' }).inputValue()).toBe('0');
 
     for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
@@ -264,10 +287,9 @@ describe('the colour grading dialog', () => {
     const lefts = await dialog.getByRole('slider').evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
     expect(new Set(lefts).size).toBe(1);
     await dialog.getByRole('button', { name: '↺ Reset' }).click();
-    await expect.poll(pictureFilter).toBe('none');
+    await pictureBecomes(plain);
     await undo();
-    await expect.poll(pictureFilter).toBe(GRADED);
-    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40, contrast: -20, saturation: 50 }));
+    await pictureBecomes(graded);
     await dialog.getByRole('button', { name: '×' }).click();
     expect(await dialog.count()).toBe(0);
   });

@@ -31,3 +31,4 @@ export * from './importRecords.js';
 export * from './actions.js';
 export * from './store.js';
 export * from './savedState.js';
+export * from './previewComposition.js';

@@ -1,19 +1,19 @@
 // The preview region: the control bar (stepping, play/pause, preview speed, marker, safe areas,
-// snapshot, full window) and the preview area with the picture of the clip under the playhead,
-// the guides, the info box, the speed badge, the text overlays and the text edit panel. It runs
-// the playback clock that moves the playhead while the editor plays.
+// snapshot, full window) and the preview area with the composed picture under the playhead, the
+// transform handles of the selected clip, the guides, the info box, the speed badge, the text overlays
+// and the text edit panel. It runs the playback clock that moves the playhead while the editor plays.
 
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { findClip, getCurrentClip, totalDuration, type EditorState } from '../../editor/index.js';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { composePreview, findClip, getCurrentClip, totalDuration, type EditorState } from '../../editor/index.js';
 import { TextEditPanel } from '../text/TextEditPanel.js';
 import { TextOverlays } from '../text/TextOverlays.js';
-import { PlaybackClock, type ClockPlayer } from './playbackClock.js';
+import { PlaybackClock } from './playbackClock.js';
 import type { PreviewCommands } from './previewCommands.js';
-import { clockRate, infoLines, isStillClip, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
-import { pictureOf, picturePng } from './pictureSource.js';
+import { clockRate, infoLines, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
 import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { windowContentTop } from '../menus/windowContent.js';
-import { PreviewPicture } from './PreviewPicture.js';
+import { PreviewCanvas, type PreviewPictureHandle } from './PreviewCanvas.js';
+import { TransformHandles } from './TransformHandles.js';
 import { TrackingOverlay } from './TrackingOverlay.js';
 import './preview.css';
 
@@ -30,18 +30,6 @@ function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; he
     return () => observer.disconnect();
   }, [ref]);
   return size;
-}
-
-/** The clock's view of the preview's media player. */
-function clockPlayer(video: HTMLVideoElement): ClockPlayer {
-  return {
-    setRate: (rate) => { if (video.playbackRate !== rate) video.playbackRate = rate; },
-    // A refused play (no source yet, autoplay rules) is ignored: the clock goes on.
-    play: () => { video.play().catch(() => undefined); },
-    pause: () => { if (!video.paused) video.pause(); },
-    currentTime: () => video.currentTime,
-    seek: (seconds) => { video.currentTime = seconds; },
-  };
 }
 
 function SafeAreaGuides() {
@@ -62,44 +50,34 @@ export interface PreviewPanelProps {
 export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const { act } = commands;
   const current = getCurrentClip(state);
-  const mediaClip = current && !current.isTextClip ? current : null;
-  // A still has no player: the clock runs over it as over a gap, and the picture is an image.
-  const stillClip = mediaClip && isStillClip(state, mediaClip) ? mediaClip : null;
-  const playerClip = stillClip ? null : mediaClip;
+  // The clip whose motion can be tracked: a video clip under the playhead.
+  const playerClip = current && !current.isTextClip && state.mediaFiles.find((m) => m.id === current.mediaId)?.type === 'video' ? current : null;
   const total = totalDuration(state);
   const rate = clockRate(state.previewPlaybackSpeed, state.shuttleRate);
-  const playerRate = playbackRate(current, rate);
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const stillRef = useRef<HTMLImageElement>(null);
+  const picture = useRef<PreviewPictureHandle | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
+  const composition = useMemo(() => composePreview(state),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the composition reads only these fields
+    [state.timelineClips, state.tracks, state.mediaFiles, state.projectPreset, state.exportResolution]);
 
   // The playback clock follows every change of the state it depends on.
   const clockRef = useRef<PlaybackClock | null>(null);
   clockRef.current ??= new PlaybackClock({
-    now: () => performance.now(),
+    now: () => picture.current?.now() ?? performance.now(),
     requestFrame: (callback) => requestAnimationFrame(callback),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
-    player: () => (videoRef.current ? clockPlayer(videoRef.current) : null),
     setPlayhead: (seconds) => act({ type: 'setPlayhead', time: seconds }),
     finish: (end) => act({ type: 'set', patch: { isPlaying: false, playheadPosition: end } }),
   });
   useEffect(() => () => clockRef.current?.dispose(), []);
   useEffect(() => {
-    clockRef.current?.update({
-      isPlaying: state.isPlaying,
-      playhead: state.playheadPosition,
-      totalDuration: total,
-      currentClipId: current?.id ?? null,
-      playsMedia: playerClip !== null,
-      rate,
-      playerRate,
-      mediaTarget: playerClip ? mediaPosition(playerClip, state.playheadPosition, true) : null,
-    });
+    if (state.isPlaying) picture.current?.startAudio();
+    clockRef.current?.update({ isPlaying: state.isPlaying, playhead: state.playheadPosition, totalDuration: total, rate });
   });
 
-  // The backwards shuttle (J): the player plays forwards only, so the playhead steps back each displayed
-  // frame by the elapsed time times the rate, and the paused player shows each frame.
+  // The backwards shuttle (J): players play forwards only, so the playhead steps back each displayed
+  // frame by the elapsed time times the rate, and the paused picture shows each frame.
   const backwards = state.shuttleRate < 0;
   useEffect(() => {
     if (!backwards) return;
@@ -111,31 +89,17 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
     });
     return () => cancelAnimationFrame(frame);
   }, [backwards, act]);
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!backwards || !video || !playerClip) return;
-    if (!video.paused) video.pause();
-    const target = mediaPosition(playerClip, state.playheadPosition, true);
-    if (Math.abs(video.currentTime - target) > 0.02 && !video.seeking) video.currentTime = target;
-  }, [backwards, playerClip, state.playheadPosition]);
 
   const step = (direction: -1 | 1) => {
     const target = Math.min(total, Math.max(0, state.playheadPosition + direction * STEP_SECONDS));
     act({ type: 'setPlayhead', time: target });
-    const video = videoRef.current;
-    if (video && playerClip) video.currentTime = mediaPosition(playerClip, target);
   };
 
-  const setPreviewSpeed = (speed: number) => {
-    act({ type: 'set', patch: { previewPlaybackSpeed: speed } });
-    const video = videoRef.current;
-    if (video) video.playbackRate = playbackRate(current, clockRate(speed, state.shuttleRate));
-  };
+  const setPreviewSpeed = (speed: number) => act({ type: 'set', patch: { previewPlaybackSpeed: speed } });
 
-  // The picture at its own size: the player's current frame, or the still's image.
+  // The composed picture at the export's frame size.
   const snapshot = () => {
-    const picture = pictureOf(stillClip ? stillRef.current : playerClip ? videoRef.current : null);
-    const base64 = picture ? picturePng(picture) : '';
+    const base64 = picture.current?.snapshot() ?? '';
     if (base64 !== '') commands.saveSnapshot(base64);
   };
 
@@ -176,8 +140,8 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         </div>
       </div>
       <div className="preview-area" ref={areaRef}>
-        <PreviewPicture state={state} clip={playerClip} still={stillClip} videoRef={videoRef} stillRef={stillRef}
-          area={area} commands={commands} />
+        <PreviewCanvas state={state} composition={composition} area={area} commands={commands} handle={picture} />
+        {!state.isPlaying && state.chromaKeyPickerActive === null && <TransformHandles state={state} composition={composition} area={area} commands={commands} />}
         {!current && (
           <div className="preview-empty">
             <div className="preview-empty-icon">🎬</div>
@@ -192,7 +156,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
           </div>
         )}
         {current && badge && <div className="preview-badge">{badge}</div>}
-        {current && <TextOverlays state={state} area={area} commands={commands} />}
+        {current && <TextOverlays state={state} area={area} frame={composition.frame} commands={commands} />}
         {playerClip && <TrackingOverlay state={state} clip={playerClip} area={area} analysis={commands.analysis} />}
         {current && editingClip && <TextEditPanel clip={editingClip} commands={commands} />}
       </div>

@@ -11,11 +11,14 @@ import { layoutText, TEXT_REFERENCE_HEIGHT } from '../../../shared/composition/t
 import type { PreviewCommands } from '../preview/previewCommands.js';
 import { useTextFontMetrics, TEXT_FONT_FAMILY } from './textFont.js';
 import { movedTextPosition, overlayAnimation, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import { fitRect } from '../preview/previewMath.js';
 import './text.css';
 
 export interface TextOverlaysProps {
   state: EditorState;
   area: { width: number; height: number };
+  /** The composed picture's size; the texts sit on it as it is fitted into the area. */
+  frame: { width: number; height: number };
   commands: Pick<PreviewCommands, 'act'>;
 }
 
@@ -24,11 +27,13 @@ export function textPanelOpen(state: EditorState): boolean {
   return state.editingTextClipId !== null && findClip(state, state.editingTextClipId) !== undefined;
 }
 
-export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
+export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps) {
   const { act } = commands;
   const clips = visibleTextClips(state.timelineClips, state.playheadPosition);
   // Texts are laid out as the export lays them out, with the same font: they wait for it.
   const metrics = useTextFontMetrics();
+  const box = fitRect(frame.width, frame.height, area.width, area.height);
+  const picture = { width: box.width, height: box.height };
   /**
    * Ends the move in progress as a release does. The overlays go away while a move goes on when
    * the playhead leaves every clip (playing on into a gap): the move still ends as one undo step.
@@ -44,7 +49,7 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
     if (state.editingTextContent !== null || textPanelOpen(state) || endMove.current) return;
     event.preventDefault();
     const start: TextMoveStart = {
-      areaWidth: area.width, areaHeight: area.height, pointerX: event.clientX, pointerY: event.clientY,
+      areaWidth: box.width, areaHeight: box.height, pointerX: event.clientX, pointerY: event.clientY,
       positionX: readTextPositionX(clip), positionY: readTextPositionY(clip),
     };
     const pointerId = event.pointerId;
@@ -79,9 +84,9 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
         // The whole text is laid out, as the export lays it out; a typewriter hides what it has not typed yet.
         const layout = layoutText({
           text: clip.text ?? '', fontSize, textAlign, x: readTextPositionX(clip), y: readTextPositionY(clip),
-        }, area, metrics);
+        }, picture, metrics);
         const typed = animation.text.length;
-        const slide = (animation.offsetY * area.height) / TEXT_REFERENCE_HEIGHT;
+        const slide = (animation.offsetY * box.height) / TEXT_REFERENCE_HEIGHT;
         const editing = state.editingTextClipId === clip.id;
         const dragging = state.draggingTextClipId === clip.id;
         return (
@@ -91,8 +96,8 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
             role="group"
             aria-label={`Text overlay ${clip.mediaName}`}
             style={{
-              left: layout.box.x,
-              top: layout.box.y + slide,
+              left: box.left + layout.box.x,
+              top: box.top + layout.box.y + slide,
               width: layout.box.width,
               height: layout.box.height,
               opacity: animation.opacity,

@@ -24,18 +24,22 @@ export interface OverlayAnimation {
 /** Every entrance animation lasts this long (seconds). */
 export const TEXT_ANIMATION_SECONDS = 1;
 
+/** An entrance animation `clipTime` seconds into its clip: opacity 0..1, the downward shift and the part of `text` shown. */
+export function textAnimationAt(animation: string, text: string, clipTime: number): OverlayAnimation {
+  const a = Math.min(1, Math.max(0, clipTime / TEXT_ANIMATION_SECONDS));
+  switch (animation) {
+    case 'fadeIn': return { opacity: a, offsetY: 0, text };
+    case 'slideIn': return { opacity: a, offsetY: (1 - a) * 50, text };
+    // The small allowance keeps sums of 0.1 s steps (0.9999999999999999) from cutting off a character.
+    case 'typewriter': return { opacity: 1, offsetY: 0, text: text.slice(0, Math.floor(text.length * a + 1e-9)) };
+    default: return { opacity: 1, offsetY: 0, text };
+  }
+}
+
 /** The overlay of a text clip with the playhead `playhead`: its animation state one second at most into the clip. */
 export function overlayAnimation(clip: TimelineClip, playhead: number): OverlayAnimation {
-  const text = clip.text ?? '';
-  const a = Math.min(1, Math.max(0, (playhead - clip.startTime) / TEXT_ANIMATION_SECONDS));
-  const base = readOpacity(clip) / 100;
-  switch (readTextAnimation(clip)) {
-    case 'fadeIn': return { opacity: base * a, offsetY: 0, text };
-    case 'slideIn': return { opacity: base * a, offsetY: (1 - a) * 50, text };
-    // The small allowance keeps sums of 0.1 s steps (0.9999999999999999) from cutting off a character.
-    case 'typewriter': return { opacity: base, offsetY: 0, text: text.slice(0, Math.floor(text.length * a + 1e-9)) };
-    default: return { opacity: base, offsetY: 0, text };
-  }
+  const animation = textAnimationAt(readTextAnimation(clip), clip.text ?? '', playhead - clip.startTime);
+  return { ...animation, opacity: (readOpacity(clip) / 100) * animation.opacity };
 }
 
 /**

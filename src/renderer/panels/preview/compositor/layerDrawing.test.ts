@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { composeTimeline } from '../../../../shared/composition/composeTimeline.js';
+import { frameAt } from '../../../../shared/composition/sampling.js';
+import { clip, documentOf, FRAME } from '../../../../shared/composition/testDocument.js';
+import { gradingMatrix } from '../../../../shared/composition/grading.js';
+import { layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
+
+const SOURCE = { width: 1920, height: 1080 };
+
+/** The drawing of the first layer at `t` of a one-clip timeline with these fields. */
+function drawingOf(fields: Parameters<typeof clip>[1], t = 1, source = SOURCE, others: Parameters<typeof clip>[0][] = []) {
+  const clips = [...others.map((id, i) => clip(id, { startTime: 0, duration: 2 + i })), clip('a', fields)];
+  const composition = composeTimeline(documentOf(clips), { frame: FRAME });
+  const layer = frameAt(composition, t).layers.at(-1)!;
+  return layerDrawing(FRAME, layer, source);
+}
+
+/** Where an output pixel lands in the source. */
+function toSource(d: ReturnType<typeof drawingOf>, x: number, y: number): [number, number] {
+  const [a, b, c, e, f, g] = d.toSource;
+  return [a * x + b * y + c, e * x + f * y + g];
+}
+
+describe('placing a layer', () => {
+  it.each([
+    ['fitted and centred', {}, [960, 540], [960, 540]],
+    ['a half-size picture-in-picture at the top right', { transform: { x: 0.75, y: 0.25, scale: 0.5 } }, [1440, 270], [960, 540]],
+    ['its top-left corner', { transform: { x: 0.75, y: 0.25, scale: 0.5 } }, [960, 0], [0, 0]],
+    ['turned a quarter clockwise: the output’s right is the source’s top', { transform: { rotation: 90 } }, [960 + 100, 540], [960, 440]],
+  ] as const)('%s', (_name, fields, output, source) => {
+    const [sx, sy] = toSource(drawingOf(fields as never), output[0], output[1]);
+    expect(sx).toBeCloseTo(source[0], 6);
+    expect(sy).toBeCloseTo(source[1], 6);
+  });
+
+  it('fits a narrower source with bars and keeps the crop in source pixels', () => {
+    const d = drawingOf({ transform: { crop: { left: 0.25 } } }, 1, { width: 640, height: 480 });
+    expect(d.sourceSize).toEqual([640, 480]);
+    expect(d.crop).toEqual([160, 0, 640, 480]);
+    // 1080 output pixels high for 480 source pixels: the source's left edge lands 240 px in.
+    expect(toSource(d, 240, 0)[0]).toBeCloseTo(0, 6);
+  });
+
+  it('lays painted texts over the whole frame', () => {
+    const d = overlayDrawing(FRAME, 960, 540);
+    expect(toSource(d as never, 1920, 1080)).toEqual([960, 540]);
+  });
+});
+
+describe('colour, look, key and transitions', () => {
+  it('grades with the export’s colour matrix, an untouched clip by the identity', () => {
+    const color = { brightness: 50, contrast: -100, saturation: -100, temperature: -100 };
+    expect(drawingOf(color).grading).toEqual(gradingMatrix(color));
+    drawingOf({}).grading.forEach((value, i) => expect(value).toBeCloseTo([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0][i], 9));
+  });
+
+  it.each([
+    ['blur at full strength: boxblur radius 5', { filter: 'blur' }, LOOK_CODES.blur, 5, [0, 1, 1]],
+    ['blur at half: radius 3', { filter: 'blur', filterIntensity: 50 }, LOOK_CODES.blur, 3, [0, 1, 1]],
+    ['sharpen: the kernel’s neighbour weight 1', { filter: 'sharpen' }, LOOK_CODES.sharpen, 1, [0, 1, 1]],
+    ['sepia at 40 %', { filter: 'sepia', filterIntensity: 40 }, LOOK_CODES.sepia, 0, [0.4, 1, 1]],
+    ['vintage at half: a little sepia, less contrast, brighter', { filter: 'vintage', filterIntensity: 50 }, LOOK_CODES.vintage, 0, [0.15, 0.95, 1.05]],
+    ['a strength of 0 draws none', { filter: 'vintage', filterIntensity: 0 }, LOOK_CODES.none, 0, [0, 1, 1]],
+  ] as const)('%s', (_name, fields, look, amount, steps) => {
+    const d = drawingOf(fields as never);
+    expect(d.look).toBe(look);
+    expect(d.lookAmount).toBeCloseTo(amount, 6);
+    d.lookSteps.forEach((value, i) => expect(value).toBeCloseTo(steps[i], 6));
+  });
+
+  it('keys by colour distance with threshold and smoothing as fractions', () => {
+    const d = drawingOf({ chromaKey: { enabled: true, color: '#00FF00', threshold: 40, smoothing: 0 } });
+    expect([d.keyColor, d.keyThreshold, d.keySmoothing]).toEqual([[0, 1, 0], 0.4, 0.1]);
+    expect(drawingOf({}).keyThreshold).toBe(0);
+  });
+
+  it.each([
+    ['wipe', { reveal: 1, revealFraction: 0.5, opacity: 1 }],
+    ['circlewipe', { reveal: 2, revealFraction: 0.5, opacity: 1 }],
+    ['dissolve', { reveal: 0, opacity: 0.5 }],
+  ] as const)('the later clip of a %s at its midpoint', (type, expected) => {
+    // 'a' (1 s into its source) joins the clip before it at 2 s with a 1 s transition: the midpoint is the cut.
+    const d = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type, duration: 1 } }, 2, SOURCE, ['before']);
+    expect(d).toMatchObject(expected);
+  });
+
+  it('slides the later clip in from the left and pixelates toward the cut', () => {
+    const slide = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type: 'slide', duration: 1 } }, 2, SOURCE, ['before']);
+    // Shifted by (0.5 − 1) × 1920: output x 0 shows the source's middle column.
+    expect(toSource(slide, 0, 540)[0]).toBeCloseTo(960, 6);
+    const pixelate = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type: 'pixelate', duration: 1 } }, 2, SOURCE, ['before']);
+    expect(pixelate.pixelate).toBeCloseTo(1920 / 16, 6);
+  });
+});

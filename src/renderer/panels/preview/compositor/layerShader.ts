@@ -1,0 +1,124 @@
+// The shader that draws one layer: a quad over the whole output, each pixel mapped back into the source
+// picture (placement, crop, the transition's shift and size), keyed, graded, given its look, then
+// weighed by opacity and the transition's reveal. Blur and sharpen work on limited-range BT.601 luma and
+// chroma codes, as FFmpeg filters yuv420p pictures. See layerDrawing.ts for the numbers it takes.
+
+export const VERTEX_SHADER = `#version 300 es
+in vec2 a_position;
+uniform vec2 u_frame;
+out vec2 v_pixel;
+void main() {
+  // Clip space has y up; output pixels have y down.
+  v_pixel = vec2((a_position.x * 0.5 + 0.5) * u_frame.x, (0.5 - a_position.y * 0.5) * u_frame.y);
+  gl_Position = vec4(a_position, 0.0, 1.0);
+}`;
+
+export const FRAGMENT_SHADER = `#version 300 es
+precision highp float;
+in vec2 v_pixel;
+uniform sampler2D u_source;
+uniform vec2 u_frame;
+uniform vec3 u_rowX;
+uniform vec3 u_rowY;
+uniform vec2 u_sourceSize;
+uniform vec4 u_crop;
+uniform float u_opacity;
+uniform float u_dim;
+uniform mat3 u_grading;
+uniform vec3 u_gradingShift;
+uniform int u_look;
+uniform float u_lookAmount;
+uniform vec3 u_lookSteps;
+uniform vec3 u_keyColor;
+uniform float u_keyThreshold;
+uniform float u_keySmoothing;
+uniform int u_reveal;
+uniform float u_revealFraction;
+uniform float u_pixelate;
+out vec4 outColor;
+
+const vec3 LUMA = vec3(0.299, 0.587, 0.114);
+
+vec3 toYuv(vec3 rgb) {
+  float y = dot(rgb, LUMA);
+  return vec3(16.0 / 255.0 + y * 219.0 / 255.0,
+              128.0 / 255.0 + (rgb.b - y) / 1.772 * 224.0 / 255.0,
+              128.0 / 255.0 + (rgb.r - y) / 1.402 * 224.0 / 255.0);
+}
+
+vec3 toRgb(vec3 yuv) {
+  float y = (yuv.x - 16.0 / 255.0) * 255.0 / 219.0;
+  float cb = (yuv.y - 128.0 / 255.0) * 255.0 / 224.0 * 1.772;
+  float cr = (yuv.z - 128.0 / 255.0) * 255.0 / 224.0 * 1.402;
+  float r = y + cr;
+  float b = y + cb;
+  return vec3(r, (y - 0.299 * r - 0.114 * b) / 0.587, b);
+}
+
+vec4 sourceAt(vec2 s) {
+  return texture(u_source, clamp(s, vec2(0.5), u_sourceSize - 0.5) / u_sourceSize);
+}
+
+vec3 sepia(vec3 c) {
+  return clamp(vec3(dot(c, vec3(0.393, 0.769, 0.189)), dot(c, vec3(0.349, 0.686, 0.168)), dot(c, vec3(0.272, 0.534, 0.131))), 0.0, 1.0);
+}
+
+void main() {
+  vec2 p = v_pixel;
+  if (u_pixelate > 0.0) p = (floor(p / u_pixelate) + 0.5) * u_pixelate;
+  float mask = 1.0;
+  if (u_reveal == 1 && p.x > u_revealFraction * u_frame.x) mask = 0.0;
+  if (u_reveal == 2 && distance(p, u_frame * 0.5) > u_revealFraction * 0.5 * length(u_frame)) mask = 0.0;
+  vec2 s = vec2(dot(u_rowX, vec3(p, 1.0)), dot(u_rowY, vec3(p, 1.0)));
+  if (mask == 0.0 || s.x < u_crop.x || s.y < u_crop.y || s.x >= u_crop.z || s.y >= u_crop.w) discard;
+
+  vec4 texel = sourceAt(s);
+  vec3 rgb = texel.rgb;
+  vec3 yuv = toYuv(rgb);
+  if (u_look == 1 && u_lookAmount > 0.0) {
+    // boxblur radius r applies its box twice (power 2): a triangle of half-width 2r on luma, and twice that
+    // on the half-size chroma planes.
+    float lumaWidth = 2.0 * u_lookAmount + 1.0;
+    float chromaWidth = 4.0 * u_lookAmount + 1.0;
+    int reach = int(4.0 * u_lookAmount);
+    int stride = u_lookAmount >= 3.0 ? 2 : 1;
+    vec3 sum = vec3(0.0);
+    vec3 weights = vec3(0.0);
+    for (int i = -reach; i <= reach; i += stride) {
+      for (int j = -reach; j <= reach; j += stride) {
+        vec2 d = abs(vec2(float(i), float(j)));
+        float wl = max(0.0, lumaWidth - d.x) * max(0.0, lumaWidth - d.y);
+        float wc = max(0.0, chromaWidth - d.x) * max(0.0, chromaWidth - d.y);
+        vec3 w = vec3(wl, wc, wc);
+        sum += w * toYuv(sourceAt(s + vec2(float(i), float(j))).rgb);
+        weights += w;
+      }
+    }
+    yuv = sum / weights;
+  }
+
+  float alpha = texel.a;
+  if (u_keyThreshold > 0.0) {
+    float d = distance(texel.rgb, u_keyColor);
+    float band = u_keyThreshold * u_keySmoothing;
+    if (d < u_keyThreshold) alpha *= band > 0.0 ? max(0.0, (d - (u_keyThreshold - band)) / band) : 0.0;
+  }
+
+  if (u_look == 2 && u_lookAmount > 0.0) {
+    // The picture plus the weight times its difference from its four neighbours, on each plane.
+    vec3 around = toYuv(sourceAt(s + vec2(1.0, 0.0)).rgb) + toYuv(sourceAt(s - vec2(1.0, 0.0)).rgb)
+      + toYuv(sourceAt(s + vec2(0.0, 1.0)).rgb) + toYuv(sourceAt(s - vec2(0.0, 1.0)).rgb);
+    yuv = clamp(yuv * (1.0 + 4.0 * u_lookAmount) - u_lookAmount * around, 0.0, 1.0);
+  }
+  // The grading: the export's colour matrix on RGB.
+  rgb = clamp(u_grading * clamp(toRgb(yuv), 0.0, 1.0) + u_gradingShift, 0.0, 1.0);
+
+  // Sepia and vintage: the sepia mix, then each channel's contrast about the middle and brightness.
+  if (u_look == 3 || u_look == 4) {
+    rgb = mix(rgb, sepia(rgb), u_lookSteps.x);
+    rgb = clamp(u_lookSteps.z * ((rgb - 0.5) * u_lookSteps.y + 0.5), 0.0, 1.0);
+  }
+
+  float weight = alpha * u_opacity * mask;
+  outColor = vec4(rgb * u_dim * weight, weight);
+}`;

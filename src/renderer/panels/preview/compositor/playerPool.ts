@@ -1,0 +1,206 @@
+// The preview's media players: a small pool of <video> elements, one per clip being shown or heard, handed
+// from clip to clip so that a split or a cut to the same file keeps its player playing, and the next
+// clip's player made ready (loaded and at its first frame) before its cut. Every player's sound goes
+// through Web Audio, with the clip's gain (volume × fades × transition ramp) on its own gain node; the
+// audio clock, once it runs, is the clock playback follows.
+
+/** What one clip wants of a player at a moment. */
+export interface PlayerWant {
+  clipId: string;
+  mediaId: string;
+  /** The played file's address as the document or the proxy state holds it. */
+  path: string;
+  /** Source seconds that should be shown and heard now (for a coming clip: its first). */
+  sourceTime: number;
+  /** Player rate: the clip's speed times the preview speed. */
+  rate: number;
+  /** Gain of the clip's sound, 0 for silence. */
+  gain: number;
+  /** The source's last source second before a cut to this clip from the same file (a split), if any. */
+  continues?: boolean;
+}
+
+export interface PlayerPoolDeps {
+  /** The element the players live in (they are decoded there, out of sight). */
+  container: HTMLElement;
+  /** The address a player loads for a file address. */
+  address(path: string): string;
+  /** A player has a new picture to draw (loaded, seeked). */
+  onPicture(): void;
+  /** A player's file cannot be decoded here. */
+  onUndecodable(mediaId: string): void;
+}
+
+/** While playing, a player further than this from its clip's source time is repositioned (seconds). */
+export const PLAYING_DRIFT = 0.12;
+/** At most this many players at once. */
+const MAX_PLAYERS = 10;
+
+interface Player {
+  video: HTMLVideoElement;
+  path: string;
+  mediaId: string;
+  clipId: string | null;
+  gain: GainNode | null;
+  lastUsed: number;
+}
+
+export class PlayerPool {
+  private readonly players: Player[] = [];
+  private audio: AudioContext | null = null;
+  private clockOffset: number | null = null;
+  private round = 0;
+
+  constructor(private readonly deps: PlayerPoolDeps) {}
+
+  /**
+   * Milliseconds of the clock playback follows: the audio clock while it runs (continued from the wall
+   * clock at the moment it started), else the wall clock.
+   */
+  now(): number {
+    const audio = this.audio;
+    if (audio?.state === 'running') {
+      this.clockOffset ??= performance.now() - audio.currentTime * 1000;
+      return audio.currentTime * 1000 + this.clockOffset;
+    }
+    this.clockOffset = null;
+    return performance.now();
+  }
+
+  /**
+   * Web Audio, made with the first player so every player is routed through it before it ever plays (a
+   * player that played before being routed stays silent in Chromium). Browsers may hold it suspended until
+   * a play (`startAudio`).
+   */
+  private context(): AudioContext | null {
+    if (!this.audio) {
+      try {
+        this.audio = new AudioContext();
+      } catch {
+        return null;
+      }
+    }
+    return this.audio;
+  }
+
+  /** Lets the sound run (at a play: browsers let audio start only then). */
+  startAudio(): void {
+    if (this.audio?.state === 'suspended') this.audio.resume().catch(() => undefined);
+  }
+
+  private route(player: Player): void {
+    const audio = this.context();
+    if (!audio || player.gain) return;
+    const gain = audio.createGain();
+    gain.gain.value = 0;
+    audio.createMediaElementSource(player.video).connect(gain).connect(audio.destination);
+    player.gain = gain;
+  }
+
+  private create(): Player {
+    const video = document.createElement('video');
+    video.preload = 'auto';
+    video.playsInline = true;
+    video.disablePictureInPicture = true;
+    video.crossOrigin = null;
+    const player: Player = { video, path: '', mediaId: '', clipId: null, gain: null, lastUsed: 0 };
+    const picture = () => this.deps.onPicture();
+    video.addEventListener('loadeddata', picture);
+    video.addEventListener('seeked', picture);
+    video.addEventListener('resize', picture);
+    video.addEventListener('loadedmetadata', () => {
+      if (video.videoWidth === 0 && video.dataset.kind === 'video') this.deps.onUndecodable(player.mediaId);
+    });
+    video.addEventListener('error', () => {
+      const code = video.error?.code;
+      if (code === MediaError.MEDIA_ERR_DECODE || code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) this.deps.onUndecodable(player.mediaId);
+    });
+    this.deps.container.append(video);
+    this.players.push(player);
+    this.route(player);
+    return player;
+  }
+
+  /** The player of a clip picked last by `sync`, if any. */
+  playerOf(clipId: string): HTMLVideoElement | null {
+    return this.players.find((p) => p.clipId === clipId && p.lastUsed === this.round)?.video ?? null;
+  }
+
+  /** Whether every player in use shows the picture at its position (loaded, not seeking). */
+  settled(): boolean {
+    return this.players.every((p) => p.lastUsed !== this.round || (p.video.readyState >= 2 && !p.video.seeking) || p.video.error !== null);
+  }
+
+  private pick(want: PlayerWant, taken: Set<Player>): Player | null {
+    const free = this.players.filter((p) => !taken.has(p));
+    const near = (p: Player) => Math.abs(p.video.currentTime - want.sourceTime);
+    const samePath = free.filter((p) => p.path === want.path).sort((a, b) => near(a) - near(b));
+    const found = free.find((p) => p.clipId === want.clipId && p.path === want.path)
+      ?? samePath[0]
+      ?? (this.players.length < MAX_PLAYERS ? this.create() : free.sort((a, b) => a.lastUsed - b.lastUsed)[0]);
+    return found ?? null;
+  }
+
+  /**
+   * Gives each clip now shown or heard (`now`) a player at its source time, playing or paused, with its
+   * gain, and readies the players of the clips about to start (`coming`); every other player is paused
+   * and silent.
+   */
+  sync(now: readonly PlayerWant[], coming: readonly PlayerWant[], playing: boolean, kinds: ReadonlyMap<string, string>): void {
+    this.round += 1;
+    const taken = new Set<Player>();
+    const assign = (want: PlayerWant, current: boolean) => {
+      const player = this.pick(want, taken);
+      if (!player) return;
+      taken.add(player);
+      player.lastUsed = this.round;
+      player.clipId = want.clipId;
+      player.mediaId = want.mediaId;
+      const video = player.video;
+      video.dataset.kind = kinds.get(want.mediaId) ?? 'video';
+      if (player.path !== want.path) {
+        player.path = want.path;
+        console.log('🔄 Player source:', want.path);
+        video.src = this.deps.address(want.path);
+        video.currentTime = want.sourceTime;
+      }
+      const gain = current && playing ? want.gain : 0;
+      if (player.gain) player.gain.gain.value = gain;
+      else {
+        video.volume = Math.min(1, gain);
+        video.muted = gain === 0;
+      }
+      if (current && playing) {
+        if (video.playbackRate !== want.rate) video.playbackRate = want.rate;
+        if (Math.abs(video.currentTime - want.sourceTime) > PLAYING_DRIFT) video.currentTime = want.sourceTime;
+        if (video.paused) video.play().catch(() => undefined);
+      } else {
+        if (!video.paused) video.pause();
+        if (Math.abs(video.currentTime - want.sourceTime) > 1e-4) video.currentTime = want.sourceTime;
+      }
+    };
+    for (const want of now) assign(want, true);
+    for (const want of coming) {
+      // A split's second half goes on in the player of the first; no other player is needed.
+      if (want.continues && now.some((n) => n.path === want.path)) continue;
+      assign(want, false);
+    }
+    for (const player of this.players) {
+      if (taken.has(player)) continue;
+      if (!player.video.paused) player.video.pause();
+      if (player.gain) player.gain.gain.value = 0;
+    }
+  }
+
+  dispose(): void {
+    for (const player of this.players) {
+      player.video.pause();
+      player.video.removeAttribute('src');
+      player.video.load();
+      player.video.remove();
+    }
+    this.players.length = 0;
+    void this.audio?.close().catch(() => undefined);
+    this.audio = null;
+  }
+}
