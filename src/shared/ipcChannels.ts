@@ -20,12 +20,14 @@ export const IPC_CHANNELS = {
   THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
-  /** Starts an export job: the clip list and settings; answers `{ jobId }` at once. */
+  /** Starts an export job: the clip list, settings and the picked `outputPath`; answers `{ jobId }` at once. */
   EXPORT_TIMELINE: 'export:timeline',
   /** Cancels the export job of that id; answers `{ cancelled }` once its FFmpeg run has stopped and its file is gone. */
   EXPORT_CANCEL: 'export:cancel',
-  /** Opens the exports folder in the system's file manager. */
+  /** Opens the folder of an exported file (its path), or without one the exports folder, in the system's file manager. */
   EXPORT_SHOW_FOLDER: 'export:show-folder',
+  /** The export's save dialog: `{ preset }` (the chosen preset's label); answers the picked path, or null when cancelled. */
+  EXPORT_CHOOSE_OUTPUT: 'export:choose-output',
   EXPORT_JOB_START: 'export:job-start',
   EXPORT_JOB_CANCEL: 'export:job-cancel',
   RECOVERY_LOAD: 'recovery:load',

@@ -2,12 +2,14 @@
  * The export request: the editor sends its clip list and target settings and gets the export job's id at once.
  * The job checks and normalises the clips, builds one FFmpeg command, runs it with rising whole-percent
  * progress events, checks the file that came out and ends with one complete, error or cancelled event, each
- * carrying the job's id. Several exports run side by side, each cancellable by its id. Output goes to the
- * `exports` folder of the per-user data folder.
+ * carrying the job's id. Several exports run side by side, each cancellable by its id. Output goes to the path
+ * the user picked in the export's save dialog (written beside it under a hidden name and renamed over it at the
+ * end, so a failed or cancelled export leaves an earlier file there whole), or without one to the `exports`
+ * folder of the per-user data folder.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell, type FileGrants, type IpcHandler } from '../../platform/index.js';
+import { getPath, ipcMain, shell, type FileGrants, type IpcHandler, type SaveDialogOptions, type SaveDialogReturnValue } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -21,6 +23,7 @@ import { buildExportCommand, type ExportTarget, type ExportTextClip, type Export
 import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
 import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
+import { partialPathFor } from '../storage/cacheManager.js';
 import type { ExportCompleteEvent, ExportStarted } from '../../shared/records/exportRequest.js';
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import { failingWith, messageOf } from './handlerFailures.js';
@@ -285,6 +288,15 @@ async function removeQuietly(filePath: string | undefined): Promise<void> {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The real path to write for the path the request names: an absolute path the user picked in a save dialog (a
+ * link picked there writes the file it points to) or one in Velmor's folders; anything else is refused.
+ */
+function pickedOutputPath(outputPath: unknown, grants: FileGrants): string {
+  if (typeof outputPath !== 'string' || outputPath === '') throw new Error('The export output path must be a file path');
+  return grants.checkWrite(outputPath);
+}
+
 /** The folder exports are written to. */
 export function getExportsDir(): string {
   return path.join(getPath('userData'), 'exports');
@@ -295,6 +307,8 @@ export function getExportsDir(): string {
 
 interface PreparedExport {
   outputPath: string;
+  /** Where FFmpeg writes: the output itself in the exports folder, a hidden file beside a picked path. */
+  writePath: string;
   args: string[];
   totalDuration?: number;
   /** Clip files that were not found and are left out. */
@@ -305,11 +319,19 @@ interface PreparedExport {
 async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogger, claim: (p: string) => void): Promise<PreparedExport> {
   const target = readExportTarget(request.settings);
 
-  const exportsDir = deps.exportsDir ?? getExportsDir();
-  await fs.mkdir(exportsDir, { recursive: true });
-  const outputPath = await reserveOutputPath(exportsDir, (deps.now ?? (() => new Date()))());
-  claim(outputPath);
-  log.info('📁 Export directory', { exportsDir, outputPath });
+  let outputPath: string;
+  let writePath: string;
+  if (request.outputPath !== undefined) {
+    outputPath = pickedOutputPath(request.outputPath, deps.grants);
+    writePath = partialPathFor(outputPath);
+  } else {
+    const exportsDir = deps.exportsDir ?? getExportsDir();
+    await fs.mkdir(exportsDir, { recursive: true });
+    outputPath = await reserveOutputPath(exportsDir, (deps.now ?? (() => new Date()))());
+    writePath = outputPath;
+  }
+  claim(writePath);
+  log.info('📁 Export output', { outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
   const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
@@ -328,8 +350,8 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new Error(NO_VIDEO_CLIPS);
 
-  const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath, logger: log });
-  return { outputPath, args: command.args, totalDuration: command.totalDuration, missingFiles };
+  const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath: writePath, logger: log });
+  return { outputPath, writePath, args: command.args, totalDuration: command.totalDuration, missingFiles };
 }
 
 /** What a finished export answers: its file and the clip files it left out (named only when there are any). */
@@ -355,7 +377,7 @@ export async function runExport(request: unknown, deps: ExportDeps, job: ExportJ
   try {
     const prepared = await prepareExport(record, deps, log, (p) => { claimed = p; });
     job.signal.throwIfAborted();
-    const { outputPath } = prepared;
+    const { outputPath, writePath } = prepared;
     log.info('▶️ Starting FFmpeg encoding...');
     await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
       totalDuration: prepared.totalDuration,
@@ -368,12 +390,13 @@ export async function runExport(request: unknown, deps: ExportDeps, job: ExportJ
     job.signal.throwIfAborted();
     let fileSize: number;
     try {
-      fileSize = (await fs.stat(outputPath)).size;
+      fileSize = (await fs.stat(writePath)).size;
     } catch {
       throw new Error('Output file not found');
     }
     log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
     if (fileSize <= MIN_OUTPUT_BYTES) throw new Error('Exported file is too small - encoding may have failed');
+    if (writePath !== outputPath) await fs.rename(writePath, outputPath);
     return prepared.missingFiles.length > 0 ? { outputPath, missingFiles: prepared.missingFiles } : { outputPath };
   } catch (error) {
     if (job.signal.aborted) log.info('⏹️ Export cancelled', { outputPath: claimed });
@@ -416,22 +439,75 @@ export async function cancelExport(jobId: unknown, jobs: JobRunner): Promise<{ c
   return { cancelled: await jobs.cancel(jobId, 'export') };
 }
 
-/** Opens the exports folder in the system's file manager (made first, so there is always one to show). */
-export async function showExportsFolder(exportsDir: string = getExportsDir()): Promise<void> {
+/**
+ * Opens a folder in the system's file manager: the folder of `filePath` (an exported file the user may read),
+ * else the exports folder (made first, so there is always one to show).
+ */
+export async function showExportsFolder(exportsDir: string = getExportsDir(), filePath?: unknown, grants?: FileGrants): Promise<void> {
+  if (filePath !== undefined && filePath !== null) {
+    if (!grants) throw new Error('No file grants to check the folder against');
+    await shell.openPath(path.dirname(grants.checkRead(filePath)));
+    return;
+  }
   await fs.mkdir(exportsDir, { recursive: true });
   await shell.openPath(exportsDir);
 }
 
+/** The name an export of that project proposes: the project's name, safe as a file name, with ".mp4". */
+export function exportNameFor(projectName: string | undefined): string {
+  const cleaned = (projectName ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
+    .trim()
+    .replace(/[. ]+$/, '')
+    .slice(0, 120);
+  return `${cleaned || DEFAULT_EXPORT_NAME}.mp4`;
+}
+
+export const DEFAULT_EXPORT_NAME = 'Untitled Project';
+const MAX_PRESET_LABEL = 80;
+
+export interface ExportOutputChoiceDeps {
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  /** The open project's name, when it has one. */
+  projectName(): string | undefined;
+  /** The first export's folder: the user's videos folder. */
+  videosDir: string;
+}
+
+/**
+ * The export's save dialog: proposes "<project name>.mp4" in the folder the last export went to, else the user's
+ * videos folder, and names the chosen preset in its title. Answers the picked path (the dialog grants it), or
+ * null when the user cancelled.
+ */
+export function createExportOutputChooser(deps: ExportOutputChoiceDeps): (request: unknown) => Promise<string | null> {
+  let lastFolder: string | undefined;
+  return async (request) => {
+    const preset = typeof (request as { preset?: unknown } | null)?.preset === 'string' ? (request as { preset: string }).preset : '';
+    const label = preset.replace(/\s+/g, ' ').trim().slice(0, MAX_PRESET_LABEL);
+    const result = await deps.showSaveDialog({
+      title: label ? `Export Video: ${label}` : 'Export Video',
+      defaultPath: path.join(lastFolder ?? deps.videosDir, exportNameFor(deps.projectName())),
+      filters: [{ name: 'MP4 video', extensions: ['mp4'] }],
+    });
+    if (result.canceled || !result.filePath) return null;
+    lastFolder = path.dirname(result.filePath);
+    return result.filePath;
+  };
+}
+
 /** Registers the export requests; registering again replaces the earlier handlers. */
-export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner }): void {
-  const { jobs, ...exportDeps } = deps;
+export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner; chooseOutput: (request: unknown) => Promise<string | null> }): void {
+  const { jobs, chooseOutput, ...exportDeps } = deps;
   const handlers: Record<string, IpcHandler> = {
     [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
       send: (channel, ...data) => event.sender.send(channel, ...data),
       pageGone: event.pageGone,
     }, exportDeps),
     [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) => failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
-    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir)),
+    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: (_event, filePath) =>
+      failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
+    [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) => failingWith('Failed to choose the export file', () => chooseOutput(request)),
   };
   for (const [channel, handler] of Object.entries(handlers)) {
     ipcMain.removeHandler(channel);

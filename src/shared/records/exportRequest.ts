@@ -58,6 +58,8 @@ export interface ExportMediaRecord {
 export interface ExportRequestRecord {
   clips: ExportClipRecord[];
   settings: ExportSettings;
+  /** The file to write, picked in the export's save dialog; without one the export goes to the exports folder. */
+  outputPath?: string;
 }
 
 /** The answer of the export start request: the job's id, known before any work is done. */
