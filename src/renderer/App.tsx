@@ -10,6 +10,8 @@ import { KeyframeEditorDialog } from './panels/dialogs/KeyframeEditorDialog.js';
 import { PasteHistoryDialog } from './panels/dialogs/PasteHistoryDialog.js';
 import { EffectsPanel } from './panels/effects/EffectsPanel.js';
 import { MediaLibrary } from './panels/library/MediaLibrary.js';
+import { ExportPlayer } from './panels/jobs/ExportPlayer.js';
+import { JobsPanel } from './panels/jobs/JobsPanel.js';
 import { PreviewPanel } from './panels/preview/PreviewPanel.js';
 import { EditTextContentDialog } from './panels/text/EditTextContentDialog.js';
 import { TimelinePanel } from './panels/timeline/TimelinePanel.js';
@@ -51,6 +53,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
           <TimelinePanel state={state} commands={commands} />
         </main>
         {state.showEffectsPanel && <EffectsPanel state={state} commands={commands} />}
+        {state.showJobsPanel && <JobsPanel state={state} commands={commands} />}
       </div>
       {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
       {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
@@ -58,6 +61,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
       {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
       {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
       {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
+      {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}
     </div>
     </MediaPrefixContext.Provider>
   );

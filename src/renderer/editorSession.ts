@@ -63,7 +63,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   });
   /** Settles once the start-up recovery prompt is over; it is offered once per editor. */
   let recoveryOffered: Promise<unknown> | null = null;
-  const exports = createExportFlow({ host, store, showMessage, confirm: (text) => window.confirm(text) });
+  const exports = createExportFlow({ host, store, showMessage });
   const exportVideo = () => void exports.handleExport();
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
   const previewProxies = createPreviewProxies({ host, store });
@@ -80,6 +80,9 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     openProject: () => void projects.handleOpenProject('toolbar'),
     saveProject: () => void projects.handleSaveProject('toolbar'),
     exportVideo,
+    cancelExport: (jobId) => void exports.cancelExport(jobId),
+    showExportInFolder: (filePath) => void exports.showInFolder(filePath),
+    playExport: (filePath) => store.dispatch({ type: 'set', patch: { playingExport: filePath } }),
     loadWaveformPeaks: waveformPeaks.load,
     detectHardware: () => void showHardwareReport(host, showMessage),
     showProjectInfo: () => showMessage(projectInfoText(store.getState())),
@@ -114,6 +117,14 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       act(binding.action);
     };
     window.addEventListener('keydown', onKeyDown);
+    // Closing the window cancels this editor's exports, so the browser asks first while one runs.
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      const warning = exports.closeWarning();
+      if (!warning) return;
+      event.preventDefault();
+      event.returnValue = warning;
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
     unsubscribers.push(imports.watchProxyProgress());
     unsubscribers.push(exports.watchExportEvents());
     unsubscribers.push(previewProxies.start());
@@ -141,6 +152,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       autoSave.stop();
       for (const unsubscribe of unsubscribers) unsubscribe();
       window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('beforeunload', onBeforeUnload);
     };
   }
 

@@ -39,7 +39,7 @@ async function start(): Promise<RunningHost> {
 const projectsDir = () => path.join(home, 'Documents', 'VideoEditorProjects');
 const journeyFile = () => path.join(projectsDir(), 'Journey.veproj');
 const dataDir = () => path.join(home, '.config', 'velmor');
-const exportsDir = () => path.join(dataDir(), 'exports');
+const videosDir = () => path.join(home, 'Videos');
 const recoveryFile = () => path.join(dataDir(), 'recovery', 'recovery.json');
 
 interface Clip {
@@ -85,16 +85,19 @@ async function saveAndRead(editor: Editor, file: string, { throughDialog = false
   return readJson<ProjectDocument>(file);
 }
 
-/** Presses export and answers the written file's path from the completion box (its offer to open the folder declined). */
-async function exportFile(editor: Editor): Promise<string> {
-  const from = editor.boxes.length;
-  editor.confirm.answer = false;
+/** The row of an export in the Jobs panel, by its file name. */
+const jobRow = (editor: Editor, name: string) => editor.page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name, exact: true }).first();
+
+/**
+ * Presses export, places the file at `output` in the save dialog (answering the name it proposed), and waits
+ * until the Jobs panel shows the export done.
+ */
+async function exportFile(editor: Editor, output: string): Promise<string> {
   await button(editor.page, '📤 Export Video').click();
-  await waitFor(() => editor.boxes.slice(from).some((b) => b.text.startsWith('✅ Export voltooid!') || b.text.startsWith('❌')), 'the export to end', 90_000);
-  const boxes = editor.boxes.slice(from);
-  expect(boxes.map((b) => b.text.split('\n')[0])).toEqual(['✅ Export voltooid!']);
-  await expect.poll(() => button(editor.page, '📤 Export Video').isDisabled()).toBe(false);
-  return boxes[0].text.split('\n')[3];
+  const proposed = await editor.page.getByRole('dialog').getByRole('textbox', { name: 'File name' }).inputValue();
+  await answerFileDialog(editor.page, [output], 'Save');
+  await expect.poll(() => jobRow(editor, path.basename(output)).getByRole('status').textContent(), { timeout: 90_000 }).toBe('Done');
+  return proposed;
 }
 
 /** The running time of the timeline's pictures as the preview plays them: each span at its clip's speed. */
@@ -275,8 +278,10 @@ describe('a new user’s whole path', () => {
   it('exports at 1080p: size, frame rate, running time, sound, and the muted stretch silent', async () => {
     const { page } = editor;
     await page.getByRole('combobox', { name: 'Export resolution' }).selectOption('1080p');
-    const output = await exportFile(editor);
-    expect(path.dirname(output)).toBe(exportsDir());
+    fs.mkdirSync(videosDir(), { recursive: true });
+    const output = path.join(videosDir(), 'Journey 1080p.mp4');
+    // The save dialog proposes the project's name in the videos folder.
+    expect(await exportFile(editor, output)).toBe('Journey.mp4');
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1920, height: 1080, rate: '30/1' });
@@ -298,7 +303,8 @@ describe('a new user’s whole path', () => {
     await presets.getByRole('button', { name: /^TikTok Vertical/ }).click();
     await presets.getByRole('button', { name: 'Create Project', exact: true }).click();
     await expect.poll(() => presets.count()).toBe(0);
-    const output = await exportFile(editor);
+    const output = path.join(videosDir(), 'Journey TikTok.mp4');
+    await exportFile(editor, output);
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1080, height: 1920, rate: '30/1' });
@@ -398,23 +404,24 @@ describe('bad input on the way', () => {
     expect(documentBody(await saveAndRead(editor, journeyFile()))).toEqual(documentBody(readJson<ProjectDocument>(journeyFile())));
   });
 
-  it('says why an export cannot be written when the exports folder cannot be made, and goes on working', async () => {
+  it('says why an export cannot be written where it was placed, and goes on working', async () => {
     const { page } = editor;
-    // Root ignores permission bits, so the folder is made impossible: a plain file stands where it must go.
-    fs.rmSync(exportsDir(), { recursive: true, force: true });
-    fs.writeFileSync(exportsDir(), 'not a folder');
+    // Root ignores permission bits, so the place is made impossible: a folder takes the picked name once picked.
+    const output = path.join(videosDir(), 'Blocked.mp4');
     const from = editor.boxes.length;
     await button(page, '📤 Export Video').click();
+    await answerFileDialog(page, [output], 'Save');
+    fs.mkdirSync(output);
     const boxes = await boxesSince(editor, from);
     expect(boxes[0].text.split('\n')[0]).toBe('❌ Export mislukt:');
-    expect(boxes[0].text).toMatch(/exports/);
-    await expect.poll(() => button(page, '📤 Export Video').isDisabled()).toBe(false);
-    expect(fs.readFileSync(exportsDir(), 'utf8')).toBe('not a folder');
+    expect(boxes[0].text).toMatch(/Blocked\.mp4/);
+    await expect.poll(() => jobRow(editor, 'Blocked.mp4').getByRole('status').textContent()).toMatch(/^Failed: /);
+    expect(fs.readdirSync(videosDir()).filter((name) => name.includes('Blocked'))).toEqual(['Blocked.mp4']);
+    expect(fs.statSync(output).isDirectory()).toBe(true);
 
-    // The editor goes on: once the folder can be made again, the same export succeeds.
-    fs.rmSync(exportsDir());
-    await page.waitForTimeout(300);
-    const output = await exportFile(editor);
+    // The editor goes on: once the place is free again, the same export succeeds.
+    fs.rmdirSync(output);
+    await exportFile(editor, output);
     expect(fs.statSync(output).size).toBeGreaterThan(1000);
   });
 });

@@ -168,10 +168,12 @@ export interface EditorState {
   thumbnailCache: IdRecord<readonly string[]>;
   showThumbnails: boolean;
   showWaveforms: boolean;
-  isExporting: boolean;
-  exportProgress: number;
   /** The host's long jobs this editor started (see jobs.ts). */
   jobs: JobList;
+  /** The Jobs panel is open. */
+  showJobsPanel: boolean;
+  /** The exported file the player dialog plays, or null. */
+  playingExport: string | null;
   exportResolution: '1080p' | '4k';
   showProjectPresetModal: boolean;
   projectPlatform: Platform;
@@ -272,9 +274,9 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     thumbnailCache: emptyIdRecord(),
     showThumbnails: true,
     showWaveforms: true,
-    isExporting: false,
-    exportProgress: 0,
     jobs: [],
+    showJobsPanel: false,
+    playingExport: null,
     exportResolution: '1080p',
     showProjectPresetModal: false,
     projectPlatform: 'youtube',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  exportButtonLabel, exportResolutionForPreset, exportResolutionFromChoice, formatClock, platformTabLabel, snapButtonTooltip,
+  exportResolutionForPreset, exportResolutionFromChoice, formatClock, platformTabLabel, snapButtonTooltip,
 } from './toolbarText.js';
 import { PLATFORM_PRESETS } from '../../editor/index.js';
 
@@ -11,9 +11,7 @@ describe('toolbar texts', () => {
     expect(formatClock(seconds)).toBe(text);
   });
 
-  it('labels the export button by its state and the snap button by the snap state', () => {
-    expect(exportButtonLabel(false, 37)).toBe('📤 Export Video');
-    expect(exportButtonLabel(true, 37)).toBe('⏳ 37% Exporteren...');
+  it('labels the snap button by the snap state', () => {
     expect(snapButtonTooltip(true)).toBe('Magnetic Snap (ON) - Press G');
     expect(snapButtonTooltip(false)).toBe('Magnetic Snap (OFF) - Press G');
   });

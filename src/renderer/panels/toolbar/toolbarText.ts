@@ -7,10 +7,6 @@ export function formatClock(seconds: number): string {
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
-export function exportButtonLabel(isExporting: boolean, progress: number): string {
-  return isExporting ? `⏳ ${progress}% Exporteren...` : '📤 Export Video';
-}
-
 const onOff = (on: boolean) => (on ? 'ON' : 'OFF');
 
 export function snapButtonLabel(on: boolean): string {
