@@ -4,7 +4,7 @@
 // media files gone since the work was saved) and the recovery auto-save.
 
 import {
-  actionForKey, createEditorStore, MENU_CHANNELS, type EditorAction, type EditorStore, type MenuFlow,
+  actionForKey, createEditorStore, emptyIdRecord, MENU_CHANNELS, type EditorAction, type EditorStore, type MenuFlow,
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands } from './commands.js';
@@ -54,7 +54,11 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   });
   const missingMedia = createMissingMediaCheck({ host, store, showMessage });
   const projects = createProjectFlows({ host, store, showMessage, checkMedia: missingMedia.checkLibrary });
-  const cache = createCacheFlow({ host, showMessage, confirm: (text) => window.confirm(text) });
+  // The preview's proxies were in the cache: it asks for them again when it needs them.
+  const cache = createCacheFlow({
+    host, showMessage, confirm: (text) => window.confirm(text),
+    cleared: () => store.dispatch({ type: 'set', patch: { previewProxies: emptyIdRecord() } }),
+  });
   const autoSave = createRecoveryAutoSave({
     getState: store.getState,
     send: (document) => host.invoke(IPC_CHANNELS.RECOVERY_SAVE, document),

@@ -15,7 +15,10 @@ export const IPC_CHANNELS = {
   VIDEO_INFO: 'media:video-info',
   /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
   MEDIA_FILE_EXISTS: 'media:file-exists',
+  /** Starts a proxy job for a media record `{ id, path }`; answers `{ jobId }` at once. */
   PROXY_GENERATE: 'proxy:generate',
+  /** Cancels the proxy job of that id; answers `{ cancelled }` once its run has stopped. */
+  PROXY_CANCEL: 'proxy:cancel',
   THUMBNAIL_GENERATE: 'thumbnail:generate',
   THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
   WAVEFORM_GENERATE: 'waveform:generate',
@@ -40,14 +43,19 @@ export const IPC_CHANNELS = {
   DIALOG_SAVE: 'dialog:save',
   /** Writes a preview snapshot: the chosen path and the PNG as base64 text; answers the path. */
   SNAPSHOT_SAVE: 'snapshot:save',
+  /** Starts a motion analysis job; answers `{ jobId }` at once. */
   TRACKING_ANALYZE: 'tracking:analyze',
+  /** Cancels the analysis job of that id (or the running analysis of that track id). */
   TRACKING_CANCEL: 'tracking:cancel',
   TRACKING_GET: 'tracking:get',
   TRACKING_APPLY_KEYFRAMES: 'tracking:apply-keyframes',
 
   // Host events
+  /** Events of proxy jobs, each with its `jobId` and `mediaId`: `percent`, `proxyPath`, `error`. */
   PROXY_PROGRESS: 'proxy:progress',
   PROXY_COMPLETE: 'proxy:complete',
+  PROXY_ERROR: 'proxy:error',
+  PROXY_CANCELLED: 'proxy:cancelled',
   THUMBNAIL_COMPLETE: 'thumbnail:complete',
   WAVEFORM_COMPLETE: 'waveform:complete',
   EXPORT_PROGRESS: 'export:progress',
@@ -57,7 +65,11 @@ export const IPC_CHANNELS = {
   JOB_PROGRESS: 'job:progress',
   JOB_COMPLETE: 'job:complete',
   JOB_ERROR: 'job:error',
+  /** Events of analysis jobs, each with its `jobId`: `percent`, `trackingData`, `error`. */
+  TRACKING_PROGRESS: 'tracking:progress',
   TRACKING_COMPLETE: 'tracking:complete',
+  TRACKING_ERROR: 'tracking:error',
+  TRACKING_CANCELLED: 'tracking:cancelled',
   /** A motion analysis started: its running track record, whose id the page can get or cancel. */
   TRACKING_START: 'tracking:start',
 

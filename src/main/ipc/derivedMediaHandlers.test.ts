@@ -10,12 +10,14 @@ import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenera
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
+import { createJobRunner } from './jobRunner.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
 const handlerLogged = (text: string) => consoleLines.lines().some((line) => line.includes('[IPCHandlers]') && line.includes(text));
 
-const page = { send: () => undefined };
+/** The page that asks: job events go to it, and the window's events too, all into `events`. */
+const page = { send: (channel: string, ...data: unknown[]) => void events.push([channel, ...data]) };
 const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: page }, args);
 
 let dir: string;
@@ -24,7 +26,7 @@ let proxyGenerator: ProxyGenerator;
 let events: unknown[][];
 /** The fixtures count as imported and the cache's folder as Velmor's own, as the host grants them. */
 const grants = new FileGrants();
-let files: Record<'videoA' | 'videoB' | 'sound' | 'silent', string>;
+let files: Record<'videoA' | 'videoB' | 'sound' | 'silent' | 'long', string>;
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-derived-');
   const [videoA, videoB, sound, silent] = await Promise.all([
@@ -33,7 +35,9 @@ beforeAll(async () => {
     makeTone(dir, 'sound.wav', { channels: 2, duration: 2 }),
     makeVideo(dir, 'silent.mp4', { duration: 2, audio: false }),
   ]);
-  files = { videoA, videoB, sound, silent };
+  // Long enough that its proxy is still being made when it is cancelled.
+  const long = await makeVideo(dir, 'long.mp4', { duration: 60, width: 320, height: 240 });
+  files = { videoA, videoB, sound, silent, long };
   for (const file of [...Object.values(files), path.join(dir, 'missing.mp4')]) grants.grantRead(file);
   grants.addOwnFolder(path.join(dir, 'userData'));
   cache = new CacheManager(path.join(dir, 'userData'));
@@ -46,6 +50,7 @@ beforeAll(async () => {
     thumbnailGenerator: new ThumbnailGenerator(fixtureFfmpegPath),
     waveformGenerator: new WaveformGenerator(fixtureFfmpegPath),
     send: (channel, ...data) => void events.push([channel, ...data]),
+    jobs: createJobRunner({ info: () => {}, error: () => {} }),
   });
 });
 beforeEach(() => {
@@ -53,53 +58,105 @@ beforeEach(() => {
 });
 afterAll(() => removeFixtureDir(dir));
 
-const eventsOf = (channel: string) => events.filter(([name]) => name === channel);
 
-describe('proxy request', () => {
-  it('reports each run’s progress only under its own media id, then completes', async () => {
-    const [pathA, pathB] = await Promise.all([
-      request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-a', path: files.videoA, name: 'a' }),
-      request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-b', path: files.videoB, name: 'b' }),
-    ]);
-    expect(pathA).toBe(cache.getProxyPath('media-a'));
-    expect(pathB).toBe(cache.getProxyPath('media-b'));
-    const progress = eventsOf(IPC_CHANNELS.PROXY_PROGRESS);
-    for (const id of ['media-a', 'media-b']) {
-      const own = progress.filter(([, mediaId]) => mediaId === id);
-      expect(own.length).toBeGreaterThan(0);
-      expect(own.at(-1)?.[2]).toMatchObject({ percent: 100, totalTime: 0 });
-    }
-    expect(progress.every(([, mediaId]) => mediaId === 'media-a' || mediaId === 'media-b')).toBe(true);
-    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual(
-      expect.arrayContaining([[IPC_CHANNELS.PROXY_COMPLETE, 'media-a', pathA], [IPC_CHANNELS.PROXY_COMPLETE, 'media-b', pathB]]),
-    );
+const PROXY_OUTCOMES: string[] = [IPC_CHANNELS.PROXY_COMPLETE, IPC_CHANNELS.PROXY_ERROR, IPC_CHANNELS.PROXY_CANCELLED];
 
-    // A second request for the same media file answers at once and sends only the complete event.
-    events = [];
-    const again = await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-a', path: files.videoA });
-    expect(again).toBe(pathA);
-    expect(events).toEqual([[IPC_CHANNELS.PROXY_COMPLETE, 'media-a', pathA]]);
+/** The events of one job, without its id (each is checked to carry it). */
+const jobEvents = (jobId: string) => events
+  .filter(([, data]) => (data as { jobId?: unknown } | undefined)?.jobId === jobId)
+  .map(([channel, data]) => {
+    const { jobId: _id, ...rest } = data as { jobId: string };
+    return [channel, rest] as [string, Record<string, unknown>];
   });
 
-  it('forwards each report once, under its own request, when two media files share a source', async () => {
-    let reports = 0;
-    const count = () => void reports++;
-    proxyGenerator.on('progress', count);
-    await Promise.all(['dup-1', 'dup-2'].map((id) => request(IPC_CHANNELS.PROXY_GENERATE, { id, path: files.videoB })));
-    proxyGenerator.off('progress', count);
-    const forwarded = eventsOf(IPC_CHANNELS.PROXY_PROGRESS);
-    expect(forwarded).toHaveLength(reports);
-    for (const id of ['dup-1', 'dup-2']) expect(forwarded.filter(([, mediaId]) => mediaId === id).at(-1)?.[2]).toMatchObject({ percent: 100 });
+/** Starts a proxy job: answers its id at once, and `ended` resolves at its outcome event. */
+async function startProxy(media: unknown) {
+  const { jobId } = (await request(IPC_CHANNELS.PROXY_GENERATE, media)) as { jobId: string };
+  const ended = (async () => {
+    for (;;) {
+      const outcome = jobEvents(jobId).find(([channel]) => PROXY_OUTCOMES.includes(channel));
+      if (outcome) return outcome;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  return { jobId, ended };
+}
+
+describe('proxy jobs', () => {
+  it('answers a job id at once; each job\'s rising percents and its outcome carry its id and media id', async () => {
+    const [a, b] = await Promise.all([
+      startProxy({ id: 'media-a', path: files.videoA, name: 'a' }),
+      startProxy({ id: 'media-b', path: files.videoB, name: 'b' }),
+    ]);
+    expect(a.jobId).toMatch(/^[\w-]{36}$/);
+    expect(a.jobId).not.toBe(b.jobId);
+    const [endA, endB] = await Promise.all([a.ended, b.ended]);
+    expect(endA).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') }]);
+    expect(endB).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
+    for (const [job, mediaId] of [[a, 'media-a'], [b, 'media-b']] as const) {
+      const progress = jobEvents(job.jobId).filter(([channel]) => channel === IPC_CHANNELS.PROXY_PROGRESS).map(([, data]) => data);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((event) => event.mediaId === mediaId)).toBe(true);
+      const percents = progress.map((event) => event.percent as number);
+      expect(percents).toEqual([...new Set(percents)].sort((x, y) => x - y));
+      expect(percents.at(-1)).toBe(100);
+    }
+    // Every proxy event of the two names one of them.
+    expect(events.filter(([channel]) => String(channel).startsWith('proxy:')).every(([, data]) =>
+      [a.jobId, b.jobId].includes((data as { jobId: string }).jobId))).toBe(true);
+
+    // A second job for the same media file completes at once with only its complete event.
+    events = [];
+    const again = await startProxy({ id: 'media-a', path: files.videoA });
+    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') }]);
+    expect(jobEvents(again.jobId)).toHaveLength(1);
+  });
+
+  it('two media files sharing a source each get their own job and their own proxy', async () => {
+    const jobs = await Promise.all(['dup-1', 'dup-2'].map((id) => startProxy({ id, path: files.videoB })));
+    const ends = await Promise.all(jobs.map((job) => job.ended));
+    expect(ends.map(([channel, data]) => [channel, data.mediaId])).toEqual([[IPC_CHANNELS.PROXY_COMPLETE, 'dup-1'], [IPC_CHANNELS.PROXY_COMPLETE, 'dup-2']]);
+    for (const id of ['dup-1', 'dup-2']) expect((await fs.stat(cache.getProxyPath(id))).size).toBeGreaterThan(0);
+  });
+
+  it('a cancel by id stops the run, sends the cancelled event once and leaves no file', async () => {
+    const job = await startProxy({ id: 'long', path: files.long });
+    await expect.poll(() => jobEvents(job.jobId).length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
+    expect(await request(IPC_CHANNELS.PROXY_CANCEL, job.jobId)).toEqual({ cancelled: true });
+    expect(jobEvents(job.jobId).at(-1)).toEqual([IPC_CHANNELS.PROXY_CANCELLED, { mediaId: 'long' }]);
+    expect(jobEvents(job.jobId).filter(([channel]) => PROXY_OUTCOMES.includes(channel))).toHaveLength(1);
+    expect((await fs.readdir(cache.getPaths().proxies)).filter((name) => name.includes('long'))).toEqual([]);
+    expect(await request(IPC_CHANNELS.PROXY_CANCEL, job.jobId)).toEqual({ cancelled: false });
+    await expect(request(IPC_CHANNELS.PROXY_CANCEL, '')).rejects.toThrow('No proxy job id given');
+  });
+
+  it('Clear Cache cancels a running proxy quietly (cancelled, not failed), and the proxy asked again is made', async () => {
+    const job = await startProxy({ id: 'long', path: files.long });
+    await expect.poll(() => jobEvents(job.jobId).length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
+    const cleared = request(IPC_CHANNELS.CACHE_CLEAR);
+    // Asked for while the cache is being cleared: made once the clearing is over.
+    const again = await startProxy({ id: 'media-b', path: files.videoB });
+    expect(await cleared).toBeUndefined();
+    expect(await job.ended).toEqual([IPC_CHANNELS.PROXY_CANCELLED, { mediaId: 'long' }]);
+    expect(events.filter(([channel]) => channel === IPC_CHANNELS.PROXY_ERROR)).toEqual([]);
+    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
+    expect(await fs.readdir(cache.getPaths().proxies)).toEqual([path.basename(cache.getProxyPath('media-b'))]);
+  });
+
+  it('a file that is gone fails its job with one error event', async () => {
+    const job = await startProxy({ id: 'missing', path: path.join(dir, 'missing.mp4') });
+    const [channel, data] = await job.ended;
+    expect([channel, data.mediaId]).toEqual([IPC_CHANNELS.PROXY_ERROR, 'missing']);
+    expect(data.error).toMatch(/No such file or directory/);
   });
 
   it.each([
-    ['a missing file', () => ({ id: 'missing', path: path.join(dir, 'missing.mp4') }), /No such file or directory/],
     ['a record without a path', () => ({ id: 'x' }), /Invalid media file record/],
     ['a plain path', () => '/v/a.mp4', /Invalid media file record/],
-  ])('fails for %s and logs it', async (_name, argument, message) => {
+  ])('refuses %s at once, with no job, and logs it', async (_name, argument, message) => {
     await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument())).rejects.toThrow(message);
     expect(handlerLogged('Failed to generate proxy')).toBe(true);
-    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+    expect(events).toEqual([]);
   });
 });
 
@@ -238,7 +295,8 @@ describe('a media path that is not a regular file', () => {
     grants.grantRead(pipe);
     grants.grantRead('/dev/zero');
     const media = { id: 'media-pipe', path: pipe, name: 'pipe.mp4' };
-    await expect(request(IPC_CHANNELS.PROXY_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    const proxy = await startProxy(media);
+    expect(await proxy.ended).toEqual([IPC_CHANNELS.PROXY_ERROR, { mediaId: 'media-pipe', error: expect.stringMatching(/is a named pipe/) }]);
     await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, media)).rejects.toThrow(/is a named pipe/);
     await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, pipe, 100)).rejects.toThrow(/is a named pipe/);
     await expect(request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, media)).rejects.toThrow(/is a named pipe/);

@@ -2,6 +2,11 @@
  * Request handlers of derived media and the cache: proxies, thumbnails, best thumbnails, waveform pictures,
  * waveform peaks, and the cache's size and clearing. Each request's work is a method of the object that
  * `createDerivedMediaRequests` makes; `registerDerivedMediaHandlers` binds them to their channels.
+ *
+ * A proxy is a job (see jobRunner.ts): the request answers its id at once, and its progress and one outcome
+ * reach the page that asked as events with that id and the media id. Clearing the cache first cancels the
+ * running proxy jobs (their partial files would be removed under them), and a proxy asked for while the cache
+ * is being cleared starts once the clearing is over.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -11,8 +16,10 @@ import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
+import type { JobStarted } from '../../shared/records/jobEvents.js';
 import { createLogger } from '../utils/logger.js';
 import { failingWith, messageOf } from './handlerFailures.js';
+import type { JobRunner, JobSend } from './jobRunner.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -25,7 +32,22 @@ export interface DerivedMediaDeps {
   send: (channel: string, ...data: unknown[]) => void;
   /** What the user chose: sources must be chosen files, outputs lie in Velmor's folders. */
   grants: FileGrants;
+  /** The host's long jobs: proxies run as jobs. */
+  jobs: JobRunner;
 }
+
+/** The page that asked for a job: its events go there, and its going away cancels the job. */
+export interface JobPage {
+  send: JobSend;
+  pageGone?: AbortSignal;
+}
+
+export const PROXY_JOB_CHANNELS = {
+  progress: IPC_CHANNELS.PROXY_PROGRESS,
+  complete: IPC_CHANNELS.PROXY_COMPLETE,
+  error: IPC_CHANNELS.PROXY_ERROR,
+  cancelled: IPC_CHANNELS.PROXY_CANCELLED,
+};
 
 export interface ThumbnailReply {
   success: boolean;
@@ -55,21 +77,45 @@ function mediaRef(value: unknown, grants: FileGrants): MediaRef {
 }
 
 export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
-  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send, grants } = deps;
+  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send, grants, jobs } = deps;
+  /** Settles once the cache clearing under way (if any) is over. */
+  let clearing: Promise<void> = Promise.resolve();
 
   return {
-    /** The proxy of a media file; its progress goes to the page under this request's media id only. */
-    generateProxy(media: unknown): Promise<string> {
-      return failingWith('Failed to generate proxy', async () => {
+    /**
+     * Starts the proxy job of a media file and answers its id; a record without an id and a chosen file's path
+     * is refused at once. Its events carry the media id.
+     */
+    generateProxy(media: unknown, page: JobPage = { send }): Promise<JobStarted> {
+      return failingWith('Failed to generate proxy', () => {
         const { id, path: inputPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getProxyPath(id);
         grants.checkWrite(outputPath);
-        const proxyPath = await proxyGenerator.generateProxy(
-          { inputPath, outputPath, quality: 'medium', hwAccel: 'software' },
-          (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
-        );
-        send(IPC_CHANNELS.PROXY_COMPLETE, id, proxyPath);
-        return proxyPath;
+        const jobId = jobs.start({
+          kind: 'proxy',
+          channels: PROXY_JOB_CHANNELS,
+          send: page.send,
+          pageGone: page.pageGone,
+          tag: { mediaId: id },
+          work: async (job) => {
+            await clearing;
+            job.signal.throwIfAborted();
+            const proxyPath = await proxyGenerator.generateProxy(
+              { inputPath, outputPath, quality: 'medium', hwAccel: 'software', signal: job.signal },
+              (progress) => job.progress(progress.percent),
+            );
+            return { proxyPath };
+          },
+        });
+        return { jobId };
+      });
+    },
+
+    /** Cancels the proxy job of that id; answers once its run has stopped. */
+    cancelProxy(jobId: unknown): Promise<{ cancelled: boolean }> {
+      return failingWith('Failed to cancel proxy', async () => {
+        if (!isNonEmptyText(jobId)) throw new Error('No proxy job id given');
+        return { cancelled: await jobs.cancel(jobId, 'proxy') };
       });
     },
 
@@ -133,8 +179,15 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
       });
     },
 
+    /** Cancels the running proxy jobs (quietly: they are made again when needed), then clears the cache. */
     clearCache(): Promise<void> {
-      return failingWith('Failed to clear cache', () => cacheManager.clearAll());
+      const cleared = failingWith('Failed to clear cache', async () => {
+        const cancelled = await jobs.cancelAll('proxy');
+        if (cancelled > 0) logger.info('Proxy jobs cancelled to clear the cache', { cancelled });
+        await cacheManager.clearAll();
+      });
+      clearing = cleared.catch(() => undefined);
+      return cleared;
     },
 
     getCacheSize(): Promise<number> {
@@ -146,8 +199,13 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 /** Registers the derived-media requests; registering again replaces the earlier handlers. */
 export function registerDerivedMediaHandlers(deps: DerivedMediaDeps): void {
   const requests = createDerivedMediaRequests(deps);
+  ipcMain.removeHandler(IPC_CHANNELS.PROXY_GENERATE);
+  ipcMain.handle(IPC_CHANNELS.PROXY_GENERATE, (event, media) => requests.generateProxy(media, {
+    send: (channel, ...data) => event.sender.send(channel, ...data),
+    pageGone: event.pageGone,
+  }));
   const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
-    [IPC_CHANNELS.PROXY_GENERATE]: (media) => requests.generateProxy(media),
+    [IPC_CHANNELS.PROXY_CANCEL]: (jobId) => requests.cancelProxy(jobId),
     [IPC_CHANNELS.THUMBNAIL_GENERATE]: (request) => requests.generateThumbnail(request),
     [IPC_CHANNELS.THUMBNAIL_PICK_BEST]: (media) => requests.pickBestThumbnails(media),
     [IPC_CHANNELS.WAVEFORM_GENERATE]: (media) => requests.generateWaveform(media),

@@ -70,7 +70,7 @@ export function registerIpcHandlers(services: HostServices): void {
   });
   registerExportHandlers({ jobs, chooseOutput, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
-  registerTrackingHandlers({ tracking: services.tracking, send, grants });
+  registerTrackingHandlers({ tracking: services.tracking, send, grants, jobs });
   registerDerivedMediaHandlers({
     grants,
     cacheManager: services.cache,
@@ -78,6 +78,7 @@ export function registerIpcHandlers(services: HostServices): void {
     thumbnailGenerator: services.thumbnailGenerator,
     waveformGenerator: services.waveformGenerator,
     send,
+    jobs,
   });
   registerSnapshotHandlers(grants);
   logger.info('IPC handlers setup complete');

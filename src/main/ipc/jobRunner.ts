@@ -43,6 +43,8 @@ export interface JobRunner {
    * is sent, true when there was such a job. An unknown or ended id changes nothing.
    */
   cancel(jobId: string, kind: string): Promise<boolean>;
+  /** Cancels every running job of a kind; resolves once all of them have stopped, with how many there were. */
+  cancelAll(kind: string): Promise<number>;
   /** How many jobs (of one kind) are running. */
   runningCount(kind?: string): number;
 }
@@ -122,9 +124,15 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
     return true;
   }
 
+  async function cancelAll(kind: string): Promise<number> {
+    const ids = [...running].filter(([, job]) => job.kind === kind).map(([id]) => id);
+    const cancelled = await Promise.all(ids.map((id) => cancel(id, kind)));
+    return cancelled.filter(Boolean).length;
+  }
+
   function runningCount(kind?: string): number {
     return [...running.values()].filter((job) => kind === undefined || job.kind === kind).length;
   }
 
-  return { start, cancel, runningCount };
+  return { start, cancel, cancelAll, runningCount };
 }

@@ -10,6 +10,7 @@ import { MotionTrackingManager, type MotionTrack } from '../tracking/motionTrack
 import { createWindowChannel } from '../windowChannel.js';
 import { registerTrackingHandlers } from './trackingHandlers.js';
 import { CommandRunner } from '../ffmpeg/commandRunner.js';
+import { createJobRunner } from './jobRunner.js';
 
 let lines: string[];
 const handlerLines = () => lines.filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
@@ -25,7 +26,26 @@ const channel = createWindowChannel();
 channel.attach(window);
 const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
-const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
+/** The page that asks: its job events land in `sent` too, as the window's do. */
+const request = (channel: string, ...args: unknown[]) =>
+  invokeHandler(channel, { sender: { send: (name: string, ...data: unknown[]) => void sent.push({ channel: name, data }) } }, args);
+
+const TRACKING_OUTCOMES: string[] = [IPC_CHANNELS.TRACKING_COMPLETE, IPC_CHANNELS.TRACKING_ERROR, IPC_CHANNELS.TRACKING_CANCELLED];
+const jobOf = (event: { data: unknown[] }) => (event.data[0] as { jobId?: unknown } | undefined)?.jobId;
+
+/** Starts an analysis job: its reply (the job id) and, once it ended, its outcome event's channel and data. */
+async function analyse(body: unknown) {
+  const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, body)) as { success: true; jobId: string };
+  expect(reply).toEqual({ success: true, jobId: expect.stringMatching(/^[\w-]{36}$/) });
+  const ended = (async () => {
+    for (;;) {
+      const outcome = sent.find((event) => jobOf(event) === reply.jobId && TRACKING_OUTCOMES.includes(event.channel));
+      if (outcome) return { channel: outcome.channel, ...(outcome.data[0] as { trackingData?: MotionTrack; error?: string }) };
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  return { jobId: reply.jobId, ended };
+}
 
 let media: string;
 let threeSeconds: string;
@@ -41,7 +61,7 @@ beforeAll(async () => {
   // The videos (and a project's media file that is gone) count as chosen, as the host grants them.
   const grants = new FileGrants();
   for (const file of [threeSeconds, tenHours, '/no/such/video.mp4']) grants.grantRead(file);
-  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send, grants });
+  registerTrackingHandlers({ tracking: motionTrackingManager, send: channel.send, grants, jobs: createJobRunner({ info() {}, error() {} }) });
 });
 afterAll(() => removeFixtureDir(media));
 
@@ -69,33 +89,29 @@ async function waitFor(condition: () => Promise<boolean>): Promise<void> {
 
 describe('tracking requests', () => {
   it('analyses, forwards each finished track once, and answers it by its id', async () => {
-    const first = (await request(IPC_CHANNELS.TRACKING_ANALYZE, { videoPath: threeSeconds, trackingType: 'face' })) as {
-      success: true;
-      trackingData: MotionTrack;
-    };
-    const second = (await request(IPC_CHANNELS.TRACKING_ANALYZE, { videoPath: threeSeconds, trackingType: 'optical', startFrame: 0, endFrame: 2 })) as {
-      success: true;
-      trackingData: MotionTrack;
-    };
+    const firstJob = await analyse({ videoPath: threeSeconds, trackingType: 'face' });
+    const first = await firstJob.ended;
+    const secondJob = await analyse({ videoPath: threeSeconds, trackingType: 'optical', startFrame: 0, endFrame: 2 });
+    const second = await secondJob.ended;
 
-    expect(first.success).toBe(true);
+    expect(first.channel).toBe(IPC_CHANNELS.TRACKING_COMPLETE);
     expect(first.trackingData).toMatchObject({ type: 'face', status: 'complete', endFrame: 3 });
-    expect(first.trackingData.bounds).toHaveLength(3);
-    expect(second.trackingData.bounds).toHaveLength(2);
-    expect(sent.filter((e) => e.channel === IPC_CHANNELS.TRACKING_COMPLETE)).toEqual([
-      { channel: IPC_CHANNELS.TRACKING_COMPLETE, data: [first.trackingData] },
-      { channel: IPC_CHANNELS.TRACKING_COMPLETE, data: [second.trackingData] },
+    expect(first.trackingData!.bounds).toHaveLength(3);
+    expect(second.trackingData!.bounds).toHaveLength(2);
+    // Each analysis announces its track id when it starts; its outcome comes once, with its job id.
+    expect(sent.filter((e) => e.channel !== IPC_CHANNELS.TRACKING_PROGRESS).map((e) => [e.channel, (e.data[0] as { id?: string }).id ?? jobOf(e)])).toEqual([
+      [IPC_CHANNELS.TRACKING_START, first.trackingData!.id],
+      [IPC_CHANNELS.TRACKING_COMPLETE, firstJob.jobId],
+      [IPC_CHANNELS.TRACKING_START, second.trackingData!.id],
+      [IPC_CHANNELS.TRACKING_COMPLETE, secondJob.jobId],
     ]);
-    // Each analysis announces its id when it starts, before it completes.
-    expect(sent.map((e) => [e.channel, (e.data[0] as MotionTrack).id])).toEqual([
-      [IPC_CHANNELS.TRACKING_START, first.trackingData.id],
-      [IPC_CHANNELS.TRACKING_COMPLETE, first.trackingData.id],
-      [IPC_CHANNELS.TRACKING_START, second.trackingData.id],
-      [IPC_CHANNELS.TRACKING_COMPLETE, second.trackingData.id],
-    ]);
-    expect(await request(IPC_CHANNELS.TRACKING_GET, first.trackingData.id)).toEqual({ success: true, data: first.trackingData });
+    // The extraction's percents reach the page under the job's id.
+    const progress = sent.filter((e) => e.channel === IPC_CHANNELS.TRACKING_PROGRESS);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((e) => [firstJob.jobId, secondJob.jobId].includes(jobOf(e) as string))).toBe(true);
+    expect(await request(IPC_CHANNELS.TRACKING_GET, first.trackingData!.id)).toEqual({ success: true, data: first.trackingData });
     expect(await request(IPC_CHANNELS.TRACKING_GET, 'track-1')).toEqual({ success: true, data: undefined });
-    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, 'track-1')).toEqual({ success: true });
+    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, 'track-1')).toEqual({ success: true, cancelled: false });
     expect(handlerLines().filter((line) => line.includes('Starting'))).toEqual([
       '[INFO] [IPCHandlers] Starting motion tracking analysis | {"trackingType":"face"}',
       '[INFO] [IPCHandlers] Starting motion tracking analysis | {"trackingType":"optical"}',
@@ -111,14 +127,14 @@ describe('tracking requests', () => {
       framesAtCleanup.push((await fs.readdir(dir)).length);
       return cleanup(dir);
     });
-    const reply = request(IPC_CHANNELS.TRACKING_ANALYZE, { videoPath: tenHours, trackingType: 'face' });
+    const job = await analyse({ videoPath: tenHours, trackingType: 'face' });
     const { id } = await started;
     const framesDir = path.join(temp, `frames-${id}`);
     await waitFor(async () => (await fs.readdir(framesDir).catch(() => [])).length > 0);
 
     expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toMatchObject({ success: true, data: { id, status: 'running' } });
-    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, id)).toEqual({ success: true });
-    expect(await reply).toEqual({ success: false, error: 'Motion tracking was cancelled' });
+    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, job.jobId)).toEqual({ success: true, cancelled: true });
+    expect(await job.ended).toEqual({ channel: IPC_CHANNELS.TRACKING_CANCELLED, jobId: job.jobId });
     expect(framesAtCleanup).toHaveLength(1);
     expect(framesAtCleanup[0]).toBeLessThan(36_000);
 
@@ -126,15 +142,15 @@ describe('tracking requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await fs.readdir(temp)).toEqual([]);
     expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toEqual({ success: true, data: undefined });
-    expect(sent.map((e) => e.channel)).toEqual([IPC_CHANNELS.TRACKING_START]);
+    expect(sent.filter((e) => e.channel !== IPC_CHANNELS.TRACKING_PROGRESS).map((e) => e.channel)).toEqual([IPC_CHANNELS.TRACKING_START, IPC_CHANNELS.TRACKING_CANCELLED]);
     expect(trackingLines()).toContain(`[INFO] [MotionTrackingManager] Tracking cancelled | {"trackId":"${id}"}`);
-    expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| .*"Motion tracking was cancelled"/);
+    // A cancel is no failure of the request.
+    expect(handlerLines().filter((line) => line.startsWith('[ERROR]'))).toEqual([]);
   });
 
   it.each([
     ['not a record', 'video.mp4', /^The analyse request must be a record/],
     ['without a video path', { trackingType: 'face' }, /^No video path given$/],
-    ['for a missing file', { videoPath: '/no/such/video.mp4' }, /^Video file not found: /],
     ['with a reversed range', () => ({ videoPath: threeSeconds, startFrame: 3, endFrame: 1 }), /^End frame must be/],
     ['with a region of text', () => ({ videoPath: threeSeconds, options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }), /^options\.roi needs numeric/],
     ['for a relative path', { videoPath: 'three.mp4' }, /^Not an absolute file path: "three\.mp4"$/],
@@ -145,6 +161,13 @@ describe('tracking requests', () => {
     expect(reply.error).toMatch(message);
     expect(await fs.readdir(temp)).toEqual([]);
     expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| /);
+  });
+
+  it('fails the job of a file that is gone with one error event', async () => {
+    const job = await analyse({ videoPath: '/no/such/video.mp4' });
+    expect(await job.ended).toEqual({ channel: IPC_CHANNELS.TRACKING_ERROR, jobId: job.jobId, error: 'Video file not found: /no/such/video.mp4' });
+    expect(sent.filter((e) => TRACKING_OUTCOMES.includes(e.channel))).toHaveLength(1);
+    expect(await fs.readdir(temp)).toEqual([]);
   });
 
   it.each([

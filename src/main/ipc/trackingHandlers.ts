@@ -1,15 +1,17 @@
 /**
  * Request handlers of motion analysis: analyse, cancel, fetch, and turning a track into keyframes. Each answers
- * a record with `success`; a failure answers `success` false with its message. Finished analyses are forwarded
- * to the page as tracking complete events.
+ * a record with `success`; a failure answers `success` false with its message. An analysis is a job (see
+ * jobRunner.ts): the request answers its id at once, once its arguments are checked, and its progress and its
+ * one outcome (the track, its failure, or its cancel) reach the page that asked as events with that id.
  */
 import { ipcMain, type FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
-import type { MotionTrackingManager, MotionTrack } from '../tracking/motionTrackingManager.js';
+import { checkAnalysisRequest, type MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
 import { buildTrackingKeyframes, type TrackingKeyframe } from '../tracking/trackingKeyframes.js';
 import type { SendToWindow } from '../windowChannel.js';
 import { messageOf } from './handlerFailures.js';
+import type { JobRunner, JobSend } from './jobRunner.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -18,7 +20,22 @@ export interface TrackingHandlerDeps {
   send: SendToWindow;
   /** What the user chose: only a chosen video is analysed. */
   grants: FileGrants;
+  /** The host's long jobs: analyses run as jobs. */
+  jobs: JobRunner;
 }
+
+/** The page that asked for an analysis: its events go there, and its going away cancels the analysis. */
+export interface TrackingPage {
+  send: JobSend;
+  pageGone?: AbortSignal;
+}
+
+export const TRACKING_JOB_CHANNELS = {
+  progress: IPC_CHANNELS.TRACKING_PROGRESS,
+  complete: IPC_CHANNELS.TRACKING_COMPLETE,
+  error: IPC_CHANNELS.TRACKING_ERROR,
+  cancelled: IPC_CHANNELS.TRACKING_CANCELLED,
+};
 
 export type TrackingReply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
 
@@ -42,33 +59,49 @@ function checkTrackId(trackId: unknown): string {
 }
 
 /**
- * Forwards each analysis's start (so the page learns the track id it can get or cancel while the analysis runs)
- * and its completion; subscribed once, when the handlers are registered.
+ * Forwards each analysis's start, so the page learns the track id it can get while the analysis runs;
+ * subscribed once, when the handlers are registered.
  */
 function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
   tracking.on('tracking-start', (track) => send(IPC_CHANNELS.TRACKING_START, track));
-  tracking.on('tracking-complete', (track) => send(IPC_CHANNELS.TRACKING_COMPLETE, track));
 }
 
 /**
  * Analyse motion request: a record with `videoPath`, `trackingType`, `startFrame`, `endFrame`, `options`;
- * the video must be a file the user chose.
+ * the video must be a file the user chose. Answers the analysis job's id once the arguments are checked; its
+ * complete event carries the track as `trackingData`.
  */
-export async function analyzeMotionRequest({ tracking, grants }: TrackingHandlerDeps, request: unknown): Promise<TrackingReply<{ trackingData: MotionTrack }>> {
-  return answering('Motion tracking failed', async () => {
+export async function analyzeMotionRequest(
+  { tracking, grants, jobs, send }: TrackingHandlerDeps, request: unknown, page: TrackingPage = { send },
+): Promise<TrackingReply<{ jobId: string }>> {
+  return answering('Motion tracking failed', () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
-    if (typeof videoPath === 'string' && videoPath !== '') grants.checkRead(videoPath);
+    checkAnalysisRequest(videoPath, trackingType, startFrame, endFrame, options);
+    grants.checkRead(videoPath);
     logger.info('Starting motion tracking analysis', { trackingType });
-    return { trackingData: await tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options) };
+    const jobId = jobs.start({
+      kind: 'tracking',
+      channels: TRACKING_JOB_CHANNELS,
+      send: page.send,
+      pageGone: page.pageGone,
+      work: async (job) => ({ trackingData: await tracking.analyzeMotion(videoPath, trackingType, startFrame, endFrame, options, job) }),
+    });
+    return { jobId };
   });
 }
 
-/** Cancel tracking request: stops the running analysis of that id; an unknown id changes nothing. */
-export function cancelTrackingRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<TrackingReply> {
-  return answering('Failed to cancel tracking', () => {
-    tracking.cancelTracking(checkTrackId(trackId));
-    return {};
+/**
+ * Cancel tracking request: stops the analysis job of that id (answering once it has stopped), or the running
+ * analysis of that track id; an unknown id changes nothing.
+ */
+export function cancelTrackingRequest({ tracking, jobs }: TrackingHandlerDeps, id: unknown): Promise<TrackingReply<{ cancelled: boolean }>> {
+  return answering('Failed to cancel tracking', async () => {
+    const given = checkTrackId(id);
+    if (await jobs.cancel(given, 'tracking')) return { cancelled: true };
+    const running = tracking.getTrackingData(given)?.status === 'running';
+    tracking.cancelTracking(given);
+    return { cancelled: running };
   });
 }
 
@@ -92,7 +125,10 @@ export function applyTrackingKeyframesRequest(
 
 export function registerTrackingHandlers(deps: TrackingHandlerDeps): void {
   forwardTrackingEvents(deps);
-  ipcMain.handle(IPC_CHANNELS.TRACKING_ANALYZE, (_event, request) => analyzeMotionRequest(deps, request));
+  ipcMain.handle(IPC_CHANNELS.TRACKING_ANALYZE, (event, request) => analyzeMotionRequest(deps, request, {
+    send: (channel, ...data) => event.sender.send(channel, ...data),
+    pageGone: event.pageGone,
+  }));
   ipcMain.handle(IPC_CHANNELS.TRACKING_CANCEL, (_event, trackId) => cancelTrackingRequest(deps, trackId));
   ipcMain.handle(IPC_CHANNELS.TRACKING_GET, (_event, trackId) => getTrackingDataRequest(deps, trackId));
   ipcMain.handle(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, (_event, request) => applyTrackingKeyframesRequest(request));

@@ -61,6 +61,12 @@ export interface MotionTrackingOptions {
 export const TRACKING_CANCELLED_MESSAGE = 'Motion tracking was cancelled';
 const DEFAULT_MAX_STORED_ANALYSES = 50;
 
+/** What an analysis run as a job gets from its job: the cancel signal and where its percent goes. */
+export interface AnalysisJob {
+  signal: AbortSignal;
+  progress(percent: number): void;
+}
+
 interface RunningAnalysis {
   track: MotionTrack;
   controller: AbortController;
@@ -116,7 +122,7 @@ function checkOptions(options: unknown): BoxOptions {
 }
 
 /** Checks the arguments of an analysis, so bad input fails before anything is written. */
-function checkAnalysisRequest(videoPath: unknown, trackingType: unknown, startFrame: unknown, endFrame: unknown, options: unknown): AnalysisRequest {
+export function checkAnalysisRequest(videoPath: unknown, trackingType: unknown, startFrame: unknown, endFrame: unknown, options: unknown): AnalysisRequest {
   if (typeof videoPath !== 'string' || videoPath === '') throw new Error('No video path given');
   const type = isGiven(trackingType) ? trackingType : 'object';
   if (typeof type !== 'string') throw new Error('Tracking type must be text');
@@ -164,17 +170,22 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
     this.maxStoredAnalyses = options.maxStoredAnalyses ?? DEFAULT_MAX_STORED_ANALYSES;
   }
 
-  /** Analyses a video and answers its motion track. Frame numbers: start 0, end −1 (to the end). */
-  async analyzeMotion(videoPath: unknown, trackingType?: unknown, startFrame?: unknown, endFrame?: unknown, options?: unknown): Promise<MotionTrack> {
+  /**
+   * Analyses a video and answers its motion track. Frame numbers: start 0, end −1 (to the end). `job` (a job
+   * runner's) cancels the analysis when its signal aborts and hears the extraction's percent.
+   */
+  async analyzeMotion(
+    videoPath: unknown, trackingType?: unknown, startFrame?: unknown, endFrame?: unknown, options?: unknown, job?: AnalysisJob,
+  ): Promise<MotionTrack> {
     try {
-      return await this.runAnalysis(checkAnalysisRequest(videoPath, trackingType, startFrame, endFrame, options));
+      return await this.runAnalysis(checkAnalysisRequest(videoPath, trackingType, startFrame, endFrame, options), job);
     } catch (error) {
       logger.error('Motion tracking failed', error);
       throw error;
     }
   }
 
-  private async runAnalysis(request: AnalysisRequest): Promise<MotionTrack> {
+  private async runAnalysis(request: AnalysisRequest, job?: AnalysisJob): Promise<MotionTrack> {
     const startedAt = this.nextIdStamp();
     const trackId = `track-${startedAt}`;
     logger.info(`Starting motion tracking: ${request.trackingType}`, { videoPath: request.videoPath, trackId });
@@ -193,6 +204,9 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
       updatedAt: startedAt,
     };
     this.running.set(trackId, { track: runningTrack, controller });
+    const cancelByJob = () => this.cancelTracking(trackId);
+    if (job?.signal.aborted) controller.abort();
+    job?.signal.addEventListener('abort', cancelByJob, { once: true });
     this.emit('tracking-start', runningTrack);
     const { signal } = controller;
     const throwIfCancelled = () => {
@@ -209,7 +223,7 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
       await fs.mkdir(framesDir);
       let bounds: BoundingBox[];
       try {
-        const { frameCount } = await this.extractFrames(videoPath, framesDir, request.startFrame, request.endFrame, signal);
+        const { frameCount } = await this.extractFrames(videoPath, framesDir, request.startFrame, request.endFrame, signal, job?.progress);
         throwIfCancelled();
         bounds = this.trackBoxes(request, framesDir, frameCount);
       } finally {
@@ -233,6 +247,7 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
       return track;
     } finally {
       this.running.delete(trackId);
+      job?.signal.removeEventListener('abort', cancelByJob);
     }
   }
 
@@ -254,9 +269,15 @@ export class MotionTrackingManager extends EventEmitter<MotionTrackingEvents> {
   }
 
   /** Writes one frame per second of the video into `outputDir` and answers how many entries it then holds. */
-  async extractFrames(videoPath: string, outputDir: string, startFrame: number, endFrame: number, signal?: AbortSignal): Promise<{ frameCount: number }> {
+  async extractFrames(
+    videoPath: string, outputDir: string, startFrame: number, endFrame: number, signal?: AbortSignal, onPercent?: (percent: number) => void,
+  ): Promise<{ frameCount: number }> {
     try {
-      await this.runner.run(this.ffmpegPath, buildExtractionArgs(videoPath, outputDir, startFrame, endFrame), { signal, timeLimit: READ_TIME_LIMIT });
+      await this.runner.run(this.ffmpegPath, buildExtractionArgs(videoPath, outputDir, startFrame, endFrame), {
+        signal,
+        timeLimit: READ_TIME_LIMIT,
+        onProgress: onPercent && ((report) => onPercent(report.percent ?? 0)),
+      });
     } catch (error) {
       if (!(error instanceof CommandError)) throw error;
       if (error.cancelled) throw cancelledError();

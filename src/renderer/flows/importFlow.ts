@@ -11,6 +11,7 @@ import {
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
+import { makeProxy, proxyEventFields } from './proxyJob.js';
 
 export interface ImportFlowDeps {
   host: HostBridge;
@@ -85,6 +86,9 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     return undefined;
   }
 
+  /** The proxy job of a library item; a cancelled one ends quietly (it is made again when needed). */
+  const proxyOf = (file: MediaFile) => makeProxy(host, { ...file, path: normalizeFileAddress(file.path) });
+
   function storeThumbnails(file: MediaFile, reply: Envelope<string[]> | undefined): void {
     if (reply?.success && Array.isArray(reply.data)) dispatch({ type: 'setThumbnails', mediaId: file.id, paths: reply.data });
   }
@@ -92,8 +96,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   /** Proxy and thumbnails of one new file, one after the other; its waveform is measured when a clip of it is drawn. */
   async function followUp(file: MediaFile): Promise<void> {
     if (file.path && needsProxy(file)) {
-      await derived(file, 'proxy', '❌ Failed to generate proxy:', () =>
-        host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+      await derived(file, 'proxy', '❌ Failed to generate proxy:', () => proxyOf(file));
     }
     if (file.type === 'video' && file.path) {
       const request = thumbnailRequestFor(file);
@@ -204,14 +207,13 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   }
 
   function watchProxyProgress(): () => void {
-    const onProgress = (mediaId: unknown, progress: unknown) => {
-      const percent = (progress as { percent?: unknown } | null)?.percent;
-      if (typeof mediaId === 'string' && typeof percent === 'number') {
-        dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
-      }
+    const onProgress = (event: unknown) => {
+      const { mediaId, percent } = proxyEventFields(event);
+      if (mediaId !== undefined && percent !== undefined) dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
     };
-    const onComplete = (mediaId: unknown) => {
-      if (typeof mediaId === 'string') dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent: 100 });
+    const onComplete = (event: unknown) => {
+      const { mediaId } = proxyEventFields(event);
+      if (mediaId !== undefined) dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent: 100 });
     };
     const stops = [host.on(IPC_CHANNELS.PROXY_PROGRESS, onProgress), host.on(IPC_CHANNELS.PROXY_COMPLETE, onComplete)];
     return () => stops.forEach((stop) => stop());
@@ -221,8 +223,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     handleImportVideo,
     handleExternalFileDrop,
     generateAllProxies: () => once('proxy', () => eachItem(['video'], async (file) => {
-      await derived(file, 'proxy', 'Proxy generation failed:', () =>
-        host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+      await derived(file, 'proxy', 'Proxy generation failed:', () => proxyOf(file));
     })),
     generateAllThumbnails: () => once('thumbnail', () => eachItem(['video'], async (file) => {
       const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>

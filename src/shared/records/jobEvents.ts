@@ -29,3 +29,14 @@ export interface JobChannels {
   error: string;
   cancelled: string;
 }
+
+/** A proxy job's events carry the media id it was asked for besides the job's id. */
+export interface ProxyJobTag {
+  mediaId: string;
+}
+
+export interface ProxyCompleteEvent extends ProxyJobTag {
+  jobId: string;
+  /** Where the proxy is, in the cache. */
+  proxyPath: string;
+}
