@@ -188,7 +188,7 @@ async function proxiesSideBySide(): Promise<BenchRow> {
         listeners.get(channel)!.add(listener);
         return () => void listeners.get(channel)!.delete(listener);
       },
-    };
+    } as never;
     const store = createEditorStore();
     store.dispatch({ type: 'addMediaFiles', files: sources.map((source, i) => ({ id: `media-${i}`, path: source, name: path.basename(source), type: 'video' as const, duration: 4 })) });
     const flow = createImportFlow({ host, store, measure: async () => undefined, showMessage: () => undefined, log: { log() {}, warn() {}, error() {} } });

@@ -74,7 +74,7 @@ async function plainPool(files: string[], limit: number): Promise<unknown[]> {
 
 async function importPath(files: string[], concurrency: number) {
   const reply = await quietly(() => importMedia({ showOpenDialog: async () => ({ canceled: false, filePaths: files }), ffmpeg, grants }, { concurrency }));
-  if (!reply.success || reply.data.length !== files.length) throw new Error('The import did not answer every file');
+  if (reply.length !== files.length) throw new Error('The import did not answer every file');
   return reply;
 }
 
@@ -96,7 +96,7 @@ async function retainedPerFile(files: string[], concurrency: number): Promise<nu
     const before = settledHeap();
     const reply = await importPath(files, concurrency);
     perFile.push((settledHeap() - before) / files.length);
-    if (reply.data.length !== files.length) throw new Error('The import lost records');
+    if (reply.length !== files.length) throw new Error('The import lost records');
   }
   return median(perFile);
 }
@@ -127,7 +127,7 @@ try {
   const ratio = importMs / poolMs;
 
   const sample = await importPath(files.slice(0, 8), concurrency);
-  const recordBytes = Buffer.byteLength(JSON.stringify(sample.data)) / sample.data.length;
+  const recordBytes = Buffer.byteLength(JSON.stringify(sample)) / sample.length;
   const smallBytes = await retainedPerFile(files.slice(0, 50), concurrency);
   const largeBytes = await retainedPerFile(files, concurrency);
   // Against the larger of the 50-file figure and the record's own JSON size, so noise near zero does not count.

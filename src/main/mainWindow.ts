@@ -38,13 +38,7 @@ export async function createMainWindow(channel: WindowChannel, grants: FileGrant
     minHeight: MAIN_WINDOW.minHeight,
     backgroundColor: MAIN_WINDOW.backgroundColor,
     show: false,
-    webPreferences: {
-      preload: bridgeScript,
-      nodeIntegration: false,
-      contextIsolation: true,
-      webSecurity: true,
-      sandbox: false,
-    },
+    webPreferences: { preload: bridgeScript },
   });
   channel.attach(win);
 

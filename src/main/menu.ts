@@ -4,18 +4,19 @@
  */
 import { Menu, shell, type MenuItemConstructorOptions } from '../platform/index.js';
 import { APP_TITLE, DOCUMENTATION_URL } from '../shared/constants.js';
-import { IPC_CHANNELS, type IpcChannel } from '../shared/ipcChannels.js';
+import type { MenuChannel } from '../shared/contract/events.js';
+import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 import { createLogger } from './utils/logger.js';
 import type { SendToWindow } from './windowChannel.js';
 
 const logger = createLogger('Menu');
 
 /** Sends a menu command to the page; the menu knows no window of its own. */
-export type SendMenuCommand = (channel: IpcChannel) => void;
+export type SendMenuCommand = (channel: MenuChannel) => void;
 
 /** The menu for a platform: the macOS application menu comes first there only. */
 export function buildMenuTemplate(platform: string, send: SendMenuCommand): MenuItemConstructorOptions[] {
-  const command = (label: string, channel: IpcChannel, accelerator?: string): MenuItemConstructorOptions => ({
+  const command = (label: string, channel: MenuChannel, accelerator?: string): MenuItemConstructorOptions => ({
     label,
     ...(accelerator ? { accelerator } : {}),
     click: () => send(channel),

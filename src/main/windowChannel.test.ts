@@ -16,16 +16,16 @@ function fakeWindow(name: string) {
 describe('the window channel', () => {
   it('sends events to the attached window only while it and its page exist', () => {
     const channel = createWindowChannel();
-    channel.send('early');
+    channel.send('menu:zoom-in');
     const { win, state } = fakeWindow('main');
     channel.attach(win);
-    channel.send('job:progress', { percent: 5 });
+    channel.send('export:progress', { jobId: 'job-1', percent: 5 });
     state.pageGone = true;
-    channel.send('dropped: page gone');
+    channel.send('menu:zoom-out');
     state.pageGone = false;
     state.destroyed = true;
-    channel.send('dropped: window gone');
-    expect(state.received).toEqual([['job:progress', { percent: 5 }]]);
+    channel.send('menu:jump-end');
+    expect(state.received).toEqual([['export:progress', { jobId: 'job-1', percent: 5 }]]);
     expect(channel.current()).toBe(win);
   });
 

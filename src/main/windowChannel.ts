@@ -11,9 +11,10 @@ import {
   type SaveDialogOptions,
   type SaveDialogReturnValue,
 } from '../platform/index.js';
+import type { SendEvent } from '../shared/contract/events.js';
 
-/** Sends a host event to the page; dropped when there is no window or page. */
-export type SendToWindow = (channel: string, ...data: unknown[]) => void;
+/** Sends a host event of the contract to the page; dropped when there is no window or page. */
+export type SendToWindow = SendEvent;
 
 /** The dialogs over the current window (a stand-in in tests). */
 export interface WindowDialogs {

@@ -9,6 +9,7 @@ import { ipcMain } from './ipcMain.js';
 import type { PageConnection } from './pageConnection.js';
 import { setPlatformLogger } from './platformLog.js';
 import { browserExecutable } from '../../tests/e2e/harness.js';
+import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 
 type Velmor = {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -16,6 +17,10 @@ type Velmor = {
   send(channel: string, ...args: unknown[]): void;
 };
 declare const velmor: Velmor;
+
+const DOUBLE = IPC_CHANNELS.PROJECT_NEW;
+const SLOW = IPC_CHANNELS.CACHE_SIZE;
+const REPLY_BACK = IPC_CHANNELS.CACHE_CLEAR;
 
 const server = new LoopbackServer();
 const connections: PageConnection[] = [];
@@ -31,14 +36,16 @@ beforeAll(async () => {
   await server.start();
   server.setPage(path.join(dir, 'index.html'), path.join(dir, 'bridge.js'));
   server.onConnection((c) => connections.push(c));
-  ipcMain.handle('test:double', (_event, value) => {
+  // Real requests of the contract with handlers of the test's own: the template of a new project is the
+  // one argument the host does not look into, so it carries the test's data.
+  ipcMain.handle(DOUBLE, (_event, _name, value) => {
     (value as { n: number; seen?: boolean }).seen = true;
-    return { doubled: (value as { n: number }).n * 2 };
+    return { doubled: (value as { n: number }).n * 2 } as never;
   });
-  ipcMain.handle('test:slow', () => new Promise((resolve) => setTimeout(() => resolve('slow'), 200)));
-  ipcMain.handle('test:reply-back', (event) => {
+  ipcMain.handle(SLOW, () => new Promise((resolve) => setTimeout(() => resolve('slow' as never), 200)));
+  ipcMain.handle(REPLY_BACK, (event) => {
     event.sender.send('test:tick', 'from a handler');
-    return 'sent';
+    return 'sent' as never;
   });
   ipcMain.on('test:notice', (_event, ...args) => notices.push(args));
   browser = await chromium.launch({ executablePath: browserExecutable(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
@@ -48,18 +55,26 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const channel of ['test:double', 'test:slow', 'test:reply-back']) ipcMain.removeHandler(channel);
+  for (const channel of [DOUBLE, SLOW, REPLY_BACK]) ipcMain.removeHandler(channel);
   await browser?.close();
   await server.close();
 });
 
 describe('the bridge in a real page', () => {
+  it('rejects a failed request with an Error carrying the code and the message of the host', async () => {
+    const failure = await page.evaluate((channel) => velmor.invoke(channel, 42).then(
+      () => null,
+      (e: Error & { code?: unknown }) => ({ isError: e instanceof Error, name: e.name, code: e.code, message: e.message }),
+    ), DOUBLE);
+    expect(failure).toEqual({ isError: true, name: 'RequestError', code: 'invalid-argument', message: 'project:new: name: expected text, got the number 42' });
+  });
+
   it('answers requests with copies of plain data, in any order', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (channels) => {
       const arg = { n: 21 };
-      const [slow, fast] = await Promise.all([velmor.invoke('test:slow'), velmor.invoke('test:double', arg)]);
+      const [slow, fast] = await Promise.all([velmor.invoke(channels.SLOW), velmor.invoke(channels.DOUBLE, 'x', arg)]);
       return { slow, fast, argUntouched: !('seen' in arg) };
-    });
+    }, { SLOW, DOUBLE });
     expect(result).toEqual({ slow: 'slow', fast: { doubled: 42 }, argUntouched: true });
   });
 
@@ -77,7 +92,7 @@ describe('the bridge in a real page', () => {
     connection.sendEvent('test:other', ['ignored']);
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(4);
     await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
-    expect(await page.evaluate(() => velmor.invoke('test:reply-back'))).toBe('sent');
+    expect(await page.evaluate((channel) => velmor.invoke(channel), REPLY_BACK)).toBe('sent');
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(5);
     expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
       ['a', 1, { two: 2 }], ['b', 1, { two: 2 }], ['a', 3], ['b', 3], ['b', 'from a handler'],
@@ -87,18 +102,18 @@ describe('the bridge in a real page', () => {
   it('carries one-way notices and refuses what is not plain data', async () => {
     await page.evaluate(() => velmor.send('test:notice', 'x', [1]));
     await expect.poll(() => notices).toEqual([['x', [1]]]);
-    const refused = await page.evaluate(() => {
+    const refused = await page.evaluate((channel) => {
       const cyclic: Record<string, unknown> = {};
       cyclic.self = cyclic;
-      return velmor.invoke('test:double', cyclic).then(() => 'sent', (e: Error) => e.constructor.name);
-    });
+      return velmor.invoke(channel, 'x', cyclic).then(() => 'sent', (e: Error) => e.constructor.name);
+    }, DOUBLE);
     expect(refused).toBe('TypeError');
   });
 
   it('reconnects after a reload', async () => {
     await page.reload();
     await page.waitForFunction(() => 'velmor' in window);
-    expect(await page.evaluate(() => velmor.invoke('test:double', { n: 2 }))).toEqual({ doubled: 4 });
+    expect(await page.evaluate((channel) => velmor.invoke(channel, 'x', { n: 2 }), DOUBLE)).toEqual({ doubled: 4 });
     expect(connections.filter((c) => c.isOpen)).toHaveLength(1);
   });
 });

@@ -24,10 +24,6 @@ export interface BrowserWindowOptions {
   webPreferences?: {
     /** The bridge script, run in the page before the page's own script. */
     preload?: string;
-    nodeIntegration?: boolean;
-    contextIsolation?: boolean;
-    webSecurity?: boolean;
-    sandbox?: boolean;
   };
 }
 

@@ -1,4 +1,11 @@
-/** Request handlers of the host, one per channel, and one-way notice listeners. */
+/**
+ * Request handlers of the host, one per request of the contract, and one-way notice listeners. Every
+ * request's arguments are checked against its shape here, at the host's edge, before its handler runs,
+ * and every outcome leaves as one result: the reply's value, or the error with its code.
+ */
+import { checkArguments } from '../shared/contract/argumentCheck.js';
+import { isRequestChannel, REQUESTS, type CheckedArgs, type RequestChannel, type RequestReply } from '../shared/contract/requests.js';
+import { errorInfoOf, type Result } from '../shared/contract/result.js';
 
 export interface IpcMainInvokeEvent {
   /** The page that made the request. */
@@ -7,23 +14,28 @@ export interface IpcMainInvokeEvent {
   readonly pageGone?: AbortSignal;
 }
 
-export type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+export type IpcHandler<C extends RequestChannel> = (
+  event: IpcMainInvokeEvent,
+  ...args: CheckedArgs<C>
+) => RequestReply<C> | Promise<RequestReply<C>>;
 
-const handlers = new Map<string, IpcHandler>();
+type AnyHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+const handlers = new Map<string, AnyHandler>();
 const noticeListeners = new Map<string, Set<(event: IpcMainInvokeEvent, ...args: unknown[]) => void>>();
 
 export const ipcMain = {
-  /** Registers the one handler of a channel; a second registration of the same channel fails. */
-  handle(channel: string, handler: IpcHandler): void {
+  /** Registers the one handler of a request; a second registration of the same request fails. */
+  handle<C extends RequestChannel>(channel: C, handler: IpcHandler<C>): void {
     if (handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
-    handlers.set(channel, handler);
+    handlers.set(channel, handler as unknown as AnyHandler);
   },
-  removeHandler(channel: string): void {
+  removeHandler(channel: RequestChannel): void {
     handlers.delete(channel);
   },
-  hasHandler(channel: string): boolean {
+  hasHandler(channel: RequestChannel): boolean {
     return handlers.has(channel);
   },
   /** Listens for one-way notices of the page (`window.velmor.send`). */
@@ -35,11 +47,23 @@ export const ipcMain = {
   },
 };
 
-/** Runs the handler of a request; rejects with a clear message when the channel has none. */
-export async function invokeHandler(channel: string, event: IpcMainInvokeEvent, args: unknown[]): Promise<unknown> {
+/**
+ * Serves one request: checks its arguments, runs its handler, and answers the result. Never rejects: an
+ * unknown request, a bad argument and a failed handler all answer `ok: false`.
+ */
+export async function invokeHandler(channel: string, event: IpcMainInvokeEvent, args: readonly unknown[]): Promise<Result<unknown>> {
   const handler = handlers.get(channel);
-  if (!handler) throw new Error(`No handler registered for '${channel}'`);
-  return handler(event, ...args);
+  if (!handler || !isRequestChannel(channel)) {
+    return { ok: false, error: { code: 'unknown-request', message: `No handler registered for '${channel}'` } };
+  }
+  const checked = checkArguments(channel, REQUESTS[channel], args);
+  if (!checked.ok) return checked;
+  try {
+    const value = await handler(event, ...checked.args);
+    return { ok: true, value: value === undefined ? null : value };
+  } catch (error) {
+    return { ok: false, error: errorInfoOf(error) };
+  }
 }
 
 /** Delivers a one-way notice to its listeners; a notice nobody listens for is dropped. */

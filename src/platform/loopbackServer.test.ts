@@ -8,6 +8,7 @@ import { LoopbackServer } from './loopbackServer.js';
 import { ipcMain } from './ipcMain.js';
 import { setPlatformLogger } from './platformLog.js';
 import { MAX_BYTES_IN_FLIGHT, MAX_MESSAGE_BYTES } from './protocol.js';
+import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 import { mediaRouteForPath } from '../shared/mediaRoute.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-server-'));
@@ -15,6 +16,9 @@ const pageDir = path.join(dir, 'page');
 const mediaFile = path.join(dir, 'clip one.mp4');
 const mediaBytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 const logged: string[] = [];
+const ECHO = IPC_CHANNELS.PROJECT_NEW;
+const FAIL = IPC_CHANNELS.CACHE_CLEAR;
+const HOLD = IPC_CHANNELS.SNAPSHOT_SAVE;
 const server = new LoopbackServer();
 
 interface Reply { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
@@ -62,15 +66,16 @@ beforeAll(async () => {
   setPlatformLogger({ error: sink('error'), warn: sink('warn'), info: sink('info'), debug: sink('debug') });
   await server.start();
   server.setPage(path.join(pageDir, 'index.html'), path.join(dir, 'bridge.js'));
-  ipcMain.handle('test:echo', (_e, ...args) => args);
-  ipcMain.handle('test:fail', () => {
+  // Real requests with handlers of the test's own: the echo answers its arguments, the other fails.
+  ipcMain.handle(ECHO, (_e, ...args) => args as never);
+  ipcMain.handle(FAIL, () => {
     throw new Error('the handler said no');
   });
 });
 
 afterAll(async () => {
-  ipcMain.removeHandler('test:echo');
-  ipcMain.removeHandler('test:fail');
+  ipcMain.removeHandler(ECHO);
+  ipcMain.removeHandler(FAIL);
   await server.close();
 });
 
@@ -197,29 +202,31 @@ describe('WebSocket', () => {
 
   it('serves requests, fails clearly, and survives malformed and oversized messages', async () => {
     const ws = await open();
-    ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'test:echo', args: ['a', 2, { b: [true, null] }] }));
-    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 1, ok: true, value: ['a', 2, { b: [true, null] }] });
+    ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: ECHO, args: ['a', { b: [true, null] }] }));
+    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 1, result: { ok: true, value: ['a', { b: [true, null] }] } });
 
-    ws.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'test:fail', args: [] }));
-    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 2, ok: false, error: 'the handler said no' });
+    ws.send(JSON.stringify({ t: 'invoke', id: 2, channel: FAIL, args: [] }));
+    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 2, result: { ok: false, error: { code: 'failed', message: 'the handler said no' } } });
 
     ws.send(JSON.stringify({ t: 'invoke', id: 3, channel: 'no:such-channel', args: [] }));
-    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 3, ok: false, error: "No handler registered for 'no:such-channel'" });
+    expect(await nextMessage(ws)).toEqual({
+      t: 'reply', id: 3, result: { ok: false, error: { code: 'unknown-request', message: "No handler registered for 'no:such-channel'" } },
+    });
 
     ws.send('this is not JSON');
-    ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: 'test:echo' }));
-    expect(await nextMessage(ws)).toMatchObject({ t: 'reply', id: 4, ok: false, error: expect.stringContaining('Malformed request') });
+    ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: ECHO }));
+    expect(await nextMessage(ws)).toMatchObject({ t: 'reply', id: 4, result: { ok: false, error: { message: expect.stringContaining('Malformed request') } } });
     ws.send(JSON.stringify({ t: 'explode' }));
-    ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: 'test:echo', args: ['still here'] }));
-    expect(await nextMessage(ws)).toMatchObject({ id: 5, value: ['still here'] });
+    ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: ECHO, args: ['still here'] }));
+    expect(await nextMessage(ws)).toMatchObject({ id: 5, result: { value: ['still here', null] } });
 
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
     expect(await closed).toBe(1009);
 
     const again = await open();
-    again.send(JSON.stringify({ t: 'invoke', id: 6, channel: 'test:echo', args: [] }));
-    expect(await nextMessage(again)).toMatchObject({ id: 6, ok: true });
+    again.send(JSON.stringify({ t: 'invoke', id: 6, channel: ECHO, args: ['again'] }));
+    expect(await nextMessage(again)).toMatchObject({ id: 6, result: { ok: true } });
     again.close();
     expect(logged.some((l) => l.includes('not JSON'))).toBe(true);
     expect(logged.some((l) => l.includes('malformed'))).toBe(true);
@@ -228,7 +235,8 @@ describe('WebSocket', () => {
   it('answers a large request beyond the bytes in flight with an error, and serves small ones meanwhile', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    ipcMain.handle('test:hold', async () => {
+    // The snapshot's picture is the one argument that may be this large.
+    ipcMain.handle(HOLD, async () => {
       await held;
       return 'done';
     });
@@ -237,22 +245,23 @@ describe('WebSocket', () => {
       const replies: Record<string, unknown>[] = [];
       ws.on('message', (data) => replies.push(JSON.parse(String(data))));
       const big = 'y'.repeat(Math.floor(MAX_BYTES_IN_FLIGHT / 2) - 100);
-      for (const id of [1, 2, 3]) ws.send(JSON.stringify({ t: 'invoke', id, channel: 'test:hold', args: [big] }));
-      ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: 'test:echo', args: ['small'] }));
+      for (const id of [1, 2, 3]) ws.send(JSON.stringify({ t: 'invoke', id, channel: HOLD, args: ['/p/shot.png', big] }));
+      ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: ECHO, args: ['small'] }));
       await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 20_000 });
       expect(replies).toEqual([
-        { t: 'reply', id: 3, ok: false, error: expect.stringMatching(/^The host is busy with 64 MB of other requests; this 32 MB request was refused/) },
-        { t: 'reply', id: 4, ok: true, value: ['small'] },
+        { t: 'reply', id: 3, result: { ok: false, error: { code: 'failed', message: expect.stringMatching(/^The host is busy with 64 MB of other requests; this 32 MB request was refused/) } } },
+        { t: 'reply', id: 4, result: { ok: true, value: ['small', null] } },
       ]);
       release();
       await vi.waitFor(() => expect(replies).toHaveLength(4), { timeout: 20_000 });
-      expect(replies.slice(2)).toEqual([{ t: 'reply', id: 1, ok: true, value: 'done' }, { t: 'reply', id: 2, ok: true, value: 'done' }]);
-      ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: 'test:hold', args: [big] }));
+      const done = { ok: true, value: 'done' };
+      expect(replies.slice(2)).toEqual([{ t: 'reply', id: 1, result: done }, { t: 'reply', id: 2, result: done }]);
+      ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: HOLD, args: ['/p/shot.png', big] }));
       await vi.waitFor(() => expect(replies).toHaveLength(5), { timeout: 20_000 });
-      expect(replies[4]).toEqual({ t: 'reply', id: 5, ok: true, value: 'done' });
+      expect(replies[4]).toEqual({ t: 'reply', id: 5, result: done });
       ws.close();
     } finally {
-      ipcMain.removeHandler('test:hold');
+      ipcMain.removeHandler(HOLD);
     }
   }, 60_000);
 

@@ -72,7 +72,8 @@ export class PageConnection extends EventEmitter {
     } catch (err) {
       if (message.t !== 'reply') throw err;
       // A reply without a JSON form still answers, as a failure.
-      text = JSON.stringify({ t: 'reply', id: message.id, ok: false, error: `Reply could not be sent: ${(err as Error).message}` });
+      const error = { code: 'failed', message: `Reply could not be sent: ${(err as Error).message}` } as const;
+      text = JSON.stringify({ t: 'reply', id: message.id, result: { ok: false, error } } satisfies HostMessage);
     }
     this.socket.send(text);
     return true;
@@ -89,10 +90,8 @@ export class PageConnection extends EventEmitter {
       const id = leadingInvokeId(data);
       if (id !== undefined) {
         const mb = (n: number) => `${Math.ceil(n / 1024 / 1024)} MB`;
-        this.post({
-          t: 'reply', id, ok: false,
-          error: `The host is busy with ${mb(this.bytesInFlight)} of other requests; this ${mb(size)} request was refused (at most ${mb(MAX_BYTES_IN_FLIGHT)} at once, ${mb(MAX_MESSAGE_BYTES)} each)`,
-        });
+        const message = `The host is busy with ${mb(this.bytesInFlight)} of other requests; this ${mb(size)} request was refused (at most ${mb(MAX_BYTES_IN_FLIGHT)} at once, ${mb(MAX_MESSAGE_BYTES)} each)`;
+        this.post({ t: 'reply', id, result: { ok: false, error: { code: 'failed', message } } });
       }
       return;
     }
@@ -108,7 +107,7 @@ export class PageConnection extends EventEmitter {
       const id = (value as { id?: unknown } | null)?.id;
       platformLog.warn('Dropped a malformed message from the page', { reason: checked.reason });
       if (Number.isSafeInteger(id)) {
-        this.post({ t: 'reply', id: id as number, ok: false, error: `Malformed request: ${checked.reason}` });
+        this.post({ t: 'reply', id: id as number, result: { ok: false, error: { code: 'invalid-argument', message: `Malformed request: ${checked.reason}` } } });
       }
       return;
     }
@@ -138,12 +137,6 @@ export class PageConnection extends EventEmitter {
   }
 
   private async serve(id: number, channel: string, args: unknown[]): Promise<void> {
-    try {
-      const value = await invokeHandler(channel, this.invokeEvent, args);
-      this.post({ t: 'reply', id, ok: true, value: value === undefined ? null : value });
-    } catch (err) {
-      const text = err instanceof Error ? err.message : String(err);
-      this.post({ t: 'reply', id, ok: false, error: text });
-    }
+    this.post({ t: 'reply', id, result: await invokeHandler(channel, this.invokeEvent, args) });
   }
 }

@@ -2,6 +2,7 @@
  * Messages between the bridge script in the page and the host, sent as JSON text over the WebSocket.
  * Arguments and replies are plain JSON data, copied across, never shared.
  */
+import type { Result } from '../shared/contract/result.js';
 import { checkToolkitMessage, type ToolkitHostMessage, type ToolkitPageMessage } from './toolkitProtocol.js';
 
 /** page -> host */
@@ -17,8 +18,8 @@ export type PageMessage =
 
 /** host -> page */
 export type HostMessage =
-  | { t: 'reply'; id: number; ok: true; value: unknown }
-  | { t: 'reply'; id: number; ok: false; error: string }
+  /** The outcome of the page's request `id`. */
+  | { t: 'reply'; id: number; result: Result<unknown> }
   | { t: 'event'; channel: string; args: unknown[] }
   | ToolkitHostMessage;
 

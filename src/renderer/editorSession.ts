@@ -4,7 +4,7 @@
 // media files gone since the work was saved) and the recovery auto-save.
 
 import {
-  actionForKey, createEditorStore, emptyIdRecord, MENU_CHANNELS, type EditorAction, type EditorStore, type MenuFlow,
+  actionForKey, createEditorStore, emptyIdRecord, MENU_CHANNELS, TRACK_HEADER_WIDTH, type EditorAction, type EditorStore, type MenuFlow,
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands } from './commands.js';
@@ -39,7 +39,12 @@ function recoveryAutoSaveMs(): number {
 }
 
 /** Held keys repeat only where repeating is what the user wants: moving the playhead, stepping undo and redo. */
-const REPEATING_ACTIONS: ReadonlySet<EditorAction['type']> = new Set(['stepPlayhead', 'undo', 'redo']);
+const REPEATING_ACTIONS: ReadonlySet<EditorAction['type']> = new Set(['stepPlayhead', 'stepFrame', 'undo', 'redo']);
+
+/** The visible width of the timeline's clip area, for zoom to fit. */
+function timelineWidth(): number {
+  return document.querySelector<HTMLElement>('.tl-scroll')?.clientWidth ?? 0;
+}
 
 /** `mediaPrefix`: this launch's media route prefix, for the players that measure imported files. */
 export function createEditorSession(mediaPrefix: string, host: HostBridge = getHostBridge()): EditorSession {
@@ -109,12 +114,18 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     const handleMenuEvent = createMenuDispatcher({ store, runFlow, showMessage });
     const unsubscribers = MENU_CHANNELS.map((channel) => host.on(channel, () => handleMenuEvent(channel)));
 
+    // K held with J or L steps a frame, so the handler knows whether K is down.
+    let kHeld = false;
+    const onKeyUp = (event: KeyboardEvent) => { if (event.code === 'KeyK') kHeld = false; };
+    const onBlur = () => { kHeld = false; };
     const onKeyDown = (event: KeyboardEvent) => {
       const inInputField = isInputField(event.target);
       if (event.defaultPrevented || event.isComposing) return;
       const binding = actionForKey({
-        code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, inInputField,
+        code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, inInputField, kHeld,
+        timelineWidth: timelineWidth() - TRACK_HEADER_WIDTH,
       }, store.getState());
+      if (binding?.action.type === 'shuttleStop') kHeld = true;
       if (!binding) return;
       if (binding.preventDefault) event.preventDefault();
       if (event.repeat && !REPEATING_ACTIONS.has(binding.action.type)) return;
@@ -129,6 +140,8 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       event.returnValue = warning;
     };
     window.addEventListener('beforeunload', onBeforeUnload);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('blur', onBlur);
     unsubscribers.push(imports.watchProxyProgress());
     unsubscribers.push(exports.watchExportEvents());
     unsubscribers.push(previewProxies.start());
@@ -157,6 +170,8 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       for (const unsubscribe of unsubscribers) unsubscribe();
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('beforeunload', onBeforeUnload);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('blur', onBlur);
     };
   }
 

@@ -1,29 +1,37 @@
 // The editor's one way to the host: the bridge object `window.velmor` that the toolkit puts into
-// the page before the editor's own script, typed with the channel table.
+// the page before the editor's own script, typed with the contract of requests and events.
 
-import { IPC_CHANNELS, type IpcChannel } from '../shared/ipcChannels.js';
+import type { EventChannel, EventData } from '../shared/contract/events.js';
+import type { RequestArgs, RequestChannel, RequestReply } from '../shared/contract/requests.js';
+import { RequestError, type ErrorCode } from '../shared/contract/result.js';
+import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 import { MEDIA_PREFIX_REQUEST } from '../shared/mediaRoute.js';
 
-export { IPC_CHANNELS };
-
-/** The reply envelope of most requests. */
-export interface Envelope<T> {
-  success: boolean;
-  data?: T;
-  error?: string;
-}
+export { IPC_CHANNELS, RequestError };
 
 export interface HostBridge {
-  /** Sends a request; resolves with the reply, rejects with the handler's error. */
-  invoke<T = unknown>(channel: IpcChannel, ...args: unknown[]): Promise<T>;
+  /** Sends a request; resolves with its reply, rejects with a `RequestError` carrying the handler's message. */
+  invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestReply<C>>;
   /** Listens to a host event; answers the unsubscribe function. */
-  on(channel: IpcChannel, listener: (...args: unknown[]) => void): () => void;
+  on<C extends EventChannel>(channel: C, listener: (...data: EventData<C>) => void): () => void;
 }
 
 interface VelmorBridge {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   send(channel: string, ...args: unknown[]): void;
+}
+
+const ERROR_CODES: readonly ErrorCode[] = ['invalid-argument', 'unknown-request', 'command-failed', 'failed'];
+
+/** The bridge's failure as this page's `RequestError`: the bridge script carries its own copy of the class. */
+function asRequestError(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
+  const { code, detail, message } = (error ?? {}) as { code?: unknown; detail?: RequestError['detail']; message?: unknown };
+  return new RequestError(
+    { code: ERROR_CODES.includes(code as ErrorCode) ? (code as ErrorCode) : 'failed', message: String(message ?? error), ...(detail ? { detail } : {}) },
+    { cause: error },
+  );
 }
 
 /**
@@ -34,13 +42,15 @@ export function getHostBridge(): HostBridge {
   const velmor = (window as unknown as { velmor?: VelmorBridge }).velmor;
   if (!velmor) {
     return {
-      invoke: (channel) => Promise.reject(new Error(`Not connected to the host (request '${channel}')`)),
+      invoke: <C extends RequestChannel>(channel: C, ..._args: RequestArgs<C>) =>
+        Promise.reject<RequestReply<C>>(new RequestError({ code: 'failed', message: `Not connected to the host (request '${channel}')` })),
       on: () => () => {},
     };
   }
   return {
-    invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => velmor.invoke(channel, ...args) as Promise<T>,
-    on: (channel, listener) => velmor.on(channel, listener),
+    invoke: <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) =>
+      velmor.invoke(channel, ...args).then((value) => value as RequestReply<C>, (error: unknown) => Promise.reject(asRequestError(error))),
+    on: (channel, listener) => velmor.on(channel, listener as (...args: unknown[]) => void),
   };
 }
 

@@ -1,6 +1,7 @@
 /**
- * Identifiers of every request and host event between the host and the editor UI.
- * Host, bridge and UI all take their identifiers from this one table.
+ * Identifiers of every request and host event between the host and the editor UI. Host, bridge and UI
+ * all take their identifiers from this one table; what each request carries and answers, and what each
+ * event carries, is in `contract/` (requests.ts, events.ts).
  */
 export const IPC_CHANNELS = {
   // Requests
@@ -8,11 +9,7 @@ export const IPC_CHANNELS = {
   PROJECT_OPEN: 'project:open',
   PROJECT_SAVE: 'project:save',
   PROJECT_SAVE_AS: 'project:save-as',
-  PROJECT_SNAPSHOT: 'project:snapshot',
   MEDIA_IMPORT: 'media:import',
-  MEDIA_IMPORT_PROBE_ONLY: 'media:import-probe-only',
-  MEDIA_INFO: 'media:info',
-  VIDEO_INFO: 'media:video-info',
   /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
   MEDIA_FILE_EXISTS: 'media:file-exists',
   /** Starts a proxy job for a media record `{ id, path }`; answers `{ jobId }` at once. */
@@ -20,7 +17,6 @@ export const IPC_CHANNELS = {
   /** Cancels the proxy job of that id; answers `{ cancelled }` once its run has stopped. */
   PROXY_CANCEL: 'proxy:cancel',
   THUMBNAIL_GENERATE: 'thumbnail:generate',
-  THUMBNAIL_PICK_BEST: 'thumbnail:pick-best',
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
   /** Starts an export job: the clip list, settings and the picked `outputPath`; answers `{ jobId }` at once. */
@@ -36,8 +32,6 @@ export const IPC_CHANNELS = {
   RECOVERY_LOAD: 'recovery:load',
   RECOVERY_SAVE: 'recovery:save',
   HARDWARE_DETECT: 'hardware:detect',
-  FFMPEG_VALIDATE: 'ffmpeg:validate',
-  FFMPEG_VERSION: 'ffmpeg:version',
   CACHE_CLEAR: 'cache:clear',
   CACHE_SIZE: 'cache:size',
   DIALOG_SAVE: 'dialog:save',

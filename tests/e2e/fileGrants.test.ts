@@ -76,7 +76,7 @@ beforeAll(async () => {
   prefix = (await invoke(MEDIA_PREFIX_REQUEST)) as string;
   const imported = invoke(IPC_CHANNELS.MEDIA_IMPORT);
   await answerDialog(video, 'Open');
-  expect(await imported).toMatchObject({ success: true, data: [{ path: video }] });
+  expect(await imported).toMatchObject([{ path: video }]);
 });
 
 afterAll(async () => {

@@ -101,8 +101,9 @@ async function exportFile(editor: Editor, output: string): Promise<string> {
 }
 
 /** The running time of the timeline's pictures as the preview plays them: each span at its clip's speed. */
+/** The end of the last picture on the first track: a clip lasts its duration, whatever its speed. */
 function runningTime(doc: ProjectDocument): number {
-  return doc.timeline.clips.filter((c) => c.trackIndex === 0).reduce((sum, c) => sum + c.duration / (c.speed || 1), 0);
+  return Math.max(0, ...doc.timeline.clips.filter((c) => c.trackIndex === 0).map((c) => c.startTime + c.duration));
 }
 
 beforeAll(async () => {
@@ -263,7 +264,7 @@ describe('a new user’s whole path', () => {
     expect(saved.mediaFiles.map((m) => m.name)).toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
     const byName = Object.fromEntries(saved.timeline.clips.map((c) => [c.mediaName, c]));
     expect(saved.timeline.clips.map((c) => [c.mediaName, c.startTime, c.duration, c.trackIndex])).toEqual([
-      ['beach.mp4', 0, 2, 0], ['city.mp4', 2, 2, 0], ['logo.png', 4, 2, 0], ['music.wav', 4, 2, 1],
+      ['beach.mp4', 0, 1, 0], ['city.mp4', 2, 2, 0], ['logo.png', 4, 2, 0], ['music.wav', 4, 2, 1],
       ['green.mp4', 6, 1.5, 0], ["Velmor's 100% cut", 0, 5, 2],
     ]);
     expect(byName['beach.mp4'].speed).toBe(2);
@@ -285,14 +286,14 @@ describe('a new user’s whole path', () => {
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1920, height: 1080, rate: '30/1' });
-    // beach 2 s at speed 2, city 2 s, logo 2 s, green 1.5 s.
-    expect(runningTime(saved)).toBe(6.5);
+    // beach 2 s at speed 2 (1 s, then 1 s of black before the city), city 2 s, logo 2 s, green 1.5 s.
+    expect(runningTime(saved)).toBe(7.5);
     expect(Math.abs(Number(info.format.duration) - runningTime(saved))).toBeLessThanOrEqual(FRAME);
     expect(Math.abs(Number(video.duration) - runningTime(saved))).toBeLessThanOrEqual(FRAME);
     expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
-    // The beach plays its tone in its one second; the muted city follows from 1 s to 3 s.
+    // The beach plays its tone in its one second; black and the muted city follow from 1 s to 4 s.
     expect(await maxVolume(output, 0.1, 0.9)).toBeGreaterThan(-30);
-    expect(await maxVolume(output, 1.1, 2.9)).toBeLessThan(-80);
+    expect(await maxVolume(output, 1.1, 3.9)).toBeLessThan(-80);
   });
 
   it('exports with the "TikTok Vertical" preset at its size', async () => {
@@ -324,7 +325,7 @@ describe('a new user’s whole path', () => {
     await expect.poll(() => libraryItems(page).locator('.media-item-name').allTextContents())
       .toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
     await expect.poll(() => blocks(page).count()).toBe(6);
-    expect(await timeline(page).locator('[title="Right-click to add tracks"]').allTextContents()).toEqual(['🎬Video 1', '🎵Audio 1', '📝Text 1']);
+    expect(await timeline(page).locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1', 'Text 1']);
     const resaved = await saveAndRead(editor, journeyFile());
     expect(documentBody(resaved)).toEqual(documentBody(saved));
     await screenshots(editor, 'reopened');

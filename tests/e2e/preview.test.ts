@@ -183,12 +183,13 @@ describe('the preview', () => {
     expect(loads).toBe(1); // red → blue only; neither the gap nor the split reloaded
   });
 
-  it('crosses a speed-2 clip in half its duration of wall time and notes the speed', async () => {
+  it('crosses a speed-2 clip of an older project, 2 s of its source, in 1 s of wall time and notes the speed', async () => {
     await openTimeline('speed', [
+      // Stored in the first format, where speed left a clip's length: it opens lasting 1 s, blue right after it.
       { id: 's1', file: 'red', start: 0, duration: 2, extra: { speed: 2 } },
-      { id: 's2', file: 'blue', start: 2, duration: 1 },
+      { id: 's2', file: 'blue', start: 1, duration: 1 },
     ]);
-    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 red.mp40.00s / 2.00s • 2x speed');
+    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 red.mp40.00s / 1.00s • 2x speed');
     const wallMs = await page.evaluate(() => new Promise<number>((resolve) => {
       const info = () => document.querySelector('[aria-label="Clip info"]')?.textContent ?? '';
       (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();

@@ -81,7 +81,7 @@ describe('the session proof', () => {
     const dialog = editor.locator('velmor-toolkit').getByRole('dialog');
     await dialog.getByRole('textbox', { name: 'File name' }).fill(clip);
     await dialog.getByRole('button', { name: 'Open' }).click();
-    expect(await imported).toMatchObject({ success: true });
+    expect(await imported).toMatchObject([{ path: clip }]);
     const prefix = await mediaPrefix(editor);
     const address = mediaRouteForPath(prefix, clip);
     expect(await playerResult(editor, address)).toBe('loaded');

@@ -87,7 +87,7 @@ describe('the timeline panel', () => {
     expect(await timeline().textContent()).toContain('Drag videos from Media Library hereor click on a media file to add it');
     const labels = await timeline().locator('.tl-tick-label').allTextContents();
     expect(labels.slice(0, 3)).toEqual(['00:00', '00:05', '00:10']);
-    expect(await timeline().locator('[title="Right-click to add tracks"]').allTextContents()).toEqual(['🎬Video 1', '🎵Audio 1']);
+    expect(await timeline().locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1']);
   });
 
   it('places clips by click and by dropping a library item, with thumbnails and the measured sound', async () => {
@@ -229,12 +229,12 @@ describe('the timeline panel', () => {
     const menu = page.getByRole('menu', { name: 'Add track' });
     expect(await box(menu)).toMatchObject({ x: point.x, y: point.y - 120 });
     await menu.getByRole('menuitem', { name: 'Video Track' }).click();
-    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').allTextContents()).toEqual(['🎬Video 1', '🎵Audio 1', '🎬Video 2']);
+    await expect.poll(() => timeline().locator('.tl-track-label').allTextContents()).toEqual(['Video 2', 'Video 1', 'Audio 1']);
     expect(await menu.count()).toBe(0);
     await page.mouse.click(area.x - 30, area.y + 20, { button: 'right' });
     expect(await box(menu)).toMatchObject({ x: area.x - 30, y: area.y + 20 });
     await menu.getByRole('menuitem', { name: 'Delete This Track' }).click();
-    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').count()).toBe(2);
+    await expect.poll(() => timeline().locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1']);
     // A click elsewhere closes an open menu.
     await page.mouse.click(area.x - 30, area.y + 20, { button: 'right' });
     await page.mouse.click(viewport.width / 2, 20);
@@ -364,9 +364,9 @@ describe('the timeline panel', () => {
     for (let i = 0; i < 6; i++) {
       const headers = await box(timeline().locator('.tl-track-headers'));
       await page.mouse.click(headers.x + 30, headers.y + 20, { button: 'right' });
-      await menu.getByRole('menuitem', { name: 'Video Track' }).click();
+      await menu.getByRole('menuitem', { name: 'Audio Track' }).click();
     }
-    await expect.poll(() => timeline().locator('[title="Right-click to add tracks"]').count()).toBe(8);
+    await expect.poll(() => timeline().locator('.tl-track-label').count()).toBe(8);
     const area = await scroller.evaluate((el) => {
       const rect = el.getBoundingClientRect();
       return { bottom: rect.top + el.clientTop + el.clientHeight, scrollable: el.scrollHeight - el.clientHeight };
@@ -374,10 +374,13 @@ describe('the timeline panel', () => {
     expect(area.scrollable).toBeGreaterThan(100);
 
     const b = await box(block('clip one.mp4'));
+    // Its row is Video 1 at the top; the pointer ends over the audio tracks added below, which refuse a video.
+    const top = await block('clip one.mp4').evaluate((el) => el.style.top);
+    expect(top).toBe('5px');
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2, y: area.bottom - 3 }, {
       beforeUp: () => expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
     });
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
-    expect(await block('clip one.mp4').getAttribute('style')).toContain('top: 5px');
+    expect(await block('clip one.mp4').evaluate((el) => el.style.top)).toBe(top);
   });
 });

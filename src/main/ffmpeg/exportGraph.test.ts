@@ -147,10 +147,10 @@ describe('gaps on the timeline', () => {
     ['clips end to end', [at(0, 2), at(2, 3)], [], [0, 0]],
     ['a gap between two clips', [at(0, 1), at(2, 1)], [], [0, 1]],
     ['a first clip starting late', [at(1.5, 1)], [], [1.5]],
-    // The playhead crosses a clip's span at its speed, so speed changes no span and opens no gap.
-    ['a fast clip followed straight on', [at(0, 2, { speed: 2 }), at(2, 1)], [], [0, 0]],
-    ['a gap after a slow clip is as long as on the timeline', [at(0, 1, { speed: 0.5 }), at(2, 1)], [], [0, 1]],
-    ['a still is held for its duration', [at(0, 0, { duration: 3, speed: 2 }), at(5, 1)], [still], [0, 2]],
+    // A clip covers its source span divided by its speed on the timeline.
+    ['a fast clip followed straight on', [at(0, 2, { speed: 2 }), at(1, 1)], [], [0, 0]],
+    ['a gap after a slow clip is as long as on the timeline', [at(0, 1, { speed: 0.5 }), at(3, 1)], [], [0, 1]],
+    ['a still is held for its duration at its speed', [at(0, 0, { duration: 3, speed: 2 }), at(5, 1)], [still], [0, 3.5]],
     ['a still without a duration is held 5 s', [at(0, 0), at(6, 1)], [still], [0, 1]],
     ['a still after a gap', [at(0, 1), at(4, 0)], [undefined, still], [0, 3]],
     ['overlapping clips are joined straight on', [at(0, 5), at(2, 5), at(8, 1)], [], [0, 0, 1]],
@@ -182,16 +182,16 @@ describe('gaps on the timeline', () => {
   });
 
   it.each<[string, ExportVideoClip[], (SourceInfo | undefined)[], [number, number][]]>([
-    ['a fast clip moves what comes after it up', [at(0, 4, { speed: 2 }), at(4, 1)], [], [[0, 0], [2, 1], [4, 2], [4.5, 2.5], [7, 5]]],
-    ['a slow clip moves what comes after it back', [at(0, 1, { speed: 0.5 }), at(1, 1)], [], [[0.5, 1], [1, 2], [1.5, 2.5]]],
-    ['a gap after a fast clip runs at 1', [at(0, 2, { speed: 2 }), at(3, 1)], [], [[2, 1], [2.5, 1.5], [3, 2], [3.5, 2.5]]],
-    ['a fast clip starting late', [at(1, 2, { speed: 2 })], [], [[0.5, 0.5], [1, 1], [2, 1.5], [3, 2], [4, 3]]],
-    ['a still is held for its duration at its speed', [at(0, 0, { duration: 3, speed: 2 }), at(3, 1)], [still], [[1.5, 0.75], [3, 1.5], [3.5, 2]]],
+    // A clip lasts as long on the timeline as in the file, whatever its speed: times stay as they are.
+    ['a fast clip and what follows it', [at(0, 4, { speed: 2 }), at(2, 1)], [], [[0, 0], [1, 1], [2, 2], [2.5, 2.5], [5, 5]]],
+    ['a gap after a slow clip', [at(0, 1, { speed: 0.5 }), at(3, 1)], [], [[1, 1], [2.5, 2.5], [3.5, 3.5]]],
+    ['a fast clip starting late', [at(1, 2, { speed: 2 })], [], [[0.5, 0.5], [1, 1], [2, 2], [3, 3]]],
+    ['a still held at its speed', [at(0, 0, { duration: 3, speed: 2 }), at(1.5, 1)], [still], [[1, 1], [1.5, 1.5], [2, 2]]],
     ['a gap too short to keep is closed', [at(0, 1), at(1.015625, 1)], [], [[1, 1], [1.0078125, 1], [1.5, 1.484375]]],
-    ['sound-only clips take no place', [at(0, 2, { speed: 2 }), at(0.5, 1), at(2, 1)], [undefined, source({ kind: 'audio' })], [[2, 1], [2.5, 1.5]]],
+    ['sound-only clips take no place', [at(0, 2, { speed: 2 }), at(0.5, 1), at(1, 1)], [undefined, source({ kind: 'audio' })], [[1, 1], [1.5, 1.5]]],
     // Overlapping tracks and unknown spans cannot be followed: time runs at 1 from the point reached.
-    ['an overlap after a fast clip', [at(0, 4, { speed: 2 }), at(3, 5), at(9, 1)], [], [[1, 0.5], [3, 1.5], [4, 2], [9, 7]]],
-    ['a clip of unknown span after a fast clip', [at(0, 2, { speed: 2 }), at(2, 0), at(5, 1)], [undefined, source({ duration: 0 })], [[1, 0.5], [2, 1], [3, 2], [6, 5]]],
+    ['an overlap after a fast clip', [at(0, 4, { speed: 2 }), at(1, 5), at(9, 1)], [], [[1, 1], [3, 3], [9, 9]]],
+    ['a clip of unknown span after a fast clip', [at(0, 2, { speed: 2 }), at(1, 0), at(5, 1)], [undefined, source({ duration: 0 })], [[0.5, 0.5], [1, 1], [3, 3]]],
   ])('output clock: %s', (_name, videoClips, sources, points) => {
     const clock = buildOutputClock(videoClips, sources, 30);
     expect(points.map(([time]) => [time, clock(time)])).toEqual(points);
@@ -205,12 +205,12 @@ describe('gaps on the timeline', () => {
     }
   });
 
-  it('places texts and sound-only clips after a fast clip on the pictures they were put on', () => {
-    const { filterComplex } = build([at(0, 4, { speed: 2 }), at(4, 1), at(5, 1, { path: '/media/song.mp3' })],
-      [text({ startTime: 4, duration: 1 }), text({ text: 'early', startTime: 1, duration: 2 })],
+  it('places texts and sound-only clips after a fast clip at their timeline times, on the pictures they were put on', () => {
+    const { filterComplex } = build([at(0, 4, { speed: 2 }), at(2, 1), at(3, 1, { path: '/media/song.mp3' })],
+      [text({ startTime: 2, duration: 1 }), text({ text: 'early', startTime: 1, duration: 2 })],
       [source(), source(), source({ kind: 'audio' })]);
     expect(filterComplex).toContain("drawtext=text=Hi:expansion=none:fontsize=32:fontcolor=0xFFFFFF:x=960:y=540:enable='between(t,2,3)'");
-    expect(filterComplex).toContain(":enable='between(t,0.5,1.5)'");
+    expect(filterComplex).toContain(":enable='between(t,1,3)'");
     expect(filterComplex).toContain('adelay=3000|3000');
   });
 });

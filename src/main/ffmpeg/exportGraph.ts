@@ -265,9 +265,8 @@ function heldSeconds(clip: ExportVideoClip): number {
 }
 
 /**
- * The span a picture clip covers on the timeline: the part of the source it reads, or a still's held time;
- * 0 when unknown. The editor's playhead crosses the span at the clip's speed, so the clip lasts span / speed
- * in the output, just as long as the preview plays it.
+ * The part of the source a picture clip reads, or a still's held time; 0 when unknown. The clip lasts
+ * span / speed on the timeline and in the output, just as long as the preview plays it.
  */
 function timelineSpan(clip: ExportVideoClip, source: SourceInfo | undefined): number {
   if (source?.kind === 'image') return heldSeconds(clip);
@@ -292,7 +291,7 @@ function planPicture(clip: ExportVideoClip, source: SourceInfo | undefined, targ
 /** One picture clip as the join places it: where the timeline has it, and the black stretch before it. */
 interface JoinStep {
   startTime: number;
-  /** Seconds covered on the timeline; 0 when unknown. */
+  /** Seconds covered on the timeline (and in the file): the source span / speed; 0 when unknown. */
   span: number;
   speed: number;
   /** The end of everything joined before it on the timeline (Infinity once the timeline cannot be followed). */
@@ -310,7 +309,8 @@ function joinSteps(videoClips: readonly ExportVideoClip[], sources: readonly (So
     const source = sources[i];
     if (source?.kind === 'audio') return;
     const gap = clip.startTime - joinedEnd;
-    const span = timelineSpan(clip, source);
+    // The clip covers its source span divided by its speed on the timeline, as long as it lasts in the file.
+    const span = timelineSpan(clip, source) / clip.speed;
     steps.push({ startTime: clip.startTime, span, speed: clip.speed, joinedEnd, gap: gap >= halfFrame ? gap : 0 });
     joinedEnd = span > 0 ? Math.max(joinedEnd, clip.startTime + span) : Infinity;
   });
@@ -340,9 +340,8 @@ interface ClockPiece {
 }
 
 /**
- * Where the timeline's times land in the file the join makes. The playhead crosses a clip's span at the
- * clip's speed while the file plays it in span / speed, so inside a span file time runs at 1 / speed; over
- * a black stretch, before the first clip and after the last it runs at 1. A gap too short to keep is closed,
+ * Where the timeline's times land in the file the join makes. A clip covers as much of the timeline as it
+ * lasts in the file (its source span / speed), so file time runs at 1 inside a clip as over a black stretch. A gap too short to keep is closed,
  * so the times after it move up by its length. Where a clip overlaps those before it (another track) or its
  * span is unknown, the timeline can no longer be followed: from there on time runs at 1 from the point reached.
  * With every speed 1 and the clips laid end to end or apart, every time stays exactly as it is.
@@ -366,9 +365,7 @@ export function buildOutputClock(videoClips: readonly ExportVideoClip[], sources
       end = step.startTime;
       break;
     }
-    pieces.push({ from: step.startTime, shift, rate: 1 / step.speed });
-    // Exactly 0 at speed 1, so uniform material keeps its times bit for bit.
-    shift += step.span / step.speed - step.span;
+    pieces.push({ from: step.startTime, shift, rate: 1 });
     end = Math.max(step.joinedEnd, step.startTime + step.span);
   }
   pieces.push({ from: end, shift, rate: 1 });

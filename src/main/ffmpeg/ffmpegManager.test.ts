@@ -9,7 +9,6 @@ import {
   getVideoCodec,
   locateFFmpegPaths,
   locateShippedFFmpeg,
-  parseFFmpegVersion,
   type CommandProgress,
   type LocatorEnvironment,
   type Task,
@@ -106,7 +105,7 @@ describe('buildCommandArgs', () => {
   });
 });
 
-describe('codec and version helpers', () => {
+describe('codec helpers', () => {
   it.each([['nvenc', 'h264_nvenc'], ['qsv', 'h264_qsv'], ['vaapi', 'h264_vaapi'], ['software', 'libx264'], ['junk', 'libx264'], [undefined, 'libx264']])(
     'getVideoCodec(%s) = %s',
     (kind, codec) => expect(getVideoCodec(kind)).toBe(codec),
@@ -114,35 +113,11 @@ describe('codec and version helpers', () => {
 
   it('falls back to the given default codec', () => expect(getVideoCodec('software', 'mpeg4')).toBe('mpeg4'));
 
-  it.each([
-    ['ffmpeg version N-47683-g0e8eb07980-static https://johnvansickle.com Copyright', 'N-47683-g0e8eb07980-static'],
-    ['ffmpeg version 5.1.6-0+deb12u1 Copyright (c) 2000-2024', '5.1.6-0+deb12u1'],
-    ['ffprobe version 6.0 Copyright', 'unknown'],
-    ['', 'unknown'],
-  ])('parseFFmpegVersion(%j) = %s', (output, version) => expect(parseFFmpegVersion(output)).toBe(version));
 
   it('parses time marks', () => {
     const manager = new FFmpegManager(ffmpegPath, ffprobePath);
     expect(manager.parseTimecode('00:00:07.04')).toBe(7.04);
     expect(manager.parseTimecode('7.04')).toBe(0);
-  });
-});
-
-describe('version and validation with real programs', () => {
-  it('reads the shipped transcoder\'s version and validates it', async () => {
-    const manager = new FFmpegManager(ffmpegPath, ffprobePath);
-    expect(await manager.getFFmpegVersion()).toMatch(/^N-\d+-g[0-9a-f]+-static$/);
-    expect(await manager.validateFFmpeg()).toBe(true);
-  });
-
-  it('answers "unknown" for a program that prints no version', async () => {
-    expect(await new FFmpegManager('/bin/echo', ffprobePath).getFFmpegVersion()).toBe('unknown');
-  });
-
-  it.each([['/bin/false'], ['/nonexistent/ffmpeg']])('fails the query for %s, and validation answers false', async (program) => {
-    const manager = new FFmpegManager(program, ffprobePath);
-    await expect(manager.getFFmpegVersion()).rejects.toThrow(/^Failed to get FFmpeg version$/);
-    expect(await manager.validateFFmpeg()).toBe(false);
   });
 });
 

@@ -190,11 +190,6 @@ export function buildCommandArgs(inputPath: string, outputPath: string, options:
   return ['-y', ...input, '-i', filePathArg(inputPath), ...output, filePathArg(outputPath)];
 }
 
-/** The version from `ffmpeg -version` output: the text after the first "ffmpeg version ", else "unknown". */
-export function parseFFmpegVersion(output: string): string {
-  return /ffmpeg version (\S+)/.exec(output)?.[1] ?? 'unknown';
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // The manager
 
@@ -244,24 +239,6 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
     }
   }
 
-  async getFFmpegVersion(): Promise<string> {
-    try {
-      const { stdout } = await this.runner.run(this.ffmpegPath, ['-version']);
-      return parseFFmpegVersion(stdout);
-    } catch (error) {
-      throw new Error('Failed to get FFmpeg version', { cause: error });
-    }
-  }
-
-  async validateFFmpeg(): Promise<boolean> {
-    try {
-      await this.getFFmpegVersion();
-      return true;
-    } catch (error) {
-      logger.error('FFmpeg validation failed', error);
-      return false;
-    }
-  }
 
   buildHwAccelArgs(kind: string): string[] {
     return buildHwAccelArgs(kind);

@@ -13,15 +13,12 @@ const logged = (text: string) => consoleLines.lines().some((line) => line.includ
 let dir: string;
 let video: string;
 let longVideo: string;
-let otherVideo: string;
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-thumbs-');
-  [video, longVideo, otherVideo] = await Promise.all([
+  [video, longVideo] = await Promise.all([
     makeVideo(dir, `it's a "clip" $1.mp4`, { duration: 3, width: 64, height: 48 }),
     // 25 s at 2 frames a second, for a series of 25 pictures.
     makeVideo(dir, 'long.mp4', { duration: 25, width: 32, height: 24, rate: 2, audio: false }),
-    // 300 frames: the thumbnail filter picks one picture per 100 frames.
-    makeVideo(dir, 'other.mp4', { duration: 3, width: 64, height: 48, rate: 100, audio: false }),
   ]);
 });
 afterAll(() => removeFixtureDir(dir));
@@ -35,7 +32,6 @@ async function pictureSize(file: string): Promise<[number, number]> {
   return [stream.width, stream.height];
 }
 
-const md5 = async (file: string) => crypto.createHash('md5').update(await fs.readFile(file)).digest('hex');
 
 describe('one picture', () => {
   it('names the picture by the path and the whole second, and reuses it whatever size is asked for', async () => {
@@ -124,31 +120,5 @@ describe('a series', () => {
 
   it('publishes 40, 80 and 100 for 25 pictures', () => {
     expect([0, 10, 20].map((first) => seriesPercent(first, 25))).toEqual([40, 80, 100]);
-  });
-});
-
-describe('best pictures', () => {
-  it('keeps the pictures of different videos in one folder apart', async () => {
-    const generator = new ThumbnailGenerator(fixtureFfmpegPath);
-    const outputDir = path.join(dir, 'best 100%d');
-    const mine = await generator.pickBestThumbnails(video, outputDir, 5);
-    const theirs = await generator.pickBestThumbnails(otherVideo, outputDir, 5);
-    const mineAgain = await generator.pickBestThumbnails(video, outputDir, 5);
-
-    expect(mine.map((p) => path.basename(p))).toEqual([`best_thumb_${videoKey(video)}_001.jpg`]);
-    expect(theirs.map((p) => path.basename(p))).toEqual([1, 2, 3].map((n) => `best_thumb_${videoKey(otherVideo)}_00${n}.jpg`));
-    expect(mineAgain).toEqual(mine);
-    // Each chosen frame once: three different pictures, not one repeated.
-    expect(new Set(await Promise.all(theirs.map(md5))).size).toBe(3);
-    expect((await fs.readdir(outputDir)).sort()).toEqual([...mine, ...theirs].map((p) => path.basename(p)).sort());
-    expect(consoleLines.lines().some((line) => line.includes('Best thumbnails picked') && line.includes('"count":3'))).toBe(true);
-  });
-
-  it('fails clearly for a file without video and leaves nothing', async () => {
-    const outputDir = path.join(dir, 'best-bad');
-    const sound = await makeAudio(dir, 'best-sound.m4a');
-    await expect(new ThumbnailGenerator(fixtureFfmpegPath).pickBestThumbnails(sound, outputDir)).rejects.toThrow(/has no video stream/);
-    expect(await fs.readdir(outputDir)).toEqual([]);
-    expect(logged('Best thumbnail picking failed')).toBe(true);
   });
 });

@@ -10,7 +10,6 @@ import {
   explainMissingStream,
   localFileInput,
   md5Hex,
-  partialPathFor,
   pathExists,
   writeThroughPartial,
 } from '../storage/cacheManager.js';
@@ -37,7 +36,6 @@ export interface ThumbnailGeneratorEvents {
 
 /** How many pictures of a series are taken at once. */
 export const THUMBNAIL_BATCH_SIZE = 10;
-export const DEFAULT_BEST_THUMBNAIL_COUNT = 5;
 const PREVIEW = { timestamp: 1, width: 320, height: 180 } as const;
 
 /** The first 8 hex digits of the MD5 digest of a video's path: the part of picture names that tells videos apart. */
@@ -48,11 +46,6 @@ export function videoKey(videoPath: string): string {
 /** `thumb_<key>_<whole seconds>.jpg`; the size is not part of the name. */
 export function thumbnailFileName(videoPath: string, timestamp: number): string {
   return `thumb_${videoKey(videoPath)}_${Math.floor(timestamp)}.jpg`;
-}
-
-/** `best_thumb_<key>_<three-digit number>.jpg`, numbered from 1. */
-export function bestThumbnailFileName(videoPath: string, index: number): string {
-  return `best_thumb_${videoKey(videoPath)}_${String(index).padStart(3, '0')}.jpg`;
 }
 
 /** Percent of a series done after the batch that starts at picture `first`. */
@@ -149,46 +142,5 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
         if (!(error instanceof PastTheEndError)) throw error;
         return this.takePicture({ ...options, timestamp: 0 });
       }));
-  }
-
-  /**
-   * Up to `count` pictures chosen by FFmpeg's thumbnail filter, named after the video, so runs for different
-   * videos in one folder never mix. Answers the pictures of this run only, in order.
-   */
-  async pickBestThumbnails(videoPath: string, outputDir: string, count: number = DEFAULT_BEST_THUMBNAIL_COUNT): Promise<string[]> {
-    await fs.mkdir(outputDir, { recursive: true });
-    // FFmpeg numbers the pictures under hidden temporary names; each is renamed once the run has ended well.
-    const partialPattern = path.basename(partialPathFor(path.join(outputDir, 'best_thumb.jpg'))).replace(/\.jpg$/, '_%03d.jpg');
-    const partialAt = (index: number) => path.join(outputDir, partialPattern.replace('%03d', String(index).padStart(3, '0')));
-    let made: string[] = [];
-    try {
-      await assertRegularFile(videoPath);
-      await this.runner.run(this.ffmpegPath, [
-        '-hide_banner', '-y',
-        '-i', localFileInput(videoPath),
-        '-vf', 'thumbnail',
-        '-frames:v', String(count),
-        '-q:v', '2',
-        // Only the frames the filter chose, each once (FFmpeg would otherwise repeat them to keep a frame rate).
-        '-vsync', 'vfr',
-        // A '%' of the folder itself must not count as part of the numbering pattern.
-        path.join(outputDir.replaceAll('%', '%%'), partialPattern),
-      ], { timeLimit: READ_TIME_LIMIT });
-      for (let index = 1; index <= count; index++) {
-        if (!(await pathExists(partialAt(index)))) break;
-        const finalPath = path.join(outputDir, bestThumbnailFileName(videoPath, index));
-        await fs.rename(partialAt(index), finalPath);
-        made = [...made, finalPath];
-      }
-      if (made.length === 0) throw new Error(`No pictures could be taken from ${videoPath}`);
-    } catch (error) {
-      const failure = explainMissingStream(error, 'video', videoPath);
-      logger.error('Best thumbnail picking failed', { videoPath, error: failure });
-      throw failure;
-    } finally {
-      await Promise.all(Array.from({ length: count }, (_, i) => fs.rm(partialAt(i + 1), { force: true })));
-    }
-    logger.info('Best thumbnails picked', { count: made.length });
-    return made;
   }
 }

@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeCorruptFile, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
@@ -18,7 +18,7 @@ const handlerLogged = (text: string) => consoleLines.lines().some((line) => line
 
 /** The page that asks: job events go to it, and the window's events too, all into `events`. */
 const page = { send: (channel: string, ...data: unknown[]) => void events.push([channel, ...data]) };
-const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: page }, args);
+const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: page });
 
 let dir: string;
 let cache: CacheManager;
@@ -127,7 +127,7 @@ describe('proxy jobs', () => {
     expect(jobEvents(job.jobId).filter(([channel]) => PROXY_OUTCOMES.includes(channel))).toHaveLength(1);
     expect((await fs.readdir(cache.getPaths().proxies)).filter((name) => name.includes('long'))).toEqual([]);
     expect(await request(IPC_CHANNELS.PROXY_CANCEL, job.jobId)).toEqual({ cancelled: false });
-    await expect(request(IPC_CHANNELS.PROXY_CANCEL, '')).rejects.toThrow('No proxy job id given');
+    await expect(request(IPC_CHANNELS.PROXY_CANCEL, '')).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('Clear Cache cancels a running proxy quietly (cancelled, not failed), and the proxy asked again is made', async () => {
@@ -136,26 +136,40 @@ describe('proxy jobs', () => {
     const cleared = request(IPC_CHANNELS.CACHE_CLEAR);
     // Asked for while the cache is being cleared: made once the clearing is over.
     const again = await startProxy({ id: 'media-b', path: files.videoB });
-    expect(await cleared).toBeUndefined();
+    expect(await cleared).toBeNull();
     expect(await job.ended).toEqual([IPC_CHANNELS.PROXY_CANCELLED, { mediaId: 'long' }]);
     expect(events.filter(([channel]) => channel === IPC_CHANNELS.PROXY_ERROR)).toEqual([]);
     expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
     expect(await fs.readdir(cache.getPaths().proxies)).toEqual([path.basename(cache.getProxyPath('media-b'))]);
   });
 
-  it('a file that is gone fails its job with one error event', async () => {
-    const job = await startProxy({ id: 'missing', path: path.join(dir, 'missing.mp4') });
+  it('fails for a missing file before any job, and logs it', async () => {
+    const missing = path.join(dir, 'missing.mp4');
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, { id: 'missing', path: missing })).rejects.toMatchObject({ code: 'failed', message: expect.stringMatching(/not found/) });
+    expect(handlerLogged('Failed to generate proxy')).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('fails the job of a file FFmpeg cannot read with the failed run\'s command, exit code and cause', async () => {
+    const corrupt = await makeCorruptFile(dir, 'noise.mp4');
+    grants.grantRead(corrupt);
+    const job = await startProxy({ id: 'noise', path: corrupt });
     const [channel, data] = await job.ended;
-    expect([channel, data.mediaId]).toEqual([IPC_CHANNELS.PROXY_ERROR, 'missing']);
-    expect(data.error).toMatch(/No such file or directory/);
+    expect(channel).toBe(IPC_CHANNELS.PROXY_ERROR);
+    expect(data).toMatchObject({
+      mediaId: 'noise',
+      error: expect.stringMatching(/Invalid data/),
+      detail: { command: expect.stringMatching(/^ffmpeg .*noise\.mp4/), exitCode: expect.any(Number), cause: expect.stringMatching(/Invalid data/) },
+    });
+    expect(jobEvents(job.jobId).filter(([c]) => c === IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
   });
 
   it.each([
-    ['a record without a path', () => ({ id: 'x' }), /Invalid media file record/],
-    ['a plain path', () => '/v/a.mp4', /Invalid media file record/],
-  ])('refuses %s at once, with no job, and logs it', async (_name, argument, message) => {
-    await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument())).rejects.toThrow(message);
-    expect(handlerLogged('Failed to generate proxy')).toBe(true);
+    ['a record without a path', { id: 'x' }, 'proxy:generate: media.path: expected text, got nothing'],
+    ['a plain path', '/v/a.mp4', 'proxy:generate: media: expected a record, got text'],
+  ])('refuses %s at the edge, before any work', async (_name, argument, message) => {
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    expect(handlerLogged('Failed to generate proxy')).toBe(false);
     expect(events).toEqual([]);
   });
 });
@@ -164,49 +178,41 @@ describe('thumbnail requests', () => {
   it('serves both request forms', async () => {
     const plain = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoA, count: 8 });
     const expected = path.join(cache.getPaths().thumbnails, thumbnailFileName(files.videoA, 1));
-    expect(plain).toEqual({ success: true, data: [expected] });
+    expect(plain).toEqual([expected]);
     expect(events).toEqual([]);
     expect(handlerLogged('Generating thumbnail for:')).toBe(true);
 
     const inCache = path.join(cache.getPaths().thumbnails, 'b');
     const chosenFolder = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: inCache, count: 8 });
-    expect(chosenFolder).toEqual({ success: true, data: [path.join(inCache, thumbnailFileName(files.videoB, 1))] });
+    expect(chosenFolder).toEqual([path.join(inCache, thumbnailFileName(files.videoB, 1))]);
 
     const record = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 'media-b', path: files.videoB });
     const recordPath = path.join(cache.getPaths().thumbnails, thumbnailFileName(files.videoB, 1));
-    expect(record).toEqual({ success: true, data: [recordPath] });
+    expect(record).toEqual([recordPath]);
     expect(events).toEqual([[IPC_CHANNELS.THUMBNAIL_COMPLETE, 'media-b', recordPath]]);
   });
 
   it.each([
-    ['a plain path', '/v/a.mp4', 'Invalid thumbnail generation request format'],
-    ['an empty record', {}, 'Invalid thumbnail generation request format'],
-    ['null', null, 'Invalid thumbnail generation request format'],
-    ['a file without video', 'sound', /sound\.wav has no video stream/],
-  ])('answers success false for %s', async (_name, argument, message) => {
-    const reply = (await request(IPC_CHANNELS.THUMBNAIL_GENERATE, argument === 'sound' ? { id: 's', path: files.sound } : argument)) as { success: boolean; error: string };
-    expect(reply.success).toBe(false);
-    expect(reply.error).toMatch(message);
+    ['a plain path', '/v/a.mp4', 'thumbnail:generate: request: expected a record, got text'],
+    ['an empty record', {}, 'thumbnail:generate: request.inputPath: expected text, got nothing'],
+    ['null', null, 'thumbnail:generate: request: expected a record, got null'],
+  ])('refuses %s at the edge', async (_name, argument, message) => {
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, argument)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    expect(handlerLogged('Failed to generate thumbnail')).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it('fails for a file without video', async () => {
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 's', path: files.sound })).rejects.toThrow(/sound\.wav has no video stream/);
     expect(handlerLogged('Failed to generate thumbnail')).toBe(true);
     expect(events).toEqual([]);
   });
 
   it('refuses a folder beside the source: thumbnails go only into Velmor\'s folders', async () => {
     const besideSource = path.join(dir, 'b clip_thumbs');
-    const reply = (await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 })) as { success: boolean; error: string };
-    expect(reply).toEqual({ success: false, data: [], error: `${besideSource} was not chosen in Velmor: save through the save dialog` });
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 }))
+      .rejects.toThrow(`${besideSource} was not chosen in Velmor: save through the save dialog`);
     await expect(fs.stat(besideSource)).rejects.toThrow(/ENOENT/);
-  });
-
-  it('picks the best thumbnails of a media file into the cache', async () => {
-    const picked = (await request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, { id: 'media-b', path: files.videoB })) as string[];
-    expect(picked.length).toBeGreaterThan(0);
-    for (const file of picked) {
-      expect(path.dirname(file)).toBe(cache.getPaths().thumbnails);
-      expect(path.basename(file)).toMatch(/^best_thumb_[0-9a-f]{8}_\d{3}\.jpg$/);
-    }
-    await expect(request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, { id: 's', path: files.sound })).rejects.toThrow(/has no video stream/);
-    expect(handlerLogged('Failed to pick best thumbnails')).toBe(true);
   });
 });
 
@@ -239,20 +245,23 @@ describe('waveform requests', () => {
     expect(((await request(IPC_CHANNELS.WAVEFORM_PEAKS, mp3, 10.9)) as { peaks: number[] }).peaks).toHaveLength(10);
   });
 
-  it.each([
-    ['a file without sound', () => [files.silent, 100], /silent\.mp4 has no audio stream/],
-    ['no path', () => [undefined, 100], /Invalid media path/],
-    ['a bucket count that is not a number', () => [files.sound, 'many'], /Invalid bucket count/],
-  ])('fails the peaks request for %s', async (_name, args, message) => {
-    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, ...args())).rejects.toThrow(message);
+  it('fails the peaks request for a file without sound', async () => {
+    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, files.silent, 100)).rejects.toThrow(/silent\.mp4 has no audio stream/);
     expect(handlerLogged('Failed to get waveform peaks')).toBe(true);
+  });
+
+  it.each([
+    ['no path', () => [undefined, 100], 'waveform:peaks: mediaPath: expected text, got nothing'],
+    ['a bucket count that is not a number', () => [files.sound, 'many'], 'waveform:peaks: bucketCount: expected a number, got text'],
+  ])('refuses the peaks request for %s at the edge', async (_name, args, message) => {
+    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, ...args())).rejects.toThrow(message);
+    expect(handlerLogged('Failed to get waveform peaks')).toBe(false);
   });
 });
 
 describe('files the user did not choose', () => {
   it.each([
     [IPC_CHANNELS.PROXY_GENERATE, (file: string) => [{ id: 'x', path: file }]],
-    [IPC_CHANNELS.THUMBNAIL_PICK_BEST, (file: string) => [{ id: 'x', path: file }]],
     [IPC_CHANNELS.WAVEFORM_GENERATE, (file: string) => [{ id: 'x', path: file }]],
     [IPC_CHANNELS.WAVEFORM_PEAKS, (file: string) => [file, 10]],
   ])('%s refuses a file that was not imported, and one reached through ".." or a link', async (channel, args) => {
@@ -265,9 +274,9 @@ describe('files the user did not choose', () => {
     expect(events).toEqual([]);
   });
 
-  it('the thumbnail request answers the refusal', async () => {
-    const reply = (await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' })) as { success: boolean; error: string };
-    expect(reply).toEqual({ success: false, data: [], error: '/etc/passwd was not chosen in Velmor: open or import it first' });
+  it('the thumbnail request fails with the refusal', async () => {
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' }))
+      .rejects.toMatchObject({ code: 'failed', message: '/etc/passwd was not chosen in Velmor: open or import it first' });
   });
 });
 
@@ -276,7 +285,7 @@ describe('cache requests', () => {
     await fs.mkdir(cache.getPaths().proxies, { recursive: true });
     await fs.writeFile(path.join(cache.getPaths().proxies, 'x_proxy.mp4'), Buffer.alloc(1000));
     expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBeGreaterThanOrEqual(1000);
-    expect(await request(IPC_CHANNELS.CACHE_CLEAR)).toBeUndefined();
+    expect(await request(IPC_CHANNELS.CACHE_CLEAR)).toBeNull();
     expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBe(0);
   });
 
@@ -295,12 +304,10 @@ describe('a media path that is not a regular file', () => {
     grants.grantRead(pipe);
     grants.grantRead('/dev/zero');
     const media = { id: 'media-pipe', path: pipe, name: 'pipe.mp4' };
-    const proxy = await startProxy(media);
-    expect(await proxy.ended).toEqual([IPC_CHANNELS.PROXY_ERROR, { mediaId: 'media-pipe', error: expect.stringMatching(/is a named pipe/) }]);
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, media)).rejects.toThrow(/is a named pipe/);
     await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, media)).rejects.toThrow(/is a named pipe/);
     await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, pipe, 100)).rejects.toThrow(/is a named pipe/);
-    await expect(request(IPC_CHANNELS.THUMBNAIL_PICK_BEST, media)).rejects.toThrow(/is a named pipe/);
-    expect(await request(IPC_CHANNELS.THUMBNAIL_GENERATE, media)).toMatchObject({ success: false, error: expect.stringMatching(/is a named pipe/) });
-    expect(await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/dev/zero' })).toMatchObject({ success: false, error: expect.stringMatching(/is a device/) });
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, media)).rejects.toThrow(/is a named pipe/);
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/dev/zero' })).rejects.toThrow(/is a device/);
   });
 });

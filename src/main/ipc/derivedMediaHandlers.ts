@@ -1,5 +1,5 @@
 /**
- * Request handlers of derived media and the cache: proxies, thumbnails, best thumbnails, waveform pictures,
+ * Request handlers of derived media and the cache: proxies, thumbnails, waveform pictures,
  * waveform peaks, and the cache's size and clearing. Each request's work is a method of the object that
  * `createDerivedMediaRequests` makes; `registerDerivedMediaHandlers` binds them to their channels.
  *
@@ -10,16 +10,19 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
+import type { SendEvent } from '../../shared/contract/events.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { assertRegularFile } from '../ffmpeg/mediaProbe.js';
 import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import type { JobStarted } from '../../shared/records/jobEvents.js';
 import { createLogger } from '../utils/logger.js';
-import { failingWith, messageOf } from './handlerFailures.js';
+import { failingWith } from './handlerFailures.js';
 import type { JobRunner, JobSend } from './jobRunner.js';
+import { registerPageRequests, registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -29,7 +32,7 @@ export interface DerivedMediaDeps {
   thumbnailGenerator: ThumbnailGenerator;
   waveformGenerator: WaveformGenerator;
   /** Sends a host event to the page (dropped when there is none). */
-  send: (channel: string, ...data: unknown[]) => void;
+  send: SendEvent;
   /** What the user chose: sources must be chosen files, outputs lie in Velmor's folders. */
   grants: FileGrants;
   /** The host's long jobs: proxies run as jobs. */
@@ -48,12 +51,6 @@ export const PROXY_JOB_CHANNELS = {
   error: IPC_CHANNELS.PROXY_ERROR,
   cancelled: IPC_CHANNELS.PROXY_CANCELLED,
 };
-
-export interface ThumbnailReply {
-  success: boolean;
-  data: string[];
-  error?: string;
-}
 
 /** What the requests need of a media file record. */
 interface MediaRef {
@@ -83,14 +80,16 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 
   return {
     /**
-     * Starts the proxy job of a media file and answers its id; a record without an id and a chosen file's path
-     * is refused at once. Its events carry the media id.
+     * Starts the proxy job of a media file and answers its id; a file that was not chosen or is not there is
+     * refused at once. Its events carry the media id.
      */
-    generateProxy(media: unknown, page: JobPage = { send }): Promise<JobStarted> {
-      return failingWith('Failed to generate proxy', () => {
+    generateProxy(media: unknown, page: JobPage): Promise<JobStarted> {
+      return failingWith('Failed to generate proxy', async () => {
         const { id, path: inputPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getProxyPath(id);
         grants.checkWrite(outputPath);
+        // A file that is gone (or a pipe, a device) is refused at once, before any job.
+        await assertRegularFile(inputPath);
         const jobId = jobs.start({
           kind: 'proxy',
           channels: PROXY_JOB_CHANNELS,
@@ -122,10 +121,10 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     /**
      * The preview thumbnail. The argument is either `{ inputPath, outputDir?, count? }` or a media file record;
      * only the second sends the thumbnail complete event. The source must be a chosen file and an output
-     * folder one of Velmor's (the cache's thumbnails by default). Failures answer `success` false.
+     * folder one of Velmor's (the cache's thumbnails by default).
      */
-    async generateThumbnail(request: unknown): Promise<ThumbnailReply> {
-      try {
+    generateThumbnail(request: unknown): Promise<string[]> {
+      return failingWith('Failed to generate thumbnail', async () => {
         const record = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
         let videoPath: string;
         let outputDir = cacheManager.getPaths().thumbnails;
@@ -144,17 +143,8 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
         grants.checkWrite(outputDir);
         const thumbnailPath = await thumbnailGenerator.generatePreviewThumbnail(videoPath, outputDir);
         if (mediaId !== undefined) send(IPC_CHANNELS.THUMBNAIL_COMPLETE, mediaId, thumbnailPath);
-        return { success: true, data: [thumbnailPath] };
-      } catch (error) {
-        logger.error('Failed to generate thumbnail', { code: (error as { code?: unknown })?.code, message: messageOf(error) });
-        return { success: false, data: [], error: messageOf(error) };
-      }
-    },
-
-    pickBestThumbnails(media: unknown): Promise<string[]> {
-      return failingWith('Failed to pick best thumbnails', () =>
-        thumbnailGenerator.pickBestThumbnails(mediaRef(media, grants).path, cacheManager.getPaths().thumbnails, 5),
-      );
+        return [thumbnailPath];
+      });
     },
 
     generateWaveform(media: unknown): Promise<string> {
@@ -199,22 +189,18 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 /** Registers the derived-media requests; registering again replaces the earlier handlers. */
 export function registerDerivedMediaHandlers(deps: DerivedMediaDeps): void {
   const requests = createDerivedMediaRequests(deps);
-  ipcMain.removeHandler(IPC_CHANNELS.PROXY_GENERATE);
-  ipcMain.handle(IPC_CHANNELS.PROXY_GENERATE, (event, media) => requests.generateProxy(media, {
-    send: (channel, ...data) => event.sender.send(channel, ...data),
-    pageGone: event.pageGone,
-  }));
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerPageRequests({
+    [IPC_CHANNELS.PROXY_GENERATE]: (event, media) => requests.generateProxy(media, {
+      send: (channel, ...data) => event.sender.send(channel, ...data),
+      pageGone: event.pageGone,
+    }),
+  });
+  registerRequests({
     [IPC_CHANNELS.PROXY_CANCEL]: (jobId) => requests.cancelProxy(jobId),
-    [IPC_CHANNELS.THUMBNAIL_GENERATE]: (request) => requests.generateThumbnail(request),
-    [IPC_CHANNELS.THUMBNAIL_PICK_BEST]: (media) => requests.pickBestThumbnails(media),
+    [IPC_CHANNELS.THUMBNAIL_GENERATE]: (media) => requests.generateThumbnail(media),
     [IPC_CHANNELS.WAVEFORM_GENERATE]: (media) => requests.generateWaveform(media),
     [IPC_CHANNELS.WAVEFORM_PEAKS]: (mediaPath, bucketCount) => requests.getWaveformPeaks(mediaPath, bucketCount),
     [IPC_CHANNELS.CACHE_CLEAR]: () => requests.clearCache(),
     [IPC_CHANNELS.CACHE_SIZE]: () => requests.getCacheSize(),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

@@ -1,8 +1,9 @@
 /** Request handlers that show a dialog over the main window. */
-import { ipcMain, type SaveDialogOptions } from '../../platform/index.js';
+import type { SaveDialogOptions } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import type { WindowDialogs } from '../windowChannel.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -22,5 +23,5 @@ export async function showSaveDialog({ dialogs }: DialogHandlerDeps, options: un
 }
 
 export function registerDialogHandlers(deps: DialogHandlerDeps): void {
-  ipcMain.handle(IPC_CHANNELS.DIALOG_SAVE, (_event, options) => showSaveDialog(deps, options));
+  registerRequests({ [IPC_CHANNELS.DIALOG_SAVE]: (options) => showSaveDialog(deps, options) });
 }

@@ -2,13 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { createWindowChannel } from '../windowChannel.js';
-import { registerExportJobHandlers } from './exportJobHandlers.js';
+import { cancelExportJobRequest, registerExportJobHandlers, startExportJobRequest } from './exportJobHandlers.js';
 import { CommandRunner } from '../ffmpeg/commandRunner.js';
 
 /** The page's side of the host events. */
@@ -22,7 +22,10 @@ const channel = createWindowChannel();
 channel.attach(window);
 const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
-const request = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send() {} } }, args);
+const grants = new FileGrants();
+const deps = { exportManager: manager, send: channel.send, grants };
+
+const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args);
 
 let lines: string[];
 const handlerErrors = () => lines.filter((line) => line.includes('[ERROR] [IPCHandlers]'));
@@ -34,10 +37,9 @@ beforeAll(async () => {
   dir = await createFixtureDir();
   video = await makeVideo(dir, 'clip.mp4', { width: 64, height: 48 });
   // The clip was imported and the outputs were picked in save dialogs, as the host grants them.
-  const grants = new FileGrants();
   grants.grantRead(video);
   for (const name of ['first.mp4', 'second.mp4', 'unseen.mp4']) grants.grantWrite(path.join(dir, name));
-  registerExportJobHandlers({ exportManager: manager, send: channel.send, grants });
+  registerExportJobHandlers(deps);
 });
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
@@ -111,12 +113,20 @@ describe('export job requests', () => {
     expect(sent).toEqual([]);
   });
 
-  it('fail a start that is not a job and a cancel without an id, logging why; cancelling an unknown id does nothing', async () => {
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow(/must be a record/);
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow(/No export job id given/);
+  it('refuse a start that is not a job and a cancel without an id at the edge; cancelling an unknown id does nothing', async () => {
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow('export:job-start: job: expected a record, got text');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, { tracks: [{ clips: [{ mediaId: 'a.mp4', duration: '5' }] }], outputPath: '/o.mp4', settings: {} }))
+      .rejects.toThrow('export:job-start: job.tracks[0].clips[0].duration: expected a number, got text');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow('export:job-cancel: jobId: expected text, got the number 42');
+    expect(handlerErrors()).toEqual([]);
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 'no-such-job')).resolves.toBeNull();
+  });
+
+  it('fail a start that is not a job and a cancel without an id when called directly, logging why', async () => {
+    expect(() => startExportJobRequest(deps, 'not a job')).toThrow(/must be a record/);
+    await expect(cancelExportJobRequest(deps, 42)).rejects.toThrow(/No export job id given/);
     expect(handlerErrors().map((line) => line.replace(/^\S+ \[ERROR\] \[IPCHandlers\] /, '').split(' |')[0])).toEqual([
       'Failed to start export', 'Failed to cancel export',
     ]);
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 'no-such-job')).resolves.toBeUndefined();
   });
 });

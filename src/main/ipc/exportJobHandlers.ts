@@ -4,12 +4,13 @@
  * error's message).
  */
 import path from 'node:path';
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import type { ExportJobRequest, ExportManager } from '../ffmpeg/exportManager.js';
 import { createLogger } from '../utils/logger.js';
 import type { SendToWindow } from '../windowChannel.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -70,6 +71,8 @@ export async function cancelExportJobRequest({ exportManager }: ExportJobHandler
 
 export function registerExportJobHandlers(deps: ExportJobHandlerDeps): void {
   forwardJobEvents(deps);
-  ipcMain.handle(IPC_CHANNELS.EXPORT_JOB_START, (_event, job) => startExportJobRequest(deps, job));
-  ipcMain.handle(IPC_CHANNELS.EXPORT_JOB_CANCEL, (_event, jobId) => cancelExportJobRequest(deps, jobId));
+  registerRequests({
+    [IPC_CHANNELS.EXPORT_JOB_START]: (job) => startExportJobRequest(deps, job),
+    [IPC_CHANNELS.EXPORT_JOB_CANCEL]: (jobId) => cancelExportJobRequest(deps, jobId),
+  });
 }

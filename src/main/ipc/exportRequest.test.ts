@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
@@ -288,15 +288,15 @@ describe('real exports', () => {
     const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
     const { reply } = await exportWith({
       clips: [
-        { path: dark, duration: 2, speed: 2, startTime: 0 },
-        { path: dark, duration: 2, trimEnd: 1, startTime: 2 },
-        { path: media.song, duration: 1, startTime: 2 },
-        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 2, duration: 1 },
+        { path: dark, duration: 1, speed: 2, startTime: 0 },
+        { path: dark, duration: 2, trimEnd: 1, startTime: 1 },
+        { path: media.song, duration: 1, startTime: 1 },
+        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 1, duration: 1 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-    // The 2 s of the first clip take 1 s of the file, so the second clip's timeline start is 1 s into it.
+    // The first clip reads 2 s of its source at speed 2 and lasts 1 s, so the second clip starts 1 s into the file.
     expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(2 * FRAME);
     const [first, second] = await Promise.all([frameAt(file, 0.8), frameAt(file, 1.2)]);
     expect(mean(first)).toBeLessThan(17);
@@ -534,7 +534,9 @@ describe('failures', () => {
     const { error, events, files, jobs } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
     expect(error).toBe(message);
     expect(jobs.runningCount()).toBe(0);
-    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message }]]);
+    // A failed FFmpeg run's event also names its command, exit code and cause.
+    const detail = name.startsWith('FFmpeg') ? { detail: { command: expect.stringMatching(/^ffmpeg-fail /), exitCode: 1, cause: 'Conversion failed: boom' } } : {};
+    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message, ...detail }]]);
     expect(files).toEqual([]);
   });
 
@@ -615,12 +617,12 @@ describe('request rules', () => {
     let failed!: () => void;
     const failure = new Promise<void>((resolve) => (failed = resolve));
     const sender = { send: (...data: unknown[]) => { sent.push(data); failed(); } };
-    const reply = await invokeHandler(IPC_CHANNELS.EXPORT_TIMELINE, { sender }, [{ clips: [] }]);
+    const reply = await invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }], { sender });
     expect(reply).toEqual({ jobId: expect.stringMatching(/^[\w-]{36}$/) });
     expect(sent).toEqual([]);
     await failure;
     expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { jobId: (reply as { jobId: string }).jobId, error: 'No clips to export' }]]);
-    await expect(invokeHandler(IPC_CHANNELS.EXPORT_CANCEL, { sender }, [''])).rejects.toThrow('No export job id given');
-    expect(await invokeHandler(IPC_CHANNELS.EXPORT_CANCEL, { sender }, ['no-such-job'])).toEqual({ cancelled: false });
+    await expect(invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, [''], { sender })).rejects.toThrow('export:cancel: jobId: expected text that is not empty, got empty text');
+    expect(await invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, ['no-such-job'], { sender })).toEqual({ cancelled: false });
   });
 });

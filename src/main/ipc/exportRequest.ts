@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, ipcMain, shell, type FileGrants, type IpcHandler, type SaveDialogOptions, type SaveDialogReturnValue } from '../../platform/index.js';
+import { getPath, shell, type FileGrants, type SaveDialogOptions, type SaveDialogReturnValue } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -28,6 +28,7 @@ import type { ExportCompleteEvent, ExportStarted } from '../../shared/records/ex
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import { failingWith, messageOf } from './handlerFailures.js';
 import type { JobContext, JobRunner } from './jobRunner.js';
+import { registerPageRequests } from './requestRegistry.js';
 
 const moduleLogger = createLogger('IPCHandlers');
 
@@ -499,7 +500,7 @@ export function createExportOutputChooser(deps: ExportOutputChoiceDeps): (reques
 /** Registers the export requests; registering again replaces the earlier handlers. */
 export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner; chooseOutput: (request: unknown) => Promise<string | null> }): void {
   const { jobs, chooseOutput, ...exportDeps } = deps;
-  const handlers: Record<string, IpcHandler> = {
+  registerPageRequests({
     [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
       send: (channel, ...data) => event.sender.send(channel, ...data),
       pageGone: event.pageGone,
@@ -508,9 +509,5 @@ export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner; cho
     [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: (_event, filePath) =>
       failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
     [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) => failingWith('Failed to choose the export file', () => chooseOutput(request)),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, handler);
-  }
+  });
 }

@@ -9,7 +9,9 @@
 import { randomUUID } from 'node:crypto';
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import type { Logger } from '../utils/logger.js';
+import { errorInfoOf } from '../../shared/contract/result.js';
 import { messageOf } from './handlerFailures.js';
+import { requestFailure } from './requestRegistry.js';
 
 export type JobSend = (channel: string, ...data: unknown[]) => void;
 
@@ -108,7 +110,9 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
           send(channels.cancelled, { jobId, ...tag });
         } else {
           logger.error('Job failed', { kind: spec.kind, jobId, error: result.error });
-          send(channels.error, { jobId, ...tag, error: messageOf(result.error) || 'Unknown error' });
+          // A failed FFmpeg run tells its command, exit code and cause, as a failed request does.
+          const { detail } = errorInfoOf(requestFailure(result.error));
+          send(channels.error, { jobId, ...tag, error: messageOf(result.error) || 'Unknown error', ...(detail ? { detail } : {}) });
         }
       });
     running.set(jobId, { kind: spec.kind, controller, ended });

@@ -2,9 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import type { ProbeRecord } from '../ffmpeg/mediaProbe.js';
@@ -20,9 +19,7 @@ import {
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
 import {
-  getVideoInfo,
   importMedia,
-  importMediaProbeOnly,
   registerMediaHandlers,
   type OpenDialogOptions,
   type ShowOpenDialog,
@@ -91,8 +88,7 @@ describe('import request', () => {
         ],
       },
     ]);
-    expect(reply.success).toBe(true);
-    const [image, audio, video] = reply.data;
+    const [image, audio, video] = reply;
     expect(image).toMatchObject({ path: files.png, name: 'photo.png', type: 'image', duration: 5, fps: 0, width: 64, height: 48, codec: 'png', bitrate: 5000000 });
     expect(audio).toMatchObject({ path: files.mp3, type: 'audio', fps: 0, width: 1920, height: 1080, codec: '', bitrate: 5000000 });
     expect(video).toMatchObject({ path: files.mov, type: 'video', width: 160, height: 120, codec: 'h264', bitrate: 5000000 });
@@ -108,22 +104,21 @@ describe('import request', () => {
   it('gives every unreadable file a fallback record with an error and a warning, and reads the rest', async () => {
     const chosen = [files.corrupt, files.empty, files.folder, files.missing, files.odd, files.liar, files.flac, files.bmp];
     const reply = await importMedia(choosing(dialogChoosing(chosen).show));
-    expect(reply.success).toBe(true);
-    expect(reply.data.map((record) => record.path)).toEqual(chosen);
+    expect(reply.map((record) => record.path)).toEqual(chosen);
     // Each fallback carries the prober's reason, naming the file.
     const fallback = (file: string) => ({ duration: 30, width: 1920, height: 1080, fps: 30, codec: 'h264', bitrate: 5000000, error: expect.stringContaining(file) });
-    expect(reply.data.slice(0, 4)).toEqual([
+    expect(reply.slice(0, 4)).toEqual([
       { path: files.corrupt, name: 'corrupt.MP4', type: 'video', ...fallback(files.corrupt) },
       { path: files.empty, name: 'empty.mp4', type: 'video', ...fallback(files.empty) },
       { path: files.folder, name: 'folder.mov', type: 'video', ...fallback(files.folder) },
       { path: files.missing, name: 'missing.webm', type: 'video', ...fallback(files.missing) },
     ]);
-    expect(reply.data.slice(4).every((record) => record.error === undefined)).toBe(true);
-    expect(reply.data[4]).toMatchObject({ name: path.basename(files.odd), type: 'video', width: 160, codec: 'h264' });
-    expect(reply.data[5]).toMatchObject({ name: 'liar.mp4', type: 'video', codec: 'png', width: 64 });
-    expect(reply.data[6]).toMatchObject({ name: 'voice.flac', type: 'audio', fps: 0 });
+    expect(reply.slice(4).every((record) => record.error === undefined)).toBe(true);
+    expect(reply[4]).toMatchObject({ name: path.basename(files.odd), type: 'video', width: 160, codec: 'h264' });
+    expect(reply[5]).toMatchObject({ name: 'liar.mp4', type: 'video', codec: 'png', width: 64 });
+    expect(reply[6]).toMatchObject({ name: 'voice.flac', type: 'audio', fps: 0 });
     // The prober takes a corrupt .BMP by its name as a picture without a size; either way it is an image.
-    expect(reply.data[7]).toMatchObject({ name: 'photo.BMP', type: 'image', width: 1920, height: 1080 });
+    expect(reply[7]).toMatchObject({ name: 'photo.BMP', type: 'image', width: 1920, height: 1080 });
 
     const logged = handlerLines();
     for (const file of chosen.slice(0, 4)) {
@@ -147,59 +142,24 @@ describe('import request', () => {
       }
     };
     const reply = await importMedia(choosing(dialogChoosing(chosen).show), { getMediaInfo: countingProbe, concurrency: 4 });
-    expect(reply.data.map((record) => record.path)).toEqual(chosen);
-    expect(reply.data.filter((record) => record.path === files.corrupt).every((record) => record.duration === 30)).toBe(true);
+    expect(reply.map((record) => record.path)).toEqual(chosen);
+    expect(reply.filter((record) => record.path === files.corrupt).every((record) => record.duration === 30)).toBe(true);
     expect(peak).toBe(4);
   });
 
   it.each([
     ['cancelled', 'cancel' as const],
     ['closed with nothing chosen', [] as string[]],
-  ])('answers success false and no records when the dialog is %s', async (_label, answer) => {
-    expect(await importMedia(choosing(dialogChoosing(answer).show))).toEqual({ success: false, data: [] });
-    expect(await importMediaProbeOnly(choosing(dialogChoosing(answer).show))).toEqual({ success: false, data: [] });
+  ])('answers no records when the dialog is %s', async (_label, answer) => {
+    expect(await importMedia(choosing(dialogChoosing(answer).show))).toEqual([]);
     expect(handlerLines()).toEqual([]);
   });
 
-  it('answers the failure of the dialog itself', async () => {
+  it('fails with the failure of the dialog itself', async () => {
     const broken = new Error('No window to attach the dialog to');
-    expect(await importMedia(choosing(dialogChoosing(broken).show))).toEqual({ success: false, data: [], error: broken.message });
-    expect(await importMediaProbeOnly(choosing(dialogChoosing(broken).show))).toEqual({ success: false, data: [], error: broken.message });
-    const logged = handlerLines();
-    expect(logged[0]).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to import media \| .*No window to attach/);
-    expect(logged[1]).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to open media dialog \| .*No window to attach/);
+    await expect(importMedia(choosing(dialogChoosing(broken).show))).rejects.toThrow(broken.message);
+    expect(handlerLines()[0]).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to import media \| .*No window to attach/);
   });
-});
-
-describe('probe-only import request', () => {
-  it('answers the full probe records of the files that probed, in order, and logs the others', async () => {
-    const reply = await importMediaProbeOnly(choosing(dialogChoosing([files.mov, files.corrupt, files.png, files.missing]).show));
-    expect(reply.success).toBe(true);
-    expect(reply.data.map((record) => record.path)).toEqual([files.mov, files.png]);
-    expect(reply.data[0]).toMatchObject({ type: 'video', hasAudio: true, proxyStatus: 'none', format: 'mov,mp4,m4a,3gp,3g2,mj2' });
-    expect(reply.data[0].id).toMatch(/^media-\d+-[0-9a-z]{0,9}$/);
-    const logged = handlerLines();
-    expect(logged.filter((line) => line.startsWith(`[ERROR] [IPCHandlers] Failed to get info for ${files.corrupt} | `))).toHaveLength(1);
-    expect(logged.filter((line) => line.startsWith(`[ERROR] [IPCHandlers] Failed to get info for ${files.missing} | `))).toHaveLength(1);
-  });
-});
-
-describe('video-info request', () => {
-  it('answers the import record of a readable file', async () => {
-    const reply = await getVideoInfo({ ffmpeg, grants }, files.mov);
-    expect(reply.success).toBe(true);
-    expect(reply.data).toMatchObject({ path: files.mov, type: 'video', bitrate: 5000000 });
-    expect(Object.keys(reply.data!)).toEqual(['path', 'name', 'type', 'duration', 'width', 'height', 'fps', 'codec', 'bitrate']);
-  });
-
-  it.each([['a missing file', () => files.missing], ['a directory', () => files.folder], ['no text at all', () => 42 as unknown as string]])(
-    'answers success false with the error for %s',
-    async (_label, filePath) => {
-      const reply = await getVideoInfo({ ffmpeg, grants }, filePath());
-      expect(reply).toMatchObject({ success: false, data: null, error: expect.any(String) });
-      expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to get video info | '))).toHaveLength(1);
-    },
-  );
 });
 
 describe('registered handlers', () => {
@@ -210,21 +170,9 @@ describe('registered handlers', () => {
     registerMediaHandlers(choosing(dialogChoosing([files.mp3]).show));
   });
 
-  it('serve the two import requests with the dialog they were given', async () => {
-    const reply = (await invokeHandler(IPC_CHANNELS.MEDIA_IMPORT, event, [])) as { data: { type: string }[] };
-    expect(reply.data.map((record) => record.type)).toEqual(['audio']);
-    const probes = (await invokeHandler(IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY, event, [])) as { data: ProbeRecord[] };
-    expect(probes.data[0]).toMatchObject({ path: files.mp3, hasAudio: true });
-  });
-
-  it('answer media info with the probe record, and fail it for an unreadable file', async () => {
-    expect(await invokeHandler(IPC_CHANNELS.MEDIA_INFO, event, [files.png])).toMatchObject({ type: 'image', duration: 5 });
-    await expect(invokeHandler(IPC_CHANNELS.MEDIA_INFO, event, [files.empty])).rejects.toThrow(/Invalid data found/);
-    expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to get media info | '))).toHaveLength(1);
-  });
-
-  it('answer video info in an envelope', async () => {
-    expect(await invokeHandler(IPC_CHANNELS.VIDEO_INFO, event, [files.mov])).toMatchObject({ success: true, data: { type: 'video' } });
+  it('serve the import request with the dialog they were given', async () => {
+    const reply = (await invokeRequest(IPC_CHANNELS.MEDIA_IMPORT, [], event)) as { type: string }[];
+    expect(reply.map((record) => record.type)).toEqual(['audio']);
   });
 
   it('answer whether a path is a readable regular file, without probing it', async () => {
@@ -243,37 +191,38 @@ describe('registered handlers', () => {
       ['a file without read permission', unreadable, lockedAnswer],
     ];
     for (const [label, filePath, expected] of cases) {
-      expect(await invokeHandler(IPC_CHANNELS.MEDIA_FILE_EXISTS, event, [filePath]), label).toBe(expected);
+      expect(await invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event), label).toBe(expected);
     }
     expect(handlerLines()).toEqual([]);
   });
 
-  it.each([['an empty text', ''], ['a relative path', 'clip.mov'], ['a number', 42], ['nothing', undefined], ['a path with a NUL', `${path.sep}tmp${path.sep}a\0.mp4`]])(
+  it.each([['an empty text', ''], ['a relative path', 'clip.mov'], ['a path with a NUL', `${path.sep}tmp${path.sep}a\0.mp4`]])(
     'fail the file-exists request for %s',
     async (_label, filePath) => {
-      await expect(invokeHandler(IPC_CHANNELS.MEDIA_FILE_EXISTS, event, [filePath])).rejects.toThrow(/Not an absolute file path/);
+      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(/Not an absolute file path/);
       expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to check media file | '))).toHaveLength(1);
     },
   );
 
-  it('refuse the path requests for a file the user did not choose, also through ".." and a link', async () => {
+  it('refuse a file-exists path that is not text at the edge, before the handler runs', async () => {
+    for (const filePath of [42, undefined]) {
+      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(/^media:file-exists: path: expected text, got /);
+    }
+    expect(handlerLines()).toEqual([]);
+  });
+
+  it('refuse the file-exists request for a file the user did not choose, also through ".." and a link', async () => {
     const unchosen = path.join(dir, 'unchosen.mp4');
     await fs.copyFile(files.mov, unchosen);
     const link = path.join(dir, 'link.mov');
     await fs.symlink(unchosen, link);
     for (const filePath of [unchosen, `${dir}/folder.mov/../unchosen.mp4`, link, '/etc/passwd']) {
-      for (const channel of [IPC_CHANNELS.MEDIA_FILE_EXISTS, IPC_CHANNELS.MEDIA_INFO]) {
-        await expect(invokeHandler(channel, event, [filePath])).rejects.toThrow(`${filePath} was not chosen in Velmor`);
-      }
-      expect(await invokeHandler(IPC_CHANNELS.VIDEO_INFO, event, [filePath])).toMatchObject({ success: false, error: expect.stringContaining('was not chosen') });
+      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(`${filePath} was not chosen in Velmor`);
     }
   });
 
-  it('answer hardware detection, validation and the version', async () => {
-    const hardware = (await invokeHandler(IPC_CHANNELS.HARDWARE_DETECT, event, [])) as { success: boolean; data: { supportedAcceleration: string[] } };
-    expect(hardware.success).toBe(true);
-    expect(hardware.data.supportedAcceleration.at(-1)).toBe('software');
-    expect(await invokeHandler(IPC_CHANNELS.FFMPEG_VALIDATE, event, [])).toBe(true);
-    expect(await invokeHandler(IPC_CHANNELS.FFMPEG_VERSION, event, [])).toMatch(/^N-\d+/);
+  it('answer hardware detection', async () => {
+    const hardware = (await invokeRequest(IPC_CHANNELS.HARDWARE_DETECT, [], event)) as { supportedAcceleration: string[] };
+    expect(hardware.supportedAcceleration.at(-1)).toBe('software');
   });
 });

@@ -1,10 +1,10 @@
 /**
- * Request handlers of the media engine: importing and probing media, hardware detection and the FFmpeg checks.
+ * Request handlers of the media engine: importing media, checking that a file is still there, hardware detection.
  * Each request's work is a plain exported function; `registerMediaHandlers` binds them to their channels.
  */
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency } from '../ffmpeg/commandRunner.js';
@@ -19,6 +19,7 @@ import {
   type ProbeRecord,
 } from '../ffmpeg/mediaProbe.js';
 import { failingWith, messageOf } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -33,16 +34,10 @@ export type ShowOpenDialog = (options: OpenDialogOptions) => Promise<{ canceled:
 
 export interface MediaHandlerDeps {
   showOpenDialog: ShowOpenDialog;
-  /** Probes files and answers the FFmpeg checks. */
+  /** Probes files; its FFmpeg is the one hardware detection checks. */
   ffmpeg: FFmpegManager;
   /** What the user chose: the requests that name a path read only those (the import dialog grants its picks). */
   grants: FileGrants;
-}
-
-export interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
 }
 
 export interface ProbeOptions {
@@ -52,7 +47,7 @@ export interface ProbeOptions {
   concurrency?: number;
 }
 
-/** The open dialog of both import requests: several files, four filters. */
+/** The open dialog of the import request: several files, four filters. */
 export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
   filters: IMPORT_DIALOG_FILTERS,
   properties: ['openFile', 'multiSelections'],
@@ -69,13 +64,16 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
   return canceled ? [] : filePaths;
 }
 
-/** Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks with their `error`. */
-export async function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<Envelope<ImportRecord[]>> {
+/**
+ * Import request: every chosen file as an import record, in the order chosen; unreadable files as fallbacks
+ * with their `error`. A cancelled dialog answers no records.
+ */
+export function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<ImportRecord[]> {
   const { showOpenDialog } = deps;
   const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
-  try {
+  return failingWith('Failed to import media', async () => {
     const filePaths = await chooseMediaFiles(showOpenDialog);
-    if (filePaths.length === 0) return { success: false, data: [] };
+    if (filePaths.length === 0) return [];
 
     logger.info('Importing files:', filePaths);
     const records = await mapWithConcurrency(filePaths, concurrency, async (filePath) => {
@@ -91,56 +89,7 @@ export async function importMedia(deps: MediaHandlerDeps, options: ProbeOptions 
         return buildFallbackImportRecord(filePath, messageOf(error));
       }
     });
-    return { success: true, data: records };
-  } catch (error) {
-    logger.error('Failed to import media', error);
-    return { success: false, data: [], error: messageOf(error) };
-  }
-}
-
-/** Probe-only import request: the full probe records of the chosen files that probed, in the order chosen. */
-export async function importMediaProbeOnly(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<Envelope<ProbeRecord[]>> {
-  const { showOpenDialog } = deps;
-  const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
-  try {
-    const filePaths = await chooseMediaFiles(showOpenDialog);
-    if (filePaths.length === 0) return { success: false, data: [] };
-    const probes = await mapWithConcurrency(filePaths, concurrency, async (filePath) => {
-      try {
-        return await getMediaInfo(filePath);
-      } catch (error) {
-        logger.error(`Failed to get info for ${filePath}`, error);
-        return undefined;
-      }
-    });
-    return { success: true, data: probes.filter((probe): probe is ProbeRecord => probe !== undefined) };
-  } catch (error) {
-    logger.error('Failed to open media dialog', error);
-    return { success: false, data: [], error: messageOf(error) };
-  }
-}
-
-/** Video-info request: one file's import record, or `success` false with the failure. */
-export async function getVideoInfo(
-  deps: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>,
-  filePath: unknown,
-  options: Pick<ProbeOptions, 'getMediaInfo'> = {},
-): Promise<Envelope<ImportRecord | null>> {
-  const { getMediaInfo = managerProbe(deps) } = options;
-  try {
-    deps.grants.checkRead(filePath);
-    return { success: true, data: buildImportRecord(await getMediaInfo(filePath as string)) };
-  } catch (error) {
-    logger.error('Failed to get video info', error);
-    return { success: false, data: null, error: messageOf(error) };
-  }
-}
-
-/** Media-info request: the probe record itself. */
-export function getMediaInfoRequest({ ffmpeg, grants }: Pick<MediaHandlerDeps, 'ffmpeg' | 'grants'>, filePath: unknown): Promise<ProbeRecord> {
-  return failingWith('Failed to get media info', () => {
-    grants.checkRead(filePath);
-    return ffmpeg.getMediaInfo(filePath as string);
+    return records;
   });
 }
 
@@ -164,36 +113,16 @@ export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, fi
   });
 }
 
-/** Hardware detection request: a fresh detection in the reply envelope. */
-export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<Envelope<HardwareInfo>> {
-  return failingWith('Failed to detect hardware acceleration', async () => ({
-    success: true,
-    data: await detectHardwareAcceleration(ffmpeg.ffmpegPath),
-  }));
-}
-
-export function validateFFmpegRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<boolean> {
-  return failingWith('Failed to validate FFmpeg', () => ffmpeg.validateFFmpeg());
-}
-
-export function getFFmpegVersionRequest({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<string> {
-  return failingWith('Failed to get FFmpeg version', () => ffmpeg.getFFmpegVersion());
+/** Hardware detection request: a fresh detection. */
+export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<HardwareInfo> {
+  return failingWith('Failed to detect hardware acceleration', () => detectHardwareAcceleration(ffmpeg.ffmpegPath));
 }
 
 /** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerMediaHandlers(deps: MediaHandlerDeps): void {
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerRequests({
     [IPC_CHANNELS.MEDIA_IMPORT]: () => importMedia(deps),
-    [IPC_CHANNELS.MEDIA_IMPORT_PROBE_ONLY]: () => importMediaProbeOnly(deps),
-    [IPC_CHANNELS.MEDIA_INFO]: (filePath) => getMediaInfoRequest(deps, filePath),
-    [IPC_CHANNELS.VIDEO_INFO]: (filePath) => getVideoInfo(deps, filePath),
     [IPC_CHANNELS.MEDIA_FILE_EXISTS]: (filePath) => mediaFileExists(deps, filePath),
     [IPC_CHANNELS.HARDWARE_DETECT]: () => detectHardware(deps),
-    [IPC_CHANNELS.FFMPEG_VALIDATE]: () => validateFFmpegRequest(deps),
-    [IPC_CHANNELS.FFMPEG_VERSION]: () => getFFmpegVersionRequest(deps),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { OpenDialogOptions, SaveDialogOptions } from '../../platform/index.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { ProjectManager } from '../storage/projectManager.js';
@@ -32,7 +32,7 @@ const toolkit: DialogToolkit = {
   },
 };
 
-const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, { sender: { send: () => undefined } }, args);
+const invoke = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: { send: () => undefined } });
 // The stores of this file's own, in a temporary folder.
 const home = await createFixtureDir('velmor-project-handlers-');
 const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
@@ -63,16 +63,16 @@ beforeEach(() => {
 });
 
 describe('project requests', () => {
-  it('new project answers the record in the envelope; an empty name fails with its log line', async () => {
+  it('new project answers the record; an empty name fails with its log line', async () => {
     const reply = await invoke(IPC_CHANNELS.PROJECT_NEW, 'Untitled Project', 'blank');
-    expect(reply).toMatchObject({ success: true, data: { name: 'Untitled Project', version: 2, mediaLibrary: [] } });
+    expect(reply).toMatchObject({ name: 'Untitled Project', version: 3, mediaLibrary: [] });
     await expect(invoke(IPC_CHANNELS.PROJECT_NEW, '')).rejects.toThrow('A new project needs a name');
     expect(handlerLines()).toContain('[ERROR] [IPCHandlers] Failed to create project | {"name":"Error","message":"A new project needs a name"}');
   });
 
   it('save without a path writes the default file, then the same file again, and answers its path', async () => {
     const first = await invoke(IPC_CHANNELS.PROJECT_SAVE, doc());
-    expect(first).toEqual({ success: true, data: path.join(projectsDir, 'My Project.veproj') });
+    expect(first).toBe(path.join(projectsDir, 'My Project.veproj'));
     expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Renamed'))).toEqual(first);
     expect(JSON.parse(await fs.readFile(path.join(projectsDir, 'My Project.veproj'), 'utf8')).name).toBe('Renamed');
   });
@@ -81,8 +81,8 @@ describe('project requests', () => {
     const file = path.join(projectsDir, 'opened.veproj');
     await fs.writeFile(file, JSON.stringify({ ...doc('Opened'), version: 0 }));
     answers.push(file, null);
-    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ success: true, data: { ...doc('Opened'), version: 2 } });
-    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ success: true, data: null });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ ...doc('Opened'), version: 3 });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toBeNull();
     expect(asked[0]).toEqual({
       kind: 'open',
       window: null,
@@ -113,15 +113,7 @@ describe('project requests', () => {
       options: { title: 'Save Project As', defaultPath: path.join(projectsDir, 'Holiday _ cut.veproj'), filters },
     });
     // The file saved as is now the current project: a plain save goes there.
-    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc())).toEqual({ success: true, data: `${chosen}.veproj` });
-  });
-
-  it('snapshot answers the snapshot path; a bad document fails with its log line', async () => {
-    const snapshot = await invoke(IPC_CHANNELS.PROJECT_SNAPSHOT, doc()) as string;
-    expect(path.dirname(snapshot)).toBe(path.join(projectsDir, 'snapshots'));
-    expect(path.basename(snapshot)).toMatch(/^My Project_snapshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.veproj$/);
-    await expect(invoke(IPC_CHANNELS.PROJECT_SNAPSHOT, 'text')).rejects.toThrow('it is not a project record');
-    expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to create snapshot'))).toBe(true);
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc())).toBe(`${chosen}.veproj`);
   });
 });
 
@@ -138,7 +130,7 @@ describe('files the user did not choose', () => {
     await expect(fs.stat(path.join(home, '.bashrc.veproj'))).rejects.toThrow(/ENOENT/);
     answers.push(outside);
     expect(await invoke(IPC_CHANNELS.PROJECT_SAVE_AS, doc())).toBe(outside);
-    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Again'), outside)).toEqual({ success: true, data: outside });
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, doc('Again'), outside)).toBe(outside);
   });
 
   it('a save through a link picked in the dialog writes the file the link points to', async () => {
@@ -170,31 +162,31 @@ describe('files the user did not choose', () => {
     await invoke(IPC_CHANNELS.PROJECT_OPEN);
     expect(grants.checkRead(media)).toBe(media);
     // The opened file is saved back by a plain save.
-    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia(media))).toEqual({ success: true, data: file });
+    expect(await invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia(media))).toBe(file);
 
     const recovered = path.join(home, 'Videos', 'recovered.mp4');
     await fs.writeFile(recovery.recoveryFile, JSON.stringify({ timestamp: 1, project: withMedia(recovered) }));
     expect(() => grants.checkRead(recovered)).toThrow('was not chosen');
-    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ success: true, data: { project: { name: 'With media' } } });
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ project: { name: 'With media' } });
     expect(grants.checkRead(recovered)).toBe(recovered);
   });
 });
 
 describe('recovery requests', () => {
   it('recovery save answers nothing; recovery load answers the record, or null when it is corrupt', async () => {
-    expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, doc('Auto-saved Project'))).toBeUndefined();
-    const reply = await invoke(IPC_CHANNELS.RECOVERY_LOAD) as { success: boolean; data: { project: unknown } };
-    expect(reply.success).toBe(true);
-    expect(reply.data.project).toEqual(doc('Auto-saved Project'));
+    expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, doc('Auto-saved Project'))).toBeNull();
+    const reply = await invoke(IPC_CHANNELS.RECOVERY_LOAD) as { project: unknown };
+    expect(reply.project).toEqual(doc('Auto-saved Project'));
 
     await fs.writeFile(recovery.recoveryFile, '{"project": {"na');
-    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toEqual({ success: true, data: null });
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toBeNull();
     const kept = (await fs.readdir(recovery.recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
     expect(kept).toHaveLength(1);
   });
 
-  it('recovery save of something that is not a project fails with its log line', async () => {
-    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, null)).rejects.toThrow('it is not a project record');
+  it('recovery save of something that is not a project is refused at the edge, and a document without any project member by the store', async () => {
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, null)).rejects.toThrow('recovery:save: document: expected a record, got null');
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, { other: 1 })).rejects.toThrow('it is not a project record');
     expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to save recovery data'))).toBe(true);
   });
 });

@@ -1,15 +1,16 @@
 /**
- * Request handlers of projects and crash recovery: new, open, save, save as and snapshot of projects, and the
+ * Request handlers of projects and crash recovery: new, open, save and save as of projects, and the
  * recovery load and save. Each request's work is a plain exported function; `registerProjectHandlers` binds
  * them to their channels.
  */
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument, type ProjectManager } from '../storage/projectManager.js';
 import type { RecoveryManager, RecoveryRecord } from '../storage/recoveryManager.js';
 import type { WindowDialogs } from '../windowChannel.js';
 import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
+import { registerRequests } from './requestRegistry.js';
 
 export interface ProjectHandlerDeps {
   projects: ProjectManager;
@@ -24,22 +25,16 @@ function nameOf(document: unknown): unknown {
   return (document as ProjectDocument | null)?.name;
 }
 
-export interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
-}
-
 /** New-project request: the new project's record; nothing is written. */
-export function newProject({ projects }: ProjectHandlerDeps, name: unknown, template?: unknown): Promise<Envelope<NewProjectRecord>> {
-  return failingWith('Failed to create project', () => ({ success: true, data: projects.createProject(name, template) }));
+export function newProject({ projects }: ProjectHandlerDeps, name: unknown, template?: unknown): Promise<NewProjectRecord> {
+  return failingWith('Failed to create project', () => projects.createProject(name, template));
 }
 
 /**
  * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
  * user chose the file: its media may be read, and a plain save writes back to it.
  */
-export function openProject({ projects: manager, dialogs, grants }: ProjectHandlerDeps): Promise<Envelope<ProjectDocument | null>> {
+export function openProject({ projects: manager, dialogs, grants }: ProjectHandlerDeps): Promise<ProjectDocument | null> {
   return failingWith('Failed to open project', async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
       title: 'Open Project',
@@ -48,12 +43,12 @@ export function openProject({ projects: manager, dialogs, grants }: ProjectHandl
       properties: ['openFile'],
     });
     const chosen = canceled ? undefined : filePaths[0];
-    if (!chosen) return { success: true, data: null };
+    if (!chosen) return null;
     grants.grantRead(chosen);
     const document = await manager.loadProject(chosen);
     grants.grantWrite(chosen);
     grantDocumentMedia(grants, document);
-    return { success: true, data: document };
+    return document;
   });
 }
 
@@ -70,11 +65,9 @@ function saveChecked({ projects, grants }: ProjectHandlerDeps, document: unknown
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
-export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<Envelope<string>> {
-  return failingWith('Failed to save project', async () => ({
-    success: true,
-    data: await saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), filePath as string | undefined)),
-  }));
+export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
+  return failingWith('Failed to save project', () =>
+    saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined)));
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
@@ -95,20 +88,12 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
   });
 }
 
-/** Snapshot request: the snapshot's path (in the projects folder). */
-export function createSnapshot({ projects, grants }: ProjectHandlerDeps, document: unknown): Promise<string> {
-  return failingWith('Failed to create snapshot', () => {
-    checkDocumentMedia(grants, document);
-    return projects.createSnapshot(document as ProjectDocument);
-  });
-}
-
 /** Recovery-load request: the recovery record, or null when there is none. Its project's media may be read. */
-export function loadRecovery({ recovery, grants }: ProjectHandlerDeps): Promise<Envelope<RecoveryRecord | null>> {
+export function loadRecovery({ recovery, grants }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
   return failingWith('Failed to load recovery data', async () => {
     const record = await recovery.loadRecoveryData();
     if (record) grantDocumentMedia(grants, record.project);
-    return { success: true, data: record };
+    return record;
   });
 }
 
@@ -122,17 +107,12 @@ export function saveRecovery({ recovery, grants }: ProjectHandlerDeps, document:
 
 /** Registers the project and recovery requests; registering again (a new main window) replaces the earlier handlers. */
 export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
-  const handlers: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  registerRequests({
     [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(deps, name, template),
     [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(deps),
     [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(deps, document, filePath),
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
-    [IPC_CHANNELS.PROJECT_SNAPSHOT]: (document) => createSnapshot(deps, document),
     [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(deps),
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
-  };
-  for (const [channel, handler] of Object.entries(handlers)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (_event, ...args) => handler(...args));
-  }
+  });
 }

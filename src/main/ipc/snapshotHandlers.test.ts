@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, makeImage, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const save = (...args: unknown[]) => invokeHandler(IPC_CHANNELS.SNAPSHOT_SAVE, { sender: { send: () => undefined } }, args);
+const save = (...args: unknown[]) => invokeRequest(IPC_CHANNELS.SNAPSHOT_SAVE, args, { sender: { send: () => undefined } });
 
 describe('the snapshot request', () => {
   it('writes the PNG at the chosen path, replacing an earlier file, and answers the path', async () => {
@@ -64,13 +64,14 @@ describe('the snapshot request', () => {
     ['a path without .png', () => [path.join(dir, 'shot.jpg'), png.toString('base64')], /saved as a \.png file/],
     ['a folder that does not exist', () => [path.join(dir, 'missing', 'shot.png'), png.toString('base64')], /folder does not exist/],
     ['a relative path', () => ['shot.png', png.toString('base64')], /not absolute/],
-    ['no path', () => [null, png.toString('base64')], /path is not text/],
+    ['no path (refused at the edge, so nothing is logged)', () => [null, png.toString('base64')], /^snapshot:save: filePath: expected text, got null$/],
     ['text that is not base64', () => [path.join(dir, 'bad.png'), 'not base64!'], /not base64/],
     ['bytes that are not a PNG', () => [path.join(dir, 'bad.png'), Buffer.from('GIF89a not a png').toString('base64')], /not a PNG/],
   ])('refuses %s, writes nothing and logs the failure', async (_name, args, message) => {
     const before = await fs.readdir(dir);
     await expect(save(...args())).rejects.toThrow(message);
     expect(await fs.readdir(dir)).toEqual(before);
-    expect(lines.some((l) => l.includes('[IPCHandlers]') && l.includes('Failed to save snapshot'))).toBe(true);
+    const atTheEdge = args()[0] === null;
+    expect(lines.some((l) => l.includes('[IPCHandlers]') && l.includes('Failed to save snapshot'))).toBe(!atTheEdge);
   });
 });

@@ -6,10 +6,11 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { writeFileAtomic } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
+import { registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -56,6 +57,5 @@ export async function saveSnapshot(grants: FileGrants, filePath: unknown, base64
 }
 
 export function registerSnapshotHandlers(grants: FileGrants): void {
-  ipcMain.removeHandler(IPC_CHANNELS.SNAPSHOT_SAVE);
-  ipcMain.handle(IPC_CHANNELS.SNAPSHOT_SAVE, (_event, filePath, base64) => saveSnapshot(grants, filePath, base64));
+  registerRequests({ [IPC_CHANNELS.SNAPSHOT_SAVE]: (filePath, base64) => saveSnapshot(grants, filePath, base64) });
 }

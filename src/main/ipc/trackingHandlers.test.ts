@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/index.js';
+import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
-import { invokeHandler } from '../../platform/ipcMain.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
@@ -28,15 +28,15 @@ const motionTrackingManager = new MotionTrackingManager({ ffmpegPath: fixtureFfm
 
 /** The page that asks: its job events land in `sent` too, as the window's do. */
 const request = (channel: string, ...args: unknown[]) =>
-  invokeHandler(channel, { sender: { send: (name: string, ...data: unknown[]) => void sent.push({ channel: name, data }) } }, args);
+  invokeRequest(channel, args, { sender: { send: (name: string, ...data: unknown[]) => void sent.push({ channel: name, data }) } });
 
 const TRACKING_OUTCOMES: string[] = [IPC_CHANNELS.TRACKING_COMPLETE, IPC_CHANNELS.TRACKING_ERROR, IPC_CHANNELS.TRACKING_CANCELLED];
 const jobOf = (event: { data: unknown[] }) => (event.data[0] as { jobId?: unknown } | undefined)?.jobId;
 
-/** Starts an analysis job: its reply (the job id) and, once it ended, its outcome event's channel and data. */
+/** Starts an analysis job: its id and, once it ended, its outcome event's channel and data. */
 async function analyse(body: unknown) {
-  const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, body)) as { success: true; jobId: string };
-  expect(reply).toEqual({ success: true, jobId: expect.stringMatching(/^[\w-]{36}$/) });
+  const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, body)) as { jobId: string };
+  expect(reply).toEqual({ jobId: expect.stringMatching(/^[\w-]{36}$/) });
   const ended = (async () => {
     for (;;) {
       const outcome = sent.find((event) => jobOf(event) === reply.jobId && TRACKING_OUTCOMES.includes(event.channel));
@@ -109,9 +109,9 @@ describe('tracking requests', () => {
     const progress = sent.filter((e) => e.channel === IPC_CHANNELS.TRACKING_PROGRESS);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((e) => [firstJob.jobId, secondJob.jobId].includes(jobOf(e) as string))).toBe(true);
-    expect(await request(IPC_CHANNELS.TRACKING_GET, first.trackingData!.id)).toEqual({ success: true, data: first.trackingData });
-    expect(await request(IPC_CHANNELS.TRACKING_GET, 'track-1')).toEqual({ success: true, data: undefined });
-    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, 'track-1')).toEqual({ success: true, cancelled: false });
+    expect(await request(IPC_CHANNELS.TRACKING_GET, first.trackingData!.id)).toEqual(first.trackingData);
+    expect(await request(IPC_CHANNELS.TRACKING_GET, 'track-1')).toBeNull();
+    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, 'track-1')).toEqual({ cancelled: false });
     expect(handlerLines().filter((line) => line.includes('Starting'))).toEqual([
       '[INFO] [IPCHandlers] Starting motion tracking analysis | {"trackingType":"face"}',
       '[INFO] [IPCHandlers] Starting motion tracking analysis | {"trackingType":"optical"}',
@@ -132,8 +132,8 @@ describe('tracking requests', () => {
     const framesDir = path.join(temp, `frames-${id}`);
     await waitFor(async () => (await fs.readdir(framesDir).catch(() => [])).length > 0);
 
-    expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toMatchObject({ success: true, data: { id, status: 'running' } });
-    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, job.jobId)).toEqual({ success: true, cancelled: true });
+    expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toMatchObject({ id, status: 'running' });
+    expect(await request(IPC_CHANNELS.TRACKING_CANCEL, job.jobId)).toEqual({ cancelled: true });
     expect(await job.ended).toEqual({ channel: IPC_CHANNELS.TRACKING_CANCELLED, jobId: job.jobId });
     expect(framesAtCleanup).toHaveLength(1);
     expect(framesAtCleanup[0]).toBeLessThan(36_000);
@@ -141,7 +141,7 @@ describe('tracking requests', () => {
     expect(await fs.readdir(temp)).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await fs.readdir(temp)).toEqual([]);
-    expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toEqual({ success: true, data: undefined });
+    expect(await request(IPC_CHANNELS.TRACKING_GET, id)).toBeNull();
     expect(sent.filter((e) => e.channel !== IPC_CHANNELS.TRACKING_PROGRESS).map((e) => e.channel)).toEqual([IPC_CHANNELS.TRACKING_START, IPC_CHANNELS.TRACKING_CANCELLED]);
     expect(trackingLines()).toContain(`[INFO] [MotionTrackingManager] Tracking cancelled | {"trackId":"${id}"}`);
     // A cancel is no failure of the request.
@@ -149,16 +149,12 @@ describe('tracking requests', () => {
   });
 
   it.each([
-    ['not a record', 'video.mp4', /^The analyse request must be a record/],
-    ['without a video path', { trackingType: 'face' }, /^No video path given$/],
     ['with a reversed range', () => ({ videoPath: threeSeconds, startFrame: 3, endFrame: 1 }), /^End frame must be/],
     ['with a region of text', () => ({ videoPath: threeSeconds, options: { roi: { x: 'left', y: 0, width: 1, height: 1 } } }), /^options\.roi needs numeric/],
     ['for a relative path', { videoPath: 'three.mp4' }, /^Not an absolute file path: "three\.mp4"$/],
     ['for a file that was not chosen', { videoPath: '/etc/passwd' }, /^\/etc\/passwd was not chosen in Velmor/],
-  ])('answers an analyse request %s with its error', async (_name, body, message) => {
-    const reply = (await request(IPC_CHANNELS.TRACKING_ANALYZE, typeof body === 'function' ? body() : body)) as { success: boolean; error: string };
-    expect(reply.success).toBe(false);
-    expect(reply.error).toMatch(message);
+  ])('fails an analyse request %s with its error', async (_name, body, message) => {
+    await expect(request(IPC_CHANNELS.TRACKING_ANALYZE, typeof body === 'function' ? body() : body)).rejects.toThrow(message);
     expect(await fs.readdir(temp)).toEqual([]);
     expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Motion tracking failed \| /);
   });
@@ -171,11 +167,17 @@ describe('tracking requests', () => {
   });
 
   it.each([
-    [IPC_CHANNELS.TRACKING_GET, 'Failed to get tracking data'],
-    [IPC_CHANNELS.TRACKING_CANCEL, 'Failed to cancel tracking'],
-  ])('answers %s without a track id with an error', async (channel, line) => {
-    expect(await request(channel, 42)).toEqual({ success: false, error: 'No track id given' });
-    expect(handlerLines().at(-1)).toMatch(new RegExp(`^\\[ERROR\\] \\[IPCHandlers\\] ${line} \\| `));
+    [IPC_CHANNELS.TRACKING_ANALYZE, 'video.mp4', 'tracking:analyze: request: expected a record, got text'],
+    [IPC_CHANNELS.TRACKING_ANALYZE, { trackingType: 'face' }, 'tracking:analyze: request.videoPath: expected text, got nothing'],
+    [IPC_CHANNELS.TRACKING_GET, 42, 'tracking:get: trackId: expected text, got the number 42'],
+    [IPC_CHANNELS.TRACKING_CANCEL, 42, 'tracking:cancel: id: expected text, got the number 42'],
+    [IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, { clipId: 'c' }, 'tracking:apply-keyframes: request.trackingData: expected a record, got nothing'],
+    [IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, { trackingData: { bounds: [null] } }, 'tracking:apply-keyframes: request.trackingData.bounds[0]: expected a record, got null'],
+    [IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, 'track-1', 'tracking:apply-keyframes: request: expected a record, got text'],
+  ])('refuses %s with %j at the edge, before any work', async (channel, body, message) => {
+    await expect(request(channel, body)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    expect(handlerLines().filter((line) => line.startsWith('[ERROR]'))).toEqual([]);
+    expect(sent).toEqual([]);
   });
 
   it('turns every box into a keyframe at frame number / 30 seconds', async () => {
@@ -187,7 +189,6 @@ describe('tracking requests', () => {
     };
     const reply = await request(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, { clipId: 'clip-1', trackingData, targetElement: 'position' });
     expect(reply).toEqual({
-      success: true,
       keyframeCount: 2,
       keyframes: [
         { id: 'kf-0', time: 1.5, x: 10, y: 20, width: 200, height: 250, scaleX: 1, scaleY: 1, rotation: 0, easing: 'linear' },
@@ -199,12 +200,9 @@ describe('tracking requests', () => {
 
   it.each([
     ['without bounds', { clipId: 'c', trackingData: { id: 'track-1' } }, 'Tracking data has no list of bounds'],
-    ['without tracking data', { clipId: 'c' }, 'Tracking data has no list of bounds'],
-    ['with a box that is not a record', { trackingData: { bounds: [null] } }, 'Box 0 of the tracking data is not a record'],
     ['with a box of text', { trackingData: { bounds: [{ frameNumber: 1, x: '1', y: 0, width: 1, height: 1 }] } }, 'Box 0 of the tracking data has no numeric x'],
-    ['that is not a record', 'track-1', 'The apply request must be a record with trackingData'],
-  ])('answers an apply request %s with its error', async (_name, body, error) => {
-    expect(await request(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, body)).toEqual({ success: false, error });
+  ])('fails an apply request %s with its error', async (_name, body, error) => {
+    await expect(request(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, body)).rejects.toThrow(error);
     expect(handlerLines().at(-1)).toMatch(/^\[ERROR\] \[IPCHandlers\] Failed to apply tracking keyframes \| /);
   });
 });

@@ -1,17 +1,19 @@
 /**
- * Request handlers of motion analysis: analyse, cancel, fetch, and turning a track into keyframes. Each answers
- * a record with `success`; a failure answers `success` false with its message. An analysis is a job (see
- * jobRunner.ts): the request answers its id at once, once its arguments are checked, and its progress and its
- * one outcome (the track, its failure, or its cancel) reach the page that asked as events with that id.
+ * Request handlers of motion analysis: analyse, cancel, fetch, and turning a track into keyframes. A failure
+ * fails the request with its message. An analysis is a job (see jobRunner.ts): the request answers its id at
+ * once, once its arguments are checked, and its progress and its one outcome (the track, its failure, or its
+ * cancel) reach the page that asked as events with that id. Started analyses are forwarded to the page too.
  */
-import { ipcMain, type FileGrants } from '../../platform/index.js';
+import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { createLogger } from '../utils/logger.js';
 import { checkAnalysisRequest, type MotionTrackingManager, type MotionTrack } from '../tracking/motionTrackingManager.js';
 import { buildTrackingKeyframes, type TrackingKeyframe } from '../tracking/trackingKeyframes.js';
 import type { SendToWindow } from '../windowChannel.js';
-import { messageOf } from './handlerFailures.js';
+import { failingWith } from './handlerFailures.js';
+import type { JobStarted } from '../../shared/records/jobEvents.js';
 import type { JobRunner, JobSend } from './jobRunner.js';
+import { registerPageRequests, registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -37,20 +39,8 @@ export const TRACKING_JOB_CHANNELS = {
   cancelled: IPC_CHANNELS.TRACKING_CANCELLED,
 };
 
-export type TrackingReply<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Runs a request's work; a failure is logged with its line and answered with `success` false. */
-async function answering<T extends object>(failureLine: string, work: () => Promise<T> | T): Promise<TrackingReply<T>> {
-  try {
-    return { success: true, ...(await work()) };
-  } catch (error) {
-    logger.error(failureLine, error);
-    return { success: false, error: messageOf(error) };
-  }
 }
 
 function checkTrackId(trackId: unknown): string {
@@ -60,7 +50,7 @@ function checkTrackId(trackId: unknown): string {
 
 /**
  * Forwards each analysis's start, so the page learns the track id it can get while the analysis runs;
- * subscribed once, when the handlers are registered.
+ * subscribed once, when the handlers are registered. Its outcome is its job's event.
  */
 function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
   tracking.on('tracking-start', (track) => send(IPC_CHANNELS.TRACKING_START, track));
@@ -71,10 +61,10 @@ function forwardTrackingEvents({ tracking, send }: TrackingHandlerDeps): void {
  * the video must be a file the user chose. Answers the analysis job's id once the arguments are checked; its
  * complete event carries the track as `trackingData`.
  */
-export async function analyzeMotionRequest(
-  { tracking, grants, jobs, send }: TrackingHandlerDeps, request: unknown, page: TrackingPage = { send },
-): Promise<TrackingReply<{ jobId: string }>> {
-  return answering('Motion tracking failed', () => {
+export function analyzeMotionRequest(
+  { tracking, grants, jobs }: TrackingHandlerDeps, request: unknown, page: TrackingPage,
+): Promise<JobStarted> {
+  return failingWith('Motion tracking failed', () => {
     if (!isRecord(request)) throw new Error('The analyse request must be a record with a videoPath');
     const { videoPath, trackingType, startFrame, endFrame, options } = request;
     checkAnalysisRequest(videoPath, trackingType, startFrame, endFrame, options);
@@ -95,8 +85,8 @@ export async function analyzeMotionRequest(
  * Cancel tracking request: stops the analysis job of that id (answering once it has stopped), or the running
  * analysis of that track id; an unknown id changes nothing.
  */
-export function cancelTrackingRequest({ tracking, jobs }: TrackingHandlerDeps, id: unknown): Promise<TrackingReply<{ cancelled: boolean }>> {
-  return answering('Failed to cancel tracking', async () => {
+export function cancelTrackingRequest({ tracking, jobs }: TrackingHandlerDeps, id: unknown): Promise<{ cancelled: boolean }> {
+  return failingWith('Failed to cancel tracking', async () => {
     const given = checkTrackId(id);
     if (await jobs.cancel(given, 'tracking')) return { cancelled: true };
     const running = tracking.getTrackingData(given)?.status === 'running';
@@ -105,16 +95,16 @@ export function cancelTrackingRequest({ tracking, jobs }: TrackingHandlerDeps, i
   });
 }
 
-/** Get tracking data request: the running or finished analysis of that id, or no data. */
-export function getTrackingDataRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<TrackingReply<{ data: MotionTrack | undefined }>> {
-  return answering('Failed to get tracking data', () => ({ data: tracking.getTrackingData(checkTrackId(trackId)) }));
+/** Get tracking data request: the running or finished analysis of that id, or null. */
+export function getTrackingDataRequest({ tracking }: TrackingHandlerDeps, trackId: unknown): Promise<MotionTrack | null> {
+  return failingWith('Failed to get tracking data', () => tracking.getTrackingData(checkTrackId(trackId)) ?? null);
 }
 
 /** Apply tracking keyframes request: the keyframes of every box of `trackingData`, in order; no clip changes. */
 export function applyTrackingKeyframesRequest(
   request: unknown,
-): Promise<TrackingReply<{ keyframeCount: number; keyframes: TrackingKeyframe[] }>> {
-  return answering('Failed to apply tracking keyframes', () => {
+): Promise<{ keyframeCount: number; keyframes: TrackingKeyframe[] }> {
+  return failingWith('Failed to apply tracking keyframes', () => {
     if (!isRecord(request)) throw new Error('The apply request must be a record with trackingData');
     const { clipId, trackingData, targetElement } = request;
     logger.info('Applying tracking keyframes', { clipId, targetElement });
@@ -125,11 +115,15 @@ export function applyTrackingKeyframesRequest(
 
 export function registerTrackingHandlers(deps: TrackingHandlerDeps): void {
   forwardTrackingEvents(deps);
-  ipcMain.handle(IPC_CHANNELS.TRACKING_ANALYZE, (event, request) => analyzeMotionRequest(deps, request, {
-    send: (channel, ...data) => event.sender.send(channel, ...data),
-    pageGone: event.pageGone,
-  }));
-  ipcMain.handle(IPC_CHANNELS.TRACKING_CANCEL, (_event, trackId) => cancelTrackingRequest(deps, trackId));
-  ipcMain.handle(IPC_CHANNELS.TRACKING_GET, (_event, trackId) => getTrackingDataRequest(deps, trackId));
-  ipcMain.handle(IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES, (_event, request) => applyTrackingKeyframesRequest(request));
+  registerPageRequests({
+    [IPC_CHANNELS.TRACKING_ANALYZE]: (event, request) => analyzeMotionRequest(deps, request, {
+      send: (channel, ...data) => event.sender.send(channel, ...data),
+      pageGone: event.pageGone,
+    }),
+  });
+  registerRequests({
+    [IPC_CHANNELS.TRACKING_CANCEL]: (trackId) => cancelTrackingRequest(deps, trackId),
+    [IPC_CHANNELS.TRACKING_GET]: (trackId) => getTrackingDataRequest(deps, trackId),
+    [IPC_CHANNELS.TRACKING_APPLY_KEYFRAMES]: (request) => applyTrackingKeyframesRequest(request),
+  });
 }

@@ -31,7 +31,7 @@ function doc(name = 'My Project', fields: Partial<ProjectDocument> = {}): Projec
   return {
     id: 'project-1',
     name,
-    version: 2,
+    version: 3,
     createdAt: 100,
     updatedAt: 100,
     mediaFiles: [{ id: 'media-1', path: '/v/a.mp4', name: 'a.mp4', type: 'video', duration: 5 }],
@@ -70,7 +70,7 @@ describe('saving', () => {
       '{',
       '  "id": "project-7",',
       '  "name": "Ünï 🎬",',
-      '  "version": 2,',
+      '  "version": 3,',
       '  "createdAt": 7,',
       '  "updatedAt": 555,',
       '  "mediaFiles": [],',
@@ -88,7 +88,7 @@ describe('saving', () => {
     expect(bytes[0]).toBe('{'.charCodeAt(0));
     // The caller's record is a value: the store keeps its own updated copy.
     expect(given.updatedAt).toBe(7);
-    expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 2 });
+    expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 3 });
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project saved | {"name":"Ünï 🎬","path":${JSON.stringify(written)}}`);
   });
 
@@ -223,13 +223,13 @@ describe('loading', () => {
     const { store, dir } = await makeStore();
     await fs.writeFile(path.join(dir, 'old.veproj'), JSON.stringify({ name: 'Old', version: 0, timeline: {} }));
     await fs.writeFile(path.join(dir, 'bare.veproj'), JSON.stringify({ name: 'Bare' }));
-    await fs.writeFile(path.join(dir, 'now.veproj'), JSON.stringify({ name: 'Now', version: 2 }));
-    expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 2, timeline: {} });
-    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":2}');
-    expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare', version: 2 });
-    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":null,"to":2}');
+    await fs.writeFile(path.join(dir, 'now.veproj'), JSON.stringify({ name: 'Now', version: 3 }));
+    expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 3, timeline: {} });
+    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":3}');
+    expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare', version: 3 });
+    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":null,"to":3}');
     consoleLines.lines().length = 0;
-    expect(await store.loadProject(path.join(dir, 'now.veproj'))).toEqual({ name: 'Now', version: 2 });
+    expect(await store.loadProject(path.join(dir, 'now.veproj'))).toEqual({ name: 'Now', version: 3 });
     expect(storeLines().some((line) => line.includes('Migrating project'))).toBe(false);
   });
 
@@ -245,7 +245,7 @@ describe('loading', () => {
   it('reads a file that starts with a byte-order mark', async () => {
     const { store, dir } = await makeStore();
     await fs.writeFile(path.join(dir, 'bom.veproj'), '\uFEFF{"name":"Bom"}');
-    expect(await store.loadProject(path.join(dir, 'bom.veproj'))).toEqual({ name: 'Bom', version: 2 });
+    expect(await store.loadProject(path.join(dir, 'bom.veproj'))).toEqual({ name: 'Bom', version: 3 });
   });
 
   it.each([
@@ -262,7 +262,7 @@ describe('loading', () => {
     ['a marker without a time', () => '{"timeline": {"markers": [{"id": "k", "time": "soon"}]}}', 'its "timeline.markers" is not a list of markers with times'],
     ['a name that is a number', () => '{"name": 5}', 'its "name" is not text'],
     ['a version that is text', () => '{"version": "1"}', 'its "version" is not a number'],
-    ['from a newer version', () => '{"version": 3, "name": "Future"}', 'it was saved by a newer version of Velmor (format 3; this version reads format 2 and older)'],
+    ['from a newer version', () => '{"version": 4, "name": "Future"}', 'it was saved by a newer version of Velmor (format 4; this version reads format 3 and older)'],
   ])('refuses a file that is %s and keeps the current project', async (_what, content, reason) => {
     const { store, dir } = await makeStore();
     const good = await store.saveProject(doc('Good'));
@@ -287,7 +287,7 @@ describe('new, list, delete, snapshot and export', () => {
     const saved = await store.saveProject(doc());
     const record = store.createProject('Untitled Project', 'any template');
     expect(record).toEqual({
-      id: `project_${NOW}`, name: 'Untitled Project', version: 2, createdAt: NOW, updatedAt: NOW,
+      id: `project_${NOW}`, name: 'Untitled Project', version: 3, createdAt: NOW, updatedAt: NOW,
       timeline: {
         tracks: [], playheadPosition: 0, pixelsPerSecond: 10, duration: 0, isPlaying: false, selectedClipIds: [],
         editMode: 'ripple', snapEnabled: true, snapThreshold: 5, magneticTimeline: false, markers: [], zoom: 1,
@@ -315,7 +315,8 @@ describe('new, list, delete, snapshot and export', () => {
       await fs.writeFile(path.join(dir, name), '{}');
       await fs.utimes(path.join(dir, name), seconds, seconds);
     }
-    await store.createSnapshot(doc());
+    // A folder (such as one of older snapshots) is not a project file.
+    await fs.mkdir(path.join(dir, 'snapshots.veproj'));
     expect(await store.listProjects()).toEqual([
       { name: 'c', path: path.join(dir, 'c.veproj'), modifiedAt: 2_000_000 },
       { name: 'a', path: path.join(dir, 'a.veproj'), modifiedAt: 1_000_000 },
@@ -337,16 +338,6 @@ describe('new, list, delete, snapshot and export', () => {
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project deleted | {"path":${JSON.stringify(written)}}`);
     await expect(store.deleteProject(written)).rejects.toThrow(/ENOENT/);
     expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to delete project'))).toBe(true);
-  });
-
-  it('writes a snapshot named after the project and the UTC time, leaving the current project', async () => {
-    const { store, dir } = await makeStore();
-    const saved = await store.saveProject(doc('Main'));
-    const snapshot = await store.createSnapshot(doc('Cut/Take 2'));
-    expect(snapshot).toBe(path.join(dir, 'snapshots', 'Cut_Take 2_snapshot_2024-05-06T07-08-09-010Z.veproj'));
-    expect(await fs.readFile(snapshot, 'utf8')).toBe(JSON.stringify(doc('Cut/Take 2'), null, 2));
-    expect(store.getCurrentProjectPath()).toBe(saved);
-    expect(storeLines()).toContain(`[INFO] [ProjectManager] Snapshot created | {"path":${JSON.stringify(snapshot)}}`);
   });
 
   it('exports the document unchanged to exactly the path given', async () => {

@@ -1,7 +1,7 @@
 /**
  * The project store: `.veproj` files in the projects folder under the user's Documents folder. It writes the
  * document the editor hands over, reads one back (migrating older formats), makes new-project records, lists,
- * deletes, snapshots and exports project files, and remembers the project saved or loaded last (the current
+ * deletes and exports project files, and remembers the project saved or loaded last (the current
  * project), which the recovery store saves every minute.
  */
 import fs from 'node:fs/promises';
@@ -14,8 +14,9 @@ import { encodeJsonFile, leadingBytes, removeLeftoverTemporaryFiles, writeError,
 
 const logger = createLogger('ProjectManager');
 
-export const PROJECTS_DIR_NAME = 'VideoEditorProjects';
+/** Where earlier versions wrote project snapshots; their leftover temporary files are still cleaned up. */
 export const SNAPSHOTS_DIR_NAME = 'snapshots';
+export const PROJECTS_DIR_NAME = 'VideoEditorProjects';
 /** The file name used for a project whose name leaves nothing usable. */
 export const FALLBACK_PROJECT_NAME = 'Untitled Project';
 /** The open and save dialogs' one filter. */
@@ -389,22 +390,6 @@ export class ProjectManager {
     } catch (error) {
       logger.error('Failed to list projects', error);
       return [];
-    }
-  }
-
-  /** Writes a time-stamped copy of the document into the snapshots folder; the current project stays. */
-  async createSnapshot(document: ProjectDocument): Promise<string> {
-    try {
-      const problem = projectDocumentProblem(document);
-      if (problem) throw new Error(`The snapshot cannot be written: ${problem}`);
-      const fileName = `${safeFileName(document.name)}_snapshot_${fileTimestamp(this.now())}${PROJECT_FILE_EXTENSION}`;
-      const snapshotPath = path.join(this.projectsDir, SNAPSHOTS_DIR_NAME, fileName);
-      await this.writeDocument(snapshotPath, document, true);
-      logger.info('Snapshot created', { path: snapshotPath });
-      return snapshotPath;
-    } catch (error) {
-      logger.error('Failed to create snapshot', error);
-      throw error;
     }
   }
 

@@ -10,6 +10,7 @@ import {
   MAX_MESSAGE_BYTES, MESSAGE_TOO_BIG_CODE, SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_PROTOCOL, SOCKET_ROUTE,
   type HostMessage, type PageMessage, type SessionGrant,
 } from '../protocol.js';
+import { RequestError } from '../../shared/contract/result.js';
 import { MEDIA_PREFIX_REQUEST } from '../../shared/mediaRoute.js';
 import { installFileDialogs } from './fileDialog.js';
 import { installMenuBar } from './menuBar.js';
@@ -115,8 +116,9 @@ function megabytes(bytes: number): string {
       const request = pending.get(message.id);
       if (!request) return;
       pending.delete(message.id);
-      if (message.ok) request.resolve(message.value);
-      else request.reject(new Error(message.error));
+      const { result } = message;
+      if (result.ok) request.resolve(result.value);
+      else request.reject(new RequestError(result.error));
     } else if (message.t === 'event') {
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
         try {

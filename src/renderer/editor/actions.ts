@@ -22,10 +22,11 @@ import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
-import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType } from './model.js';
+import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType, TrimGesture } from './model.js';
 import {
-  endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag, setPlayhead,
-  startPlayheadDrag, stepPlayhead,
+  clearRange, endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag,
+  setPlayhead, setRangeIn, setRangeOut, shuttleBackStep, shuttleBackward, shuttleForward, shuttleStop,
+  startPlayheadDrag, stepFrame, stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
@@ -35,8 +36,8 @@ import {
   clearSelection, closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, selectAllClips, startLasso,
 } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
-import { handleAddTrack, handleDeleteLastTrack } from './tracks.js';
-import { setSnappingEnabled, toggleMagneticSnap, togglePlay, zoomIn, zoomOut } from './view.js';
+import { handleAddTrack, handleDeleteTrack, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag } from './tracks.js';
+import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
 export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex'>>;
@@ -77,17 +78,21 @@ export type EditorAction =
   | { type: 'closeKeyframeEditor' }
   | { type: 'addTextClip'; data: TextModalData }
   // Gestures
-  | { type: 'startClipMove'; clipId: string; x: number }
-  | { type: 'moveClipDrag'; x: number }
+  /** `row`: the track row under the pointer; `exact`: Shift held, no snapping. */
+  | { type: 'startClipMove'; clipId: string; x: number; row?: number }
+  | { type: 'moveClipDrag'; x: number; row?: number; exact?: boolean }
   | { type: 'endClipMove' }
-  | { type: 'startTrim'; clipId: string; side: 'left' | 'right'; x: number }
+  | { type: 'startTrim'; clipId: string; side: 'left' | 'right'; x: number; mode?: TrimGesture['mode'] }
   | { type: 'trimDrag'; x: number }
   | { type: 'endTrim' }
   /** The end of a live gesture (slider, text overlay drag, text panel closed): records one step. */
   | { type: 'commit' }
   // Tracks and markers
   | { type: 'addTrack'; trackType: 'video' | 'audio' }
-  | { type: 'deleteLastTrack' }
+  | { type: 'deleteTrack'; index: number }
+  | { type: 'moveTrack'; from: number; to: number }
+  | { type: 'toggleTrackFlag'; index: number; flag: TrackFlag }
+  | { type: 'renameTrack'; index: number; label: string }
   | { type: 'addMarker' }
   // History
   | { type: 'undo' }
@@ -99,6 +104,15 @@ export type EditorAction =
   | { type: 'stepPlayhead'; direction: -1 | 1; shift?: boolean }
   | { type: 'jumpToStart' }
   | { type: 'jumpToEnd' }
+  | { type: 'shuttleForward' }
+  | { type: 'shuttleBackward' }
+  | { type: 'shuttleStop' }
+  | { type: 'stepFrame'; direction: -1 | 1 }
+  /** One displayed frame of the backwards shuttle, `elapsed` seconds after the last. */
+  | { type: 'shuttleBackStep'; elapsed: number }
+  | { type: 'setRangeIn' }
+  | { type: 'setRangeOut' }
+  | { type: 'clearRange' }
   | { type: 'startPlayheadDrag'; x: number }
   | { type: 'movePlayheadDrag'; x: number; shift?: boolean }
   | { type: 'endPlayheadDrag' }
@@ -114,6 +128,9 @@ export type EditorAction =
   // View
   | { type: 'zoomIn' }
   | { type: 'zoomOut'; minimum?: number }
+  /** `width`: the visible width of the clip area (pixels). */
+  | { type: 'zoomToFit'; width: number }
+  | { type: 'setZoom'; zoom: number }
   | { type: 'toggleMagneticSnap' }
   | { type: 'setSnappingEnabled'; enabled: boolean }
   | { type: 'togglePlay' }
@@ -146,7 +163,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'addTrack', 'deleteLastTrack', 'addMarker', 'pasteFromHistory',
+  'commit', 'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
@@ -190,15 +207,18 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
       return action.data.text.trim() === ''
         ? { state, message: EMPTY_TEXT_MESSAGE }
         : { state: handleAddTextClip(state, action.data, env) };
-    case 'startClipMove': return { state: startClipMove(state, action.clipId, action.x) };
-    case 'moveClipDrag': return { state: moveClipDrag(state, action.x) };
+    case 'startClipMove': return { state: startClipMove(state, action.clipId, action.x, action.row) };
+    case 'moveClipDrag': return { state: moveClipDrag(state, action.x, { row: action.row, exact: action.exact }) };
     case 'endClipMove': return { state: endClipMove(state) };
-    case 'startTrim': return { state: startTrim(state, action.clipId, action.side, action.x) };
+    case 'startTrim': return { state: startTrim(state, action.clipId, action.side, action.x, action.mode) };
     case 'trimDrag': return { state: trimDrag(state, action.x) };
     case 'endTrim': return { state: endTrim(state) };
     case 'commit': return { state };
     case 'addTrack': return { state: handleAddTrack(state, action.trackType) };
-    case 'deleteLastTrack': return { state: handleDeleteLastTrack(state) };
+    case 'deleteTrack': return { state: handleDeleteTrack(state, action.index) };
+    case 'moveTrack': return { state: moveTrack(state, action.from, action.to) };
+    case 'toggleTrackFlag': return { state: toggleTrackFlag(state, action.index, action.flag) };
+    case 'renameTrack': return { state: renameTrack(state, action.index, action.label) };
     case 'addMarker': return { state: handleAddMarker(state, env) };
     case 'undo': return { state: handleUndo(state) };
     case 'redo': return { state: handleRedo(state) };
@@ -208,6 +228,14 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'stepPlayhead': return { state: stepPlayhead(state, action.direction, { shift: action.shift }) };
     case 'jumpToStart': return { state: jumpToStart(state) };
     case 'jumpToEnd': return { state: jumpToEnd(state) };
+    case 'shuttleForward': return { state: shuttleForward(state) };
+    case 'shuttleBackward': return { state: shuttleBackward(state) };
+    case 'shuttleStop': return { state: shuttleStop(state) };
+    case 'stepFrame': return { state: stepFrame(state, action.direction) };
+    case 'shuttleBackStep': return { state: shuttleBackStep(state, action.elapsed) };
+    case 'setRangeIn': return { state: setRangeIn(state) };
+    case 'setRangeOut': return { state: setRangeOut(state) };
+    case 'clearRange': return { state: clearRange(state) };
     case 'startPlayheadDrag': return { state: startPlayheadDrag(state, action.x) };
     case 'movePlayheadDrag': return { state: movePlayheadDrag(state, action.x, { shift: action.shift }) };
     case 'endPlayheadDrag': return { state: endPlayheadDrag(state) };
@@ -221,6 +249,8 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'clearSelection': return { state: clearSelection(state) };
     case 'zoomIn': return { state: zoomIn(state) };
     case 'zoomOut': return { state: zoomOut(state, action.minimum) };
+    case 'zoomToFit': return { state: zoomToFit(state, action.width) };
+    case 'setZoom': return { state: setZoom(state, action.zoom) };
     case 'toggleMagneticSnap': return { state: toggleMagneticSnap(state) };
     case 'setSnappingEnabled': return { state: setSnappingEnabled(state, action.enabled) };
     case 'togglePlay': return { state: togglePlay(state) };

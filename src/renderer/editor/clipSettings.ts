@@ -2,6 +2,7 @@
 // controls. Items that the context menu carries out also close it.
 
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
+import { MAX_CLIP_SPEED, MIN_CLIP_SPEED, setClipSpeed } from './speed.js';
 import { findClip, withFields, type ChromaKey, type ClipFilter, type EditorState, type TimelineClip, type TransitionType } from './model.js';
 
 /** The record "🎬 Chroma Key" switches on. */
@@ -24,9 +25,6 @@ export function setClipVolume(state: EditorState, clipId: string, volume: number
   return updateClip(state, clipId, { volume: Math.round(Math.min(200, Math.max(0, volume))) });
 }
 
-/** The speeds the speed box accepts: what the preview's player can play. */
-export const MIN_CLIP_SPEED = 0.1;
-export const MAX_CLIP_SPEED = 16;
 export const SPEED_REFUSED_MESSAGE =
   `Speed must be a number from ${MIN_CLIP_SPEED} to ${MAX_CLIP_SPEED} (for example 0.5 or 2). The speed was not changed.`;
 
@@ -34,7 +32,8 @@ export const SPEED_REFUSED_MESSAGE =
  * "⚡ Change Speed": `answer` is the text typed into the speed box, or null when cancelled. A
  * non-empty answer is read as the number at its start (leading blanks skipped, so "2x" is 2);
  * an answer that does not begin with a number, or a speed outside 0.1..16, is refused with a
- * message and the old speed stays. The menu closes in every case.
+ * message and the old speed stays. The speed sets the clip's length (see speed.ts). The menu closes in
+ * every case.
  */
 export function setClipSpeedFromAnswer(
   state: EditorState, clipId: string, answer: string | null,
@@ -43,7 +42,7 @@ export function setClipSpeedFromAnswer(
   if (answer === null || answer.trim() === '') return { state: closed };
   const speed = parseFloat(answer);
   if (!(speed >= MIN_CLIP_SPEED && speed <= MAX_CLIP_SPEED)) return { state: closed, message: SPEED_REFUSED_MESSAGE };
-  return { state: updateClip(closed, clipId, { speed }) };
+  return setClipSpeed(closed, clipId, speed);
 }
 
 /** A transition item: the clip's current kind removes the transition, another kind replaces it (0.5 s). */
@@ -167,5 +166,7 @@ export type ClipSettingsPatch = Partial<Pick<TimelineClip,
 
 /** Sets the given settings of one clip; a field given as undefined is removed. */
 export function setClipSettings(state: EditorState, clipId: string, patch: ClipSettingsPatch): EditorState {
-  return updateClip(state, clipId, patch);
+  const { speed, ...rest } = patch;
+  const changed = updateClip(state, clipId, rest);
+  return speed === undefined ? changed : setClipSpeed(changed, clipId, speed).state;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyAction, type EditorAction } from './actions.js';
 import type { EditorEnv } from './env.js';
-import { createInitialState, type EditorState } from './model.js';
+import { createInitialState, TRACK_HEADER_WIDTH, type EditorState } from './model.js';
 import { handleAddTrack } from './tracks.js';
 import { clip, deepFreeze, media, stateWith, testEnv } from './testSupport.js';
 
@@ -14,10 +14,10 @@ describe('drop of a library item', () => {
 
   it.each([
     { name: 'left of the clip area lands at 0', point: { x: 30, y: 40 }, start: 0, track: 0 },
-    { name: 'below the last row lands on the last track', point: { x: 60 + 100, y: 30 + 70 * 9 }, start: 2, track: 1 },
-    { name: 'snaps to a clip end 0.08 s away', point: { x: 60 + 4.08 * 50, y: 30 }, start: 4, track: 0 },
-    { name: '0.12 s away does not snap', point: { x: 60 + 4.12 * 50, y: 30 }, start: 4.12, track: 0 },
-    { name: 'the playhead (0) is a snap point', point: { x: 60 + 0.05 * 50, y: 30 }, start: 0, track: 0 },
+    { name: 'below the last row lands on the last track', point: { x: TRACK_HEADER_WIDTH + 100, y: 30 + 70 * 9 }, start: 2, track: 1 },
+    { name: 'snaps to a clip end 0.08 s away', point: { x: TRACK_HEADER_WIDTH + 4.08 * 50, y: 30 }, start: 4, track: 0 },
+    { name: '0.12 s away does not snap', point: { x: TRACK_HEADER_WIDTH + 4.12 * 50, y: 30 }, start: 4.12, track: 0 },
+    { name: 'the playhead (0) is a snap point', point: { x: TRACK_HEADER_WIDTH + 0.05 * 50, y: 30 }, start: 0, track: 0 },
   ])('$name', ({ point, start, track }) => {
     const env = testEnv();
     const s = run(stateWith([clip('a', 1, 3)]), env, { type: 'dragStart', media: item }, { type: 'drop', point });
@@ -31,17 +31,17 @@ describe('drop of a library item', () => {
   it('does not snap with magnetic snapping off, and time 0 alone is no drop snap point', () => {
     const env = testEnv();
     const off = run(stateWith([clip('a', 1, 3)], { magneticSnap: false }), env,
-      { type: 'dragStart', media: item }, { type: 'drop', point: { x: 60 + 4.08 * 50, y: 30 } });
+      { type: 'dragStart', media: item }, { type: 'drop', point: { x: TRACK_HEADER_WIDTH + 4.08 * 50, y: 30 } });
     expect(off.timelineClips[1].startTime).toBeCloseTo(4.08, 10);
     const away = run(stateWith([], { playheadPosition: 5 }), env,
-      { type: 'dragStart', media: item }, { type: 'drop', point: { x: 60 + 0.05 * 50, y: 30 } });
+      { type: 'dragStart', media: item }, { type: 'drop', point: { x: TRACK_HEADER_WIDTH + 0.05 * 50, y: 30 } });
     expect(away.timelineClips[0].startTime).toBeCloseTo(0.05, 10);
   });
 
   it('re-sorts the list by start, records an undo step, and does nothing without a dragged item', () => {
     const env = testEnv();
     const base = stateWith([clip('a', 0, 2), clip('b', 10, 2)]);
-    const s = run(base, env, { type: 'dragStart', media: item }, { type: 'drop', point: { x: 60 + 5 * 50, y: 30 } });
+    const s = run(base, env, { type: 'dragStart', media: item }, { type: 'drop', point: { x: TRACK_HEADER_WIDTH + 5 * 50, y: 30 } });
     expect(s.timelineClips.map((c) => c.startTime)).toEqual([0, 5, 10]);
     expect(s.historyIndex).toBe(1);
     expect(run(base, env, { type: 'drop', point: { x: 200, y: 30 } })).toBe(base);
@@ -204,24 +204,28 @@ describe('delete, lock, mute and clip settings', () => {
 });
 
 describe('tracks and markers', () => {
-  it('labels and colours new tracks by type', () => {
+  it('labels and colours new tracks by type: video above the video tracks, audio below the audio tracks', () => {
     const s = handleAddTrack(handleAddTrack(createInitialState(), 'video'), 'audio');
-    expect(s.tracks.slice(2)).toEqual([
-      { index: 2, label: 'Video 2', type: 'video', color: '#4A90E2' },
+    expect(s.tracks).toEqual([
+      { index: 0, label: 'Video 2', type: 'video', color: '#4A90E2' },
+      { index: 1, label: 'Video 1', type: 'video', color: '#4A90E2' },
+      { index: 2, label: 'Audio 1', type: 'audio', color: '#50C878' },
       { index: 3, label: 'Audio 2', type: 'audio', color: '#50C878' },
     ]);
   });
 
-  it('Delete This Track removes the last track and moves its clips to the one before', () => {
+  it('Delete This Track removes the track it was opened on with its clips; the rows below move up', () => {
     const env = testEnv();
-    const base = run(stateWith([clip('a', 0, 1, { trackIndex: 2 }), clip('b', 0, 1, { trackIndex: 0 })]), env,
+    const base = run(stateWith([clip('a', 0, 1, { trackIndex: 0 }), clip('b', 0, 1, { trackIndex: 1 })], { selectedClipIds: ['a', 'b'] }), env,
       { type: 'addTrack', trackType: 'video' });
-    const s = run(base, env, { type: 'deleteLastTrack' });
-    expect(s.tracks.map((t) => t.label)).toEqual(['Video 1', 'Audio 1']);
-    expect(s.timelineClips.map((c) => c.trackIndex)).toEqual([1, 0]);
-    const single = run(s, env, { type: 'deleteLastTrack' }, { type: 'deleteLastTrack' });
+    expect(base.timelineClips.map((c) => c.trackIndex)).toEqual([1, 2]);
+    const s = run(base, env, { type: 'deleteTrack', index: 1 });
+    expect(s.tracks.map((t) => [t.index, t.label])).toEqual([[0, 'Video 2'], [1, 'Audio 1']]);
+    expect(s.timelineClips.map((c) => [c.id, c.trackIndex])).toEqual([['b', 1]]);
+    expect(s.selectedClipIds).toEqual(['b']);
+    const single = run(s, env, { type: 'deleteTrack', index: 0 });
     expect(single.tracks).toHaveLength(1);
-    expect(run(single, env, { type: 'deleteLastTrack' }).tracks).toHaveLength(1);
+    expect(run(single, env, { type: 'deleteTrack', index: 0 }).tracks).toHaveLength(1);
   });
 
   it('markers are labelled by count and kept sorted, equal times in order of addition', () => {

@@ -5,7 +5,7 @@
 import { defaultEnv, type EditorEnv } from './env.js';
 import { toFileAddress } from './fileAddress.js';
 import {
-  clipsEnd, findClip, RULER_HEIGHT, withFields, withoutFields, TRACK_HEADER_WIDTH, TRACK_HEIGHT,
+  clipsEnd, findClip, readSpeed, readTrimStart, RULER_HEIGHT, withFields, withoutFields, TRACK_HEADER_WIDTH, TRACK_HEIGHT,
   type EditorState, type MediaFile, type TimelineClip,
 } from './model.js';
 import { findNearestSnapPoint } from './snapping.js';
@@ -176,8 +176,8 @@ export function splitClipMessage(state: EditorState): string | null {
 
 /**
  * Splits the first selected clip at the playhead: the first part keeps the id, the second part
- * gets a new id, starts at the playhead, carries `trimStart` advanced by the first part's
- * length, comes right after the first in the list and becomes the selection. A playhead outside
+ * gets a new id, starts at the playhead, carries `trimStart` advanced by the source the first part
+ * plays (its length times the clip's speed), comes right after the first in the list and becomes the selection. A playhead outside
  * the clip (see `splitClipMessage`), or within 1 ms of its start or end, changes nothing.
  */
 export function handleSplitClip(state: EditorState, env: EditorEnv = defaultEnv): EditorState {
@@ -195,7 +195,7 @@ export function handleSplitClip(state: EditorState, env: EditorEnv = defaultEnv)
     id: env.ids.splitClipId(),
     startTime: p,
     duration: secondLength,
-    trimStart: (clip.trimStart ?? 0) + firstLength,
+    trimStart: readTrimStart(clip) + firstLength * readSpeed(clip),
   });
   const clips = state.timelineClips.slice();
   clips.splice(i, 1, first, second);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildExportRequest, exportFailedMessage, exportLeftOutMessage, exportPresetLabel,
+  buildExportRequest, clipsInRange, exportFailedMessage, exportLeftOutMessage, exportPresetLabel,
   type ExportMediaRecord,
 } from './exportRequest.js';
 import { PLATFORM_PRESETS } from './model.js';
@@ -88,5 +88,18 @@ describe('export messages', () => {
       '⚠️ The export v.mp4 left out files that were not found:\ngone.mp4\nmoved.mov');
     expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
     expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
+  });
+});
+
+describe('export range', () => {
+  it('cuts the clips to the in and out points, moved to start at 0, the cut head advancing the source at its speed', () => {
+    const clips = [
+      clip('a', 0, 4, { mediaId: 'm', trimStart: 1, speed: 2 }), clip('b', 4, 4, { mediaId: 'm' }), clip('c', 9, 1, { mediaId: 'm' }),
+    ];
+    const cut = clipsInRange(clips, { start: 3, end: 6 });
+    expect(cut.map((c) => [c.id, c.startTime, c.duration, c.trimStart ?? 0])).toEqual([['a', 0, 1, 7], ['b', 1, 2, 0]]);
+    const state = stateWith(clips, { rangeIn: 3, rangeOut: 6, exportRange: true });
+    expect(buildExportRequest(state).request.clips.map((c) => [c.startTime, c.duration])).toEqual([[0, 1], [1, 2]]);
+    expect(buildExportRequest({ ...state, exportRange: false }).request.clips).toHaveLength(3);
   });
 });

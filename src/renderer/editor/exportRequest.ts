@@ -9,16 +9,17 @@ import type {
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
   readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
-  readTextColor, readTextPositionX, readTextPositionY, readTrimEnd, readTrimStart, readVolume,
+  readTextColor, readTextPositionX, readTextPositionY, readTrimEnd, readTrimStart, readVolume, withFields,
   type EditorState, type TimelineClip,
 } from './model.js';
+import { markedRange } from './playhead.js';
 
 export type {
   ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
 } from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
-/** What a failed answer without its own message reads as. */
+/** What a failed export without its own message reads as. */
 export const DEFAULT_EXPORT_FAILURE = 'Export failed';
 
 /** The settings sent: the chosen project preset, else the resolution select ("4k" or 1080p). */
@@ -105,13 +106,15 @@ function exportOrder(clips: readonly TimelineClip[]): { clip: TimelineClip; inde
  * non-text clip without a media path is dropped (its position in the built list is named); text
  * clips are always kept. The record is built once: later edits do not change an export under way.
  */
-export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'projectPreset' | 'exportResolution'>): {
+export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'projectPreset' | 'exportResolution'> &
+  Partial<Pick<EditorState, 'rangeIn' | 'rangeOut' | 'exportRange'>>): {
   request: ExportRequestRecord;
   warnings: string[];
 } {
   const warnings: string[] = [];
   const clips: ExportClipRecord[] = [];
-  exportOrder(state.timelineClips).forEach(({ clip, index }) => {
+  const range = state.exportRange ? markedRange({ rangeIn: state.rangeIn ?? null, rangeOut: state.rangeOut ?? null, timelineClips: state.timelineClips }) : null;
+  exportOrder(range ? clipsInRange(state.timelineClips, range) : state.timelineClips).forEach(({ clip, index }) => {
     const record = buildExportClipRecord(clip);
     if (!record.isTextClip && record.path === '') {
       warnings.push(`⚠️ Skipping video clip ${index} without mediaPath`);
@@ -120,6 +123,25 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'p
     clips.push(record);
   });
   return { request: { clips, settings: chooseExportSettings(state) }, warnings };
+}
+
+/**
+ * "Export range": the clips cut to the range between the in and out points and moved so that the range
+ * starts at 0. A clip's head that is cut off advances its source start at its speed; clips outside go.
+ */
+export function clipsInRange(clips: readonly TimelineClip[], range: { start: number; end: number }): TimelineClip[] {
+  const kept: TimelineClip[] = [];
+  for (const clip of clips) {
+    const start = Math.max(clip.startTime, range.start);
+    const end = Math.min(clip.startTime + clip.duration, range.end);
+    if (end - start <= 0) continue;
+    const cut = start - clip.startTime;
+    const fields: Partial<TimelineClip> = { startTime: start - range.start, duration: end - start };
+    if (cut > 0 && !clip.isTextClip) fields.trimStart = readTrimStart(clip) + cut * readSpeed(clip);
+    if (clip.trimEnd !== undefined && !clip.isTextClip) fields.trimEnd = readTrimStart(clip) + (end - clip.startTime) * readSpeed(clip);
+    kept.push(withFields(clip, fields));
+  }
+  return kept;
 }
 
 // ---------------------------------------------------------------------------------------------

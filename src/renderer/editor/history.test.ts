@@ -88,9 +88,9 @@ describe('undo and redo', () => {
 
   it('undoing Delete This Track brings the track back with its clips', () => {
     const env = testEnv();
-    const s = run(stateWith([clip('a', 0, 3, { trackIndex: 2 })]), env, { type: 'addTrack', trackType: 'video' },
-      { type: 'deleteLastTrack' }, undo);
-    expect(s.tracks.map((t) => t.label)).toEqual(['Video 1', 'Audio 1', 'Video 2']);
+    const s = run(stateWith([clip('a', 0, 3, { trackIndex: 1 })]), env, { type: 'addTrack', trackType: 'video' },
+      { type: 'deleteTrack', index: 2 }, undo);
+    expect(s.tracks.map((t) => t.label)).toEqual(['Video 2', 'Video 1', 'Audio 1']);
     expect(s.timelineClips[0].trackIndex).toBe(2);
     expect(run(s, env, undo).tracks).toHaveLength(2);
   });
@@ -178,7 +178,7 @@ function randomAction(s: EditorState, rnd: () => number): EditorAction[] {
         { type: 'trimDrag', x: 300 + (rnd() - 0.5) * 200 }, { type: 'trimDrag', x: 300 + (rnd() - 0.5) * 400 }, { type: 'endTrim' }]
       : [];
     case 10: return [{ type: 'addTrack', trackType: rnd() < 0.5 ? 'video' : 'audio' }];
-    case 11: return [{ type: 'deleteLastTrack' }];
+    case 11: return [{ type: 'deleteTrack', index: Math.floor(rnd() * 3) }];
     case 12: return [{ type: 'setPlayhead', time: rnd() * 20 }, { type: 'addMarker' }];
     default: return someClip
       ? [{ type: 'setClipSettings', clipId: someClip.id, patch: { volume: Math.floor(rnd() * 200), filter: 'blur' } }]

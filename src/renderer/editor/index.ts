@@ -9,6 +9,7 @@ export * from './idRecord.js';
 export * from './clips.js';
 export * from './clipSettings.js';
 export * from './drag.js';
+export * from './speed.js';
 export * from './tracks.js';
 export * from './markers.js';
 export * from './text.js';

@@ -13,6 +13,10 @@ export interface KeyPress {
   shiftKey?: boolean;
   /** The press targets a text field, check box, slider, colour field or multi-line text box. */
   inInputField?: boolean;
+  /** K is held down (K with J or L steps a frame). */
+  kHeld?: boolean;
+  /** Width of the timeline's visible clip area (pixels), for zoom to fit. */
+  timelineWidth?: number;
 }
 
 export interface KeyBinding {
@@ -41,6 +45,17 @@ export function actionForKey(press: KeyPress, state: Pick<EditorState, 'selected
   if (code === 'ArrowLeft') return bind({ type: 'stepPlayhead', direction: -1, shift });
   if (code === 'ArrowRight') return bind({ type: 'stepPlayhead', direction: 1, shift });
   if (code === 'Home') return bind({ type: 'jumpToStart' });
+  // The shuttle and the in and out points; without Ctrl, so Ctrl+L and the like stay the browser's.
+  if (!ctrl) {
+    if (code === 'KeyL') return bind(press.kHeld ? { type: 'stepFrame', direction: 1 } : { type: 'shuttleForward' });
+    if (code === 'KeyJ') return bind(press.kHeld ? { type: 'stepFrame', direction: -1 } : { type: 'shuttleBackward' });
+    if (code === 'KeyK') return bind({ type: 'shuttleStop' });
+    if (code === 'Comma') return bind({ type: 'stepFrame', direction: -1 });
+    if (code === 'Period') return bind({ type: 'stepFrame', direction: 1 });
+    if (code === 'KeyI') return bind({ type: 'setRangeIn' });
+    if (code === 'KeyO') return bind({ type: 'setRangeOut' });
+    if (code === 'KeyZ' && shift) return bind({ type: 'zoomToFit', width: press.timelineWidth ?? 0 });
+  }
   if (code === 'End') return bind({ type: 'jumpToEnd' });
   return null;
 }

@@ -91,7 +91,7 @@ export const DEFAULT_TRACKS: readonly TimelineTrack[] = [
 ];
 
 // Timeline geometry shared by the drop, the lasso and the panels (pixels).
-export const TRACK_HEADER_WIDTH = 60;
+export const TRACK_HEADER_WIDTH = 150;
 export const RULER_HEIGHT = 30;
 export const TRACK_HEIGHT = 70;
 export const CLIP_BLOCK_HEIGHT = 60;
@@ -104,8 +104,8 @@ export const SNAP_THRESHOLD_SECONDS = 0.1;
 export const PLAYHEAD_SNAP_THRESHOLD = 0.3;
 /** Snap distance of a clip move (seconds). */
 export const CLIP_MOVE_SNAP_THRESHOLD = 0.1;
-/** How long the click marker stays (milliseconds). */
-export const CLICK_MARKER_MS = 2000;
+/** How long the ruler's highlight of a click stays (milliseconds). */
+export const CLICK_MARKER_MS = 600;
 /** The timeline is never shorter than this (seconds). */
 export const MIN_TIMELINE_SECONDS = 10;
 
@@ -150,15 +150,20 @@ export interface EditorState {
   dragStartX: number;
   dragStartTime: number;
   isDraggingClip: string | null;
-  /** Trim in progress; `anchorEnd` and `anchorTrimStart` are the clip's end and `trimStart` when it began. */
-  resizingClip: { id: string; side: 'left' | 'right'; anchorEnd: number; anchorTrimStart: number } | null;
+  /** The blocks a move carries (see drag.ts), as they stood when it began; null while no block is moved. */
+  clipMove: ClipMove | null;
+  /** The row a moved block is over when it would change track: shown as the drop indicator. */
+  moveTarget: { row: number; allowed: boolean } | null;
+  /** Trim in progress (see drag.ts); the anchors are the clip as it stood when the trim began. */
+  resizingClip: TrimGesture | null;
   lassoStart: Point | null;
   lassoRect: Rect | null;
   hoveredClip: string | null;
   debugClickTime: number | null;
   /** Millisecond clock time at which the click marker goes away; the UI's timer calls `expireClickMarker`. */
   debugClickExpiresAt: number | null;
-  contextMenu: Point | null;
+  /** The track header menu, at a point, for the track row it was opened on. */
+  contextMenu: (Point & { trackIndex?: number }) | null;
   clipContextMenu: { x: number; y: number; clipId: string } | null;
   /**
    * The measured sound of a media item (peak levels 0..1 over its whole length), as the host
@@ -197,8 +202,15 @@ export interface EditorState {
   colorGradingClipId: string | null;
 
   // Ripple mode, the clipboard history and the library's import progress.
-  /** Deleting clips closes the gap they leave on their tracks. */
+  /** Deleting clips closes the gap they leave on their tracks; trims and speed changes move the clips after them. */
   rippleMode: boolean;
+  /** The shuttle's rate (J, K, L): 0 stopped, 1, 2, 4, 8 forwards, −1, −2, −4, −8 backwards. */
+  shuttleRate: number;
+  /** The in and out points (I, O) of the timeline, seconds; null where none is set. */
+  rangeIn: number | null;
+  rangeOut: number | null;
+  /** The export renders only the range between the in and out points. */
+  exportRange: boolean;
   /** The last clipboard contents, newest first (see clipboardHistory.ts). */
   clipboardHistory: readonly (readonly TimelineClip[])[];
   /** The "Paste from History" chooser is open. */
@@ -214,6 +226,40 @@ export interface EditorState {
    * recovered document has none yet: its first save asks where to go, so it never replaces another project.
    */
   hasProjectFile: boolean;
+}
+
+/** The blocks a move carries: the pressed one (`leadId`) and the other selected ones, with where they began. */
+export interface ClipMove {
+  leadId: string;
+  /** Pointer x (content pixels) and track row at the press. */
+  pointerX: number;
+  row: number;
+  ids: readonly string[];
+  starts: readonly number[];
+  trackIndexes: readonly number[];
+}
+
+/** A clip that a ripple trim or a speed change carries along, and where it began. */
+export interface Follower { id: string; start: number }
+
+/**
+ * A trim: `trim` moves one edge (with Ripple on the clips after it follow), `speed` stretches the clip by
+ * changing its speed (Ctrl-drag of the right edge), `roll` moves the cut between the clip and the clip it
+ * touches (Alt-drag), trimming both.
+ */
+export interface TrimGesture {
+  id: string;
+  side: 'left' | 'right';
+  mode: 'trim' | 'speed' | 'roll';
+  anchorStart: number;
+  anchorEnd: number;
+  anchorTrimStart: number;
+  /** The clips after it on its track that move with its end (Ripple on); empty otherwise. */
+  followers: readonly Follower[];
+  /** The furthest its end may go without covering the next clip (Ripple off); Infinity for no limit. */
+  endLimit: number;
+  /** The other clip of a roll: the one after the cut for the right edge, before it for the left. */
+  partner?: { id: string; start: number; end: number; trimStart: number };
 }
 
 /**
@@ -262,6 +308,8 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     dragStartX: 0,
     dragStartTime: 0,
     isDraggingClip: null,
+    clipMove: null,
+    moveTarget: null,
     resizingClip: null,
     lassoStart: null,
     lassoRect: null,
@@ -297,6 +345,10 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     showColorGrading: false,
     colorGradingClipId: null,
     rippleMode: false,
+    shuttleRate: 0,
+    rangeIn: null,
+    rangeOut: null,
+    exportRange: false,
     hasProjectFile: false,
     clipboardHistory: [],
     showPasteHistory: false,

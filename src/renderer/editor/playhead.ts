@@ -89,3 +89,73 @@ export function jumpToStart(state: EditorState): EditorState {
 export function jumpToEnd(state: EditorState): EditorState {
   return withPlayhead(state, totalDuration(state));
 }
+
+// ---------------------------------------------------------------------------------------------
+// Shuttle (J, K, L), frame steps and the in and out points
+
+/** The fastest shuttle rate either way. */
+export const MAX_SHUTTLE_RATE = 8;
+
+/** One frame of the project (seconds): its preset's frame rate, 30 without one. */
+export function frameSeconds(state: Pick<EditorState, 'projectPreset'>): number {
+  const fps = state.projectPreset?.fps;
+  return 1 / (fps !== undefined && fps > 0 ? fps : 30);
+}
+
+/** L: plays forwards at 1×, each further press doubles the rate up to 8×; after J it plays forwards again at 1×. */
+export function shuttleForward(state: EditorState): EditorState {
+  const rate = state.shuttleRate > 0 ? Math.min(MAX_SHUTTLE_RATE, state.shuttleRate * 2) : 1;
+  return { ...state, shuttleRate: rate, isPlaying: true };
+}
+
+/**
+ * J: runs backwards at −1×, each further press doubles it up to −8×. The page steps the playhead back frame
+ * by frame at that rate (the player plays forwards only), so the editor is not "playing" meanwhile.
+ */
+export function shuttleBackward(state: EditorState): EditorState {
+  const rate = state.shuttleRate < 0 ? Math.max(-MAX_SHUTTLE_RATE, state.shuttleRate * 2) : -1;
+  if (state.playheadPosition <= 0) return { ...state, shuttleRate: 0, isPlaying: false };
+  return { ...state, shuttleRate: rate, isPlaying: false };
+}
+
+/** K: stops the shuttle and playback. */
+export function shuttleStop(state: EditorState): EditorState {
+  return state.shuttleRate === 0 && !state.isPlaying ? state : { ...state, shuttleRate: 0, isPlaying: false };
+}
+
+/** K held with J or L, `,` and `.`: stops and steps one frame back or forth. */
+export function stepFrame(state: EditorState, direction: -1 | 1): EditorState {
+  return setPlayhead(shuttleStop(state), state.playheadPosition + direction * frameSeconds(state));
+}
+
+/**
+ * One frame of the backwards shuttle: the playhead goes back by the elapsed seconds times the rate; at 0
+ * the shuttle stops.
+ */
+export function shuttleBackStep(state: EditorState, elapsedSeconds: number): EditorState {
+  if (state.shuttleRate >= 0) return state;
+  const t = state.playheadPosition + state.shuttleRate * Math.max(0, elapsedSeconds);
+  return t <= 0 ? { ...withPlayhead(state, 0), shuttleRate: 0 } : setPlayhead(state, t);
+}
+
+/** I: the in point at the playhead; an out point before it goes. */
+export function setRangeIn(state: EditorState): EditorState {
+  const t = state.playheadPosition;
+  return { ...state, rangeIn: t, rangeOut: state.rangeOut !== null && state.rangeOut <= t ? null : state.rangeOut };
+}
+
+/** O: the out point at the playhead; an in point after it goes. */
+export function setRangeOut(state: EditorState): EditorState {
+  const t = state.playheadPosition;
+  return { ...state, rangeOut: t, rangeIn: state.rangeIn !== null && state.rangeIn >= t ? null : state.rangeIn };
+}
+
+/** The range the in and out points mark: from the in point (or 0) to the out point (or the end); null when neither is set. */
+export function markedRange(state: Pick<EditorState, 'rangeIn' | 'rangeOut' | 'timelineClips'>): { start: number; end: number } | null {
+  if (state.rangeIn === null && state.rangeOut === null) return null;
+  return { start: state.rangeIn ?? 0, end: state.rangeOut ?? totalDuration(state) };
+}
+
+export function clearRange(state: EditorState): EditorState {
+  return state.rangeIn === null && state.rangeOut === null ? state : { ...state, rangeIn: null, rangeOut: null, exportRange: false };
+}

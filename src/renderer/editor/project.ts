@@ -3,7 +3,7 @@
 import { defaultEnv, type EditorEnv } from './env.js';
 import { resetHistory } from './history.js';
 import { trackColor, type EditorState, type MediaFile, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType } from './model.js';
-import { newTrack } from './tracks.js';
+import { newTrack, readTrackFlags, type TrackFlags } from './tracks.js';
 import { migrateProjectDocument, PROJECT_FORMAT_VERSION, type ProjectDocument } from '../../shared/records/projectDocument.js';
 
 export type { ProjectDocument } from '../../shared/records/projectDocument.js';
@@ -42,12 +42,15 @@ function listOr<T>(value: unknown, what: string): T[] {
 
 const TRACK_TYPES: readonly string[] = ['video', 'audio', 'text'];
 
-/** A stored track row as the editor draws it: its index is its place, and a missing label, type or colour gets the usual one. */
+/** A stored track row as the editor draws it: its index is its place in the stored list (top row first), and a missing label, type or colour gets the usual one. */
 function trackAt(stored: Partial<Record<keyof TimelineTrack, unknown>>, index: number): TimelineTrack {
   const type = (TRACK_TYPES.includes(stored.type as string) ? stored.type : 'video') as TrackType;
   const label = typeof stored.label === 'string' ? stored.label : `Track ${index + 1}`;
   const color = typeof stored.color === 'string' ? stored.color : trackColor(type);
-  return { index, label, type, color };
+  const track: TimelineTrack = { index, label, type, color };
+  // Only the switches that are on are kept: a missing one reads as off.
+  for (const [flag, on] of Object.entries(readTrackFlags(stored))) if (on) track[flag as keyof TrackFlags] = true;
+  return track;
 }
 
 /** Rows added at the end until every clip's row exists (documents saved without their tracks). */

@@ -24,7 +24,7 @@ describe('the documents the editor sends', () => {
     const state = stateWith([clip('a', 0, 2)], { mediaFiles: [media('m')], markers: [marker] });
     const first = buildSaveDocument(state, env);
     expect(first).toEqual({
-      id: 'project-1000', name: 'My Project', version: 2, createdAt: 1000, updatedAt: 1000,
+      id: 'project-1000', name: 'My Project', version: 3, createdAt: 1000, updatedAt: 1000,
       mediaFiles: [media('m')], timeline: { clips: [clip('a', 0, 2)], tracks: [...DEFAULT_TRACKS], markers: [marker] }, settings: {},
     });
     expect(Object.keys(first)).toEqual(['id', 'name', 'version', 'createdAt', 'updatedAt', 'mediaFiles', 'timeline', 'settings']);
@@ -36,10 +36,9 @@ describe('the documents the editor sends', () => {
 
 describe('opening a document', () => {
   it.each([
-    ['a cancelled dialog', { success: true, data: null }],
-    ['a failed reply', { success: false, data: { name: 'x' }, error: 'no' }],
-    ['a reply that is not an envelope', 'text'],
-    ['data that is not a record', { success: true, data: [1] }],
+    ['a cancelled dialog', null],
+    ['a reply that is not a record', 'text'],
+    ['data that is not a record', [1]],
   ])('%s opens nothing', (_what, reply) => {
     expect(openedDocument(reply)).toBeNull();
   });
@@ -82,7 +81,7 @@ describe('opening a document', () => {
     const env = testEnv();
     let state: EditorState = applyAction(createInitialState(), { type: 'addTrack', trackType: 'video' }, env).state;
     state = applyAction(state, { type: 'addMediaFiles', files: [media('old')] }, env).state;
-    const doc = openedDocument({ success: true, data: { name: 'P', mediaFiles: [media('new')], timeline: { tracks: [] } } });
+    const doc = openedDocument({ name: 'P', mediaFiles: [media('new')], timeline: { tracks: [] } });
     const opened = applyAction(state, { type: 'loadProject', doc: doc! }, env).state;
     expect(opened.timelineClips).toEqual([]);
     expect(opened.mediaFiles).toEqual([media('new')]);
@@ -115,7 +114,7 @@ describe('the message of a failed open or save', () => {
 });
 
 describe('the recovery prompt at start', () => {
-  const recovered = { success: true, data: { project: { name: 'Auto-saved Project', timeline: { clips: [clip('r', 0, 3)] }, mediaFiles: [media('r')] }, timestamp: 1, operations: [] } };
+  const recovered = { project: { name: 'Auto-saved Project', timeline: { clips: [clip('r', 0, 3)] }, mediaFiles: [media('r')] }, timestamp: 1, operations: [] };
 
   it('asks when there is a project and, on yes, takes its clips and library with a fresh history', async () => {
     const store = createEditorStore({ initialState: stateWith([clip('mine', 0, 1)]) });
@@ -138,10 +137,10 @@ describe('the recovery prompt at start', () => {
   });
 
   it.each([
-    ['no recovery data', async () => ({ success: true, data: null }), 'none'],
-    ['a record without a project', async () => ({ success: true, data: { timestamp: 1 } }), 'none'],
+    ['no recovery data', async () => null, 'none'],
+    ['a record without a project', async () => ({ timestamp: 1 }), 'none'],
     ['a failed request', async () => { throw new Error('host gone'); }, 'failed'],
-    ['a project of the wrong shape', async () => ({ success: true, data: { project: { timeline: { clips: 'x' } } } }), 'failed'],
+    ['a project of the wrong shape', async () => ({ project: { timeline: { clips: 'x' } } }), 'failed'],
   ])('with %s shows nothing at all', async (_what, load, outcome) => {
     const state = stateWith([clip('mine', 0, 1)]);
     const store = createEditorStore({ initialState: state });
@@ -154,8 +153,8 @@ describe('the recovery prompt at start', () => {
     if (outcome === 'failed') expect(log.error.mock.calls[0][0]).toBe('Failed to load recovery:');
   });
 
-  it('offers nothing for a reply that says it failed', () => {
-    expect(recoveryToOffer({ success: false, data: recovered.data })).toBeNull();
+  it('offers nothing for a reply whose project is not a record', () => {
+    expect(recoveryToOffer({ ...recovered, project: 'text' })).toBeNull();
   });
 });
 

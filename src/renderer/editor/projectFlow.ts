@@ -50,16 +50,15 @@ export function buildRecoveryDocument(state: EditorState, env: EditorEnv = defau
   return buildProjectDocument(state, RECOVERY_PROJECT_NAME, env);
 }
 
-/** The document an open-project reply carries, or null: a cancelled dialog, `success` false, or no record. */
+/** The document an open-project reply carries, or null: a cancelled dialog, or no record. */
 export function openedDocument(reply: unknown): OpenedDocument | null {
-  if (!isRecord(reply) || reply.success !== true || !isRecord(reply.data)) return null;
-  return reply.data as OpenedDocument;
+  return isRecord(reply) ? (reply as OpenedDocument) : null;
 }
 
 /** The project a recovery-load reply offers back, or null when there is nothing to offer. */
 export function recoveryToOffer(reply: unknown): OpenedDocument | null {
-  if (!isRecord(reply) || reply.success !== true || !isRecord(reply.data) || !isRecord(reply.data.project)) return null;
-  return reply.data.project as OpenedDocument;
+  if (!isRecord(reply) || !isRecord(reply.project)) return null;
+  return reply.project as OpenedDocument;
 }
 
 /** Only a new clip list or a new library restarts the recovery auto-save's minute. */

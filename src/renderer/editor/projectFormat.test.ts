@@ -24,8 +24,32 @@ describe('project formats', () => {
   it('migrates once: the result is of the current format, keeps unknown members and leaves the stored record alone', () => {
     const stored = { version: 1, extra: { kept: true }, timeline: { clips: [{ ...base, volume: 0, brightness: 0 }], tracks: [] } };
     const migrated = migrateProjectDocument(stored);
-    expect(migrated).toEqual({ version: 2, extra: { kept: true }, timeline: { clips: [{ ...base, brightness: 0 }], tracks: [] } });
+    expect(migrated).toEqual({ version: 3, extra: { kept: true }, timeline: { clips: [{ ...base, brightness: 0 }], tracks: [] } });
     expect(stored.timeline.clips[0].volume).toBe(0);
     expect(migrateProjectDocument(migrated)).toBe(migrated);
+  });
+
+  it('reads a clip of format 2 at a speed as before: the same source, lasting that source divided by its speed', () => {
+    const clips = [
+      { ...base, id: 'fast', startTime: 1, duration: 4, speed: 2 },
+      { ...base, id: 'slow', duration: 3, speed: 0.5, trimStart: 1, trimEnd: 2.5 },
+      { ...base, id: 'plain', duration: 3 },
+    ];
+    const read = readDocumentLists({ version: 2, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
+    expect(read.map((c) => [c.id, c.duration, c.trimEnd])).toEqual([['fast', 2, undefined], ['slow', 3, 2.5], ['plain', 3, undefined]]);
+    const current = readDocumentLists({ version: 3, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
+    expect(current).toEqual(clips);
+  });
+
+  it('keeps the stored track order and the switches that are on; anything else reads as off', () => {
+    const tracks = [
+      { index: 5, label: 'Top', type: 'video', color: '#111111', hidden: true },
+      { index: 0, label: 'Music', type: 'audio', color: '#222222', muted: true, solo: 'yes', locked: false },
+    ];
+    const read = readDocumentLists({ version: 2, timeline: { clips: [], tracks } }, { tracks: DEFAULT_TRACKS, markers: [] }).tracks;
+    expect(read).toEqual([
+      { index: 0, label: 'Top', type: 'video', color: '#111111', hidden: true },
+      { index: 1, label: 'Music', type: 'audio', color: '#222222', muted: true },
+    ]);
   });
 });

@@ -1,35 +1,159 @@
-// Track rows: adding one of a kind and deleting the last one.
+// Track rows: adding one of a kind where users expect it, reordering, deleting the row a menu was opened
+// on, the header switches (hide, mute, solo, lock) and names. The list runs from the top row down and a
+// track's `index` is its place in it, so every change of the order renumbers the clips' `trackIndex` too.
 
-import { trackColor, withFields, type EditorState, type TimelineTrack, type TrackType } from './model.js';
+import { readTrackFlags, type TrackFlags } from '../../shared/records/clipDefaults.js';
+import {
+  trackColor, withFields, type EditorState, type MediaFile, type TimelineClip, type TimelineTrack, type TrackType,
+} from './model.js';
+
+export { readTrackFlags, type TrackFlags } from '../../shared/records/clipDefaults.js';
+
+/** The longest track name (characters). */
+export const MAX_TRACK_LABEL = 40;
 
 function capitalised(type: string): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
 }
 
-/** A new track of the type for the end of the list: "Video 2", "Audio 3", ... with its type's colour. */
+/** A new track of the type: "Video 2", "Audio 3", ... (the first free number) with its type's colour. */
 export function newTrack(tracks: readonly TimelineTrack[], type: TrackType): TimelineTrack {
-  const sameType = tracks.filter((t) => t.type === type).length;
-  return { index: tracks.length, label: `${capitalised(type)} ${sameType + 1}`, type, color: trackColor(type) };
-}
-
-/** Add-track menu "Video Track" / "Audio Track": appends the track and closes the menu. */
-export function handleAddTrack(state: EditorState, type: 'video' | 'audio'): EditorState {
-  return { ...state, tracks: [...state.tracks, newTrack(state.tracks, type)], contextMenu: null };
+  const taken = new Set(tracks.map((t) => t.label));
+  let n = tracks.filter((t) => t.type === type).length + 1;
+  while (taken.has(`${capitalised(type)} ${n}`)) n++;
+  return { index: tracks.length, label: `${capitalised(type)} ${n}`, type, color: trackColor(type) };
 }
 
 /**
- * "Delete This Track": removes the last track (only while there are at least two); its clips move
- * to the track before it, keeping their times. The menu closes.
+ * Where a new track of the type goes: a video track above the video tracks (at the top when there are
+ * none before the others), an audio track below the audio tracks, a text track at the end.
  */
-export function handleDeleteLastTrack(state: EditorState): EditorState {
-  if (state.tracks.length < 2) return { ...state, contextMenu: null };
-  const last = state.tracks.length - 1;
-  const hasClips = state.timelineClips.some((c) => c.trackIndex === last);
-  const clips = hasClips
-    ? state.timelineClips.map((c) => (c.trackIndex === last ? withFields(c, { trackIndex: last - 1 }) : c))
-    : state.timelineClips;
-  const tracks = state.tracks.slice(0, last).map((t, index) => (t.index === index ? t : { ...t, index }));
-  return { ...state, timelineClips: clips, tracks, contextMenu: null };
+export function insertionRow(tracks: readonly TimelineTrack[], type: TrackType): number {
+  if (type === 'video') {
+    const firstVideo = tracks.findIndex((t) => t.type === 'video');
+    return firstVideo < 0 ? 0 : firstVideo;
+  }
+  if (type === 'audio') {
+    const lastAudio = tracks.findLastIndex((t) => t.type === 'audio');
+    if (lastAudio >= 0) return lastAudio + 1;
+    const lastVideo = tracks.findLastIndex((t) => t.type === 'video');
+    return lastVideo + 1;
+  }
+  return tracks.length;
+}
+
+/**
+ * The document with its rows replaced by `rows`, a list of the old track records (in their new order) and
+ * new ones: every track gets its new place as index and every clip follows its track; clips of a track
+ * that is not in `rows` go. The selection loses the clips that went.
+ */
+export function arrangeRows(state: EditorState, rows: readonly TimelineTrack[]): EditorState {
+  const place = new Map<TimelineTrack, number>(rows.map((track, row) => [track, row]));
+  const newIndex = state.tracks.map((track) => place.get(track));
+  const tracks = rows.map((track, row) => (track.index === row ? track : { ...track, index: row }));
+  let removed = false;
+  const clips: TimelineClip[] = [];
+  let changed = false;
+  for (const clip of state.timelineClips) {
+    const to = newIndex[clip.trackIndex];
+    if (to === undefined && clip.trackIndex >= 0 && clip.trackIndex < state.tracks.length) {
+      removed = true;
+      continue;
+    }
+    if (to === undefined || to === clip.trackIndex) clips.push(clip);
+    else {
+      changed = true;
+      clips.push(withFields(clip, { trackIndex: to }));
+    }
+  }
+  const timelineClips = removed || changed ? clips : state.timelineClips;
+  const ids = new Set(timelineClips.map((c) => c.id));
+  const selectedClipIds = removed ? state.selectedClipIds.filter((id) => ids.has(id)) : state.selectedClipIds;
+  return { ...state, tracks, timelineClips, selectedClipIds };
+}
+
+/** Add-track menu "Video Track" / "Audio Track": the track goes where `insertionRow` says; the menu closes. */
+export function handleAddTrack(state: EditorState, type: 'video' | 'audio'): EditorState {
+  const rows = state.tracks.slice();
+  rows.splice(insertionRow(state.tracks, type), 0, newTrack(state.tracks, type));
+  return { ...arrangeRows(state, rows), contextMenu: null };
+}
+
+/** The clips on a track row. */
+export function clipsOnTrack(state: Pick<EditorState, 'timelineClips'>, index: number): TimelineClip[] {
+  return state.timelineClips.filter((c) => c.trackIndex === index);
+}
+
+/**
+ * The question a delete of the track asks before it goes, when the track holds clips; null when it
+ * may go without asking.
+ */
+export function deleteTrackQuestion(state: EditorState, index: number): string | null {
+  const track = state.tracks[index];
+  const count = clipsOnTrack(state, index).length;
+  if (!track || count === 0) return null;
+  return `Delete the track "${track.label}" and its ${count} ${count === 1 ? 'clip' : 'clips'}?`;
+}
+
+/**
+ * "Delete This Track" on a track header: that track and its clips go (while there are at least two
+ * tracks); the tracks below it move up. The menu closes.
+ */
+export function handleDeleteTrack(state: EditorState, index: number): EditorState {
+  const closed = { ...state, contextMenu: null };
+  if (state.tracks.length < 2 || !state.tracks[index]) return closed;
+  return arrangeRows(closed, state.tracks.filter((_, i) => i !== index));
+}
+
+/**
+ * A track header dragged onto the row of another track of the same kind: the track takes that row and the
+ * tracks between move by one. Tracks of another kind never swap (video stays above audio).
+ */
+export function moveTrack(state: EditorState, from: number, to: number): EditorState {
+  const track = state.tracks[from];
+  const target = state.tracks[to];
+  if (!track || !target || from === to || target.type !== track.type) return state;
+  const rows = state.tracks.slice();
+  rows.splice(from, 1);
+  rows.splice(to, 0, track);
+  if (rows.slice(Math.min(from, to), Math.max(from, to) + 1).some((t) => t.type !== track.type)) return state;
+  return arrangeRows(state, rows);
+}
+
+export type TrackFlag = keyof TrackFlags;
+
+/** Which header switches a track of the type has: hide for pictures, mute and solo for sound, lock for all. */
+export function trackFlagsOf(type: TrackType): readonly TrackFlag[] {
+  return type === 'audio' ? ['muted', 'solo', 'locked'] : ['hidden', 'locked'];
+}
+
+/** A header switch pressed: the flag turns over; a flag the track's kind does not have changes nothing. */
+export function toggleTrackFlag(state: EditorState, index: number, flag: TrackFlag): EditorState {
+  const track = state.tracks[index];
+  if (!track || !trackFlagsOf(track.type).includes(flag)) return state;
+  const on = !readTrackFlags(track)[flag];
+  const tracks = state.tracks.slice();
+  tracks[index] = on ? { ...track, [flag]: true } : withoutFlag(track, flag);
+  return { ...state, tracks };
+}
+
+function withoutFlag(track: TimelineTrack, flag: TrackFlag): TimelineTrack {
+  const copy = { ...track };
+  delete copy[flag];
+  return copy;
+}
+
+/**
+ * A track's name edited: blanks around it go; an empty name, or the name it has, changes nothing; a long
+ * one is cut to `MAX_TRACK_LABEL` characters.
+ */
+export function renameTrack(state: EditorState, index: number, label: string): EditorState {
+  const track = state.tracks[index];
+  const name = label.trim().slice(0, MAX_TRACK_LABEL);
+  if (!track || name === '' || name === track.label) return state;
+  const tracks = state.tracks.slice();
+  tracks[index] = { ...track, label: name };
+  return { ...state, tracks };
 }
 
 /** The first text track, appending "Text 1" when there is none. */
@@ -38,4 +162,22 @@ export function ensureTextTrack(state: EditorState): { state: EditorState; track
   if (existing) return { state, track: existing };
   const track: TimelineTrack = { index: state.tracks.length, label: 'Text 1', type: 'text', color: trackColor('text') };
   return { state: { ...state, tracks: [...state.tracks, track] }, track };
+}
+
+/**
+ * The kind of track a clip belongs on: texts on text tracks, sound on audio tracks, videos and stills on
+ * video tracks. A clip whose library item is unknown keeps the kind of the track it lies on.
+ */
+export function clipTrackType(
+  clip: TimelineClip, mediaById: ReadonlyMap<string, MediaFile>, tracks: readonly TimelineTrack[],
+): TrackType | undefined {
+  if (clip.isTextClip) return 'text';
+  const media = mediaById.get(clip.mediaId);
+  if (media) return media.type === 'audio' ? 'audio' : 'video';
+  return tracks[clip.trackIndex]?.type;
+}
+
+/** Whether a clip stays put: locked itself or on a locked track. */
+export function isClipFixed(state: Pick<EditorState, 'tracks'>, clip: TimelineClip): boolean {
+  return clip.locked === true || readTrackFlags(state.tracks[clip.trackIndex] ?? {}).locked;
 }

@@ -6,7 +6,8 @@ import { createCacheFlow } from './cacheFlow.js';
 function setup(answers: { sizes?: (number | Error)[]; clear?: Error; accept?: boolean }) {
   const sizes = [...(answers.sizes ?? [])];
   const calls: IpcChannel[] = [];
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel) => {
       calls.push(channel);
       if (channel === IPC_CHANNELS.CACHE_CLEAR && answers.clear) throw answers.clear;
@@ -15,7 +16,7 @@ function setup(answers: { sizes?: (number | Error)[]; clear?: Error; accept?: bo
       return size as T;
     },
     on: () => () => {},
-  };
+  } as unknown as HostBridge;
   const questions: string[] = [];
   const messages: string[] = [];
   const cleared = vi.fn();

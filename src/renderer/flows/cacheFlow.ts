@@ -23,7 +23,7 @@ export function createCacheFlow(deps: CacheFlowDeps): { handleClearCache(): Prom
   /** The cache's size in bytes, or null when the host cannot tell it (the clearing still goes on). */
   async function cacheSize(): Promise<number | null> {
     try {
-      const size = await host.invoke<unknown>(IPC_CHANNELS.CACHE_SIZE);
+      const size = await host.invoke(IPC_CHANNELS.CACHE_SIZE);
       return typeof size === 'number' && Number.isFinite(size) ? size : null;
     } catch (error) {
       log.error('Failed to get cache size:', error);

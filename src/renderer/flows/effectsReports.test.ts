@@ -4,7 +4,7 @@ import type { HostBridge } from '../hostBridge.js';
 import { hardwareReportText, projectInfoText, readHardwareReply, showHardwareReport } from './effectsReports.js';
 
 const reply = (supportedAcceleration: unknown, recommendedAcceleration: unknown) =>
-  ({ success: true, data: { supportedAcceleration, recommendedAcceleration, gpuAvailable: false, totalMemory: 8, availableMemory: 4 } });
+  ({ supportedAcceleration, recommendedAcceleration, gpuAvailable: false, totalMemory: 8, availableMemory: 4 });
 
 describe('the hardware report', () => {
   it('a software-only machine shows every hardware line as missing and software as best', () => {
@@ -20,13 +20,13 @@ describe('the hardware report', () => {
     expect(readHardwareReply(reply(supported, recommended))).toEqual({ supported: supported.filter((k) => k !== 'amf'), best });
   });
 
-  it('shows the verified lines, and nothing for an unsuccessful reply or a failed request', async () => {
+  it('shows the verified lines, and nothing for a reply without a list or a failed request', async () => {
     const shown: string[] = [];
     const host = (answer: () => Promise<unknown>): HostBridge => ({ invoke: answer as HostBridge['invoke'], on: () => () => {} });
     await showHardwareReport(host(async () => reply(['nvenc', 'software'], 'nvenc')), (t) => shown.push(t));
     expect(shown[0]).toContain('NVENC: ✅\nQSV: ❌');
     expect(shown[0]).toMatch(/Best: nvenc$/);
-    await showHardwareReport(host(async () => ({ success: false, error: 'no' })), (t) => shown.push(t));
+    await showHardwareReport(host(async () => ({ gpuAvailable: false })), (t) => shown.push(t));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await showHardwareReport(host(async () => { throw new Error('gone'); }), (t) => shown.push(t));
     expect(shown).toHaveLength(1);

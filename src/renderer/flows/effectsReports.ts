@@ -13,14 +13,14 @@ export interface HardwareSummary {
 /**
  * Reads the host's detection reply. Only known kinds count; the recommendation counts only when
  * it is one of the supported kinds, so "software" stands whenever no hardware encoder passed
- * its check. A reply without success (or without a list) is null.
+ * its check. A reply without a list is null.
  */
 export function readHardwareReply(reply: unknown): HardwareSummary | null {
-  const r = reply as { success?: unknown; data?: { supportedAcceleration?: unknown; recommendedAcceleration?: unknown } } | null;
-  if (!r || r.success !== true || !Array.isArray(r.data?.supportedAcceleration)) return null;
-  const listed = r.data.supportedAcceleration as unknown[];
+  const r = reply as { supportedAcceleration?: unknown; recommendedAcceleration?: unknown } | null;
+  if (!r || !Array.isArray(r.supportedAcceleration)) return null;
+  const listed = r.supportedAcceleration as unknown[];
   const supported = HARDWARE_ACCEL_ORDER.filter((kind) => listed.includes(kind));
-  const recommended = r.data.recommendedAcceleration;
+  const recommended = r.recommendedAcceleration;
   const best = supported.find((kind) => kind === recommended && kind !== HardwareAccelType.SOFTWARE) ?? HardwareAccelType.SOFTWARE;
   return { supported, best };
 }

@@ -18,7 +18,8 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: st
   const requests: { channel: IpcChannel; args: unknown[] }[] = [];
   let jobs = 0;
   let clock = 1_000;
-  const host: HostBridge = {
+  // Typed loosely: the fake answers only the requests its tests make.
+  const host = {
     invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => {
       requests.push({ channel, args });
       if (channel === IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT) return Promise.resolve(options.picked === undefined ? OUTPUT : options.picked) as Promise<T>;
@@ -30,11 +31,11 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: st
       }
       return Promise.resolve({ cancelled: true }) as Promise<T>;
     },
-    on: (channel, listener) => {
+    on: (channel: IpcChannel, listener: (data: unknown) => void) => {
       listeners.set(channel, listener);
       return () => listeners.delete(channel);
     },
-  };
+  } as unknown as HostBridge;
   const boxes: string[] = [];
   const flow = createExportFlow({
     host, store,

@@ -116,7 +116,7 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
 
   /** The path the user picks in the export's save dialog, or null when they cancel it. */
   async function chooseOutput(): Promise<string | null> {
-    const picked = await host.invoke<unknown>(IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, { preset: exportPresetLabel(store.getState()) });
+    const picked: unknown = await host.invoke(IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, { preset: exportPresetLabel(store.getState()) });
     return typeof picked === 'string' && picked !== '' ? picked : null;
   }
 

@@ -6,14 +6,15 @@ import { runHostJob } from './hostJob.js';
 /** A host whose listeners the test can count and whose events it sends. */
 function fakeHost() {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
-  const host: HostBridge = {
+  // Typed loosely: the fake only hears listeners.
+  const host = {
     invoke: () => Promise.resolve(undefined) as never,
-    on: (channel, listener) => {
+    on: (channel: string, listener: (data: unknown) => void) => {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
       listeners.get(channel)!.add(listener);
       return () => listeners.get(channel)!.delete(listener);
     },
-  };
+  } as unknown as HostBridge;
   const emit = (channel: string, data: unknown) => listeners.get(channel)?.forEach((listener) => listener(data));
   const count = () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0);
   return { host, emit, count };

@@ -2,15 +2,15 @@
 // job's events (each carrying that id) tell its progress and its one outcome. Events are heard from before
 // the request is sent, so none is missed however quickly the job ends.
 
-import type { IpcChannel } from '../../shared/ipcChannels.js';
+import type { EventChannel } from '../../shared/contract/events.js';
 import type { HostBridge } from '../hostBridge.js';
 
 /** The four event channels of one kind of job. */
 export interface JobEventChannels {
-  progress: IpcChannel;
-  complete: IpcChannel;
-  error: IpcChannel;
-  cancelled: IpcChannel;
+  progress: EventChannel;
+  complete: EventChannel;
+  error: EventChannel;
+  cancelled: EventChannel;
 }
 
 export type Fields = Record<string, unknown>;
@@ -57,11 +57,12 @@ export function runHostJob(
     else settle({ outcome: 'cancelled', jobId: jobId! });
   };
   const stops = (Object.keys(channels) as (keyof JobEventChannels)[]).map((kind) =>
-    host.on(channels[kind], (data) => {
+    // Every job event is one record; its fields are read defensively below.
+    host.on(channels[kind], ((data: unknown) => {
       const event = fieldsOf(data);
       if (jobId === undefined) early.push([kind, event]);
       else if (event.jobId === jobId) handle(kind, event);
-    }));
+    }) as never));
   const stop = () => stops.forEach((unsubscribe) => unsubscribe());
 
   return start()

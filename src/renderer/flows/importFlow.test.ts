@@ -27,19 +27,20 @@ function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
   const calls: [IpcChannel, unknown][] = [];
   const listeners = new Map<string, Set<Handler>>();
   const emit = (channel: IpcChannel, ...data: unknown[]) => listeners.get(channel)?.forEach((l) => l(...data));
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel, ...args: unknown[]) => {
       calls.push([channel, args[0]]);
       const handler = handlers[channel];
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       return (await handler(...args, emit)) as T;
     },
-    on: (channel, listener) => {
+    on: (channel: string, listener: (...args: unknown[]) => void) => {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
       listeners.get(channel)!.add(listener);
       return () => listeners.get(channel)!.delete(listener);
     },
-  };
+  } as unknown as HostBridge;
   return { host, calls, emit };
 }
 
@@ -65,9 +66,9 @@ describe('the import flow', () => {
     let releaseSong!: (v: number) => void;
     const measure = vi.fn((path: string) => path.endsWith('song.mp3') ? new Promise<number>((r) => (releaseSong = r)) : Promise.resolve(path.endsWith('big.mov') ? 11.5 : undefined));
     const { store, flow, calls, log } = setup({
-      [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: records }),
+      [IPC_CHANNELS.MEDIA_IMPORT]: () => records,
       [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/proxy.mp4') as Handler,
-      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => ({ success: true, data: [`/cache/thumbnails${(req as { inputPath: string }).inputPath}.jpg`] }),
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => [`/cache/thumbnails${(req as { inputPath: string }).inputPath}.jpg`],
     }, measure);
     const done = flow.handleImportVideo();
     await settle();
@@ -98,8 +99,8 @@ describe('the import flow', () => {
 
   it('keeps each failed derived step visible on its item and goes on with the next step', async () => {
     const { store, flow, log } = setup({
-      [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: [records[0], records[3]] }),
-      [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ({ success: false, error: 'ffmpeg exited with code 1' }),
+      [IPC_CHANNELS.MEDIA_IMPORT]: () => [records[0], records[3]],
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => { throw new Error('ffmpeg exited with code 1'); },
     });
     await flow.handleImportVideo();
     await settle();
@@ -112,7 +113,7 @@ describe('the import flow', () => {
   });
 
   it('changes nothing on a cancelled dialog, and tells the user when the request fails', async () => {
-    const cancelled = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: false, data: [] }) });
+    const cancelled = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => [] });
     await cancelled.flow.handleImportVideo();
     expect(cancelled.store.getState().mediaFiles).toEqual([]);
     expect(cancelled.messages).toEqual([]);
@@ -126,14 +127,11 @@ describe('the import flow', () => {
   it('leaves out the files the host could not read and names each with its reason', async () => {
     const unreadable = { type: 'video', duration: 30, width: 1920, height: 1080 };
     const mixed = setup({
-      [IPC_CHANNELS.MEDIA_IMPORT]: () => ({
-        success: true,
-        data: [
-          { path: '/m/broken.mp4', name: 'broken.mp4', ...unreadable, error: 'ffprobe exited with code 1: Invalid data' },
-          { path: '/m/still.png', name: 'still.png', type: 'image', duration: 5 },
-          { path: '/m/notes.txt', name: 'notes.txt', ...unreadable, error: 'ffprobe exited with code 1: Invalid data' },
-        ],
-      }),
+      [IPC_CHANNELS.MEDIA_IMPORT]: () => [
+        { path: '/m/broken.mp4', name: 'broken.mp4', ...unreadable, error: 'ffprobe exited with code 1: Invalid data' },
+        { path: '/m/still.png', name: 'still.png', type: 'image', duration: 5 },
+        { path: '/m/notes.txt', name: 'notes.txt', ...unreadable, error: 'ffprobe exited with code 1: Invalid data' },
+      ],
     });
     await mixed.flow.handleImportVideo();
     expect(mixed.store.getState().mediaFiles.map((f) => f.name)).toEqual(['still.png']);
@@ -141,7 +139,7 @@ describe('the import flow', () => {
       'Could not import 2 files: not media that Velmor can read.\n\nbroken.mp4: ffprobe exited with code 1: Invalid data\nnotes.txt: ffprobe exited with code 1: Invalid data',
     ]);
 
-    const none = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: [{ path: '/m/a.mp4', name: 'a.mp4', ...unreadable, error: 'no' }] }) });
+    const none = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => [{ path: '/m/a.mp4', name: 'a.mp4', ...unreadable, error: 'no' }] });
     await none.flow.handleImportVideo();
     expect(none.messages).toEqual(['Could not import 1 file: not media that Velmor can read.\n\na.mp4: no']);
     expect(none.store.getState()).toMatchObject({ mediaFiles: [], pendingImports: 0 });
@@ -160,7 +158,7 @@ describe('the import flow', () => {
   });
 
   it('clears the "File not found" mark of an item when its file is imported or dropped again at the same path', async () => {
-    const { store, flow } = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => ({ success: true, data: [records[2]] }) });
+    const { store, flow } = setup({ [IPC_CHANNELS.MEDIA_IMPORT]: () => [records[2]] });
     const gone = [
       { id: 'old-pic', path: '/m/pic.png', name: 'pic.png', type: 'image' as const, duration: 5 },
       { id: 'old-clip', path: 'file:////home/u/CLIP.MOV', name: 'CLIP.MOV', type: 'video' as const, duration: 5 },
@@ -179,7 +177,7 @@ describe('the import flow', () => {
   });
 
   it('runs the library buttons over the suitable items, with plain paths', async () => {
-    const { store, flow, calls } = setup({ [IPC_CHANNELS.WAVEFORM_GENERATE]: () => '/w.png', [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ({ success: true, data: ['/t.jpg'] }) });
+    const { store, flow, calls } = setup({ [IPC_CHANNELS.WAVEFORM_GENERATE]: () => '/w.png', [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => ['/t.jpg'] });
     store.dispatch({ type: 'addMediaFiles', files: [
       { id: 'v', path: 'file:////m/a%20b.mp4', name: 'a b.mp4', type: 'video', duration: 1 },
       { id: 'a', path: '/m/s.mp3', name: 's.mp3', type: 'audio', duration: 1 },

@@ -10,7 +10,7 @@ import {
   mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
-import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 import { makeProxy, proxyEventFields } from './proxyJob.js';
 
 export interface ImportFlowDeps {
@@ -44,14 +44,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A reply envelope that says the host did not do the work: its error as a failure. */
-function failureOf(reply: unknown): string | null {
-  if (reply && typeof reply === 'object' && (reply as Envelope<unknown>).success === false) {
-    return (reply as Envelope<unknown>).error ?? 'the host reported a failure';
-  }
-  return null;
-}
-
 export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   const { host, store, measure, showMessage, env = defaultEnv, log = console } = deps;
   const dispatch = store.dispatch;
@@ -72,13 +64,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     step(file, s);
     try {
       const reply = await request();
-      const failure = failureOf(reply);
-      if (failure === null) {
-        step(file, null);
-        return reply;
-      }
-      log.error(logLine, failure);
-      failed(file, s, failure);
+      step(file, null);
+      return reply;
     } catch (error) {
       log.error(logLine, error);
       failed(file, s, error);
@@ -89,8 +76,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   /** The proxy job of a library item; a cancelled one ends quietly (it is made again when needed). */
   const proxyOf = (file: MediaFile) => makeProxy(host, { ...file, path: normalizeFileAddress(file.path) });
 
-  function storeThumbnails(file: MediaFile, reply: Envelope<string[]> | undefined): void {
-    if (reply?.success && Array.isArray(reply.data)) dispatch({ type: 'setThumbnails', mediaId: file.id, paths: reply.data });
+  function storeThumbnails(file: MediaFile, paths: string[] | undefined): void {
+    if (Array.isArray(paths)) dispatch({ type: 'setThumbnails', mediaId: file.id, paths });
   }
 
   /** Proxy and thumbnails of one new file, one after the other; its waveform is measured when a clip of it is drawn. */
@@ -105,7 +92,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
         return;
       }
       const reply = await derived(file, 'thumbnail', `❌ Failed to generate thumbnails for ${file.name}:`, () =>
-        host.invoke<Envelope<string[]>>(IPC_CHANNELS.THUMBNAIL_GENERATE, request));
+        host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, request));
       storeThumbnails(file, reply);
     }
   }
@@ -134,11 +121,12 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   async function handleImportVideo(): Promise<void> {
     let files: MediaFile[];
     try {
-      const reply = await host.invoke<Envelope<ImportRecordFields[]>>(IPC_CHANNELS.MEDIA_IMPORT);
-      if (!reply?.success || !Array.isArray(reply.data) || reply.data.length === 0) return;
+      // No records: the dialog was cancelled.
+      const imported: ImportRecordFields[] = await host.invoke(IPC_CHANNELS.MEDIA_IMPORT);
+      if (!Array.isArray(imported) || imported.length === 0) return;
       // A file the host could not read would sit in the library as a 30 s stand-in that nothing can play or export.
-      const records = reply.data.filter(isReadableImport);
-      const unreadable = reply.data.filter((record) => !isReadableImport(record));
+      const records = imported.filter(isReadableImport);
+      const unreadable = imported.filter((record) => !isReadableImport(record));
       if (unreadable.length > 0) showMessage(unreadableImportMessage(unreadable));
       if (records.length === 0) return;
       dispatch({ type: 'changePendingImports', delta: records.length });
@@ -227,7 +215,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     })),
     generateAllThumbnails: () => once('thumbnail', () => eachItem(['video'], async (file) => {
       const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>
-        host.invoke<Envelope<string[]>>(IPC_CHANNELS.THUMBNAIL_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+        host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
       storeThumbnails(file, reply);
     })),
     generateAllWaveforms: () => once('waveform', () => eachItem(['video', 'audio'], async (file) => {

@@ -11,13 +11,14 @@ const library: MediaFile[] = [
   media('theme', 5, { path: 'file:////v/the%20theme.wav', name: 'the theme.wav', type: 'audio' }),
   media('twin', 5, { path: '/v/beach.mp4', name: 'beach copy.mp4' }),
 ];
-const projectWith = (mediaFiles: MediaFile[]) => ({ success: true, data: { name: 'Trip', mediaFiles, timeline: { clips: [clip('c', 0, 2, { mediaId: 'beach' })] } } });
+const projectWith = (mediaFiles: MediaFile[]) => ({ name: 'Trip', mediaFiles, timeline: { clips: [clip('c', 0, 2, { mediaId: 'beach' })] } });
 
 /** A host with the given files on disk; `open` answers the project-open request. */
 function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(library)) {
   const store = createEditorStore({ initialState: stateWith([]), env: testEnv() });
   const asked: unknown[] = [];
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
       if (channel === IPC_CHANNELS.PROJECT_OPEN) return open() as T;
       if (channel !== IPC_CHANNELS.MEDIA_FILE_EXISTS) throw new Error(`unexpected ${channel}`);
@@ -26,7 +27,7 @@ function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(libr
       return onDisk.has(arg) as T;
     },
     on: () => () => {},
-  };
+  } as unknown as HostBridge;
   const messages: string[] = [];
   const log = { log: vi.fn(), error: vi.fn() };
   const check = createMissingMediaCheck({ host, store, showMessage: (m) => messages.push(m), log });
@@ -61,7 +62,7 @@ describe('the check for media files gone since a project was saved', () => {
   });
 
   it('checks nothing after a cancelled or refused open', async () => {
-    for (const answer of [{ success: true, data: null }, { success: true, data: { timeline: { clips: 'nope' } } }]) {
+    for (const answer of [null, { timeline: { clips: 'nope' } }]) {
       const { flows, asked } = setup(new Set(), () => answer);
       await flows.handleOpenProject('menu');
       expect(asked).toEqual([]);

@@ -27,7 +27,7 @@ export function createMissingMediaCheck(deps: MissingMediaDeps): MissingMediaChe
   /** True: the file is there; false: it is gone; null: the host could not say (the item is left unmarked). */
   async function isThere(path: string): Promise<boolean | null> {
     try {
-      return (await host.invoke<boolean>(IPC_CHANNELS.MEDIA_FILE_EXISTS, path)) === true;
+      return (await host.invoke(IPC_CHANNELS.MEDIA_FILE_EXISTS, path)) === true;
     } catch (error) {
       log.error('Could not check media file:', path, error);
       return null;

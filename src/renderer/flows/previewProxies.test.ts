@@ -7,16 +7,17 @@ import { createPreviewProxies } from './previewProxies.js';
 function fakeHost(refuse?: Error) {
   const requests: unknown[][] = [];
   const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-  const host: HostBridge = {
-    invoke: (_channel, ...args) => {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
+    invoke: (_channel: string, ...args: unknown[]) => {
       requests.push(args);
       return (refuse ? Promise.reject(refuse) : Promise.resolve({ jobId: `job-${requests.length}` })) as never;
     },
-    on: (channel, listener) => {
+    on: (channel: string, listener: (...args: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
       return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
     },
-  };
+  } as unknown as HostBridge;
   const emit = (channel: string, ...args: unknown[]) => (listeners.get(channel) ?? []).forEach((l) => l(...args));
   return { host, requests, emit };
 }

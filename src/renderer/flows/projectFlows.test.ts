@@ -9,14 +9,15 @@ function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProj
   const store = createEditorStore({ initialState: { ...stateWith([clip('a', 0, 2)]), hasProjectFile }, env: testEnv() });
   const sent: unknown[] = [];
   const channels: IpcChannel[] = [];
-  const host: HostBridge = {
+  // Typed loosely: each fake answers only the requests its tests make.
+  const host = {
     invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
       sent.push(arg);
       channels.push(channel);
       return answer(channel, arg) as T;
     },
     on: () => () => {},
-  };
+  } as unknown as HostBridge;
   const messages: string[] = [];
   const flows = createProjectFlows({ host, store, showMessage: (m) => messages.push(m), env: testEnv(), log: { log: vi.fn(), error: vi.fn() } });
   return { store, flows, sent, channels, messages };
@@ -24,10 +25,10 @@ function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProj
 
 describe('project flows', () => {
   it('saves the current document; only the menu tells of a save that went well, both tell of one that failed', async () => {
-    const ok = setup(() => ({ success: true, data: '/docs/My Project.veproj' }));
+    const ok = setup(() => '/docs/My Project.veproj');
     await ok.flows.handleSaveProject('menu');
     await ok.flows.handleSaveProject('toolbar');
-    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 2, timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] }, mediaFiles: [] });
+    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 3, timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] }, mediaFiles: [] });
     expect(ok.messages).toEqual(['Project saved successfully!']);
 
     const failing = setup(() => { throw new Error('disk full'); });
@@ -56,8 +57,8 @@ describe('project flows', () => {
   it('saves a document without a project file of its own through the dialog, so it never replaces another project', async () => {
     const { store, flows, channels, messages } = setup((channel) => {
       if (channel === IPC_CHANNELS.PROJECT_SAVE_AS) return '/docs/Trip.veproj';
-      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { success: true, data: { name: 'P', timeline: {}, mediaFiles: [] } };
-      return { success: true, data: '/docs/Trip.veproj' };
+      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { name: 'P', timeline: {}, mediaFiles: [] };
+      return '/docs/Trip.veproj';
     }, { hasProjectFile: false });
     const { SAVE, SAVE_AS, OPEN, NEW } = {
       SAVE: IPC_CHANNELS.PROJECT_SAVE, SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS, OPEN: IPC_CHANNELS.PROJECT_OPEN, NEW: IPC_CHANNELS.PROJECT_NEW,
@@ -79,7 +80,7 @@ describe('project flows', () => {
   });
 
   it('refuses a document of the wrong shape with its reason and keeps the document as it was', async () => {
-    const bad = setup(() => ({ success: true, data: { name: 'P', timeline: { clips: 'nope' } } }));
+    const bad = setup(() => ({ name: 'P', timeline: { clips: 'nope' } }));
     const before = bad.store.getState();
     await bad.flows.handleOpenProject('toolbar');
     expect(bad.store.getState()).toBe(before);
@@ -87,17 +88,17 @@ describe('project flows', () => {
   });
 
   it('opens a document’s clips and library, and changes nothing when the dialog is cancelled', async () => {
-    const cancelled = setup(() => ({ success: true, data: null }));
+    const cancelled = setup(() => null);
     await cancelled.flows.handleOpenProject('menu');
     expect(cancelled.store.getState().timelineClips.map((c) => c.id)).toEqual(['a']);
 
-    const opened = setup(() => ({ success: true, data: { name: 'P', timeline: {}, mediaFiles: [{ id: 'm', path: '/x.mp4', name: 'x.mp4', type: 'video', duration: 1 }] } }));
+    const opened = setup(() => ({ name: 'P', timeline: {}, mediaFiles: [{ id: 'm', path: '/x.mp4', name: 'x.mp4', type: 'video', duration: 1 }] }));
     await opened.flows.handleOpenProject('toolbar');
     expect(opened.store.getState()).toMatchObject({ timelineClips: [], mediaFiles: [{ id: 'm' }] });
   });
 
   it('empties the document after the host made a new project', async () => {
-    const { store, flows, sent } = setup((channel) => ({ success: channel === IPC_CHANNELS.PROJECT_NEW }));
+    const { store, flows, sent } = setup((channel) => ({ name: channel === IPC_CHANNELS.PROJECT_NEW ? 'Untitled Project' : '' }));
     await flows.handleNewProject();
     expect(sent).toEqual(['Untitled Project']);
     expect(store.getState().timelineClips).toEqual([]);

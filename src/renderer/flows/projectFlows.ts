@@ -5,7 +5,7 @@
 
 import { defaultEnv, type EditorEnv, type EditorStore } from '../editor/index.js';
 import { buildSaveDocument, failureMessage, NEW_PROJECT_NAME, openedDocument } from '../editor/projectFlow.js';
-import { IPC_CHANNELS, type Envelope, type HostBridge } from '../hostBridge.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export type FlowSource = 'menu' | 'toolbar';
 
@@ -41,7 +41,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
   const saveAs = async (from: FlowSource) => {
     try {
       // The reply is the path written, or null when the dialog was cancelled.
-      const path = await host.invoke<string | null>(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(store.getState(), env));
+      const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(store.getState(), env));
       if (!path) return;
       store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
       log.log('Project saved:', path);
@@ -54,8 +54,8 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
   return {
     async handleNewProject() {
       try {
-        const reply = await host.invoke<Envelope<unknown>>(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
-        if (reply?.success) store.dispatch({ type: 'newProject' });
+        await host.invoke(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
+        store.dispatch({ type: 'newProject' });
       } catch (error) {
         log.error('Failed to create project:', error);
       }
@@ -82,9 +82,8 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       // would replace that one (or an older "My Project"), so it is saved through the dialog instead.
       if (!store.getState().hasProjectFile) return saveAs(from);
       try {
-        const reply = await host.invoke<Envelope<string>>(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(store.getState(), env));
-        if (!reply?.success) throw new Error(reply?.error ?? 'The project was not saved');
-        log.log('Project saved:', reply.data);
+        const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(store.getState(), env));
+        log.log('Project saved:', path);
         if (from === 'menu') showMessage(SAVED_MESSAGE);
       } catch (error) {
         saveFailed(error);

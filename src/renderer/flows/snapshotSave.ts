@@ -15,13 +15,13 @@ export function createSnapshotSaver(deps: SnapshotSaverDeps): (pngBase64: string
   const { host, showMessage, now = () => Date.now() } = deps;
   return async (pngBase64) => {
     try {
-      const chosen = await host.invoke<string | null>(IPC_CHANNELS.DIALOG_SAVE, {
+      const chosen = await host.invoke(IPC_CHANNELS.DIALOG_SAVE, {
         title: 'Save Snapshot',
         defaultPath: snapshotName(now()),
         filters: [{ name: 'PNG Images', extensions: ['png'] }],
       });
       if (!chosen) return null;
-      return await host.invoke<string>(IPC_CHANNELS.SNAPSHOT_SAVE, chosen, pngBase64);
+      return await host.invoke(IPC_CHANNELS.SNAPSHOT_SAVE, chosen, pngBase64);
     } catch (error) {
       console.error('❌ Failed to save snapshot:', error);
       showMessage(`Failed to save snapshot: ${error instanceof Error ? error.message : String(error)}`);

@@ -17,7 +17,7 @@ export function createWaveformPeaksLoader(host: HostBridge, dispatch: (action: E
       if (requested.has(media.id)) return;
       requested.add(media.id);
       const done = (peaks: readonly number[]) => dispatch({ type: 'setWaveformPeaks', mediaId: media.id, peaks });
-      host.invoke<{ peaks?: unknown }>(IPC_CHANNELS.WAVEFORM_PEAKS, normalizeFileAddress(media.path), peakBucketCount(media.duration))
+      host.invoke(IPC_CHANNELS.WAVEFORM_PEAKS, normalizeFileAddress(media.path), peakBucketCount(media.duration))
         .then((answer) => {
           const peaks = Array.isArray(answer?.peaks) ? answer.peaks.filter((p): p is number => typeof p === 'number') : [];
           done(peaks);

@@ -3,7 +3,7 @@
 // present number within its range is that value, 0 included (volume 0 is silent, opacity 0 invisible); a
 // missing field, a not-a-number or a value of the wrong kind reads as the default.
 
-import type { ClipFilter, TextAlign, TextAnimation, TimelineClip } from './timelineClip.js';
+import type { ClipFilter, TextAlign, TextAnimation, TimelineClip, TimelineTrack } from './timelineClip.js';
 
 /** The value a clip field has when the clip does not set it. */
 export const CLIP_DEFAULTS = {
@@ -77,11 +77,14 @@ export function readClipDuration(clip: ClipFields): number {
   return clip.isTextClip === true ? CLIP_DEFAULTS.textDuration : CLIP_DEFAULTS.clipDuration;
 }
 
-/** Where in the source the clip ends: the stored end when it lies after the start, else the start plus the clip's length. */
+/**
+ * Where in the source the clip ends: the stored end when it lies after the start, else the start plus the
+ * source the clip's length plays at its speed (a 2 s clip at speed 2 reads 4 s of its source).
+ */
 export function readTrimEnd(clip: ClipFields): number {
   const start = readTrimStart(clip);
   const end = finite(clip.trimEnd);
-  return end !== undefined && end > start ? end : start + readClipDuration(clip);
+  return end !== undefined && end > start ? end : start + readClipDuration(clip) * readSpeed(clip);
 }
 
 export function readFadeIn(clip: ClipFields): number { return Math.max(0, finite(clip.fadeIn) ?? CLIP_DEFAULTS.fadeIn); }
@@ -128,3 +131,13 @@ export function readTextStrokeWidth(clip: ClipFields): number { return Math.max(
 export const ZERO_MEANT_UNSET_FIELDS = [
   'volume', 'opacity', 'speed', 'trimEnd', 'filterIntensity', 'fontSize', 'textPositionX', 'textPositionY',
 ] as const satisfies readonly (keyof TimelineClip)[];
+
+/** A track as a reader takes it: any of the track's fields, of any kind. */
+export type TrackFields = { readonly [K in keyof TimelineTrack]?: unknown };
+
+/** The switches of a track header; a missing or non-boolean flag reads as off. */
+export interface TrackFlags { hidden: boolean; muted: boolean; solo: boolean; locked: boolean }
+
+export function readTrackFlags(track: TrackFields): TrackFlags {
+  return { hidden: track.hidden === true, muted: track.muted === true, solo: track.solo === true, locked: track.locked === true };
+}

@@ -15,6 +15,8 @@ export interface JobProgressEvent {
 export interface JobErrorEvent {
   jobId: string;
   error: string;
+  /** For a failed FFmpeg run: its command, exit code and the line of its output that names the cause. */
+  detail?: { command: string; exitCode: number | null; cause: string };
 }
 
 /** A job ended by a cancel request or by the page that started it going away. */

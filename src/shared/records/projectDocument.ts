@@ -2,10 +2,12 @@
 // document of an older format is read.
 //
 // Format versions: 1 (and files without a version) stored 0 in some clip fields to mean "unset"; from 2
-// on a present 0 is a real value (volume 0 is silent). A document of the old format is migrated on read.
+// on a present 0 is a real value (volume 0 is silent). Up to 2 a clip's speed left its timeline length as it
+// was (a 4 s clip at speed 2 still covered 4 s and read 4 s of its source); from 3 on the length is the
+// source it reads divided by its speed. A document of an older format is migrated on read.
 
 import { PROJECT_VERSION } from '../constants.js';
-import { ZERO_MEANT_UNSET_FIELDS } from './clipDefaults.js';
+import { readSpeed, readTrimStart, ZERO_MEANT_UNSET_FIELDS } from './clipDefaults.js';
 import type { MediaFile } from './mediaRecord.js';
 import type { TimelineClip, TimelineMarker, TimelineTrack } from './timelineClip.js';
 
@@ -62,14 +64,36 @@ export function migrateFirstFormatClip<T>(clip: T): T {
   return copy as T;
 }
 
+/** Whether a document is of a format where a clip's speed did not change its timeline length. */
+export function isSpeedKeepsLengthFormat(document: { version?: unknown }): boolean {
+  return !(typeof document.version === 'number' && document.version >= 3);
+}
+
+/**
+ * A stored clip of a format before 3 as the current format says it: a clip at a speed other than 1 reads the
+ * same stretch of its source as before and covers that stretch divided by its speed.
+ */
+export function migrateSpeedKeepsLengthClip<T>(clip: T): T {
+  if (!isRecord(clip)) return clip;
+  const speed = readSpeed(clip);
+  const duration = clip.duration;
+  if (speed === 1 || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return clip;
+  const start = readTrimStart(clip);
+  const storedEnd = typeof clip.trimEnd === 'number' && clip.trimEnd > start ? clip.trimEnd : undefined;
+  const end = storedEnd ?? start + duration;
+  return { ...clip, duration: (end - start) / speed } as T;
+}
+
 /**
  * The document in the current format: a document of an older format has its clips migrated and carries the
  * current version; a current one is answered as it is. Members this version does not know are kept.
  */
 export function migrateProjectDocument<T extends { version?: unknown; timeline?: unknown }>(document: T): T {
-  if (!isZeroMeansUnsetFormat(document)) return document;
+  if (!isSpeedKeepsLengthFormat(document)) return document;
+  const firstFormat = isZeroMeansUnsetFormat(document);
+  const migrateClip = (clip: unknown) => migrateSpeedKeepsLengthClip(firstFormat ? migrateFirstFormatClip(clip) : clip);
   const timeline = document.timeline;
-  const clips = isRecord(timeline) && Array.isArray(timeline.clips) ? timeline.clips.map(migrateFirstFormatClip) : undefined;
+  const clips = isRecord(timeline) && Array.isArray(timeline.clips) ? timeline.clips.map(migrateClip) : undefined;
   return {
     ...document,
     version: PROJECT_FORMAT_VERSION,

@@ -81,12 +81,24 @@ export interface TimelineClip {
 
 export type TrackType = 'video' | 'audio' | 'text';
 
-/** One row of the timeline. `index` always equals the track's position in `tracks`. */
+/**
+ * One row of the timeline. `index` always equals the track's position in `tracks`, and `tracks` runs from the
+ * top row down: of two video tracks the upper one shows on top. A missing flag reads as false (see
+ * clipDefaults.ts).
+ */
 export interface TimelineTrack {
   index: number;
   label: string;
   type: TrackType;
   color: string;
+  /** A video or text track whose clips are not shown. */
+  hidden?: boolean;
+  /** An audio track that is not heard. */
+  muted?: boolean;
+  /** An audio track heard alone: while any audio track is solo, only solo tracks are heard. */
+  solo?: boolean;
+  /** A track whose clips cannot be moved, trimmed or dropped onto. */
+  locked?: boolean;
 }
 
 /** A snap marker. `markers` is kept sorted by `time`. */

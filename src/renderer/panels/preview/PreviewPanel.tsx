@@ -9,7 +9,7 @@ import { TextEditPanel } from '../text/TextEditPanel.js';
 import { TextOverlays } from '../text/TextOverlays.js';
 import { PlaybackClock, type ClockPlayer } from './playbackClock.js';
 import type { PreviewCommands } from './previewCommands.js';
-import { infoLines, isStillClip, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
+import { clockRate, infoLines, isStillClip, mediaPosition, playbackRate, PREVIEW_SPEEDS, speedBadge, STEP_SECONDS } from './previewMath.js';
 import { pictureOf, picturePng } from './pictureSource.js';
 import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { windowContentTop } from '../menus/windowContent.js';
@@ -66,7 +66,8 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const stillClip = mediaClip && isStillClip(state, mediaClip) ? mediaClip : null;
   const playerClip = stillClip ? null : mediaClip;
   const total = totalDuration(state);
-  const rate = playbackRate(current, state.previewPlaybackSpeed);
+  const rate = clockRate(state.previewPlaybackSpeed, state.shuttleRate);
+  const playerRate = playbackRate(current, rate);
   const videoRef = useRef<HTMLVideoElement>(null);
   const stillRef = useRef<HTMLImageElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -91,9 +92,31 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
       currentClipId: current?.id ?? null,
       playsMedia: playerClip !== null,
       rate,
+      playerRate,
       mediaTarget: playerClip ? mediaPosition(playerClip, state.playheadPosition, true) : null,
     });
   });
+
+  // The backwards shuttle (J): the player plays forwards only, so the playhead steps back each displayed
+  // frame by the elapsed time times the rate, and the paused player shows each frame.
+  const backwards = state.shuttleRate < 0;
+  useEffect(() => {
+    if (!backwards) return;
+    let last = performance.now();
+    let frame = requestAnimationFrame(function stepBack(now) {
+      act({ type: 'shuttleBackStep', elapsed: (now - last) / 1000 });
+      last = now;
+      frame = requestAnimationFrame(stepBack);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [backwards, act]);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!backwards || !video || !playerClip) return;
+    if (!video.paused) video.pause();
+    const target = mediaPosition(playerClip, state.playheadPosition, true);
+    if (Math.abs(video.currentTime - target) > 0.02 && !video.seeking) video.currentTime = target;
+  }, [backwards, playerClip, state.playheadPosition]);
 
   const step = (direction: -1 | 1) => {
     const target = Math.min(total, Math.max(0, state.playheadPosition + direction * STEP_SECONDS));
@@ -105,7 +128,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const setPreviewSpeed = (speed: number) => {
     act({ type: 'set', patch: { previewPlaybackSpeed: speed } });
     const video = videoRef.current;
-    if (video) video.playbackRate = playbackRate(current, speed);
+    if (video) video.playbackRate = playbackRate(current, clockRate(speed, state.shuttleRate));
   };
 
   // The picture at its own size: the player's current frame, or the still's image.

@@ -8,7 +8,7 @@ function setup() {
   const calls: string[] = [];
   const player = { time: 0, rate: 1 };
   let inputs: ClockInputs = {
-    isPlaying: false, playhead: 0, totalDuration: 10, currentClipId: 'a', playsMedia: true, rate: 1, mediaTarget: 0,
+    isPlaying: false, playhead: 0, totalDuration: 10, currentClipId: 'a', playsMedia: true, rate: 1, playerRate: 1, mediaTarget: 0,
   };
   const clock = new PlaybackClock({
     now: () => now,
@@ -36,12 +36,20 @@ function setup() {
 describe('the playback clock', () => {
   it('advances the playhead by wall time times the rate, once per frame, and plays the player at that rate', () => {
     const t = setup();
-    t.set({ isPlaying: true, rate: 2 });
+    t.set({ isPlaying: true, rate: 2, playerRate: 2 });
     expect(t.calls).toEqual(['rate 2', 'play']);
     t.frame(250);
     expect(t.playhead).toBe(0.5);
     t.frame(250);
     expect(t.playhead).toBe(1);
+  });
+
+  it('moves the playhead at the preview rate while the player plays a clip at speed 2 twice as fast', () => {
+    const t = setup();
+    t.set({ isPlaying: true, rate: 1, playerRate: 2 });
+    expect(t.calls).toEqual(['rate 2', 'play']);
+    t.frame(500);
+    expect(t.playhead).toBe(0.5);
   });
 
   it('stops at the end with the playhead exactly there, and pauses the player', () => {
@@ -71,7 +79,7 @@ describe('the playback clock', () => {
     expect(t.calls.at(-1)).toBe('pause');
     t.frame(1000);
     expect(t.playhead).toBe(2);
-    t.set({ rate: 0.5 });
+    t.set({ rate: 0.5, playerRate: 0.5 });
     t.frame(1000);
     expect(t.playhead).toBe(2.5);
   });

@@ -1,6 +1,6 @@
 // The playback clock: while the editor plays, it moves the playhead once per displayed frame by
 // the wall time elapsed since it started, times the playback rate, and keeps the preview's player
-// playing at that same rate. It knows the page only through the functions it is given.
+// playing at that rate times the clip's speed. It knows the page only through the functions it is given.
 
 import { clockPosition, needsSeek } from './previewMath.js';
 
@@ -21,8 +21,10 @@ export interface ClockInputs {
   currentClipId: string | null;
   /** The current clip plays through the player (a media clip, not a text clip). */
   playsMedia: boolean;
-  /** The playback rate (clip speed × preview speed, within the player's range). */
+  /** How fast the playhead moves: the preview speed (times the shuttle's rate). */
   rate: number;
+  /** How fast the player plays its source: the clip's speed times `rate`, within the player's range. */
+  playerRate: number;
   /** Where in the source the player belongs for this playhead, for a media clip. */
   mediaTarget: number | null;
 }
@@ -62,7 +64,7 @@ export class PlaybackClock {
     }
     const movedByOthers = previous !== null && next.playhead !== previous.playhead && next.playhead !== this.written;
     if (!previous?.isPlaying || movedByOthers || next.currentClipId !== previous.currentClipId ||
-      next.totalDuration !== previous.totalDuration || next.rate !== previous.rate) {
+      next.totalDuration !== previous.totalDuration || next.rate !== previous.rate || next.playerRate !== previous.playerRate) {
       this.start(next);
     }
   }
@@ -88,7 +90,7 @@ export class PlaybackClock {
     const player = this.deps.player();
     if (player) {
       if (inputs.playsMedia) {
-        player.setRate(inputs.rate);
+        player.setRate(inputs.playerRate);
         // The player follows a playhead set while playing (a click, a step), and a clip that starts
         // elsewhere in the same file than where the last one ended.
         if (inputs.mediaTarget !== null && needsSeek(player.currentTime(), inputs.mediaTarget)) player.seek(inputs.mediaTarget);
@@ -107,7 +109,7 @@ export class PlaybackClock {
     this.frame = null;
     const inputs = this.inputs;
     if (!inputs?.isPlaying) return;
-    if (inputs.playsMedia) this.deps.player()?.setRate(inputs.rate);
+    if (inputs.playsMedia) this.deps.player()?.setRate(inputs.playerRate);
     const position = clockPosition(this.startPosition, this.startWall, this.deps.now(), inputs.rate);
     if (position >= inputs.totalDuration) {
       this.deps.player()?.pause();

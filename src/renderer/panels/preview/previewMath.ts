@@ -43,12 +43,18 @@ export function clockPosition(startPosition: number, startWallMs: number, nowMs:
 }
 
 /**
- * The position in the source file for the playhead: the clip's trim start plus the clip offset;
- * with `limit` the offset is first kept within 0 .. the clip's duration.
+ * The position in the source file for the playhead: the clip's trim start plus the clip offset at the
+ * clip's speed; with `limit` the offset is first kept within 0 .. the clip's duration.
  */
 export function mediaPosition(clip: TimelineClip, playhead: number, limit = false): number {
   const offset = playhead - clip.startTime;
-  return readTrimStart(clip) + (limit ? clamp(offset, 0, clip.duration) : offset);
+  return readTrimStart(clip) + (limit ? clamp(offset, 0, clip.duration) : offset) * readSpeed(clip);
+}
+
+/** How fast the playhead moves while playing: the preview speed times the shuttle's forward rate. */
+export function clockRate(previewSpeed: number, shuttleRate: number): number {
+  const preview = Number.isFinite(previewSpeed) && previewSpeed > 0 ? previewSpeed : 1;
+  return preview * (shuttleRate > 0 ? shuttleRate : 1);
 }
 
 /** The library item of a clip, when the library has it. */

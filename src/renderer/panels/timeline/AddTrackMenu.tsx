@@ -1,9 +1,24 @@
-// The add-track menu, opened by a right-click on the track header column: add a video or an
-// audio track, or delete the last track while there are at least two.
+// The track header menu, opened by a right-click on a track header: add a video or an audio track, or
+// delete the track it was opened on (asking first when the track holds clips) while there are at least two.
 
-import type { EditorAction, Point } from '../../editor/index.js';
+import { deleteTrackQuestion, type EditorAction, type EditorState } from '../../editor/index.js';
 
-export function AddTrackMenu({ at, trackCount, act }: { at: Point; trackCount: number; act: (action: EditorAction) => void }) {
+export function AddTrackMenu({ state, act, confirm }: {
+  state: EditorState; act: (action: EditorAction) => void; confirm: (question: string) => boolean;
+}) {
+  const at = state.contextMenu;
+  if (!at) return null;
+  const index = at.trackIndex;
+  const track = index === undefined ? undefined : state.tracks[index];
+  const deleteTrack = () => {
+    if (index === undefined) return;
+    const question = deleteTrackQuestion(state, index);
+    if (question !== null && !confirm(question)) {
+      act({ type: 'closeMenus' });
+      return;
+    }
+    act({ type: 'deleteTrack', index });
+  };
   return (
     <div
       className="tl-menu"
@@ -20,8 +35,8 @@ export function AddTrackMenu({ at, trackCount, act }: { at: Point; trackCount: n
       <button type="button" role="menuitem" onClick={() => act({ type: 'addTrack', trackType: 'audio' })}>
         <span aria-hidden="true">🎵</span> Audio Track
       </button>
-      {trackCount >= 2 && (
-        <button type="button" role="menuitem" className="danger" onClick={() => act({ type: 'deleteLastTrack' })}>
+      {track && state.tracks.length >= 2 && (
+        <button type="button" role="menuitem" className="danger" title={`Delete ${track.label}`} onClick={deleteTrack}>
           <span aria-hidden="true">🗑️</span> Delete This Track
         </button>
       )}

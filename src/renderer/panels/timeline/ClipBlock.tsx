@@ -8,8 +8,9 @@ import {
 } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 import { MediaPrefixContext } from '../../mediaPrefixContext.js';
+import { playerAddress } from '../preview/previewMath.js';
 import {
-  clipBlockRect, clipDetailLine, MAX_WAVEFORM_SAMPLES, MIN_HANDLE_BLOCK_WIDTH, peaksShown, textClipLine, thumbnailCellCount,
+  clipBlockRect, clipDetailLine, TEXT_BLOCK_FONT_SIZE, MAX_WAVEFORM_SAMPLES, MIN_HANDLE_BLOCK_WIDTH, peaksShown, textClipLine, thumbnailCellCount,
   thumbnailPathIndex, volumeBadge, waveformLines, waveformSamples,
 } from './timelineGeometry.js';
 
@@ -39,6 +40,8 @@ export interface ClipBlockProps {
   peaks: readonly number[] | undefined;
   /** Length of the source in seconds (to find the stretch the clip plays). */
   sourceSeconds: number;
+  /** The clip shows a still picture: the block shows the picture itself. */
+  still: boolean;
   handlers: BlockHandlers;
 }
 
@@ -83,9 +86,17 @@ function WaveformStrip({ clip, width, peaks, sourceSeconds }: {
   );
 }
 
-function TextLine({ clip, width }: { clip: TimelineClip; width: number }) {
+/** The still's own picture across the block. */
+function StillPicture({ clip }: { clip: TimelineClip }) {
+  const mediaPrefix = useContext(MediaPrefixContext);
+  const address = playerAddress(mediaPrefix, clip.mediaPath);
+  return <div className="tl-still" aria-hidden="true" style={{ backgroundImage: `url("${address}")` }} />;
+}
+
+/** A text clip's words in the block's own type size (the clip's size is for the picture), in its face and colour. */
+function TextLine({ clip }: { clip: TimelineClip }) {
   const style: CSSProperties = {
-    fontSize: Math.min(readFontSize(clip), width / 4),
+    fontSize: TEXT_BLOCK_FONT_SIZE,
     fontFamily: readFontFamily(clip),
     color: readTextColor(clip),
     textAlign: readTextAlign(clip),
@@ -93,6 +104,7 @@ function TextLine({ clip, width }: { clip: TimelineClip; width: number }) {
   return (
     <div className="tl-text-veil">
       <div className="tl-text-line" style={style}>{textClipLine(clip.text ?? '')}</div>
+      <span className="tl-text-size">{readFontSize(clip)} px</span>
     </div>
   );
 }
@@ -143,8 +155,9 @@ function ClipBlockView(props: ClipBlockProps) {
       onPointerEnter={() => handlers.hover(clip.id)}
       onPointerLeave={() => handlers.hover(null)}
     >
-      {!isText && props.showThumbnails && rect.width > 80 && <ThumbnailStrip width={rect.width} paths={props.thumbnails} />}
-      {isText && clip.text ? <TextLine clip={clip} width={rect.width} /> : null}
+      {props.still && <StillPicture clip={clip} />}
+      {!isText && !props.still && props.showThumbnails && rect.width > 80 && <ThumbnailStrip width={rect.width} paths={props.thumbnails} />}
+      {isText && clip.text ? <TextLine clip={clip} /> : null}
       {!isText && (
         <div className="tl-block-text">
           <div className="tl-block-name">{clip.mediaName}</div>

@@ -5,7 +5,10 @@
 import {
   useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent, type PointerEvent,
 } from 'react';
-import { entryOf, findClip, totalDuration, type EditorState, type MediaFile, type TimelineClip } from '../../editor/index.js';
+import {
+  entryOf, findClip, markedRange, readTrackFlags, totalDuration, trackFlagsOf, zoomAroundPointer,
+  type EditorAction, type EditorState, type MediaFile, type TimelineClip, type TimelineTrack, type TrackFlag,
+} from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
@@ -21,7 +24,7 @@ import './timeline.css';
 const VIEW_MARGIN = 300;
 /** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
 const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
-/** The playhead and the click marker start this far below the top of the scrolling area. */
+/** The playhead starts this far below the top of the scrolling area. */
 const PLAYHEAD_TOP = 40;
 
 /** The peaks of a clip without sound (text clips, images). */
@@ -42,6 +45,15 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
       {selected > 0 && <span className="tl-selection">{selectionHint(selected)}</span>}
       {markers > 0 && <span className="tl-note">{markers} {markers === 1 ? 'marker' : 'markers'}</span>}
       {state.rippleMode && <span className="tl-note">🌊 Ripple on</span>}
+      {(state.rangeIn !== null || state.rangeOut !== null) && (
+        <label className="tl-check" title="The export renders only the range between the in (I) and out (O) points">
+          <input
+            type="checkbox" checked={state.exportRange}
+            onChange={(e) => commands.act({ type: 'set', patch: { exportRange: e.target.checked } })}
+          />
+          Export range
+        </label>
+      )}
       <span className="tl-spacer" />
       <span className="tl-readout">Playhead: {state.playheadPosition.toFixed(3)}s</span>
       <span className="tl-separator" aria-hidden="true" />
@@ -53,7 +65,9 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
         />
         Snap to clips
       </label>
-      <span className="tl-hint">💡 Hold <strong>Shift</strong> for exact positioning</span>
+      <span className="tl-hint" title="Shift: no snapping · Ctrl-drag an edge: change speed · Alt-drag a cut: roll · J K L: shuttle · I / O: range">
+        💡 Hold <strong>Shift</strong> for exact positioning
+      </span>
     </div>
   );
 }
@@ -63,6 +77,7 @@ function Ruler({ state, width, view, onSeek }: {
 }) {
   const from = view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN;
   const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + 2 * VIEW_MARGIN);
+  const range = markedRange(state);
   return (
     <div
       className="tl-ruler"
@@ -74,23 +89,108 @@ function Ruler({ state, width, view, onSeek }: {
           {tick.label && <span className="tl-tick-label">{tick.label}</span>}
         </div>
       ))}
+      {range && (
+        <div
+          className="tl-range" aria-label={`Range ${range.start.toFixed(2)}s to ${range.end.toFixed(2)}s`}
+          style={{ left: range.start * state.zoom, width: Math.max(0, (range.end - range.start) * state.zoom) }}
+        />
+      )}
+      {state.debugClickTime !== null && (
+        <div key={state.debugClickExpiresAt ?? 0} className="tl-ruler-flash" style={{ left: state.debugClickTime * state.zoom }} />
+      )}
     </div>
   );
 }
 
-function TrackHeaders({ state, height, onMenu }: { state: EditorState; height: number; onMenu: (event: MouseEvent) => void }) {
+const FLAG_BUTTONS: Record<TrackFlag, { text: string; name: string; className: string }> = {
+  hidden: { text: '👁', name: 'Hide', className: 'hide' },
+  muted: { text: 'M', name: 'Mute', className: 'mute' },
+  solo: { text: 'S', name: 'Solo', className: 'solo' },
+  locked: { text: '🔒', name: 'Lock', className: 'lock' },
+};
+
+function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorAction) => void }) {
+  const [editing, setEditing] = useState(false);
+  if (editing) {
+    const finish = (label: string | null) => {
+      setEditing(false);
+      if (label !== null) act({ type: 'renameTrack', index: track.index, label });
+    };
+    return (
+      <input
+        className="tl-track-name-input" aria-label={`Name of ${track.label}`} defaultValue={track.label} autoFocus maxLength={40}
+        onPointerDown={(e) => e.stopPropagation()}
+        onBlur={(e) => finish(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') finish(e.currentTarget.value);
+          if (e.key === 'Escape') finish(null);
+        }}
+      />
+    );
+  }
+  return (
+    <span className="tl-track-label" title="Double-click to rename" onDoubleClick={() => setEditing(true)}>{track.label}</span>
+  );
+}
+
+function TrackHeader({ track, act, onPress, drop }: {
+  track: TimelineTrack; act: (action: EditorAction) => void; onPress: (event: PointerEvent, index: number) => void;
+  drop: 'above' | 'below' | 'dragging' | null;
+}) {
+  const flags = readTrackFlags(track);
+  const off = flags.hidden || flags.muted;
+  const className = ['tl-track-header', off && 'off', drop === 'dragging' ? 'dragging' : drop && `drop-${drop}`].filter(Boolean).join(' ');
+  return (
+    <div
+      className={className}
+      role="group"
+      aria-label={`Track ${track.label}`}
+      data-index={track.index}
+      style={{ top: track.index * TRACK_HEIGHT, '--c': track.color } as CSSProperties}
+      title="Drag to reorder · right-click for the track menu"
+      onPointerDown={(e) => onPress(e, track.index)}
+    >
+      <div className="tl-track-title">
+        <span className="tl-track-icon" aria-hidden="true">{trackIcon(track.type)}</span>
+        <TrackName track={track} act={act} />
+      </div>
+      <div className="tl-track-switches">
+        {trackFlagsOf(track.type).map((flag) => {
+          const button = FLAG_BUTTONS[flag];
+          return (
+            <button
+              key={flag}
+              type="button"
+              className={`tl-track-switch ${button.className}`}
+              aria-label={`${button.name} ${track.label}`}
+              aria-pressed={flags[flag]}
+              title={`${button.name} this track`}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={() => act({ type: 'toggleTrackFlag', index: track.index, flag })}
+            >
+              {button.text}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function TrackHeaders({ state, height, act, onMenu, onPress, trackDrop }: {
+  state: EditorState; height: number; act: (action: EditorAction) => void; onMenu: (event: MouseEvent) => void;
+  onPress: (event: PointerEvent, index: number) => void; trackDrop: { from: number; to: number } | null;
+}) {
+  const dropOf = (index: number) => {
+    if (!trackDrop) return null;
+    if (index === trackDrop.from) return 'dragging';
+    if (index !== trackDrop.to || state.tracks[index]?.type !== state.tracks[trackDrop.from]?.type) return null;
+    return trackDrop.to < trackDrop.from ? 'above' : 'below';
+  };
   return (
     <div className="tl-track-headers" style={{ height }} onContextMenu={onMenu}>
       {state.tracks.map((track) => (
-        <div
-          key={track.index}
-          className="tl-track-header"
-          style={{ top: track.index * TRACK_HEIGHT, '--c': track.color } as CSSProperties}
-          title="Right-click to add tracks"
-        >
-          <span className="tl-track-icon" aria-hidden="true">{trackIcon(track.type)}</span>
-          <span className="tl-track-label">{track.label}</span>
-        </div>
+        <TrackHeader key={track.index} track={track} act={act} onPress={onPress} drop={dropOf(track.index)} />
       ))}
     </div>
   );
@@ -115,7 +215,8 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   const clipArea = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ScrollView>({ left: 0, top: 0, width: 1200, height: 300 });
   const [dropping, setDropping] = useState(false);
-  const gestures = useTimelineGestures(act, clipArea, scroller);
+  const [trackDrop, setTrackDrop] = useState<{ from: number; to: number } | null>(null);
+  const gestures = useTimelineGestures(act, clipArea, scroller, setTrackDrop);
 
   // The size of the visible part follows the window; its offsets follow scrolling.
   useEffect(() => {
@@ -132,7 +233,32 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     if (el) setView((v) => (v.left === el.scrollLeft && v.top === el.scrollTop ? v : { ...v, left: el.scrollLeft, top: el.scrollTop }));
   };
 
-  // The click marker goes away when its time is up.
+  // Ctrl+wheel zooms around the pointer, Shift+wheel scrolls sideways. The listener is not passive, so
+  // that it may keep the page from zooming or scrolling the other way.
+  const zoomRef = useRef(state.zoom);
+  zoomRef.current = state.zoom;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || event.metaKey) {
+        event.preventDefault();
+        const pointer = event.clientX - el.getBoundingClientRect().left - el.clientLeft - TRACK_HEADER_WIDTH;
+        const factor = Math.exp(-Math.max(-200, Math.min(200, event.deltaY)) / 300);
+        const next = zoomAroundPointer(zoomRef.current, factor, pointer, el.scrollLeft);
+        act({ type: 'setZoom', zoom: next.zoom });
+        // The area is as wide as the new zoom needs once React has drawn it; then the scroll can follow.
+        requestAnimationFrame(() => { el.scrollLeft = next.scrollLeft; });
+      } else if (event.shiftKey && event.deltaX === 0) {
+        event.preventDefault();
+        el.scrollLeft += event.deltaY;
+      }
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [act]);
+
+  // The ruler's highlight of a click goes away when its time is up.
   useEffect(() => {
     const expiresAt = state.debugClickExpiresAt;
     if (expiresAt === null) return;
@@ -219,8 +345,11 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   const onHeaderMenu = (event: MouseEvent) => {
     event.preventDefault();
     const at = menuPosition({ x: event.clientX, y: event.clientY }, ADD_TRACK_MENU_SIZE, windowSize());
-    act({ type: 'set', patch: { contextMenu: at } });
+    const header = event.target instanceof Element ? event.target.closest('.tl-track-header') : null;
+    const index = Number(header?.getAttribute('data-index') ?? -1);
+    act({ type: 'set', patch: { contextMenu: index >= 0 ? { ...at, trackIndex: index } : at } });
   };
+  const fitWidth = () => Math.max(0, (scroller.current?.clientWidth ?? 0) - TRACK_HEADER_WIDTH);
 
   const carriesDrag = (event: DragEvent) => state.draggedMedia !== null || event.dataTransfer.types.includes('Files');
   const onDragOver = (event: DragEvent) => {
@@ -259,9 +388,18 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
         onDrop={onDrop}
       >
         <div className="tl-content" style={{ width: contentWidth, height: contentHeight }}>
-          <div className="tl-corner" />
+          <div className="tl-corner">
+            <button
+              type="button" className="tl-fit" title="Zoom to fit the whole timeline (Shift+Z)" aria-label="Zoom to fit"
+              onClick={() => act({ type: 'zoomToFit', width: fitWidth() })}
+            >
+              ⤢ Fit
+            </button>
+          </div>
           <Ruler state={state} width={area.width} view={view} onSeek={seek} />
-          <TrackHeaders state={state} height={area.height} onMenu={onHeaderMenu} />
+          <TrackHeaders
+            state={state} height={area.height} act={act} onMenu={onHeaderMenu} onPress={gestures.pressTrackHeader} trackDrop={trackDrop}
+          />
           <div
             ref={clipArea}
             className="tl-clip-area"
@@ -272,8 +410,19 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
             onClick={onAreaClick}
           >
             {state.tracks.map((track) => (
-              <div key={track.index} className="tl-row" style={{ top: track.index * TRACK_HEIGHT }} />
+              <div
+                key={track.index}
+                className={`tl-row${readTrackFlags(track).hidden ? ' hidden-track' : ''}`}
+                style={{ top: track.index * TRACK_HEIGHT }}
+              />
             ))}
+            {state.moveTarget && state.tracks[state.moveTarget.row] && (
+              <div
+                className={`tl-drop-row${state.moveTarget.allowed ? '' : ' refused'}`}
+                data-row={state.moveTarget.row}
+                style={{ top: state.moveTarget.row * TRACK_HEIGHT }}
+              />
+            )}
             {state.timelineClips.length === 0 && <EmptyHint view={view} />}
             {inView.map((clip) => {
               const media = mediaById.get(clip.mediaId);
@@ -291,6 +440,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                   waveform={waveformOf(clip)}
                   peaks={clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)}
                   sourceSeconds={media?.duration ?? 0}
+                  still={!clip.isTextClip && media?.type === 'image'}
                   handlers={handlers}
                 />
               );
@@ -318,18 +468,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
             />
             <span className="tl-playhead-label">{state.playheadPosition.toFixed(2)}s</span>
           </div>
-          {state.debugClickTime !== null && (
-            <div
-              key={state.debugClickExpiresAt ?? 0}
-              className="tl-click-marker"
-              style={{ left: TRACK_HEADER_WIDTH + state.debugClickTime * state.zoom - 1.5, top: PLAYHEAD_TOP, height: contentHeight - PLAYHEAD_TOP }}
-            >
-              <span className="tl-click-label">CLICK: {state.debugClickTime.toFixed(3)}s</span>
-            </div>
-          )}
         </div>
       </div>
-      {state.contextMenu && <AddTrackMenu at={state.contextMenu} trackCount={state.tracks.length} act={act} />}
+      <AddTrackMenu state={state} act={act} confirm={(question) => window.confirm(question)} />
       <ClipContextMenu state={state} act={act} />
     </section>
   );

@@ -4,7 +4,7 @@ import { clip } from '../../editor/testSupport.js';
 import {
   blockColor, clipAreaSize, clipDetailLine, clipsInView, edgeScrollSpeed, fadeAfterDrag, hasWaveformStrip, menuPosition, peakBucketCount,
   peaksShown, rulerLabel, rulerTicks, textClipLine, thumbnailCellCount, thumbnailPathIndex, volumeBadge, waveformLines,
-  waveformSamples,
+  TRACK_HEADER_WIDTH, waveformSamples,
 } from './timelineGeometry.js';
 
 const textTrack: TimelineTrack = { index: 2, label: 'Text 1', type: 'text', color: '#FFB347' };
@@ -60,7 +60,7 @@ describe('blocks', () => {
     const clips = [clip('b', 20, 2), clip('a', 0, 2), clip('c', 9, 2, { trackIndex: 3 }), clip('d', 9, 2)];
     expect(clipsInView(clips, 50, { left: 90, right: 500, top: 0, bottom: 140 }).map((c) => c.id)).toEqual(['a', 'd']);
     expect(clipAreaSize(clips, 2, 22, 50, { width: 800, height: 300 })).toEqual({ width: 1100, height: 275 });
-    expect(clipAreaSize([], 2, 10, 50, { width: 1200, height: 300 })).toEqual({ width: 1140, height: 270 });
+    expect(clipAreaSize([], 2, 10, 50, { width: 1200, height: 300 })).toEqual({ width: 1200 - TRACK_HEADER_WIDTH, height: 270 });
   });
 });
 

@@ -19,6 +19,8 @@ export const THUMBNAIL_CELL_WIDTH = 60;
 export const MAX_THUMBNAIL_CELLS = 8;
 /** A waveform strip draws at most this many samples, however wide its block. */
 export const MAX_WAVEFORM_SAMPLES = 2000;
+/** Type size of a text clip's words on its block (pixels). */
+export const TEXT_BLOCK_FONT_SIZE = 13;
 /** Longest fade a fade handle sets (seconds). */
 export const MAX_FADE_SECONDS = 5;
 /** Peak buckets asked of the host per second of a source, and the most it answers. */

@@ -10,7 +10,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { readFadeIn, readFadeOut, type EditorAction, type TimelineClip } from '../../editor/index.js';
-import { edgeScrollSpeed, fadeAfterDrag } from './timelineGeometry.js';
+import { edgeScrollSpeed, fadeAfterDrag, RULER_HEIGHT, TRACK_HEIGHT } from './timelineGeometry.js';
 
 /** A block is moved once the pointer has gone this far from the press (pixels). */
 const MOVE_THRESHOLD = 4;
@@ -21,7 +21,9 @@ type Gesture =
   | { kind: 'trim' }
   | { kind: 'fade'; clipId: string; side: 'in' | 'out'; contentX: number; start: number; zoom: number }
   | { kind: 'playhead' }
-  | { kind: 'lasso' };
+  | { kind: 'lasso' }
+  // A track header dragged to another row of its kind; `over` is the row under the pointer.
+  | { kind: 'track'; from: number; y: number; moving: boolean; over: number };
 
 /** The last pointer position of a gesture, in window pixels. */
 interface Pointer { x: number; y: number; shift: boolean }
@@ -33,6 +35,8 @@ export interface TimelineGestures {
   pressPlayhead(event: PointerEvent): void;
   /** Alt + left press on the empty clip area, at x, y in clip-area pixels. */
   pressLasso(event: PointerEvent, x: number, y: number): void;
+  /** A press on a track header: dragging it up or down reorders the tracks of its kind. */
+  pressTrackHeader(event: PointerEvent, index: number): void;
   /**
    * True for the click that ends a drag (the browser still sends it): that click neither
    * selects nor seeks.
@@ -46,11 +50,14 @@ function edgeScrollAxes(g: Gesture): { x: boolean; y: boolean } {
     case 'press': return { x: g.moving, y: g.moving };
     case 'trim': case 'fade': case 'playhead': return { x: true, y: false };
     case 'lasso': return { x: false, y: false };
+    case 'track': return { x: false, y: g.moving };
   }
 }
 
 export function useTimelineGestures(
   act: (action: EditorAction) => void, clipArea: RefObject<HTMLElement | null>, scroller: RefObject<HTMLElement | null>,
+  /** Shows the row a dragged track header would go to (null when none). */
+  showTrackDrop: (drop: { from: number; to: number } | null) => void,
 ): TimelineGestures {
   const gesture = useRef<Gesture | null>(null);
   const pointer = useRef<Pointer | null>(null);
@@ -58,6 +65,13 @@ export function useTimelineGestures(
 
   /** The pointer's x in content pixels: the same content point whatever the area's scroll. */
   const contentX = useCallback((clientX: number) => clientX + (scroller.current?.scrollLeft ?? 0), [scroller]);
+  /** The track row under the pointer's window y (may lie past the last row or above the first). */
+  const rowAt = useCallback((clientY: number) => {
+    const el = scroller.current;
+    if (!el) return 0;
+    const top = el.getBoundingClientRect().top + el.clientTop;
+    return Math.floor((clientY - top + el.scrollTop - RULER_HEIGHT) / TRACK_HEIGHT);
+  }, [scroller]);
 
   useEffect(() => {
     let frame = 0;
@@ -65,7 +79,7 @@ export function useTimelineGestures(
     /** The live step of a drag for the pointer at p. */
     const step = (g: Gesture, p: Pointer) => {
       switch (g.kind) {
-        case 'press': if (g.moving) act({ type: 'moveClipDrag', x: contentX(p.x) }); return;
+        case 'press': if (g.moving) act({ type: 'moveClipDrag', x: contentX(p.x), row: rowAt(p.y), exact: p.shift }); return;
         case 'trim': act({ type: 'trimDrag', x: contentX(p.x) }); return;
         case 'fade': {
           const value = fadeAfterDrag(g.start, contentX(p.x) - g.contentX, g.zoom, g.side);
@@ -74,6 +88,12 @@ export function useTimelineGestures(
         }
         case 'playhead': act({ type: 'movePlayheadDrag', x: contentX(p.x), shift: p.shift }); return;
         case 'lasso': return;
+        case 'track': {
+          if (!g.moving) return;
+          g.over = rowAt(p.y);
+          showTrackDrop({ from: g.from, to: g.over });
+          return;
+        }
       }
     };
 
@@ -119,7 +139,11 @@ export function useTimelineGestures(
         if (g.locked) return;
         if (Math.abs(event.clientX - g.x) < MOVE_THRESHOLD && Math.abs(event.clientY - g.y) < MOVE_THRESHOLD) return;
         g.moving = true;
-        act({ type: 'startClipMove', clipId: g.clipId, x: g.contentX });
+        act({ type: 'startClipMove', clipId: g.clipId, x: g.contentX, row: rowAt(g.y) });
+      }
+      if (g.kind === 'track' && !g.moving) {
+        if (Math.abs(event.clientY - g.y) < MOVE_THRESHOLD) return;
+        g.moving = true;
       }
       step(g, p);
       startEdgeScroll();
@@ -139,6 +163,13 @@ export function useTimelineGestures(
         case 'trim': dragged.current = true; act({ type: 'endTrim' }); return;
         case 'fade': dragged.current = true; act({ type: 'commit' }); return;
         case 'playhead': dragged.current = true; act({ type: 'endPlayheadDrag' }); return;
+        case 'track':
+          if (g.moving) {
+            dragged.current = true;
+            showTrackDrop(null);
+            if (g.over !== g.from) act({ type: 'moveTrack', from: g.from, to: g.over });
+          }
+          return;
         case 'lasso': {
           const area = clipArea.current;
           const over = !!area && event.target instanceof Node && area.contains(event.target);
@@ -158,7 +189,7 @@ export function useTimelineGestures(
       window.removeEventListener('pointercancel', onUp);
       window.removeEventListener('pointerdown', onDown, true);
     };
-  }, [act, clipArea, scroller, contentX]);
+  }, [act, clipArea, scroller, contentX, rowAt, showTrackDrop]);
 
   return useMemo(() => {
     /** Takes the press for a gesture: no other element sees it, no text gets selected. */
@@ -179,7 +210,9 @@ export function useTimelineGestures(
       pressTrim(event, clip, side) {
         if (event.button !== 0 || !event.isPrimary) return;
         claim(event, { kind: 'trim' });
-        act({ type: 'startTrim', clipId: clip.id, side, x: contentX(event.clientX) });
+        // Ctrl stretches the clip by changing its speed; Alt rolls the cut to the clip it touches.
+        const mode = event.ctrlKey || event.metaKey ? 'speed' : event.altKey ? 'roll' : 'trim';
+        act({ type: 'startTrim', clipId: clip.id, side, x: contentX(event.clientX), mode });
       },
       pressFade(event, clip, side, zoom) {
         if (event.button !== 0 || !event.isPrimary) return;
@@ -195,6 +228,10 @@ export function useTimelineGestures(
         gesture.current = { kind: 'lasso' };
         event.preventDefault();
         act({ type: 'startLasso', x, y });
+      },
+      pressTrackHeader(event, index) {
+        if (event.button !== 0 || !event.isPrimary) return;
+        gesture.current = { kind: 'track', from: index, y: event.clientY, moving: false, over: index };
       },
       endsGesture: () => dragged.current,
     } satisfies TimelineGestures;

@@ -1,0 +1,77 @@
+// The shuttle keys, frame steps, the in and out points and the zoom: key to action to state.
+import { describe, expect, it } from 'vitest';
+import { applyAction, type EditorAction } from './actions.js';
+import { actionForKey, type KeyPress } from './keys.js';
+import type { EditorState } from './model.js';
+import { zoomAroundPointer } from './view.js';
+import { clip, stateWith } from './testSupport.js';
+
+function press(state: EditorState, ...keys: (string | KeyPress)[]): EditorState {
+  return keys.reduce((s, key) => {
+    const binding = actionForKey(typeof key === 'string' ? { code: key } : key, s);
+    return binding ? applyAction(s, binding.action).state : s;
+  }, state);
+}
+const at = (t: number) => stateWith([clip('a', 0, 20)], { playheadPosition: t });
+const shuttle = (s: EditorState) => [s.shuttleRate, s.isPlaying];
+
+describe('shuttle keys', () => {
+  it.each([
+    ['L plays', ['KeyL'], [1, true]],
+    ['L L L L doubles up to 8×', ['KeyL', 'KeyL', 'KeyL', 'KeyL', 'KeyL'], [8, true]],
+    ['J runs backwards at −1×', ['KeyJ'], [-1, false]],
+    ['J J J doubles backwards', ['KeyJ', 'KeyJ', 'KeyJ'], [-4, false]],
+    ['L then J turns round at −1×', ['KeyL', 'KeyL', 'KeyJ'], [-1, false]],
+    ['K stops', ['KeyL', 'KeyK'], [0, false]],
+    ['Space after a shuttle plays at 1×', ['KeyL', 'KeyL', 'KeyK', 'Space'], [0, true]],
+  ])('%s', (_name, keys, expected) => {
+    expect(shuttle(press(at(5), ...keys))).toEqual(expected);
+  });
+
+  it('steps the playhead back frame by frame while running backwards, stopping at 0', () => {
+    const back = press(at(1), 'KeyJ', 'KeyJ');
+    const step = (s: EditorState, elapsed: number) => applyAction(s, { type: 'shuttleBackStep', elapsed }).state;
+    expect(step(back, 0.25).playheadPosition).toBeCloseTo(0.5, 10);
+    const ended = step(back, 1);
+    expect([ended.playheadPosition, ended.shuttleRate]).toEqual([0, 0]);
+  });
+
+  it('K with J or L, and , and . step one frame (1/30 s) and stop', () => {
+    const cases: [(string | KeyPress)[], number][] = [
+      [[{ code: 'KeyL', kHeld: true }], 5 + 1 / 30], [[{ code: 'KeyJ', kHeld: true }], 5 - 1 / 30],
+      [['Period', 'Period'], 5 + 2 / 30], [['Comma'], 5 - 1 / 30],
+    ];
+    for (const [keys, t] of cases) expect(press(at(5), 'KeyL', ...keys).playheadPosition).toBeCloseTo(t, 10);
+    expect(press(at(5), 'KeyL', { code: 'KeyL', kHeld: true }).isPlaying).toBe(false);
+    expect(press(at(5), { code: 'KeyL', ctrlKey: true }).isPlaying).toBe(false);
+  });
+
+  it('I and O mark a range; a point on the wrong side of the other clears it', () => {
+    const s = press(press(at(2), 'KeyI'), 'Period');
+    const marked = press({ ...s, playheadPosition: 6 }, 'KeyO');
+    expect([marked.rangeIn, marked.rangeOut]).toEqual([2, 6]);
+    const moved = press({ ...marked, playheadPosition: 8 }, 'KeyI');
+    expect([moved.rangeIn, moved.rangeOut]).toEqual([8, null]);
+  });
+});
+
+describe('zoom', () => {
+  it('Shift+Z fits the whole timeline into the view', () => {
+    const long = stateWith([clip('a', 0, 600)]);
+    const fitted = press(long, { code: 'KeyZ', shiftKey: true, timelineWidth: 1000 });
+    expect(600 * fitted.zoom).toBeLessThanOrEqual(1000);
+    expect(600 * fitted.zoom).toBeGreaterThan(950);
+    expect(press(long, { code: 'KeyZ', shiftKey: true, ctrlKey: true }).zoom).toBe(long.zoom);
+  });
+
+  it.each([[50, 2, 300, 0], [50, 0.5, 300, 1200], [10, 3, 0, 500]])(
+    'Ctrl+wheel at zoom %s × %s keeps the time under the pointer at %s px (scrolled %s px)', (zoom, factor, pointer, scrollLeft) => {
+      const next = zoomAroundPointer(zoom, factor, pointer, scrollLeft);
+      expect((next.scrollLeft + pointer) / next.zoom).toBeCloseTo((scrollLeft + pointer) / zoom, 10);
+    });
+
+  it('applies a zoom as one view change, never an undo step', () => {
+    const s = applyAction(stateWith([]), { type: 'setZoom', zoom: 80 } as EditorAction).state;
+    expect([s.zoom, s.history.length]).toEqual([80, 1]);
+  });
+});

@@ -1,0 +1,96 @@
+/** The host's check of a request's arguments against its shape, with errors that name the field. */
+import type { z } from 'zod';
+import { describeValue } from './describeValue.js';
+import type { RequestSpec } from './requests.js';
+import type { ErrorInfo } from './result.js';
+
+/**
+ * The arguments as sent, once they have their shape (members the shapes do not name stay), or the error
+ * that names the first field that is wrong and what it needed.
+ */
+export function checkArguments(
+  channel: string,
+  spec: RequestSpec,
+  args: readonly unknown[],
+): { ok: true; args: unknown[] } | { ok: false; error: ErrorInfo } {
+  // A missing argument is checked as an absent value, so its error names it like any other field.
+  const given = args.length < spec.names.length ? [...args, ...new Array<undefined>(spec.names.length - args.length)] : args;
+  const parsed = spec.args.safeParse(given);
+  if (parsed.success) return { ok: true, args: [...given] };
+  const issue = concreteIssue(parsed.error.issues[0], given);
+  return {
+    ok: false,
+    error: { code: 'invalid-argument', message: `${channel}: ${fieldName(spec, issue.path, args)}: ${problem(spec, issue, args)}` },
+  };
+}
+
+/**
+ * A value that fits none of a union's records is told by the branch it came closest to (fewest problems),
+ * so the message names a field within it; a value that is no record at all is told by the union itself.
+ */
+function concreteIssue(issue: z.core.$ZodIssue, args: readonly unknown[]): z.core.$ZodIssue {
+  if (issue.code !== 'invalid_union' || issue.errors.length === 0) return issue;
+  const value = valueAt(args, issue.path);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return issue;
+  const closest = [...issue.errors].sort((a, b) => a.length - b.length)[0][0];
+  return concreteIssue({ ...closest, path: [...issue.path, ...closest.path] } as z.core.$ZodIssue, args);
+}
+
+/** "document.timeline.clips[3].startTime": the argument's name, then the way into it. */
+function fieldName(spec: RequestSpec, path: readonly PropertyKey[], args: readonly unknown[]): string {
+  if (path.length === 0) return args.length > spec.names.length ? `argument ${spec.names.length + 1}` : 'arguments';
+  const [position, ...rest] = path;
+  let name = spec.names[position as number] ?? `argument ${Number(position) + 1}`;
+  for (const key of rest) name += typeof key === 'number' ? `[${key}]` : `.${String(key)}`;
+  return name;
+}
+
+function valueAt(args: readonly unknown[], path: readonly PropertyKey[]): unknown {
+  let value: unknown = args;
+  for (const key of path) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+const EXPECTED: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  object: 'a record',
+  array: 'a list',
+  tuple: 'a list',
+  nonoptional: 'a value',
+};
+
+function problem(spec: RequestSpec, issue: z.core.$ZodIssue, args: readonly unknown[]): string {
+  const got = describeValue(valueAt(args, issue.path));
+  switch (issue.code) {
+    case 'invalid_type':
+      return `expected ${EXPECTED[issue.expected] ?? issue.expected}, got ${got}`;
+    case 'too_big':
+      if (issue.path.length === 0) {
+        if (spec.names.length === 0) return 'expected no arguments';
+        return `expected at most ${spec.names.length} argument${spec.names.length === 1 ? '' : 's'}, got ${args.length}`;
+      }
+      return issue.origin === 'string'
+        ? `expected at most ${issue.maximum} characters, got ${got}`
+        : `expected at most ${issue.maximum}, got ${got}`;
+    case 'too_small':
+      return issue.origin === 'string' && issue.minimum === 1
+        ? 'expected text that is not empty, got empty text'
+        : `expected at least ${issue.minimum}, got ${got}`;
+    case 'invalid_union':
+      return `expected ${describeUnion(issue)}, got ${got}`;
+    default:
+      return `${issue.message}, got ${got}`;
+  }
+}
+
+function describeUnion(issue: z.core.$ZodIssueInvalidUnion): string {
+  const kinds = issue.errors.flatMap((errors) => errors.filter((e) => e.code === 'invalid_type' && e.path.length === 0))
+    .map((e) => EXPECTED[(e as z.core.$ZodIssueInvalidType).expected] ?? (e as z.core.$ZodIssueInvalidType).expected);
+  return kinds.length > 0 ? [...new Set(kinds)].join(' or ') : 'another value';
+}

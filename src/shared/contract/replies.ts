@@ -1,0 +1,91 @@
+/** The records the host answers with and sends in its events, as the page sees them. */
+
+export type MediaKind = 'video' | 'image' | 'audio';
+
+/** One imported file: what the prober found, or a fallback with the reason it could not read the file. */
+export interface ImportRecord {
+  path: string;
+  name: string;
+  type: MediaKind;
+  /** Seconds. */
+  duration: number;
+  width: number;
+  height: number;
+  fps: number;
+  codec: string;
+  bitrate: number;
+  /** Only on a fallback record: why the prober could not read the file. */
+  error?: string;
+}
+
+/** A new project's record; nothing is written until it is saved. */
+export interface NewProjectReply {
+  id: string;
+  name: string;
+  version: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A project document read from a file; members the editor does not know are kept. */
+export interface StoredProjectDocument {
+  [member: string]: unknown;
+}
+
+export interface RecoveryReply {
+  project: StoredProjectDocument;
+  timestamp: number;
+  operations: readonly object[];
+}
+
+export interface HardwareReply {
+  gpuAvailable: boolean;
+  gpuName?: string;
+  /** Best first; always ends with "software". */
+  supportedAcceleration: string[];
+  recommendedAcceleration: string;
+  /** Whole gigabytes. */
+  totalMemory: number;
+  availableMemory: number;
+}
+
+export interface ExportJobRecord {
+  id: string;
+  status: 'queued' | 'processing' | 'completed' | 'failed' | 'cancelled';
+  /** 0..100. */
+  progress: number;
+  outputPath: string;
+  error?: string;
+}
+
+export interface TrackingBox {
+  frameNumber: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  confidence: number;
+}
+
+export interface MotionTrackRecord {
+  id: string;
+  clipId: string;
+  type: string;
+  status: 'running' | 'complete';
+  startFrame: number;
+  endFrame: number;
+  bounds: TrackingBox[];
+  confidence: number[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface TrackingKeyframeRecord {
+  id: string;
+  /** Seconds. */
+  time: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}

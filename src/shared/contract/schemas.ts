@@ -1,0 +1,122 @@
+/**
+ * The runtime shapes of the records the page sends with its requests. They check what the host relies on
+ * (kinds of the fields it reads, bounded text); members they do not name are allowed, and since the
+ * handler receives the arguments as sent, a document written by the editor passes whole.
+ */
+import { z } from 'zod';
+
+/** Longest path the host accepts: longer than any real path, short enough to bound the work on it. */
+export const MAX_PATH_LENGTH = 4096;
+/** Longest id, name or other short text. */
+export const MAX_NAME_LENGTH = 1024;
+
+export const filePath = z.string().min(1).max(MAX_PATH_LENGTH);
+export const shortText = z.string().max(MAX_NAME_LENGTH);
+export const id = z.string().min(1).max(MAX_NAME_LENGTH);
+
+/** Any record (not a list, not null) whose members the handler checks itself. */
+export const anyRecord = z.custom<object>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'expected a record',
+);
+
+/** A library item as the derived-media requests need it: its id and where its file is. */
+export const mediaRef = z.object({
+  id: z.union([id, z.number()]),
+  path: filePath,
+});
+
+/** A thumbnail of a file into a folder (the editor's own, beside the file) rather than the cache. */
+export const thumbnailRequest = z.object({
+  inputPath: filePath,
+  outputDir: z.string().max(MAX_PATH_LENGTH).optional(),
+  count: z.int().min(1).max(100).optional(),
+});
+
+const documentClip = z.object({
+  id: shortText.optional(),
+  mediaId: shortText.optional(),
+  mediaPath: z.string().max(MAX_PATH_LENGTH).optional(),
+  startTime: z.number().optional(),
+  duration: z.number().optional(),
+  trackIndex: z.number().optional(),
+  trimStart: z.number().optional(),
+  trimEnd: z.number().optional(),
+});
+
+const documentMediaFile = z.object({
+  id: shortText.optional(),
+  path: z.string().max(MAX_PATH_LENGTH).optional(),
+  name: shortText.optional(),
+  duration: z.number().optional(),
+});
+
+/** A project document as the editor writes it. */
+export const projectDocument = z.object({
+  id: shortText.optional(),
+  name: shortText.optional(),
+  version: z.number().optional(),
+  createdAt: z.number().optional(),
+  updatedAt: z.number().optional(),
+  mediaFiles: z.array(documentMediaFile).optional(),
+  timeline: z.object({
+    clips: z.array(documentClip).optional(),
+    tracks: z.array(anyRecord).optional(),
+    markers: z.array(z.object({ time: z.number() })).optional(),
+  }).optional(),
+  settings: anyRecord.optional(),
+});
+
+/** The export request: the clip list and the target settings. */
+export const exportRequest = z.object({
+  clips: z.array(z.object({
+    id: shortText.optional(),
+    path: z.string().max(MAX_PATH_LENGTH).optional(),
+    startTime: z.number().optional(),
+    duration: z.number().optional(),
+    text: z.string().max(100_000).optional(),
+  })),
+  settings: anyRecord.optional(),
+  /** The file picked in the export's save dialog. */
+  outputPath: filePath.optional(),
+});
+
+/** The export's save dialog: the chosen preset's label, shown in its title. */
+export const exportOutputRequest = z.object({
+  preset: shortText.optional(),
+});
+
+/** A job of the export queue: tracks of clips, the output path and the encoder settings. */
+export const exportJobRequest = z.object({
+  tracks: z.array(z.object({
+    clips: z.array(z.object({
+      id: shortText.optional(),
+      mediaId: filePath,
+      duration: z.number(),
+    })),
+  })),
+  outputPath: filePath,
+  settings: anyRecord,
+});
+
+export const saveDialogOptions = z.object({
+  title: shortText.optional(),
+  defaultPath: z.string().max(MAX_PATH_LENGTH).optional(),
+  buttonLabel: shortText.optional(),
+  filters: z.array(z.object({ name: shortText, extensions: z.array(shortText) })).optional(),
+});
+
+export const trackingAnalyzeRequest = z.object({
+  videoPath: filePath,
+  clipId: shortText.optional(),
+  trackingType: shortText.optional(),
+  startFrame: z.int().min(0).optional(),
+  endFrame: z.int().optional(),
+  options: anyRecord.optional(),
+});
+
+export const trackingApplyRequest = z.object({
+  clipId: shortText.optional(),
+  trackingData: z.object({ bounds: z.array(anyRecord).optional() }),
+  targetElement: shortText.optional(),
+});
