@@ -4,6 +4,7 @@
  * loads, and none keeps a shared instance of its own: what a module needs is passed in.
  */
 import { app, BrowserWindow, FileGrants, getPath, grantingDialogs, setPlatformLogger } from '../platform/index.js';
+import { MotionTracking } from './analysis/motionTracking.js';
 import { CommandRunner } from './ffmpeg/commandRunner.js';
 import { ExportManager } from './ffmpeg/exportManager.js';
 import { FFmpegManager, locateShippedFFmpeg } from './ffmpeg/ffmpegManager.js';
@@ -16,7 +17,6 @@ import { setupMenu } from './menu.js';
 import { CacheManager } from './storage/cacheManager.js';
 import { ProjectManager } from './storage/projectManager.js';
 import { RecoveryManager } from './storage/recoveryManager.js';
-import { MotionTrackingManager } from './tracking/motionTrackingManager.js';
 import { createLogger } from './utils/logger.js';
 import { createWindowChannel } from './windowChannel.js';
 
@@ -44,7 +44,7 @@ function buildServices(): HostServices {
   const proxyGenerator = new ProxyGenerator(programs.ffmpegPath, runner);
   const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath, runner);
   const waveformGenerator = new WaveformGenerator(programs.ffmpegPath, runner);
-  const tracking = new MotionTrackingManager(programs);
+  const tracking = new MotionTracking(programs);
 
   // The one way to the main window: its page's events and the dialogs over it, which grant what the user picks.
   const channel = createWindowChannel(grantingDialogs(grants));

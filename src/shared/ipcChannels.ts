@@ -37,12 +37,18 @@ export const IPC_CHANNELS = {
   DIALOG_SAVE: 'dialog:save',
   /** Writes a preview snapshot: the chosen path and the PNG as base64 text; answers the path. */
   SNAPSHOT_SAVE: 'snapshot:save',
-  /** Starts a motion analysis job; answers `{ jobId }` at once. */
+  /** Starts tracking a box through a clip's frames; answers `{ jobId }` at once. */
   TRACKING_ANALYZE: 'tracking:analyze',
-  /** Cancels the analysis job of that id (or the running analysis of that track id). */
+  /** Cancels the tracking job of that id; answers `{ cancelled }` once its decoding has stopped. */
   TRACKING_CANCEL: 'tracking:cancel',
   TRACKING_GET: 'tracking:get',
   TRACKING_APPLY_KEYFRAMES: 'tracking:apply-keyframes',
+  /** Starts finding the cuts of a video by their scene score; answers `{ jobId }` at once. */
+  SCENE_DETECT: 'scene:detect',
+  SCENE_CANCEL: 'scene:cancel',
+  /** Starts a smart cut of kept ranges into a chosen file; answers `{ jobId }` at once. */
+  SMART_CUT_START: 'smart-cut:start',
+  SMART_CUT_CANCEL: 'smart-cut:cancel',
 
   // Host events
   /** Events of proxy jobs, each with its `jobId` and `mediaId`: `percent`, `proxyPath`, `error`. */
@@ -59,13 +65,18 @@ export const IPC_CHANNELS = {
   JOB_PROGRESS: 'job:progress',
   JOB_COMPLETE: 'job:complete',
   JOB_ERROR: 'job:error',
-  /** Events of analysis jobs, each with its `jobId`: `percent`, `trackingData`, `error`. */
   TRACKING_PROGRESS: 'tracking:progress',
   TRACKING_COMPLETE: 'tracking:complete',
   TRACKING_ERROR: 'tracking:error',
   TRACKING_CANCELLED: 'tracking:cancelled',
-  /** A motion analysis started: its running track record, whose id the page can get or cancel. */
-  TRACKING_START: 'tracking:start',
+  SCENE_PROGRESS: 'scene:progress',
+  SCENE_COMPLETE: 'scene:complete',
+  SCENE_ERROR: 'scene:error',
+  SCENE_CANCELLED: 'scene:cancelled',
+  SMART_CUT_PROGRESS: 'smart-cut:progress',
+  SMART_CUT_COMPLETE: 'smart-cut:complete',
+  SMART_CUT_ERROR: 'smart-cut:error',
+  SMART_CUT_CANCELLED: 'smart-cut:cancelled',
 
   // Menu commands (host events without data)
   MENU_NEW_PROJECT: 'menu:new-project',

@@ -41,6 +41,11 @@ export interface RunOptions {
   cwd?: string;
   /** How long the program may run before it is killed; default `DEFAULT_TIME_LIMIT`. */
   timeLimit?: TimeLimit;
+  /**
+   * Receives standard output as raw bytes (decoded frames through a pipe), which is then not collected.
+   * Work done inside it holds the pipe, so a slow reader slows the program instead of filling memory.
+   */
+  onStdout?: (chunk: Buffer) => void;
 }
 
 /**
@@ -193,10 +198,13 @@ export function runCommand(program: string, args: readonly string[], options: Ru
       outcome();
     };
 
-    child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
+    const { onStdout } = options;
+    if (onStdout) child.stdout.on('data', (chunk: Buffer) => !settled && onStdout(chunk));
+    else child.stdout.setEncoding('utf8');
 
     child.stdout.on('data', (chunk: string) => {
+      if (onStdout) return;
       if (!onProgress) {
         stdout += chunk;
         return;

@@ -12,9 +12,10 @@ import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import type { ProjectManager } from '../storage/projectManager.js';
 import type { RecoveryManager } from '../storage/recoveryManager.js';
-import type { MotionTrackingManager } from '../tracking/motionTrackingManager.js';
+import type { MotionTracking } from '../analysis/motionTracking.js';
 import { createLogger } from '../utils/logger.js';
 import type { WindowChannel } from '../windowChannel.js';
+import { registerAnalysisHandlers } from './analysisHandlers.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
@@ -23,7 +24,6 @@ import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
-import { registerTrackingHandlers } from './trackingHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -37,7 +37,7 @@ export interface HostServices {
   proxyGenerator: ProxyGenerator;
   thumbnailGenerator: ThumbnailGenerator;
   waveformGenerator: WaveformGenerator;
-  tracking: MotionTrackingManager;
+  tracking: MotionTracking;
   /** The main window: host events to its page and the dialogs over it. */
   channel: WindowChannel;
   /** What the user chose: the handlers read and write only that (and Velmor's own folders). */
@@ -70,7 +70,7 @@ export function registerIpcHandlers(services: HostServices): void {
   });
   registerExportHandlers({ jobs, chooseOutput, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
-  registerTrackingHandlers({ tracking: services.tracking, send, grants, jobs });
+  registerAnalysisHandlers({ tracking: services.tracking, jobs, grants, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner });
   registerDerivedMediaHandlers({
     grants,
     cacheManager: services.cache,

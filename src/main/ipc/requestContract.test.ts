@@ -17,7 +17,7 @@ import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
 import { ProjectManager } from '../storage/projectManager.js';
 import { RecoveryManager } from '../storage/recoveryManager.js';
-import { MotionTrackingManager } from '../tracking/motionTrackingManager.js';
+import { MotionTracking } from '../analysis/motionTracking.js';
 import { createWindowChannel } from '../windowChannel.js';
 import { registerIpcHandlers } from './ipcHandlers.js';
 
@@ -43,7 +43,7 @@ beforeAll(() => {
     proxyGenerator: new ProxyGenerator(programs.ffmpegPath, runner),
     thumbnailGenerator: new ThumbnailGenerator(programs.ffmpegPath, runner),
     waveformGenerator: new WaveformGenerator(programs.ffmpegPath, runner),
-    tracking: new MotionTrackingManager(programs),
+    tracking: new MotionTracking(programs),
     channel,
   });
 });
@@ -70,7 +70,7 @@ describe('the error text', () => {
     ['a missing argument', IPC_CHANNELS.PROJECT_SAVE, [], 'project:save: document: expected a record, got nothing'],
     ['a megabyte path', IPC_CHANNELS.MEDIA_FILE_EXISTS, ['/'.repeat(1024 * 1024)], 'media:file-exists: path: expected at most 4096 characters, got text of 1048576 characters'],
     ['an extra argument', IPC_CHANNELS.EXPORT_JOB_CANCEL, ['job-1', 'more'], 'export:job-cancel: argument 2: expected at most 1 argument, got 2'],
-    ['a fraction where a whole number goes', IPC_CHANNELS.TRACKING_ANALYZE, [{ videoPath: '/v/a.mp4', endFrame: 2.5 }], 'tracking:analyze: request.endFrame: expected a whole number, got a number'],
+    ['a fraction where a whole number goes', IPC_CHANNELS.TRACKING_ANALYZE, [{ videoPath: '/v/a.mp4', box: { x: 0, y: 0, width: 9, height: 9 }, endFrame: 2.5 }], 'tracking:analyze: request.endFrame: expected a whole number, got a number'],
     ['an empty path', IPC_CHANNELS.WAVEFORM_PEAKS, ['', 10], 'waveform:peaks: mediaPath: expected text that is not empty, got empty text'],
   ])('%s', async (_label, channel, args, message) => {
     await expect(invokeRequest(channel, args)).rejects.toMatchObject({ code: 'invalid-argument', message });

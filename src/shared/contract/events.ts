@@ -2,7 +2,7 @@
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { ExportCompleteEvent, ExportProgressEvent } from '../records/exportRequest.js';
 import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, ProxyCompleteEvent, ProxyJobTag } from '../records/jobEvents.js';
-import type { ExportJobRecord, MotionTrackRecord } from './replies.js';
+import type { ExportJobRecord, MotionTrackRecord, SceneCutRecord, SmartCutRecord } from './replies.js';
 
 const C = IPC_CHANNELS;
 
@@ -30,12 +30,18 @@ export type Events = {
   [C.JOB_PROGRESS]: [job: ExportJobRecord];
   [C.JOB_COMPLETE]: [job: ExportJobRecord];
   [C.JOB_ERROR]: [job: ExportJobRecord, message: string];
-  /** A motion analysis started: its running record, whose id the page can get or cancel. */
-  [C.TRACKING_START]: [track: MotionTrackRecord];
   [C.TRACKING_PROGRESS]: [progress: JobProgressEvent];
-  [C.TRACKING_COMPLETE]: [result: { jobId: string; trackingData: MotionTrackRecord }];
+  [C.TRACKING_COMPLETE]: [result: { jobId: string; track: MotionTrackRecord }];
   [C.TRACKING_ERROR]: [failure: JobErrorEvent];
   [C.TRACKING_CANCELLED]: [cancelled: JobCancelledEvent];
+  [C.SCENE_PROGRESS]: [progress: JobProgressEvent];
+  [C.SCENE_COMPLETE]: [result: { jobId: string; cuts: SceneCutRecord[] }];
+  [C.SCENE_ERROR]: [failure: JobErrorEvent];
+  [C.SCENE_CANCELLED]: [cancelled: JobCancelledEvent];
+  [C.SMART_CUT_PROGRESS]: [progress: JobProgressEvent];
+  [C.SMART_CUT_COMPLETE]: [result: { jobId: string } & SmartCutRecord];
+  [C.SMART_CUT_ERROR]: [failure: JobErrorEvent];
+  [C.SMART_CUT_CANCELLED]: [cancelled: JobCancelledEvent];
 } & { [M in MenuChannel]: [] };
 
 export type EventChannel = keyof Events;

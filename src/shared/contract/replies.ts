@@ -58,26 +58,44 @@ export interface ExportJobRecord {
   error?: string;
 }
 
-export interface TrackingBox {
-  frameNumber: number;
+/** The tracked box in one frame, in pixels of the source picture. */
+export interface TrackFrameRecord {
+  frame: number;
+  /** Seconds from the start of the source. */
+  time: number;
   x: number;
   y: number;
   width: number;
   height: number;
+  /** The match score, 0 to 1. */
   confidence: number;
+  /** The target could not be found in this frame. */
+  lost: boolean;
 }
 
 export interface MotionTrackRecord {
   id: string;
-  clipId: string;
-  type: string;
-  status: 'running' | 'complete';
+  videoPath: string;
+  kind: 'object' | 'motion' | 'optical';
+  fps: number;
   startFrame: number;
-  endFrame: number;
-  bounds: TrackingBox[];
-  confidence: number[];
-  createdAt: number;
-  updatedAt: number;
+  frames: TrackFrameRecord[];
+  /** The first frame where the target was lost, if it was. */
+  lostFrom?: number;
+}
+
+/** A frame where a new shot seems to begin. */
+export interface SceneCutRecord {
+  time: number;
+  frame: number;
+  /** How much the picture changed, 0 to 1. */
+  score: number;
+}
+
+export interface SmartCutRecord {
+  outputPath: string;
+  copiedFrames: number;
+  encodedFrames: number;
 }
 
 export interface TrackingKeyframeRecord {

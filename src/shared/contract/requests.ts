@@ -11,7 +11,7 @@ import type {
 } from './replies.js';
 import {
   exportJobRequest, exportOutputRequest, exportRequest, filePath, id, mediaRef, MAX_PATH_LENGTH, projectDocument, saveDialogOptions, shortText,
-  thumbnailRequest, trackingAnalyzeRequest, trackingApplyRequest,
+  sceneDetectRequest, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest, trackingApplyRequest,
 } from './schemas.js';
 
 /** Carries the reply type of a request; never present at run time. */
@@ -59,9 +59,13 @@ export const REQUESTS = {
   [C.DIALOG_SAVE]: request<string | null>()(['options'], z.tuple([saveDialogOptions.nullish()])),
   [C.SNAPSHOT_SAVE]: request<string>()(['filePath', 'pngBase64'], z.tuple([filePath, z.string()])),
   [C.TRACKING_ANALYZE]: request<JobStarted>()(['request'], z.tuple([trackingAnalyzeRequest])),
-  [C.TRACKING_CANCEL]: request<{ cancelled: boolean }>()(['id'], z.tuple([id])),
+  [C.TRACKING_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.TRACKING_GET]: request<MotionTrackRecord | null>()(['trackId'], z.tuple([id])),
   [C.TRACKING_APPLY_KEYFRAMES]: request<{ keyframeCount: number; keyframes: TrackingKeyframeRecord[] }>()(['request'], z.tuple([trackingApplyRequest])),
+  [C.SCENE_DETECT]: request<JobStarted>()(['request'], z.tuple([sceneDetectRequest])),
+  [C.SCENE_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
+  [C.SMART_CUT_START]: request<JobStarted>()(['request'], z.tuple([smartCutRequest])),
+  [C.SMART_CUT_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
 } as const;
 
 export type Requests = typeof REQUESTS;

@@ -106,13 +106,28 @@ export const saveDialogOptions = z.object({
   filters: z.array(z.object({ name: shortText, extensions: z.array(shortText) })).optional(),
 });
 
+/** A box in pixels of a picture. */
+const pictureBox = z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() });
+
+/** Track a box drawn on a frame of a video through the frames that follow. */
 export const trackingAnalyzeRequest = z.object({
   videoPath: filePath,
   clipId: shortText.optional(),
-  trackingType: shortText.optional(),
+  trackingType: z.enum(['object', 'motion', 'optical']).optional(),
+  box: pictureBox,
   startFrame: z.int().min(0).optional(),
-  endFrame: z.int().optional(),
-  options: anyRecord.optional(),
+  endFrame: z.int().min(1).optional(),
+});
+
+/** Find the cuts of a video. */
+export const sceneDetectRequest = z.object({
+  videoPath: filePath,
+});
+
+/** Join kept ranges (seconds of their sources) into a chosen file, copying what need not be encoded. */
+export const smartCutRequest = z.object({
+  ranges: z.array(z.object({ path: filePath, start: z.number().min(0), end: z.number().min(0) })).min(1).max(10_000),
+  outputPath: filePath,
 });
 
 export const trackingApplyRequest = z.object({
