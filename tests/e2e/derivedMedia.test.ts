@@ -194,6 +194,8 @@ describe('derived media', () => {
     await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${files.long}"`);
     await dialog.getByRole('button', { name: 'Open', exact: true }).click();
     await expect.poll(() => items().count(), { timeout: 15_000 }).toBe(3);
+    // The import's own follow-up (thumbnails) is over first.
+    await expect.poll(() => library().locator('.media-item [role="status"]').count(), { timeout: 30_000 }).toBe(0);
     await recordProxyEvents();
     await openMenuItem('Tools', 'Generate Proxies');
     const bar = items().nth(2).getByRole('progressbar', { name: 'Proxy progress' });

@@ -35,8 +35,8 @@ beforeAll(async () => {
     makeTone(dir, 'sound.wav', { channels: 2, duration: 2 }),
     makeVideo(dir, 'silent.mp4', { duration: 2, audio: false }),
   ]);
-  // Long enough that its proxy is still being made when it is cancelled.
-  const long = await makeVideo(dir, 'long.mp4', { duration: 60, width: 320, height: 240 });
+  // Long enough that its proxy is still being made when it is cancelled; few frames, so quick to make.
+  const long = await makeVideo(dir, 'long.mp4', { duration: 60, width: 320, height: 240, rate: 10 });
   files = { videoA, videoB, sound, silent, long };
   for (const file of [...Object.values(files), path.join(dir, 'missing.mp4')]) grants.grantRead(file);
   grants.addOwnFolder(path.join(dir, 'userData'));
@@ -52,7 +52,7 @@ beforeAll(async () => {
     send: (channel, ...data) => void events.push([channel, ...data]),
     jobs: createJobRunner({ info: () => {}, error: () => {} }),
   });
-});
+}, 60_000);
 beforeEach(() => {
   events = [];
 });

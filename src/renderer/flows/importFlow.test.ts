@@ -238,6 +238,25 @@ describe('the import flow', () => {
     expect(entryOf(store.getState().mediaStatus, 'v')?.pending ?? null).toBeNull();
   });
 
+  it('a step that ends while another of the item runs leaves the running one shown', async () => {
+    let finishThumbnail!: (paths: string[]) => void;
+    const { store, flow, emit } = setup({
+      [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/v.mp4', { hold: true }) as Handler,
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => new Promise((resolve) => (finishThumbnail = resolve)),
+    });
+    store.dispatch({ type: 'addMediaFiles', files: [{ id: 'v', path: '/m/v.mp4', name: 'v.mp4', type: 'video', duration: 1 }] });
+    const thumbnails = flow.generateAllThumbnails();
+    await settle();
+    const proxies = flow.generateAllProxies();
+    await settle();
+    finishThumbnail(['/t.jpg']);
+    await thumbnails;
+    expect(store.getState().mediaStatus.v?.pending).toBe('proxy');
+    emit(IPC_CHANNELS.PROXY_COMPLETE, { jobId: 'proxy-1', mediaId: 'v', proxyPath: '/cache/v.mp4' });
+    await proxies;
+    expect(store.getState().mediaStatus).toEqual({});
+  });
+
   it('asks for the proxies of every video at once and lets the host schedule them', async () => {
     const { store, flow, calls, emit } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/p.mp4', { hold: true }) as Handler });
     store.dispatch({ type: 'addMediaFiles', files: ['x', 'y', 'z'].map((id) => ({ id, path: `/m/${id}.mp4`, name: `${id}.mp4`, type: 'video' as const, duration: 1 })) });

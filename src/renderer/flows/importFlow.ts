@@ -6,7 +6,7 @@
 // item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
-  clearMissingAt, createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
+  clearMissingAt, createMediaFile, entryOf, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
   mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
@@ -64,7 +64,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     step(file, s);
     try {
       const reply = await request();
-      step(file, null);
+      // Another step of the item may have started meanwhile (a Generate button during an import): it stays shown.
+      if (entryOf(store.getState().mediaStatus, file.id)?.pending === s) step(file, null);
       return reply;
     } catch (error) {
       log.error(logLine, error);
