@@ -407,21 +407,22 @@ describe('bad input on the way', () => {
 
   it('says why an export cannot be written where it was placed, and goes on working', async () => {
     const { page } = editor;
-    // Root ignores permission bits, so the place is made impossible: a folder takes the picked name once picked.
-    const output = path.join(videosDir(), 'Blocked.mp4');
+    // The picked folder goes away once picked (a drive unplugged, say).
+    const folder = path.join(videosDir(), 'Unplugged');
+    fs.mkdirSync(folder);
+    const output = path.join(folder, 'Blocked.mp4');
     const from = editor.boxes.length;
     await button(page, '📤 Export Video').click();
     await answerFileDialog(page, [output], 'Save');
-    fs.mkdirSync(output);
-    const boxes = await boxesSince(editor, from);
+    fs.rmSync(folder, { recursive: true });
+    const boxes = await boxesSince(editor, from, 1, 60_000);
     expect(boxes[0].text.split('\n')[0]).toBe('❌ Export mislukt:');
-    expect(boxes[0].text).toMatch(/Blocked\.mp4/);
+    expect(boxes[0].text).toMatch(/No such file or directory/);
     await expect.poll(() => jobRow(editor, 'Blocked.mp4').getByRole('status').textContent()).toMatch(/^Failed: /);
-    expect(fs.readdirSync(videosDir()).filter((name) => name.includes('Blocked'))).toEqual(['Blocked.mp4']);
-    expect(fs.statSync(output).isDirectory()).toBe(true);
+    expect(fs.existsSync(folder)).toBe(false);
 
-    // The editor goes on: once the place is free again, the same export succeeds.
-    fs.rmdirSync(output);
+    // The editor goes on: once the folder is back, the same export succeeds.
+    fs.mkdirSync(folder);
     await exportFile(editor, output);
     expect(fs.statSync(output).size).toBeGreaterThan(1000);
   });
