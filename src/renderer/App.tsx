@@ -8,6 +8,7 @@ import { AddTextDialog } from './panels/dialogs/AddTextDialog.js';
 import { ColorGradingDialog } from './panels/dialogs/ColorGradingDialog.js';
 import { KeyframeEditorDialog } from './panels/dialogs/KeyframeEditorDialog.js';
 import { PasteHistoryDialog } from './panels/dialogs/PasteHistoryDialog.js';
+import { SubtitleExportDialog } from './panels/dialogs/SubtitleExportDialog.js';
 import { EffectsPanel } from './panels/effects/EffectsPanel.js';
 import { MediaLibrary } from './panels/library/MediaLibrary.js';
 import { ExportPlayer } from './panels/jobs/ExportPlayer.js';
@@ -59,6 +60,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
       {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
       {state.editingTextContent && <EditTextContentDialog state={state} commands={commands} />}
       {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
+      {state.showSubtitleExport && <SubtitleExportDialog state={state} commands={commands} />}
       {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
       {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
       {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}

@@ -2,6 +2,7 @@
 // the flows that go through the host. `App` makes one set; panels receive it as a prop.
 
 import type { EditorAction, MediaFile } from './editor/index.js';
+import type { SubtitleFormat } from './editor/interchange/subtitles.js';
 import type { DroppedFile } from './flows/importFlow.js';
 import type { ProxyReason, ProxySourceFile } from './flows/previewProxies.js';
 
@@ -32,6 +33,8 @@ export interface EditorCommands {
   loadWaveformPeaks(media: MediaFile): void;
   /** The preview's snapshot (a PNG as base64 text), saved under a name chosen in the save dialog. */
   saveSnapshot(pngBase64: string): void;
+  /** The "Export Subtitles" chooser's answer: the text clips of that row, as that format, through the save dialog. */
+  exportSubtitles(trackIndex: number, format: SubtitleFormat): void;
   /** Asks for the proxy the preview plays instead of a library item's file. */
   preparePreviewProxy(file: ProxySourceFile, reason: ProxyReason): void;
 }

@@ -11,6 +11,7 @@ import type { EditorCommands } from './commands.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
 import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
+import { createInterchangeFlows } from './flows/interchangeFlows.js';
 import { createMenuDispatcher } from './flows/menuDispatch.js';
 import { measureDuration } from './flows/mediaDuration.js';
 import { createMissingMediaCheck } from './flows/missingMediaFlow.js';
@@ -77,6 +78,9 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
   const previewProxies = createPreviewProxies({ host, store });
   const saveSnapshot = createSnapshotSaver({ host, showMessage });
+  const interchange = createInterchangeFlows({
+    host, store, showMessage, confirm: (text) => window.confirm(text), checkMedia: missingMedia.checkLibrary,
+  });
 
   const commands: EditorCommands = {
     act,
@@ -97,6 +101,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     showProjectInfo: () => showMessage(projectInfoText(store.getState())),
     saveSnapshot: (png) => void saveSnapshot(png),
     preparePreviewProxy: (file, reason) => void previewProxies.prepare(file, reason),
+    exportSubtitles: (trackIndex, format) => void interchange.exportSubtitles(trackIndex, format),
   };
 
   const flows: Record<MenuFlow, () => void> = {
@@ -107,6 +112,10 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     export: exportVideo,
     generateProxies: () => void imports.generateAllProxies(),
     clearCache: () => void cache.handleClearCache(),
+    exportTimelineOtio: () => void interchange.exportTimeline(),
+    importTimeline: () => void interchange.importTimeline(),
+    importSubtitles: () => void interchange.importSubtitles(),
+    exportSubtitles: () => interchange.chooseSubtitleExport(),
   };
   const runFlow = (flow: MenuFlow) => flows[flow]();
 

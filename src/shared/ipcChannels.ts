@@ -49,6 +49,10 @@ export const IPC_CHANNELS = {
   /** Starts a smart cut of kept ranges into a chosen file; answers `{ jobId }` at once. */
   SMART_CUT_START: 'smart-cut:start',
   SMART_CUT_CANCEL: 'smart-cut:cancel',
+  /** Writes a timeline or subtitle file the editor made to a path chosen in the save dialog; answers the path or null. */
+  INTERCHANGE_SAVE_FILE: 'interchange:save-file',
+  /** Reads a timeline or subtitle file chosen in the open dialog; answers its path and text, or null. */
+  INTERCHANGE_OPEN_FILE: 'interchange:open-file',
 
   // Host events
   /** Events of proxy jobs, each with its `jobId` and `mediaId`: `percent`, `proxyPath`, `error`. */
@@ -85,6 +89,10 @@ export const IPC_CHANNELS = {
   MENU_SAVE_PROJECT_AS: 'menu:save-project-as',
   MENU_IMPORT_MEDIA: 'menu:import-media',
   MENU_EXPORT: 'menu:export',
+  MENU_EXPORT_TIMELINE_OTIO: 'menu:export-timeline-otio',
+  MENU_IMPORT_TIMELINE: 'menu:import-timeline',
+  MENU_IMPORT_SUBTITLES: 'menu:import-subtitles',
+  MENU_EXPORT_SUBTITLES: 'menu:export-subtitles',
   MENU_PASTE_FROM_HISTORY: 'menu:paste-from-history',
   MENU_DELETE: 'menu:delete',
   MENU_SPLIT_CLIP: 'menu:split-clip',

@@ -42,6 +42,8 @@ const WRONG_FIELDS: Partial<Record<RequestChannel, [unknown[], string]>> = {
   [C.SMART_CUT_CANCEL]: [[{}], 'jobId: expected text, got a record'],
   [C.TRACKING_GET]: [[7], 'trackId: expected text, got the number 7'],
   [C.TRACKING_APPLY_KEYFRAMES]: [[{ trackingData: 'boxes' }], 'request.trackingData: expected a record, got text'],
+  [C.INTERCHANGE_SAVE_FILE]: [['otio', 5, 'Cut'], 'text: expected text, got the number 5'],
+  [C.INTERCHANGE_OPEN_FILE]: [['pdf'], 'kind: expected "otio" or "subtitles", got text'],
 };
 
 /** Every request's bad arguments: missing, null, a number where text or a record goes, wrong fields, a megabyte of text. */

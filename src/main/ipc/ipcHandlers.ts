@@ -20,6 +20,7 @@ import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { createExportOutputChooser, registerExportHandlers } from './exportRequest.js';
+import { registerInterchangeHandlers } from './interchangeHandlers.js';
 import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
@@ -81,5 +82,6 @@ export function registerIpcHandlers(services: HostServices): void {
     jobs,
   });
   registerSnapshotHandlers(grants);
+  registerInterchangeHandlers({ dialogs, grants, startFolder: services.projects.projectsDir });
   logger.info('IPC handlers setup complete');
 }

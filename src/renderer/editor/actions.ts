@@ -29,6 +29,9 @@ import {
   startPlayheadDrag, stepFrame, stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
+import { addImportedTimeline, addSubtitleTracks } from './interchange/importIntoProject.js';
+import type { InterchangeDocument } from './interchange/interchangeDocument.js';
+import type { SubtitleImport } from './interchange/subtitles.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
 import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
@@ -40,7 +43,7 @@ import { handleAddTrack, handleDeleteTrack, moveTrack, renameTrack, toggleTrackF
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
-export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex'>>;
+export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex' | 'interchange'>>;
 
 export type EditorAction =
   // Library item to timeline
@@ -141,6 +144,9 @@ export type EditorAction =
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: DocumentLists }
   | { type: 'newProject' }
+  // Timelines and subtitles from other programs, added to the open project
+  | { type: 'addTimeline'; doc: InterchangeDocument }
+  | { type: 'addSubtitles'; subtitles: Pick<SubtitleImport, 'tracks' | 'clips'> }
   // Ripple mode, clipboard history, import progress
   | { type: 'toggleRippleMode' }
   | { type: 'pasteFromHistory'; index: number }
@@ -164,6 +170,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
   'commit', 'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
+  'addTimeline', 'addSubtitles',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
@@ -260,6 +267,8 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
     case 'newProject': return { state: newProject(state) };
+    case 'addTimeline': return { state: addImportedTimeline(state, action.doc, env) };
+    case 'addSubtitles': return { state: addSubtitleTracks(state, action.subtitles) };
     case 'toggleRippleMode': return { state: toggleRippleMode(state) };
     case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
     case 'changePendingImports': return { state: changePendingImports(state, action.delta) };

@@ -6,7 +6,8 @@ import type { EditorAction } from './actions.js';
 import { MENU_MIN_ZOOM } from './view.js';
 
 /** The flows a menu command can start; `App` runs them (they need the host or a dialog). */
-export type MenuFlow = 'openProject' | 'saveProject' | 'saveProjectAs' | 'importMedia' | 'export' | 'generateProxies' | 'clearCache';
+export type MenuFlow = 'openProject' | 'saveProject' | 'saveProjectAs' | 'importMedia' | 'export' | 'generateProxies' | 'clearCache'
+  | 'exportTimelineOtio' | 'importTimeline' | 'importSubtitles' | 'exportSubtitles';
 
 export type MenuCommand =
   | { kind: 'actions'; actions: readonly EditorAction[] }
@@ -24,6 +25,10 @@ export const MENU_COMMANDS = {
   [IPC_CHANNELS.MENU_SAVE_PROJECT_AS]: { kind: 'flow', flow: 'saveProjectAs' },
   [IPC_CHANNELS.MENU_IMPORT_MEDIA]: { kind: 'flow', flow: 'importMedia' },
   [IPC_CHANNELS.MENU_EXPORT]: { kind: 'flow', flow: 'export' },
+  [IPC_CHANNELS.MENU_EXPORT_TIMELINE_OTIO]: { kind: 'flow', flow: 'exportTimelineOtio' },
+  [IPC_CHANNELS.MENU_IMPORT_TIMELINE]: { kind: 'flow', flow: 'importTimeline' },
+  [IPC_CHANNELS.MENU_IMPORT_SUBTITLES]: { kind: 'flow', flow: 'importSubtitles' },
+  [IPC_CHANNELS.MENU_EXPORT_SUBTITLES]: { kind: 'flow', flow: 'exportSubtitles' },
   [IPC_CHANNELS.MENU_PASTE_FROM_HISTORY]: act({ type: 'set', patch: { showPasteHistory: true } }),
   [IPC_CHANNELS.MENU_DELETE]: act({ type: 'deleteClip' }),
   [IPC_CHANNELS.MENU_SPLIT_CLIP]: act({ type: 'splitClip' }),

@@ -8,6 +8,7 @@ import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
 import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
 import { emptyIdRecord, type IdRecord } from './idRecord.js';
+import type { InterchangeRecord } from './interchange/interchangeDocument.js';
 import type { JobList } from './jobs.js';
 
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
@@ -226,6 +227,13 @@ export interface EditorState {
    * recovered document has none yet: its first save asks where to go, so it never replaces another project.
    */
   hasProjectFile: boolean;
+  /**
+   * What an imported timeline file brought that the editor has no field for (other tools' metadata,
+   * unknown items, media frame rates): kept with the document and written back by the timeline export.
+   */
+  interchange?: InterchangeRecord;
+  /** The "Export Subtitles" chooser (text track and format) is open. */
+  showSubtitleExport: boolean;
 }
 
 /** The blocks a move carries: the pressed one (`leadId`) and the other selected ones, with where they began. */
@@ -352,6 +360,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     hasProjectFile: false,
     clipboardHistory: [],
     showPasteHistory: false,
+    showSubtitleExport: false,
     pendingImports: 0,
     mediaStatus: emptyIdRecord(),
     previewProxies: emptyIdRecord(),

@@ -4,7 +4,8 @@ import { defaultEnv, type EditorEnv } from './env.js';
 import { resetHistory } from './history.js';
 import { trackColor, type EditorState, type MediaFile, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType } from './model.js';
 import { newTrack, readTrackFlags, type TrackFlags } from './tracks.js';
-import { migrateProjectDocument, PROJECT_FORMAT_VERSION, type ProjectDocument } from '../../shared/records/projectDocument.js';
+import type { InterchangeDocument, InterchangeRecord } from './interchange/interchangeDocument.js';
+import { migrateProjectDocument, PROJECT_FORMAT_VERSION } from '../../shared/records/projectDocument.js';
 
 export type { ProjectDocument } from '../../shared/records/projectDocument.js';
 
@@ -14,10 +15,15 @@ export interface DocumentLists {
   version?: unknown;
   timeline?: { clips?: unknown; tracks?: unknown; markers?: unknown };
   mediaFiles?: unknown;
+  /** What a timeline file brought that the editor has no field for (see interchangeDocument.ts). */
+  interchange?: unknown;
 }
 
-/** The document for a save ("My Project") or a recovery save ("Auto-saved Project"). */
-export function buildProjectDocument(state: EditorState, name: string, env: EditorEnv = defaultEnv): ProjectDocument {
+/**
+ * The document for a save ("My Project") or a recovery save ("Auto-saved Project"), with what an imported
+ * timeline file kept, so that it survives the save and is written back by the timeline export.
+ */
+export function buildProjectDocument(state: EditorState, name: string, env: EditorEnv = defaultEnv): InterchangeDocument {
   const now = env.now();
   return {
     id: env.ids.projectId(),
@@ -28,7 +34,12 @@ export function buildProjectDocument(state: EditorState, name: string, env: Edit
     mediaFiles: [...state.mediaFiles],
     timeline: { clips: [...state.timelineClips], tracks: [...state.tracks], markers: [...state.markers] },
     settings: {},
+    ...(state.interchange ? { interchange: state.interchange } : {}),
   };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOr<T>(value: unknown, what: string): T[] {
@@ -75,14 +86,16 @@ function markersOf(value: unknown): TimelineMarker[] {
  * added so that no clip lies on a row that does not exist. A document of an older format is read as that
  * format meant it (its clips' zeros for "unset" are removed). Throws when a list has the wrong shape.
  */
-export function readDocumentLists(given: DocumentLists, state: Pick<EditorState, 'tracks' | 'markers'>): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers'> {
+export function readDocumentLists(given: DocumentLists, state: Pick<EditorState, 'tracks' | 'markers'>): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers' | 'interchange'> {
   const doc = migrateProjectDocument(given);
   const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, 'clip list');
   const mediaFiles = listOr<MediaFile>(doc.mediaFiles, 'media library');
   const stored = listOr<Partial<Record<keyof TimelineTrack, unknown>>>(doc.timeline?.tracks, 'track list');
   const tracks = stored.length > 0 ? stored.map(trackAt) : state.tracks;
   const markers = doc.timeline?.markers === undefined ? state.markers : markersOf(doc.timeline.markers);
-  return { timelineClips, mediaFiles, tracks: withRowsFor(tracks, timelineClips), markers };
+  // The record is the editor's own, written back as it was read; anything but a record is no such record.
+  const interchange = isRecord(given.interchange) ? (given.interchange as InterchangeRecord) : undefined;
+  return { timelineClips, mediaFiles, tracks: withRowsFor(tracks, timelineClips), markers, interchange };
 }
 
 /**
@@ -96,5 +109,5 @@ export function loadProjectDocument(state: EditorState, doc: DocumentLists): Edi
 
 /** New project: empty clip list, library and selection, and a history holding just that. */
 export function newProject(state: EditorState): EditorState {
-  return resetHistory({ ...state, timelineClips: [], mediaFiles: [], selectedClipIds: [], hasProjectFile: false });
+  return resetHistory({ ...state, timelineClips: [], mediaFiles: [], selectedClipIds: [], hasProjectFile: false, interchange: undefined });
 }

@@ -18,6 +18,14 @@ export interface ImportRecord {
   error?: string;
 }
 
+/** A timeline or subtitle file the user chose to read: where it is and its text. */
+export interface InterchangeFileReply {
+  path: string;
+  /** The file's name, without its folder. */
+  name: string;
+  text: string;
+}
+
 /** A new project's record; nothing is written until it is saved. */
 export interface NewProjectReply {
   id: string;

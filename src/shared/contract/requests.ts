@@ -6,12 +6,13 @@ import { z } from 'zod';
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { JobStarted } from '../records/jobEvents.js';
 import type {
-  HardwareReply, ImportRecord, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
+  HardwareReply, ImportRecord, InterchangeFileReply, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
-  exportJobRequest, exportOutputRequest, exportRequest, filePath, id, mediaRef, MAX_PATH_LENGTH, projectDocument, saveDialogOptions, shortText,
-  sceneDetectRequest, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest, trackingApplyRequest,
+  exportJobRequest, exportOutputRequest, exportRequest, filePath, id, interchangeOpenKind, interchangeSaveKind, MAX_INTERCHANGE_TEXT, mediaRef,
+  MAX_PATH_LENGTH, projectDocument, saveDialogOptions, sceneDetectRequest, shortText, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest,
+  trackingApplyRequest,
 } from './schemas.js';
 
 /** Carries the reply type of a request; never present at run time. */
@@ -66,6 +67,8 @@ export const REQUESTS = {
   [C.SCENE_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.SMART_CUT_START]: request<JobStarted>()(['request'], z.tuple([smartCutRequest])),
   [C.SMART_CUT_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
+  [C.INTERCHANGE_SAVE_FILE]: request<string | null>()(['kind', 'text', 'name'], z.tuple([interchangeSaveKind, z.string().max(MAX_INTERCHANGE_TEXT), shortText])),
+  [C.INTERCHANGE_OPEN_FILE]: request<InterchangeFileReply | null>()(['kind'], z.tuple([interchangeOpenKind])),
 } as const;
 
 export type Requests = typeof REQUESTS;

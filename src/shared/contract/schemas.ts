@@ -106,6 +106,13 @@ export const saveDialogOptions = z.object({
   filters: z.array(z.object({ name: shortText, extensions: z.array(shortText) })).optional(),
 });
 
+/** The kinds of file the editor writes for other programs: a timeline, or subtitles in one of two formats. */
+export const interchangeSaveKind = z.enum(['otio', 'srt', 'vtt'], { error: 'expected "otio", "srt" or "vtt"' });
+/** The kinds of file the editor reads from other programs: a timeline, or subtitles of either format. */
+export const interchangeOpenKind = z.enum(['otio', 'subtitles'], { error: 'expected "otio" or "subtitles"' });
+/** Longest file text the editor sends to be written: the most one message from the page may carry. */
+export const MAX_INTERCHANGE_TEXT = 32 * 1024 * 1024;
+
 /** A box in pixels of a picture. */
 const pictureBox = z.object({ x: z.number(), y: z.number(), width: z.number(), height: z.number() });
 

@@ -1,7 +1,7 @@
 // A project document as the interchange conversions read and write it: the saved project plus what a
 // timeline file brought that the editor has no field for, so writing the project out again gives it back.
 
-import type { ProjectDocument } from '../project.js';
+import type { ProjectDocument } from '../../../shared/records/projectDocument.js';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -6,7 +6,7 @@
 import type { MediaFile, TimelineClip, TimelineTrack } from '../model.js';
 import { readSpeed } from '../model.js';
 import { normalizeFileAddress } from '../fileAddress.js';
-import { targetUrlOf } from './fileUrl.js';
+import { targetUrlOf } from '../../../shared/fileUrl.js';
 import type { InterchangeDocument, JsonRecord, KeptFields, KeptItem } from './interchangeDocument.js';
 import { spreadOverLanes, TIME_EPSILON } from './lanes.js';
 import { fieldsExcept, fieldsOf, MEDIA_KEY, NATIVE_CLIP_FIELDS, TEXT_CLIP_FIELDS, TEXT_GENERATOR, VELMOR_KEY } from './otioFields.js';

@@ -11,7 +11,7 @@ import {
   DEFAULT_TRACKS, TRACK_COLORS, TRANSITION_TYPES, trackColor,
   type MediaFile, type MediaType, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType, type TransitionType,
 } from '../model.js';
-import { pathOfTargetUrl, targetUrlOf } from './fileUrl.js';
+import { pathOfTargetUrl, targetUrlOf } from '../../../shared/fileUrl.js';
 import type { InterchangeDocument, InterchangeRecord, JsonRecord, KeptClip, KeptFields, KeptItem } from './interchangeDocument.js';
 import { fieldsExcept, fieldsOf, MEDIA_KEY, NATIVE_CLIP_FIELDS, TEXT_CLIP_FIELDS, TEXT_GENERATOR, VELMOR_KEY } from './otioFields.js';
 import { DEFAULT_RATE, rateOf, secondsOf } from './otioTime.js';

@@ -1,7 +1,7 @@
 // Media locations in OpenTimelineIO files: a `target_url` is a file URL ("file:///home/u/a%20b.mp4") or,
 // from some tools, a plain path. The editor keeps plain paths in its library.
 
-import { normalizeFileAddress } from '../fileAddress.js';
+import { normalizeFileAddress } from './fileAddress.js';
 
 function encodeSegments(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
