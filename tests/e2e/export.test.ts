@@ -76,7 +76,7 @@ async function recordStatuses(name: string): Promise<void> {
 
 const statuses = () => page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
 
-/** The FFmpeg programs the host runs now: its child processes, from the process table. */
+/** The FFmpeg programs the host runs now: its running child processes, from the process table. */
 function ffmpegChildren(): number[] {
   const children: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
@@ -85,8 +85,9 @@ function ffmpegChildren(): number[] {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       // "pid (comm) state ppid …": the name may hold spaces, so read after its closing bracket.
       const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === host.child.pid && comm.startsWith('ffmpeg')) children.push(Number(entry));
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // A killed program the host has not reaped yet (a zombie) runs no more.
+      if (Number(ppid) === host.child.pid && comm.startsWith('ffmpeg') && state !== 'Z' && state !== 'X') children.push(Number(entry));
     } catch {
       // The process ended while the table was read.
     }
