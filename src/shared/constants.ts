@@ -37,7 +37,7 @@ export const WAVEFORMS_DIR = 'waveforms';
 export const LOGS_DIR = 'logs';
 export const PROJECT_FILE_EXTENSION = '.veproj';
 /** The project file format written now (see records/projectDocument.ts for what changed between formats). */
-export const PROJECT_VERSION = 3;
+export const PROJECT_VERSION = 4;
 
 /** Main window settings. */
 export const MAIN_WINDOW = {

@@ -289,8 +289,18 @@ describe('the effects and tools panel', () => {
 
     await panel.getByRole('button', { name: '🎯 Keyframe Editor' }).click();
     const keyframes = page.getByRole('dialog', { name: '🎯 Keyframe Editor' });
-    expect(await keyframes.textContent()).toContain('CLIPclip.mp4Keyframes: 0');
-    expect(await box(keyframes)).toMatchObject({ width: 600, height: 400, x: 500, y: 250 });
+    expect(await keyframes.textContent()).toContain('CLIPclip.mp4');
+    expect(await keyframes.getByRole('button', { name: /keyframe at/ }).count()).toBe(0);
+    // ◆ sets an opacity key at the playhead; picked, its fields show and its interpolation changes.
+    await keyframes.getByRole('button', { name: 'Set Opacity keyframe' }).click();
+    await keyframes.getByRole('button', { name: 'Opacity keyframe at 0.00 s' }).click();
+    await keyframes.getByRole('combobox').selectOption('easeInOut');
+    expect(await keyframes.getByRole('combobox').inputValue()).toBe('easeInOut');
+    await keyframes.getByRole('spinbutton').first().fill('1.5');
+    await expect.poll(() => keyframes.getByRole('button', { name: 'Opacity keyframe at 1.50 s' }).count()).toBe(1);
+    const dialogBox = await box(keyframes);
+    expect(dialogBox.width).toBe(600);
+    expect(dialogBox.x).toBe(500);
     for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `effects-${size.width}x${size.height}.png`) });

@@ -98,8 +98,9 @@ describe('analysis requests', () => {
     expect((await outcomeOf(jobId)).data.error).toMatch(/must lie inside the 160×120 picture/);
   });
 
-  it('turns every box into a keyframe at frame number / 30 seconds', async () => {
+  it('turns every box into a keyframe at frame number / the track\'s frame rate', async () => {
     const trackingData = {
+      fps: 30,
       bounds: [
         { frameNumber: 45, x: 10, y: 20, width: 200, height: 250, confidence: 0.9 },
         { frameNumber: 0, x: 1, y: 2, width: 3, height: 4, confidence: 0.5, rotation: 30 },
@@ -113,5 +114,8 @@ describe('analysis requests', () => {
       ],
     });
     await expect(request(C.TRACKING_APPLY_KEYFRAMES, { trackingData: { id: 'track-1' } })).rejects.toThrow('Tracking data has no list of bounds');
+    const at25 = await request(C.TRACKING_APPLY_KEYFRAMES, { trackingData: { ...trackingData, fps: 25 } }) as { keyframes: { time: number }[] };
+    expect(at25.keyframes.map((k) => k.time)).toEqual([1.8, 0]);
+    await expect(request(C.TRACKING_APPLY_KEYFRAMES, { trackingData: { bounds: [] } })).rejects.toThrow('Tracking data has no frame rate');
   });
 });

@@ -65,7 +65,7 @@ beforeEach(() => {
 describe('project requests', () => {
   it('new project answers the record; an empty name fails with its log line', async () => {
     const reply = await invoke(IPC_CHANNELS.PROJECT_NEW, 'Untitled Project', 'blank');
-    expect(reply).toMatchObject({ name: 'Untitled Project', version: 3, mediaLibrary: [] });
+    expect(reply).toMatchObject({ name: 'Untitled Project', version: 4, mediaLibrary: [] });
     await expect(invoke(IPC_CHANNELS.PROJECT_NEW, '')).rejects.toThrow('A new project needs a name');
     expect(handlerLines()).toContain('[ERROR] [IPCHandlers] Failed to create project | {"name":"Error","message":"A new project needs a name"}');
   });
@@ -81,7 +81,7 @@ describe('project requests', () => {
     const file = path.join(projectsDir, 'opened.veproj');
     await fs.writeFile(file, JSON.stringify({ ...doc('Opened'), version: 0 }));
     answers.push(file, null);
-    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ ...doc('Opened'), version: 3 });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ ...doc('Opened'), version: 4 });
     expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toBeNull();
     expect(asked[0]).toEqual({
       kind: 'open',

@@ -31,7 +31,7 @@ function doc(name = 'My Project', fields: Partial<ProjectDocument> = {}): Projec
   return {
     id: 'project-1',
     name,
-    version: 3,
+    version: 4,
     createdAt: 100,
     updatedAt: 100,
     mediaFiles: [{ id: 'media-1', path: '/v/a.mp4', name: 'a.mp4', type: 'video', duration: 5 }],
@@ -70,7 +70,7 @@ describe('saving', () => {
       '{',
       '  "id": "project-7",',
       '  "name": "Ünï 🎬",',
-      '  "version": 3,',
+      '  "version": 4,',
       '  "createdAt": 7,',
       '  "updatedAt": 555,',
       '  "mediaFiles": [],',
@@ -88,7 +88,7 @@ describe('saving', () => {
     expect(bytes[0]).toBe('{'.charCodeAt(0));
     // The caller's record is a value: the store keeps its own updated copy.
     expect(given.updatedAt).toBe(7);
-    expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 3 });
+    expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 4 });
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project saved | {"name":"Ünï 🎬","path":${JSON.stringify(written)}}`);
   });
 
@@ -219,17 +219,30 @@ describe('loading', () => {
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project loaded | {"name":"My Project","path":${JSON.stringify(written)}}`);
   });
 
+  it('reads back a clip with keyframes unchanged, a Bézier and a key past the clip\'s end included', async () => {
+    const { store } = await makeStore();
+    const keyframes = {
+      x: [{ time: 0, value: 0, interpolation: 'easeInOut' }, { time: 2, value: 1, interpolation: 'linear' }],
+      opacity: [{ time: 0.5, value: 0, interpolation: 'bezier', bezier: [0.3, -0.2, 0.7, 1.4] }, { time: 9, value: 100, interpolation: 'hold' }],
+      textColor: [{ time: 1, value: '#ff0000', interpolation: 'hold' }],
+    };
+    const animated = doc('Animated', { timeline: { clips: [{ id: 'clip-1', mediaId: 'media-1', startTime: 0, duration: 5, trackIndex: 0, keyframes }], tracks: [] } } as never);
+    const written = await store.saveProject(animated);
+    const loaded = await new ProjectManager({ projectsDir: path.dirname(written) }).loadProject(written);
+    expect(loaded?.timeline?.clips?.[0]).toEqual(animated.timeline?.clips?.[0]);
+  });
+
   it('migrates an older format with its log line (a file without a version is of the first format)', async () => {
     const { store, dir } = await makeStore();
     await fs.writeFile(path.join(dir, 'old.veproj'), JSON.stringify({ name: 'Old', version: 0, timeline: {} }));
     await fs.writeFile(path.join(dir, 'bare.veproj'), JSON.stringify({ name: 'Bare' }));
-    await fs.writeFile(path.join(dir, 'now.veproj'), JSON.stringify({ name: 'Now', version: 3 }));
-    expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 3, timeline: {} });
-    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":3}');
-    expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare', version: 3 });
-    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":null,"to":3}');
+    await fs.writeFile(path.join(dir, 'now.veproj'), JSON.stringify({ name: 'Now', version: 4 }));
+    expect(await store.loadProject(path.join(dir, 'old.veproj'))).toEqual({ name: 'Old', version: 4, timeline: {} });
+    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":0,"to":4}');
+    expect(await store.loadProject(path.join(dir, 'bare.veproj'))).toEqual({ name: 'Bare', version: 4 });
+    expect(storeLines()).toContain('[INFO] [ProjectManager] Migrating project | {"from":null,"to":4}');
     consoleLines.lines().length = 0;
-    expect(await store.loadProject(path.join(dir, 'now.veproj'))).toEqual({ name: 'Now', version: 3 });
+    expect(await store.loadProject(path.join(dir, 'now.veproj'))).toEqual({ name: 'Now', version: 4 });
     expect(storeLines().some((line) => line.includes('Migrating project'))).toBe(false);
   });
 
@@ -245,7 +258,7 @@ describe('loading', () => {
   it('reads a file that starts with a byte-order mark', async () => {
     const { store, dir } = await makeStore();
     await fs.writeFile(path.join(dir, 'bom.veproj'), '\uFEFF{"name":"Bom"}');
-    expect(await store.loadProject(path.join(dir, 'bom.veproj'))).toEqual({ name: 'Bom', version: 3 });
+    expect(await store.loadProject(path.join(dir, 'bom.veproj'))).toEqual({ name: 'Bom', version: 4 });
   });
 
   it.each([
@@ -262,7 +275,7 @@ describe('loading', () => {
     ['a marker without a time', () => '{"timeline": {"markers": [{"id": "k", "time": "soon"}]}}', 'its "timeline.markers" is not a list of markers with times'],
     ['a name that is a number', () => '{"name": 5}', 'its "name" is not text'],
     ['a version that is text', () => '{"version": "1"}', 'its "version" is not a number'],
-    ['from a newer version', () => '{"version": 4, "name": "Future"}', 'it was saved by a newer version of Velmor (format 4; this version reads format 3 and older)'],
+    ['from a newer version', () => '{"version": 5, "name": "Future"}', 'it was saved by a newer version of Velmor (format 5; this version reads format 4 and older)'],
   ])('refuses a file that is %s and keeps the current project', async (_what, content, reason) => {
     const { store, dir } = await makeStore();
     const good = await store.saveProject(doc('Good'));
@@ -287,7 +300,7 @@ describe('new, list, delete, snapshot and export', () => {
     const saved = await store.saveProject(doc());
     const record = store.createProject('Untitled Project', 'any template');
     expect(record).toEqual({
-      id: `project_${NOW}`, name: 'Untitled Project', version: 3, createdAt: NOW, updatedAt: NOW,
+      id: `project_${NOW}`, name: 'Untitled Project', version: 4, createdAt: NOW, updatedAt: NOW,
       timeline: {
         tracks: [], playheadPosition: 0, pixelsPerSecond: 10, duration: 0, isPlaying: false, selectedClipIds: [],
         editMode: 'ripple', snapEnabled: true, snapThreshold: 5, magneticTimeline: false, markers: [], zoom: 1,

@@ -20,6 +20,11 @@ import {
 import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag } from './drag.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
+import {
+  jumpToKeyframe, moveKeyframe, removeKeyframe, setKeyframeAtPlayhead, setKeyframeInterpolation, setKeyframeValue,
+  type KeyframeRef,
+} from './keyframeEditing.js';
+import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
 import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType, TrimGesture } from './model.js';
@@ -79,6 +84,14 @@ export type EditorAction =
   | { type: 'closeColorGrading' }
   | { type: 'openKeyframeEditor'; clipId: string }
   | { type: 'closeKeyframeEditor' }
+  // Keyframes
+  | { type: 'setKeyframeAtPlayhead'; clipId: string; property: AnimatableProperty }
+  | { type: 'selectKeyframe'; keyframe: KeyframeRef | null }
+  | { type: 'removeKeyframe'; keyframe: KeyframeRef }
+  | { type: 'moveKeyframe'; keyframe: KeyframeRef; clipTime: number; live?: boolean }
+  | { type: 'setKeyframeValue'; keyframe: KeyframeRef; value: KeyframeValue; live?: boolean }
+  | { type: 'setKeyframeInterpolation'; keyframe: KeyframeRef; interpolation: Interpolation; bezier?: BezierPoints; live?: boolean }
+  | { type: 'jumpToKeyframe'; direction: 1 | -1 }
   | { type: 'addTextClip'; data: TextModalData }
   // Gestures
   /** `row`: the track row under the pointer; `exact`: Shift held, no snapping. */
@@ -169,7 +182,8 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
+  'commit', 'setKeyframeAtPlayhead', 'removeKeyframe', 'moveKeyframe', 'setKeyframeValue', 'setKeyframeInterpolation',
+  'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
   'addTimeline', 'addSubtitles',
 ]);
 
@@ -210,6 +224,14 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'closeColorGrading': return { state: closeColorGrading(state) };
     case 'openKeyframeEditor': return { state: openKeyframeEditor(state, action.clipId) };
     case 'closeKeyframeEditor': return { state: closeKeyframeEditor(state) };
+    case 'setKeyframeAtPlayhead': return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
+    case 'selectKeyframe': return { state: { ...state, selectedKeyframe: action.keyframe } };
+    case 'removeKeyframe': return { state: removeKeyframe(state, action.keyframe) };
+    case 'moveKeyframe': return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
+    case 'setKeyframeValue': return { state: setKeyframeValue(state, action.keyframe, action.value) };
+    case 'setKeyframeInterpolation':
+      return { state: setKeyframeInterpolation(state, action.keyframe, action.interpolation, action.bezier) };
+    case 'jumpToKeyframe': return { state: jumpToKeyframe(state, action.direction) };
     case 'addTextClip':
       return action.data.text.trim() === ''
         ? { state, message: EMPTY_TEXT_MESSAGE }

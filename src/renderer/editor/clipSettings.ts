@@ -1,6 +1,7 @@
 // Per-clip settings of the clip context menu, the text edit panel and the colour grading
 // controls. Items that the context menu carries out also close it.
 
+import { keyframedPatch } from './keyframeEditing.js';
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
 import { MAX_CLIP_SPEED, MIN_CLIP_SPEED, setClipSpeed } from './speed.js';
 import { findClip, withFields, type ChromaKey, type ClipFilter, type EditorState, type TimelineClip, type TransitionType } from './model.js';
@@ -22,7 +23,8 @@ export function handleToggleMute(state: EditorState, clipId: string): EditorStat
 
 /** The volume slider: an integer percent 0..200. */
 export function setClipVolume(state: EditorState, clipId: string, volume: number): EditorState {
-  return updateClip(state, clipId, { volume: Math.round(Math.min(200, Math.max(0, volume))) });
+  const keyed = keyframedPatch(state, clipId, { volume: Math.round(Math.min(200, Math.max(0, volume))) });
+  return updateClip(keyed.state, clipId, keyed.rest);
 }
 
 export const SPEED_REFUSED_MESSAGE =
@@ -160,13 +162,17 @@ export function closeKeyframeEditor(state: EditorState): EditorState {
 /** Fields the panels set directly (text style, colour grading, fades, chroma key settings, text position). */
 export type ClipSettingsPatch = Partial<Pick<TimelineClip,
   'volume' | 'muted' | 'speed' | 'opacity' | 'filter' | 'filterIntensity' | 'brightness' | 'contrast' |
-  'saturation' | 'temperature' | 'chromaKey' | 'fadeIn' | 'fadeOut' | 'transition' | 'text' | 'fontSize' |
+  'saturation' | 'temperature' | 'chromaKey' | 'fadeIn' | 'fadeOut' | 'transition' | 'transform' | 'text' | 'fontSize' |
   'fontFamily' | 'textColor' | 'textAlign' | 'textPositionX' | 'textPositionY' | 'textAnimation' |
   'textStrokeColor' | 'textStrokeWidth'>>;
 
-/** Sets the given settings of one clip; a field given as undefined is removed. */
+/**
+ * Sets the given settings of one clip; a field given as undefined is removed. A property with keyframes
+ * gets its key at the playhead set instead of its constant.
+ */
 export function setClipSettings(state: EditorState, clipId: string, patch: ClipSettingsPatch): EditorState {
-  const { speed, ...rest } = patch;
-  const changed = updateClip(state, clipId, rest);
+  const { speed, ...fields } = patch;
+  const keyed = keyframedPatch(state, clipId, fields);
+  const changed = updateClip(keyed.state, clipId, keyed.rest);
   return speed === undefined ? changed : setClipSpeed(changed, clipId, speed).state;
 }

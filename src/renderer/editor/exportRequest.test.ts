@@ -25,7 +25,7 @@ describe('export request record', () => {
       path: 'C:/My Videos/a.mp4', mediaPath: 'C:/My Videos/a.mp4', startTime: 0, duration: 4.2, trimStart: 0, trimEnd: 4.2,
       volume: 0, muted: false, opacity: 0, speed: 1, brightness: 0, contrast: 0, saturation: 0, temperature: 0,
       filter: 'none', filterIntensity: 100, fadeIn: 0, fadeOut: 0, transition: undefined, chromaKey: undefined,
-      effects: [], keyframes: [], isTextClip: false,
+      effects: [], keyframes: {}, isTextClip: false,
     });
   });
 

@@ -78,7 +78,7 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
     transition: clip.transition,
     chromaKey: clip.chromaKey,
     effects: clip.effects ?? [],
-    keyframes: clip.keyframes ?? [],
+    keyframes: clip.keyframes ?? {},
     isTextClip: false,
   };
 }

@@ -8,6 +8,7 @@ export * from './fileAddress.js';
 export * from './idRecord.js';
 export * from './clips.js';
 export * from './clipSettings.js';
+export * from './keyframeEditing.js';
 export * from './drag.js';
 export * from './speed.js';
 export * from './tracks.js';

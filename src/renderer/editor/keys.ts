@@ -26,13 +26,14 @@ export interface KeyBinding {
 }
 
 /** The action of a key press, tested in the shortcut table's order; null for none. */
-export function actionForKey(press: KeyPress, state: Pick<EditorState, 'selectedClipIds'>): KeyBinding | null {
+export function actionForKey(press: KeyPress, state: Pick<EditorState, 'selectedClipIds'> & Partial<Pick<EditorState, 'selectedKeyframe'>>): KeyBinding | null {
   if (press.inInputField) return null;
   const ctrl = Boolean(press.ctrlKey || press.metaKey);
   const shift = Boolean(press.shiftKey);
   const bind = (action: EditorAction, preventDefault = true): KeyBinding => ({ action, preventDefault });
   const { code } = press;
   if (code === 'Space') return bind({ type: 'togglePlay' });
+  if (code === 'Delete' && state.selectedKeyframe) return bind({ type: 'removeKeyframe', keyframe: state.selectedKeyframe });
   if (code === 'Delete') return state.selectedClipIds.length > 0 ? bind({ type: 'deleteClip' }, false) : null;
   if (ctrl && code === 'KeyS') return bind({ type: 'splitClip' });
   if (ctrl && code === 'KeyZ' && !shift) return bind({ type: 'undo' });
@@ -54,6 +55,9 @@ export function actionForKey(press: KeyPress, state: Pick<EditorState, 'selected
     if (code === 'Period') return bind({ type: 'stepFrame', direction: 1 });
     if (code === 'KeyI') return bind({ type: 'setRangeIn' });
     if (code === 'KeyO') return bind({ type: 'setRangeOut' });
+    // The previous and next keyframe of the selected clips (of every clip when none is selected).
+    if (code === 'BracketLeft') return bind({ type: 'jumpToKeyframe', direction: -1 });
+    if (code === 'BracketRight') return bind({ type: 'jumpToKeyframe', direction: 1 });
     if (code === 'KeyZ' && shift) return bind({ type: 'zoomToFit', width: press.timelineWidth ?? 0 });
   }
   if (code === 'End') return bind({ type: 'jumpToEnd' });

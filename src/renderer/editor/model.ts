@@ -4,6 +4,7 @@
 // Records are values: every operation builds new lists and new records and never edits one in
 // place, so lists and records may be shared freely (clipboard, undo history, React props).
 
+import type { KeyframeRef } from './keyframeEditing.js';
 import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
 import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
@@ -199,6 +200,8 @@ export interface EditorState {
   hoveredSubmenu: 'transitions' | 'filters' | null;
   showKeyframeEditor: boolean;
   keyframeClipId: string | null;
+  /** The key picked on a clip's block or in the keyframe editor (Delete removes it). */
+  selectedKeyframe: KeyframeRef | null;
   showColorGrading: boolean;
   colorGradingClipId: string | null;
 
@@ -350,6 +353,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     hoveredSubmenu: null,
     showKeyframeEditor: false,
     keyframeClipId: null,
+    selectedKeyframe: null,
     showColorGrading: false,
     colorGradingClipId: null,
     rippleMode: false,

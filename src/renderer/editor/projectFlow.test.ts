@@ -24,7 +24,7 @@ describe('the documents the editor sends', () => {
     const state = stateWith([clip('a', 0, 2)], { mediaFiles: [media('m')], markers: [marker] });
     const first = buildSaveDocument(state, env);
     expect(first).toEqual({
-      id: 'project-1000', name: 'My Project', version: 3, createdAt: 1000, updatedAt: 1000,
+      id: 'project-1000', name: 'My Project', version: 4, createdAt: 1000, updatedAt: 1000,
       mediaFiles: [media('m')], timeline: { clips: [clip('a', 0, 2)], tracks: [...DEFAULT_TRACKS], markers: [marker] }, settings: {},
     });
     expect(Object.keys(first)).toEqual(['id', 'name', 'version', 'createdAt', 'updatedAt', 'mediaFiles', 'timeline', 'settings']);

@@ -24,7 +24,7 @@ describe('project formats', () => {
   it('migrates once: the result is of the current format, keeps unknown members and leaves the stored record alone', () => {
     const stored = { version: 1, extra: { kept: true }, timeline: { clips: [{ ...base, volume: 0, brightness: 0 }], tracks: [] } };
     const migrated = migrateProjectDocument(stored);
-    expect(migrated).toEqual({ version: 3, extra: { kept: true }, timeline: { clips: [{ ...base, brightness: 0 }], tracks: [] } });
+    expect(migrated).toEqual({ version: 4, extra: { kept: true }, timeline: { clips: [{ ...base, brightness: 0 }], tracks: [] } });
     expect(stored.timeline.clips[0].volume).toBe(0);
     expect(migrateProjectDocument(migrated)).toBe(migrated);
   });
@@ -37,8 +37,18 @@ describe('project formats', () => {
     ];
     const read = readDocumentLists({ version: 2, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
     expect(read.map((c) => [c.id, c.duration, c.trimEnd])).toEqual([['fast', 2, undefined], ['slow', 3, 2.5], ['plain', 3, undefined]]);
-    const current = readDocumentLists({ version: 3, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
+    const current = readDocumentLists({ version: 4, timeline: { clips } }, { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
     expect(current).toEqual(clips);
+  });
+
+  it('opens a clip of format 3 without its unread keyframe list, and keeps the keys of format 4 as stored', () => {
+    const old = readDocumentLists({ version: 3, timeline: { clips: [{ ...base, keyframes: [{ id: 'kf-0', time: 1, x: 5 }] }] } },
+      { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
+    expect(old).toEqual([base]);
+    const keyframes = { x: [{ time: 0, value: 0.2, interpolation: 'easeInOut' }, { time: 1.5, value: 0.8, interpolation: 'hold' }] };
+    const current = readDocumentLists({ version: 4, timeline: { clips: [{ ...base, keyframes }] } },
+      { tracks: DEFAULT_TRACKS, markers: [] }).timelineClips;
+    expect(current).toEqual([{ ...base, keyframes }]);
   });
 
   it('keeps the stored track order and the switches that are on; anything else reads as off', () => {

@@ -28,7 +28,7 @@ describe('project flows', () => {
     const ok = setup(() => '/docs/My Project.veproj');
     await ok.flows.handleSaveProject('menu');
     await ok.flows.handleSaveProject('toolbar');
-    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 3, timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] }, mediaFiles: [] });
+    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 4, timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] }, mediaFiles: [] });
     expect(ok.messages).toEqual(['Project saved successfully!']);
 
     const failing = setup(() => { throw new Error('disk full'); });

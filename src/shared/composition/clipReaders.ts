@@ -5,8 +5,10 @@
  * This module turns them into the composition's units and holds them to what can be drawn.
  */
 import * as defaults from '../records/clipDefaults.js';
+import { readKeyframes, type AnimatableProperty, type Crop } from '../records/keyframes.js';
 import type { ChromaKey, LookFilter, TextContent } from './composition.js';
 import type { ChromaKeyInput, ClipInput, TransformInput } from './compositionInput.js';
+import { animated, type Property } from './property.js';
 import { DEFAULT_TRANSFORM, type ClipTransform } from './transform.js';
 import { isTransitionKind, type TransitionKind } from './transitions.js';
 
@@ -103,17 +105,60 @@ export function readTransform(clip: ClipInput): ClipTransform {
   };
 }
 
+/**
+ * A property of the clip: its keys with each value held as the clip's field is (in the composition's units),
+ * or the clip's constant `fallback` when it has none.
+ */
+function keyed<T>(clip: ClipInput, property: AnimatableProperty, fallback: T, hold: (value: never) => T): Property<T> {
+  const keys = readKeyframes(property, clip.keyframes);
+  return animated(keys.map((key) => ({ ...key, value: hold(key.value as never) })), fallback);
+}
+
+const positiveOr = (fallback: number) => (value: number) => (value > 0 ? value : fallback);
+const holdCrop = (crop: Crop): Crop => ({
+  left: clamp(crop.left, 0, 1), top: clamp(crop.top, 0, 1), right: clamp(crop.right, 0, 1), bottom: clamp(crop.bottom, 0, 1),
+});
+
+/** Opacity 0..1 over the clip's time (keys in percent). */
+export function readOpacityProperty(clip: ClipInput): Property<number> {
+  return keyed(clip, 'opacity', readOpacity(clip), (percent: number) => clamp(percent, 0, 100) / 100);
+}
+
+/** Gain over the clip's time (keys in percent, never below 0). */
+export function readVolumeProperty(clip: ClipInput): Property<number> {
+  return keyed(clip, 'volume', readVolume(clip), (percent: number) => Math.max(0, percent) / 100);
+}
+
+/** The transform's parts over the clip's time. */
+export function readTransformProperties(clip: ClipInput): { [K in keyof ClipTransform]: Property<ClipTransform[K]> } {
+  const still = readTransform(clip);
+  const same = (value: number) => value;
+  return {
+    x: keyed(clip, 'x', still.x, same),
+    y: keyed(clip, 'y', still.y, same),
+    scale: keyed(clip, 'scale', still.scale, positiveOr(DEFAULT_TRANSFORM.scale)),
+    rotation: keyed(clip, 'rotation', still.rotation, same),
+    crop: keyed(clip, 'crop', still.crop, holdCrop),
+  };
+}
+
 export function readText(clip: ClipInput): TextContent {
   const align = defaults.readTextAlign(clip);
   const animation = defaults.readTextAnimation(clip);
+  const fontSize = defaults.readFontSize(clip);
+  const textColor = defaults.readTextColor(clip);
   return {
     text: clip.text ?? '',
-    fontSize: defaults.readFontSize(clip),
+    fontSize,
     fontFamily: defaults.readFontFamily(clip),
-    textColor: defaults.readTextColor(clip),
+    textColor,
     textAlign: ['left', 'center', 'right'].includes(align) ? align : 'center',
     animation: ['none', 'fadeIn', 'slideIn', 'typewriter'].includes(animation) ? animation : 'none',
     strokeColor: defaults.readTextStrokeColor(clip),
     strokeWidth: defaults.readTextStrokeWidth(clip),
+    style: {
+      fontSize: keyed(clip, 'fontSize', fontSize, positiveOr(defaults.CLIP_DEFAULTS.fontSize)),
+      textColor: keyed(clip, 'textColor', textColor, (color: string) => color),
+    },
   };
 }

@@ -3,8 +3,8 @@
  * span, source range, settings and transitions, the picture tracks in stacking order and the heard tracks.
  */
 import {
-  readChromaKey, readFades, readGrading, readLook, readOpacity, readSpeed, readText, readTransform, readTransition,
-  readTrimStart, readVolume,
+  readChromaKey, readFades, readGrading, readLook, readOpacityProperty, readSpeed, readText, readTransformProperties,
+  readTransition, readTrimStart, readVolumeProperty,
 } from './clipReaders.js';
 import type {
   ClipKind, Composition, CompositionClip, OutputFrame, Picture, SourceMedia, TrackPlan, Transition,
@@ -64,17 +64,10 @@ function sourceMedia(kind: ClipKind, media: MediaInput | undefined): SourceMedia
 }
 
 function picture(clip: ClipInput): Picture {
-  const transform = readTransform(clip);
   const grading = readGrading(clip);
   return {
-    opacity: constant(readOpacity(clip)),
-    transform: {
-      x: constant(transform.x),
-      y: constant(transform.y),
-      scale: constant(transform.scale),
-      rotation: constant(transform.rotation),
-      crop: constant(transform.crop),
-    },
+    opacity: readOpacityProperty(clip),
+    transform: readTransformProperties(clip),
     color: {
       brightness: constant(grading.brightness),
       contrast: constant(grading.contrast),
@@ -113,7 +106,7 @@ function resolveClip(clip: ClipInput, order: number, media: MediaInput | undefin
     exit: null,
     picture: kind === 'audio' ? null : picture(clip),
     text: kind === 'text' ? readText(clip) : null,
-    sound: hasSound ? { volume: constant(readVolume(clip)) } : null,
+    sound: hasSound ? { volume: readVolumeProperty(clip) } : null,
   };
 }
 

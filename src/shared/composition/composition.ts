@@ -66,6 +66,8 @@ export interface TextContent {
   animation: 'none' | 'fadeIn' | 'slideIn' | 'typewriter';
   strokeColor: string;
   strokeWidth: number;
+  /** Size and colour over the clip's time; `fontSize` and `textColor` are the clip's values without keys. */
+  style: { fontSize: Property<number>; textColor: Property<string> };
 }
 
 export interface Sound {

@@ -70,6 +70,8 @@ export interface ClipInput {
   /** The clip's entry transition: how it takes over from the clip before it on its track. */
   transition?: TransitionInput;
   transform?: TransformInput;
+  /** Keys per animated property in clip time (see src/shared/records/keyframes.ts); read through `readKeyframes`. */
+  keyframes?: unknown;
 
   isTextClip?: boolean;
   text?: string;

@@ -3,7 +3,7 @@
  * the preview agree on every frame.
  */
 import { frameFloor, sourceTimeAt, TIME_EPSILON } from './composeTimeline.js';
-import type { ColorSettings, Composition, CompositionClip, TrackPlan, Transition } from './composition.js';
+import type { ColorSettings, Composition, CompositionClip, TextContent, TrackPlan, Transition } from './composition.js';
 import { valueAt } from './property.js';
 import type { ClipTransform } from './transform.js';
 import { transitionGains, transitionMix, type TransitionKind, type TransitionSide } from './transitions.js';
@@ -34,6 +34,8 @@ export interface FrameLayer {
   opacity: number;
   transform: ClipTransform;
   color: ColorSettings<number>;
+  /** A text clip's text with its size and colour at `clipTime`; null for pictures. */
+  text: TextContent | null;
   transition: ClipTransitionState | null;
 }
 
@@ -157,6 +159,11 @@ function frameLayer(shown: Shown, layerIndex: number, plan: TrackPlan, t: number
       contrast: valueAt(color.contrast, clipTime),
       saturation: valueAt(color.saturation, clipTime),
       temperature: valueAt(color.temperature, clipTime),
+    },
+    text: clip.text && {
+      ...clip.text,
+      fontSize: valueAt(clip.text.style.fontSize, clipTime),
+      textColor: valueAt(clip.text.style.textColor, clipTime),
     },
     transition: state,
   };

@@ -139,6 +139,6 @@ export const smartCutRequest = z.object({
 
 export const trackingApplyRequest = z.object({
   clipId: shortText.optional(),
-  trackingData: z.object({ bounds: z.array(anyRecord).optional() }),
+  trackingData: z.object({ bounds: z.array(anyRecord).optional(), fps: z.number().optional() }),
   targetElement: shortText.optional(),
 });

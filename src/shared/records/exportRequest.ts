@@ -3,6 +3,7 @@
 // side by side and each can be cancelled by its id.
 
 import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, JobStarted } from './jobEvents.js';
+import type { ClipKeyframes } from './keyframes.js';
 import type { ChromaKey, ClipTransition } from './timelineClip.js';
 
 export interface ExportSettings {
@@ -51,7 +52,7 @@ export interface ExportMediaRecord {
   transition: ClipTransition | undefined;
   chromaKey: ChromaKey | undefined;
   effects: readonly unknown[];
-  keyframes: readonly unknown[];
+  keyframes: ClipKeyframes;
   isTextClip: false;
 }
 

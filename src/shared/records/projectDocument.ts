@@ -4,7 +4,8 @@
 // Format versions: 1 (and files without a version) stored 0 in some clip fields to mean "unset"; from 2
 // on a present 0 is a real value (volume 0 is silent). Up to 2 a clip's speed left its timeline length as it
 // was (a 4 s clip at speed 2 still covered 4 s and read 4 s of its source); from 3 on the length is the
-// source it reads divided by its speed. A document of an older format is migrated on read.
+// source it reads divided by its speed. Up to 3 `keyframes` was a list that nothing read; from 4 on it holds
+// each animated property's keys. A document of an older format is migrated on read.
 
 import { PROJECT_VERSION } from '../constants.js';
 import { readSpeed, readTrimStart, ZERO_MEANT_UNSET_FIELDS } from './clipDefaults.js';
@@ -84,14 +85,30 @@ export function migrateSpeedKeepsLengthClip<T>(clip: T): T {
   return { ...clip, duration: (end - start) / speed } as T;
 }
 
+/** Whether a document is of a format before keyframes, whose clips' `keyframes` lists nothing read. */
+export function isBeforeKeyframesFormat(document: { version?: unknown }): boolean {
+  return !(typeof document.version === 'number' && document.version >= 4);
+}
+
+/** A stored clip of a format before 4 without its unread `keyframes` list, so it animates nothing as before. */
+export function migrateBeforeKeyframesClip<T>(clip: T): T {
+  if (!isRecord(clip) || !('keyframes' in clip)) return clip;
+  const { keyframes: _unread, ...rest } = clip;
+  return rest as T;
+}
+
 /**
  * The document in the current format: a document of an older format has its clips migrated and carries the
  * current version; a current one is answered as it is. Members this version does not know are kept.
  */
 export function migrateProjectDocument<T extends { version?: unknown; timeline?: unknown }>(document: T): T {
-  if (!isSpeedKeepsLengthFormat(document)) return document;
+  if (!isBeforeKeyframesFormat(document)) return document;
   const firstFormat = isZeroMeansUnsetFormat(document);
-  const migrateClip = (clip: unknown) => migrateSpeedKeepsLengthClip(firstFormat ? migrateFirstFormatClip(clip) : clip);
+  const speedKeepsLength = isSpeedKeepsLengthFormat(document);
+  const migrateClip = (clip: unknown) => {
+    const current = firstFormat ? migrateFirstFormatClip(clip) : clip;
+    return migrateBeforeKeyframesClip(speedKeepsLength ? migrateSpeedKeepsLengthClip(current) : current);
+  };
   const timeline = document.timeline;
   const clips = isRecord(timeline) && Array.isArray(timeline.clips) ? timeline.clips.map(migrateClip) : undefined;
   return {

@@ -1,6 +1,8 @@
 // The clip record of the timeline, as the editor holds it and a project file stores it. What a missing
 // field means is read through clipDefaults.ts.
 
+import type { ClipKeyframes } from './keyframes.js';
+
 export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
 
 export type TransitionType =
@@ -23,6 +25,19 @@ export interface ChromaKey {
   color: string;
   threshold: number;
   smoothing: number;
+}
+
+/**
+ * Where a clip's picture goes in the frame: its centre (fractions of the frame), its size (1 fitted into
+ * the frame), its clockwise turn in degrees and the fractions cut from each side. Missing fields read as
+ * centred, fitted, upright and uncropped.
+ */
+export interface ClipTransformRecord {
+  x?: number;
+  y?: number;
+  scale?: number;
+  rotation?: number;
+  crop?: { left?: number; top?: number; right?: number; bottom?: number };
 }
 
 export type TextAlign = 'left' | 'center' | 'right';
@@ -63,8 +78,10 @@ export interface TimelineClip {
   fadeIn?: number;
   fadeOut?: number;
   transition?: ClipTransition;
+  transform?: ClipTransformRecord;
   effects?: readonly unknown[];
-  keyframes?: readonly unknown[];
+  /** Animated properties: keys in clip time, kept past a trimmed end (see keyframes.ts). */
+  keyframes?: ClipKeyframes;
 
   isTextClip?: boolean;
   text?: string;
