@@ -1,8 +1,8 @@
 /**
  * Timeline export: ten 10-second 1080p clips, each graded, joined with one text drawn over them, through the
- * export request (probing, command building, run, 1000 ms settle, output check), side by side in the same run
- * with the equivalent hand-written ffmpeg command. Target: at most 1.05× the hand-written command's wall time.
- * The request is also measured with its 1000 ms settle set to 0, which shows what the fixed wait costs.
+ * export request (probing, the composition, the engine's run, the output read back), side by side in the same run
+ * with the equivalent hand-written ffmpeg command at the same encoder settings (the preset's rate, capped).
+ * Target: at most 1.05× the hand-written command's wall time.
  *
  *   npx tsx bench/export.bench.ts            (BENCH_ROUNDS=n rounds, default 2; the median is reported)
  *
@@ -21,6 +21,7 @@ const { CommandRunner, runCommand, mapWithConcurrency } = await import('../src/m
 const runner = new CommandRunner();
 const { runExport } = await import('../src/main/ipc/exportRequest.js');
 const { FileGrants } = await import('../src/platform/fileGrants.js');
+const { videoEncoderArgs, audioEncoderArgs, MP4_OUTPUT_ARGS } = await import('../src/main/export/encoderSettings.js');
 
 const CLIPS = 10;
 const SECONDS = 10;
@@ -40,15 +41,15 @@ const request = {
   settings: { resolution: '1920x1080', fps: 30, bitrate: '8000k', codec: 'h264' },
 };
 
-/** The same export as a person would write it by hand: one eq per clip, concat, scale, drawtext. */
+/** The same export as a person would write it by hand: one eq per clip, concat, scale, drawtext, at the same rate. */
 function handWrittenArgs(output: string): string[] {
   const inputs = sources.flatMap((file) => ['-ss', '0', '-to', String(SECONDS), '-i', file]);
   const grade = sources.map((_, i) => `[${i}:v]eq=brightness=0.05:contrast=1.1:saturation=1.15[g${i}];`).join('');
   const video = sources.map((_, i) => `[g${i}]`).join('') + `concat=n=${CLIPS}:v=1:a=0[v]`;
   const audio = sources.map((_, i) => `[${i}:a]`).join('') + `concat=n=${CLIPS}:v=0:a=1[a]`;
   const graph = `${grade}${video};${audio};[v]scale=1920:1080,drawtext=text=Velmor:fontsize=64:fontcolor=white:x=192:y=108:enable='between(t,0,100)'[out]`;
-  return ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', '-map', '[a]', '-c:v', 'libx264', '-preset', 'medium', '-crf', '23',
-    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-b:v', '8000k', '-r', '30', '-f', 'mp4', output];
+  return ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', '-map', '[a]',
+    ...videoEncoderArgs('8000k', 30), ...audioEncoderArgs(), '-r', '30', ...MP4_OUTPUT_ARGS, output];
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -62,12 +63,12 @@ const exportsDir = path.join(dir, 'exports');
 // The clips' files were imported, as the user would.
 const grants = new FileGrants();
 for (const file of sources) grants.grantRead(file);
-const times = { ours: [] as number[], unsettled: [] as number[], hand: [] as number[] };
+const times = { ours: [] as number[], hand: [] as number[] };
 
-async function exportOnce(settleMs?: number): Promise<void> {
+async function exportOnce(): Promise<void> {
   // The job's work itself: the job runner around it only forwards its events.
   await runExport(request, {
-    grants, runner, exportsDir, logger: quiet, settleMs, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
+    grants, runner, exportsDir, logger: quiet, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
   }, { signal: new AbortController().signal, progress: () => {} });
 }
 
@@ -75,7 +76,6 @@ for (let round = 0; round < ROUNDS; round++) {
   const steps: [keyof typeof times, () => Promise<unknown>][] = [
     ['hand', () => runCommand(ffmpeg, handWrittenArgs(path.join(dir, `hand-${round}.mp4`)))],
     ['ours', () => exportOnce()],
-    ['unsettled', () => exportOnce(0)],
   ];
   // Rotate the order, so no side always runs on a warmer (or busier) machine.
   for (let i = 0; i < steps.length; i++) {
@@ -83,7 +83,7 @@ for (let round = 0; round < ROUNDS; round++) {
     times[name].push(await timed(work));
   }
   const s = (name: keyof typeof times) => `${(times[name].at(-1)! / 1000).toFixed(2)} s`;
-  console.log(`round ${round + 1}: export ${s('ours')}, without the settle ${s('unsettled')}, hand-written ${s('hand')}`);
+  console.log(`round ${round + 1}: export ${s('ours')}, hand-written ${s('hand')}`);
 }
 
 const seconds = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
@@ -93,7 +93,6 @@ const row = (metric: string, values: number[]) => {
   return { metric, result: seconds(values), baseline, ratio: Number(ratio.toFixed(3)), target: '≤ 1.05×', met: ratio <= 1.05 };
 };
 writeBenchResult('export', `Export of ${CLIPS} × ${SECONDS} s 1080p clips with grading and a text (median of ${ROUNDS} rounds)`, [
-  row('export request wall time, with its fixed 1000 ms settle before the output check', times.ours),
-  row('the same request with the settle set to 0', times.unsettled),
+  row('export request wall time, the file read back by ffprobe before it is accepted', times.ours),
 ]);
 await fixtures.removeFixtureDir(dir);

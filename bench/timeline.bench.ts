@@ -1,23 +1,32 @@
-// The timeline panel on a big project, in a real Chromium: 2000 clips over 8 tracks, brought in
-// through the recovery prompt. Measured in the page: the redraw after a clip move (pointer event
-// to the committed, laid-out page), the frames of scrolling (one step per displayed frame: a
-// frame longer than the display's 16.7 ms means the page needed more than that to draw it), and
-// the frames of a 60-step drag (one pointer move per displayed frame). A 20-clip project is measured the same way side by side.
+// The timeline panel on big projects, in a real Chromium at 1600 × 900.
+//
+// 2000 clips over 8 tracks, brought in through the recovery prompt, against 20 clips measured the
+// same way in the same run: the redraw after a clip move (pointer event to the committed, laid-out
+// page), and the frames of zooming (one Ctrl+wheel step per displayed frame), scrolling (one step
+// per frame) and a 60-step drag (one pointer move per frame). A frame longer than the display's
+// 16.7 ms means the page needed more than that to draw it.
+//
+// A 5000-clip project file: opening it (Enter in the drawn dialog to the timeline drawn) against
+// `JSON.parse` of the same file in the page; saving it (Ctrl+S to the saved message) against
+// stringifying the same document in the page and writing it to a file; undoing one delete.
+//
 // Needs a build (node scripts/build.mjs); run with `npx tsx bench/timeline.bench.ts`.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildRecoveryDocument } from '../src/renderer/editor/projectFlow.js';
-import { createInitialState, type MediaFile, type TimelineClip, type TimelineTrack } from '../src/renderer/editor/model.js';
+import { buildRecoveryDocument, buildSaveDocument } from '../src/renderer/editor/projectFlow.js';
+import { createInitialState, type EditorState, type MediaFile, type TimelineClip, type TimelineTrack } from '../src/renderer/editor/model.js';
 import { newTrack } from '../src/renderer/editor/tracks.js';
 import { seededRandom } from '../src/renderer/editor/testSupport.js';
 import { launchBrowser, startHost } from '../tests/e2e/harness.js';
-import { ms, percentile, writeBenchResult, type BenchRow } from './benchResult.js';
+import { median, ms, percentile, writeBenchResult, type BenchRow } from './benchResult.js';
 
 const FRAME_BUDGET_MS = 16;
 const TRACKS = 8;
+/** The 2000-clip frames may take at most this many times the 20-clip ones. */
+const FRAME_RATIO_TARGET = 1.3;
 
-function project(clipCount: number) {
+function editorState(clipCount: number): EditorState {
   const rnd = seededRandom(42);
   const media: MediaFile[] = Array.from({ length: 20 }, (_, i) => ({
     id: `media-${i}`, path: `/nowhere/clip-${i}.mp4`, name: `clip ${i}.mp4`, type: i % 4 === 3 ? 'audio' : 'video', duration: 60,
@@ -36,27 +45,37 @@ function project(clipCount: number) {
       volume: i % 5 === 0 ? 150 : 100, speed: 1, muted: i % 7 === 0,
     };
   });
-  return buildRecoveryDocument(createInitialState({ timelineClips: clips, mediaFiles: media, tracks }));
+  return createInitialState({ timelineClips: clips, mediaFiles: media, tracks });
 }
 
-/** The editor with the project recovered into it, at 1600 × 900. */
-async function openWith(clipCount: number) {
+/** The editor at 1600 × 900, with the project recovered into it when there is one. */
+async function openEditor(recovered?: EditorState) {
   const home = fs.mkdtempSync(path.join('/tmp', 'velmor-bench-timeline-'));
-  const recovery = path.join(home, '.config', 'velmor', 'recovery');
-  fs.mkdirSync(recovery, { recursive: true });
-  fs.writeFileSync(path.join(recovery, 'recovery.json'), JSON.stringify({ timestamp: Date.now(), project: project(clipCount), operations: [] }));
+  if (recovered) {
+    const recovery = path.join(home, '.config', 'velmor', 'recovery');
+    fs.mkdirSync(recovery, { recursive: true });
+    const project = buildRecoveryDocument(recovered);
+    fs.writeFileSync(path.join(recovery, 'recovery.json'), JSON.stringify({ timestamp: Date.now(), project, operations: [] }));
+  }
   const [host, browser] = await Promise.all([startHost({ home }), launchBrowser()]);
   const page = await (await browser.newContext({ viewport: { width: 1600, height: 900 } })).newPage();
-  page.on('dialog', (d) => void d.accept());
+  const messages: { text: string; at: number }[] = [];
+  page.on('dialog', (d) => {
+    messages.push({ text: d.message(), at: performance.now() });
+    void d.accept();
+  });
   await page.goto(host.address);
-  await page.getByRole('heading', { name: `Timeline (${clipCount} clips)` }).waitFor({ timeout: 20_000 });
-  return { page, close: async () => { await browser.close(); await host.stop('SIGKILL'); } };
-}
-
-/** Runs in the page: times of redraws after clip moves and scroll steps, and the frame gaps of a rAF-paced drag. */
-async function measure(page: Page) {
+  const clipCount = recovered?.timelineClips.length ?? 0;
+  await page.getByRole('heading', { name: `Timeline (${clipCount} clips)` }).waitFor({ timeout: 30_000 });
   // tsx names the functions it compiles through a helper the page does not have.
   await page.evaluate('window.__name = (f) => f');
+  return { page, home, messages, close: async () => { await browser.close(); await host.stop('SIGKILL'); } };
+}
+
+interface FrameFigures { moves: number[]; zooms: number[]; scrolls: number[]; drags: number[] }
+
+/** Runs in the page: redraws after clip moves, and the frame lengths of zooming, scrolling and a rAF-paced drag. */
+async function measureFrames(page: Page): Promise<FrameFigures> {
   return page.evaluate(async () => {
     const settle = () => new Promise<void>((resolve) => {
       const channel = new MessageChannel();
@@ -64,6 +83,7 @@ async function measure(page: Page) {
       channel.port2.postMessage(null);
     });
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const gaps = (stamps: number[]) => stamps.slice(1).map((s, i) => s - stamps[i]);
     const area = document.querySelector('[aria-label="Clips"]')!;
     const scroller = area.closest('.tl-scroll') as HTMLElement;
     const pointer = (type: string, x: number, y: number) =>
@@ -75,6 +95,12 @@ async function measure(page: Page) {
       block.dispatchEvent(pointer('pointerdown', at.x, at.y));
       return at;
     };
+    const home = async () => {
+      scroller.scrollLeft = 0;
+      scroller.scrollTop = 0;
+      await frame();
+      await frame();
+    };
 
     const moves: number[] = [];
     let at = pressBlock();
@@ -83,71 +109,186 @@ async function measure(page: Page) {
       const t0 = performance.now();
       window.dispatchEvent(pointer('pointermove', at.x + 5 + i * 3, at.y));
       await settle();
-      document.body.getBoundingClientRect();
       void scroller.offsetHeight;
       moves.push(performance.now() - t0);
     }
     window.dispatchEvent(pointer('pointerup', at.x, at.y));
 
-    // Scrolling: one step per displayed frame; a frame's length is the time the page needed to draw it.
+    // Zooming: one Ctrl+wheel step per displayed frame, in and out around a point in the view.
+    await home();
+    const box = scroller.getBoundingClientRect();
+    const zoomStamps: number[] = [await frame()];
+    for (let i = 1; i <= 90; i++) {
+      scroller.dispatchEvent(new WheelEvent('wheel', {
+        deltaY: Math.floor((i - 1) / 15) % 2 ? 40 : -40, ctrlKey: true, bubbles: true, cancelable: true,
+        clientX: box.left + box.width / 2, clientY: box.top + 100,
+      }));
+      zoomStamps.push(await frame());
+    }
+
+    // Scrolling: one step per displayed frame.
+    await home();
     const scrollStamps: number[] = [await frame()];
     for (let i = 1; i <= 90; i++) {
       scroller.scrollLeft += 150;
       scroller.scrollTop = i % 2 ? 60 : 0;
       scrollStamps.push(await frame());
     }
-    const scrolls = scrollStamps.slice(1).map((s, i) => s - scrollStamps[i]);
 
-    scroller.scrollLeft = 0;
-    scroller.scrollTop = 0;
-    await frame();
-    await frame();
+    await home();
     at = pressBlock();
-    const stamps: number[] = [await frame()];
+    const dragStamps: number[] = [await frame()];
     for (let i = 1; i <= 60; i++) {
       window.dispatchEvent(pointer('pointermove', at.x + 5 + i * 4, at.y));
-      stamps.push(await frame());
+      dragStamps.push(await frame());
     }
     window.dispatchEvent(pointer('pointerup', at.x, at.y));
-    const gaps = stamps.slice(1).map((s, i) => s - stamps[i]);
-    return { moves: moves.slice(10), scrolls: scrolls.slice(10), gaps };
+    return { moves: moves.slice(10), zooms: gaps(zoomStamps).slice(5), scrolls: gaps(scrollStamps).slice(10), drags: gaps(dragStamps) };
   });
 }
 
-function rows(label: string, m: { moves: number[]; scrolls: number[]; gaps: number[] }, base?: { moves: number[]; scrolls: number[] }): BenchRow[] {
-  const moveP95 = percentile(m.moves, 95);
-  const scrollP95 = percentile(m.scrolls, 95);
-  const frameMs = percentile(m.gaps, 50);
-  const dropped = m.gaps.filter((g) => g > frameMs * 1.5).length / m.gaps.length;
-  const baseMove = base && percentile(base.moves, 95);
-  const baseScroll = base && percentile(base.scrolls, 95);
+function frameRows(label: string, m: FrameFigures, base: FrameFigures): BenchRow[] {
+  const row = (metric: string, values: number[], baseValues: number[], target: string, met: (p95: number, ratio: number) => boolean): BenchRow => {
+    const p95 = percentile(values, 95);
+    const baseP95 = percentile(baseValues, 95);
+    const ratio = Number((p95 / baseP95).toFixed(2));
+    return { metric: `${label}: ${metric}`, result: ms(p95), baseline: `${ms(baseP95)} (20 clips)`, ratio, target, met: met(p95, ratio) };
+  };
+  const framed = `≤ ${FRAME_RATIO_TARGET}× the 20 clips'`;
   return [
-    {
-      metric: `${label}: redraw after a clip move (p95)`, result: ms(moveP95),
-      ...(baseMove !== undefined && { baseline: `${ms(baseMove)} (20 clips)`, ratio: Number((moveP95 / baseMove).toFixed(2)) }),
-      target: `< ${FRAME_BUDGET_MS} ms`, met: moveP95 < FRAME_BUDGET_MS,
-    },
-    {
-      metric: `${label}: scroll frame, 150 px a frame (p95 frame length)`, result: ms(scrollP95),
-      ...(baseScroll !== undefined && { baseline: `${ms(baseScroll)} (20 clips)`, ratio: Number((scrollP95 / baseScroll).toFixed(2)) }),
-      target: `< ${FRAME_BUDGET_MS} ms of work (frames of 16.7 ms)`, met: scrollP95 < 1000 / 60 + 1,
-    },
-    {
-      metric: `${label}: 60-step drag, frames dropped`, result: `${(dropped * 100).toFixed(1)} % (frame ${ms(frameMs)})`,
-      target: '≤ 5 %', met: dropped <= 0.05,
-    },
+    row('redraw after a clip move (p95)', m.moves, base.moves, `< ${FRAME_BUDGET_MS} ms`, (p95) => p95 < FRAME_BUDGET_MS),
+    row('zoom frame, a Ctrl+wheel step a frame (p95 frame length)', m.zooms, base.zooms, framed, (_, r) => r <= FRAME_RATIO_TARGET),
+    row('scroll frame, 150 px a frame (p95 frame length)', m.scrolls, base.scrolls, framed, (_, r) => r <= FRAME_RATIO_TARGET),
+    row('drag frame, a pointer move a frame (p95 frame length)', m.drags, base.drags, framed, (_, r) => r <= FRAME_RATIO_TARGET),
   ];
 }
 
-const small = await openWith(20);
-const smallFigures = await measure(small.page);
-await small.close();
-const big = await openWith(2000);
-const blocksDrawn = await big.page.getByRole('group', { name: 'Clips' }).getByRole('button').count();
-const bigFigures = await measure(big.page);
-await big.close();
+/** Opening, saving and one undo of a 5000-clip project file, each beside its baseline. */
+async function measureProject(): Promise<BenchRow[]> {
+  const text = JSON.stringify(buildSaveDocument(editorState(5000)), null, 2);
+
+  const opens: number[] = [];
+  const parses: number[] = [];
+  const saves: number[] = [];
+  const writes: number[] = [];
+  const undos: number[] = [];
+  // Each round in an editor of its own, so that no round opens over the last one's project.
+  for (let round = 0; round < 5; round++) {
+    const editor = await openEditor();
+    const { page, home, messages } = editor;
+    const file = path.join(home, 'big.veproj');
+    fs.writeFileSync(file, text);
+    // Open: Enter in the dialog's name box to the timeline's heading drawn.
+    await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Open Project...', exact: true }).click();
+    const name = page.getByRole('dialog').getByRole('textbox', { name: 'File name' });
+    await name.fill(`"${file}"`);
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: Promise<number> };
+      w.__opened = new Promise<number>((resolve) => {
+        const heading = () => document.querySelector('.tl-title')?.textContent === 'Timeline (5000 clips)';
+        const observer = new MutationObserver(() => {
+          if (!heading()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    });
+    // The page's and this process's clocks are read as times since the epoch, so they meet.
+    const enterAt = performance.timeOrigin + performance.now();
+    await name.press('Enter');
+    opens.push(await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened) - enterAt);
+    parses.push(await page.evaluate((t) => {
+      const t0 = performance.now();
+      JSON.parse(t);
+      return performance.now() - t0;
+    }, text));
+
+    // Save: Ctrl+S (the menu's Save) to its message; beside it, stringify in the page and an atomic write.
+    await page.locator('.tl-title').click();
+    const before = messages.length;
+    const t0 = performance.now();
+    await page.keyboard.press('Control+KeyS');
+    while (messages.length === before) {
+      if (performance.now() - t0 > 20_000) throw new Error('no saved message');
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    saves.push(messages[before].at - t0);
+    const stringify = await page.evaluate((t) => {
+      const doc = JSON.parse(t);
+      const s0 = performance.now();
+      JSON.stringify(doc, null, 2);
+      return performance.now() - s0;
+    }, text);
+    const w0 = performance.now();
+    fs.writeFileSync(`${file}.copy.tmp`, text);
+    fs.renameSync(`${file}.copy.tmp`, `${file}.copy`);
+    writes.push(stringify + performance.now() - w0);
+
+    // Undo of one delete: the key to the block drawn back.
+    const blocks = page.getByRole('group', { name: 'Clips' }).getByRole('button');
+    const label = await blocks.first().getAttribute('aria-label');
+    await blocks.first().click();
+    await page.keyboard.press('Delete');
+    await page.getByRole('button', { name: label!, exact: true }).waitFor({ state: 'detached' });
+    await page.evaluate((wanted) => {
+      const area = document.querySelector('[aria-label="Clips"]')!;
+      const w = window as unknown as { __undone: Promise<number> };
+      const back = () => [...area.querySelectorAll('[role="button"]')].some((b) => b.getAttribute('aria-label') === wanted);
+      w.__undone = new Promise<number>((resolve) => {
+        let t0 = 0;
+        window.addEventListener('keydown', () => { t0 = performance.now(); }, { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          if (!back()) return;
+          observer.disconnect();
+          void (area as HTMLElement).offsetHeight;
+          resolve(performance.now() - t0);
+        });
+        observer.observe(area, { childList: true });
+      });
+    }, label);
+    await page.keyboard.press('Control+KeyZ');
+    undos.push(await page.evaluate(() => (window as unknown as { __undone: Promise<number> }).__undone));
+    await editor.close();
+  }
+  const open = median(opens);
+  const parse = median(parses);
+  const save = median(saves);
+  const write = median(writes);
+  const undo = median(undos);
+  return [
+    {
+      metric: 'open: Enter in the dialog to the timeline drawn (median of 5)', result: ms(open),
+      baseline: `${ms(parse)} JSON.parse in the page`, ratio: Number((open / parse).toFixed(1)), target: '≤ 10×', met: open / parse <= 10,
+    },
+    {
+      metric: 'save: Ctrl+S to the saved message (median of 5)', result: ms(save),
+      baseline: `${ms(write)} stringify in the page and write`, ratio: Number((save / write).toFixed(1)), target: '≤ 5×', met: save / write <= 5,
+    },
+    { metric: 'undo of one delete: key to the block drawn back (median of 5)', result: ms(undo), target: `< ${FRAME_BUDGET_MS} ms`, met: undo < FRAME_BUDGET_MS },
+  ];
+}
+
+// TIMELINE_BENCH=frames or =project runs one half (while profiling).
+const part = process.env.TIMELINE_BENCH;
+const frameRowsMeasured: BenchRow[] = [];
+if (part !== 'project') {
+  const small = await openEditor(editorState(20));
+  const smallFigures = await measureFrames(small.page);
+  await small.close();
+  const big = await openEditor(editorState(2000));
+  const blocksDrawn = await big.page.getByRole('group', { name: 'Clips' }).getByRole('button').count();
+  const bigFigures = await measureFrames(big.page);
+  await big.close();
+  frameRowsMeasured.push(
+    ...frameRows('2000 clips', bigFigures, smallFigures),
+    { metric: '2000 clips: blocks in the page', result: String(blocksDrawn), target: 'only those in view' },
+  );
+}
+const projectRows = part === 'frames' ? [] : await measureProject();
 
 writeBenchResult('timeline', 'Timeline panel in Chromium (1600 × 900, 8 tracks)', [
-  ...rows('2000 clips', bigFigures, smallFigures),
-  { metric: '2000 clips: blocks in the page', result: String(blocksDrawn), target: 'only those in view' },
+  ...frameRowsMeasured,
+  ...projectRows.map((r) => ({ ...r, metric: `5000-clip project, ${r.metric}` })),
 ]);

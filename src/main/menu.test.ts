@@ -74,6 +74,7 @@ const common = {
   Tools: [
     `Smart Cut | CmdOrCtrl+Shift+C | ${C.MENU_SMART_CUT}`,
     `Scene Detection |  | ${C.MENU_SCENE_DETECTION}`,
+    `Track Motion |  | ${C.MENU_TRACK_MOTION}`,
     '---',
     `Generate Proxies |  | ${C.MENU_GENERATE_PROXIES}`,
     '---',

@@ -103,6 +103,7 @@ export function buildMenuTemplate(platform: string, send: SendMenuCommand): Menu
       submenu: [
         command('Smart Cut', IPC_CHANNELS.MENU_SMART_CUT, 'CmdOrCtrl+Shift+C'),
         command('Scene Detection', IPC_CHANNELS.MENU_SCENE_DETECTION),
+        command('Track Motion', IPC_CHANNELS.MENU_TRACK_MOTION),
         separator,
         command('Generate Proxies', IPC_CHANNELS.MENU_GENERATE_PROXIES),
         separator,

@@ -4,6 +4,7 @@
 import { useEffect, useState, useSyncExternalStore, type DragEvent } from 'react';
 import { createEditorSession } from './editorSession.js';
 import { MediaPrefixContext } from './mediaPrefixContext.js';
+import { AnalysisPanel } from './panels/analysis/AnalysisPanel.js';
 import { AddTextDialog } from './panels/dialogs/AddTextDialog.js';
 import { ColorGradingDialog } from './panels/dialogs/ColorGradingDialog.js';
 import { KeyframeEditorDialog } from './panels/dialogs/KeyframeEditorDialog.js';
@@ -64,6 +65,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
       {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
       {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
       {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}
+      <AnalysisPanel state={state} commands={commands} />
     </div>
     </MediaPrefixContext.Provider>
   );

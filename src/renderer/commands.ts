@@ -3,6 +3,7 @@
 
 import type { EditorAction, MediaFile } from './editor/index.js';
 import type { SubtitleFormat } from './editor/interchange/subtitles.js';
+import type { AnalysisFlows } from './flows/analysisFlows.js';
 import type { DroppedFile } from './flows/importFlow.js';
 import type { ProxyReason, ProxySourceFile } from './flows/previewProxies.js';
 
@@ -35,6 +36,8 @@ export interface EditorCommands {
   saveSnapshot(pngBase64: string): void;
   /** The "Export Subtitles" chooser's answer: the text clips of that row, as that format, through the save dialog. */
   exportSubtitles(trackIndex: number, format: SubtitleFormat): void;
+  /** Scene detection, smart cut and motion tracking, as the analysis panel and the preview's box drive them. */
+  analysis: Omit<AnalysisFlows, 'watchEvents'>;
   /** Asks for the proxy the preview plays instead of a library item's file. */
   preparePreviewProxy(file: ProxySourceFile, reason: ProxyReason): void;
 }

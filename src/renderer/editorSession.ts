@@ -8,6 +8,7 @@ import {
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands } from './commands.js';
+import { createAnalysisFlows } from './flows/analysisFlows.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
 import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
@@ -82,6 +83,8 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     host, store, showMessage, confirm: (text) => window.confirm(text), checkMedia: missingMedia.checkLibrary,
   });
 
+  const analysis = createAnalysisFlows({ host, store, showMessage });
+
   const commands: EditorCommands = {
     act,
     importMedia: () => void imports.handleImportVideo(),
@@ -102,6 +105,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     saveSnapshot: (png) => void saveSnapshot(png),
     preparePreviewProxy: (file, reason) => void previewProxies.prepare(file, reason),
     exportSubtitles: (trackIndex, format) => void interchange.exportSubtitles(trackIndex, format),
+    analysis,
   };
 
   const flows: Record<MenuFlow, () => void> = {
@@ -116,6 +120,9 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     importTimeline: () => void interchange.importTimeline(),
     importSubtitles: () => void interchange.importSubtitles(),
     exportSubtitles: () => interchange.chooseSubtitleExport(),
+    smartCut: () => void analysis.smartCut(),
+    sceneDetection: () => void analysis.detectScenes(),
+    trackMotion: () => analysis.beginTracking(),
   };
   const runFlow = (flow: MenuFlow) => flows[flow]();
 
@@ -154,6 +161,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     unsubscribers.push(imports.watchProxyProgress());
     unsubscribers.push(exports.watchExportEvents());
     unsubscribers.push(previewProxies.start());
+    unsubscribers.push(analysis.watchEvents());
 
     // The auto-save starts once the recovery prompt is over, so that an empty editor never
     // overwrites the unsaved work before it has been offered back.

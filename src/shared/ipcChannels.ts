@@ -106,6 +106,7 @@ export const IPC_CHANNELS = {
   MENU_JUMP_END: 'menu:jump-end',
   MENU_SMART_CUT: 'menu:smart-cut',
   MENU_SCENE_DETECTION: 'menu:scene-detection',
+  MENU_TRACK_MOTION: 'menu:track-motion',
   MENU_GENERATE_PROXIES: 'menu:generate-proxies',
   MENU_CLEAR_CACHE: 'menu:clear-cache',
   MENU_PREFERENCES: 'menu:preferences',

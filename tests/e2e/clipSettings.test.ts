@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import type { ColorSettings } from '../../src/shared/composition/composition.js';
+import { gradingMatrix } from '../../src/shared/composition/grading.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
@@ -29,6 +31,11 @@ const menu = () => page.getByRole('menu', { name: 'Clip Properties' });
 const item = (name: string | RegExp) => menu().getByRole('menuitem', { name, exact: typeof name === 'string' });
 const picture = () => page.getByLabel('Preview picture');
 const pictureFilter = () => picture().evaluate((el) => (el as HTMLElement).style.filter);
+/** The grading the preview draws: its filter's colour matrix, the export's formula. */
+const gradingShown = () => page.evaluate(() => document.querySelector('#velmor-preview-grading feColorMatrix')?.getAttribute('values') ?? null);
+const GRADED = 'url("#velmor-preview-grading")';
+const matrixOf = (color: Partial<ColorSettings<number>>) =>
+  gradingMatrix({ brightness: 0, contrast: 0, saturation: 0, temperature: 0, ...color }).join(' ');
 const clipInfo = () => page.getByRole('status', { name: 'Clip info' }).textContent();
 const undo = () => page.getByTitle('Undo (Ctrl+Z)').click();
 
@@ -238,14 +245,15 @@ describe('the colour grading dialog', () => {
     const dialog = page.getByRole('dialog', { name: '🎨 Color Grading' });
     await dialog.waitFor();
     await dialog.getByRole('slider', { name: '☀️ Brightness' }).fill('40');
-    await expect.poll(pictureFilter).toBe('brightness(140%)');
+    await expect.poll(pictureFilter).toBe(GRADED);
+    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40 }));
     await dialog.getByRole('slider', { name: '◐ Contrast' }).fill('-20');
     await dialog.getByRole('slider', { name: '🌈 Saturation' }).fill('50');
     await dialog.getByRole('slider', { name: '🌡️ Temperature' }).fill('-100');
-    await expect.poll(pictureFilter).toBe('brightness(140%) contrast(80%) saturate(150%) hue-rotate(-50deg)');
+    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40, contrast: -20, saturation: 50, temperature: -100 }));
     expect(await dialog.textContent()).toContain('+40');
     await undo();
-    await expect.poll(pictureFilter).toBe('brightness(140%) contrast(80%) saturate(150%)');
+    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40, contrast: -20, saturation: 50 }));
     expect(await dialog.getByRole('slider', { name: '🌡️ Temperature' }).inputValue()).toBe('0');
 
     for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
@@ -258,7 +266,8 @@ describe('the colour grading dialog', () => {
     await dialog.getByRole('button', { name: '↺ Reset' }).click();
     await expect.poll(pictureFilter).toBe('none');
     await undo();
-    await expect.poll(pictureFilter).toBe('brightness(140%) contrast(80%) saturate(150%)');
+    await expect.poll(pictureFilter).toBe(GRADED);
+    await expect.poll(gradingShown).toBe(matrixOf({ brightness: 40, contrast: -20, saturation: 50 }));
     await dialog.getByRole('button', { name: '×' }).click();
     expect(await dialog.count()).toBe(0);
   });

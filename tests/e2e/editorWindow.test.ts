@@ -261,8 +261,12 @@ describe('the editor window', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'effects-1600x900.png') });
     await button('✨ Effects').click();
 
+    // Smart Cut asks where to save the copied clips; cancelling the dialog starts nothing.
     await openMenuItem('Tools', 'Smart Cut');
-    await expect.poll(() => messages.at(-1)).toBe('Smart Cut is not available yet.');
+    const saveDialog = page.getByRole('dialog');
+    await saveDialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => saveDialog.count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Smart Cut' }).count()).toBe(0);
   });
 
   it('chooses project presets in the dialog and export sizes in the select', async () => {

@@ -201,9 +201,11 @@ describe('export', () => {
     expect(boxes).toEqual([]);
 
     const info = await probe(picked);
-    expect(Math.abs(Number(info.format.duration) - 3)).toBeLessThanOrEqual(FRAME);
+    // The clips take 0–3 s; the text, added at the start with its 5 s, ends the timeline.
+    expect(Math.abs(Number(info.format.duration) - 5)).toBeLessThanOrEqual(FRAME);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height }).toEqual({ width: 1920, height: 1080 });
+    expect(Math.abs(Number(video.duration) - 5)).toBeLessThanOrEqual(FRAME);
     expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
     expect(host.logText()).toMatch(/📝 Text clips found: .*"text":"Velmor export"/);
     expect(fs.readdirSync(path.dirname(picked))).toEqual(['My Film.mp4']);
@@ -218,7 +220,7 @@ describe('export', () => {
     await player.waitFor();
     const played = () => player.locator('video').evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, width: v.videoWidth, duration: v.duration }));
     await expect.poll(async () => (await played()).time, { timeout: 10_000 }).toBeGreaterThan(0.2);
-    expect(await played()).toMatchObject({ width: 1920, duration: expect.closeTo(3, 1) });
+    expect(await played()).toMatchObject({ width: 1920, duration: expect.closeTo(5, 1) });
     await screenshots('export-player');
     await player.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => player.count()).toBe(0);

@@ -100,10 +100,9 @@ async function exportFile(editor: Editor, output: string): Promise<string> {
   return proposed;
 }
 
-/** The running time of the timeline's pictures as the preview plays them: each span at its clip's speed. */
-/** The end of the last picture on the first track: a clip lasts its duration, whatever its speed. */
+/** The timeline's length, which the export keeps: the end of its last clip, whatever its track or speed. */
 function runningTime(doc: ProjectDocument): number {
-  return Math.max(0, ...doc.timeline.clips.filter((c) => c.trackIndex === 0).map((c) => c.startTime + c.duration));
+  return Math.max(0, ...doc.timeline.clips.map((c) => c.startTime + c.duration));
 }
 
 beforeAll(async () => {

@@ -78,18 +78,19 @@ describe('the drawn menu bar', () => {
   // Commands whose effect in the editor leaves the page as it is (no dialogs): this file tests the menu, not the editor.
   it('sends a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
     // (Save As... opens the save dialog now, which would take the keys that follow.)
-    await drawn(page).getByRole('menuitem', { name: 'Tools' }).click();
-    const item = drawn(page).getByRole('menu', { name: 'Tools' }).getByRole('menuitem', { name: 'Smart Cut' });
-    expect(await item.textContent()).toBe('Smart CutCtrl+Shift+C');
+    // (Smart Cut opens its own box now; duplicating with nothing selected leaves the page as it is.)
+    await drawn(page).getByRole('menuitem', { name: 'Timeline' }).click();
+    const item = drawn(page).getByRole('menu', { name: 'Timeline' }).getByRole('menuitem', { name: 'Duplicate Clip' });
+    expect(await item.textContent()).toBe('Duplicate ClipCtrl+D');
     await item.click();
-    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_SMART_CUT]);
+    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_DUPLICATE_CLIP]);
     expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
-    await page.keyboard.press('Control+Shift+C');
+    await page.keyboard.press('Control+d');
     await page.keyboard.press('Control+=');
     await page.keyboard.press('Control+-');
-    expect(await received(page, 3)).toEqual([IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_ZOOM_IN, IPC_CHANNELS.MENU_ZOOM_OUT]);
+    expect(await received(page, 3)).toEqual([IPC_CHANNELS.MENU_DUPLICATE_CLIP, IPC_CHANNELS.MENU_ZOOM_IN, IPC_CHANNELS.MENU_ZOOM_OUT]);
     expect(await keysSeen(page)).toEqual([]);
   });
 

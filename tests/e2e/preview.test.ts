@@ -271,9 +271,10 @@ describe('the preview', () => {
     expect(box.height).toBeCloseTo(area.width / 4, 0);
     expect(box.y - area.y).toBeCloseTo((area.height - box.height) / 2, 0);
 
-    // What the user sees is the green under sepia at 80 % brightness: (0, 255, 0) becomes a warm grey-brown.
+    // What the user sees is the green graded darker (the export's grading matrix) under sepia: (0, 255, 0)
+    // becomes a warm grey-brown.
     const seen = await screenPixel(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await page.locator(still).evaluate((i) => getComputedStyle(i).filter)).toBe('brightness(0.8) sepia(1)');
+    expect(await page.locator(still).evaluate((i) => getComputedStyle(i).filter)).toBe('url("#velmor-preview-grading") sepia(1)');
     expect(seen[0]).toBeGreaterThan(seen[2] + 20);
     expect(seen[1]).toBeGreaterThan(seen[2] + 10);
     expect(seen[1]).toBeLessThan(200);
@@ -456,7 +457,8 @@ describe('text clips', () => {
     const [o, a] = [await centreOf(overlay()), await areaCentre()];
     expect(Math.abs(o.x - a.x)).toBeLessThan(2);
     expect(Math.abs(o.y - a.y)).toBeLessThan(2);
-    expect(await overlay().evaluate((e) => getComputedStyle(e).fontFamily)).toContain('Impact');
+    // Every text is drawn in the one text font, the file the export draws with.
+    expect(await overlay().evaluate((e) => getComputedStyle(e).fontFamily)).toBe('"Velmor Text"');
     await page.screenshot({ path: path.join(screenshotDir, 'text-overlay-1600x900.png') });
   });
 
@@ -521,9 +523,10 @@ describe('text clips', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await stepForward(5);
-    await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('He');
+    // The characters still to come keep their places, unseen.
+    await expect.poll(() => overlay().locator('.text-overlay-text').innerText()).toBe('He');
     await stepForward(5);
-    await expect.poll(() => overlay().locator('.text-overlay-text').textContent()).toBe('Hello');
+    await expect.poll(() => overlay().locator('.text-overlay-text').innerText()).toBe('Hello');
   });
 
   it('a drag still held when playing runs on past every clip ends as one undo step', async () => {

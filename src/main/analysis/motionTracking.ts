@@ -29,6 +29,9 @@ export interface TrackRequest {
   startFrame?: number;
   /** Frame after the last one tracked; default the end of the video. */
   endFrame?: number;
+  /** Seconds of the source to start at and to stop before, for a caller that does not know the frame rate (the frames win when both are given). */
+  startTime?: number;
+  endTime?: number;
 }
 
 export interface TrackFrame extends Box {
@@ -94,18 +97,19 @@ export class MotionTracking {
     if (box.width < 8 || box.height < 8 || box.x < 0 || box.y < 0 || box.x + box.width > stream.width || box.y + box.height > stream.height) {
       throw new Error(`The box must lie inside the ${stream.width}×${stream.height} picture and be at least 8 pixels wide and high.`);
     }
-    const startFrame = request.startFrame ?? 0;
-    if (request.endFrame !== undefined && request.endFrame <= startFrame) throw new Error('The end frame must come after the start frame.');
+    const startFrame = request.startFrame ?? (request.startTime === undefined ? 0 : Math.round(request.startTime * fps));
+    const endFrame = request.endFrame ?? (request.endTime === undefined ? undefined : Math.round(request.endTime * fps));
+    if (endFrame !== undefined && endFrame <= startFrame) throw new Error('The end frame must come after the start frame.');
     const size = workingSize(stream.width, stream.height);
     const sx = size.width / stream.width;
     const sy = size.height / stream.height;
-    const expected = request.endFrame !== undefined ? request.endFrame - startFrame : Math.max(1, Math.round(duration * fps) - startFrame);
+    const expected = endFrame !== undefined ? endFrame - startFrame : Math.max(1, Math.round(duration * fps) - startFrame);
 
     let tracker: FrameTracker | undefined;
     const frames: TrackFrame[] = [];
     const toSource = (b: Box) => ({ x: b.x / sx, y: b.y / sy, width: b.width / sx, height: b.height / sy });
     await readGrayFrames(runner, ffmpegPath, {
-      videoPath, width: size.width, height: size.height, fps, startFrame, frameCount: request.endFrame === undefined ? undefined : expected, signal: context.signal,
+      videoPath, width: size.width, height: size.height, fps, startFrame, frameCount: endFrame === undefined ? undefined : expected, signal: context.signal,
     }, (frame, index) => {
       const at = { frame: startFrame + index, time: (startFrame + index) / fps };
       if (!tracker) {

@@ -3,7 +3,10 @@
  * video, read through a pipe; the frames whose score passes a threshold are the cuts. Every score above a low
  * floor is answered, so the page can move its sensitivity slider without another pass.
  */
+import { SCENE_SCORE_FLOOR } from '../../shared/analysis/sceneSensitivity.js';
 import { CommandError, READ_TIME_LIMIT, type CommandRunner } from '../ffmpeg/commandRunner.js';
+
+export { cutsAt, DEFAULT_SCENE_THRESHOLD, SCENE_SCORE_FLOOR, sceneThreshold } from '../../shared/analysis/sceneSensitivity.js';
 
 /** A frame where a new shot seems to begin. */
 export interface SceneCut {
@@ -13,23 +16,6 @@ export interface SceneCut {
   frame: number;
   /** The scene score, 0 to 1: how much the picture changed. */
   score: number;
-}
-
-/** The score from which a change counts as a cut at the default sensitivity. */
-export const DEFAULT_SCENE_THRESHOLD = 0.3;
-/** Scores under this are not answered: at no sensitivity are they a cut. */
-export const SCENE_SCORE_FLOOR = 0.05;
-
-/** Sensitivity (0: only the hardest cuts, 1: every change) as a score threshold; 0.5 is the default. */
-export function sceneThreshold(sensitivity: number): number {
-  const s = Math.min(1, Math.max(0, sensitivity));
-  return s <= 0.5 ? 0.9 - (0.9 - DEFAULT_SCENE_THRESHOLD) * (s / 0.5) : DEFAULT_SCENE_THRESHOLD - (DEFAULT_SCENE_THRESHOLD - SCENE_SCORE_FLOOR) * ((s - 0.5) / 0.5);
-}
-
-/** The cuts at a sensitivity. */
-export function cutsAt(cuts: readonly SceneCut[], sensitivity: number): SceneCut[] {
-  const threshold = sceneThreshold(sensitivity);
-  return cuts.filter((cut) => cut.score > threshold);
 }
 
 export function sceneDetectionArgs(videoPath: string): string[] {

@@ -5,11 +5,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   analyseClips,
-  buildClipVideoFilters,
   buildConcatList,
   canStreamCopy,
   clipNeedsReencode,
   ExportManager,
+  jobComposition,
   readJobSettings,
   type ExportJob,
   type ExportJobRequest,
@@ -18,6 +18,7 @@ import {
 } from './exportManager.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeImage, makeVideo, removeFixtureDir } from './testFixtures.js';
 import { CommandRunner } from './commandRunner.js';
+import { valueAt } from '../../shared/composition/property.js';
 
 const run = promisify(execFile);
 
@@ -137,14 +138,18 @@ function expectLength(actual: number, expected: number): void {
 }
 
 describe('clip analysis', () => {
-  it('re-encodes a clip for each of its reasons and copies one that has only colour, look, fades or an entry', () => {
+  it('re-encodes a clip for each setting that changes it, and copies only a clip that is its source unchanged', () => {
     const cases: [string, Record<string, unknown>, boolean][] = [
       ['untouched', {}, false],
-      ['colour, look, opacity, fades, chroma key and entry only', {
-        brightness: 20, temperature: 10, filter: 'sepia', opacity: 50, fadeIn: 0.2, chromaKey: { enabled: true, color: '#00ff00' },
-        transition: { type: 'wipe', duration: 0.5 },
-      }, false],
+      ['neutral settings', { brightness: 0, opacity: 100, fadeIn: 0, filter: 'none', transition: { type: 'none', duration: 0 } }, false],
       ['missing effects and transitions', { effects: undefined, transitions: undefined }, false],
+      ['grading', { brightness: 20 }, true],
+      ['temperature', { temperature: 10 }, true],
+      ['a look', { filter: 'sepia' }, true],
+      ['opacity', { opacity: 50 }, true],
+      ['a fade', { fadeIn: 0.2 }, true],
+      ['a chroma key', { chromaKey: { enabled: true, color: '#00ff00' } }, true],
+      ['an entry transition', { transition: { type: 'wipe', duration: 0.5 } }, true],
       ['an effect', { effects: [{ type: 'blur', enabled: false, parameters: {} }] }, true],
       ['a start transition', { transitions: { in: { type: 'fade' } } }, true],
       ['an end transition', { transitions: { out: { type: 'fade' } } }, true],
@@ -187,58 +192,36 @@ describe('clip analysis', () => {
   });
 });
 
-describe('re-encoding filters', () => {
-  const picture = { width: 64, height: 48, fps: 25 };
+describe('the job as a composition', () => {
+  const source: JobSource = {
+    kind: 'video', duration: 1, hasAudio: true, width: 64, height: 48, pixFmt: 'yuv420p', sar: '1:1', fps: 25, rotation: 0,
+    layout: 'video,audio', videoCodec: 'h264', audioCodec: 'aac', sampleRate: 44100, channels: 1,
+  };
 
-  it('applies every setting in its order', () => {
-    const filters = buildClipVideoFilters({
-      chromaKey: { enabled: true, color: '#00FF00', threshold: 30, smoothing: 10 },
-      brightness: 10, contrast: -20, saturation: 50, temperature: 40,
-      filter: 'blur', filterIntensity: 50,
-      opacity: 80,
-      fadeIn: 0.25, fadeOut: 0.5,
-      effects: [
-        { type: 'hue', enabled: true, parameters: { value: 90 } },
-        { type: 'vignette', enabled: true, parameters: {} },
-        { type: 'sepia', enabled: false, parameters: {} },
-        { type: 'sharpen', enabled: true, parameters: {} },
-      ],
-      transform: { scaleX: 0.5, scaleY: 2, rotation: 90 },
-      transition: { type: 'fade', duration: 0.3 },
-    }, 2, picture);
-    expect(filters).toEqual([
-      'chromakey=0x00FF00:0.3:0.1',
-      'eq=brightness=0.1:contrast=0.8:saturation=1.5',
-      'colorbalance=rs=0.4:gs=0:bs=-0.4',
-      'boxblur=2.5:1',
-      'colorchannelmixer=aa=0.8',
-      'fade=t=in:st=0:d=0.25',
-      'fade=t=out:st=1.5:d=0.5',
-      'hue=h=90',
-      'unsharp=5:5:1',
-      'scale=32:96',
-      'rotate=90*PI/180',
-      'fade=t=in:st=0:d=0.3',
+  it('lays each track\'s clips one after another, the first track in front as on the timeline, at the first source\'s size and rate', () => {
+    const clips = analyseClips([
+      { clips: [clip('a', '/m/a.mp4', { trimStart: 0.25 }), clip('b', '/m/b.mp4', { volume: 0.5, brightness: 30 })] },
+      { clips: [clip('c', '/m/c.mp4', { transform: { scaleX: 0.5, scaleY: 0.8, rotation: 90 } })] },
     ]);
+    const composition = jobComposition(clips, clips.map(() => source), readJobSettings({}));
+    expect(composition.frame).toEqual({ width: 64, height: 48, fps: 25 });
+    // 1.75 s of clips, the end put on the 25 fps frame grid.
+    expect(composition.end).toBeCloseTo(1.76, 6);
+    const [bottom, top] = composition.layers;
+    expect(top.clips.map((c) => [c.start, c.end])).toEqual([[0, 0.75], [0.75, 1.75]]);
+    expect(bottom.clips.map((c) => [c.start, c.end])).toEqual([[0, 1]]);
+    expect(bottom.clips[0].picture?.transform).toMatchObject({ scale: { value: 0.5 }, rotation: { value: 90 } });
+    // The job's volume is a factor: 0.5 is half the level.
+    const heard = composition.audioTracks.flatMap((t) => t.clips).find((c) => c.id.includes(':b:'));
+    expect(valueAt(heard!.sound!.volume, 0)).toBeCloseTo(0.5, 6);
+    // The settings' size and rate win over the sources'.
+    expect(jobComposition(clips, clips.map(() => source), readJobSettings({ width: 320, height: 180, fps: 30 })).frame)
+      .toEqual({ width: 320, height: 180, fps: 30 });
   });
 
-  it('uses the defaults of the look filters and effects, and nothing for unknown kinds', () => {
-    const cases: [Record<string, unknown>, string[]][] = [
-      [{ filter: 'sharpen' }, ['unsharp=5:5:1.5:5:5:0']],
-      [{ filter: 'vintage' }, ['curves=vintage', 'vignette=PI/4']],
-      [{ filter: 'vintage', filterIntensity: 0 }, []],
-      [{ filter: 'sepia' }, ['colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131']],
-      [{ filter: 'none', opacity: 100 }, []],
-      [{ effects: [{ type: 'brightness', enabled: true, parameters: { value: 0 } }, { type: 'contrast', enabled: true }] }, ['eq=brightness=0', 'eq=contrast=1']],
-      [{ effects: [{ type: 'blur', enabled: true, parameters: { radius: 'x; rm -rf' } }] }, ['boxblur=5']],
-      [{ transition: { type: 'pixelate', duration: 0.5 } }, []],
-      [{ transition: { type: 'dissolve', duration: 0.5 } }, ['fade=t=in:st=0:d=0.5:alpha=1']],
-    ];
-    for (const [fields, expected] of cases) expect(buildClipVideoFilters(fields, 1, picture), JSON.stringify(fields)).toEqual(expected);
-  });
-
-  it('refuses a chroma key colour that is not "#" and six hexadecimal digits', () => {
-    expect(() => buildClipVideoFilters({ chromaKey: { enabled: true, color: '#00ff00,drawtext=x' } }, 1, picture)).toThrow(/Invalid chroma key colour/);
+  it('leaves out a chroma key whose colour is not "#" and six hexadecimal digits', () => {
+    const clips = analyseClips([{ clips: [clip('k', '/m/k.mp4', { chromaKey: { enabled: true, color: '#00ff00,drawtext=x' } })] }]);
+    expect(jobComposition(clips, [source], readJobSettings({})).layers[0].clips[0].picture?.chromaKey).toBeNull();
   });
 
   it('copies only sources whose streams and rotation agree', () => {
@@ -260,8 +243,7 @@ describe('re-encoding filters', () => {
 describe('export jobs', () => {
   it('joins untouched identical clips by stream copy: same packets, summed length, progress below 100 until done', async () => {
     const { red, quoted } = fixtures;
-    // Colour settings do not count for the analysis, so they change nothing in a copy.
-    const { end, events } = await exportJob(job([clip('a', red, { brightness: 50 }), clip('b', quoted), clip('c', red, { effects: undefined, transitions: undefined })], 'copy.mp4'));
+    const { end, events } = await exportJob(job([clip('a', red), clip('b', quoted), clip('c', red, { effects: undefined, transitions: undefined })], 'copy.mp4'));
 
     expect(end.name).toBe('job-complete');
     expect(end.job).toMatchObject({ status: 'completed', progress: 100 });
@@ -289,7 +271,7 @@ describe('export jobs', () => {
     expect((await halvesAt(output, 1.5)).map(colourName)).toEqual(['blue', 'blue']);
   });
 
-  it('keeps the clips\' order in a smart render, trims to the trimmed length and reports 22, 45, then 100', async () => {
+  it('keeps the clips\' order through the export engine, trims to the trimmed length, with rising progress then 100', async () => {
     const { red, green, blue, yellow } = fixtures;
     const { end, events } = await exportJob(job([
       clip('r', red),
@@ -299,7 +281,10 @@ describe('export jobs', () => {
     ], 'mixed.mp4', { hardwareAccel: 'quantum', width: 64, height: 48, fps: 25, videoBitrate: '200k', audioCodec: 'aac', audioBitrate: '64k' }));
 
     expect(end.name).toBe('job-complete');
-    expect(events.filter((e) => e.name === 'job-progress').map((e) => e.job.progress)).toEqual([22, 45]);
+    const progress = events.filter((e) => e.name === 'job-progress').map((e) => e.job.progress);
+    expect(progress.length).toBeGreaterThan(0);
+    progress.forEach((p, i) => expect(p).toBeGreaterThan(i > 0 ? progress[i - 1] : 0));
+    expect(Math.max(...progress)).toBeLessThanOrEqual(99);
     expect(end.job.progress).toBe(100);
     const output = path.join(out, 'mixed.mp4');
     // red 0–1, green 1–1.5 (fading out over its last 0.2 s), blue 1.5–2.5, yellow 2.5–3.5
@@ -422,24 +407,26 @@ describe.runIf(process.platform === 'linux')('cancelling', () => {
     await manager.cancelExport(waitingId);
     expect(manager.getQueuedExportCount()).toBe(1);
 
+    // The engine's runs write beside the output, in the job's folder.
     let pids: number[] = [];
     while (pids.length === 0) {
-      pids = await ffmpegChildren(`temp_${longId}`);
+      pids = await ffmpegChildren(folder);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const tempDir = path.join(folder, `temp_${longId}`);
-    expect(await exists(tempDir)).toBe(true);
 
     const cancelled = manager.cancelExport(longId);
     expect(manager.getActiveExportCount()).toBe(0);
     await cancelled;
     for (const pid of pids) expect(await exists(`/proc/${pid}`)).toBe(false);
-    expect(await exists(tempDir)).toBe(false);
+    // Nothing of the cancelled job is left (the next job may have started writing already).
+    expect((await fs.readdir(folder)).filter((name) => name.includes('long') || name.startsWith('.velmor-export-'))).toEqual([]);
 
     expect((await finished(manager, nextId)).name).toBe('job-complete');
     expect(await fs.readdir(folder)).toEqual(['next.mp4']);
     const ofJob = (id: string) => events.filter((e) => e.job.id === id).map((e) => e.name);
-    expect(ofJob(longId)).toEqual(['job-queued', 'job-start', 'job-cancelled']);
+    // Progress may come before the cancel; nothing comes after it.
+    expect(ofJob(longId).filter((name) => name !== 'job-progress')).toEqual(['job-queued', 'job-start', 'job-cancelled']);
+    expect(ofJob(longId).at(-1)).toBe('job-cancelled');
     expect(ofJob(waitingId)).toEqual(['job-queued', 'job-cancelled']);
     expect(events.find((e) => e.name === 'job-cancelled' && e.job.id === longId)?.job.status).toBe('cancelled');
 

@@ -1,8 +1,10 @@
 /**
  * The export job queue: a multi-track project description is exported as a job that runs after the jobs
- * started before it, one job at a time. Each clip is either copied unchanged or re-encoded with its effects
- * into a temporary part; the parts are joined, in the order the clips stand on the tracks, with FFmpeg's
- * concat demuxer. Callers follow a job through its events; every published job record is a fresh value.
+ * started before it, one job at a time. When every clip is its untouched source and the sources agree in
+ * format, they are joined by stream copy. Otherwise the job is laid out as the timeline's composition (each
+ * track's clips one after another from the start, the first track in front as the timeline's top row) and rendered by the export engine
+ * (src/main/export), the same as a timeline export. Callers follow a job through its events; every
+ * published job record is a fresh value.
  *
  * The output is written under a temporary name beside the target and renamed over it only when the job has
  * succeeded, so a failed or cancelled job never leaves a torn file at the output path.
@@ -11,18 +13,19 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { composeTimeline } from '../../shared/composition/composeTimeline.js';
+import type { Composition } from '../../shared/composition/composition.js';
 import { toHardwareAccelType } from '../../shared/constants.js';
-import { readFilter, readFilterIntensity, readOpacity } from '../../shared/records/clipDefaults.js';
+import { resolveFontFile } from '../export/fontFile.js';
+import { renderComposition } from '../export/renderComposition.js';
+import { requestCompositionInput } from '../export/requestComposition.js';
+import { readSourceInfo, type SourceInfo } from '../export/sourceInfo.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { createLogger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, type CommandRunner, type RunOptions } from './commandRunner.js';
-import { buildEntryTransition } from './entryTransitions.js';
-import { buildFadeFilters, buildJobLookFilter } from './exportGraph.js';
-import { readSourceInfo, type SourceInfo } from './exportSource.js';
 import { getVideoCodec } from './ffmpegManager.js';
-import { formatFilterNumber as num } from './filterNumber.js';
 import { toLocalPath } from './localPath.js';
-import { literalImageInputArgs, runProbe } from './mediaProbe.js';
+import { runProbe } from './mediaProbe.js';
 
 const logger = createLogger('ExportManager');
 
@@ -116,18 +119,11 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A finite number other than 0, else the default (a missing value and 0 both count as the default). */
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
 /** A clip after analysis: where its source is, which part of it is used and whether it must be re-encoded. */
 export interface AnalysedClip {
   id: string;
+  /** Position of the clip's track in the job; 0 is the timeline's top row, in front. */
+  track: number;
   path: string;
   trimStart: number;
   trimEnd: number;
@@ -148,18 +144,28 @@ function jobClipVolume(raw: Fields): number {
   return typeof raw.volume === 'number' && Number.isFinite(raw.volume) ? Math.max(0, raw.volume) : 1;
 }
 
+/** Settings that change a clip's picture unless they hold their neutral value. */
+const PICTURE_SETTINGS: readonly [string, number][] = [
+  ['brightness', 0], ['contrast', 0], ['saturation', 0], ['temperature', 0], ['opacity', 100], ['fadeIn', 0], ['fadeOut', 0],
+];
+
 /**
- * Whether a clip must be re-encoded: effects, start or end transitions, a transform, a volume other than 1,
- * mute or a trim. Colour, look, opacity, fades and the entry transition alone let a clip be copied unchanged.
- * A missing effect list or transitions record counts as empty.
+ * Whether a clip must be re-encoded: anything that changes its picture or sound (effects, transitions, a
+ * transform, a chroma key, a look, grading, opacity, fades, a volume other than 1, mute) or a trim. Only a
+ * clip that is its source unchanged may be copied. A missing effect list or transitions record counts as empty.
  */
 export function clipNeedsReencode(raw: Fields, trimStart: number, trimEnd: number, duration: number): boolean {
   const effects = Array.isArray(raw.effects) ? raw.effects : [];
   const transitions = isRecord(raw.transitions) ? raw.transitions : {};
+  const changed = ([field, neutral]: readonly [string, number]) => typeof raw[field] === 'number' && raw[field] !== neutral;
   return effects.length > 0
     || Boolean(transitions.in)
     || Boolean(transitions.out)
+    || (isRecord(raw.transition) && raw.transition.type !== 'none')
     || (raw.transform !== undefined && raw.transform !== null)
+    || (isRecord(raw.chromaKey) && raw.chromaKey.enabled === true)
+    || (typeof raw.filter === 'string' && raw.filter !== 'none')
+    || PICTURE_SETTINGS.some(changed)
     || jobClipVolume(raw) !== 1
     || raw.muted === true
     || trimStart > 0
@@ -167,7 +173,7 @@ export function clipNeedsReencode(raw: Fields, trimStart: number, trimEnd: numbe
 }
 
 /** Reads one clip; a clip that cannot be exported fails with a message naming it. */
-function analyseClip(raw: unknown, index: number): AnalysedClip {
+function analyseClip(raw: unknown, index: number, track: number): AnalysedClip {
   if (!isRecord(raw)) throw new Error(`Clip ${index + 1} is not a clip record`);
   const name = clipName(raw, index);
   if (typeof raw.mediaId !== 'string' || raw.mediaId === '') throw new Error(`${name} has no source file (mediaId)`);
@@ -187,6 +193,7 @@ function analyseClip(raw: unknown, index: number): AnalysedClip {
   }
   return {
     id: typeof raw.id === 'string' || typeof raw.id === 'number' ? String(raw.id) : String(index + 1),
+    track,
     path: file,
     trimStart,
     trimEnd,
@@ -200,12 +207,12 @@ function analyseClip(raw: unknown, index: number): AnalysedClip {
 /** Every clip of every track, tracks in order and clips in order within a track. */
 export function analyseClips(tracks: unknown): AnalysedClip[] {
   if (!Array.isArray(tracks) || tracks.length === 0) throw new Error('The export job has no tracks');
-  const clips: unknown[] = [];
+  const clips: { raw: unknown; track: number }[] = [];
   tracks.forEach((track, i) => {
     if (!isRecord(track) || !Array.isArray(track.clips)) throw new Error(`Track ${i + 1} has no list of clips`);
-    clips.push(...track.clips);
+    clips.push(...track.clips.map((raw: unknown) => ({ raw, track: i })));
   });
-  return clips.map(analyseClip);
+  return clips.map(({ raw, track }, index) => analyseClip(raw, index, track));
 }
 
 /** The settings the job's commands use; an unknown hardware kind counts as software. */
@@ -334,202 +341,63 @@ export function buildConcatList(files: readonly string[]): string {
   return files.map((file) => `file '${file.replace(/'/g, "'\\''")}'`).join('\n');
 }
 
-const SEPIA = 'colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131';
-const SILENCE = 'anullsrc=r=48000:cl=stereo';
 const QUIET = ['-hide_banner', '-loglevel', 'error', '-y'];
-
-/** The filter of one effect of the effects list, or undefined when it is off or of a kind without one. */
-function effectFilter(effect: unknown): string | undefined {
-  if (!isRecord(effect) || effect.enabled !== true) return undefined;
-  const p = isRecord(effect.parameters) ? effect.parameters : {};
-  switch (effect.type) {
-    case 'brightness':
-      return `eq=brightness=${num(numberOr(p.value, 0))}`;
-    case 'contrast':
-      return `eq=contrast=${num(numberOr(p.value, 1))}`;
-    case 'saturation':
-      return `eq=saturation=${num(numberOr(p.value, 1))}`;
-    case 'hue':
-      return `hue=h=${num(numberOr(p.value, 0))}`;
-    case 'blur':
-      return `boxblur=${num(numberOr(p.radius, 5))}`;
-    case 'sharpen':
-      return `unsharp=5:5:${num(numberOr(p.amount, 1))}`;
-    case 'sepia':
-      return SEPIA;
-    default:
-      return undefined;
-  }
-}
-
-/** An even number of pixels, at least 2, so every encoder takes the size. */
-function evenPixels(value: number): number {
-  return Math.max(2, Math.round(value / 2) * 2);
-}
-
-/**
- * The picture filters of a re-encoded clip, in order: chroma key, grading and temperature, look filter,
- * opacity, fades, the effects list, transform, entry transition. `length` is the part's length in seconds;
- * `picture` is the source's size and frame rate.
- */
-export function buildClipVideoFilters(raw: Fields, length: number, picture: Pick<SourceInfo, 'width' | 'height' | 'fps'>): string[] {
-  const filters: string[] = [];
-
-  const key = isRecord(raw.chromaKey) ? raw.chromaKey : undefined;
-  if (key?.enabled === true) {
-    const color = typeof key.color === 'string' ? key.color : '';
-    if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new Error(`Invalid chroma key colour ${JSON.stringify(key.color)}: it must be "#" and six hexadecimal digits`);
-    const similarity = clamp(numberOr(key.threshold, 0) / 100, 0.01, 1);
-    const blend = clamp(numberOr(key.smoothing, 0) / 100, 0, 1);
-    filters.push(`chromakey=0x${color.slice(1)}:${num(similarity)}:${num(blend)}`);
-  }
-
-  const grade = (field: string) => clamp(numberOr(raw[field], 0), -100, 100);
-  const [brightness, contrast, saturation, temperature] = ['brightness', 'contrast', 'saturation', 'temperature'].map(grade);
-  if (brightness !== 0 || contrast !== 0 || saturation !== 0 || temperature !== 0) {
-    filters.push(`eq=brightness=${num(brightness / 100)}:contrast=${num(1 + contrast / 100)}:saturation=${num(1 + saturation / 100)}`);
-    if (temperature !== 0) filters.push(`colorbalance=rs=${num(temperature / 100)}:gs=0:bs=${num(-temperature / 100)}`);
-  }
-
-  filters.push(...buildJobLookFilter(readFilter(raw), readFilterIntensity(raw)));
-
-  const opacity = readOpacity(raw);
-  if (opacity !== 100) filters.push(`colorchannelmixer=aa=${num(clamp(opacity, 0, 100) / 100)}`);
-
-  filters.push(...buildFadeFilters('video', Math.max(0, numberOr(raw.fadeIn, 0)), Math.max(0, numberOr(raw.fadeOut, 0)), length));
-
-  for (const effect of Array.isArray(raw.effects) ? raw.effects : []) {
-    const filter = effectFilter(effect);
-    if (filter) filters.push(filter);
-  }
-
-  let { width, height } = picture;
-  if (isRecord(raw.transform)) {
-    const scale = (value: unknown) => {
-      const factor = numberOr(value, 1);
-      return factor > 0 ? factor : 1;
-    };
-    // Written in pixels: the encoders need even sizes, and the zoom entry needs the size it works on.
-    width = evenPixels(width * scale(raw.transform.scaleX));
-    height = evenPixels(height * scale(raw.transform.scaleY));
-    filters.push(`scale=${width}:${height}`, `rotate=${num(numberOr(raw.transform.rotation, 0))}*PI/180`);
-  }
-
-  if (isRecord(raw.transition) && typeof raw.transition.type === 'string') {
-    const entry = buildEntryTransition(raw.transition.type, numberOr(raw.transition.duration, 0), { width, height, fps: picture.fps || 25 });
-    if (entry) filters.push(entry);
-  }
-  return filters;
-}
-
-/** Where a part's sound comes from: the source, silence, or nowhere (the joined file has no sound). */
-export type PartSound = 'source' | 'silence' | 'none';
-
-export interface PartEncoding {
-  inputPath: string;
-  outputPath: string;
-  trimStart: number;
-  /** Seconds of output. */
-  length: number;
-  /** A still image is looped at this frame rate; undefined for moving pictures. */
-  imageFps?: number;
-  videoFilters: readonly string[];
-  sound: PartSound;
-  volume: number;
-  settings: JobSettings;
-}
-
-/** The `ffmpeg` arguments that re-encode one clip into a part file. */
-export function buildPartArgs(part: PartEncoding): string[] {
-  const { settings } = part;
-  const input = part.imageFps !== undefined
-    ? ['-loop', '1', '-framerate', num(part.imageFps), ...literalImageInputArgs(part.inputPath), '-i', part.inputPath]
-    : [...(part.trimStart > 0 ? ['-ss', num(part.trimStart)] : []), '-i', part.inputPath];
-  const silence = part.sound === 'silence' ? ['-f', 'lavfi', '-i', SILENCE] : [];
-  const soundMap = { source: ['-map', '0:a:0'], silence: ['-map', '1:a:0'], none: [] }[part.sound];
-  // Padding keeps the part's sound as long as its picture, so the joined sound stays in step.
-  const soundFilters = part.sound === 'source' ? [...(part.volume !== 1 ? [`volume=${num(part.volume)}`] : []), 'apad'] : [];
-  return [
-    ...QUIET, ...input, ...silence,
-    '-t', num(part.length), '-map', '0:v:0', ...soundMap,
-    '-c:v', settings.videoCodec, ...(settings.videoBitrate ? ['-b:v', settings.videoBitrate] : []),
-    ...(part.videoFilters.length > 0 ? ['-vf', part.videoFilters.join(',')] : []),
-    '-pix_fmt', 'yuv420p',
-    ...(part.sound === 'none'
-      ? ['-an']
-      : ['-c:a', settings.audioCodec, ...(settings.audioBitrate ? ['-b:a', settings.audioBitrate] : []),
-        ...(soundFilters.length > 0 ? ['-af', soundFilters.join(',')] : [])]),
-    '-f', 'mp4', part.outputPath,
-  ];
-}
 
 /** The `ffmpeg` arguments that join the listed parts by stream copy. */
 export function buildStreamCopyArgs(listPath: string, outputPath: string): string[] {
   return [...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, '-c', 'copy', '-f', 'mp4', outputPath];
 }
 
-/** The `ffmpeg` arguments that join the listed parts and encode them at the job's settings. */
-export function buildJoinArgs(listPath: string, outputPath: string, settings: JobSettings, withSound: boolean): string[] {
-  const { width, height, fps } = settings;
-  return [
-    ...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath,
-    '-c:v', settings.videoCodec,
-    ...(width && height ? ['-s', `${width}x${height}`] : []),
-    ...(fps ? ['-r', num(fps)] : []),
-    ...(settings.videoBitrate ? ['-b:v', settings.videoBitrate] : []),
-    '-pix_fmt', 'yuv420p',
-    ...(withSound ? ['-c:a', settings.audioCodec, ...(settings.audioBitrate ? ['-b:a', settings.audioBitrate] : [])] : ['-an']),
-    '-f', 'mp4', outputPath,
-  ];
+// ---------------------------------------------------------------------------------------------
+// The job as a composition
+
+/** An even number of pixels, at least 16, so every encoder takes the size. */
+function evenPixels(value: number): number {
+  return Math.max(16, Math.round(value / 2) * 2);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Planning the parts
-
-/** How one clip becomes a part of the joined file. */
-export type PartMode =
-  /** re-encoded with its filters */
-  | 'effects'
-  /** re-encoded without filters, so the join can read it */
-  | 'plain'
-  /** the source file itself */
-  | 'source';
-
-export interface PartPlan {
-  clip: AnalysedClip;
-  source: JobSource;
-  length: number;
-  mode: PartMode;
-  sound: PartSound;
+/** The job's transform (scale per axis, degrees) as the composition's: one scale, the smaller, so nothing is cut. */
+function jobTransform(transform: unknown): { scale: number; rotation: number } | undefined {
+  if (!isRecord(transform)) return undefined;
+  const factor = (value: unknown) => (typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : 1);
+  const rotation = typeof transform.rotation === 'number' && Number.isFinite(transform.rotation) ? transform.rotation : 0;
+  return { scale: Math.min(factor(transform.scaleX), factor(transform.scaleY)), rotation };
 }
 
 /**
- * The parts of a smart render, in the clips' order. The concat demuxer reads every file with the codecs and
- * streams of the first, so a source joins unchanged only when it has the parts' formats (H.264 and the sound
- * codec, the sound stream exactly when the output has sound); other copied clips are re-encoded plainly.
- * When any clip is heard, every part carries sound and muted clips get silence.
+ * The job laid out as the timeline's composition: every track's clips one after another from 0, each lasting
+ * its used part of the source, the first track in front (the timeline's top row). The picture is the settings' size and rate, else
+ * the first source's upright size and rate; the job's volume factor is the clips' percent.
  */
-export function planParts(clips: readonly AnalysedClip[], sources: readonly JobSource[], settings: JobSettings): PartPlan[] {
-  const heard = (clip: AnalysedClip, i: number) => !clip.muted && sources[i].hasAudio;
-  const withSound = clips.some(heard);
-  const partLayout = withSound ? 'video,audio' : 'video';
-  return clips.map((clip, i) => {
+export function jobComposition(clips: readonly AnalysedClip[], sources: readonly JobSource[], settings: JobSettings): Composition {
+  const ends = new Map<number, number>();
+  const records = clips.map((clip, i) => {
     const source = sources[i];
-    const joinsAsIs = source.kind === 'video' && source.videoCodec === 'h264' && source.layout === partLayout
-      && (!withSound || source.audioCodec === settings.audioCodec);
-    const mode: PartMode = clip.needsReencode ? 'effects' : joinsAsIs ? 'source' : 'plain';
-    const sound: PartSound = !withSound ? 'none' : heard(clip, i) ? 'source' : 'silence';
-    return { clip, source, length: usedLength(clip, source), mode, sound };
+    const length = usedLength(clip, source);
+    const startTime = ends.get(clip.track) ?? 0;
+    ends.set(clip.track, startTime + length);
+    const transform = jobTransform(clip.fields.transform);
+    const raw: Fields = {
+      ...clip.fields, id: `${clip.track}:${clip.id}:${i}`, startTime, duration: length, trimStart: clip.trimStart, speed: 1,
+      trackIndex: clip.track, volume: clip.volume * 100, transform,
+    };
+    return { raw, fsPath: clip.path, source };
   });
+  const first = sources.find((source) => source.kind !== 'audio') ?? sources[0];
+  const [sarX, sarY] = first.sar.split(':').map(Number);
+  const stretch = sarX > 0 && sarY > 0 ? sarX / sarY : 1;
+  const frame = {
+    width: settings.width ?? evenPixels(first.width * stretch),
+    height: settings.height ?? evenPixels(first.height),
+    fps: settings.fps ?? (first.kind === 'video' && first.fps > 0 ? first.fps : 30),
+  };
+  const tracks = [...new Set(clips.map((clip) => clip.track))].map((index) => ({ index, type: 'video' }));
+  return composeTimeline(requestCompositionInput(records, tracks), { frame });
 }
 
-/** A part file name from the clip's id, kept to safe characters and made unique within the job. */
-function partFileName(id: string, taken: Set<string>): string {
-  const safe = id.replace(/[^\w.-]/g, '_').slice(0, 80);
-  let name = `clip_${safe}.mp4`;
-  for (let n = 2; taken.has(name); n++) name = `clip_${safe}_${n}.mp4`;
-  taken.add(name);
-  return name;
+/** Whether anything of the composition is heard. */
+function isHeard(composition: Composition): boolean {
+  return composition.audioTracks.some((track) => track.clips.some((clip) => clip.sound !== null));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -697,9 +565,27 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
     // Read below; a probe that fails while other work is awaited is not an unhandled failure.
     sourcesProbed.catch(() => {});
     const copied = reencodeCount === 0 && (await this.tryStreamCopy(run, clips, sourcesProbed, partialPath));
-    if (!copied) await this.smartRender(run, planParts(clips, await sourcesProbed, settings), settings, partialPath);
+    if (copied) {
+      run.throwIfCancelled();
+      await fs.rename(partialPath, outputPath);
+      return;
+    }
+    const sources = await sourcesProbed;
     run.throwIfCancelled();
-    await fs.rename(partialPath, outputPath);
+    const composition = jobComposition(clips, sources, settings);
+    // The engine writes its own partial file, reads it back and renames it over the output.
+    await renderComposition(composition, this.programs, {
+      outputPath,
+      bitrate: settings.videoBitrate ?? (composition.frame.width >= 3840 ? '40000k' : '8000k'),
+      fontFile: resolveFontFile(),
+      signal: run.controller.signal,
+      sound: isHeard(composition),
+      // 100 is published with the job's completion.
+      onProgress: (percent) => {
+        if (percent < 100) this.setProgress(run, percent);
+      },
+    });
+    run.throwIfCancelled();
   }
 
   /** Probes every clip's source; a source used by several clips (a split clip) is probed once. */
@@ -754,54 +640,6 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
     if (heldProgress !== undefined) this.setProgress(run, heldProgress);
     await copy;
     return true;
-  }
-
-  private async smartRender(run: JobRun, plans: readonly PartPlan[], settings: JobSettings, partialPath: string): Promise<void> {
-    const folder = path.dirname(partialPath);
-    const tempDir = path.join(folder, `temp_${run.job.id}`);
-    run.addTempFile(tempDir);
-    try {
-      await fs.mkdir(tempDir, { recursive: true });
-    } catch (error) {
-      throw writeError(tempDir, error);
-    }
-
-    const parts: string[] = [];
-    const taken = new Set<string>();
-    let done = 0;
-    for (const plan of plans) {
-      if (plan.mode === 'source') {
-        parts.push(plan.clip.path);
-        continue;
-      }
-      const partPath = path.join(tempDir, partFileName(plan.clip.id, taken));
-      run.addTempFile(partPath);
-      const imageFps = plan.source.kind === 'image' ? settings.fps ?? 25 : undefined;
-      const picture = { ...plan.source, fps: imageFps ?? plan.source.fps };
-      await this.runFFmpeg(run, buildPartArgs({
-        inputPath: plan.clip.path,
-        outputPath: partPath,
-        trimStart: plan.clip.trimStart,
-        length: plan.length,
-        imageFps,
-        videoFilters: plan.mode === 'effects' ? buildClipVideoFilters(plan.clip.fields, plan.length, picture) : [],
-        sound: plan.sound,
-        volume: plan.clip.volume,
-        settings,
-      }));
-      parts.push(partPath);
-      done += 1;
-      this.setProgress(run, Math.floor((done / plans.length) * 90));
-    }
-
-    const listPath = path.join(folder, `concat_${Date.now()}.txt`);
-    run.addTempFile(listPath);
-    try {
-      await writeTempFile(listPath, buildConcatList(parts));
-      await this.runFFmpeg(run, buildJoinArgs(listPath, partialPath, settings, plans.some((plan) => plan.sound !== 'none')));
-    } finally {
-      await fs.rm(listPath, { force: true }).catch(() => {});
-    }
   }
 
   /** One FFmpeg run of the job; cancelling the job (or aborting `signal`) kills it. */

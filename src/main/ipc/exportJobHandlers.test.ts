@@ -79,9 +79,14 @@ describe('export job requests', () => {
     })) as string;
     await Promise.all([ended(first), ended(second)]);
 
-    const progress = ofChannel(IPC_CHANNELS.JOB_PROGRESS);
-    expect(progress).toHaveLength(1);
-    expect(progress[0].data).toEqual([expect.objectContaining({ id: first, status: 'processing', progress: 90 })]);
+    // Each progress of the first job once: rising percents below 100, which comes with the completion.
+    const progress = ofChannel(IPC_CHANNELS.JOB_PROGRESS).map((e) => e.data as [ExportJob]);
+    expect(progress.length).toBeGreaterThan(0);
+    progress.forEach(([job], i) => {
+      expect(job).toMatchObject({ id: first, status: 'processing' });
+      expect(job.progress).toBeGreaterThan(i > 0 ? progress[i - 1][0].progress : 0);
+      expect(job.progress).toBeLessThan(100);
+    });
     expect(ofChannel(IPC_CHANNELS.JOB_COMPLETE).map((e) => e.data)).toEqual([[expect.objectContaining({ id: first, status: 'completed', progress: 100 })]]);
     const errors = ofChannel(IPC_CHANNELS.JOB_ERROR);
     expect(errors).toHaveLength(1);

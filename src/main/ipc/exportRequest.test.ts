@@ -19,6 +19,9 @@ import {
   reserveOutputPath, startExport, type ExportDeps,
 } from './exportRequest.js';
 import { createJobRunner, nextProgressPercent, type JobRunner } from './jobRunner.js';
+import { resolveFontFile } from '../export/fontFile.js';
+import { readFontMetrics } from '../export/fontMetrics.js';
+import { layoutText } from '../../shared/composition/textLayout.js';
 
 const run = promisify(execFile);
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -72,7 +75,7 @@ async function startWith(request: unknown, deps: Partial<ExportDeps> = {}, jobs:
     if (OUTCOMES.includes(channel)) outcome();
   };
   jobId = startExport(request, jobs, { send }, {
-    grants, runner: new CommandRunner(), settleMs: 0, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps, exportsDir,
+    grants, runner: new CommandRunner(), logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps, exportsDir,
   }).jobId;
   const ended = outcomeSent.then(async () => {
     const [channel, data] = events.at(-1)!;
@@ -129,6 +132,33 @@ const meanDifference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + M
 const FRAME = 1 / 30;
 const SMALL = { resolution: '320x240', fps: 30 };
 
+/**
+ * A white text on a black 320 × 240 picture, drawn apart from the export: the pieces the export draws one by
+ * one (each character of a short text, each word of a long one) where the shared layout puts them, every piece
+ * read by `drawtext` from a file, so no filter escaping is involved.
+ */
+async function textReference(content: string, settings: { fontSize: number; x: number; y: number }): Promise<Buffer> {
+  const fontFile = resolveFontFile();
+  const picture = { width: 320, height: 240 };
+  const metrics = readFontMetrics(fontFile);
+  const layout = layoutText({ text: content, textAlign: 'center', ...settings }, picture, metrics);
+  const pattern = [...content].length <= 200 ? /[^ ]/gu : /[^ ]+/g;
+  const folder = await fs.mkdtemp(path.join(dir, 'reference-'));
+  const visible = layout.lines.filter((line) => line.baseline > 0 && line.baseline - layout.size < picture.height);
+  const pieces = visible.flatMap((line) => [...line.text.matchAll(pattern)].map((match) => ({
+    piece: match[0], x: line.x + metrics.width(line.text.slice(0, match.index)) * layout.size, baseline: line.baseline,
+  })));
+  const filters = await Promise.all(pieces.map(async ({ piece, x, baseline }, i) => {
+    const textFile = path.join(folder, `piece-${i}.txt`);
+    await fs.writeFile(textFile, piece);
+    return `drawtext=fontfile=${fontFile}:textfile=${textFile}:expansion=none:fontsize=${layout.size}:fontcolor=0xFFFFFF`
+      + `:ft_load_flags=no_hinting:x=${x}:y=${baseline}-ascent`;
+  }));
+  const script = path.join(folder, 'filter.txt');
+  await fs.writeFile(script, [...filters, 'format=yuv420p'].join(','));
+  return lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240', '-filter_script:v', script]);
+}
+
 describe('real exports', () => {
   it('joins clips into an MP4 at the fixed 1080p settings with rising progress, dropping clips without a file', async () => {
     const { reply, events, files } = await exportWith({
@@ -136,7 +166,7 @@ describe('real exports', () => {
         { path: media.a, duration: 1 }, { duration: 1 }, { path: path.join(dir, 'gone.mp4') },
         { path: `file:///${media.a}`, mediaPath: 'ignored', trimStart: 0.25, trimEnd: 1 },
       ],
-    }, { settleMs: undefined });
+    });
     const outputPath = (reply as { outputPath: string }).outputPath;
     // The file not found is named in the complete event, so the user learns it was left out.
     const missingFiles = [path.join(dir, 'gone.mp4')];
@@ -156,6 +186,31 @@ describe('real exports', () => {
     expect(video).toMatchObject({ codec_name: 'h264', width: 1920, height: 1080 });
     expect(audio).toMatchObject({ codec_name: 'aac' });
     expect(Math.abs(duration - 1.75)).toBeLessThanOrEqual(FRAME + 0.03);
+  });
+
+  it('lays the tracks over each other: a red clip on the upper track covers the bars below it for its time only', async () => {
+    const [bars, red] = await Promise.all([
+      makeVideo(dir, 'bars.mp4', { width: 320, height: 240, duration: 4, pattern: 'smptebars' }),
+      makeVideo(dir, 'red.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=red' }),
+    ]);
+    const { reply } = await exportWith({
+      clips: [
+        { id: 'bars', path: bars, startTime: 0, duration: 4, trackIndex: 1 },
+        { id: 'red', path: red, startTime: 1, duration: 2, trackIndex: 0 },
+      ],
+      tracks: [{ index: 0, type: 'video' }, { index: 1, type: 'video' }],
+      settings: SMALL,
+    });
+    const file = (reply as { outputPath: string }).outputPath;
+    expect(Math.abs(streamsOf(await probe(file)).duration - 4)).toBeLessThanOrEqual(FRAME + 0.03);
+    const [early, middle, late, reference] = await Promise.all([
+      frameAt(file, 0.5), frameAt(file, 2), frameAt(file, 3.5), lumaPlane(['-ss', '0.5', '-i', bars]),
+    ]);
+    // Red's luma is about 81 everywhere; the bars are the source's own.
+    expect(meanDifference(early, reference)).toBeLessThan(6);
+    expect(meanDifference(late, reference)).toBeLessThan(6);
+    expect(Math.abs(mean(middle) - 81)).toBeLessThan(6);
+    expect(Math.max(...middle) - Math.min(...middle)).toBeLessThan(20);
   });
 
   it('writes 4K with tiny clips', async () => {
@@ -209,7 +264,8 @@ describe('real exports', () => {
   it('keeps sound with picture at speed 2 and silences a muted clip', async () => {
     // The late tone starts 1 s into its 2 s source: at speed 2 it must sound from 0.5 s to 1 s.
     const { reply } = await exportWith({
-      clips: [{ path: media.late, duration: 2, speed: 2 }, { path: media.a, duration: 1, muted: true }],
+      // One second of the timeline at speed 2 plays the whole 2 s source.
+      clips: [{ path: media.late, duration: 1, speed: 2 }, { path: media.a, duration: 1, muted: true }],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
@@ -259,7 +315,8 @@ describe('real exports', () => {
       clips: [
         { path: media.a, duration: 1, startTime: 0 },
         { path: media.black, duration: 1, startTime: 2 },
-        { isTextClip: true, text: 'GAP', fontSize: 60, startTime: 2, duration: 1 },
+        // A quarter of the picture's height, so the text lifts the picture's mean clearly.
+        { isTextClip: true, text: 'GAP', fontSize: 270, startTime: 2, duration: 1 },
       ],
       settings: SMALL,
     });
@@ -283,7 +340,7 @@ describe('real exports', () => {
     expect(secondSound).toBeGreaterThan(-40);
   });
 
-  it('keeps a text and a sound-only clip on the picture they were put on after a clip at speed 2', async () => {
+  it('keeps a clip at speed 2 on its timeline span, and a text and a sound-only clip at their own times after it', async () => {
     // Black and silent pictures, so only the white text lifts a picture and only the song makes a sound.
     const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
     const { reply } = await exportWith({
@@ -291,13 +348,13 @@ describe('real exports', () => {
         { path: dark, duration: 1, speed: 2, startTime: 0 },
         { path: dark, duration: 2, trimEnd: 1, startTime: 1 },
         { path: media.song, duration: 1, startTime: 1 },
-        { isTextClip: true, text: 'FAST', fontSize: 60, startTime: 1, duration: 1 },
+        { isTextClip: true, text: 'FAST', fontSize: 270, startTime: 1, duration: 1 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-    // The first clip reads 2 s of its source at speed 2 and lasts 1 s, so the second clip starts 1 s into the file.
-    expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(2 * FRAME);
+    // The first clip's 2 s of source take its 1 s on the timeline; the timeline ends with the second clip at 3 s.
+    expect(Math.abs(streamsOf(await probe(file)).duration - 3)).toBeLessThanOrEqual(2 * FRAME);
     const [first, second] = await Promise.all([frameAt(file, 0.8), frameAt(file, 1.2)]);
     expect(mean(first)).toBeLessThan(17);
     expect(mean(second)).toBeGreaterThan(mean(first) + 3);
@@ -307,46 +364,36 @@ describe('real exports', () => {
 
   it('draws a text exactly as typed, only during its time', async () => {
     const typed = "it's 100% (a:b), [c];\n\\ \"q\" é 🎬";
+    const place = { fontSize: 100, x: 0.5, y: 0.4 };
     const { reply } = await exportWith({
       clips: [
         { path: media.black, duration: 1 },
-        { isTextClip: true, text: typed, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0.5, duration: 0.5 },
+        { isTextClip: true, text: typed, fontSize: place.fontSize, textPositionX: place.x, textPositionY: place.y, startTime: 0.5, duration: 0.5 },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
-
-    // References drawn separately from a text file, without any filter escaping.
-    const reference = async (content: string) => {
-      const textFile = path.join(dir, `ref-${content.length}.txt`);
-      await fs.writeFile(textFile, content);
-      return lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
-        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]);
-    };
     const [drawn, before, right, wrong] = await Promise.all([
-      frameAt(file, 0.75), frameAt(file, 0.2), reference(typed), reference(typed.replace("'", '').replace('%', '')),
+      frameAt(file, 0.75), frameAt(file, 0.2), textReference(typed, place), textReference(typed.replace("'", '').replace('%', ''), place),
     ]);
     expect(mean(before)).toBeLessThan(17);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(meanDifference(drawn, wrong)).toBeGreaterThan(3 * meanDifference(drawn, right));
   });
 
-  it('exports a text longer than a command line may be, through a graph file that is removed afterwards', async () => {
-    const long = `LONG ${'x'.repeat(140_000)}`;
+  it('exports a text whose drawing is longer than a command line may be, through a graph file that is removed afterwards', async () => {
+    // 1000 words, one drawtext each: a graph of well over the 128 KiB one argument may hold.
+    const long = Array.from({ length: 1000 }, (_, i) => `w${i}`).join(' ');
+    const place = { fontSize: 100, x: 0.5, y: 0.5 };
     const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
     const before = await graphFolders();
     const { reply, error } = await exportWith({
-      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: 20, textPositionX: 0.05, textPositionY: 0.3, startTime: 0, duration: 1 }],
+      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: place.fontSize, textPositionX: place.x, textPositionY: place.y, startTime: 0, duration: 1 }],
       settings: SMALL,
     });
     expect(error).toBeUndefined();
-    const textFile = path.join(dir, 'ref-long.txt');
-    await fs.writeFile(textFile, long);
-    const [drawn, right] = await Promise.all([
-      frameAt((reply as { outputPath: string }).outputPath, 0.5),
-      lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240',
-        '-vf', `drawtext=textfile=${textFile}:expansion=none:fontsize=20:fontcolor=0xFFFFFF:x=16:y=72,format=yuv420p`]),
-    ]);
+    const [drawn, right] = await Promise.all([frameAt((reply as { outputPath: string }).outputPath, 0.5), textReference(long, place)]);
+    expect(mean(drawn)).toBeGreaterThan(20);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(await graphFolders()).toEqual(before);
   });
@@ -525,23 +572,24 @@ describe('failures', () => {
     return file;
   }
 
+  // A failed program run's event also names its command, exit code and cause.
   it.each([
-    ['an output of exactly 1000 bytes is too small', 'head -c 1000 /dev/zero > "$out"', 'Exported file is too small - encoding may have failed'],
-    ['no output after the end', 'rm -f "$out"', 'Output file not found'],
-    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom'],
-  ])('%s: the job fails once, with no complete event, and removes the file', async (name, script, message) => {
+    ['an output that is no video', 'head -c 5000 /dev/zero > "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed/),
+      { detail: { command: expect.stringMatching(/^ffprobe /), exitCode: expect.any(Number), cause: expect.any(String) } }],
+    ['no output after the end', 'rm -f "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed: Media file not found/), {}],
+    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom',
+      { detail: { command: expect.stringMatching(/^ffmpeg-fail /), exitCode: 1, cause: 'Conversion failed: boom' } }],
+  ])('%s: the job fails once, with no complete event, and removes the file', async (name, script, message, detail) => {
     const program = await fakeFfmpeg(name.startsWith('FFmpeg') ? 'ffmpeg-fail' : `ffmpeg-${name.length}`, script);
     const { error, events, files, jobs } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
-    expect(error).toBe(message);
+    expect(error).toEqual(message);
     expect(jobs.runningCount()).toBe(0);
-    // A failed FFmpeg run's event also names its command, exit code and cause.
-    const detail = name.startsWith('FFmpeg') ? { detail: { command: expect.stringMatching(/^ffmpeg-fail /), exitCode: 1, cause: 'Conversion failed: boom' } } : {};
     expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message, ...detail }]]);
     expect(files).toEqual([]);
   });
 
-  it('an output of 1001 bytes succeeds', async () => {
-    const program = await fakeFfmpeg('ffmpeg-1001', 'head -c 1001 /dev/zero > "$out"');
+  it('an output ffprobe reads back at the timeline\'s length succeeds, however small', async () => {
+    const program = await fakeFfmpeg('ffmpeg-copy', `cp '${media.a}' "$out"`);
     const { reply, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
     expect(reply).toMatchObject({ outputPath: expect.any(String) });
     expect(files).toHaveLength(1);

@@ -1,11 +1,11 @@
 /**
  * The export request: the editor sends its clip list and target settings and gets the export job's id at once.
- * The job checks and normalises the clips, builds one FFmpeg command, runs it with rising whole-percent
- * progress events, checks the file that came out and ends with one complete, error or cancelled event, each
- * carrying the job's id. Several exports run side by side, each cancellable by its id. Output goes to the path
- * the user picked in the export's save dialog (written beside it under a hidden name and renamed over it at the
- * end, so a failed or cancelled export leaves an earlier file there whole), or without one to the `exports`
- * folder of the per-user data folder.
+ * The job checks and normalises the clips, lays them out as the timeline's composition, renders it with the
+ * export engine (src/main/export) with rising whole-percent progress events, and ends with one complete, error
+ * or cancelled event, each carrying the job's id. Several exports run side by side, each cancellable by its
+ * id. Output goes to the path the user picked in the export's save dialog (the engine writes beside it and
+ * renames over it at the end, so a failed or cancelled export leaves an earlier file there whole), or without
+ * one to the `exports` folder of the per-user data folder.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -19,11 +19,14 @@ import {
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
-import { buildExportCommand, type ExportTarget, type ExportTextClip, type ExportVideoClip } from '../ffmpeg/exportGraph.js';
-import { probeExportSource, type SourceInfo } from '../ffmpeg/exportSource.js';
-import { withFilterScript } from '../ffmpeg/filterScript.js';
+import type { ExportTextClip } from '../ffmpeg/textFilter.js';
+import { probeExportSource, type SourceInfo } from '../export/sourceInfo.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
-import { partialPathFor } from '../storage/cacheManager.js';
+import { composeTimeline } from '../../shared/composition/composeTimeline.js';
+import type { Composition } from '../../shared/composition/composition.js';
+import { resolveFontFile } from '../export/fontFile.js';
+import { renderComposition } from '../export/renderComposition.js';
+import { requestCompositionInput, type RequestClip } from '../export/requestComposition.js';
 import type { ExportCompleteEvent, ExportStarted } from '../../shared/records/exportRequest.js';
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import { failingWith, messageOf } from './handlerFailures.js';
@@ -48,14 +51,40 @@ export interface ExportDeps {
   /** Probes one clip's source; default ffprobe. */
   probe?: (filePath: string) => Promise<SourceInfo>;
   now?: () => Date;
-  /** Wait after FFmpeg ends before the output is checked (milliseconds). */
-  settleMs?: number;
   logger?: ExportLogger;
 }
 
-/** A video clip after the host's rules; the fields the export does not draw are carried for the log. */
-export interface NormalizedVideoClip extends ExportVideoClip {
+/** The size, rate and bitrate of an export. */
+export interface ExportTarget {
+  width: number;
+  height: number;
+  fps: number;
+  /** Video bitrate as FFmpeg reads it, e.g. "8000k". */
+  bitrate: string;
+}
+
+/** A media clip's fields by the clips' readers, for the log; the composition reads the request's records itself. */
+export interface NormalizedVideoClip {
+  /** Local path of the source. */
+  path: string;
   mediaPath?: string;
+  trimStart: number;
+  trimEnd: number;
+  /** `trimEnd` − `trimStart`. */
+  actualDuration: number;
+  duration?: number;
+  startTime: number;
+  speed: number;
+  opacity: number;
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  filter: string;
+  filterIntensity: number;
+  volume: number;
+  muted: boolean;
+  fadeIn: number;
+  fadeOut: number;
   temperature: number;
   transition?: unknown;
   effects: unknown[];
@@ -75,10 +104,6 @@ export interface NormalizedTextClip extends ExportTextClip {
 }
 
 export const DEFAULT_TARGET: ExportTarget = { width: 1920, height: 1080, fps: 30, bitrate: '8000k' };
-/** Time FFmpeg's output is given to settle before it is checked. */
-export const OUTPUT_SETTLE_MS = 1000;
-/** An output of this many bytes or fewer counts as a failed encoding. */
-export const MIN_OUTPUT_BYTES = 1000;
 const MIN_SIDE = 16;
 const MAX_SIDE = 8192;
 const MAX_FPS = 240;
@@ -219,8 +244,9 @@ async function normalizeClips(
   clips: readonly unknown[],
   grants: FileGrants,
   log: ExportLogger,
-): Promise<{ clips: NormalizedClip[]; missingFiles: string[] }> {
+): Promise<{ clips: NormalizedClip[]; records: Omit<RequestClip, 'source'>[]; missingFiles: string[] }> {
   const result: NormalizedClip[] = [];
+  const records: Omit<RequestClip, 'source'>[] = [];
   const missingFiles: string[] = [];
   for (const entry of clips) {
     const raw = isRecord(entry) ? entry : {};
@@ -230,6 +256,7 @@ async function normalizeClips(
         text: clip.text, fontSize: clip.fontSize, fontFamily: clip.fontFamily, textColor: clip.textColor, duration: clip.duration,
       });
       result.push(clip);
+      records.push({ raw, fsPath: null });
       continue;
     }
     const source = textOr(raw.path, '') || textOr(raw.mediaPath, '');
@@ -254,8 +281,9 @@ async function normalizeClips(
       effects: clip.effects.length, keyframes: clip.keyframes.length,
     });
     result.push(clip);
+    records.push({ raw, fsPath });
   }
-  return { clips: result, missingFiles };
+  return { clips: result, records, missingFiles };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -287,8 +315,6 @@ async function removeQuietly(filePath: string | undefined): Promise<void> {
   if (filePath) await fs.rm(filePath, { force: true }).catch(() => {});
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The real path to write for the path the request names: an absolute path the user picked in a save dialog (a
  * link picked there writes the file it points to) or one in Velmor's folders; anything else is refused.
@@ -308,34 +334,30 @@ export function getExportsDir(): string {
 
 interface PreparedExport {
   outputPath: string;
-  /** Where FFmpeg writes: the output itself in the exports folder, a hidden file beside a picked path. */
-  writePath: string;
-  args: string[];
-  totalDuration?: number;
+  composition: Composition;
+  bitrate: string;
   /** Clip files that were not found and are left out. */
   missingFiles: string[];
 }
 
-/** Steps up to the run: settings, output file, clips, probing, command. */
+/** Steps up to the run: settings, output file, clips, probing, the composition of the timeline. */
 async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogger, claim: (p: string) => void): Promise<PreparedExport> {
   const target = readExportTarget(request.settings);
 
   let outputPath: string;
-  let writePath: string;
   if (request.outputPath !== undefined) {
+    // Never removed on a failure: an earlier file the user chose to replace stays whole.
     outputPath = pickedOutputPath(request.outputPath, deps.grants);
-    writePath = partialPathFor(outputPath);
   } else {
     const exportsDir = deps.exportsDir ?? getExportsDir();
     await fs.mkdir(exportsDir, { recursive: true });
     outputPath = await reserveOutputPath(exportsDir, (deps.now ?? (() => new Date()))());
-    writePath = outputPath;
+    claim(outputPath);
   }
-  claim(writePath);
   log.info('📁 Export output', { outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
-  const { clips, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
+  const { clips, records, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
   if (clips.length === 0) throw new Error('No valid video or text clips found');
 
   const videoClips = clips.filter((c): c is NormalizedVideoClip => !c.isTextClip);
@@ -351,8 +373,13 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
   if (sources.every((source) => source.kind === 'audio')) throw new Error(NO_VIDEO_CLIPS);
 
-  const command = buildExportCommand({ videoClips, textClips, sources, target, outputPath: writePath, logger: log });
-  return { outputPath, writePath, args: command.args, totalDuration: command.totalDuration, missingFiles };
+  const sourceOf = new Map(videoClips.map((clip, i) => [clip.path, sources[i]]));
+  const input = requestCompositionInput(
+    records.map((record) => ({ ...record, source: record.fsPath === null ? null : sourceOf.get(record.fsPath) ?? null })),
+    request.tracks,
+  );
+  const composition = composeTimeline(input, { frame: { width: target.width, height: target.height, fps: target.fps } });
+  return { outputPath, composition, bitrate: target.bitrate, missingFiles };
 }
 
 /** What a finished export answers: its file and the clip files it left out (named only when there are any). */
@@ -378,29 +405,20 @@ export async function runExport(request: unknown, deps: ExportDeps, job: ExportJ
   try {
     const prepared = await prepareExport(record, deps, log, (p) => { claimed = p; });
     job.signal.throwIfAborted();
-    const { outputPath, writePath } = prepared;
+    const { outputPath } = prepared;
     log.info('▶️ Starting FFmpeg encoding...');
-    await withFilterScript(prepared.args, (args) => deps.runner.run(deps.ffmpegPath, args, {
-      totalDuration: prepared.totalDuration,
+    // The file is accepted once ffprobe reads it back: no fixed wait, no byte count.
+    await renderComposition(prepared.composition, deps, {
+      outputPath,
+      bitrate: prepared.bitrate,
+      fontFile: resolveFontFile(),
       signal: job.signal,
-      killSignal: 'SIGKILL',
-      onProgress: (report) => job.progress(report.percent ?? 0),
-    }));
-
-    await wait(deps.settleMs ?? OUTPUT_SETTLE_MS);
-    job.signal.throwIfAborted();
-    let fileSize: number;
-    try {
-      fileSize = (await fs.stat(writePath)).size;
-    } catch {
-      throw new Error('Output file not found');
-    }
-    log.info('✅ Export completed', { outputPath, fileSize, fileSizeKB: (fileSize / 1024).toFixed(2) });
-    if (fileSize <= MIN_OUTPUT_BYTES) throw new Error('Exported file is too small - encoding may have failed');
-    if (writePath !== outputPath) await fs.rename(writePath, outputPath);
+      onProgress: (percent) => job.progress(percent),
+    });
+    log.info('✅ Export completed', { outputPath });
     return prepared.missingFiles.length > 0 ? { outputPath, missingFiles: prepared.missingFiles } : { outputPath };
   } catch (error) {
-    if (job.signal.aborted) log.info('⏹️ Export cancelled', { outputPath: claimed });
+    if (job.signal.aborted) log.info('⏹️ Export cancelled', { outputPath: claimed ?? record.outputPath });
     else log.error('❌ Export failed', messageOf(error));
     await removeQuietly(claimed);
     throw error;

@@ -7,9 +7,9 @@
 // - an action that leaves the document as it was records nothing.
 
 import {
-  handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
+  closeClipContextMenu, dropPlacement, handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
   handleDrop, handleDuplicate, handleDuplicateClip, handleDuplicateFirstSelected, handlePaste, handleSplitClip,
-  moveClip, splitClipMessage, type DropPoint,
+  moveClip, splitClipAtTimes, splitClipMessage, type DropPoint,
 } from './clips.js';
 import {
   closeColorGrading, closeKeyframeEditor, handleToggleLock, handleToggleMute, openColorGrading, openKeyframeEditor,
@@ -44,7 +44,9 @@ import {
   clearSelection, closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, selectAllClips, startLasso,
 } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
-import { handleAddTrack, handleDeleteTrack, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag } from './tracks.js';
+import {
+  handleAddTrack, handleDeleteTrack, lockedDeleteMessage, lockedTrackMessage, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag,
+} from './tracks.js';
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
@@ -63,6 +65,8 @@ export type EditorAction =
   | { type: 'duplicateFirstSelected' }
   | { type: 'duplicateClip'; clipId: string }
   | { type: 'splitClip' }
+  /** Splits one clip at several timeline times (the scene cuts): one undo step. */
+  | { type: 'splitClipAtTimes'; clipId: string; times: readonly number[] }
   | { type: 'deleteClip' }
   | { type: 'deleteClipById'; clipId: string }
   | { type: 'moveClip'; clipId: string; startTime: number }
@@ -178,7 +182,7 @@ export interface ActionResult {
 
 /** Actions whose document changes are recorded as an undo step (unless marked `live`). */
 const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
-  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip',
+  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip', 'splitClipAtTimes',
   'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
   'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
   'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
@@ -192,7 +196,10 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
   switch (action.type) {
     case 'dragStart': return { state: handleDragStart(state, action.media) };
     case 'dragEnd': return { state: handleDragEnd(state) };
-    case 'drop': return { state: handleDrop(state, action.point, env) };
+    case 'drop': {
+      const message = state.draggedMedia ? lockedTrackMessage(state, dropPlacement(state, action.point).trackIndex, 'drop') : null;
+      return message === null ? { state: handleDrop(state, action.point, env) } : { state: { ...state, draggedMedia: null }, message };
+    }
     case 'addToTimeline': return { state: handleAddToTimeline(state, action.media, env) };
     case 'copy': return { state: rememberClipboard(handleCopy(state)) };
     case 'paste': return { state: handlePaste(state, env) };
@@ -203,9 +210,17 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
       const message = splitClipMessage(state);
       return message === null ? { state: handleSplitClip(state, env) } : { state, message };
     }
-    case 'deleteClip': return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
-    case 'deleteClipById':
+    case 'splitClipAtTimes': return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
+    case 'deleteClip': {
+      const message = lockedDeleteMessage(state, state.selectedClipIds);
+      if (message !== null) return { state, message };
+      return { state: state.rippleMode ? handleRippleDelete(state) : handleDeleteClip(state) };
+    }
+    case 'deleteClipById': {
+      const message = lockedDeleteMessage(state, [action.clipId]);
+      if (message !== null) return { state: closeClipContextMenu(state), message };
       return { state: state.rippleMode ? handleRippleDeleteById(state, action.clipId) : handleDeleteClipById(state, action.clipId) };
+    }
     case 'moveClip': return { state: moveClip(state, action.clipId, action.startTime) };
     case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
     case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };

@@ -182,24 +182,43 @@ export function splitClipMessage(state: EditorState): string | null {
  */
 export function handleSplitClip(state: EditorState, env: EditorEnv = defaultEnv): EditorState {
   const id = state.selectedClipIds[0];
-  if (id === undefined) return state;
-  const i = state.timelineClips.findIndex((c) => c.id === id);
+  return id === undefined ? state : splitClipAt(state, id, state.playheadPosition, env);
+}
+
+/** Splits the clip at a timeline time as `handleSplitClip` does at the playhead. */
+export function splitClipAt(state: EditorState, clipId: string, time: number, env: EditorEnv = defaultEnv): EditorState {
+  const i = state.timelineClips.findIndex((c) => c.id === clipId);
   if (i < 0) return state;
   const clip = state.timelineClips[i];
-  const p = state.playheadPosition;
-  const firstLength = p - clip.startTime;
+  const firstLength = time - clip.startTime;
   const secondLength = clip.duration - firstLength;
   if (firstLength < EDGE_TOLERANCE || secondLength < EDGE_TOLERANCE) return state;
   const first = withFields(clip, { duration: firstLength });
   const second = withFields(clip, {
     id: env.ids.splitClipId(),
-    startTime: p,
+    startTime: time,
     duration: secondLength,
     trimStart: readTrimStart(clip) + firstLength * readSpeed(clip),
   });
   const clips = state.timelineClips.slice();
   clips.splice(i, 1, first, second);
   return { ...state, timelineClips: clips, selectedClipIds: [second.id] };
+}
+
+/**
+ * Splits the clip at every one of the timeline times that lies inside it (in time order): the pieces
+ * follow one another in the list, and the last piece is the selection.
+ */
+export function splitClipAtTimes(state: EditorState, clipId: string, times: readonly number[], env: EditorEnv = defaultEnv): EditorState {
+  let next = state;
+  let pieceId = clipId;
+  for (const time of [...times].sort((a, b) => a - b)) {
+    const split = splitClipAt(next, pieceId, time, env);
+    if (split === next) continue;
+    next = split;
+    pieceId = split.selectedClipIds[0];
+  }
+  return next;
 }
 
 /**

@@ -2,7 +2,7 @@
 // each through the reducer: the live steps record nothing, the end of a gesture one undo step.
 import { describe, expect, it } from 'vitest';
 import { applyAction, type EditorAction } from './actions.js';
-import { TRACK_COLORS, type EditorState, type TimelineTrack } from './model.js';
+import { RULER_HEIGHT, TRACK_COLORS, TRACK_HEADER_WIDTH, TRACK_HEIGHT, type EditorState, type TimelineTrack } from './model.js';
 import { clip, deepFreeze, media, stateWith, testEnv } from './testSupport.js';
 
 const env = testEnv();
@@ -182,5 +182,37 @@ describe('split at a speed', () => {
   it('starts the second half where the first one stopped reading its source', () => {
     const s = run(stateWith([clip('a', 0, 4, { speed: 2, trimStart: 1 })], { selectedClipIds: ['a'], playheadPosition: 1.5 }), { type: 'splitClip' });
     expect(s.timelineClips.map((c) => [c.startTime, c.duration, c.trimStart])).toEqual([[0, 1.5, 1], [1.5, 2.5, 4]]);
+  });
+});
+
+describe('a locked track refuses drops and deletes', () => {
+  const locked = [track(0, 'video', { locked: true }), track(1, 'video'), track(2, 'audio'), track(3, 'text')];
+  const base = () => stateWith([
+    clip('fixed', 0, 2, { mediaId: 'm-v', trackIndex: 0 }),
+    clip('free', 0, 2, { mediaId: 'm-v', trackIndex: 1 }),
+  ], { tracks: locked, mediaFiles: LIBRARY, zoom: ZOOM });
+  // A drop point in content pixels, in the middle of the row.
+  const dropOn = (row: number): EditorAction =>
+    ({ type: 'drop', point: { x: TRACK_HEADER_WIDTH + 100, y: RULER_HEIGHT + (row + 0.5) * TRACK_HEIGHT } });
+
+  it.each([
+    ['a drop on the locked track', { ...base(), draggedMedia: LIBRARY[0] }, dropOn(0), 'video 0 is locked: unlock it to drop clips on it.'],
+    ['a delete of a selection holding a clip of it', { ...base(), selectedClipIds: ['free', 'fixed'] }, { type: 'deleteClip' }, 'video 0 is locked: unlock it to delete its clips.'],
+    ['a delete of the selection with Ripple on', { ...base(), selectedClipIds: ['fixed'], rippleMode: true }, { type: 'deleteClip' }, 'video 0 is locked: unlock it to delete its clips.'],
+    ['the clip menu\'s delete', base(), { type: 'deleteClipById', clipId: 'fixed' }, 'video 0 is locked: unlock it to delete its clips.'],
+  ] as [string, EditorState, EditorAction, string][])('%s: refused with a message, nothing changes', (_, state, action, text) => {
+    const result = applyAction(deepFreeze(state), action, env);
+    expect(result.message).toBe(text);
+    expect(result.state.timelineClips).toBe(state.timelineClips);
+    expect(result.state.historyIndex).toBe(state.historyIndex);
+    expect(result.state.draggedMedia).toBeNull();
+  });
+
+  it('other tracks still take drops and deletes', () => {
+    const dropped = run({ ...base(), draggedMedia: LIBRARY[0] }, dropOn(1));
+    expect(dropped.timelineClips.filter((c) => c.trackIndex === 1)).toHaveLength(2);
+    const deleted = run({ ...base(), selectedClipIds: ['free'] }, { type: 'deleteClip' });
+    expect(deleted.timelineClips.map((c) => c.id)).toEqual(['fixed']);
+    expect(run(deleted, undo).timelineClips.map((c) => c.id)).toEqual(['fixed', 'free']);
   });
 });

@@ -22,11 +22,15 @@ describe('export request record', () => {
     const source = clip('a', 0, 4.2, { mediaPath: 'file:///C:/My%20Videos/a.mp4', volume: 0, speed: 0, opacity: 0 });
     const [record] = buildExportRequest(stateWith([source])).request.clips;
     expect(record).toEqual({
+      id: 'a', trackIndex: 0,
       path: 'C:/My Videos/a.mp4', mediaPath: 'C:/My Videos/a.mp4', startTime: 0, duration: 4.2, trimStart: 0, trimEnd: 4.2,
       volume: 0, muted: false, opacity: 0, speed: 1, brightness: 0, contrast: 0, saturation: 0, temperature: 0,
       filter: 'none', filterIntensity: 100, fadeIn: 0, fadeOut: 0, transition: undefined, chromaKey: undefined,
-      effects: [], keyframes: {}, isTextClip: false,
+      transform: undefined, effects: [], keyframes: {}, isTextClip: false,
     });
+    // A placed picture carries its transform.
+    const placed = clip('p', 0, 1, { transform: { x: 0.75, y: 0.25, scale: 0.5 } });
+    expect(buildExportRequest(stateWith([placed])).request.clips[0]).toMatchObject({ transform: { x: 0.75, y: 0.25, scale: 0.5 } });
   });
 
   it.each([
@@ -49,22 +53,27 @@ describe('export request record', () => {
     const [media, text] = buildExportRequest(stateWith(clips)).request.clips;
     expect(media).toMatchObject({ duration: 30, trimEnd: 30, startTime: 1 });
     expect(text).toEqual({
-      isTextClip: true, text: '', fontSize: 48, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center',
-      textPositionX: 0.25, textPositionY: 0.5, duration: 5, startTime: 0,
+      id: 't', trackIndex: 0, isTextClip: true, text: '', fontSize: 48, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center',
+      textPositionX: 0.25, textPositionY: 0.5, textAnimation: 'none', textStrokeColor: expect.any(String), textStrokeWidth: 0,
+      opacity: 100, fadeIn: 0, fadeOut: 0, duration: 5, startTime: 0,
     });
   });
 
-  it('sends the media clips in their timeline order, by start and then track, whatever the list order', () => {
+  it('sends the clips in list order, each with its id and track, and the tracks they are stacked by', () => {
     const clips = [
       clip('late', 6, 2),
-      clip('t', 0, 1, { isTextClip: true, mediaPath: '' }),
+      clip('t', 0, 1, { isTextClip: true, mediaPath: '', trackIndex: 2 }),
       clip('upper', 2, 2, { trackIndex: 1, mediaPath: '/m/upper.wav' }),
       clip('first', 0, 2),
-      clip('lower', 2, 2, { mediaPath: '/m/lower.mp4' }),
     ];
-    const { request } = buildExportRequest(stateWith(clips));
-    const names = request.clips.map((c) => (c.isTextClip ? 'text' : (c as ExportMediaRecord).path.split('/').pop()));
-    expect(names).toEqual(['first.mp4', 'lower.mp4', 'upper.wav', 'late.mp4', 'text']);
+    const tracks = [
+      { index: 0, label: 'Video 1', type: 'video' as const, color: '#000' },
+      { index: 1, label: 'Audio 1', type: 'audio' as const, color: '#000', muted: true, solo: false },
+      { index: 2, label: 'Text 1', type: 'text' as const, color: '#000', hidden: true, locked: true },
+    ];
+    const { request } = buildExportRequest(stateWith(clips, { tracks }));
+    expect(request.clips.map((c) => [c.id, c.trackIndex, c.startTime])).toEqual([['late', 0, 6], ['t', 2, 0], ['upper', 1, 2], ['first', 0, 0]]);
+    expect(request.tracks).toEqual([{ index: 0, type: 'video' }, { index: 1, type: 'audio', muted: true }, { index: 2, type: 'text', hidden: true }]);
   });
 
   it('drops media clips without a path, naming their place, and keeps text clips', () => {

@@ -4,18 +4,19 @@
 
 import { normalizeFileAddress } from './fileAddress.js';
 import type {
-  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
+  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
   readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
-  readTextColor, readTextPositionX, readTextPositionY, readTrimEnd, readTrimStart, readVolume, withFields,
+  readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeColor, readTextStrokeWidth,
+  readTrimEnd, readTrimStart, readVolume, withFields,
   type EditorState, type TimelineClip,
 } from './model.js';
 import { markedRange } from './playhead.js';
 
 export type {
-  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord,
+  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
@@ -37,6 +38,8 @@ function startOf(clip: TimelineClip): number {
 
 function textRecord(clip: TimelineClip): ExportTextRecord {
   return {
+    id: clip.id,
+    trackIndex: clip.trackIndex,
     isTextClip: true,
     text: clip.text ?? '',
     fontSize: readFontSize(clip),
@@ -45,6 +48,12 @@ function textRecord(clip: TimelineClip): ExportTextRecord {
     textAlign: readTextAlign(clip),
     textPositionX: readTextPositionX(clip),
     textPositionY: readTextPositionY(clip),
+    textAnimation: readTextAnimation(clip),
+    textStrokeColor: readTextStrokeColor(clip),
+    textStrokeWidth: readTextStrokeWidth(clip),
+    opacity: readOpacity(clip),
+    fadeIn: readFadeIn(clip),
+    fadeOut: readFadeOut(clip),
     duration: readClipDuration(clip),
     startTime: startOf(clip),
   };
@@ -57,6 +66,8 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
   // The source range must end after it starts: without a usable end it is the clip's length from its start.
   const trimEnd = readTrimEnd(clip);
   return {
+    id: clip.id,
+    trackIndex: clip.trackIndex,
     path,
     mediaPath: path,
     startTime: startOf(clip),
@@ -77,6 +88,7 @@ function mediaRecord(clip: TimelineClip): ExportMediaRecord {
     fadeOut: readFadeOut(clip),
     transition: clip.transition,
     chromaKey: clip.chromaKey,
+    transform: clip.transform,
     effects: clip.effects ?? [],
     keyframes: clip.keyframes ?? {},
     isTextClip: false,
@@ -89,24 +101,11 @@ export function buildExportClipRecord(clip: TimelineClip): ExportClipRecord {
 }
 
 /**
- * The export joins the media clips one after another, so they go in the order they stand on the timeline: by
- * start, then by track; a clip moved ahead of another is exported ahead of it. Text clips, drawn at their own
- * times, follow in list order. Each keeps its place in the clip list for the diagnostic lines.
- */
-function exportOrder(clips: readonly TimelineClip[]): { clip: TimelineClip; index: number }[] {
-  const indexed = clips.map((clip, index) => ({ clip, index }));
-  const media = indexed
-    .filter(({ clip }) => !clip.isTextClip)
-    .sort((a, b) => (a.clip.startTime || 0) - (b.clip.startTime || 0) || a.clip.trackIndex - b.clip.trackIndex);
-  return [...media, ...indexed.filter(({ clip }) => clip.isTextClip)];
-}
-
-/**
  * The export request for the clip list, and the diagnostic lines for the clips left out: every
  * non-text clip without a media path is dropped (its position in the built list is named); text
  * clips are always kept. The record is built once: later edits do not change an export under way.
  */
-export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'projectPreset' | 'exportResolution'> &
+export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'tracks' | 'projectPreset' | 'exportResolution'> &
   Partial<Pick<EditorState, 'rangeIn' | 'rangeOut' | 'exportRange'>>): {
   request: ExportRequestRecord;
   warnings: string[];
@@ -114,7 +113,8 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'p
   const warnings: string[] = [];
   const clips: ExportClipRecord[] = [];
   const range = state.exportRange ? markedRange({ rangeIn: state.rangeIn ?? null, rangeOut: state.rangeOut ?? null, timelineClips: state.timelineClips }) : null;
-  exportOrder(range ? clipsInRange(state.timelineClips, range) : state.timelineClips).forEach(({ clip, index }) => {
+  // In list order: of two clips starting together on a track, the later in the list is shown.
+  (range ? clipsInRange(state.timelineClips, range) : state.timelineClips).forEach((clip, index) => {
     const record = buildExportClipRecord(clip);
     if (!record.isTextClip && record.path === '') {
       warnings.push(`⚠️ Skipping video clip ${index} without mediaPath`);
@@ -122,7 +122,11 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'p
     }
     clips.push(record);
   });
-  return { request: { clips, settings: chooseExportSettings(state) }, warnings };
+  // Hidden tracks are not drawn, muted ones not heard; while any track is solo only solo ones are heard.
+  const tracks = state.tracks.map(({ index, type, hidden, muted, solo }): ExportTrackRecord => ({
+    index, type, ...(hidden ? { hidden } : {}), ...(muted ? { muted } : {}), ...(solo ? { solo } : {}),
+  }));
+  return { request: { clips, tracks, settings: chooseExportSettings(state) }, warnings };
 }
 
 /**

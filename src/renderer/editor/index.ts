@@ -26,6 +26,8 @@ export * from './ripple.js';
 export * from './clipboardHistory.js';
 export * from './importStatus.js';
 export * from './jobs.js';
+export * from './analysisState.js';
+export * from './analysis.js';
 export * from './importRecords.js';
 export * from './menuCommands.js';
 export * from './actions.js';

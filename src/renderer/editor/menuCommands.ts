@@ -7,7 +7,7 @@ import { MENU_MIN_ZOOM } from './view.js';
 
 /** The flows a menu command can start; `App` runs them (they need the host or a dialog). */
 export type MenuFlow = 'openProject' | 'saveProject' | 'saveProjectAs' | 'importMedia' | 'export' | 'generateProxies' | 'clearCache'
-  | 'exportTimelineOtio' | 'importTimeline' | 'importSubtitles' | 'exportSubtitles';
+  | 'exportTimelineOtio' | 'importTimeline' | 'importSubtitles' | 'exportSubtitles' | 'smartCut' | 'sceneDetection' | 'trackMotion';
 
 export type MenuCommand =
   | { kind: 'actions'; actions: readonly EditorAction[] }
@@ -40,8 +40,9 @@ export const MENU_COMMANDS = {
   [IPC_CHANNELS.MENU_PLAY_PAUSE]: act({ type: 'togglePlay' }),
   [IPC_CHANNELS.MENU_JUMP_START]: act({ type: 'jumpToStart' }),
   [IPC_CHANNELS.MENU_JUMP_END]: act({ type: 'jumpToEnd' }),
-  [IPC_CHANNELS.MENU_SMART_CUT]: unavailable('Smart Cut'),
-  [IPC_CHANNELS.MENU_SCENE_DETECTION]: unavailable('Scene Detection'),
+  [IPC_CHANNELS.MENU_SMART_CUT]: { kind: 'flow', flow: 'smartCut' },
+  [IPC_CHANNELS.MENU_SCENE_DETECTION]: { kind: 'flow', flow: 'sceneDetection' },
+  [IPC_CHANNELS.MENU_TRACK_MOTION]: { kind: 'flow', flow: 'trackMotion' },
   [IPC_CHANNELS.MENU_GENERATE_PROXIES]: { kind: 'flow', flow: 'generateProxies' },
   [IPC_CHANNELS.MENU_CLEAR_CACHE]: { kind: 'flow', flow: 'clearCache' },
   [IPC_CHANNELS.MENU_PREFERENCES]: unavailable('Preferences'),

@@ -11,6 +11,7 @@ import type { MediaFile } from '../../shared/records/mediaRecord.js';
 import { emptyIdRecord, type IdRecord } from './idRecord.js';
 import type { InterchangeRecord } from './interchange/interchangeDocument.js';
 import type { JobList } from './jobs.js';
+import { NO_ANALYSIS, type AnalysisState } from './analysisState.js';
 
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
 export type { MediaFile, MediaType } from '../../shared/records/mediaRecord.js';
@@ -181,6 +182,8 @@ export interface EditorState {
   showJobsPanel: boolean;
   /** The exported file the player dialog plays, or null. */
   playingExport: string | null;
+  /** The analyses started from the Tools menu and their results. */
+  analysis: AnalysisState;
   exportResolution: '1080p' | '4k';
   showProjectPresetModal: boolean;
   projectPlatform: Platform;
@@ -336,6 +339,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     jobs: [],
     showJobsPanel: false,
     playingExport: null,
+    analysis: NO_ANALYSIS,
     exportResolution: '1080p',
     showProjectPresetModal: false,
     projectPlatform: 'youtube',

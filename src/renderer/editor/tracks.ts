@@ -181,3 +181,22 @@ export function clipTrackType(
 export function isClipFixed(state: Pick<EditorState, 'tracks'>, clip: TimelineClip): boolean {
   return clip.locked === true || readTrackFlags(state.tracks[clip.trackIndex] ?? {}).locked;
 }
+
+/** The message of an edit a locked track refuses, or null when the track takes it. */
+export function lockedTrackMessage(state: Pick<EditorState, 'tracks'>, trackIndex: number, edit: 'drop' | 'delete'): string | null {
+  const track = state.tracks[trackIndex];
+  if (!track || !readTrackFlags(track).locked) return null;
+  return edit === 'drop'
+    ? `${track.label} is locked: unlock it to drop clips on it.`
+    : `${track.label} is locked: unlock it to delete its clips.`;
+}
+
+/** The refusal of deleting these clips when one of them lies on a locked track (nothing is deleted then). */
+export function lockedDeleteMessage(state: Pick<EditorState, 'tracks' | 'timelineClips'>, clipIds: readonly string[]): string | null {
+  const ids = new Set(clipIds);
+  for (const clip of state.timelineClips) {
+    const message = ids.has(clip.id) ? lockedTrackMessage(state, clip.trackIndex, 'delete') : null;
+    if (message) return message;
+  }
+  return null;
+}

@@ -36,11 +36,12 @@ describe('handleMenuEvent', () => {
   it('starts the flows, opens the choosers, and says which items are not there yet', () => {
     const { store, flows, messages, handle } = setup();
     for (const c of [IPC_CHANNELS.MENU_SAVE_PROJECT, IPC_CHANNELS.MENU_SAVE_PROJECT_AS, IPC_CHANNELS.MENU_IMPORT_MEDIA,
-      IPC_CHANNELS.MENU_GENERATE_PROXIES, IPC_CHANNELS.MENU_CLEAR_CACHE, IPC_CHANNELS.MENU_PASTE_FROM_HISTORY]) handle(c);
-    expect(flows).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache']);
+      IPC_CHANNELS.MENU_GENERATE_PROXIES, IPC_CHANNELS.MENU_CLEAR_CACHE, IPC_CHANNELS.MENU_PASTE_FROM_HISTORY,
+      IPC_CHANNELS.MENU_SMART_CUT, IPC_CHANNELS.MENU_SCENE_DETECTION, IPC_CHANNELS.MENU_TRACK_MOTION]) handle(c);
+    expect(flows).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache', 'smartCut', 'sceneDetection', 'trackMotion']);
     expect(store.getState().showPasteHistory).toBe(true);
-    for (const c of [IPC_CHANNELS.MENU_SCENE_DETECTION, IPC_CHANNELS.MENU_PREFERENCES]) handle(c);
-    expect(messages).toEqual(['Scene Detection is not available yet.', 'Preferences is not available yet.']);
+    handle(IPC_CHANNELS.MENU_PREFERENCES);
+    expect(messages).toEqual(['Preferences is not available yet.']);
   });
 
   it('New Project empties the document and opens the preset dialog; a refused split shows its message', () => {

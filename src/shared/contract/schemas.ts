@@ -74,8 +74,18 @@ export const exportRequest = z.object({
     path: z.string().max(MAX_PATH_LENGTH).optional(),
     startTime: z.number().optional(),
     duration: z.number().optional(),
+    trackIndex: z.int().min(0).optional(),
+    transform: anyRecord.optional(),
     text: z.string().max(100_000).optional(),
   })),
+  /** The timeline's tracks, by which the clips are stacked. */
+  tracks: z.array(z.object({
+    index: z.int().min(0),
+    type: shortText,
+    hidden: z.boolean().optional(),
+    muted: z.boolean().optional(),
+    solo: z.boolean().optional(),
+  })).optional(),
   settings: anyRecord.optional(),
   /** The file picked in the export's save dialog. */
   outputPath: filePath.optional(),
@@ -124,6 +134,9 @@ export const trackingAnalyzeRequest = z.object({
   box: pictureBox,
   startFrame: z.int().min(0).optional(),
   endFrame: z.int().min(1).optional(),
+  /** Seconds of the source, for a page that does not know the frame rate. */
+  startTime: z.number().min(0).optional(),
+  endTime: z.number().min(0).optional(),
 });
 
 /** Find the cuts of a video. */

@@ -4,7 +4,7 @@
 
 import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, JobStarted } from './jobEvents.js';
 import type { ClipKeyframes } from './keyframes.js';
-import type { ChromaKey, ClipTransition } from './timelineClip.js';
+import type { ChromaKey, ClipTransformRecord, ClipTransition, TextAlign, TextAnimation, TrackType } from './timelineClip.js';
 
 export interface ExportSettings {
   codec: 'h264';
@@ -17,20 +17,32 @@ export interface ExportSettings {
 /** A clip as the export request carries it: a text clip or any other clip. */
 export type ExportClipRecord = ExportTextRecord | ExportMediaRecord;
 
-export interface ExportTextRecord {
+/** Where a clip lies: its id and the track row it is on. */
+interface PlacedRecord {
+  id: string;
+  trackIndex: number;
+}
+
+export interface ExportTextRecord extends PlacedRecord {
   isTextClip: true;
   text: string;
   fontSize: number;
   fontFamily: string;
   textColor: string;
-  textAlign: string;
+  textAlign: TextAlign;
   textPositionX: number;
   textPositionY: number;
+  textAnimation: TextAnimation;
+  textStrokeColor: string;
+  textStrokeWidth: number;
+  opacity: number;
+  fadeIn: number;
+  fadeOut: number;
   duration: number;
   startTime: number;
 }
 
-export interface ExportMediaRecord {
+export interface ExportMediaRecord extends PlacedRecord {
   path: string;
   mediaPath: string;
   startTime: number;
@@ -51,13 +63,25 @@ export interface ExportMediaRecord {
   fadeOut: number;
   transition: ClipTransition | undefined;
   chromaKey: ChromaKey | undefined;
+  transform: ClipTransformRecord | undefined;
   effects: readonly unknown[];
   keyframes: ClipKeyframes;
   isTextClip: false;
 }
 
+/** A track row as the export reads it: its place, kind and flags. */
+export interface ExportTrackRecord {
+  index: number;
+  type: TrackType;
+  hidden?: boolean;
+  muted?: boolean;
+  solo?: boolean;
+}
+
 export interface ExportRequestRecord {
   clips: ExportClipRecord[];
+  /** The timeline's tracks: the export stacks the clips by them. */
+  tracks: ExportTrackRecord[];
   settings: ExportSettings;
   /** The file to write, picked in the export's save dialog; without one the export goes to the exports folder. */
   outputPath?: string;

@@ -2,6 +2,7 @@
 // Its rows are a list, so further settings are added as rows; each row acts on the menu's clip.
 
 import type { EditorAction, EditorState, TimelineClip } from '../../editor/index.js';
+import type { AnalysisFlows } from '../../flows/analysisFlows.js';
 import { ClipSettingsRows } from './ClipSettingsRows.js';
 import { clipMenuBox } from './menuGeometry.js';
 import { windowContentTop } from './windowContent.js';
@@ -29,10 +30,18 @@ function rowsFor(clip: TimelineClip): MenuRow[][] {
   ];
 }
 
-export function ClipContextMenu({ state, act }: { state: EditorState; act: (action: EditorAction) => void }) {
+/** The analyses a video clip's menu starts. */
+export type ClipAnalysis = Pick<AnalysisFlows, 'beginTracking' | 'detectScenes'>;
+
+export function ClipContextMenu({ state, act, analysis }: { state: EditorState; act: (action: EditorAction) => void; analysis?: ClipAnalysis }) {
   const menu = state.clipContextMenu;
   const clip = menu ? state.timelineClips.find((c) => c.id === menu.clipId) : undefined;
   if (!menu || !clip) return null;
+  const isVideo = !clip.isTextClip && state.mediaFiles.find((m) => m.id === clip.mediaId)?.type === 'video';
+  const analyse = (start: (clipId: string) => unknown) => {
+    act({ type: 'closeMenus' });
+    start(clip.id);
+  };
   const placed = clipMenuBox(menu, { width: window.innerWidth, height: window.innerHeight, top: windowContentTop() });
   const choose = (row: MenuRow) => {
     act(row.action);
@@ -68,6 +77,12 @@ export function ClipContextMenu({ state, act }: { state: EditorState; act: (acti
           ))}
         </div>
       ))}
+      {analysis && isVideo && (
+        <div className="clip-menu-row">
+          <button type="button" role="menuitem" onClick={() => analyse(analysis.beginTracking)}>🎯 Track Motion…</button>
+          <button type="button" role="menuitem" onClick={() => analyse((id) => void analysis.detectScenes(id))}>🎬 Detect Scenes</button>
+        </div>
+      )}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { pictureOf, picturePng } from './pictureSource.js';
 import { FullWindowGlyph } from './FullWindowGlyph.js';
 import { windowContentTop } from '../menus/windowContent.js';
 import { PreviewPicture } from './PreviewPicture.js';
+import { TrackingOverlay } from './TrackingOverlay.js';
 import './preview.css';
 
 /** The size of an element, followed as it changes. */
@@ -192,6 +193,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         )}
         {current && badge && <div className="preview-badge">{badge}</div>}
         {current && <TextOverlays state={state} area={area} commands={commands} />}
+        {playerClip && <TrackingOverlay state={state} clip={playerClip} area={area} analysis={commands.analysis} />}
         {current && editingClip && <TextEditPanel clip={editingClip} commands={commands} />}
       </div>
     </section>

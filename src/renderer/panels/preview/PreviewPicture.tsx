@@ -4,12 +4,14 @@
 // chroma-keyed clip, and the "preparing preview" state while a playable copy is made.
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import { entryOf, needsProxy, normalizeFileAddress, type EditorState, type TimelineClip } from '../../editor/index.js';
+import { entryOf, needsProxy, normalizeFileAddress, readFilterIntensity, type EditorState, type TimelineClip } from '../../editor/index.js';
 import type { PreviewCommands } from './previewCommands.js';
 import {
-  colorHex, mediaOf, mediaPosition, needsSeek, normalizeSource, placePicture, playerAddress, playerLevel,
-  playbackRate, VOLUME_TOLERANCE,
+  clipGrading, colorHex, GRADING_FILTER_ID, mediaOf, mediaPosition, needsSeek, normalizeSource, placePicture, playerAddress,
+  playerLevel, playbackRate, SHARPEN_FILTER_ID, VOLUME_TOLERANCE,
 } from './previewMath.js';
+import { gradingMatrix } from '../../../shared/composition/grading.js';
+import { sharpenKernel } from '../../../shared/composition/looks.js';
 import { keyPicture, pictureColor, pictureOf } from './pictureSource.js';
 import { MediaPrefixContext } from '../../mediaPrefixContext.js';
 
@@ -197,6 +199,18 @@ export function PreviewPicture({ state, clip, still, videoRef, stillRef, area, c
 
   return (
     <>
+      {shown && (
+        // The grading and sharpening the picture's CSS filter names, by the export's formulas.
+        <svg className="preview-filters" aria-hidden="true" width="0" height="0">
+          <filter id={GRADING_FILTER_ID} colorInterpolationFilters="sRGB">
+            <feColorMatrix type="matrix" values={gradingMatrix(clipGrading(shown)).join(' ')} />
+          </filter>
+          <filter id={SHARPEN_FILTER_ID} colorInterpolationFilters="sRGB">
+            <feConvolveMatrix order="3" kernelMatrix={sharpenKernel(readFilterIntensity(shown) / 100).join(' ')} divisor="1"
+              preserveAlpha="true" edgeMode="duplicate" />
+          </filter>
+        </svg>
+      )}
       <video
         ref={videoRef}
         className="preview-video"

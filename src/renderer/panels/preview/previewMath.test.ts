@@ -69,12 +69,13 @@ describe('still clips', () => {
 describe('appearance of the picture', () => {
   it.each([
     ['nothing set', {}, 'none'],
-    ['grading in its order', { temperature: -100, brightness: 10, saturation: -50, contrast: 20 },
-      'brightness(110%) contrast(120%) saturate(50%) hue-rotate(-50deg)'],
+    ['grading as the export\'s matrix', { temperature: -100, brightness: 10, saturation: -50, contrast: 20 },
+      'url(#velmor-preview-grading)'],
     ['blur at half intensity', { filter: 'blur', filterIntensity: 50 }, 'blur(2.5px)'],
-    ['sharpen', { filter: 'sharpen' }, 'contrast(120%) brightness(105%)'],
+    ['sharpen as the export\'s kernel', { filter: 'sharpen' }, 'url(#velmor-preview-sharpen)'],
+    ['a look at strength 0', { filter: 'sepia', filterIntensity: 0 }, 'none'],
     ['vintage', { filter: 'vintage' }, 'sepia(30%) contrast(90%) brightness(110%)'],
-    ['sepia after grading', { filter: 'sepia', brightness: -20 }, 'brightness(80%) sepia(100%)'],
+    ['sepia after grading', { filter: 'sepia', brightness: -20 }, 'url(#velmor-preview-grading) sepia(100%)'],
     ['a dissolve adds its blur last', { filter: 'sepia', transition: { type: 'dissolve', duration: 1 } }, 'sepia(100%) blur(7.5px)'],
   ] as const)('filter chain: %s', (_name, fields, filter) => {
     // Clip offset 0.25 s.

@@ -7,6 +7,10 @@ import {
   normalizeFileAddress, readFadeIn, readFilterIntensity, readFadeOut, readFilter, readOpacity, readSpeed, readTrimStart, readVolume,
   safeDecodeURI, type EditorState, type MediaFile, type TimelineClip,
 } from '../../editor/index.js';
+import { readGrading } from '../../../shared/composition/clipReaders.js';
+import type { ColorSettings } from '../../../shared/composition/composition.js';
+import { isGraded } from '../../../shared/composition/grading.js';
+import { blurSigma, vintageSteps } from '../../../shared/composition/looks.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 
 /** The preview speed select's choices. */
@@ -97,28 +101,39 @@ function nonZero(value: number | undefined): number {
   return value === undefined || Number.isNaN(value) ? 0 : value;
 }
 
-/** Brightness, contrast, saturation and temperature as CSS filter parts (untouched values left out). */
-export function colorGradingParts(clip: TimelineClip): string[] {
-  const parts: string[] = [];
-  const brightness = nonZero(clip.brightness);
-  const contrast = nonZero(clip.contrast);
-  const saturation = nonZero(clip.saturation);
-  const temperature = nonZero(clip.temperature);
-  if (brightness) parts.push(`brightness(${100 + brightness}%)`);
-  if (contrast) parts.push(`contrast(${100 + contrast}%)`);
-  if (saturation) parts.push(`saturate(${100 + saturation}%)`);
-  if (temperature) parts.push(`hue-rotate(${temperature * 0.5}deg)`);
-  return parts;
+/** The page's SVG filters the preview's CSS filter names: the clip's grading matrix and the sharpening kernel. */
+export const GRADING_FILTER_ID = 'velmor-preview-grading';
+export const SHARPEN_FILTER_ID = 'velmor-preview-sharpen';
+
+/** The clip's grading as the export reads it: each value held to −100..100. */
+export function clipGrading(clip: TimelineClip): ColorSettings<number> {
+  return readGrading(clip);
 }
 
-/** The look filter as CSS filter parts, scaled by its intensity (missing counts as 100 %). */
-export function lookFilterParts(clip: TimelineClip): string[] {
+/**
+ * The grading as CSS filter parts: the SVG colour matrix of the export's formula (shared/composition/grading.ts),
+ * none for an untouched clip.
+ */
+export function colorGradingParts(clip: TimelineClip): string[] {
+  return isGraded(clipGrading(clip)) ? [`url(#${GRADING_FILTER_ID})`] : [];
+}
+
+/**
+ * The look filter as CSS filter parts, scaled by its intensity (missing counts as 100 %), by the export's
+ * formulas: blur scaled with the drawn picture's height, sharpen the SVG kernel of `sharpenKernel`.
+ */
+export function lookFilterParts(clip: TimelineClip, pictureHeight = 1080): string[] {
   const intensity = readFilterIntensity(clip);
   const i = intensity / 100;
+  if (!(i > 0)) return [];
   switch (readFilter(clip)) {
-    case 'blur': return [`blur(${5 * i}px)`];
-    case 'sharpen': return [`contrast(${100 + 20 * i}%)`, `brightness(${100 + 5 * i}%)`];
-    case 'vintage': return [`sepia(${30 * i}%)`, `contrast(${100 - 10 * i}%)`, `brightness(${100 + 10 * i}%)`];
+    case 'blur': return [`blur(${Number(blurSigma(i, pictureHeight).toFixed(4))}px)`];
+    case 'sharpen': return [`url(#${SHARPEN_FILTER_ID})`];
+    case 'vintage': {
+      const steps = vintageSteps(i);
+      return [`sepia(${100 * steps.sepia}%)`, `contrast(${Math.round(100 * steps.contrast * 1e6) / 1e6}%)`,
+        `brightness(${Math.round(100 * steps.brightness * 1e6) / 1e6}%)`];
+    }
     case 'sepia': return [`sepia(${100 * i}%)`];
     default: return [];
   }
@@ -169,11 +184,11 @@ export interface PictureAppearance {
   transform: string | null;
 }
 
-/** How the picture of a media clip is drawn with the playhead at `playhead`. */
-export function pictureAppearance(clip: TimelineClip, playhead: number): PictureAppearance {
+/** How the picture of a media clip is drawn with the playhead at `playhead`, `pictureHeight` pixels high. */
+export function pictureAppearance(clip: TimelineClip, playhead: number, pictureHeight = 1080): PictureAppearance {
   const t = playhead - clip.startTime;
   const transition = transitionEffect(clip, t);
-  const parts = [...colorGradingParts(clip), ...lookFilterParts(clip)];
+  const parts = [...colorGradingParts(clip), ...lookFilterParts(clip, pictureHeight)];
   if (transition.blur > 0) parts.push(`blur(${transition.blur}px)`);
   return {
     filter: parts.length > 0 ? parts.join(' ') : 'none',
@@ -214,9 +229,10 @@ export interface PlacedPicture extends Box {
  */
 export function placePicture(picture: { width: number; height: number }, area: { width: number; height: number },
   clip: TimelineClip | null, playhead: number): PlacedPicture {
-  const look = clip ? pictureAppearance(clip, playhead) : null;
+  const box = fitRect(picture.width, picture.height, area.width, area.height);
+  const look = clip ? pictureAppearance(clip, playhead, box.height) : null;
   return {
-    ...fitRect(picture.width, picture.height, area.width, area.height),
+    ...box,
     filter: look?.filter, opacity: look?.opacity, transform: look?.transform ?? undefined,
   };
 }

@@ -4,11 +4,13 @@
 
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  findClip, readFontFamily, readFontSize, readTextAlign, readTextColor, readTextPositionX, readTextPositionY,
-  type EditorState, type TimelineClip,
+  findClip, readTextColor, readTextPositionX, readTextPositionY, type EditorState, type TimelineClip,
 } from '../../editor/index.js';
+import { readText } from '../../../shared/composition/clipReaders.js';
+import { layoutText, TEXT_REFERENCE_HEIGHT } from '../../../shared/composition/textLayout.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
-import { movedTextPosition, overlayAnimation, overlayCentre, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import { useTextFontMetrics, TEXT_FONT_FAMILY } from './textFont.js';
+import { movedTextPosition, overlayAnimation, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
 import './text.css';
 
 export interface TextOverlaysProps {
@@ -25,6 +27,8 @@ export function textPanelOpen(state: EditorState): boolean {
 export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
   const { act } = commands;
   const clips = visibleTextClips(state.timelineClips, state.playheadPosition);
+  // Texts are laid out as the export lays them out, with the same font: they wait for it.
+  const metrics = useTextFontMetrics();
   /**
    * Ends the move in progress as a release does. The overlays go away while a move goes on when
    * the playhead leaves every clip (playing on into a gap): the move still ends as one undo step.
@@ -69,9 +73,15 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
 
   return (
     <>
-      {clips.map((clip) => {
+      {metrics && clips.map((clip) => {
         const animation = overlayAnimation(clip, state.playheadPosition);
-        const centre = overlayCentre(clip, area.width, area.height);
+        const { fontSize, textAlign } = readText(clip);
+        // The whole text is laid out, as the export lays it out; a typewriter hides what it has not typed yet.
+        const layout = layoutText({
+          text: clip.text ?? '', fontSize, textAlign, x: readTextPositionX(clip), y: readTextPositionY(clip),
+        }, area, metrics);
+        const typed = animation.text.length;
+        const slide = (animation.offsetY * area.height) / TEXT_REFERENCE_HEIGHT;
         const editing = state.editingTextClipId === clip.id;
         const dragging = state.draggingTextClipId === clip.id;
         return (
@@ -81,14 +91,15 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
             role="group"
             aria-label={`Text overlay ${clip.mediaName}`}
             style={{
-              left: centre.x,
-              top: centre.y,
-              transform: `translate(-50%, -50%) translateY(${animation.offsetY}px)`,
+              left: layout.box.x,
+              top: layout.box.y + slide,
+              width: layout.box.width,
+              height: layout.box.height,
               opacity: animation.opacity,
-              fontSize: readFontSize(clip),
-              fontFamily: readFontFamily(clip),
+              fontSize: layout.size,
+              lineHeight: `${layout.lineHeight}px`,
+              fontFamily: `"${TEXT_FONT_FAMILY}"`,
               color: readTextColor(clip),
-              textAlign: readTextAlign(clip),
               textShadow: textShadow(clip),
             }}
             onPointerDown={(e) => startMove(clip, e)}
@@ -106,7 +117,17 @@ export function TextOverlays({ state, area, commands }: TextOverlaysProps) {
                 ✏️ Text
               </button>
             </div>
-            <span className="text-overlay-text">{animation.text}</span>
+            <span className="text-overlay-text">
+              {layout.lines.map((line, i) => {
+                const shown = Math.max(0, Math.min(line.text.length, typed - line.start));
+                return (
+                  <span key={i} className="text-overlay-line" style={{ left: line.x - layout.box.x, top: i * layout.lineHeight }}>
+                    {line.text.slice(0, shown)}
+                    {shown < line.text.length && <span className="text-overlay-untyped">{line.text.slice(shown)}</span>}
+                  </span>
+                );
+              })}
+            </span>
           </div>
         );
       })}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clip } from '../../editor/testSupport.js';
-import { isColorText, movedTextPosition, overlayAnimation, overlayCentre, textShadow, TEXT_SHADOW, visibleTextClips } from './textOverlayMath.js';
+import { isColorText, movedTextPosition, overlayAnimation, overlayCentre, textShadow, visibleTextClips } from './textOverlayMath.js';
 
 const text = (id: string, start: number, fields = {}) => clip(id, start, 5, { isTextClip: true, mediaPath: '', text: 'Hello', ...fields });
 
@@ -28,10 +28,10 @@ describe('text overlays', () => {
     expect(overlayAnimation(text('t', 0, { textAnimation: 'typewriter' }), playhead).text).toBe('Hello');
   });
 
-  it('draws the stroke as rings of hard shadows in front of the soft shadow', () => {
-    expect(textShadow(text('t', 0))).toBe(TEXT_SHADOW);
+  it('draws the stroke as rings of hard shadows, and no shadow without a stroke', () => {
+    expect(textShadow(text('t', 0))).toBe('none');
     expect(textShadow(text('t', 0, { textStrokeWidth: 1, textStrokeColor: '#ff0000' })))
-      .toBe(`0px 0px 0 #ff0000, 0px 0px 0 #ff0000, 0px 0px 0 #ff0000, 0px 0px 0 #ff0000, ${TEXT_SHADOW}`);
+      .toBe('0px 0px 0 #ff0000, 0px 0px 0 #ff0000, 0px 0px 0 #ff0000, 0px 0px 0 #ff0000');
     const rings = textShadow(text('t', 0, { textStrokeWidth: 3 })).split(', ').slice(0, 12);
     expect(rings.slice(4)).toEqual([
       '1px 1px 0 #000000', '-1px -1px 0 #000000', '1px -1px 0 #000000', '-1px 1px 0 #000000',

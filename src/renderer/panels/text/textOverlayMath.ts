@@ -38,12 +38,10 @@ export function overlayAnimation(clip: TimelineClip, playhead: number): OverlayA
   }
 }
 
-/** The soft dark shadow every overlay text has. */
-export const TEXT_SHADOW = '0 2px 8px rgba(0, 0, 0, 0.9), 0 0 20px rgba(0, 0, 0, 0.5)';
-
 /**
- * The CSS text shadow: for a stroke width N > 0, N rings of hard shadows in the stroke colour in
- * front of the soft shadow, ring i being four copies offset by (i, i), (-i, -i), (i, -i), (-i, i).
+ * The CSS text shadow: for a stroke width N > 0, N rings of hard shadows in the stroke colour, ring i
+ * being four copies offset by (i, i), (-i, -i), (i, -i), (-i, i); none without a stroke. The export
+ * draws no other shadow, so neither does the preview.
  */
 export function textShadow(clip: TimelineClip): string {
   const width = Math.max(0, Math.min(10, Math.floor(readTextStrokeWidth(clip))));
@@ -52,7 +50,7 @@ export function textShadow(clip: TimelineClip): string {
   for (let i = 0; i < width; i++) {
     for (const [x, y] of [[i, i], [-i, -i], [i, -i], [-i, i]]) rings.push(`${x}px ${y}px 0 ${color}`);
   }
-  return [...rings, TEXT_SHADOW].join(', ');
+  return rings.length > 0 ? rings.join(', ') : 'none';
 }
 
 /** The centre of a text clip's overlay in the preview area (a position of 0 counts as 0.5). */

@@ -13,6 +13,7 @@ import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
 import { ClipBlock, type BlockHandlers } from './ClipBlock.js';
+import { SceneMarkers } from './SceneMarkers.js';
 import {
   ADD_TRACK_MENU_SIZE, blockColor, CLIP_MENU_SIZE, clipAreaSize, clipBlockRect, clipsInView, EDGE_SCROLL_MARGIN, hasWaveformStrip,
   menuPosition, RULER_HEIGHT, rulerTicks, selectionHint, timelineTitle, TRACK_HEADER_WIDTH, TRACK_HEIGHT, trackIcon,
@@ -22,6 +23,11 @@ import './timeline.css';
 
 /** How far beyond the visible part blocks and ticks are still drawn (pixels). */
 const VIEW_MARGIN = 300;
+/**
+ * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that
+ * most scrolled frames are the browser's work alone and React draws only when a step is crossed.
+ */
+const VIEW_STEP = 240;
 /** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
 const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
 /** The playhead starts this far below the top of the scrolling area. */
@@ -76,7 +82,7 @@ function Ruler({ state, width, view, onSeek }: {
   state: EditorState; width: number; view: ScrollView; onSeek: (event: MouseEvent, left: number) => void;
 }) {
   const from = view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN;
-  const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + 2 * VIEW_MARGIN);
+  const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
   const range = markedRange(state);
   return (
     <div
@@ -230,7 +236,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   }, []);
   const onScroll = () => {
     const el = scroller.current;
-    if (el) setView((v) => (v.left === el.scrollLeft && v.top === el.scrollTop ? v : { ...v, left: el.scrollLeft, top: el.scrollTop }));
+    if (!el) return;
+    const left = Math.floor(el.scrollLeft / VIEW_STEP) * VIEW_STEP;
+    const top = Math.floor(el.scrollTop / VIEW_STEP) * VIEW_STEP;
+    setView((v) => (v.left === left && v.top === top ? v : { ...v, left, top }));
   };
 
   // Ctrl+wheel zooms around the pointer, Shift+wheel scrolls sideways. The listener is not passive, so
@@ -311,9 +320,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     : fitted;
   const inView = clipsInView(state.timelineClips, state.zoom, {
     left: view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN,
-    right: view.left + view.width + VIEW_MARGIN,
+    right: view.left + view.width + VIEW_STEP + VIEW_MARGIN,
     top: view.top - RULER_HEIGHT - VIEW_MARGIN,
-    bottom: view.top + view.height + VIEW_MARGIN,
+    bottom: view.top + view.height + VIEW_STEP + VIEW_MARGIN,
   });
   const mediaById = useMemo(() => new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m])), [state.mediaFiles]);
   const selected = useMemo(() => new Set(state.selectedClipIds), [state.selectedClipIds]);
@@ -445,6 +454,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                 />
               );
             })}
+            <SceneMarkers state={state} />
             {state.snapLineX !== null && <div className="tl-snap-line" style={{ left: state.snapLineX }} />}
             {state.lassoRect && (
               <div
@@ -471,7 +481,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
         </div>
       </div>
       <AddTrackMenu state={state} act={act} confirm={(question) => window.confirm(question)} />
-      <ClipContextMenu state={state} act={act} />
+      <ClipContextMenu state={state} act={act} analysis={commands.analysis} />
     </section>
   );
 }

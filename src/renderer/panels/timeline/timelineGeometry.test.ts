@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TRACKS, type TimelineTrack } from '../../editor/index.js';
-import { clip } from '../../editor/testSupport.js';
+import { clip, seededRandom } from '../../editor/testSupport.js';
 import {
   blockColor, clipAreaSize, clipDetailLine, clipsInView, edgeScrollSpeed, fadeAfterDrag, hasWaveformStrip, menuPosition, peakBucketCount,
   peaksShown, rulerLabel, rulerTicks, textClipLine, thumbnailCellCount, thumbnailPathIndex, volumeBadge, waveformLines,
@@ -61,6 +61,25 @@ describe('blocks', () => {
     expect(clipsInView(clips, 50, { left: 90, right: 500, top: 0, bottom: 140 }).map((c) => c.id)).toEqual(['a', 'd']);
     expect(clipAreaSize(clips, 2, 22, 50, { width: 800, height: 300 })).toEqual({ width: 1100, height: 275 });
     expect(clipAreaSize([], 2, 10, 50, { width: 1200, height: 300 })).toEqual({ width: 1200 - TRACK_HEADER_WIDTH, height: 270 });
+  });
+
+  it('the search by time finds what a scan of every clip finds, for long and short clips, before and after an edit', () => {
+    const rnd = seededRandom(7);
+    const clips = Array.from({ length: 400 }, (_, i) =>
+      clip(`c${i}`, Math.round(rnd() * 2000) / 4, i % 50 === 0 ? 60 : 0.5 + rnd() * 4, { trackIndex: i % 6 }));
+    const scan = (list: typeof clips, zoom: number, v: { left: number; right: number; top: number; bottom: number }) =>
+      list.filter((c) => {
+        const top = c.trackIndex * 70 + 5;
+        return c.startTime * zoom <= v.right && (c.startTime + c.duration) * zoom >= v.left && top <= v.bottom && top + 60 >= v.top;
+      }).map((c) => c.id);
+    const edited = clips.map((c, i) => (i === 3 ? { ...c, startTime: 10, trackIndex: 5 } : c));
+    for (let i = 0; i < 50; i++) {
+      const zoom = 5 + rnd() * 100;
+      const left = rnd() * 500 * zoom;
+      const view = { left, right: left + rnd() * 3000, top: rnd() * 300, bottom: 100 + rnd() * 400 };
+      expect(clipsInView(clips, zoom, view).map((c) => c.id)).toEqual(scan(clips, zoom, view));
+      expect(clipsInView(edited, zoom, view).map((c) => c.id)).toEqual(scan(edited, zoom, view));
+    }
   });
 });
 

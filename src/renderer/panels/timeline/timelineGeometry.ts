@@ -125,15 +125,63 @@ export function clipAreaSize(
 
 export interface ViewWindow { left: number; right: number; top: number; bottom: number }
 
-/** The clips, in list order, whose blocks meet the window (clip-area pixels). */
-export function clipsInView(clips: readonly TimelineClip[], zoom: number, view: ViewWindow): TimelineClip[] {
-  const inView: TimelineClip[] = [];
-  for (const clip of clips) {
-    const top = clip.trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET;
-    if (clip.startTime * zoom <= view.right && (clip.startTime + clip.duration) * zoom >= view.left &&
-      top <= view.bottom && top + CLIP_BLOCK_HEIGHT >= view.top) inView.push(clip);
+/** The clips of each track row sorted by start, with the longest clip of the row: what a view query searches. */
+interface RowIndex { clips: TimelineClip[]; starts: number[]; longest: number }
+interface TimeIndex { rows: Map<number, RowIndex>; order: Map<TimelineClip, number> }
+
+// Records are values: a clip list that is the same array holds the same clips, so its index stays good.
+const timeIndexes = new WeakMap<readonly TimelineClip[], TimeIndex>();
+
+function timeIndexOf(clips: readonly TimelineClip[]): TimeIndex {
+  const known = timeIndexes.get(clips);
+  if (known) return known;
+  const rows = new Map<number, RowIndex>();
+  const order = new Map<TimelineClip, number>();
+  clips.forEach((clip, i) => {
+    order.set(clip, i);
+    const row = rows.get(clip.trackIndex) ?? { clips: [], starts: [], longest: 0 };
+    row.clips.push(clip);
+    row.longest = Math.max(row.longest, clip.duration);
+    rows.set(clip.trackIndex, row);
+  });
+  for (const row of rows.values()) {
+    row.clips.sort((a, b) => a.startTime - b.startTime);
+    row.starts = row.clips.map((c) => c.startTime);
   }
-  return inView;
+  const index = { rows, order };
+  timeIndexes.set(clips, index);
+  return index;
+}
+
+/** The first position in the ascending list whose value is at least `value`. */
+function lowerBound(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The clips, in list order, whose blocks meet the window (clip-area pixels). Only the rows in the window are
+ * searched, each by start time: a block reaching into the window starts at most the row's longest clip before it.
+ */
+export function clipsInView(clips: readonly TimelineClip[], zoom: number, view: ViewWindow): TimelineClip[] {
+  const { rows, order } = timeIndexOf(clips);
+  const inView: TimelineClip[] = [];
+  for (const [trackIndex, row] of rows) {
+    const top = trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET;
+    if (top > view.bottom || top + CLIP_BLOCK_HEIGHT < view.top) continue;
+    const from = lowerBound(row.starts, view.left / zoom - row.longest);
+    for (let i = from; i < row.clips.length && row.starts[i] * zoom <= view.right; i++) {
+      const clip = row.clips[i];
+      if ((clip.startTime + clip.duration) * zoom >= view.left) inView.push(clip);
+    }
+  }
+  return inView.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
 }
 
 // ---------------------------------------------------------------------------------------------

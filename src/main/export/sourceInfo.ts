@@ -3,8 +3,8 @@
  * moving picture, a still image or sound only, how long it is, and its picture and sound streams. Reading
  * ffprobe's answer is pure; `probeExportSource` runs ffprobe.
  */
-import type { CommandRunner } from './commandRunner.js';
-import { runProbe } from './mediaProbe.js';
+import type { CommandRunner } from '../ffmpeg/commandRunner.js';
+import { runProbe } from '../ffmpeg/mediaProbe.js';
 
 export type SourceKind = 'video' | 'image' | 'audio';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSourceInfo } from './exportSource.js';
+import { readSourceInfo } from './sourceInfo.js';
 
 const picture = { codec_type: 'video', width: 640, height: 360, pix_fmt: 'yuv420p', r_frame_rate: '30000/1001', sample_aspect_ratio: '0:1' };
 

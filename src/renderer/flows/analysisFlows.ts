@@ -1,0 +1,190 @@
+// The analyses of the Tools menu through the host: scene detection of a clip's source, smart cut of the
+// timeline into a file chosen in the save dialog, and tracking a box drawn over the paused preview. Each
+// starts a host job and follows that job's events by its id into the editor's `analysis` state, which the
+// analysis panel draws; Cancel names the id. Only the job the panel shows is followed: events of a job the
+// user has closed or replaced are ignored.
+
+import {
+  analysedClip, clipSourcePath, DEFAULT_SCENE_SENSITIVITY, sceneCutsOnClip, smartCutRanges, sourceBox, sourceTimeAt,
+  type AnalysisJob, type AnalysisState, type EditorStore, type PictureBox, type TrackKind,
+} from '../editor/index.js';
+import { failureMessage } from '../editor/projectFlow.js';
+import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+
+export interface AnalysisFlowDeps {
+  host: HostBridge;
+  store: EditorStore;
+  showMessage(text: string): void;
+  log?: Pick<Console, 'error'>;
+}
+
+export type AnalysisName = keyof AnalysisState;
+
+export interface AnalysisFlows {
+  /** Tools › Scene Detection (or the clip menu): finds the cuts of that clip's source, by default the selected clip's. */
+  detectScenes(clipId?: string): Promise<void>;
+  /** The sensitivity slider: re-filters the answered scores, no new pass. */
+  setSceneSensitivity(sensitivity: number): void;
+  /** "Split at scenes": the clip split at every cut inside it, one undo step. */
+  splitAtScenes(): void;
+  /** Tools › Smart Cut: checks the timeline, asks for the output, runs the job. */
+  smartCut(): Promise<void>;
+  /** Tools › Track Motion (or the clip menu): pauses the preview and waits for a box over it. */
+  beginTracking(clipId?: string): void;
+  setTrackingBox(box: PictureBox): void;
+  setTrackingKind(kind: TrackKind): void;
+  /** Runs the tracker on the drawn box from the frame under the playhead. */
+  track(): Promise<void>;
+  cancel(name: AnalysisName): Promise<void>;
+  /** Closes that part of the analysis panel (cancelling its job if it still runs). */
+  close(name: AnalysisName): void;
+  /** Follows the host's analysis events; answers the function that stops it. */
+  watchEvents(): () => void;
+}
+
+const SMART_CUT_FILTERS = [{ name: 'MP4 video', extensions: ['mp4'] }];
+
+export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
+  const { host, store, showMessage, log = console } = deps;
+  const analysis = () => store.getState().analysis;
+  const patch = (change: Partial<AnalysisState>) => store.dispatch({ type: 'set', patch: { analysis: { ...analysis(), ...change } } });
+  /** Changes the shown job of that analysis when it is the job named (or, with no id, whatever is shown). */
+  function update<N extends AnalysisName>(name: N, jobId: string | null, change: Partial<NonNullable<AnalysisState[N]>>): void {
+    const current = analysis()[name];
+    if (!current || (jobId !== null && current.jobId !== jobId)) return;
+    patch({ [name]: { ...current, ...change } } as Partial<AnalysisState>);
+  }
+  const failed = (lead: string, error: unknown) => {
+    log.error(`${lead}:`, error);
+    return failureMessage(lead, error);
+  };
+  /** Starts a job whose running state is already shown; a refused start is shown as its failure. */
+  async function start<N extends AnalysisName>(name: N, lead: string, request: () => Promise<{ jobId: string }>): Promise<void> {
+    const shown = analysis()[name];
+    try {
+      const { jobId } = await request();
+      if (analysis()[name] === shown) update(name, null, { jobId } as Partial<NonNullable<AnalysisState[N]>>);
+      else void cancelJob(name, jobId).catch(() => undefined);
+    } catch (error) {
+      if (analysis()[name] === shown) update(name, null, { status: 'failed', error: failed(lead, error) } as Partial<NonNullable<AnalysisState[N]>>);
+    }
+  }
+  const cancelJob = (name: AnalysisName, jobId: string) => {
+    switch (name) {
+      case 'scenes': return host.invoke(IPC_CHANNELS.SCENE_CANCEL, jobId);
+      case 'smartCut': return host.invoke(IPC_CHANNELS.SMART_CUT_CANCEL, jobId);
+      case 'tracking': return host.invoke(IPC_CHANNELS.TRACKING_CANCEL, jobId);
+    }
+  };
+  const running = (): AnalysisJob => ({ jobId: null, status: 'running', progress: 0 });
+
+  return {
+    async detectScenes(clipId) {
+      const state = store.getState();
+      const found = analysedClip(clipId ? { ...state, selectedClipIds: [clipId] } : state);
+      if (typeof found === 'string') return showMessage(found);
+      const { clip, media } = found;
+      if (analysis().scenes?.status === 'running') await this.cancel('scenes');
+      patch({ scenes: { ...running(), clipId: clip.id, mediaName: media.name, cuts: [], sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY } });
+      await start('scenes', 'Scene detection failed', () => host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath: clipSourcePath(clip) }));
+    },
+    setSceneSensitivity(sensitivity) {
+      update('scenes', null, { sensitivity });
+    },
+    splitAtScenes() {
+      const scenes = analysis().scenes;
+      const clip = scenes?.clipId ? store.getState().timelineClips.find((c) => c.id === scenes.clipId) : undefined;
+      if (!scenes || !clip) return showMessage('The clip of these scenes is no longer on the timeline.');
+      const times = sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((cut) => cut.time);
+      if (times.length === 0) return showMessage('No scene cut lies inside the clip at this sensitivity.');
+      store.dispatch({ type: 'splitClipAtTimes', clipId: clip.id, times });
+      patch({ scenes: null });
+    },
+    async smartCut() {
+      if (analysis().smartCut?.status === 'running') return showMessage('A smart cut is already running.');
+      const plan = smartCutRanges(store.getState());
+      if ('reason' in plan) return showMessage(`This timeline cannot be smart cut. ${plan.reason}`);
+      let outputPath: string | null;
+      try {
+        outputPath = await host.invoke(IPC_CHANNELS.DIALOG_SAVE, { title: 'Smart Cut', defaultPath: 'smart-cut.mp4', buttonLabel: 'Save', filters: SMART_CUT_FILTERS });
+      } catch (error) {
+        return showMessage(failed('Could not ask where to save', error));
+      }
+      if (!outputPath) return;
+      const output = outputPath;
+      patch({ smartCut: { ...running(), outputPath: output } });
+      await start('smartCut', 'Smart cut failed', () => host.invoke(IPC_CHANNELS.SMART_CUT_START, { ranges: plan.ranges, outputPath: output }));
+    },
+    beginTracking(clipId) {
+      const state = store.getState();
+      const found = analysedClip(clipId ? { ...state, selectedClipIds: [clipId] } : state);
+      if (typeof found === 'string') return showMessage(found);
+      const { clip } = found;
+      if (analysis().tracking?.status === 'running') return showMessage('A track is already running: cancel it first.');
+      if (state.isPlaying) store.dispatch({ type: 'togglePlay' });
+      const playhead = state.playheadPosition;
+      // The box is drawn over the clip's picture: the playhead moves onto the clip when it is elsewhere.
+      if (playhead < clip.startTime || playhead >= clip.startTime + clip.duration) store.dispatch({ type: 'setPlayhead', time: clip.startTime });
+      patch({ tracking: { jobId: null, status: 'drawing', progress: 0, clipId: clip.id, kind: analysis().tracking?.kind ?? 'object', box: null } });
+    },
+    setTrackingBox(box) {
+      const tracking = analysis().tracking;
+      if (tracking?.status === 'drawing') patch({ tracking: { ...tracking, box } });
+    },
+    setTrackingKind(kind) {
+      const tracking = analysis().tracking;
+      if (tracking && tracking.status !== 'running') patch({ tracking: { ...tracking, kind } });
+    },
+    async track() {
+      const state = store.getState();
+      const tracking = state.analysis.tracking;
+      if (!tracking?.box || tracking.status === 'running') return;
+      const clip = state.timelineClips.find((c) => c.id === tracking.clipId);
+      const media = clip && state.mediaFiles.find((m) => m.id === clip.mediaId);
+      if (!clip || !media) return showMessage('The clip to track is no longer on the timeline.');
+      const box = sourceBox(tracking.box, media);
+      if (!box) return showMessage(`The picture size of "${media.name}" is not known, so the box cannot be placed.`);
+      // From the frame under the playhead to the clip's end, in the source's seconds.
+      const startTime = Math.max(0, sourceTimeAt(clip, state.playheadPosition));
+      const endTime = sourceTimeAt(clip, clip.startTime + clip.duration);
+      patch({ tracking: { ...tracking, ...running() } });
+      await start('tracking', 'Motion tracking failed', () => host.invoke(IPC_CHANNELS.TRACKING_ANALYZE, {
+        videoPath: clipSourcePath(clip), clipId: clip.id, trackingType: tracking.kind, box, startTime, endTime,
+      }));
+    },
+    async cancel(name) {
+      const jobId = analysis()[name]?.jobId;
+      if (!jobId) return;
+      try {
+        await cancelJob(name, jobId);
+      } catch (error) {
+        showMessage(failed('Could not cancel', error));
+      }
+    },
+    close(name) {
+      if (analysis()[name]?.status === 'running') void this.cancel(name);
+      patch({ [name]: null });
+    },
+    watchEvents() {
+      const C = IPC_CHANNELS;
+      const ended = (name: AnalysisName) => ({ jobId, error }: { jobId: string; error: string }) => update(name, jobId, { status: 'failed', error });
+      const cancelled = (name: AnalysisName) => ({ jobId }: { jobId: string }) => update(name, jobId, { status: 'cancelled' });
+      const progressed = (name: AnalysisName) => ({ jobId, percent }: { jobId: string; percent: number }) => update(name, jobId, { progress: Math.round(percent) });
+      const offs = [
+        host.on(C.SCENE_PROGRESS, progressed('scenes')),
+        host.on(C.SCENE_COMPLETE, ({ jobId, cuts }) => update('scenes', jobId, { status: 'done', progress: 100, cuts })),
+        host.on(C.SCENE_ERROR, ended('scenes')),
+        host.on(C.SCENE_CANCELLED, cancelled('scenes')),
+        host.on(C.SMART_CUT_PROGRESS, progressed('smartCut')),
+        host.on(C.SMART_CUT_COMPLETE, ({ jobId, ...result }) => update('smartCut', jobId, { status: 'done', progress: 100, result, outputPath: result.outputPath })),
+        host.on(C.SMART_CUT_ERROR, ended('smartCut')),
+        host.on(C.SMART_CUT_CANCELLED, cancelled('smartCut')),
+        host.on(C.TRACKING_PROGRESS, progressed('tracking')),
+        host.on(C.TRACKING_COMPLETE, ({ jobId, track }) => update('tracking', jobId, { status: 'done', progress: 100, track, error: undefined })),
+        host.on(C.TRACKING_ERROR, ended('tracking')),
+        host.on(C.TRACKING_CANCELLED, cancelled('tracking')),
+      ];
+      return () => { for (const off of offs) off(); };
+    },
+  };
+}
