@@ -38,6 +38,7 @@ const jobRow = (name: string) => jobsPanel().getByRole('listitem', { name, exact
 const jobStatus = (name: string) => jobRow(name).getByRole('status').textContent();
 const exportStarts = () => host.logText().split('\n').filter((line) => line.includes('🎬 Starting video export')).length;
 const videosDir = () => path.join(host.home, 'Videos');
+const otherDir = () => path.join(videosDir(), 'Other');
 
 async function openMenuItem(menu: string, item: string): Promise<void> {
   await page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true }).click();
@@ -76,9 +77,12 @@ async function recordStatuses(name: string): Promise<void> {
 
 const statuses = () => page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
 
-/** The FFmpeg programs the host runs now: its running child processes, from the process table. */
-function ffmpegChildren(): number[] {
-  const children: number[] = [];
+/**
+ * The FFmpeg programs the host runs now (its running child processes, from the process table), as their
+ * command lines: an export may run several at once, one per segment.
+ */
+function ffmpegChildren(): string[] {
+  const children: string[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
@@ -87,7 +91,9 @@ function ffmpegChildren(): number[] {
       const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
       const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       // A killed program the host has not reaped yet (a zombie) runs no more.
-      if (Number(ppid) === host.child.pid && comm.startsWith('ffmpeg') && state !== 'Z' && state !== 'X') children.push(Number(entry));
+      if (Number(ppid) === host.child.pid && comm.startsWith('ffmpeg') && state !== 'Z' && state !== 'X') {
+        children.push(fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '));
+      }
     } catch {
       // The process ended while the table was read.
     }
@@ -238,7 +244,9 @@ describe('export', () => {
     await exportButton().click();
     const save = await saveDialog();
     expect(await save.getByRole('navigation', { name: 'Folder path' }).textContent()).toMatch(/Videos$/);
-    await save.getByRole('textbox', { name: 'File name' }).fill('Second.mp4');
+    // Into a folder of its own, so its FFmpeg runs are told apart from the first export's by the paths they write.
+    fs.mkdirSync(otherDir());
+    await save.getByRole('textbox', { name: 'File name' }).fill(path.join(otherDir(), 'Second.mp4'));
     await save.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => jobRow('Second.mp4').count()).toBe(1);
 
@@ -259,19 +267,24 @@ describe('export', () => {
     expect(page.isClosed()).toBe(false);
     expect(await jobStatus('Slow.mp4')).toMatch(/^\d+% · /);
 
-    expect(ffmpegChildren().length).toBe(2);
+    // The first export writes hidden files right in the videos folder, the second in its own folder.
+    const slowRuns = () => ffmpegChildren().filter((command) => command.includes(`${videosDir()}${path.sep}.`));
+    expect(slowRuns().length).toBeGreaterThan(0);
+    expect(ffmpegChildren().length).toBeGreaterThan(slowRuns().length);
     await jobRow('Slow.mp4').getByRole('button', { name: 'Cancel', exact: true }).click();
     const cancelledAt = Date.now();
-    await expect.poll(() => ffmpegChildren().length, { timeout: 1_000, interval: 20 }).toBe(1);
+    await expect.poll(() => slowRuns().length, { timeout: 1_000, interval: 20 }).toBe(0);
     expect(Date.now() - cancelledAt).toBeLessThan(1_000);
+    expect(ffmpegChildren().length).toBeGreaterThan(0);
     await expect.poll(() => jobStatus('Slow.mp4')).toBe('Cancelled: the unfinished file was removed');
     expect(fs.readdirSync(videosDir()).filter((name) => name.includes('Slow'))).toEqual([]);
 
     await expect.poll(() => jobStatus('Second.mp4'), { timeout: 120_000 }).toBe('Done');
     expect(ffmpegChildren()).toEqual([]);
-    expect(fs.readdirSync(videosDir()).sort()).toEqual(['Second.mp4']);
+    expect(fs.readdirSync(videosDir()).sort()).toEqual(['Other']);
+    expect(fs.readdirSync(otherDir())).toEqual(['Second.mp4']);
     // The long clip is in it.
-    expect(Number((await probe(path.join(videosDir(), 'Second.mp4'))).format.duration)).toBeGreaterThan(30);
+    expect(Number((await probe(path.join(otherDir(), 'Second.mp4'))).format.duration)).toBeGreaterThan(30);
     await screenshots('jobs-finished');
 
     await jobsPanel().getByRole('button', { name: 'Clear finished' }).click();
