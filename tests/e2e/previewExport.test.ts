@@ -81,11 +81,15 @@ async function openTimeline(name: string, clips: Array<{ file: keyof typeof file
 
 /** The preview area's picture once the player shows the frame at `seconds` (reached by the 0.1 s step button). */
 async function previewPicture(seconds: number): Promise<Picture> {
-  for (let i = 0; i < Math.round(seconds / 0.1); i++) await preview().getByRole('button', { name: '⏭️' }).click();
-  await expect.poll(() => page.evaluate(() => {
+  const shownTime = () => page.evaluate(() => {
     const v = document.querySelector('video[aria-label="Preview picture"]') as HTMLVideoElement;
     return !v.seeking && v.readyState >= 2 ? v.currentTime : -1;
-  })).toBeCloseTo(seconds, 1);
+  });
+  // One step at a time, each waited for, so that a click on a busy machine is never lost between two others.
+  for (let step = 1; step <= Math.round(seconds / 0.1); step++) {
+    await preview().getByRole('button', { name: '⏭️' }).click();
+    await expect.poll(shownTime).toBeCloseTo(step * 0.1, 1);
+  }
   // Two frames of the page later the picture (and a keyed copy of it) is on the screen.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const area = (await preview().locator('.preview-area').boundingBox())!;
