@@ -16,6 +16,7 @@ import { createMainWindow } from './mainWindow.js';
 import { setupMenu } from './menu.js';
 import { CacheManager } from './storage/cacheManager.js';
 import { ProjectManager } from './storage/projectManager.js';
+import { RecentProjects } from './storage/recentProjects.js';
 import { RecoveryManager } from './storage/recoveryManager.js';
 import { createLogger } from './utils/logger.js';
 import { createWindowChannel } from './windowChannel.js';
@@ -25,6 +26,7 @@ function buildServices(): HostServices {
   // Stores of the user's work and of derived media, in the per-user folders.
   const projects = new ProjectManager();
   const recovery = new RecoveryManager();
+  const recent = new RecentProjects(getPath('userData'));
   const cache = new CacheManager(getPath('userData'));
 
   // What the page may read and write: the files the user chose in this launch, and Velmor's own folders
@@ -49,7 +51,7 @@ function buildServices(): HostServices {
   // The one way to the main window: its page's events and the dialogs over it, which grant what the user picks.
   const channel = createWindowChannel(grantingDialogs(grants));
 
-  return { projects, recovery, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel, grants };
+  return { projects, recovery, recent, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel, grants };
 }
 
 const log = createLogger('Main');
@@ -76,10 +78,7 @@ async function onReady(): Promise<void> {
   // Before anything is written: the temporary files of writes a crash cut short go.
   const leftovers = await Promise.all([projects, recovery, cache].map((store) => store.removeLeftoverWrites()));
   log.info('Leftover temporary files removed', { count: leftovers.reduce((sum, count) => sum + count, 0) });
-  recovery.startAutoSave(() => {
-    log.info('Auto-saving project');
-    return projects.getCurrentProject();
-  });
+  // The recovery data is the page's: it auto-saves unsaved work only, so a saved project is never offered back.
   // The handlers and the menu serve every main window through the channel, so they are set up once, first.
   registerIpcHandlers(services);
   // The media route serves only what the requests may read.
@@ -106,7 +105,6 @@ app.on('activate', () => {
 
 app.on('before-quit', () => {
   log.info('App quitting');
-  services.recovery.stopAutoSave();
 });
 
 // A host that cannot serve (no loopback port, no page) says why and ends, rather than waiting for nothing.

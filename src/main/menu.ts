@@ -1,153 +1,120 @@
 /**
- * The application menu. Command items do no work in the host: they send their menu command to the
- * editor's page, which acts on it; the rest are standard items whose behaviour the toolkit supplies.
+ * The application menu. The page's command registry makes the menus (File, Edit, Timeline…) and sends them
+ * as plain data; the host checks that model and builds the toolkit's menu from it, adding its own Help menu
+ * (and the macOS application menu). Command items do no work in the host: the drawn menu bar runs them in the
+ * page, and a native menu's click sends the command back to the page. Standard items are the toolkit's.
  */
-import { Menu, shell, type MenuItemConstructorOptions } from '../platform/index.js';
+import { ipcMain, Menu, shell, type MenuItemConstructorOptions } from '../platform/index.js';
 import { APP_TITLE, DOCUMENTATION_URL } from '../shared/constants.js';
-import type { MenuChannel } from '../shared/contract/events.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 import { createLogger } from './utils/logger.js';
 import type { SendToWindow } from './windowChannel.js';
 
 const logger = createLogger('Menu');
 
-/** Sends a menu command to the page; the menu knows no window of its own. */
-export type SendMenuCommand = (channel: MenuChannel) => void;
+/** Sends a page command (its id) back to the page; the menu knows no window of its own. */
+export type SendMenuCommand = (command: string) => void;
 
-/** The menu for a platform: the macOS application menu comes first there only. */
-export function buildMenuTemplate(platform: string, send: SendMenuCommand): MenuItemConstructorOptions[] {
-  const command = (label: string, channel: MenuChannel, accelerator?: string): MenuItemConstructorOptions => ({
-    label,
-    ...(accelerator ? { accelerator } : {}),
-    click: () => send(channel),
+/** Limits of a menu model from the page: a menu bar, not a store of data. */
+const MAX_MENUS = 16;
+const MAX_ITEMS = 64;
+const MAX_LABEL = 200;
+const COMMAND_ID = /^[a-z][A-Za-z0-9.]{0,62}(\/[0-9]{1,3})?$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function label(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_LABEL) throw new Error('a menu label must be a text of 1 to 200 characters');
+  return value;
+}
+
+/** One entry of the page's model as a template item; throws when it is not one the page may send. */
+function templateItem(entry: unknown, send: SendMenuCommand): MenuItemConstructorOptions {
+  if (!isRecord(entry)) throw new Error('a menu entry must be a record');
+  switch (entry.type) {
+    case 'separator':
+      return { type: 'separator' };
+    case 'role':
+      // The toolkit refuses unknown roles when the menu is built.
+      if (typeof entry.role !== 'string') throw new Error('a standard item needs its role');
+      if (entry.accelerator !== undefined && typeof entry.accelerator !== 'string') throw new Error('an accelerator must be text');
+      return { role: entry.role as MenuItemConstructorOptions['role'], ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}) };
+    case 'command': {
+      const command = entry.command;
+      if (typeof command !== 'string' || !COMMAND_ID.test(command)) throw new Error('a command item needs a command id');
+      if (entry.accelerator !== undefined && typeof entry.accelerator !== 'string') throw new Error('an accelerator must be text');
+      return {
+        label: label(entry.label),
+        ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}),
+        enabled: entry.enabled !== false,
+        command,
+        ...(entry.textField === true ? { textField: true } : {}),
+        click: () => send(command),
+      };
+    }
+    default:
+      throw new Error('unknown menu entry');
+  }
+}
+
+function templateItems(items: unknown, send: SendMenuCommand): MenuItemConstructorOptions[] {
+  if (!Array.isArray(items) || items.length > MAX_ITEMS) throw new Error('a menu holds a list of at most 64 entries');
+  return items.map((item) => templateItem(item, send));
+}
+
+/** The page's menus as template items; throws on a model the page may not send. */
+export function pageMenusTemplate(model: unknown, send: SendMenuCommand): MenuItemConstructorOptions[] {
+  if (!Array.isArray(model) || model.length > MAX_MENUS) throw new Error('the menu model must be a list of at most 16 menus');
+  return model.map((menu) => {
+    if (!isRecord(menu)) throw new Error('a menu must be a record');
+    return { label: label(menu.label), submenu: templateItems(menu.items, send) };
   });
-  const separator: MenuItemConstructorOptions = { type: 'separator' };
+}
 
+/** The whole menu for a platform: the macOS application menu first there, the page's menus, then Help. */
+export function buildMenuTemplate(platform: string, pageMenus: MenuItemConstructorOptions[]): MenuItemConstructorOptions[] {
+  const separator: MenuItemConstructorOptions = { type: 'separator' };
   const template: MenuItemConstructorOptions[] = [];
   if (platform === 'darwin') {
     template.push({
       label: APP_TITLE,
-      submenu: [
-        { role: 'about' },
-        separator,
-        command('Preferences', IPC_CHANNELS.MENU_PREFERENCES, 'CmdOrCtrl+,'),
-        separator,
-        { role: 'services' },
-        separator,
-        { role: 'hide' },
-        { role: 'hideOthers' },
-        { role: 'unhide' },
-        separator,
-        { role: 'quit' },
-      ],
+      submenu: [{ role: 'about' }, separator, { role: 'services' }, separator, { role: 'hide' }, { role: 'hideOthers' }, { role: 'unhide' }],
     });
   }
-  template.push(
-    {
-      label: 'File',
-      submenu: [
-        command('New Project', IPC_CHANNELS.MENU_NEW_PROJECT, 'CmdOrCtrl+N'),
-        command('Open Project...', IPC_CHANNELS.MENU_OPEN_PROJECT, 'CmdOrCtrl+O'),
-        separator,
-        command('Save', IPC_CHANNELS.MENU_SAVE_PROJECT, 'CmdOrCtrl+S'),
-        command('Save As...', IPC_CHANNELS.MENU_SAVE_PROJECT_AS, 'CmdOrCtrl+Shift+S'),
-        separator,
-        command('Import Media...', IPC_CHANNELS.MENU_IMPORT_MEDIA, 'CmdOrCtrl+I'),
-        command('Import Timeline...', IPC_CHANNELS.MENU_IMPORT_TIMELINE),
-        command('Import Subtitles...', IPC_CHANNELS.MENU_IMPORT_SUBTITLES),
-        separator,
-        command('Export...', IPC_CHANNELS.MENU_EXPORT, 'CmdOrCtrl+E'),
-        command('Export Timeline as OpenTimelineIO (.otio)...', IPC_CHANNELS.MENU_EXPORT_TIMELINE_OTIO),
-        command('Export Subtitles...', IPC_CHANNELS.MENU_EXPORT_SUBTITLES),
-        separator,
-        { role: 'quit' },
-      ],
-    },
-    {
-      label: 'Edit',
-      submenu: [
-        { role: 'undo', accelerator: 'CmdOrCtrl+Z' },
-        { role: 'redo', accelerator: 'CmdOrCtrl+Shift+Z' },
-        separator,
-        { role: 'cut', accelerator: 'CmdOrCtrl+X' },
-        { role: 'copy', accelerator: 'CmdOrCtrl+C' },
-        { role: 'paste', accelerator: 'CmdOrCtrl+V' },
-        command('Paste from History', IPC_CHANNELS.MENU_PASTE_FROM_HISTORY, 'CmdOrCtrl+Shift+V'),
-        separator,
-        command('Delete', IPC_CHANNELS.MENU_DELETE, 'Delete'),
-      ],
-    },
-    {
-      label: 'Timeline',
-      submenu: [
-        command('Split Clip', IPC_CHANNELS.MENU_SPLIT_CLIP, 'S'),
-        command('Duplicate Clip', IPC_CHANNELS.MENU_DUPLICATE_CLIP, 'CmdOrCtrl+D'),
-        separator,
-        command('Ripple Mode', IPC_CHANNELS.MENU_TOGGLE_RIPPLE, 'R'),
-        command('Snapping', IPC_CHANNELS.MENU_TOGGLE_SNAPPING, 'Shift+S'),
-        separator,
-        command('Zoom In', IPC_CHANNELS.MENU_ZOOM_IN, 'CmdOrCtrl+='),
-        command('Zoom Out', IPC_CHANNELS.MENU_ZOOM_OUT, 'CmdOrCtrl+-'),
-      ],
-    },
-    {
-      label: 'Playback',
-      submenu: [
-        command('Play/Pause', IPC_CHANNELS.MENU_PLAY_PAUSE, 'Space'),
-        command('Jump to Start', IPC_CHANNELS.MENU_JUMP_START, 'Home'),
-        command('Jump to End', IPC_CHANNELS.MENU_JUMP_END, 'End'),
-      ],
-    },
-    {
-      label: 'Tools',
-      submenu: [
-        command('Smart Cut', IPC_CHANNELS.MENU_SMART_CUT, 'CmdOrCtrl+Shift+C'),
-        command('Scene Detection', IPC_CHANNELS.MENU_SCENE_DETECTION),
-        command('Track Motion', IPC_CHANNELS.MENU_TRACK_MOTION),
-        separator,
-        command('Generate Proxies', IPC_CHANNELS.MENU_GENERATE_PROXIES),
-        separator,
-        // The page decides what clearing the cache means; the host clears nothing by itself.
-        command('Clear Cache...', IPC_CHANNELS.MENU_CLEAR_CACHE),
-      ],
-    },
-    {
-      label: 'View',
-      submenu: [
-        { role: 'reload' },
-        { role: 'forceReload' },
-        { role: 'toggleDevTools' },
-        separator,
-        { role: 'resetZoom' },
-        { role: 'zoomIn' },
-        { role: 'zoomOut' },
-        separator,
-        { role: 'togglefullscreen' },
-      ],
-    },
-    {
-      label: 'Window',
-      submenu: [{ role: 'minimize' }, { role: 'zoom' }, separator, { role: 'close' }],
-    },
-    {
-      role: 'help',
-      submenu: [
-        {
-          label: 'Documentation',
-          click: () => {
-            shell.openExternal(DOCUMENTATION_URL).catch((err) => logger.warn('Could not open the documentation', { error: err }));
-          },
+  template.push(...pageMenus, {
+    role: 'help',
+    submenu: [
+      {
+        label: 'Documentation',
+        click: () => {
+          shell.openExternal(DOCUMENTATION_URL).catch((err) => logger.warn('Could not open the documentation', { error: err }));
         },
-      ],
-    },
-  );
+      },
+    ],
+  });
   return template;
 }
 
 /**
- * Builds the menu for this platform and installs it, replacing any earlier application menu. Its commands go
- * to the main window's page; while there is none they are dropped.
+ * Installs the menu for this platform (Help alone until the page sends its menus) and rebuilds it from every
+ * menu model the page sends. A model that cannot be built is logged and the menu stays as it was.
  */
 export function setupMenu(send: SendToWindow): void {
-  Menu.setApplicationMenu(Menu.buildFromTemplate(buildMenuTemplate(process.platform, (channel) => send(channel))));
+  const sendCommand: SendMenuCommand = (command) => send(IPC_CHANNELS.MENU_COMMAND, command);
+  let last = '';
+  const install = (pageMenus: MenuItemConstructorOptions[]) =>
+    Menu.setApplicationMenu(Menu.buildFromTemplate(buildMenuTemplate(process.platform, pageMenus)));
+  install([]);
+  ipcMain.on(IPC_CHANNELS.MENU_MODEL, (_event, model) => {
+    try {
+      const text = JSON.stringify(model);
+      if (text === last) return;
+      install(pageMenusTemplate(model, sendCommand));
+      last = text;
+    } catch (error) {
+      logger.warn('The page sent a menu that cannot be shown', { error });
+    }
+  });
 }

@@ -16,15 +16,15 @@ function fakeWindow(name: string) {
 describe('the window channel', () => {
   it('sends events to the attached window only while it and its page exist', () => {
     const channel = createWindowChannel();
-    channel.send('menu:zoom-in');
+    channel.send('menu:command', 'timeline.zoomIn');
     const { win, state } = fakeWindow('main');
     channel.attach(win);
     channel.send('export:progress', { jobId: 'job-1', percent: 5 });
     state.pageGone = true;
-    channel.send('menu:zoom-out');
+    channel.send('menu:command', 'timeline.zoomOut');
     state.pageGone = false;
     state.destroyed = true;
-    channel.send('menu:jump-end');
+    channel.send('menu:command', 'playback.jumpEnd');
     expect(state.received).toEqual([['export:progress', { jobId: 'job-1', percent: 5 }]]);
     expect(channel.current()).toBe(win);
   });

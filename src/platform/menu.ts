@@ -18,6 +18,10 @@ export interface MenuItemConstructorOptions {
   type?: 'normal' | 'separator' | 'submenu';
   enabled?: boolean;
   submenu?: MenuItemConstructorOptions[] | Menu;
+  /** The page's own command (its id): the drawn menu bar runs it in the page; `click` serves native menus. */
+  command?: string;
+  /** The command acts on the focused text field (see MenuModelItem). */
+  textField?: boolean;
   /** Runs on the host when the item is chosen; `window` is the window whose page it was chosen in. */
   click?: (item: MenuItem, window: BrowserWindow | null) => void;
 }
@@ -32,6 +36,8 @@ export class MenuItem {
   readonly role?: MenuRole;
   readonly enabled: boolean;
   readonly submenu?: Menu;
+  readonly command?: string;
+  readonly textField?: boolean;
   readonly click?: (item: MenuItem, window: BrowserWindow | null) => void;
 
   constructor(options: MenuItemConstructorOptions, platform: string = process.platform) {
@@ -49,6 +55,8 @@ export class MenuItem {
     this.role = options.role;
     this.enabled = options.enabled ?? defaults?.enabled ?? true;
     this.click = options.click;
+    this.command = options.command;
+    this.textField = options.textField;
   }
 }
 
@@ -97,6 +105,8 @@ export function describeMenu(menu: Menu): MenuModelItem[] {
     ...(item.accelerator !== undefined ? { accelerator: item.accelerator } : {}),
     ...(item.role ? { role: item.role } : {}),
     enabled: item.enabled,
+    ...(item.command !== undefined ? { command: item.command } : {}),
+    ...(item.textField ? { textField: true } : {}),
     ...(item.submenu ? { submenu: describeMenu(item.submenu) } : {}),
   }));
 }

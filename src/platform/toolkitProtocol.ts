@@ -12,6 +12,10 @@ export interface MenuModelItem {
   accelerator?: string;
   role?: string;
   enabled: boolean;
+  /** The page's own command: the page carries it out when the item is chosen there. */
+  command?: string;
+  /** The command acts on the focused text field there: its key is left to the field while one has the focus. */
+  textField?: boolean;
   submenu?: MenuModelItem[];
 }
 

@@ -7,15 +7,22 @@ import type { AnalysisFlows } from './flows/analysisFlows.js';
 import type { DroppedFile } from './flows/importFlow.js';
 import type { ProxyReason, ProxySourceFile } from './flows/previewProxies.js';
 
+/** The answers to "Save changes to <name>?". */
+export type SaveChoice = 'save' | 'discard' | 'cancel';
+
 export interface EditorCommands {
   /** Applies an editor action; a message it answers is shown in the message box. */
   act(action: EditorAction): void;
+  /** Runs a command of the registry by its id. */
+  run(commandId: string): void;
+  /** The answer to the open "Save changes to <name>?" question. */
+  answerSaveChanges(choice: SaveChoice): void;
   importMedia(): void;
   dropFiles(files: readonly DroppedFile[]): void;
   generateProxies(): void;
   generateThumbnails(): void;
   generateWaveforms(): void;
-  /** The toolbar's "🆕": a new project at the host. */
+  /** The toolbar's "🆕": a new project at the host (after asking about unsaved work). */
   newProject(): void;
   openProject(): void;
   saveProject(): void;

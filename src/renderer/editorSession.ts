@@ -1,19 +1,25 @@
-// One running editor: the store, the host bridge, the flows, the commands the panels use, and
-// the window-wide wiring that lives as long as the editor: one subscription per menu command,
-// one key handler, the proxy progress on the library, the recovery prompt (and the check for
-// media files gone since the work was saved) and the recovery auto-save.
+// One running editor: the store, the host bridge, the flows, the commands the panels use, and the
+// window-wide wiring that lives as long as the editor: the command registry's keys and menus (the menus go
+// to the host as data; chosen items come back as page events or, from a native menu, host events), the
+// window title, the question before unsaved work is given up, the proxy progress on the library, the
+// recovery prompt (and the check for media files gone since the work was saved) and the recovery auto-save.
 
+import { t } from '../shared/messages/catalogue.js';
+import { PAGE_COMMAND_EVENT } from '../shared/pageCommand.js';
+import { buildMenuModel, commandForKey, runCommand } from './commands/registry.js';
+import { shuttleStopCommand } from './commands/shuttleStop.js';
+import type { CommandServices } from './commands/command.js';
 import {
-  actionForKey, createEditorStore, emptyIdRecord, MENU_CHANNELS, TRACK_HEADER_WIDTH, type EditorAction, type EditorStore, type MenuFlow,
+  createEditorStore, emptyIdRecord, hasUnsavedChanges, projectNameOf, TRACK_HEADER_WIDTH, type EditorAction,
+  type EditorState,
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
-import type { EditorCommands } from './commands.js';
+import type { EditorCommands, SaveChoice } from './commands.js';
 import { createAnalysisFlows } from './flows/analysisFlows.js';
 import { createCacheFlow } from './flows/cacheFlow.js';
 import { createExportFlow } from './flows/exportFlow.js';
 import { createImportFlow } from './flows/importFlow.js';
 import { createInterchangeFlows } from './flows/interchangeFlows.js';
-import { createMenuDispatcher } from './flows/menuDispatch.js';
 import { measureDuration } from './flows/mediaDuration.js';
 import { createMissingMediaCheck } from './flows/missingMediaFlow.js';
 import { createProjectFlows } from './flows/projectFlows.js';
@@ -23,6 +29,8 @@ import { createPreviewProxies } from './flows/previewProxies.js';
 import { createSnapshotSaver } from './flows/snapshotSave.js';
 import { projectInfoText, showHardwareReport } from './flows/effectsReports.js';
 import { createWaveformPeaksLoader } from './flows/waveformPeaksLoader.js';
+import { editTextField, isTextField } from './textFieldEditing.js';
+import type { EditorStore } from './editor/index.js';
 
 export interface EditorSession {
   store: EditorStore;
@@ -40,12 +48,22 @@ function recoveryAutoSaveMs(): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : RECOVERY_AUTO_SAVE_MS;
 }
 
-/** Held keys repeat only where repeating is what the user wants: moving the playhead, stepping undo and redo. */
-const REPEATING_ACTIONS: ReadonlySet<EditorAction['type']> = new Set(['stepPlayhead', 'stepFrame', 'undo', 'redo']);
+/** The platform as the accelerators know it: Command stands for Ctrl on macOS. */
+const PLATFORM = /Mac/i.test(navigator.platform) ? 'darwin' : 'other';
 
 /** The visible width of the timeline's clip area, for zoom to fit. */
 function timelineWidth(): number {
-  return document.querySelector<HTMLElement>('.tl-scroll')?.clientWidth ?? 0;
+  return (document.querySelector<HTMLElement>('.tl-scroll')?.clientWidth ?? 0) - TRACK_HEADER_WIDTH;
+}
+
+/** The project's name as the title and the save question show it. */
+export function projectTitleName(state: Pick<EditorState, 'projectName'>): string {
+  return state.projectName ?? t('app.untitled');
+}
+
+/** "● My Project — Velmor" while unsaved, "My Project — Velmor" once saved. */
+export function windowTitle(state: EditorState): string {
+  return t('app.windowTitle', { mark: hasUnsavedChanges(state) ? t('app.unsavedMark') : '', name: projectTitleName(state) });
 }
 
 /** `mediaPrefix`: this launch's media route prefix, for the players that measure imported files. */
@@ -56,11 +74,22 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     const { message } = store.dispatch(action);
     if (message) showMessage(message);
   };
+  let recent: string[] = [];
   const imports = createImportFlow({
     host, store, showMessage, measure: (path, type, what) => measureDuration(mediaPrefix, path, type === 'audio' ? 'audio' : 'video', what),
   });
   const missingMedia = createMissingMediaCheck({ host, store, showMessage });
-  const projects = createProjectFlows({ host, store, showMessage, checkMedia: missingMedia.checkLibrary });
+  const loadRecent = async () => {
+    try {
+      recent = await host.invoke(IPC_CHANNELS.PROJECT_RECENT);
+      sendMenu();
+    } catch (error) {
+      console.error('Failed to read the recent projects:', error);
+    }
+  };
+  const projects = createProjectFlows({
+    host, store, showMessage, checkMedia: missingMedia.checkLibrary, onRecentChanged: () => void loadRecent(),
+  });
   // The preview's proxies were in the cache: it asks for them again when it needs them.
   const cache = createCacheFlow({
     host, showMessage, confirm: (text) => window.confirm(text),
@@ -71,11 +100,11 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     send: (document) => host.invoke(IPC_CHANNELS.RECOVERY_SAVE, document),
     timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (h) => window.clearInterval(h as number) },
     intervalMs: recoveryAutoSaveMs(),
+    onSaved: (at) => store.dispatch({ type: 'autoSaved', at }),
   });
   /** Settles once the start-up recovery prompt is over; it is offered once per editor. */
   let recoveryOffered: Promise<unknown> | null = null;
   const exports = createExportFlow({ host, store, showMessage });
-  const exportVideo = () => void exports.handleExport();
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
   const previewProxies = createPreviewProxies({ host, store });
   const saveSnapshot = createSnapshotSaver({ host, showMessage });
@@ -84,18 +113,87 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   });
 
   const analysis = createAnalysisFlows({ host, store, showMessage });
+  // "Save changes to <name>?": one question at a time; a newer one cancels the older.
+  let answerQuestion: ((choice: SaveChoice) => void) | null = null;
+  const answerSaveChanges = (choice: SaveChoice) => {
+    const answer = answerQuestion;
+    answerQuestion = null;
+    store.dispatch({ type: 'set', patch: { saveChangesPrompt: null } });
+    answer?.(choice);
+  };
+  const askSaveChanges = () => new Promise<SaveChoice>((resolve) => {
+    answerQuestion?.('cancel');
+    answerQuestion = resolve;
+    store.dispatch({ type: 'set', patch: { saveChangesPrompt: { name: projectTitleName(store.getState()) } } });
+  });
+  /** Asks before unsaved work is given up; answers whether to go on (saved, or given up on purpose). */
+  const unsavedWorkHandled = async (): Promise<boolean> => {
+    if (!hasUnsavedChanges(store.getState())) return true;
+    const choice = await askSaveChanges();
+    if (choice === 'cancel') return false;
+    if (choice === 'save') return projects.handleSaveProject('toolbar');
+    await projects.clearRecovery();
+    return true;
+  };
+  const afterAsking = (then: () => Promise<unknown> | void) => () => {
+    void unsavedWorkHandled().then((go) => (go ? then() : undefined));
+  };
+  const endWith = (channel: typeof IPC_CHANNELS.APP_QUIT | typeof IPC_CHANNELS.WINDOW_CLOSE) => afterAsking(async () => {
+    // The page is going: nothing is left unsaved any more, and the browser's own question must not follow.
+    store.dispatch({ type: 'markSaved', name: store.getState().projectName, at: store.getState().savedAt });
+    await host.invoke(channel).catch((error: unknown) => console.error('The host did not end the editor:', error));
+  });
+
+  const services: CommandServices = {
+    newProject: afterAsking(() => projects.handleNewProject()),
+    openProject: afterAsking(() => projects.handleOpenProject('menu')),
+    openRecent: (index) => afterAsking(() => projects.handleOpenRecent(index))(),
+    saveProject: () => void projects.handleSaveProject('menu'),
+    saveProjectAs: () => void projects.handleSaveProjectAs(),
+    importMedia: () => void imports.handleImportVideo(),
+    exportVideo: () => void exports.handleExport(),
+    importTimeline: () => void interchange.importTimeline(),
+    importSubtitles: () => void interchange.importSubtitles(),
+    exportTimelineOtio: () => void interchange.exportTimeline(),
+    exportSubtitles: () => interchange.chooseSubtitleExport(),
+    smartCut: () => void analysis.smartCut(),
+    sceneDetection: () => void analysis.detectScenes(),
+    trackMotion: () => analysis.beginTracking(),
+    generateProxies: () => void imports.generateAllProxies(),
+    clearCache: () => void cache.handleClearCache(),
+    quit: endWith(IPC_CHANNELS.APP_QUIT),
+    closeWindow: endWith(IPC_CHANNELS.WINDOW_CLOSE),
+    showMessage,
+    editTextField: (action) => editTextField(action, showMessage),
+    shuttleKeyHeld: () => kHeld,
+    timelineWidth,
+  };
+  let kHeld = false;
+  const run = (id: string) => runCommand(id, { store, services, inTextField: isTextField(document.activeElement) });
+
+  let lastMenu = '';
+  function sendMenu(): void {
+    const model = buildMenuModel(store.getState(), recent.map(projectNameOf));
+    const text = JSON.stringify(model);
+    if (text === lastMenu) return;
+    lastMenu = text;
+    host.send?.(IPC_CHANNELS.MENU_MODEL, model);
+  }
 
   const commands: EditorCommands = {
     act,
-    importMedia: () => void imports.handleImportVideo(),
+    run: (id) => void run(id),
+    answerSaveChanges,
+    importMedia: () => void run('file.importMedia'),
     dropFiles: (files) => void imports.handleExternalFileDrop(files),
-    generateProxies: () => void imports.generateAllProxies(),
+    generateProxies: () => void run('tools.generateProxies'),
     generateThumbnails: () => void imports.generateAllThumbnails(),
     generateWaveforms: () => void imports.generateAllWaveforms(),
-    newProject: () => void projects.handleNewProject(),
-    openProject: () => void projects.handleOpenProject('toolbar'),
+    newProject: () => void run('file.newProject'),
+    openProject: () => void run('file.openProject'),
+    // The toolbar's save tells nothing when it went well: its save state shows it.
     saveProject: () => void projects.handleSaveProject('toolbar'),
-    exportVideo,
+    exportVideo: () => void run('file.export'),
     cancelExport: (jobId) => void exports.cancelExport(jobId),
     showExportInFolder: (filePath) => void exports.showInFolder(filePath),
     playExport: (filePath) => store.dispatch({ type: 'set', patch: { playingExport: filePath } }),
@@ -108,56 +206,54 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     analysis,
   };
 
-  const flows: Record<MenuFlow, () => void> = {
-    openProject: () => void projects.handleOpenProject('menu'),
-    saveProject: () => void projects.handleSaveProject('menu'),
-    saveProjectAs: () => void projects.handleSaveProjectAs(),
-    importMedia: () => void imports.handleImportVideo(),
-    export: exportVideo,
-    generateProxies: () => void imports.generateAllProxies(),
-    clearCache: () => void cache.handleClearCache(),
-    exportTimelineOtio: () => void interchange.exportTimeline(),
-    importTimeline: () => void interchange.importTimeline(),
-    importSubtitles: () => void interchange.importSubtitles(),
-    exportSubtitles: () => interchange.chooseSubtitleExport(),
-    smartCut: () => void analysis.smartCut(),
-    sceneDetection: () => void analysis.detectScenes(),
-    trackMotion: () => analysis.beginTracking(),
-  };
-  const runFlow = (flow: MenuFlow) => flows[flow]();
-
   function start(): () => void {
-    const handleMenuEvent = createMenuDispatcher({ store, runFlow, showMessage });
-    const unsubscribers = MENU_CHANNELS.map((channel) => host.on(channel, () => handleMenuEvent(channel)));
+    const unsubscribers: (() => void)[] = [];
+    // A native menu's choice comes from the host; the drawn menu bar's choice is a page event.
+    unsubscribers.push(host.on(IPC_CHANNELS.MENU_COMMAND, (id) => void run(String(id))));
+    const onPageCommand = (event: Event) => void run(String((event as CustomEvent<unknown>).detail));
+    window.addEventListener(PAGE_COMMAND_EVENT, onPageCommand);
 
-    // K held with J or L steps a frame, so the handler knows whether K is down.
-    let kHeld = false;
+    // K held with J or L steps a frame, so the shuttle commands know whether K is down.
     const onKeyUp = (event: KeyboardEvent) => { if (event.code === 'KeyK') kHeld = false; };
     const onBlur = () => { kHeld = false; };
+
+    // Keys the menu bar did not take (commands without a menu item, or no bar at all) meet the same registry.
     const onKeyDown = (event: KeyboardEvent) => {
-      const inInputField = isInputField(event.target);
       if (event.defaultPrevented || event.isComposing) return;
-      const binding = actionForKey({
-        code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, inInputField, kHeld,
-        timelineWidth: timelineWidth() - TRACK_HEADER_WIDTH,
-      }, store.getState());
-      if (binding?.action.type === 'shuttleStop') kHeld = true;
-      if (!binding) return;
-      if (binding.preventDefault) event.preventDefault();
-      if (event.repeat && !REPEATING_ACTIONS.has(binding.action.type)) return;
-      act(binding.action);
+      const command = commandForKey({
+        code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, shiftKey: event.shiftKey,
+        inInputField: isInputField(event.target),
+      }, PLATFORM);
+      if (!command) return;
+      if (command.id === shuttleStopCommand.id) kHeld = true;
+      if (event.repeat && !command.repeats) {
+        event.preventDefault();
+        return;
+      }
+      if (run(command.id)) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
-    // Closing the window cancels this editor's exports, so the browser asks first while one runs.
-    const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      const warning = exports.closeWarning();
-      if (!warning) return;
-      event.preventDefault();
-      event.returnValue = warning;
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
     window.addEventListener('keyup', onKeyUp);
     window.addEventListener('blur', onBlur);
+
+    // The browser's own close and reload ask too while work is unsaved, or while an export runs (closing the
+    // window cancels this editor's exports).
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      const warning = exports.closeWarning();
+      if (!warning && !hasUnsavedChanges(store.getState())) return;
+      event.preventDefault();
+      event.returnValue = warning ?? '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+
+    const onStateChange = () => {
+      document.title = windowTitle(store.getState());
+      sendMenu();
+    };
+    onStateChange();
+    unsubscribers.push(store.subscribe(onStateChange));
+    void loadRecent();
+
     unsubscribers.push(imports.watchProxyProgress());
     unsubscribers.push(exports.watchExportEvents());
     unsubscribers.push(previewProxies.start());
@@ -173,8 +269,12 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
         store,
       });
       recoveryOffered = offered;
-      // Recovered work is checked like an opened project; the auto-save does not wait for the check.
-      void offered.then((outcome) => (outcome === 'recovered' ? missingMedia.checkLibrary() : undefined));
+      // Accepted or declined, the recovery file has served: it goes (unsaved recovered work is auto-saved again).
+      void offered.then(async (outcome) => {
+        if (outcome === 'recovered' || outcome === 'declined') await projects.clearRecovery();
+        // Recovered work is checked like an opened project; the auto-save does not wait for the check.
+        if (outcome === 'recovered') await missingMedia.checkLibrary();
+      });
     }
     void recoveryOffered.finally(() => {
       if (running) autoSave.start();
@@ -185,6 +285,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       running = false;
       autoSave.stop();
       for (const unsubscribe of unsubscribers) unsubscribe();
+      window.removeEventListener(PAGE_COMMAND_EVENT, onPageCommand);
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('beforeunload', onBeforeUnload);
       window.removeEventListener('keyup', onKeyUp);

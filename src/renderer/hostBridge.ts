@@ -2,6 +2,7 @@
 // the page before the editor's own script, typed with the contract of requests and events.
 
 import type { EventChannel, EventData } from '../shared/contract/events.js';
+import type { NoticeChannel, NoticeData } from '../shared/contract/notices.js';
 import type { RequestArgs, RequestChannel, RequestReply } from '../shared/contract/requests.js';
 import { RequestError, type ErrorCode } from '../shared/contract/result.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
@@ -14,6 +15,8 @@ export interface HostBridge {
   invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestReply<C>>;
   /** Listens to a host event; answers the unsubscribe function. */
   on<C extends EventChannel>(channel: C, listener: (...data: EventData<C>) => void): () => void;
+  /** Sends a one-way notice (no answer). */
+  send?<C extends NoticeChannel>(channel: C, ...data: NoticeData<C>): void;
 }
 
 interface VelmorBridge {
@@ -45,12 +48,14 @@ export function getHostBridge(): HostBridge {
       invoke: <C extends RequestChannel>(channel: C, ..._args: RequestArgs<C>) =>
         Promise.reject<RequestReply<C>>(new RequestError({ code: 'failed', message: `Not connected to the host (request '${channel}')` })),
       on: () => () => {},
+      send: () => {},
     };
   }
   return {
     invoke: <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) =>
       velmor.invoke(channel, ...args).then((value) => value as RequestReply<C>, (error: unknown) => Promise.reject(asRequestError(error))),
     on: (channel, listener) => velmor.on(channel, listener as (...args: unknown[]) => void),
+    send: (channel, ...data) => velmor.send(channel, ...data),
   };
 }
 

@@ -31,6 +31,16 @@ export const IPC_CHANNELS = {
   EXPORT_JOB_CANCEL: 'export:job-cancel',
   RECOVERY_LOAD: 'recovery:load',
   RECOVERY_SAVE: 'recovery:save',
+  /** The recovery data is no longer needed (the work was saved, discarded, or offered back). */
+  RECOVERY_CLEAR: 'recovery:clear',
+  /** The last ten projects opened or saved, newest first: their paths. */
+  PROJECT_RECENT: 'project:recent',
+  /** Opens the project at a place of the recent list (the host's own list, not a path from the page). */
+  PROJECT_OPEN_RECENT: 'project:open-recent',
+  /** Quits the editor; the page has asked about unsaved work first. */
+  APP_QUIT: 'app:quit',
+  /** Closes the main window; the page has asked about unsaved work first. */
+  WINDOW_CLOSE: 'window:close',
   HARDWARE_DETECT: 'hardware:detect',
   CACHE_CLEAR: 'cache:clear',
   CACHE_SIZE: 'cache:size',
@@ -82,34 +92,9 @@ export const IPC_CHANNELS = {
   SMART_CUT_ERROR: 'smart-cut:error',
   SMART_CUT_CANCELLED: 'smart-cut:cancelled',
 
-  // Menu commands (host events without data)
-  MENU_NEW_PROJECT: 'menu:new-project',
-  MENU_OPEN_PROJECT: 'menu:open-project',
-  MENU_SAVE_PROJECT: 'menu:save-project',
-  MENU_SAVE_PROJECT_AS: 'menu:save-project-as',
-  MENU_IMPORT_MEDIA: 'menu:import-media',
-  MENU_EXPORT: 'menu:export',
-  MENU_EXPORT_TIMELINE_OTIO: 'menu:export-timeline-otio',
-  MENU_IMPORT_TIMELINE: 'menu:import-timeline',
-  MENU_IMPORT_SUBTITLES: 'menu:import-subtitles',
-  MENU_EXPORT_SUBTITLES: 'menu:export-subtitles',
-  MENU_PASTE_FROM_HISTORY: 'menu:paste-from-history',
-  MENU_DELETE: 'menu:delete',
-  MENU_SPLIT_CLIP: 'menu:split-clip',
-  MENU_DUPLICATE_CLIP: 'menu:duplicate-clip',
-  MENU_TOGGLE_RIPPLE: 'menu:toggle-ripple',
-  MENU_TOGGLE_SNAPPING: 'menu:toggle-snapping',
-  MENU_ZOOM_IN: 'menu:zoom-in',
-  MENU_ZOOM_OUT: 'menu:zoom-out',
-  MENU_PLAY_PAUSE: 'menu:play-pause',
-  MENU_JUMP_START: 'menu:jump-start',
-  MENU_JUMP_END: 'menu:jump-end',
-  MENU_SMART_CUT: 'menu:smart-cut',
-  MENU_SCENE_DETECTION: 'menu:scene-detection',
-  MENU_TRACK_MOTION: 'menu:track-motion',
-  MENU_GENERATE_PROXIES: 'menu:generate-proxies',
-  MENU_CLEAR_CACHE: 'menu:clear-cache',
-  MENU_PREFERENCES: 'menu:preferences',
+  // The menu: the page sends its menus (a notice), the host sends a native menu's chosen command back.
+  MENU_MODEL: 'menu:model',
+  MENU_COMMAND: 'menu:command',
 } as const;
 
 export type IpcChannelKey = keyof typeof IPC_CHANNELS;

@@ -3,6 +3,7 @@
  * build when the tree is up to date), serves the editor in mode `none` and drives a headless window in mode
  * `headless`; it stops on SIGTERM.
  */
+import { t } from '../../src/shared/messages/catalogue.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,6 +12,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { launchBrowser, openEditor, repoRoot, waitFor } from './harness.js';
+
+/** The window title of a fresh editor: its untitled project, saved. */
+const FRESH_TITLE = t('app.windowTitle', { mark: '', name: t('app.untitled') });
 
 interface AppRun {
   child: ChildProcess;
@@ -80,7 +84,7 @@ const logText = (home: string) => {
 async function expectEditor(page: Page): Promise<void> {
   // A page found by its address may still be loading: the heading shows once the editor has drawn.
   await page.getByRole('heading', { name: 'Media Library (0)' }).waitFor({ timeout: 15_000 });
-  expect(await page.title()).toBe('Velmor');
+  expect(await page.title()).toBe(FRESH_TITLE);
   await page.getByRole('button', { name: '📁 Import Media', exact: true }).waitFor();
   await page.getByRole('region', { name: 'Timeline' }).waitFor();
 }

@@ -1,3 +1,4 @@
+import { t } from '../../src/shared/messages/catalogue.js';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { launchBrowser, openEditor, repoRoot, startHost, waitFor, type RunningHost } from './harness.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+
+/** The window title of a fresh editor: its untitled project, saved. */
+const FRESH_TITLE = t('app.windowTitle', { mark: '', name: t('app.untitled') });
 
 let browser: Browser;
 const hosts: RunningHost[] = [];
@@ -40,7 +44,7 @@ describe('the host in mode none', () => {
   it('prints one address line, serves the page and its frozen bridge, and quits on SIGTERM', async () => {
     const h = await host();
     const page = await openEditor(browser, h.address);
-    expect(await page.title()).toBe('Velmor');
+    expect(await page.title()).toBe(FRESH_TITLE);
     const bridge = await page.evaluate(() => {
       const v = (window as unknown as { velmor: Record<string, unknown> }).velmor;
       const w = window as unknown as Record<string, unknown>;
@@ -118,7 +122,7 @@ describe('the host in mode none', () => {
     expect(h.logText()).toMatch(/\[ERROR\] \[Main\] Uncaught exception \| \{"name":"Error","message":"timer task failed"\}/);
     expect(h.logText()).toMatch(/\[ERROR\] \[Main\] Unhandled rejection \| \{"name":"Error","message":"nobody handled this"\}/);
     const page = await openEditor(browser, h.address);
-    expect(await page.title()).toBe('Velmor');
+    expect(await page.title()).toBe(FRESH_TITLE);
   });
 });
 
@@ -148,7 +152,7 @@ describe('the host driving a headless window', () => {
     const h = await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
     const first = await attach(port);
     const editor = await editorPage(first);
-    expect(await editor.title()).toBe('Velmor');
+    expect(await editor.title()).toBe(FRESH_TITLE);
     const session = await editor.context().newCDPSession(editor);
     await session.send('Page.crash').catch(() => undefined);
     await waitFor(() => h.logText().includes('[ERROR] [Main] Renderer process crashed'), 'crash logged', 15_000);
@@ -156,7 +160,7 @@ describe('the host driving a headless window', () => {
 
     const second = await attach(port);
     const reloaded = await editorPage(second);
-    expect(await reloaded.title()).toBe('Velmor');
+    expect(await reloaded.title()).toBe(FRESH_TITLE);
     expect(second.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('http://127.0.0.1'))).toHaveLength(1);
     await second.close().catch(() => undefined);
 

@@ -5,6 +5,7 @@
  * with ffprobe), quit and reopen, a host killed mid-edit and recovered, a project cut in half and an exports
  * folder that cannot be made. Screenshots of the way land in a temporary folder.
  */
+import { t } from '../../src/shared/messages/catalogue.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createFixtureDir, makeAudio, makeCorruptFile, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, waitFor, type RunningHost } from './harness.js';
+
+// The first line of the export's failure box, from the message catalogue.
+const FAILED_LINE = t('export.failed', { reason: '' }).split('\n')[0];
 import {
   answerFileDialog, block, blocks, box, boxesSince, button, clipArea, drag, filesUnder, focusPage, importThroughDialog,
   libraryItem, libraryItems, maxVolume, openClipMenu, openJourneyEditor, openMenuItem, probeFile, readJson, timeline,
@@ -372,8 +376,10 @@ describe('a crash in the middle of editing', () => {
     const resaved = await saveAndRead(editor, path.join(projectsDir(), 'Recovered.veproj'), { throughDialog: true });
     expect(documentBody(resaved)).toEqual(documentBody(recovered.project));
 
+    // Offered back and accepted, the recovery file has served its turn and is gone; the projects stay.
+    expect(fs.existsSync(recoveryFile())).toBe(false);
     const kept = [...filesUnder(path.join(dataDir(), 'recovery')), ...filesUnder(projectsDir())];
-    expect(kept.length).toBeGreaterThan(2);
+    expect(kept.length).toBeGreaterThanOrEqual(2);
     for (const file of kept) expect(() => readJson(file), file).not.toThrow();
     await screenshots(editor, 'recovered');
   });
@@ -415,7 +421,7 @@ describe('bad input on the way', () => {
     await answerFileDialog(page, [output], 'Save');
     fs.rmSync(folder, { recursive: true });
     const boxes = await boxesSince(editor, from, 1, 60_000);
-    expect(boxes[0].text.split('\n')[0]).toBe('❌ Export mislukt:');
+    expect(boxes[0].text.split('\n')[0]).toBe(FAILED_LINE);
     expect(boxes[0].text).toMatch(/No such file or directory/);
     await expect.poll(() => jobRow(editor, 'Blocked.mp4').getByRole('status').textContent()).toMatch(/^Failed: /);
     expect(fs.existsSync(folder)).toBe(false);

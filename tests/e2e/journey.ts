@@ -108,6 +108,16 @@ export async function openMenuItem(page: Page, menu: string, item: string): Prom
   await page.getByRole('menu', { name: menu }).getByRole('menuitem', { name: item, exact: true }).click();
 }
 
+/**
+ * After a command that gives up the open work (open, new project): answers "Save changes to …?" with Don't Save
+ * when it is asked, and comes back once either that question or the file dialog is there.
+ */
+export async function discardUnsavedWork(page: Page): Promise<void> {
+  await page.locator('[role="alertdialog"], [role="dialog"]').first().waitFor();
+  const question = page.getByRole('alertdialog');
+  if (await question.count() > 0) await question.getByRole('button', { name: "Don't Save", exact: true }).click();
+}
+
 /** Answers the drawn file dialog with full paths ("Open") or one path ("Save"). */
 export async function answerFileDialog(page: Page, paths: string[], action: 'Open' | 'Save'): Promise<void> {
   const dialog = page.getByRole('dialog');

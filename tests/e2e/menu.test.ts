@@ -1,30 +1,28 @@
 /**
  * The application menu drawn across the top of the editor page, driven in a real Chromium by mouse and
- * keyboard as a user would; the commands arrive through the host.
+ * keyboard as a user would; the page's own commands run in the page (announced by a page event).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { IPC_CHANNELS } from '../../src/shared/ipcChannels.js';
+import { PAGE_COMMAND_EVENT } from '../../src/shared/pageCommand.js';
 import { launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
 
 let browser: Browser;
 let host: RunningHost;
 let page: Page;
 
-const menuChannels = Object.entries(IPC_CHANNELS).filter(([key]) => key.startsWith('MENU_')).map(([, channel]) => channel);
-
 /** The toolkit's drawings, apart from the editor's own menus. */
 function drawn(p: Page) {
   return p.locator('velmor-toolkit');
 }
 
-/** Records every menu command that arrives, and every key press that reaches the page's own listeners. */
+/** Records every menu command chosen, and every key press that reaches the page's own listeners. */
 async function listen(p: Page): Promise<void> {
-  await p.evaluate((channels) => {
-    const w = window as unknown as { got: string[]; keys: string[]; velmor: { on(c: string, l: () => void): void } };
+  await p.evaluate((eventName) => {
+    const w = window as unknown as { got: string[]; keys: string[] };
     w.got = [];
     w.keys = [];
-    for (const channel of channels) w.velmor.on(channel, () => w.got.push(channel));
+    window.addEventListener(eventName, (e) => w.got.push(String((e as CustomEvent).detail)), true);
     // Modifier presses of their own are not commands; they reach the page as usual.
     const modifier = (e: KeyboardEvent) => ['Control', 'Shift', 'Alt', 'Meta'].includes(e.key);
     window.addEventListener('keydown', (e) => {
@@ -33,14 +31,10 @@ async function listen(p: Page): Promise<void> {
     document.addEventListener('keydown', (e) => {
       if (!modifier(e)) w.keys.push(`document:${e.key}`);
     });
-  }, menuChannels);
+  }, PAGE_COMMAND_EVENT);
 }
 
-/** The commands received so far, once nothing more is on its way. */
-/**
- * The commands that arrived, once `count` of them are there (commands make a round trip through the host, which
- * takes its time on a busy machine), plus any stray ones that follow shortly after.
- */
+/** The commands chosen, once `count` of them are there, plus any stray ones that follow shortly after. */
 async function received(p: Page, count = 0): Promise<string[]> {
   await p.waitForFunction((n) => (window as unknown as { got: string[] }).got.length >= n, count, { timeout: 10_000 });
   await p.waitForTimeout(300);
@@ -76,21 +70,20 @@ describe('the drawn menu bar', () => {
   });
 
   // Commands whose effect in the editor leaves the page as it is (no dialogs): this file tests the menu, not the editor.
-  it('sends a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
-    // (Save As... opens the save dialog now, which would take the keys that follow.)
-    // (Smart Cut opens its own box now; duplicating with nothing selected leaves the page as it is.)
+  it('runs a command once when its item is clicked and once when its accelerator is pressed, and the press never reaches the page', async () => {
+    // (Save As... opens the save dialog now, and Smart Cut its own box; Duplicate is disabled with nothing selected.)
     await drawn(page).getByRole('menuitem', { name: 'Timeline' }).click();
-    const item = drawn(page).getByRole('menu', { name: 'Timeline' }).getByRole('menuitem', { name: 'Duplicate Clip' });
-    expect(await item.textContent()).toBe('Duplicate ClipCtrl+D');
+    const item = drawn(page).getByRole('menu', { name: 'Timeline' }).getByRole('menuitem', { name: 'Zoom In' });
+    expect(await item.textContent()).toBe('Zoom InCtrl+=');
     await item.click();
-    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_DUPLICATE_CLIP]);
+    expect(await received(page, 1)).toEqual(['timeline.zoomIn']);
     expect(await drawn(page).getByRole('menu').count()).toBe(0);
 
     await keysSeen(page);
-    await page.keyboard.press('Control+d');
+    await page.keyboard.press('r');
     await page.keyboard.press('Control+=');
     await page.keyboard.press('Control+-');
-    expect(await received(page, 3)).toEqual([IPC_CHANNELS.MENU_DUPLICATE_CLIP, IPC_CHANNELS.MENU_ZOOM_IN, IPC_CHANNELS.MENU_ZOOM_OUT]);
+    expect(await received(page, 3)).toEqual(['timeline.ripple', 'timeline.zoomIn', 'timeline.zoomOut']);
     expect(await keysSeen(page)).toEqual([]);
   });
 
@@ -103,9 +96,9 @@ describe('the drawn menu bar', () => {
     const field = page.getByRole('textbox', { name: 'Clip name' });
     // Focused without a click: the editor's own dialogs may lie over the page.
     await field.focus();
-    for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
+    for (const key of ['s', 'g', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
     expect(await received(page)).toEqual([]);
-    expect(await field.inputValue()).toBe('sSr ');
+    expect(await field.inputValue()).toBe('sgr ');
     // Nor with a modifier: the field keeps its keys.
     await page.keyboard.press('Control+Shift+S');
     await page.keyboard.press('Control+d');
@@ -113,20 +106,27 @@ describe('the drawn menu bar', () => {
 
     await field.evaluate((el) => (el as HTMLInputElement).blur());
     await keysSeen(page);
-    for (const key of ['s', 'Shift+S', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
+    for (const key of ['s', 'g', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
     expect(await received(page, 7)).toEqual([
-      IPC_CHANNELS.MENU_SPLIT_CLIP, IPC_CHANNELS.MENU_TOGGLE_SNAPPING, IPC_CHANNELS.MENU_TOGGLE_RIPPLE, IPC_CHANNELS.MENU_PLAY_PAUSE,
-      IPC_CHANNELS.MENU_JUMP_START, IPC_CHANNELS.MENU_JUMP_END, IPC_CHANNELS.MENU_DELETE,
+      'timeline.split', 'timeline.snapping', 'timeline.ripple', 'playback.playPause', 'playback.jumpStart', 'playback.jumpEnd', 'edit.delete',
     ]);
     expect(await keysSeen(page)).toEqual([]);
   });
 
-  it('leaves the clipboard and undo keys to the field and the page, whose own action they are', async () => {
+  it("takes the clipboard and undo keys as the editor's commands, and leaves them to a focused text field", async () => {
     await keysSeen(page);
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+z');
+    expect(await received(page, 2)).toEqual(['edit.copy', 'edit.undo']);
+    expect(await keysSeen(page)).toEqual([]);
+
+    const field = page.getByRole('textbox', { name: 'Clip name' });
+    await field.focus();
     await page.keyboard.press('Control+c');
     await page.keyboard.press('Control+z');
     expect(await received(page)).toEqual([]);
     expect(await keysSeen(page)).toEqual(['Ctrl+c', 'document:c', 'Ctrl+z', 'document:z']);
+    await field.evaluate((el) => (el as HTMLInputElement).blur());
   });
 
   it('opens with Alt and the underlined letter, moves with the arrow keys, and closes with Escape or a click elsewhere', async () => {
@@ -135,7 +135,7 @@ describe('the drawn menu bar', () => {
     await playback.waitFor();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_JUMP_START]);
+    expect(await received(page, 1)).toEqual(['playback.shuttleBackward']);
 
     await page.keyboard.press('Alt+F');
     await page.keyboard.press('ArrowRight');
@@ -177,7 +177,7 @@ describe('the drawn menu bar', () => {
     await drawn(page).getByRole('menubar').waitFor();
     await listen(page);
     await page.keyboard.press('Control+Shift+S');
-    expect(await received(page, 1)).toEqual([IPC_CHANNELS.MENU_SAVE_PROJECT_AS]);
+    expect(await received(page, 1)).toEqual(['file.saveAs']);
   });
 
   it('quits the host from File > Quit', async () => {

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { runCommand } from '../../src/main/ffmpeg/commandRunner.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
-import { block, openClipMenu } from './journey.js';
+import { block, discardUnsavedWork, openClipMenu } from './journey.js';
 
 let host: RunningHost;
 let browser: Browser;
@@ -61,6 +61,7 @@ async function openTimeline(name: string, clips: ClipSpec[]): Promise<void> {
   const file = path.join(fixtures, `${name}.veproj`);
   fs.writeFileSync(file, JSON.stringify(doc, null, 2));
   await button('📂').click();
+  await discardUnsavedWork(page);
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
   await dialog.getByRole('button', { name: 'Open', exact: true }).click();

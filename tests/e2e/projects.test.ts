@@ -291,15 +291,16 @@ describe('crash recovery', () => {
     await host.stop('SIGKILL');
   });
 
-  it('declined, the editor stays empty and the recovery data stays for the next start', async () => {
-    const before = fs.readFileSync(recoveryFile(home), 'utf8');
+  it('declined, the editor stays empty and the recovery data is removed', async () => {
+    // The accepted offer removed the recovery file; the same work is left behind again.
+    fs.writeFileSync(recoveryFile(home), JSON.stringify(recovered));
     const host = await start(home);
     const editor = await openEditorOf(host, { confirmAnswer: false });
     const { page } = editor;
     await expect.poll(() => editor.messages).toEqual([RECOVERY_PROMPT]);
     await page.waitForTimeout(300);
     expect(await library(page).getByRole('heading').textContent()).toBe('Media Library (0)');
-    expect(fs.readFileSync(recoveryFile(home), 'utf8')).toBe(before);
+    await expect.poll(() => fs.existsSync(recoveryFile(home))).toBe(false);
     editor.messages.length = 0;
     const saved = await saveAndRead(editor, path.join(projectsDir(home), 'Declined.veproj'), { throughDialog: true });
     expect(saved).toMatchObject({ mediaFiles: [], timeline: { clips: [], markers: [] } });

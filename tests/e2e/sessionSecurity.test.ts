@@ -1,5 +1,6 @@
 // Attacks on the running editor as another local user or a web page would make them: the session proof,
 // the media route, addresses handed to other programs, a second launch, oversized messages, a missing display.
+import { t } from '../../src/shared/messages/catalogue.js';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +12,9 @@ import type { Browser, Page } from 'playwright-core';
 import { browserExecutable, hostEntry, launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { mediaRouteForPath } from '../../src/shared/mediaRoute.js';
+
+/** The window title of a fresh editor: its untitled project, saved. */
+const FRESH_TITLE = t('app.windowTitle', { mark: '', name: t('app.untitled') });
 
 let browser: Browser;
 let fixtures: string;
@@ -152,13 +156,13 @@ describe('one editor per user folder', () => {
     expect(second.stdout).not.toMatch(/^Velmor editor:/m);
     const lock = path.join(first.home, '.config', 'velmor', 'instance.lock');
     expect(fs.statSync(lock).mode & 0o777).toBe(0o600);
-    expect(await (await openEditor(browser, first.address)).title()).toBe('Velmor');
+    expect(await (await openEditor(browser, first.address)).title()).toBe(FRESH_TITLE);
     await waitFor(() => first.logText().includes('A second launch on the same user folder'), 'second launch logged');
 
     await first.stop('SIGKILL');
     expect(fs.existsSync(lock)).toBe(true);
     const next = await host({ home: first.home });
-    expect(await (await openEditor(browser, next.address)).title()).toBe('Velmor');
+    expect(await (await openEditor(browser, next.address)).title()).toBe(FRESH_TITLE);
     expect(await next.stop('SIGTERM')).toBe(0);
     expect(fs.existsSync(lock)).toBe(false);
   });
@@ -194,7 +198,7 @@ describe('no display', () => {
     const h = await host({ env: { DISPLAY: ':99', VELMOR_WINDOW: undefined, VELMOR_BROWSER: browserExecutable() }, waitForAddress: true, timeoutMs: 60_000 });
     expect(h.stderr()).toMatch(/Velmor: no app window, because the browser could not start \(.+\); serving the address instead\./);
     expect(h.stdout().match(/^Velmor editor: /gm)).toHaveLength(1);
-    expect(await (await openEditor(browser, h.address)).title()).toBe('Velmor');
+    expect(await (await openEditor(browser, h.address)).title()).toBe(FRESH_TITLE);
     expect(h.logText()).not.toContain('Unhandled rejection');
   });
 });

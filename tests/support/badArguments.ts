@@ -19,6 +19,7 @@ const WRONG_FIELDS: Partial<Record<RequestChannel, [unknown[], string]>> = {
   [C.PROJECT_NEW]: [[['a']], 'name: expected text, got a list'],
   [C.PROJECT_SAVE]: [[{ timeline: { clips: [{}, {}, {}, { startTime: 'soon' }] } }], 'document.timeline.clips[3].startTime: expected a number, got text'],
   [C.PROJECT_SAVE_AS]: [[{ mediaFiles: 'all' }], 'document.mediaFiles: expected a list, got text'],
+  [C.PROJECT_OPEN_RECENT]: [[-1], 'index: expected at least 0, got the number -1'],
   [C.RECOVERY_SAVE]: [[{ timeline: { markers: [{ time: '1s' }] } }], 'document.timeline.markers[0].time: expected a number, got text'],
   [C.MEDIA_FILE_EXISTS]: [[true], 'path: expected text, got true'],
   [C.PROXY_GENERATE]: [[{ id: 'm', path: 7 }], 'media.path: expected text, got the number 7'],

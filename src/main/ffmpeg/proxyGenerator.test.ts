@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
-import { buildProxyArgs, PROXY_VIDEO_FILTER, ProxyGenerator, type ProxyProgress } from './proxyGenerator.js';
+import { buildProxyArgs, PROXY_VIDEO_FILTER, ProxyCancelledError, ProxyGenerator, type ProxyProgress } from './proxyGenerator.js';
 import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
@@ -98,7 +98,7 @@ describe('making proxies', () => {
     expect(logged('Proxy already exists')).toBe(true);
   });
 
-  it('a cancelled run fails its caller and leaves no file behind', async () => {
+  it('a cancelled run ends its caller with a cancellation (not a failure) and leaves no file behind', async () => {
     const generator = new ProxyGenerator(fixtureFfmpegPath);
     const proxies = path.join(dir, 'killed');
     const outputPath = path.join(proxies, 'killed_proxy.mp4');
@@ -114,7 +114,8 @@ describe('making proxies', () => {
     expect(await fs.readdir(proxies)).toEqual([]);
     expect(generator.getActiveCount()).toBe(0);
     expect(logged('Proxy generation cancelled')).toBe(true);
-    expect(logged('Proxy generation failed')).toBe(true);
+    expect(logged('Proxy generation failed')).toBe(false);
+    await expect(making).rejects.toBeInstanceOf(ProxyCancelledError);
   });
 
   it.each([

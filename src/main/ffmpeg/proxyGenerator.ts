@@ -83,9 +83,21 @@ export function buildProxyArgs(inputPath: string, outputPath: string, quality?: 
   ];
 }
 
+/** A proxy run stopped on purpose (Clear Cache, or a cancel): nothing failed, the proxy can be made again. */
+export class ProxyCancelledError extends Error {
+  readonly cancelled = true;
+
+  constructor(inputPath: string) {
+    super(`The proxy of ${inputPath} was cancelled`);
+    this.name = 'ProxyCancelledError';
+  }
+}
+
 export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
   /** The running FFmpeg run of each input path. */
   private readonly activeRuns = new Map<string, RunningCommand>();
+  /** Runs stopped on purpose, by input path: their callers get a ProxyCancelledError. */
+  private readonly cancelledRuns = new Set<RunningCommand>();
 
   constructor(
     private readonly ffmpegPath: string,
@@ -107,6 +119,7 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
     }
     await fs.mkdir(path.dirname(outputPath), { recursive: true });
 
+    let lastRun: RunningCommand | undefined;
     try {
       await assertRegularFile(inputPath);
       await writeThroughPartial(outputPath, (partialPath) => {
@@ -124,12 +137,15 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
           },
         });
         this.activeRuns.set(inputPath, run);
+        lastRun = run;
         return run.finally(() => {
           // A later run for the same input may have taken the entry; only this run's is dropped.
           if (this.activeRuns.get(inputPath) === run) this.activeRuns.delete(inputPath);
         });
       });
     } catch (error) {
+      const run = lastRun;
+      if (run && this.cancelledRuns.delete(run)) throw new ProxyCancelledError(inputPath);
       logger.error('Proxy generation failed', { inputPath, error });
       throw error;
     }
@@ -138,13 +154,19 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
     return outputPath;
   }
 
-  /** Kills the run for that input at once; the waiting caller then fails and no proxy file is left. */
+  /** Kills the run for that input at once; the waiting caller gets a ProxyCancelledError and no proxy file is left. */
   cancelProxy(inputPath: string): void {
     const run = this.activeRuns.get(inputPath);
     if (!run) return;
+    this.cancelledRuns.add(run);
     run.kill('SIGKILL');
     this.activeRuns.delete(inputPath);
     logger.info('Proxy generation cancelled', { inputPath });
+  }
+
+  /** Cancels every running proxy (before the cache they write into is cleared). */
+  cancelAll(): void {
+    for (const inputPath of [...this.activeRuns.keys()]) this.cancelProxy(inputPath);
   }
 
   getQualitySettings(quality: string | undefined): QualitySettings {

@@ -289,6 +289,20 @@ describe('cache requests', () => {
     expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBe(0);
   });
 
+  it('stops the proxies being made first: their jobs end cancelled quietly, and a later job makes the proxy', async () => {
+    const making = await startProxy({ id: 'cleared', path: files.videoA });
+    // Clear once FFmpeg is writing the proxy.
+    while (!(await fs.readdir(cache.getPaths().proxies).catch(() => [])).some((name) => name.includes('.partial'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await request(IPC_CHANNELS.CACHE_CLEAR)).toBeNull();
+    expect((await making.ended)[0]).toBe(IPC_CHANNELS.PROXY_CANCELLED);
+    expect(jobEvents(making.jobId).filter(([channel]) => channel === IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+    expect(handlerLogged('Failed to generate proxy')).toBe(false);
+    const again = await startProxy({ id: 'cleared', path: files.videoA });
+    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'cleared', proxyPath: cache.getProxyPath('cleared') }]);
+  });
+
   it('fails the clear request when the cache cannot be cleared', async () => {
     vi.spyOn(cache, 'clearAll').mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await expect(request(IPC_CHANNELS.CACHE_CLEAR)).rejects.toThrow('EACCES');

@@ -11,6 +11,7 @@ import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
 import type { ProjectManager } from '../storage/projectManager.js';
+import type { RecentProjects } from '../storage/recentProjects.js';
 import type { RecoveryManager } from '../storage/recoveryManager.js';
 import type { MotionTracking } from '../analysis/motionTracking.js';
 import { createLogger } from '../utils/logger.js';
@@ -25,6 +26,7 @@ import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
+import { registerWindowHandlers } from './windowHandlers.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -32,6 +34,8 @@ const logger = createLogger('IPCHandlers');
 export interface HostServices {
   projects: ProjectManager;
   recovery: RecoveryManager;
+  /** File › Open Recent. */
+  recent: RecentProjects;
   cache: CacheManager;
   ffmpeg: FFmpegManager;
   exportManager: ExportManager;
@@ -61,7 +65,8 @@ export function registerIpcHandlers(services: HostServices): void {
   const { send, dialogs } = channel;
   registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
-  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, dialogs, grants });
+  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, recent: services.recent, dialogs, grants });
+  registerWindowHandlers(channel);
   // Job events go to the page that started the job, and a page that goes away cancels its jobs.
   const jobs = createJobRunner(createLogger('Jobs'));
   const chooseOutput = createExportOutputChooser({

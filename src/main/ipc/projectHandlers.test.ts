@@ -1,3 +1,4 @@
+import { RecentProjects } from '../storage/recentProjects.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -39,6 +40,7 @@ const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
 const projects = new ProjectManager({ projectsDir });
 const recovery = new RecoveryManager({ recoveryDir: path.join(home, 'recovery') });
 const dialogs = createWindowChannel(toolkit).dialogs;
+const recent = new RecentProjects(home);
 /** Velmor's own folders, as the host adds them. */
 const grants = new FileGrants();
 const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
@@ -52,9 +54,9 @@ beforeAll(async () => {
   await recovery.ready;
   grants.addOwnFolder(projectsDir);
   grants.addOwnFolder(recovery.recoveryDir);
-  registerProjectHandlers({ projects, recovery, dialogs, grants });
+  registerProjectHandlers({ projects, recovery, dialogs, grants, recent });
   // Registering again replaces the handlers rather than failing.
-  registerProjectHandlers({ projects, recovery, dialogs, grants });
+  registerProjectHandlers({ projects, recovery, dialogs, grants, recent });
 });
 afterAll(() => removeFixtureDir(home));
 beforeEach(() => {
@@ -81,7 +83,7 @@ describe('project requests', () => {
     const file = path.join(projectsDir, 'opened.veproj');
     await fs.writeFile(file, JSON.stringify({ ...doc('Opened'), version: 0 }));
     answers.push(file, null);
-    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ ...doc('Opened'), version: 4 });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ document: { ...doc('Opened'), version: 4 }, path: file });
     expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toBeNull();
     expect(asked[0]).toEqual({
       kind: 'open',
@@ -182,6 +184,36 @@ describe('recovery requests', () => {
     expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toBeNull();
     const kept = (await fs.readdir(recovery.recoveryDir)).filter((name) => name.startsWith('recovery_corrupt_'));
     expect(kept).toHaveLength(1);
+  });
+
+  it('recovery load leaves out (and removes) empty work and work equal to its project file; clear removes it', async () => {
+    const empty = { ...doc('Auto-saved Project'), timeline: { clips: [], tracks: [], markers: [] }, mediaFiles: [] };
+    await recovery.saveRecoveryData(empty);
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toBeNull();
+    expect(await recovery.hasRecoveryData()).toBe(false);
+
+    const file = path.join(projectsDir, 'same.veproj');
+    await fs.writeFile(file, JSON.stringify(doc('Same')));
+    await recovery.saveRecoveryData(doc('Auto-saved Project'), file);
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toBeNull();
+    expect(await recovery.hasRecoveryData()).toBe(false);
+
+    const changed = { ...doc('Auto-saved Project'), timeline: { clips: [{ id: 'c1' }, { id: 'c2' }], tracks: [] } };
+    await recovery.saveRecoveryData(changed, file);
+    expect(await invoke(IPC_CHANNELS.RECOVERY_LOAD)).toMatchObject({ projectPath: file });
+    await invoke(IPC_CHANNELS.RECOVERY_CLEAR);
+    expect(await recovery.hasRecoveryData()).toBe(false);
+  });
+
+  it('lists the projects opened and saved, newest first, and opens one by its place only', async () => {
+    const list = await invoke(IPC_CHANNELS.PROJECT_RECENT) as string[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThanOrEqual(10);
+    expect(new Set(list).size).toBe(list.length);
+    const opened = await invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, 0) as { path: string };
+    expect(opened.path).toBe(list[0]);
+    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, '/etc/passwd')).rejects.toThrow('index');
+    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, 9)).rejects.toThrow('There is no recent project at that place');
   });
 
   it('recovery save of something that is not a project is refused at the edge, and a document without any project member by the store', async () => {

@@ -6,7 +6,8 @@
 import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument, type ProjectManager } from '../storage/projectManager.js';
-import type { RecoveryManager, RecoveryRecord } from '../storage/recoveryManager.js';
+import type { RecentProjects } from '../storage/recentProjects.js';
+import { recoveryWorthOffering, type RecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
 import type { WindowDialogs } from '../windowChannel.js';
 import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
@@ -19,6 +20,14 @@ export interface ProjectHandlerDeps {
   dialogs: WindowDialogs;
   /** What the user chose: saves write only there, and name only chosen media. */
   grants: FileGrants;
+  /** File › Open Recent. */
+  recent: RecentProjects;
+}
+
+/** An opened project: its document and the file it was read from. */
+export interface OpenedProject {
+  document: ProjectDocument;
+  path: string;
 }
 
 function nameOf(document: unknown): unknown {
@@ -34,7 +43,8 @@ export function newProject({ projects }: ProjectHandlerDeps, name: unknown, temp
  * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
  * user chose the file: its media may be read, and a plain save writes back to it.
  */
-export function openProject({ projects: manager, dialogs, grants }: ProjectHandlerDeps): Promise<ProjectDocument | null> {
+export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | null> {
+  const { projects: manager, dialogs } = deps;
   return failingWith('Failed to open project', async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
       title: 'Open Project',
@@ -44,11 +54,26 @@ export function openProject({ projects: manager, dialogs, grants }: ProjectHandl
     });
     const chosen = canceled ? undefined : filePaths[0];
     if (!chosen) return null;
-    grants.grantRead(chosen);
-    const document = await manager.loadProject(chosen);
-    grants.grantWrite(chosen);
-    grantDocumentMedia(grants, document);
-    return document;
+    return openChosen(deps, chosen);
+  });
+}
+
+/** Reads a project file the user chose (in the dialog, or earlier: the recent list); a plain save writes back to it. */
+async function openChosen({ projects: manager, grants, recent }: ProjectHandlerDeps, chosen: string): Promise<OpenedProject> {
+  grants.grantRead(chosen);
+  const document = await manager.loadProject(chosen);
+  grants.grantWrite(chosen);
+  grantDocumentMedia(grants, document);
+  await recent.add(chosen);
+  return { document, path: chosen };
+}
+
+/** Open-recent request: the project at that place of the recent list. */
+export function openRecentProject(deps: ProjectHandlerDeps, index: number): Promise<OpenedProject> {
+  return failingWith('Failed to open project', async () => {
+    const chosen = (await deps.recent.list())[index];
+    if (!chosen) throw new Error('There is no recent project at that place');
+    return openChosen(deps, chosen);
   });
 }
 
@@ -56,12 +81,14 @@ export function openProject({ projects: manager, dialogs, grants }: ProjectHandl
  * Writes a document the page handed over to a save target; only a chosen target (a link picked in a save
  * dialog writes the file it points to) and only a document naming chosen media.
  */
-function saveChecked({ projects, grants }: ProjectHandlerDeps, document: unknown, target: string): Promise<string> {
+async function saveChecked({ projects, grants, recent }: ProjectHandlerDeps, document: unknown, target: string): Promise<string> {
   checkDocumentMedia(grants, document);
   const realTarget = grants.checkWrite(target);
   // The store adds the project extension; the file it will write must be a chosen one too.
   grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
-  return projects.saveProject(document as ProjectDocument, realTarget);
+  const written = await projects.saveProject(document as ProjectDocument, realTarget);
+  await recent.add(written);
+  return written;
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
@@ -88,20 +115,36 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
   });
 }
 
-/** Recovery-load request: the recovery record, or null when there is none. Its project's media may be read. */
-export function loadRecovery({ recovery, grants }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
+/**
+ * Recovery-load request: the recovery record, or null when there is nothing worth offering back: none, an
+ * empty document, or the same work as the project file it came from (that one is removed). Its project's
+ * media may be read.
+ */
+export function loadRecovery({ recovery, grants, projects }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
   return failingWith('Failed to load recovery data', async () => {
     const record = await recovery.loadRecoveryData();
-    if (record) grantDocumentMedia(grants, record.project);
+    if (!record) return null;
+    const saved = record.projectPath ? await projects.readProjectFile(record.projectPath).catch(() => null) : null;
+    if (!recoveryWorthOffering(record, saved)) {
+      await recovery.deleteRecoveryData();
+      return null;
+    }
+    grantDocumentMedia(grants, record.project);
     return record;
   });
 }
 
+/** Recovery-clear request: the work was saved, discarded or offered back; the recovery file goes. */
+export function clearRecovery({ recovery }: ProjectHandlerDeps): Promise<void> {
+  return failingWith('Failed to remove recovery data', () => recovery.deleteRecoveryData());
+}
+
 /** Recovery-save request: writes the document for recovery; answers nothing. */
-export function saveRecovery({ recovery, grants }: ProjectHandlerDeps, document: unknown): Promise<void> {
+export function saveRecovery({ recovery, grants, projects }: ProjectHandlerDeps, document: unknown): Promise<void> {
   return failingWith('Failed to save recovery data', () => {
     checkDocumentMedia(grants, document);
-    return recovery.saveRecoveryData(document as ProjectDocument);
+    // The project file the work belongs to, so that work equal to it is not offered back.
+    return recovery.saveRecoveryData(document as ProjectDocument, projects.getCurrentProjectPath());
   });
 }
 
@@ -114,5 +157,8 @@ export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
     [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(deps),
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
+    [IPC_CHANNELS.RECOVERY_CLEAR]: () => clearRecovery(deps),
+    [IPC_CHANNELS.PROJECT_RECENT]: () => deps.recent.list(),
+    [IPC_CHANNELS.PROJECT_OPEN_RECENT]: (index) => openRecentProject(deps, index),
   });
 }

@@ -1,6 +1,7 @@
 // Every request of the contract, through the host's real edge with the real handlers registered: arguments
 // of the wrong shape are refused with an error that names the field, before any handler runs, and the host
 // goes on serving.
+import { RecentProjects } from '../storage/recentProjects.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { badArgumentCases } from '../../../tests/support/badArguments.js';
 import { invokeRequest } from '../../../tests/support/invokeRequest.js';
@@ -40,6 +41,7 @@ beforeAll(async () => {
     grants: new FileGrants(),
     projects,
     recovery,
+    recent: new RecentProjects(getPath('userData')),
     cache,
     ffmpeg: new FFmpegManager(programs.ffmpegPath, programs.ffprobePath, runner),
     exportManager: new ExportManager(programs),

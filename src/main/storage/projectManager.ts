@@ -288,17 +288,22 @@ export class ProjectManager {
     }
   }
 
+  /** Reads a project file, migrating an older format, without making it the current project. */
+  async readProjectFile(filePath: string): Promise<ProjectDocument> {
+    if (typeof filePath !== 'string' || filePath === '') throw new TypeError('The project path is not text');
+    let text: string;
+    try {
+      text = await fs.readFile(filePath, 'utf8');
+    } catch (error) {
+      throw readError(filePath, error);
+    }
+    return this.migrateProject(parseProjectText(text, filePath));
+  }
+
   /** Reads a project file, migrating an older format; it becomes the current project. */
   async loadProject(filePath: string): Promise<ProjectDocument> {
     try {
-      if (typeof filePath !== 'string' || filePath === '') throw new TypeError('The project path is not text');
-      let text: string;
-      try {
-        text = await fs.readFile(filePath, 'utf8');
-      } catch (error) {
-        throw readError(filePath, error);
-      }
-      const document = this.migrateProject(parseProjectText(text, filePath));
+      const document = await this.readProjectFile(filePath);
       this.current = { document, path: filePath };
       logger.info('Project loaded', { name: document.name, path: filePath });
       return document;

@@ -34,6 +34,27 @@ export interface RecoveryRecord {
   project: ProjectDocument;
   timestamp: number;
   operations: OperationRecord[];
+  /** The project file the work was opened from or last saved to, when it had one. */
+  projectPath?: string;
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/**
+ * Whether recovered work is worth offering back: it holds something (a clip, a library item or a marker) and
+ * differs from the project file it belongs to (`saved`, when that file could be read).
+ */
+export function recoveryWorthOffering(record: RecoveryRecord, saved: ProjectDocument | null): boolean {
+  const { project } = record;
+  const timeline = project.timeline ?? {};
+  const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  if (count(project.mediaFiles) + count(timeline.clips) + count(timeline.markers) === 0) return false;
+  if (!saved) return true;
+  const savedTimeline = saved.timeline ?? {};
+  return !(sameJson(project.mediaFiles, saved.mediaFiles) && sameJson(timeline.clips, savedTimeline.clips) &&
+    sameJson(timeline.tracks, savedTimeline.tracks) && sameJson(timeline.markers, savedTimeline.markers));
 }
 
 export type ProjectProvider = () => ProjectDocument | null | undefined | Promise<ProjectDocument | null | undefined>;
@@ -132,12 +153,14 @@ export class RecoveryManager {
   }
 
   /** Writes `recovery.json` with the document, the time and the last 50 operations. */
-  async saveRecoveryData(project: ProjectDocument): Promise<void> {
+  async saveRecoveryData(project: ProjectDocument, projectPath?: string | null): Promise<void> {
     try {
       const problem = projectDocumentProblem(project);
       if (problem) throw new Error(`The recovery data cannot be saved: ${problem}`);
       const timestamp = this.now();
-      const record: RecoveryRecord = { project, timestamp, operations: this.history.slice(-RECOVERY_OPERATIONS_LIMIT) };
+      const record: RecoveryRecord = {
+        project, timestamp, operations: this.history.slice(-RECOVERY_OPERATIONS_LIMIT), ...(projectPath ? { projectPath } : {}),
+      };
       // The folder is made again in case it went away while the editor ran.
       await fs.mkdir(this.recoveryDir, { recursive: true });
       await writeFileAtomic(this.recoveryFile, encodeJsonFile(record));

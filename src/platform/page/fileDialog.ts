@@ -46,10 +46,10 @@ button:focus-visible, select:focus-visible, input:focus-visible { outline: 2px s
 .empty { padding: 24px; color: #8a8a8a; text-align: center; }
 .message { min-height: 0; padding: 0 16px; color: #f48771; }
 .message:not(:empty) { padding: 8px 16px; border-top: 1px solid #5a1d1d; background: #3a1d1d; }
-.controls { display: grid; grid-template-columns: auto 1fr auto; gap: 8px 10px; align-items: center; padding: 12px 16px; border-top: 1px solid #333; }
+.controls { display: grid; grid-template-columns: auto minmax(0, 1fr) auto; gap: 8px 10px; align-items: center; padding: 12px 16px; border-top: 1px solid #333; }
 .controls label.name-label { color: #c8c8c8; }
 .controls textarea { font: inherit; line-height: 18px; color: #f0f0f0; background: #1e1e1e; border: 1px solid #4a4d51; border-radius: 4px;
-  padding: 5px 8px; min-width: 0; resize: none; overflow: hidden; white-space: pre; }
+  padding: 5px 8px; min-width: 0; width: 100%; box-sizing: border-box; resize: none; overflow: hidden; white-space: pre; }
 .controls textarea:focus-visible { outline: 2px solid #3794ff; outline-offset: 1px; }
 .controls select { min-width: 220px; }
 .hidden-toggle { grid-column: 1 / 3; display: flex; align-items: center; gap: 6px; color: #b0b0b0; }

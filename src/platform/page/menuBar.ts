@@ -10,6 +10,7 @@ import { rolePerformer } from '../menuRoles.js';
 import type { PageMessage } from '../protocol.js';
 import type { MenuModelItem } from '../toolkitProtocol.js';
 import { APP_TITLE } from '../../shared/constants.js';
+import { PAGE_COMMAND_EVENT } from '../../shared/pageCommand.js';
 import { MENU_BAR_HEIGHT, addStyles, el, isInputField, isInsideToolkit, offsetPageContent, realTarget, toolkitRoot } from './toolkitRoot.js';
 
 /** The file dialogs, which take every key while one is open. */
@@ -264,9 +265,11 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
   function choose(entry: Entry): void {
     if (!isChoosable(entry)) return;
     close();
-    const role = entry.item.role;
+    const { role, command } = entry.item;
     const by = role ? rolePerformer(role) : undefined;
-    if (role && (by === 'page' || by === 'native')) performPageRole(role, platform);
+    // The page's own commands run in the page, without a round trip through the host.
+    if (command !== undefined) window.dispatchEvent(new CustomEvent(PAGE_COMMAND_EVENT, { detail: command }));
+    else if (role && (by === 'page' || by === 'native')) performPageRole(role, platform);
     else post({ t: 'menu-choose', id: entry.item.id });
   }
 
@@ -333,9 +336,12 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
     if (!entry) return;
     // While the focus is in an input field its keys are the field's: no command fires from the keyboard
     // there (a single key is text, Ctrl+D is the field's own), and only the field's editing roles stay.
-    if (isInputField(realTarget(event)) && (!entry.item.role || isSingleKey(entry.accelerator!))) return;
-    // Clipboard, undo and DevTools keys are left to the browser, whose own action is the item's.
+    const editsField = entry.item.role !== undefined || entry.item.textField === true;
+    if (isInputField(realTarget(event)) && (!editsField || isSingleKey(entry.accelerator!))) return;
+    // Clipboard, undo and DevTools keys are left to the browser, whose own action is the item's; so are the
+    // keys of commands that act on the focused text field, while one has the focus.
     if (entry.item.role && rolePerformer(entry.item.role) === 'native') return;
+    if (entry.item.textField && isInputField(realTarget(event))) return;
     consume(event);
     choose(entry);
   }, true);

@@ -27,7 +27,7 @@ import {
 import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
-import type { ClipFilter, EditorDocument, EditorState, MediaFile, TextModalData, TransitionType, TrimGesture } from './model.js';
+import type { ClipFilter, EditorDocument, EditorState, MediaFile, SavedDocument, TextModalData, TransitionType, TrimGesture } from './model.js';
 import {
   clearRange, endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag,
   setPlayhead, setRangeIn, setRangeOut, shuttleBackStep, shuttleBackward, shuttleForward, shuttleStop,
@@ -47,6 +47,7 @@ import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
 import {
   handleAddTrack, handleDeleteTrack, lockedDeleteMessage, lockedTrackMessage, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag,
 } from './tracks.js';
+import { cancelGesture, markSaved } from './savedState.js';
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
@@ -107,6 +108,8 @@ export type EditorAction =
   | { type: 'endTrim' }
   /** The end of a live gesture (slider, text overlay drag, text panel closed): records one step. */
   | { type: 'commit' }
+  /** Escape during a gesture: everything goes back to where it began. */
+  | { type: 'cancelGesture' }
   // Tracks and markers
   | { type: 'addTrack'; trackType: 'video' | 'audio' }
   | { type: 'deleteTrack'; index: number }
@@ -161,6 +164,9 @@ export type EditorAction =
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
   | { type: 'loadProject'; doc: DocumentLists }
   | { type: 'newProject' }
+  /** The document as it is now is in the project file named `name` (null: a new document). */
+  | { type: 'markSaved'; name: string | null; at: number | null; saved?: SavedDocument }
+  | { type: 'autoSaved'; at: number }
   // Timelines and subtitles from other programs, added to the open project
   | { type: 'addTimeline'; doc: InterchangeDocument }
   | { type: 'addSubtitles'; subtitles: Pick<SubtitleImport, 'tracks' | 'clips'> }
@@ -258,6 +264,7 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'trimDrag': return { state: trimDrag(state, action.x) };
     case 'endTrim': return { state: endTrim(state) };
     case 'commit': return { state };
+    case 'cancelGesture': return { state: cancelGesture(state) };
     case 'addTrack': return { state: handleAddTrack(state, action.trackType) };
     case 'deleteTrack': return { state: handleDeleteTrack(state, action.index) };
     case 'moveTrack': return { state: moveTrack(state, action.from, action.to) };
@@ -303,7 +310,9 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setWaveformPeaks': return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
     case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
     case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
-    case 'newProject': return { state: newProject(state) };
+    case 'newProject': return { state: markSaved(newProject(state), null, null) };
+    case 'markSaved': return { state: markSaved(state, action.name, action.at, action.saved) };
+    case 'autoSaved': return { state: { ...state, autoSavedAt: action.at } };
     case 'addTimeline': return { state: addImportedTimeline(state, action.doc, env) };
     case 'addSubtitles': return { state: addSubtitleTracks(state, action.subtitles) };
     case 'toggleRippleMode': return { state: toggleRippleMode(state) };

@@ -1,3 +1,4 @@
+import { t } from '../../shared/messages/catalogue.js';
 import { describe, expect, it } from 'vitest';
 import {
   buildExportRequest, clipsInRange, exportFailedMessage, exportLeftOutMessage, exportPresetLabel,
@@ -92,11 +93,11 @@ describe('export messages', () => {
     expect(exportPresetLabel(stateWith([], { projectPreset: preset, exportResolution: '4k' }))).toBe('TikTok Vertical (1080x1920, 30 fps)');
   });
 
-  it('names the files an export left out, and writes the failure texts', () => {
+  it('names the files an export left out, and writes the failure texts of the catalogue', () => {
     expect(exportLeftOutMessage('/films/v.mp4', ['/m/gone.mp4', 'C:\\m\\moved.mov'])).toBe(
       '⚠️ The export v.mp4 left out files that were not found:\ngone.mp4\nmoved.mov');
-    expect(exportFailedMessage('No clips to export')).toBe('❌ Export mislukt:\nNo clips to export');
-    expect(exportFailedMessage(new Error('Output file not created'))).toBe('❌ Export mislukt:\nError: Output file not created');
+    expect(exportFailedMessage('No clips to export')).toBe(t('export.failed', { reason: 'No clips to export' }));
+    expect(exportFailedMessage(new Error('Output file not created'))).toBe(t('export.failed', { reason: 'Error: Output file not created' }));
   });
 });
 

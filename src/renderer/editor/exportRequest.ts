@@ -2,6 +2,7 @@
 // clip list and the chosen size, the export state changes, and the texts of the result and
 // failure messages. The host checks the record again; this side sends clean values.
 
+import { t } from '../../shared/messages/catalogue.js';
 import { normalizeFileAddress } from './fileAddress.js';
 import type {
   ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
@@ -161,11 +162,11 @@ export function exportPresetLabel(state: Pick<EditorState, 'projectPreset' | 'ex
 /** The message of an export that left out clips whose files were moved or deleted, by file name. */
 export function exportLeftOutMessage(outputPath: string, missingFiles: readonly string[]): string {
   const names = missingFiles.map((file) => file.split(/[\\/]/).pop() ?? file);
-  return `⚠️ The export ${outputPath.split(/[\\/]/).pop()} left out files that were not found:\n${names.join('\n')}`;
+  return t('export.leftOut', { name: outputPath.split(/[\\/]/).pop() ?? outputPath, names: names.join('\n') });
 }
 
 /** The failure message box: an error reads as "Error: " and its message, anything else as its text. */
 export function exportFailedMessage(failure: unknown): string {
   const text = failure instanceof Error ? `Error: ${failure.message}` : String(failure);
-  return `❌ Export mislukt:\n${text}`;
+  return t('export.failed', { reason: text });
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { applyAction, type EditorAction } from './actions.js';
-import { actionForKey } from './keys.js';
 import type { EditorState } from './model.js';
 import { clip, deepFreeze, stateWith, testEnv } from './testSupport.js';
 
@@ -62,8 +61,6 @@ describe('keyframes of a clip', () => {
     expect(jump({ ...selected, playheadPosition: 4 }, 1)).toBe(4);
     expect(jump({ ...selected, playheadPosition: 4 }, -1)).toBe(2.5);
     expect(jump({ ...s, selectedClipIds: [] }, 1)).toBe(0.2);
-    expect(actionForKey({ code: 'BracketRight' }, selected)?.action).toEqual({ type: 'jumpToKeyframe', direction: 1 });
-    const picked = { clipId: 'a', property: 'x' as const, index: 1 };
-    expect(actionForKey({ code: 'Delete' }, { ...selected, selectedKeyframe: picked })?.action).toEqual({ type: 'removeKeyframe', keyframe: picked });
+    // The keys ([, ] and Delete on a selected keyframe) are the command registry's (commands/registry.test.ts).
   });
 });

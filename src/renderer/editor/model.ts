@@ -240,6 +240,23 @@ export interface EditorState {
   interchange?: InterchangeRecord;
   /** The "Export Subtitles" chooser (text track and format) is open. */
   showSubtitleExport: boolean;
+  /** The document as last saved, opened or begun; the work is unsaved while the document differs (see savedState.ts). */
+  savedDocument: SavedDocument;
+  /** The project's name as the title shows it: its file's name, or the catalogue's "Untitled Project" (null). */
+  projectName: string | null;
+  /** Millisecond clock times of the last save to the project file and of the last recovery auto-save, or null. */
+  savedAt: number | null;
+  autoSavedAt: number | null;
+  /** "Save changes to <name>?" is being asked. */
+  saveChangesPrompt: { name: string } | null;
+}
+
+/** The lists of a document at one moment; records are values, so the same lists mean the same document. */
+export interface SavedDocument {
+  mediaFiles: readonly MediaFile[];
+  timelineClips: readonly TimelineClip[];
+  tracks: readonly TimelineTrack[];
+  markers: readonly TimelineMarker[];
 }
 
 /** The blocks a move carries: the pressed one (`leadId`) and the other selected ones, with where they began. */
@@ -372,8 +389,16 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     pendingImports: 0,
     mediaStatus: emptyIdRecord(),
     previewProxies: emptyIdRecord(),
+    savedDocument: { mediaFiles: [], timelineClips: [], tracks: DEFAULT_TRACKS, markers: [] },
+    projectName: null,
+    savedAt: null,
+    autoSavedAt: null,
+    saveChangesPrompt: null,
     ...overrides,
   };
+  if (!overrides.savedDocument) {
+    state.savedDocument = { mediaFiles: state.mediaFiles, timelineClips: state.timelineClips, tracks: state.tracks, markers: state.markers };
+  }
   const entry: HistoryEntry = {
     clips: state.timelineClips, tracks: state.tracks, markers: state.markers, playhead: state.playheadPosition,
   };

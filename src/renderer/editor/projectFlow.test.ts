@@ -183,14 +183,17 @@ describe('the recovery auto-save', () => {
     return { store, sent, log, autoSave, failNext: () => { fail = true; } };
   }
 
-  it('saves every 60 s, also an empty and unchanged document, and logs each outcome', async () => {
-    const { sent, log, autoSave, failNext } = setUp();
+  it('saves every 60 s while the work is unsaved, never an empty or saved document, and logs each outcome', async () => {
+    const { store, sent, log, autoSave, failNext } = setUp();
     autoSave.start();
     autoSave.start();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toEqual([]);
+    store.dispatch({ type: 'addToTimeline', media: media('m', 1) });
     await vi.advanceTimersByTimeAsync(59_999);
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_001);
-    expect(sent).toEqual([{ name: 'Auto-saved Project', clips: 0 }, { name: 'Auto-saved Project', clips: 0 }]);
+    expect(sent).toEqual([{ name: 'Auto-saved Project', clips: 1 }, { name: 'Auto-saved Project', clips: 1 }]);
     expect(log.log).toHaveBeenCalledWith('Auto-save completed');
     failNext();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -198,6 +201,21 @@ describe('the recovery auto-save', () => {
     autoSave.stop();
     await vi.advanceTimersByTimeAsync(600_000);
     expect(sent).toHaveLength(2);
+  });
+
+  it('stops saving once the work is saved, and again when undo returns to the saved work', async () => {
+    const { store, sent, autoSave } = setUp();
+    autoSave.start();
+    store.dispatch({ type: 'addToTimeline', media: media('m', 1) });
+    store.dispatch({ type: 'markSaved', name: 'Trip', at: 1 });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toEqual([]);
+    store.dispatch({ type: 'addMarker' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(1);
+    store.dispatch({ type: 'undo' });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toHaveLength(1);
   });
 
   it('saves while the user keeps editing, at most a minute after the first change since the last save', async () => {
@@ -226,7 +244,8 @@ describe('the recovery auto-save', () => {
   });
 
   it('runs at a shorter period when one is given', async () => {
-    const { sent, autoSave } = setUp(500);
+    const { store, sent, autoSave } = setUp(500);
+    store.dispatch({ type: 'addToTimeline', media: media('m', 1) });
     autoSave.start();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(sent).toHaveLength(2);

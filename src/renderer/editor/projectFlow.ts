@@ -6,9 +6,11 @@
 // it replaces the clip list and the library whole and starts the history anew.
 
 import { RECOVERY_SAVE_INTERVAL_MS } from '../../shared/constants.js';
+import { t } from '../../shared/messages/catalogue.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import type { EditorState } from './model.js';
 import { buildProjectDocument, readDocumentLists, type DocumentLists, type ProjectDocument } from './project.js';
+import { hasUnsavedChanges, isEmptyDocument } from './savedState.js';
 import type { EditorStore } from './store.js';
 
 /** The name of every document the editor saves. */
@@ -17,7 +19,7 @@ export const SAVE_PROJECT_NAME = 'My Project';
 export const RECOVERY_PROJECT_NAME = 'Auto-saved Project';
 /** The name the toolbar's new-project request sends. */
 export const NEW_PROJECT_NAME = 'Untitled Project';
-export const RECOVERY_PROMPT = 'Found unsaved work. Do you want to recover it?';
+export const RECOVERY_PROMPT = t('project.recoveryPrompt');
 /** The editor's recovery auto-save period, the same as the host's. */
 export const RECOVERY_AUTO_SAVE_MS = RECOVERY_SAVE_INTERVAL_MS;
 
@@ -42,7 +44,7 @@ export function failureMessage(lead: string, error: unknown): string {
 
 /** The document of a save or save-as request. */
 export function buildSaveDocument(state: EditorState, env: EditorEnv = defaultEnv): ProjectDocument {
-  return buildProjectDocument(state, SAVE_PROJECT_NAME, env);
+  return buildProjectDocument(state, state.projectName ?? SAVE_PROJECT_NAME, env);
 }
 
 /** The document of a recovery-save request. */
@@ -78,6 +80,8 @@ export interface RecoveryAutoSaveDeps {
   timers: IntervalTimers;
   /** The period; `RECOVERY_AUTO_SAVE_MS` unless a test shortens it. */
   intervalMs?: number;
+  /** Told after each save that went well, with its clock time (the toolbar shows it). */
+  onSaved?: (at: number) => void;
   env?: EditorEnv;
   log?: Pick<Console, 'log' | 'error'>;
 }
@@ -93,13 +97,18 @@ export interface RecoveryAutoSave {
   stop(): void;
 }
 
+/** Work worth an auto-save: changed since it was saved, opened or begun, and not empty. */
+export function worthRecovering(state: EditorState): boolean {
+  return hasUnsavedChanges(state) && !isEmptyDocument(state);
+}
+
 /**
  * The editor's recovery auto-save: every 60000 ms, and at most 60000 ms after the first change of the clip
- * list or the library since the last save, the current document (even an empty or unchanged one) goes to
- * the host.
+ * list or the library since the last save, the current document goes to the host when it holds unsaved work
+ * (saved work is in its project file, and an empty document has nothing to recover).
  */
 export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAutoSave {
-  const { getState, send, timers, intervalMs = RECOVERY_AUTO_SAVE_MS, env = defaultEnv, log = console } = deps;
+  const { getState, send, timers, intervalMs = RECOVERY_AUTO_SAVE_MS, onSaved, env = defaultEnv, log = console } = deps;
   let handle: unknown = null;
   let seen: EditorState | null = null;
   // A change since the last save is waiting for it: later changes must not push the save back again,
@@ -108,8 +117,13 @@ export function createRecoveryAutoSave(deps: RecoveryAutoSaveDeps): RecoveryAuto
 
   const tick = () => {
     changePending = false;
-    send(buildRecoveryDocument(getState(), env)).then(
-      () => log.log('Auto-save completed'),
+    const state = getState();
+    if (!worthRecovering(state)) return;
+    send(buildRecoveryDocument(state, env)).then(
+      () => {
+        log.log('Auto-save completed');
+        onSaved?.(env.now());
+      },
       (error: unknown) => log.error('Auto-save failed:', error),
     );
   };
@@ -159,15 +173,16 @@ export interface RecoveryPromptDeps {
 export async function offerRecoveryAtStart(deps: RecoveryPromptDeps): Promise<RecoveryPromptOutcome> {
   const { load, confirm, store, log = console } = deps;
   let project: OpenedDocument | null;
+  let empty = true;
   try {
     project = recoveryToOffer(await load());
-    // A document that cannot be applied is not offered.
-    if (project) readDocumentLists(project, { tracks: [], markers: [] });
+    // A document that cannot be applied is not offered; nor is one with nothing in it.
+    if (project) empty = isEmptyDocument(readDocumentLists(project, { tracks: [], markers: [] }));
   } catch (error) {
     log.error('Failed to load recovery:', error);
     return 'failed';
   }
-  if (!project) return 'none';
+  if (!project || empty) return 'none';
   if (!confirm(RECOVERY_PROMPT)) return 'declined';
   store.dispatch({ type: 'loadProject', doc: project });
   log.log('Recovery data loaded');

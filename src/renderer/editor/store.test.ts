@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { actionForKey } from './keys.js';
 import { createInitialState } from './model.js';
 import { createEditorStore } from './store.js';
 import { clip, media, stateWith, testEnv } from './testSupport.js';
@@ -70,32 +69,5 @@ describe('selection', () => {
     expect(store.getState().clipContextMenu).toEqual({ x: 5, y: 6, clipId: 'c' });
     store.dispatch({ type: 'closeMenus' });
     expect(store.getState().clipContextMenu).toBeNull();
-  });
-});
-
-describe('keyboard shortcuts', () => {
-  const none = { selectedClipIds: [] };
-  it.each([
-    [{ code: 'Space' }, none, 'togglePlay'],
-    [{ code: 'Delete' }, { selectedClipIds: ['a'] }, 'deleteClip'],
-    [{ code: 'Delete' }, none, null],
-    [{ code: 'Backspace' }, { selectedClipIds: ['a'] }, null],
-    [{ code: 'KeyS' }, none, null],
-    [{ code: 'KeyS', ctrlKey: true }, none, 'splitClip'],
-    [{ code: 'KeyZ', metaKey: true }, none, 'undo'],
-    [{ code: 'KeyZ', ctrlKey: true, shiftKey: true }, none, 'redo'],
-    [{ code: 'KeyY', ctrlKey: true }, none, 'redo'],
-    [{ code: 'KeyD', ctrlKey: true }, none, 'duplicate'],
-    [{ code: 'KeyM', ctrlKey: true }, none, 'addMarker'],
-    [{ code: 'KeyG', ctrlKey: true }, none, 'toggleMagneticSnap'],
-    [{ code: 'End' }, none, 'jumpToEnd'],
-    [{ code: 'KeyM', inInputField: true }, none, null],
-  ])('%o', (press, state, type) => {
-    expect(actionForKey(press, state)?.action.type ?? null).toBe(type);
-  });
-
-  it('Shift+Right steps a second forward', () => {
-    expect(actionForKey({ code: 'ArrowRight', shiftKey: true }, none)?.action)
-      .toEqual({ type: 'stepPlayhead', direction: 1, shift: true });
   });
 });

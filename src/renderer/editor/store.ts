@@ -1,7 +1,8 @@
 // The state container `App` holds: one store with `dispatch`, and `subscribe` / `getState`
 // shaped for React's useSyncExternalStore.
 
-import { applyAction, type EditorAction } from './actions.js';
+import { applyAction, performAction, type EditorAction } from './actions.js';
+import { saveToHistory } from './history.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import { createInitialState, type EditorState } from './model.js';
 
@@ -9,6 +10,11 @@ export interface EditorStore {
   getState(): EditorState;
   /** Applies the action; answers the message the UI should show in a message box, if any. */
   dispatch(action: EditorAction): { message?: string };
+  /**
+   * Applies several actions as one change: listeners hear of it once, and when `recordsUndo` it is one undo
+   * step (none of the actions records one of its own). Answers the messages the actions gave.
+   */
+  run(actions: readonly EditorAction[], recordsUndo: boolean): { messages: string[] };
   /** Calls the listener after every change of the state; answers the unsubscribe function. */
   subscribe(listener: () => void): () => void;
 }
@@ -31,6 +37,21 @@ export function createEditorStore(options: StoreOptions = {}): EditorStore {
         for (const listener of [...listeners]) listener();
       }
       return result.message === undefined ? {} : { message: result.message };
+    },
+    run(actions, recordsUndo) {
+      const messages: string[] = [];
+      let next = state;
+      for (const action of actions) {
+        const result = performAction(next, action, env);
+        next = result.state;
+        if (result.message !== undefined) messages.push(result.message);
+      }
+      if (recordsUndo) next = saveToHistory(next);
+      if (next !== state) {
+        state = next;
+        for (const listener of [...listeners]) listener();
+      }
+      return { messages };
     },
     subscribe(listener) {
       listeners.add(listener);

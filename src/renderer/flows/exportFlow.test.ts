@@ -1,3 +1,4 @@
+import { t as message } from '../../shared/messages/catalogue.js';
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
 import { createEditorStore, type TimelineClip } from '../editor/index.js';
@@ -112,14 +113,14 @@ describe('handleExport', () => {
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT });
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 80 });
     expect(await done).toBe('failed');
-    expect(t.boxes).toEqual(['❌ Export mislukt:\nConversion failed!']);
+    expect(t.boxes).toEqual([message('export.failed', { reason: 'Conversion failed!' })]);
     expect(t.store.getState().jobs).toEqual([expect.objectContaining({ id: 'job-1', progress: 30, outcome: 'failed', error: 'Conversion failed!' })]);
   });
 
   it('a start the host cannot answer is told once, and the next export starts afresh', async () => {
     const t = setup(undefined, { startFails: new Error('The connection to the host was lost') });
     expect(await t.flow.handleExport()).toBe('failed');
-    expect(t.boxes).toEqual(['❌ Export mislukt:\nError: The connection to the host was lost']);
+    expect(t.boxes).toEqual([message('export.failed', { reason: 'Error: The connection to the host was lost' })]);
     expect(await t.flow.handleExport()).toBe('failed');
     expect(t.boxes).toHaveLength(2);
     expect(t.store.getState().jobs).toEqual([]);

@@ -20,7 +20,7 @@ function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(libr
   // Typed loosely: each fake answers only the requests its tests make.
   const host = {
     invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
-      if (channel === IPC_CHANNELS.PROJECT_OPEN) return open() as T;
+      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { document: open(), path: '/docs/P.veproj' } as T;
       if (channel !== IPC_CHANNELS.MEDIA_FILE_EXISTS) throw new Error(`unexpected ${channel}`);
       asked.push(arg);
       if (typeof arg !== 'string' || !arg.startsWith('/')) throw new Error(`Not an absolute file path: ${JSON.stringify(arg)}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
-import { createEditorStore } from '../editor/index.js';
+import { createEditorStore, hasUnsavedChanges } from '../editor/index.js';
 import { clip, stateWith, testEnv } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createProjectFlows } from './projectFlows.js';
@@ -57,18 +57,20 @@ describe('project flows', () => {
   it('saves a document without a project file of its own through the dialog, so it never replaces another project', async () => {
     const { store, flows, channels, messages } = setup((channel) => {
       if (channel === IPC_CHANNELS.PROJECT_SAVE_AS) return '/docs/Trip.veproj';
-      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { name: 'P', timeline: {}, mediaFiles: [] };
+      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { document: { name: 'P', timeline: {}, mediaFiles: [] }, path: '/docs/P.veproj' };
       return '/docs/Trip.veproj';
     }, { hasProjectFile: false });
-    const { SAVE, SAVE_AS, OPEN, NEW } = {
+    const { SAVE, SAVE_AS, OPEN, NEW, CLEAR } = {
       SAVE: IPC_CHANNELS.PROJECT_SAVE, SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS, OPEN: IPC_CHANNELS.PROJECT_OPEN, NEW: IPC_CHANNELS.PROJECT_NEW,
+      // Work in its project file needs no recovery: every save, open and new project removes it.
+      CLEAR: IPC_CHANNELS.RECOVERY_CLEAR,
     };
     const steps: [string, () => Promise<void>, IpcChannel[]][] = [
-      ['a fresh document', () => flows.handleSaveProject('toolbar'), [SAVE_AS]],
-      ['once saved as a file', () => flows.handleSaveProject('menu'), [SAVE]],
-      ['after a new project', async () => { await flows.handleNewProject(); await flows.handleSaveProject('menu'); }, [NEW, SAVE_AS]],
-      ['after an open', async () => { await flows.handleNewProject(); await flows.handleOpenProject('menu'); await flows.handleSaveProject('toolbar'); }, [NEW, OPEN, SAVE]],
-      ['after the menu emptied it', async () => { store.dispatch({ type: 'newProject' }); await flows.handleSaveProject('toolbar'); }, [SAVE_AS]],
+      ['a fresh document', () => flows.handleSaveProject('toolbar').then(() => undefined), [SAVE_AS, CLEAR]],
+      ['once saved as a file', () => flows.handleSaveProject('menu').then(() => undefined), [SAVE, CLEAR]],
+      ['after a new project', async () => { await flows.handleNewProject(); await flows.handleSaveProject('menu'); }, [NEW, CLEAR, SAVE_AS, CLEAR]],
+      ['after an open', async () => { await flows.handleNewProject(); await flows.handleOpenProject('menu'); await flows.handleSaveProject('toolbar'); }, [NEW, CLEAR, OPEN, CLEAR, SAVE, CLEAR]],
+      ['after the menu emptied it', async () => { store.dispatch({ type: 'newProject' }); await flows.handleSaveProject('toolbar'); }, [SAVE_AS, CLEAR]],
     ];
     for (const [name, run, expected] of steps) {
       channels.length = 0;
@@ -80,7 +82,7 @@ describe('project flows', () => {
   });
 
   it('refuses a document of the wrong shape with its reason and keeps the document as it was', async () => {
-    const bad = setup(() => ({ name: 'P', timeline: { clips: 'nope' } }));
+    const bad = setup(() => ({ document: { name: 'P', timeline: { clips: 'nope' } }, path: '/docs/P.veproj' }));
     const before = bad.store.getState();
     await bad.flows.handleOpenProject('toolbar');
     expect(bad.store.getState()).toBe(before);
@@ -92,15 +94,17 @@ describe('project flows', () => {
     await cancelled.flows.handleOpenProject('menu');
     expect(cancelled.store.getState().timelineClips.map((c) => c.id)).toEqual(['a']);
 
-    const opened = setup(() => ({ name: 'P', timeline: {}, mediaFiles: [{ id: 'm', path: '/x.mp4', name: 'x.mp4', type: 'video', duration: 1 }] }));
+    const opened = setup(() => ({ document: { name: 'P', timeline: {}, mediaFiles: [{ id: 'm', path: '/x.mp4', name: 'x.mp4', type: 'video', duration: 1 }] }, path: '/docs/Holiday.veproj' }));
     await opened.flows.handleOpenProject('toolbar');
-    expect(opened.store.getState()).toMatchObject({ timelineClips: [], mediaFiles: [{ id: 'm' }] });
+    expect(opened.store.getState()).toMatchObject({ timelineClips: [], mediaFiles: [{ id: 'm' }], projectName: 'Holiday' });
+    // Opened work is saved work: the title has no mark until it changes.
+    expect(hasUnsavedChanges(opened.store.getState())).toBe(false);
   });
 
   it('empties the document after the host made a new project', async () => {
     const { store, flows, sent } = setup((channel) => ({ name: channel === IPC_CHANNELS.PROJECT_NEW ? 'Untitled Project' : '' }));
     await flows.handleNewProject();
-    expect(sent).toEqual(['Untitled Project']);
+    expect(sent).toEqual(['Untitled Project', undefined]);
     expect(store.getState().timelineClips).toEqual([]);
   });
 });

@@ -1,10 +1,13 @@
-// New, open, save and save as through the host. A document that has no project file yet (new, or brought
-// back after a crash) is saved through the save dialog. The menu's Save and Save As tell the user when the
-// project was saved; a failed open or save is told from the menu and the toolbar alike, with the
-// reason, since a project that silently did not open or save loses the user's work.
+// New, open, open recent, save and save as through the host. A document that has no project file yet (new,
+// or brought back after a crash) is saved through the save dialog. The menu's Save and Save As tell the user
+// when the project was saved; a failed open or save is told from the menu and the toolbar alike, with the
+// reason, since a project that silently did not open or save loses the user's work. Once the work is in its
+// project file (saved, opened, or a new empty one), the recovery data is no longer needed and goes.
 
-import { defaultEnv, type EditorEnv, type EditorStore } from '../editor/index.js';
+import { t } from '../../shared/messages/catalogue.js';
+import { defaultEnv, documentOf, projectNameOf, type EditorEnv, type EditorStore, type SavedDocument } from '../editor/index.js';
 import { buildSaveDocument, failureMessage, NEW_PROJECT_NAME, openedDocument } from '../editor/projectFlow.js';
+import type { OpenedProjectReply } from '../../shared/contract/replies.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export type FlowSource = 'menu' | 'toolbar';
@@ -15,23 +18,48 @@ export interface ProjectFlowDeps {
   showMessage(text: string): void;
   /** Runs once an opened project is applied: marks the library items whose file is gone (never rejects). */
   checkMedia?: () => Promise<void>;
+  /** Runs after every open or save: File › Open Recent has changed. */
+  onRecentChanged?: () => void;
   env?: EditorEnv;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
 export interface ProjectFlows {
-  /** The toolbar's "🆕": a new project at the host, then an empty document. */
+  /** A new project at the host, then an empty document. */
   handleNewProject(): Promise<void>;
   handleOpenProject(from: FlowSource): Promise<void>;
-  handleSaveProject(from: FlowSource): Promise<void>;
+  /** Opens the project at that place of File › Open Recent. */
+  handleOpenRecent(index: number): Promise<void>;
+  /** Answers whether the work is now in its project file (false: failed or the dialog was cancelled). */
+  handleSaveProject(from: FlowSource): Promise<boolean>;
   /** The menu's Save As...: the toolkit's save dialog chooses the file. */
-  handleSaveProjectAs(): Promise<void>;
+  handleSaveProjectAs(): Promise<boolean>;
+  /** The work need not be recovered after a crash any more. */
+  clearRecovery(): Promise<void>;
 }
 
-export const SAVED_MESSAGE = 'Project saved successfully!';
+export const SAVED_MESSAGE = t('project.saved');
 
 export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
-  const { host, store, showMessage, checkMedia, env = defaultEnv, log = console } = deps;
+  const { host, store, showMessage, checkMedia, onRecentChanged, env = defaultEnv, log = console } = deps;
+
+  const clearRecovery = async () => {
+    try {
+      await host.invoke(IPC_CHANNELS.RECOVERY_CLEAR);
+    } catch (error) {
+      log.error('Failed to remove recovery data:', error);
+    }
+  };
+
+  /** `document`: the lists that were written (the work may have gone on while the host wrote them). */
+  const saved = async (path: string, from: FlowSource, document: SavedDocument) => {
+    store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
+    store.dispatch({ type: 'markSaved', name: projectNameOf(path), at: env.now(), saved: document });
+    log.log('Project saved:', path);
+    onRecentChanged?.();
+    if (from === 'menu') showMessage(SAVED_MESSAGE);
+    await clearRecovery();
+  };
 
   const saveFailed = (error: unknown) => {
     log.error('Failed to save project:', error);
@@ -40,15 +68,38 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
 
   const saveAs = async (from: FlowSource) => {
     try {
+      const state = store.getState();
       // The reply is the path written, or null when the dialog was cancelled.
-      const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(store.getState(), env));
-      if (!path) return;
-      store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
-      log.log('Project saved:', path);
-      if (from === 'menu') showMessage(SAVED_MESSAGE);
+      const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(state, env));
+      if (!path) return false;
+      await saved(path, from, documentOf(state));
+      return true;
     } catch (error) {
       saveFailed(error);
+      return false;
     }
+  };
+
+  const open = async (request: () => Promise<OpenedProjectReply | null>) => {
+    try {
+      const reply = await request();
+      const doc = openedDocument(reply?.document);
+      if (!reply || !doc) return;
+      // A document of the wrong shape throws here, before anything is applied.
+      store.dispatch({ type: 'loadProject', doc });
+      store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
+      store.dispatch({ type: 'markSaved', name: projectNameOf(reply.path), at: null });
+      log.log('Project loaded:', doc.name);
+      onRecentChanged?.();
+    } catch (error) {
+      log.error('Failed to open project:', error);
+      showMessage(failureMessage('Failed to open project', error));
+      return;
+    }
+    await clearRecovery();
+    // Files moved or deleted since the project was saved are told at once, not found out later from a
+    // black preview or an export that leaves them out.
+    await checkMedia?.();
   };
 
   return {
@@ -56,41 +107,30 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       try {
         await host.invoke(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
         store.dispatch({ type: 'newProject' });
+        await clearRecovery();
       } catch (error) {
         log.error('Failed to create project:', error);
       }
     },
-    async handleOpenProject() {
-      try {
-        const doc = openedDocument(await host.invoke(IPC_CHANNELS.PROJECT_OPEN));
-        if (!doc) return;
-        // A document of the wrong shape throws here, before anything is applied.
-        store.dispatch({ type: 'loadProject', doc });
-        store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
-        log.log('Project loaded:', doc.name);
-      } catch (error) {
-        log.error('Failed to open project:', error);
-        showMessage(failureMessage('Failed to open project', error));
-        return;
-      }
-      // Files moved or deleted since the project was saved are told at once, not found out later from a
-      // black preview or an export that leaves them out.
-      await checkMedia?.();
-    },
+    handleOpenProject: () => open(() => host.invoke(IPC_CHANNELS.PROJECT_OPEN)),
+    handleOpenRecent: (index) => open(() => host.invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, index)),
     async handleSaveProject(from) {
       // A plain save writes to the last project file opened or saved: a document without a file of its own
       // would replace that one (or an older "My Project"), so it is saved through the dialog instead.
       if (!store.getState().hasProjectFile) return saveAs(from);
       try {
-        const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(store.getState(), env));
-        log.log('Project saved:', path);
-        if (from === 'menu') showMessage(SAVED_MESSAGE);
+        const state = store.getState();
+        const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(state, env));
+        await saved(path, from, documentOf(state));
+        return true;
       } catch (error) {
         saveFailed(error);
+        return false;
       }
     },
     handleSaveProjectAs() {
       return saveAs('menu');
     },
+    clearRecovery,
   };
 }

@@ -6,17 +6,6 @@ import type { ExportJobRecord, MotionTrackRecord, SceneCutRecord, SmartCutRecord
 
 const C = IPC_CHANNELS;
 
-/** The menu commands: events without data. */
-export const MENU_CHANNELS = [
-  C.MENU_NEW_PROJECT, C.MENU_OPEN_PROJECT, C.MENU_SAVE_PROJECT, C.MENU_SAVE_PROJECT_AS, C.MENU_IMPORT_MEDIA, C.MENU_EXPORT,
-  C.MENU_EXPORT_TIMELINE_OTIO, C.MENU_IMPORT_TIMELINE, C.MENU_IMPORT_SUBTITLES, C.MENU_EXPORT_SUBTITLES,
-  C.MENU_PASTE_FROM_HISTORY, C.MENU_DELETE, C.MENU_SPLIT_CLIP, C.MENU_DUPLICATE_CLIP, C.MENU_TOGGLE_RIPPLE,
-  C.MENU_TOGGLE_SNAPPING, C.MENU_ZOOM_IN, C.MENU_ZOOM_OUT, C.MENU_PLAY_PAUSE, C.MENU_JUMP_START, C.MENU_JUMP_END,
-  C.MENU_SMART_CUT, C.MENU_SCENE_DETECTION, C.MENU_TRACK_MOTION, C.MENU_GENERATE_PROXIES, C.MENU_CLEAR_CACHE, C.MENU_PREFERENCES,
-] as const;
-
-export type MenuChannel = (typeof MENU_CHANNELS)[number];
-
 export type Events = {
   [C.PROXY_PROGRESS]: [progress: JobProgressEvent & ProxyJobTag];
   [C.PROXY_COMPLETE]: [result: ProxyCompleteEvent];
@@ -43,7 +32,9 @@ export type Events = {
   [C.SMART_CUT_COMPLETE]: [result: { jobId: string } & SmartCutRecord];
   [C.SMART_CUT_ERROR]: [failure: JobErrorEvent];
   [C.SMART_CUT_CANCELLED]: [cancelled: JobCancelledEvent];
-} & { [M in MenuChannel]: [] };
+  /** A native menu's item was chosen: the page runs the command of this id. */
+  [C.MENU_COMMAND]: [commandId: string];
+};
 
 export type EventChannel = keyof Events;
 export type EventData<C extends EventChannel> = Events[C];

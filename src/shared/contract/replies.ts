@@ -40,10 +40,18 @@ export interface StoredProjectDocument {
   [member: string]: unknown;
 }
 
+/** An opened project: its document and the file it was read from (the title names the project after it). */
+export interface OpenedProjectReply {
+  document: StoredProjectDocument;
+  path: string;
+}
+
 export interface RecoveryReply {
   project: StoredProjectDocument;
   timestamp: number;
   operations: readonly object[];
+  /** The project file the work belongs to, when it had one. */
+  projectPath?: string;
 }
 
 export interface HardwareReply {

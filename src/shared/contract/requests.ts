@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { JobStarted } from '../records/jobEvents.js';
 import type {
-  HardwareReply, ImportRecord, InterchangeFileReply, MotionTrackRecord, NewProjectReply, RecoveryReply, StoredProjectDocument,
+  HardwareReply, ImportRecord, InterchangeFileReply, MotionTrackRecord, NewProjectReply, OpenedProjectReply, RecoveryReply,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
@@ -36,11 +36,17 @@ const C = IPC_CHANNELS;
 
 export const REQUESTS = {
   [C.PROJECT_NEW]: request<NewProjectReply>()(['name', 'template'], z.tuple([shortText, z.unknown().optional()])),
-  [C.PROJECT_OPEN]: request<StoredProjectDocument | null>()([], none),
+  [C.PROJECT_OPEN]: request<OpenedProjectReply | null>()([], none),
+  // A place in the list of ten.
+  [C.PROJECT_OPEN_RECENT]: request<OpenedProjectReply>()(['index'], z.tuple([z.int().min(0).max(9)])),
+  [C.PROJECT_RECENT]: request<string[]>()([], none),
   [C.PROJECT_SAVE]: request<string>()(['document', 'filePath'], z.tuple([projectDocument, filePath.nullish()])),
   [C.PROJECT_SAVE_AS]: request<string | null>()(['document'], z.tuple([projectDocument])),
   [C.RECOVERY_LOAD]: request<RecoveryReply | null>()([], none),
   [C.RECOVERY_SAVE]: request<void>()(['document'], z.tuple([projectDocument])),
+  [C.RECOVERY_CLEAR]: request<void>()([], none),
+  [C.APP_QUIT]: request<void>()([], none),
+  [C.WINDOW_CLOSE]: request<void>()([], none),
   [C.MEDIA_IMPORT]: request<ImportRecord[]>()([], none),
   [C.MEDIA_FILE_EXISTS]: request<boolean>()(['path'], z.tuple([z.string().max(MAX_PATH_LENGTH)])),
   [C.HARDWARE_DETECT]: request<HardwareReply>()([], none),

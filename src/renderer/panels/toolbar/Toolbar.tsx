@@ -1,12 +1,14 @@
 // The toolbar across the top of the window: project buttons, import, playback and editing,
 // undo and redo, text, view toggles, effects, project presets, export, snapping, zoom and time.
 
+import { t } from '../../../shared/messages/catalogue.js';
 import { canRedo, canUndo, DEFAULT_TEXT_MODAL_DATA, totalDuration, type EditorState } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import {
   exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
 } from './toolbarText.js';
 import { jobsBadge, jobsButtonLabel } from '../jobs/jobsText.js';
+import { SaveState } from './SaveState.js';
 import './toolbar.css';
 
 export interface ToolbarProps {
@@ -119,7 +121,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         <option value="1080p">1080p (1920x1080)</option>
         <option value="4k">4K (3840x2160)</option>
       </select>
-      <WordButton className="tool-button primary export-button" label="📤 Export Video" disabled={!canExport} onClick={commands.exportVideo} />
+      <WordButton className="tool-button primary export-button" label={t('export.button')} disabled={!canExport} onClick={commands.exportVideo} />
       <button type="button" className={`tool-button toggle jobs-button${state.showJobsPanel ? ' on' : ''}`} aria-label={jobsButtonLabel(state.jobs)}
         title="Jobs: running and finished exports" aria-pressed={state.showJobsPanel}
         onClick={() => act({ type: 'set', patch: { showJobsPanel: !state.showJobsPanel } })}>
@@ -141,9 +143,12 @@ export function Toolbar({ state, commands }: ToolbarProps) {
           <span className="zoom-readout" aria-live="polite">{state.zoom}px/s</span>
           <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>+</button>
         </div>
-        <output className="time-readout" aria-label="Time">
-          {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
-        </output>
+        <div className="status-stack">
+          <output className="time-readout" aria-label="Time">
+            {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
+          </output>
+          <SaveState state={state} />
+        </div>
       </div>
     </header>
   );

@@ -1,16 +1,28 @@
-// The shuttle keys, frame steps, the in and out points and the zoom: key to action to state.
+// The shuttle keys, frame steps, the in and out points and the zoom: key to command to state.
 import { describe, expect, it } from 'vitest';
-import { applyAction, type EditorAction } from './actions.js';
-import { actionForKey, type KeyPress } from './keys.js';
-import type { EditorState } from './model.js';
-import { zoomAroundPointer } from './view.js';
-import { clip, stateWith } from './testSupport.js';
+import { applyAction, createEditorStore, zoomAroundPointer, type EditorAction, type EditorState } from '../editor/index.js';
+import { clip, stateWith } from '../editor/testSupport.js';
+import type { CommandServices } from './command.js';
+import { commandForKey, runCommand } from './registry.js';
+
+/** A key press as the session sees it: K held down, and the timeline's width for zoom to fit. */
+interface KeyPress {
+  code: string;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  kHeld?: boolean;
+  timelineWidth?: number;
+}
 
 function press(state: EditorState, ...keys: (string | KeyPress)[]): EditorState {
-  return keys.reduce((s, key) => {
-    const binding = actionForKey(typeof key === 'string' ? { code: key } : key, s);
-    return binding ? applyAction(s, binding.action).state : s;
-  }, state);
+  const store = createEditorStore({ initialState: state });
+  for (const key of keys) {
+    const k: KeyPress = typeof key === 'string' ? { code: key } : key;
+    const command = commandForKey({ code: k.code, ctrlKey: !!k.ctrlKey, shiftKey: !!k.shiftKey, metaKey: false, altKey: false }, 'linux');
+    const services = { shuttleKeyHeld: () => !!k.kHeld, timelineWidth: () => k.timelineWidth ?? 0, showMessage: () => {} } as Partial<CommandServices>;
+    if (command) runCommand(command.id, { store, services: services as CommandServices, inTextField: false });
+  }
+  return store.getState();
 }
 const at = (t: number) => stateWith([clip('a', 0, 20)], { playheadPosition: t });
 const shuttle = (s: EditorState) => [s.shuttleRate, s.isPlaying];
