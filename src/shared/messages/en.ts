@@ -76,6 +76,28 @@ export const en = {
     failed: '❌ Export failed:\n{{reason}}',
     leftOut: '⚠️ The export {{name}} left out files that were not found:\n{{names}}',
   },
+  jobs: {
+    title: 'Jobs',
+    empty: 'No exports yet. Export Video places a file and lists it here.',
+    estimating: 'estimating time left',
+    complete: 'Done',
+    cancelled: 'Cancelled: the unfinished file was removed',
+    failed: 'Failed',
+    cancel: 'Cancel',
+    showInFolder: 'Show in folder',
+    play: 'Play',
+    clearFinished: 'Clear finished',
+    close: 'Close the Jobs panel',
+    playerTitle: 'Play export',
+    closePlayer: 'Close',
+    secondsLeft: '{{seconds}} s left',
+    minutesLeft: '{{minutes}} min left',
+    hoursLeft: '{{hours}} h left',
+    hoursMinutesLeft: '{{hours}} h {{minutes}} min left',
+    button: '📋 Jobs',
+    buttonOne: '📋 Jobs {{percent}}%',
+    buttonMany: '📋 Jobs ({{count}} running)',
+  },
 } as const;
 
 /** The shape every catalogue follows: the same keys, any texts. */

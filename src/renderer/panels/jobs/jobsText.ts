@@ -1,22 +1,24 @@
 // The Jobs panel's texts, in one place: the status line of each job, the time left and the toolbar's button.
 
+import { t } from '../../../shared/messages/catalogue.js';
 import { jobSecondsLeft, runningJobs, type JobEntry, type JobList } from '../../editor/index.js';
 
+/** The panel's fixed texts, read from the message catalogue in the current language. */
 export const JOBS_TEXT = {
-  title: 'Jobs',
-  empty: 'No exports yet. Export Video places a file and lists it here.',
-  estimating: 'estimating time left',
-  complete: 'Done',
-  cancelled: 'Cancelled: the unfinished file was removed',
-  failed: 'Failed',
-  cancel: 'Cancel',
-  showInFolder: 'Show in folder',
-  play: 'Play',
-  clearFinished: 'Clear finished',
-  close: 'Close the Jobs panel',
-  playerTitle: 'Play export',
-  closePlayer: 'Close',
-} as const;
+  get title() { return t('jobs.title'); },
+  get empty() { return t('jobs.empty'); },
+  get estimating() { return t('jobs.estimating'); },
+  get complete() { return t('jobs.complete'); },
+  get cancelled() { return t('jobs.cancelled'); },
+  get failed() { return t('jobs.failed'); },
+  get cancel() { return t('jobs.cancel'); },
+  get showInFolder() { return t('jobs.showInFolder'); },
+  get play() { return t('jobs.play'); },
+  get clearFinished() { return t('jobs.clearFinished'); },
+  get close() { return t('jobs.close'); },
+  get playerTitle() { return t('jobs.playerTitle'); },
+  get closePlayer() { return t('jobs.closePlayer'); },
+};
 
 /** The last part of a path ("/films/My Film.mp4" → "My Film.mp4"). */
 export function fileNameOf(filePath: string): string {
@@ -32,11 +34,11 @@ export function folderOf(filePath: string): string {
 /** Seconds as a short time left: "5 s left", "3 min left", "1 h 20 min left". */
 export function timeLeftText(seconds: number): string {
   const whole = Math.max(1, Math.round(seconds));
-  if (whole < 60) return `${whole} s left`;
+  if (whole < 60) return t('jobs.secondsLeft', { seconds: whole });
   const minutes = Math.round(whole / 60);
-  if (minutes < 60) return `${minutes} min left`;
+  if (minutes < 60) return t('jobs.minutesLeft', { minutes });
   const hours = Math.floor(minutes / 60);
-  return minutes % 60 === 0 ? `${hours} h left` : `${hours} h ${minutes % 60} min left`;
+  return minutes % 60 === 0 ? t('jobs.hoursLeft', { hours }) : t('jobs.hoursMinutesLeft', { hours, minutes: minutes % 60 });
 }
 
 /** One job's status line: its percent and time left while it runs, else its outcome. */
@@ -58,9 +60,9 @@ export function jobStatusText(job: JobEntry): string {
 /** The toolbar's Jobs button: the percent of the one running export, or how many run. */
 export function jobsButtonLabel(jobs: JobList): string {
   const running = runningJobs(jobs, 'export');
-  if (running.length === 1) return `📋 Jobs ${running[0].progress}%`;
-  if (running.length > 1) return `📋 Jobs (${running.length} running)`;
-  return '📋 Jobs';
+  if (running.length === 1) return t('jobs.buttonOne', { percent: running[0].progress });
+  if (running.length > 1) return t('jobs.buttonMany', { count: running.length });
+  return t('jobs.button');
 }
 
 /** The short badge on the Jobs button: the one running export's percent, or "×2" for two running; empty when none runs. */
