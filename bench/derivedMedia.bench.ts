@@ -31,6 +31,7 @@ const { ProxyGenerator } = await import('../src/main/ffmpeg/proxyGenerator.js');
 const { WaveformGenerator } = await import('../src/main/ffmpeg/waveformGenerator.js');
 const { CacheManager } = await import('../src/main/storage/cacheManager.js');
 const { createDerivedMediaRequests } = await import('../src/main/ipc/derivedMediaHandlers.js');
+const { createJobRunner } = await import('../src/main/ipc/jobRunner.js');
 const { FileGrants } = await import('../src/platform/fileGrants.js');
 
 const ffmpeg = fixtures.fixtureFfmpegPath;
@@ -130,6 +131,7 @@ async function waveformPeaks(): Promise<BenchRow[]> {
     thumbnailGenerator: new ThumbnailGenerator(ffmpeg),
     waveformGenerator: new WaveformGenerator(ffmpeg),
     send: () => undefined,
+    jobs: createJobRunner({ info() {}, error() {} }),
   });
 
   const measured: number[] = [];
@@ -171,14 +173,22 @@ async function proxiesSideBySide(): Promise<BenchRow> {
       thumbnailGenerator: new ThumbnailGenerator(ffmpeg, runner),
       waveformGenerator: new WaveformGenerator(ffmpeg, runner),
       send: () => undefined,
+      jobs: createJobRunner({ info() {}, error() {} }),
     });
+    // The page's bridge in one process: job events reach the flow's listeners as the socket would bring them.
+    const listeners = new Map<string, Set<(...data: unknown[]) => void>>();
+    const send = (channel: string, ...data: unknown[]) => listeners.get(channel)?.forEach((listener) => listener(...data));
     const host = {
       invoke: async <T,>(channel: string, ...args: unknown[]) => {
         if (channel !== IPC_CHANNELS.PROXY_GENERATE) throw new Error(`No handler registered for '${channel}'`);
-        return (await requests.generateProxy(args[0])) as T;
+        return (await requests.generateProxy(args[0], { send })) as T;
       },
-      on: () => () => undefined,
-    };
+      on: (channel: string, listener: (...data: unknown[]) => void) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+        return () => void listeners.get(channel)!.delete(listener);
+      },
+    } as never;
     const store = createEditorStore();
     store.dispatch({ type: 'addMediaFiles', files: sources.map((source, i) => ({ id: `media-${i}`, path: source, name: path.basename(source), type: 'video' as const, duration: 4 })) });
     const flow = createImportFlow({ host, store, measure: async () => undefined, showMessage: () => undefined, log: { log() {}, warn() {}, error() {} } });

@@ -6,7 +6,7 @@ export { app } from './app.js';
 export type { Application } from './app.js';
 export { BrowserWindow, WebContents } from './browserWindow.js';
 export type { BrowserWindowOptions, WindowOpenHandler } from './browserWindow.js';
-export { getPath, getUserDataPath, getDocumentsPath, getTempPath } from './paths.js';
+export { getPath, getUserDataPath, getDocumentsPath, getVideosPath, getTempPath } from './paths.js';
 export type { PathName } from './paths.js';
 export { ipcMain } from './ipcMain.js';
 export type { IpcMainInvokeEvent, IpcHandler } from './ipcMain.js';

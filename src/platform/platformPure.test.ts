@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseRange } from './httpRange.js';
 import { chooseWindowMode, debuggingPortSetting } from './windowMode.js';
-import { getDocumentsPath, getUserDataPath } from './paths.js';
+import { getDocumentsPath, getUserDataPath, getVideosPath } from './paths.js';
 import { describeNetError } from './netErrors.js';
 import { checkPageMessage } from './protocol.js';
 import { injectBridge } from './loopbackServer.js';
@@ -118,6 +118,17 @@ describe('per-user folders', () => {
     fs.writeFileSync(path.join(config, 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/"\n');
     expect(getDocumentsPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Documents'));
     expect(getDocumentsPath({ HOME: '/h' }, 'darwin')).toBe('/h/Documents');
+  });
+
+  it('reads the XDG videos folder beside the documents one, with each platform\'s fallback', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-xdg-'));
+    fs.mkdirSync(path.join(home, '.config'));
+    expect(getVideosPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Videos'));
+    fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\nXDG_VIDEOS_DIR="$HOME/Filme"\n');
+    expect(getVideosPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Filme'));
+    expect(getDocumentsPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Dokumente'));
+    expect(getVideosPath({ HOME: '/h' }, 'darwin')).toBe('/h/Movies');
+    expect(getVideosPath({ HOME: '/h', USERPROFILE: 'C:\\Users\\me' }, 'win32')).toBe(path.join('C:\\Users\\me', 'Videos'));
   });
 });
 

@@ -13,6 +13,8 @@ import { SaveChangesDialog } from './panels/dialogs/SaveChangesDialog.js';
 import { SubtitleExportDialog } from './panels/dialogs/SubtitleExportDialog.js';
 import { EffectsPanel } from './panels/effects/EffectsPanel.js';
 import { MediaLibrary } from './panels/library/MediaLibrary.js';
+import { ExportPlayer } from './panels/jobs/ExportPlayer.js';
+import { JobsPanel } from './panels/jobs/JobsPanel.js';
 import { PreviewPanel } from './panels/preview/PreviewPanel.js';
 import { EditTextContentDialog } from './panels/text/EditTextContentDialog.js';
 import { TimelinePanel } from './panels/timeline/TimelinePanel.js';
@@ -54,6 +56,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
           <TimelinePanel state={state} commands={commands} />
         </main>
         {state.showEffectsPanel && <EffectsPanel state={state} commands={commands} />}
+        {state.showJobsPanel && <JobsPanel state={state} commands={commands} />}
       </div>
       {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
       {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
@@ -62,6 +65,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
       {state.showSubtitleExport && <SubtitleExportDialog state={state} commands={commands} />}
       {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
       {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
+      {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}
       {state.saveChangesPrompt && <SaveChangesDialog name={state.saveChangesPrompt.name} commands={commands} />}
       <AnalysisPanel state={state} commands={commands} />
     </div>

@@ -27,6 +27,12 @@ export interface EditorCommands {
   openProject(): void;
   saveProject(): void;
   exportVideo(): void;
+  /** Cancels the export job of that id (the Jobs panel's Cancel). */
+  cancelExport(jobId: string): void;
+  /** Opens the folder of an exported file in the system's file manager. */
+  showExportInFolder(filePath: string): void;
+  /** Plays an exported file in the editor's player. */
+  playExport(filePath: string): void;
   /** "⚡ Detect Hardware Acceleration": asks the host and shows the encoders it verified. */
   detectHardware(): void;
   /** "📊 Project Info": the project summary in a message box. */

@@ -10,7 +10,8 @@ import { buildMenuModel, commandForKey, runCommand } from './commands/registry.j
 import { shuttleStopCommand } from './commands/shuttleStop.js';
 import type { CommandServices } from './commands/command.js';
 import {
-  createEditorStore, hasUnsavedChanges, projectNameOf, TRACK_HEADER_WIDTH, type EditorAction, type EditorState,
+  createEditorStore, emptyIdRecord, hasUnsavedChanges, projectNameOf, TRACK_HEADER_WIDTH, type EditorAction,
+  type EditorState,
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
 import type { EditorCommands, SaveChoice } from './commands.js';
@@ -89,7 +90,11 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const projects = createProjectFlows({
     host, store, showMessage, checkMedia: missingMedia.checkLibrary, onRecentChanged: () => void loadRecent(),
   });
-  const cache = createCacheFlow({ host, showMessage, confirm: (text) => window.confirm(text) });
+  // The preview's proxies were in the cache: it asks for them again when it needs them.
+  const cache = createCacheFlow({
+    host, showMessage, confirm: (text) => window.confirm(text),
+    cleared: () => store.dispatch({ type: 'set', patch: { previewProxies: emptyIdRecord() } }),
+  });
   const autoSave = createRecoveryAutoSave({
     getState: store.getState,
     send: (document) => host.invoke(IPC_CHANNELS.RECOVERY_SAVE, document),
@@ -99,7 +104,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   });
   /** Settles once the start-up recovery prompt is over; it is offered once per editor. */
   let recoveryOffered: Promise<unknown> | null = null;
-  const exports = createExportFlow({ host, store, showMessage, confirm: (text) => window.confirm(text) });
+  const exports = createExportFlow({ host, store, showMessage });
   const waveformPeaks = createWaveformPeaksLoader(host, store.dispatch);
   const previewProxies = createPreviewProxies({ host, store });
   const saveSnapshot = createSnapshotSaver({ host, showMessage });
@@ -189,6 +194,9 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     // The toolbar's save tells nothing when it went well: its save state shows it.
     saveProject: () => void projects.handleSaveProject('toolbar'),
     exportVideo: () => void run('file.export'),
+    cancelExport: (jobId) => void exports.cancelExport(jobId),
+    showExportInFolder: (filePath) => void exports.showInFolder(filePath),
+    playExport: (filePath) => store.dispatch({ type: 'set', patch: { playingExport: filePath } }),
     loadWaveformPeaks: waveformPeaks.load,
     detectHardware: () => void showHardwareReport(host, showMessage),
     showProjectInfo: () => showMessage(projectInfoText(store.getState())),
@@ -228,11 +236,13 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     window.addEventListener('keyup', onKeyUp);
     window.addEventListener('blur', onBlur);
 
-    // The browser's own close and reload ask too while work is unsaved.
+    // The browser's own close and reload ask too while work is unsaved, or while an export runs (closing the
+    // window cancels this editor's exports).
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!hasUnsavedChanges(store.getState())) return;
+      const warning = exports.closeWarning();
+      if (!warning && !hasUnsavedChanges(store.getState())) return;
       event.preventDefault();
-      event.returnValue = '';
+      event.returnValue = warning ?? '';
     };
     window.addEventListener('beforeunload', onBeforeUnload);
 

@@ -12,16 +12,21 @@ export const IPC_CHANNELS = {
   MEDIA_IMPORT: 'media:import',
   /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
   MEDIA_FILE_EXISTS: 'media:file-exists',
+  /** Starts a proxy job for a media record `{ id, path }`; answers `{ jobId }` at once. */
   PROXY_GENERATE: 'proxy:generate',
+  /** Cancels the proxy job of that id; answers `{ cancelled }` once its run has stopped. */
+  PROXY_CANCEL: 'proxy:cancel',
   THUMBNAIL_GENERATE: 'thumbnail:generate',
   WAVEFORM_GENERATE: 'waveform:generate',
   WAVEFORM_PEAKS: 'waveform:peaks',
-  /** Starts an export job: the clip list and settings; answers `{ jobId }` at once. */
+  /** Starts an export job: the clip list, settings and the picked `outputPath`; answers `{ jobId }` at once. */
   EXPORT_TIMELINE: 'export:timeline',
   /** Cancels the export job of that id; answers `{ cancelled }` once its FFmpeg run has stopped and its file is gone. */
   EXPORT_CANCEL: 'export:cancel',
-  /** Opens the exports folder in the system's file manager. */
+  /** Opens the folder of an exported file (its path), or without one the exports folder, in the system's file manager. */
   EXPORT_SHOW_FOLDER: 'export:show-folder',
+  /** The export's save dialog: `{ preset }` (the chosen preset's label); answers the picked path, or null when cancelled. */
+  EXPORT_CHOOSE_OUTPUT: 'export:choose-output',
   EXPORT_JOB_START: 'export:job-start',
   EXPORT_JOB_CANCEL: 'export:job-cancel',
   RECOVERY_LOAD: 'recovery:load',
@@ -60,8 +65,11 @@ export const IPC_CHANNELS = {
   INTERCHANGE_OPEN_FILE: 'interchange:open-file',
 
   // Host events
+  /** Events of proxy jobs, each with its `jobId` and `mediaId`: `percent`, `proxyPath`, `error`. */
   PROXY_PROGRESS: 'proxy:progress',
   PROXY_COMPLETE: 'proxy:complete',
+  PROXY_ERROR: 'proxy:error',
+  PROXY_CANCELLED: 'proxy:cancelled',
   THUMBNAIL_COMPLETE: 'thumbnail:complete',
   WAVEFORM_COMPLETE: 'waveform:complete',
   EXPORT_PROGRESS: 'export:progress',

@@ -1,7 +1,8 @@
 /**
  * Derived media from the editor in a real Chromium, through the built host: the import flow's thumbnails, the
- * library's buttons, the menu's Generate Proxies with the proxy's progress on its library item, and Clear Cache...
- * asked first, emptying the cache folders and telling the size freed.
+ * library's buttons, the menu's Generate Proxies with the proxy's progress on its library item (each proxy a job
+ * whose events carry its id), and Clear Cache... asked first, emptying the cache folders and telling the size
+ * freed, a proxy it interrupts cancelled quietly.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,7 +19,7 @@ let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let fixtures: string;
-let files: { big: string; small: string };
+let files: { big: string; small: string; long: string };
 /** Texts of the page's alert and confirm boxes, in order. */
 const messages: string[] = [];
 let confirmAnswer = true;
@@ -54,6 +55,22 @@ async function recordItemStatus(): Promise<void> {
 }
 const statusSeen = () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen.splice(0));
 
+interface ProxyEvent { channel: string; jobId?: unknown; mediaId?: unknown }
+
+/** Records the host's proxy events as the page hears them, through the bridge, from now on. */
+async function recordProxyEvents(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { proxyEvents?: unknown[]; velmor: { on(channel: string, listener: (data: unknown) => void): () => void } };
+    const listening = w.proxyEvents !== undefined;
+    w.proxyEvents = [];
+    if (listening) return;
+    for (const channel of ['proxy:progress', 'proxy:complete', 'proxy:error', 'proxy:cancelled']) {
+      w.velmor.on(channel, (data) => w.proxyEvents!.push({ channel, ...(data as object) }));
+    }
+  });
+}
+const proxyEvents = () => page.evaluate(() => (window as unknown as { proxyEvents: unknown[] }).proxyEvents) as Promise<ProxyEvent[]>;
+
 /** The media ids the editor gave its library items, read from a saved project. */
 async function libraryIds(): Promise<Record<string, string>> {
   const count = messages.length;
@@ -69,11 +86,13 @@ async function libraryIds(): Promise<Record<string, string>> {
 
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-derived-');
-  const [big, small] = await Promise.all([
+  const [big, small, long] = await Promise.all([
     makeVideo(fixtures, 'aerial 4k.mp4', { duration: 2, width: 3840, height: 2160, rate: 25 }),
     makeVideo(fixtures, 'small.mp4', { duration: 3 }),
+    // Its proxy takes long enough to be interrupted.
+    makeVideo(fixtures, 'long.mp4', { duration: 60, width: 640, height: 360 }),
   ]);
-  files = { big, small };
+  files = { big, small, long };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1200, height: 700 });
   page.on('dialog', (d) => {
@@ -138,6 +157,7 @@ describe('derived media', () => {
 
   it('Generate Proxies makes the 4K video\'s proxy again, its progress shown on the library item', async () => {
     await recordItemStatus();
+    await recordProxyEvents();
     await openMenuItem('Tools', 'Generate Proxies');
     const bar = items().nth(0).getByRole('progressbar', { name: 'Proxy progress' });
     await bar.waitFor({ timeout: 20_000 });
@@ -154,5 +174,47 @@ describe('derived media', () => {
     expect(fs.existsSync(proxyFileOf(ids['small.mp4']))).toBe(true);
     const { stdout } = await runCommand(fixtureFfprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', proxy]);
     expect(stdout.trim()).toBe('1280,720');
+
+    // One job per video: every event names its job and media, and each job ends once, complete.
+    const events = await proxyEvents();
+    expect(events.every((event) => typeof event.jobId === 'string' && event.jobId !== '')).toBe(true);
+    const byJob = new Map<string, ProxyEvent[]>();
+    for (const event of events) byJob.set(event.jobId as string, [...(byJob.get(event.jobId as string) ?? []), event]);
+    expect(byJob.size).toBe(2);
+    for (const jobEvents of byJob.values()) {
+      expect(new Set(jobEvents.map((event) => event.mediaId)).size).toBe(1);
+      expect(jobEvents.filter((event) => event.channel !== 'proxy:progress').map((event) => event.channel)).toEqual(['proxy:complete']);
+    }
+    expect([...byJob.values()].map((jobEvents) => jobEvents[0].mediaId).sort()).toEqual([ids['aerial 4k.mp4'], ids['small.mp4']].sort());
+  });
+
+  it('Clear Cache while a proxy is made cancels it quietly: no failure shown, and Generate Proxies makes it again', async () => {
+    await page.getByRole('button', { name: '📁 Import Media' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${files.long}"`);
+    await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+    await expect.poll(() => items().count(), { timeout: 15_000 }).toBe(3);
+    // The import's own follow-up (thumbnails) is over first.
+    await expect.poll(() => library().locator('.media-item [role="status"]').count(), { timeout: 30_000 }).toBe(0);
+    await recordProxyEvents();
+    await openMenuItem('Tools', 'Generate Proxies');
+    const bar = items().nth(2).getByRole('progressbar', { name: 'Proxy progress' });
+    await bar.waitFor({ timeout: 20_000 });
+    const from = messages.length;
+    confirmAnswer = true;
+    await openMenuItem('Tools', 'Clear Cache...');
+    await expect.poll(() => messages.slice(from).some((text) => text.startsWith('🧹 Cache cleared')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => items().nth(2).getByRole('progressbar').count()).toBe(0);
+    const events = await proxyEvents();
+    expect(events.filter((event) => event.channel === 'proxy:error')).toEqual([]);
+    expect(events.filter((event) => event.channel === 'proxy:cancelled')).toHaveLength(1);
+    expect(await library().getByRole('alert').count()).toBe(0);
+    expect(messages.slice(from).filter((text) => /fail/i.test(text))).toEqual([]);
+    expect(fs.readdirSync(path.join(cacheDir(), 'proxies'))).toEqual([]);
+
+    // Made again when asked: every video's proxy, the long one's too.
+    await openMenuItem('Tools', 'Generate Proxies');
+    await expect.poll(() => fs.readdirSync(path.join(cacheDir(), 'proxies')).filter((name) => name.endsWith('_proxy.mp4')).length, { timeout: 90_000 }).toBe(3);
+    expect(await library().getByRole('alert').count()).toBe(0);
   });
 });

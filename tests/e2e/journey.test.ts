@@ -14,8 +14,7 @@ import type { Browser } from 'playwright-core';
 import { createFixtureDir, makeAudio, makeCorruptFile, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, waitFor, type RunningHost } from './harness.js';
 
-// The first lines of the export's result boxes, from the message catalogue.
-const COMPLETE_LINE = t('export.complete', { path: '' }).split('\n')[0];
+// The first line of the export's failure box, from the message catalogue.
 const FAILED_LINE = t('export.failed', { reason: '' }).split('\n')[0];
 import {
   answerFileDialog, block, blocks, box, boxesSince, button, clipArea, drag, filesUnder, focusPage, importThroughDialog,
@@ -44,7 +43,7 @@ async function start(): Promise<RunningHost> {
 const projectsDir = () => path.join(home, 'Documents', 'VideoEditorProjects');
 const journeyFile = () => path.join(projectsDir(), 'Journey.veproj');
 const dataDir = () => path.join(home, '.config', 'velmor');
-const exportsDir = () => path.join(dataDir(), 'exports');
+const videosDir = () => path.join(home, 'Videos');
 const recoveryFile = () => path.join(dataDir(), 'recovery', 'recovery.json');
 
 interface Clip {
@@ -90,16 +89,19 @@ async function saveAndRead(editor: Editor, file: string, { throughDialog = false
   return readJson<ProjectDocument>(file);
 }
 
-/** Presses export and answers the written file's path from the completion box (its offer to open the folder declined). */
-async function exportFile(editor: Editor): Promise<string> {
-  const from = editor.boxes.length;
-  editor.confirm.answer = false;
+/** The row of an export in the Jobs panel, by its file name. */
+const jobRow = (editor: Editor, name: string) => editor.page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name, exact: true }).first();
+
+/**
+ * Presses export, places the file at `output` in the save dialog (answering the name it proposed), and waits
+ * until the Jobs panel shows the export done.
+ */
+async function exportFile(editor: Editor, output: string): Promise<string> {
   await button(editor.page, '📤 Export Video').click();
-  await waitFor(() => editor.boxes.slice(from).some((b) => b.text.startsWith(COMPLETE_LINE) || b.text.startsWith('❌')), 'the export to end', 90_000);
-  const boxes = editor.boxes.slice(from);
-  expect(boxes.map((b) => b.text.split('\n')[0])).toEqual([COMPLETE_LINE]);
-  await expect.poll(() => button(editor.page, '📤 Export Video').isDisabled()).toBe(false);
-  return boxes[0].text.split('\n')[3];
+  const proposed = await editor.page.getByRole('dialog').getByRole('textbox', { name: 'File name' }).inputValue();
+  await answerFileDialog(editor.page, [output], 'Save');
+  await expect.poll(() => jobRow(editor, path.basename(output)).getByRole('status').textContent(), { timeout: 90_000 }).toBe('Done');
+  return proposed;
 }
 
 /** The timeline's length, which the export keeps: the end of its last clip, whatever its track or speed. */
@@ -280,8 +282,10 @@ describe('a new user’s whole path', () => {
   it('exports at 1080p: size, frame rate, running time, sound, and the muted stretch silent', async () => {
     const { page } = editor;
     await page.getByRole('combobox', { name: 'Export resolution' }).selectOption('1080p');
-    const output = await exportFile(editor);
-    expect(path.dirname(output)).toBe(exportsDir());
+    fs.mkdirSync(videosDir(), { recursive: true });
+    const output = path.join(videosDir(), 'Journey 1080p.mp4');
+    // The save dialog proposes the project's name in the videos folder.
+    expect(await exportFile(editor, output)).toBe('Journey.mp4');
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1920, height: 1080, rate: '30/1' });
@@ -303,7 +307,8 @@ describe('a new user’s whole path', () => {
     await presets.getByRole('button', { name: /^TikTok Vertical/ }).click();
     await presets.getByRole('button', { name: 'Create Project', exact: true }).click();
     await expect.poll(() => presets.count()).toBe(0);
-    const output = await exportFile(editor);
+    const output = path.join(videosDir(), 'Journey TikTok.mp4');
+    await exportFile(editor, output);
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
     expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1080, height: 1920, rate: '30/1' });
@@ -405,23 +410,25 @@ describe('bad input on the way', () => {
     expect(documentBody(await saveAndRead(editor, journeyFile()))).toEqual(documentBody(readJson<ProjectDocument>(journeyFile())));
   });
 
-  it('says why an export cannot be written when the exports folder cannot be made, and goes on working', async () => {
+  it('says why an export cannot be written where it was placed, and goes on working', async () => {
     const { page } = editor;
-    // Root ignores permission bits, so the folder is made impossible: a plain file stands where it must go.
-    fs.rmSync(exportsDir(), { recursive: true, force: true });
-    fs.writeFileSync(exportsDir(), 'not a folder');
+    // The picked folder goes away once picked (a drive unplugged, say).
+    const folder = path.join(videosDir(), 'Unplugged');
+    fs.mkdirSync(folder);
+    const output = path.join(folder, 'Blocked.mp4');
     const from = editor.boxes.length;
     await button(page, '📤 Export Video').click();
-    const boxes = await boxesSince(editor, from);
+    await answerFileDialog(page, [output], 'Save');
+    fs.rmSync(folder, { recursive: true });
+    const boxes = await boxesSince(editor, from, 1, 60_000);
     expect(boxes[0].text.split('\n')[0]).toBe(FAILED_LINE);
-    expect(boxes[0].text).toMatch(/exports/);
-    await expect.poll(() => button(page, '📤 Export Video').isDisabled()).toBe(false);
-    expect(fs.readFileSync(exportsDir(), 'utf8')).toBe('not a folder');
+    expect(boxes[0].text).toMatch(/No such file or directory/);
+    await expect.poll(() => jobRow(editor, 'Blocked.mp4').getByRole('status').textContent()).toMatch(/^Failed: /);
+    expect(fs.existsSync(folder)).toBe(false);
 
-    // The editor goes on: once the folder can be made again, the same export succeeds.
-    fs.rmSync(exportsDir());
-    await page.waitForTimeout(300);
-    const output = await exportFile(editor);
+    // The editor goes on: once the folder is back, the same export succeeds.
+    fs.mkdirSync(folder);
+    await exportFile(editor, output);
     expect(fs.statSync(output).size).toBeGreaterThan(1000);
   });
 });

@@ -41,14 +41,17 @@ export async function openJourneyEditor(browser: Browser, host: RunningHost, opt
   const editor: Editor = { page, boxes: [], promptAnswers: [], confirm: { answer: options.confirmAnswer ?? true } };
   page.on('dialog', (d) => {
     editor.boxes.push({ type: d.type(), text: d.message() });
+    let answered: Promise<void>;
     if (d.type() === 'prompt') {
       const answer = editor.promptAnswers.length > 0 ? editor.promptAnswers.shift() : d.defaultValue();
-      void (answer === null || answer === undefined ? d.dismiss() : d.accept(answer));
+      answered = answer === null || answer === undefined ? d.dismiss() : d.accept(answer);
     } else if (d.type() === 'confirm' && !editor.confirm.answer) {
-      void d.dismiss();
+      answered = d.dismiss();
     } else {
-      void d.accept();
+      answered = d.accept();
     }
+    // A box shown as the page closes cannot be answered any more; there is nothing left to answer.
+    answered.catch(() => undefined);
   });
   await page.goto(host.address);
   await page.getByRole('menubar').waitFor();

@@ -251,7 +251,11 @@ export async function smartCut(programs: SmartCutPrograms, request: SmartCutRequ
     const soundRun = withSound
       ? runner.run(ffmpegPath, soundArgs(ranges, soundFile), { signal, timeLimit: DEFAULT_TIME_LIMIT }).then(stepDone)
       : Promise.resolve();
-    await Promise.all([...partRuns, soundRun]);
+    // Every run has ended before the first failure is told: a cancel kills them all, and the folder they write
+    // into is removed only once none of them writes any more.
+    const settled = await Promise.allSettled([...partRuns, soundRun]);
+    const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failure) throw failure.reason;
     const listFile = path.join(work, 'parts.txt');
     await fs.writeFile(listFile, concatList(parts, names));
     await runner.run(ffmpegPath, [

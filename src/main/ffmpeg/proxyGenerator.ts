@@ -24,6 +24,8 @@ export interface ProxyOptions {
   quality?: string;
   /** "software" (default), "nvenc", "qsv" or "vaapi"; any other text counts as software. */
   hwAccel?: string;
+  /** Aborting kills the run; the call then fails and no proxy file is left. */
+  signal?: AbortSignal;
 }
 
 export interface QualitySettings {
@@ -110,7 +112,7 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
    * the reports of this call's own run only (the `progress` event carries every run's reports).
    */
   async generateProxy(options: ProxyOptions, onProgress?: (progress: ProxyProgress) => void): Promise<string> {
-    const { inputPath, outputPath, quality = 'medium', hwAccel = 'software' } = options;
+    const { inputPath, outputPath, quality = 'medium', hwAccel = 'software', signal } = options;
     if (await pathExists(outputPath)) {
       logger.info('Proxy already exists', { outputPath });
       return outputPath;
@@ -122,6 +124,8 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
       await assertRegularFile(inputPath);
       await writeThroughPartial(outputPath, (partialPath) => {
         const run = this.runner.run(this.ffmpegPath, buildProxyArgs(inputPath, partialPath, quality, hwAccel), {
+          signal,
+          killSignal: 'SIGKILL',
           onProgress: (report) => {
             const progress: ProxyProgress = {
               percent: report.percent ?? 0,

@@ -10,12 +10,14 @@ import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenera
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
+import { createJobRunner } from './jobRunner.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
 const handlerLogged = (text: string) => consoleLines.lines().some((line) => line.includes('[IPCHandlers]') && line.includes(text));
 
-const page = { send: () => undefined };
+/** The page that asks: job events go to it, and the window's events too, all into `events`. */
+const page = { send: (channel: string, ...data: unknown[]) => void events.push([channel, ...data]) };
 const request = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: page });
 
 let dir: string;
@@ -24,7 +26,7 @@ let proxyGenerator: ProxyGenerator;
 let events: unknown[][];
 /** The fixtures count as imported and the cache's folder as Velmor's own, as the host grants them. */
 const grants = new FileGrants();
-let files: Record<'videoA' | 'videoB' | 'sound' | 'silent', string>;
+let files: Record<'videoA' | 'videoB' | 'sound' | 'silent' | 'long', string>;
 beforeAll(async () => {
   dir = await createFixtureDir('velmor-derived-');
   const [videoA, videoB, sound, silent] = await Promise.all([
@@ -33,7 +35,9 @@ beforeAll(async () => {
     makeTone(dir, 'sound.wav', { channels: 2, duration: 2 }),
     makeVideo(dir, 'silent.mp4', { duration: 2, audio: false }),
   ]);
-  files = { videoA, videoB, sound, silent };
+  // Long enough that its proxy is still being made when it is cancelled; few frames, so quick to make.
+  const long = await makeVideo(dir, 'long.mp4', { duration: 60, width: 320, height: 240, rate: 10 });
+  files = { videoA, videoB, sound, silent, long };
   for (const file of [...Object.values(files), path.join(dir, 'missing.mp4')]) grants.grantRead(file);
   grants.addOwnFolder(path.join(dir, 'userData'));
   cache = new CacheManager(path.join(dir, 'userData'));
@@ -46,69 +50,118 @@ beforeAll(async () => {
     thumbnailGenerator: new ThumbnailGenerator(fixtureFfmpegPath),
     waveformGenerator: new WaveformGenerator(fixtureFfmpegPath),
     send: (channel, ...data) => void events.push([channel, ...data]),
+    jobs: createJobRunner({ info: () => {}, error: () => {} }),
   });
-});
+}, 60_000);
 beforeEach(() => {
   events = [];
 });
 afterAll(() => removeFixtureDir(dir));
 
-const eventsOf = (channel: string) => events.filter(([name]) => name === channel);
 
-describe('proxy request', () => {
-  it('reports each run’s progress only under its own media id, then completes', async () => {
-    const [pathA, pathB] = await Promise.all([
-      request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-a', path: files.videoA, name: 'a' }),
-      request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-b', path: files.videoB, name: 'b' }),
-    ]);
-    expect(pathA).toBe(cache.getProxyPath('media-a'));
-    expect(pathB).toBe(cache.getProxyPath('media-b'));
-    const progress = eventsOf(IPC_CHANNELS.PROXY_PROGRESS);
-    for (const id of ['media-a', 'media-b']) {
-      const own = progress.filter(([, mediaId]) => mediaId === id);
-      expect(own.length).toBeGreaterThan(0);
-      expect(own.at(-1)?.[2]).toMatchObject({ percent: 100, totalTime: 0 });
+const PROXY_OUTCOMES: string[] = [IPC_CHANNELS.PROXY_COMPLETE, IPC_CHANNELS.PROXY_ERROR, IPC_CHANNELS.PROXY_CANCELLED];
+
+/** The events of one job, without its id (each is checked to carry it). */
+const jobEvents = (jobId: string) => events
+  .filter(([, data]) => (data as { jobId?: unknown } | undefined)?.jobId === jobId)
+  .map(([channel, data]) => {
+    const { jobId: _id, ...rest } = data as { jobId: string };
+    return [channel, rest] as [string, Record<string, unknown>];
+  });
+
+/** Starts a proxy job: answers its id at once, and `ended` resolves at its outcome event. */
+async function startProxy(media: unknown) {
+  const { jobId } = (await request(IPC_CHANNELS.PROXY_GENERATE, media)) as { jobId: string };
+  const ended = (async () => {
+    for (;;) {
+      const outcome = jobEvents(jobId).find(([channel]) => PROXY_OUTCOMES.includes(channel));
+      if (outcome) return outcome;
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    expect(progress.every(([, mediaId]) => mediaId === 'media-a' || mediaId === 'media-b')).toBe(true);
-    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual(
-      expect.arrayContaining([[IPC_CHANNELS.PROXY_COMPLETE, 'media-a', pathA], [IPC_CHANNELS.PROXY_COMPLETE, 'media-b', pathB]]),
-    );
+  })();
+  return { jobId, ended };
+}
 
-    // A second request for the same media file answers at once and sends only the complete event.
+describe('proxy jobs', () => {
+  it('answers a job id at once; each job\'s rising percents and its outcome carry its id and media id', async () => {
+    const [a, b] = await Promise.all([
+      startProxy({ id: 'media-a', path: files.videoA, name: 'a' }),
+      startProxy({ id: 'media-b', path: files.videoB, name: 'b' }),
+    ]);
+    expect(a.jobId).toMatch(/^[\w-]{36}$/);
+    expect(a.jobId).not.toBe(b.jobId);
+    const [endA, endB] = await Promise.all([a.ended, b.ended]);
+    expect(endA).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') }]);
+    expect(endB).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
+    for (const [job, mediaId] of [[a, 'media-a'], [b, 'media-b']] as const) {
+      const progress = jobEvents(job.jobId).filter(([channel]) => channel === IPC_CHANNELS.PROXY_PROGRESS).map(([, data]) => data);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((event) => event.mediaId === mediaId)).toBe(true);
+      const percents = progress.map((event) => event.percent as number);
+      expect(percents).toEqual([...new Set(percents)].sort((x, y) => x - y));
+      expect(percents.at(-1)).toBe(100);
+    }
+    // Every proxy event of the two names one of them.
+    expect(events.filter(([channel]) => String(channel).startsWith('proxy:')).every(([, data]) =>
+      [a.jobId, b.jobId].includes((data as { jobId: string }).jobId))).toBe(true);
+
+    // A second job for the same media file completes at once with only its complete event.
     events = [];
-    const again = await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'media-a', path: files.videoA });
-    expect(again).toBe(pathA);
-    expect(events).toEqual([[IPC_CHANNELS.PROXY_COMPLETE, 'media-a', pathA]]);
+    const again = await startProxy({ id: 'media-a', path: files.videoA });
+    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') }]);
+    expect(jobEvents(again.jobId)).toHaveLength(1);
   });
 
-  it('forwards each report once, under its own request, when two media files share a source', async () => {
-    let reports = 0;
-    const count = () => void reports++;
-    proxyGenerator.on('progress', count);
-    await Promise.all(['dup-1', 'dup-2'].map((id) => request(IPC_CHANNELS.PROXY_GENERATE, { id, path: files.videoB })));
-    proxyGenerator.off('progress', count);
-    const forwarded = eventsOf(IPC_CHANNELS.PROXY_PROGRESS);
-    expect(forwarded).toHaveLength(reports);
-    for (const id of ['dup-1', 'dup-2']) expect(forwarded.filter(([, mediaId]) => mediaId === id).at(-1)?.[2]).toMatchObject({ percent: 100 });
+  it('two media files sharing a source each get their own job and their own proxy', async () => {
+    const jobs = await Promise.all(['dup-1', 'dup-2'].map((id) => startProxy({ id, path: files.videoB })));
+    const ends = await Promise.all(jobs.map((job) => job.ended));
+    expect(ends.map(([channel, data]) => [channel, data.mediaId])).toEqual([[IPC_CHANNELS.PROXY_COMPLETE, 'dup-1'], [IPC_CHANNELS.PROXY_COMPLETE, 'dup-2']]);
+    for (const id of ['dup-1', 'dup-2']) expect((await fs.stat(cache.getProxyPath(id))).size).toBeGreaterThan(0);
   });
 
-  it('fails for a missing file before any run, and logs it', async () => {
+  it('a cancel by id stops the run, sends the cancelled event once and leaves no file', async () => {
+    const job = await startProxy({ id: 'long', path: files.long });
+    await expect.poll(() => jobEvents(job.jobId).length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
+    expect(await request(IPC_CHANNELS.PROXY_CANCEL, job.jobId)).toEqual({ cancelled: true });
+    expect(jobEvents(job.jobId).at(-1)).toEqual([IPC_CHANNELS.PROXY_CANCELLED, { mediaId: 'long' }]);
+    expect(jobEvents(job.jobId).filter(([channel]) => PROXY_OUTCOMES.includes(channel))).toHaveLength(1);
+    expect((await fs.readdir(cache.getPaths().proxies)).filter((name) => name.includes('long'))).toEqual([]);
+    expect(await request(IPC_CHANNELS.PROXY_CANCEL, job.jobId)).toEqual({ cancelled: false });
+    await expect(request(IPC_CHANNELS.PROXY_CANCEL, '')).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('Clear Cache cancels a running proxy quietly (cancelled, not failed), and the proxy asked again is made', async () => {
+    const job = await startProxy({ id: 'long', path: files.long });
+    await expect.poll(() => jobEvents(job.jobId).length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
+    const cleared = request(IPC_CHANNELS.CACHE_CLEAR);
+    // Asked for while the cache is being cleared: made once the clearing is over.
+    const again = await startProxy({ id: 'media-b', path: files.videoB });
+    expect(await cleared).toBeNull();
+    expect(await job.ended).toEqual([IPC_CHANNELS.PROXY_CANCELLED, { mediaId: 'long' }]);
+    expect(events.filter(([channel]) => channel === IPC_CHANNELS.PROXY_ERROR)).toEqual([]);
+    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
+    expect(await fs.readdir(cache.getPaths().proxies)).toEqual([path.basename(cache.getProxyPath('media-b'))]);
+  });
+
+  it('fails for a missing file before any job, and logs it', async () => {
     const missing = path.join(dir, 'missing.mp4');
     await expect(request(IPC_CHANNELS.PROXY_GENERATE, { id: 'missing', path: missing })).rejects.toMatchObject({ code: 'failed', message: expect.stringMatching(/not found/) });
     expect(handlerLogged('Failed to generate proxy')).toBe(true);
-    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+    expect(events).toEqual([]);
   });
 
-  it('fails for a file FFmpeg cannot read with the failed run\'s command, exit code and cause', async () => {
+  it('fails the job of a file FFmpeg cannot read with the failed run\'s command, exit code and cause', async () => {
     const corrupt = await makeCorruptFile(dir, 'noise.mp4');
     grants.grantRead(corrupt);
-    const failure = await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'noise', path: corrupt }).catch((error: unknown) => error);
-    expect(failure).toMatchObject({
-      code: 'command-failed',
+    const job = await startProxy({ id: 'noise', path: corrupt });
+    const [channel, data] = await job.ended;
+    expect(channel).toBe(IPC_CHANNELS.PROXY_ERROR);
+    expect(data).toMatchObject({
+      mediaId: 'noise',
+      error: expect.stringMatching(/Invalid data/),
       detail: { command: expect.stringMatching(/^ffmpeg .*noise\.mp4/), exitCode: expect.any(Number), cause: expect.stringMatching(/Invalid data/) },
     });
-    expect((failure as Error).message).toMatch(/Invalid data/);
-    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+    expect(jobEvents(job.jobId).filter(([c]) => c === IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
   });
 
   it.each([
@@ -117,6 +170,7 @@ describe('proxy request', () => {
   ])('refuses %s at the edge, before any work', async (_name, argument, message) => {
     await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument)).rejects.toMatchObject({ code: 'invalid-argument', message });
     expect(handlerLogged('Failed to generate proxy')).toBe(false);
+    expect(events).toEqual([]);
   });
 });
 
@@ -235,17 +289,18 @@ describe('cache requests', () => {
     expect(await request(IPC_CHANNELS.CACHE_SIZE)).toBe(0);
   });
 
-  it('stops the proxies being made first: their requests answer null quietly, and a later request makes the proxy', async () => {
-    const making = request(IPC_CHANNELS.PROXY_GENERATE, { id: 'cleared', path: files.videoA });
+  it('stops the proxies being made first: their jobs end cancelled quietly, and a later job makes the proxy', async () => {
+    const making = await startProxy({ id: 'cleared', path: files.videoA });
     // Clear once FFmpeg is writing the proxy.
     while (!(await fs.readdir(cache.getPaths().proxies).catch(() => [])).some((name) => name.includes('.partial'))) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(await request(IPC_CHANNELS.CACHE_CLEAR)).toBeNull();
-    expect(await making).toBeNull();
-    expect(eventsOf(IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
+    expect((await making.ended)[0]).toBe(IPC_CHANNELS.PROXY_CANCELLED);
+    expect(jobEvents(making.jobId).filter(([channel]) => channel === IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
     expect(handlerLogged('Failed to generate proxy')).toBe(false);
-    expect(await request(IPC_CHANNELS.PROXY_GENERATE, { id: 'cleared', path: files.videoA })).toBe(cache.getProxyPath('cleared'));
+    const again = await startProxy({ id: 'cleared', path: files.videoA });
+    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'cleared', proxyPath: cache.getProxyPath('cleared') }]);
   });
 
   it('fails the clear request when the cache cannot be cleared', async () => {

@@ -2,19 +2,27 @@
  * Request handlers of derived media and the cache: proxies, thumbnails, waveform pictures,
  * waveform peaks, and the cache's size and clearing. Each request's work is a method of the object that
  * `createDerivedMediaRequests` makes; `registerDerivedMediaHandlers` binds them to their channels.
+ *
+ * A proxy is a job (see jobRunner.ts): the request answers its id at once, and its progress and one outcome
+ * reach the page that asked as events with that id and the media id. Clearing the cache first cancels the
+ * running proxy jobs (their partial files would be removed under them), and a proxy asked for while the cache
+ * is being cleared starts once the clearing is over.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileGrants } from '../../platform/index.js';
 import type { SendEvent } from '../../shared/contract/events.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { ProxyCancelledError, type ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
+import { assertRegularFile } from '../ffmpeg/mediaProbe.js';
+import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
 import type { ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import type { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import type { CacheManager } from '../storage/cacheManager.js';
+import type { JobStarted } from '../../shared/records/jobEvents.js';
 import { createLogger } from '../utils/logger.js';
 import { failingWith } from './handlerFailures.js';
-import { registerRequests } from './requestRegistry.js';
+import type { JobRunner, JobSend } from './jobRunner.js';
+import { registerPageRequests, registerRequests } from './requestRegistry.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -27,7 +35,22 @@ export interface DerivedMediaDeps {
   send: SendEvent;
   /** What the user chose: sources must be chosen files, outputs lie in Velmor's folders. */
   grants: FileGrants;
+  /** The host's long jobs: proxies run as jobs. */
+  jobs: JobRunner;
 }
+
+/** The page that asked for a job: its events go there, and its going away cancels the job. */
+export interface JobPage {
+  send: JobSend;
+  pageGone?: AbortSignal;
+}
+
+export const PROXY_JOB_CHANNELS = {
+  progress: IPC_CHANNELS.PROXY_PROGRESS,
+  complete: IPC_CHANNELS.PROXY_COMPLETE,
+  error: IPC_CHANNELS.PROXY_ERROR,
+  cancelled: IPC_CHANNELS.PROXY_CANCELLED,
+};
 
 /** What the requests need of a media file record. */
 interface MediaRef {
@@ -51,30 +74,47 @@ function mediaRef(value: unknown, grants: FileGrants): MediaRef {
 }
 
 export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
-  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send, grants } = deps;
+  const { cacheManager, proxyGenerator, thumbnailGenerator, waveformGenerator, send, grants, jobs } = deps;
+  /** Settles once the cache clearing under way (if any) is over. */
+  let clearing: Promise<void> = Promise.resolve();
 
   return {
     /**
-     * The proxy of a media file; its progress goes to the page under this request's media id only. A run
-     * cancelled on purpose (Clear Cache) answers null: nothing failed, and the proxy is made again when asked.
+     * Starts the proxy job of a media file and answers its id; a file that was not chosen or is not there is
+     * refused at once. Its events carry the media id.
      */
-    generateProxy(media: unknown): Promise<string | null> {
+    generateProxy(media: unknown, page: JobPage): Promise<JobStarted> {
       return failingWith('Failed to generate proxy', async () => {
         const { id, path: inputPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getProxyPath(id);
         grants.checkWrite(outputPath);
-        let proxyPath: string;
-        try {
-          proxyPath = await proxyGenerator.generateProxy(
-            { inputPath, outputPath, quality: 'medium', hwAccel: 'software' },
-            (progress) => send(IPC_CHANNELS.PROXY_PROGRESS, id, progress),
-          );
-        } catch (error) {
-          if (error instanceof ProxyCancelledError) return null;
-          throw error;
-        }
-        send(IPC_CHANNELS.PROXY_COMPLETE, id, proxyPath);
-        return proxyPath;
+        // A file that is gone (or a pipe, a device) is refused at once, before any job.
+        await assertRegularFile(inputPath);
+        const jobId = jobs.start({
+          kind: 'proxy',
+          channels: PROXY_JOB_CHANNELS,
+          send: page.send,
+          pageGone: page.pageGone,
+          tag: { mediaId: id },
+          work: async (job) => {
+            await clearing;
+            job.signal.throwIfAborted();
+            const proxyPath = await proxyGenerator.generateProxy(
+              { inputPath, outputPath, quality: 'medium', hwAccel: 'software', signal: job.signal },
+              (progress) => job.progress(progress.percent),
+            );
+            return { proxyPath };
+          },
+        });
+        return { jobId };
+      });
+    },
+
+    /** Cancels the proxy job of that id; answers once its run has stopped. */
+    cancelProxy(jobId: unknown): Promise<{ cancelled: boolean }> {
+      return failingWith('Failed to cancel proxy', async () => {
+        if (!isNonEmptyText(jobId)) throw new Error('No proxy job id given');
+        return { cancelled: await jobs.cancel(jobId, 'proxy') };
       });
     },
 
@@ -129,12 +169,15 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
       });
     },
 
+    /** Cancels the running proxy jobs (quietly: they are made again when needed), then clears the cache. */
     clearCache(): Promise<void> {
-      // Proxies being made would write into the folders being emptied: they stop first, quietly.
-      return failingWith('Failed to clear cache', () => {
-        proxyGenerator.cancelAll();
-        return cacheManager.clearAll();
+      const cleared = failingWith('Failed to clear cache', async () => {
+        const cancelled = await jobs.cancelAll('proxy');
+        if (cancelled > 0) logger.info('Proxy jobs cancelled to clear the cache', { cancelled });
+        await cacheManager.clearAll();
       });
+      clearing = cleared.catch(() => undefined);
+      return cleared;
     },
 
     getCacheSize(): Promise<number> {
@@ -146,8 +189,14 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 /** Registers the derived-media requests; registering again replaces the earlier handlers. */
 export function registerDerivedMediaHandlers(deps: DerivedMediaDeps): void {
   const requests = createDerivedMediaRequests(deps);
+  registerPageRequests({
+    [IPC_CHANNELS.PROXY_GENERATE]: (event, media) => requests.generateProxy(media, {
+      send: (channel, ...data) => event.sender.send(channel, ...data),
+      pageGone: event.pageGone,
+    }),
+  });
   registerRequests({
-    [IPC_CHANNELS.PROXY_GENERATE]: (media) => requests.generateProxy(media),
+    [IPC_CHANNELS.PROXY_CANCEL]: (jobId) => requests.cancelProxy(jobId),
     [IPC_CHANNELS.THUMBNAIL_GENERATE]: (media) => requests.generateThumbnail(media),
     [IPC_CHANNELS.WAVEFORM_GENERATE]: (media) => requests.generateWaveform(media),
     [IPC_CHANNELS.WAVEFORM_PEAKS]: (mediaPath, bucketCount) => requests.getWaveformPeaks(mediaPath, bucketCount),

@@ -15,8 +15,8 @@ import {
 } from '../ffmpeg/testFixtures.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
-  cancelExport, exportFileName, normalizeVideoClip, readExportTarget, registerExportHandlers, reserveOutputPath, startExport,
-  type ExportDeps,
+  cancelExport, createExportOutputChooser, exportFileName, exportNameFor, normalizeVideoClip, readExportTarget, registerExportHandlers,
+  reserveOutputPath, startExport, type ExportDeps,
 } from './exportRequest.js';
 import { createJobRunner, nextProgressPercent, type JobRunner } from './jobRunner.js';
 import { resolveFontFile } from '../export/fontFile.js';
@@ -464,6 +464,78 @@ describe('several export jobs at once', () => {
   });
 });
 
+describe('an output picked in the save dialog', () => {
+  /** A folder outside Velmor's own ones, where only what the dialog granted may be written. */
+  async function pickedFolder(): Promise<{ folder: string; picks: FileGrants }> {
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-picked-'));
+    const picks = new FileGrants();
+    picks.addOwnFolder(dir);
+    return { folder, picks };
+  }
+
+  it('lands at the picked path, replacing an earlier file there only at its end', async () => {
+    const { folder, picks } = await pickedFolder();
+    const target = path.join(folder, 'My Film.mp4');
+    await fs.writeFile(target, 'the earlier export');
+    picks.grantWrite(target);
+    const started = await startWith({ clips: [{ path: media.late, duration: 2 }], settings: SMALL, outputPath: target }, { grants: picks });
+    await expect.poll(() => started.events.some(([c]) => c === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 }).toBe(true);
+    // While FFmpeg writes beside it, the earlier file is still whole.
+    expect(await fs.readFile(target, 'utf8')).toBe('the earlier export');
+    const { reply, files } = await started.ended;
+    expect(reply).toEqual({ outputPath: target });
+    expect(files).toEqual([]);
+    expect(await fs.readdir(folder)).toEqual(['My Film.mp4']);
+    expect(streamsOf(await probe(target))).toMatchObject({ video: { width: 320, height: 240 } });
+    await fs.rm(folder, { recursive: true });
+  });
+
+  it('a failed or cancelled export leaves the earlier file whole and nothing beside it', async () => {
+    const { folder, picks } = await pickedFolder();
+    const target = path.join(folder, 'kept.mp4');
+    await fs.writeFile(target, 'the earlier export');
+    picks.grantWrite(target);
+    const failed = await exportWith({ clips: [{ path: media.corrupt }], outputPath: target }, { grants: picks });
+    expect(failed.error).toMatch(/^Not a readable media file/);
+    const long = await makeVideo(dir, 'long-picked.mp4', { width: 320, height: 240, duration: 20 });
+    const cancelled = await startWith({ clips: [{ path: long, duration: 20 }], outputPath: target }, { grants: picks });
+    await expect.poll(() => cancelled.events.some(([c]) => c === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 }).toBe(true);
+    expect((await fs.readdir(folder)).length).toBe(2);
+    await cancelExport(cancelled.jobId, cancelled.jobs);
+    expect(await fs.readdir(folder)).toEqual(['kept.mp4']);
+    expect(await fs.readFile(target, 'utf8')).toBe('the earlier export');
+    await fs.rm(folder, { recursive: true });
+  });
+
+  it.each([
+    ['a path not picked', () => path.join(os.tmpdir(), 'never-picked.mp4'), /never-picked\.mp4 was not chosen in Velmor: save through the save dialog$/],
+    ['a relative path', () => 'film.mp4', /^Not an absolute file path/],
+    ['a path that is not text', () => 42, /^The export output path must be a file path$/],
+  ])('%s is refused with one error event', async (_name, outputPath, message) => {
+    const { error, events } = await exportWith({ clips: [{ path: media.a, duration: 1 }], outputPath: outputPath() });
+    expect(error).toMatch(message);
+    expect(events).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error }]]);
+  });
+
+  it('the dialog proposes "<project>.mp4" in the videos folder, then in the folder last exported to', async () => {
+    const asked: { title?: string; defaultPath?: string }[] = [];
+    let answer: string | undefined = '/films/first.mp4';
+    const choose = createExportOutputChooser({
+      showSaveDialog: async (options) => { asked.push(options); return answer ? { canceled: false, filePath: answer } : { canceled: true }; },
+      projectName: () => 'Holiday: 2024/Spain ',
+      videosDir: '/home/me/Videos',
+    });
+    expect(await choose({ preset: '1080p (1920x1080)' })).toBe('/films/first.mp4');
+    answer = undefined;
+    expect(await choose({ preset: 42 })).toBeNull();
+    expect(asked).toEqual([
+      expect.objectContaining({ title: 'Export Video: 1080p (1920x1080)', defaultPath: '/home/me/Videos/Holiday_ 2024_Spain.mp4' }),
+      expect.objectContaining({ title: 'Export Video', defaultPath: '/films/Holiday_ 2024_Spain.mp4' }),
+    ]);
+    expect([exportNameFor(undefined), exportNameFor(' .. '), exportNameFor('a\u0000b')]).toEqual(['Untitled Project.mp4', 'Untitled Project.mp4', 'a_b.mp4']);
+  });
+});
+
 describe('failures', () => {
   const A = () => ({ path: media.a, duration: 1 });
 
@@ -500,16 +572,19 @@ describe('failures', () => {
     return file;
   }
 
+  // A failed program run's event also names its command, exit code and cause.
   it.each([
-    ['an output that is no video', 'head -c 5000 /dev/zero > "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed/)],
-    ['no output after the end', 'rm -f "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed: Media file not found/)],
-    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom'],
-  ])('%s: the job fails once, with no complete event, and removes the file', async (name, script, message) => {
+    ['an output that is no video', 'head -c 5000 /dev/zero > "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed/),
+      { detail: { command: expect.stringMatching(/^ffprobe /), exitCode: expect.any(Number), cause: expect.any(String) } }],
+    ['no output after the end', 'rm -f "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed: Media file not found/), {}],
+    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom',
+      { detail: { command: expect.stringMatching(/^ffmpeg-fail /), exitCode: 1, cause: 'Conversion failed: boom' } }],
+  ])('%s: the job fails once, with no complete event, and removes the file', async (name, script, message, detail) => {
     const program = await fakeFfmpeg(name.startsWith('FFmpeg') ? 'ffmpeg-fail' : `ffmpeg-${name.length}`, script);
     const { error, events, files, jobs } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
     expect(error).toEqual(message);
     expect(jobs.runningCount()).toBe(0);
-    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message }]]);
+    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message, ...detail }]]);
     expect(files).toEqual([]);
   });
 
@@ -585,7 +660,7 @@ describe('request rules', () => {
   });
 
   it('serves the export request channels: the job id at once, then the outcome to the page that asked', async () => {
-    registerExportHandlers({ jobs: createJobRunner(quiet), grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
+    registerExportHandlers({ jobs: createJobRunner(quiet), chooseOutput: async () => null, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
     const sent: unknown[][] = [];
     let failed!: () => void;
     const failure = new Promise<void>((resolve) => (failed = resolve));

@@ -3,11 +3,13 @@
  * The job checks and normalises the clips, lays them out as the timeline's composition, renders it with the
  * export engine (src/main/export) with rising whole-percent progress events, and ends with one complete, error
  * or cancelled event, each carrying the job's id. Several exports run side by side, each cancellable by its
- * id. Output goes to the `exports` folder of the per-user data folder.
+ * id. Output goes to the path the user picked in the export's save dialog (the engine writes beside it and
+ * renames over it at the end, so a failed or cancelled export leaves an earlier file there whole), or without
+ * one to the `exports` folder of the per-user data folder.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, shell, type FileGrants } from '../../platform/index.js';
+import { getPath, shell, type FileGrants, type SaveDialogOptions, type SaveDialogReturnValue } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
   readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
@@ -313,6 +315,15 @@ async function removeQuietly(filePath: string | undefined): Promise<void> {
   if (filePath) await fs.rm(filePath, { force: true }).catch(() => {});
 }
 
+/**
+ * The real path to write for the path the request names: an absolute path the user picked in a save dialog (a
+ * link picked there writes the file it points to) or one in Velmor's folders; anything else is refused.
+ */
+function pickedOutputPath(outputPath: unknown, grants: FileGrants): string {
+  if (typeof outputPath !== 'string' || outputPath === '') throw new Error('The export output path must be a file path');
+  return grants.checkWrite(outputPath);
+}
+
 /** The folder exports are written to. */
 export function getExportsDir(): string {
   return path.join(getPath('userData'), 'exports');
@@ -333,11 +344,17 @@ interface PreparedExport {
 async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogger, claim: (p: string) => void): Promise<PreparedExport> {
   const target = readExportTarget(request.settings);
 
-  const exportsDir = deps.exportsDir ?? getExportsDir();
-  await fs.mkdir(exportsDir, { recursive: true });
-  const outputPath = await reserveOutputPath(exportsDir, (deps.now ?? (() => new Date()))());
-  claim(outputPath);
-  log.info('📁 Export directory', { exportsDir, outputPath });
+  let outputPath: string;
+  if (request.outputPath !== undefined) {
+    // Never removed on a failure: an earlier file the user chose to replace stays whole.
+    outputPath = pickedOutputPath(request.outputPath, deps.grants);
+  } else {
+    const exportsDir = deps.exportsDir ?? getExportsDir();
+    await fs.mkdir(exportsDir, { recursive: true });
+    outputPath = await reserveOutputPath(exportsDir, (deps.now ?? (() => new Date()))());
+    claim(outputPath);
+  }
+  log.info('📁 Export output', { outputPath });
 
   if (!Array.isArray(request.clips) || request.clips.length === 0) throw new Error('No clips to export');
   const { clips, records, missingFiles } = await normalizeClips(request.clips, deps.grants, log);
@@ -401,7 +418,7 @@ export async function runExport(request: unknown, deps: ExportDeps, job: ExportJ
     log.info('✅ Export completed', { outputPath });
     return prepared.missingFiles.length > 0 ? { outputPath, missingFiles: prepared.missingFiles } : { outputPath };
   } catch (error) {
-    if (job.signal.aborted) log.info('⏹️ Export cancelled', { outputPath: claimed });
+    if (job.signal.aborted) log.info('⏹️ Export cancelled', { outputPath: claimed ?? record.outputPath });
     else log.error('❌ Export failed', messageOf(error));
     await removeQuietly(claimed);
     throw error;
@@ -441,21 +458,74 @@ export async function cancelExport(jobId: unknown, jobs: JobRunner): Promise<{ c
   return { cancelled: await jobs.cancel(jobId, 'export') };
 }
 
-/** Opens the exports folder in the system's file manager (made first, so there is always one to show). */
-export async function showExportsFolder(exportsDir: string = getExportsDir()): Promise<void> {
+/**
+ * Opens a folder in the system's file manager: the folder of `filePath` (an exported file the user may read),
+ * else the exports folder (made first, so there is always one to show).
+ */
+export async function showExportsFolder(exportsDir: string = getExportsDir(), filePath?: unknown, grants?: FileGrants): Promise<void> {
+  if (filePath !== undefined && filePath !== null) {
+    if (!grants) throw new Error('No file grants to check the folder against');
+    await shell.openPath(path.dirname(grants.checkRead(filePath)));
+    return;
+  }
   await fs.mkdir(exportsDir, { recursive: true });
   await shell.openPath(exportsDir);
 }
 
+/** The name an export of that project proposes: the project's name, safe as a file name, with ".mp4". */
+export function exportNameFor(projectName: string | undefined): string {
+  const cleaned = (projectName ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
+    .trim()
+    .replace(/[. ]+$/, '')
+    .slice(0, 120);
+  return `${cleaned || DEFAULT_EXPORT_NAME}.mp4`;
+}
+
+export const DEFAULT_EXPORT_NAME = 'Untitled Project';
+const MAX_PRESET_LABEL = 80;
+
+export interface ExportOutputChoiceDeps {
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  /** The open project's name, when it has one. */
+  projectName(): string | undefined;
+  /** The first export's folder: the user's videos folder. */
+  videosDir: string;
+}
+
+/**
+ * The export's save dialog: proposes "<project name>.mp4" in the folder the last export went to, else the user's
+ * videos folder, and names the chosen preset in its title. Answers the picked path (the dialog grants it), or
+ * null when the user cancelled.
+ */
+export function createExportOutputChooser(deps: ExportOutputChoiceDeps): (request: unknown) => Promise<string | null> {
+  let lastFolder: string | undefined;
+  return async (request) => {
+    const preset = typeof (request as { preset?: unknown } | null)?.preset === 'string' ? (request as { preset: string }).preset : '';
+    const label = preset.replace(/\s+/g, ' ').trim().slice(0, MAX_PRESET_LABEL);
+    const result = await deps.showSaveDialog({
+      title: label ? `Export Video: ${label}` : 'Export Video',
+      defaultPath: path.join(lastFolder ?? deps.videosDir, exportNameFor(deps.projectName())),
+      filters: [{ name: 'MP4 video', extensions: ['mp4'] }],
+    });
+    if (result.canceled || !result.filePath) return null;
+    lastFolder = path.dirname(result.filePath);
+    return result.filePath;
+  };
+}
+
 /** Registers the export requests; registering again replaces the earlier handlers. */
-export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner }): void {
-  const { jobs, ...exportDeps } = deps;
+export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner; chooseOutput: (request: unknown) => Promise<string | null> }): void {
+  const { jobs, chooseOutput, ...exportDeps } = deps;
   registerPageRequests({
     [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
       send: (channel, ...data) => event.sender.send(channel, ...data),
       pageGone: event.pageGone,
     }, exportDeps),
     [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) => failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
-    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: () => failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir)),
+    [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: (_event, filePath) =>
+      failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
+    [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) => failingWith('Failed to choose the export file', () => chooseOutput(request)),
   });
 }

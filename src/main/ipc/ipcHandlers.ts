@@ -2,7 +2,8 @@
  * Registers every request handler with the services the composition root (src/main/main.ts) built. Each kind
  * of work has its own module and `register…Handlers(deps)`; this module only hands each one what it needs.
  */
-import type { FileGrants } from '../../platform/index.js';
+import path from 'node:path';
+import { getPath, type FileGrants } from '../../platform/index.js';
 import type { ExportManager } from '../ffmpeg/exportManager.js';
 import type { FFmpegManager } from '../ffmpeg/ffmpegManager.js';
 import type { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
@@ -19,7 +20,7 @@ import { registerAnalysisHandlers } from './analysisHandlers.js';
 import { registerDerivedMediaHandlers } from './derivedMediaHandlers.js';
 import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
-import { registerExportHandlers } from './exportRequest.js';
+import { createExportOutputChooser, registerExportHandlers } from './exportRequest.js';
 import { registerInterchangeHandlers } from './interchangeHandlers.js';
 import { createJobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
@@ -48,6 +49,12 @@ export interface HostServices {
   grants: FileGrants;
 }
 
+/** The open project's name: its file's name when it has one, else the name it was created with. */
+function projectName(projects: ProjectManager): string | undefined {
+  const file = projects.getCurrentProjectPath();
+  return file ? path.basename(file, path.extname(file)) : projects.getCurrentProject()?.name;
+}
+
 /**
  * Registers one handler per request channel, once for the life of the host. The handlers reach the window
  * through the channel, so a main window made again later is served by the same handlers.
@@ -62,7 +69,12 @@ export function registerIpcHandlers(services: HostServices): void {
   registerWindowHandlers(channel);
   // Job events go to the page that started the job, and a page that goes away cancels its jobs.
   const jobs = createJobRunner(createLogger('Jobs'));
-  registerExportHandlers({ jobs, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
+  const chooseOutput = createExportOutputChooser({
+    showSaveDialog: dialogs.showSaveDialog,
+    projectName: () => projectName(services.projects),
+    videosDir: getPath('videos'),
+  });
+  registerExportHandlers({ jobs, chooseOutput, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
   registerAnalysisHandlers({ tracking: services.tracking, jobs, grants, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner });
   registerDerivedMediaHandlers({
@@ -72,6 +84,7 @@ export function registerIpcHandlers(services: HostServices): void {
     thumbnailGenerator: services.thumbnailGenerator,
     waveformGenerator: services.waveformGenerator,
     send,
+    jobs,
   });
   registerSnapshotHandlers(grants);
   registerInterchangeHandlers({ dialogs, grants, startFolder: services.projects.projectsDir });

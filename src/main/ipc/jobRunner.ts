@@ -9,7 +9,9 @@
 import { randomUUID } from 'node:crypto';
 import type { JobChannels } from '../../shared/records/jobEvents.js';
 import type { Logger } from '../utils/logger.js';
+import { errorInfoOf } from '../../shared/contract/result.js';
 import { messageOf } from './handlerFailures.js';
+import { requestFailure } from './requestRegistry.js';
 
 export type JobSend = (channel: string, ...data: unknown[]) => void;
 
@@ -43,6 +45,8 @@ export interface JobRunner {
    * is sent, true when there was such a job. An unknown or ended id changes nothing.
    */
   cancel(jobId: string, kind: string): Promise<boolean>;
+  /** Cancels every running job of a kind; resolves once all of them have stopped, with how many there were. */
+  cancelAll(kind: string): Promise<number>;
   /** How many jobs (of one kind) are running. */
   runningCount(kind?: string): number;
 }
@@ -106,7 +110,9 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
           send(channels.cancelled, { jobId, ...tag });
         } else {
           logger.error('Job failed', { kind: spec.kind, jobId, error: result.error });
-          send(channels.error, { jobId, ...tag, error: messageOf(result.error) || 'Unknown error' });
+          // A failed FFmpeg run tells its command, exit code and cause, as a failed request does.
+          const { detail } = errorInfoOf(requestFailure(result.error));
+          send(channels.error, { jobId, ...tag, error: messageOf(result.error) || 'Unknown error', ...(detail ? { detail } : {}) });
         }
       });
     running.set(jobId, { kind: spec.kind, controller, ended });
@@ -122,9 +128,15 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
     return true;
   }
 
+  async function cancelAll(kind: string): Promise<number> {
+    const ids = [...running].filter(([, job]) => job.kind === kind).map(([id]) => id);
+    const cancelled = await Promise.all(ids.map((id) => cancel(id, kind)));
+    return cancelled.filter(Boolean).length;
+  }
+
   function runningCount(kind?: string): number {
     return [...running.values()].filter((job) => kind === undefined || job.kind === kind).length;
   }
 
-  return { start, cancel, runningCount };
+  return { start, cancel, cancelAll, runningCount };
 }

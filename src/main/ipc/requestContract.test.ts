@@ -29,17 +29,20 @@ const window = {
 } as unknown as BrowserWindow;
 
 // Every handler of the host, with its services as the composition root builds them (HOME is a test folder).
-beforeAll(() => {
+beforeAll(async () => {
   const runner = new CommandRunner();
   const programs = { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner };
   const channel = createWindowChannel();
   channel.attach(window);
+  const [projects, recovery, cache] = [new ProjectManager(), new RecoveryManager(), new CacheManager(getPath('userData'))];
+  // Their folders are made before the tests, so no log line of theirs comes after the file has ended.
+  await Promise.all([projects.ready, recovery.ready, cache.ready]);
   registerIpcHandlers({
     grants: new FileGrants(),
-    projects: new ProjectManager(),
-    recovery: new RecoveryManager(),
+    projects,
+    recovery,
     recent: new RecentProjects(getPath('userData')),
-    cache: new CacheManager(getPath('userData')),
+    cache,
     ffmpeg: new FFmpegManager(programs.ffmpegPath, programs.ffprobePath, runner),
     exportManager: new ExportManager(programs),
     proxyGenerator: new ProxyGenerator(programs.ffmpegPath, runner),

@@ -1,8 +1,8 @@
 import { t } from '../../shared/messages/catalogue.js';
 import { describe, expect, it } from 'vitest';
 import {
-  buildExportRequest, clipsInRange, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
-  exportStarted, type ExportMediaRecord,
+  buildExportRequest, clipsInRange, exportFailedMessage, exportLeftOutMessage, exportPresetLabel,
+  type ExportMediaRecord,
 } from './exportRequest.js';
 import { PLATFORM_PRESETS } from './model.js';
 import { clip, stateWith } from './testSupport.js';
@@ -85,21 +85,17 @@ describe('export request record', () => {
   });
 });
 
-describe('export state and messages', () => {
-  it('progress follows the events up to 100 and the end returns to idle', () => {
-    const started = exportStarted(stateWith([clip('a', 0, 1)], { exportProgress: 55 }));
-    expect([started.isExporting, started.exportProgress]).toEqual([true, 0]);
-    expect([12, 40, 100, 130].map((p) => exportProgressed(started, p).exportProgress)).toEqual([12, 40, 100, 100]);
-    const ended = exportEnded(exportProgressed(started, 40));
-    expect([ended.isExporting, ended.exportProgress]).toEqual([false, 0]);
+describe('export messages', () => {
+  it('names the chosen preset for the save dialog: the project preset, else the resolution select', () => {
+    expect(exportPresetLabel(stateWith([]))).toBe('1080p (1920x1080, 30 fps)');
+    expect(exportPresetLabel(stateWith([], { exportResolution: '4k' }))).toBe('4K (3840x2160, 30 fps)');
+    const preset = { name: 'TikTok Vertical', resolution: '1080x1920', width: 1080, height: 1920, fps: 30, bitrate: '8000k' };
+    expect(exportPresetLabel(stateWith([], { projectPreset: preset, exportResolution: '4k' }))).toBe('TikTok Vertical (1080x1920, 30 fps)');
   });
 
-  it('writes the result and failure texts of the catalogue', () => {
-    expect(exportCompleteMessage('/x/exports/v.mp4')).toBe(
-      t('export.complete', { path: '/x/exports/v.mp4' }));
-    expect(exportCompleteMessage('/x/exports/v.mp4', ['/m/gone.mp4', 'C:\\m\\moved.mov'])).toBe(
-      t('export.complete', { path: '/x/exports/v.mp4' })
-      + `\n\n${t('export.missing', { names: 'gone.mp4\nmoved.mov' })}`);
+  it('names the files an export left out, and writes the failure texts of the catalogue', () => {
+    expect(exportLeftOutMessage('/films/v.mp4', ['/m/gone.mp4', 'C:\\m\\moved.mov'])).toBe(
+      '⚠️ The export v.mp4 left out files that were not found:\ngone.mp4\nmoved.mov');
     expect(exportFailedMessage('No clips to export')).toBe(t('export.failed', { reason: 'No clips to export' }));
     expect(exportFailedMessage(new Error('Output file not created'))).toBe(t('export.failed', { reason: 'Error: Output file not created' }));
   });

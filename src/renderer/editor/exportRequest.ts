@@ -150,33 +150,19 @@ export function clipsInRange(clips: readonly TimelineClip[], range: { start: num
 }
 
 // ---------------------------------------------------------------------------------------------
-// Export state
-
-type ExportState = Pick<EditorState, 'isExporting' | 'exportProgress'>;
-
-export function exportStarted<S extends ExportState>(state: S): S {
-  return { ...state, isExporting: true, exportProgress: 0 };
-}
-
-/** A progress event: the percent, never above 100. */
-export function exportProgressed<S extends ExportState>(state: S, percent: number): S {
-  return { ...state, exportProgress: Math.min(percent, 100) };
-}
-
-/** Completion, an error event or a failed request: back to idle. */
-export function exportEnded<S extends ExportState>(state: S): S {
-  return { ...state, isExporting: false, exportProgress: 0 };
-}
-
-// ---------------------------------------------------------------------------------------------
 // Messages
 
-export function exportCompleteMessage(outputPath: string, missingFiles: readonly string[] = []): string {
-  const done = t('export.complete', { path: outputPath });
-  if (missingFiles.length === 0) return done;
-  // Clips whose files were moved or deleted are left out of the video: say which, by file name.
+/** The chosen preset as the export's save dialog names it: "TikTok Vertical (1080x1920, 30 fps)". */
+export function exportPresetLabel(state: Pick<EditorState, 'projectPreset' | 'exportResolution'>): string {
+  const settings = chooseExportSettings(state);
+  const name = state.projectPreset?.name ?? (state.exportResolution === '4k' ? '4K' : '1080p');
+  return `${name} (${settings.resolution}, ${settings.fps} fps)`;
+}
+
+/** The message of an export that left out clips whose files were moved or deleted, by file name. */
+export function exportLeftOutMessage(outputPath: string, missingFiles: readonly string[]): string {
   const names = missingFiles.map((file) => file.split(/[\\/]/).pop() ?? file);
-  return `${done}\n\n${t('export.missing', { names: names.join('\n') })}`;
+  return t('export.leftOut', { name: outputPath.split(/[\\/]/).pop() ?? outputPath, names: names.join('\n') });
 }
 
 /** The failure message box: an error reads as "Error: " and its message, anything else as its text. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findJob, jobEnded, jobProgressed, jobStarted, runningJobs, type JobList } from './jobs.js';
+import { findJob, jobEnded, jobProgressed, jobSecondsLeft, jobStarted, runningJobs, withoutEndedJobs, type JobList } from './jobs.js';
 
 describe('the job list', () => {
   it('keeps each job apart and takes exactly one outcome per job', () => {
@@ -26,5 +26,24 @@ describe('the job list', () => {
   ])('progress never goes back or past 100: %s', (_name, percent, expected) => {
     const jobs = jobProgressed(jobStarted([], 'a', 'export'), 'a', 50);
     expect(findJob(jobProgressed(jobs, 'a', percent), 'a')?.progress).toBe(expected);
+  });
+
+  it('estimates the time left from the pace so far, and only while there is a pace', () => {
+    const started = jobStarted([], 'a', 'export', { startedAt: 10_000, outputPath: '/films/a.mp4' });
+    expect(findJob(started, 'a')).toMatchObject({ progress: 0, outputPath: '/films/a.mp4' });
+    const at = (percent: number, ms: number) => findJob(jobProgressed(started, 'a', percent, ms), 'a')!;
+    // 25 % in 5 s: 15 s more at that pace.
+    expect(jobSecondsLeft(at(25, 15_000))).toBe(15);
+    expect(jobSecondsLeft(at(100, 20_000))).toBe(0);
+    expect(jobSecondsLeft(findJob(started, 'a')!)).toBeUndefined();
+    expect(jobSecondsLeft(findJob(jobEnded(jobProgressed(started, 'a', 50, 11_000), 'a', 'cancelled'), 'a')!)).toBeUndefined();
+    expect(jobSecondsLeft({ id: 'b', kind: 'export', progress: 40 })).toBeUndefined();
+  });
+
+  it('drops the ended jobs and keeps the running ones', () => {
+    const jobs = jobEnded(jobStarted(jobStarted([], 'a', 'export'), 'b', 'export'), 'a', 'complete');
+    expect(withoutEndedJobs(jobs).map((job) => job.id)).toEqual(['b']);
+    const running = withoutEndedJobs(jobs);
+    expect(withoutEndedJobs(running)).toBe(running);
   });
 });

@@ -1,6 +1,7 @@
 // The host's long jobs as the editor knows them: id, kind, progress, outcome and output. The export flow
-// keeps them here (the `jobs` of the editor state) and a panel can list them. Each job takes one outcome:
-// events of an ended or unknown job change nothing.
+// keeps them here (the `jobs` of the editor state) and the Jobs panel lists them. Each job takes one outcome:
+// events of an ended or unknown job change nothing. Times are milliseconds of the page's clock, given by the
+// caller, so the time left is a pure estimate from the progress over time.
 
 export type JobKind = 'export' | 'proxy' | 'tracking';
 export type JobOutcome = 'complete' | 'failed' | 'cancelled';
@@ -12,11 +13,16 @@ export interface JobEntry {
   progress: number;
   /** Undefined while the job runs. */
   outcome?: JobOutcome;
-  /** The file a completed job wrote. */
+  /** The file the job writes (known from its start for an export to a picked path). */
   outputPath?: string;
   /** Why a job failed. */
   error?: string;
+  /** When the job started and when its progress last rose. */
+  startedAt?: number;
+  progressAt?: number;
 }
+
+export type JobStart = Pick<JobEntry, 'outputPath' | 'startedAt'>;
 
 export type JobList = readonly JobEntry[];
 
@@ -30,8 +36,13 @@ export function runningJobs(jobs: JobList, kind?: JobKind): JobList {
 }
 
 /** A job the host has started; an id already known changes nothing. */
-export function jobStarted(jobs: JobList, id: string, kind: JobKind): JobList {
-  return findJob(jobs, id) ? jobs : [...jobs, { id, kind, progress: 0 }];
+export function jobStarted(jobs: JobList, id: string, kind: JobKind, start: JobStart = {}): JobList {
+  return findJob(jobs, id) ? jobs : [...jobs, { id, kind, progress: 0, ...start }];
+}
+
+/** The list without the jobs that have ended. */
+export function withoutEndedJobs(jobs: JobList): JobList {
+  return jobs.some((job) => job.outcome !== undefined) ? runningJobs(jobs) : jobs;
 }
 
 function updateRunning(jobs: JobList, id: string, change: (job: JobEntry) => JobEntry): JobList {
@@ -41,11 +52,24 @@ function updateRunning(jobs: JobList, id: string, change: (job: JobEntry) => Job
   return changed === job ? jobs : jobs.map((entry) => (entry === job ? changed : entry));
 }
 
-/** A progress report of a running job: the percent rounded, capped at 100, never going back. */
-export function jobProgressed(jobs: JobList, id: string, percent: number): JobList {
+/** A progress report of a running job at time `at`: the percent rounded, capped at 100, never going back. */
+export function jobProgressed(jobs: JobList, id: string, percent: number, at?: number): JobList {
   if (!Number.isFinite(percent)) return jobs;
   const progress = Math.max(0, Math.min(100, Math.round(percent)));
-  return updateRunning(jobs, id, (job) => (progress > job.progress ? { ...job, progress } : job));
+  return updateRunning(jobs, id, (job) => (progress > job.progress ? { ...job, progress, progressAt: at } : job));
+}
+
+/**
+ * The seconds a running job still needs, estimated from the pace of its progress so far (the time its percent
+ * took, stretched over the rest); undefined while there is no pace to go by.
+ */
+export function jobSecondsLeft(job: JobEntry): number | undefined {
+  const { progress, startedAt, progressAt } = job;
+  if (job.outcome !== undefined || progress <= 0 || startedAt === undefined || progressAt === undefined || progressAt < startedAt) {
+    return undefined;
+  }
+  if (progress >= 100) return 0;
+  return ((progressAt - startedAt) / 1000) * ((100 - progress) / progress);
 }
 
 /** The one outcome of a running job; a completed job is at 100 %. */

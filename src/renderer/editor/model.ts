@@ -176,10 +176,12 @@ export interface EditorState {
   thumbnailCache: IdRecord<readonly string[]>;
   showThumbnails: boolean;
   showWaveforms: boolean;
-  isExporting: boolean;
-  exportProgress: number;
   /** The host's long jobs this editor started (see jobs.ts). */
   jobs: JobList;
+  /** The Jobs panel is open. */
+  showJobsPanel: boolean;
+  /** The exported file the player dialog plays, or null. */
+  playingExport: string | null;
   /** The analyses started from the Tools menu and their results. */
   analysis: AnalysisState;
   exportResolution: '1080p' | '4k';
@@ -351,9 +353,9 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     thumbnailCache: emptyIdRecord(),
     showThumbnails: true,
     showWaveforms: true,
-    isExporting: false,
-    exportProgress: 0,
     jobs: [],
+    showJobsPanel: false,
+    playingExport: null,
     analysis: NO_ANALYSIS,
     exportResolution: '1080p',
     showProjectPresetModal: false,

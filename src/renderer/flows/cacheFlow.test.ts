@@ -19,17 +19,20 @@ function setup(answers: { sizes?: (number | Error)[]; clear?: Error; accept?: bo
   } as unknown as HostBridge;
   const questions: string[] = [];
   const messages: string[] = [];
+  const cleared = vi.fn();
   const flow = createCacheFlow({
-    host, showMessage: (m) => messages.push(m), log: { log: vi.fn(), error: vi.fn() },
+    host, showMessage: (m) => messages.push(m), log: { log: vi.fn(), error: vi.fn() }, cleared,
     confirm: (q) => { questions.push(q); return answers.accept ?? true; },
   });
-  return { flow, calls, questions, messages };
+  return { flow, calls, questions, messages, cleared };
 }
 
 describe('Clear Cache', () => {
   it('asks with the size, clears, and tells the size freed', async () => {
-    const { flow, calls, questions, messages } = setup({ sizes: [5 * 1024 * 1024, 0] });
+    const { flow, calls, questions, messages, cleared } = setup({ sizes: [5 * 1024 * 1024, 0] });
     expect(await flow.handleClearCache()).toBe('cleared');
+    // What the editor kept of the cache's files is let go.
+    expect(cleared).toHaveBeenCalledOnce();
     expect(calls).toEqual([IPC_CHANNELS.CACHE_SIZE, IPC_CHANNELS.CACHE_CLEAR, IPC_CHANNELS.CACHE_SIZE]);
     expect(questions[0]).toMatch(/^🧹 Clear the cache\?.*\(5 MB\)/s);
     expect(messages).toEqual(['🧹 Cache cleared: 5 MB freed.']);

@@ -10,13 +10,15 @@ export interface CacheFlowDeps {
   /** The page's confirmation box. */
   confirm(text: string): boolean;
   showMessage(text: string): void;
+  /** Runs once the cache is cleared: what the editor kept of the cache's files is stale then. */
+  cleared?: () => void;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
 export type ClearCacheOutcome = 'cleared' | 'declined' | 'failed';
 
 export function createCacheFlow(deps: CacheFlowDeps): { handleClearCache(): Promise<ClearCacheOutcome> } {
-  const { host, confirm, showMessage, log = console } = deps;
+  const { host, confirm, showMessage, cleared, log = console } = deps;
 
   /** The cache's size in bytes, or null when the host cannot tell it (the clearing still goes on). */
   async function cacheSize(): Promise<number | null> {
@@ -40,6 +42,7 @@ export function createCacheFlow(deps: CacheFlowDeps): { handleClearCache(): Prom
         showMessage(failureMessage('Failed to clear cache', error));
         return 'failed';
       }
+      cleared?.();
       const after = await cacheSize();
       log.log('Cache cleared:', { before, after });
       showMessage(cacheClearedMessage(before, after));

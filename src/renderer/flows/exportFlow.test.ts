@@ -5,24 +5,25 @@ import { createEditorStore, type TimelineClip } from '../editor/index.js';
 import { EMPTY_TIMELINE_MESSAGE } from '../editor/exportRequest.js';
 import { clip, stateWith } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
-import { exportButtonLabel } from '../panels/toolbar/toolbarText.js';
-import { createExportFlow, EXPORT_CANCELLED_MESSAGE, EXPORT_RUNNING_MESSAGE, exportRefusal } from './exportFlow.js';
+import { createExportFlow, EXPORT_RUNNING_CLOSE_WARNING, exportRefusal } from './exportFlow.js';
 
-const OUTPUT = '/home/u/.config/velmor/exports/video-export-2024-01-01T10-00-00.mp4';
+const OUTPUT = '/home/u/Videos/Untitled Project.mp4';
 
 /**
- * A host that answers each export request with the next job id ('job-1', 'job-2', …) or with the failure the
- * test gives, and whose events the test sends.
+ * A host whose save dialog answers `picked` (null: cancelled), that answers each export request with the next
+ * job id ('job-1', 'job-2', …) or with the failure the test gives, and whose events the test sends.
  */
-function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { confirm?: boolean; showFolder?: Error; startFails?: Error } = {}) {
+function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: string | null; showFolder?: Error; startFails?: Error } = {}) {
   const store = createEditorStore({ initialState: stateWith(clips) });
   const listeners = new Map<IpcChannel, (data: unknown) => void>();
   const requests: { channel: IpcChannel; args: unknown[] }[] = [];
   let jobs = 0;
+  let clock = 1_000;
   // Typed loosely: the fake answers only the requests its tests make.
   const host = {
     invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => {
       requests.push({ channel, args });
+      if (channel === IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT) return Promise.resolve(options.picked === undefined ? OUTPUT : options.picked) as Promise<T>;
       if (channel === IPC_CHANNELS.EXPORT_SHOW_FOLDER) {
         return (options.showFolder ? Promise.reject(options.showFolder) : Promise.resolve(undefined)) as Promise<T>;
       }
@@ -40,75 +41,67 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { confirm?: b
   const flow = createExportFlow({
     host, store,
     showMessage: (m) => boxes.push(m),
-    confirm: (m) => { boxes.push(m); return options.confirm ?? false; },
+    now: () => clock,
     log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
   });
   const stop = flow.watchExportEvents();
   const emit = (channel: IpcChannel, data: unknown) => listeners.get(channel)?.(data);
-  const label = () => exportButtonLabel(store.getState().isExporting, store.getState().exportProgress);
+  const tick = (ms: number) => { clock += ms; };
   /** Starts an export and waits until the host has answered its job id. */
   const start = async () => {
+    const count = store.getState().jobs.length;
     const done = flow.handleExport();
-    await vi.waitFor(() => expect(store.getState().jobs.length + boxes.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(store.getState().jobs.length).toBe(count + 1));
     // Wrapped, so awaiting the start does not wait for the outcome.
     return { done };
   };
-  return { store, flow, requests, boxes, emit, label, start, stop, listeners };
+  return { store, flow, requests, boxes, emit, tick, start, stop, listeners };
 }
 
-describe('pure rules of the export flow', () => {
-  it.each([
-    ['an empty timeline, even while exporting', [], true, true, EMPTY_TIMELINE_MESSAGE],
-    ['an export still open', [clip('a', 0, 1)], false, true, EXPORT_RUNNING_MESSAGE],
-    ['the button still exporting', [clip('a', 0, 1)], true, false, EXPORT_RUNNING_MESSAGE],
-    ['clips and no export', [clip('a', 0, 1)], false, false, null],
-  ])('refusal: %s', (_name, timelineClips, isExporting, open, expected) => {
-    expect(exportRefusal({ timelineClips, isExporting }, open)).toBe(expected);
-  });
-});
-
 describe('handleExport', () => {
-  it('shows its own job\'s rising percent, then the completion box whose OK opens the exports folder', async () => {
-    const t = setup([clip('a', 0, 2), clip('t', 0, 3, { isTextClip: true, mediaPath: '', text: 'Hi' })], { confirm: true });
-    expect(t.label()).toBe('📤 Export Video');
-    const done = t.flow.handleExport();
-    expect(t.label()).toBe(message('export.running', { percent: 0 }));
-    expect(t.requests[0].channel).toBe(IPC_CHANNELS.EXPORT_TIMELINE);
-    expect((t.requests[0].args[0] as { clips: unknown[] }).clips).toHaveLength(2);
-    await vi.waitFor(() => expect(t.store.getState().jobs).toEqual([{ id: 'job-1', kind: 'export', progress: 0 }]));
-    const seen: string[] = [];
+  it('asks where to export with the preset named, exports there, and keeps its job\'s progress and outcome', async () => {
+    const t = setup([clip('a', 0, 2), clip('t', 0, 3, { isTextClip: true, mediaPath: '', text: 'Hi' })]);
+    const { done } = await t.start();
+    expect(t.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, IPC_CHANNELS.EXPORT_TIMELINE]);
+    expect(t.requests[0].args).toEqual([{ preset: '1080p (1920x1080, 30 fps)' }]);
+    expect(t.requests[1].args[0]).toMatchObject({ outputPath: OUTPUT, settings: { resolution: '1920x1080' } });
+    expect((t.requests[1].args[0] as { clips: unknown[] }).clips).toHaveLength(2);
+    expect(t.store.getState()).toMatchObject({ showJobsPanel: true, jobs: [{ id: 'job-1', kind: 'export', progress: 0, outputPath: OUTPUT, startedAt: 1_000 }] });
     for (const percent of [12, 40, 100]) {
+      t.tick(500);
       t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent });
-      // Another job's events (another page's export) never move this button.
+      // Another job's events (another page's export) never move this job.
       t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'other', percent: 7 });
-      seen.push(t.label());
     }
-    expect(seen).toEqual([message('export.running', { percent: 12 }), message('export.running', { percent: 40 }), message('export.running', { percent: 100 })]);
+    expect(t.store.getState().jobs[0]).toMatchObject({ progress: 100, progressAt: 2_500 });
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'other', outputPath: '/elsewhere.mp4' });
-    expect(t.label()).toBe(message('export.running', { percent: 100 }));
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT });
-    expect(t.label()).toBe('📤 Export Video');
     expect(await done).toBe('exported');
-    expect(t.store.getState().jobs).toEqual([{ id: 'job-1', kind: 'export', progress: 100, outcome: 'complete', outputPath: OUTPUT }]);
-    expect(t.boxes).toEqual([
-      message('export.complete', { path: OUTPUT }),
-    ]);
-    expect(t.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE, IPC_CHANNELS.EXPORT_SHOW_FOLDER]);
-    expect(t.requests[1].args).toEqual([]);
+    expect(t.store.getState().jobs).toEqual([expect.objectContaining({ id: 'job-1', progress: 100, outcome: 'complete', outputPath: OUTPUT })]);
+    // The Jobs panel shows the outcome: no box.
+    expect(t.boxes).toEqual([]);
   });
 
-  it('opens nothing on Cancel, and says why when the folder cannot be shown', async () => {
-    const declined = setup();
-    await declined.start();
-    declined.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT, missingFiles: ['/media/gone.mp4', 7] });
-    expect(declined.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_TIMELINE]);
-    // Files left out are named, by file name.
-    expect(declined.boxes.at(-1)).toMatch(new RegExp(`\n\n${message('export.missing', { names: 'gone.mp4' }).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  it('a cancelled save dialog starts nothing; an empty timeline asks nothing', async () => {
+    const dismissed = setup(undefined, { picked: null });
+    expect(await dismissed.flow.handleExport()).toBe('dismissed');
+    expect(dismissed.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]);
+    expect([dismissed.boxes, dismissed.store.getState().jobs]).toEqual([[], []]);
 
-    const broken = setup(undefined, { confirm: true, showFolder: new Error('spawn xdg-open ENOENT') });
-    await broken.start();
-    broken.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT });
-    await vi.waitFor(() => expect(broken.boxes.at(-1)).toBe('Failed to show exports folder: spawn xdg-open ENOENT'));
+    const empty = setup([]);
+    expect(await empty.flow.handleExport()).toBe('refused');
+    expect([empty.requests, empty.boxes]).toEqual([[], [EMPTY_TIMELINE_MESSAGE]]);
+    expect(exportRefusal({ timelineClips: [clip('a', 0, 1)] })).toBeNull();
+  });
+
+  it('names the files a finished export left out, and says why a folder cannot be shown', async () => {
+    const t = setup(undefined, { showFolder: new Error('spawn xdg-open ENOENT') });
+    await t.start();
+    t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT, missingFiles: ['/media/gone.mp4', 7] });
+    expect(t.boxes).toEqual(['⚠️ The export Untitled Project.mp4 left out files that were not found:\ngone.mp4']);
+    await t.flow.showInFolder(OUTPUT);
+    expect(t.requests.at(-1)).toEqual({ channel: IPC_CHANNELS.EXPORT_SHOW_FOLDER, args: [OUTPUT] });
+    expect(t.boxes.at(-1)).toBe('Failed to show exports folder: spawn xdg-open ENOENT');
   });
 
   it('one outcome, one box: a failed job tells its error once and a later event of it changes nothing', async () => {
@@ -116,66 +109,45 @@ describe('handleExport', () => {
     const { done } = await t.start();
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 30 });
     t.emit(IPC_CHANNELS.EXPORT_ERROR, { jobId: 'job-1', error: 'Conversion failed!' });
-    expect(t.label()).toBe('📤 Export Video');
     t.emit(IPC_CHANNELS.EXPORT_ERROR, { jobId: 'job-1', error: 'again' });
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT });
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 80 });
     expect(await done).toBe('failed');
-    expect(t.label()).toBe('📤 Export Video');
     expect(t.boxes).toEqual([message('export.failed', { reason: 'Conversion failed!' })]);
-    expect(t.store.getState().jobs).toEqual([{ id: 'job-1', kind: 'export', progress: 30, outcome: 'failed', error: 'Conversion failed!' }]);
+    expect(t.store.getState().jobs).toEqual([expect.objectContaining({ id: 'job-1', progress: 30, outcome: 'failed', error: 'Conversion failed!' })]);
   });
 
   it('a start the host cannot answer is told once, and the next export starts afresh', async () => {
     const t = setup(undefined, { startFails: new Error('The connection to the host was lost') });
     expect(await t.flow.handleExport()).toBe('failed');
-    expect(t.label()).toBe('📤 Export Video');
     expect(t.boxes).toEqual([message('export.failed', { reason: 'Error: The connection to the host was lost' })]);
     expect(await t.flow.handleExport()).toBe('failed');
     expect(t.boxes).toHaveLength(2);
+    expect(t.store.getState().jobs).toEqual([]);
   });
 
-  it('a cancelled job turns the button back and says its file was removed; cancel asks the host by id', async () => {
+  it('runs two exports side by side, each followed by its id and cancelled by it; closing warns while one runs', async () => {
     const t = setup();
-    const { done } = await t.start();
+    expect(t.flow.closeWarning()).toBeNull();
+    const { done: first } = await t.start();
+    const { done: second } = await t.start();
+    expect(t.store.getState().jobs.map((job) => job.id)).toEqual(['job-1', 'job-2']);
+    t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-2', percent: 55 });
     await t.flow.cancelExport('job-1');
     expect(t.requests.at(-1)).toEqual({ channel: IPC_CHANNELS.EXPORT_CANCEL, args: ['job-1'] });
     t.emit(IPC_CHANNELS.EXPORT_CANCELLED, { jobId: 'job-1' });
-    expect(await done).toBe('cancelled');
-    expect(t.label()).toBe('📤 Export Video');
-    expect(t.boxes).toEqual([EXPORT_CANCELLED_MESSAGE]);
-    expect(t.store.getState().jobs[0]).toMatchObject({ id: 'job-1', outcome: 'cancelled' });
-  });
-
-  it('follows one export at a time: a second start says one is running and sends nothing', async () => {
-    const t = setup();
-    const { done: first } = await t.start();
-    t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 55 });
-    expect(await t.flow.handleExport()).toBe('refused');
-    expect(t.boxes).toEqual([EXPORT_RUNNING_MESSAGE]);
-    expect(t.requests).toHaveLength(1);
-    expect(t.label()).toBe(message('export.running', { percent: 55 }));
-    t.emit(IPC_CHANNELS.EXPORT_ERROR, { jobId: 'job-1', error: 'Output file not found' });
-    expect(await first).toBe('failed');
-    const third = t.flow.handleExport();
-    expect(t.requests).toHaveLength(2);
-    await vi.waitFor(() => expect(t.store.getState().jobs).toHaveLength(2));
+    expect(await first).toBe('cancelled');
+    expect(t.flow.closeWarning()).toBe(EXPORT_RUNNING_CLOSE_WARNING);
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-2', outputPath: OUTPUT });
-    expect(await third).toBe('exported');
+    expect(await second).toBe('exported');
+    expect(t.store.getState().jobs.map((job) => [job.outcome, job.progress])).toEqual([['cancelled', 0], ['complete', 100]]);
+    expect(t.flow.closeWarning()).toBeNull();
+    expect(t.boxes).toEqual([]);
   });
 
-  it('sends nothing for an empty timeline', async () => {
-    const t = setup([]);
-    expect(await t.flow.handleExport()).toBe('refused');
-    expect(t.requests).toEqual([]);
-    expect(t.boxes).toEqual([EMPTY_TIMELINE_MESSAGE]);
-  });
-
-  it('caps the percent at 100 and stops following the events once stopped', async () => {
+  it('stops following the events once stopped', async () => {
     const t = setup();
     await t.start();
-    t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 130 });
-    expect(t.label()).toBe(message('export.running', { percent: 100 }));
     t.stop();
     expect(t.listeners.size).toBe(0);
   });

@@ -1,16 +1,17 @@
-// `handleExport` and the host's export events: the export request built from the clip list, the
-// export button's state from the progress and the outcome of its job, and the result messages.
+// `handleExport` and the host's export events: the save dialog that places the export, the export request
+// built from the clip list, each export's job in the editor's job list (which the Jobs panel draws), and the
+// messages of a failure or of clips left out.
 //
-// The host answers the export's job id at once and every event names its job, so the flow follows its
-// own job by id (kept in the editor's job list) and each job's one outcome is told once. The button
-// follows one export at a time; the host itself runs several side by side.
+// The host answers the export's job id at once and every event names its job, so the flow follows each of
+// its exports by id and each job's one outcome is told once. Several exports may run side by side.
 
 import {
-  buildExportRequest, DEFAULT_EXPORT_FAILURE, EMPTY_TIMELINE_MESSAGE, exportCompleteMessage, exportEnded, exportFailedMessage, exportProgressed,
-  exportStarted,
+  buildExportRequest, DEFAULT_EXPORT_FAILURE, EMPTY_TIMELINE_MESSAGE, exportFailedMessage, exportLeftOutMessage, exportPresetLabel,
 } from '../editor/exportRequest.js';
 import { failureMessage } from '../editor/projectFlow.js';
-import { findJob, jobEnded, jobProgressed, jobStarted, type EditorState, type EditorStore, type JobOutcome } from '../editor/index.js';
+import {
+  findJob, jobEnded, jobProgressed, jobStarted, runningJobs, type EditorState, type EditorStore, type JobOutcome,
+} from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export interface ExportFlowDeps {
@@ -18,35 +19,32 @@ export interface ExportFlowDeps {
   store: EditorStore;
   /** The page's message box. */
   showMessage(text: string): void;
-  /** The page's confirmation box: true for OK. */
-  confirm(text: string): boolean;
+  /** The page's clock in milliseconds, for the time left. */
+  now?: () => number;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
-export type ExportOutcome = 'refused' | 'exported' | 'failed' | 'cancelled';
+/** 'dismissed': the user cancelled the save dialog. */
+export type ExportOutcome = 'refused' | 'dismissed' | 'exported' | 'failed' | 'cancelled';
 
 export interface ExportFlow {
-  /** Starts an export and resolves at its job's outcome. */
+  /** Asks where to export, starts the export and resolves at its job's outcome. */
   handleExport(): Promise<ExportOutcome>;
   /** Asks the host to cancel the export job of that id; resolves once its run has stopped. */
   cancelExport(jobId: string): Promise<void>;
-  /** Follows the host's export events on the button and in message boxes; answers the function that stops it. */
+  /** Opens the folder of an exported file in the system's file manager. */
+  showInFolder(filePath: string): Promise<void>;
+  /** The warning to give before the window closes, or null when no export of this editor runs. */
+  closeWarning(): string | null;
+  /** Follows the host's export events; answers the function that stops it. */
   watchExportEvents(): () => void;
 }
 
-export const EXPORT_RUNNING_MESSAGE = '⏳ An export is already running. Wait until it has finished before you start another.';
-export const EXPORT_CANCELLED_MESSAGE = '⏹️ Export cancelled: its unfinished file was removed.';
+export const EXPORT_RUNNING_CLOSE_WARNING = 'An export is running. Closing the window cancels it and removes its unfinished file.';
 
-/** Why an export cannot start now, or null when it can: an empty timeline, or an export of this editor still running. */
-export function exportRefusal(state: Pick<EditorState, 'timelineClips' | 'isExporting'>, exportOpen: boolean): string | null {
-  if (state.timelineClips.length === 0) return EMPTY_TIMELINE_MESSAGE;
-  if (exportOpen || state.isExporting) return EXPORT_RUNNING_MESSAGE;
-  return null;
-}
-
-/** The export fields of the state as a patch. */
-function exportPatch(state: Pick<EditorState, 'isExporting' | 'exportProgress' | 'jobs'>) {
-  return { isExporting: state.isExporting, exportProgress: state.exportProgress, jobs: state.jobs };
+/** Why an export cannot start now, or null when it can: an empty timeline. */
+export function exportRefusal(state: Pick<EditorState, 'timelineClips'>): string | null {
+  return state.timelineClips.length === 0 ? EMPTY_TIMELINE_MESSAGE : null;
 }
 
 function field(record: unknown, name: string): unknown {
@@ -59,54 +57,45 @@ function textField(record: unknown, name: string): string | undefined {
 }
 
 export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
-  const { host, store, showMessage, confirm, log = console } = deps;
-  const setState = (change: (s: EditorState) => EditorState) =>
-    store.dispatch({ type: 'set', patch: exportPatch(change(store.getState())) });
-  /** The button's export: open from its start until its outcome; its job id once the host has answered. */
-  let running: { jobId?: string; finish(outcome: ExportOutcome): void } | null = null;
+  const { host, store, showMessage, now = Date.now, log = console } = deps;
+  const setJobs = (change: (jobs: EditorState['jobs']) => EditorState['jobs']) =>
+    store.dispatch({ type: 'set', patch: { jobs: change(store.getState().jobs) } });
+  /** This editor's running exports: how each one's `handleExport` resolves, by job id. */
+  const running = new Map<string, (outcome: ExportOutcome) => void>();
 
-  async function showExportsFolder(): Promise<void> {
-    try {
-      await host.invoke(IPC_CHANNELS.EXPORT_SHOW_FOLDER);
-    } catch (error) {
-      log.error('Failed to show exports folder:', error);
-      showMessage(failureMessage('Failed to show exports folder', error));
-    }
-  }
-
-  /** The running job an event names, or undefined for another job's (or an ended one's) event. */
+  /** The running export an event names, or undefined for another job's (or an ended one's) event. */
   function ownJob(event: unknown): string | undefined {
     const jobId = textField(event, 'jobId');
-    if (!jobId || jobId !== running?.jobId) return undefined;
+    if (!jobId || !running.has(jobId)) return undefined;
     const job = findJob(store.getState().jobs, jobId);
     return job && job.outcome === undefined ? jobId : undefined;
   }
 
-  /** The job's one outcome: the button turns back, the job list keeps it, and the export resolves. */
+  /** The job's one outcome: the job list keeps it, and its export resolves. */
   function end(jobId: string, outcome: JobOutcome, details: { outputPath?: string; error?: string } = {}): void {
-    setState((s) => exportEnded({ ...s, jobs: jobEnded(s.jobs, jobId, outcome, details) }));
-    const open = running;
-    running = null;
-    open?.finish(outcome === 'complete' ? 'exported' : outcome);
+    setJobs((jobs) => jobEnded(jobs, jobId, outcome, details));
+    const finish = running.get(jobId);
+    running.delete(jobId);
+    finish?.(outcome === 'complete' ? 'exported' : outcome);
   }
 
   function onProgress(event: unknown): void {
     const jobId = ownJob(event);
     const percent = Number(field(event, 'percent'));
     if (!jobId || !Number.isFinite(percent)) return;
-    setState((s) => exportProgressed({ ...s, jobs: jobProgressed(s.jobs, jobId, percent) }, Math.round(percent)));
+    setJobs((jobs) => jobProgressed(jobs, jobId, percent, now()));
   }
 
   function onComplete(event: unknown): void {
     const jobId = ownJob(event);
     if (!jobId) return;
-    const outputPath = textField(event, 'outputPath') ?? '';
+    const outputPath = textField(event, 'outputPath') ?? findJob(store.getState().jobs, jobId)?.outputPath ?? '';
     const missing = field(event, 'missingFiles');
     const missingFiles = Array.isArray(missing) ? missing.filter((f): f is string => typeof f === 'string') : [];
     log.log('Export complete:', outputPath);
     end(jobId, 'complete', { outputPath });
-    // OK opens the exports folder in the system's file manager.
-    if (confirm(exportCompleteMessage(outputPath, missingFiles))) void showExportsFolder();
+    // A finished export shows in the Jobs panel; only clips left out need telling at once.
+    if (missingFiles.length > 0) showMessage(exportLeftOutMessage(outputPath, missingFiles));
   }
 
   function onError(event: unknown): void {
@@ -123,34 +112,38 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
     if (!jobId) return;
     log.log('Export cancelled:', jobId);
     end(jobId, 'cancelled');
-    showMessage(EXPORT_CANCELLED_MESSAGE);
+  }
+
+  /** The path the user picks in the export's save dialog, or null when they cancel it. */
+  async function chooseOutput(): Promise<string | null> {
+    const picked: unknown = await host.invoke(IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, { preset: exportPresetLabel(store.getState()) });
+    return typeof picked === 'string' && picked !== '' ? picked : null;
   }
 
   return {
     async handleExport() {
-      const refusal = exportRefusal(store.getState(), running !== null);
+      const refusal = exportRefusal(store.getState());
       if (refusal) {
         showMessage(refusal);
         return 'refused';
       }
-      let finish!: (outcome: ExportOutcome) => void;
-      const outcome = new Promise<ExportOutcome>((resolve) => (finish = resolve));
-      const open: NonNullable<typeof running> = { finish };
-      running = open;
-      setState(exportStarted);
+      let jobId: string | undefined;
+      let outcome!: Promise<ExportOutcome>;
       try {
-        // Built once: edits made while the export runs do not change it.
+        const outputPath = await chooseOutput();
+        if (!outputPath) return 'dismissed';
+        // Built once the place is chosen: edits made while the export runs do not change it.
         const { request, warnings } = buildExportRequest(store.getState());
         for (const warning of warnings) log.warn(warning);
-        const jobId = textField(await host.invoke(IPC_CHANNELS.EXPORT_TIMELINE, request), 'jobId');
+        const startedAt = now();
+        jobId = textField(await host.invoke(IPC_CHANNELS.EXPORT_TIMELINE, { ...request, outputPath }), 'jobId');
         if (!jobId) throw new Error('The host answered no export job id');
-        open.jobId = jobId;
-        setState((s) => ({ ...s, jobs: jobStarted(s.jobs, jobId, 'export') }));
+        const id = jobId;
+        outcome = new Promise<ExportOutcome>((resolve) => running.set(id, resolve));
+        store.dispatch({ type: 'set', patch: { jobs: jobStarted(store.getState().jobs, id, 'export', { outputPath, startedAt }), showJobsPanel: true } });
       } catch (error) {
         // The job never started, so no event will tell this failure.
         log.error('Export failed:', error);
-        running = null;
-        setState(exportEnded);
         showMessage(exportFailedMessage(error));
         return 'failed';
       }
@@ -163,6 +156,17 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
         log.error('Failed to cancel export:', error);
         showMessage(failureMessage('Failed to cancel export', error));
       }
+    },
+    async showInFolder(filePath) {
+      try {
+        await host.invoke(IPC_CHANNELS.EXPORT_SHOW_FOLDER, filePath);
+      } catch (error) {
+        log.error('Failed to show the export in its folder:', error);
+        showMessage(failureMessage('Failed to show exports folder', error));
+      }
+    },
+    closeWarning() {
+      return runningJobs(store.getState().jobs, 'export').some((job) => running.has(job.id)) ? EXPORT_RUNNING_CLOSE_WARNING : null;
     },
     watchExportEvents() {
       const stops = [

@@ -6,6 +6,21 @@ import type { HostBridge } from '../hostBridge.js';
 import { createImportFlow, type ImportFlowDeps } from './importFlow.js';
 
 type Handler = (...args: unknown[]) => unknown;
+type Emit = (channel: IpcChannel, ...data: unknown[]) => void;
+
+/**
+ * A proxy request handler as the host's: answers the next job id ('proxy-1', …) at once, and the job ends
+ * with its complete event for `proxyPath` on the next turn (or, with `hold`, when the test emits it).
+ */
+function proxyJobs(proxyPath: string, { hold = false } = {}) {
+  let count = 0;
+  return (media: unknown, emit: Emit) => {
+    const jobId = `proxy-${++count}`;
+    const mediaId = (media as { id: string }).id;
+    if (!hold) setTimeout(() => emit(IPC_CHANNELS.PROXY_COMPLETE, { jobId, mediaId, proxyPath }), 0);
+    return { jobId };
+  };
+}
 
 /** A host whose requests are answered by the given handlers; a channel without one fails as the real host does. */
 function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
@@ -18,7 +33,7 @@ function fakeHost(handlers: Partial<Record<IpcChannel, Handler>>) {
       calls.push([channel, args[0]]);
       const handler = handlers[channel];
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return (await handler(...args)) as T;
+      return (await handler(...args, emit)) as T;
     },
     on: (channel: string, listener: (...args: unknown[]) => void) => {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
@@ -52,7 +67,7 @@ describe('the import flow', () => {
     const measure = vi.fn((path: string) => path.endsWith('song.mp3') ? new Promise<number>((r) => (releaseSong = r)) : Promise.resolve(path.endsWith('big.mov') ? 11.5 : undefined));
     const { store, flow, calls, log } = setup({
       [IPC_CHANNELS.MEDIA_IMPORT]: () => records,
-      [IPC_CHANNELS.PROXY_GENERATE]: () => '/cache/proxy.mp4',
+      [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/proxy.mp4') as Handler,
       [IPC_CHANNELS.THUMBNAIL_GENERATE]: (req) => [`/cache/thumbnails${(req as { inputPath: string }).inputPath}.jpg`],
     }, measure);
     const done = flow.handleImportVideo();
@@ -179,9 +194,8 @@ describe('the import flow', () => {
     expect(store.getState().mediaStatus.v.errors).toEqual(["Proxy failed: No handler registered for 'proxy:generate'"]);
   });
 
-  it('shows the host\'s proxy progress on the item while its proxy is made, and runs one proxy loop at a time', async () => {
-    let finish!: (path: string) => void;
-    const { store, flow, calls, emit } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: () => new Promise((r) => (finish = r)) });
+  it('shows the host\'s proxy progress on the item while its proxy job runs, and runs one proxy loop at a time', async () => {
+    const { store, flow, calls, emit } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/v_proxy.mp4', { hold: true }) as Handler });
     store.dispatch({ type: 'addMediaFiles', files: [{ id: 'v', path: '/m/4k.mp4', name: '4k.mp4', type: 'video', duration: 1, width: 3840, height: 2160 }] });
     const stop = flow.watchProxyProgress();
     const loop = flow.generateAllProxies();
@@ -190,32 +204,67 @@ describe('the import flow', () => {
     expect(calls).toHaveLength(1);
     expect(store.getState().mediaStatus.v).toEqual({ pending: 'proxy', errors: [] });
 
-    emit(IPC_CHANNELS.PROXY_PROGRESS, 'v', { percent: 42.4, currentTime: 0.4, totalTime: 0 });
-    emit(IPC_CHANNELS.PROXY_PROGRESS, 'other', { percent: 10, currentTime: 0.1, totalTime: 0 });
-    emit(IPC_CHANNELS.PROXY_PROGRESS, 'v', 'not a record');
+    emit(IPC_CHANNELS.PROXY_PROGRESS, { jobId: 'proxy-1', mediaId: 'v', percent: 42.4 });
+    emit(IPC_CHANNELS.PROXY_PROGRESS, { jobId: 'other', mediaId: 'other', percent: 10 });
+    emit(IPC_CHANNELS.PROXY_PROGRESS, 'not a record');
     expect(store.getState().mediaStatus).toEqual({ v: { pending: 'proxy', percent: 42, errors: [] } });
-    emit(IPC_CHANNELS.PROXY_COMPLETE, 'v', '/cache/v_proxy.mp4');
+    // Another job's outcome does not end this one.
+    emit(IPC_CHANNELS.PROXY_COMPLETE, { jobId: 'other', mediaId: 'other', proxyPath: '/cache/other.mp4' });
+    await settle();
+    expect(store.getState().mediaStatus.v.pending).toBe('proxy');
+    emit(IPC_CHANNELS.PROXY_COMPLETE, { jobId: 'proxy-1', mediaId: 'v', proxyPath: '/cache/v_proxy.mp4' });
     expect(store.getState().mediaStatus.v.percent).toBe(100);
 
-    finish('/cache/v_proxy.mp4');
     await loop;
     expect(store.getState().mediaStatus).toEqual({});
-    // A late report after the reply, or after watching stopped, shows nothing.
-    emit(IPC_CHANNELS.PROXY_PROGRESS, 'v', { percent: 99, currentTime: 1, totalTime: 0 });
+    // A late report after the outcome, or after watching stopped, shows nothing.
+    emit(IPC_CHANNELS.PROXY_PROGRESS, { jobId: 'proxy-1', mediaId: 'v', percent: 99 });
     stop();
     expect(store.getState().mediaStatus).toEqual({});
     expect(flow.generateAllProxies()).not.toBe(loop);
   });
 
+  it.each([
+    ['failed', IPC_CHANNELS.PROXY_ERROR, { error: 'Conversion failed!' }, ['Proxy failed: Conversion failed!']],
+    ['cancelled (by Clear Cache): quietly, no failure', IPC_CHANNELS.PROXY_CANCELLED, {}, []],
+  ])('a proxy job that %s', async (_name, channel, extra, errors) => {
+    const { store, flow, emit } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/unused.mp4', { hold: true }) as Handler });
+    store.dispatch({ type: 'addMediaFiles', files: [{ id: 'v', path: '/m/4k.mp4', name: '4k.mp4', type: 'video', duration: 1 }] });
+    const loop = flow.generateAllProxies();
+    await settle();
+    emit(channel as IpcChannel, { jobId: 'proxy-1', mediaId: 'v', ...extra });
+    await loop;
+    expect(entryOf(store.getState().mediaStatus, 'v')?.errors ?? []).toEqual(errors);
+    expect(entryOf(store.getState().mediaStatus, 'v')?.pending ?? null).toBeNull();
+  });
+
+  it('a step that ends while another of the item runs leaves the running one shown', async () => {
+    let finishThumbnail!: (paths: string[]) => void;
+    const { store, flow, emit } = setup({
+      [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/v.mp4', { hold: true }) as Handler,
+      [IPC_CHANNELS.THUMBNAIL_GENERATE]: () => new Promise((resolve) => (finishThumbnail = resolve)),
+    });
+    store.dispatch({ type: 'addMediaFiles', files: [{ id: 'v', path: '/m/v.mp4', name: 'v.mp4', type: 'video', duration: 1 }] });
+    const thumbnails = flow.generateAllThumbnails();
+    await settle();
+    const proxies = flow.generateAllProxies();
+    await settle();
+    finishThumbnail(['/t.jpg']);
+    await thumbnails;
+    expect(store.getState().mediaStatus.v?.pending).toBe('proxy');
+    emit(IPC_CHANNELS.PROXY_COMPLETE, { jobId: 'proxy-1', mediaId: 'v', proxyPath: '/cache/v.mp4' });
+    await proxies;
+    expect(store.getState().mediaStatus).toEqual({});
+  });
+
   it('asks for the proxies of every video at once and lets the host schedule them', async () => {
-    const answers: ((path: string) => void)[] = [];
-    const { store, flow, calls } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: () => new Promise((r) => answers.push(r)) });
+    const { store, flow, calls, emit } = setup({ [IPC_CHANNELS.PROXY_GENERATE]: proxyJobs('/cache/p.mp4', { hold: true }) as Handler });
     store.dispatch({ type: 'addMediaFiles', files: ['x', 'y', 'z'].map((id) => ({ id, path: `/m/${id}.mp4`, name: `${id}.mp4`, type: 'video' as const, duration: 1 })) });
     const loop = flow.generateAllProxies();
     await settle();
     expect(calls.map(([, a]) => (a as { id: string }).id)).toEqual(['x', 'y', 'z']);
     expect(['x', 'y', 'z'].map((id) => entryOf(store.getState().mediaStatus, id)?.pending)).toEqual(['proxy', 'proxy', 'proxy']);
-    answers.reverse().forEach((answer, i) => answer(`/cache/${i}.mp4`));
+    for (const [i, id] of ['z', 'y', 'x'].entries()) emit(IPC_CHANNELS.PROXY_COMPLETE, { jobId: `proxy-${3 - i}`, mediaId: id, proxyPath: `/cache/${id}.mp4` });
     await loop;
     expect(Object.keys(store.getState().mediaStatus)).toEqual([]);
   });

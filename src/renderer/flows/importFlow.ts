@@ -6,11 +6,12 @@
 // item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
-  clearMissingAt, createMediaFile, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
+  clearMissingAt, createMediaFile, entryOf, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
   mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, defaultEnv,
   type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { makeProxy, proxyEventFields } from './proxyJob.js';
 
 export interface ImportFlowDeps {
   host: HostBridge;
@@ -63,7 +64,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     step(file, s);
     try {
       const reply = await request();
-      step(file, null);
+      // Another step of the item may have started meanwhile (a Generate button during an import): it stays shown.
+      if (entryOf(store.getState().mediaStatus, file.id)?.pending === s) step(file, null);
       return reply;
     } catch (error) {
       log.error(logLine, error);
@@ -72,6 +74,9 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     return undefined;
   }
 
+  /** The proxy job of a library item; a cancelled one ends quietly (it is made again when needed). */
+  const proxyOf = (file: MediaFile) => makeProxy(host, { ...file, path: normalizeFileAddress(file.path) });
+
   function storeThumbnails(file: MediaFile, paths: string[] | undefined): void {
     if (Array.isArray(paths)) dispatch({ type: 'setThumbnails', mediaId: file.id, paths });
   }
@@ -79,8 +84,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   /** Proxy and thumbnails of one new file, one after the other; its waveform is measured when a clip of it is drawn. */
   async function followUp(file: MediaFile): Promise<void> {
     if (file.path && needsProxy(file)) {
-      await derived(file, 'proxy', '❌ Failed to generate proxy:', () =>
-        host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+      await derived(file, 'proxy', '❌ Failed to generate proxy:', () => proxyOf(file));
     }
     if (file.type === 'video' && file.path) {
       const request = thumbnailRequestFor(file);
@@ -192,14 +196,13 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   }
 
   function watchProxyProgress(): () => void {
-    const onProgress = (mediaId: unknown, progress: unknown) => {
-      const percent = (progress as { percent?: unknown } | null)?.percent;
-      if (typeof mediaId === 'string' && typeof percent === 'number') {
-        dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
-      }
+    const onProgress = (event: unknown) => {
+      const { mediaId, percent } = proxyEventFields(event);
+      if (mediaId !== undefined && percent !== undefined) dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
     };
-    const onComplete = (mediaId: unknown) => {
-      if (typeof mediaId === 'string') dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent: 100 });
+    const onComplete = (event: unknown) => {
+      const { mediaId } = proxyEventFields(event);
+      if (mediaId !== undefined) dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent: 100 });
     };
     const stops = [host.on(IPC_CHANNELS.PROXY_PROGRESS, onProgress), host.on(IPC_CHANNELS.PROXY_COMPLETE, onComplete)];
     return () => stops.forEach((stop) => stop());
@@ -209,8 +212,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     handleImportVideo,
     handleExternalFileDrop,
     generateAllProxies: () => once('proxy', () => eachItem(['video'], async (file) => {
-      await derived(file, 'proxy', 'Proxy generation failed:', () =>
-        host.invoke(IPC_CHANNELS.PROXY_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
+      await derived(file, 'proxy', 'Proxy generation failed:', () => proxyOf(file));
     })),
     generateAllThumbnails: () => once('thumbnail', () => eachItem(['video'], async (file) => {
       const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>

@@ -3,8 +3,9 @@
 // the browser cannot decode gets one made when the preview first needs it, and the preview shows
 // that it is being prepared. The state lives in `previewProxies` of the editor state.
 
-import { entryOf, withEntry, type EditorStore, type PreviewProxy } from '../editor/index.js';
+import { entryOf, withEntry, withoutEntry, type EditorStore, type PreviewProxy } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { makeProxy, proxyEventFields } from './proxyJob.js';
 
 /** What the proxy request needs of a library item: its id and its file's path. */
 export interface ProxySourceFile {
@@ -21,7 +22,11 @@ export type ProxyReason = 'large' | 'undecodable';
 export interface PreviewProxies {
   /** Asks for the item's proxy unless one is known, being made or failed already. */
   prepare(file: ProxySourceFile, reason: ProxyReason): Promise<void>;
-  /** Follows the host's proxy events (also those of proxies others asked for); answers the unsubscribe function. */
+  /**
+   * Follows the host's proxy events (also those of proxies others asked for); answers the unsubscribe function.
+   * A proxy being made whose job is cancelled (by Clear Cache) is forgotten, so the preview asks again when it
+   * needs it.
+   */
   start(): () => void;
 }
 
@@ -41,6 +46,8 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
   const entry = (mediaId: string): PreviewProxy | undefined => entryOf(store.getState().previewProxies, mediaId);
   const put = (mediaId: string, value: PreviewProxy) =>
     store.dispatch({ type: 'set', patch: { previewProxies: withEntry(store.getState().previewProxies, mediaId, value) } });
+  const forget = (mediaId: string) =>
+    store.dispatch({ type: 'set', patch: { previewProxies: withoutEntry(store.getState().previewProxies, mediaId) } });
 
   async function prepare(file: ProxySourceFile, reason: ProxyReason): Promise<void> {
     const visible = reason === 'undecodable';
@@ -55,15 +62,9 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
     if (entryOf(store.getState().mediaStatus, file.id)?.pending === 'proxy') return;
     log.info('🎞️ Preparing a preview copy of', file.path);
     try {
-      const path = await host.invoke(IPC_CHANNELS.PROXY_GENERATE, { id: file.id, path: file.path });
-      if (path === null) {
-        // Cancelled on purpose (Clear Cache): nothing failed; the copy is asked for again when it is needed.
-        const { [file.id]: _cancelled, ...rest } = store.getState().previewProxies;
-        store.dispatch({ type: 'set', patch: { previewProxies: rest } });
-        return;
-      }
-      if (typeof path !== 'string' || path === '') throw new Error('The host answered no proxy path');
-      put(file.id, { status: 'ready', path });
+      const path = await makeProxy(host, { id: file.id, path: file.path });
+      if (path === null) forget(file.id);
+      else put(file.id, { status: 'ready', path });
     } catch (error) {
       log.error('❌ Failed to prepare the preview copy:', error);
       put(file.id, { status: 'failed', error: messageOf(error), visible });
@@ -71,18 +72,37 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
   }
 
   function start(): () => void {
-    const onProgress = (mediaId: unknown, progress: unknown) => {
-      const percent = (progress as { percent?: unknown } | null)?.percent;
-      const known = typeof mediaId === 'string' ? entry(mediaId) : undefined;
-      if (known?.status === 'preparing' && typeof percent === 'number' && Number.isFinite(percent)) {
-        put(mediaId as string, { ...known, percent: Math.max(0, Math.min(100, Math.round(percent))) });
+    const onProgress = (event: unknown) => {
+      const { mediaId, percent } = proxyEventFields(event);
+      const known = mediaId === undefined ? undefined : entry(mediaId);
+      if (known?.status === 'preparing' && percent !== undefined) {
+        put(mediaId!, { ...known, percent: Math.max(0, Math.min(100, Math.round(percent))) });
       }
     };
-    const onComplete = (mediaId: unknown, path: unknown) => {
-      if (typeof mediaId === 'string' && typeof path === 'string' && path !== '') put(mediaId, { status: 'ready', path });
+    const onComplete = (event: unknown) => {
+      const { mediaId, proxyPath } = proxyEventFields(event);
+      if (mediaId !== undefined && proxyPath !== undefined) put(mediaId, { status: 'ready', path: proxyPath });
     };
-    const stops = [host.on(IPC_CHANNELS.PROXY_PROGRESS, onProgress), host.on(IPC_CHANNELS.PROXY_COMPLETE, onComplete)];
-    return () => stops.forEach((stop) => stop());
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const onCancelled = (event: unknown) => {
+      const { mediaId } = proxyEventFields(event);
+      if (mediaId === undefined) return;
+      // Forgotten once the flow that asked has heard the cancel too, so asking again starts a new job.
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (entry(mediaId)?.status === 'preparing') forget(mediaId);
+      }, 0);
+      timers.add(timer);
+    };
+    const stops = [
+      host.on(IPC_CHANNELS.PROXY_PROGRESS, onProgress),
+      host.on(IPC_CHANNELS.PROXY_COMPLETE, onComplete),
+      host.on(IPC_CHANNELS.PROXY_CANCELLED, onCancelled),
+    ];
+    return () => {
+      stops.forEach((stop) => stop());
+      timers.forEach((timer) => clearTimeout(timer));
+    };
   }
 
   return { prepare, start };

@@ -1,14 +1,16 @@
 /** Every event the host sends to the page, with its data. */
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { ExportCompleteEvent, ExportProgressEvent } from '../records/exportRequest.js';
-import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent } from '../records/jobEvents.js';
-import type { ExportJobRecord, MotionTrackRecord, ProxyProgressRecord, SceneCutRecord, SmartCutRecord } from './replies.js';
+import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, ProxyCompleteEvent, ProxyJobTag } from '../records/jobEvents.js';
+import type { ExportJobRecord, MotionTrackRecord, SceneCutRecord, SmartCutRecord } from './replies.js';
 
 const C = IPC_CHANNELS;
 
 export type Events = {
-  [C.PROXY_PROGRESS]: [mediaId: string, progress: ProxyProgressRecord];
-  [C.PROXY_COMPLETE]: [mediaId: string, proxyPath: string];
+  [C.PROXY_PROGRESS]: [progress: JobProgressEvent & ProxyJobTag];
+  [C.PROXY_COMPLETE]: [result: ProxyCompleteEvent];
+  [C.PROXY_ERROR]: [failure: JobErrorEvent & ProxyJobTag];
+  [C.PROXY_CANCELLED]: [cancelled: JobCancelledEvent & ProxyJobTag];
   [C.THUMBNAIL_COMPLETE]: [mediaId: string, thumbnailPath: string];
   [C.WAVEFORM_COMPLETE]: [mediaId: string, waveformPath: string];
   [C.EXPORT_PROGRESS]: [progress: ExportProgressEvent];

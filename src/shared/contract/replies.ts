@@ -123,10 +123,3 @@ export interface TrackingKeyframeRecord {
   width: number;
   height: number;
 }
-
-export interface ProxyProgressRecord {
-  /** 0..100. */
-  percent: number;
-  currentTime: number;
-  totalTime: number;
-}

@@ -10,8 +10,8 @@ import type {
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
-  exportJobRequest, exportRequest, filePath, id, interchangeOpenKind, interchangeSaveKind, MAX_INTERCHANGE_TEXT, mediaRef, MAX_PATH_LENGTH,
-  projectDocument, saveDialogOptions, sceneDetectRequest, shortText, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest,
+  exportJobRequest, exportOutputRequest, exportRequest, filePath, id, interchangeOpenKind, interchangeSaveKind, MAX_INTERCHANGE_TEXT, mediaRef,
+  MAX_PATH_LENGTH, projectDocument, saveDialogOptions, sceneDetectRequest, shortText, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest,
   trackingApplyRequest,
 } from './schemas.js';
 
@@ -50,8 +50,8 @@ export const REQUESTS = {
   [C.MEDIA_IMPORT]: request<ImportRecord[]>()([], none),
   [C.MEDIA_FILE_EXISTS]: request<boolean>()(['path'], z.tuple([z.string().max(MAX_PATH_LENGTH)])),
   [C.HARDWARE_DETECT]: request<HardwareReply>()([], none),
-  /** The proxy's path, or null when Clear Cache stopped it (nothing failed; it is made again when asked). */
-  [C.PROXY_GENERATE]: request<string | null>()(['media'], z.tuple([mediaRef])),
+  [C.PROXY_GENERATE]: request<JobStarted>()(['media'], z.tuple([mediaRef])),
+  [C.PROXY_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.THUMBNAIL_GENERATE]: request<string[]>()(['request'], z.tuple([z.union([thumbnailRequest, mediaRef])])),
   [C.WAVEFORM_GENERATE]: request<string>()(['media'], z.tuple([mediaRef])),
   [C.WAVEFORM_PEAKS]: request<{ peaks: number[] }>()(['mediaPath', 'bucketCount'], z.tuple([filePath, z.number()])),
@@ -59,7 +59,8 @@ export const REQUESTS = {
   [C.CACHE_SIZE]: request<number>()([], none),
   [C.EXPORT_TIMELINE]: request<JobStarted>()(['request'], z.tuple([exportRequest])),
   [C.EXPORT_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
-  [C.EXPORT_SHOW_FOLDER]: request<void>()([], none),
+  [C.EXPORT_SHOW_FOLDER]: request<void>()(['filePath'], z.tuple([filePath.optional()])),
+  [C.EXPORT_CHOOSE_OUTPUT]: request<string | null>()(['request'], z.tuple([exportOutputRequest])),
   [C.EXPORT_JOB_START]: request<string>()(['job'], z.tuple([exportJobRequest])),
   [C.EXPORT_JOB_CANCEL]: request<void>()(['jobId'], z.tuple([id])),
   [C.DIALOG_SAVE]: request<string | null>()(['options'], z.tuple([saveDialogOptions.nullish()])),

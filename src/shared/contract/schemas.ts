@@ -87,6 +87,13 @@ export const exportRequest = z.object({
     solo: z.boolean().optional(),
   })).optional(),
   settings: anyRecord.optional(),
+  /** The file picked in the export's save dialog. */
+  outputPath: filePath.optional(),
+});
+
+/** The export's save dialog: the chosen preset's label, shown in its title. */
+export const exportOutputRequest = z.object({
+  preset: shortText.optional(),
 });
 
 /** A job of the export queue: tracks of clips, the output path and the encoder settings. */

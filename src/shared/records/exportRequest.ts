@@ -83,6 +83,8 @@ export interface ExportRequestRecord {
   /** The timeline's tracks: the export stacks the clips by them. */
   tracks: ExportTrackRecord[];
   settings: ExportSettings;
+  /** The file to write, picked in the export's save dialog; without one the export goes to the exports folder. */
+  outputPath?: string;
 }
 
 /** The answer of the export start request: the job's id, known before any work is done. */

@@ -15,6 +15,8 @@ export interface JobProgressEvent {
 export interface JobErrorEvent {
   jobId: string;
   error: string;
+  /** For a failed FFmpeg run: its command, exit code and the line of its output that names the cause. */
+  detail?: { command: string; exitCode: number | null; cause: string };
 }
 
 /** A job ended by a cancel request or by the page that started it going away. */
@@ -28,4 +30,15 @@ export interface JobChannels {
   complete: string;
   error: string;
   cancelled: string;
+}
+
+/** A proxy job's events carry the media id it was asked for besides the job's id. */
+export interface ProxyJobTag {
+  mediaId: string;
+}
+
+export interface ProxyCompleteEvent extends ProxyJobTag {
+  jobId: string;
+  /** Where the proxy is, in the cache. */
+  proxyPath: string;
 }

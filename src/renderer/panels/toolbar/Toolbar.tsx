@@ -1,11 +1,13 @@
 // The toolbar across the top of the window: project buttons, import, playback and editing,
 // undo and redo, text, view toggles, effects, project presets, export, snapping, zoom and time.
 
+import { t } from '../../../shared/messages/catalogue.js';
 import { canRedo, canUndo, DEFAULT_TEXT_MODAL_DATA, totalDuration, type EditorState } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import {
-  exportButtonLabel, exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
+  exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
 } from './toolbarText.js';
+import { jobsBadge, jobsButtonLabel } from '../jobs/jobsText.js';
 import { SaveState } from './SaveState.js';
 import './toolbar.css';
 
@@ -66,7 +68,8 @@ function Toggle({ label, title, on, onClick }: ToggleProps) {
 export function Toolbar({ state, commands }: ToolbarProps) {
   const { act } = commands;
   const hasSelection = state.selectedClipIds.length > 0;
-  const canExport = !state.isExporting && state.timelineClips.length > 0;
+  // Each export runs as its own job, so another can start while one runs.
+  const canExport = state.timelineClips.length > 0;
   const flipSnapWithLog = () => {
     console.log(snapLogLine(!state.magneticSnap));
     act({ type: 'toggleMagneticSnap' });
@@ -118,8 +121,11 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         <option value="1080p">1080p (1920x1080)</option>
         <option value="4k">4K (3840x2160)</option>
       </select>
-      <button type="button" className="tool-button primary export-button" disabled={!canExport} onClick={commands.exportVideo}>
-        {exportButtonLabel(state.isExporting, state.exportProgress)}
+      <WordButton className="tool-button primary export-button" label={t('export.button')} disabled={!canExport} onClick={commands.exportVideo} />
+      <button type="button" className={`tool-button toggle jobs-button${state.showJobsPanel ? ' on' : ''}`} aria-label={jobsButtonLabel(state.jobs)}
+        title="Jobs: running and finished exports" aria-pressed={state.showJobsPanel}
+        onClick={() => act({ type: 'set', patch: { showJobsPanel: !state.showJobsPanel } })}>
+        📋{jobsBadge(state.jobs) && <span className="jobs-badge">{jobsBadge(state.jobs)}</span>}
       </button>
       <button
         type="button"

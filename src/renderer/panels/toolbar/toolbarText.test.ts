@@ -1,7 +1,6 @@
-import { t } from '../../../shared/messages/catalogue.js';
 import { describe, expect, it } from 'vitest';
 import {
-  exportButtonLabel, exportResolutionForPreset, exportResolutionFromChoice, formatClock, platformTabLabel, snapButtonTooltip,
+  exportResolutionForPreset, exportResolutionFromChoice, formatClock, platformTabLabel, snapButtonTooltip,
 } from './toolbarText.js';
 import { PLATFORM_PRESETS } from '../../editor/index.js';
 
@@ -12,9 +11,7 @@ describe('toolbar texts', () => {
     expect(formatClock(seconds)).toBe(text);
   });
 
-  it('labels the export button by its state and the snap button by the snap state', () => {
-    expect(exportButtonLabel(false, 37)).toBe('📤 Export Video');
-    expect(exportButtonLabel(true, 37)).toBe(t('export.running', { percent: 37 }));
+  it('labels the snap button by the snap state', () => {
     expect(snapButtonTooltip(true)).toBe('Magnetic Snap (ON) - Press G');
     expect(snapButtonTooltip(false)).toBe('Magnetic Snap (OFF) - Press G');
   });

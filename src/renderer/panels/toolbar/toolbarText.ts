@@ -1,16 +1,10 @@
 // Texts of the toolbar that follow the state.
 
-import { t } from '../../../shared/messages/catalogue.js';
-
 /** Whole minutes, a colon and the whole seconds within the minute, each at least two digits ("01:15", "100:00"). */
 export function formatClock(seconds: number): string {
   const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
-}
-
-export function exportButtonLabel(isExporting: boolean, progress: number): string {
-  return isExporting ? t('export.running', { percent: progress }) : t('export.button');
 }
 
 const onOff = (on: boolean) => (on ? 'ON' : 'OFF');
