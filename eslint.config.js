@@ -11,8 +11,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // FFmpeg services and the stores never reach up into the request handlers; panels draw and dispatch and never
 // talk to the host (the flows do, and hand the panels what they need).
 const hostOnlyModules = [
-  'puppeteer-core', 'playwright-core', 'ws',
-  'http', 'https', 'net', 'node:http', 'node:https', 'node:net', 'node:http2', 'http2',
+  'puppeteer-core',
+  'playwright-core',
+  'ws',
+  'http',
+  'https',
+  'net',
+  'node:http',
+  'node:https',
+  'node:net',
+  'node:http2',
+  'http2',
 ];
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'events', 'url'];
 
@@ -39,7 +48,10 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: restrict(['**/main/**', '**/renderer/**'], 'src/platform sits below the host: it must not import src/main or the editor UI.'),
+    rules: restrict(
+      ['**/main/**', '**/renderer/**'],
+      'src/platform sits below the host: it must not import src/main or the editor UI.',
+    ),
   },
   {
     // Rules that need the types: a promise is awaited, returned, caught or dropped on purpose with `void`.
@@ -57,7 +69,9 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       // Imports name the built `.js` file; the sources are `.ts`/`.tsx`.
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'], extensionAlias: { '.js': ['.ts', '.tsx', '.js'] } })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js'], extensionAlias: { '.js': ['.ts', '.tsx', '.js'] } }),
+      ],
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
@@ -75,15 +89,31 @@ export default tseslint.config(
     rules: restrict(
       ['**/renderer/**', '**/platform/*', '!**/platform/index.js', ...hostOnlyModules],
       'The host reaches windows, sockets and HTTP only through the public modules of src/platform.',
-      [{ group: ['**/ipc/**', '**/ipc/*'], message: 'FFmpeg services and stores sit below the request handlers: they never import src/main/ipc.' }],
+      [
+        {
+          group: ['**/ipc/**', '**/ipc/*'],
+          message: 'FFmpeg services and stores sit below the request handlers: they never import src/main/ipc.',
+        },
+      ],
     ),
   },
   {
     files: ['src/renderer/editor/**'],
     languageOptions: { globals: { ...globals.es2022 } },
     rules: restrict(
-      ['react', 'react-dom', 'react/*', 'react-dom/*', '**/main/**', '**/platform/**', '**/panels/**', '**/App', '**/App.*',
-        ...hostOnlyModules, ...nodeBuiltins],
+      [
+        'react',
+        'react-dom',
+        'react/*',
+        'react-dom/*',
+        '**/main/**',
+        '**/platform/**',
+        '**/panels/**',
+        '**/App',
+        '**/App.*',
+        ...hostOnlyModules,
+        ...nodeBuiltins,
+      ],
       'The editor engine is pure TypeScript: no React, DOM, host or panel code.',
     ),
   },
@@ -100,13 +130,28 @@ export default tseslint.config(
     files: ['src/renderer/panels/**'],
     rules: {
       'no-restricted-imports': 'off',
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/main/**', '**/platform/**', ...hostOnlyModules, ...nodeBuiltins], message: 'The editor UI reaches the host only through window.velmor (src/renderer/bridge).' },
-          { group: ['**/hostBridge', '**/hostBridge.*', '**/ipcChannels', '**/ipcChannels.*'], message: 'Panels do not talk to the host: a flow (src/renderer/flows) does, and the panel receives what it needs.' },
-          { group: ['**/flows/**'], allowTypeImports: true, message: 'Panels do not call the flows that talk to the host; they receive what they need (types may be shared).' },
-        ],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/main/**', '**/platform/**', ...hostOnlyModules, ...nodeBuiltins],
+              message: 'The editor UI reaches the host only through window.velmor (src/renderer/bridge).',
+            },
+            {
+              group: ['**/hostBridge', '**/hostBridge.*', '**/ipcChannels', '**/ipcChannels.*'],
+              message:
+                'Panels do not talk to the host: a flow (src/renderer/flows) does, and the panel receives what it needs.',
+            },
+            {
+              group: ['**/flows/**'],
+              allowTypeImports: true,
+              message:
+                'Panels do not call the flows that talk to the host; they receive what they need (types may be shared).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -19,7 +19,13 @@ export const benchDir = path.dirname(fileURLToPath(import.meta.url));
 export function writeBenchResult(name: string, title: string, rows: BenchRow[]): void {
   const dir = path.join(benchDir, 'results');
   fs.mkdirSync(dir, { recursive: true });
-  const record = { name, title, measuredAt: new Date().toISOString(), machine: `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.platform()} ${os.release()}`, rows };
+  const record = {
+    name,
+    title,
+    measuredAt: new Date().toISOString(),
+    machine: `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.platform()} ${os.release()}`,
+    rows,
+  };
   fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(record, null, 2));
   console.log(`\n${title}`);
   console.table(rows);

@@ -18,8 +18,17 @@ import { benchDir, median, ms, percentile, writeBenchResult } from './benchResul
 
 const COUNT = Number(process.env.BENCH_COUNT ?? 1000);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-bridge-'));
-await build({ entryPoints: [path.join(benchDir, '..', 'src', 'platform', 'page', 'bridge.ts')], bundle: true, format: 'iife', outfile: path.join(dir, 'bridge.js'), logLevel: 'silent' });
-fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Velmor</title></head><body></body></html>');
+await build({
+  entryPoints: [path.join(benchDir, '..', 'src', 'platform', 'page', 'bridge.ts')],
+  bundle: true,
+  format: 'iife',
+  outfile: path.join(dir, 'bridge.js'),
+  logLevel: 'silent',
+});
+fs.writeFileSync(
+  path.join(dir, 'index.html'),
+  '<!doctype html><html><head><title>Velmor</title></head><body></body></html>',
+);
 setPlatformLogger({ error() {}, warn() {}, info() {}, debug() {} });
 
 const server = new LoopbackServer();
@@ -29,40 +38,65 @@ ipcMain.handle(IPC_CHANNELS.PROJECT_SAVE, (_event, document) => String(document.
 ipcMain.handle(IPC_CHANNELS.PROJECT_NEW, (_event, name) => ({ id: 'p', name, version: 1, createdAt: 0, updatedAt: 0 }));
 
 // The bare echo: a plain page and WebSocket from a plain server, no bridge, no checks.
-const echoHttp = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>echo</title>'));
+const echoHttp = http.createServer((_req, res) =>
+  res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>echo</title>'),
+);
 const echo = new WebSocketServer({ server: echoHttp });
 echo.on('connection', (ws) => ws.on('message', (data) => ws.send(String(data))));
 await new Promise<void>((resolve) => echoHttp.listen(0, '127.0.0.1', resolve));
 const echoPort = (echoHttp.address() as { port: number }).port;
 
-const browser = await chromium.launch({ executablePath: browserExecutable(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: browserExecutable(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 const bridgePage = await browser.newPage();
 await bridgePage.goto(server.pageAddress());
 await bridgePage.waitForFunction(() => 'velmor' in window);
 const barePage = await browser.newPage();
 await barePage.goto(`http://127.0.0.1:${echoPort}/`);
 
-const clip = (i: number) => ({ id: `clip-${i}`, mediaId: 'media-1', mediaPath: 'file:///v/a.mp4', mediaName: 'a.mp4', startTime: i * 5, duration: 5, trackIndex: 0 });
+const clip = (i: number) => ({
+  id: `clip-${i}`,
+  mediaId: 'media-1',
+  mediaPath: 'file:///v/a.mp4',
+  mediaName: 'a.mp4',
+  startTime: i * 5,
+  duration: 5,
+  trackIndex: 0,
+});
 const payload = {
-  id: 'project-1', name: 'My Project', version: 1, createdAt: 0, updatedAt: 0,
+  id: 'project-1',
+  name: 'My Project',
+  version: 1,
+  createdAt: 0,
+  updatedAt: 0,
   mediaFiles: [{ id: 'media-1', path: '/v/a.mp4', name: 'a.mp4', type: 'video', duration: 60 }],
-  timeline: { clips: [clip(0), clip(1), clip(2)], tracks: [{ index: 0, label: 'Track 1', type: 'video', color: '#fff' }], markers: [] },
+  timeline: {
+    clips: [clip(0), clip(1), clip(2)],
+    tracks: [{ index: 0, label: 'Track 1', type: 'video', color: '#fff' }],
+    markers: [],
+  },
   settings: {},
 };
 
 /** Round trips of one request in the page, after 50 to warm up. */
 function bridgeRoundTrips(channel: string, args: unknown[]): Promise<number[]> {
-  return bridgePage.evaluate(async ({ count, channel, args }) => {
-    const v = (window as unknown as { velmor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).velmor;
-    for (let i = 0; i < 50; i++) await v.invoke(channel, ...args);
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const t = performance.now();
-      await v.invoke(channel, ...args);
-      times.push(performance.now() - t);
-    }
-    return times;
-  }, { count: COUNT, channel, args });
+  return bridgePage.evaluate(
+    async ({ count, channel, args }) => {
+      const v = (window as unknown as { velmor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).velmor;
+      for (let i = 0; i < 50; i++) await v.invoke(channel, ...args);
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t = performance.now();
+        await v.invoke(channel, ...args);
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    { count: COUNT, channel, args },
+  );
 }
 
 // Alternating rounds, so neither kind of request gains from running later in a warmer page.
@@ -94,7 +128,9 @@ const bareEcho = `async ({ count, payload, port }) => {
   }
   return times;
 }`;
-const bareTimes = (await barePage.evaluate(`(${bareEcho})(${JSON.stringify({ count: COUNT, payload, port: echoPort })})`)) as number[];
+const bareTimes = (await barePage.evaluate(
+  `(${bareEcho})(${JSON.stringify({ count: COUNT, payload, port: echoPort })})`,
+)) as number[];
 
 await browser.close();
 await server.close();
@@ -105,11 +141,32 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 const ratio = median(bridgeTimes) / median(bareTimes);
 const checkRatio = mean(bridgeTimes) / mean(uncheckedTimes);
 writeBenchResult('bridge', `Bridge round trip (4 alternating rounds of ${COUNT} sequential requests)`, [
-  { metric: 'median', result: ms(median(bridgeTimes)), baseline: `${ms(median(bareTimes))} bare echo`, ratio: Number(ratio.toFixed(2)), target: '≤ 2×', met: ratio <= 2 },
-  { metric: 'mean', result: ms(mean(bridgeTimes)), baseline: `${ms(mean(bareTimes))} bare echo`, ratio: Number((mean(bridgeTimes) / mean(bareTimes)).toFixed(2)) },
+  {
+    metric: 'median',
+    result: ms(median(bridgeTimes)),
+    baseline: `${ms(median(bareTimes))} bare echo`,
+    ratio: Number(ratio.toFixed(2)),
+    target: '≤ 2×',
+    met: ratio <= 2,
+  },
+  {
+    metric: 'mean',
+    result: ms(mean(bridgeTimes)),
+    baseline: `${ms(mean(bareTimes))} bare echo`,
+    ratio: Number((mean(bridgeTimes) / mean(bareTimes)).toFixed(2)),
+  },
   {
     metric: 'mean, document checked at the edge vs the same document unchecked',
-    result: ms(mean(bridgeTimes)), baseline: `${ms(mean(uncheckedTimes))} unchecked`, ratio: Number(checkRatio.toFixed(2)), target: '≤ 1.1×', met: checkRatio <= 1.1,
+    result: ms(mean(bridgeTimes)),
+    baseline: `${ms(mean(uncheckedTimes))} unchecked`,
+    ratio: Number(checkRatio.toFixed(2)),
+    target: '≤ 1.1×',
+    met: checkRatio <= 1.1,
   },
-  { metric: 'p99', result: ms(percentile(bridgeTimes, 99)), baseline: `${ms(percentile(bareTimes, 99))} bare echo`, ratio: Number((percentile(bridgeTimes, 99) / percentile(bareTimes, 99)).toFixed(2)) },
+  {
+    metric: 'p99',
+    result: ms(percentile(bridgeTimes, 99)),
+    baseline: `${ms(percentile(bareTimes, 99))} bare echo`,
+    ratio: Number((percentile(bridgeTimes, 99) / percentile(bareTimes, 99)).toFixed(2)),
+  },
 ]);

@@ -44,7 +44,13 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 /** `ratio` defaults to result / baseline; paired runs pass the median of their own ratios, which is steadier. */
-function ratioRow(metric: string, result: number, baseline: number, target: number, ratioOf = result / baseline): BenchRow {
+function ratioRow(
+  metric: string,
+  result: number,
+  baseline: number,
+  target: number,
+  ratioOf = result / baseline,
+): BenchRow {
   const ratio = Math.round(ratioOf * 1000) / 1000;
   return { metric, result: ms(result), baseline: ms(baseline), ratio, target: `≤ ${target}×`, met: ratio <= target };
 }
@@ -58,7 +64,21 @@ async function ffmpegQuiet(args: string[]): Promise<void> {
 async function thumbnailSeek(): Promise<BenchRow> {
   const rounds = 9;
   const make = (name: string, seconds: number) =>
-    ffmpegQuiet(['-f', 'lavfi', '-i', `testsrc=size=320x240:rate=25:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '250', '-pix_fmt', 'yuv420p', path.join(dir, name)]);
+    ffmpegQuiet([
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=size=320x240:rate=25:duration=${seconds}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '250',
+      '-pix_fmt',
+      'yuv420p',
+      path.join(dir, name),
+    ]);
   await Promise.all([make('ten-minutes.mp4', 600), make('ten-seconds.mp4', 10)]);
   const generator = new ThumbnailGenerator(ffmpeg);
   const long: number[] = [];
@@ -66,8 +86,16 @@ async function thumbnailSeek(): Promise<BenchRow> {
   for (let round = 0; round < rounds; round++) {
     // A fresh folder each round, so no picture is reused.
     const outputDir = path.join(dir, `thumbs-${round}`);
-    short.push(await timed(() => quietly(() => generator.generatePreviewThumbnail(path.join(dir, 'ten-seconds.mp4'), outputDir))));
-    long.push(await timed(() => quietly(() => generator.generatePreviewThumbnail(path.join(dir, 'ten-minutes.mp4'), outputDir))));
+    short.push(
+      await timed(() =>
+        quietly(() => generator.generatePreviewThumbnail(path.join(dir, 'ten-seconds.mp4'), outputDir)),
+      ),
+    );
+    long.push(
+      await timed(() =>
+        quietly(() => generator.generatePreviewThumbnail(path.join(dir, 'ten-minutes.mp4'), outputDir)),
+      ),
+    );
   }
   return ratioRow('thumbnail at 1 s: 10-minute video vs 10-second video (median of 9)', median(long), median(short), 2);
 }
@@ -78,14 +106,31 @@ async function proxyOverhead(): Promise<BenchRow> {
   const generator = new ProxyGenerator(ffmpeg);
   // The same work written out by hand, as one would type it.
   const byHand = (output: string) => [
-    '-hide_banner', '-y', '-i', source, '-c:v', 'libx264',
-    '-vf', 'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1',
-    '-b:v', '2M', '-preset', 'fast', '-crf', '23', '-c:a', 'aac', '-b:a', '128k', output,
+    '-hide_banner',
+    '-y',
+    '-i',
+    source,
+    '-c:v',
+    'libx264',
+    '-vf',
+    'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1',
+    '-b:v',
+    '2M',
+    '-preset',
+    'fast',
+    '-crf',
+    '23',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    output,
   ];
   const generated: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const viaGenerator = () => quietly(() => generator.generateProxy({ inputPath: source, outputPath: path.join(dir, `proxy-${round}.mp4`) }));
+    const viaGenerator = () =>
+      quietly(() => generator.generateProxy({ inputPath: source, outputPath: path.join(dir, `proxy-${round}.mp4`) }));
     const viaHand = () => runCommand(ffmpeg, byHand(path.join(dir, `hand-${round}.mp4`)));
     // Alternate the order, so neither side always runs on a warmer machine.
     if (round % 2 === 0) {
@@ -97,7 +142,13 @@ async function proxyOverhead(): Promise<BenchRow> {
     }
   }
   const pairRatio = median(generated.map((time, round) => time / plain[round]));
-  return ratioRow('proxy of a 6 s 640×360 video: generator vs hand-written ffmpeg (7 alternating pairs, median ratio)', median(generated), median(plain), 1.05, pairRatio);
+  return ratioRow(
+    'proxy of a 6 s 640×360 video: generator vs hand-written ffmpeg (7 alternating pairs, median ratio)',
+    median(generated),
+    median(plain),
+    1.05,
+    pairRatio,
+  );
 }
 
 async function waveformPeaks(): Promise<BenchRow[]> {
@@ -105,9 +156,21 @@ async function waveformPeaks(): Promise<BenchRow[]> {
   // One minute of stereo AAC, joined sixty times without re-encoding: one hour of sound.
   const minute = path.join(dir, 'minute.m4a');
   await ffmpegQuiet([
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=60',
-    '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=44100:duration=60',
-    '-filter_complex', 'amerge', '-c:a', 'aac', '-b:a', '96k', minute,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=44100:duration=60',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=660:sample_rate=44100:duration=60',
+    '-filter_complex',
+    'amerge',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    minute,
   ]);
   const list = path.join(dir, 'hour.txt');
   await fs.writeFile(list, Array.from({ length: 60 }, () => `file '${minute}'\n`).join(''));
@@ -116,7 +179,11 @@ async function waveformPeaks(): Promise<BenchRow[]> {
 
   const bareDecode = () =>
     new Promise<void>((resolve, reject) => {
-      const child = spawn(ffmpeg, ['-hide_banner', '-y', '-i', `file:${hour}`, '-map', '0:a:0', '-c:a', 'pcm_s16le', '-f', 's16le', '-'], { stdio: ['ignore', 'ignore', 'ignore'] });
+      const child = spawn(
+        ffmpeg,
+        ['-hide_banner', '-y', '-i', `file:${hour}`, '-map', '0:a:0', '-c:a', 'pcm_s16le', '-f', 's16le', '-'],
+        { stdio: ['ignore', 'ignore', 'ignore'] },
+      );
       child.once('error', reject);
       child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`))));
     });
@@ -143,7 +210,9 @@ async function waveformPeaks(): Promise<BenchRow[]> {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     let peaks: number[] = [];
-    measured.push(await timed(async () => (peaks = (await quietly(() => requests.getWaveformPeaks(hour, 2000))).peaks)));
+    measured.push(
+      await timed(async () => (peaks = (await quietly(() => requests.getWaveformPeaks(hour, 2000))).peaks)),
+    );
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
     growth = Math.max(growth, peak - before);
@@ -151,15 +220,28 @@ async function waveformPeaks(): Promise<BenchRow[]> {
   }
   const growthMb = growth / 2 ** 20;
   return [
-    ratioRow('WAVEFORM_PEAKS, 2000 stretches of 1 h stereo AAC: request vs bare s16le decode (median of 3)', median(measured), median(bare), 1.2),
-    { metric: 'WAVEFORM_PEAKS on 1 h stereo: host memory growth (RSS peak − start, worst of 3)', result: `${growthMb.toFixed(1)} MB`, target: '< 50 MB', met: growthMb < 50 },
+    ratioRow(
+      'WAVEFORM_PEAKS, 2000 stretches of 1 h stereo AAC: request vs bare s16le decode (median of 3)',
+      median(measured),
+      median(bare),
+      1.2,
+    ),
+    {
+      metric: 'WAVEFORM_PEAKS on 1 h stereo: host memory growth (RSS peak − start, worst of 3)',
+      result: `${growthMb.toFixed(1)} MB`,
+      target: '< 50 MB',
+      met: growthMb < 50,
+    },
   ];
 }
 
 async function proxiesSideBySide(): Promise<BenchRow> {
   const count = 20;
-  const sources = await Promise.all(Array.from({ length: count }, (_, i) =>
-    fixtures.makeVideo(dir, `many-${i}.mp4`, { duration: 4, width: 640, height: 360, rate: 30 })));
+  const sources = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      fixtures.makeVideo(dir, `many-${i}.mp4`, { duration: 4, width: 640, height: 360, rate: 30 }),
+    ),
+  );
   const runner = new CommandRunner();
   const generator = new ProxyGenerator(ffmpeg, runner);
 
@@ -177,9 +259,10 @@ async function proxiesSideBySide(): Promise<BenchRow> {
     });
     // The page's bridge in one process: job events reach the flow's listeners as the socket would bring them.
     const listeners = new Map<string, Set<(...data: unknown[]) => void>>();
-    const send = (channel: string, ...data: unknown[]) => listeners.get(channel)?.forEach((listener) => listener(...data));
+    const send = (channel: string, ...data: unknown[]) =>
+      listeners.get(channel)?.forEach((listener) => listener(...data));
     const host = {
-      invoke: async <T,>(channel: string, ...args: unknown[]) => {
+      invoke: async <T>(channel: string, ...args: unknown[]) => {
         if (channel !== IPC_CHANNELS.PROXY_GENERATE) throw new Error(`No handler registered for '${channel}'`);
         return (await requests.generateProxy(args[0], { send })) as T;
       },
@@ -190,14 +273,35 @@ async function proxiesSideBySide(): Promise<BenchRow> {
       },
     } as never;
     const store = createEditorStore();
-    store.dispatch({ type: 'addMediaFiles', files: sources.map((source, i) => ({ id: `media-${i}`, path: source, name: path.basename(source), type: 'video' as const, duration: 4 })) });
-    const flow = createImportFlow({ host, store, measure: async () => undefined, showMessage: () => undefined, log: { log() {}, warn() {}, error() {} } });
+    store.dispatch({
+      type: 'addMediaFiles',
+      files: sources.map((source, i) => ({
+        id: `media-${i}`,
+        path: source,
+        name: path.basename(source),
+        type: 'video' as const,
+        duration: 4,
+      })),
+    });
+    const flow = createImportFlow({
+      host,
+      store,
+      measure: async () => undefined,
+      showMessage: () => undefined,
+      log: { log() {}, warn() {}, error() {} },
+    });
     await flow.generateAllProxies();
-    const failed = store.getState().mediaFiles.filter((file) => (store.getState().mediaStatus[file.id]?.errors.length ?? 0) > 0);
+    const failed = store
+      .getState()
+      .mediaFiles.filter((file) => (store.getState().mediaStatus[file.id]?.errors.length ?? 0) > 0);
     if (failed.length > 0) throw new Error(`${failed.length} proxies failed`);
   };
-  const straight = (round: number) => Promise.all(sources.map((source, i) =>
-    generator.generateProxy({ inputPath: source, outputPath: path.join(dir, `straight-${round}`, `${i}.mp4`) })));
+  const straight = (round: number) =>
+    Promise.all(
+      sources.map((source, i) =>
+        generator.generateProxy({ inputPath: source, outputPath: path.join(dir, `straight-${round}`, `${i}.mp4`) }),
+      ),
+    );
 
   const editor: number[] = [];
   const direct: number[] = [];
@@ -212,8 +316,12 @@ async function proxiesSideBySide(): Promise<BenchRow> {
       editor.push(await timed(() => quietly(() => viaEditor(round))));
     }
   }
-  return ratioRow(`20 proxies (4 s 640×360): the editor's Proxies loop vs all 20 at once through the generator, ${runner.concurrency} at a time (median of 2)`,
-    median(editor), median(direct), 1.1);
+  return ratioRow(
+    `20 proxies (4 s 640×360): the editor's Proxies loop vs all 20 at once through the generator, ${runner.concurrency} at a time (median of 2)`,
+    median(editor),
+    median(direct),
+    1.1,
+  );
 }
 
 try {

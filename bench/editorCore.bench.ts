@@ -12,7 +12,13 @@ import { applyAction, performAction, type EditorAction } from '../src/renderer/e
 import { clipFromMedia } from '../src/renderer/editor/clips.js';
 import { createEnv, type EditorEnv } from '../src/renderer/editor/env.js';
 import { HISTORY_LIMIT, saveToHistory } from '../src/renderer/editor/history.js';
-import { createInitialState, withFields, type EditorState, type HistoryEntry, type MediaFile } from '../src/renderer/editor/model.js';
+import {
+  createInitialState,
+  withFields,
+  type EditorState,
+  type HistoryEntry,
+  type MediaFile,
+} from '../src/renderer/editor/model.js';
 import { findNearestSnapPoint, snapToNearby } from '../src/renderer/editor/snapping.js';
 import { seededRandom } from '../src/renderer/editor/testSupport.js';
 import { newTrack } from '../src/renderer/editor/tracks.js';
@@ -31,8 +37,13 @@ const env: EditorEnv = createEnv({ now: () => clock++, random: rnd });
 
 function buildDocument(): EditorState {
   const library: MediaFile[] = Array.from({ length: 50 }, (_, i) => ({
-    id: `media-${clock}-${i}`, path: `C:\\Users\\editor\\Videos\\holiday-${i}\\take-${i}.mp4`,
-    name: `take-${i}.mp4`, type: 'video', duration: 3 + (i % 7), width: 1920, height: 1080,
+    id: `media-${clock}-${i}`,
+    path: `C:\\Users\\editor\\Videos\\holiday-${i}\\take-${i}.mp4`,
+    name: `take-${i}.mp4`,
+    type: 'video',
+    duration: 3 + (i % 7),
+    width: 1920,
+    height: 1080,
   }));
   let tracks = createInitialState().tracks;
   while (tracks.length < TRACKS) tracks = [...tracks, newTrack(tracks, tracks.length % 2 === 0 ? 'video' : 'audio')];
@@ -51,7 +62,10 @@ function buildDocument(): EditorState {
 function naiveApply(state: EditorState, action: EditorAction): EditorState {
   const next = performAction(state, action, env).state;
   const entry: HistoryEntry = structuredClone({
-    clips: next.timelineClips, tracks: next.tracks, markers: next.markers, playhead: next.playheadPosition,
+    clips: next.timelineClips,
+    tracks: next.tracks,
+    markers: next.markers,
+    playhead: next.playheadPosition,
   });
   const history = [...next.history.slice(0, next.historyIndex + 1), entry].slice(-HISTORY_LIMIT);
   return { ...next, history, historyIndex: history.length - 1 };
@@ -66,7 +80,11 @@ function naiveSnap(state: EditorState, time: number, threshold: number): number 
   const sorted = [...new Set(points)].sort((a, b) => a - b);
   let best = threshold;
   let answer = time;
-  for (const p of sorted) if (Math.abs(time - p) < best) { best = Math.abs(time - p); answer = p; }
+  for (const p of sorted)
+    if (Math.abs(time - p) < best) {
+      best = Math.abs(time - p);
+      answer = p;
+    }
   return answer;
 }
 
@@ -83,7 +101,10 @@ function withFullHistory(base: EditorState, apply: (s: EditorState, a: EditorAct
 // ---------------------------------------------------------------------------------------------
 // Timing
 
-interface Figures { median: number; p95: number }
+interface Figures {
+  median: number;
+  p95: number;
+}
 
 function time(runs: number, prepare: () => () => unknown): Figures {
   const samples: number[] = [];
@@ -184,7 +205,13 @@ const naiveSnapFigures = time(RUNS, () => {
 
 // The first query on a changed list has no target of its own; it is shown for the clip move.
 const targets: Record<string, number | null> = {
-  add: 1, split: 1, move: 1, delete: 1, snap: 0.1, 'snap (drop)': 0.1, 'snap (new list)': null,
+  add: 1,
+  split: 1,
+  move: 1,
+  delete: 1,
+  snap: 0.1,
+  'snap (drop)': 0.1,
+  'snap (new list)': null,
 };
 const rows = [
   ...Object.entries(ops).map(([name, f]) => ({ name, ...f, naive: naiveOps[name].median })),
@@ -201,34 +228,43 @@ console.log(`Editor core: ${CLIPS} clips on ${TRACKS} tracks, history of ${HISTO
 console.log('operation        median ms   p95 ms   naive median ms   target');
 const passes = (name: string, median: number) => targets[name] === null || median < (targets[name] as number);
 for (const r of rows) {
-  const target = targets[r.name] === null ? '-' : `< ${targets[r.name]} ms ${passes(r.name, r.median) ? 'ok' : 'MISSED'}`;
-  console.log(`${r.name.padEnd(15)}  ${r.median.toFixed(4).padStart(9)}  ${r.p95.toFixed(4).padStart(7)}  ` +
-    `${r.naive.toFixed(4).padStart(16)}   ${target}`);
+  const target =
+    targets[r.name] === null ? '-' : `< ${targets[r.name]} ms ${passes(r.name, r.median) ? 'ok' : 'MISSED'}`;
+  console.log(
+    `${r.name.padEnd(15)}  ${r.median.toFixed(4).padStart(9)}  ${r.p95.toFixed(4).padStart(7)}  ` +
+      `${r.naive.toFixed(4).padStart(16)}   ${target}`,
+  );
 }
-console.log(`\nmemory      document ${mb(memory.documentBytes)} MB; with a ${memory.entries}-entry history: ` +
-  `shared ${mb(memory.sharedBytes)} MB (${ratio.toFixed(2)}x), naive ${mb(memory.naiveBytes)} MB (${naiveRatio.toFixed(2)}x); ` +
-  `target < 3x ${ratio < 3 ? 'ok' : 'MISSED'}`);
+console.log(
+  `\nmemory      document ${mb(memory.documentBytes)} MB; with a ${memory.entries}-entry history: ` +
+    `shared ${mb(memory.sharedBytes)} MB (${ratio.toFixed(2)}x), naive ${mb(memory.naiveBytes)} MB (${naiveRatio.toFixed(2)}x); ` +
+    `target < 3x ${ratio < 3 ? 'ok' : 'MISSED'}`,
+);
 
 // Keep the states alive until the figures are taken, and check the measured ones really hold a full history.
 if (saveToHistory(shared).history.length !== HISTORY_LIMIT || naive.history.length !== HISTORY_LIMIT) {
   throw new Error('the benchmark did not build a full history');
 }
 
-writeBenchResult('editorCore', `Editor core: ${CLIPS} clips on ${TRACKS} tracks, ${HISTORY_LIMIT}-entry history (median of ${RUNS})`, [
-  ...rows.map((r) => ({
-    metric: r.name,
-    result: `${r.median.toFixed(4)} ms (p95 ${r.p95.toFixed(4)})`,
-    baseline: `${r.naive.toFixed(4)} ms naive deep copy`,
-    ratio: Number((r.median / r.naive).toFixed(4)),
-    target: targets[r.name] === null ? undefined : `< ${targets[r.name]} ms`,
-    met: targets[r.name] === null ? undefined : passes(r.name, r.median),
-  })),
-  {
-    metric: 'memory of a full history',
-    result: `${mb(memory.sharedBytes)} MB (${ratio.toFixed(2)}× the ${mb(memory.documentBytes)} MB document)`,
-    baseline: `${mb(memory.naiveBytes)} MB naive (${naiveRatio.toFixed(2)}×)`,
-    ratio: Number((memory.sharedBytes / memory.naiveBytes).toFixed(3)),
-    target: '< 3× the document',
-    met: ratio < 3,
-  },
-]);
+writeBenchResult(
+  'editorCore',
+  `Editor core: ${CLIPS} clips on ${TRACKS} tracks, ${HISTORY_LIMIT}-entry history (median of ${RUNS})`,
+  [
+    ...rows.map((r) => ({
+      metric: r.name,
+      result: `${r.median.toFixed(4)} ms (p95 ${r.p95.toFixed(4)})`,
+      baseline: `${r.naive.toFixed(4)} ms naive deep copy`,
+      ratio: Number((r.median / r.naive).toFixed(4)),
+      target: targets[r.name] === null ? undefined : `< ${targets[r.name]} ms`,
+      met: targets[r.name] === null ? undefined : passes(r.name, r.median),
+    })),
+    {
+      metric: 'memory of a full history',
+      result: `${mb(memory.sharedBytes)} MB (${ratio.toFixed(2)}× the ${mb(memory.documentBytes)} MB document)`,
+      baseline: `${mb(memory.naiveBytes)} MB naive (${naiveRatio.toFixed(2)}×)`,
+      ratio: Number((memory.sharedBytes / memory.naiveBytes).toFixed(3)),
+      target: '< 3× the document',
+      met: ratio < 3,
+    },
+  ],
+);

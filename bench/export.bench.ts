@@ -30,13 +30,31 @@ const ffmpeg = fixtures.fixtureFfmpegPath;
 const dir = await fixtures.createFixtureDir('velmor-bench-export-');
 
 console.log(`Making ${CLIPS} clips of ${SECONDS} s at 1920x1080…`);
-const sources = await mapWithConcurrency(Array.from({ length: CLIPS }, (_, i) => i), 4, (i) =>
-  fixtures.makeVideo(dir, `clip-${i}.mp4`, { width: 1920, height: 1080, rate: 30, duration: SECONDS }));
+const sources = await mapWithConcurrency(
+  Array.from({ length: CLIPS }, (_, i) => i),
+  4,
+  (i) => fixtures.makeVideo(dir, `clip-${i}.mp4`, { width: 1920, height: 1080, rate: 30, duration: SECONDS }),
+);
 
 const request = {
   clips: [
-    ...sources.map((file) => ({ path: file, duration: SECONDS, trimEnd: SECONDS, brightness: 10, contrast: 20, saturation: 30 })),
-    { isTextClip: true, text: 'Velmor', fontSize: 64, textPositionX: 0.1, textPositionY: 0.1, startTime: 0, duration: CLIPS * SECONDS },
+    ...sources.map((file) => ({
+      path: file,
+      duration: SECONDS,
+      trimEnd: SECONDS,
+      brightness: 10,
+      contrast: 20,
+      saturation: 30,
+    })),
+    {
+      isTextClip: true,
+      text: 'Velmor',
+      fontSize: 64,
+      textPositionX: 0.1,
+      textPositionY: 0.1,
+      startTime: 0,
+      duration: CLIPS * SECONDS,
+    },
   ],
   settings: { resolution: '1920x1080', fps: 30, bitrate: '8000k', codec: 'h264' },
 };
@@ -48,8 +66,22 @@ function handWrittenArgs(output: string): string[] {
   const video = sources.map((_, i) => `[g${i}]`).join('') + `concat=n=${CLIPS}:v=1:a=0[v]`;
   const audio = sources.map((_, i) => `[${i}:a]`).join('') + `concat=n=${CLIPS}:v=0:a=1[a]`;
   const graph = `${grade}${video};${audio};[v]scale=1920:1080,drawtext=text=Velmor:fontsize=64:fontcolor=white:x=192:y=108:enable='between(t,0,100)'[out]`;
-  return ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', '-map', '[a]',
-    ...videoEncoderArgs('8000k', 30), ...audioEncoderArgs(), '-r', '30', ...MP4_OUTPUT_ARGS, output];
+  return [
+    '-y',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[out]',
+    '-map',
+    '[a]',
+    ...videoEncoderArgs('8000k', 30),
+    ...audioEncoderArgs(),
+    '-r',
+    '30',
+    ...MP4_OUTPUT_ARGS,
+    output,
+  ];
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -67,9 +99,18 @@ const times = { ours: [] as number[], hand: [] as number[] };
 
 async function exportOnce(): Promise<void> {
   // The job's work itself: the job runner around it only forwards its events.
-  await runExport(request, {
-    grants, runner, exportsDir, logger: quiet, ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath,
-  }, { signal: new AbortController().signal, progress: () => {} });
+  await runExport(
+    request,
+    {
+      grants,
+      runner,
+      exportsDir,
+      logger: quiet,
+      ffmpegPath: fixtures.fixtureFfmpegPath,
+      ffprobePath: fixtures.fixtureFfprobePath,
+    },
+    { signal: new AbortController().signal, progress: () => {} },
+  );
 }
 
 for (let round = 0; round < ROUNDS; round++) {
@@ -90,9 +131,18 @@ const seconds = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
 const baseline = `${seconds(times.hand)} (hand-written ffmpeg)`;
 const row = (metric: string, values: number[]) => {
   const ratio = median(values) / median(times.hand);
-  return { metric, result: seconds(values), baseline, ratio: Number(ratio.toFixed(3)), target: '≤ 1.05×', met: ratio <= 1.05 };
+  return {
+    metric,
+    result: seconds(values),
+    baseline,
+    ratio: Number(ratio.toFixed(3)),
+    target: '≤ 1.05×',
+    met: ratio <= 1.05,
+  };
 };
-writeBenchResult('export', `Export of ${CLIPS} × ${SECONDS} s 1080p clips with grading and a text (median of ${ROUNDS} rounds)`, [
-  row('export request wall time, the file read back by ffprobe before it is accepted', times.ours),
-]);
+writeBenchResult(
+  'export',
+  `Export of ${CLIPS} × ${SECONDS} s 1080p clips with grading and a text (median of ${ROUNDS} rounds)`,
+  [row('export request wall time, the file read back by ffprobe before it is accepted', times.ours)],
+);
 await fixtures.removeFixtureDir(dir);

@@ -30,21 +30,64 @@ console.log(`Making one clip of ${SECONDS} s at 1920x1080 and 8 Mbit/s, used ${C
 // fixtures are far smaller: a plain test pattern compresses to almost nothing).
 const source = path.join(dir, 'clip.mp4');
 await runCommand(fixtures.fixtureFfmpegPath, [
-  '-hide_banner', '-loglevel', 'error', '-y',
-  '-f', 'lavfi', '-i', `testsrc=size=1920x1080:rate=30:duration=${SECONDS}`,
-  '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
-  '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-  '-b:v', '8M', '-minrate', '8M', '-maxrate', '8M', '-bufsize', '8M', '-x264-params', 'nal-hrd=cbr',
-  '-c:a', 'aac', '-b:a', '192k', '-shortest', source,
+  '-hide_banner',
+  '-loglevel',
+  'error',
+  '-y',
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc=size=1920x1080:rate=30:duration=${SECONDS}`,
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-pix_fmt',
+  'yuv420p',
+  '-b:v',
+  '8M',
+  '-minrate',
+  '8M',
+  '-maxrate',
+  '8M',
+  '-bufsize',
+  '8M',
+  '-x264-params',
+  'nal-hrd=cbr',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '192k',
+  '-shortest',
+  source,
 ]);
 
-const manager = new ExportManager({ ffmpegPath: fixtures.fixtureFfmpegPath, ffprobePath: fixtures.fixtureFfprobePath, runner: new CommandRunner() });
+const manager = new ExportManager({
+  ffmpegPath: fixtures.fixtureFfmpegPath,
+  ffprobePath: fixtures.fixtureFfprobePath,
+  runner: new CommandRunner(),
+});
 
 function jobOf(output: string, volume: number) {
   const clips = Array.from({ length: CLIPS }, (_, i) => ({
-    id: `c${i}`, mediaId: source, duration: SECONDS, trimStart: 0, trimEnd: SECONDS, effects: [], transitions: {}, volume,
+    id: `c${i}`,
+    mediaId: source,
+    duration: SECONDS,
+    trimStart: 0,
+    trimEnd: SECONDS,
+    effects: [],
+    transitions: {},
+    volume,
   }));
-  return { tracks: [{ clips }], outputPath: output, settings: { videoBitrate: '8M', audioCodec: 'aac', audioBitrate: '192k' } };
+  return {
+    tracks: [{ clips }],
+    outputPath: output,
+    settings: { videoBitrate: '8M', audioCodec: 'aac', audioBitrate: '192k' },
+  };
 }
 
 /** Runs one job to its end; fails when it does not complete. */
@@ -59,7 +102,21 @@ function runJob(output: string, volume: number): Promise<void> {
 async function plainConcat(output: string): Promise<void> {
   const list = path.join(dir, 'plain.txt');
   await fs.writeFile(list, buildConcatList(Array.from({ length: CLIPS }, () => source)));
-  await runCommand(fixtures.fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', output]);
+  await runCommand(fixtures.fixtureFfmpegPath, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    list,
+    '-c',
+    'copy',
+    output,
+  ]);
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -86,7 +143,21 @@ const reencode = median(times.reencode);
 const copyRatio = job / plain;
 const speedup = reencode / job;
 writeBenchResult('exportJobs', `Export job queue: ${CLIPS} × ${SECONDS} s 1080p clips`, [
-  { metric: 'stream-copy job vs plain concat copy', result: ms(job), baseline: ms(plain), ratio: Number(copyRatio.toFixed(3)), target: '≤ 1.1×', met: copyRatio <= 1.1 },
-  { metric: 're-encoding job vs stream-copy job', result: ms(reencode), baseline: ms(job), ratio: Number(speedup.toFixed(1)), target: '≥ 10× faster', met: speedup >= 10 },
+  {
+    metric: 'stream-copy job vs plain concat copy',
+    result: ms(job),
+    baseline: ms(plain),
+    ratio: Number(copyRatio.toFixed(3)),
+    target: '≤ 1.1×',
+    met: copyRatio <= 1.1,
+  },
+  {
+    metric: 're-encoding job vs stream-copy job',
+    result: ms(reencode),
+    baseline: ms(job),
+    ratio: Number(speedup.toFixed(1)),
+    target: '≥ 10× faster',
+    met: speedup >= 10,
+  },
 ]);
 await fixtures.removeFixtureDir(dir);

@@ -21,7 +21,13 @@ function settledRss(): number {
 function postSession(server: LoopbackServer): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: '/__velmor/session', method: 'POST', headers: { host: `127.0.0.1:${server.port}`, 'x-velmor-secret': server.secret } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: '/__velmor/session',
+        method: 'POST',
+        headers: { host: `127.0.0.1:${server.port}`, 'x-velmor-secret': server.secret },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -36,7 +42,9 @@ function postSession(server: LoopbackServer): Promise<string> {
 /** Sends one message of `bytes` on a fresh connection and resolves with the close code. */
 async function sendOversized(server: LoopbackServer, bytes: number): Promise<number> {
   const token = await postSession(server);
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__velmor/socket`, ['velmor', token], { headers: { origin: server.origin } });
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__velmor/socket`, ['velmor', token], {
+    headers: { origin: server.origin },
+  });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -64,6 +72,18 @@ await server.close();
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
 const growth = after - idle;
 writeBenchResult('messageMemory', 'Three 63 MB page messages refused by the host (RSS after a collection)', [
-  { metric: `close codes of the three connections: ${codes.join(', ')}`, result: codes.every((c) => c === 1009) ? 'all refused (1009)' : 'not all refused', target: '1009 each', met: codes.every((c) => c === 1009) },
-  { metric: 'host memory after the three messages, against idle', result: mb(after), baseline: `${mb(idle)} idle (peak ${mb(peak)})`, ratio: Number((after / idle).toFixed(2)), target: 'within 50 MB of idle', met: growth < 50 * 2 ** 20 },
+  {
+    metric: `close codes of the three connections: ${codes.join(', ')}`,
+    result: codes.every((c) => c === 1009) ? 'all refused (1009)' : 'not all refused',
+    target: '1009 each',
+    met: codes.every((c) => c === 1009),
+  },
+  {
+    metric: 'host memory after the three messages, against idle',
+    result: mb(after),
+    baseline: `${mb(idle)} idle (peak ${mb(peak)})`,
+    ratio: Number((after / idle).toFixed(2)),
+    target: 'within 50 MB of idle',
+    met: growth < 50 * 2 ** 20,
+  },
 ]);

@@ -15,7 +15,10 @@ import { ms, writeBenchResult } from './benchResult.js';
 
 process.env.XDG_CONFIG_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
-const { build, isBuildStale } = await import('../scripts/build.mjs' as string) as { build(): Promise<void>; isBuildStale(): boolean };
+const { build, isBuildStale } = (await import('../scripts/build.mjs' as string)) as {
+  build(): Promise<void>;
+  isBuildStale(): boolean;
+};
 const { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } = await import('../src/main/ffmpeg/testFixtures.js');
 const { runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
 const { launchBrowser, openEditor, startHost } = await import('../tests/e2e/harness.js');
@@ -23,25 +26,73 @@ const { launchBrowser, openEditor, startHost } = await import('../tests/e2e/harn
 const SECONDS = 30;
 if (isBuildStale()) await build();
 const dir = await createFixtureDir('velmor-bench-playback-');
-const files = await Promise.all(['testsrc2', 'smptebars', 'testsrc'].map(async (pattern, i) => {
-  const file = path.join(dir, `layer${i}.mp4`);
-  await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    `${pattern}=size=1920x1080:rate=30:duration=${SECONDS + 2}`, '-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * i}:duration=${SECONDS + 2}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
-  return file;
-}));
+const files = await Promise.all(
+  ['testsrc2', 'smptebars', 'testsrc'].map(async (pattern, i) => {
+    const file = path.join(dir, `layer${i}.mp4`);
+    await runCommand(fixtureFfmpegPath, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${pattern}=size=1920x1080:rate=30:duration=${SECONDS + 2}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${300 + 100 * i}:duration=${SECONDS + 2}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      file,
+    ]);
+    return file;
+  }),
+);
 
 function project(name: string, clips: Record<string, unknown>[]): string {
   const file = path.join(dir, `${name}.veproj`);
-  fs.writeFileSync(file, JSON.stringify({
-    id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1,
-    mediaFiles: files.map((f, i) => ({ id: `m${i}`, path: f, name: `${name} layer${i}.mp4`, type: 'video', duration: SECONDS + 2, width: 1920, height: 1080 })),
-    timeline: {
-      clips: clips.map((c, i) => ({ id: `c${i}`, mediaName: 'layer.mp4', volume: 100, speed: 1, ...c, mediaPath: 'file:///' + files[c.media as number], mediaId: `m${c.media as number}` })),
-      tracks: [0, 1, 2].map((index) => ({ index, label: `Video ${index + 1}`, type: 'video', color: '#4a9eff' })),
-    },
-    settings: {},
-  }));
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      id: `project-${name}`,
+      name,
+      version: 1,
+      createdAt: 1,
+      updatedAt: 1,
+      mediaFiles: files.map((f, i) => ({
+        id: `m${i}`,
+        path: f,
+        name: `${name} layer${i}.mp4`,
+        type: 'video',
+        duration: SECONDS + 2,
+        width: 1920,
+        height: 1080,
+      })),
+      timeline: {
+        clips: clips.map((c, i) => ({
+          id: `c${i}`,
+          mediaName: 'layer.mp4',
+          volume: 100,
+          speed: 1,
+          ...c,
+          mediaPath: 'file:///' + files[c.media as number],
+          mediaId: `m${c.media as number}`,
+        })),
+        tracks: [0, 1, 2].map((index) => ({ index, label: `Video ${index + 1}`, type: 'video', color: '#4a9eff' })),
+      },
+      settings: {},
+    }),
+  );
   return file;
 }
 
@@ -50,7 +101,16 @@ const stacked = project('stacked', [
   { media: 1, startTime: 0, duration: SECONDS, trackIndex: 1, opacity: 80, transform: { x: 0.4, y: 0.6, scale: 0.5 } },
   { media: 2, startTime: 0, duration: SECONDS, trackIndex: 0, transform: { x: 0.8, y: 0.2, scale: 0.3 } },
 ]);
-const cuts = project('cuts', Array.from({ length: 20 }, (_, i) => ({ media: i % 2, startTime: i, duration: 1, trimStart: (i * 7) % 25, trackIndex: 0 })));
+const cuts = project(
+  'cuts',
+  Array.from({ length: 20 }, (_, i) => ({
+    media: i % 2,
+    startTime: i,
+    duration: 1,
+    trimStart: (i * 7) % 25,
+    trackIndex: 0,
+  })),
+);
 
 const host = await startHost();
 const browser = await launchBrowser();
@@ -65,67 +125,95 @@ try {
     await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
     await dialog.getByRole('button', { name: 'Open', exact: true }).click();
     await page.getByRole('complementary', { name: 'Media Library' }).getByText(`${name} layer0.mp4`).waitFor();
-    await page.waitForFunction(() => document.querySelector('canvas[aria-label="Preview picture"]')?.getAttribute('data-settled') === 'true');
+    await page.waitForFunction(
+      () => document.querySelector('canvas[aria-label="Preview picture"]')?.getAttribute('data-settled') === 'true',
+    );
   };
 
   /** Plays for `seconds` and reports what the page saw. */
-  const playFor = (seconds: number) => page.evaluate(async (wanted) => {
-    const players = () => [...document.querySelectorAll('.preview-players video')] as HTMLVideoElement[];
-    const quality = () => players().reduce((sum, v) => {
-      const q = v.getVideoPlaybackQuality();
-      return { total: sum.total + q.totalVideoFrames, dropped: sum.dropped + q.droppedVideoFrames };
-    }, { total: 0, dropped: 0 });
-    const before = quality();
-    const info = () => Number(/^(\d+\.\d+)s/.exec(document.querySelector('[aria-label="Clip info"]')?.lastElementChild?.textContent ?? '')?.[1] ?? NaN);
-    // Every newly composed frame with the clips in it; a change of clips between two frames is a cut.
-    const canvas = document.querySelector('canvas[aria-label="Preview picture"]') as HTMLCanvasElement;
-    const shown: { at: number; clips: string }[] = [];
-    const observer = new MutationObserver(() => {
-      const clips = canvas.dataset.clips ?? '';
-      if (clips !== '' && shown.at(-1)?.clips !== `${clips}@${canvas.dataset.time}`) shown.push({ at: performance.now(), clips: `${clips}@${canvas.dataset.time}` });
-    });
-    observer.observe(canvas, { attributes: true, attributeFilter: ['data-time'] });
-    const offsets: number[] = [];
-    (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
-    const start = performance.now();
-    while (performance.now() - start < wanted * 1000) {
-      await new Promise((r) => setTimeout(r, 250));
-      const bottom = players()[0];
-      if (bottom && !bottom.paused) offsets.push(Math.abs(info() - bottom.currentTime));
-    }
-    observer.disconnect();
-    (document.querySelector('[aria-label="Pause"]') as HTMLButtonElement | null)?.click();
-    const after = quality();
-    return { frames: after.total - before.total, dropped: after.dropped - before.dropped, shown, offsets };
-  }, seconds);
+  const playFor = (seconds: number) =>
+    page.evaluate(async (wanted) => {
+      const players = () => [...document.querySelectorAll('.preview-players video')] as HTMLVideoElement[];
+      const quality = () =>
+        players().reduce(
+          (sum, v) => {
+            const q = v.getVideoPlaybackQuality();
+            return { total: sum.total + q.totalVideoFrames, dropped: sum.dropped + q.droppedVideoFrames };
+          },
+          { total: 0, dropped: 0 },
+        );
+      const before = quality();
+      const info = () =>
+        Number(
+          /^(\d+\.\d+)s/.exec(
+            document.querySelector('[aria-label="Clip info"]')?.lastElementChild?.textContent ?? '',
+          )?.[1] ?? NaN,
+        );
+      // Every newly composed frame with the clips in it; a change of clips between two frames is a cut.
+      const canvas = document.querySelector('canvas[aria-label="Preview picture"]') as HTMLCanvasElement;
+      const shown: { at: number; clips: string }[] = [];
+      const observer = new MutationObserver(() => {
+        const clips = canvas.dataset.clips ?? '';
+        if (clips !== '' && shown.at(-1)?.clips !== `${clips}@${canvas.dataset.time}`)
+          shown.push({ at: performance.now(), clips: `${clips}@${canvas.dataset.time}` });
+      });
+      observer.observe(canvas, { attributes: true, attributeFilter: ['data-time'] });
+      const offsets: number[] = [];
+      (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
+      const start = performance.now();
+      while (performance.now() - start < wanted * 1000) {
+        await new Promise((r) => setTimeout(r, 250));
+        const bottom = players()[0];
+        if (bottom && !bottom.paused) offsets.push(Math.abs(info() - bottom.currentTime));
+      }
+      observer.disconnect();
+      (document.querySelector('[aria-label="Pause"]') as HTMLButtonElement | null)?.click();
+      const after = quality();
+      return { frames: after.total - before.total, dropped: after.dropped - before.dropped, shown, offsets };
+    }, seconds);
 
   // Three stacked layers.
   await open(stacked, 'stacked');
   const layers = await playFor(SECONDS - 2);
   // The same files on three bare players at once, drawn at the canvas's size.
-  const bare = await page.evaluate(async ([sources, seconds]) => {
-    const shown = document.querySelector('canvas[aria-label="Preview picture"]')!.getBoundingClientRect();
-    const videos = (sources as string[]).map((src) => {
-      const v = document.createElement('video');
-      v.src = src;
-      v.muted = true;
-      v.style.cssText = `position:fixed;left:0;top:0;width:${shown.width}px;height:${shown.height}px;pointer-events:none`;
-      document.body.append(v);
-      return v;
-    });
-    await Promise.all(videos.map((v) => v.play()));
-    await new Promise((r) => setTimeout(r, (seconds as number) * 1000));
-    const q = videos.map((v) => v.getVideoPlaybackQuality());
-    videos.forEach((v) => v.remove());
-    return { frames: q.reduce((s, x) => s + x.totalVideoFrames, 0), dropped: q.reduce((s, x) => s + x.droppedVideoFrames, 0) };
-  }, [await page.evaluate(() => [...document.querySelectorAll('.preview-players video')].slice(0, 3).map((v) => (v as HTMLVideoElement).currentSrc)), SECONDS - 2] as const);
+  const bare = await page.evaluate(
+    async ([sources, seconds]) => {
+      const shown = document.querySelector('canvas[aria-label="Preview picture"]')!.getBoundingClientRect();
+      const videos = (sources as string[]).map((src) => {
+        const v = document.createElement('video');
+        v.src = src;
+        v.muted = true;
+        v.style.cssText = `position:fixed;left:0;top:0;width:${shown.width}px;height:${shown.height}px;pointer-events:none`;
+        document.body.append(v);
+        return v;
+      });
+      await Promise.all(videos.map((v) => v.play()));
+      await new Promise((r) => setTimeout(r, (seconds as number) * 1000));
+      const q = videos.map((v) => v.getVideoPlaybackQuality());
+      videos.forEach((v) => v.remove());
+      return {
+        frames: q.reduce((s, x) => s + x.totalVideoFrames, 0),
+        dropped: q.reduce((s, x) => s + x.droppedVideoFrames, 0),
+      };
+    },
+    [
+      await page.evaluate(() =>
+        [...document.querySelectorAll('.preview-players video')]
+          .slice(0, 3)
+          .map((v) => (v as HTMLVideoElement).currentSrc),
+      ),
+      SECONDS - 2,
+    ] as const,
+  );
 
   // 20 clips of 1 s.
   await open(cuts, 'cuts');
   await page.keyboard.press('Home');
   const cutRun = await playFor(21);
   const clipsOf = (entry: { clips: string }) => entry.clips.split('@')[0];
-  const gaps = cutRun.shown.slice(1).map((s, i) => ({ gap: s.at - cutRun.shown[i].at, cut: clipsOf(s) !== clipsOf(cutRun.shown[i]) }));
+  const gaps = cutRun.shown
+    .slice(1)
+    .map((s, i) => ({ gap: s.at - cutRun.shown[i].at, cut: clipsOf(s) !== clipsOf(cutRun.shown[i]) }));
   const atCut = Math.max(0, ...gaps.filter((g) => g.cut).map((g) => g.gap));
   const within = Math.max(0, ...gaps.filter((g) => !g.cut).map((g) => g.gap));
 
@@ -137,14 +225,46 @@ try {
   const composed = new Set(layers.shown.map((s) => s.clips.split('@')[1])).size;
   const wanted = (SECONDS - 2) * 30;
   const missed = Math.max(0, 100 * (1 - composed / wanted));
-  writeBenchResult('previewPlayback', `Preview playback: three stacked 1080p layers for ${SECONDS - 2} s, and 20 clips of 1 s in a row`, [
-    { metric: 'three layers at 1×: frames dropped', result: `${layersDropped.toFixed(1)} % of ${layers.frames}`, baseline: `${bareDropped.toFixed(1)} % of ${bare.frames} (three bare <video>)`, target: '≤ 2 %', met: layersDropped <= 2 },
-    { metric: 'three layers at 1×: output frames composed on the canvas', result: `${composed} of ${wanted} (${missed.toFixed(1)} % left out)`, target: '≤ 2 % left out', met: missed <= 2 },
-    { metric: 'three layers: playhead against the bottom player (largest offset)', result: ms(offset), target: '≤ 1 frame (33 ms)', met: offset <= 33.4 },
-    gaps.length > 0
-      ? { metric: '20 cuts: longest gap between pictures at a cut vs within a clip', result: ms(atCut), baseline: ms(within), ratio: within > 0 ? Math.round((atCut / within) * 100) / 100 : undefined, target: '≤ 1.5×', met: within > 0 && atCut <= 1.5 * within }
-      : { metric: '20 cuts: longest gap between pictures at a cut vs within a clip', result: 'no frames composed', target: '≤ 1.5×', met: false },
-  ]);
+  writeBenchResult(
+    'previewPlayback',
+    `Preview playback: three stacked 1080p layers for ${SECONDS - 2} s, and 20 clips of 1 s in a row`,
+    [
+      {
+        metric: 'three layers at 1×: frames dropped',
+        result: `${layersDropped.toFixed(1)} % of ${layers.frames}`,
+        baseline: `${bareDropped.toFixed(1)} % of ${bare.frames} (three bare <video>)`,
+        target: '≤ 2 %',
+        met: layersDropped <= 2,
+      },
+      {
+        metric: 'three layers at 1×: output frames composed on the canvas',
+        result: `${composed} of ${wanted} (${missed.toFixed(1)} % left out)`,
+        target: '≤ 2 % left out',
+        met: missed <= 2,
+      },
+      {
+        metric: 'three layers: playhead against the bottom player (largest offset)',
+        result: ms(offset),
+        target: '≤ 1 frame (33 ms)',
+        met: offset <= 33.4,
+      },
+      gaps.length > 0
+        ? {
+            metric: '20 cuts: longest gap between pictures at a cut vs within a clip',
+            result: ms(atCut),
+            baseline: ms(within),
+            ratio: within > 0 ? Math.round((atCut / within) * 100) / 100 : undefined,
+            target: '≤ 1.5×',
+            met: within > 0 && atCut <= 1.5 * within,
+          }
+        : {
+            metric: '20 cuts: longest gap between pictures at a cut vs within a clip',
+            result: 'no frames composed',
+            target: '≤ 1.5×',
+            met: false,
+          },
+    ],
+  );
 } finally {
   await browser.close();
   await host.stop('SIGKILL');

@@ -19,7 +19,10 @@ import { median, ms, writeBenchResult } from './benchResult.js';
 // Keep the benchmark's log lines out of the user's own log folder (set before the logger modules load).
 process.env.XDG_CONFIG_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
-const { build, isBuildStale } = await import('../scripts/build.mjs' as string) as { build(): Promise<void>; isBuildStale(): boolean };
+const { build, isBuildStale } = (await import('../scripts/build.mjs' as string)) as {
+  build(): Promise<void>;
+  isBuildStale(): boolean;
+};
 const { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } = await import('../src/main/ffmpeg/testFixtures.js');
 const { runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
 const { launchBrowser, openEditor, startHost } = await import('../tests/e2e/harness.js');
@@ -31,24 +34,69 @@ if (isBuildStale()) await build();
 const dir = await createFixtureDir('velmor-bench-seek-');
 // Ten minutes of 1080p, cheaply: 2 frames per second with a key frame every 5 seconds.
 const file = path.join(dir, 'ten minutes.mp4');
-await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-  `testsrc2=size=1920x1080:rate=2:duration=${DURATION}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10',
-  '-pix_fmt', 'yuv420p', file]);
+await runCommand(fixtureFfmpegPath, [
+  '-hide_banner',
+  '-loglevel',
+  'error',
+  '-y',
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc2=size=1920x1080:rate=2:duration=${DURATION}`,
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-g',
+  '10',
+  '-pix_fmt',
+  'yuv420p',
+  file,
+]);
 
 const project = path.join(dir, 'seek.veproj');
-fs.writeFileSync(project, JSON.stringify({
-  id: 'project-seek', name: 'seek', version: 1, createdAt: 1, updatedAt: 1,
-  mediaFiles: [{ id: 'media-long', path: file, name: 'ten minutes.mp4', type: 'video', duration: DURATION, width: 1920, height: 1080 }],
-  timeline: {
-    clips: [
-      { transform: {}, trackIndex: 2 },
-      { transform: { x: 0.4, y: 0.6, scale: 0.5 }, opacity: 80, trackIndex: 1 },
-      { transform: { x: 0.8, y: 0.2, scale: 0.3 }, trackIndex: 0 },
-    ].map((layer, i) => ({ id: `clip-${i}`, mediaId: 'media-long', mediaPath: 'file:///' + file, mediaName: 'ten minutes.mp4', startTime: 0, duration: DURATION, ...layer })),
-    tracks: [0, 1, 2].map((index) => ({ index, label: `Video ${index + 1}`, type: 'video', color: '#4a9eff' })),
-  },
-  settings: {},
-}, null, 2));
+fs.writeFileSync(
+  project,
+  JSON.stringify(
+    {
+      id: 'project-seek',
+      name: 'seek',
+      version: 1,
+      createdAt: 1,
+      updatedAt: 1,
+      mediaFiles: [
+        {
+          id: 'media-long',
+          path: file,
+          name: 'ten minutes.mp4',
+          type: 'video',
+          duration: DURATION,
+          width: 1920,
+          height: 1080,
+        },
+      ],
+      timeline: {
+        clips: [
+          { transform: {}, trackIndex: 2 },
+          { transform: { x: 0.4, y: 0.6, scale: 0.5 }, opacity: 80, trackIndex: 1 },
+          { transform: { x: 0.8, y: 0.2, scale: 0.3 }, trackIndex: 0 },
+        ].map((layer, i) => ({
+          id: `clip-${i}`,
+          mediaId: 'media-long',
+          mediaPath: 'file:///' + file,
+          mediaName: 'ten minutes.mp4',
+          startTime: 0,
+          duration: DURATION,
+          ...layer,
+        })),
+        tracks: [0, 1, 2].map((index) => ({ index, label: `Video ${index + 1}`, type: 'video', color: '#4a9eff' })),
+      },
+      settings: {},
+    },
+    null,
+    2,
+  ),
+);
 
 const host = await startHost();
 const browser = await launchBrowser();
@@ -59,8 +107,13 @@ try {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${project}"`);
   await dialog.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.waitForFunction(() => document.querySelector('canvas[aria-label="Preview picture"]')?.getAttribute('data-settled') === 'true'
-    && document.querySelectorAll('.preview-players video').length >= 3, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () =>
+      document.querySelector('canvas[aria-label="Preview picture"]')?.getAttribute('data-settled') === 'true' &&
+      document.querySelectorAll('.preview-players video').length >= 3,
+    undefined,
+    { timeout: 30_000 },
+  );
 
   // Seek targets spread over the whole file, each well away from the one before (no snapping back to the playhead).
   const targets = Array.from({ length: SEEKS }, (_, i) => 5 + ((i * 317) % (DURATION - 10)) + (i % 7) * 0.37);
@@ -68,7 +121,9 @@ try {
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('window.__name = (fn) => fn');
   const timings = await page.evaluate(async (times) => {
-    type Framed = HTMLVideoElement & { requestVideoFrameCallback(cb: (now: number, meta: { mediaTime: number }) => void): number };
+    type Framed = HTMLVideoElement & {
+      requestVideoFrameCallback(cb: (now: number, meta: { mediaTime: number }) => void): number;
+    };
     const canvas = document.querySelector('canvas[aria-label="Preview picture"]') as HTMLCanvasElement;
     const players = [...document.querySelectorAll('.preview-players video')] as HTMLVideoElement[];
     const ruler = document.querySelector('.tl-ruler') as HTMLElement;
@@ -83,23 +138,26 @@ try {
     await new Promise((resolve) => bare.addEventListener('canplaythrough', resolve, { once: true }));
 
     /** Resolves with the time when the preview's canvas is drawn, settled, at `target` seconds. */
-    const composedAt = (target: number) => new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (canvas.dataset.settled === 'true' && Math.abs(Number(canvas.dataset.time) - target) < 0.05) {
-          observer.disconnect();
-          resolve(performance.now());
-        }
+    const composedAt = (target: number) =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (canvas.dataset.settled === 'true' && Math.abs(Number(canvas.dataset.time) - target) < 0.05) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        });
+        observer.observe(canvas, { attributes: true, attributeFilter: ['data-settled', 'data-time'] });
       });
-      observer.observe(canvas, { attributes: true, attributeFilter: ['data-settled', 'data-time'] });
-    });
     /** Resolves with the time when the player presents a frame at about `target` seconds. */
-    const frameAt = (video: Framed, target: number) => new Promise<number>((resolve) => {
-      const wait = () => video.requestVideoFrameCallback((_now, meta) => {
-        if (Math.abs(meta.mediaTime - target) < 1) resolve(performance.now());
-        else wait();
+    const frameAt = (video: Framed, target: number) =>
+      new Promise<number>((resolve) => {
+        const wait = () =>
+          video.requestVideoFrameCallback((_now, meta) => {
+            if (Math.abs(meta.mediaTime - target) < 1) resolve(performance.now());
+            else wait();
+          });
+        wait();
       });
-      wait();
-    });
     /** The scrolling area of the timeline: the first parent of the ruler that scrolls sideways. */
     let scroller: HTMLElement | null = ruler.parentElement;
     while (scroller && scroller.scrollWidth <= scroller.clientWidth) scroller = scroller.parentElement;
@@ -111,8 +169,13 @@ try {
     for (const player of players) {
       Object.defineProperty(player, 'currentTime', {
         configurable: true,
-        get() { return setter.get!.call(this); },
-        set(value: number) { if (!seekStarted) seekStarted = performance.now(); setter.set!.call(this, value); },
+        get() {
+          return setter.get!.call(this);
+        },
+        set(value: number) {
+          if (!seekStarted) seekStarted = performance.now();
+          setter.set!.call(this, value);
+        },
       });
     }
     const results: { preview: number; bare: number; handling: number }[] = [];
@@ -126,7 +189,15 @@ try {
         const frame = composedAt(Math.floor(time * 30 + 1e-6) / 30);
         seekStarted = 0;
         const t0 = performance.now();
-        ruler.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: rect.top + 5, shiftKey: true }));
+        ruler.dispatchEvent(
+          new MouseEvent('click', {
+            bubbles: true,
+            cancelable: true,
+            clientX: x,
+            clientY: rect.top + 5,
+            shiftKey: true,
+          }),
+        );
         const took = (await frame) - t0;
         return { took, handling: seekStarted ? seekStarted - t0 : NaN };
       };
@@ -156,11 +227,26 @@ try {
   const previewMedian = median(timings.map((t) => t.preview));
   const bareMedian = median(timings.map((t) => t.bare));
   const ratio = Math.round((previewMedian / bareMedian) * 1000) / 1000;
-  writeBenchResult('previewSeek', `Preview seek latency: ruler click to the composed frame of three stacked layers, median of ${SEEKS} seeks in a 10-minute 1080p file`, [
-    { metric: 'ruler click → composed frame shown (preview, 3 layers) vs bare <video> seek of the bottom layer', result: ms(previewMedian), baseline: ms(bareMedian), ratio, target: '≤ 1.2×', met: ratio <= 1.2 },
-    { metric: 'click handled until the seek starts (preview)', result: ms(median(timings.map((t) => t.handling))) },
-    { metric: 'slowest preview seek', result: ms(Math.max(...timings.map((t) => t.preview))), baseline: ms(Math.max(...timings.map((t) => t.bare))) },
-  ]);
+  writeBenchResult(
+    'previewSeek',
+    `Preview seek latency: ruler click to the composed frame of three stacked layers, median of ${SEEKS} seeks in a 10-minute 1080p file`,
+    [
+      {
+        metric: 'ruler click → composed frame shown (preview, 3 layers) vs bare <video> seek of the bottom layer',
+        result: ms(previewMedian),
+        baseline: ms(bareMedian),
+        ratio,
+        target: '≤ 1.2×',
+        met: ratio <= 1.2,
+      },
+      { metric: 'click handled until the seek starts (preview)', result: ms(median(timings.map((t) => t.handling))) },
+      {
+        metric: 'slowest preview seek',
+        result: ms(Math.max(...timings.map((t) => t.preview))),
+        baseline: ms(Math.max(...timings.map((t) => t.bare))),
+      },
+    ],
+  );
 } finally {
   await browser.close();
   await host.stop('SIGKILL');

@@ -61,8 +61,10 @@ async function plainPool(files: string[], limit: number): Promise<unknown[]> {
     while (next < files.length) {
       const index = next++;
       const stdout = await new Promise<string>((resolve, reject) =>
-        execFile(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', files[index]], (err, out) =>
-          err ? reject(err) : resolve(out),
+        execFile(
+          ffprobePath,
+          ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', files[index]],
+          (err, out) => (err ? reject(err) : resolve(out)),
         ),
       );
       results[index] = JSON.parse(stdout);
@@ -73,7 +75,12 @@ async function plainPool(files: string[], limit: number): Promise<unknown[]> {
 }
 
 async function importPath(files: string[], concurrency: number) {
-  const reply = await quietly(() => importMedia({ showOpenDialog: async () => ({ canceled: false, filePaths: files }), ffmpeg, grants }, { concurrency }));
+  const reply = await quietly(() =>
+    importMedia(
+      { showOpenDialog: async () => ({ canceled: false, filePaths: files }), ffmpeg, grants },
+      { concurrency },
+    ),
+  );
   if (reply.length !== files.length) throw new Error('The import did not answer every file');
   return reply;
 }
@@ -133,25 +140,31 @@ try {
   // Against the larger of the 50-file figure and the record's own JSON size, so noise near zero does not count.
   const growth = largeBytes / Math.max(smallBytes, recordBytes);
 
-  writeBenchResult('probe', `Probing ${FILE_COUNT} files, ${concurrency} at once, median of ${ROUNDS} alternating rounds`, [
-    {
-      metric: `import path wall time (${FILE_COUNT} files)`,
-      result: ms(importMs),
-      baseline: `${ms(poolMs)} plain ffprobe pool`,
-      ratio: Number(ratio.toFixed(3)),
-      target: `<= ${TARGET_RATIO}x`,
-      met: ratio <= TARGET_RATIO,
-    },
-    {
-      metric: `heap kept per file by the reply, ${FILE_COUNT} files`,
-      result: `${Math.round(largeBytes)} B`,
-      baseline: `${Math.round(smallBytes)} B at 50 files; record JSON ${Math.round(recordBytes)} B`,
-      ratio: Number(growth.toFixed(2)),
-      target: 'no growth with the file count (<= 2x)',
-      met: growth <= 2,
-    },
-  ]);
-  console.log(`import runs ${importTimes.map(Math.round).join(' ')} ms; pool runs ${poolTimes.map(Math.round).join(' ')} ms`);
+  writeBenchResult(
+    'probe',
+    `Probing ${FILE_COUNT} files, ${concurrency} at once, median of ${ROUNDS} alternating rounds`,
+    [
+      {
+        metric: `import path wall time (${FILE_COUNT} files)`,
+        result: ms(importMs),
+        baseline: `${ms(poolMs)} plain ffprobe pool`,
+        ratio: Number(ratio.toFixed(3)),
+        target: `<= ${TARGET_RATIO}x`,
+        met: ratio <= TARGET_RATIO,
+      },
+      {
+        metric: `heap kept per file by the reply, ${FILE_COUNT} files`,
+        result: `${Math.round(largeBytes)} B`,
+        baseline: `${Math.round(smallBytes)} B at 50 files; record JSON ${Math.round(recordBytes)} B`,
+        ratio: Number(growth.toFixed(2)),
+        target: 'no growth with the file count (<= 2x)',
+        met: growth <= 2,
+      },
+    ],
+  );
+  console.log(
+    `import runs ${importTimes.map(Math.round).join(' ')} ms; pool runs ${poolTimes.map(Math.round).join(' ')} ms`,
+  );
 } finally {
   await fixtures.removeFixtureDir(dir);
   await fs.rm(configHome, { recursive: true, force: true });

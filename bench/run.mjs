@@ -9,21 +9,30 @@ import { fileURLToPath } from 'node:url';
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(benchDir);
 const only = process.argv.slice(2);
-const scripts = fs.readdirSync(benchDir).filter((f) => f.endsWith('.bench.ts')).sort()
+const scripts = fs
+  .readdirSync(benchDir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()
   .filter((f) => only.length === 0 || only.includes(f.replace('.bench.ts', '')));
 
 const failed = [];
 for (const script of scripts) {
   console.log(`\n### ${script}`);
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(benchDir, script)], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(benchDir, script)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) failed.push(script);
 }
 
 const resultsDir = path.join(benchDir, 'results');
 const records = fs.existsSync(resultsDir)
-  ? fs.readdirSync(resultsDir).filter((f) => f.endsWith('.json')).sort()
-    .map((f) => JSON.parse(fs.readFileSync(path.join(resultsDir, f), 'utf8')))
-    .filter((r) => Array.isArray(r.rows))
+  ? fs
+      .readdirSync(resultsDir)
+      .filter((f) => f.endsWith('.json'))
+      .sort()
+      .map((f) => JSON.parse(fs.readFileSync(path.join(resultsDir, f), 'utf8')))
+      .filter((r) => Array.isArray(r.rows))
   : [];
 
 const cell = (value) => (value === undefined || value === null ? '' : String(value).replace(/\|/g, '\\|'));
@@ -32,11 +41,16 @@ for (const record of records) {
   lines.push(`| **${cell(record.title)}** | | | | |`);
   for (const row of record.rows) {
     const verdict = row.met === undefined ? '' : row.met ? 'met' : '**missed**';
-    lines.push(`| ${cell(row.metric)} | ${cell(row.result)} | ${cell(row.baseline)}${row.ratio !== undefined ? ` (×${row.ratio})` : ''} | ${cell(row.target)} | ${verdict} |`);
+    lines.push(
+      `| ${cell(row.metric)} | ${cell(row.result)} | ${cell(row.baseline)}${row.ratio !== undefined ? ` (×${row.ratio})` : ''} | ${cell(row.target)} | ${verdict} |`,
+    );
   }
 }
 const machine = records[0]?.machine ?? `${os.cpus().length} × ${os.cpus()[0]?.model}`;
-const dates = records.map((r) => r.measuredAt?.slice(0, 10)).filter(Boolean).sort();
+const dates = records
+  .map((r) => r.measuredAt?.slice(0, 10))
+  .filter(Boolean)
+  .sort();
 const table = [
   `Measured on ${machine}, Node ${process.version}${dates.length ? `, ${dates[0]}${dates.at(-1) !== dates[0] ? ` to ${dates.at(-1)}` : ''}` : ''}.`,
   '',

@@ -15,7 +15,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildRecoveryDocument, buildSaveDocument } from '../src/renderer/editor/projectFlow.js';
-import { createInitialState, type EditorState, type MediaFile, type TimelineClip, type TimelineTrack } from '../src/renderer/editor/model.js';
+import {
+  createInitialState,
+  type EditorState,
+  type MediaFile,
+  type TimelineClip,
+  type TimelineTrack,
+} from '../src/renderer/editor/model.js';
 import { newTrack } from '../src/renderer/editor/tracks.js';
 import { seededRandom } from '../src/renderer/editor/testSupport.js';
 import { launchBrowser, startHost } from '../tests/e2e/harness.js';
@@ -29,7 +35,11 @@ const FRAME_RATIO_TARGET = 1.3;
 function editorState(clipCount: number): EditorState {
   const rnd = seededRandom(42);
   const media: MediaFile[] = Array.from({ length: 20 }, (_, i) => ({
-    id: `media-${i}`, path: `/nowhere/clip-${i}.mp4`, name: `clip ${i}.mp4`, type: i % 4 === 3 ? 'audio' : 'video', duration: 60,
+    id: `media-${i}`,
+    path: `/nowhere/clip-${i}.mp4`,
+    name: `clip ${i}.mp4`,
+    type: i % 4 === 3 ? 'audio' : 'video',
+    duration: 60,
   }));
   let tracks: TimelineTrack[] = [];
   for (let i = 0; i < TRACKS; i++) tracks = [...tracks, newTrack(tracks, i % 2 === 0 ? 'video' : 'audio')];
@@ -41,8 +51,16 @@ function editorState(clipCount: number): EditorState {
     const duration = 1 + Math.round(rnd() * 8) / 4;
     ends[trackIndex] = startTime + duration;
     return {
-      id: `clip-${i}`, mediaId: m.id, mediaPath: `file://${m.path}`, mediaName: m.name, startTime, duration, trackIndex,
-      volume: i % 5 === 0 ? 150 : 100, speed: 1, muted: i % 7 === 0,
+      id: `clip-${i}`,
+      mediaId: m.id,
+      mediaPath: `file://${m.path}`,
+      mediaName: m.name,
+      startTime,
+      duration,
+      trackIndex,
+      volume: i % 5 === 0 ? 150 : 100,
+      speed: 1,
+      muted: i % 7 === 0,
     };
   });
   return createInitialState({ timelineClips: clips, mediaFiles: media, tracks });
@@ -55,7 +73,10 @@ async function openEditor(recovered?: EditorState) {
     const recovery = path.join(home, '.config', 'velmor', 'recovery');
     fs.mkdirSync(recovery, { recursive: true });
     const project = buildRecoveryDocument(recovered);
-    fs.writeFileSync(path.join(recovery, 'recovery.json'), JSON.stringify({ timestamp: Date.now(), project, operations: [] }));
+    fs.writeFileSync(
+      path.join(recovery, 'recovery.json'),
+      JSON.stringify({ timestamp: Date.now(), project, operations: [] }),
+    );
   }
   const [host, browser] = await Promise.all([startHost({ home }), launchBrowser()]);
   const page = await (await browser.newContext({ viewport: { width: 1600, height: 900 } })).newPage();
@@ -69,25 +90,47 @@ async function openEditor(recovered?: EditorState) {
   await page.getByRole('heading', { name: `Timeline (${clipCount} clips)` }).waitFor({ timeout: 30_000 });
   // tsx names the functions it compiles through a helper the page does not have.
   await page.evaluate('window.__name = (f) => f');
-  return { page, home, messages, close: async () => { await browser.close(); await host.stop('SIGKILL'); } };
+  return {
+    page,
+    home,
+    messages,
+    close: async () => {
+      await browser.close();
+      await host.stop('SIGKILL');
+    },
+  };
 }
 
-interface FrameFigures { moves: number[]; zooms: number[]; scrolls: number[]; drags: number[] }
+interface FrameFigures {
+  moves: number[];
+  zooms: number[];
+  scrolls: number[];
+  drags: number[];
+}
 
 /** Runs in the page: redraws after clip moves, and the frame lengths of zooming, scrolling and a rAF-paced drag. */
 async function measureFrames(page: Page): Promise<FrameFigures> {
   return page.evaluate(async () => {
-    const settle = () => new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
+    const settle = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const gaps = (stamps: number[]) => stamps.slice(1).map((s, i) => s - stamps[i]);
     const area = document.querySelector('[aria-label="Clips"]')!;
     const scroller = area.closest('.tl-scroll') as HTMLElement;
     const pointer = (type: string, x: number, y: number) =>
-      new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, isPrimary: true, pointerId: 1, button: 0, buttons: type === 'pointerup' ? 0 : 1 });
+      new PointerEvent(type, {
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        isPrimary: true,
+        pointerId: 1,
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+      });
     const pressBlock = () => {
       const block = area.querySelector('[role="button"]:not(.locked)') as HTMLElement;
       const box = block.getBoundingClientRect();
@@ -119,10 +162,16 @@ async function measureFrames(page: Page): Promise<FrameFigures> {
     const box = scroller.getBoundingClientRect();
     const zoomStamps: number[] = [await frame()];
     for (let i = 1; i <= 90; i++) {
-      scroller.dispatchEvent(new WheelEvent('wheel', {
-        deltaY: Math.floor((i - 1) / 15) % 2 ? 40 : -40, ctrlKey: true, bubbles: true, cancelable: true,
-        clientX: box.left + box.width / 2, clientY: box.top + 100,
-      }));
+      scroller.dispatchEvent(
+        new WheelEvent('wheel', {
+          deltaY: Math.floor((i - 1) / 15) % 2 ? 40 : -40,
+          ctrlKey: true,
+          bubbles: true,
+          cancelable: true,
+          clientX: box.left + box.width / 2,
+          clientY: box.top + 100,
+        }),
+      );
       zoomStamps.push(await frame());
     }
 
@@ -143,23 +192,65 @@ async function measureFrames(page: Page): Promise<FrameFigures> {
       dragStamps.push(await frame());
     }
     window.dispatchEvent(pointer('pointerup', at.x, at.y));
-    return { moves: moves.slice(10), zooms: gaps(zoomStamps).slice(5), scrolls: gaps(scrollStamps).slice(10), drags: gaps(dragStamps) };
+    return {
+      moves: moves.slice(10),
+      zooms: gaps(zoomStamps).slice(5),
+      scrolls: gaps(scrollStamps).slice(10),
+      drags: gaps(dragStamps),
+    };
   });
 }
 
 function frameRows(label: string, m: FrameFigures, base: FrameFigures): BenchRow[] {
-  const row = (metric: string, values: number[], baseValues: number[], target: string, met: (p95: number, ratio: number) => boolean): BenchRow => {
+  const row = (
+    metric: string,
+    values: number[],
+    baseValues: number[],
+    target: string,
+    met: (p95: number, ratio: number) => boolean,
+  ): BenchRow => {
     const p95 = percentile(values, 95);
     const baseP95 = percentile(baseValues, 95);
     const ratio = Number((p95 / baseP95).toFixed(2));
-    return { metric: `${label}: ${metric}`, result: ms(p95), baseline: `${ms(baseP95)} (20 clips)`, ratio, target, met: met(p95, ratio) };
+    return {
+      metric: `${label}: ${metric}`,
+      result: ms(p95),
+      baseline: `${ms(baseP95)} (20 clips)`,
+      ratio,
+      target,
+      met: met(p95, ratio),
+    };
   };
   const framed = `≤ ${FRAME_RATIO_TARGET}× the 20 clips'`;
   return [
-    row('redraw after a clip move (p95)', m.moves, base.moves, `< ${FRAME_BUDGET_MS} ms`, (p95) => p95 < FRAME_BUDGET_MS),
-    row('zoom frame, a Ctrl+wheel step a frame (p95 frame length)', m.zooms, base.zooms, framed, (_, r) => r <= FRAME_RATIO_TARGET),
-    row('scroll frame, 150 px a frame (p95 frame length)', m.scrolls, base.scrolls, framed, (_, r) => r <= FRAME_RATIO_TARGET),
-    row('drag frame, a pointer move a frame (p95 frame length)', m.drags, base.drags, framed, (_, r) => r <= FRAME_RATIO_TARGET),
+    row(
+      'redraw after a clip move (p95)',
+      m.moves,
+      base.moves,
+      `< ${FRAME_BUDGET_MS} ms`,
+      (p95) => p95 < FRAME_BUDGET_MS,
+    ),
+    row(
+      'zoom frame, a Ctrl+wheel step a frame (p95 frame length)',
+      m.zooms,
+      base.zooms,
+      framed,
+      (_, r) => r <= FRAME_RATIO_TARGET,
+    ),
+    row(
+      'scroll frame, 150 px a frame (p95 frame length)',
+      m.scrolls,
+      base.scrolls,
+      framed,
+      (_, r) => r <= FRAME_RATIO_TARGET,
+    ),
+    row(
+      'drag frame, a pointer move a frame (p95 frame length)',
+      m.drags,
+      base.drags,
+      framed,
+      (_, r) => r <= FRAME_RATIO_TARGET,
+    ),
   ];
 }
 
@@ -180,7 +271,10 @@ async function measureProject(): Promise<BenchRow[]> {
     fs.writeFileSync(file, text);
     // Open: Enter in the dialog's name box to the timeline's heading drawn.
     await page.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
-    await page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: 'Open Project...', exact: true }).click();
+    await page
+      .getByRole('menu', { name: 'File' })
+      .getByRole('menuitem', { name: 'Open Project...', exact: true })
+      .click();
     const name = page.getByRole('dialog').getByRole('textbox', { name: 'File name' });
     await name.fill(`"${file}"`);
     await page.evaluate(() => {
@@ -198,12 +292,14 @@ async function measureProject(): Promise<BenchRow[]> {
     // The page's and this process's clocks are read as times since the epoch, so they meet.
     const enterAt = performance.timeOrigin + performance.now();
     await name.press('Enter');
-    opens.push(await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened) - enterAt);
-    parses.push(await page.evaluate((t) => {
-      const t0 = performance.now();
-      JSON.parse(t);
-      return performance.now() - t0;
-    }, text));
+    opens.push((await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened)) - enterAt);
+    parses.push(
+      await page.evaluate((t) => {
+        const t0 = performance.now();
+        JSON.parse(t);
+        return performance.now() - t0;
+      }, text),
+    );
 
     // Save: Ctrl+S (the menu's Save) to its message; beside it, stringify in the page and an atomic write.
     await page.locator('.tl-title').click();
@@ -235,10 +331,17 @@ async function measureProject(): Promise<BenchRow[]> {
     await page.evaluate((wanted) => {
       const area = document.querySelector('[aria-label="Clips"]')!;
       const w = window as unknown as { __undone: Promise<number> };
-      const back = () => [...area.querySelectorAll('[role="button"]')].some((b) => b.getAttribute('aria-label') === wanted);
+      const back = () =>
+        [...area.querySelectorAll('[role="button"]')].some((b) => b.getAttribute('aria-label') === wanted);
       w.__undone = new Promise<number>((resolve) => {
         let t0 = 0;
-        window.addEventListener('keydown', () => { t0 = performance.now(); }, { capture: true, once: true });
+        window.addEventListener(
+          'keydown',
+          () => {
+            t0 = performance.now();
+          },
+          { capture: true, once: true },
+        );
         const observer = new MutationObserver(() => {
           if (!back()) return;
           observer.disconnect();
@@ -259,14 +362,27 @@ async function measureProject(): Promise<BenchRow[]> {
   const undo = median(undos);
   return [
     {
-      metric: 'open: Enter in the dialog to the timeline drawn (median of 5)', result: ms(open),
-      baseline: `${ms(parse)} JSON.parse in the page`, ratio: Number((open / parse).toFixed(1)), target: '≤ 10×', met: open / parse <= 10,
+      metric: 'open: Enter in the dialog to the timeline drawn (median of 5)',
+      result: ms(open),
+      baseline: `${ms(parse)} JSON.parse in the page`,
+      ratio: Number((open / parse).toFixed(1)),
+      target: '≤ 10×',
+      met: open / parse <= 10,
     },
     {
-      metric: 'save: Ctrl+S to the saved message (median of 5)', result: ms(save),
-      baseline: `${ms(write)} stringify in the page and write`, ratio: Number((save / write).toFixed(1)), target: '≤ 5×', met: save / write <= 5,
+      metric: 'save: Ctrl+S to the saved message (median of 5)',
+      result: ms(save),
+      baseline: `${ms(write)} stringify in the page and write`,
+      ratio: Number((save / write).toFixed(1)),
+      target: '≤ 5×',
+      met: save / write <= 5,
     },
-    { metric: 'undo of one delete: key to the block drawn back (median of 5)', result: ms(undo), target: `< ${FRAME_BUDGET_MS} ms`, met: undo < FRAME_BUDGET_MS },
+    {
+      metric: 'undo of one delete: key to the block drawn back (median of 5)',
+      result: ms(undo),
+      target: `< ${FRAME_BUDGET_MS} ms`,
+      met: undo < FRAME_BUDGET_MS,
+    },
   ];
 }
 
@@ -281,10 +397,11 @@ if (part !== 'project') {
   const blocksDrawn = await big.page.getByRole('group', { name: 'Clips' }).getByRole('button').count();
   const bigFigures = await measureFrames(big.page);
   await big.close();
-  frameRowsMeasured.push(
-    ...frameRows('2000 clips', bigFigures, smallFigures),
-    { metric: '2000 clips: blocks in the page', result: String(blocksDrawn), target: 'only those in view' },
-  );
+  frameRowsMeasured.push(...frameRows('2000 clips', bigFigures, smallFigures), {
+    metric: '2000 clips: blocks in the page',
+    result: String(blocksDrawn),
+    target: 'only those in view',
+  });
 }
 const projectRows = part === 'frames' ? [] : await measureProject();
 

@@ -31,42 +31,136 @@ const dir = await fixtures.createFixtureDir('velmor-bench-video-graph-');
 const fontFile = resolveFontFile();
 
 console.log(`Making ${CLIPS + 1} clips of ${SECONDS} s at 1920x1080…`);
-const sources = await mapWithConcurrency(Array.from({ length: CLIPS + 1 }, (_, i) => i), 4, (i) =>
-  fixtures.makeVideo(dir, `clip-${i}.mp4`, { width: 1920, height: 1080, rate: 30, duration: SECONDS, audio: false,
-    pattern: i === CLIPS ? 'testsrc2' : 'testsrc' }));
+const sources = await mapWithConcurrency(
+  Array.from({ length: CLIPS + 1 }, (_, i) => i),
+  4,
+  (i) =>
+    fixtures.makeVideo(dir, `clip-${i}.mp4`, {
+      width: 1920,
+      height: 1080,
+      rate: 30,
+      duration: SECONDS,
+      audio: false,
+      pattern: i === CLIPS ? 'testsrc2' : 'testsrc',
+    }),
+);
 const total = CLIPS * SECONDS;
-const media = sources.map((_, i) => ({ id: `m${i}`, type: 'video', duration: SECONDS, width: 1920, height: 1080, fps: 30, hasAudio: false }));
-const clip = (i: number, fields: { startTime: number; duration: number; trackIndex: number; transform?: { x: number; y: number; scale: number } }) =>
-  ({ id: `c${i}`, mediaId: `m${i}`, mediaPath: sources[i], ...fields });
-const composition = composeTimeline({
-  timelineClips: [
-    ...sources.slice(0, CLIPS).map((_, i) => clip(i, { startTime: i * SECONDS, duration: SECONDS, trackIndex: 2 })),
-    // The overlay clip loops over its 10 s source: ten clips of it one after another on the upper track.
-    ...Array.from({ length: CLIPS }, (_, i) => ({
-      ...clip(CLIPS, { startTime: i * SECONDS, duration: SECONDS, trackIndex: 1, transform: { x: 0.75, y: 0.25, scale: 0.5 } }),
-      id: `pip${i}`,
-    })),
-    { id: 'text', mediaId: '', mediaPath: '', startTime: 0, duration: total, trackIndex: 0, isTextClip: true, text: 'Velmor', fontSize: 64 },
-  ],
-  tracks: [{ index: 0, type: 'text' }, { index: 1, type: 'video' }, { index: 2, type: 'video' }],
-  mediaFiles: media,
-}, { frame: { width: 1920, height: 1080, fps: 30 } });
+const media = sources.map((_, i) => ({
+  id: `m${i}`,
+  type: 'video',
+  duration: SECONDS,
+  width: 1920,
+  height: 1080,
+  fps: 30,
+  hasAudio: false,
+}));
+const clip = (
+  i: number,
+  fields: {
+    startTime: number;
+    duration: number;
+    trackIndex: number;
+    transform?: { x: number; y: number; scale: number };
+  },
+) => ({ id: `c${i}`, mediaId: `m${i}`, mediaPath: sources[i], ...fields });
+const composition = composeTimeline(
+  {
+    timelineClips: [
+      ...sources.slice(0, CLIPS).map((_, i) => clip(i, { startTime: i * SECONDS, duration: SECONDS, trackIndex: 2 })),
+      // The overlay clip loops over its 10 s source: ten clips of it one after another on the upper track.
+      ...Array.from({ length: CLIPS }, (_, i) => ({
+        ...clip(CLIPS, {
+          startTime: i * SECONDS,
+          duration: SECONDS,
+          trackIndex: 1,
+          transform: { x: 0.75, y: 0.25, scale: 0.5 },
+        }),
+        id: `pip${i}`,
+      })),
+      {
+        id: 'text',
+        mediaId: '',
+        mediaPath: '',
+        startTime: 0,
+        duration: total,
+        trackIndex: 0,
+        isTextClip: true,
+        text: 'Velmor',
+        fontSize: 64,
+      },
+    ],
+    tracks: [
+      { index: 0, type: 'text' },
+      { index: 1, type: 'video' },
+      { index: 2, type: 'video' },
+    ],
+    mediaFiles: media,
+  },
+  { frame: { width: 1920, height: 1080, fps: 30 } },
+);
 
-const ENCODER = ['-c:v', 'libx264', '-preset', 'medium', '-b:v', '8000k', '-maxrate', '8000k', '-bufsize', '16000k', '-pix_fmt', 'yuv420p', '-an'];
+const ENCODER = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'medium',
+  '-b:v',
+  '8000k',
+  '-maxrate',
+  '8000k',
+  '-bufsize',
+  '16000k',
+  '-pix_fmt',
+  'yuv420p',
+  '-an',
+];
 
 function compiledArgs(output: string): string[] {
   const graph = compileVideoGraph(composition, { start: composition.start, end: composition.end }, { fontFile });
-  return ['-y', '-v', 'error', ...graph.inputs.flatMap(graphInputArgs), '-filter_complex', graph.filter, '-map', graph.output,
-    ...ENCODER, output];
+  return [
+    '-y',
+    '-v',
+    'error',
+    ...graph.inputs.flatMap(graphInputArgs),
+    '-filter_complex',
+    graph.filter,
+    '-map',
+    graph.output,
+    ...ENCODER,
+    output,
+  ];
 }
 
 /** The same picture as a person would write it: concat, the overlay clip scaled and looped, drawtext. */
 function handWrittenArgs(output: string): string[] {
-  const inputs = [...sources.slice(0, CLIPS).flatMap((file) => ['-i', file]), '-stream_loop', String(CLIPS - 1), '-i', sources[CLIPS]];
-  const graph = `${sources.slice(0, CLIPS).map((_, i) => `[${i}:v]`).join('')}concat=n=${CLIPS}:v=1:a=0[base];`
-    + `[${CLIPS}:v]scale=960:540[pip];[base][pip]overlay=x=960:y=0,`
-    + `drawtext=fontfile=${fontFile}:text=Velmor:fontsize=32:fontcolor=white:x=(w-text_w)/2:y=(h-text_h)/2[out]`;
-  return ['-y', '-v', 'error', ...inputs, '-filter_complex', graph, '-map', '[out]', '-t', String(total), ...ENCODER, output];
+  const inputs = [
+    ...sources.slice(0, CLIPS).flatMap((file) => ['-i', file]),
+    '-stream_loop',
+    String(CLIPS - 1),
+    '-i',
+    sources[CLIPS],
+  ];
+  const graph =
+    `${sources
+      .slice(0, CLIPS)
+      .map((_, i) => `[${i}:v]`)
+      .join('')}concat=n=${CLIPS}:v=1:a=0[base];` +
+    `[${CLIPS}:v]scale=960:540[pip];[base][pip]overlay=x=960:y=0,` +
+    `drawtext=fontfile=${fontFile}:text=Velmor:fontsize=32:fontcolor=white:x=(w-text_w)/2:y=(h-text_h)/2[out]`;
+  return [
+    '-y',
+    '-v',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[out]',
+    '-t',
+    String(total),
+    ...ENCODER,
+    output,
+  ];
 }
 
 async function timed(args: string[]): Promise<number> {
@@ -89,14 +183,18 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const ratio = median(compiled) / median(handWritten);
-writeBenchResult('videoGraph', 'The export\'s picture graph against the hand-written one (three-layer picture-in-picture, 100 s of 1080p)', [
-  {
-    metric: 'Wall time, compiled graph vs hand-written',
-    result: `${(median(compiled) / 1000).toFixed(1)} s`,
-    baseline: `${(median(handWritten) / 1000).toFixed(1)} s`,
-    ratio: Number(ratio.toFixed(3)),
-    target: '≤ 1.05×',
-    met: ratio <= 1.05,
-  },
-]);
+writeBenchResult(
+  'videoGraph',
+  "The export's picture graph against the hand-written one (three-layer picture-in-picture, 100 s of 1080p)",
+  [
+    {
+      metric: 'Wall time, compiled graph vs hand-written',
+      result: `${(median(compiled) / 1000).toFixed(1)} s`,
+      baseline: `${(median(handWritten) / 1000).toFixed(1)} s`,
+      ratio: Number(ratio.toFixed(3)),
+      target: '≤ 1.05×',
+      met: ratio <= 1.05,
+    },
+  ],
+);
 await fixtures.removeFixtureDir(dir);

@@ -20,7 +20,10 @@ function read(file) {
 }
 
 function lockDigest() {
-  return crypto.createHash('sha256').update(read(lockFile) ?? '').digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(read(lockFile) ?? '')
+    .digest('hex');
 }
 
 /** True when node_modules is missing or was installed from another lock file. */
@@ -31,7 +34,11 @@ export function isInstallStale() {
 /** `npm ci`, then the stamp; exits the process when the install fails. */
 export function install() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (result.status !== 0) {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);

@@ -18,9 +18,16 @@ function step(title, command, args) {
 let failedSteps = 0;
 failedSteps += step('lint', bin('eslint'), ['.']) === 0 ? 0 : 1;
 failedSteps += step('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0 ? 0 : 1;
+failedSteps += step('format', bin('prettier'), ['--check', '.']) === 0 ? 0 : 1;
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-vitest-')), 'report.json');
-const vitestStatus = step('tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+const vitestStatus = step('tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
 
 let passed = 0;
 let failed = 0;

@@ -25,7 +25,12 @@ describe('locateBesideHost', () => {
 
   it.each([
     ['the host folder', path.join(hostDir, 'a.html'), { path: path.join(hostDir, 'a.html') }, 'Found editor page'],
-    ['the parent folder', path.join(root, 'dist', 'b.html'), { fallback: path.join(root, 'dist', 'b.html') }, 'Found editor page in a fallback location'],
+    [
+      'the parent folder',
+      path.join(root, 'dist', 'b.html'),
+      { fallback: path.join(root, 'dist', 'b.html') },
+      'Found editor page in a fallback location',
+    ],
   ])('finds the file in %s', (_where, file, data, message) => {
     fs.writeFileSync(file, '');
     const { logger, lines } = recordingLogger();
@@ -38,7 +43,9 @@ describe('locateBesideHost', () => {
     fs.mkdirSync(path.join(appRoot, 'dist'));
     fs.writeFileSync(path.join(appRoot, 'dist', 'c.js'), '');
     const { logger } = recordingLogger();
-    expect(locateBesideHost('c.js', { hostDir, appRoot, logger, what: 'bridge script' })).toBe(path.join(appRoot, 'dist', 'c.js'));
+    expect(locateBesideHost('c.js', { hostDir, appRoot, logger, what: 'bridge script' })).toBe(
+      path.join(appRoot, 'dist', 'c.js'),
+    );
   });
 
   it('logs the candidates and raises when none exists', () => {
@@ -46,10 +53,15 @@ describe('locateBesideHost', () => {
     expect(() => locateBesideHost('none.js', { hostDir, appRoot: root, logger, what: 'bridge script' })).toThrow(
       `Could not find none.js at ${path.join(hostDir, 'none.js')}`,
     );
-    expect(lines).toEqual([[
-      'ERROR',
-      'Could not find bridge script',
-      { primary: path.join(hostDir, 'none.js'), fallbacks: [path.join(root, 'dist', 'none.js'), path.join(root, 'dist', 'none.js')] },
-    ]]);
+    expect(lines).toEqual([
+      [
+        'ERROR',
+        'Could not find bridge script',
+        {
+          primary: path.join(hostDir, 'none.js'),
+          fallbacks: [path.join(root, 'dist', 'none.js'), path.join(root, 'dist', 'none.js')],
+        },
+      ],
+    ]);
   });
 });

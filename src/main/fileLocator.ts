@@ -6,7 +6,10 @@ import type { Logger } from './utils/logger.js';
  * Finds a file that the build places next to the host's compiled script. Candidates, in order: the script's
  * own folder, its parent folder, and the `dist` folder under the application's root.
  */
-export function locateBesideHost(fileName: string, options: { hostDir: string; appRoot: string; logger: Logger; what: string }): string {
+export function locateBesideHost(
+  fileName: string,
+  options: { hostDir: string; appRoot: string; logger: Logger; what: string },
+): string {
   const { hostDir, appRoot, logger, what } = options;
   const candidates = [
     path.join(hostDir, fileName),

@@ -51,7 +51,20 @@ function buildServices(): HostServices {
   // The one way to the main window: its page's events and the dialogs over it, which grant what the user picks.
   const channel = createWindowChannel(grantingDialogs(grants));
 
-  return { projects, recovery, recent, cache, ffmpeg, exportManager, proxyGenerator, thumbnailGenerator, waveformGenerator, tracking, channel, grants };
+  return {
+    projects,
+    recovery,
+    recent,
+    cache,
+    ffmpeg,
+    exportManager,
+    proxyGenerator,
+    thumbnailGenerator,
+    waveformGenerator,
+    tracking,
+    channel,
+    grants,
+  };
 }
 
 const log = createLogger('Main');
@@ -68,7 +81,9 @@ const services = buildServices();
 
 /** Opens a main window; a window that cannot open (no page or bridge script found) is logged. */
 function openMainWindow(): void {
-  createMainWindow(services.channel, services.grants).catch((error: unknown) => log.error('Could not open the main window', error));
+  createMainWindow(services.channel, services.grants).catch((error: unknown) =>
+    log.error('Could not open the main window', error),
+  );
 }
 
 /** Start-up once the toolkit is ready: auto-save, handlers and menu, cache clean-up, then the window. */

@@ -74,7 +74,9 @@ export async function createMainWindow(channel: WindowChannel, grants: FileGrant
   });
 
   win.webContents.setWindowOpenHandler(({ url }) => {
-    shell.openExternal(url).catch((err) => logger.warn('Could not open the address in the system browser', { error: err }));
+    shell
+      .openExternal(url)
+      .catch((err) => logger.warn('Could not open the address in the system browser', { error: err }));
     return { action: 'deny' };
   });
 

@@ -26,7 +26,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function label(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_LABEL) throw new Error('a menu label must be a text of 1 to 200 characters');
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_LABEL)
+    throw new Error('a menu label must be a text of 1 to 200 characters');
   return value;
 }
 
@@ -39,12 +40,18 @@ function templateItem(entry: unknown, send: SendMenuCommand): MenuItemConstructo
     case 'role':
       // The toolkit refuses unknown roles when the menu is built.
       if (typeof entry.role !== 'string') throw new Error('a standard item needs its role');
-      if (entry.accelerator !== undefined && typeof entry.accelerator !== 'string') throw new Error('an accelerator must be text');
-      return { role: entry.role as MenuItemConstructorOptions['role'], ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}) };
+      if (entry.accelerator !== undefined && typeof entry.accelerator !== 'string')
+        throw new Error('an accelerator must be text');
+      return {
+        role: entry.role as MenuItemConstructorOptions['role'],
+        ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}),
+      };
     case 'command': {
       const command = entry.command;
-      if (typeof command !== 'string' || !COMMAND_ID.test(command)) throw new Error('a command item needs a command id');
-      if (entry.accelerator !== undefined && typeof entry.accelerator !== 'string') throw new Error('an accelerator must be text');
+      if (typeof command !== 'string' || !COMMAND_ID.test(command))
+        throw new Error('a command item needs a command id');
+      if (entry.accelerator !== undefined && typeof entry.accelerator !== 'string')
+        throw new Error('an accelerator must be text');
       return {
         label: label(entry.label),
         ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}),
@@ -66,7 +73,8 @@ function templateItems(items: unknown, send: SendMenuCommand): MenuItemConstruct
 
 /** The page's menus as template items; throws on a model the page may not send. */
 export function pageMenusTemplate(model: unknown, send: SendMenuCommand): MenuItemConstructorOptions[] {
-  if (!Array.isArray(model) || model.length > MAX_MENUS) throw new Error('the menu model must be a list of at most 16 menus');
+  if (!Array.isArray(model) || model.length > MAX_MENUS)
+    throw new Error('the menu model must be a list of at most 16 menus');
   return model.map((menu) => {
     if (!isRecord(menu)) throw new Error('a menu must be a record');
     return { label: label(menu.label), submenu: templateItems(menu.items, send) };
@@ -74,13 +82,24 @@ export function pageMenusTemplate(model: unknown, send: SendMenuCommand): MenuIt
 }
 
 /** The whole menu for a platform: the macOS application menu first there, the page's menus, then Help. */
-export function buildMenuTemplate(platform: string, pageMenus: MenuItemConstructorOptions[]): MenuItemConstructorOptions[] {
+export function buildMenuTemplate(
+  platform: string,
+  pageMenus: MenuItemConstructorOptions[],
+): MenuItemConstructorOptions[] {
   const separator: MenuItemConstructorOptions = { type: 'separator' };
   const template: MenuItemConstructorOptions[] = [];
   if (platform === 'darwin') {
     template.push({
       label: APP_TITLE,
-      submenu: [{ role: 'about' }, separator, { role: 'services' }, separator, { role: 'hide' }, { role: 'hideOthers' }, { role: 'unhide' }],
+      submenu: [
+        { role: 'about' },
+        separator,
+        { role: 'services' },
+        separator,
+        { role: 'hide' },
+        { role: 'hideOthers' },
+        { role: 'unhide' },
+      ],
     });
   }
   template.push(...pageMenus, {
@@ -89,7 +108,9 @@ export function buildMenuTemplate(platform: string, pageMenus: MenuItemConstruct
       {
         label: 'Documentation',
         click: () => {
-          shell.openExternal(DOCUMENTATION_URL).catch((err) => logger.warn('Could not open the documentation', { error: err }));
+          shell
+            .openExternal(DOCUMENTATION_URL)
+            .catch((err) => logger.warn('Could not open the documentation', { error: err }));
         },
       },
     ],

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { formatAccelerator, isSingleKey, matchesAccelerator, parseAccelerator, type KeyPress } from './accelerator.js';
 
 const press = (code: string, mods: Partial<Omit<KeyPress, 'code'>> = {}): KeyPress => ({
-  code, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods,
+  code,
+  ctrlKey: false,
+  metaKey: false,
+  altKey: false,
+  shiftKey: false,
+  ...mods,
 });
 
 describe('accelerators', () => {
@@ -46,7 +51,13 @@ describe('accelerators', () => {
   });
 
   it.each([
-    ['S', true], ['Shift+S', true], ['Space', true], ['Home', true], ['CmdOrCtrl+S', false], ['Alt+F', false], ['Command+Q', false],
+    ['S', true],
+    ['Shift+S', true],
+    ['Space', true],
+    ['Home', true],
+    ['CmdOrCtrl+S', false],
+    ['Alt+F', false],
+    ['Command+Q', false],
   ])('%s counts as a single key: %s', (text, single) => {
     expect(isSingleKey(parseAccelerator(text)!)).toBe(single);
   });

@@ -30,8 +30,17 @@ let page: Page;
 
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bridge-'));
-  await build({ entryPoints: [path.join(import.meta.dirname, 'page', 'bridge.ts')], bundle: true, format: 'iife', outfile: path.join(dir, 'bridge.js'), logLevel: 'silent' });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Velmor</title></head><body></body></html>');
+  await build({
+    entryPoints: [path.join(import.meta.dirname, 'page', 'bridge.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'bridge.js'),
+    logLevel: 'silent',
+  });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><title>Velmor</title></head><body></body></html>',
+  );
   setPlatformLogger({ error() {}, warn() {}, info() {}, debug() {} });
   await server.start();
   server.setPage(path.join(dir, 'index.html'), path.join(dir, 'bridge.js'));
@@ -48,7 +57,11 @@ beforeAll(async () => {
     return 'sent' as never;
   });
   ipcMain.on('test:notice', (_event, ...args) => notices.push(args));
-  browser = await chromium.launch({ executablePath: browserExecutable(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: browserExecutable(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   page = await browser.newPage();
   await page.goto(server.pageAddress());
   await page.waitForFunction(() => 'velmor' in window);
@@ -62,19 +75,39 @@ afterAll(async () => {
 
 describe('the bridge in a real page', () => {
   it('rejects a failed request with an Error carrying the code and the message of the host', async () => {
-    const failure = await page.evaluate((channel) => velmor.invoke(channel, 42).then(
-      () => null,
-      (e: Error & { code?: unknown }) => ({ isError: e instanceof Error, name: e.name, code: e.code, message: e.message }),
-    ), DOUBLE);
-    expect(failure).toEqual({ isError: true, name: 'RequestError', code: 'invalid-argument', message: 'project:new: name: expected text, got the number 42' });
+    const failure = await page.evaluate(
+      (channel) =>
+        velmor.invoke(channel, 42).then(
+          () => null,
+          (e: Error & { code?: unknown }) => ({
+            isError: e instanceof Error,
+            name: e.name,
+            code: e.code,
+            message: e.message,
+          }),
+        ),
+      DOUBLE,
+    );
+    expect(failure).toEqual({
+      isError: true,
+      name: 'RequestError',
+      code: 'invalid-argument',
+      message: 'project:new: name: expected text, got the number 42',
+    });
   });
 
   it('answers requests with copies of plain data, in any order', async () => {
-    const result = await page.evaluate(async (channels) => {
-      const arg = { n: 21 };
-      const [slow, fast] = await Promise.all([velmor.invoke(channels.SLOW), velmor.invoke(channels.DOUBLE, 'x', arg)]);
-      return { slow, fast, argUntouched: !('seen' in arg) };
-    }, { SLOW, DOUBLE });
+    const result = await page.evaluate(
+      async (channels) => {
+        const arg = { n: 21 };
+        const [slow, fast] = await Promise.all([
+          velmor.invoke(channels.SLOW),
+          velmor.invoke(channels.DOUBLE, 'x', arg),
+        ]);
+        return { slow, fast, argUntouched: !('seen' in arg) };
+      },
+      { SLOW, DOUBLE },
+    );
     expect(result).toEqual({ slow: 'slow', fast: { doubled: 42 }, argUntouched: true });
   });
 
@@ -95,7 +128,11 @@ describe('the bridge in a real page', () => {
     expect(await page.evaluate((channel) => velmor.invoke(channel), REPLY_BACK)).toBe('sent');
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length)).toBe(5);
     expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
-      ['a', 1, { two: 2 }], ['b', 1, { two: 2 }], ['a', 3], ['b', 3], ['b', 'from a handler'],
+      ['a', 1, { two: 2 }],
+      ['b', 1, { two: 2 }],
+      ['a', 3],
+      ['b', 3],
+      ['b', 'from a handler'],
     ]);
   });
 
@@ -105,7 +142,10 @@ describe('the bridge in a real page', () => {
     const refused = await page.evaluate((channel) => {
       const cyclic: Record<string, unknown> = {};
       cyclic.self = cyclic;
-      return velmor.invoke(channel, 'x', cyclic).then(() => 'sent', (e: Error) => e.constructor.name);
+      return velmor.invoke(channel, 'x', cyclic).then(
+        () => 'sent',
+        (e: Error) => e.constructor.name,
+      );
     }, DOUBLE);
     expect(refused).toBe('TypeError');
   });

@@ -32,7 +32,11 @@ function isExecutable(file: string): boolean {
 }
 
 /** Finds a program on PATH (with Windows' executable endings). */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | undefined {
+export function findOnPath(
+  name: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string | undefined {
   const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
   const endings = platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';') : [''];
   for (const dir of dirs) {
@@ -50,7 +54,9 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env, p
  */
 export function locateBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | undefined {
   if (env.VELMOR_BROWSER) {
-    const named = path.isAbsolute(env.VELMOR_BROWSER) ? env.VELMOR_BROWSER : findOnPath(env.VELMOR_BROWSER, env, platform);
+    const named = path.isAbsolute(env.VELMOR_BROWSER)
+      ? env.VELMOR_BROWSER
+      : findOnPath(env.VELMOR_BROWSER, env, platform);
     return named && isExecutable(named) ? named : undefined;
   }
   for (const name of PATH_NAMES) {

@@ -58,7 +58,8 @@ export function browserArguments(options: {
   if (options.mode === 'app') args.push('--window-position=-32000,-32000');
   if (options.mode === 'headless') args.push('--disable-gpu');
   if (options.isRoot) args.push('--no-sandbox');
-  if (options.debuggingPort) args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  if (options.debuggingPort)
+    args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }
 
@@ -121,7 +122,10 @@ export class WebContents extends EventEmitter {
       if (message.t === 'drop-files') {
         void this.owner.resolveDropPaths(message.id, message.count).then((paths) => {
           // The user dropped these files: listeners (the host's grants) hear them before the page does.
-          this.owner.emit('files-dropped', paths.filter((p): p is string => p !== null));
+          this.owner.emit(
+            'files-dropped',
+            paths.filter((p): p is string => p !== null),
+          );
           connection.sendToolkit({ t: 'drop-paths', id: message.id, paths });
         });
       } else if (message.t === 'window-size') {
@@ -150,7 +154,10 @@ export class BrowserWindow extends EventEmitter {
 
   readonly webContents: WebContents;
   private currentMode: WindowMode;
-  private readonly options: Required<Pick<BrowserWindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'backgroundColor'>> & BrowserWindowOptions;
+  private readonly options: Required<
+    Pick<BrowserWindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'backgroundColor'>
+  > &
+    BrowserWindowOptions;
   private destroyed = false;
   private visible = false;
   private browser?: Browser;
@@ -171,7 +178,8 @@ export class BrowserWindow extends EventEmitter {
     this.currentMode = choice.mode;
     if (choice.reason) process.stderr.write(`Velmor: no app window, because ${choice.reason}.\n`);
     // The system browser gets a one-time code, never the secret.
-    if (choice.openInSystemBrowser) this.once('address', () => openPrivatelyInSystemBrowser(app.server.oneTimePageAddress()));
+    if (choice.openInSystemBrowser)
+      this.once('address', () => openPrivatelyInSystemBrowser(app.server.oneTimePageAddress()));
     if (this.mode !== 'none') this.profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-browser-'));
     this.stopListening = app.server.onConnection((connection) => {
       if (this.destroyed) return;
@@ -214,8 +222,13 @@ export class BrowserWindow extends EventEmitter {
       try {
         await this.ensureBrowser();
       } catch (err) {
-        const why = String((err as Error)?.message ?? err).split('\n').find((line) => line.trim() !== '') ?? 'unknown error';
-        process.stderr.write(`Velmor: no app window, because the browser could not start (${why.trim()}); serving the address instead.\n`);
+        const why =
+          String((err as Error)?.message ?? err)
+            .split('\n')
+            .find((line) => line.trim() !== '') ?? 'unknown error';
+        process.stderr.write(
+          `Velmor: no app window, because the browser could not start (${why.trim()}); serving the address instead.\n`,
+        );
         platformLog.warn('The browser could not start; serving the address only', { error: err });
         await this.dropBrowser();
         this.currentMode = 'none';
@@ -229,8 +242,13 @@ export class BrowserWindow extends EventEmitter {
       return;
     }
     // The Edit menu's Paste reads the clipboard on the user's click.
-    await this.browser?.defaultBrowserContext()
-      .overridePermissions(new URL(this.address).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write'])
+    await this.browser
+      ?.defaultBrowserContext()
+      .overridePermissions(new URL(this.address).origin, [
+        'clipboard-read',
+        'clipboard-write',
+        'clipboard-sanitized-write',
+      ])
       .catch((err) => platformLog.debug('Could not allow clipboard access', { error: err }));
     await this.navigate();
   }
@@ -281,9 +299,14 @@ export class BrowserWindow extends EventEmitter {
     const cdp = this.cdp;
     if (!cdp) return paths;
     try {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${DROPS_GLOBAL}.get(${Number(id)})` });
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `window.${DROPS_GLOBAL}.get(${Number(id)})`,
+      });
       if (!result.objectId) return paths;
-      const { result: properties } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      const { result: properties } = await cdp.send('Runtime.getProperties', {
+        objectId: result.objectId,
+        ownProperties: true,
+      });
       for (const property of properties) {
         const index = Number(property.name);
         if (!Number.isInteger(index) || index < 0 || index >= paths.length || !property.value?.objectId) continue;
@@ -318,7 +341,8 @@ export class BrowserWindow extends EventEmitter {
     if (this.destroyed || !cdp || !page) return false;
     void (async () => {
       const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-      if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      if (bounds.windowState === 'minimized')
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await page.bringToFront();
     })().catch((err) => platformLog.debug('Could not bring the window forward', { error: err }));
     return true;
@@ -362,7 +386,9 @@ export class BrowserWindow extends EventEmitter {
         height: this.options.height,
         backgroundColor: this.options.backgroundColor,
         isRoot,
-        debuggingPort: debuggingPortSetting(process.env, app.getAppPath(), (text) => process.stderr.write(`Velmor: ${text}\n`)),
+        debuggingPort: debuggingPortSetting(process.env, app.getAppPath(), (text) =>
+          process.stderr.write(`Velmor: ${text}\n`),
+        ),
       }),
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -410,13 +436,21 @@ export class BrowserWindow extends EventEmitter {
     }
     try {
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-      const screen = (await this.page.evaluate('({ w: screen.availWidth, h: screen.availHeight })')) as { w: number; h: number };
+      const screen = (await this.page.evaluate('({ w: screen.availWidth, h: screen.availHeight })')) as {
+        w: number;
+        h: number;
+      };
       const width = Math.max(this.options.minWidth, Math.min(this.options.width, screen.w || this.options.width));
       const height = Math.max(this.options.minHeight, Math.min(this.options.height, screen.h || this.options.height));
       await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await this.cdp.send('Browser.setWindowBounds', {
         windowId,
-        bounds: { left: Math.max(0, Math.round((screen.w - width) / 2)), top: Math.max(0, Math.round((screen.h - height) / 2)), width, height },
+        bounds: {
+          left: Math.max(0, Math.round((screen.w - width) / 2)),
+          top: Math.max(0, Math.round((screen.h - height) / 2)),
+          width,
+          height,
+        },
       });
     } catch (err) {
       platformLog.debug('Could not place the window on the screen', { error: err });

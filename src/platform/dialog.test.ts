@@ -36,15 +36,29 @@ async function openPage(): Promise<void> {
 
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-dialog-page-'));
-  await build({ entryPoints: [path.join(import.meta.dirname, 'page', 'bridge.ts')], bundle: true, format: 'iife', outfile: path.join(dir, 'bridge.js'), logLevel: 'silent' });
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Velmor</title></head><body><div id="root"></div></body></html>');
+  await build({
+    entryPoints: [path.join(import.meta.dirname, 'page', 'bridge.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'bridge.js'),
+    logLevel: 'silent',
+  });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><title>Velmor</title></head><body><div id="root"></div></body></html>',
+  );
   fs.mkdirSync(path.join(clips, 'nested'), { recursive: true });
-  for (const name of ['a.mp4', 'b.mp4', 'c.mp4', '.hidden.mp4', 'notes.txt']) fs.writeFileSync(path.join(clips, name), name);
+  for (const name of ['a.mp4', 'b.mp4', 'c.mp4', '.hidden.mp4', 'notes.txt'])
+    fs.writeFileSync(path.join(clips, name), name);
   setPlatformLogger({ error() {}, warn() {}, info() {}, debug() {} });
   await server.start();
   server.setPage(path.join(dir, 'index.html'), path.join(dir, 'bridge.js'));
   server.onConnection((c) => connections.push(c));
-  browser = await chromium.launch({ executablePath: browserExecutable(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: browserExecutable(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   page = await browser.newPage({ viewport: { width: 1200, height: 700 } });
   await openPage();
 });
@@ -56,13 +70,23 @@ afterAll(async () => {
 
 describe('the drawn open dialog', () => {
   it('is navigated into a folder and answers with the two files chosen there', async () => {
-    const answer = showDialogOnPage(connected(), 'open', { title: 'Import Media', defaultPath: files, filters: [videos], properties: ['openFile', 'multiSelections'] });
+    const answer = showDialogOnPage(connected(), 'open', {
+      title: 'Import Media',
+      defaultPath: files,
+      filters: [videos],
+      properties: ['openFile', 'multiSelections'],
+    });
     const dialog = page.getByRole('dialog', { name: 'Import Media' });
     await dialog.getByRole('option', { name: 'clips (folder)' }).dblclick();
     // The filter leaves out notes.txt; hidden files stay hidden.
-    await expect.poll(() => dialog.getByRole('listbox', { name: 'Files' }).getByRole('option').allTextContents()).toEqual([
-      expect.stringContaining('nested'), expect.stringContaining('a.mp4'), expect.stringContaining('b.mp4'), expect.stringContaining('c.mp4'),
-    ]);
+    await expect
+      .poll(() => dialog.getByRole('listbox', { name: 'Files' }).getByRole('option').allTextContents())
+      .toEqual([
+        expect.stringContaining('nested'),
+        expect.stringContaining('a.mp4'),
+        expect.stringContaining('b.mp4'),
+        expect.stringContaining('c.mp4'),
+      ]);
     await dialog.getByRole('option', { name: 'a.mp4' }).click();
     await dialog.getByRole('option', { name: 'c.mp4' }).click({ modifiers: ['Control'] });
     expect(await dialog.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('"a.mp4" "c.mp4"');
@@ -77,7 +101,9 @@ describe('the drawn open dialog', () => {
     const box = dialog.getByRole('textbox', { name: 'File name' });
     await box.fill(`${path.join(clips, 'a.mp4')}\n${path.join(clips, 'missing.mp4')}`);
     await box.press('Enter');
-    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe(`“${path.join(clips, 'missing.mp4')}” does not exist.`);
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent())
+      .toBe(`“${path.join(clips, 'missing.mp4')}” does not exist.`);
     await box.fill(`"${path.join(clips, 'b.mp4')}" "${path.join(clips, 'a.mp4')}"`);
     await box.press('Enter');
     expect(await answer).toEqual([path.join(clips, 'b.mp4'), path.join(clips, 'a.mp4')]);
@@ -144,7 +170,13 @@ describe('the drawn open dialog', () => {
     await box.press('Escape');
     expect(await answer).toBeNull();
     // The host answers its caller as it tells the page to close the dialog, so the page may still be closing it.
-    await expect.poll(() => page.evaluate(() => ({ inert: document.body.inert, seen: (window as unknown as { keysSeen: string[] }).keysSeen })))
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          inert: document.body.inert,
+          seen: (window as unknown as { keysSeen: string[] }).keysSeen,
+        })),
+      )
       .toEqual({ inert: false, seen: [] });
   });
 });

@@ -68,14 +68,24 @@ function existingFolder(p: string): string {
 function cleanFilters(filters: unknown): FileFilter[] {
   if (!Array.isArray(filters)) return [];
   return filters
-    .filter((f): f is FileFilter => !!f && typeof f.name === 'string' && Array.isArray(f.extensions) && f.extensions.every((e: unknown) => typeof e === 'string'))
+    .filter(
+      (f): f is FileFilter =>
+        !!f &&
+        typeof f.name === 'string' &&
+        Array.isArray(f.extensions) &&
+        f.extensions.every((e: unknown) => typeof e === 'string'),
+    )
     .map((f) => ({ name: f.name, extensions: normaliseExtensions(f.extensions) }));
 }
 
 function places(): DialogRequest['places'] {
   const home = os.homedir();
   const list = [{ name: 'Home', path: home }];
-  for (const [name, p] of [['Documents', getDocumentsPath()], ['Desktop', path.join(home, 'Desktop')], ['Downloads', path.join(home, 'Downloads')]]) {
+  for (const [name, p] of [
+    ['Documents', getDocumentsPath()],
+    ['Desktop', path.join(home, 'Desktop')],
+    ['Downloads', path.join(home, 'Downloads')],
+  ]) {
     if (isFolder(p) && !list.some((e) => e.path === p)) list.push({ name, path: p });
   }
   list.push({ name: 'File System', path: path.parse(home).root });
@@ -84,7 +94,12 @@ function places(): DialogRequest['places'] {
 
 /** The folder and file name the dialog starts with. */
 export function startingPoint(kind: 'open' | 'save', defaultPath: unknown): { folder: string; fileName: string } {
-  const fallback = lastFolder && isFolder(lastFolder) ? lastFolder : kind === 'save' && isFolder(getDocumentsPath()) ? getDocumentsPath() : os.homedir();
+  const fallback =
+    lastFolder && isFolder(lastFolder)
+      ? lastFolder
+      : kind === 'save' && isFolder(getDocumentsPath())
+        ? getDocumentsPath()
+        : os.homedir();
   if (typeof defaultPath !== 'string' || defaultPath.trim() === '') return { folder: fallback, fileName: '' };
   const full = path.resolve(fallback, defaultPath);
   if (isFolder(full)) return { folder: full, fileName: '' };
@@ -108,11 +123,19 @@ function exclusive<T>(job: () => Promise<T>): Promise<T> {
  * Shows one dialog on a page and resolves with the checked paths, or null when it was cancelled or the
  * page went away. Exported for the toolkit's tests, which connect a page of their own.
  */
-export function showDialogOnPage(page: PageConnection | undefined, kind: 'open' | 'save', options: OpenDialogOptions): Promise<string[] | null> {
+export function showDialogOnPage(
+  page: PageConnection | undefined,
+  kind: 'open' | 'save',
+  options: OpenDialogOptions,
+): Promise<string[] | null> {
   return exclusive(() => runDialog(page, kind, options));
 }
 
-function runDialog(page: PageConnection | undefined, kind: 'open' | 'save', options: OpenDialogOptions): Promise<string[] | null> {
+function runDialog(
+  page: PageConnection | undefined,
+  kind: 'open' | 'save',
+  options: OpenDialogOptions,
+): Promise<string[] | null> {
   if (!page?.isOpen) {
     platformLog.warn('A file dialog was asked for while no page is connected; it counts as cancelled');
     return Promise.resolve(null);
@@ -123,7 +146,8 @@ function runDialog(page: PageConnection | undefined, kind: 'open' | 'save', opti
   const request: DialogRequest = {
     id: nextDialogId++,
     kind,
-    title: typeof options?.title === 'string' && options.title ? options.title : kind === 'open' ? 'Open File' : 'Save File',
+    title:
+      typeof options?.title === 'string' && options.title ? options.title : kind === 'open' ? 'Open File' : 'Save File',
     folder: start.folder,
     fileName: start.fileName,
     filters,
@@ -145,8 +169,16 @@ function runDialog(page: PageConnection | undefined, kind: 'open' | 'save', opti
     const onMessage = (message: ToolkitPageMessage) => {
       if (message.t === 'dialog-list' && message.id === request.id) {
         listFolder(message.folder).then(
-          (listing) => page.sendToolkit({ t: 'dialog-listing', id: request.id, request: message.request, ok: true, ...listing }),
-          (err: Error) => page.sendToolkit({ t: 'dialog-listing', id: request.id, request: message.request, ok: false, error: err.message }),
+          (listing) =>
+            page.sendToolkit({ t: 'dialog-listing', id: request.id, request: message.request, ok: true, ...listing }),
+          (err: Error) =>
+            page.sendToolkit({
+              t: 'dialog-listing',
+              id: request.id,
+              request: message.request,
+              ok: false,
+              error: err.message,
+            }),
         );
       } else if (message.t === 'dialog-answer' && message.id === request.id && !checking) {
         if (message.names === null) {
@@ -159,26 +191,37 @@ function runDialog(page: PageConnection | undefined, kind: 'open' | 'save', opti
         }
         checking = true;
         const folder = path.isAbsolute(message.folder) ? message.folder : request.folder;
-        const check: Promise<AnswerCheck> = kind === 'open'
-          ? checkOpenAnswer(folder, message.names)
-          : checkSaveAnswer(folder, message.names[0] ?? '', filters[message.filterIndex], message.overwrite);
-        check.then((result) => {
-          checking = false;
-          if (!page.isOpen) return;
-          if (result.kind === 'accept') {
-            lastFolder = path.dirname(result.paths[0]);
-            finish(result.paths);
-          } else if (result.kind === 'confirm-overwrite') {
-            page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'confirm-overwrite', path: result.path, name: path.basename(result.path), folder: path.dirname(result.path) });
-          } else if (result.kind === 'navigate') {
-            page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'navigate', folder: result.folder });
-          } else {
-            page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'error', message: result.message });
-          }
-        }, (err: Error) => {
-          checking = false;
-          page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'error', message: err.message });
-        });
+        const check: Promise<AnswerCheck> =
+          kind === 'open'
+            ? checkOpenAnswer(folder, message.names)
+            : checkSaveAnswer(folder, message.names[0] ?? '', filters[message.filterIndex], message.overwrite);
+        check.then(
+          (result) => {
+            checking = false;
+            if (!page.isOpen) return;
+            if (result.kind === 'accept') {
+              lastFolder = path.dirname(result.paths[0]);
+              finish(result.paths);
+            } else if (result.kind === 'confirm-overwrite') {
+              page.sendToolkit({
+                t: 'dialog-reply',
+                id: request.id,
+                kind: 'confirm-overwrite',
+                path: result.path,
+                name: path.basename(result.path),
+                folder: path.dirname(result.path),
+              });
+            } else if (result.kind === 'navigate') {
+              page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'navigate', folder: result.folder });
+            } else {
+              page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'error', message: result.message });
+            }
+          },
+          (err: Error) => {
+            checking = false;
+            page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'error', message: err.message });
+          },
+        );
       }
     };
     page.on('toolkit', onMessage);
@@ -187,21 +230,31 @@ function runDialog(page: PageConnection | undefined, kind: 'open' | 'save', opti
   });
 }
 
-function splitArguments<T>(windowOrOptions: BrowserWindow | null | undefined | T, options: T | undefined): [BrowserWindow | null | undefined, T] {
-  if (options === undefined && !(windowOrOptions instanceof BrowserWindow) && windowOrOptions) return [undefined, windowOrOptions as T];
+function splitArguments<T>(
+  windowOrOptions: BrowserWindow | null | undefined | T,
+  options: T | undefined,
+): [BrowserWindow | null | undefined, T] {
+  if (options === undefined && !(windowOrOptions instanceof BrowserWindow) && windowOrOptions)
+    return [undefined, windowOrOptions as T];
   return [windowOrOptions as BrowserWindow | null | undefined, (options ?? {}) as T];
 }
 
 export const dialog = {
   /** Asks for one or, with 'multiSelections', several existing files that can be read. */
-  async showOpenDialog(windowOrOptions: BrowserWindow | null | undefined | OpenDialogOptions, maybeOptions?: OpenDialogOptions): Promise<OpenDialogReturnValue> {
+  async showOpenDialog(
+    windowOrOptions: BrowserWindow | null | undefined | OpenDialogOptions,
+    maybeOptions?: OpenDialogOptions,
+  ): Promise<OpenDialogReturnValue> {
     const [window, options] = splitArguments(windowOrOptions, maybeOptions);
     const paths = await exclusive(() => runDialog(pageOf(window), 'open', options));
     return paths ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
   },
 
   /** Asks for a path to save to, in an existing, writable folder; replacing a file needs the user's yes. */
-  async showSaveDialog(windowOrOptions: BrowserWindow | null | undefined | SaveDialogOptions, maybeOptions?: SaveDialogOptions): Promise<SaveDialogReturnValue> {
+  async showSaveDialog(
+    windowOrOptions: BrowserWindow | null | undefined | SaveDialogOptions,
+    maybeOptions?: SaveDialogOptions,
+  ): Promise<SaveDialogReturnValue> {
     const [window, options] = splitArguments(windowOrOptions, maybeOptions);
     const paths = await exclusive(() => runDialog(pageOf(window), 'save', options));
     return paths ? { canceled: false, filePath: paths[0] } : { canceled: true };

@@ -30,7 +30,13 @@ describe('listing a folder', () => {
   it('gives every entry with its kind, links followed, and the parent folder', async () => {
     const listing = await listFolder(root);
     const kinds = Object.fromEntries(listing.entries.map((e) => [e.name, e.kind]));
-    expect(kinds).toMatchObject({ clips: 'folder', 'existing.veproj': 'file', pipe: 'other', 'link.mp4': 'file', 'broken-link': 'other' });
+    expect(kinds).toMatchObject({
+      clips: 'folder',
+      'existing.veproj': 'file',
+      pipe: 'other',
+      'link.mp4': 'file',
+      'broken-link': 'other',
+    });
     expect(listing.entries.find((e) => e.name === 'existing.veproj')).toMatchObject({ size: 2 });
     expect(listing.parent).toBe(path.dirname(root));
     expect((await listFolder('/')).parent).toBeNull();
@@ -48,7 +54,8 @@ describe('listing a folder', () => {
 describe('the open dialog answer', () => {
   it('accepts existing readable files, typed relative to the folder or as full paths, once each', async () => {
     expect(await checkOpenAnswer(clips, ['a.mp4', path.join(clips, 'b.mp4'), 'a.mp4'])).toEqual({
-      kind: 'accept', paths: [path.join(clips, 'a.mp4'), path.join(clips, 'b.mp4')],
+      kind: 'accept',
+      paths: [path.join(clips, 'a.mp4'), path.join(clips, 'b.mp4')],
     });
     expect(await checkOpenAnswer(root, ['link.mp4'])).toEqual({ kind: 'accept', paths: [path.join(root, 'link.mp4')] });
   });
@@ -82,7 +89,10 @@ describe('the save dialog answer', () => {
 
   it('asks before replacing an existing file, and takes it once agreed', async () => {
     const target = path.join(root, 'existing.veproj');
-    expect(await checkSaveAnswer(root, 'existing', projects, false)).toEqual({ kind: 'confirm-overwrite', path: target });
+    expect(await checkSaveAnswer(root, 'existing', projects, false)).toEqual({
+      kind: 'confirm-overwrite',
+      path: target,
+    });
     expect(await checkSaveAnswer(root, target, projects, true)).toEqual({ kind: 'accept', paths: [target] });
   });
 
@@ -108,7 +118,9 @@ describe('without permission', () => {
   it('says so for a file that cannot be read, a file in a closed folder, and folders that cannot be opened or written to', () => {
     const r = JSON.stringify(root);
     const sep = JSON.stringify(path.sep);
-    const results = runUnprivileged(path.join(import.meta.dirname, 'dialogChecks.ts'), `
+    const results = runUnprivileged(
+      path.join(import.meta.dirname, 'dialogChecks.ts'),
+      `
       const { checkOpenAnswer, checkSaveAnswer, listFolder } = mod;
       const root = ${r};
       const join = (...parts) => parts.join(${sep});
@@ -120,7 +132,8 @@ describe('without permission', () => {
         await checkSaveAnswer(join(root, 'readonly'), 'x.veproj', undefined, false),
         await checkSaveAnswer(root, join(root, 'closed', 'x'), undefined, false),
       ];
-    `) as unknown[];
+    `,
+    ) as unknown[];
     expect(results).toEqual([
       { kind: 'error', message: `You do not have permission to read “${path.join(root, 'locked.mp4')}”.` },
       { kind: 'error', message: `You do not have permission to read “${path.join(root, 'closed', 'inside.mp4')}”.` },

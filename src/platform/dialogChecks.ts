@@ -24,7 +24,8 @@ function errorCode(err: unknown): string | undefined {
 /** "~" and "~/…" stand for the home folder, as in a file manager's location bar. */
 function expandHome(name: string): string {
   if (name === '~') return os.homedir();
-  if (name.startsWith('~/') || (path.sep === '\\' && name.startsWith('~\\'))) return path.join(os.homedir(), name.slice(2));
+  if (name.startsWith('~/') || (path.sep === '\\' && name.startsWith('~\\')))
+    return path.join(os.homedir(), name.slice(2));
   return name;
 }
 
@@ -71,7 +72,9 @@ function listingError(folder: string, err: unknown): string {
 }
 
 /** The entries of a folder (links followed); fails with a message fit for the dialog. */
-export async function listFolder(folder: string): Promise<{ folder: string; parent: string | null; entries: FolderEntry[] }> {
+export async function listFolder(
+  folder: string,
+): Promise<{ folder: string; parent: string | null; entries: FolderEntry[] }> {
   if (!path.isAbsolute(folder)) throw new Error(`${quote(folder)} is not a full path.`);
   const resolved = path.resolve(folder);
   let dirents: import('node:fs').Dirent[];
@@ -80,15 +83,22 @@ export async function listFolder(folder: string): Promise<{ folder: string; pare
   } catch (err) {
     throw new Error(listingError(resolved, err));
   }
-  const entries = await Promise.all(dirents.map(async (d): Promise<FolderEntry> => {
-    try {
-      const stat = await fs.stat(path.join(resolved, d.name));
-      return { name: d.name, kind: stat.isDirectory() ? 'folder' : stat.isFile() ? 'file' : 'other', size: stat.size, modified: stat.mtimeMs };
-    } catch {
-      // A broken link or an entry that vanished meanwhile.
-      return { name: d.name, kind: 'other', size: 0, modified: 0 };
-    }
-  }));
+  const entries = await Promise.all(
+    dirents.map(async (d): Promise<FolderEntry> => {
+      try {
+        const stat = await fs.stat(path.join(resolved, d.name));
+        return {
+          name: d.name,
+          kind: stat.isDirectory() ? 'folder' : stat.isFile() ? 'file' : 'other',
+          size: stat.size,
+          modified: stat.mtimeMs,
+        };
+      } catch {
+        // A broken link or an entry that vanished meanwhile.
+        return { name: d.name, kind: 'other', size: 0, modified: 0 };
+      }
+    }),
+  );
   const parent = path.dirname(resolved);
   return { folder: resolved, parent: parent === resolved ? null : parent, entries };
 }
@@ -121,35 +131,46 @@ export async function checkOpenAnswer(folder: string, names: string[]): Promise<
  * type's extension is added to a name without one. The folder must exist and be writable; an existing
  * file is replaced only after the user agreed (`overwrite`).
  */
-export async function checkSaveAnswer(folder: string, typed: string, filter: FileFilter | undefined, overwrite: boolean): Promise<AnswerCheck> {
+export async function checkSaveAnswer(
+  folder: string,
+  typed: string,
+  filter: FileFilter | undefined,
+  overwrite: boolean,
+): Promise<AnswerCheck> {
   const name = expandHome(typed.trim());
   if (!name) return { kind: 'error', message: 'Type a name for the file.' };
   let full: string;
   if (path.isAbsolute(name)) {
     full = path.resolve(name);
   } else if (hasSeparator(name)) {
-    return { kind: 'error', message: `A file name cannot contain ${quote(path.sep === '\\' ? '\\' : '/')}. Type a name, or a full path.` };
+    return {
+      kind: 'error',
+      message: `A file name cannot contain ${quote(path.sep === '\\' ? '\\' : '/')}. Type a name, or a full path.`,
+    };
   } else if (name === '.' || name === '..') {
     return { kind: 'error', message: `${quote(name)} is not a valid file name.` };
   } else {
     full = path.join(folder, name);
   }
   const typedTarget = await probe(full);
-  if ((isStats(typedTarget) && typedTarget.isDirectory()) || /[\\/]$/.test(name)) return { kind: 'navigate', folder: full };
+  if ((isStats(typedTarget) && typedTarget.isDirectory()) || /[\\/]$/.test(name))
+    return { kind: 'navigate', folder: full };
 
   const extensions = filter ? normaliseExtensions(filter.extensions) : [];
   if (!acceptsEveryFile(filter) && extensions.length > 0 && path.extname(full) === '') full += `.${extensions[0]}`;
 
   const parent = path.dirname(full);
   const parentStat = await probe(parent);
-  if (parentStat === 'denied') return { kind: 'error', message: `You do not have permission to save in ${quote(parent)}.` };
+  if (parentStat === 'denied')
+    return { kind: 'error', message: `You do not have permission to save in ${quote(parent)}.` };
   if (parentStat === 'missing') return { kind: 'error', message: `The folder ${quote(parent)} does not exist.` };
   if (!parentStat.isDirectory()) return { kind: 'error', message: `${quote(parent)} is not a folder.` };
   if (!(await canAccess(parent, fsConstants.W_OK | fsConstants.X_OK))) {
     return { kind: 'error', message: `You do not have permission to save in ${quote(parent)}.` };
   }
   const existing = await probe(full);
-  if (existing === 'denied') return { kind: 'error', message: `You do not have permission to replace ${quote(path.basename(full))}.` };
+  if (existing === 'denied')
+    return { kind: 'error', message: `You do not have permission to replace ${quote(path.basename(full))}.` };
   if (isStats(existing)) {
     if (existing.isDirectory()) return { kind: 'navigate', folder: full };
     if (!existing.isFile()) return { kind: 'error', message: `${quote(path.basename(full))} is not a regular file.` };

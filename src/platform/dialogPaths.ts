@@ -38,7 +38,14 @@ export function formatNames(names: string[]): string {
 
 /** Extensions without their dot, lower case; '*' means every file. */
 export function normaliseExtensions(extensions: readonly string[]): string[] {
-  return extensions.map((e) => e.trim().replace(/^\*?\./, '').toLowerCase()).filter((e) => e.length > 0);
+  return extensions
+    .map((e) =>
+      e
+        .trim()
+        .replace(/^\*?\./, '')
+        .toLowerCase(),
+    )
+    .filter((e) => e.length > 0);
 }
 
 export function acceptsEveryFile(filter: FileFilter | undefined): boolean {

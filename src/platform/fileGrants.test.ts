@@ -72,6 +72,7 @@ describe('FileGrants', () => {
     const gone = path.join(dir, 'gone', 'clip.mov');
     g.grantRead(gone);
     expect(g.checkRead(gone)).toBe(gone);
-    for (const bad of ['chosen.mp4', '', 42, `${chosen}\0`]) expect(() => g.checkRead(bad)).toThrow('Not an absolute file path');
+    for (const bad of ['chosen.mp4', '', 42, `${chosen}\0`])
+      expect(() => g.checkRead(bad)).toThrow('Not an absolute file path');
   });
 });

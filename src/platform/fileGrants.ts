@@ -9,10 +9,15 @@ import path from 'node:path';
 
 /** The refusal of a path the user did not choose; its message names the path. */
 export class NotChosenError extends Error {
-  constructor(readonly filePath: string, readonly access: 'read' | 'write') {
-    super(access === 'read'
-      ? `${filePath} was not chosen in Velmor: open or import it first`
-      : `${filePath} was not chosen in Velmor: save through the save dialog`);
+  constructor(
+    readonly filePath: string,
+    readonly access: 'read' | 'write',
+  ) {
+    super(
+      access === 'read'
+        ? `${filePath} was not chosen in Velmor: open or import it first`
+        : `${filePath} was not chosen in Velmor: save through the save dialog`,
+    );
     this.name = 'NotChosenError';
   }
 }

@@ -1,9 +1,6 @@
 /** Parsing of a single HTTP byte range (`Range: bytes=…`) against a file size. */
 
-export type RangeResult =
-  | { kind: 'none' }
-  | { kind: 'range'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+export type RangeResult = { kind: 'none' } | { kind: 'range'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /**
  * Reads a Range header. Only one byte range is honoured; a header with several ranges, another unit or

@@ -25,9 +25,7 @@ export interface RunningInstance {
   broughtForward: boolean;
 }
 
-export type InstanceClaim =
-  | { kind: 'acquired'; release(): void }
-  | { kind: 'running'; running: RunningInstance };
+export type InstanceClaim = { kind: 'acquired'; release(): void } | { kind: 'running'; running: RunningInstance };
 
 const ASK_TIMEOUT_MS = 3000;
 
@@ -55,25 +53,32 @@ function processAlive(pid: number): boolean {
 /** Asks the editor on that loopback port to come forward; undefined when it does not answer as ours. */
 function askRunning(record: LockRecord): Promise<RunningInstance | undefined> {
   return new Promise((resolve) => {
-    const req = http.request({
-      host: '127.0.0.1', port: record.port, path: INSTANCE_ROUTE, method: 'POST', timeout: ASK_TIMEOUT_MS,
-      headers: { host: `127.0.0.1:${record.port}`, [INSTANCE_HEADER]: record.token },
-    }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        if (body.length < 64 * 1024) body += chunk;
-      });
-      res.on('end', () => {
-        try {
-          const answer = JSON.parse(body) as Partial<RunningInstance>;
-          const valid = res.statusCode === 200 && typeof answer.address === 'string';
-          resolve(valid ? { address: answer.address!, broughtForward: answer.broughtForward === true } : undefined);
-        } catch {
-          resolve(undefined);
-        }
-      });
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: record.port,
+        path: INSTANCE_ROUTE,
+        method: 'POST',
+        timeout: ASK_TIMEOUT_MS,
+        headers: { host: `127.0.0.1:${record.port}`, [INSTANCE_HEADER]: record.token },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          if (body.length < 64 * 1024) body += chunk;
+        });
+        res.on('end', () => {
+          try {
+            const answer = JSON.parse(body) as Partial<RunningInstance>;
+            const valid = res.statusCode === 200 && typeof answer.address === 'string';
+            resolve(valid ? { address: answer.address!, broughtForward: answer.broughtForward === true } : undefined);
+          } catch {
+            resolve(undefined);
+          }
+        });
+      },
+    );
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve(undefined));
     req.end();

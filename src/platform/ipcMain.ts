@@ -4,7 +4,13 @@
  * and every outcome leaves as one result: the reply's value, or the error with its code.
  */
 import { checkArguments } from '../shared/contract/argumentCheck.js';
-import { isRequestChannel, REQUESTS, type CheckedArgs, type RequestChannel, type RequestReply } from '../shared/contract/requests.js';
+import {
+  isRequestChannel,
+  REQUESTS,
+  type CheckedArgs,
+  type RequestChannel,
+  type RequestReply,
+} from '../shared/contract/requests.js';
 import { errorInfoOf, type Result } from '../shared/contract/result.js';
 
 export interface IpcMainInvokeEvent {
@@ -51,7 +57,11 @@ export const ipcMain = {
  * Serves one request: checks its arguments, runs its handler, and answers the result. Never rejects: an
  * unknown request, a bad argument and a failed handler all answer `ok: false`.
  */
-export async function invokeHandler(channel: string, event: IpcMainInvokeEvent, args: readonly unknown[]): Promise<Result<unknown>> {
+export async function invokeHandler(
+  channel: string,
+  event: IpcMainInvokeEvent,
+  args: readonly unknown[],
+): Promise<Result<unknown>> {
   const handler = handlers.get(channel);
   if (!handler || !isRequestChannel(channel)) {
     return { ok: false, error: { code: 'unknown-request', message: `No handler registered for '${channel}'` } };

@@ -21,15 +21,30 @@ const FAIL = IPC_CHANNELS.CACHE_CLEAR;
 const HOLD = IPC_CHANNELS.SNAPSHOT_SAVE;
 const server = new LoopbackServer();
 
-interface Reply { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
 
 function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: pathname, method, headers: { host: `127.0.0.1:${server.port}`, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: pathname,
+        method,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -44,7 +59,10 @@ async function sessionGrant(proof = server.secret): Promise<{ token: string; med
 
 function connect(headers: Record<string, string>, protocols: string[] = []): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__velmor/socket`, protocols, { headers, maxPayload: 2 * MAX_MESSAGE_BYTES });
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__velmor/socket`, protocols, {
+      headers,
+      maxPayload: 2 * MAX_MESSAGE_BYTES,
+    });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
     ws.once('error', reject);
@@ -81,7 +99,9 @@ afterAll(async () => {
 
 describe('page files', () => {
   it('serves the page with the bridge first and its policy, and only files of its own folder', async () => {
-    expect(server.pageAddress()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/index\\.html#velmor=[0-9a-f]{64}$`));
+    expect(server.pageAddress()).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/index\\.html#velmor=[0-9a-f]{64}$`),
+    );
     const page = await request('/index.html');
     expect(page.status).toBe(200);
     expect(String(page.body)).toContain('<head><script src="/__velmor/bridge.js"></script><title>');
@@ -106,7 +126,10 @@ describe('session and media route', () => {
     expect((await request('/__velmor/session', {}, 'POST')).status).toBe(401);
     expect((await request('/__velmor/session', { 'x-velmor-secret': 'a'.repeat(64) }, 'POST')).status).toBe(401);
     expect((await request('/__velmor/session', { 'x-velmor-secret': server.secret })).status).toBe(405);
-    expect((await request('/__velmor/session', { 'x-velmor-secret': server.secret, 'sec-fetch-site': 'same-site' }, 'POST')).status).toBe(401);
+    expect(
+      (await request('/__velmor/session', { 'x-velmor-secret': server.secret, 'sec-fetch-site': 'same-site' }, 'POST'))
+        .status,
+    ).toBe(401);
     const grant = await sessionGrant();
     expect(grant.token).toMatch(/^[0-9a-f]{64}$/);
     expect(grant.mediaPrefix).toMatch(/^\/__velmor\/media\/[0-9a-f]{64}\/$/);
@@ -166,7 +189,11 @@ describe('session and media route', () => {
       expect((await request(mediaRouteForPath(mediaPrefix, mediaFile))).status).toBe(200);
       expect((await request(mediaRouteForPath(mediaPrefix, link))).status).toBe(403);
       expect(asked).toEqual([fs.realpathSync(mediaFile), fs.realpathSync(path.join(dir, 'secret.txt'))]);
-      expect(logged.some((l) => l.includes('not chosen') && l.includes(JSON.stringify(fs.realpathSync(path.join(dir, 'secret.txt')))))).toBe(true);
+      expect(
+        logged.some(
+          (l) => l.includes('not chosen') && l.includes(JSON.stringify(fs.realpathSync(path.join(dir, 'secret.txt')))),
+        ),
+      ).toBe(true);
       // Steps out of a folder never reach the filter.
       const base = mediaRouteForPath(mediaPrefix, pageDir);
       for (const escape of [`${base}/../secret.txt`, `${base}/%2e%2e/secret.txt`, `${base}/%2E%2E/secret.txt`]) {
@@ -185,7 +212,12 @@ describe('WebSocket', () => {
 
   it.each([
     ['without the session token', async () => ({ origin: origin() }), [] as string[], 'refused 401'],
-    ['with the secret instead of the token', async () => ({ origin: origin() }), ['velmor', server.secret], 'refused 401'],
+    [
+      'with the secret instead of the token',
+      async () => ({ origin: origin() }),
+      ['velmor', server.secret],
+      'refused 401',
+    ],
     ['with a foreign Origin', async () => ({ origin: 'http://127.0.0.1:1' }), 'token', 'refused 403'],
     ['without an Origin', async () => ({}), 'token', 'refused 403'],
     ['with a foreign Host', async () => ({ origin: origin(), host: 'evil.example' }), 'token', 'refused 403'],
@@ -203,19 +235,33 @@ describe('WebSocket', () => {
   it('serves requests, fails clearly, and survives malformed and oversized messages', async () => {
     const ws = await open();
     ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: ECHO, args: ['a', { b: [true, null] }] }));
-    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 1, result: { ok: true, value: ['a', { b: [true, null] }] } });
+    expect(await nextMessage(ws)).toEqual({
+      t: 'reply',
+      id: 1,
+      result: { ok: true, value: ['a', { b: [true, null] }] },
+    });
 
     ws.send(JSON.stringify({ t: 'invoke', id: 2, channel: FAIL, args: [] }));
-    expect(await nextMessage(ws)).toEqual({ t: 'reply', id: 2, result: { ok: false, error: { code: 'failed', message: 'the handler said no' } } });
+    expect(await nextMessage(ws)).toEqual({
+      t: 'reply',
+      id: 2,
+      result: { ok: false, error: { code: 'failed', message: 'the handler said no' } },
+    });
 
     ws.send(JSON.stringify({ t: 'invoke', id: 3, channel: 'no:such-channel', args: [] }));
     expect(await nextMessage(ws)).toEqual({
-      t: 'reply', id: 3, result: { ok: false, error: { code: 'unknown-request', message: "No handler registered for 'no:such-channel'" } },
+      t: 'reply',
+      id: 3,
+      result: { ok: false, error: { code: 'unknown-request', message: "No handler registered for 'no:such-channel'" } },
     });
 
     ws.send('this is not JSON');
     ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: ECHO }));
-    expect(await nextMessage(ws)).toMatchObject({ t: 'reply', id: 4, result: { ok: false, error: { message: expect.stringContaining('Malformed request') } } });
+    expect(await nextMessage(ws)).toMatchObject({
+      t: 'reply',
+      id: 4,
+      result: { ok: false, error: { message: expect.stringContaining('Malformed request') } },
+    });
     ws.send(JSON.stringify({ t: 'explode' }));
     ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: ECHO, args: ['still here'] }));
     expect(await nextMessage(ws)).toMatchObject({ id: 5, result: { value: ['still here', null] } });
@@ -245,17 +291,33 @@ describe('WebSocket', () => {
       const replies: Record<string, unknown>[] = [];
       ws.on('message', (data) => replies.push(JSON.parse(String(data))));
       const big = 'y'.repeat(Math.floor(MAX_BYTES_IN_FLIGHT / 2) - 100);
-      for (const id of [1, 2, 3]) ws.send(JSON.stringify({ t: 'invoke', id, channel: HOLD, args: ['/p/shot.png', big] }));
+      for (const id of [1, 2, 3])
+        ws.send(JSON.stringify({ t: 'invoke', id, channel: HOLD, args: ['/p/shot.png', big] }));
       ws.send(JSON.stringify({ t: 'invoke', id: 4, channel: ECHO, args: ['small'] }));
       await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 20_000 });
       expect(replies).toEqual([
-        { t: 'reply', id: 3, result: { ok: false, error: { code: 'failed', message: expect.stringMatching(/^The host is busy with 64 MB of other requests; this 32 MB request was refused/) } } },
+        {
+          t: 'reply',
+          id: 3,
+          result: {
+            ok: false,
+            error: {
+              code: 'failed',
+              message: expect.stringMatching(
+                /^The host is busy with 64 MB of other requests; this 32 MB request was refused/,
+              ),
+            },
+          },
+        },
         { t: 'reply', id: 4, result: { ok: true, value: ['small', null] } },
       ]);
       release();
       await vi.waitFor(() => expect(replies).toHaveLength(4), { timeout: 20_000 });
       const done = { ok: true, value: 'done' };
-      expect(replies.slice(2)).toEqual([{ t: 'reply', id: 1, result: done }, { t: 'reply', id: 2, result: done }]);
+      expect(replies.slice(2)).toEqual([
+        { t: 'reply', id: 1, result: done },
+        { t: 'reply', id: 2, result: done },
+      ]);
       ws.send(JSON.stringify({ t: 'invoke', id: 5, channel: HOLD, args: ['/p/shot.png', big] }));
       await vi.waitFor(() => expect(replies).toHaveLength(5), { timeout: 20_000 });
       expect(replies[4]).toEqual({ t: 'reply', id: 5, result: done });

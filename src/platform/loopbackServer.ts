@@ -10,8 +10,17 @@ import { mimeTypeFor } from './mimeTypes.js';
 import { PageConnection } from './pageConnection.js';
 import { platformLog } from './platformLog.js';
 import {
-  BRIDGE_ROUTE, INSTANCE_HEADER, INSTANCE_ROUTE, MAX_MESSAGE_BYTES, ROUTE_PREFIX, SECRET_HEADER, SECRET_PARAM,
-  SESSION_ROUTE, SOCKET_PROTOCOL, SOCKET_ROUTE, type SessionGrant,
+  BRIDGE_ROUTE,
+  INSTANCE_HEADER,
+  INSTANCE_ROUTE,
+  MAX_MESSAGE_BYTES,
+  ROUTE_PREFIX,
+  SECRET_HEADER,
+  SECRET_PARAM,
+  SESSION_ROUTE,
+  SOCKET_PROTOCOL,
+  SOCKET_ROUTE,
+  type SessionGrant,
 } from './protocol.js';
 import { MEDIA_ROUTE_BASE, pathFromMediaRoute } from '../shared/mediaRoute.js';
 
@@ -54,7 +63,10 @@ function sameSecret(a: string | undefined, b: string): boolean {
 
 /** The values of a `Sec-WebSocket-Protocol` header. */
 function offeredProtocols(header: string | string[] | undefined): string[] {
-  return (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  return (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
 }
 
 /**
@@ -268,7 +280,8 @@ export class LoopbackServer {
     const address = this.pageFile ? this.plainPageAddress() : this.origin;
     const broughtForward = [...this.instanceListeners].map((listener) => listener()).some(Boolean);
     platformLog.info('A second launch on the same user folder was sent here', { broughtForward });
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+    res
+      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
       .end(JSON.stringify({ address, broughtForward }));
   }
 
@@ -279,7 +292,7 @@ export class LoopbackServer {
   private async sendMedia(req: http.IncomingMessage, res: http.ServerResponse, rest: string): Promise<void> {
     const slash = rest.indexOf('/');
     if (slash < 0 || !sameSecret(rest.slice(0, slash), this.mediaKey) || crossOrigin(req)) {
-      platformLog.warn('Refused a media request without this launch\'s media address');
+      platformLog.warn("Refused a media request without this launch's media address");
       return void res.writeHead(404).end();
     }
     const filePath = pathFromMediaRoute(rest.slice(slash + 1), process.platform);

@@ -41,11 +41,15 @@ export class MenuItem {
   readonly click?: (item: MenuItem, window: BrowserWindow | null) => void;
 
   constructor(options: MenuItemConstructorOptions, platform: string = process.platform) {
-    if (options.role !== undefined && !isMenuRole(options.role)) throw new Error(`Unknown menu role '${String(options.role)}'`);
+    if (options.role !== undefined && !isMenuRole(options.role))
+      throw new Error(`Unknown menu role '${String(options.role)}'`);
     const defaults = options.role ? roleDefaults(options.role, platform) : undefined;
-    this.submenu = options.submenu instanceof Menu
-      ? options.submenu
-      : options.submenu ? Menu.buildFromTemplate(options.submenu, platform) : undefined;
+    this.submenu =
+      options.submenu instanceof Menu
+        ? options.submenu
+        : options.submenu
+          ? Menu.buildFromTemplate(options.submenu, platform)
+          : undefined;
     this.type = options.type ?? (this.submenu ? 'submenu' : 'normal');
     this.label = options.label ?? defaults?.label ?? '';
     this.accelerator = options.accelerator ?? defaults?.accelerator;
@@ -112,7 +116,11 @@ export function describeMenu(menu: Menu): MenuModelItem[] {
 }
 
 function sendMenu(page: PageConnection): void {
-  page.sendToolkit({ t: 'menu', platform: process.platform, items: applicationMenu ? describeMenu(applicationMenu) : null });
+  page.sendToolkit({
+    t: 'menu',
+    platform: process.platform,
+    items: applicationMenu ? describeMenu(applicationMenu) : null,
+  });
 }
 
 function windowOf(page: PageConnection): BrowserWindow | null {

@@ -5,10 +5,30 @@
 import { APP_TITLE } from '../shared/constants.js';
 
 export type MenuRole =
-  | 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit'
-  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
-  | 'reload' | 'forceReload' | 'toggleDevTools' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen'
-  | 'minimize' | 'zoom' | 'close' | 'help' | 'window';
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'zoom'
+  | 'close'
+  | 'help'
+  | 'window';
 
 interface RoleSpec {
   label: string | ((platform: string) => string);
@@ -44,11 +64,19 @@ const ROLES: Record<MenuRole, RoleSpec> = {
   selectAll: { label: 'Select All', accelerator: 'CmdOrCtrl+A', by: 'native' },
   reload: { label: 'Reload', accelerator: 'CmdOrCtrl+R', by: 'page' },
   forceReload: { label: 'Force Reload', accelerator: 'Shift+CmdOrCtrl+R', by: 'host' },
-  toggleDevTools: { label: 'Toggle Developer Tools', accelerator: (p) => (mac(p) ? 'Alt+Command+I' : 'Ctrl+Shift+I'), by: 'native' },
+  toggleDevTools: {
+    label: 'Toggle Developer Tools',
+    accelerator: (p) => (mac(p) ? 'Alt+Command+I' : 'Ctrl+Shift+I'),
+    by: 'native',
+  },
   resetZoom: { label: 'Actual Size', accelerator: 'CmdOrCtrl+0', by: 'page' },
   zoomIn: { label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus', by: 'page' },
   zoomOut: { label: 'Zoom Out', accelerator: 'CmdOrCtrl+-', by: 'page' },
-  togglefullscreen: { label: 'Toggle Full Screen', accelerator: (p) => (mac(p) ? 'Ctrl+Command+F' : 'F11'), by: 'page' },
+  togglefullscreen: {
+    label: 'Toggle Full Screen',
+    accelerator: (p) => (mac(p) ? 'Ctrl+Command+F' : 'F11'),
+    by: 'page',
+  },
   minimize: { label: 'Minimize', accelerator: 'CmdOrCtrl+M', by: 'host' },
   zoom: { label: 'Zoom', by: 'host' },
   close: { label: 'Close Window', accelerator: 'CmdOrCtrl+W', by: 'host' },
@@ -61,7 +89,10 @@ export function isMenuRole(value: unknown): value is MenuRole {
 }
 
 /** The label, accelerator and enabled state a role has on the platform when the template gives none. */
-export function roleDefaults(role: MenuRole, platform: string): { label: string; accelerator?: string; enabled: boolean } {
+export function roleDefaults(
+  role: MenuRole,
+  platform: string,
+): { label: string; accelerator?: string; enabled: boolean } {
   const known = ROLES[role];
   const label = typeof known.label === 'function' ? known.label(platform) : known.label;
   const accelerator = typeof known.accelerator === 'function' ? known.accelerator(platform) : known.accelerator;

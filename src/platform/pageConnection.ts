@@ -1,7 +1,11 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import {
-  checkPageMessage, MAX_BYTES_IN_FLIGHT, MAX_MESSAGE_BYTES, SMALL_MESSAGE_BYTES, type HostMessage,
+  checkPageMessage,
+  MAX_BYTES_IN_FLIGHT,
+  MAX_MESSAGE_BYTES,
+  SMALL_MESSAGE_BYTES,
+  type HostMessage,
 } from './protocol.js';
 import type { ToolkitHostMessage } from './toolkitProtocol.js';
 import { invokeHandler, deliverNotice, type IpcMainInvokeEvent } from './ipcMain.js';
@@ -29,7 +33,10 @@ export class PageConnection extends EventEmitter {
 
   constructor(private readonly socket: WebSocket) {
     super();
-    this.invokeEvent = { sender: { send: (channel, ...args) => this.sendEvent(channel, args) }, pageGone: this.gone.signal };
+    this.invokeEvent = {
+      sender: { send: (channel, ...args) => this.sendEvent(channel, args) },
+      pageGone: this.gone.signal,
+    };
     socket.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     socket.on('close', () => this.markClosed());
     socket.on('error', (err) => {
@@ -86,7 +93,10 @@ export class PageConnection extends EventEmitter {
     }
     const size = data.length;
     if (size > SMALL_MESSAGE_BYTES && this.bytesInFlight + size > MAX_BYTES_IN_FLIGHT) {
-      platformLog.warn('Refused a large request while others are in flight', { bytes: size, inFlight: this.bytesInFlight });
+      platformLog.warn('Refused a large request while others are in flight', {
+        bytes: size,
+        inFlight: this.bytesInFlight,
+      });
       const id = leadingInvokeId(data);
       if (id !== undefined) {
         const mb = (n: number) => `${Math.ceil(n / 1024 / 1024)} MB`;
@@ -107,7 +117,11 @@ export class PageConnection extends EventEmitter {
       const id = (value as { id?: unknown } | null)?.id;
       platformLog.warn('Dropped a malformed message from the page', { reason: checked.reason });
       if (Number.isSafeInteger(id)) {
-        this.post({ t: 'reply', id: id as number, result: { ok: false, error: { code: 'invalid-argument', message: `Malformed request: ${checked.reason}` } } });
+        this.post({
+          t: 'reply',
+          id: id as number,
+          result: { ok: false, error: { code: 'invalid-argument', message: `Malformed request: ${checked.reason}` } },
+        });
       }
       return;
     }

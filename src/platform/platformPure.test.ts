@@ -32,19 +32,20 @@ describe('parseRange', () => {
 });
 
 describe('media route addresses', () => {
-  it.each([
-    ['/home/ann/My Videos/clip #1 100%.mp4'],
-    ['/tmp/ünïcødé/фильм.mov'],
-    ["/tmp/quote'\"$;.mkv"],
-  ])('round-trips %s', (file) => {
-    const route = mediaRouteForPath('/__velmor/media/', file);
-    expect(route.startsWith('/__velmor/media/')).toBe(true);
-    expect(route).not.toMatch(/[ #%]{1}(?![0-9A-F]{2})/);
-    expect(pathFromMediaRoute(route.slice('/__velmor/media/'.length), 'linux')).toBe(file);
-  });
+  it.each([['/home/ann/My Videos/clip #1 100%.mp4'], ['/tmp/ünïcødé/фильм.mov'], ['/tmp/quote\'"$;.mkv']])(
+    'round-trips %s',
+    (file) => {
+      const route = mediaRouteForPath('/__velmor/media/', file);
+      expect(route.startsWith('/__velmor/media/')).toBe(true);
+      expect(route).not.toMatch(/[ #%]{1}(?![0-9A-F]{2})/);
+      expect(pathFromMediaRoute(route.slice('/__velmor/media/'.length), 'linux')).toBe(file);
+    },
+  );
 
   it('keeps Windows drives and refuses what is not a plain path', () => {
-    expect(pathFromMediaRoute(mediaRouteForPath('/__velmor/media/', 'C:\\Users\\a b\\x.mp4').slice(16), 'win32')).toBe('C:\\Users\\a b\\x.mp4');
+    expect(pathFromMediaRoute(mediaRouteForPath('/__velmor/media/', 'C:\\Users\\a b\\x.mp4').slice(16), 'win32')).toBe(
+      'C:\\Users\\a b\\x.mp4',
+    );
     expect(pathFromMediaRoute('%E0%A4%A', 'linux')).toBeUndefined();
     expect(pathFromMediaRoute('etc%00/passwd', 'linux')).toBeUndefined();
     expect(pathFromMediaRoute('a%2Fb', 'linux')).toBeUndefined();
@@ -74,8 +75,9 @@ describe('the DevTools port setting', () => {
 
 describe('the forwarding page for the system browser', () => {
   it('forwards to the address with its markup escaped', () => {
-    expect(forwardingPage('http://127.0.0.1:1/index.html#velmor=ab"><script>'))
-      .toContain('content="0;url=http://127.0.0.1:1/index.html#velmor=ab&quot;>&lt;script>"');
+    expect(forwardingPage('http://127.0.0.1:1/index.html#velmor=ab"><script>')).toContain(
+      'content="0;url=http://127.0.0.1:1/index.html#velmor=ab&quot;>&lt;script>"',
+    );
   });
 });
 
@@ -91,12 +93,15 @@ describe('chooseWindowMode', () => {
     [{ DISPLAY: ':0' }, 'linux', undefined, 'none', true],
     [{}, 'darwin', chromium, 'app', false],
     [{}, 'win32', undefined, 'none', true],
-  ] as Array<[NodeJS.ProcessEnv, string, string | undefined, string, boolean]>)('%o on %s with %s', (env, platform, browser, mode, systemBrowser) => {
-    const choice = chooseWindowMode(env, platform, browser);
-    expect(choice.mode).toBe(mode);
-    expect(!!choice.openInSystemBrowser).toBe(systemBrowser);
-    if (mode === 'none' && !env.VELMOR_WINDOW) expect(choice.reason).toBeTruthy();
-  });
+  ] as Array<[NodeJS.ProcessEnv, string, string | undefined, string, boolean]>)(
+    '%o on %s with %s',
+    (env, platform, browser, mode, systemBrowser) => {
+      const choice = chooseWindowMode(env, platform, browser);
+      expect(choice.mode).toBe(mode);
+      expect(!!choice.openInSystemBrowser).toBe(systemBrowser);
+      if (mode === 'none' && !env.VELMOR_WINDOW) expect(choice.reason).toBeTruthy();
+    },
+  );
 });
 
 describe('per-user folders', () => {
@@ -120,15 +125,20 @@ describe('per-user folders', () => {
     expect(getDocumentsPath({ HOME: '/h' }, 'darwin')).toBe('/h/Documents');
   });
 
-  it('reads the XDG videos folder beside the documents one, with each platform\'s fallback', () => {
+  it("reads the XDG videos folder beside the documents one, with each platform's fallback", () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-xdg-'));
     fs.mkdirSync(path.join(home, '.config'));
     expect(getVideosPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Videos'));
-    fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\nXDG_VIDEOS_DIR="$HOME/Filme"\n');
+    fs.writeFileSync(
+      path.join(home, '.config', 'user-dirs.dirs'),
+      'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\nXDG_VIDEOS_DIR="$HOME/Filme"\n',
+    );
     expect(getVideosPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Filme'));
     expect(getDocumentsPath({ HOME: home }, 'linux')).toBe(path.join(home, 'Dokumente'));
     expect(getVideosPath({ HOME: '/h' }, 'darwin')).toBe('/h/Movies');
-    expect(getVideosPath({ HOME: '/h', USERPROFILE: 'C:\\Users\\me' }, 'win32')).toBe(path.join('C:\\Users\\me', 'Videos'));
+    expect(getVideosPath({ HOME: '/h', USERPROFILE: 'C:\\Users\\me' }, 'win32')).toBe(
+      path.join('C:\\Users\\me', 'Videos'),
+    );
   });
 });
 
@@ -157,7 +167,10 @@ describe('protocol and helpers', () => {
   });
 
   it('names network failures and opens addresses without a shell', () => {
-    expect(describeNetError('net::ERR_CONNECTION_REFUSED at http://x')).toEqual({ code: -102, description: 'ERR_CONNECTION_REFUSED' });
+    expect(describeNetError('net::ERR_CONNECTION_REFUSED at http://x')).toEqual({
+      code: -102,
+      description: 'ERR_CONNECTION_REFUSED',
+    });
     expect(describeNetError('weird')).toEqual({ code: -2, description: 'ERR_FAILED' });
     expect(openerCommand('https://a b', 'linux')).toEqual({ command: 'xdg-open', args: ['https://a b'] });
     expect(openerCommand('https://a', 'darwin').command).toBe('open');

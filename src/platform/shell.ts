@@ -53,8 +53,10 @@ export const shell = {
 /** The HTML of a page that sends the browser on to `address` at once. */
 export function forwardingPage(address: string): string {
   const attribute = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">`
-    + `<meta http-equiv="refresh" content="0;url=${attribute}"><title>Velmor</title>`;
+  return (
+    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">` +
+    `<meta http-equiv="refresh" content="0;url=${attribute}"><title>Velmor</title>`
+  );
 }
 
 /**
@@ -73,7 +75,9 @@ export function openPrivatelyInSystemBrowser(address: string): void {
     const remove = () => fs.rmSync(folder!, { recursive: true, force: true });
     setTimeout(remove, OPENER_PAGE_MS).unref();
     process.once('exit', remove);
-    runOpener(pathToFileURL(page).href).catch((err) => platformLog.warn('Could not open the system browser', { error: err }));
+    runOpener(pathToFileURL(page).href).catch((err) =>
+      platformLog.warn('Could not open the system browser', { error: err }),
+    );
   } catch (err) {
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
     platformLog.warn('Could not open the system browser', { error: err });

@@ -72,7 +72,15 @@ export type ToolkitHostMessage =
   /** A standard item the host leaves to the page (or could not carry out itself). */
   | { t: 'menu-role'; role: string }
   | { t: 'dialog-open'; dialog: DialogRequest }
-  | { t: 'dialog-listing'; id: number; request: number; ok: true; folder: string; parent: string | null; entries: FolderEntry[] }
+  | {
+      t: 'dialog-listing';
+      id: number;
+      request: number;
+      ok: true;
+      folder: string;
+      parent: string | null;
+      entries: FolderEntry[];
+    }
   | { t: 'dialog-listing'; id: number; request: number; ok: false; error: string }
   /** The answer was not taken: show `message`, go to `folder`, or ask before replacing `path`. */
   | { t: 'dialog-reply'; id: number; kind: 'error'; message: string }
@@ -89,7 +97,9 @@ export const DROPS_GLOBAL = '__velmorDrops';
 const isId = (v: unknown): v is number => Number.isSafeInteger(v);
 
 /** Validates a decoded toolkit message from the page; a reason when its shape is unknown. */
-export function checkToolkitMessage(m: Record<string, unknown>): { ok: true; message: ToolkitPageMessage } | { ok: false; reason: string } {
+export function checkToolkitMessage(
+  m: Record<string, unknown>,
+): { ok: true; message: ToolkitPageMessage } | { ok: false; reason: string } {
   switch (m.t) {
     case 'menu-choose':
       if (!isId(m.id)) return { ok: false, reason: 'menu-choose without an item id' };
@@ -108,7 +118,14 @@ export function checkToolkitMessage(m: Record<string, unknown>): { ok: true; mes
       if (!isId(m.filterIndex)) return { ok: false, reason: 'dialog-answer without a filter index' };
       return {
         ok: true,
-        message: { t: 'dialog-answer', id: m.id, folder: m.folder, names: names as string[] | null, filterIndex: m.filterIndex, overwrite: m.overwrite === true },
+        message: {
+          t: 'dialog-answer',
+          id: m.id,
+          folder: m.folder,
+          names: names as string[] | null,
+          filterIndex: m.filterIndex,
+          overwrite: m.overwrite === true,
+        },
       };
     }
     case 'drop-files':

@@ -47,28 +47,28 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
 
   return (
     <MediaPrefixContext.Provider value={mediaPrefix}>
-    <div className="app" onDragOver={onDragOver} onDrop={onDrop}>
-      <Toolbar state={state} commands={commands} />
-      <div className="workspace">
-        <MediaLibrary state={state} commands={commands} />
-        <main className="main-column">
-          <PreviewPanel state={state} commands={commands} />
-          <TimelinePanel state={state} commands={commands} />
-        </main>
-        {state.showEffectsPanel && <EffectsPanel state={state} commands={commands} />}
-        {state.showJobsPanel && <JobsPanel state={state} commands={commands} />}
+      <div className="app" onDragOver={onDragOver} onDrop={onDrop}>
+        <Toolbar state={state} commands={commands} />
+        <div className="workspace">
+          <MediaLibrary state={state} commands={commands} />
+          <main className="main-column">
+            <PreviewPanel state={state} commands={commands} />
+            <TimelinePanel state={state} commands={commands} />
+          </main>
+          {state.showEffectsPanel && <EffectsPanel state={state} commands={commands} />}
+          {state.showJobsPanel && <JobsPanel state={state} commands={commands} />}
+        </div>
+        {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
+        {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
+        {state.editingTextContent && <EditTextContentDialog state={state} commands={commands} />}
+        {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
+        {state.showSubtitleExport && <SubtitleExportDialog state={state} commands={commands} />}
+        {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
+        {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
+        {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}
+        {state.saveChangesPrompt && <SaveChangesDialog name={state.saveChangesPrompt.name} commands={commands} />}
+        <AnalysisPanel state={state} commands={commands} />
       </div>
-      {state.showProjectPresetModal && <ProjectPresetDialog state={state} commands={commands} />}
-      {state.showTextModal && <AddTextDialog state={state} commands={commands} />}
-      {state.editingTextContent && <EditTextContentDialog state={state} commands={commands} />}
-      {state.showPasteHistory && <PasteHistoryDialog state={state} commands={commands} />}
-      {state.showSubtitleExport && <SubtitleExportDialog state={state} commands={commands} />}
-      {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
-      {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
-      {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}
-      {state.saveChangesPrompt && <SaveChangesDialog name={state.saveChangesPrompt.name} commands={commands} />}
-      <AnalysisPanel state={state} commands={commands} />
-    </div>
     </MediaPrefixContext.Provider>
   );
 }

@@ -10,7 +10,12 @@ import { buildMenuModel, commandForKey, runCommand } from './commands/registry.j
 import { shuttleStopCommand } from './commands/shuttleStop.js';
 import type { CommandServices } from './commands/command.js';
 import {
-  createEditorStore, emptyIdRecord, hasUnsavedChanges, projectNameOf, TRACK_HEADER_WIDTH, type EditorAction,
+  createEditorStore,
+  emptyIdRecord,
+  hasUnsavedChanges,
+  projectNameOf,
+  TRACK_HEADER_WIDTH,
+  type EditorAction,
   type EditorState,
 } from './editor/index.js';
 import { createRecoveryAutoSave, offerRecoveryAtStart, RECOVERY_AUTO_SAVE_MS } from './editor/projectFlow.js';
@@ -63,7 +68,10 @@ export function projectTitleName(state: Pick<EditorState, 'projectName'>): strin
 
 /** "● My Project — Velmor" while unsaved, "My Project — Velmor" once saved. */
 export function windowTitle(state: EditorState): string {
-  return t('app.windowTitle', { mark: hasUnsavedChanges(state) ? t('app.unsavedMark') : '', name: projectTitleName(state) });
+  return t('app.windowTitle', {
+    mark: hasUnsavedChanges(state) ? t('app.unsavedMark') : '',
+    name: projectTitleName(state),
+  });
 }
 
 /** `mediaPrefix`: this launch's media route prefix, for the players that measure imported files. */
@@ -76,7 +84,10 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   };
   let recent: string[] = [];
   const imports = createImportFlow({
-    host, store, showMessage, measure: (path, type, what) => measureDuration(mediaPrefix, path, type === 'audio' ? 'audio' : 'video', what),
+    host,
+    store,
+    showMessage,
+    measure: (path, type, what) => measureDuration(mediaPrefix, path, type === 'audio' ? 'audio' : 'video', what),
   });
   const missingMedia = createMissingMediaCheck({ host, store, showMessage });
   const loadRecent = async () => {
@@ -88,17 +99,26 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     }
   };
   const projects = createProjectFlows({
-    host, store, showMessage, checkMedia: missingMedia.checkLibrary, onRecentChanged: () => void loadRecent(),
+    host,
+    store,
+    showMessage,
+    checkMedia: missingMedia.checkLibrary,
+    onRecentChanged: () => void loadRecent(),
   });
   // The preview's proxies were in the cache: it asks for them again when it needs them.
   const cache = createCacheFlow({
-    host, showMessage, confirm: (text) => window.confirm(text),
+    host,
+    showMessage,
+    confirm: (text) => window.confirm(text),
     cleared: () => store.dispatch({ type: 'set', patch: { previewProxies: emptyIdRecord() } }),
   });
   const autoSave = createRecoveryAutoSave({
     getState: store.getState,
     send: (document) => host.invoke(IPC_CHANNELS.RECOVERY_SAVE, document),
-    timers: { setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (h) => window.clearInterval(h as number) },
+    timers: {
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
     intervalMs: recoveryAutoSaveMs(),
     onSaved: (at) => store.dispatch({ type: 'autoSaved', at }),
   });
@@ -109,7 +129,11 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const previewProxies = createPreviewProxies({ host, store });
   const saveSnapshot = createSnapshotSaver({ host, showMessage });
   const interchange = createInterchangeFlows({
-    host, store, showMessage, confirm: (text) => window.confirm(text), checkMedia: missingMedia.checkLibrary,
+    host,
+    store,
+    showMessage,
+    confirm: (text) => window.confirm(text),
+    checkMedia: missingMedia.checkLibrary,
   });
 
   const analysis = createAnalysisFlows({ host, store, showMessage });
@@ -121,11 +145,12 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     store.dispatch({ type: 'set', patch: { saveChangesPrompt: null } });
     answer?.(choice);
   };
-  const askSaveChanges = () => new Promise<SaveChoice>((resolve) => {
-    answerQuestion?.('cancel');
-    answerQuestion = resolve;
-    store.dispatch({ type: 'set', patch: { saveChangesPrompt: { name: projectTitleName(store.getState()) } } });
-  });
+  const askSaveChanges = () =>
+    new Promise<SaveChoice>((resolve) => {
+      answerQuestion?.('cancel');
+      answerQuestion = resolve;
+      store.dispatch({ type: 'set', patch: { saveChangesPrompt: { name: projectTitleName(store.getState()) } } });
+    });
   /** Asks before unsaved work is given up; answers whether to go on (saved, or given up on purpose). */
   const unsavedWorkHandled = async (): Promise<boolean> => {
     if (!hasUnsavedChanges(store.getState())) return true;
@@ -138,11 +163,12 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const afterAsking = (then: () => Promise<unknown> | void) => () => {
     void unsavedWorkHandled().then((go) => (go ? then() : undefined));
   };
-  const endWith = (channel: typeof IPC_CHANNELS.APP_QUIT | typeof IPC_CHANNELS.WINDOW_CLOSE) => afterAsking(async () => {
-    // The page is going: nothing is left unsaved any more, and the browser's own question must not follow.
-    store.dispatch({ type: 'markSaved', name: store.getState().projectName, at: store.getState().savedAt });
-    await host.invoke(channel).catch((error: unknown) => console.error('The host did not end the editor:', error));
-  });
+  const endWith = (channel: typeof IPC_CHANNELS.APP_QUIT | typeof IPC_CHANNELS.WINDOW_CLOSE) =>
+    afterAsking(async () => {
+      // The page is going: nothing is left unsaved any more, and the browser's own question must not follow.
+      store.dispatch({ type: 'markSaved', name: store.getState().projectName, at: store.getState().savedAt });
+      await host.invoke(channel).catch((error: unknown) => console.error('The host did not end the editor:', error));
+    });
 
   const services: CommandServices = {
     newProject: afterAsking(() => projects.handleNewProject()),
@@ -214,16 +240,27 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     window.addEventListener(PAGE_COMMAND_EVENT, onPageCommand);
 
     // K held with J or L steps a frame, so the shuttle commands know whether K is down.
-    const onKeyUp = (event: KeyboardEvent) => { if (event.code === 'KeyK') kHeld = false; };
-    const onBlur = () => { kHeld = false; };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.code === 'KeyK') kHeld = false;
+    };
+    const onBlur = () => {
+      kHeld = false;
+    };
 
     // Keys the menu bar did not take (commands without a menu item, or no bar at all) meet the same registry.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;
-      const command = commandForKey({
-        code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, shiftKey: event.shiftKey,
-        inInputField: isInputField(event.target),
-      }, PLATFORM);
+      const command = commandForKey(
+        {
+          code: event.code,
+          ctrlKey: event.ctrlKey,
+          metaKey: event.metaKey,
+          altKey: event.altKey,
+          shiftKey: event.shiftKey,
+          inInputField: isInputField(event.target),
+        },
+        PLATFORM,
+      );
       if (!command) return;
       if (command.id === shuttleStopCommand.id) kHeld = true;
       if (event.repeat && !command.repeats) {

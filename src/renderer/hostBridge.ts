@@ -30,9 +30,17 @@ const ERROR_CODES: readonly ErrorCode[] = ['invalid-argument', 'unknown-request'
 /** The bridge's failure as this page's `RequestError`: the bridge script carries its own copy of the class. */
 function asRequestError(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
-  const { code, detail, message } = (error ?? {}) as { code?: unknown; detail?: RequestError['detail']; message?: unknown };
+  const { code, detail, message } = (error ?? {}) as {
+    code?: unknown;
+    detail?: RequestError['detail'];
+    message?: unknown;
+  };
   return new RequestError(
-    { code: ERROR_CODES.includes(code as ErrorCode) ? (code as ErrorCode) : 'failed', message: String(message ?? error), ...(detail ? { detail } : {}) },
+    {
+      code: ERROR_CODES.includes(code as ErrorCode) ? (code as ErrorCode) : 'failed',
+      message: String(message ?? error),
+      ...(detail ? { detail } : {}),
+    },
     { cause: error },
   );
 }
@@ -46,14 +54,19 @@ export function getHostBridge(): HostBridge {
   if (!velmor) {
     return {
       invoke: <C extends RequestChannel>(channel: C, ..._args: RequestArgs<C>) =>
-        Promise.reject<RequestReply<C>>(new RequestError({ code: 'failed', message: `Not connected to the host (request '${channel}')` })),
+        Promise.reject<RequestReply<C>>(
+          new RequestError({ code: 'failed', message: `Not connected to the host (request '${channel}')` }),
+        ),
       on: () => () => {},
       send: () => {},
     };
   }
   return {
     invoke: <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) =>
-      velmor.invoke(channel, ...args).then((value) => value as RequestReply<C>, (error: unknown) => Promise.reject(asRequestError(error))),
+      velmor.invoke(channel, ...args).then(
+        (value) => value as RequestReply<C>,
+        (error: unknown) => Promise.reject(asRequestError(error)),
+      ),
     on: (channel, listener) => velmor.on(channel, listener as (...args: unknown[]) => void),
     send: (channel, ...data) => velmor.send(channel, ...data),
   };

@@ -4,7 +4,9 @@ import { IPC_CHANNELS, type HostBridge } from './hostBridge.js';
 
 export function contractChecks(host: HostBridge): void {
   // Allowed: the arguments and replies the contract names.
-  void host.invoke(IPC_CHANNELS.WAVEFORM_PEAKS, '/v/a.wav', 100).then((reply) => reply.peaks.map((peak) => peak.toFixed(2)));
+  void host
+    .invoke(IPC_CHANNELS.WAVEFORM_PEAKS, '/v/a.wav', 100)
+    .then((reply) => reply.peaks.map((peak) => peak.toFixed(2)));
   void host.invoke(IPC_CHANNELS.PROJECT_SAVE, { name: 'P', timeline: { clips: [{ id: 'c', startTime: 0 }] } });
   void host.invoke(IPC_CHANNELS.MEDIA_IMPORT).then((records) => records.map((record) => record.path));
   host.on(IPC_CHANNELS.EXPORT_PROGRESS, (progress) => progress.percent.toFixed(0));

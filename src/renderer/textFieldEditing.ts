@@ -24,7 +24,9 @@ export function editTextField(action: TextFieldAction, showMessage: (text: strin
     return;
   }
   readText().then(
-    (text) => { if (text) document.execCommand('insertText', false, text); },
+    (text) => {
+      if (text) document.execCommand('insertText', false, text);
+    },
     () => showMessage(t('clipboard.pasteTextRefused')),
   );
 }

@@ -58,7 +58,16 @@ const NAMED_KEYS: Record<string, { code: string; shift?: boolean }[]> = {
   '`': [{ code: 'Backquote' }],
 };
 
-const DISPLAY_NAMES: Record<string, string> = { plus: '+', esc: 'Esc', escape: 'Esc', return: 'Enter', up: '↑', down: '↓', left: '←', right: '→' };
+const DISPLAY_NAMES: Record<string, string> = {
+  plus: '+',
+  esc: 'Esc',
+  escape: 'Esc',
+  return: 'Enter',
+  up: '↑',
+  down: '↓',
+  left: '←',
+  right: '→',
+};
 
 function keysFor(name: string): { code: string; shift?: boolean }[] | undefined {
   const lower = name.toLowerCase();
@@ -74,15 +83,40 @@ export function parseAccelerator(text: string): Accelerator | null {
   const parts = text.trim().split(/\+(?=.)/);
   const key = parts.pop();
   if (!key) return null;
-  const acc: Accelerator = { cmdOrCtrl: false, ctrl: false, meta: false, alt: false, shift: false, keys: [], keyName: key };
+  const acc: Accelerator = {
+    cmdOrCtrl: false,
+    ctrl: false,
+    meta: false,
+    alt: false,
+    shift: false,
+    keys: [],
+    keyName: key,
+  };
   for (const part of parts) {
     switch (part.trim().toLowerCase()) {
-      case 'cmdorctrl': case 'commandorcontrol': acc.cmdOrCtrl = true; break;
-      case 'ctrl': case 'control': acc.ctrl = true; break;
-      case 'cmd': case 'command': case 'meta': case 'super': acc.meta = true; break;
-      case 'alt': case 'option': acc.alt = true; break;
-      case 'shift': acc.shift = true; break;
-      default: return null;
+      case 'cmdorctrl':
+      case 'commandorcontrol':
+        acc.cmdOrCtrl = true;
+        break;
+      case 'ctrl':
+      case 'control':
+        acc.ctrl = true;
+        break;
+      case 'cmd':
+      case 'command':
+      case 'meta':
+      case 'super':
+        acc.meta = true;
+        break;
+      case 'alt':
+      case 'option':
+        acc.alt = true;
+        break;
+      case 'shift':
+        acc.shift = true;
+        break;
+      default:
+        return null;
     }
   }
   const keys = keysFor(key.trim());
@@ -113,7 +147,9 @@ export function isSingleKey(acc: Accelerator): boolean {
 export function formatAccelerator(acc: Accelerator, platform: string): string {
   const { ctrl, meta } = wanted(acc, platform);
   const lower = acc.keyName.toLowerCase();
-  let key = DISPLAY_NAMES[lower] ?? (acc.keyName.length === 1 ? acc.keyName.toUpperCase() : acc.keyName.charAt(0).toUpperCase() + acc.keyName.slice(1));
+  let key =
+    DISPLAY_NAMES[lower] ??
+    (acc.keyName.length === 1 ? acc.keyName.toUpperCase() : acc.keyName.charAt(0).toUpperCase() + acc.keyName.slice(1));
   if (platform === 'darwin') {
     if (lower === 'space') key = 'Space';
     return `${ctrl ? '⌃' : ''}${acc.alt ? '⌥' : ''}${acc.shift ? '⇧' : ''}${meta ? '⌘' : ''}${key}`;

@@ -31,8 +31,8 @@ export function pathFromMediaRoute(rest: string, platform: string): string | und
   } catch {
     return undefined;
   }
-  const bad = (s: string) => s.includes('\0') || s.includes('/') || s === '.' || s === '..'
-    || (platform === 'win32' && s.includes('\\'));
+  const bad = (s: string) =>
+    s.includes('\0') || s.includes('/') || s === '.' || s === '..' || (platform === 'win32' && s.includes('\\'));
   if (segments.some(bad)) return undefined;
   const joined = segments.join('/');
   if (platform === 'win32') return /^[A-Za-z]:\//.test(joined) ? joined.replace(/\//g, '\\') : undefined;

@@ -13,10 +13,23 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeMovingSquare, makeShotRun } from '../../src/main/analysis/generatedMaterial.js';
-import { createFixtureDir, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfprobePath,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, type RunningHost } from './harness.js';
 import {
-  answerFileDialog, blocks, box, boxesSince, importThroughDialog, libraryItem, openJourneyEditor, openMenuItem, type Editor,
+  answerFileDialog,
+  blocks,
+  box,
+  boxesSince,
+  importThroughDialog,
+  libraryItem,
+  openJourneyEditor,
+  openMenuItem,
+  type Editor,
 } from './journey.js';
 
 let browser: Browser;
@@ -44,7 +57,8 @@ async function placeOnTimeline(page: Page, file: string, times = 1): Promise<voi
   await blocks(page).last().click();
 }
 
-const blockLabels = (page: Page) => blocks(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+const blockLabels = (page: Page) =>
+  blocks(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-analysis-e2e-');
@@ -66,10 +80,14 @@ describe('Tools › Scene Detection', () => {
 
     await openMenuItem(page, 'Tools', 'Scene Detection');
     const panel = page.getByRole('region', { name: 'Scene Detection' });
-    await expect.poll(() => panel.getByRole('status').textContent(), { timeout: 30_000 }).toBe('3 scene cuts inside the clip.');
+    await expect
+      .poll(() => panel.getByRole('status').textContent(), { timeout: 30_000 })
+      .toBe('3 scene cuts inside the clip.');
     const markers = page.getByRole('img', { name: /^Scene cut at/ });
     const expected = shots.cutFrames.map((f) => (f / shots.fps).toFixed(2));
-    expect(await markers.evaluateAll((els) => els.map((e) => /at (\S+) s/.exec(e.getAttribute('aria-label') ?? '')?.[1]))).toEqual(expected);
+    expect(
+      await markers.evaluateAll((els) => els.map((e) => /at (\S+) s/.exec(e.getAttribute('aria-label') ?? '')?.[1])),
+    ).toEqual(expected);
     // Every marker names its score, which passed the default threshold.
     for (const label of await markers.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))) {
       expect(Number(/score (\S+)/.exec(label)?.[1])).toBeGreaterThan(0.3);
@@ -113,10 +131,21 @@ describe('Tools › Smart Cut', () => {
     await openMenuItem(page, 'Tools', 'Smart Cut');
     await answerFileDialog(page, [output], 'Save');
     const panel = page.getByRole('region', { name: 'Smart Cut' });
-    await expect.poll(() => panel.getByRole('status').textContent(), { timeout: 60_000 }).toMatch(new RegExp(`^Saved to ${output.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.`));
+    await expect
+      .poll(() => panel.getByRole('status').textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^Saved to ${output.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.`));
     await page.screenshot({ path: path.join(screenshotDir, 'smart-cut-1200x700.png') });
     const { stdout } = await promisify(execFile)(fixtureFfprobePath, [
-      '-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames,codec_name', '-of', 'json', output,
+      '-v',
+      'error',
+      '-count_frames',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=nb_read_frames,codec_name',
+      '-of',
+      'json',
+      output,
     ]);
     const stream = (JSON.parse(stdout) as { streams: { nb_read_frames: string; codec_name: string }[] }).streams[0];
     expect(stream).toEqual({ codec_name: 'h264', nb_read_frames: '100' });
@@ -128,7 +157,9 @@ describe('Tools › Smart Cut', () => {
     const { page } = editor;
     const from = editor.boxes.length;
     await openMenuItem(page, 'Tools', 'Smart Cut');
-    expect((await boxesSince(editor, from, 1))[0].text).toBe('This timeline cannot be smart cut. Smart cut needs video clips on the timeline.');
+    expect((await boxesSince(editor, from, 1))[0].text).toBe(
+      'This timeline cannot be smart cut. Smart cut needs video clips on the timeline.',
+    );
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     await placeOnTimeline(page, await makeVideo(fixtures, 'large.mp4', { duration: 1, width: 320, height: 240 }));
@@ -137,7 +168,9 @@ describe('Tools › Smart Cut', () => {
     await openMenuItem(page, 'Tools', 'Smart Cut');
     await answerFileDialog(page, [output], 'Save');
     const alert = page.getByRole('region', { name: 'Smart Cut' }).getByRole('alert');
-    await expect.poll(() => alert.textContent(), { timeout: 30_000 }).toMatch(/All clips must share one picture size: small\.mp4 is 160×120, large\.mp4 is 320×240\./);
+    await expect
+      .poll(() => alert.textContent(), { timeout: 30_000 })
+      .toMatch(/All clips must share one picture size: small\.mp4 is 160×120, large\.mp4 is 320×240\./);
     expect(fs.existsSync(output)).toBe(false);
     await page.context().close();
   }, 60_000);
@@ -162,7 +195,9 @@ describe('Tools › Track Motion', () => {
     await page.mouse.up();
     const panel = page.getByRole('region', { name: 'Track Motion' });
     await panel.getByRole('button', { name: 'Track', exact: true }).click();
-    await expect.poll(() => panel.getByRole('status').textContent(), { timeout: 60_000 }).toMatch(/^Followed through \d+ frames\.$/);
+    await expect
+      .poll(() => panel.getByRole('status').textContent(), { timeout: 60_000 })
+      .toMatch(/^Followed through \d+ frames\.$/);
     const frames = Number(/(\d+) frames/.exec((await panel.getByRole('status').textContent()) ?? '')?.[1]);
     expect(frames).toBeGreaterThanOrEqual(square.truth.length - 1);
 

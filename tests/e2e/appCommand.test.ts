@@ -33,8 +33,11 @@ let browser: Browser;
  * start then. `npm test` bootstraps first, so inside it both hold.
  */
 async function assertUpToDate(): Promise<void> {
-  const { isInstallStale } = (await import(path.join(repoRoot, 'scripts', 'install.mjs'))) as { isInstallStale(): boolean };
-  if (isInstallStale()) throw new Error('node_modules does not match package-lock.json: run `npm test` or `npm run app` first');
+  const { isInstallStale } = (await import(path.join(repoRoot, 'scripts', 'install.mjs'))) as {
+    isInstallStale(): boolean;
+  };
+  if (isInstallStale())
+    throw new Error('node_modules does not match package-lock.json: run `npm test` or `npm run app` first');
   const { isBuildStale } = (await import(path.join(repoRoot, 'scripts', 'build.mjs'))) as { isBuildStale(): boolean };
   if (isBuildStale()) throw new Error('dist/ is stale: run `npm run build` first');
 }
@@ -50,11 +53,22 @@ function freePort(): Promise<number> {
 
 function npmRunApp(env: NodeJS.ProcessEnv): AppRun {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-app-home-'));
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), npm_config_update_notifier: 'false', ...env };
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    npm_config_update_notifier: 'false',
+    ...env,
+  };
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
   // A process group of its own, so a stop reaches npm, its shell and the host alike.
-  const child = spawn('npm', ['run', 'app'], { cwd: repoRoot, env: childEnv, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('npm', ['run', 'app'], {
+    cwd: repoRoot,
+    env: childEnv,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -78,7 +92,12 @@ function npmRunApp(env: NodeJS.ProcessEnv): AppRun {
 
 const logText = (home: string) => {
   const dir = path.join(home, '.config', 'velmor', 'logs');
-  return fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('') : '';
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+        .join('')
+    : '';
 };
 
 async function expectEditor(page: Page): Promise<void> {
@@ -128,7 +147,15 @@ describe('npm run app', () => {
       }
     }
     let page: Page | undefined;
-    await waitFor(() => !!(page = cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))), 'the editor page', 20_000);
+    await waitFor(
+      () =>
+        !!(page = cdp
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith('http://127.0.0.1'))),
+      'the editor page',
+      20_000,
+    );
     await expectEditor(page!);
     await waitFor(() => logText(run.home).includes('Main window shown'), 'the window shown', 10_000);
     expect(logText(run.home)).not.toContain('ready-to-show timeout');

@@ -24,7 +24,10 @@ const answers: (string | null)[] = [];
 
 const timeline = () => page.getByRole('region', { name: 'Timeline' });
 const blocks = () => timeline().getByRole('group', { name: 'Clips' }).getByRole('button');
-const block = (name: string) => timeline().getByRole('group', { name: 'Clips' }).getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} at`) });
+const block = (name: string) =>
+  timeline()
+    .getByRole('group', { name: 'Clips' })
+    .getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} at`) });
 const menu = () => page.getByRole('menu', { name: 'Clip Properties' });
 const item = (name: string | RegExp) => menu().getByRole('menuitem', { name, exact: typeof name === 'string' });
 const picture = () => page.getByLabel('Preview picture');
@@ -47,10 +50,12 @@ async function pictureMean(): Promise<number[]> {
 const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
 /** Waits until the picture's mean colour is within 2 of `expected` (or, with `away`, more than 4 from it). */
 async function pictureBecomes(expected: number[], away = false): Promise<number[]> {
-  await expect.poll(async () => {
-    const distance = colourDistance(await pictureMean(), expected);
-    return away ? distance > 4 : distance <= 2;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const distance = colourDistance(await pictureMean(), expected);
+      return away ? distance > 4 : distance <= 2;
+    })
+    .toBe(true);
   return pictureMean();
 }
 const clipInfo = () => page.getByRole('status', { name: 'Clip info' }).textContent();
@@ -116,7 +121,10 @@ describe('the clip menu', () => {
     // the bottom. Then a window lower than the menu's actual height above the pointer.
     const zoom = (sign: '+' | '−') => page.getByRole('button', { name: sign, exact: true }).click();
     for (let i = 0; i < 15; i++) await zoom('+');
-    for (const size of [{ width: 1200, height: 700 }, { width: 1200, height: 640 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1200, height: 640 },
+    ]) {
       await page.setViewportSize(size);
       const p = await box(block('clip.mp4'));
       const point = { x: Math.min(p.x + p.width, size.width) - 20, y: p.y + p.height - 10 };
@@ -127,8 +135,12 @@ describe('the clip menu', () => {
       const menuBar = await box(page.getByRole('menubar'));
       expect(m.y).toBeGreaterThanOrEqual(menuBar.y + menuBar.height + 10);
       const title = await box(menu().getByText('📋 Clip Properties'));
-      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, { x: title.x + 5, y: title.y + title.height / 2 }))
-        .toBe('📋 Clip Properties');
+      expect(
+        await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, {
+          x: title.x + 5,
+          y: title.y + title.height / 2,
+        }),
+      ).toBe('📋 Clip Properties');
       expect(m.x + m.width).toBeLessThanOrEqual(size.width - 10);
       expect(m.y + m.height).toBeLessThanOrEqual(size.height - 10);
       await closeMenu();
@@ -147,7 +159,9 @@ describe('the clip menu', () => {
     for (const answer of ['fast', '40', '-1']) {
       answers.push(answer);
       await (await openMenu()).getByRole('menuitem', { name: '⚡ Change Speed' }).click();
-      await expect.poll(() => messages.at(-1)).toBe('Speed must be a number from 0.1 to 16 (for example 0.5 or 2). The speed was not changed.');
+      await expect
+        .poll(() => messages.at(-1))
+        .toBe('Speed must be a number from 0.1 to 16 (for example 0.5 or 2). The speed was not changed.');
       expect(await clipInfo()).toContain('2x speed');
     }
     // Cancelled: nothing changes and the menu still closes.
@@ -190,7 +204,12 @@ describe('the clip menu', () => {
     await filters.getByRole('slider', { name: 'Strength' }).fill('40');
     const weaker = await pictureBecomes(sepia, true);
     // 40 % of the way from the plain picture to the full look.
-    expect(colourDistance(weaker, plain.map((v, i) => v + 0.4 * (sepia[i] - v)))).toBeLessThanOrEqual(3);
+    expect(
+      colourDistance(
+        weaker,
+        plain.map((v, i) => v + 0.4 * (sepia[i] - v)),
+      ),
+    ).toBeLessThanOrEqual(3);
     // Leaving the filters row for another row closes the submenu.
     await item('🎨 Color Grading').hover();
     expect(await menu().getByRole('menu', { name: 'Filters' }).count()).toBe(0);
@@ -221,7 +240,9 @@ describe('the clip menu', () => {
     expect(await keying.getByRole('slider', { name: 'Smoothing' }).inputValue()).toBe('10');
     // In the narrow menu the picker button keeps its label on one line, and the two sliders line up.
     expect((await box(keying.getByRole('button', { name: '💧 Pick' }))).height).toBeLessThan(30);
-    const lefts = await keying.getByRole('slider').evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
+    const lefts = await keying
+      .getByRole('slider')
+      .evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
     expect(new Set(lefts).size).toBe(1);
     await keying.getByRole('slider', { name: 'Threshold' }).fill('70');
     await keying.getByLabel('Key colour').fill('#ff0000');
@@ -246,17 +267,25 @@ describe('the clip menu', () => {
 
   it('mute, duplicate and delete act on the clip, each one undo step', async () => {
     await (await openMenu()).getByRole('menuitem', { name: '🔇 Mute' }).click();
-    expect(await (await openMenu()).getByRole('menuitem', { name: '🔇 Mute' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await (await openMenu()).getByRole('menuitem', { name: '🔇 Mute' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     await item('📄 Duplicate').click();
     await expect.poll(() => blocks().count()).toBe(2);
-    await (await openMenu('clip.mp4', await box(blocks().nth(1)).then((b) => ({ x: b.x + 20, y: b.y + 20 })))).getByRole('menuitem', { name: '🗑️ Delete' }).click();
+    await (
+      await openMenu('clip.mp4', await box(blocks().nth(1)).then((b) => ({ x: b.x + 20, y: b.y + 20 })))
+    )
+      .getByRole('menuitem', { name: '🗑️ Delete' })
+      .click();
     await expect.poll(() => blocks().count()).toBe(1);
     await undo();
     await expect.poll(() => blocks().count()).toBe(2);
     await undo();
     await expect.poll(() => blocks().count()).toBe(1);
     await undo();
-    expect(await (await openMenu()).getByRole('menuitem', { name: '🔇 Mute' }).getAttribute('aria-pressed')).toBe('false');
+    expect(await (await openMenu()).getByRole('menuitem', { name: '🔇 Mute' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     await closeMenu();
   });
 });
@@ -279,12 +308,17 @@ describe('the colour grading dialog', () => {
     const graded = await pictureBecomes(warm, true);
     expect(await dialog.getByRole('slider', { name: '🌡️ Temperature' }).inputValue()).toBe('0');
 
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `grading-${size.width}x${size.height}.png`) });
     }
     // The four sliders line up under each other, whatever their labels' widths.
-    const lefts = await dialog.getByRole('slider').evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
+    const lefts = await dialog
+      .getByRole('slider')
+      .evaluateAll((sliders) => sliders.map((e) => e.getBoundingClientRect().left));
     expect(new Set(lefts).size).toBe(1);
     await dialog.getByRole('button', { name: '↺ Reset' }).click();
     await pictureBecomes(plain);
@@ -316,7 +350,9 @@ describe('the effects and tools panel', () => {
     await panel.getByRole('button', { name: 'Select All Clips' }).click();
     expect(await panel.getByRole('status', { name: 'Selected clips' }).textContent()).toBe('SELECTED CLIPS2 clips');
     await panel.getByRole('button', { name: '📊 Project Info' }).click();
-    await expect.poll(() => messages.at(-1)).toBe('Timeline Clips: 2\nMedia Files: 1\nSelected: 2\nDuration: 10.00s\nZoom: 50px/s');
+    await expect
+      .poll(() => messages.at(-1))
+      .toBe('Timeline Clips: 2\nMedia Files: 1\nSelected: 2\nDuration: 10.00s\nZoom: 50px/s');
 
     await panel.getByRole('button', { name: '🎯 Keyframe Editor' }).click();
     const keyframes = page.getByRole('dialog', { name: '🎯 Keyframe Editor' });
@@ -332,7 +368,10 @@ describe('the effects and tools panel', () => {
     const dialogBox = await box(keyframes);
     expect(dialogBox.width).toBe(600);
     expect(dialogBox.x).toBe(500);
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `effects-${size.width}x${size.height}.png`) });
     }
@@ -345,7 +384,10 @@ describe('the effects and tools panel', () => {
   });
 
   it('screenshots: the menu with a submenu open, at two window sizes', async () => {
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await (await openMenu()).getByRole('menuitem', { name: /✨ Filters/ }).hover();
       await menu().getByRole('menu', { name: 'Filters' }).waitFor();

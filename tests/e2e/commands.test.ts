@@ -12,8 +12,18 @@ import { createFixtureDir, makeImage, removeFixtureDir } from '../../src/main/ff
 import { allTexts, t } from '../../src/shared/messages/catalogue.js';
 import { launchBrowser, startHost, type RunningHost } from './harness.js';
 import {
-  answerFileDialog, block, blocks, box, drag, focusPage, importThroughDialog, libraryItem, openJourneyEditor, openMenuItem,
-  timelinePoint, type Editor,
+  answerFileDialog,
+  block,
+  blocks,
+  box,
+  drag,
+  focusPage,
+  importThroughDialog,
+  libraryItem,
+  openJourneyEditor,
+  openMenuItem,
+  timelinePoint,
+  type Editor,
 } from './journey.js';
 
 let browser: Browser;
@@ -23,7 +33,8 @@ const hosts: RunningHost[] = [];
 const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-command-screens-'));
 
 /** Words of the editor's former Dutch texts; none may show on any screen. */
-const DUTCH = /\b(Exporteren|voltooid|opgeslagen|mislukt|weggelaten|gevonden|bekijken|Bestand|Opslaan|Annuleren|Bewerken|Afspelen|je|het|een|niet|map)\b/;
+const DUTCH =
+  /\b(Exporteren|voltooid|opgeslagen|mislukt|weggelaten|gevonden|bekijken|Bestand|Opslaan|Annuleren|Bewerken|Afspelen|je|het|een|niet|map)\b/;
 
 async function start(home?: string): Promise<RunningHost> {
   const host = await startHost({ home });
@@ -32,7 +43,8 @@ async function start(home?: string): Promise<RunningHost> {
 }
 
 const clipLabels = (page: Page) => blocks(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-const saveQuestion = (page: Page, name: string) => page.getByRole('alertdialog', { name: t('saveChanges.question', { name }) });
+const saveQuestion = (page: Page, name: string) =>
+  page.getByRole('alertdialog', { name: t('saveChanges.question', { name }) });
 /** The toolbar's save state, as its tooltip says it whatever the window's width. */
 const saveState = (page: Page) => page.getByRole('status', { name: 'Save state' }).getAttribute('title');
 
@@ -190,7 +202,10 @@ describe('one language', () => {
     await block(page, 'still.png').click({ button: 'right' });
     screens.push(await page.getByRole('menu', { name: 'Clip Properties' }).innerText());
     await page.keyboard.press('Escape');
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `editor-${size.width}x${size.height}.png`) });
     }

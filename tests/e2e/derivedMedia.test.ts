@@ -11,7 +11,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { runCommand } from '../../src/main/ffmpeg/commandRunner.js';
-import { createFixtureDir, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfprobePath,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { formatByteSize } from '../../src/renderer/editor/cacheMessages.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
@@ -28,8 +33,10 @@ const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-derived-scre
 const library = () => page.getByRole('complementary', { name: 'Media Library' });
 const items = () => library().getByRole('listitem');
 const cacheDir = () => path.join(host.home, '.config', 'velmor', '.video-editor-cache');
-const cacheFiles = () => ['thumbnails', 'proxies', 'waveforms'].flatMap((folder) =>
-  fs.readdirSync(path.join(cacheDir(), folder)).map((name) => path.join(cacheDir(), folder, name)));
+const cacheFiles = () =>
+  ['thumbnails', 'proxies', 'waveforms'].flatMap((folder) =>
+    fs.readdirSync(path.join(cacheDir(), folder)).map((name) => path.join(cacheDir(), folder, name)),
+  );
 const cacheBytes = () => cacheFiles().reduce((sum, file) => sum + fs.statSync(file).size, 0);
 const proxyFileOf = (mediaId: string) =>
   path.join(cacheDir(), 'proxies', `${createHash('md5').update(mediaId).digest('hex')}_proxy.mp4`);
@@ -50,17 +57,29 @@ async function recordItemStatus(): Promise<void> {
         if (seen.at(-1) !== text) seen.push(text);
       }
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
 }
 const statusSeen = () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen.splice(0));
 
-interface ProxyEvent { channel: string; jobId?: unknown; mediaId?: unknown }
+interface ProxyEvent {
+  channel: string;
+  jobId?: unknown;
+  mediaId?: unknown;
+}
 
 /** Records the host's proxy events as the page hears them, through the bridge, from now on. */
 async function recordProxyEvents(): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { proxyEvents?: unknown[]; velmor: { on(channel: string, listener: (data: unknown) => void): () => void } };
+    const w = window as unknown as {
+      proxyEvents?: unknown[];
+      velmor: { on(channel: string, listener: (data: unknown) => void): () => void };
+    };
     const listening = w.proxyEvents !== undefined;
     w.proxyEvents = [];
     if (listening) return;
@@ -69,7 +88,8 @@ async function recordProxyEvents(): Promise<void> {
     }
   });
 }
-const proxyEvents = () => page.evaluate(() => (window as unknown as { proxyEvents: unknown[] }).proxyEvents) as Promise<ProxyEvent[]>;
+const proxyEvents = () =>
+  page.evaluate(() => (window as unknown as { proxyEvents: unknown[] }).proxyEvents) as Promise<ProxyEvent[]>;
 
 /** The media ids the editor gave its library items, read from a saved project. */
 async function libraryIds(): Promise<Record<string, string>> {
@@ -80,7 +100,9 @@ async function libraryIds(): Promise<Record<string, string>> {
   const dialog = page.getByRole('dialog', { name: 'Save Project' });
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await expect.poll(() => messages.slice(count)).toEqual(['Project saved successfully!']);
-  const doc = JSON.parse(fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'));
+  const doc = JSON.parse(
+    fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'),
+  );
   return Object.fromEntries(doc.mediaFiles.map((f: { name: string; id: string }) => [f.name, f.id]));
 }
 
@@ -121,7 +143,10 @@ describe('derived media', () => {
     await expect.poll(() => library().locator('.media-item [role="status"]').count(), { timeout: 60_000 }).toBe(0);
     const seen = await statusSeen();
     expect(seen).toContain('Making proxy…');
-    expect(seen.some((text) => /^Making proxy… \d+%$/.test(text)), seen.join(' | ')).toBe(true);
+    expect(
+      seen.some((text) => /^Making proxy… \d+%$/.test(text)),
+      seen.join(' | '),
+    ).toBe(true);
     expect(await library().getByRole('alert').count()).toBe(0);
 
     ids = await libraryIds();
@@ -144,7 +169,9 @@ describe('derived media', () => {
     confirmAnswer = false;
     await openMenuItem('Tools', 'Clear Cache...');
     await expect.poll(() => messages.length).toBe(1);
-    expect(messages[0]).toBe(`🧹 Clear the cache?\n\nThis deletes every proxy, thumbnail and waveform picture made so far (${formatByteSize(bytes)}). They can be made again from the media library.`);
+    expect(messages[0]).toBe(
+      `🧹 Clear the cache?\n\nThis deletes every proxy, thumbnail and waveform picture made so far (${formatByteSize(bytes)}). They can be made again from the media library.`,
+    );
     await page.waitForTimeout(300);
     expect(cacheBytes()).toBe(bytes);
 
@@ -155,24 +182,41 @@ describe('derived media', () => {
     expect(cacheFiles()).toEqual([]);
   });
 
-  it('Generate Proxies makes the 4K video\'s proxy again, its progress shown on the library item', async () => {
+  it("Generate Proxies makes the 4K video's proxy again, its progress shown on the library item", async () => {
     await recordItemStatus();
     await recordProxyEvents();
     await openMenuItem('Tools', 'Generate Proxies');
     const bar = items().nth(0).getByRole('progressbar', { name: 'Proxy progress' });
     await bar.waitFor({ timeout: 20_000 });
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
-      await library().screenshot({ path: path.join(screenshotDir, `library-progress-${size.width}x${size.height}.png`) });
+      await library().screenshot({
+        path: path.join(screenshotDir, `library-progress-${size.width}x${size.height}.png`),
+      });
     }
     const proxy = proxyFileOf(ids['aerial 4k.mp4']);
-    await expect.poll(() => fs.existsSync(proxy) && library().locator('.media-item [role="status"]').count(), { timeout: 60_000 }).toBe(0);
+    await expect
+      .poll(() => fs.existsSync(proxy) && library().locator('.media-item [role="status"]').count(), { timeout: 60_000 })
+      .toBe(0);
     const seen = await statusSeen();
     expect(seen.filter((text) => /^Making proxy… \d+%$/.test(text)).length).toBeGreaterThan(0);
     expect(await library().getByRole('alert').count()).toBe(0);
     // The small video's proxy is made too (the loop takes every video); both are 1280 × 720.
     expect(fs.existsSync(proxyFileOf(ids['small.mp4']))).toBe(true);
-    const { stdout } = await runCommand(fixtureFfprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', proxy]);
+    const { stdout } = await runCommand(fixtureFfprobePath, [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      proxy,
+    ]);
     expect(stdout.trim()).toBe('1280,720');
 
     // One job per video: every event names its job and media, and each job ends once, complete.
@@ -183,9 +227,13 @@ describe('derived media', () => {
     expect(byJob.size).toBe(2);
     for (const jobEvents of byJob.values()) {
       expect(new Set(jobEvents.map((event) => event.mediaId)).size).toBe(1);
-      expect(jobEvents.filter((event) => event.channel !== 'proxy:progress').map((event) => event.channel)).toEqual(['proxy:complete']);
+      expect(jobEvents.filter((event) => event.channel !== 'proxy:progress').map((event) => event.channel)).toEqual([
+        'proxy:complete',
+      ]);
     }
-    expect([...byJob.values()].map((jobEvents) => jobEvents[0].mediaId).sort()).toEqual([ids['aerial 4k.mp4'], ids['small.mp4']].sort());
+    expect([...byJob.values()].map((jobEvents) => jobEvents[0].mediaId).sort()).toEqual(
+      [ids['aerial 4k.mp4'], ids['small.mp4']].sort(),
+    );
   });
 
   it('Clear Cache while a proxy is made cancels it quietly: no failure shown, and Generate Proxies makes it again', async () => {
@@ -203,7 +251,9 @@ describe('derived media', () => {
     const from = messages.length;
     confirmAnswer = true;
     await openMenuItem('Tools', 'Clear Cache...');
-    await expect.poll(() => messages.slice(from).some((text) => text.startsWith('🧹 Cache cleared')), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => messages.slice(from).some((text) => text.startsWith('🧹 Cache cleared')), { timeout: 20_000 })
+      .toBe(true);
     await expect.poll(() => items().nth(2).getByRole('progressbar').count()).toBe(0);
     const events = await proxyEvents();
     expect(events.filter((event) => event.channel === 'proxy:error')).toEqual([]);
@@ -214,7 +264,12 @@ describe('derived media', () => {
 
     // Made again when asked: every video's proxy, the long one's too.
     await openMenuItem('Tools', 'Generate Proxies');
-    await expect.poll(() => fs.readdirSync(path.join(cacheDir(), 'proxies')).filter((name) => name.endsWith('_proxy.mp4')).length, { timeout: 90_000 }).toBe(3);
+    await expect
+      .poll(
+        () => fs.readdirSync(path.join(cacheDir(), 'proxies')).filter((name) => name.endsWith('_proxy.mp4')).length,
+        { timeout: 90_000 },
+      )
+      .toBe(3);
     expect(await library().getByRole('alert').count()).toBe(0);
   });
 });

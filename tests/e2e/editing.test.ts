@@ -12,8 +12,20 @@ import type { Browser } from 'playwright-core';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, type RunningHost } from './harness.js';
 import {
-  block, box, button, clipArea, drag, focusPage, importThroughDialog, libraryItem, openClipMenu, openJourneyEditor, timeline,
-  timelinePoint, ZOOM, type Editor,
+  block,
+  box,
+  button,
+  clipArea,
+  drag,
+  focusPage,
+  importThroughDialog,
+  libraryItem,
+  openClipMenu,
+  openJourneyEditor,
+  timeline,
+  timelinePoint,
+  ZOOM,
+  type Editor,
 } from './journey.js';
 
 let host: RunningHost;
@@ -26,12 +38,16 @@ const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-editing-scre
 const labelOf = (name: string, nth = 0) => block(editor.page, name, nth).getAttribute('aria-label');
 const topOf = (name: string, nth = 0) => block(editor.page, name, nth).evaluate((el) => el.style.top);
 const widthOf = (name: string, nth = 0) => block(editor.page, name, nth).evaluate((el) => parseFloat(el.style.width));
-const playhead = () => editor.page.evaluate(() => parseFloat(document.querySelector('.tl-playhead-label')?.textContent ?? 'NaN'));
+const playhead = () =>
+  editor.page.evaluate(() => parseFloat(document.querySelector('.tl-playhead-label')?.textContent ?? 'NaN'));
 const zoomNow = async () => (await widthOf('four.mp4')) / 4;
 
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-editing-');
-  const files = await Promise.all([makeVideo(fixtures, 'four.mp4', { duration: 4 }), makeVideo(fixtures, 'three.mp4', { duration: 3 })]);
+  const files = await Promise.all([
+    makeVideo(fixtures, 'four.mp4', { duration: 4 }),
+    makeVideo(fixtures, 'three.mp4', { duration: 3 }),
+  ]);
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   editor = await openJourneyEditor(browser, host);
   paths = files;
@@ -55,7 +71,9 @@ describe('editing', () => {
     const h = await box(header);
     await page.mouse.click(h.x + 20, h.y + 10, { button: 'right' });
     await page.getByRole('menu', { name: 'Add track' }).getByRole('menuitem', { name: 'Video Track' }).click();
-    await expect.poll(() => timeline(page).locator('.tl-track-label').allTextContents()).toEqual(['Video 2', 'Video 1', 'Audio 1']);
+    await expect
+      .poll(() => timeline(page).locator('.tl-track-label').allTextContents())
+      .toEqual(['Video 2', 'Video 1', 'Audio 1']);
     // The clip followed its track to the second row.
     await expect.poll(() => topOf('four.mp4')).toBe('75px');
 
@@ -89,7 +107,11 @@ describe('editing', () => {
     await expect.poll(() => labelOf('three.mp4')).toBe('three.mp4 at 5.52s');
     expect(await widthOf('three.mp4')).toBe(3 * ZOOM);
     editor.promptAnswers.push('2');
-    await (await openClipMenu(page, block(page, 'three.mp4'))).getByRole('menuitem', { name: '⚡ Change Speed' }).click();
+    await (
+      await openClipMenu(page, block(page, 'three.mp4'))
+    )
+      .getByRole('menuitem', { name: '⚡ Change Speed' })
+      .click();
     await expect.poll(() => widthOf('three.mp4')).toBe(1.5 * ZOOM);
     expect(await block(page, 'three.mp4').locator('.tl-block-detail').textContent()).toBe('1.50s • 2x');
 
@@ -102,7 +124,11 @@ describe('editing', () => {
     await page.keyboard.press('r');
     await expect.poll(() => timeline(page).textContent()).toContain('Ripple on');
     const handle = await box(block(page, 'four.mp4').locator('.tl-trim.right'));
-    await drag(page, { x: handle.x + handle.width / 2, y: handle.y + 20 }, { x: handle.x + handle.width / 2 - ZOOM, y: handle.y + 20 });
+    await drag(
+      page,
+      { x: handle.x + handle.width / 2, y: handle.y + 20 },
+      { x: handle.x + handle.width / 2 - ZOOM, y: handle.y + 20 },
+    );
     await expect.poll(() => labelOf('three.mp4')).toBe('three.mp4 at 4.52s');
     expect(await block(page, 'four.mp4').locator('.tl-block-detail').textContent()).toBe('3.00s');
   });
@@ -153,14 +179,21 @@ describe('editing', () => {
 
   it('draws the track headers with their switches at 1200 × 700 and 1600 × 900', async () => {
     const { page } = editor;
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await button(page, 'Zoom to fit').click();
       await page.screenshot({ path: path.join(screenshotDir, `editing-${size.width}x${size.height}.png`) });
-      const headers = await timeline(page).locator('.tl-track-header').evaluateAll((els) => els.map((el) => el.scrollWidth <= el.clientWidth));
+      const headers = await timeline(page)
+        .locator('.tl-track-header')
+        .evaluateAll((els) => els.map((el) => el.scrollWidth <= el.clientWidth));
       expect(headers).toEqual([true, true, true]);
     }
     await timeline(page).getByRole('button', { name: 'Mute Audio 1' }).click();
-    await expect.poll(() => timeline(page).getByRole('button', { name: 'Mute Audio 1' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => timeline(page).getByRole('button', { name: 'Mute Audio 1' }).getAttribute('aria-pressed'))
+      .toBe('true');
   });
 });

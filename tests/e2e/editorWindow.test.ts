@@ -8,7 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createFixtureDir, makeAudio, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  makeAudio,
+  makeImage,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 let host: RunningHost;
@@ -72,9 +78,12 @@ afterAll(async () => {
 describe('the editor window', () => {
   it('starts with an empty library, disabled editing buttons and the zoom bounded by its buttons', async () => {
     await expect.poll(() => library().getByRole('heading').textContent()).toBe('Media Library (0)');
-    expect(await library().textContent()).toContain('No media files.Click "Import" to add filesor drag & drop video files here');
+    expect(await library().textContent()).toContain(
+      'No media files.Click "Import" to add filesor drag & drop video files here',
+    );
     expect(await library().getByRole('button').count()).toBe(0);
-    for (const name of ['✂️ Split', '🗑️ Delete', '↶', '↷', '📤 Export Video']) expect(await button(name).isDisabled(), name).toBe(true);
+    for (const name of ['✂️ Split', '🗑️ Delete', '↶', '↷', '📤 Export Video'])
+      expect(await button(name).isDisabled(), name).toBe(true);
     expect(await button('↶').getAttribute('title')).toBe('Undo (Ctrl+Z)');
     expect(await timeReadout().textContent()).toBe('00:00 / 00:10');
 
@@ -116,16 +125,30 @@ describe('the editor window', () => {
     expect(meta[2]).toBe('5.0s • image');
     // The durations came from the hidden players, not from their fallbacks.
     expect(warnings.filter((w) => /metadata/.test(w))).toEqual([]);
-    for (const name of ['🎬 Proxies', '🖼️ Thumbs', '📊 Waves']) expect(await library().getByRole('button', { name }).count()).toBe(1);
+    for (const name of ['🎬 Proxies', '🖼️ Thumbs', '📊 Waves'])
+      expect(await library().getByRole('button', { name }).count()).toBe(1);
     // The derived media of each file ends, made or failed, and nothing stays pending.
-    await expect.poll(() => library().locator('.media-item-pending, .library-pending').count(), { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(() => library().locator('.media-item-pending, .library-pending').count(), { timeout: 20_000 })
+      .toBe(0);
     expect(messages).toEqual([]);
 
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       // The toolbar keeps to one row at both sizes; at the narrower one its buttons keep their names.
-      const rows = await page.getByRole('toolbar', { name: 'Editor toolbar' }).evaluate((bar) =>
-        new Set([...bar.children].map((c) => Math.round(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2))).size);
+      const rows = await page
+        .getByRole('toolbar', { name: 'Editor toolbar' })
+        .evaluate(
+          (bar) =>
+            new Set(
+              [...bar.children].map((c) =>
+                Math.round(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2),
+              ),
+            ).size,
+        );
       expect(rows, `toolbar rows at ${size.width}`).toBe(1);
       expect(await button('📁 Import Media').getAttribute('title')).toBe('📁 Import Media');
       await page.screenshot({ path: path.join(screenshotDir, `editor-${size.width}x${size.height}.png`) });
@@ -189,20 +212,23 @@ describe('the editor window', () => {
     await saveDialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => messages.at(-1)).toBe('Project saved successfully!');
     expect(await clipChips().count()).toBe(3);
-    const saved = JSON.parse(fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'));
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(host.home, 'Documents', 'VideoEditorProjects', 'My Project.veproj'), 'utf8'),
+    );
     expect(saved.timeline.clips).toHaveLength(3);
     expect(saved.mediaFiles.map((f: { name: string }) => f.name)).toEqual(['clip one.mp4', 'tone.wav', 'still.png']);
     messages.length = 0;
   });
 
   it('takes video files dropped from the file manager and refuses other files', async () => {
-    const drop = (names: string[]) => page.evaluate((list) => {
-      const data = new DataTransfer();
-      for (const name of list) data.items.add(new File(['x'], name));
-      const target = document.querySelector('.workspace')!;
-      target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    }, names);
+    const drop = (names: string[]) =>
+      page.evaluate((list) => {
+        const data = new DataTransfer();
+        for (const name of list) data.items.add(new File(['x'], name));
+        const target = document.querySelector('.workspace')!;
+        target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+        target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      }, names);
     await drop(['notes.txt', 'movie']);
     await expect.poll(() => messages.at(-1)).toBe('Please drop video files (.mp4, .mov, .avi, etc.)');
     await drop(['Dropped.MOV', 'readme.md']);
@@ -219,11 +245,16 @@ describe('the editor window', () => {
       input.setAttribute('aria-label', 'Scratch');
       document.body.append(input);
     });
-    const before = { chips: await clipChips().count(), note: await timeline().textContent(), time: await timeReadout().textContent() };
+    const before = {
+      chips: await clipChips().count(),
+      note: await timeline().textContent(),
+      time: await timeReadout().textContent(),
+    };
     const box = page.getByRole('textbox', { name: 'Scratch' });
     await box.click();
     await page.keyboard.type('m g s');
-    for (const key of ['Space', 'Delete', 'Home', 'End', 'Control+KeyD', 'Control+Equal', 'Shift+KeyS', 'KeyR']) await page.keyboard.press(key);
+    for (const key of ['Space', 'Delete', 'Home', 'End', 'Control+KeyD', 'Control+Equal', 'Shift+KeyS', 'KeyR'])
+      await page.keyboard.press(key);
     await page.waitForTimeout(400);
     expect(await box.inputValue()).toBe('m g s Sr');
     expect(await clipChips().count()).toBe(before.chips);
@@ -285,7 +316,9 @@ describe('the editor window', () => {
     await dialog.getByRole('button', { name: /TikTok Vertical/ }).click();
     await page.setViewportSize({ width: 1200, height: 700 });
     await page.screenshot({ path: path.join(screenshotDir, 'preset-dialog-1200x700.png') });
-    expect(await dialog.getByRole('button', { name: /TikTok Vertical/ }).textContent()).toBe('TikTok Vertical1080x1920 • 30 fpsBitrate: 12000k');
+    expect(await dialog.getByRole('button', { name: /TikTok Vertical/ }).textContent()).toBe(
+      'TikTok Vertical1080x1920 • 30 fpsBitrate: 12000k',
+    );
     await dialog.getByRole('button', { name: 'Create Project' }).click();
     expect(await dialog.count()).toBe(0);
     expect(await select.inputValue()).toBe('1080p');

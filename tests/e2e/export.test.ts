@@ -12,7 +12,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Dialog, Page } from 'playwright-core';
-import { createFixtureDir, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfprobePath,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
 
 let host: RunningHost;
@@ -32,11 +37,16 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const toolbar = () => page.getByRole('toolbar', { name: 'Editor toolbar' });
 const exportButton = () => toolbar().getByRole('button', { name: '📤 Export Video', exact: true });
 const library = () => page.getByRole('complementary', { name: 'Media Library' });
-const clipChips = () => page.getByRole('region', { name: 'Timeline' }).getByRole('group', { name: 'Clips' }).getByRole('button');
+const clipChips = () =>
+  page.getByRole('region', { name: 'Timeline' }).getByRole('group', { name: 'Clips' }).getByRole('button');
 const jobsPanel = () => page.getByRole('region', { name: 'Jobs' });
 const jobRow = (name: string) => jobsPanel().getByRole('listitem', { name, exact: true });
 const jobStatus = (name: string) => jobRow(name).getByRole('status').textContent();
-const exportStarts = () => host.logText().split('\n').filter((line) => line.includes('🎬 Starting video export')).length;
+const exportStarts = () =>
+  host
+    .logText()
+    .split('\n')
+    .filter((line) => line.includes('🎬 Starting video export')).length;
 const videosDir = () => path.join(host.home, 'Videos');
 const otherDir = () => path.join(videosDir(), 'Other');
 
@@ -107,12 +117,23 @@ interface Probe {
 }
 
 async function probe(file: string): Promise<Probe> {
-  const { stdout } = await promisify(execFile)(fixtureFfprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+  const { stdout } = await promisify(execFile)(fixtureFfprobePath, [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
   return JSON.parse(stdout) as Probe;
 }
 
 async function screenshots(name: string): Promise<void> {
-  for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+  for (const size of [
+    { width: 1200, height: 700 },
+    { width: 1600, height: 900 },
+  ]) {
     await page.setViewportSize(size);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.screenshot({ path: path.join(screenshotDir, `${name}-${size.width}x${size.height}.png`) });
@@ -224,7 +245,10 @@ describe('export', () => {
     await jobRow('My Film.mp4').getByRole('button', { name: '▶ Play' }).click();
     const player = page.getByRole('dialog', { name: 'Play export' });
     await player.waitFor();
-    const played = () => player.locator('video').evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, width: v.videoWidth, duration: v.duration }));
+    const played = () =>
+      player
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, width: v.videoWidth, duration: v.duration }));
     await expect.poll(async () => (await played()).time, { timeout: 10_000 }).toBeGreaterThan(0.2);
     expect(await played()).toMatchObject({ width: 1920, duration: expect.closeTo(5, 1) });
     await screenshots('export-player');
@@ -251,7 +275,10 @@ describe('export', () => {
     await expect.poll(() => jobRow('Second.mp4').count()).toBe(1);
 
     // Both run side by side, newest first, under one toolbar button that counts them.
-    const rows = () => jobsPanel().getByRole('listitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    const rows = () =>
+      jobsPanel()
+        .getByRole('listitem')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
     expect(await rows()).toEqual(['Second.mp4', 'Slow.mp4', 'My Film.mp4']);
     await expect.poll(() => jobStatus('Second.mp4'), { timeout: 20_000 }).toMatch(/^[1-9]\d*% · /);
     expect(await jobStatus('Slow.mp4')).toMatch(/^\d+% · /);
@@ -292,9 +319,13 @@ describe('export', () => {
     expect(boxes.filter((b) => b.type !== 'beforeunload')).toEqual([]);
   });
 
-  it('exports at the chosen preset\'s size', async () => {
+  it("exports at the chosen preset's size", async () => {
     // Without the long clip this export is short.
-    await clipChips().filter({ has: page.locator('[aria-label^="long.mp4 at"]') }).or(page.locator('[aria-label^="long.mp4 at"]')).first().click();
+    await clipChips()
+      .filter({ has: page.locator('[aria-label^="long.mp4 at"]') })
+      .or(page.locator('[aria-label^="long.mp4 at"]'))
+      .first()
+      .click();
     await button('🗑️ Delete').click();
     await expect.poll(() => clipChips().count()).toBe(3);
     await button('🆕 New Project').click();
@@ -306,7 +337,9 @@ describe('export', () => {
 
     await exportButton().click();
     const save = await saveDialog();
-    expect(await page.getByRole('dialog', { name: 'Export Video: TikTok Vertical (1080x1920, 30 fps)' }).count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Export Video: TikTok Vertical (1080x1920, 30 fps)' }).count()).toBe(
+      1,
+    );
     const output = path.join(videosDir(), 'Vertical.mp4');
     await save.getByRole('textbox', { name: 'File name' }).fill(output);
     await save.getByRole('button', { name: 'Save', exact: true }).click();

@@ -23,7 +23,11 @@ function drawn(p: Page) {
 /** Starts a save-dialog request in the page; resolves with its answer. */
 function askToSave(p: Page, options: unknown): Promise<unknown> {
   return p.evaluate(
-    ([channel, opts]) => (window as unknown as { velmor: { invoke(c: string, o: unknown): Promise<unknown> } }).velmor.invoke(channel as string, opts),
+    ([channel, opts]) =>
+      (window as unknown as { velmor: { invoke(c: string, o: unknown): Promise<unknown> } }).velmor.invoke(
+        channel as string,
+        opts,
+      ),
     [IPC_CHANNELS.DIALOG_SAVE, options] as const,
   );
 }
@@ -59,13 +63,24 @@ afterAll(async () => {
 
 describe('the save-dialog request', () => {
   it('proposes the name and folder it was given and answers the chosen absolute path', async () => {
-    const answer = askToSave(page, { title: 'Save Project', defaultPath: path.join(documents, 'My Project.veproj'), filters: projectFilter });
+    const answer = askToSave(page, {
+      title: 'Save Project',
+      defaultPath: path.join(documents, 'My Project.veproj'),
+      filters: projectFilter,
+    });
     const dialog = drawn(page).getByRole('dialog', { name: 'Save Project' });
     const box = dialog.getByRole('textbox', { name: 'File name' });
     await box.waitFor();
     expect(await box.inputValue()).toBe('My Project.veproj');
-    expect(await dialog.getByRole('list', { name: 'Places' }).getByRole('button', { name: 'Documents' }).getAttribute('class')).toBe('current');
-    expect(await dialog.getByRole('combobox', { name: 'File type' }).textContent()).toBe('Video Editor Projects (*.veproj)');
+    expect(
+      await dialog
+        .getByRole('list', { name: 'Places' })
+        .getByRole('button', { name: 'Documents' })
+        .getAttribute('class'),
+    ).toBe('current');
+    expect(await dialog.getByRole('combobox', { name: 'File type' }).textContent()).toBe(
+      'Video Editor Projects (*.veproj)',
+    );
     await dialog.getByRole('button', { name: 'Save' }).click();
     const chosen = await answer;
     expect(chosen).toBe(path.join(documents, 'My Project.veproj'));
@@ -82,7 +97,9 @@ describe('the save-dialog request', () => {
     await box.press('Enter');
     const warning = drawn(page).getByRole('alertdialog');
     await warning.waitFor();
-    expect(await warning.getByRole('heading').textContent()).toBe('A file named “Holiday.veproj” already exists. Do you want to replace it?');
+    expect(await warning.getByRole('heading').textContent()).toBe(
+      'A file named “Holiday.veproj” already exists. Do you want to replace it?',
+    );
     await warning.getByRole('button', { name: 'Cancel' }).click();
     expect(await drawn(page).getByRole('alertdialog').count()).toBe(0);
     expect(await dialog.count()).toBe(1);

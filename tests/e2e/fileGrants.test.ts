@@ -22,11 +22,13 @@ const route = (filePath: string) => mediaRouteForPath(prefix, filePath);
 
 /** A request from the page; a failure answers its message as `{ error }`. */
 function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([c, a]) =>
-    (window as unknown as { velmor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).velmor
-      .invoke(c as string, ...(a as unknown[]))
-      .catch((e: Error) => ({ error: e.message })),
-  [channel, args] as const);
+  return page.evaluate(
+    ([c, a]) =>
+      (window as unknown as { velmor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).velmor
+        .invoke(c as string, ...(a as unknown[]))
+        .catch((e: Error) => ({ error: e.message })),
+    [channel, args] as const,
+  );
 }
 
 /** Answers the drawn dialog by typing a full path. */
@@ -52,16 +54,28 @@ function pageFetch(route: string): Promise<number> {
 async function rawFetch(rawPath: string): Promise<number> {
   const { host: hostPort, port } = new URL(host.address);
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: Number(port), path: rawPath, headers: { host: hostPort } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = http.get(
+      { host: '127.0.0.1', port: Number(port), path: rawPath, headers: { host: hostPort } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on('error', reject);
   });
 }
 
 function projectDoc(mediaPath: string) {
-  return { id: 'p1', name: 'Grants', version: 1, createdAt: 1, updatedAt: 1, mediaFiles: [{ id: 'm1', path: mediaPath }], timeline: { clips: [], tracks: [] }, settings: {} };
+  return {
+    id: 'p1',
+    name: 'Grants',
+    version: 1,
+    createdAt: 1,
+    updatedAt: 1,
+    mediaFiles: [{ id: 'm1', path: mediaPath }],
+    timeline: { clips: [], tracks: [] },
+    settings: {},
+  };
 }
 
 beforeAll(async () => {
@@ -89,12 +103,17 @@ describe('the media route serves only chosen files', () => {
   it('plays the imported file', async () => {
     expect(await pageFetch(route(video))).toBe(200);
     expect(await rawFetch(route(video))).toBe(200);
-    expect(await page.evaluate(async (r) => {
-      const player = document.createElement('video');
-      player.src = r;
-      await new Promise((resolve, reject) => { player.onloadedmetadata = resolve; player.onerror = reject; });
-      return player.duration;
-    }, route(video))).toBeCloseTo(1, 0);
+    expect(
+      await page.evaluate(async (r) => {
+        const player = document.createElement('video');
+        player.src = r;
+        await new Promise((resolve, reject) => {
+          player.onloadedmetadata = resolve;
+          player.onerror = reject;
+        });
+        return player.duration;
+      }, route(video)),
+    ).toBeCloseTo(1, 0);
   });
 
   const inside = () => route(dir);
@@ -103,7 +122,12 @@ describe('the media route serves only chosen files', () => {
     ['a file beside the imported one', () => route(path.join(dir, 'still.png')), false, 403],
     ['a symlink to a system file', () => route(path.join(dir, 'passwd-link.mp4')), false, 403],
     ['".." out of the imported file\'s folder', () => `${inside()}/../../../../../../etc/passwd`, true, 400],
-    ['"%2e%2e" out of the imported file\'s folder', () => `${inside()}/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd`, true, 400],
+    [
+      '"%2e%2e" out of the imported file\'s folder',
+      () => `${inside()}/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd`,
+      true,
+      400,
+    ],
   ])('%s is refused', async (_name, attack, raw, status) => {
     expect(raw ? await rawFetch(attack()) : await pageFetch(attack())).toBe(status);
   });
@@ -112,11 +136,22 @@ describe('the media route serves only chosen files', () => {
 describe('requests write only where the user chose', () => {
   const outside = () => path.join(dir, 'unchosen');
   it.each([
-    ['project save', (target: string) => invoke(IPC_CHANNELS.PROJECT_SAVE, projectDoc(video), `${target}.veproj`), '.veproj'],
+    [
+      'project save',
+      (target: string) => invoke(IPC_CHANNELS.PROJECT_SAVE, projectDoc(video), `${target}.veproj`),
+      '.veproj',
+    ],
     ['snapshot', (target: string) => invoke(IPC_CHANNELS.SNAPSHOT_SAVE, `${target}.png`, pngBase64), '.png'],
-    ['export job', (target: string) => invoke(IPC_CHANNELS.EXPORT_JOB_START, {
-      tracks: [{ clips: [{ id: 'c1', mediaId: video, duration: 1 }] }], outputPath: `${target}.mp4`, settings: {},
-    }), '.mp4'],
+    [
+      'export job',
+      (target: string) =>
+        invoke(IPC_CHANNELS.EXPORT_JOB_START, {
+          tracks: [{ clips: [{ id: 'c1', mediaId: video, duration: 1 }] }],
+          outputPath: `${target}.mp4`,
+          settings: {},
+        }),
+      '.mp4',
+    ],
   ])('%s to an unchosen folder is refused and writes nothing', async (_name, write, extension) => {
     const reply = (await write(outside())) as { error?: string };
     expect(reply.error).toContain(`${outside()}${extension} was not chosen in Velmor`);
@@ -126,18 +161,46 @@ describe('requests write only where the user chose', () => {
   it('an export job cannot replace ~/.bashrc, and a project names no unchosen file', async () => {
     const bashrc = path.join(host.home, '.bashrc');
     const job = { tracks: [{ clips: [{ id: 'c1', mediaId: video, duration: 1 }] }], outputPath: bashrc, settings: {} };
-    expect(await invoke(IPC_CHANNELS.EXPORT_JOB_START, job)).toEqual({ error: expect.stringContaining(`${bashrc} was not chosen in Velmor`) });
+    expect(await invoke(IPC_CHANNELS.EXPORT_JOB_START, job)).toEqual({
+      error: expect.stringContaining(`${bashrc} was not chosen in Velmor`),
+    });
     expect(fs.readFileSync(bashrc, 'utf8')).toBe('export PATH\n');
-    expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, projectDoc('/etc/shadow'))).toEqual({ error: expect.stringContaining('/etc/shadow was not chosen in Velmor') });
+    expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, projectDoc('/etc/shadow'))).toEqual({
+      error: expect.stringContaining('/etc/shadow was not chosen in Velmor'),
+    });
     // The export job starts, then fails with its id and the reason.
-    const failure = await page.evaluate(([start, failed, request]) => new Promise((resolve) => {
-      const bridge = (window as unknown as { velmor: { invoke(c: string, r: unknown): Promise<{ jobId: string }>; on(c: string, l: (e: unknown) => void): () => void } }).velmor;
-      let jobId: string | undefined;
-      const events: unknown[] = [];
-      const settle = () => { const own = events.find((e) => (e as { jobId: string }).jobId === jobId); if (own) resolve({ ...(own as object), jobId: 'same' }); };
-      bridge.on(failed as string, (event) => { events.push(event); settle(); });
-      void bridge.invoke(start as string, request).then((reply) => { jobId = reply.jobId; settle(); });
-    }), [IPC_CHANNELS.EXPORT_TIMELINE, IPC_CHANNELS.EXPORT_ERROR, { clips: [{ path: '/etc/passwd', duration: 1 }] }] as const);
+    const failure = await page.evaluate(
+      ([start, failed, request]) =>
+        new Promise((resolve) => {
+          const bridge = (
+            window as unknown as {
+              velmor: {
+                invoke(c: string, r: unknown): Promise<{ jobId: string }>;
+                on(c: string, l: (e: unknown) => void): () => void;
+              };
+            }
+          ).velmor;
+          let jobId: string | undefined;
+          const events: unknown[] = [];
+          const settle = () => {
+            const own = events.find((e) => (e as { jobId: string }).jobId === jobId);
+            if (own) resolve({ ...(own as object), jobId: 'same' });
+          };
+          bridge.on(failed as string, (event) => {
+            events.push(event);
+            settle();
+          });
+          void bridge.invoke(start as string, request).then((reply) => {
+            jobId = reply.jobId;
+            settle();
+          });
+        }),
+      [
+        IPC_CHANNELS.EXPORT_TIMELINE,
+        IPC_CHANNELS.EXPORT_ERROR,
+        { clips: [{ path: '/etc/passwd', duration: 1 }] },
+      ] as const,
+    );
     expect(failure).toEqual({ jobId: 'same', error: '/etc/passwd was not chosen in Velmor: open or import it first' });
   });
 
@@ -155,13 +218,28 @@ describe('requests write only where the user chose', () => {
 
     const output = path.join(dir, 'picked.mp4');
     expect(await pickSavePath(output)).toBe(output);
-    const outcome = await page.evaluate(([start, done, failed, job]) => new Promise((resolve) => {
-      const bridge = (window as unknown as { velmor: { invoke(c: string, j: unknown): Promise<string>; on(c: string, l: (...a: unknown[]) => void): () => void } }).velmor;
-      bridge.on(done as string, () => resolve('complete'));
-      bridge.on(failed as string, (_job, message) => resolve(`failed: ${String(message)}`));
-      void bridge.invoke(start as string, job);
-    }), [IPC_CHANNELS.EXPORT_JOB_START, IPC_CHANNELS.JOB_COMPLETE, IPC_CHANNELS.JOB_ERROR,
-      { tracks: [{ clips: [{ id: 'c1', mediaId: video, duration: 1 }] }], outputPath: output, settings: {} }] as const);
+    const outcome = await page.evaluate(
+      ([start, done, failed, job]) =>
+        new Promise((resolve) => {
+          const bridge = (
+            window as unknown as {
+              velmor: {
+                invoke(c: string, j: unknown): Promise<string>;
+                on(c: string, l: (...a: unknown[]) => void): () => void;
+              };
+            }
+          ).velmor;
+          bridge.on(done as string, () => resolve('complete'));
+          bridge.on(failed as string, (_job, message) => resolve(`failed: ${String(message)}`));
+          void bridge.invoke(start as string, job);
+        }),
+      [
+        IPC_CHANNELS.EXPORT_JOB_START,
+        IPC_CHANNELS.JOB_COMPLETE,
+        IPC_CHANNELS.JOB_ERROR,
+        { tracks: [{ clips: [{ id: 'c1', mediaId: video, duration: 1 }] }], outputPath: output, settings: {} },
+      ] as const,
+    );
     expect(outcome).toBe('complete');
     expect(fs.statSync(output).size).toBeGreaterThan(1000);
   });

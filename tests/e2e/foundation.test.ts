@@ -64,18 +64,27 @@ describe('the host in mode none', () => {
         addressHasSecret: location.href.includes('velmor='),
       };
     });
-    expect(bridge).toMatchObject({ keys: ['invoke', 'on', 'send'], types: ['function', 'function', 'function'], frozen: true, stillTheBridge: true });
+    expect(bridge).toMatchObject({
+      keys: ['invoke', 'on', 'send'],
+      types: ['function', 'function', 'function'],
+      frozen: true,
+      stillTheBridge: true,
+    });
     expect(bridge.background).toBe('rgb(30, 30, 30)');
     expect(bridge.addressHasSecret).toBe(false);
 
     const failure = await page.evaluate(() =>
-      (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor
-        .invoke('no:such-channel')
-        .then(() => 'answered', (e: unknown) => (e instanceof Error ? `Error: ${e.message}` : 'not an Error')),
+      (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke('no:such-channel').then(
+        () => 'answered',
+        (e: unknown) => (e instanceof Error ? `Error: ${e.message}` : 'not an Error'),
+      ),
     );
     expect(failure).toBe("Error: No handler registered for 'no:such-channel'");
 
-    await waitFor(() => !h.logText().includes('ready-to-show timeout') && h.logText().includes('Main window created'), 'window created');
+    await waitFor(
+      () => !h.logText().includes('ready-to-show timeout') && h.logText().includes('Main window created'),
+      'window created',
+    );
     const code = await h.stop('SIGTERM');
     expect(code).toBe(0);
     expect(h.stdout().match(/^Velmor editor: /gm)).toHaveLength(1);
@@ -89,7 +98,11 @@ describe('the host in mode none', () => {
 
   it('shows the window after 5 s with a warning when no page reports ready, and quits on SIGINT', async () => {
     const h = await host();
-    await waitFor(() => h.logText().includes('ready-to-show timeout, showing window anyway'), 'show-timer warning', 8000);
+    await waitFor(
+      () => h.logText().includes('ready-to-show timeout, showing window anyway'),
+      'show-timer warning',
+      8000,
+    );
     expect(h.logText()).toContain('[WARN] [Main] ready-to-show timeout, showing window anyway');
     expect(await h.stop('SIGINT')).toBe(0);
     expect(h.logText()).toContain('App quitting');
@@ -111,16 +124,25 @@ describe('the host in mode none', () => {
       document.body.append(link);
       link.click();
     });
-    await waitFor(() => fs.existsSync(record) && fs.readFileSync(record, 'utf8').split('\n').length >= 3, 'system browser opened twice');
+    await waitFor(
+      () => fs.existsSync(record) && fs.readFileSync(record, 'utf8').split('\n').length >= 3,
+      'system browser opened twice',
+    );
     expect(fs.readFileSync(record, 'utf8')).toBe('https://example.org/docs?a=1&b=2\nhttps://example.org/linked\n');
     expect(page.context().pages().length).toBe(pagesBefore);
   });
 
   it('logs failures nobody caught and goes on serving', async () => {
-    const h = await host({ env: { NODE_OPTIONS: `--import=${path.join(repoRoot, 'tests/e2e/fixtures/failLater.mjs')}` } });
+    const h = await host({
+      env: { NODE_OPTIONS: `--import=${path.join(repoRoot, 'tests/e2e/fixtures/failLater.mjs')}` },
+    });
     await waitFor(() => h.logText().includes('Unhandled rejection'), 'rejection logged');
-    expect(h.logText()).toMatch(/\[ERROR\] \[Main\] Uncaught exception \| \{"name":"Error","message":"timer task failed"\}/);
-    expect(h.logText()).toMatch(/\[ERROR\] \[Main\] Unhandled rejection \| \{"name":"Error","message":"nobody handled this"\}/);
+    expect(h.logText()).toMatch(
+      /\[ERROR\] \[Main\] Uncaught exception \| \{"name":"Error","message":"timer task failed"\}/,
+    );
+    expect(h.logText()).toMatch(
+      /\[ERROR\] \[Main\] Unhandled rejection \| \{"name":"Error","message":"nobody handled this"\}/,
+    );
     const page = await openEditor(browser, h.address);
     expect(await page.title()).toBe(FRESH_TITLE);
   });
@@ -141,8 +163,18 @@ async function attach(port: number): Promise<Browser> {
 
 async function editorPage(cdp: Browser) {
   let page;
-  await waitFor(() => !!(page = cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1'))), 'editor page', 15_000);
-  await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, { timeout: 15_000 });
+  await waitFor(
+    () =>
+      !!(page = cdp
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1'))),
+    'editor page',
+    15_000,
+  );
+  await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, {
+    timeout: 15_000,
+  });
   return page!;
 }
 
@@ -161,7 +193,12 @@ describe('the host driving a headless window', () => {
     const second = await attach(port);
     const reloaded = await editorPage(second);
     expect(await reloaded.title()).toBe(FRESH_TITLE);
-    expect(second.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('http://127.0.0.1'))).toHaveLength(1);
+    expect(
+      second
+        .contexts()
+        .flatMap((c) => c.pages())
+        .filter((p) => p.url().startsWith('http://127.0.0.1')),
+    ).toHaveLength(1);
     await second.close().catch(() => undefined);
 
     expect(h.logText()).not.toContain('ready-to-show timeout');

@@ -42,7 +42,9 @@ export interface RunningHost {
  * Starts the host. `env` entries set to undefined are removed (DISPLAY is removed unless `env` sets it);
  * `waitForAddress` waits for the printed address line (default: in mode `none`).
  */
-export async function startHost(options: { env?: NodeJS.ProcessEnv; home?: string; timeoutMs?: number; waitForAddress?: boolean } = {}): Promise<RunningHost> {
+export async function startHost(
+  options: { env?: NodeJS.ProcessEnv; home?: string; timeoutMs?: number; waitForAddress?: boolean } = {},
+): Promise<RunningHost> {
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-home-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -103,13 +105,24 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: browserExecutable(),
     headless: true,
     // Playback starts from the editor's own clock, not only from a click: let media play with sound.
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 }
 
 /** Opens the editor page at the given window size and waits until the bridge is there. */
-export async function openEditor(browser: Browser, address: string, size = { width: 1600, height: 900 }): Promise<Page> {
+export async function openEditor(
+  browser: Browser,
+  address: string,
+  size = { width: 1600, height: 900 },
+): Promise<Page> {
   const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   await page.goto(address);

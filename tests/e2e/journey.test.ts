@@ -11,15 +11,43 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createFixtureDir, makeAudio, makeCorruptFile, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  makeAudio,
+  makeCorruptFile,
+  makeImage,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, waitFor, type RunningHost } from './harness.js';
 
 // The first line of the export's failure box, from the message catalogue.
 const FAILED_LINE = t('export.failed', { reason: '' }).split('\n')[0];
 import {
-  answerFileDialog, block, blocks, box, boxesSince, button, clipArea, drag, filesUnder, focusPage, importThroughDialog,
-  libraryItem, libraryItems, maxVolume, openClipMenu, openJourneyEditor, openMenuItem, probeFile, readJson, timeline,
-  timelinePoint, timeReadout, ZOOM, type Editor,
+  answerFileDialog,
+  block,
+  blocks,
+  box,
+  boxesSince,
+  button,
+  clipArea,
+  drag,
+  filesUnder,
+  focusPage,
+  importThroughDialog,
+  libraryItem,
+  libraryItems,
+  maxVolume,
+  openClipMenu,
+  openJourneyEditor,
+  openMenuItem,
+  probeFile,
+  readJson,
+  timeline,
+  timelinePoint,
+  timeReadout,
+  ZOOM,
+  type Editor,
 } from './journey.js';
 
 const RECOVERY_PROMPT = 'Found unsaved work. Do you want to recover it?';
@@ -70,7 +98,10 @@ interface ProjectDocument {
 const documentBody = (doc: ProjectDocument) => ({ mediaFiles: doc.mediaFiles, timeline: doc.timeline });
 
 async function screenshots(editor: Editor, name: string) {
-  for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+  for (const size of [
+    { width: 1200, height: 700 },
+    { width: 1600, height: 900 },
+  ]) {
     await editor.page.setViewportSize(size);
     // Panels follow the new size on the frames after the resize.
     await editor.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -90,7 +121,8 @@ async function saveAndRead(editor: Editor, file: string, { throughDialog = false
 }
 
 /** The row of an export in the Jobs panel, by its file name. */
-const jobRow = (editor: Editor, name: string) => editor.page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name, exact: true }).first();
+const jobRow = (editor: Editor, name: string) =>
+  editor.page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name, exact: true }).first();
 
 /**
  * Presses export, places the file at `output` in the save dialog (answering the name it proposed), and waits
@@ -100,7 +132,9 @@ async function exportFile(editor: Editor, output: string): Promise<string> {
   await button(editor.page, '📤 Export Video').click();
   const proposed = await editor.page.getByRole('dialog').getByRole('textbox', { name: 'File name' }).inputValue();
   await answerFileDialog(editor.page, [output], 'Save');
-  await expect.poll(() => jobRow(editor, path.basename(output)).getByRole('status').textContent(), { timeout: 90_000 }).toBe('Done');
+  await expect
+    .poll(() => jobRow(editor, path.basename(output)).getByRole('status').textContent(), { timeout: 90_000 })
+    .toBe('Done');
   return proposed;
 }
 
@@ -150,10 +184,16 @@ describe('a new user’s whole path', () => {
     expect(await libraryItems(page).count()).toBe(0);
 
     await importThroughDialog(page, [files.beach, files.city, files.logo, files.music, files.green]);
-    await expect.poll(() => libraryItems(page).locator('.media-item-name').allTextContents(), { timeout: 15_000 })
+    await expect
+      .poll(() => libraryItems(page).locator('.media-item-name').allTextContents(), { timeout: 15_000 })
       .toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
-    expect(await libraryItems(page).locator('.media-item-meta').allTextContents())
-      .toEqual(['2.0s • video', '2.0s • video', '5.0s • image', '2.0s • audio', '2.0s • video']);
+    expect(await libraryItems(page).locator('.media-item-meta').allTextContents()).toEqual([
+      '2.0s • video',
+      '2.0s • video',
+      '5.0s • image',
+      '2.0s • audio',
+      '2.0s • video',
+    ]);
     await expect.poll(() => page.locator('.media-item-pending, .library-pending').count(), { timeout: 20_000 }).toBe(0);
     expect(editor.boxes.length).toBe(from + 1);
   });
@@ -162,8 +202,12 @@ describe('a new user’s whole path', () => {
     const { page } = editor;
     for (const name of ['beach.mp4', 'city.mp4', 'logo.png', 'green.mp4']) await libraryItem(page, name).click();
     await expect.poll(() => blocks(page).count()).toBe(4);
-    expect(await blocks(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))))
-      .toEqual(['beach.mp4 at 0.00s', 'city.mp4 at 2.00s', 'logo.png at 4.00s', 'green.mp4 at 9.00s']);
+    expect(await blocks(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+      'beach.mp4 at 0.00s',
+      'city.mp4 at 2.00s',
+      'logo.png at 4.00s',
+      'green.mp4 at 9.00s',
+    ]);
 
     // The music goes under the logo, on the audio track: dropped a little after 4 s, it snaps to the logo's start.
     const area = await box(clipArea(page));
@@ -182,7 +226,13 @@ describe('a new user’s whole path', () => {
     await button(page, '✂️ Split').click();
     await expect.poll(() => block(page, 'logo.png', 1).getAttribute('aria-label')).toBe('logo.png at 6.00s');
     await button(page, '🗑️ Delete').click();
-    await expect.poll(() => clipArea(page).getByRole('button', { name: /^logo\.png at/ }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        clipArea(page)
+          .getByRole('button', { name: /^logo\.png at/ })
+          .count(),
+      )
+      .toBe(1);
 
     // Trim half a second off the green clip's head, then move it left until it snaps to the logo's end.
     const head = block(page, 'green.mp4').getByTitle('Drag to trim start');
@@ -201,17 +251,29 @@ describe('a new user’s whole path', () => {
   it('sets speed 2, mutes, grades, keys the green clip, fades it in and adds a text with an apostrophe and a percent sign', async () => {
     const { page } = editor;
     editor.promptAnswers.push('2');
-    await (await openClipMenu(page, block(page, 'beach.mp4'))).getByRole('menuitem', { name: '⚡ Change Speed' }).click();
+    await (
+      await openClipMenu(page, block(page, 'beach.mp4'))
+    )
+      .getByRole('menuitem', { name: '⚡ Change Speed' })
+      .click();
     await (await openClipMenu(page, block(page, 'city.mp4'))).getByRole('menuitem', { name: '🔇 Mute' }).click();
     await expect.poll(() => block(page, 'city.mp4').textContent()).toContain('🔇');
 
-    await (await openClipMenu(page, block(page, 'logo.png'))).getByRole('menuitem', { name: '🎨 Color Grading' }).click();
+    await (
+      await openClipMenu(page, block(page, 'logo.png'))
+    )
+      .getByRole('menuitem', { name: '🎨 Color Grading' })
+      .click();
     const grading = page.getByRole('dialog', { name: '🎨 Color Grading' });
     await grading.getByRole('slider', { name: '☀️ Brightness' }).fill('40');
     await expect.poll(() => grading.textContent()).toContain('+40');
     await grading.getByRole('button', { name: 'Close', exact: true }).click();
 
-    await (await openClipMenu(page, block(page, 'green.mp4'))).getByRole('menuitem', { name: '○ 🎬 Chroma Key' }).click();
+    await (
+      await openClipMenu(page, block(page, 'green.mp4'))
+    )
+      .getByRole('menuitem', { name: '○ 🎬 Chroma Key' })
+      .click();
     const fade = block(page, 'green.mp4').locator('.tl-fade-handle.in');
     const f = await box(fade);
     await drag(page, { x: f.x + 3, y: f.y + 3 }, { x: f.x + 3 + 0.5 * ZOOM, y: f.y + 3 });
@@ -264,11 +326,21 @@ describe('a new user’s whole path', () => {
     await answerFileDialog(page, [journeyFile()], 'Save');
     expect(await boxesSince(editor, from)).toEqual([{ type: 'alert', text: 'Project saved successfully!' }]);
     saved = readJson<ProjectDocument>(journeyFile());
-    expect(saved.mediaFiles.map((m) => m.name)).toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
+    expect(saved.mediaFiles.map((m) => m.name)).toEqual([
+      'beach.mp4',
+      'city.mp4',
+      'logo.png',
+      'music.wav',
+      'green.mp4',
+    ]);
     const byName = Object.fromEntries(saved.timeline.clips.map((c) => [c.mediaName, c]));
     expect(saved.timeline.clips.map((c) => [c.mediaName, c.startTime, c.duration, c.trackIndex])).toEqual([
-      ['beach.mp4', 0, 1, 0], ['city.mp4', 2, 2, 0], ['logo.png', 4, 2, 0], ['music.wav', 4, 2, 1],
-      ['green.mp4', 6, 1.5, 0], ["Velmor's 100% cut", 0, 5, 2],
+      ['beach.mp4', 0, 1, 0],
+      ['city.mp4', 2, 2, 0],
+      ['logo.png', 4, 2, 0],
+      ['music.wav', 4, 2, 1],
+      ['green.mp4', 6, 1.5, 0],
+      ["Velmor's 100% cut", 0, 5, 2],
     ]);
     expect(byName['beach.mp4'].speed).toBe(2);
     expect(byName['city.mp4'].muted).toBe(true);
@@ -288,7 +360,11 @@ describe('a new user’s whole path', () => {
     expect(await exportFile(editor, output)).toBe('Journey.mp4');
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
-    expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1920, height: 1080, rate: '30/1' });
+    expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({
+      width: 1920,
+      height: 1080,
+      rate: '30/1',
+    });
     // beach 2 s at speed 2 (1 s, then 1 s of black before the city), city 2 s, logo 2 s, green 1.5 s.
     expect(runningTime(saved)).toBe(7.5);
     expect(Math.abs(Number(info.format.duration) - runningTime(saved))).toBeLessThanOrEqual(FRAME);
@@ -311,7 +387,11 @@ describe('a new user’s whole path', () => {
     await exportFile(editor, output);
     const info = await probeFile(output);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
-    expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({ width: 1080, height: 1920, rate: '30/1' });
+    expect({ width: video.width, height: video.height, rate: video.r_frame_rate }).toEqual({
+      width: 1080,
+      height: 1920,
+      rate: '30/1',
+    });
     expect(Math.abs(Number(info.format.duration) - runningTime(saved))).toBeLessThanOrEqual(FRAME);
     expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
     expect(await maxVolume(output, 1.1, 2.9)).toBeLessThan(-80);
@@ -325,7 +405,8 @@ describe('a new user’s whole path', () => {
     const { page } = editor;
     await openMenuItem(page, 'File', 'Open Project...');
     await answerFileDialog(page, [journeyFile()], 'Open');
-    await expect.poll(() => libraryItems(page).locator('.media-item-name').allTextContents())
+    await expect
+      .poll(() => libraryItems(page).locator('.media-item-name').allTextContents())
       .toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
     await expect.poll(() => blocks(page).count()).toBe(6);
     expect(await timeline(page).locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1', 'Text 1']);
@@ -352,14 +433,18 @@ describe('a crash in the middle of editing', () => {
     await page.keyboard.press('End');
     await expect.poll(() => timeReadout(page).textContent()).toMatch(/^00:10 \//);
     await page.keyboard.press('KeyM');
-    await waitFor(() => {
-      try {
-        const record = readJson<{ project: ProjectDocument }>(recoveryFile());
-        return record.project.timeline.clips.length === 5 && record.project.timeline.markers.length === 2;
-      } catch {
-        return false;
-      }
-    }, 'the recovery save of the edited document', 15_000);
+    await waitFor(
+      () => {
+        try {
+          const record = readJson<{ project: ProjectDocument }>(recoveryFile());
+          return record.project.timeline.clips.length === 5 && record.project.timeline.markers.length === 2;
+        } catch {
+          return false;
+        }
+      },
+      'the recovery save of the edited document',
+      15_000,
+    );
     recovered = readJson(recoveryFile());
     await host.stop('SIGKILL');
     expect(host.child.signalCode).toBe('SIGKILL');
@@ -407,7 +492,9 @@ describe('bad input on the way', () => {
     expect(message.text).toMatch(/^Failed to open project .*Half\.veproj: it is not valid JSON/);
     await page.waitForTimeout(300);
     expect(await blocks(page).count()).toBe(6);
-    expect(documentBody(await saveAndRead(editor, journeyFile()))).toEqual(documentBody(readJson<ProjectDocument>(journeyFile())));
+    expect(documentBody(await saveAndRead(editor, journeyFile()))).toEqual(
+      documentBody(readJson<ProjectDocument>(journeyFile())),
+    );
   });
 
   it('says why an export cannot be written where it was placed, and goes on working', async () => {

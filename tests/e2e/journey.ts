@@ -32,10 +32,16 @@ export interface Editor {
 }
 
 /** Opens the editor of a running host; the recovery auto-save period can be shortened before it starts. */
-export async function openJourneyEditor(browser: Browser, host: RunningHost, options: { autoSaveMs?: number; confirmAnswer?: boolean; size?: { width: number; height: number } } = {}): Promise<Editor> {
+export async function openJourneyEditor(
+  browser: Browser,
+  host: RunningHost,
+  options: { autoSaveMs?: number; confirmAnswer?: boolean; size?: { width: number; height: number } } = {},
+): Promise<Editor> {
   const context = await browser.newContext({ viewport: options.size ?? { width: 1600, height: 900 } });
   if (options.autoSaveMs !== undefined) {
-    await context.addInitScript((ms) => { (window as unknown as { __velmorRecoveryAutoSaveMs: number }).__velmorRecoveryAutoSaveMs = ms; }, options.autoSaveMs);
+    await context.addInitScript((ms) => {
+      (window as unknown as { __velmorRecoveryAutoSaveMs: number }).__velmorRecoveryAutoSaveMs = ms;
+    }, options.autoSaveMs);
   }
   const page = await context.newPage();
   const editor: Editor = { page, boxes: [], promptAnswers: [], confirm: { answer: options.confirmAnswer ?? true } };
@@ -73,7 +79,10 @@ export const clipArea = (page: Page) => timeline(page).getByRole('group', { name
 export const blocks = (page: Page) => clipArea(page).getByRole('button');
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The block of the clip named `name`; `nth` picks one of several of that name, in list order. */
-export const block = (page: Page, name: string, nth = 0) => clipArea(page).getByRole('button', { name: new RegExp(`^${escaped(name)} at`) }).nth(nth);
+export const block = (page: Page, name: string, nth = 0) =>
+  clipArea(page)
+    .getByRole('button', { name: new RegExp(`^${escaped(name)} at`) })
+    .nth(nth);
 export const timeReadout = (page: Page) => page.getByRole('status', { name: 'Time' });
 export const clipMenu = (page: Page) => page.getByRole('menu', { name: 'Clip Properties' });
 
@@ -90,7 +99,12 @@ export async function timelinePoint(page: Page, t: number, track: number) {
 }
 
 /** Presses at `from`, moves to `to` in steps and releases. */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, beforeUp?: () => Promise<void>) {
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  beforeUp?: () => Promise<void>,
+) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(to.x, to.y, { steps: 12 });
@@ -115,13 +129,15 @@ export async function openMenuItem(page: Page, menu: string, item: string): Prom
 export async function discardUnsavedWork(page: Page): Promise<void> {
   await page.locator('[role="alertdialog"], [role="dialog"]').first().waitFor();
   const question = page.getByRole('alertdialog');
-  if (await question.count() > 0) await question.getByRole('button', { name: "Don't Save", exact: true }).click();
+  if ((await question.count()) > 0) await question.getByRole('button', { name: "Don't Save", exact: true }).click();
 }
 
 /** Answers the drawn file dialog with full paths ("Open") or one path ("Save"). */
 export async function answerFileDialog(page: Page, paths: string[], action: 'Open' | 'Save'): Promise<void> {
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'File name' }).fill(action === 'Open' ? paths.map((p) => `"${p}"`).join(' ') : paths[0]);
+  await dialog
+    .getByRole('textbox', { name: 'File name' })
+    .fill(action === 'Open' ? paths.map((p) => `"${p}"`).join(' ') : paths[0]);
   await dialog.getByRole('button', { name: action, exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
@@ -147,25 +163,54 @@ export function readJson<T = unknown>(file: string): T {
 /** Every file under `dir` (recursively). */
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((e) => e.isFile())
     .map((e) => path.join(e.parentPath, e.name));
 }
 
 export interface ProbedFile {
   format: { duration: string };
-  streams: { codec_type: string; width?: number; height?: number; r_frame_rate?: string; avg_frame_rate?: string; duration?: string }[];
+  streams: {
+    codec_type: string;
+    width?: number;
+    height?: number;
+    r_frame_rate?: string;
+    avg_frame_rate?: string;
+    duration?: string;
+  }[];
 }
 
 export async function probeFile(file: string): Promise<ProbedFile> {
-  const { stdout } = await promisify(execFile)(fixtureFfprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+  const { stdout } = await promisify(execFile)(fixtureFfprobePath, [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
   return JSON.parse(stdout) as ProbedFile;
 }
 
 /** The loudest sample (dB) of the file's sound between `from` and `to` seconds, by FFmpeg's volumedetect. */
 export async function maxVolume(file: string, from: number, to: number): Promise<number> {
   const { stderr } = await promisify(execFile)(fixtureFfmpegPath, [
-    '-hide_banner', '-nostats', '-ss', String(from), '-to', String(to), '-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-',
+    '-hide_banner',
+    '-nostats',
+    '-ss',
+    String(from),
+    '-to',
+    String(to),
+    '-i',
+    file,
+    '-vn',
+    '-af',
+    'volumedetect',
+    '-f',
+    'null',
+    '-',
   ]);
   const match = /max_volume: (-?[\d.]+|-inf) dB/.exec(stderr);
   if (!match) throw new Error(`volumedetect found no sound in ${file}:\n${stderr}`);

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { IPC_CHANNELS } from '../../src/shared/ipcChannels.js';
-import { createFixtureDir, makeAudio, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  makeAudio,
+  makeImage,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 let browser: Browser;
@@ -14,7 +20,10 @@ type Reply = Array<Record<string, unknown>>;
 
 /** Starts a request from the page without waiting for it, so the test can answer its dialog. */
 function startInvoke(channel: string): Promise<unknown> {
-  return page.evaluate((c) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(c), channel);
+  return page.evaluate(
+    (c) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(c),
+    channel,
+  );
 }
 
 beforeAll(async () => {

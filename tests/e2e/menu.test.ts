@@ -25,9 +25,13 @@ async function listen(p: Page): Promise<void> {
     window.addEventListener(eventName, (e) => w.got.push(String((e as CustomEvent).detail)), true);
     // Modifier presses of their own are not commands; they reach the page as usual.
     const modifier = (e: KeyboardEvent) => ['Control', 'Shift', 'Alt', 'Meta'].includes(e.key);
-    window.addEventListener('keydown', (e) => {
-      if (!modifier(e)) w.keys.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.shiftKey ? 'Shift+' : ''}${e.key}`);
-    }, true);
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (!modifier(e)) w.keys.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.shiftKey ? 'Shift+' : ''}${e.key}`);
+      },
+      true,
+    );
     document.addEventListener('keydown', (e) => {
       if (!modifier(e)) w.keys.push(`document:${e.key}`);
     });
@@ -61,10 +65,24 @@ afterAll(async () => {
 describe('the drawn menu bar', () => {
   it('sits above the page, which fills the rest of the window', async () => {
     const bar = drawn(page).getByRole('menubar', { name: 'Application menu' });
-    expect(await bar.getByRole('menuitem').allTextContents()).toEqual(['File', 'Edit', 'Timeline', 'Playback', 'Tools', 'View', 'Window', 'Help']);
+    expect(await bar.getByRole('menuitem').allTextContents()).toEqual([
+      'File',
+      'Edit',
+      'Timeline',
+      'Playback',
+      'Tools',
+      'View',
+      'Window',
+      'Help',
+    ]);
     const layout = await page.evaluate(() => {
       const r = document.getElementById('root')!.getBoundingClientRect();
-      return { top: r.top, bottom: r.bottom, height: innerHeight, scrolls: document.documentElement.scrollHeight > innerHeight };
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        height: innerHeight,
+        scrolls: document.documentElement.scrollHeight > innerHeight,
+      };
     });
     expect(layout).toEqual({ top: 28, bottom: 700, height: 700, scrolls: false });
   });
@@ -108,7 +126,13 @@ describe('the drawn menu bar', () => {
     await keysSeen(page);
     for (const key of ['s', 'g', 'r', 'Space', 'Home', 'End', 'Delete']) await page.keyboard.press(key);
     expect(await received(page, 7)).toEqual([
-      'timeline.split', 'timeline.snapping', 'timeline.ripple', 'playback.playPause', 'playback.jumpStart', 'playback.jumpEnd', 'edit.delete',
+      'timeline.split',
+      'timeline.snapping',
+      'timeline.ripple',
+      'playback.playPause',
+      'playback.jumpStart',
+      'playback.jumpEnd',
+      'edit.delete',
     ]);
     expect(await keysSeen(page)).toEqual([]);
   });
@@ -170,7 +194,9 @@ describe('the drawn menu bar', () => {
     await drawn(page).getByRole('menuitem', { name: 'Edit' }).click();
     await drawn(page).getByRole('menuitem', { name: 'Copy' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('copied text');
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'))).toBe('Clip name');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'))).toBe(
+      'Clip name',
+    );
 
     await page.keyboard.press('Control+R');
     await page.waitForFunction(() => !document.querySelector('[aria-label="Clip name"]') && 'velmor' in window);

@@ -9,7 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  makeAudio,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { runCommand } from '../../src/main/ffmpeg/commandRunner.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 import { block, discardUnsavedWork, openClipMenu } from './journey.js';
@@ -43,18 +49,37 @@ interface ClipSpec {
 }
 
 /** Writes a project document with these clips and opens it through the toolbar and the drawn dialog. */
-async function openTimeline(name: string, clips: ClipSpec[], tracks: { index: number; label: string; type: string }[] = []): Promise<void> {
+async function openTimeline(
+  name: string,
+  clips: ClipSpec[],
+  tracks: { index: number; label: string; type: string }[] = [],
+): Promise<void> {
   const used = [...new Set(clips.map((c) => c.file))];
   const doc = {
-    id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1,
+    id: `project-${name}`,
+    name,
+    version: 1,
+    createdAt: 1,
+    updatedAt: 1,
     // Library names carry the project's name, so the test can tell when this document has arrived.
     mediaFiles: used.map((f) => ({
-      id: `media-${f}`, path: files[f], name: `${name} ${path.basename(files[f])}`, ...(f === 'still' ? STILL_RECORD : f === 'tone' ? TONE_RECORD : VIDEO_RECORD),
+      id: `media-${f}`,
+      path: files[f],
+      name: `${name} ${path.basename(files[f])}`,
+      ...(f === 'still' ? STILL_RECORD : f === 'tone' ? TONE_RECORD : VIDEO_RECORD),
     })),
     timeline: {
       clips: clips.map((c) => ({
-        id: c.id, mediaId: `media-${c.file}`, mediaPath: 'file:///' + files[c.file], mediaName: path.basename(files[c.file]),
-        startTime: c.start, duration: c.duration, trackIndex: 0, volume: 100, speed: 1, ...c.extra,
+        id: c.id,
+        mediaId: `media-${c.file}`,
+        mediaPath: 'file:///' + files[c.file],
+        mediaName: path.basename(files[c.file]),
+        startTime: c.start,
+        duration: c.duration,
+        trackIndex: 0,
+        volume: 100,
+        speed: 1,
+        ...c.extra,
       })),
       tracks: tracks.map((t) => ({ color: '#4a9eff', ...t })),
     },
@@ -68,7 +93,8 @@ async function openTimeline(name: string, clips: ClipSpec[], tracks: { index: nu
   await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
   await dialog.getByRole('button', { name: 'Open', exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent())
+  await expect
+    .poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent())
     .toContain(`${name} ${path.basename(files[used[0]])}`);
   // Keys go to the editor once the page itself has the focus again.
   await page.locator('body').click({ position: { x: 5, y: 300 } });
@@ -77,40 +103,60 @@ async function openTimeline(name: string, clips: ClipSpec[], tracks: { index: nu
 
 /** The playhead as the info box shows it (seconds), or null in a gap. */
 async function infoPlayhead(): Promise<number | null> {
-  const text = await page.evaluate(() => document.querySelector('[aria-label="Clip info"]')?.lastElementChild?.textContent ?? null);
+  const text = await page.evaluate(
+    () => document.querySelector('[aria-label="Clip info"]')?.lastElementChild?.textContent ?? null,
+  );
   const match = text && /^(\d+\.\d+)s \//.exec(text);
   return match ? Number(match[1]) : null;
 }
 
 /** The colour of the composed picture at (fx, fy), fractions of its width and height (the centre by default). */
 function picturePixel(fx = 0.5, fy = 0.5): Promise<number[]> {
-  return page.evaluate(([selector, x, y]) => {
-    const shown = document.querySelector(selector as string) as HTMLCanvasElement;
-    const c = document.createElement('canvas');
-    c.width = shown.width;
-    c.height = shown.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(shown, 0, 0);
-    return [...ctx.getImageData(Math.floor(shown.width * (x as number)), Math.floor(shown.height * (y as number)), 1, 1).data];
-  }, [canvas, fx, fy] as const);
+  return page.evaluate(
+    ([selector, x, y]) => {
+      const shown = document.querySelector(selector as string) as HTMLCanvasElement;
+      const c = document.createElement('canvas');
+      c.width = shown.width;
+      c.height = shown.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(shown, 0, 0);
+      return [
+        ...ctx.getImageData(Math.floor(shown.width * (x as number)), Math.floor(shown.height * (y as number)), 1, 1)
+          .data,
+      ];
+    },
+    [canvas, fx, fy] as const,
+  );
 }
 const centrePixel = () => picturePixel();
 
 /** Waits until the paused picture shows every layer's frame (and holds the pictures of `clips`, when given). */
 async function settled(clips: string[] = []): Promise<void> {
-  await expect.poll(async () => {
-    const [done, held] = await page.locator(canvas).evaluate((c) => [c.getAttribute('data-settled'), c.getAttribute('data-clips') ?? '']);
-    return done === 'true' && clips.every((id) => held!.split(' ').includes(id));
-  }, { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const [done, held] = await page
+          .locator(canvas)
+          .evaluate((c) => [c.getAttribute('data-settled'), c.getAttribute('data-clips') ?? '']);
+        return done === 'true' && clips.every((id) => held!.split(' ').includes(id));
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** The source time of the player of a file (by its name), the one nearest `near` when several hold it. */
 function playerTime(file: string, near: number): Promise<number> {
-  return page.evaluate(([selector, name, target]) => {
-    const times = [...document.querySelectorAll(selector as string)].map((v) => v as HTMLVideoElement)
-      .filter((v) => decodeURIComponent(v.currentSrc).includes(name as string)).map((v) => v.currentTime);
-    return times.sort((a, b) => Math.abs(a - (target as number)) - Math.abs(b - (target as number)))[0] ?? -1;
-  }, [players, file, near] as const);
+  return page.evaluate(
+    ([selector, name, target]) => {
+      const times = [...document.querySelectorAll(selector as string)]
+        .map((v) => v as HTMLVideoElement)
+        .filter((v) => decodeURIComponent(v.currentSrc).includes(name as string))
+        .map((v) => v.currentTime);
+      return times.sort((a, b) => Math.abs(a - (target as number)) - Math.abs(b - (target as number)))[0] ?? -1;
+    },
+    [players, file, near] as const,
+  );
 }
 
 const isRed = (p: number[]) => p[0] > 200 && p[1] < 60 && p[2] < 60;
@@ -133,16 +179,46 @@ beforeAll(async () => {
   const [red, blue, green] = await Promise.all([
     makeVideo(fixtures, 'red.mp4', { duration: 3, width: 320, height: 240, pattern: 'color=c=red' }),
     makeVideo(fixtures, 'blue.mp4', { duration: 3, width: 320, height: 240, pattern: 'color=c=blue' }),
-    makeVideo(fixtures, 'green.mp4', { duration: 3, width: 320, height: 240, pattern: 'color=c=0x00FF00', audio: false }),
+    makeVideo(fixtures, 'green.mp4', {
+      duration: 3,
+      width: 320,
+      height: 240,
+      pattern: 'color=c=0x00FF00',
+      audio: false,
+    }),
   ]);
   // ProRes in a QuickTime file: the browser cannot decode its picture.
   const prores = path.join(fixtures, 'studio.mov');
-  await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    'color=c=red:size=320x240:rate=25:duration=2', '-c:v', 'prores_ks', '-profile:v', '0', prores]);
+  await runCommand(fixtureFfmpegPath, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:size=320x240:rate=25:duration=2',
+    '-c:v',
+    'prores_ks',
+    '-profile:v',
+    '0',
+    prores,
+  ]);
   // A solid green PNG, wider than the preview area's shape, so fitting shows as bars above and below.
   const stillPng = path.join(fixtures, 'green-still.png');
-  await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    'color=c=0x00FF00:size=400x100', '-frames:v', '1', stillPng]);
+  await runCommand(fixtureFfmpegPath, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x00FF00:size=400x100',
+    '-frames:v',
+    '1',
+    stillPng,
+  ]);
   files = { red, blue, green, prores, still: stillPng, tone: await makeAudio(fixtures, 'tone.m4a', 3) };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1600, height: 900 });
@@ -210,11 +286,25 @@ describe('the preview', () => {
 
   it('shows every video track and plays the sound of another track under the playhead', async () => {
     // Video 1 holds a half-size red picture (its own sound muted), Video 2 a green one, Audio 1 a tone.
-    await openTimeline('stack', [
-      { id: 'sv1', file: 'red', start: 0, duration: 2, extra: { trackIndex: 0, muted: true, transform: { scale: 0.5 } } },
-      { id: 'sv2', file: 'green', start: 0, duration: 2, extra: { trackIndex: 1 } },
-      { id: 'sa1', file: 'tone', start: 0, duration: 2, extra: { trackIndex: 2 } },
-    ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }, { index: 2, label: 'Audio 1', type: 'audio' }]);
+    await openTimeline(
+      'stack',
+      [
+        {
+          id: 'sv1',
+          file: 'red',
+          start: 0,
+          duration: 2,
+          extra: { trackIndex: 0, muted: true, transform: { scale: 0.5 } },
+        },
+        { id: 'sv2', file: 'green', start: 0, duration: 2, extra: { trackIndex: 1 } },
+        { id: 'sa1', file: 'tone', start: 0, duration: 2, extra: { trackIndex: 2 } },
+      ],
+      [
+        { index: 0, label: 'Video 1', type: 'video' },
+        { index: 1, label: 'Video 2', type: 'video' },
+        { index: 2, label: 'Audio 1', type: 'audio' },
+      ],
+    );
     await settled(['sv1', 'sv2']);
     expect(isRed(await centrePixel())).toBe(true);
     const around = await picturePixel(0.2, 0.5);
@@ -232,14 +322,20 @@ describe('the preview', () => {
       { id: 's1', file: 'red', start: 0, duration: 2, extra: { speed: 2 } },
       { id: 's2', file: 'blue', start: 1, duration: 1 },
     ]);
-    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 red.mp40.00s / 1.00s • 2x speed');
-    const wallMs = await page.evaluate(() => new Promise<number>((resolve) => {
-      const info = () => document.querySelector('[aria-label="Clip info"]')?.textContent ?? '';
-      (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
-      const start = performance.now();
-      const poll = () => (info().includes('blue.mp4') ? resolve(performance.now() - start) : requestAnimationFrame(poll));
-      requestAnimationFrame(poll);
-    }));
+    await expect
+      .poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent())
+      .toBe('🎬 red.mp40.00s / 1.00s • 2x speed');
+    const wallMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const info = () => document.querySelector('[aria-label="Clip info"]')?.textContent ?? '';
+          (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
+          const start = performance.now();
+          const poll = () =>
+            info().includes('blue.mp4') ? resolve(performance.now() - start) : requestAnimationFrame(poll);
+          requestAnimationFrame(poll);
+        }),
+    );
     await pause();
     expect(wallMs).toBeGreaterThan(800);
     expect(wallMs).toBeLessThan(1500);
@@ -259,7 +355,9 @@ describe('the preview', () => {
     await play();
     await expect.poll(async () => (await infoPlayhead()) ?? 0).toBeGreaterThan(0.5);
     expect(await level()).toBe(0);
-    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent(), { timeout: 5000 }).toContain('blue.mp4');
+    await expect
+      .poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent(), { timeout: 5000 })
+      .toContain('blue.mp4');
     await expect.poll(level, { timeout: 3000 }).toBeGreaterThan(0.05);
     await pause();
   });
@@ -284,7 +382,9 @@ describe('the preview', () => {
     await stepForward(12);
     await expect.poll(infoPlayhead).toBe(1.2);
     await settled();
-    expect(await preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe('🎬 green-still.png1.20s / 1.00s');
+    expect(await preview().getByRole('status', { name: 'Clip info' }).textContent()).toBe(
+      '🎬 green-still.png1.20s / 1.00s',
+    );
     // Fitted into the 16:9 frame keeping 4:1: the whole width, a band of 0.44 of the height about the middle.
     // The green under sepia at 80 % brightness becomes a warm grey-brown; above and below the band stays black.
     const seen = await centrePixel();
@@ -294,7 +394,10 @@ describe('the preview', () => {
     expect(Math.max(...(await picturePixel(0.5, 0.3)).slice(0, 3))).toBeGreaterThan(40);
     expect(Math.max(...(await picturePixel(0.5, 0.25)).slice(0, 3))).toBeLessThan(10);
     expect(Math.max(...(await picturePixel(0.02, 0.5)).slice(0, 3))).toBeGreaterThan(40);
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `still-${size.width}x${size.height}.png`) });
     }
@@ -327,14 +430,28 @@ describe('the preview', () => {
 
   it('keys a still image out from the image itself', async () => {
     await openTimeline('keystill', [
-      { id: 'ks', file: 'still', start: 0, duration: 2, extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } },
+      {
+        id: 'ks',
+        file: 'still',
+        start: 0,
+        duration: 2,
+        extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } },
+      },
     ]);
     await settled();
     expect(Math.max(...(await centrePixel()).slice(0, 3))).toBeLessThan(10);
   });
 
   it('the key colour picker takes the clip’s own colour where it is keyed out, not the black below', async () => {
-    await openTimeline('pick', [{ id: 'g1', file: 'green', start: 0, duration: 2, extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }]);
+    await openTimeline('pick', [
+      {
+        id: 'g1',
+        file: 'green',
+        start: 0,
+        duration: 2,
+        extra: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } },
+      },
+    ]);
     await settled();
     const keyColour = async () => {
       const menu = await openClipMenu(page, block(page, 'green.mp4'));
@@ -354,7 +471,13 @@ describe('the preview', () => {
   it('keys the picture while playing on into a keyed clip of the same file', async () => {
     await openTimeline('keyplay', [
       { id: 'h1', file: 'red', start: 0, duration: 1 },
-      { id: 'h2', file: 'red', start: 1, duration: 2, extra: { trimStart: 1, chromaKey: { enabled: true, color: '#ff0000', threshold: 30, smoothing: 10 } } },
+      {
+        id: 'h2',
+        file: 'red',
+        start: 1,
+        duration: 2,
+        extra: { trimStart: 1, chromaKey: { enabled: true, color: '#ff0000', threshold: 30, smoothing: 10 } },
+      },
     ]);
     await play();
     await expect.poll(async () => (await infoPlayhead()) ?? 0, { timeout: 5000 }).toBeGreaterThan(1.4);
@@ -367,18 +490,38 @@ describe('the preview', () => {
   it('plays an undecodable file through a proxy made for it, showing that it is being prepared', async () => {
     await openTimeline('prores', [{ id: 'p1', file: 'prores', start: 0, duration: 2 }]);
     await expect.poll(() => preview().textContent(), { timeout: 10_000 }).toMatch(/Preparing preview|red/);
-    await expect.poll(() => page.evaluate((s) => [...document.querySelectorAll(s)].some((v) =>
-      (v as HTMLVideoElement).currentSrc.includes('_proxy.mp4') && (v as HTMLVideoElement).videoWidth === 1280), players), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (s) =>
+              [...document.querySelectorAll(s)].some(
+                (v) =>
+                  (v as HTMLVideoElement).currentSrc.includes('_proxy.mp4') &&
+                  (v as HTMLVideoElement).videoWidth === 1280,
+              ),
+            players,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await expect.poll(async () => isRed(await centrePixel())).toBe(true);
     expect(await preview().textContent()).not.toContain('Preparing preview');
     expect(consoleLines.some((l) => l.startsWith('❌ [VIDEO] ERROR:'))).toBe(true);
   }, 45_000);
 
   it('moves, scales and turns the selected clip on the picture, each drag one undo step', async () => {
-    await openTimeline('handles', [
-      { id: 'b1', file: 'blue', start: 0, duration: 2, extra: { trackIndex: 1 } },
-      { id: 'r1', file: 'red', start: 0, duration: 2 },
-    ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }]);
+    await openTimeline(
+      'handles',
+      [
+        { id: 'b1', file: 'blue', start: 0, duration: 2, extra: { trackIndex: 1 } },
+        { id: 'r1', file: 'red', start: 0, duration: 2 },
+      ],
+      [
+        { index: 0, label: 'Video 1', type: 'video' },
+        { index: 1, label: 'Video 2', type: 'video' },
+      ],
+    );
     await block(page, 'red.mp4').click();
     const handles = preview().getByRole('group', { name: 'Transform box' });
     await handles.waitFor();
@@ -413,8 +556,13 @@ describe('the preview', () => {
     const knob = (await handles.getByRole('button', { name: 'Rotate' }).boundingBox())!;
     const pivot = { x: centre.x + picture.width / 4, y: centre.y };
     await drag({ x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 }, { x: pivot.x + 200, y: pivot.y });
-    expect(await handles.evaluate((e) => (e as HTMLElement).style.transform)).toMatch(/^rotate\((89|90|91)(\.\d+)?deg\)$/);
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    expect(await handles.evaluate((e) => (e as HTMLElement).style.transform)).toMatch(
+      /^rotate\((89|90|91)(\.\d+)?deg\)$/,
+    );
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `transform-${size.width}x${size.height}.png`) });
     }
@@ -429,10 +577,17 @@ describe('the preview', () => {
   });
 
   it('saves a snapshot PNG of the composed picture at the export’s frame size through the save dialog', async () => {
-    await openTimeline('snap', [
-      { id: 'n1', file: 'blue', start: 0, duration: 2 },
-      { id: 'n2', file: 'still', start: 0, duration: 2, extra: { trackIndex: 1 } },
-    ], [{ index: 0, label: 'Video 1', type: 'video' }, { index: 1, label: 'Video 2', type: 'video' }]);
+    await openTimeline(
+      'snap',
+      [
+        { id: 'n1', file: 'blue', start: 0, duration: 2 },
+        { id: 'n2', file: 'still', start: 0, duration: 2, extra: { trackIndex: 1 } },
+      ],
+      [
+        { index: 0, label: 'Video 1', type: 'video' },
+        { index: 1, label: 'Video 2', type: 'video' },
+      ],
+    );
     await settled(['n1', 'n2']);
     await preview().getByRole('button', { name: '📸' }).click();
     const dialog = page.getByRole('dialog');
@@ -456,7 +611,12 @@ describe('the preview', () => {
       c.height = image.height;
       const ctx = c.getContext('2d')!;
       ctx.drawImage(image, 0, 0);
-      return [[960, 540], [960, 20], [40, 540], [40, 20]].map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
+      return [
+        [960, 540],
+        [960, 20],
+        [40, 540],
+        [40, 20],
+      ].map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
     }, png.toString('base64'));
     expect(isBlue(colours[0])).toBe(true);
     expect(isBlue(colours[1])).toBe(true);
@@ -512,13 +672,19 @@ describe('text clips', () => {
     await dialog.getByPlaceholder('Enter your text here...').fill('Twenty five characters!!!');
     await dialog.getByRole('button', { name: 'Add to Timeline' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    await expect.poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent())
+    await expect
+      .poll(() => preview().getByRole('status', { name: 'Clip info' }).textContent())
       .toBe('🅰️ Text: Twenty five characte...0.00s / 5.00s');
     const [o, a] = [await centreOf(overlay()), await areaCentre()];
     expect(Math.abs(o.x - a.x)).toBeLessThan(2);
     expect(Math.abs(o.y - a.y)).toBeLessThan(2);
     await overlay().getByRole('button', { name: '⚙️ Edit' }).click();
-    expect(await preview().getByRole('dialog', { name: 'Edit Text' }).getByRole('combobox', { name: 'Font Family' }).inputValue()).toBe('Impact');
+    expect(
+      await preview()
+        .getByRole('dialog', { name: 'Edit Text' })
+        .getByRole('combobox', { name: 'Font Family' })
+        .inputValue(),
+    ).toBe('Impact');
     await page.keyboard.press('Escape');
     // Every text is drawn in the one text font, the file the export draws with.
     expect(await overlay().evaluate((e) => getComputedStyle(e).fontFamily)).toBe('"Velmor Text"');
@@ -594,7 +760,13 @@ describe('text clips', () => {
 
   it('a drag still held when playing runs on past every clip ends as one undo step', async () => {
     await openTimeline('dragplay', [
-      { id: 'd1', file: 'red', start: 0, duration: 1, extra: { isTextClip: true, mediaPath: '', mediaName: 'Moving', text: 'Moving' } },
+      {
+        id: 'd1',
+        file: 'red',
+        start: 0,
+        duration: 1,
+        extra: { isTextClip: true, mediaPath: '', mediaName: 'Moving', text: 'Moving' },
+      },
     ]);
     const moving = preview().getByRole('group', { name: 'Text overlay Moving' });
     const start = await centreOf(moving);
@@ -619,18 +791,40 @@ describe('text clips', () => {
     await preview().getByRole('combobox', { name: 'Playback speed' }).selectOption('1.5');
     await openTimeline('look', [
       { id: 'l1', file: 'blue', start: 0, duration: 3 },
-      { id: 'l2', file: 'red', start: 0, duration: 3, extra: { trackIndex: 2, isTextClip: true, mediaPath: '', mediaName: 'Welcome', text: 'Welcome to Velmor', textStrokeWidth: 2, textPositionY: 0.8 } },
+      {
+        id: 'l2',
+        file: 'red',
+        start: 0,
+        duration: 3,
+        extra: {
+          trackIndex: 2,
+          isTextClip: true,
+          mediaPath: '',
+          mediaName: 'Welcome',
+          text: 'Welcome to Velmor',
+          textStrokeWidth: 2,
+          textPositionY: 0.8,
+        },
+      },
     ]);
     await stepForward(1);
     expect(await preview().textContent()).toContain('⚡ 1.5x');
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `preview-${size.width}x${size.height}.png`) });
     }
     // Full-window mode covers the window below the menu bar, and goes back.
     await preview().getByRole('button', { name: '⛶' }).click();
     const menuBar = (await page.getByRole('menubar').boundingBox())!;
-    expect(await preview().boundingBox()).toEqual({ x: 0, y: menuBar.height, width: 1600, height: 900 - menuBar.height });
+    expect(await preview().boundingBox()).toEqual({
+      x: 0,
+      y: menuBar.height,
+      width: 1600,
+      height: 900 - menuBar.height,
+    });
     await page.screenshot({ path: path.join(screenshotDir, 'preview-full-window-1600x900.png') });
     await preview().getByRole('button', { name: '🗗' }).click();
     expect((await preview().boundingBox())!.height).toBe(420);

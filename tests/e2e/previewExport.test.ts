@@ -33,7 +33,10 @@ const AT = 0.5;
 
 /** The clip's document fields, as the editor stores them. */
 type ClipFields = Partial<ClipInput> & Record<string, unknown>;
-interface Layer { file: keyof typeof files | null; fields: ClipFields }
+interface Layer {
+  file: keyof typeof files | null;
+  fields: ClipFields;
+}
 
 /** Peak signal-to-noise ratio of two rgb24 pictures of one size, in dB. */
 function psnr(a: Picture, b: Picture): number {
@@ -46,10 +49,27 @@ function psnr(a: Picture, b: Picture): number {
 /** Opens a project with these clips through the open dialog, and returns the same timeline for the export. */
 async function openTimeline(name: string, clips: Layer[]): Promise<CompositionInput> {
   const used = [...new Set(clips.map((c) => c.file).filter((f): f is keyof typeof files => f !== null))];
-  const mediaFiles = used.map((f) => ({ id: `media-${f}`, path: files[f], name: `${name} ${f}`, type: 'video', duration: 3, fps: FPS, width: WIDTH, height: HEIGHT }));
+  const mediaFiles = used.map((f) => ({
+    id: `media-${f}`,
+    path: files[f],
+    name: `${name} ${f}`,
+    type: 'video',
+    duration: 3,
+    fps: FPS,
+    width: WIDTH,
+    height: HEIGHT,
+  }));
   const timelineClips = clips.map((c, i) => ({
-    id: `c${i}`, mediaId: c.file ? `media-${c.file}` : '', mediaPath: c.file ? 'file:///' + files[c.file] : '',
-    mediaName: c.file ?? `text ${i}`, startTime: 0, duration: 2, trackIndex: c.file ? 1 : 2, volume: 100, speed: 1, ...c.fields,
+    id: `c${i}`,
+    mediaId: c.file ? `media-${c.file}` : '',
+    mediaPath: c.file ? 'file:///' + files[c.file] : '',
+    mediaName: c.file ?? `text ${i}`,
+    startTime: 0,
+    duration: 2,
+    trackIndex: c.file ? 1 : 2,
+    volume: 100,
+    speed: 1,
+    ...c.fields,
   }));
   // Track 0 is the upper row, drawn in front of track 1.
   const tracks = [
@@ -58,8 +78,14 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
     { index: 2, label: 'Text 1', type: 'text', color: '#ff9800' },
   ];
   const doc = {
-    id: `project-${name}`, name, version: 1, createdAt: 1, updatedAt: 1, mediaFiles,
-    timeline: { clips: timelineClips, tracks }, settings: {},
+    id: `project-${name}`,
+    name,
+    version: 1,
+    createdAt: 1,
+    updatedAt: 1,
+    mediaFiles,
+    timeline: { clips: timelineClips, tracks },
+    settings: {},
   };
   const file = path.join(fixtures, `${name}.veproj`);
   fs.writeFileSync(file, JSON.stringify(doc, null, 2));
@@ -68,7 +94,9 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
   await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
   await dialog.getByRole('button', { name: 'Open', exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent()).toContain(`${name} ${used[0]}`);
+  await expect
+    .poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent())
+    .toContain(`${name} ${used[0]}`);
   await page.locator('body').click({ position: { x: 5, y: 300 } });
   return { timelineClips: timelineClips as ClipInput[], tracks: tracks as CompositionInput['tracks'], mediaFiles };
 }
@@ -80,10 +108,21 @@ async function previewPicture(seconds: number): Promise<{ file: string; size: { 
   // One step at a time, each waited for, so that a click on a busy machine is never lost between two others.
   for (let step = 1; step <= Math.round(seconds / 0.1); step++) {
     await page.getByRole('region', { name: 'Preview' }).getByRole('button', { name: '⏭️' }).click();
-    await expect.poll(async () => [Number(await canvas.getAttribute('data-time')).toFixed(2), await canvas.getAttribute('data-settled')], { timeout: 10_000 })
+    await expect
+      .poll(
+        async () => [
+          Number(await canvas.getAttribute('data-time')).toFixed(2),
+          await canvas.getAttribute('data-settled'),
+        ],
+        { timeout: 10_000 },
+      )
       .toEqual([(step * 0.1).toFixed(2), 'true']);
   }
-  const { png, width, height } = await canvas.evaluate((c: HTMLCanvasElement) => ({ png: c.toDataURL('image/png'), width: c.width, height: c.height }));
+  const { png, width, height } = await canvas.evaluate((c: HTMLCanvasElement) => ({
+    png: c.toDataURL('image/png'),
+    width: c.width,
+    height: c.height,
+  }));
   const file = path.join(fixtures, `shot-${Date.now()}.png`);
   fs.writeFileSync(file, Buffer.from(png.split(',')[1], 'base64'));
   return { file, size: { width: 2 * Math.floor(width / 2), height: 2 * Math.floor(height / 2) } };
@@ -91,16 +130,45 @@ async function previewPicture(seconds: number): Promise<{ file: string; size: { 
 
 /** Frame `index` of a picture or video file, its even-sided top-left `size` part scaled to the sources' size, as rgb24. */
 async function scaledFrame(file: string, size: { width: number; height: number }, index = 0): Promise<Picture> {
-  const { stdout } = await run(fixtureFfmpegPath, ['-v', 'error', '-i', file,
-    '-vf', `select=eq(n\\,${index}),crop=${size.width}:${size.height}:0:0,scale=${WIDTH}:${HEIGHT}:flags=area`,
-    '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+  const { stdout } = await run(
+    fixtureFfmpegPath,
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${index}),crop=${size.width}:${size.height}:0:0,scale=${WIDTH}:${HEIGHT}:flags=area`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+  );
   return { width: WIDTH, height: HEIGHT, data: stdout };
 }
 
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-preview-export-');
-  const make = (name: string, graph: string) => run(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', graph,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path.join(fixtures, name)]).then(() => path.join(fixtures, name));
+  const make = (name: string, graph: string) =>
+    run(fixtureFfmpegPath, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      graph,
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      path.join(fixtures, name),
+    ]).then(() => path.join(fixtures, name));
   // Still pictures of broad blocks, so that neither a frame early or late nor the two renderers' ways of
   // upsampling chroma at sharp edges count: four colours inside the gamut (so grading clips nothing), two
   // others to lay over them, and green beside a paler green, the one keyed out, the other kept.
@@ -108,7 +176,10 @@ beforeAll(async () => {
   const colours = ['0x6080a0', '0xb08050', '0x50a070', '0x909090'];
   const half = `s=${WIDTH / 2}x${HEIGHT}:r=${FPS}:d=3`;
   const [blocks, tiles, green] = await Promise.all([
-    make('blocks.mp4', `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`),
+    make(
+      'blocks.mp4',
+      `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`,
+    ),
     make('tiles.mp4', `color=c=0xa06080:${half}[a];color=c=0x70a0b0:${half}[b];[a][b]hstack`),
     make('green.mp4', `color=c=0x00ff00:${half}[a];color=c=0x40c040:${half}[b];[a][b]hstack`),
   ]);
@@ -126,17 +197,28 @@ afterAll(async () => {
 
 const blocks = (fields: ClipFields = {}): Layer => ({ file: 'blocks', fields });
 /** A picture on the upper video track, in front of the other. */
-const over = (file: keyof typeof files, fields: ClipFields = {}): Layer => ({ file, fields: { trackIndex: 0, ...fields } });
+const over = (file: keyof typeof files, fields: ClipFields = {}): Layer => ({
+  file,
+  fields: { trackIndex: 0, ...fields },
+});
 const transition = (type: string) => over('tiles', { transition: { type, duration: 1 } });
 
 /** Timelines both draw alike. */
 const CASES: Array<[string, Layer[]]> = [
   ['opacity 50', [blocks({ opacity: 50 })]],
   ['opacity 50 over blocks', [blocks(), over('tiles', { opacity: 50 })]],
-  ['a chroma key', [{ file: 'green', fields: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }]],
-  ['a chroma key over blocks', [blocks(), over('green', { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } })]],
-  ...['fade', 'dissolve', 'crossfade', 'zoom', 'pixelate']
-    .map((kind): [string, Layer[]] => [`a ${kind} transition at its midpoint`, [blocks(), transition(kind)]]),
+  [
+    'a chroma key',
+    [{ file: 'green', fields: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }],
+  ],
+  [
+    'a chroma key over blocks',
+    [blocks(), over('green', { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } })],
+  ],
+  ...['fade', 'dissolve', 'crossfade', 'zoom', 'pixelate'].map((kind): [string, Layer[]] => [
+    `a ${kind} transition at its midpoint`,
+    [blocks(), transition(kind)],
+  ]),
   ['picture over picture', [blocks(), over('tiles')]],
 ];
 
@@ -164,16 +246,20 @@ const NOT_YET = [
 ];
 
 describe('the paused preview against the exported frame', () => {
-  it.each(CASES)('%s: PSNR of at least 30 dB', async (name, clips) => {
-    const slug = name.replace(/\W+/g, '-');
-    const document = await openTimeline(slug, clips);
-    const shot = await previewPicture(AT);
-    const { file } = await renderDocument(fixtures, slug, document, { ...shot.size, fps: FPS });
-    const seen = await scaledFrame(shot.file, shot.size);
-    const db = psnr(seen, await scaledFrame(file, shot.size, Math.floor(AT * FPS + 1e-6)));
-    console.log(`${name}: ${db.toFixed(1)} dB`);
-    expect(db).toBeGreaterThanOrEqual(30);
-  }, 180_000);
+  it.each(CASES)(
+    '%s: PSNR of at least 30 dB',
+    async (name, clips) => {
+      const slug = name.replace(/\W+/g, '-');
+      const document = await openTimeline(slug, clips);
+      const shot = await previewPicture(AT);
+      const { file } = await renderDocument(fixtures, slug, document, { ...shot.size, fps: FPS });
+      const seen = await scaledFrame(shot.file, shot.size);
+      const db = psnr(seen, await scaledFrame(file, shot.size, Math.floor(AT * FPS + 1e-6)));
+      console.log(`${name}: ${db.toFixed(1)} dB`);
+      expect(db).toBeGreaterThanOrEqual(30);
+    },
+    180_000,
+  );
 
   for (const reason of NOT_YET) it.todo(reason);
 });

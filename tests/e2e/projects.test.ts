@@ -32,10 +32,15 @@ interface Editor {
  * Opens the editor of a running host. Confirmation boxes get `confirmAnswer`; alerts are accepted. The recovery
  * auto-save period can be shortened before the editor starts.
  */
-async function openEditorOf(host: RunningHost, options: { confirmAnswer?: boolean; autoSaveMs?: number; size?: { width: number; height: number } } = {}): Promise<Editor> {
+async function openEditorOf(
+  host: RunningHost,
+  options: { confirmAnswer?: boolean; autoSaveMs?: number; size?: { width: number; height: number } } = {},
+): Promise<Editor> {
   const context = await browser.newContext({ viewport: options.size ?? { width: 1600, height: 900 } });
   if (options.autoSaveMs !== undefined) {
-    await context.addInitScript((ms) => { (window as unknown as { __velmorRecoveryAutoSaveMs: number }).__velmorRecoveryAutoSaveMs = ms; }, options.autoSaveMs);
+    await context.addInitScript((ms) => {
+      (window as unknown as { __velmorRecoveryAutoSaveMs: number }).__velmorRecoveryAutoSaveMs = ms;
+    }, options.autoSaveMs);
   }
   const page = await context.newPage();
   const messages: string[] = [];
@@ -103,7 +108,10 @@ async function saveAndRead(editor: Editor, file: string, { throughDialog = false
 
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-projects-');
-  const [video, audio] = await Promise.all([makeVideo(fixtures, 'beach walk.mp4', { duration: 2 }), makeAudio(fixtures, 'theme.wav', 2)]);
+  const [video, audio] = await Promise.all([
+    makeVideo(fixtures, 'beach walk.mp4', { duration: 2 }),
+    makeAudio(fixtures, 'theme.wav', 2),
+  ]);
   files = { video, audio };
   browser = await launchBrowser();
 });
@@ -116,7 +124,12 @@ afterAll(async () => {
 
 describe('projects', () => {
   let home: string;
-  let saved: { id: string; name: string; mediaFiles: { name: string }[]; timeline: { clips: unknown[]; tracks: unknown[]; markers: unknown[] } };
+  let saved: {
+    id: string;
+    name: string;
+    mediaFiles: { name: string }[];
+    timeline: { clips: unknown[]; tracks: unknown[]; markers: unknown[] };
+  };
   const tripFile = () => path.join(projectsDir(home), 'Trip.veproj');
 
   it('saves as the file chosen in the drawn save dialog', async () => {
@@ -163,7 +176,9 @@ describe('projects', () => {
     await expect.poll(() => library(page).getByRole('heading').textContent()).toBe('Media Library (0)');
     await openMenuItem(page, 'File', 'Open Project...');
     await answerFileDialog(page, tripFile(), 'Open');
-    await expect.poll(() => items(page).locator('.media-item-name').allTextContents()).toEqual(['beach walk.mp4', 'theme.wav']);
+    await expect
+      .poll(() => items(page).locator('.media-item-name').allTextContents())
+      .toEqual(['beach walk.mp4', 'theme.wav']);
     await expect.poll(() => page.getByRole('region', { name: 'Timeline' }).textContent()).toContain('2 clips');
 
     // An added marker, undone: the document is the opened one again.
@@ -201,7 +216,10 @@ describe('projects', () => {
       timeline: {
         clips: [{ ...(saved.timeline.clips[0] as object), trackIndex: 2 }],
         tracks: [...saved.timeline.tracks, { index: 2, label: 'B-roll', type: 'video', color: '#4A90E2' }],
-        markers: [{ id: 'marker-2', time: 4, label: 'Cut here' }, { id: 'marker-1', time: 1, label: 'Start' }],
+        markers: [
+          { id: 'marker-2', time: 4, label: 'Cut here' },
+          { id: 'marker-1', time: 1, label: 'Start' },
+        ],
       },
     };
     const threeFile = path.join(projectsDir(home), 'Three.veproj');
@@ -210,12 +228,27 @@ describe('projects', () => {
     await answerFileDialog(page, threeFile, 'Open');
     await expect.poll(() => items(page).count()).toBe(2);
     const reopened = await saveAndRead(editor, threeFile);
-    expect(reopened.timeline).toEqual({ ...three.timeline, markers: [three.timeline.markers[1], three.timeline.markers[0]] });
+    expect(reopened.timeline).toEqual({
+      ...three.timeline,
+      markers: [three.timeline.markers[1], three.timeline.markers[0]],
+    });
 
     const cases: [string, string, RegExp][] = [
-      ['Broken.veproj', '{ "name": "Broken", "timeline": { "clips": [', /^Failed to open project .*Broken\.veproj: it is not valid JSON/],
-      ['Foreign.veproj', '{ "compilerOptions": { "strict": true } }', /^Failed to open project .*Foreign\.veproj: it is not a project record/],
-      ['Shape.veproj', JSON.stringify({ name: 'Shape', timeline: { clips: [{ id: 'c' }], markers: [{ id: 'k' }] } }), /^Failed to open project .*Shape\.veproj: its "timeline\.markers" is not a list of markers with times$/],
+      [
+        'Broken.veproj',
+        '{ "name": "Broken", "timeline": { "clips": [',
+        /^Failed to open project .*Broken\.veproj: it is not valid JSON/,
+      ],
+      [
+        'Foreign.veproj',
+        '{ "compilerOptions": { "strict": true } }',
+        /^Failed to open project .*Foreign\.veproj: it is not a project record/,
+      ],
+      [
+        'Shape.veproj',
+        JSON.stringify({ name: 'Shape', timeline: { clips: [{ id: 'c' }], markers: [{ id: 'k' }] } }),
+        /^Failed to open project .*Shape\.veproj: its "timeline\.markers" is not a list of markers with times$/,
+      ],
     ];
     for (const [name, text, message] of cases) {
       fs.writeFileSync(path.join(projectsDir(home), name), text);
@@ -239,14 +272,19 @@ describe('projects', () => {
     const editor = await openEditorOf(host);
     const { page } = editor;
     const file = path.join(projectsDir(home), 'Hand edited.veproj');
-    const lacking = [{ id: 'm-1', name: 'no length.mp4', path: files.video, type: 'video' }, { id: 'm-2', name: 'text length.wav', path: files.audio, type: 'audio', duration: '2' }];
+    const lacking = [
+      { id: 'm-1', name: 'no length.mp4', path: files.video, type: 'video' },
+      { id: 'm-2', name: 'text length.wav', path: files.audio, type: 'audio', duration: '2' },
+    ];
     fs.writeFileSync(file, JSON.stringify({ ...saved, mediaFiles: lacking, timeline: { clips: [] } }));
     await page.keyboard.press('Control+KeyO');
     await answerFileDialog(page, file, 'Open');
-    await expect.poll(() => items(page).allInnerTexts()).toEqual([
-      expect.stringContaining('no length.mp4\n?s • video'),
-      expect.stringContaining('text length.wav\n?s • audio'),
-    ]);
+    await expect
+      .poll(() => items(page).allInnerTexts())
+      .toEqual([
+        expect.stringContaining('no length.mp4\n?s • video'),
+        expect.stringContaining('text length.wav\n?s • audio'),
+      ]);
     await expect.poll(() => page.getByRole('button', { name: '📁 Import Media', exact: true }).isVisible()).toBe(true);
     await host.stop();
   });
@@ -254,7 +292,9 @@ describe('projects', () => {
 
 describe('crash recovery', () => {
   let home: string;
-  let recovered: { project: { name: string; mediaFiles: unknown[]; timeline: { clips: unknown[]; markers: unknown[] } } };
+  let recovered: {
+    project: { name: string; mediaFiles: unknown[]; timeline: { clips: unknown[]; markers: unknown[] } };
+  };
 
   it('saves the document for recovery while the user edits, and nothing is lost when the host is killed', async () => {
     const host = await start();
@@ -265,14 +305,18 @@ describe('crash recovery', () => {
     await items(page).nth(0).click();
     await page.locator('body').click({ position: { x: 5, y: 300 } });
     await page.keyboard.press('KeyM');
-    await waitFor(() => {
-      try {
-        const record = readJson(recoveryFile(home));
-        return record.project.timeline.clips.length === 1 && record.project.timeline.markers.length === 1;
-      } catch {
-        return false;
-      }
-    }, 'the recovery save of the edited document', 15_000);
+    await waitFor(
+      () => {
+        try {
+          const record = readJson(recoveryFile(home));
+          return record.project.timeline.clips.length === 1 && record.project.timeline.markers.length === 1;
+        } catch {
+          return false;
+        }
+      },
+      'the recovery save of the edited document',
+      15_000,
+    );
     recovered = readJson(recoveryFile(home));
     expect(recovered.project.name).toBe('Auto-saved Project');
     await host.stop('SIGKILL');
@@ -313,7 +357,8 @@ describe('media files gone since the project was saved', () => {
   let kept: string;
   let gone: string;
   const GONE_LINE = '⚠️ File not found';
-  const markedNames = (page: Page) => items(page).filter({ hasText: GONE_LINE }).locator('.media-item-name').allTextContents();
+  const markedNames = (page: Page) =>
+    items(page).filter({ hasText: GONE_LINE }).locator('.media-item-name').allTextContents();
 
   /** A project of the two files, one clip each, written where the open dialog finds it. */
   function writeProject(home: string, name: string): string {
@@ -322,11 +367,34 @@ describe('media files gone since the project was saved', () => {
       { id: 'media-2', path: gone, name: path.basename(gone), type: 'audio', duration: 2 },
     ];
     const clips = mediaFiles.map((m, i) => ({
-      id: `clip-${i}`, mediaId: m.id, mediaPath: `file:///${m.path}`, mediaName: m.name, startTime: 0, duration: 2, trackIndex: i, type: m.type,
+      id: `clip-${i}`,
+      mediaId: m.id,
+      mediaPath: `file:///${m.path}`,
+      mediaName: m.name,
+      startTime: 0,
+      duration: 2,
+      trackIndex: i,
+      type: m.type,
     }));
     const file = path.join(projectsDir(home), `${name}.veproj`);
     fs.mkdirSync(projectsDir(home), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify({ id: 'project-1', name: 'My Project', version: 1, createdAt: 1, updatedAt: 1, mediaFiles, timeline: { clips, tracks: [] }, settings: {} }, null, 2));
+    fs.writeFileSync(
+      file,
+      JSON.stringify(
+        {
+          id: 'project-1',
+          name: 'My Project',
+          version: 1,
+          createdAt: 1,
+          updatedAt: 1,
+          mediaFiles,
+          timeline: { clips, tracks: [] },
+          settings: {},
+        },
+        null,
+        2,
+      ),
+    );
     return file;
   }
 
@@ -356,7 +424,10 @@ describe('media files gone since the project was saved', () => {
     await page.getByRole('button', { name: '📂', exact: true }).click();
     await answerFileDialog(page, broken, 'Open');
     await expect.poll(() => editor.messages).toHaveLength(1);
-    expect(editor.messages[0].split('\n').slice(0, 2)).toEqual(['1 media file of this project was not found:', 'gone theme.wav']);
+    expect(editor.messages[0].split('\n').slice(0, 2)).toEqual([
+      '1 media file of this project was not found:',
+      'gone theme.wav',
+    ]);
     await expect.poll(() => markedNames(page)).toEqual(['gone theme.wav']);
     expect(await library(page).getByRole('alert').allTextContents()).toEqual([GONE_LINE]);
     expect(await library(page).getByRole('alert').getAttribute('title')).toBe(`Not found at ${gone}`);
@@ -370,7 +441,11 @@ describe('media files gone since the project was saved', () => {
     fs.copyFileSync(files.audio, gone);
     await importFiles(page, [gone]);
     await expect.poll(() => markedNames(page)).toEqual([]);
-    expect(await items(page).locator('.media-item-name').allTextContents()).toEqual(['kept walk.mp4', 'gone theme.wav', 'gone theme.wav']);
+    expect(await items(page).locator('.media-item-name').allTextContents()).toEqual([
+      'kept walk.mp4',
+      'gone theme.wav',
+      'gone theme.wav',
+    ]);
     await host.stop();
   });
 
@@ -378,12 +453,21 @@ describe('media files gone since the project was saved', () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-home-'));
     const project = readJson(writeProject(home, 'Recovered'));
     fs.mkdirSync(path.dirname(recoveryFile(home)), { recursive: true });
-    fs.writeFileSync(recoveryFile(home), JSON.stringify({ project: { ...project, name: 'Auto-saved Project' }, timestamp: Date.now(), operations: [] }, null, 2));
+    fs.writeFileSync(
+      recoveryFile(home),
+      JSON.stringify(
+        { project: { ...project, name: 'Auto-saved Project' }, timestamp: Date.now(), operations: [] },
+        null,
+        2,
+      ),
+    );
     fs.rmSync(gone);
     const host = await start(home);
     const editor = await openEditorOf(host, { confirmAnswer: true });
     const { page } = editor;
-    await expect.poll(() => editor.messages.map((m) => m.split('\n')[0])).toEqual([RECOVERY_PROMPT, '1 media file of this project was not found:']);
+    await expect
+      .poll(() => editor.messages.map((m) => m.split('\n')[0]))
+      .toEqual([RECOVERY_PROMPT, '1 media file of this project was not found:']);
     await expect.poll(() => markedNames(page)).toEqual(['gone theme.wav']);
     await host.stop();
   });
@@ -400,21 +484,44 @@ describe('files from outside', () => {
       { id: 'toString', path: path.join(media, 'gone.mp4'), name: 'gone.mp4', type: 'video', duration: 2 },
     ];
     const clips = mediaFiles.map((m, i) => ({
-      id: `clip-${i}`, mediaId: m.id, mediaPath: `file://${m.path}`, mediaName: m.name, startTime: 0, duration: 2, trackIndex: i, type: m.type,
+      id: `clip-${i}`,
+      mediaId: m.id,
+      mediaPath: `file://${m.path}`,
+      mediaName: m.name,
+      startTime: 0,
+      duration: 2,
+      trackIndex: i,
+      type: m.type,
     }));
     const host = await start();
     const file = path.join(projectsDir(host.home), 'Odd ids.veproj');
     fs.mkdirSync(projectsDir(host.home), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify({ id: 'project-1', name: 'Odd', version: 1, createdAt: 1, updatedAt: 1, mediaFiles, timeline: { clips, tracks: [] }, settings: {} }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        id: 'project-1',
+        name: 'Odd',
+        version: 1,
+        createdAt: 1,
+        updatedAt: 1,
+        mediaFiles,
+        timeline: { clips, tracks: [] },
+        settings: {},
+      }),
+    );
     const editor = await openEditorOf(host);
     const { page } = editor;
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.keyboard.press('Control+KeyO');
     await answerFileDialog(page, file, 'Open');
-    await expect.poll(() => items(page).locator('.media-item-name').allTextContents()).toEqual(['walk.mp4', 'theme.wav', 'gone.mp4']);
+    await expect
+      .poll(() => items(page).locator('.media-item-name').allTextContents())
+      .toEqual(['walk.mp4', 'theme.wav', 'gone.mp4']);
     // The item whose file is gone carries its mark, kept under the id "toString".
-    await expect.poll(() => items(page).filter({ hasText: 'File not found' }).locator('.media-item-name').allTextContents()).toEqual(['gone.mp4']);
+    await expect
+      .poll(() => items(page).filter({ hasText: 'File not found' }).locator('.media-item-name').allTextContents())
+      .toEqual(['gone.mp4']);
     await expect.poll(() => page.getByRole('region', { name: 'Timeline' }).textContent()).toContain('3 clips');
     await expect.poll(() => page.getByRole('button', { name: '🎬 Proxies' }).isVisible()).toBe(true);
     expect(pageErrors).toEqual([]);
@@ -435,7 +542,10 @@ describe('files from outside', () => {
     for (const folder of folders) fs.mkdirSync(folder, { recursive: true });
     for (const name of [...leftovers, ...kept]) fs.writeFileSync(name, '{}');
     const host = await start(home);
-    await waitFor(() => host.logText().includes('Leftover temporary files removed | {"count":3}'), 'the clean-up at start');
+    await waitFor(
+      () => host.logText().includes('Leftover temporary files removed | {"count":3}'),
+      'the clean-up at start',
+    );
     expect(leftovers.filter((name) => fs.existsSync(name))).toEqual([]);
     expect(kept.filter((name) => fs.existsSync(name))).toEqual(kept);
     await host.stop();

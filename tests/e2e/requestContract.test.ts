@@ -37,7 +37,9 @@ describe('requests with arguments of the wrong shape, from the page', () => {
             () => ({ message: 'answered' }),
             (e: Error & { code?: unknown }) => ({ name: e.name, code: e.code, message: e.message }),
           ),
-          new Promise<{ message: string }>((resolve) => setTimeout(() => resolve({ message: 'no answer within 15 s' }), 15_000)),
+          new Promise<{ message: string }>((resolve) =>
+            setTimeout(() => resolve({ message: 'no answer within 15 s' }), 15_000),
+          ),
         ]);
         out.push({ ...answer, ms: performance.now() - started });
       }
@@ -49,7 +51,10 @@ describe('requests with arguments of the wrong shape, from the page', () => {
       expect(answer.message.startsWith(c.message), `${c.channel} with ${c.label}: ${answer.message}`).toBe(true);
     });
     // Still serving: a request with good arguments answers.
-    const size = await page.evaluate((channel) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(channel), IPC_CHANNELS.CACHE_SIZE);
+    const size = await page.evaluate(
+      (channel) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(channel),
+      IPC_CHANNELS.CACHE_SIZE,
+    );
     expect(typeof size).toBe('number');
     expect(host.logText()).not.toMatch(/TypeError/);
   });

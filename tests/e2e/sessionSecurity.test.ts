@@ -9,7 +9,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { browserExecutable, hostEntry, launchBrowser, openEditor, startHost, waitFor, type RunningHost } from './harness.js';
+import {
+  browserExecutable,
+  hostEntry,
+  launchBrowser,
+  openEditor,
+  startHost,
+  waitFor,
+  type RunningHost,
+} from './harness.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { mediaRouteForPath } from '../../src/shared/mediaRoute.js';
 
@@ -30,18 +38,24 @@ async function host(options: Parameters<typeof startHost>[0] = {}): Promise<Runn
 const secretOf = (address: string) => new URL(address).hash.slice('#velmor='.length);
 
 function mediaPrefix(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { velmor: { invoke(c: string): Promise<string> } }).velmor.invoke('velmor:media-prefix'));
+  return page.evaluate(() =>
+    (window as unknown as { velmor: { invoke(c: string): Promise<string> } }).velmor.invoke('velmor:media-prefix'),
+  );
 }
 
 /** Whether a player in the page loads the address's metadata ('loaded') or fails ('failed'). */
 function playerResult(page: Page, address: string): Promise<string> {
-  return page.evaluate((src) => new Promise<string>((resolve) => {
-    const video = document.createElement('video');
-    video.onloadedmetadata = () => resolve('loaded');
-    video.onerror = () => resolve('failed');
-    setTimeout(() => resolve('nothing'), 10_000);
-    video.src = src;
-  }), address);
+  return page.evaluate(
+    (src) =>
+      new Promise<string>((resolve) => {
+        const video = document.createElement('video');
+        video.onloadedmetadata = () => resolve('loaded');
+        video.onerror = () => resolve('failed');
+        setTimeout(() => resolve('nothing'), 10_000);
+        video.src = src;
+      }),
+    address,
+  );
 }
 
 /** A launch of the built host that is expected to end by itself: its exit code and output. */
@@ -52,14 +66,21 @@ function launchToEnd(env: NodeJS.ProcessEnv): Promise<{ code: number | null; std
   child.stdout.on('data', (d) => (stdout += d));
   child.stderr.on('data', (d) => (stderr += d));
   const late = setTimeout(() => child.kill('SIGKILL'), 20_000);
-  return new Promise((resolve) => child.once('exit', (code) => {
-    clearTimeout(late);
-    resolve({ code, stdout, stderr });
-  }));
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      clearTimeout(late);
+      resolve({ code, stdout, stderr });
+    }),
+  );
 }
 
 function hostEnv(home: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), VELMOR_WINDOW: 'none' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    VELMOR_WINDOW: 'none',
+  };
   delete env.DISPLAY;
   return env;
 }
@@ -81,7 +102,10 @@ describe('the session proof', () => {
     const h = await host();
     const editor = await openEditor(browser, h.address);
     // The media route serves only files the user chose: the clip is imported through the drawn dialog first.
-    const imported = editor.evaluate((c) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(c), 'media:import');
+    const imported = editor.evaluate(
+      (c) => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor.invoke(c),
+      'media:import',
+    );
     const dialog = editor.locator('velmor-toolkit').getByRole('dialog');
     await dialog.getByRole('textbox', { name: 'File name' }).fill(clip);
     await dialog.getByRole('button', { name: 'Open' }).click();
@@ -94,7 +118,9 @@ describe('the session proof', () => {
     expect(stored).not.toContain(secretOf(h.address));
 
     // The other page, in the same browser profile as the editor.
-    const other = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'));
+    const other = http.createServer((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'),
+    );
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
       const page = await editor.context().newPage();
@@ -103,12 +129,24 @@ describe('the session proof', () => {
       // Without the prefix (what such a page can know), and even with it.
       for (const attempt of [mediaRouteForPath('/__velmor/media/', clip), address]) {
         expect(await playerResult(page, origin + attempt), attempt).toBe('failed');
-        const fetched = await page.evaluate((url) => fetch(url, { mode: 'no-cors', credentials: 'include' })
-          .then((r) => `${r.type}:${r.status}`, () => 'refused'), origin + attempt);
+        const fetched = await page.evaluate(
+          (url) =>
+            fetch(url, { mode: 'no-cors', credentials: 'include' }).then(
+              (r) => `${r.type}:${r.status}`,
+              () => 'refused',
+            ),
+          origin + attempt,
+        );
         expect(fetched, attempt).toMatch(/^(opaque:0|refused)$/);
       }
-      const session = await page.evaluate((url) => fetch(url, { method: 'POST', credentials: 'include' })
-        .then((r) => r.status, () => 'refused'), `${origin}/__velmor/session`);
+      const session = await page.evaluate(
+        (url) =>
+          fetch(url, { method: 'POST', credentials: 'include' }).then(
+            (r) => r.status,
+            () => 'refused',
+          ),
+        `${origin}/__velmor/session`,
+      );
       expect(session).toBe('refused');
       await waitFor(() => (h.logText().match(/Refused a media request/g) ?? []).length >= 4, 'media refusals logged');
     } finally {
@@ -121,10 +159,18 @@ describe('the session proof', () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-opener-'));
     const record = path.join(bin, 'argv.txt');
     const copy = path.join(bin, 'page.html');
-    fs.writeFileSync(path.join(bin, 'xdg-open'),
-      `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}.tmp'\ncat "$(printf '%s' "$1" | sed 's|^file://||')" > '${copy}'\nmv '${record}.tmp' '${record}'\n`, { mode: 0o755 });
+    fs.writeFileSync(
+      path.join(bin, 'xdg-open'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}.tmp'\ncat "$(printf '%s' "$1" | sed 's|^file://||')" > '${copy}'\nmv '${record}.tmp' '${record}'\n`,
+      { mode: 0o755 },
+    );
     const h = await host({
-      env: { PATH: `${bin}${path.delimiter}${process.env.PATH}`, DISPLAY: ':0', VELMOR_WINDOW: undefined, VELMOR_BROWSER: '/nonexistent/chromium' },
+      env: {
+        PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+        DISPLAY: ':0',
+        VELMOR_WINDOW: undefined,
+        VELMOR_BROWSER: '/nonexistent/chromium',
+      },
       waitForAddress: true,
     });
     await waitFor(() => fs.existsSync(record), 'the opener ran');
@@ -172,31 +218,58 @@ describe('message bounds', () => {
   it('refuses an oversized request with an error, in the page and at the host, and goes on serving', async () => {
     const h = await host();
     const editor = await openEditor(browser, h.address);
-    const invoke = (size: number) => editor.evaluate((n) => (window as unknown as { velmor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } })
-      .velmor.invoke('no:such-channel', 'x'.repeat(n)).then(() => 'answered', (e: Error) => e.message), size);
+    const invoke = (size: number) =>
+      editor.evaluate(
+        (n) =>
+          (window as unknown as { velmor: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).velmor
+            .invoke('no:such-channel', 'x'.repeat(n))
+            .then(
+              () => 'answered',
+              (e: Error) => e.message,
+            ),
+        size,
+      );
     expect(await invoke(40 * 1024 * 1024)).toMatch(/^The request is too large to send \(41 MB; at most 32 MB\)$/);
 
     // A client that skips the bridge's check (the page closed first: the newest connection replaces an older
     // one): the host closes its connection with 1009.
-    const grant = JSON.parse((await editor.evaluate(() => sessionStorage.getItem('velmor.session')))!) as { token: string };
+    const grant = JSON.parse((await editor.evaluate(() => sessionStorage.getItem('velmor.session')))!) as {
+      token: string;
+    };
     await editor.close();
     const origin = new URL(h.address).origin;
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/__velmor/socket`, ['velmor', grant.token], { headers: { origin } });
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/__velmor/socket`, ['velmor', grant.token], {
+      headers: { origin },
+    });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     ws.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'no:such-channel', args: ['y'.repeat(40 * 1024 * 1024)] }));
     expect(await closed).toBe(1009);
 
     const again = await openEditor(browser, h.address);
-    expect(await again.evaluate(() => (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } })
-      .velmor.invoke('no:such-channel').then(() => 'answered', (e: Error) => e.message))).toBe("No handler registered for 'no:such-channel'");
+    expect(
+      await again.evaluate(() =>
+        (window as unknown as { velmor: { invoke(c: string): Promise<unknown> } }).velmor
+          .invoke('no:such-channel')
+          .then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+      ),
+    ).toBe("No handler registered for 'no:such-channel'");
   });
 });
 
 describe('no display', () => {
   it('falls back to serving the address when the window cannot start (DISPLAY=:99, no X server)', async () => {
-    const h = await host({ env: { DISPLAY: ':99', VELMOR_WINDOW: undefined, VELMOR_BROWSER: browserExecutable() }, waitForAddress: true, timeoutMs: 60_000 });
-    expect(h.stderr()).toMatch(/Velmor: no app window, because the browser could not start \(.+\); serving the address instead\./);
+    const h = await host({
+      env: { DISPLAY: ':99', VELMOR_WINDOW: undefined, VELMOR_BROWSER: browserExecutable() },
+      waitForAddress: true,
+      timeoutMs: 60_000,
+    });
+    expect(h.stderr()).toMatch(
+      /Velmor: no app window, because the browser could not start \(.+\); serving the address instead\./,
+    );
     expect(h.stdout().match(/^Velmor editor: /gm)).toHaveLength(1);
     expect(await (await openEditor(browser, h.address)).title()).toBe(FRESH_TITLE);
     expect(h.logText()).not.toContain('Unhandled rejection');

@@ -22,8 +22,10 @@ const ZOOM = 50;
 const timeline = () => page.getByRole('region', { name: 'Timeline' });
 const clipArea = () => timeline().getByRole('group', { name: 'Clips' });
 const blocks = () => clipArea().getByRole('button');
-const block = (name: string) => clipArea().getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} at`) });
-const libraryItem = (name: string) => page.getByRole('complementary', { name: 'Media Library' }).getByRole('listitem', { name });
+const block = (name: string) =>
+  clipArea().getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} at`) });
+const libraryItem = (name: string) =>
+  page.getByRole('complementary', { name: 'Media Library' }).getByRole('listitem', { name });
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -38,7 +40,11 @@ async function at(t: number, track: number) {
 }
 
 /** Presses at `from`, moves to `to` in steps and releases; `beforeUp` looks at the page before the release. */
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { alt?: boolean; beforeUp?: () => Promise<void> } = {}) {
+async function drag(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  options: { alt?: boolean; beforeUp?: () => Promise<void> } = {},
+) {
   if (options.alt) await page.keyboard.down('Alt');
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -71,7 +77,11 @@ beforeAll(async () => {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox', { name: 'File name' }).fill(files.map((p) => `"${p}"`).join(' '));
   await dialog.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.getByRole('complementary', { name: 'Media Library' }).getByRole('listitem').nth(2).waitFor({ timeout: 15_000 });
+  await page
+    .getByRole('complementary', { name: 'Media Library' })
+    .getByRole('listitem')
+    .nth(2)
+    .waitFor({ timeout: 15_000 });
   await page.locator('.media-item-pending, .library-pending').first().waitFor({ state: 'detached', timeout: 20_000 });
 }, 60_000);
 
@@ -84,7 +94,9 @@ afterAll(async () => {
 describe('the timeline panel', () => {
   it('draws the empty timeline: ruler labels, the two track headers and the drop hint', async () => {
     expect(await timeline().textContent()).toContain('Timeline (0 clips)');
-    expect(await timeline().textContent()).toContain('Drag videos from Media Library hereor click on a media file to add it');
+    expect(await timeline().textContent()).toContain(
+      'Drag videos from Media Library hereor click on a media file to add it',
+    );
     const labels = await timeline().locator('.tl-tick-label').allTextContents();
     expect(labels.slice(0, 3)).toEqual(['00:00', '00:05', '00:10']);
     expect(await timeline().locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1']);
@@ -122,9 +134,15 @@ describe('the timeline panel', () => {
     const from = await at(7, 1);
     // 1.95 s to the left (a start of 4.05 s, 0.05 s from the end of clip one) and a row lower.
     let snapLines = 0;
-    await drag(from, { x: from.x - 1.95 * ZOOM, y: from.y + 90 }, {
-      beforeUp: async () => { snapLines = await clipArea().locator('.tl-snap-line').count(); },
-    });
+    await drag(
+      from,
+      { x: from.x - 1.95 * ZOOM, y: from.y + 90 },
+      {
+        beforeUp: async () => {
+          snapLines = await clipArea().locator('.tl-snap-line').count();
+        },
+      },
+    );
     expect(snapLines).toBe(1);
     await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
     expect(await block('late tone.mp4').evaluate((el) => el.style.top)).toBe('75px');
@@ -196,12 +214,20 @@ describe('the timeline panel', () => {
 
     const area = await box(clipArea());
     let drawn = 0;
-    await drag({ x: area.x + 12 * ZOOM, y: area.y + 150 }, { x: area.x + 2 * ZOOM, y: area.y + 20 }, {
-      alt: true,
-      beforeUp: async () => { drawn = await clipArea().locator('.tl-lasso').count(); },
-    });
+    await drag(
+      { x: area.x + 12 * ZOOM, y: area.y + 150 },
+      { x: area.x + 2 * ZOOM, y: area.y + 20 },
+      {
+        alt: true,
+        beforeUp: async () => {
+          drawn = await clipArea().locator('.tl-lasso').count();
+        },
+      },
+    );
     expect(drawn).toBe(1);
-    await expect.poll(() => blocks().evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')))).toEqual(['true', 'true']);
+    await expect
+      .poll(() => blocks().evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed'))))
+      .toEqual(['true', 'true']);
     expect(await clipArea().locator('.tl-lasso').count()).toBe(0);
     expect(await timeline().textContent()).toContain('2 selected');
   });
@@ -229,7 +255,9 @@ describe('the timeline panel', () => {
     const menu = page.getByRole('menu', { name: 'Add track' });
     expect(await box(menu)).toMatchObject({ x: point.x, y: point.y - 120 });
     await menu.getByRole('menuitem', { name: 'Video Track' }).click();
-    await expect.poll(() => timeline().locator('.tl-track-label').allTextContents()).toEqual(['Video 2', 'Video 1', 'Audio 1']);
+    await expect
+      .poll(() => timeline().locator('.tl-track-label').allTextContents())
+      .toEqual(['Video 2', 'Video 1', 'Audio 1']);
     expect(await menu.count()).toBe(0);
     await page.mouse.click(area.x - 30, area.y + 20, { button: 'right' });
     expect(await box(menu)).toMatchObject({ x: area.x - 30, y: area.y + 20 });
@@ -250,9 +278,16 @@ describe('the timeline panel', () => {
     const click = { x: Math.min(b.x + b.width, viewport.width) - 30, y: b.y + 45 };
     await page.mouse.click(click.x, click.y, { button: 'right' });
     const clipMenu = page.getByRole('menu', { name: 'Clip Properties' });
-    expect(await box(clipMenu)).toMatchObject({ x: click.x - 220, y: click.y + 450 > viewport.height ? click.y - 450 : click.y });
+    expect(await box(clipMenu)).toMatchObject({
+      x: click.x - 220,
+      y: click.y + 450 > viewport.height ? click.y - 450 : click.y,
+    });
     // The right-clicked clip, not selected before, is now the only selected one.
-    expect(await blocks().evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')))).toEqual(['false', 'false', 'true']);
+    expect(await blocks().evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
     await clipMenu.getByRole('menuitem', { name: '🗑️ Delete' }).click();
     await expect.poll(() => blocks().count()).toBe(2);
     expect(await clipMenu.count()).toBe(0);
@@ -270,7 +305,10 @@ describe('the timeline panel', () => {
     await page.waitForTimeout(200);
     expect(await label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
 
-    for (const size of [{ width: 1200, height: 700 }, { width: 1600, height: 900 }]) {
+    for (const size of [
+      { width: 1200, height: 700 },
+      { width: 1600, height: 900 },
+    ]) {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `timeline-${size.width}x${size.height}.png`) });
     }
@@ -284,11 +322,17 @@ describe('the timeline panel', () => {
     const scroller = timeline().locator('.tl-scroll');
     const scroll = () => scroller.evaluate((el) => el.scrollLeft);
     /** The visible part of the scrolling area in window pixels, and the last time in view. */
-    const view = () => scroller.evaluate((el, zoom) => {
-      const rect = el.getBoundingClientRect();
-      const left = rect.left + el.clientLeft;
-      return { left, right: left + el.clientWidth, top: rect.top, lastTime: (el.scrollLeft + el.clientWidth - 60) / zoom };
-    }, ZOOM);
+    const view = () =>
+      scroller.evaluate((el, zoom) => {
+        const rect = el.getBoundingClientRect();
+        const left = rect.left + el.clientLeft;
+        return {
+          left,
+          right: left + el.clientWidth,
+          top: rect.top,
+          lastTime: (el.scrollLeft + el.clientWidth - 60) / zoom,
+        };
+      }, ZOOM);
     const first = await view();
     expect(await scroll()).toBe(0);
 
@@ -316,7 +360,9 @@ describe('the timeline panel', () => {
     expect(await scroll()).toBe(after);
     // The whole carried move is one undo step (the block goes back to the first view).
     await page.keyboard.press('Control+KeyZ');
-    await scroller.evaluate((el) => { el.scrollLeft = 0; });
+    await scroller.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
     await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
 
     // The playhead, from the left of the first view, held at the right edge.
@@ -326,12 +372,16 @@ describe('the timeline panel', () => {
     await page.keyboard.up('Shift');
     const handle = await box(timeline().getByTitle(/^Playhead: 1\.000s/));
     const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height - 4 };
-    await drag(grip, { x: first.right - 10, y: grip.y }, {
-      beforeUp: async () => {
-        await expect.poll(scroll, { timeout: 10_000 }).toBeGreaterThan(first.right - first.left);
-        await page.screenshot({ path: path.join(screenshotDir, 'timeline-edge-scroll-playhead.png') });
+    await drag(
+      grip,
+      { x: first.right - 10, y: grip.y },
+      {
+        beforeUp: async () => {
+          await expect.poll(scroll, { timeout: 10_000 }).toBeGreaterThan(first.right - first.left);
+          await page.screenshot({ path: path.join(screenshotDir, 'timeline-edge-scroll-playhead.png') });
+        },
       },
-    });
+    );
     const playhead = Number((await timeline().textContent())!.match(/Playhead: ([\d.]+)s/)![1]);
     expect(playhead).toBeGreaterThan(first.lastTime);
     // The playhead line is where the pointer let go.
@@ -344,14 +394,26 @@ describe('the timeline panel', () => {
     await libraryItem('still.png').click();
     await expect.poll(() => timeline().textContent()).toContain('Timeline (11 clips)');
     const scroller = timeline().locator('.tl-scroll');
-    await scroller.evaluate((el) => { el.scrollLeft = el.scrollWidth; });
-    const start = await scroller.evaluate((el) => ({ scroll: el.scrollLeft, right: el.getBoundingClientRect().left + el.clientLeft + el.clientWidth }));
+    await scroller.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
+    const start = await scroller.evaluate((el) => ({
+      scroll: el.scrollLeft,
+      right: el.getBoundingClientRect().left + el.clientLeft + el.clientWidth,
+    }));
     const still = block('still.png');
     await expect.poll(() => detail('still.png')).toBe('5.00s');
     const handle = await box(still.getByTitle('Drag to trim end'));
-    await drag({ x: handle.x + handle.width / 2, y: handle.y + 30 }, { x: start.right - 5, y: handle.y + 30 }, {
-      beforeUp: () => expect.poll(() => scroller.evaluate((el) => el.scrollLeft), { timeout: 10_000 }).toBeGreaterThan(start.scroll + 4 * ZOOM),
-    });
+    await drag(
+      { x: handle.x + handle.width / 2, y: handle.y + 30 },
+      { x: start.right - 5, y: handle.y + 30 },
+      {
+        beforeUp: () =>
+          expect
+            .poll(() => scroller.evaluate((el) => el.scrollLeft), { timeout: 10_000 })
+            .toBeGreaterThan(start.scroll + 4 * ZOOM),
+      },
+    );
     expect(Number((await detail('still.png'))!.replace('s', ''))).toBeGreaterThan(9);
     await page.keyboard.press('Control+KeyZ');
     await expect.poll(() => detail('still.png')).toBe('5.00s');
@@ -359,7 +421,10 @@ describe('the timeline panel', () => {
 
   it('scrolls down while a block is held at the bottom edge of many tracks, the block keeping its row', async () => {
     const scroller = timeline().locator('.tl-scroll');
-    await scroller.evaluate((el) => { el.scrollLeft = 0; el.scrollTop = 0; });
+    await scroller.evaluate((el) => {
+      el.scrollLeft = 0;
+      el.scrollTop = 0;
+    });
     const menu = page.getByRole('menu', { name: 'Add track' });
     for (let i = 0; i < 6; i++) {
       const headers = await box(timeline().locator('.tl-track-headers'));
@@ -377,9 +442,14 @@ describe('the timeline panel', () => {
     // Its row is Video 1 at the top; the pointer ends over the audio tracks added below, which refuse a video.
     const top = await block('clip one.mp4').evaluate((el) => el.style.top);
     expect(top).toBe('5px');
-    await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2, y: area.bottom - 3 }, {
-      beforeUp: () => expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
-    });
+    await drag(
+      { x: b.x + b.width / 2, y: b.y + 30 },
+      { x: b.x + b.width / 2, y: area.bottom - 3 },
+      {
+        beforeUp: () =>
+          expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
+      },
+    );
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
     expect(await block('clip one.mp4').evaluate((el) => el.style.top)).toBe(top);
   });

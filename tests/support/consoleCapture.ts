@@ -4,7 +4,11 @@ import { afterEach, beforeEach, vi } from 'vitest';
  * Collects what each test writes to the console, where the logger mirrors every line, and keeps it off the
  * terminal. Call once at the top of a test file; `lines()` is the current test's lines.
  */
-export function captureConsole(): { lines(): string[]; of(moduleName: string): string[]; logged(moduleName: string, text: string): boolean } {
+export function captureConsole(): {
+  lines(): string[];
+  of(moduleName: string): string[];
+  logged(moduleName: string, text: string): boolean;
+} {
   let lines: string[] = [];
   beforeEach(() => {
     lines = [];

@@ -5,7 +5,11 @@ import { RequestError } from '../../src/shared/contract/result.js';
 
 const quietPage: IpcMainInvokeEvent = { sender: { send: () => undefined } };
 
-export async function invokeRequest(channel: string, args: readonly unknown[], event: IpcMainInvokeEvent = quietPage): Promise<unknown> {
+export async function invokeRequest(
+  channel: string,
+  args: readonly unknown[],
+  event: IpcMainInvokeEvent = quietPage,
+): Promise<unknown> {
   const result = await invokeHandler(channel, event, args);
   if (!result.ok) throw new RequestError(result.error);
   return result.value;

@@ -15,11 +15,14 @@ export function runUnprivileged(modulePath: string, body: string, env: NodeJS.Pr
   try {
     fs.chmodSync(dir, 0o755);
     const entry = path.join(dir, 'entry.ts');
-    fs.writeFileSync(entry, [
-      `import * as mod from ${JSON.stringify(modulePath)};`,
-      `const result = await (async () => { ${body} })();`,
-      `console.log('RESULT ' + JSON.stringify(result));`,
-    ].join('\n'));
+    fs.writeFileSync(
+      entry,
+      [
+        `import * as mod from ${JSON.stringify(modulePath)};`,
+        `const result = await (async () => { ${body} })();`,
+        `console.log('RESULT ' + JSON.stringify(result));`,
+      ].join('\n'),
+    );
     const bundle = path.join(dir, 'run.mjs');
     buildSync({
       entryPoints: [entry],
@@ -30,7 +33,9 @@ export function runUnprivileged(modulePath: string, body: string, env: NodeJS.Pr
       outfile: bundle,
       logLevel: 'silent',
       external: ['bufferutil', 'utf-8-validate'],
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
     });
     fs.chmodSync(bundle, 0o644);
     const isRoot = process.getuid?.() === 0;

@@ -67,16 +67,50 @@ function texture(width: number, height: number, cell: number, seed: number): Uin
 }
 
 /** Writes raw grey frames into FFmpeg, which encodes them as H.264. */
-async function encodeGrayFrames(file: string, width: number, height: number, fps: number, frames: number, draw: (index: number) => Uint8Array): Promise<void> {
-  const child = spawn(fixtureFfmpegPath, [
-    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${width}x${height}`, '-r', String(fps),
-    '-i', 'pipe:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-pix_fmt', 'yuv420p', file,
-  ], { stdio: ['pipe', 'ignore', 'pipe'], timeout: 120_000 });
+async function encodeGrayFrames(
+  file: string,
+  width: number,
+  height: number,
+  fps: number,
+  frames: number,
+  draw: (index: number) => Uint8Array,
+): Promise<void> {
+  const child = spawn(
+    fixtureFfmpegPath,
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      '-s',
+      `${width}x${height}`,
+      '-r',
+      String(fps),
+      '-i',
+      'pipe:0',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '18',
+      '-pix_fmt',
+      'yuv420p',
+      file,
+    ],
+    { stdio: ['pipe', 'ignore', 'pipe'], timeout: 120_000 },
+  );
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += String(chunk)));
   const closed = new Promise<void>((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`FFmpeg could not encode ${file}: ${stderr}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`FFmpeg could not encode ${file}: ${stderr}`)),
+    );
   });
   for (let i = 0; i < frames; i++) {
     if (!child.stdin.write(draw(i))) await new Promise((resolve) => child.stdin.once('drain', resolve));
@@ -89,7 +123,11 @@ async function encodeGrayFrames(file: string, width: number, height: number, fps
  * A textured square moving on a curve over a scrolling background; optionally shrinking, optionally hidden
  * for a while behind a flat panel.
  */
-export async function makeMovingSquare(dir: string, name: string, options: MovingSquareOptions = {}): Promise<MovingSquare> {
+export async function makeMovingSquare(
+  dir: string,
+  name: string,
+  options: MovingSquareOptions = {},
+): Promise<MovingSquare> {
   const { width = 640, height = 360, fps = 30, seconds = 10, endScale = 1, occlusion } = options;
   const frames = Math.round(seconds * fps);
   const background = texture(width * 2, height * 2, 24, 1);
@@ -108,20 +146,26 @@ export async function makeMovingSquare(dir: string, name: string, options: Movin
   await encodeGrayFrames(file, width, height, fps, frames, (i) => {
     const ox = Math.round(i * 1.5);
     const oy = Math.round(i * 0.5);
-    for (let y = 0; y < height; y++) frame.set(background.subarray((y + oy) * width * 2 + ox, (y + oy) * width * 2 + ox + width), y * width);
+    for (let y = 0; y < height; y++)
+      frame.set(background.subarray((y + oy) * width * 2 + ox, (y + oy) * width * 2 + ox + width), y * width);
     const box = truth[i];
     for (let y = 0; y < box.height; y++) {
       for (let x = 0; x < box.width; x++) {
         const px = box.x + x;
         const py = box.y + y;
         if (px < 0 || py < 0 || px >= width || py >= height) continue;
-        frame[py * width + px] = squareTexture[Math.floor((y * 128) / box.height) * 128 + Math.floor((x * 128) / box.width)];
+        frame[py * width + px] =
+          squareTexture[Math.floor((y * 128) / box.height) * 128 + Math.floor((x * 128) / box.width)];
       }
     }
     if (occlusion && i >= occlusion.from && i < occlusion.to) {
       const margin = 30;
       for (let y = Math.max(0, box.y - margin); y < Math.min(height, box.y + box.height + margin); y++) {
-        frame.fill(128, y * width + Math.max(0, box.x - margin), y * width + Math.min(width, box.x + box.width + margin));
+        frame.fill(
+          128,
+          y * width + Math.max(0, box.x - margin),
+          y * width + Math.min(width, box.x + box.width + margin),
+        );
       }
     }
     return frame;
@@ -131,9 +175,26 @@ export async function makeMovingSquare(dir: string, name: string, options: Movin
 
 /** The lavfi pictures of the shots: test patterns and plain colours, some moving. */
 const SHOT_PICTURES = [
-  'testsrc', 'color=c=red', 'smptebars', 'mandelbrot', 'color=c=blue', 'rgbtestsrc', 'testsrc2', 'color=c=yellow',
-  'smptehdbars', 'yuvtestsrc', 'color=c=green', 'pal75bars', 'color=c=white', 'testsrc=decimals=2', 'color=c=black',
-  'mandelbrot=start_scale=1', 'color=c=magenta', 'pal100bars', 'color=c=orange', 'testsrc2',
+  'testsrc',
+  'color=c=red',
+  'smptebars',
+  'mandelbrot',
+  'color=c=blue',
+  'rgbtestsrc',
+  'testsrc2',
+  'color=c=yellow',
+  'smptehdbars',
+  'yuvtestsrc',
+  'color=c=green',
+  'pal75bars',
+  'color=c=white',
+  'testsrc=decimals=2',
+  'color=c=black',
+  'mandelbrot=start_scale=1',
+  'color=c=magenta',
+  'pal100bars',
+  'color=c=orange',
+  'testsrc2',
 ];
 
 export interface ShotRun {
@@ -150,11 +211,38 @@ export async function makeShotRun(dir: string, name: string, shots = 20, size = 
     const joiner = picture.includes('=') ? ':' : '=';
     return ['-f', 'lavfi', '-i', `${picture}${joiner}rate=${fps}:size=${size}`];
   });
-  const graph = lengths.map((frames, i) => `[${i}:v]trim=end_frame=${frames},scale=${size.replace('x', ':')},setsar=1,format=yuv420p,setpts=PTS-STARTPTS[v${i}];`).join('')
-    + lengths.map((_, i) => `[v${i}]`).join('') + `concat=n=${shots}:v=1:a=0[out]`;
+  const graph =
+    lengths
+      .map(
+        (frames, i) =>
+          `[${i}:v]trim=end_frame=${frames},scale=${size.replace('x', ':')},setsar=1,format=yuv420p,setpts=PTS-STARTPTS[v${i}];`,
+      )
+      .join('') +
+    lengths.map((_, i) => `[v${i}]`).join('') +
+    `concat=n=${shots}:v=1:a=0[out]`;
   const file = path.join(dir, name);
-  await runCommand(fixtureFfmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...inputs, '-filter_complex', graph, '-map', '[out]',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-r', String(fps), file]);
+  await runCommand(fixtureFfmpegPath, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[out]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '20',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    String(fps),
+    file,
+  ]);
   const cutFrames = lengths.slice(0, -1).map((_, i) => lengths.slice(0, i + 1).reduce((sum, n) => sum + n, 0));
   return { file, fps, cutFrames };
 }

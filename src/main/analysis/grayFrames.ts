@@ -33,8 +33,25 @@ export function grayFrameArgs(request: GrayFrameRequest): string[] {
   const seek = startFrame > 0 ? ['-ss', ((startFrame - 0.5) / fps).toFixed(6)] : [];
   const limit = frameCount === undefined ? [] : ['-frames:v', String(frameCount)];
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', ...seek, '-i', videoPath, '-map', '0:v:0', '-an', '-sn',
-    '-vf', `scale=${width}:${height}:flags=area,format=gray`, ...limit, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    ...seek,
+    '-i',
+    videoPath,
+    '-map',
+    '0:v:0',
+    '-an',
+    '-sn',
+    '-vf',
+    `scale=${width}:${height}:flags=area,format=gray`,
+    ...limit,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    'pipe:1',
   ];
 }
 
@@ -78,7 +95,12 @@ export async function readGrayFrames(
   };
   const duration = request.frameCount === undefined ? undefined : request.frameCount / request.fps;
   try {
-    await runner.run(ffmpegPath, grayFrameArgs(request), { signal: stop.signal, onStdout, totalDuration: duration, timeLimit: READ_TIME_LIMIT });
+    await runner.run(ffmpegPath, grayFrameArgs(request), {
+      signal: stop.signal,
+      onStdout,
+      totalDuration: duration,
+      timeLimit: READ_TIME_LIMIT,
+    });
   } catch (error) {
     throw failure ?? error;
   } finally {

@@ -22,33 +22,46 @@ afterAll(() => removeFixtureDir(dir));
 
 describe('tracking the real picture', () => {
   it.each([
-    ['object', 'hidden'], ['object', 'shrinking'], ['optical', 'hidden'], ['optical', 'shrinking'],
-  ] as [TrackingKind, string][])('%s tracking follows the %s square: mean IoU ≥ 0.8, none under 0.5 until it is hidden, lost within 5 frames', async (kind, name) => {
-    const video = videos[name];
-    const progress: number[] = [];
-    const result = await new MotionTracking(programs).track({ videoPath: video.file, kind, box: video.truth[0] }, { id: `job-${kind}-${name}`, progress: (p) => progress.push(p) });
+    ['object', 'hidden'],
+    ['object', 'shrinking'],
+    ['optical', 'hidden'],
+    ['optical', 'shrinking'],
+  ] as [TrackingKind, string][])(
+    '%s tracking follows the %s square: mean IoU ≥ 0.8, none under 0.5 until it is hidden, lost within 5 frames',
+    async (kind, name) => {
+      const video = videos[name];
+      const progress: number[] = [];
+      const result = await new MotionTracking(programs).track(
+        { videoPath: video.file, kind, box: video.truth[0] },
+        { id: `job-${kind}-${name}`, progress: (p) => progress.push(p) },
+      );
 
-    expect(result.frames).toHaveLength(video.truth.length);
-    expect(result.frames.map((f) => f.frame)).toEqual(video.truth.map((_, i) => i));
-    const visible = video.occlusion?.from ?? video.truth.length;
-    const overlaps = result.frames.slice(0, visible).map((f, i) => intersectionOverUnion(f, video.truth[i]));
-    expect(overlaps.reduce((sum, v) => sum + v, 0) / overlaps.length).toBeGreaterThanOrEqual(0.8);
-    expect(Math.min(...overlaps)).toBeGreaterThanOrEqual(0.5);
-    expect(result.frames.slice(0, visible).some((f) => f.lost)).toBe(false);
-    if (video.occlusion) {
-      expect(result.lostFrom).toBeGreaterThanOrEqual(video.occlusion.from);
-      expect(result.lostFrom).toBeLessThanOrEqual(video.occlusion.from + 5);
-      expect(result.frames[video.occlusion.from + 5].confidence).toBeLessThan(0.5);
-    } else {
-      expect(result.lostFrom).toBeUndefined();
-    }
-    expect(progress.at(-1)).toBeCloseTo(100, 0);
-  }, 60_000);
+      expect(result.frames).toHaveLength(video.truth.length);
+      expect(result.frames.map((f) => f.frame)).toEqual(video.truth.map((_, i) => i));
+      const visible = video.occlusion?.from ?? video.truth.length;
+      const overlaps = result.frames.slice(0, visible).map((f, i) => intersectionOverUnion(f, video.truth[i]));
+      expect(overlaps.reduce((sum, v) => sum + v, 0) / overlaps.length).toBeGreaterThanOrEqual(0.8);
+      expect(Math.min(...overlaps)).toBeGreaterThanOrEqual(0.5);
+      expect(result.frames.slice(0, visible).some((f) => f.lost)).toBe(false);
+      if (video.occlusion) {
+        expect(result.lostFrom).toBeGreaterThanOrEqual(video.occlusion.from);
+        expect(result.lostFrom).toBeLessThanOrEqual(video.occlusion.from + 5);
+        expect(result.frames[video.occlusion.from + 5].confidence).toBeLessThan(0.5);
+      } else {
+        expect(result.lostFrom).toBeUndefined();
+      }
+      expect(progress.at(-1)).toBeCloseTo(100, 0);
+    },
+    60_000,
+  );
 
   it('tracks from a start frame to an end frame, and a finished track is found again by its id', async () => {
     const tracking = new MotionTracking(programs);
     const video = videos.shrinking;
-    const result = await tracking.track({ videoPath: video.file, kind: 'object', box: video.truth[100], startFrame: 100, endFrame: 130 }, { id: 'job-range' });
+    const result = await tracking.track(
+      { videoPath: video.file, kind: 'object', box: video.truth[100], startFrame: 100, endFrame: 130 },
+      { id: 'job-range' },
+    );
     expect(result.frames.map((f) => f.frame)).toEqual(Array.from({ length: 30 }, (_, i) => 100 + i));
     expect(result.frames.every((f, i) => intersectionOverUnion(f, video.truth[100 + i]) > 0.8)).toBe(true);
     expect(tracking.get('job-range')).toBe(result);
@@ -58,9 +71,14 @@ describe('tracking the real picture', () => {
   it('stops decoding when cancelled', async () => {
     const controller = new AbortController();
     const video = videos.hidden;
-    const work = new MotionTracking(programs).track({ videoPath: video.file, kind: 'object', box: video.truth[0] }, {
-      id: 'job-cancel', signal: controller.signal, progress: (p) => p > 10 && controller.abort(),
-    });
+    const work = new MotionTracking(programs).track(
+      { videoPath: video.file, kind: 'object', box: video.truth[0] },
+      {
+        id: 'job-cancel',
+        signal: controller.signal,
+        progress: (p) => p > 10 && controller.abort(),
+      },
+    );
     await expect(work).rejects.toMatchObject({ cancelled: true });
   });
 
@@ -68,7 +86,9 @@ describe('tracking the real picture', () => {
     ['a box outside the picture', { x: 600, y: 0, width: 80, height: 80 }, /must lie inside the 640×360 picture/],
     ['a box too small to follow', { x: 10, y: 10, width: 4, height: 4 }, /at least 8 pixels/],
   ])('refuses %s', async (_name, box, message) => {
-    await expect(new MotionTracking(programs).track({ videoPath: videos.hidden.file, kind: 'object', box }, { id: 'job-bad' })).rejects.toThrow(message);
+    await expect(
+      new MotionTracking(programs).track({ videoPath: videos.hidden.file, kind: 'object', box }, { id: 'job-bad' }),
+    ).rejects.toThrow(message);
   });
 
   it('works at most 640 pixels wide, keeping the shape', () => {

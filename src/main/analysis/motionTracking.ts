@@ -94,36 +94,78 @@ export class MotionTracking {
     const fps = parseFrameRate(stream.r_frame_rate);
     const duration = Number(probe.format?.duration ?? 0);
     const { box } = request;
-    if (box.width < 8 || box.height < 8 || box.x < 0 || box.y < 0 || box.x + box.width > stream.width || box.y + box.height > stream.height) {
-      throw new Error(`The box must lie inside the ${stream.width}×${stream.height} picture and be at least 8 pixels wide and high.`);
+    if (
+      box.width < 8 ||
+      box.height < 8 ||
+      box.x < 0 ||
+      box.y < 0 ||
+      box.x + box.width > stream.width ||
+      box.y + box.height > stream.height
+    ) {
+      throw new Error(
+        `The box must lie inside the ${stream.width}×${stream.height} picture and be at least 8 pixels wide and high.`,
+      );
     }
-    const startFrame = request.startFrame ?? (request.startTime === undefined ? 0 : Math.round(request.startTime * fps));
-    const endFrame = request.endFrame ?? (request.endTime === undefined ? undefined : Math.round(request.endTime * fps));
-    if (endFrame !== undefined && endFrame <= startFrame) throw new Error('The end frame must come after the start frame.');
+    const startFrame =
+      request.startFrame ?? (request.startTime === undefined ? 0 : Math.round(request.startTime * fps));
+    const endFrame =
+      request.endFrame ?? (request.endTime === undefined ? undefined : Math.round(request.endTime * fps));
+    if (endFrame !== undefined && endFrame <= startFrame)
+      throw new Error('The end frame must come after the start frame.');
     const size = workingSize(stream.width, stream.height);
     const sx = size.width / stream.width;
     const sy = size.height / stream.height;
-    const expected = endFrame !== undefined ? endFrame - startFrame : Math.max(1, Math.round(duration * fps) - startFrame);
+    const expected =
+      endFrame !== undefined ? endFrame - startFrame : Math.max(1, Math.round(duration * fps) - startFrame);
 
     let tracker: FrameTracker | undefined;
     const frames: TrackFrame[] = [];
     const toSource = (b: Box) => ({ x: b.x / sx, y: b.y / sy, width: b.width / sx, height: b.height / sy });
-    await readGrayFrames(runner, ffmpegPath, {
-      videoPath, width: size.width, height: size.height, fps, startFrame, frameCount: endFrame === undefined ? undefined : expected, signal: context.signal,
-    }, (frame, index) => {
-      const at = { frame: startFrame + index, time: (startFrame + index) / fps };
-      if (!tracker) {
-        tracker = trackerFor(request.kind)(frame, { x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy });
-        frames.push({ ...at, ...box, confidence: 1, lost: false });
-      } else {
-        const tracked = tracker.track(frame);
-        frames.push({ ...at, ...toSource(tracked), confidence: Math.round(tracked.confidence * 1000) / 1000, lost: tracked.lost });
-      }
-      context.progress?.((100 * (index + 1)) / expected);
-    });
+    await readGrayFrames(
+      runner,
+      ffmpegPath,
+      {
+        videoPath,
+        width: size.width,
+        height: size.height,
+        fps,
+        startFrame,
+        frameCount: endFrame === undefined ? undefined : expected,
+        signal: context.signal,
+      },
+      (frame, index) => {
+        const at = { frame: startFrame + index, time: (startFrame + index) / fps };
+        if (!tracker) {
+          tracker = trackerFor(request.kind)(frame, {
+            x: box.x * sx,
+            y: box.y * sy,
+            width: box.width * sx,
+            height: box.height * sy,
+          });
+          frames.push({ ...at, ...box, confidence: 1, lost: false });
+        } else {
+          const tracked = tracker.track(frame);
+          frames.push({
+            ...at,
+            ...toSource(tracked),
+            confidence: Math.round(tracked.confidence * 1000) / 1000,
+            lost: tracked.lost,
+          });
+        }
+        context.progress?.((100 * (index + 1)) / expected);
+      },
+    );
     if (frames.length === 0) throw new Error(`No frames to track in ${request.videoPath} from frame ${startFrame}.`);
     const lostFrom = frames.find((f) => f.lost)?.frame;
-    const result: TrackResult = { id: context.id, videoPath, kind: request.kind, fps, startFrame, frames, ...(lostFrom === undefined ? {} : { lostFrom }) };
+    const result: TrackResult = {
+      id: context.id,
+      videoPath,
+      kind: request.kind,
+      fps,
+      startFrame,
+      frames,
+      ...(lostFrom === undefined ? {} : { lostFrom }),
+    };
     this.store(result);
     return result;
   }

@@ -93,7 +93,10 @@ function gridPoints(box: Box): Point[] {
   const points: Point[] = [];
   for (let row = 0; row < GRID; row++) {
     for (let col = 0; col < GRID; col++) {
-      points.push({ x: box.x + box.width * (0.1 + (0.8 * (col + 0.5)) / GRID), y: box.y + box.height * (0.1 + (0.8 * (row + 0.5)) / GRID) });
+      points.push({
+        x: box.x + box.width * (0.1 + (0.8 * (col + 0.5)) / GRID),
+        y: box.y + box.height * (0.1 + (0.8 * (row + 0.5)) / GRID),
+      });
     }
   }
   return points;

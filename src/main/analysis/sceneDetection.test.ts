@@ -18,7 +18,11 @@ afterAll(() => removeFixtureDir(dir));
 describe('scene detection', () => {
   it('finds the 19 cuts of 20 shots at the default sensitivity, each within one frame, with precision and recall ≥ 0.95', async () => {
     const progress: number[] = [];
-    const all = await detectScenes(runner, fixtureFfmpegPath, { videoPath: shots.file, duration: 30, progress: (p) => progress.push(p) });
+    const all = await detectScenes(runner, fixtureFfmpegPath, {
+      videoPath: shots.file,
+      duration: 30,
+      progress: (p) => progress.push(p),
+    });
     const found = cutsAt(all, 0.5);
     const hits = found.filter((cut) => shots.cutFrames.some((frame) => Math.abs(frame - cut.frame) <= 1));
     const recalled = shots.cutFrames.filter((frame) => found.some((cut) => Math.abs(frame - cut.frame) <= 1));
@@ -32,15 +36,21 @@ describe('scene detection', () => {
   }, 30_000);
 
   it('fails with the reason for a file FFmpeg cannot read', async () => {
-    await expect(detectScenes(runner, fixtureFfmpegPath, { videoPath: `${dir}/missing.mp4` })).rejects.toThrow(/Scene detection could not read .*missing\.mp4/);
+    await expect(detectScenes(runner, fixtureFfmpegPath, { videoPath: `${dir}/missing.mp4` })).rejects.toThrow(
+      /Scene detection could not read .*missing\.mp4/,
+    );
   });
 
   it('reads scores split anywhere across chunks', () => {
     const seen: [number, number, number][] = [];
     const read = createScoreReader((...frame) => seen.push(frame));
-    const text = 'frame:0    pts:0       pts_time:0\nlavfi.scene_score=0.000000\nframe:1    pts:512     pts_time:0.04\nlavfi.scene_score=0.812000\n';
+    const text =
+      'frame:0    pts:0       pts_time:0\nlavfi.scene_score=0.000000\nframe:1    pts:512     pts_time:0.04\nlavfi.scene_score=0.812000\n';
     for (let i = 0; i < text.length; i += 7) read(text.slice(i, i + 7));
-    expect(seen).toEqual([[0, 0, 0], [1, 0.04, 0.812]]);
+    expect(seen).toEqual([
+      [0, 0, 0],
+      [1, 0.04, 0.812],
+    ]);
   });
 
   it('turns sensitivity into a threshold that falls as the sensitivity rises', () => {

@@ -6,7 +6,12 @@
 import { SCENE_SCORE_FLOOR } from '../../shared/analysis/sceneSensitivity.js';
 import { CommandError, READ_TIME_LIMIT, type CommandRunner } from '../ffmpeg/commandRunner.js';
 
-export { cutsAt, DEFAULT_SCENE_THRESHOLD, SCENE_SCORE_FLOOR, sceneThreshold } from '../../shared/analysis/sceneSensitivity.js';
+export {
+  cutsAt,
+  DEFAULT_SCENE_THRESHOLD,
+  SCENE_SCORE_FLOOR,
+  sceneThreshold,
+} from '../../shared/analysis/sceneSensitivity.js';
 
 /** A frame where a new shot seems to begin. */
 export interface SceneCut {
@@ -20,12 +25,30 @@ export interface SceneCut {
 
 export function sceneDetectionArgs(videoPath: string): string[] {
   // "gte(scene,0)" keeps every frame, so each one is printed with its score and its time tells the progress.
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', videoPath, '-map', '0:v:0', '-an', '-sn', '-dn',
-    '-vf', 'select=gte(scene\\,0),metadata=print:file=pipe\\\\:1', '-f', 'null', '-'];
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-i',
+    videoPath,
+    '-map',
+    '0:v:0',
+    '-an',
+    '-sn',
+    '-dn',
+    '-vf',
+    'select=gte(scene\\,0),metadata=print:file=pipe\\\\:1',
+    '-f',
+    'null',
+    '-',
+  ];
 }
 
 /** Reads the lines of `metadata=print`: a "frame:… pts_time:…" line, then the frame's keys. */
-export function createScoreReader(onFrame: (frame: number, time: number, score: number) => void): (text: string) => void {
+export function createScoreReader(
+  onFrame: (frame: number, time: number, score: number) => void,
+): (text: string) => void {
   let rest = '';
   let frame = -1;
   let time = 0;
@@ -54,7 +77,11 @@ export interface SceneDetectionRequest {
 }
 
 /** The frames whose score is above the floor, in order. The first frame is never a cut. */
-export async function detectScenes(runner: CommandRunner, ffmpegPath: string, request: SceneDetectionRequest): Promise<SceneCut[]> {
+export async function detectScenes(
+  runner: CommandRunner,
+  ffmpegPath: string,
+  request: SceneDetectionRequest,
+): Promise<SceneCut[]> {
   const cuts: SceneCut[] = [];
   const { duration, progress } = request;
   const read = createScoreReader((frame, time, score) => {
@@ -69,7 +96,8 @@ export async function detectScenes(runner: CommandRunner, ffmpegPath: string, re
       timeLimit: READ_TIME_LIMIT,
     });
   } catch (error) {
-    if (error instanceof CommandError && !error.cancelled) throw new Error(`Scene detection could not read ${request.videoPath}: ${error.message}`, { cause: error });
+    if (error instanceof CommandError && !error.cancelled)
+      throw new Error(`Scene detection could not read ${request.videoPath}: ${error.message}`, { cause: error });
     throw error;
   }
   read('\n');

@@ -88,8 +88,13 @@ export function readVideoSource(filePath: string, probe: unknown, packets: strin
   const video = data.streams?.find((s) => s.codec_type === 'video');
   if (!video) throw new Error(`${path.basename(filePath)} has no picture to cut`);
   const rate = String(video.r_frame_rate ?? '0/1');
-  const [tbNum, tbDen] = String(video.time_base ?? '1/1').split('/').map(Number);
-  const frames = packets.split('\n').map((line) => line.trim().split(',')).filter((cells) => cells[0] !== '' && cells[0] !== 'N/A')
+  const [tbNum, tbDen] = String(video.time_base ?? '1/1')
+    .split('/')
+    .map(Number);
+  const frames = packets
+    .split('\n')
+    .map((line) => line.trim().split(','))
+    .filter((cells) => cells[0] !== '' && cells[0] !== 'N/A')
     .map(([pts, flags = '']) => ({ time: (Number(pts) * tbNum) / tbDen, key: flags.includes('K') }))
     .filter((frame) => Number.isFinite(frame.time))
     .sort((a, b) => a.time - b.time);
@@ -118,12 +123,15 @@ export function whyNotSmartCut(sources: readonly VideoSource[]): string | undefi
   if (!first) return 'There is nothing to cut.';
   const name = (source: VideoSource) => path.basename(source.path);
   for (const source of sources) {
-    if (source.codec !== 'h264') return `Smart cut copies H.264 video only; ${name(source)} is ${source.codec || 'of an unknown codec'}.`;
-    if (source.frameTimes.length === 0 || source.frameDuration === 0) return `${name(source)} has no frames with times to cut at.`;
+    if (source.codec !== 'h264')
+      return `Smart cut copies H.264 video only; ${name(source)} is ${source.codec || 'of an unknown codec'}.`;
+    if (source.frameTimes.length === 0 || source.frameDuration === 0)
+      return `${name(source)} has no frames with times to cut at.`;
     if (source.width !== first.width || source.height !== first.height) {
       return `All clips must share one picture size: ${name(source)} is ${source.width}×${source.height}, ${name(first)} is ${first.width}×${first.height}.`;
     }
-    if (rateValue(source.rate) !== rateValue(first.rate)) return `All clips must share one frame rate: ${name(source)} runs at ${source.rate}, ${name(first)} at ${first.rate}.`;
+    if (rateValue(source.rate) !== rateValue(first.rate))
+      return `All clips must share one frame rate: ${name(source)} runs at ${source.rate}, ${name(first)} at ${first.rate}.`;
     if (source.pixFmt !== first.pixFmt || source.profile !== first.profile) {
       return `All clips must share one encoding: ${name(source)} is ${source.profile} ${source.pixFmt}, ${name(first)} is ${first.profile} ${first.pixFmt}.`;
     }
@@ -155,13 +163,23 @@ export function planRange(source: VideoSource, from: number, to: number): CutPar
 
 /** The time of frame `index` (one past the last frame: the end of the last one). */
 function timeOf(source: VideoSource, index: number): number {
-  return index < source.frameTimes.length ? source.frameTimes[index] : (source.frameTimes.at(-1) ?? 0) + source.frameDuration;
+  return index < source.frameTimes.length
+    ? source.frameTimes[index]
+    : (source.frameTimes.at(-1) ?? 0) + source.frameDuration;
 }
 
 /** How far before the asked time FFmpeg's input seeking goes in a file with reordered frames. */
 const SEEK_HEURISTIC_SECONDS = 3 / 23;
 
-const PROFILES: Record<string, string> = { 'Constrained Baseline': 'baseline', Baseline: 'baseline', Main: 'main', High: 'high', 'High 10': 'high10', 'High 4:2:2': 'high422', 'High 4:4:4 Predictive': 'high444' };
+const PROFILES: Record<string, string> = {
+  'Constrained Baseline': 'baseline',
+  Baseline: 'baseline',
+  Main: 'main',
+  High: 'high',
+  'High 10': 'high10',
+  'High 4:2:2': 'high422',
+  'High 4:4:4 Predictive': 'high444',
+};
 
 /** The FFmpeg arguments that write one part as an MPEG-TS file (whose in-band headers let parts be joined). */
 export function partArgs(part: CutPart, output: string): string[] {
@@ -170,48 +188,139 @@ export function partArgs(part: CutPart, output: string): string[] {
   if (part.copy) {
     // Seeking a quarter frame past the key frame lands on it; copying then runs exactly over its groups. Where
     // frames are reordered FFmpeg seeks 3/23 s before the time asked, which is made up for here.
-    const seek = timeOf(source, from) - source.formatStart + source.frameDuration / 4 + (source.reordered ? SEEK_HEURISTIC_SECONDS : 0);
-    return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seek.toFixed(6), '-i', source.path, '-map', '0:v:0', '-c:v', 'copy',
-      '-bsf:v', 'h264_mp4toannexb', '-frames:v', count, '-an', '-sn', '-dn', '-f', 'mpegts', '-y', output];
+    const seek =
+      timeOf(source, from) -
+      source.formatStart +
+      source.frameDuration / 4 +
+      (source.reordered ? SEEK_HEURISTIC_SECONDS : 0);
+    return [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-ss',
+      seek.toFixed(6),
+      '-i',
+      source.path,
+      '-map',
+      '0:v:0',
+      '-c:v',
+      'copy',
+      '-bsf:v',
+      'h264_mp4toannexb',
+      '-frames:v',
+      count,
+      '-an',
+      '-sn',
+      '-dn',
+      '-f',
+      'mpegts',
+      '-y',
+      output,
+    ];
   }
   // Half a frame early: decoding keeps the frames from `from` whatever the rounding of its time.
   const seek = Math.max(0, timeOf(source, from) - source.formatStart - source.frameDuration / 2);
   const profile = PROFILES[source.profile];
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', seek.toFixed(6), '-i', source.path, '-map', '0:v:0', '-frames:v', count,
-    '-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-pix_fmt', source.pixFmt,
-    ...(profile ? ['-profile:v', profile] : []), ...(source.level > 0 ? ['-level', (source.level / 10).toFixed(1)] : []),
-    '-an', '-sn', '-dn', '-f', 'mpegts', '-y', output];
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-ss',
+    seek.toFixed(6),
+    '-i',
+    source.path,
+    '-map',
+    '0:v:0',
+    '-frames:v',
+    count,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'medium',
+    '-crf',
+    '12',
+    '-pix_fmt',
+    source.pixFmt,
+    ...(profile ? ['-profile:v', profile] : []),
+    ...(source.level > 0 ? ['-level', (source.level / 10).toFixed(1)] : []),
+    '-an',
+    '-sn',
+    '-dn',
+    '-f',
+    'mpegts',
+    '-y',
+    output,
+  ];
 }
 
 /** The sound of every range, cut at the ranges' frame times and joined, as one AAC stream. */
-export function soundArgs(parts: readonly { source: VideoSource; from: number; to: number }[], output: string): string[] {
+export function soundArgs(
+  parts: readonly { source: VideoSource; from: number; to: number }[],
+  output: string,
+): string[] {
   const files = [...new Set(parts.map((p) => p.source.path))];
   const inputs = files.flatMap((file) => ['-i', file]);
   const uses = files.map((file) => parts.filter((p) => p.source.path === file).length);
-  const splits = files.map((_, i) => `[${i}:a:0]asplit=${uses[i]}${Array.from({ length: uses[i] }, (__, k) => `[s${i}_${k}]`).join('')};`).join('');
+  const splits = files
+    .map((_, i) => `[${i}:a:0]asplit=${uses[i]}${Array.from({ length: uses[i] }, (__, k) => `[s${i}_${k}]`).join('')};`)
+    .join('');
   const taken = files.map(() => 0);
-  const trims = parts.map((p, n) => {
-    const i = files.indexOf(p.source.path);
-    const label = `[s${i}_${taken[i]++}]`;
-    const start = timeOf(p.source, p.from).toFixed(6);
-    const end = timeOf(p.source, p.to).toFixed(6);
-    return `${label}atrim=start=${start}:end=${end},asetpts=PTS-STARTPTS,aresample=48000,aformat=channel_layouts=stereo[a${n}];`;
-  }).join('');
+  const trims = parts
+    .map((p, n) => {
+      const i = files.indexOf(p.source.path);
+      const label = `[s${i}_${taken[i]++}]`;
+      const start = timeOf(p.source, p.from).toFixed(6);
+      const end = timeOf(p.source, p.to).toFixed(6);
+      return `${label}atrim=start=${start}:end=${end},asetpts=PTS-STARTPTS,aresample=48000,aformat=channel_layouts=stereo[a${n}];`;
+    })
+    .join('');
   const graph = `${splits}${trims}${parts.map((_, n) => `[a${n}]`).join('')}concat=n=${parts.length}:v=0:a=1[sound]`;
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputs, '-filter_complex', graph, '-map', '[sound]', '-c:a', 'aac', '-b:a', '192k', '-vn', '-f', 'mp4', '-y', output];
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[sound]',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
+    '-vn',
+    '-f',
+    'mp4',
+    '-y',
+    output,
+  ];
 }
 
 /** The concat demuxer's list: each part with its exact length, so the parts follow each other frame by frame. */
 export function concatList(parts: readonly CutPart[], names: readonly string[]): string {
-  return parts.map((part, i) => `file '${names[i]}'\nduration ${((part.to - part.from) * part.source.frameDuration).toFixed(6)}\n`).join('');
+  return parts
+    .map(
+      (part, i) => `file '${names[i]}'\nduration ${((part.to - part.from) * part.source.frameDuration).toFixed(6)}\n`,
+    )
+    .join('');
 }
 
 async function probeSource(programs: SmartCutPrograms, filePath: string, signal?: AbortSignal): Promise<VideoSource> {
   await assertRegularFile(filePath);
   const { runner, ffprobePath } = programs;
   const [streams, packets] = await Promise.all([
-    runner.run(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', filePath], { signal, timeLimit: PROBE_TIME_LIMIT }),
-    runner.run(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,flags', '-of', 'csv=p=0', filePath], { signal, timeLimit: READ_TIME_LIMIT }),
+    runner.run(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', filePath], {
+      signal,
+      timeLimit: PROBE_TIME_LIMIT,
+    }),
+    runner.run(
+      ffprobePath,
+      ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,flags', '-of', 'csv=p=0', filePath],
+      { signal, timeLimit: READ_TIME_LIMIT },
+    ),
   ]);
   return readVideoSource(filePath, JSON.parse(streams.stdout), packets.stdout);
 }
@@ -227,10 +336,12 @@ export async function smartCut(programs: SmartCutPrograms, request: SmartCutRequ
   if (reason) throw new Error(reason);
   const sourceOf = (file: string) => sources[paths.indexOf(path.resolve(file))];
 
-  const ranges = request.ranges.map((range) => {
-    const source = sourceOf(range.path);
-    return { source, from: frameAt(source, range.start), to: frameAt(source, range.end) };
-  }).filter((range) => range.to > range.from);
+  const ranges = request.ranges
+    .map((range) => {
+      const source = sourceOf(range.path);
+      return { source, from: frameAt(source, range.start), to: frameAt(source, range.end) };
+    })
+    .filter((range) => range.to > range.from);
   if (ranges.length === 0) throw new Error('The kept ranges hold no frames.');
   const parts = ranges.flatMap((range) => planRange(range.source, range.from, range.to));
   const withSound = sources.every((source) => source.hasAudio);
@@ -244,7 +355,11 @@ export async function smartCut(programs: SmartCutPrograms, request: SmartCutRequ
     const stepDone = () => progress((100 * ++done) / steps);
     const names = parts.map((_, i) => `part-${String(i).padStart(4, '0')}.ts`);
     const partRuns = parts.map(async (part, i) => {
-      await runner.run(ffmpegPath, partArgs(part, path.join(work, names[i])), { signal, totalDuration: (part.to - part.from) * part.source.frameDuration, timeLimit: DEFAULT_TIME_LIMIT });
+      await runner.run(ffmpegPath, partArgs(part, path.join(work, names[i])), {
+        signal,
+        totalDuration: (part.to - part.from) * part.source.frameDuration,
+        timeLimit: DEFAULT_TIME_LIMIT,
+      });
       stepDone();
     });
     const soundFile = path.join(work, 'sound.m4a');
@@ -258,13 +373,36 @@ export async function smartCut(programs: SmartCutPrograms, request: SmartCutRequ
     if (failure) throw failure.reason;
     const listFile = path.join(work, 'parts.txt');
     await fs.writeFile(listFile, concatList(parts, names));
-    await runner.run(ffmpegPath, [
-      '-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'concat', '-i', listFile, ...(withSound ? ['-i', soundFile] : []),
-      '-map', '0:v:0', ...(withSound ? ['-map', '1:a:0'] : []), '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', '-y', partial,
-    ], { signal, timeLimit: DEFAULT_TIME_LIMIT });
+    await runner.run(
+      ffmpegPath,
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-nostdin',
+        '-f',
+        'concat',
+        '-i',
+        listFile,
+        ...(withSound ? ['-i', soundFile] : []),
+        '-map',
+        '0:v:0',
+        ...(withSound ? ['-map', '1:a:0'] : []),
+        '-c',
+        'copy',
+        '-movflags',
+        '+faststart',
+        '-f',
+        'mp4',
+        '-y',
+        partial,
+      ],
+      { signal, timeLimit: DEFAULT_TIME_LIMIT },
+    );
     await fs.rename(partial, output);
     stepDone();
-    const count = (copy: boolean) => parts.filter((part) => part.copy === copy).reduce((sum, part) => sum + part.to - part.from, 0);
+    const count = (copy: boolean) =>
+      parts.filter((part) => part.copy === copy).reduce((sum, part) => sum + part.to - part.from, 0);
     return { outputPath: output, copiedFrames: count(true), encodedFrames: count(false) };
   } finally {
     await fs.rm(work, { recursive: true, force: true });

@@ -102,17 +102,34 @@ function refinedPeak(level: Level, template: Template, match: Match): Match {
 
 export function createTemplateTracker(first: TrackerFrame, box: Box, options: TrackerOptions = {}): FrameTracker {
   const lostBelow = options.lostBelow ?? 0.5;
-  const reference = resample(pictureOf(first.width, first.height, first.data), box, Math.max(4, Math.round(box.width)), Math.max(4, Math.round(box.height)));
+  const reference = resample(
+    pictureOf(first.width, first.height, first.data),
+    box,
+    Math.max(4, Math.round(box.width)),
+    Math.max(4, Math.round(box.height)),
+  );
   let current = { ...box };
   let velocity = { x: 0, y: 0 };
   let lost = false;
 
   /** The best match of the reference scaled to `scale` × the current size, near the predicted centre. */
-  function matchAtScale(full: Level, half: Level, centre: { x: number; y: number }, scale: number, radius: number): Match & { width: number; height: number } {
+  function matchAtScale(
+    full: Level,
+    half: Level,
+    centre: { x: number; y: number },
+    scale: number,
+    radius: number,
+  ): Match & { width: number; height: number } {
     const width = Math.max(4, Math.round(current.width * scale));
     const height = Math.max(4, Math.round(current.height * scale));
-    const fullTemplate = templateOf(resample(reference, { x: 0, y: 0, width: reference.width, height: reference.height }, width, height));
-    const halfTemplate = templateOf(halve(resample(reference, { x: 0, y: 0, width: reference.width, height: reference.height }, width & ~1, height & ~1)));
+    const fullTemplate = templateOf(
+      resample(reference, { x: 0, y: 0, width: reference.width, height: reference.height }, width, height),
+    );
+    const halfTemplate = templateOf(
+      halve(
+        resample(reference, { x: 0, y: 0, width: reference.width, height: reference.height }, width & ~1, height & ~1),
+      ),
+    );
     const coarse = search(half, halfTemplate, (centre.x - width / 2) / 2, (centre.y - height / 2) / 2, radius);
     const fine = search(full, fullTemplate, coarse.x * 2, coarse.y * 2, 2);
     return { ...refinedPeak(full, fullTemplate, fine), width, height };
@@ -139,7 +156,10 @@ export function createTemplateTracker(first: TrackerFrame, box: Box, options: Tr
     lost = lost ? score < FOUND_AGAIN_ABOVE : score < lostBelow;
     if (!lost) {
       const next = { x: found.x, y: found.y, width: found.width, height: found.height };
-      velocity = { x: next.x + next.width / 2 - (current.x + current.width / 2), y: next.y + next.height / 2 - (current.y + current.height / 2) };
+      velocity = {
+        x: next.x + next.width / 2 - (current.x + current.width / 2),
+        y: next.y + next.height / 2 - (current.y + current.height / 2),
+      };
       current = next;
     }
     return { ...current, confidence: score, lost };

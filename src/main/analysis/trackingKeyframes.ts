@@ -24,19 +24,32 @@ export interface TrackedClip {
  * placement) and scale (box width against the first box's) keys in the clip's time, for the boxes the clip
  * shows that were not lost, thinned to the fewest keys that keep the path within 2 source pixels.
  */
-export function trackToKeyframes(track: TrackBoxes, clip: TrackedClip, source: { width: number; height: number }): ClipKeyframes {
+export function trackToKeyframes(
+  track: TrackBoxes,
+  clip: TrackedClip,
+  source: { width: number; height: number },
+): ClipKeyframes {
   if (!(track.fps > 0)) throw new Error('The track has no frame rate');
   if (!(source.width > 0 && source.height > 0)) throw new Error('The tracked picture has no size');
   const speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
   const trimStart = Math.max(0, clip.trimStart ?? 0);
   const points = track.frames
     .filter((box) => !box.lost)
-    .map((box) => ({ frame: (box.frame / track.fps - trimStart) / speed, x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width }))
+    .map((box) => ({
+      frame: (box.frame / track.fps - trimStart) / speed,
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      width: box.width,
+    }))
     .filter((point) => point.frame >= -1e-9 && point.frame <= clip.duration + 1e-9);
   if (points.length === 0) return {};
   const kept = thinPath(points, 2);
   const firstWidth = points[0].width;
-  const key = (time: number, value: number): Keyframe<number> => ({ time: Math.max(0, time), value, interpolation: 'linear' });
+  const key = (time: number, value: number): Keyframe<number> => ({
+    time: Math.max(0, time),
+    value,
+    interpolation: 'linear',
+  });
   return {
     x: kept.map((p) => key(p.frame, p.x / source.width)),
     y: kept.map((p) => key(p.frame, p.y / source.height)),

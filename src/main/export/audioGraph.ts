@@ -106,11 +106,14 @@ function gainExpression(piece: HeardPiece): string | null {
   const offset = `min(${num(length)},max(0,t+${num(piece.start - clip.start)}))`;
   const factors: string[] = [];
   const touches = (start: number, end: number) => start < piece.end - TIME_EPSILON && end > piece.start + TIME_EPSILON;
-  if (clip.fadeIn > 0 && touches(clip.start, clip.start + clip.fadeIn)) factors.push(`min(1,${offset}/${num(clip.fadeIn)})`);
-  if (clip.fadeOut > 0 && touches(clip.end - clip.fadeOut, clip.end)) factors.push(`min(1,(${num(length)}-${offset})/${num(clip.fadeOut)})`);
+  if (clip.fadeIn > 0 && touches(clip.start, clip.start + clip.fadeIn))
+    factors.push(`min(1,${offset}/${num(clip.fadeIn)})`);
+  if (clip.fadeOut > 0 && touches(clip.end - clip.fadeOut, clip.end))
+    factors.push(`min(1,(${num(length)}-${offset})/${num(clip.fadeOut)})`);
   const progress = (start: number, end: number) => clamp01(`(t+${num(piece.start - start)})/${num(end - start)}`);
   if (clip.entry && touches(clip.entry.start, clip.entry.end)) factors.push(progress(clip.entry.start, clip.entry.end));
-  if (clip.exit && touches(clip.exit.start, clip.exit.end)) factors.push(`(1-${progress(clip.exit.start, clip.exit.end)})`);
+  if (clip.exit && touches(clip.exit.start, clip.exit.end))
+    factors.push(`(1-${progress(clip.exit.start, clip.exit.end)})`);
   if (factors.length === 0) return null;
   return [num(volume), ...factors].join('*');
 }
@@ -124,8 +127,11 @@ function sampleAt(t: number, rangeStart: number): number {
  * The graph of the composition's sound over `range`. Inputs are numbered from `inputIndexBase` (default 0),
  * so the graph can share a command with the picture's.
  */
-export function compileAudioGraph(composition: Composition, range: { start: number; end: number },
-  options: { inputIndexBase?: number } = {}): AudioGraph {
+export function compileAudioGraph(
+  composition: Composition,
+  range: { start: number; end: number },
+  options: { inputIndexBase?: number } = {},
+): AudioGraph {
   const base = options.inputIndexBase ?? 0;
   const total = sampleAt(range.end, range.start);
   if (!(total > 0)) throw new Error(`The sound of an export must last above 0 seconds, not ${range.end - range.start}`);
@@ -149,14 +155,21 @@ export function compileAudioGraph(composition: Composition, range: { start: numb
       path: toLocalPath(clip.mediaPath),
       kind: clip.kind === 'audio' ? 'audio' : 'video',
       seek,
-      duration: Math.min((piece.end - piece.start) * clip.speed + READ_MARGIN, Math.max(0.001, duration - seek + READ_MARGIN)),
+      duration: Math.min(
+        (piece.end - piece.start) * clip.speed + READ_MARGIN,
+        Math.max(0.001, duration - seek + READ_MARGIN),
+      ),
     });
     const gain = gainExpression(piece);
     const steps = [
-      `[${base + inputs.length - 1}:a]aresample=${AUDIO_RATE}`, FORMAT, 'asetpts=PTS-STARTPTS',
+      `[${base + inputs.length - 1}:a]aresample=${AUDIO_RATE}`,
+      FORMAT,
+      'asetpts=PTS-STARTPTS',
       ...tempoChain(clip.speed),
       // Past the source's end the piece is silent; the cut makes it exactly its samples long.
-      'apad', `atrim=end_sample=${samples}`, 'asetpts=PTS-STARTPTS',
+      'apad',
+      `atrim=end_sample=${samples}`,
+      'asetpts=PTS-STARTPTS',
       gain === null
         ? `volume=${num(valueAt(clip.sound!.volume, piece.start - clip.start))}:precision=float`
         : `aeval='val(0)*${gain}|val(1)*${gain}':channel_layout=stereo`,
@@ -188,14 +201,18 @@ export function compileAudioGraph(composition: Composition, range: { start: numb
       lane.parts.push(tail);
     }
     const label = `[al${l}]`;
-    chains.push(lane.parts.length === 1
-      ? `${lane.parts[0]}anull${label}`
-      : `${lane.parts.join('')}concat=n=${lane.parts.length}:v=0:a=1${label}`);
+    chains.push(
+      lane.parts.length === 1
+        ? `${lane.parts[0]}anull${label}`
+        : `${lane.parts.join('')}concat=n=${lane.parts.length}:v=0:a=1${label}`,
+    );
     return label;
   });
   // `amix` divides by the number of lanes (all as long as the range), which the volume after it undoes.
-  chains.push(laneLabels.length === 1
-    ? `${laneLabels[0]}${FORMAT}[aout]`
-    : `${laneLabels.join('')}amix=inputs=${laneLabels.length}:duration=first:dropout_transition=0,volume=${laneLabels.length}:precision=float,${FORMAT}[aout]`);
+  chains.push(
+    laneLabels.length === 1
+      ? `${laneLabels[0]}${FORMAT}[aout]`
+      : `${laneLabels.join('')}amix=inputs=${laneLabels.length}:duration=first:dropout_transition=0,volume=${laneLabels.length}:precision=float,${FORMAT}[aout]`,
+  );
   return { inputs, filter: chains.join(';'), output: '[aout]' };
 }

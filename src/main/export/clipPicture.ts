@@ -15,10 +15,12 @@ import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 function sepiaMixer(amount: number): string {
   const names = ['r', 'g', 'b'];
   const parts: string[] = [];
-  SEPIA_MATRIX.forEach((row, i) => row.forEach((value, j) => {
-    const mixed = (i === j ? 1 - amount : 0) + amount * value;
-    parts.push(`${names[i]}${names[j]}=${num(Number(mixed.toFixed(6)))}`);
-  }));
+  SEPIA_MATRIX.forEach((row, i) =>
+    row.forEach((value, j) => {
+      const mixed = (i === j ? 1 - amount : 0) + amount * value;
+      parts.push(`${names[i]}${names[j]}=${num(Number(mixed.toFixed(6)))}`);
+    }),
+  );
   return `colorchannelmixer=${parts.join(':')}`;
 }
 
@@ -98,6 +100,8 @@ export function clipLookChain(clip: CompositionClip, clipTime: number, frameHeig
   const key = keyFilter(picture.chromaKey);
   if (!key) return colour.join(',');
   if (colour.length === 0) return `${key},format=yuva420p`;
-  return `split=2[${label}k][${label}c];[${label}k]${key},alphaextract[${label}m];`
-    + `[${label}c]${colour.join(',')}[${label}g];[${label}g][${label}m]alphamerge`;
+  return (
+    `split=2[${label}k][${label}c];[${label}k]${key},alphaextract[${label}m];` +
+    `[${label}c]${colour.join(',')}[${label}g];[${label}g][${label}m]alphamerge`
+  );
 }

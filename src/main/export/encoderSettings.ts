@@ -15,7 +15,8 @@ export const AUDIO_BITRATE = '192k';
 export function bitrateKbps(bitrate: string): number {
   const match = /^(\d+(?:\.\d+)?)([kKmM]?)$/.exec(bitrate.trim());
   const value = match ? Number.parseFloat(match[1]) : Number.NaN;
-  if (!match || !(value > 0)) throw new Error(`Invalid export bitrate "${bitrate}": it must be a positive number, optionally followed by k or M`);
+  if (!match || !(value > 0))
+    throw new Error(`Invalid export bitrate "${bitrate}": it must be a positive number, optionally followed by k or M`);
   const unit = match[2].toLowerCase();
   return Math.max(1, Math.round(unit === 'm' ? value * 1000 : unit === 'k' ? value : value / 1000));
 }
@@ -27,9 +28,22 @@ export function bitrateKbps(bitrate: string): number {
 export function videoEncoderArgs(bitrate: string, fps: number): string[] {
   const kbps = bitrateKbps(bitrate);
   return [
-    '-c:v', 'libx264', '-preset', 'medium', '-pix_fmt', 'yuv420p',
-    '-b:v', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${2 * kbps}k`,
-    '-g', num(Math.max(1, Math.round(fps * 2))), '-flags', '+cgop',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'medium',
+    '-pix_fmt',
+    'yuv420p',
+    '-b:v',
+    `${kbps}k`,
+    '-maxrate',
+    `${kbps}k`,
+    '-bufsize',
+    `${2 * kbps}k`,
+    '-g',
+    num(Math.max(1, Math.round(fps * 2))),
+    '-flags',
+    '+cgop',
   ];
 }
 

@@ -15,10 +15,26 @@ const MARK = '4/30';
 export async function makeFlashBeep(dir: string, name: string, duration: number): Promise<string> {
   const file = path.join(dir, name);
   await run(fixtureFfmpegPath, [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `color=c=black:s=160x120:r=30:d=${duration},drawbox=c=white:t=fill:enable='lt(mod(t\\,1)\\,${MARK})'`,
-    '-f', 'lavfi', '-i', `aevalsrc='if(lt(mod(t,1),${MARK}),0.5*sin(2*PI*1000*t),0)':s=48000:d=${duration}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=black:s=160x120:r=30:d=${duration},drawbox=c=white:t=fill:enable='lt(mod(t\\,1)\\,${MARK})'`,
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='if(lt(mod(t,1),${MARK}),0.5*sin(2*PI*1000*t),0)':s=48000:d=${duration}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
   ]);
   return file;
 }
@@ -35,7 +51,11 @@ export interface SyncMeasure {
 /** Reads the flashes and beeps of an exported file (its frames at `fps`). */
 export async function measureSync(file: string, fps: number): Promise<SyncMeasure> {
   const big = { encoding: 'buffer' as const, maxBuffer: 1 << 28 };
-  const { stdout: sound } = await run(fixtureFfmpegPath, ['-v', 'error', '-i', file, '-map', '0:a', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], big);
+  const { stdout: sound } = await run(
+    fixtureFfmpegPath,
+    ['-v', 'error', '-i', file, '-map', '0:a', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'],
+    big,
+  );
   const samples = new Float32Array(sound.buffer, sound.byteOffset, sound.length / 4);
   const beeps: number[] = [];
   let quiet = Infinity;
@@ -48,7 +68,11 @@ export async function measureSync(file: string, fps: number): Promise<SyncMeasur
     if (quiet > 2400) beeps.push(i / 48000);
     quiet = 0;
   });
-  const { stdout: luma } = await run(fixtureFfmpegPath, ['-v', 'error', '-i', file, '-vf', 'scale=8:8', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], big);
+  const { stdout: luma } = await run(
+    fixtureFfmpegPath,
+    ['-v', 'error', '-i', file, '-vf', 'scale=8:8', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+    big,
+  );
   const flashes: number[] = [];
   let lit = false;
   for (let n = 0; n * 64 < luma.length; n++) {

@@ -69,7 +69,7 @@ function kerningPairs({ data, offsets }: Tables): Map<number, number> {
     const length = data.getUint16(at + 2);
     const coverage = data.getUint16(at + 4);
     // Horizontal kerning values of format 0 only.
-    if ((coverage >> 8) === 0 && (coverage & 1) === 1) {
+    if (coverage >> 8 === 0 && (coverage & 1) === 1) {
       const count = data.getUint16(at + 6);
       for (let i = 0; i < count; i++) {
         const pair = at + 14 + 6 * i;
@@ -102,7 +102,7 @@ export function readFontMetrics(fontFile: string): FontMetrics {
       let previous = -1;
       for (const character of text) {
         const glyph = glyphOf(character.codePointAt(0) ?? 0);
-        units += advanceOf(glyph) + (previous >= 0 ? pairs.get(previous * 65536 + glyph) ?? 0 : 0);
+        units += advanceOf(glyph) + (previous >= 0 ? (pairs.get(previous * 65536 + glyph) ?? 0) : 0);
         previous = glyph;
       }
       return units / unitsPerEm;

@@ -24,18 +24,28 @@ function tolerance(fps: number): number {
 }
 
 /** Reads the file back; throws with what is wrong. */
-export async function checkOutput(runner: CommandRunner, ffprobePath: string, file: string, expected: ExpectedOutput): Promise<void> {
+export async function checkOutput(
+  runner: CommandRunner,
+  ffprobePath: string,
+  file: string,
+  expected: ExpectedOutput,
+): Promise<void> {
   let data: ProbedOutput;
   try {
     data = (await runProbe(runner, ffprobePath, file)) as ProbedOutput;
   } catch (error) {
-    throw new Error(`The exported file cannot be read back, the encoding failed: ${(error as Error).message}`, { cause: error });
+    throw new Error(`The exported file cannot be read back, the encoding failed: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const kinds = (data.streams ?? []).map((s) => s.codec_type);
   if (!kinds.includes('video')) throw new Error('The exported file has no picture, the encoding failed');
-  if (expected.withSound && !kinds.includes('audio')) throw new Error('The exported file has no sound, the encoding failed');
+  if (expected.withSound && !kinds.includes('audio'))
+    throw new Error('The exported file has no sound, the encoding failed');
   const duration = Number.parseFloat(data.format?.duration ?? '');
   if (!(Math.abs(duration - expected.duration) <= tolerance(expected.fps))) {
-    throw new Error(`The exported file lasts ${Number.isFinite(duration) ? `${duration} s` : 'no time'} instead of ${expected.duration} s, the encoding failed`);
+    throw new Error(
+      `The exported file lasts ${Number.isFinite(duration) ? `${duration} s` : 'no time'} instead of ${expected.duration} s, the encoding failed`,
+    );
   }
 }

@@ -59,7 +59,13 @@ const JOIN_SHARE = 5;
 
 /** The composition narrowed to one segment: only the tracks and clips that reach into it. */
 function segmentComposition(composition: Composition, segment: Segment): Composition {
-  return { ...composition, start: segment.start, end: segment.end, layers: segment.layers, audioTracks: segment.audioTracks };
+  return {
+    ...composition,
+    start: segment.start,
+    end: segment.end,
+    layers: segment.layers,
+    audioTracks: segment.audioTracks,
+  };
 }
 
 /** The concat demuxer's list: inside single quotes only an apostrophe needs escaping. */
@@ -71,8 +77,13 @@ export function concatList(files: readonly string[]): string {
  * Arguments of a run that renders the picture of `range` into `output`, with its sound when `withSound`.
  * A segment (`final` false) is a plain MP4 for the join; the final file has its index first.
  */
-function renderArgs(composition: Composition, range: { start: number; end: number }, options: RenderOptions,
-  output: string, { withSound, final }: { withSound: boolean; final: boolean }): string[] {
+function renderArgs(
+  composition: Composition,
+  range: { start: number; end: number },
+  options: RenderOptions,
+  output: string,
+  { withSound, final }: { withSound: boolean; final: boolean },
+): string[] {
   const video = compileVideoGraph(composition, range, { fontFile: options.fontFile });
   const audio = withSound ? compileAudioGraph(composition, range, { inputIndexBase: video.inputs.length }) : null;
   const { fps } = composition.frame;
@@ -80,8 +91,11 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
   return [
     ...QUIET,
     ...graphInputArgs([...video.inputs, ...(audio?.inputs ?? [])]),
-    '-filter_complex', audio ? `${video.filter};${audio.filter}` : video.filter,
-    '-map', video.output, ...(audio ? ['-map', audio.output] : []),
+    '-filter_complex',
+    audio ? `${video.filter};${audio.filter}` : video.filter,
+    '-map',
+    video.output,
+    ...(audio ? ['-map', audio.output] : []),
     ...videoEncoderArgs(options.bitrate, fps),
     // A cap on frames would end the file before the sound's last packets; with sound the graphs' lengths hold.
     ...(audio ? audioEncoderArgs() : ['-frames:v', String(frames), '-an']),
@@ -94,19 +108,34 @@ function renderArgs(composition: Composition, range: { start: number; end: numbe
 function soundArgs(composition: Composition, output: string): string[] {
   const audio = compileAudioGraph(composition, { start: composition.start, end: composition.end });
   return [
-    ...QUIET, ...graphInputArgs(audio.inputs),
-    '-filter_complex', audio.filter, '-map', audio.output, '-c:a', 'pcm_f32le', '-f', 'wav', output,
+    ...QUIET,
+    ...graphInputArgs(audio.inputs),
+    '-filter_complex',
+    audio.filter,
+    '-map',
+    audio.output,
+    '-c:a',
+    'pcm_f32le',
+    '-f',
+    'wav',
+    output,
   ];
 }
 
 /** Joins the segments by stream copy, with the sound rendered for the whole timeline when there is one. */
 function joinArgs(listPath: string, soundPath: string | null, output: string): string[] {
-  const sound = soundPath ? ['-i', soundPath, '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...audioEncoderArgs()] : ['-map', '0:v:0', '-c:v', 'copy', '-an'];
+  const sound = soundPath
+    ? ['-i', soundPath, '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...audioEncoderArgs()]
+    : ['-map', '0:v:0', '-c:v', 'copy', '-an'];
   return [...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, ...sound, ...MP4_OUTPUT_ARGS, output];
 }
 
 /** Renders the composition into `options.outputPath`. */
-export async function renderComposition(composition: Composition, programs: ExportPrograms, options: RenderOptions): Promise<void> {
+export async function renderComposition(
+  composition: Composition,
+  programs: ExportPrograms,
+  options: RenderOptions,
+): Promise<void> {
   const { start, end, frame } = composition;
   const length = end - start;
   if (!(length > 0)) throw new Error('Nothing to export: the timeline is empty');
@@ -126,9 +155,13 @@ export async function renderComposition(composition: Composition, programs: Expo
     }
   };
   const run = (args: string[], extra: Pick<RunOptions, 'onProgress' | 'totalDuration'> = {}) =>
-    withFilterScript(args, (full) => programs.runner.run(programs.ffmpegPath, full, {
-      ...extra, signal: options.signal, killSignal: 'SIGKILL',
-    }));
+    withFilterScript(args, (full) =>
+      programs.runner.run(programs.ffmpegPath, full, {
+        ...extra,
+        signal: options.signal,
+        killSignal: 'SIGKILL',
+      }),
+    );
 
   let workDir: string | undefined;
   try {
@@ -139,10 +172,12 @@ export async function renderComposition(composition: Composition, programs: Expo
         onProgress: (p) => report(Math.min(99, (p.currentTime / length) * 100)),
       });
     } else {
-      workDir = await fs.mkdtemp(path.join(folder, '.velmor-export-')).catch((error: unknown) => { throw writeError(folder, error); });
+      workDir = await fs.mkdtemp(path.join(folder, '.velmor-export-')).catch((error: unknown) => {
+        throw writeError(folder, error);
+      });
       const dir = workDir;
       const done = new Array<number>(segments.length).fill(0);
-      const advance = () => report(((done.reduce((a, b) => a + b, 0) / length) * (100 - JOIN_SHARE)));
+      const advance = () => report((done.reduce((a, b) => a + b, 0) / length) * (100 - JOIN_SHARE));
       const soundPath = withSound ? path.join(dir, 'sound.wav') : null;
       const files = segments.map((_, i) => path.join(dir, `segment-${String(i).padStart(4, '0')}.mp4`));
       const parallel = options.parallelSegments ?? DEFAULT_PARALLEL_SEGMENTS;
@@ -150,34 +185,51 @@ export async function renderComposition(composition: Composition, programs: Expo
       const stop = new AbortController();
       const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
       const runPart = (args: string[], extra: Pick<RunOptions, 'onProgress' | 'totalDuration'> = {}) =>
-        withFilterScript(args, (full) => programs.runner.run(programs.ffmpegPath, full, { ...extra, signal, killSignal: 'SIGKILL' }))
-          .catch((error: unknown) => {
-            stop.abort();
-            throw error;
-          });
-      const sound = soundPath ? runPart(soundArgs(composition, soundPath), { totalDuration: length }) : Promise.resolve();
+        withFilterScript(args, (full) =>
+          programs.runner.run(programs.ffmpegPath, full, { ...extra, signal, killSignal: 'SIGKILL' }),
+        ).catch((error: unknown) => {
+          stop.abort();
+          throw error;
+        });
+      const sound = soundPath
+        ? runPart(soundArgs(composition, soundPath), { totalDuration: length })
+        : Promise.resolve();
       sound.catch(() => {});
       await mapWithConcurrency(segments, parallel, (segment, i) => {
         const span = segment.end - segment.start;
-        return runPart(renderArgs(segmentComposition(composition, segment), segment, options, files[i], { withSound: false, final: false }), {
-          totalDuration: span,
-          onProgress: (p) => {
-            done[i] = Math.min(span, p.currentTime);
-            advance();
+        return runPart(
+          renderArgs(segmentComposition(composition, segment), segment, options, files[i], {
+            withSound: false,
+            final: false,
+          }),
+          {
+            totalDuration: span,
+            onProgress: (p) => {
+              done[i] = Math.min(span, p.currentTime);
+              advance();
+            },
           },
-        }).then(() => {
+        ).then(() => {
           done[i] = span;
           advance();
         });
       });
       await sound;
       const listPath = path.join(dir, 'segments.txt');
-      await fs.writeFile(listPath, concatList(files)).catch((error: unknown) => { throw writeError(listPath, error); });
+      await fs.writeFile(listPath, concatList(files)).catch((error: unknown) => {
+        throw writeError(listPath, error);
+      });
       await run(joinArgs(listPath, soundPath, partialPath), { totalDuration: length });
     }
     options.signal?.throwIfAborted();
-    await checkOutput(programs.runner, programs.ffprobePath, partialPath, { duration: length, fps: frame.fps, withSound });
-    await fs.rename(partialPath, outputPath).catch((error: unknown) => { throw writeError(outputPath, error); });
+    await checkOutput(programs.runner, programs.ffprobePath, partialPath, {
+      duration: length,
+      fps: frame.fps,
+      withSound,
+    });
+    await fs.rename(partialPath, outputPath).catch((error: unknown) => {
+      throw writeError(outputPath, error);
+    });
     report(100);
   } catch (error) {
     await fs.rm(partialPath, { force: true }).catch(() => {});

@@ -48,20 +48,36 @@ function lengthOf(raw: Fields, source: SourceInfo | null): number {
   if (finite(raw.duration) && raw.duration > 0) return raw.duration;
   const speed = finite(raw.speed) && raw.speed > 0 ? raw.speed : 1;
   const trimStart = finite(raw.trimStart) && raw.trimStart > 0 ? raw.trimStart : 0;
-  const end = finite(raw.trimEnd) ? raw.trimEnd : source?.duration ?? 0;
+  const end = finite(raw.trimEnd) ? raw.trimEnd : (source?.duration ?? 0);
   return Math.max(0, end - trimStart) / speed;
 }
 
 function trackOf(raw: Fields, kind: 'video' | 'audio' | 'text'): number {
-  return Number.isInteger(raw.trackIndex) && (raw.trackIndex as number) >= 0 ? (raw.trackIndex as number) : DEFAULT_TRACKS[kind];
+  return Number.isInteger(raw.trackIndex) && (raw.trackIndex as number) >= 0
+    ? (raw.trackIndex as number)
+    : DEFAULT_TRACKS[kind];
 }
 
 /** The request's tracks, where it sends them; tracks it lacks are made by the composition from their clips. */
 function tracksOf(tracks: unknown): TrackInput[] {
   if (!Array.isArray(tracks)) return [];
   return tracks.flatMap((track: Fields) => {
-    if (typeof track !== 'object' || track === null || !Number.isInteger(track.index) || !TRACK_TYPES.has(String(track.type))) return [];
-    return [{ index: track.index as number, type: String(track.type), hidden: track.hidden === true, muted: track.muted === true, solo: track.solo === true }];
+    if (
+      typeof track !== 'object' ||
+      track === null ||
+      !Number.isInteger(track.index) ||
+      !TRACK_TYPES.has(String(track.type))
+    )
+      return [];
+    return [
+      {
+        index: track.index as number,
+        type: String(track.type),
+        hidden: track.hidden === true,
+        muted: track.muted === true,
+        solo: track.solo === true,
+      },
+    ];
   });
 }
 
@@ -72,11 +88,17 @@ export function requestCompositionInput(clips: readonly RequestClip[], tracks?: 
     const kind = fsPath === null ? 'text' : source?.kind === 'audio' ? 'audio' : 'video';
     const trackIndex = trackOf(raw, kind);
     const duration = lengthOf(raw, source);
-    const startTime = finite(raw.startTime) ? Math.max(0, raw.startTime) : kind === 'text' ? 0 : trackEnds.get(trackIndex) ?? 0;
+    const startTime = finite(raw.startTime)
+      ? Math.max(0, raw.startTime)
+      : kind === 'text'
+        ? 0
+        : (trackEnds.get(trackIndex) ?? 0);
     trackEnds.set(trackIndex, Math.max(trackEnds.get(trackIndex) ?? 0, startTime + duration));
     const trimStart = finite(raw.trimStart) ? raw.trimStart : 0;
     if (source?.kind === 'video' && source.duration > 0 && trimStart >= source.duration) {
-      throw new Error(`The clip of ${fsPath} starts at ${trimStart} s, after the end of its source (${source.duration} s)`);
+      throw new Error(
+        `The clip of ${fsPath} starts at ${trimStart} s, after the end of its source (${source.duration} s)`,
+      );
     }
     if (fsPath !== null && source) mediaFiles.set(fsPath, mediaInput(fsPath, source));
     return {

@@ -69,7 +69,7 @@ function rotationOf(stream: ProbedStream): number {
   const fromMatrix = stream.side_data_list?.find((d) => typeof d.rotation === 'number')?.rotation;
   const degrees = fromMatrix ?? Number.parseFloat(stream.tags?.rotate ?? '0');
   if (!Number.isFinite(degrees)) return 0;
-  return ((Math.round(degrees / 90) * 90) % 360 + 360) % 360;
+  return (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
 }
 
 /**
@@ -87,7 +87,8 @@ export function readSourceInfo(filePath: string, data: unknown): SourceInfo {
     if (!hasAudio) throw new Error(`Not a video, image or audio file: ${filePath}`);
     return { kind: 'audio', duration, hasAudio, width: 0, height: 0, pixFmt: '', sar: '', fps: 0, rotation: 0 };
   }
-  const storedSar = video.sample_aspect_ratio && !video.sample_aspect_ratio.startsWith('0:') ? video.sample_aspect_ratio : '1:1';
+  const storedSar =
+    video.sample_aspect_ratio && !video.sample_aspect_ratio.startsWith('0:') ? video.sample_aspect_ratio : '1:1';
   const rotation = rotationOf(video);
   // FFmpeg turns a rotated picture upright as it decodes it, so a quarter turn swaps its sides.
   const quarterTurn = rotation === 90 || rotation === 270;
@@ -106,7 +107,11 @@ export function readSourceInfo(filePath: string, data: unknown): SourceInfo {
 }
 
 /** Probes a clip's source; a file that ffprobe cannot read fails with a message naming it. */
-export async function probeExportSource(runner: CommandRunner, ffprobePath: string, filePath: string): Promise<SourceInfo> {
+export async function probeExportSource(
+  runner: CommandRunner,
+  ffprobePath: string,
+  filePath: string,
+): Promise<SourceInfo> {
   let data: unknown;
   try {
     data = await runProbe(runner, ffprobePath, filePath);

@@ -27,26 +27,55 @@ export interface RenderedFile {
 }
 
 /** Composes `document` on `frame`, compiles its picture and renders it to `<dir>/<name>.mp4`. */
-export async function renderDocument(dir: string, name: string, document: CompositionInput, frame: OutputFrame,
-  range?: { start: number; end: number }): Promise<RenderedFile> {
+export async function renderDocument(
+  dir: string,
+  name: string,
+  document: CompositionInput,
+  frame: OutputFrame,
+  range?: { start: number; end: number },
+): Promise<RenderedFile> {
   const composition = composeTimeline(document, { frame, range });
-  const graph = compileVideoGraph(composition, range ?? { start: composition.start, end: composition.end },
-    { fontFile: resolveFontFile() });
+  const graph = compileVideoGraph(composition, range ?? { start: composition.start, end: composition.end }, {
+    fontFile: resolveFontFile(),
+  });
   const file = path.join(dir, `${name}.mp4`);
   // Through a file: a graph with long texts is longer than a command line may be.
   const script = path.join(dir, `${name}.graph.txt`);
   await fs.writeFile(script, graph.filter);
-  await run(fixtureFfmpegPath, [
-    '-hide_banner', '-loglevel', 'error', '-y', ...graph.inputs.flatMap(graphInputArgs),
-    '-filter_complex_script', script, '-map', graph.output, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0',
-    // Small pictures: a few threads do, and a loaded machine is not asked for all of its cores.
-    '-threads', '4', file,
-  ], { maxBuffer: 64 * 1024 * 1024 });
+  await run(
+    fixtureFfmpegPath,
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      ...graph.inputs.flatMap(graphInputArgs),
+      '-filter_complex_script',
+      script,
+      '-map',
+      graph.output,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-qp',
+      '0',
+      // Small pictures: a few threads do, and a loaded machine is not asked for all of its cores.
+      '-threads',
+      '4',
+      file,
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
   return { file, composition };
 }
 
 /** A document of the given clips on the given tracks (video track 0 unless named) and media. */
-export function documentOf(clips: ClipInput[], media: MediaInput[], tracks: TrackInput[] = [{ index: 0, type: 'video' }]): CompositionInput {
+export function documentOf(
+  clips: ClipInput[],
+  media: MediaInput[],
+  tracks: TrackInput[] = [{ index: 0, type: 'video' }],
+): CompositionInput {
   return { timelineClips: clips, tracks, mediaFiles: media };
 }
 
@@ -59,11 +88,37 @@ export interface Picture {
 
 /** The frame `index` of a file (counted from 0), as rgb24. */
 export async function frameOf(file: string, index: number): Promise<Picture> {
-  const { stdout: size } = await run(fixtureFfprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file]);
+  const { stdout: size } = await run(fixtureFfprobePath, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   const [width, height] = size.trim().split(',').map(Number);
-  const { stdout } = await run(fixtureFfmpegPath, [
-    '-v', 'error', '-i', file, '-vf', `select=eq(n\\,${index})`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
-  ], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  const { stdout } = await run(
+    fixtureFfmpegPath,
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${index})`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 },
+  );
   if (stdout.length !== width * height * 3) throw new Error(`No frame ${index} in ${file}`);
   return { width, height, data: stdout };
 }
@@ -81,7 +136,9 @@ export function meanOf(picture: Picture, box: { x: number; y: number; width: num
   for (let y = box.y; y < box.y + box.height; y++) {
     for (let x = box.x; x < box.x + box.width; x++) {
       const [r, g, b] = pixelAt(picture, x, y);
-      sum[0] += r; sum[1] += g; sum[2] += b;
+      sum[0] += r;
+      sum[1] += g;
+      sum[2] += b;
       count++;
     }
   }
@@ -104,13 +161,27 @@ export interface VideoStreamInfo {
 /** What ffprobe reads of a file's first video stream (frames counted). */
 export async function videoSize(file: string): Promise<VideoStreamInfo> {
   const { stdout } = await run(fixtureFfprobePath, [
-    '-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries',
-    'stream=width,height,nb_read_frames,sample_aspect_ratio:format=duration', '-of', 'json', file,
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_frames',
+    '-show_entries',
+    'stream=width,height,nb_read_frames,sample_aspect_ratio:format=duration',
+    '-of',
+    'json',
+    file,
   ]);
-  const parsed = JSON.parse(stdout) as { streams: Array<Record<string, string | number>>; format: { duration: string } };
+  const parsed = JSON.parse(stdout) as {
+    streams: Array<Record<string, string | number>>;
+    format: { duration: string };
+  };
   const stream = parsed.streams[0];
   return {
-    width: Number(stream.width), height: Number(stream.height), frames: Number(stream.nb_read_frames),
-    sar: String(stream.sample_aspect_ratio ?? '1:1'), duration: Number(parsed.format.duration),
+    width: Number(stream.width),
+    height: Number(stream.height),
+    frames: Number(stream.nb_read_frames),
+    sar: String(stream.sample_aspect_ratio ?? '1:1'),
+    duration: Number(parsed.format.duration),
   };
 }

@@ -4,7 +4,12 @@
  */
 import type { CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
 import { valueAt } from '../../shared/composition/property.js';
-import { layoutText, TEXT_REFERENCE_HEIGHT, TEXT_SLIDE_DISTANCE, type FontMetrics } from '../../shared/composition/textLayout.js';
+import {
+  layoutText,
+  TEXT_REFERENCE_HEIGHT,
+  TEXT_SLIDE_DISTANCE,
+  type FontMetrics,
+} from '../../shared/composition/textLayout.js';
 import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
 import { escapeFilterValue, toFontColor } from '../ffmpeg/textFilter.js';
 
@@ -42,8 +47,13 @@ export interface TextFrames {
  * The `drawtext` filters (joined with ",") of a text clip shown on `frames` of a graph starting at
  * `rangeStart`, or null when it draws nothing. Every line is drawn literally (`expansion=none`).
  */
-export function buildTextFilters(clip: CompositionClip, frames: TextFrames, frame: OutputFrame, rangeStart: number,
-  drawing: TextDrawing): string | null {
+export function buildTextFilters(
+  clip: CompositionClip,
+  frames: TextFrames,
+  frame: OutputFrame,
+  rangeStart: number,
+  drawing: TextDrawing,
+): string | null {
   const content = clip.text;
   if (!content || !clip.picture) return null;
   // A NUL cannot travel in a program argument.
@@ -51,7 +61,11 @@ export function buildTextFilters(clip: CompositionClip, frames: TextFrames, fram
   if (text.trim() === '') return null;
   const clipTime = Math.max(0, rangeStart + frames.first / frame.fps - clip.start);
   const position = { x: valueAt(clip.picture.transform.x, clipTime), y: valueAt(clip.picture.transform.y, clipTime) };
-  const layout = layoutText({ text, fontSize: content.fontSize, textAlign: content.textAlign, ...position }, frame, drawing.metrics);
+  const layout = layoutText(
+    { text, fontSize: content.fontSize, textAlign: content.textAlign, ...position },
+    frame,
+    drawing.metrics,
+  );
 
   const start = clip.start - rangeStart;
   // The entrance's progress, 0 → 1 over its first second.
@@ -64,24 +78,31 @@ export function buildTextFilters(clip: CompositionClip, frames: TextFrames, fram
   const alpha = [short(opacity), ...fades, ...(entering ? [entrance] : [])].join('*');
   const scale = frame.height / TEXT_REFERENCE_HEIGHT;
   const slide = content.animation === 'slideIn' ? `+(1-${entrance})*${short(TEXT_SLIDE_DISTANCE * scale)}` : '';
-  const stroke = content.strokeWidth > 0
-    ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
-    : '';
-  const common = `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layout.size)}`
-    + `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
+  const stroke =
+    content.strokeWidth > 0
+      ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
+      : '';
+  const common =
+    `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layout.size)}` +
+    `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
 
   // A typewriter shows the first floor(length × progress) characters of the laid-out text: each piece from
   // the moment its first character is due.
-  const revealed = (index: number) => content.animation === 'typewriter'
-    ? `*gte(t,${short(start + ((index + 1) / text.length) * ANIMATION_SECONDS)})`
-    : '';
+  const revealed = (index: number) =>
+    content.animation === 'typewriter'
+      ? `*gte(t,${short(start + ((index + 1) / text.length) * ANIMATION_SECONDS)})`
+      : '';
 
   // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
   const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
-  const filters = layout.lines.flatMap((line) => piecesOf(line.text, oneByOne).map(({ piece, at }) => {
-    const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
-    return `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}`
-      + `:y='${short(line.baseline)}-ascent${slide}':enable='(${frames.when})${revealed(line.start + at)}'`;
-  }));
+  const filters = layout.lines.flatMap((line) =>
+    piecesOf(line.text, oneByOne).map(({ piece, at }) => {
+      const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
+      return (
+        `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}` +
+        `:y='${short(line.baseline)}-ascent${slide}':enable='(${frames.when})${revealed(line.start + at)}'`
+      );
+    }),
+  );
   return filters.length > 0 ? filters.join(',') : null;
 }

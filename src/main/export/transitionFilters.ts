@@ -58,8 +58,13 @@ const unchanged = () => 'p(X,Y)';
  * clip before the cut or after it. The moments a side is hidden (the first half of a fade for "to")
  * are left out of the clip's shown frames, so only what is drawn is built here.
  */
-function transitionSide(transition: Transition, role: 'from' | 'to', box: LayerBox, rangeStart: number,
-  fps: number): TimedPicture {
+function transitionSide(
+  transition: Transition,
+  role: 'from' | 'to',
+  box: LayerBox,
+  rangeStart: number,
+  fps: number,
+): TimedPicture {
   const start = transition.start - rangeStart;
   const length = transition.end - transition.start;
   const p = progress(transition, rangeStart, 'T');
@@ -74,16 +79,15 @@ function transitionSide(transition: Transition, role: 'from' | 'to', box: LayerB
         : { filters: [`fade=t=in:st=${short(start + length / 2)}:d=${short(length / 2)}`], shiftX: null };
     case 'dissolve':
     case 'crossfade':
-      return role === 'from' ? none() : { filters: [`fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`], shiftX: null };
+      return role === 'from'
+        ? none()
+        : { filters: [`fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`], shiftX: null };
     case 'zoom': {
       if (role === 'from') return none();
       const z = `(${ZOOM_START_SCALE}-${ZOOM_START_SCALE - 1}*${p})`;
       const sample = (plane: string) => `${plane}(W/2+(X-W/2)/${z},H/2+(Y-H/2)/${z})`;
       return {
-        filters: [
-          geq(sample, sample('alpha'), window),
-          `fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`,
-        ],
+        filters: [geq(sample, sample('alpha'), window), `fade=t=in:st=${short(start)}:d=${short(length)}:alpha=1`],
         shiftX: null,
       };
     }
@@ -118,7 +122,13 @@ function none(): TimedPicture {
  * The timed filters of a clip (`overBlack`: of the bottom layer drawn on its own): opacity, the fades at
  * its own start and end, and its sides of its entry and exit transitions.
  */
-export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: number, fps: number, overBlack = false): TimedPicture {
+export function timedPicture(
+  clip: CompositionClip,
+  box: LayerBox,
+  rangeStart: number,
+  fps: number,
+  overBlack = false,
+): TimedPicture {
   const filters: string[] = [];
   let shiftX: string | null = null;
   const opacity = clip.picture!.opacity;
@@ -134,8 +144,12 @@ export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: n
   // Over black, fading to nothing is fading to black.
   const fadeAlpha = overBlack ? '' : ':alpha=1';
   if (clip.fadeIn > 0) filters.push(`fade=t=in:st=${short(start)}:d=${short(clip.fadeIn)}${fadeAlpha}`);
-  if (clip.fadeOut > 0) filters.push(`fade=t=out:st=${short(clip.end - rangeStart - clip.fadeOut)}:d=${short(clip.fadeOut)}${fadeAlpha}`);
-  for (const [transition, role] of [[clip.entry, 'to'], [clip.exit, 'from']] as const) {
+  if (clip.fadeOut > 0)
+    filters.push(`fade=t=out:st=${short(clip.end - rangeStart - clip.fadeOut)}:d=${short(clip.fadeOut)}${fadeAlpha}`);
+  for (const [transition, role] of [
+    [clip.entry, 'to'],
+    [clip.exit, 'from'],
+  ] as const) {
     if (!transition) continue;
     const side = transitionSide(transition, role, box, rangeStart, fps);
     filters.push(...side.filters);
@@ -147,5 +161,12 @@ export function timedPicture(clip: CompositionClip, box: LayerBox, rangeStart: n
 /** Whether a clip's picture needs transparency over time (then it is drawn as yuva420p). */
 export function hasTimedAlpha(clip: CompositionClip): boolean {
   const opacity = clip.picture!.opacity;
-  return isKeyframed(opacity) || valueAt(opacity, 0) < 1 || clip.fadeIn > 0 || clip.fadeOut > 0 || clip.entry !== null || clip.exit !== null;
+  return (
+    isKeyframed(opacity) ||
+    valueAt(opacity, 0) < 1 ||
+    clip.fadeIn > 0 ||
+    clip.fadeOut > 0 ||
+    clip.entry !== null ||
+    clip.exit !== null
+  );
 }

@@ -14,7 +14,10 @@ import { rangeFrameCount } from './videoGraph.js';
 import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize, type Picture } from './testRender.js';
 
 const FRAME = { width: 320, height: 180, fps: 25 };
-const TWO_TRACKS: TrackInput[] = [{ index: 0, type: 'video' }, { index: 1, type: 'video' }];
+const TWO_TRACKS: TrackInput[] = [
+  { index: 0, type: 'video' },
+  { index: 1, type: 'video' },
+];
 const RED = [255, 0, 0];
 
 let dir: string;
@@ -26,7 +29,15 @@ let brown: MediaInput;
 const paths = new Map<string, string>();
 
 function clipOf(id: string, media: MediaInput, fields: Partial<ClipInput>): ClipInput {
-  return { id, mediaId: media.id, mediaPath: paths.get(media.id)!, startTime: 0, duration: 1, trackIndex: 0, ...fields };
+  return {
+    id,
+    mediaId: media.id,
+    mediaPath: paths.get(media.id)!,
+    startTime: 0,
+    duration: 1,
+    trackIndex: 0,
+    ...fields,
+  };
 }
 
 async function videoSource(id: string, pattern: string, size = { width: 320, height: 180 }): Promise<MediaInput> {
@@ -48,11 +59,15 @@ afterAll(async () => {
 });
 
 describe('layers', () => {
-  it('draws an upper track over a lower one for exactly the timeline\'s length', async () => {
-    const document = documentOf([
-      clipOf('bars', bars, { startTime: 0, duration: 4, trackIndex: 1 }),
-      clipOf('red', red, { startTime: 1, duration: 2, trackIndex: 0 }),
-    ], [bars, red], TWO_TRACKS);
+  it("draws an upper track over a lower one for exactly the timeline's length", async () => {
+    const document = documentOf(
+      [
+        clipOf('bars', bars, { startTime: 0, duration: 4, trackIndex: 1 }),
+        clipOf('red', red, { startTime: 1, duration: 2, trackIndex: 0 }),
+      ],
+      [bars, red],
+      TWO_TRACKS,
+    );
     const { file } = await renderDocument(dir, 'over', document, FRAME);
     const info = await videoSize(file);
     expect(info.frames).toBe(100);
@@ -68,10 +83,14 @@ describe('layers', () => {
   });
 
   it('places a half-size picture in a corner where its transform says', async () => {
-    const document = documentOf([
-      clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
-      clipOf('red', red, { startTime: 0, duration: 1, trackIndex: 0, transform: { x: 0.75, y: 0.25, scale: 0.5 } }),
-    ], [bars, red], TWO_TRACKS);
+    const document = documentOf(
+      [
+        clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
+        clipOf('red', red, { startTime: 0, duration: 1, trackIndex: 0, transform: { x: 0.75, y: 0.25, scale: 0.5 } }),
+      ],
+      [bars, red],
+      TWO_TRACKS,
+    );
     const { file } = await renderDocument(dir, 'pip', document, FRAME);
     const picture = await frameOf(file, 10);
     const isRed = (x: number, y: number) => near(pixelAt(picture, x, y), RED, 40);
@@ -86,17 +105,31 @@ describe('layers', () => {
 });
 
 describe('clip settings', () => {
-  const over = (upper: Partial<ClipInput>, source = () => red) => documentOf([
-    clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
-    clipOf('upper', source(), { startTime: 0, duration: 1, trackIndex: 0, ...upper }),
-  ], [bars, red, green, blue, brown], TWO_TRACKS);
+  const over = (upper: Partial<ClipInput>, source = () => red) =>
+    documentOf(
+      [
+        clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
+        clipOf('upper', source(), { startTime: 0, duration: 1, trackIndex: 0, ...upper }),
+      ],
+      [bars, red, green, blue, brown],
+      TWO_TRACKS,
+    );
 
   /** The colour in the middle of a source exported untouched, once per source. */
   const plainColours = new Map<string, Promise<number[]>>();
   const plainColour = (source: MediaInput) => {
     if (!plainColours.has(source.id)) {
-      plainColours.set(source.id, renderDocument(dir, `plain-${source.id}`, over({}, () => source), FRAME)
-        .then(({ file }) => frameOf(file, 10)).then((picture) => pixelAt(picture, 160, 90)));
+      plainColours.set(
+        source.id,
+        renderDocument(
+          dir,
+          `plain-${source.id}`,
+          over({}, () => source),
+          FRAME,
+        )
+          .then(({ file }) => frameOf(file, 10))
+          .then((picture) => pixelAt(picture, 160, 90)),
+      );
     }
     return plainColours.get(source.id)!;
   };
@@ -113,10 +146,14 @@ describe('clip settings', () => {
     ['to black on the bottom layer', 0, [0, 0, 0]],
     ['to the layer below', 1, [192, 192, 192]],
   ])('fades %s', async (_name, redTrack, below) => {
-    const document = documentOf([
-      ...(redTrack === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 2 })] : []),
-      clipOf('red', red, { startTime: 0, duration: 2, trackIndex: redTrack, fadeIn: 1, fadeOut: 0.5 }),
-    ], [bars, red], [...TWO_TRACKS, { index: 2, type: 'video' }]);
+    const document = documentOf(
+      [
+        ...(redTrack === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 2 })] : []),
+        clipOf('red', red, { startTime: 0, duration: 2, trackIndex: redTrack, fadeIn: 1, fadeOut: 0.5 }),
+      ],
+      [bars, red],
+      [...TWO_TRACKS, { index: 2, type: 'video' }],
+    );
     const { file } = await renderDocument(dir, `fade-${redTrack}`, document, FRAME);
     // At 0.4 s (frame 10) the fade-in is at 0.4; at 1.8 s (frame 45) the fade-out at 0.4 too.
     for (const index of [10, 45]) {
@@ -127,7 +164,12 @@ describe('clip settings', () => {
   });
 
   it('keys out a green clip so the layer below shows through', async () => {
-    const { file } = await renderDocument(dir, 'key', over({ chromaKey: { enabled: true, color: '#00ff00' } }, () => green), FRAME);
+    const { file } = await renderDocument(
+      dir,
+      'key',
+      over({ chromaKey: { enabled: true, color: '#00ff00' } }, () => green),
+      FRAME,
+    );
     const picture = await frameOf(file, 10);
     expect(near(pixelAt(picture, 20, 40), [192, 192, 192], 20)).toBe(true);
     expect(near(pixelAt(picture, 65, 40), [192, 192, 0], 20)).toBe(true);
@@ -142,13 +184,21 @@ describe('clip settings', () => {
     // Colours inside the gamut, so that neither the source nor the result is clipped.
     for (const source of [blue, brown]) {
       const [r, g, b] = (await plainColour(source)).map((v) => v / 255);
-      const { file } = await renderDocument(dir, `grade-${name.replace(/ /g, '-')}-${source.id}`, over(settings, () => source), FRAME);
+      const { file } = await renderDocument(
+        dir,
+        `grade-${name.replace(/ /g, '-')}-${source.id}`,
+        over(settings, () => source),
+        FRAME,
+      );
       const expected = [0, 1, 2].map((row) => {
         const m = matrix.slice(row * 5, row * 5 + 5);
         return Math.min(255, Math.max(0, (m[0] * r + m[1] * g + m[2] * b + m[4]) * 255));
       });
       const graded = pixelAt(await frameOf(file, 10), 160, 90);
-      expect(graded.every((v, i) => Math.abs(v - expected[i]) <= 4), `${graded} vs ${expected.map(Math.round)}`).toBe(true);
+      expect(
+        graded.every((v, i) => Math.abs(v - expected[i]) <= 4),
+        `${graded} vs ${expected.map(Math.round)}`,
+      ).toBe(true);
     }
   });
 });
@@ -166,12 +216,21 @@ const AT_THE_CUT: Record<TransitionType, Array<[number, number, number[]]>> = {
   dissolve: [[20, 40, [224, 96, 96]]],
   crossfade: [[20, 40, [224, 96, 96]]],
   // The bars in the left half, red in the right.
-  wipe: [[20, 40, [192, 192, 192]], [300, 40, RED]],
+  wipe: [
+    [20, 40, [192, 192, 192]],
+    [300, 40, RED],
+  ],
   // The bars come in from the left, half way: their right half (the green bar at 180) on the left.
-  slide: [[20, 40, [0, 192, 0]], [300, 40, RED]],
+  slide: [
+    [20, 40, [0, 192, 0]],
+    [300, 40, RED],
+  ],
   // The green bar in the middle at half opacity over red.
   zoom: [[160, 90, [128, 96, 0]]],
-  circlewipe: [[160, 90, [0, 192, 0]], [4, 4, RED]],
+  circlewipe: [
+    [160, 90, [0, 192, 0]],
+    [4, 4, RED],
+  ],
   // Blocks of 20 px: the cyan bar's pixel at x 95 shows the yellow at the block's corner (x 80).
   pixelate: [[95, 40, [192, 192, 0]]],
 };
@@ -180,15 +239,19 @@ describe('transitions', () => {
   it.each(TRANSITION_TYPES)('%s at its midpoint differs from both clips it joins', async (kind) => {
     // Red 0–2 s, then the bars 2–4 s (from 1 s into them, so they have a second before the cut to show)
     // entering with a 1 s transition centred on the cut at frame 50.
-    const document = documentOf([
-      clipOf('red', red, { startTime: 0, duration: 2 }),
-      clipOf('bars', bars, { startTime: 2, duration: 2, trimStart: 1, transition: { type: kind, duration: 1 } }),
-    ], [bars, red]);
+    const document = documentOf(
+      [
+        clipOf('red', red, { startTime: 0, duration: 2 }),
+        clipOf('bars', bars, { startTime: 2, duration: 2, trimStart: 1, transition: { type: kind, duration: 1 } }),
+      ],
+      [bars, red],
+    );
     const { file } = await renderDocument(dir, `transition-${kind}`, document, FRAME);
     const [before, middle, after] = await Promise.all([frameOf(file, 25), frameOf(file, 50), frameOf(file, 75)]);
     expect(difference(middle, before)).toBeGreaterThan(8);
     expect(difference(middle, after)).toBeGreaterThan(4);
-    for (const [x, y, colour] of AT_THE_CUT[kind]) expect(pixelAt(middle, x, y), `${x}, ${y}`).toSatisfy((c: number[]) => near(c, colour, 24));
+    for (const [x, y, colour] of AT_THE_CUT[kind])
+      expect(pixelAt(middle, x, y), `${x}, ${y}`).toSatisfy((c: number[]) => near(c, colour, 24));
     // Outside the transition the pictures are the clips' own.
     expect(near(meanOf(before, { x: 0, y: 0, width: 320, height: 180 }), RED)).toBe(true);
     expect(near(pixelAt(after, 65, 40), [192, 192, 0], 20)).toBe(true);
@@ -212,9 +275,23 @@ function inkBox(picture: Picture, level = 128): { left: number; right: number; t
 
 describe('texts', () => {
   const frame = { width: 640, height: 360, fps: 25 };
-  const textDocument = (fields: Partial<ClipInput>) => documentOf([
-    { id: 'text', mediaId: '', mediaPath: '', startTime: 0, duration: 1, trackIndex: 2, isTextClip: true, ...fields },
-  ], [], [{ index: 2, type: 'text' }]);
+  const textDocument = (fields: Partial<ClipInput>) =>
+    documentOf(
+      [
+        {
+          id: 'text',
+          mediaId: '',
+          mediaPath: '',
+          startTime: 0,
+          duration: 1,
+          trackIndex: 2,
+          isTextClip: true,
+          ...fields,
+        },
+      ],
+      [],
+      [{ index: 2, type: 'text' }],
+    );
 
   it.each([
     ['centred', 'Velmor', 'center', 0.3],
@@ -240,22 +317,61 @@ describe('crop and turn', () => {
   /** Red on the left, blue on the right, 320 × 180. */
   async function halves(): Promise<MediaInput> {
     const file = path.join(dir, 'halves.mp4');
-    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i',
-      'color=c=red:s=160x180:d=1[a];color=c=blue:s=160x180:d=1[b];[a][b]hstack', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+    await promisify(execFile)(fixtureFfmpegPath, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=160x180:d=1[a];color=c=blue:s=160x180:d=1[b];[a][b]hstack',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      file,
+    ]);
     paths.set('halves', file);
     return { id: 'halves', type: 'video', duration: 1, width: 320, height: 180, fps: 25 };
   }
 
   it.each([
     // A crop takes the cut side away and leaves the rest where it was.
-    ['cropped on the left', { crop: { left: 0.5 } }, [[80, 90, [0, 0, 0]], [240, 90, [0, 0, 255]]]],
-    ['turned half round', { rotation: 180 }, [[80, 90, [0, 0, 255]], [240, 90, RED]]],
+    [
+      'cropped on the left',
+      { crop: { left: 0.5 } },
+      [
+        [80, 90, [0, 0, 0]],
+        [240, 90, [0, 0, 255]],
+      ],
+    ],
+    [
+      'turned half round',
+      { rotation: 180 },
+      [
+        [80, 90, [0, 0, 255]],
+        [240, 90, RED],
+      ],
+    ],
     // Half size (160 × 90) turned a quarter clockwise about the middle: 90 × 160, its left (red) on top.
-    ['at half size turned a quarter', { scale: 0.5, rotation: 90 }, [[160, 40, RED], [160, 140, [0, 0, 255]], [100, 90, [0, 0, 0]], [220, 90, [0, 0, 0]]]],
+    [
+      'at half size turned a quarter',
+      { scale: 0.5, rotation: 90 },
+      [
+        [160, 40, RED],
+        [160, 140, [0, 0, 255]],
+        [100, 90, [0, 0, 0]],
+        [220, 90, [0, 0, 0]],
+      ],
+    ],
   ] as const)('draws a clip %s', async (name, transform, points) => {
     const source = await halves();
-    const { file } = await renderDocument(dir, `transform-${name.replace(/\W+/g, '-')}`,
-      documentOf([clipOf('halves', source, { duration: 1, transform })], [source]), FRAME);
+    const { file } = await renderDocument(
+      dir,
+      `transform-${name.replace(/\W+/g, '-')}`,
+      documentOf([clipOf('halves', source, { duration: 1, transform })], [source]),
+      FRAME,
+    );
     const picture = await frameOf(file, 5);
     for (const [x, y, colour] of points) expect(near(pixelAt(picture, x, y), colour, 30), `${x}, ${y}`).toBe(true);
   });
@@ -280,12 +396,34 @@ describe('square pixels', () => {
     const plain = path.join(dir, 'unturned.mp4');
     const stored = path.join(dir, 'turned.mp4');
     const ffmpeg = (args: string[]) => promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', ...args]);
-    await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=160x180:d=1[a];color=c=blue:s=160x180:d=1[b];[a][b]hstack',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', plain]);
+    await ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=160x180:d=1[a];color=c=blue:s=160x180:d=1[b];[a][b]hstack',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      plain,
+    ]);
     await ffmpeg(['-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', stored]);
     paths.set('turned', stored);
-    const turned: MediaInput = { id: 'turned', type: 'video', duration: 1, width: 320, height: 180, rotation: 270, fps: 25 };
-    const { file } = await renderDocument(dir, 'pillarbox', documentOf([clipOf('turned', turned, { duration: 1 })], [turned]), FRAME);
+    const turned: MediaInput = {
+      id: 'turned',
+      type: 'video',
+      duration: 1,
+      width: 320,
+      height: 180,
+      rotation: 270,
+      fps: 25,
+    };
+    const { file } = await renderDocument(
+      dir,
+      'pillarbox',
+      documentOf([clipOf('turned', turned, { duration: 1 })], [turned]),
+      FRAME,
+    );
     const picture = await frameOf(file, 5);
     // Fitted as 101 × 180 in the middle, black beside it.
     expect(near(pixelAt(picture, 160, 30), [0, 0, 255], 30)).toBe(true);
@@ -298,8 +436,11 @@ describe('square pixels', () => {
 describe('source frames', () => {
   /** The luma of every frame's first pixel: the counting fixtures carry their frame number there. */
   async function lumaOfFrames(file: string): Promise<number[]> {
-    const { stdout } = await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'],
-      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+    const { stdout } = await promisify(execFile)(
+      fixtureFfmpegPath,
+      ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'],
+      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+    );
     const size = 32 * 32 * 1.5;
     return Array.from({ length: stdout.length / size }, (_, i) => stdout[i * size]);
   }
@@ -307,8 +448,20 @@ describe('source frames', () => {
   /** A 6 s source whose frame N has luma 20 + N everywhere, at `rate`. */
   async function countingSource(id: string, rate: number): Promise<MediaInput> {
     const file = path.join(dir, `${id}.mp4`);
-    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i',
-      `color=c=black:s=32x32:r=${rate}:d=6,format=yuv420p,geq=lum='20+N':cb=128:cr=128`, '-c:v', 'libx264', '-qp', '0', file]);
+    await promisify(execFile)(fixtureFfmpegPath, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=black:s=32x32:r=${rate}:d=6,format=yuv420p,geq=lum='20+N':cb=128:cr=128`,
+      '-c:v',
+      'libx264',
+      '-qp',
+      '0',
+      file,
+    ]);
     paths.set(id, file);
     return { id, type: 'video', duration: 6, width: 32, height: 32, fps: rate };
   }
@@ -317,11 +470,21 @@ describe('source frames', () => {
     ['speed 2 from 1 s in, after a gap', 25, [{ startTime: 0.5, duration: 2, trimStart: 1, speed: 2 }]],
     ['speed 0.5', 25, [{ startTime: 0, duration: 3, speed: 0.5 }]],
     ['speed 1.5 at 30 frames a second', 30, [{ startTime: 0, duration: 3, speed: 1.5 }]],
-    ['a split clip', 25, [{ startTime: 0, duration: 1.28 }, { startTime: 1.28, duration: 1.72, trimStart: 1.28 }]],
-    ['past the source\'s end the last frame is held', 25, [{ startTime: 0, duration: 2, trimStart: 5 }]],
+    [
+      'a split clip',
+      25,
+      [
+        { startTime: 0, duration: 1.28 },
+        { startTime: 1.28, duration: 1.72, trimStart: 1.28 },
+      ],
+    ],
+    ["past the source's end the last frame is held", 25, [{ startTime: 0, duration: 2, trimStart: 5 }]],
   ] as const)('shows the source frame the composition names at every frame: %s', async (name, rate, clips) => {
     const source = await countingSource(`counting-${rate}`, rate);
-    const document = documentOf(clips.map((fields, i) => clipOf(`c${i}`, source, { ...fields })), [source]);
+    const document = documentOf(
+      clips.map((fields, i) => clipOf(`c${i}`, source, { ...fields })),
+      [source],
+    );
     const frame = { width: 32, height: 32, fps: 25 };
     const { file, composition } = await renderDocument(dir, `frames-${name.replace(/\W+/g, '-')}`, document, frame);
     const expected = Array.from({ length: rangeFrameCount(composition, 25) }, (_, n) => {
@@ -333,13 +496,18 @@ describe('source frames', () => {
 
   it('renders a range as exactly those frames of the whole', async () => {
     const source = await countingSource('counting-range', 25);
-    const document = documentOf([
-      clipOf('a', source, { startTime: 0, duration: 1.2, speed: 1.5 }),
-      clipOf('b', source, { startTime: 1.2, duration: 2, trimStart: 2 }),
-    ], [source]);
+    const document = documentOf(
+      [
+        clipOf('a', source, { startTime: 0, duration: 1.2, speed: 1.5 }),
+        clipOf('b', source, { startTime: 1.2, duration: 2, trimStart: 2 }),
+      ],
+      [source],
+    );
     const frame = { width: 32, height: 32, fps: 25 };
     const whole = await lumaOfFrames((await renderDocument(dir, 'range-whole', document, frame)).file);
-    const part = await lumaOfFrames((await renderDocument(dir, 'range-part', document, frame, { start: 0.8, end: 2.4 })).file);
+    const part = await lumaOfFrames(
+      (await renderDocument(dir, 'range-part', document, frame, { start: 0.8, end: 2.4 })).file,
+    );
     expect(part).toEqual(whole.slice(20, 60));
   });
 });
@@ -352,7 +520,8 @@ describe('looks', () => {
     return sum;
   }
 
-  const look = (fields: Partial<ClipInput>, source = () => bars) => documentOf([clipOf('look', source(), { duration: 1, ...fields })], [bars, brown]);
+  const look = (fields: Partial<ClipInput>, source = () => bars) =>
+    documentOf([clipOf('look', source(), { duration: 1, ...fields })], [bars, brown]);
 
   it('blurs and sharpens by their strength, and leaves the picture at strength 0', async () => {
     const render = async (name: string, fields: Partial<ClipInput>) =>
@@ -372,16 +541,73 @@ describe('looks', () => {
     { filterIntensity: 50, matrix: [0.6965, 0.3845, 0.0945, 0.1745, 0.843, 0.084, 0.136, 0.267, 0.5655] },
   ])('tints with sepia at $filterIntensity % as the sepia matrix says', async ({ filterIntensity, matrix }) => {
     const filter = 'sepia';
-    const plain = pixelAt(await frameOf((await renderDocument(dir, 'look-brown', look({}, () => brown), FRAME)).file, 5), 160, 90);
-    const tinted = pixelAt(await frameOf((await renderDocument(dir, `look-${filter}-${filterIntensity}`,
-      look({ filter, filterIntensity }, () => brown), FRAME)).file, 5), 160, 90);
-    const expected = [0, 1, 2].map((row) => Math.min(255, matrix[row * 3] * plain[0] + matrix[row * 3 + 1] * plain[1] + matrix[row * 3 + 2] * plain[2]));
+    const plain = pixelAt(
+      await frameOf(
+        (
+          await renderDocument(
+            dir,
+            'look-brown',
+            look({}, () => brown),
+            FRAME,
+          )
+        ).file,
+        5,
+      ),
+      160,
+      90,
+    );
+    const tinted = pixelAt(
+      await frameOf(
+        (
+          await renderDocument(
+            dir,
+            `look-${filter}-${filterIntensity}`,
+            look({ filter, filterIntensity }, () => brown),
+            FRAME,
+          )
+        ).file,
+        5,
+      ),
+      160,
+      90,
+    );
+    const expected = [0, 1, 2].map((row) =>
+      Math.min(255, matrix[row * 3] * plain[0] + matrix[row * 3 + 1] * plain[1] + matrix[row * 3 + 2] * plain[2]),
+    );
     expect(near(tinted, expected, 4), `${tinted} vs ${expected.map(Math.round)}`).toBe(true);
   });
 
   it('makes vintage a light sepia with less contrast and more light', async () => {
-    const plain = pixelAt(await frameOf((await renderDocument(dir, 'look-brown', look({}, () => brown), FRAME)).file, 5), 160, 90);
-    const aged = pixelAt(await frameOf((await renderDocument(dir, 'look-vintage', look({ filter: 'vintage' }, () => brown), FRAME)).file, 5), 160, 90);
+    const plain = pixelAt(
+      await frameOf(
+        (
+          await renderDocument(
+            dir,
+            'look-brown',
+            look({}, () => brown),
+            FRAME,
+          )
+        ).file,
+        5,
+      ),
+      160,
+      90,
+    );
+    const aged = pixelAt(
+      await frameOf(
+        (
+          await renderDocument(
+            dir,
+            'look-vintage',
+            look({ filter: 'vintage' }, () => brown),
+            FRAME,
+          )
+        ).file,
+        5,
+      ),
+      160,
+      90,
+    );
     expect(aged).not.toEqual(plain);
     expect(aged.reduce((a, b) => a + b)).toBeGreaterThan(plain.reduce((a, b) => a + b));
   });
@@ -393,18 +619,38 @@ describe('stills', () => {
     ['over another layer', 1],
   ])('holds a still image for its whole clip %s', async (_name, track) => {
     const png = path.join(dir, 'still.png');
-    await promisify(execFile)(fixtureFfmpegPath, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=160x90', '-frames:v', '1', png]);
+    await promisify(execFile)(fixtureFfmpegPath, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=160x90',
+      '-frames:v',
+      '1',
+      png,
+    ]);
     paths.set('still', png);
     const still: MediaInput = { id: 'still', type: 'image', width: 160, height: 90 };
-    const document = documentOf([
-      ...(track === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 1 })] : []),
-      clipOf('still', still, { startTime: 0.4, duration: 1.2, trackIndex: 0 }),
-    ], [bars, still], TWO_TRACKS);
+    const document = documentOf(
+      [
+        ...(track === 1 ? [clipOf('bars', bars, { startTime: 0, duration: 2, trackIndex: 1 })] : []),
+        clipOf('still', still, { startTime: 0.4, duration: 1.2, trackIndex: 0 }),
+      ],
+      [bars, still],
+      TWO_TRACKS,
+    );
     const { file } = await renderDocument(dir, `still-${track}`, document, FRAME);
     const info = await videoSize(file);
     expect(info.frames).toBe(track === 1 ? 50 : 40);
     // Frames 10..39 are the still's, scaled to the frame.
-    for (const [index, shows] of [[9, false], [10, true], [25, true], [39, true]] as const) {
+    for (const [index, shows] of [
+      [9, false],
+      [10, true],
+      [25, true],
+      [39, true],
+    ] as const) {
       expect(near(pixelAt(await frameOf(file, index), 160, 90), RED, 30), `frame ${index}`).toBe(shows);
     }
   });
@@ -413,13 +659,20 @@ describe('stills', () => {
 describe('keyframes', () => {
   it('moves a picture and fades it in along its keys', async () => {
     const linear = (time: number, value: number) => ({ time, value, interpolation: 'linear' });
-    const document = documentOf([
-      clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
-      clipOf('red', red, {
-        startTime: 0, duration: 1, trackIndex: 0, transform: { y: 0.25, scale: 0.5 },
-        keyframes: { x: [linear(0, 0.25), linear(1, 0.75)], opacity: [linear(0, 0), linear(0.5, 100)] },
-      }),
-    ], [bars, red], TWO_TRACKS);
+    const document = documentOf(
+      [
+        clipOf('bars', bars, { startTime: 0, duration: 1, trackIndex: 1 }),
+        clipOf('red', red, {
+          startTime: 0,
+          duration: 1,
+          trackIndex: 0,
+          transform: { y: 0.25, scale: 0.5 },
+          keyframes: { x: [linear(0, 0.25), linear(1, 0.75)], opacity: [linear(0, 0), linear(0.5, 100)] },
+        }),
+      ],
+      [bars, red],
+      TWO_TRACKS,
+    );
     const { file } = await renderDocument(dir, 'keyframes', document, FRAME);
     const leftEdge = (picture: Picture) => [...Array(320).keys()].find((x) => near(pixelAt(picture, x, 45), RED, 40));
     // At 0.8 s (frame 20) the centre is at 0.65 of the width: the half-size box starts at 208 − 80 px.

@@ -6,12 +6,23 @@
  * Composition in, inputs and graph text out; the only file read is the font's, for the widths of texts.
  */
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
-import type { Composition, CompositionClip, OutputFrame, TrackPlan, Transition } from '../../shared/composition/composition.js';
+import type {
+  Composition,
+  CompositionClip,
+  OutputFrame,
+  TrackPlan,
+  Transition,
+} from '../../shared/composition/composition.js';
 import { ffmpegExpression, piecewiseLinear } from '../../shared/composition/linearSegments.js';
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
 import type { FontMetrics } from '../../shared/composition/textLayout.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
-import { placeLayer, type ClipTransform, type Crop, type PlacedLayer as Placed } from '../../shared/composition/transform.js';
+import {
+  placeLayer,
+  type ClipTransform,
+  type Crop,
+  type PlacedLayer as Placed,
+} from '../../shared/composition/transform.js';
 import { transitionMix } from '../../shared/composition/transitions.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
@@ -74,7 +85,11 @@ export function frameRateText(fps: number): string {
  * The frames of the range on which each clip of a track is drawn: the composition's choice of clips at
  * every frame's start, leaving out the moments a transition hides a clip.
  */
-export function shownFrames(plan: TrackPlan, range: { start: number; end: number }, fps: number): Map<string, FrameRuns> {
+export function shownFrames(
+  plan: TrackPlan,
+  range: { start: number; end: number },
+  fps: number,
+): Map<string, FrameRuns> {
   const runs = new Map<string, FrameRuns>();
   const count = rangeFrameCount(range, fps);
   for (let n = 0; n < count; n++) {
@@ -138,8 +153,16 @@ interface LayerPlan {
  * `overBlack` (a stretch of the bottom layer), the picture is padded to the whole frame with black and its
  * fades darken it, rather than being placed on the frame by an overlay with transparency.
  */
-function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame: OutputFrame,
-  range: { start: number; end: number }, inputs: GraphInput[], label: string, overBlack = false): LayerPlan | null {
+function clipLayer(
+  clip: CompositionClip,
+  runs: FrameRuns,
+  index: number,
+  frame: OutputFrame,
+  range: { start: number; end: number },
+  inputs: GraphInput[],
+  label: string,
+  overBlack = false,
+): LayerPlan | null {
   const { fps } = frame;
   const rate = frameRateText(fps);
   const first = runs[0].first;
@@ -153,8 +176,11 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
   if (width < 1 || height < 1) return null;
 
   // Every output frame of the clip's stretch gets a picture: the source's last frame is held past its end.
-  const timing = [`fps=${rate}:round=up`, `tpad=stop_mode=clone:stop_duration=${num((end - first) / fps)}`,
-    `trim=start_pts=${first}:end_pts=${end}`];
+  const timing = [
+    `fps=${rate}:round=up`,
+    `tpad=stop_mode=clone:stop_duration=${num((end - first) / fps)}`,
+    `trim=start_pts=${first}:end_pts=${end}`,
+  ];
   const stages: string[] = [];
   if (clip.kind === 'video') {
     const duration = clip.media?.duration ?? Infinity;
@@ -166,7 +192,9 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
     // Read time p (from the seek) lands at output time (p + seek − sourceFirst) / speed + first / fps. A
     // hundredth of a frame earlier, so a source frame that starts exactly on an output frame is shown there.
     const offset = first / fps - (sourceFirst - seek) / clip.speed - 0.01 / fps;
-    stages.push(['settb=AVTB', `setpts=PTS/${num(clip.speed)}+${num(Number(offset.toFixed(6)))}/TB`, ...timing].join(','));
+    stages.push(
+      ['settb=AVTB', `setpts=PTS/${num(clip.speed)}+${num(Number(offset.toFixed(6)))}/TB`, ...timing].join(','),
+    );
   } else {
     // A still is made once and held.
     inputs.push({ path: toLocalPath(clip.mediaPath), kind: 'image', seek: 0, duration: (end - first) / fps });
@@ -178,8 +206,14 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
   // A still's one frame is repeated by `loop` on the output's frames (one spare, which the trim drops):
   // `tpad` after a single-frame input crashes FFmpeg 4.1.
   if (clip.kind !== 'video') {
-    stages.push([`loop=loop=${end - first}:size=1`, `setpts=(N+${first})/(${rate})/TB`, `fps=${rate}:round=up`,
-      `trim=start_pts=${first}:end_pts=${end}`].join(','));
+    stages.push(
+      [
+        `loop=loop=${end - first}:size=1`,
+        `setpts=(N+${first})/(${rate})/TB`,
+        `fps=${rate}:round=up`,
+        `trim=start_pts=${first}:end_pts=${end}`,
+      ].join(','),
+    );
   }
   const turned = turnFilters(placed, width, height);
   if (!overBlack && (hasTimedAlpha(clip) || turned.filters.length > 0)) stages.push('format=yuva420p');
@@ -203,8 +237,14 @@ function clipLayer(clip: CompositionClip, runs: FrameRuns, index: number, frame:
  * Where the picture's corner goes along one side: the centre (`centre`, a fraction of the frame's `size`)
  * plus `offset` pixels, rounded; for keyframes, an expression of the output's time `t` within half a pixel.
  */
-function movingCoordinate(centre: Property<number>, size: number, offset: number, clip: CompositionClip,
-  rangeStart: number, fps: number): string {
+function movingCoordinate(
+  centre: Property<number>,
+  size: number,
+  offset: number,
+  clip: CompositionClip,
+  rangeStart: number,
+  fps: number,
+): string {
   if (!isKeyframed(centre)) return String(Math.round(valueAt(centre, 0) * size + offset));
   const pieces = piecewiseLinear(centre, 0, clip.end - clip.start, fps, 0.5 / size);
   return `${size}*${ffmpegExpression(pieces, clip.start - rangeStart)}+${num(Number(offset.toFixed(3)))}`;
@@ -220,7 +260,12 @@ function evenPosition(value: number): number {
  * clip shown for one stretch, opaque, unturned, unkeyed, inside the frame, with no transition. Then it
  * needs no overlay onto a black frame, the dearest step of a plain timeline.
  */
-function drawnEndToEnd(plan: TrackPlan, runsOf: Map<string, FrameRuns>, frame: OutputFrame, range: { start: number; end: number }): boolean {
+function drawnEndToEnd(
+  plan: TrackPlan,
+  runsOf: Map<string, FrameRuns>,
+  frame: OutputFrame,
+  range: { start: number; end: number },
+): boolean {
   return plan.clips.every((clip) => {
     const runs = runsOf.get(clip.id);
     if (!runs) return true;
@@ -234,7 +279,9 @@ function drawnEndToEnd(plan: TrackPlan, runsOf: Map<string, FrameRuns>, frame: O
     const placed = placeLayer(frame, clip.media, transform);
     const x = evenPosition(placed.x);
     const y = evenPosition(placed.y);
-    return x >= 0 && y >= 0 && x + Math.round(placed.width) <= frame.width && y + Math.round(placed.height) <= frame.height;
+    return (
+      x >= 0 && y >= 0 && x + Math.round(placed.width) <= frame.width && y + Math.round(placed.height) <= frame.height
+    );
   });
 }
 
@@ -242,7 +289,11 @@ function drawnEndToEnd(plan: TrackPlan, runsOf: Map<string, FrameRuns>, frame: O
  * The turn of a picture about the centre of its uncropped box: the cropped picture is first put back
  * in that box (transparent where cut away), then turned; the box it lands in is returned.
  */
-function turnFilters(placed: Placed, width: number, height: number): { filters: string[]; box: { x: number; y: number; width: number; height: number } } {
+function turnFilters(
+  placed: Placed,
+  width: number,
+  height: number,
+): { filters: string[]; box: { x: number; y: number; width: number; height: number } } {
   const angle = ((placed.rotation % 360) + 360) % 360;
   if (angle === 0) return { filters: [], box: { x: placed.x, y: placed.y, width, height } };
   const filters: string[] = [];
@@ -250,7 +301,8 @@ function turnFilters(placed: Placed, width: number, height: number): { filters: 
   const fullHeight = Math.round(2 * Math.max(placed.pivotY - placed.y, placed.y + height - placed.pivotY));
   const left = Math.round(placed.x - (placed.pivotX - fullWidth / 2));
   const top = Math.round(placed.y - (placed.pivotY - fullHeight / 2));
-  if (fullWidth !== width || fullHeight !== height) filters.push(`pad=${fullWidth}:${fullHeight}:${left}:${top}:color=black@0`);
+  if (fullWidth !== width || fullHeight !== height)
+    filters.push(`pad=${fullWidth}:${fullHeight}:${left}:${top}:color=black@0`);
   const radians = (angle * Math.PI) / 180;
   const cos = Math.abs(Math.cos(radians));
   const sin = Math.abs(Math.sin(radians));
@@ -277,8 +329,11 @@ function placementFilters(placed: Placed & { crop: Crop }, width: number, height
 }
 
 /** Compiles the picture of `composition` over `range` (timeline seconds) into a filter graph. */
-export function compileVideoGraph(composition: Composition, range: { start: number; end: number },
-  options: VideoGraphOptions): VideoGraph {
+export function compileVideoGraph(
+  composition: Composition,
+  range: { start: number; end: number },
+  options: VideoGraphOptions,
+): VideoGraph {
   const { frame } = composition;
   const { width, height, fps } = frame;
   const base = options.inputIndexBase ?? 0;
@@ -286,7 +341,8 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
   const rate = frameRateText(fps);
   const inputs: GraphInput[] = [];
   const chains: string[] = [];
-  const black = (frames: number) => `color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${frames},setsar=1`;
+  const black = (frames: number) =>
+    `color=c=black:s=${width}x${height}:r=${rate},format=yuv420p,trim=end_frame=${frames},setsar=1`;
   let current = '[base]';
   // Read when the first text needs it.
   let metrics: FontMetrics | undefined;
@@ -302,13 +358,22 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
     // The bottom layer's clips and the black between them, end to end, numbered frame by frame.
     const pieces: string[] = [];
     let at = 0;
-    const shown = bottom.track.clips.filter((clip) => bottom.runsOf.has(clip.id))
+    const shown = bottom.track.clips
+      .filter((clip) => bottom.runsOf.has(clip.id))
       .sort((a, b) => bottom.runsOf.get(a.id)![0].first - bottom.runsOf.get(b.id)![0].first);
     for (const clip of shown) {
       const [{ first, end }] = bottom.runsOf.get(clip.id)!;
       const label = next();
-      const piece = clipLayer(clip, [{ first: 0, end: end - first }], base + inputs.length, frame,
-        { start: range.start + first / fps, end: range.start + end / fps }, inputs, label, true);
+      const piece = clipLayer(
+        clip,
+        [{ first: 0, end: end - first }],
+        base + inputs.length,
+        frame,
+        { start: range.start + first / fps, end: range.start + end / fps },
+        inputs,
+        label,
+        true,
+      );
       if (!piece) continue;
       if (first > at) {
         const gap = next();
@@ -324,9 +389,11 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
       chains.push(`${black(count - at)}${gap}`);
       pieces.push(gap);
     }
-    chains.push(pieces.length === 1
-      ? `${pieces[0]}setpts=N/(${rate})/TB[base]`
-      : `${pieces.join('')}concat=n=${pieces.length}:v=1:a=0,setpts=N/(${rate})/TB[base]`);
+    chains.push(
+      pieces.length === 1
+        ? `${pieces[0]}setpts=N/(${rate})/TB[base]`
+        : `${pieces.join('')}concat=n=${pieces.length}:v=1:a=0,setpts=N/(${rate})/TB[base]`,
+    );
     layers = layers.slice(1);
   } else {
     chains.push(`${black(count)}[base]`);
@@ -338,8 +405,10 @@ export function compileVideoGraph(composition: Composition, range: { start: numb
       if (!runs) continue;
       if (clip.kind === 'text') {
         metrics ??= readFontMetrics(options.fontFile);
-        const text = buildTextFilters(clip, { first: runs[0].first, when: enableOf(runs) }, frame, range.start,
-          { fontFile: options.fontFile, metrics });
+        const text = buildTextFilters(clip, { first: runs[0].first, when: enableOf(runs) }, frame, range.start, {
+          fontFile: options.fontFile,
+          metrics,
+        });
         if (!text) continue;
         const label = next();
         chains.push(`${current}${text}${label}`);

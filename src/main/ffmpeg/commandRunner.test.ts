@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, CommandRunner, failureLine, mapWithConcurrency, runCommand, timeLimitSeconds, type RunProgress } from './commandRunner.js';
+import {
+  CommandError,
+  CommandRunner,
+  failureLine,
+  mapWithConcurrency,
+  runCommand,
+  timeLimitSeconds,
+  type RunProgress,
+} from './commandRunner.js';
 import { runProbe } from './mediaProbe.js';
-import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from './testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeVideo,
+  removeFixtureDir,
+} from './testFixtures.js';
 import path from 'node:path';
 import fs from 'node:fs/promises';
 
@@ -15,7 +29,10 @@ beforeAll(async () => {
 afterAll(() => removeFixtureDir(dir));
 
 async function failure(run: Promise<unknown>): Promise<CommandError> {
-  const error = await run.then(() => undefined, (err: unknown) => err);
+  const error = await run.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
   expect(error).toBeInstanceOf(CommandError);
   return error as CommandError;
 }
@@ -23,7 +40,11 @@ async function failure(run: Promise<unknown>): Promise<CommandError> {
 describe.concurrent('runCommand', () => {
   it('passes arguments to the program exactly as given, with no shell in between', async () => {
     const tricky = ['a b', '"quoted"', "it's", '$HOME', '; rm -rf /', '`id`', 'line\nbreak', 'ünïcødé', '*'];
-    const result = await runCommand(process.execPath, ['-e', 'process.stdout.write(JSON.stringify(process.argv.slice(1)))', ...tricky]);
+    const result = await runCommand(process.execPath, [
+      '-e',
+      'process.stdout.write(JSON.stringify(process.argv.slice(1)))',
+      ...tricky,
+    ]);
     expect(JSON.parse(result.stdout)).toEqual(tricky);
   });
 
@@ -63,7 +84,9 @@ describe.concurrent('runCommand', () => {
   });
 
   it('fails with the exit code, the message and the tail of stderr', async () => {
-    const error = await failure(runCommand(fixtureFfmpegPath, ['-i', path.join(dir, 'missing.mp4'), '-f', 'null', '-']));
+    const error = await failure(
+      runCommand(fixtureFfmpegPath, ['-i', path.join(dir, 'missing.mp4'), '-f', 'null', '-']),
+    );
     expect(error.exitCode).toBe(1);
     expect(error.cancelled).toBe(false);
     expect(error.stderr).toContain('No such file or directory');
@@ -74,16 +97,42 @@ describe.concurrent('runCommand', () => {
   it('names the cause of a failed FFmpeg run, not its closing summary', async () => {
     // Two pictures of different sizes cannot be joined: FFmpeg says why, then adds several follow-on errors.
     const other = await makeVideo(dir, 'other.mp4', { duration: 1, width: 64, height: 96 });
-    const error = await failure(runCommand(fixtureFfmpegPath, [
-      '-y', '-i', clip, '-i', other, '-filter_complex', '[0:v][1:v]concat=n=2:v=1:a=0[v]', '-map', '[v]', '-f', 'mp4', path.join(dir, 'joined.mp4'),
-    ], { onProgress: () => {} }));
-    expect(error.message).toMatch(/^ffmpeg exited with code 1: Input link in1:v0 parameters \(size 64x96.*do not match.*; /);
+    const error = await failure(
+      runCommand(
+        fixtureFfmpegPath,
+        [
+          '-y',
+          '-i',
+          clip,
+          '-i',
+          other,
+          '-filter_complex',
+          '[0:v][1:v]concat=n=2:v=1:a=0[v]',
+          '-map',
+          '[v]',
+          '-f',
+          'mp4',
+          path.join(dir, 'joined.mp4'),
+        ],
+        { onProgress: () => {} },
+      ),
+    );
+    expect(error.message).toMatch(
+      /^ffmpeg exited with code 1: Input link in1:v0 parameters \(size 64x96.*do not match.*; /,
+    );
   });
 
   it.each([
-    ['the first and last of the last errors, untagged', '[info] Press [q] to stop\n[error] early, went on\n[info] frame\n[Parsed_concat_0 @ 0x3c] [error] the cause\n[error] more\n[fatal] gave up\n[info] Conversion failed!',
-      'the cause; gave up'],
-    ['a lone error line', '[info] a\n[fatal] /m/x.mp4: No such file or directory\n', '/m/x.mp4: No such file or directory'],
+    [
+      'the first and last of the last errors, untagged',
+      '[info] Press [q] to stop\n[error] early, went on\n[info] frame\n[Parsed_concat_0 @ 0x3c] [error] the cause\n[error] more\n[fatal] gave up\n[info] Conversion failed!',
+      'the cause; gave up',
+    ],
+    [
+      'a lone error line',
+      '[info] a\n[fatal] /m/x.mp4: No such file or directory\n',
+      '/m/x.mp4: No such file or directory',
+    ],
     ['the last line when nothing is tagged', 'a\nNo such file or directory\n', 'No such file or directory'],
     ['nothing for an empty stderr', '', ''],
   ])('picks the failure line: %s', (_name, stderr, line) => {
@@ -98,12 +147,16 @@ describe.concurrent('runCommand', () => {
 
   it('ends a killed run with one cancelled error carrying the signal', async () => {
     let reports = 0;
-    const run = runCommand(fixtureFfmpegPath, ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-'], {
-      onProgress: () => {
-        reports += 1;
-        if (reports === 1) expect(run.kill('SIGKILL')).toBe(true);
+    const run = runCommand(
+      fixtureFfmpegPath,
+      ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-'],
+      {
+        onProgress: () => {
+          reports += 1;
+          if (reports === 1) expect(run.kill('SIGKILL')).toBe(true);
+        },
       },
-    });
+    );
     const error = await failure(run);
     expect(error).toMatchObject({ signal: 'SIGKILL', exitCode: null, cancelled: true });
     expect(reports).toBe(1);
@@ -112,9 +165,13 @@ describe.concurrent('runCommand', () => {
 
   it('ends an aborted run with a cancelled error, and does not start one already aborted', async () => {
     const controller = new AbortController();
-    const run = runCommand(fixtureFfmpegPath, ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-'], {
-      signal: controller.signal,
-    });
+    const run = runCommand(
+      fixtureFfmpegPath,
+      ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-'],
+      {
+        signal: controller.signal,
+      },
+    );
     setTimeout(() => controller.abort(), 200);
     expect((await failure(run)).cancelled).toBe(true);
 
@@ -135,9 +192,21 @@ describe.concurrent('time limits', () => {
   it('gives a run more time for longer media', async () => {
     const sleepOneSecond = ['-e', 'setTimeout(() => {}, 1000)'];
     // 0.3 s alone would end the run; a second of media at 2 s per second of media lets it finish.
-    await runCommand(process.execPath, sleepOneSecond, { totalDuration: 1, timeLimit: { floorSeconds: 0.3, perMediaSecond: 2 } });
-    expect((await failure(runCommand(process.execPath, sleepOneSecond, { timeLimit: { floorSeconds: 0.3, perMediaSecond: 2 } }))).timedOut).toBe(true);
-    expect([timeLimitSeconds({ floorSeconds: 30, perMediaSecond: 2 }, 600), timeLimitSeconds({ floorSeconds: 30 }, undefined)]).toEqual([1230, 30]);
+    await runCommand(process.execPath, sleepOneSecond, {
+      totalDuration: 1,
+      timeLimit: { floorSeconds: 0.3, perMediaSecond: 2 },
+    });
+    expect(
+      (
+        await failure(
+          runCommand(process.execPath, sleepOneSecond, { timeLimit: { floorSeconds: 0.3, perMediaSecond: 2 } }),
+        )
+      ).timedOut,
+    ).toBe(true);
+    expect([
+      timeLimitSeconds({ floorSeconds: 30, perMediaSecond: 2 }, 600),
+      timeLimitSeconds({ floorSeconds: 30 }, undefined),
+    ]).toEqual([1230, 30]);
   });
 });
 
@@ -147,16 +216,20 @@ describe('CommandRunner', () => {
     const running = path.join(dir, 'running');
     await fs.mkdir(running);
     const wrapper = path.join(dir, 'ffprobe');
-    await fs.writeFile(wrapper, [
-      '#!/bin/sh',
-      `mark='${running}'/$$`,
-      ': > "$mark"',
-      `ls '${running}' | wc -l >> '${dir}/counts'`,
-      'sleep 0.05',
-      `'${fixtureFfprobePath}' "$@"; code=$?`,
-      'rm -f "$mark"',
-      'exit $code',
-    ].join('\n'), { mode: 0o755 });
+    await fs.writeFile(
+      wrapper,
+      [
+        '#!/bin/sh',
+        `mark='${running}'/$$`,
+        ': > "$mark"',
+        `ls '${running}' | wc -l >> '${dir}/counts'`,
+        'sleep 0.05',
+        `'${fixtureFfprobePath}' "$@"; code=$?`,
+        'rm -f "$mark"',
+        'exit $code',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
     const runner = new CommandRunner(3);
     const answers = await Promise.all(Array.from({ length: 100 }, () => runProbe(runner, wrapper, clip)));
     expect(answers.every((data) => data.format !== undefined)).toBe(true);
@@ -169,7 +242,16 @@ describe('CommandRunner', () => {
 
   it('ends a waiting run that is killed or aborted without starting it, and frees the slots of failed runs', async () => {
     const runner = new CommandRunner(1);
-    const busy = runner.run(fixtureFfmpegPath, ['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=25', '-f', 'null', '-']);
+    const busy = runner.run(fixtureFfmpegPath, [
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=64x64:rate=25',
+      '-f',
+      'null',
+      '-',
+    ]);
     const killed = runner.run(fixtureFfmpegPath, ['-version']);
     const controller = new AbortController();
     const aborted = runner.run(fixtureFfmpegPath, ['-version'], { signal: controller.signal });

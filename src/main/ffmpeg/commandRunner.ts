@@ -181,11 +181,14 @@ export function runCommand(program: string, args: readonly string[], options: Ru
     const armTimer = () => {
       limitSeconds = timeLimitSeconds(timeLimit, totalDuration);
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        if (settled || child.exitCode !== null || child.signalCode !== null) return;
-        timedOut = true;
-        child.kill('SIGKILL');
-      }, Math.max(0, startedAt + limitSeconds * 1000 - Date.now()));
+      timer = setTimeout(
+        () => {
+          if (settled || child.exitCode !== null || child.signalCode !== null) return;
+          timedOut = true;
+          child.kill('SIGKILL');
+        },
+        Math.max(0, startedAt + limitSeconds * 1000 - Date.now()),
+      );
       timer.unref();
     };
     armTimer();
@@ -236,7 +239,14 @@ export function runCommand(program: string, args: readonly string[], options: Ru
 
     child.on('error', (err: NodeJS.ErrnoException) => {
       finish(() =>
-        reject(errorOf({ message: `Failed to start ${name}: ${err.message}`, code: err.code, cause: err, stderr: stderrTail })),
+        reject(
+          errorOf({
+            message: `Failed to start ${name}: ${err.message}`,
+            code: err.code,
+            cause: err,
+            stderr: stderrTail,
+          }),
+        ),
       );
     });
 
@@ -290,7 +300,10 @@ const LEVEL_TAG = /^(?:\[[^\]]* @ 0x[0-9a-f]+\] )?\[(trace|debug|verbose|info|wa
  * without their tags. Otherwise the last line.
  */
 export function failureLine(stderr: string): string {
-  const lines = stderr.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+  const lines = stderr
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
   let run: string[] = [];
   let inErrors = false;
   for (const line of lines) {
@@ -358,7 +371,14 @@ export class CommandRunner {
         stopWaiting = undefined;
         options.signal?.removeEventListener('abort', onAbort);
         const name = path.basename(program);
-        reject(new CommandError({ message: `${name} was cancelled before it started`, command: program, args, cancelled: true }));
+        reject(
+          new CommandError({
+            message: `${name} was cancelled before it started`,
+            command: program,
+            args,
+            cancelled: true,
+          }),
+        );
       };
       if (this.active < this.concurrency && this.waiting.length === 0) {
         start();

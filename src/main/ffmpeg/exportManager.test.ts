@@ -16,7 +16,14 @@ import {
   type JobClip,
   type JobSource,
 } from './exportManager.js';
-import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeImage, makeVideo, removeFixtureDir } from './testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeImage,
+  makeVideo,
+  removeFixtureDir,
+} from './testFixtures.js';
 import { CommandRunner } from './commandRunner.js';
 import { valueAt } from '../../shared/composition/property.js';
 
@@ -38,22 +45,36 @@ beforeAll(async () => {
     makeVideo(media, 'white.mp4', colour('white')),
     makeVideo(media, 'big blue.mp4', colour('blue', { width: 96, height: 64 })),
     makeVideo(media, 'testsrc.mp4', { width: 64, height: 48 }),
-    fs.mkdir(path.join(media, "it's a \\ folder")).then(() =>
-      makeVideo(path.join(media, "it's a \\ folder"), "Bob's clip.mp4", colour('green'))),
+    fs
+      .mkdir(path.join(media, "it's a \\ folder"))
+      .then(() => makeVideo(path.join(media, "it's a \\ folder"), "Bob's clip.mp4", colour('green'))),
     makeImage(media, 'still.png', 1280, 720),
   ]);
-  ['red', 'green', 'blue', 'yellow', 'white', 'bigBlue', 'testsrc', 'quoted', 'still'].forEach((name, i) => (fixtures[name] = made[i]));
+  ['red', 'green', 'blue', 'yellow', 'white', 'bigBlue', 'testsrc', 'quoted', 'still'].forEach(
+    (name, i) => (fixtures[name] = made[i]),
+  );
 });
 afterAll(async () => {
   await removeFixtureDir(media);
   await removeFixtureDir(out);
 });
 
-const newManager = () => new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
+const newManager = () =>
+  new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
 
 /** An untrimmed 1 s clip of a fixture that would be copied unchanged. */
 function clip(id: string, file: string, extra: Partial<JobClip> = {}): JobClip {
-  return { id, mediaId: file, duration: 1, trimStart: 0, trimEnd: 1, effects: [], transitions: {}, volume: 1, ...extra };
+  return {
+    id,
+    mediaId: file,
+    duration: 1,
+    trimStart: 0,
+    trimEnd: 1,
+    effects: [],
+    transitions: {},
+    volume: 1,
+    ...extra,
+  };
 }
 
 function job(clips: JobClip[], outputName: string, settings: ExportJobRequest['settings'] = {}): ExportJobRequest {
@@ -91,7 +112,14 @@ async function exportJob(request: ExportJobRequest): Promise<{ end: Event; event
 
 async function ffprobe(file: string, entries: string, select?: string): Promise<Record<string, string>[]> {
   const { stdout } = await run(fixtureFfprobePath, [
-    '-v', 'error', ...(select ? ['-select_streams', select] : []), '-show_entries', entries, '-of', 'json', file,
+    '-v',
+    'error',
+    ...(select ? ['-select_streams', select] : []),
+    '-show_entries',
+    entries,
+    '-of',
+    'json',
+    file,
   ]);
   const data = JSON.parse(stdout) as Record<string, Record<string, string>[]>;
   return data.packets ?? data.streams ?? [];
@@ -99,22 +127,55 @@ async function ffprobe(file: string, entries: string, select?: string): Promise<
 
 /** Seconds of the file's picture. */
 async function durationOf(file: string): Promise<number> {
-  const { stdout } = await run(fixtureFfprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=duration', '-of', 'csv=p=0', file]);
+  const { stdout } = await run(fixtureFfprobePath, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=duration',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(stdout);
 }
 
 /** The mean colour of the left and right halves of the frame at `time`, as [r, g, b] each. */
 async function halvesAt(file: string, time: number): Promise<[number[], number[]]> {
-  const { stdout } = await run(fixtureFfmpegPath, [
-    '-v', 'error', '-ss', String(time), '-i', file, '-frames:v', '1', '-vf', 'scale=2:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
-  ], { encoding: 'buffer' });
+  const { stdout } = await run(
+    fixtureFfmpegPath,
+    [
+      '-v',
+      'error',
+      '-ss',
+      String(time),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=2:1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { encoding: 'buffer' },
+  );
   return [[...stdout.subarray(0, 3)], [...stdout.subarray(3, 6)]];
 }
 
 /** The colour name a measured colour is closest to. */
 function colourName([r, g, b]: number[]): string {
   const names: Record<string, number[]> = {
-    red: [255, 0, 0], green: [0, 128, 0], blue: [0, 0, 255], yellow: [255, 255, 0], white: [255, 255, 255], black: [0, 0, 0],
+    red: [255, 0, 0],
+    green: [0, 128, 0],
+    blue: [0, 0, 255],
+    yellow: [255, 255, 0],
+    white: [255, 255, 255],
+    black: [0, 0, 0],
   };
   const distance = (c: number[]) => (c[0] - r) ** 2 + (c[1] - g) ** 2 + (c[2] - b) ** 2;
   return Object.entries(names).sort(([, a], [, c]) => distance(a) - distance(c))[0][0];
@@ -122,7 +183,19 @@ function colourName([r, g, b]: number[]): string {
 
 async function maxVolume(file: string, start: number, duration: number): Promise<number> {
   const { stderr } = await run(fixtureFfmpegPath, [
-    '-hide_banner', '-ss', String(start), '-t', String(duration), '-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-',
+    '-hide_banner',
+    '-ss',
+    String(start),
+    '-t',
+    String(duration),
+    '-i',
+    file,
+    '-vn',
+    '-af',
+    'volumedetect',
+    '-f',
+    'null',
+    '-',
   ]);
   return Number(/max_volume: (-?[\d.]+|-inf) dB/.exec(stderr)?.[1].replace('-inf', '-Infinity'));
 }
@@ -141,7 +214,11 @@ describe('clip analysis', () => {
   it('re-encodes a clip for each setting that changes it, and copies only a clip that is its source unchanged', () => {
     const cases: [string, Record<string, unknown>, boolean][] = [
       ['untouched', {}, false],
-      ['neutral settings', { brightness: 0, opacity: 100, fadeIn: 0, filter: 'none', transition: { type: 'none', duration: 0 } }, false],
+      [
+        'neutral settings',
+        { brightness: 0, opacity: 100, fadeIn: 0, filter: 'none', transition: { type: 'none', duration: 0 } },
+        false,
+      ],
       ['missing effects and transitions', { effects: undefined, transitions: undefined }, false],
       ['grading', { brightness: 20 }, true],
       ['temperature', { temperature: 10 }, true],
@@ -164,8 +241,15 @@ describe('clip analysis', () => {
       expect(clipNeedsReencode(raw, raw.trimStart as number, raw.trimEnd as number, 1), name).toBe(expected);
     }
     // Tracks in order, clips in order within a track.
-    const clips = analyseClips([{ clips: [clip('a', 'a.mp4'), clip('b', 'b.mp4')] }, { clips: [clip('c', 'c.mp4', { muted: true })] }]);
-    expect(clips.map((c) => [c.id, c.needsReencode])).toEqual([['a', false], ['b', false], ['c', true]]);
+    const clips = analyseClips([
+      { clips: [clip('a', 'a.mp4'), clip('b', 'b.mp4')] },
+      { clips: [clip('c', 'c.mp4', { muted: true })] },
+    ]);
+    expect(clips.map((c) => [c.id, c.needsReencode])).toEqual([
+      ['a', false],
+      ['b', false],
+      ['c', true],
+    ]);
   });
 
   it('refuses jobs and clips that cannot be exported, naming why', () => {
@@ -184,7 +268,10 @@ describe('clip analysis', () => {
 
   it('reads the settings: an unknown hardware kind counts as software, sizes must be even', () => {
     expect(readJobSettings({ hardwareAccel: 'warp-drive', videoBitrate: '8M', audioBitrate: '192k' })).toMatchObject({
-      videoCodec: 'libx264', videoBitrate: '8M', audioCodec: 'aac', audioBitrate: '192k',
+      videoCodec: 'libx264',
+      videoBitrate: '8M',
+      audioCodec: 'aac',
+      audioBitrate: '192k',
     });
     expect(readJobSettings({ hardwareAccel: 'nvenc' }).videoCodec).toBe('h264_nvenc');
     expect(() => readJobSettings({ width: 641, height: 480 })).toThrow(/Invalid export width 641/);
@@ -194,40 +281,78 @@ describe('clip analysis', () => {
 
 describe('the job as a composition', () => {
   const source: JobSource = {
-    kind: 'video', duration: 1, hasAudio: true, width: 64, height: 48, pixFmt: 'yuv420p', sar: '1:1', fps: 25, rotation: 0,
-    layout: 'video,audio', videoCodec: 'h264', audioCodec: 'aac', sampleRate: 44100, channels: 1,
+    kind: 'video',
+    duration: 1,
+    hasAudio: true,
+    width: 64,
+    height: 48,
+    pixFmt: 'yuv420p',
+    sar: '1:1',
+    fps: 25,
+    rotation: 0,
+    layout: 'video,audio',
+    videoCodec: 'h264',
+    audioCodec: 'aac',
+    sampleRate: 44100,
+    channels: 1,
   };
 
-  it('lays each track\'s clips one after another, the first track in front as on the timeline, at the first source\'s size and rate', () => {
+  it("lays each track's clips one after another, the first track in front as on the timeline, at the first source's size and rate", () => {
     const clips = analyseClips([
       { clips: [clip('a', '/m/a.mp4', { trimStart: 0.25 }), clip('b', '/m/b.mp4', { volume: 0.5, brightness: 30 })] },
       { clips: [clip('c', '/m/c.mp4', { transform: { scaleX: 0.5, scaleY: 0.8, rotation: 90 } })] },
     ]);
-    const composition = jobComposition(clips, clips.map(() => source), readJobSettings({}));
+    const composition = jobComposition(
+      clips,
+      clips.map(() => source),
+      readJobSettings({}),
+    );
     expect(composition.frame).toEqual({ width: 64, height: 48, fps: 25 });
     // 1.75 s of clips, the end put on the 25 fps frame grid.
     expect(composition.end).toBeCloseTo(1.76, 6);
     const [bottom, top] = composition.layers;
-    expect(top.clips.map((c) => [c.start, c.end])).toEqual([[0, 0.75], [0.75, 1.75]]);
+    expect(top.clips.map((c) => [c.start, c.end])).toEqual([
+      [0, 0.75],
+      [0.75, 1.75],
+    ]);
     expect(bottom.clips.map((c) => [c.start, c.end])).toEqual([[0, 1]]);
     expect(bottom.clips[0].picture?.transform).toMatchObject({ scale: { value: 0.5 }, rotation: { value: 90 } });
     // The job's volume is a factor: 0.5 is half the level.
     const heard = composition.audioTracks.flatMap((t) => t.clips).find((c) => c.id.includes(':b:'));
     expect(valueAt(heard!.sound!.volume, 0)).toBeCloseTo(0.5, 6);
     // The settings' size and rate win over the sources'.
-    expect(jobComposition(clips, clips.map(() => source), readJobSettings({ width: 320, height: 180, fps: 30 })).frame)
-      .toEqual({ width: 320, height: 180, fps: 30 });
+    expect(
+      jobComposition(
+        clips,
+        clips.map(() => source),
+        readJobSettings({ width: 320, height: 180, fps: 30 }),
+      ).frame,
+    ).toEqual({ width: 320, height: 180, fps: 30 });
   });
 
   it('leaves out a chroma key whose colour is not "#" and six hexadecimal digits', () => {
-    const clips = analyseClips([{ clips: [clip('k', '/m/k.mp4', { chromaKey: { enabled: true, color: '#00ff00,drawtext=x' } })] }]);
+    const clips = analyseClips([
+      { clips: [clip('k', '/m/k.mp4', { chromaKey: { enabled: true, color: '#00ff00,drawtext=x' } })] },
+    ]);
     expect(jobComposition(clips, [source], readJobSettings({})).layers[0].clips[0].picture?.chromaKey).toBeNull();
   });
 
   it('copies only sources whose streams and rotation agree', () => {
     const source: JobSource = {
-      kind: 'video', duration: 1, hasAudio: true, width: 64, height: 48, pixFmt: 'yuv420p', sar: '1:1', fps: 25, rotation: 0,
-      layout: 'video,audio', videoCodec: 'h264', audioCodec: 'aac', sampleRate: 44100, channels: 1,
+      kind: 'video',
+      duration: 1,
+      hasAudio: true,
+      width: 64,
+      height: 48,
+      pixFmt: 'yuv420p',
+      sar: '1:1',
+      fps: 25,
+      rotation: 0,
+      layout: 'video,audio',
+      videoCodec: 'h264',
+      audioCodec: 'aac',
+      sampleRate: 44100,
+      channels: 1,
     };
     expect(canStreamCopy([source, { ...source }])).toBe(true);
     // A copied stream keeps the first file's rotation: a half-turned clip after a level one would play upside down.
@@ -235,28 +360,40 @@ describe('the job as a composition', () => {
     expect(canStreamCopy([source, { ...source, sampleRate: 48000 }])).toBe(false);
   });
 
-  it('quotes paths for the concat list in the demuxer\'s own escaping', () => {
-    expect(buildConcatList(['/a/plain.mp4', "/a/it's \\ here.mp4"])).toBe("file '/a/plain.mp4'\nfile '/a/it'\\''s \\ here.mp4'");
+  it("quotes paths for the concat list in the demuxer's own escaping", () => {
+    expect(buildConcatList(['/a/plain.mp4', "/a/it's \\ here.mp4"])).toBe(
+      "file '/a/plain.mp4'\nfile '/a/it'\\''s \\ here.mp4'",
+    );
   });
 });
 
 describe('export jobs', () => {
   it('joins untouched identical clips by stream copy: same packets, summed length, progress below 100 until done', async () => {
     const { red, quoted } = fixtures;
-    const { end, events } = await exportJob(job([clip('a', red), clip('b', quoted), clip('c', red, { effects: undefined, transitions: undefined })], 'copy.mp4'));
+    const { end, events } = await exportJob(
+      job(
+        [clip('a', red), clip('b', quoted), clip('c', red, { effects: undefined, transitions: undefined })],
+        'copy.mp4',
+      ),
+    );
 
     expect(end.name).toBe('job-complete');
     expect(end.job).toMatchObject({ status: 'completed', progress: 100 });
     expect(end.job.endTime).toBeGreaterThanOrEqual(end.job.startTime ?? Infinity);
     expect(end.job.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(events.map((e) => e.name).filter((n) => n !== 'job-progress')).toEqual(['job-queued', 'job-start', 'job-complete']);
+    expect(events.map((e) => e.name).filter((n) => n !== 'job-progress')).toEqual([
+      'job-queued',
+      'job-start',
+      'job-complete',
+    ]);
     const progress = events.filter((e) => e.name === 'job-progress').map((e) => e.job.progress);
     expect(progress.length).toBeGreaterThan(0);
     expect(Math.max(...progress)).toBeLessThanOrEqual(99);
 
     const output = path.join(out, 'copy.mp4');
     // The same coded pictures, one after the other; key frames may carry the parameter sets in line.
-    const sizes = async (file: string) => (await ffprobe(file, 'packet=size,flags', 'v:0')).map((p) => (p.flags.includes('K') ? 'key' : p.size));
+    const sizes = async (file: string) =>
+      (await ffprobe(file, 'packet=size,flags', 'v:0')).map((p) => (p.flags.includes('K') ? 'key' : p.size));
     expect(await sizes(output)).toEqual([...(await sizes(red)), ...(await sizes(quoted)), ...(await sizes(red))]);
     expectLength(await durationOf(output), 3);
     expect(await leftovers()).toEqual([]);
@@ -271,14 +408,28 @@ describe('export jobs', () => {
     expect((await halvesAt(output, 1.5)).map(colourName)).toEqual(['blue', 'blue']);
   });
 
-  it('keeps the clips\' order through the export engine, trims to the trimmed length, with rising progress then 100', async () => {
+  it("keeps the clips' order through the export engine, trims to the trimmed length, with rising progress then 100", async () => {
     const { red, green, blue, yellow } = fixtures;
-    const { end, events } = await exportJob(job([
-      clip('r', red),
-      clip('g', green, { trimStart: 0.2, trimEnd: 0.7, fadeOut: 0.2 }),
-      clip('b', blue),
-      clip('y', yellow, { volume: 0.5 }),
-    ], 'mixed.mp4', { hardwareAccel: 'quantum', width: 64, height: 48, fps: 25, videoBitrate: '200k', audioCodec: 'aac', audioBitrate: '64k' }));
+    const { end, events } = await exportJob(
+      job(
+        [
+          clip('r', red),
+          clip('g', green, { trimStart: 0.2, trimEnd: 0.7, fadeOut: 0.2 }),
+          clip('b', blue),
+          clip('y', yellow, { volume: 0.5 }),
+        ],
+        'mixed.mp4',
+        {
+          hardwareAccel: 'quantum',
+          width: 64,
+          height: 48,
+          fps: 25,
+          videoBitrate: '200k',
+          audioCodec: 'aac',
+          audioBitrate: '64k',
+        },
+      ),
+    );
 
     expect(end.name).toBe('job-complete');
     const progress = events.filter((e) => e.name === 'job-progress').map((e) => e.job.progress);
@@ -306,12 +457,16 @@ describe('export jobs', () => {
 
     const silent = await exportJob(job([clip('m', red, { muted: true })], 'muted-only.mp4'));
     expect(silent.end.name).toBe('job-complete');
-    expect((await ffprobe(path.join(out, 'muted-only.mp4'), 'stream=codec_type')).map((s) => s.codec_type)).toEqual(['video']);
+    expect((await ffprobe(path.join(out, 'muted-only.mp4'), 'stream=codec_type')).map((s) => s.codec_type)).toEqual([
+      'video',
+    ]);
   });
 
   it('wipes and slides the picture in from the left over black', async () => {
     for (const type of ['wipe', 'slide']) {
-      const { end } = await exportJob(job([clip('w', fixtures.white, { transition: { type, duration: 0.8 }, muted: true })], `${type}.mp4`));
+      const { end } = await exportJob(
+        job([clip('w', fixtures.white, { transition: { type, duration: 0.8 }, muted: true })], `${type}.mp4`),
+      );
       expect(end.name, type).toBe('job-complete');
       const output = path.join(out, `${type}.mp4`);
       expect((await halvesAt(output, 0)).map(colourName), type).toEqual(['black', 'black']);
@@ -338,8 +493,14 @@ describe('export jobs', () => {
     const { red } = fixtures;
     const cases: [ExportJobRequest, RegExp][] = [
       [{ tracks: [], outputPath: path.join(out, 'bad.mp4'), settings: {} }, /no tracks/],
-      [job([clip('a', red, { trimStart: 0.5 }), clip('gone', path.join(media, 'missing.mp4'))], 'bad.mp4'), /Source file not found for clip gone/],
-      [job([clip('a', red), clip('gone', path.join(media, 'missing.mp4'))], 'bad.mp4'), /Source file not found for clip gone/],
+      [
+        job([clip('a', red, { trimStart: 0.5 }), clip('gone', path.join(media, 'missing.mp4'))], 'bad.mp4'),
+        /Source file not found for clip gone/,
+      ],
+      [
+        job([clip('a', red), clip('gone', path.join(media, 'missing.mp4'))], 'bad.mp4'),
+        /Source file not found for clip gone/,
+      ],
       [job([clip('z', red, { duration: 0 })], 'bad.mp4'), /zero or negative duration/],
       [job([clip('n', red, { duration: -1, trimEnd: -1 })], 'bad.mp4'), /zero or negative duration/],
       [job([clip('a', red)], path.join('no such folder', 'bad.mp4')), /cannot write|does not exist/i],
@@ -357,7 +518,9 @@ describe('export jobs', () => {
       expect(bad.error?.message).toBe(bad.job.error);
       expect((await finished(manager, nextId)).name).toBe('job-complete');
       // One job at a time: the next job starts only after the bad one has ended.
-      const order = events.filter((e) => e.name !== 'job-progress' && e.name !== 'job-queued').map((e) => `${e.name}:${e.job.id === badId ? 'bad' : 'next'}`);
+      const order = events
+        .filter((e) => e.name !== 'job-progress' && e.name !== 'job-queued')
+        .map((e) => `${e.name}:${e.job.id === badId ? 'bad' : 'next'}`);
       expect(order.slice(-4)).toEqual(['job-start:bad', 'job-error:bad', 'job-start:next', 'job-complete:next']);
       expect(await leftovers()).toEqual([]);
     }
@@ -384,7 +547,10 @@ async function ffmpegChildren(folder: string): Promise<number[]> {
 }
 
 async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(() => true, () => false);
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
 }
 
 describe.runIf(process.platform === 'linux')('cancelling', () => {
@@ -394,12 +560,30 @@ describe.runIf(process.platform === 'linux')('cancelling', () => {
     const events = record(manager);
     // Ten minutes of a blurred 1280 × 720 still: far longer than the test waits.
     const longId = manager.startExport({
-      tracks: [{ clips: [clip('long', fixtures.still, { duration: 600, trimEnd: 600, effects: [{ type: 'blur', enabled: true, parameters: { radius: 10 } }] })] }],
+      tracks: [
+        {
+          clips: [
+            clip('long', fixtures.still, {
+              duration: 600,
+              trimEnd: 600,
+              effects: [{ type: 'blur', enabled: true, parameters: { radius: 10 } }],
+            }),
+          ],
+        },
+      ],
       outputPath: path.join(folder, 'long.mp4'),
       settings: {},
     });
-    const waitingId = manager.startExport({ tracks: [{ clips: [clip('w', fixtures.red)] }], outputPath: path.join(folder, 'waiting.mp4'), settings: {} });
-    const nextId = manager.startExport({ tracks: [{ clips: [clip('n', fixtures.red)] }], outputPath: path.join(folder, 'next.mp4'), settings: {} });
+    const waitingId = manager.startExport({
+      tracks: [{ clips: [clip('w', fixtures.red)] }],
+      outputPath: path.join(folder, 'waiting.mp4'),
+      settings: {},
+    });
+    const nextId = manager.startExport({
+      tracks: [{ clips: [clip('n', fixtures.red)] }],
+      outputPath: path.join(folder, 'next.mp4'),
+      settings: {},
+    });
     expect(manager.getQueuedExportCount()).toBe(2);
     // Never leave the ten-minute encode running when an expectation fails.
     onTestFinished(() => manager.cancelExport(longId));
@@ -419,13 +603,19 @@ describe.runIf(process.platform === 'linux')('cancelling', () => {
     await cancelled;
     for (const pid of pids) expect(await exists(`/proc/${pid}`)).toBe(false);
     // Nothing of the cancelled job is left (the next job may have started writing already).
-    expect((await fs.readdir(folder)).filter((name) => name.includes('long') || name.startsWith('.velmor-export-'))).toEqual([]);
+    expect(
+      (await fs.readdir(folder)).filter((name) => name.includes('long') || name.startsWith('.velmor-export-')),
+    ).toEqual([]);
 
     expect((await finished(manager, nextId)).name).toBe('job-complete');
     expect(await fs.readdir(folder)).toEqual(['next.mp4']);
     const ofJob = (id: string) => events.filter((e) => e.job.id === id).map((e) => e.name);
     // Progress may come before the cancel; nothing comes after it.
-    expect(ofJob(longId).filter((name) => name !== 'job-progress')).toEqual(['job-queued', 'job-start', 'job-cancelled']);
+    expect(ofJob(longId).filter((name) => name !== 'job-progress')).toEqual([
+      'job-queued',
+      'job-start',
+      'job-cancelled',
+    ]);
     expect(ofJob(longId).at(-1)).toBe('job-cancelled');
     expect(ofJob(waitingId)).toEqual(['job-queued', 'job-cancelled']);
     expect(events.find((e) => e.name === 'job-cancelled' && e.job.id === longId)?.job.status).toBe('cancelled');

@@ -146,7 +146,13 @@ function jobClipVolume(raw: Fields): number {
 
 /** Settings that change a clip's picture unless they hold their neutral value. */
 const PICTURE_SETTINGS: readonly [string, number][] = [
-  ['brightness', 0], ['contrast', 0], ['saturation', 0], ['temperature', 0], ['opacity', 100], ['fadeIn', 0], ['fadeOut', 0],
+  ['brightness', 0],
+  ['contrast', 0],
+  ['saturation', 0],
+  ['temperature', 0],
+  ['opacity', 100],
+  ['fadeIn', 0],
+  ['fadeOut', 0],
 ];
 
 /**
@@ -157,19 +163,22 @@ const PICTURE_SETTINGS: readonly [string, number][] = [
 export function clipNeedsReencode(raw: Fields, trimStart: number, trimEnd: number, duration: number): boolean {
   const effects = Array.isArray(raw.effects) ? raw.effects : [];
   const transitions = isRecord(raw.transitions) ? raw.transitions : {};
-  const changed = ([field, neutral]: readonly [string, number]) => typeof raw[field] === 'number' && raw[field] !== neutral;
-  return effects.length > 0
-    || Boolean(transitions.in)
-    || Boolean(transitions.out)
-    || (isRecord(raw.transition) && raw.transition.type !== 'none')
-    || (raw.transform !== undefined && raw.transform !== null)
-    || (isRecord(raw.chromaKey) && raw.chromaKey.enabled === true)
-    || (typeof raw.filter === 'string' && raw.filter !== 'none')
-    || PICTURE_SETTINGS.some(changed)
-    || jobClipVolume(raw) !== 1
-    || raw.muted === true
-    || trimStart > 0
-    || trimEnd !== duration;
+  const changed = ([field, neutral]: readonly [string, number]) =>
+    typeof raw[field] === 'number' && raw[field] !== neutral;
+  return (
+    effects.length > 0 ||
+    Boolean(transitions.in) ||
+    Boolean(transitions.out) ||
+    (isRecord(raw.transition) && raw.transition.type !== 'none') ||
+    (raw.transform !== undefined && raw.transform !== null) ||
+    (isRecord(raw.chromaKey) && raw.chromaKey.enabled === true) ||
+    (typeof raw.filter === 'string' && raw.filter !== 'none') ||
+    PICTURE_SETTINGS.some(changed) ||
+    jobClipVolume(raw) !== 1 ||
+    raw.muted === true ||
+    trimStart > 0 ||
+    trimEnd !== duration
+  );
 }
 
 /** Reads one clip; a clip that cannot be exported fails with a message naming it. */
@@ -244,7 +253,8 @@ export function readJobSettings(settings: unknown): JobSettings {
   const height = side('height');
   let fps: number | undefined;
   if (s.fps !== undefined && s.fps !== null) {
-    if (typeof s.fps !== 'number' || !Number.isFinite(s.fps) || s.fps <= 0) throw new Error(`Invalid export frame rate ${String(s.fps)}`);
+    if (typeof s.fps !== 'number' || !Number.isFinite(s.fps) || s.fps <= 0)
+      throw new Error(`Invalid export frame rate ${String(s.fps)}`);
     fps = s.fps;
   }
   return {
@@ -291,8 +301,9 @@ async function probeJobSource(runner: CommandRunner, ffprobePath: string, clip: 
     throw new Error(`Not a readable media file for clip ${clip.id}: ${clip.path}`);
   }
   const info = readSourceInfo(clip.path, data);
-  const streams = ((data as { streams?: ProbedStreamFormat[] }).streams ?? [])
-    .filter((s) => s.codec_type === 'video' || s.codec_type === 'audio');
+  const streams = ((data as { streams?: ProbedStreamFormat[] }).streams ?? []).filter(
+    (s) => s.codec_type === 'video' || s.codec_type === 'audio',
+  );
   const video = streams.find((s) => s.codec_type === 'video');
   const audio = streams.find((s) => s.codec_type === 'audio');
   return {
@@ -310,7 +321,9 @@ function usedLength(clip: AnalysedClip, source: JobSource): number {
   if (source.kind === 'audio') throw new Error(`Clip ${clip.id} has no picture: ${clip.path}`);
   if (source.kind === 'image' || !(source.duration > 0)) return clip.trimEnd - clip.trimStart;
   if (clip.trimStart >= source.duration) {
-    throw new Error(`Clip ${clip.id} starts at ${clip.trimStart} s, after the end of its source (${source.duration} s)`);
+    throw new Error(
+      `Clip ${clip.id} starts at ${clip.trimStart} s, after the end of its source (${source.duration} s)`,
+    );
   }
   return Math.min(clip.trimEnd, source.duration) - clip.trimStart;
 }
@@ -318,15 +331,28 @@ function usedLength(clip: AnalysedClip, source: JobSource): number {
 /** The formats that must agree for files to be joined by stream copy. */
 function copySignature(source: JobSource): string {
   // A copied stream keeps the first file's rotation, so files that turn differently cannot share one.
-  return [source.layout, source.videoCodec, source.width, source.height, source.rotation, source.pixFmt, source.sar,
-    source.fps.toFixed(3), source.audioCodec, source.sampleRate, source.channels].join('|');
+  return [
+    source.layout,
+    source.videoCodec,
+    source.width,
+    source.height,
+    source.rotation,
+    source.pixFmt,
+    source.sar,
+    source.fps.toFixed(3),
+    source.audioCodec,
+    source.sampleRate,
+    source.channels,
+  ].join('|');
 }
 
 /** Whether the files can be joined without re-encoding into a file that plays whole. */
 export function canStreamCopy(sources: readonly JobSource[]): boolean {
-  return sources.length > 0
-    && sources.every((s) => s.kind === 'video')
-    && sources.every((s) => copySignature(s) === copySignature(sources[0]));
+  return (
+    sources.length > 0 &&
+    sources.every((s) => s.kind === 'video') &&
+    sources.every((s) => copySignature(s) === copySignature(sources[0]))
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -360,7 +386,8 @@ function evenPixels(value: number): number {
 function jobTransform(transform: unknown): { scale: number; rotation: number } | undefined {
   if (!isRecord(transform)) return undefined;
   const factor = (value: unknown) => (typeof value === 'number' && value > 0 && Number.isFinite(value) ? value : 1);
-  const rotation = typeof transform.rotation === 'number' && Number.isFinite(transform.rotation) ? transform.rotation : 0;
+  const rotation =
+    typeof transform.rotation === 'number' && Number.isFinite(transform.rotation) ? transform.rotation : 0;
   return { scale: Math.min(factor(transform.scaleX), factor(transform.scaleY)), rotation };
 }
 
@@ -369,7 +396,11 @@ function jobTransform(transform: unknown): { scale: number; rotation: number } |
  * its used part of the source, the first track in front (the timeline's top row). The picture is the settings' size and rate, else
  * the first source's upright size and rate; the job's volume factor is the clips' percent.
  */
-export function jobComposition(clips: readonly AnalysedClip[], sources: readonly JobSource[], settings: JobSettings): Composition {
+export function jobComposition(
+  clips: readonly AnalysedClip[],
+  sources: readonly JobSource[],
+  settings: JobSettings,
+): Composition {
   const ends = new Map<number, number>();
   const records = clips.map((clip, i) => {
     const source = sources[i];
@@ -378,8 +409,15 @@ export function jobComposition(clips: readonly AnalysedClip[], sources: readonly
     ends.set(clip.track, startTime + length);
     const transform = jobTransform(clip.fields.transform);
     const raw: Fields = {
-      ...clip.fields, id: `${clip.track}:${clip.id}:${i}`, startTime, duration: length, trimStart: clip.trimStart, speed: 1,
-      trackIndex: clip.track, volume: clip.volume * 100, transform,
+      ...clip.fields,
+      id: `${clip.track}:${clip.id}:${i}`,
+      startTime,
+      duration: length,
+      trimStart: clip.trimStart,
+      speed: 1,
+      trackIndex: clip.track,
+      volume: clip.volume * 100,
+      transform,
     };
     return { raw, fsPath: clip.path, source };
   });
@@ -456,7 +494,13 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
   /** Queues a job and answers its id at once; the job starts when the jobs before it have ended. */
   startExport(request: ExportJobRequest): string {
     if (!isRecord(request)) throw new Error('The export job must be a record with tracks, outputPath and settings');
-    const job: ExportJob = { ...structuredClone(request), id: randomUUID(), status: 'queued', progress: 0, tempFiles: [] };
+    const job: ExportJob = {
+      ...structuredClone(request),
+      id: randomUUID(),
+      status: 'queued',
+      progress: 0,
+      tempFiles: [],
+    };
     this.queue = [...this.queue, job];
     this.emit('job-queued', job);
     this.runQueue();
@@ -548,7 +592,8 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
 
   private async renderJob(run: JobRun): Promise<void> {
     const { job } = run;
-    if (typeof job.outputPath !== 'string' || job.outputPath === '') throw new Error('The export job has no outputPath');
+    if (typeof job.outputPath !== 'string' || job.outputPath === '')
+      throw new Error('The export job has no outputPath');
     const outputPath = path.resolve(job.outputPath);
     const settings = readJobSettings(job.settings);
     const clips = analyseClips(job.tracks);
@@ -592,7 +637,8 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
   private probeSources(clips: readonly AnalysedClip[]): Promise<JobSource[]> {
     const probes = new Map<string, Promise<JobSource>>();
     return mapWithConcurrency(clips, defaultConcurrency(), (clip) => {
-      if (!probes.has(clip.path)) probes.set(clip.path, probeJobSource(this.programs.runner, this.programs.ffprobePath, clip));
+      if (!probes.has(clip.path))
+        probes.set(clip.path, probeJobSource(this.programs.runner, this.programs.ffprobePath, clip));
       return probes.get(clip.path)!;
     });
   }
@@ -602,7 +648,12 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
    * no time; when the probes show formats that cannot be copied into one file that plays whole, the copy is
    * stopped and false is answered. Progress is published only once the copy is known to be kept.
    */
-  private async tryStreamCopy(run: JobRun, clips: readonly AnalysedClip[], sourcesProbed: Promise<JobSource[]>, partialPath: string): Promise<boolean> {
+  private async tryStreamCopy(
+    run: JobRun,
+    clips: readonly AnalysedClip[],
+    sourcesProbed: Promise<JobSource[]>,
+    partialPath: string,
+  ): Promise<boolean> {
     const stop = new AbortController();
     let kept = false;
     let heldProgress: number | undefined;
@@ -643,7 +694,11 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
   }
 
   /** One FFmpeg run of the job; cancelling the job (or aborting `signal`) kills it. */
-  private async runFFmpeg(run: JobRun, args: string[], options: Pick<RunOptions, 'onProgress' | 'totalDuration' | 'signal'> = {}): Promise<void> {
+  private async runFFmpeg(
+    run: JobRun,
+    args: string[],
+    options: Pick<RunOptions, 'onProgress' | 'totalDuration' | 'signal'> = {},
+  ): Promise<void> {
     run.throwIfCancelled();
     const signal = options.signal ? AbortSignal.any([run.controller.signal, options.signal]) : run.controller.signal;
     await this.programs.runner.run(this.programs.ffmpegPath, args, { ...options, signal, killSignal: 'SIGKILL' });

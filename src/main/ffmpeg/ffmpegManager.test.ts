@@ -13,13 +13,20 @@ import {
   type LocatorEnvironment,
   type Task,
 } from './ffmpegManager.js';
-import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from './testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeVideo,
+  removeFixtureDir,
+} from './testFixtures.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
 const ffmpegPath = fixtureFfmpegPath;
 const ffprobePath = fixtureFfprobePath;
-const linesWith = (text: string) => consoleLines.lines().filter((line) => line.includes('[FFmpegManager]') && line.includes(text));
+const linesWith = (text: string) =>
+  consoleLines.lines().filter((line) => line.includes('[FFmpegManager]') && line.includes(text));
 
 describe('locateFFmpegPaths', () => {
   const root = '/opt/velmor/app';
@@ -32,27 +39,64 @@ describe('locateFFmpegPaths', () => {
   });
 
   it.each<[string, string[], Partial<LocatorEnvironment>, string, string]>([
-    ['the shipped programs first', ['/pkg/ffmpeg', '/pkg/ffprobe', '/opt/velmor/ffmpeg', '/usr/bin/ffmpeg'],
-      { ffmpegPackagePath: '/pkg/ffmpeg', ffprobePackagePath: '/pkg/ffprobe' }, '/pkg/ffmpeg', '/pkg/ffprobe'],
-    ['the parent of the application root when nothing ships', ['/opt/velmor/ffmpeg', '/opt/velmor/bin/linux/x64/ffprobe', '/usr/bin/ffmpeg'],
-      {}, '/opt/velmor/ffmpeg', '/opt/velmor/bin/linux/x64/ffprobe'],
-    ['the resources folder of the application', ['/opt/velmor/app/resources/app/ffmpeg', '/opt/velmor/app/resources/app/bin/linux/x64/ffprobe'],
-      {}, '/opt/velmor/app/resources/app/ffmpeg', '/opt/velmor/app/resources/app/bin/linux/x64/ffprobe'],
-    ['a shipped path that is missing, then PATH', ['/usr/bin/ffmpeg', '/usr/local/bin/ffprobe'],
-      { ffmpegPackagePath: '/pkg/ffmpeg' }, '/usr/bin/ffmpeg', '/usr/local/bin/ffprobe'],
-    ['the package folders unchecked when nothing is found', [], {},
-      '/opt/velmor/app/node_modules/@ffmpeg-installer/ffmpeg/ffmpeg', '/opt/velmor/app/node_modules/@ffprobe-installer/ffprobe/bin/linux/x64/ffprobe'],
-    ['macOS uses the Linux prober folder', ['/opt/velmor/bin/linux/x64/ffprobe'], { platform: 'darwin' },
-      '/opt/velmor/app/node_modules/@ffmpeg-installer/ffmpeg/ffmpeg', '/opt/velmor/bin/linux/x64/ffprobe'],
+    [
+      'the shipped programs first',
+      ['/pkg/ffmpeg', '/pkg/ffprobe', '/opt/velmor/ffmpeg', '/usr/bin/ffmpeg'],
+      { ffmpegPackagePath: '/pkg/ffmpeg', ffprobePackagePath: '/pkg/ffprobe' },
+      '/pkg/ffmpeg',
+      '/pkg/ffprobe',
+    ],
+    [
+      'the parent of the application root when nothing ships',
+      ['/opt/velmor/ffmpeg', '/opt/velmor/bin/linux/x64/ffprobe', '/usr/bin/ffmpeg'],
+      {},
+      '/opt/velmor/ffmpeg',
+      '/opt/velmor/bin/linux/x64/ffprobe',
+    ],
+    [
+      'the resources folder of the application',
+      ['/opt/velmor/app/resources/app/ffmpeg', '/opt/velmor/app/resources/app/bin/linux/x64/ffprobe'],
+      {},
+      '/opt/velmor/app/resources/app/ffmpeg',
+      '/opt/velmor/app/resources/app/bin/linux/x64/ffprobe',
+    ],
+    [
+      'a shipped path that is missing, then PATH',
+      ['/usr/bin/ffmpeg', '/usr/local/bin/ffprobe'],
+      { ffmpegPackagePath: '/pkg/ffmpeg' },
+      '/usr/bin/ffmpeg',
+      '/usr/local/bin/ffprobe',
+    ],
+    [
+      'the package folders unchecked when nothing is found',
+      [],
+      {},
+      '/opt/velmor/app/node_modules/@ffmpeg-installer/ffmpeg/ffmpeg',
+      '/opt/velmor/app/node_modules/@ffprobe-installer/ffprobe/bin/linux/x64/ffprobe',
+    ],
+    [
+      'macOS uses the Linux prober folder',
+      ['/opt/velmor/bin/linux/x64/ffprobe'],
+      { platform: 'darwin' },
+      '/opt/velmor/app/node_modules/@ffmpeg-installer/ffmpeg/ffmpeg',
+      '/opt/velmor/bin/linux/x64/ffprobe',
+    ],
   ])('takes %s', (_label, files, overrides, expectedFfmpeg, expectedFfprobe) => {
-    expect(locateFFmpegPaths(env(files, overrides))).toEqual({ ffmpegPath: expectedFfmpeg, ffprobePath: expectedFfprobe });
+    expect(locateFFmpegPaths(env(files, overrides))).toEqual({
+      ffmpegPath: expectedFfmpeg,
+      ffprobePath: expectedFfprobe,
+    });
   });
 
   it('adds .exe and the Windows folders on Windows', () => {
     const winRoot = path.join('/opt/velmor', 'app');
-    const located = locateFFmpegPaths(env([path.join('/opt/velmor', 'ffmpeg.exe')], { platform: 'win32', appRoot: winRoot, searchPath: '' }));
+    const located = locateFFmpegPaths(
+      env([path.join('/opt/velmor', 'ffmpeg.exe')], { platform: 'win32', appRoot: winRoot, searchPath: '' }),
+    );
     expect(located.ffmpegPath).toBe(path.join('/opt/velmor', 'ffmpeg.exe'));
-    expect(located.ffprobePath).toBe(path.join(winRoot, 'node_modules', '@ffprobe-installer', 'ffprobe', 'bin', 'win32', 'ia32', 'ffprobe.exe'));
+    expect(located.ffprobePath).toBe(
+      path.join(winRoot, 'node_modules', '@ffprobe-installer', 'ffprobe', 'bin', 'win32', 'ia32', 'ffprobe.exe'),
+    );
   });
 
   it('on this machine takes the shipped programs and logs both paths', () => {
@@ -70,30 +114,108 @@ describe('buildCommandArgs', () => {
   it('applies every setting in its order, input settings before the input', () => {
     expect(
       buildCommandArgs(input, output, {
-        hwAccel: 'nvenc', audioCodec: 'aac', resolution: { width: 1280, height: 720 }, fps: 30, videoBitrate: 4000,
-        audioBitrate: '192k', preset: 'fast', crf: 23, startTime: 1.5, duration: 10, filters: ['eq=brightness=0.1', 'hflip'],
+        hwAccel: 'nvenc',
+        audioCodec: 'aac',
+        resolution: { width: 1280, height: 720 },
+        fps: 30,
+        videoBitrate: 4000,
+        audioBitrate: '192k',
+        preset: 'fast',
+        crf: 23,
+        startTime: 1.5,
+        duration: 10,
+        filters: ['eq=brightness=0.1', 'hflip'],
       }),
     ).toEqual([
-      '-y', '-hwaccel', 'cuda', '-hwaccel_output_format', 'cuda', '-ss', '1.5', '-i', input,
-      '-c:v', 'h264_nvenc', '-c:a', 'aac', '-s', '1280x720', '-r', '30', '-b:v', '4000k', '-b:a', '192k',
-      '-preset', 'fast', '-crf', '23', '-t', '10', '-vf', 'eq=brightness=0.1,hflip', output,
+      '-y',
+      '-hwaccel',
+      'cuda',
+      '-hwaccel_output_format',
+      'cuda',
+      '-ss',
+      '1.5',
+      '-i',
+      input,
+      '-c:v',
+      'h264_nvenc',
+      '-c:a',
+      'aac',
+      '-s',
+      '1280x720',
+      '-r',
+      '30',
+      '-b:v',
+      '4000k',
+      '-b:a',
+      '192k',
+      '-preset',
+      'fast',
+      '-crf',
+      '23',
+      '-t',
+      '10',
+      '-vf',
+      'eq=brightness=0.1,hflip',
+      output,
     ]);
   });
 
   it.each<[string, Parameters<typeof buildCommandArgs>[2], string[]]>([
     ['no options: software H.264', {}, ['-y', '-i', input, '-c:v', 'libx264', output]],
     ['crf 0 is kept', { crf: 0 }, ['-y', '-i', input, '-c:v', 'libx264', '-crf', '0', output]],
-    ['startTime and duration 0 are kept', { startTime: 0, duration: 0 }, ['-y', '-ss', '0', '-i', input, '-c:v', 'libx264', '-t', '0', output]],
-    ['fps 0, empty texts and no filters set nothing', { fps: 0, audioCodec: '', videoBitrate: '', preset: '', filters: [] }, ['-y', '-i', input, '-c:v', 'libx264', output]],
+    [
+      'startTime and duration 0 are kept',
+      { startTime: 0, duration: 0 },
+      ['-y', '-ss', '0', '-i', input, '-c:v', 'libx264', '-t', '0', output],
+    ],
+    [
+      'fps 0, empty texts and no filters set nothing',
+      { fps: 0, audioCodec: '', videoBitrate: '', preset: '', filters: [] },
+      ['-y', '-i', input, '-c:v', 'libx264', output],
+    ],
     ['software adds no input arguments', { hwAccel: 'software' }, ['-y', '-i', input, '-c:v', 'libx264', output]],
     ['an unknown kind counts as software', { hwAccel: 'amf' }, ['-y', '-i', input, '-c:v', 'libx264', output]],
-    ['qsv', { hwAccel: 'qsv' }, ['-y', '-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv', '-i', input, '-c:v', 'h264_qsv', output]],
-    ['vaapi', { hwAccel: 'vaapi' },
-      ['-y', '-hwaccel', 'vaapi', '-hwaccel_output_format', 'vaapi', '-vaapi_device', '/dev/dri/renderD128', '-i', input, '-c:v', 'h264_vaapi', output]],
-    ['videoCodec overrides the kind', { hwAccel: 'qsv', videoCodec: 'libx265' },
-      ['-y', '-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv', '-i', input, '-c:v', 'libx265', output]],
-    ['an empty videoCodec falls back to the kind', { hwAccel: 'vaapi', videoCodec: '' },
-      ['-y', ...['-hwaccel', 'vaapi', '-hwaccel_output_format', 'vaapi', '-vaapi_device', '/dev/dri/renderD128'], '-i', input, '-c:v', 'h264_vaapi', output]],
+    [
+      'qsv',
+      { hwAccel: 'qsv' },
+      ['-y', '-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv', '-i', input, '-c:v', 'h264_qsv', output],
+    ],
+    [
+      'vaapi',
+      { hwAccel: 'vaapi' },
+      [
+        '-y',
+        '-hwaccel',
+        'vaapi',
+        '-hwaccel_output_format',
+        'vaapi',
+        '-vaapi_device',
+        '/dev/dri/renderD128',
+        '-i',
+        input,
+        '-c:v',
+        'h264_vaapi',
+        output,
+      ],
+    ],
+    [
+      'videoCodec overrides the kind',
+      { hwAccel: 'qsv', videoCodec: 'libx265' },
+      ['-y', '-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv', '-i', input, '-c:v', 'libx265', output],
+    ],
+    [
+      'an empty videoCodec falls back to the kind',
+      { hwAccel: 'vaapi', videoCodec: '' },
+      [
+        '-y',
+        ...['-hwaccel', 'vaapi', '-hwaccel_output_format', 'vaapi', '-vaapi_device', '/dev/dri/renderD128'],
+        '-i',
+        input,
+        '-c:v',
+        'h264_vaapi',
+        output,
+      ],
+    ],
   ])('%s', (_label, options, expected) => {
     expect(buildCommandArgs(input, output, options)).toEqual(expected);
   });
@@ -106,13 +228,16 @@ describe('buildCommandArgs', () => {
 });
 
 describe('codec helpers', () => {
-  it.each([['nvenc', 'h264_nvenc'], ['qsv', 'h264_qsv'], ['vaapi', 'h264_vaapi'], ['software', 'libx264'], ['junk', 'libx264'], [undefined, 'libx264']])(
-    'getVideoCodec(%s) = %s',
-    (kind, codec) => expect(getVideoCodec(kind)).toBe(codec),
-  );
+  it.each([
+    ['nvenc', 'h264_nvenc'],
+    ['qsv', 'h264_qsv'],
+    ['vaapi', 'h264_vaapi'],
+    ['software', 'libx264'],
+    ['junk', 'libx264'],
+    [undefined, 'libx264'],
+  ])('getVideoCodec(%s) = %s', (kind, codec) => expect(getVideoCodec(kind)).toBe(codec));
 
   it('falls back to the given default codec', () => expect(getVideoCodec('software', 'mpeg4')).toBe('mpeg4'));
-
 
   it('parses time marks', () => {
     const manager = new FFmpegManager(ffmpegPath, ffprobePath);
@@ -150,21 +275,34 @@ describe('executeCommand and the task queue with real runs', () => {
       errors.set(task.id, error);
     });
     const ended = (count: number) =>
-      vi.waitFor(() => expect(events.filter((e) => !e.startsWith('start')).length).toBe(count), { timeout: 20_000, interval: 20 });
+      vi.waitFor(() => expect(events.filter((e) => !e.startsWith('start')).length).toBe(count), {
+        timeout: 20_000,
+        interval: 20,
+      });
     return { events, errors, ended };
   }
-  const task = (id: string, options: Task['options'] = quick, type: Task['type'] = 'export'): Task =>
-    ({ id, type, inputPath: options === slow ? longClip : clip, outputPath: output(), options });
+  const task = (id: string, options: Task['options'] = quick, type: Task['type'] = 'export'): Task => ({
+    id,
+    type,
+    inputPath: options === slow ? longClip : clip,
+    outputPath: output(),
+    options,
+  });
 
   it('transcodes with rising progress records and logs the completion', async () => {
     const manager = new FFmpegManager(ffmpegPath, ffprobePath);
     const reports: CommandProgress[] = [];
     manager.on('progress', (id, progress) => id === 'encode' && reports.push(progress));
     const out = output();
-    await manager.executeCommand('encode', longClip, out, { preset: 'medium', resolution: { width: 640, height: 480 }, videoBitrate: 800 });
+    await manager.executeCommand('encode', longClip, out, {
+      preset: 'medium',
+      resolution: { width: 640, height: 480 },
+      videoBitrate: 800,
+    });
     expect(fs.statSync(out).size).toBeGreaterThan(1000);
     expect(reports.some((r) => r.percent > 0 && r.percent < 100 && r.currentTime > 0)).toBe(true);
-    for (const r of reports.filter((r) => r.percent < 100)) expect(r.percent).toBeCloseTo((r.currentTime / 10) * 100, 0);
+    for (const r of reports.filter((r) => r.percent < 100))
+      expect(r.percent).toBeCloseTo((r.currentTime / 10) * 100, 0);
     expect(reports.at(-1)).toMatchObject({ percent: 100, totalTime: 0 });
     const percents = reports.map((r) => r.percent);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
@@ -176,13 +314,18 @@ describe('executeCommand and the task queue with real runs', () => {
     expect(manager.activeTasks.size).toBe(0);
   });
 
-  it('fails with the runner\'s error and logs it with stderr', async () => {
+  it("fails with the runner's error and logs it with stderr", async () => {
     const manager = new FFmpegManager(ffmpegPath, ffprobePath);
-    const error = await manager.executeCommand('broken', path.join(dir, 'missing.mp4'), output()).catch((err: unknown) => err);
+    const error = await manager
+      .executeCommand('broken', path.join(dir, 'missing.mp4'), output())
+      .catch((err: unknown) => err);
     expect(error).toBeInstanceOf(CommandError);
     const logged = linesWith('[ERROR] [FFmpegManager] FFmpeg command failed');
     expect(logged).toHaveLength(1);
-    expect(JSON.parse(logged[0].split(' | ')[1])).toMatchObject({ taskId: 'broken', stderr: expect.stringContaining('No such file or directory') });
+    expect(JSON.parse(logged[0].split(' | ')[1])).toMatchObject({
+      taskId: 'broken',
+      stderr: expect.stringContaining('No such file or directory'),
+    });
     expect(manager.activeTasks.size).toBe(0);
   });
 

@@ -11,7 +11,12 @@ import { HardwareAccelType } from '../../shared/constants.js';
 import { createLogger } from '../utils/logger.js';
 import { CommandRunner, type RunningCommand } from './commandRunner.js';
 import { parseTimecode as parseTimecodeText } from './ffmpegProgress.js';
-import { buildHwAccelArgs, detectHardwareAcceleration, getEncoderForAccel, type HardwareInfo } from './hardwareAcceleration.js';
+import {
+  buildHwAccelArgs,
+  detectHardwareAcceleration,
+  getEncoderForAccel,
+  type HardwareInfo,
+} from './hardwareAcceleration.js';
 import { probeMedia, type ProbeRecord } from './mediaProbe.js';
 
 const logger = createLogger('FFmpegManager');
@@ -37,12 +42,20 @@ export interface FFmpegPaths {
 }
 
 /** The first existing candidate, else the program found on PATH, else the last candidate unchecked. */
-function firstExisting(candidates: readonly (string | undefined)[], fallback: string, onPath: string | undefined, env: LocatorEnvironment): string {
+function firstExisting(
+  candidates: readonly (string | undefined)[],
+  fallback: string,
+  onPath: string | undefined,
+  env: LocatorEnvironment,
+): string {
   return candidates.find((candidate) => candidate !== undefined && env.isFile(candidate)) ?? onPath ?? fallback;
 }
 
 /** The program of that name in a folder of the PATH text, if any. */
-export function findOnPath(program: string, env: Pick<LocatorEnvironment, 'searchPath' | 'isFile' | 'platform'>): string | undefined {
+export function findOnPath(
+  program: string,
+  env: Pick<LocatorEnvironment, 'searchPath' | 'isFile' | 'platform'>,
+): string | undefined {
   const delimiter = env.platform === 'win32' ? ';' : ':';
   for (const folder of env.searchPath.split(delimiter)) {
     if (!folder) continue;
@@ -67,9 +80,16 @@ export function locateFFmpegPaths(env: LocatorEnvironment): FFmpegPaths {
     env,
   );
   const ffprobePath = firstExisting(
-    [env.ffprobePackagePath, path.join(parent, probeFolder, ffprobeName), path.join(env.appRoot, 'resources', 'app', probeFolder, ffprobeName)],
+    [
+      env.ffprobePackagePath,
+      path.join(parent, probeFolder, ffprobeName),
+      path.join(env.appRoot, 'resources', 'app', probeFolder, ffprobeName),
+    ],
     path.join(
-      env.appRoot, 'node_modules', '@ffprobe-installer', 'ffprobe',
+      env.appRoot,
+      'node_modules',
+      '@ffprobe-installer',
+      'ffprobe',
       ...(env.platform === 'win32' ? ['bin', 'win32', 'ia32', 'ffprobe.exe'] : ['bin', 'linux', 'x64', 'ffprobe']),
     ),
     findOnPath(ffprobeName, env),
@@ -239,7 +259,6 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
     }
   }
 
-
   buildHwAccelArgs(kind: string): string[] {
     return buildHwAccelArgs(kind);
   }
@@ -253,7 +272,12 @@ export class FFmpegManager extends EventEmitter<FFmpegManagerEvents> {
   }
 
   /** Runs one transcoding command; ends when the program ends, fails with the runner's error. */
-  async executeCommand(taskId: string, inputPath: string, outputPath: string, options: CommandOptions = {}): Promise<void> {
+  async executeCommand(
+    taskId: string,
+    inputPath: string,
+    outputPath: string,
+    options: CommandOptions = {},
+  ): Promise<void> {
     const run = this.runner.run(this.ffmpegPath, buildCommandArgs(inputPath, outputPath, options), {
       // With an output duration that is the whole work; otherwise the input's own duration is used.
       totalDuration: options.duration ? options.duration : undefined,

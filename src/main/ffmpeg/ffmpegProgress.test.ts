@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimemark, parseDurationText, parseProgressText, parseTimecode, progressPercent } from './ffmpegProgress.js';
+import {
+  formatTimemark,
+  parseDurationText,
+  parseProgressText,
+  parseTimecode,
+  progressPercent,
+} from './ffmpegProgress.js';
 
 describe('parseProgressText', () => {
   const block = (lines: string[]) => lines.map((line) => `${line}\n`).join('');
 
   it('reads time, fps and bitrate from each closed block and marks the end', () => {
     const text =
-      block(['frame=10', 'fps=24.5', 'bitrate= 202.7kbits/s', 'out_time_us=400000', 'out_time=00:00:00.400000', 'progress=continue']) +
-      block(['frame=50', 'fps=25.00', 'bitrate=N/A', 'out_time_us=2020136', 'progress=end']);
+      block([
+        'frame=10',
+        'fps=24.5',
+        'bitrate= 202.7kbits/s',
+        'out_time_us=400000',
+        'out_time=00:00:00.400000',
+        'progress=continue',
+      ]) + block(['frame=50', 'fps=25.00', 'bitrate=N/A', 'out_time_us=2020136', 'progress=end']);
     const { blocks, rest } = parseProgressText(text);
     expect(rest).toBe('');
     expect(blocks).toEqual([

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-
 import { runCommand } from './commandRunner.js';
 import {
   buildHardwareRecord,
@@ -27,14 +26,21 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const linesWith = (text: string) => lines.filter((line) => line.includes('[HardwareAcceleration]') && line.includes(text));
+const linesWith = (text: string) =>
+  lines.filter((line) => line.includes('[HardwareAcceleration]') && line.includes(text));
 
 describe('kind mappings', () => {
   it.each([
-    ['nvenc', 'h264', 'h264_nvenc'], ['nvenc', 'vp9', 'h264_nvenc'], ['nvenc', 'h265', 'hevc_nvenc'],
-    ['qsv', 'h264', 'h264_qsv'], ['qsv', 'h265', 'hevc_qsv'],
-    ['vaapi', 'h264', 'h264_vaapi'], ['vaapi', 'h265', 'hevc_vaapi'],
-    ['software', 'h264', 'libx264'], ['software', 'h265', 'libx265'], ['amf', 'h264', 'libx264'],
+    ['nvenc', 'h264', 'h264_nvenc'],
+    ['nvenc', 'vp9', 'h264_nvenc'],
+    ['nvenc', 'h265', 'hevc_nvenc'],
+    ['qsv', 'h264', 'h264_qsv'],
+    ['qsv', 'h265', 'hevc_qsv'],
+    ['vaapi', 'h264', 'h264_vaapi'],
+    ['vaapi', 'h265', 'hevc_vaapi'],
+    ['software', 'h264', 'libx264'],
+    ['software', 'h265', 'libx265'],
+    ['amf', 'h264', 'libx264'],
   ])('getEncoderForAccel(%s, %s) = %s', (kind, codec, encoder) => {
     expect(getEncoderForAccel(kind, codec)).toBe(encoder);
   });
@@ -44,7 +50,14 @@ describe('kind mappings', () => {
   it('gives each kind its input arguments, and software or unknown kinds none', () => {
     expect(buildHwAccelArgs('nvenc')).toEqual(['-hwaccel', 'cuda', '-hwaccel_output_format', 'cuda']);
     expect(buildHwAccelArgs('qsv')).toEqual(['-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv']);
-    expect(buildHwAccelArgs('vaapi')).toEqual(['-hwaccel', 'vaapi', '-hwaccel_output_format', 'vaapi', '-vaapi_device', '/dev/dri/renderD128']);
+    expect(buildHwAccelArgs('vaapi')).toEqual([
+      '-hwaccel',
+      'vaapi',
+      '-hwaccel_output_format',
+      'vaapi',
+      '-vaapi_device',
+      '/dev/dri/renderD128',
+    ]);
     expect(buildHwAccelArgs('software')).toEqual([]);
     expect(buildHwAccelArgs('cuda; rm -rf /')).toEqual([]);
   });
@@ -76,7 +89,11 @@ describe('memory', () => {
   });
 
   it('warns when the free memory is below what is required', () => {
-    expect(checkMemorySufficiency(8, 3 * GB)).toEqual({ sufficient: false, availableGB: 3, warning: 'Low memory: 3GB available, 8GB recommended' });
+    expect(checkMemorySufficiency(8, 3 * GB)).toEqual({
+      sufficient: false,
+      availableGB: 3,
+      warning: 'Low memory: 3GB available, 8GB recommended',
+    });
     expect(checkMemorySufficiency(4, 4.2 * GB)).toEqual({ sufficient: true, availableGB: 4 });
     expect(checkMemorySufficiency(1, 0.4 * GB)).toMatchObject({ sufficient: false, availableGB: 0 });
   });
@@ -84,27 +101,62 @@ describe('memory', () => {
 
 describe('buildHardwareRecord', () => {
   it.each([
-    [['nvenc', 'qsv'], 'RTX 4070', { gpuName: 'RTX 4070', supportedAcceleration: ['nvenc', 'qsv', 'software'], recommendedAcceleration: 'nvenc', gpuAvailable: true }],
-    [['qsv'], undefined, { gpuName: 'Intel Quick Sync Video', supportedAcceleration: ['qsv', 'software'], recommendedAcceleration: 'qsv' }],
+    [
+      ['nvenc', 'qsv'],
+      'RTX 4070',
+      {
+        gpuName: 'RTX 4070',
+        supportedAcceleration: ['nvenc', 'qsv', 'software'],
+        recommendedAcceleration: 'nvenc',
+        gpuAvailable: true,
+      },
+    ],
+    [
+      ['qsv'],
+      undefined,
+      { gpuName: 'Intel Quick Sync Video', supportedAcceleration: ['qsv', 'software'], recommendedAcceleration: 'qsv' },
+    ],
     [['vaapi'], undefined, { gpuName: 'VAAPI Hardware Encoder', recommendedAcceleration: 'vaapi' }],
-    [['qsv', 'vaapi'], undefined, { gpuName: 'Intel Quick Sync Video', supportedAcceleration: ['qsv', 'vaapi', 'software'] }],
+    [
+      ['qsv', 'vaapi'],
+      undefined,
+      { gpuName: 'Intel Quick Sync Video', supportedAcceleration: ['qsv', 'vaapi', 'software'] },
+    ],
   ] as const)('%j', (found, nvidiaName, expected) => {
-    expect(buildHardwareRecord(found, nvidiaName, 16 * GB, 6.6 * GB)).toMatchObject({ ...expected, totalMemory: 16, availableMemory: 7 });
+    expect(buildHardwareRecord(found, nvidiaName, 16 * GB, 6.6 * GB)).toMatchObject({
+      ...expected,
+      totalMemory: 16,
+      availableMemory: 7,
+    });
   });
 
   it('without hardware lists software alone and names no card', () => {
     const record = buildHardwareRecord([], 'ignored', 8 * GB, 1 * GB);
-    expect(record).toEqual({ gpuAvailable: false, supportedAcceleration: ['software'], recommendedAcceleration: 'software', totalMemory: 8, availableMemory: 1 });
+    expect(record).toEqual({
+      gpuAvailable: false,
+      supportedAcceleration: ['software'],
+      recommendedAcceleration: 'software',
+      totalMemory: 8,
+      availableMemory: 1,
+    });
     expect('gpuName' in record).toBe(false);
   });
 });
 
 describe('parseNvidiaName', () => {
   it.each([
-    ['win32', 'Name  \r\nIntel(R) UHD Graphics 630  \r\n\r\n  NVIDIA GeForce RTX 3060  \r\n', 'NVIDIA GeForce RTX 3060'],
+    [
+      'win32',
+      'Name  \r\nIntel(R) UHD Graphics 630  \r\n\r\n  NVIDIA GeForce RTX 3060  \r\n',
+      'NVIDIA GeForce RTX 3060',
+    ],
     ['win32', 'Name\r\nIntel(R) UHD Graphics\r\n', ''],
     ['linux', '  NVIDIA GeForce GTX 1080\n', 'NVIDIA GeForce GTX 1080'],
-    ['darwin', 'Graphics/Displays:\n\n    NVIDIA GeForce GT 750M:\n\n      Chipset Model: NVIDIA GeForce GT 750M\n      Type: GPU\n', 'NVIDIA GeForce GT 750M'],
+    [
+      'darwin',
+      'Graphics/Displays:\n\n    NVIDIA GeForce GT 750M:\n\n      Chipset Model: NVIDIA GeForce GT 750M\n      Type: GPU\n',
+      'NVIDIA GeForce GT 750M',
+    ],
     ['darwin', 'Graphics/Displays:\n  Type: GPU\n', ''],
     ['freebsd', 'NVIDIA', ''],
   ] as const)('%s: %j', (platform, output, name) => {
@@ -129,7 +181,9 @@ describe('detectHardwareAcceleration', () => {
       expect(stdout).toContain('h264_vaapi');
       const record = await detectHardwareAcceleration(fixtureFfmpegPath);
       expect(record.supportedAcceleration).not.toContain('vaapi');
-      expect(linesWith('[WARN]').some((line) => line.includes('h264_vaapi') && line.includes('does not work'))).toBe(true);
+      expect(linesWith('[WARN]').some((line) => line.includes('h264_vaapi') && line.includes('does not work'))).toBe(
+        true,
+      );
       expect(linesWith('VAAPI support detected')).toEqual([]);
     },
   );
@@ -141,7 +195,11 @@ describe('detectHardwareAcceleration', () => {
       detectHardwareAcceleration(missing, { platform: 'darwin' }),
     ]);
     for (const record of [onLinux, onMac]) {
-      expect(record).toMatchObject({ gpuAvailable: false, supportedAcceleration: ['software'], recommendedAcceleration: 'software' });
+      expect(record).toMatchObject({
+        gpuAvailable: false,
+        supportedAcceleration: ['software'],
+        recommendedAcceleration: 'software',
+      });
       expect(record.gpuName).toBeUndefined();
     }
     expect(linesWith('[ERROR]').filter((line) => line.includes('Failed to check encoder'))).toHaveLength(5);

@@ -83,7 +83,11 @@ export function toWholeGigabytes(bytes: number): number {
 export function checkMemorySufficiency(requiredGB: number, freeBytes: number = os.freemem()): MemoryCheck {
   const availableGB = toWholeGigabytes(freeBytes);
   if (availableGB >= requiredGB) return { sufficient: true, availableGB };
-  return { sufficient: false, availableGB, warning: `Low memory: ${availableGB}GB available, ${requiredGB}GB recommended` };
+  return {
+    sufficient: false,
+    availableGB,
+    warning: `Low memory: ${availableGB}GB available, ${requiredGB}GB recommended`,
+  };
 }
 
 /** Names of the card for each kind; NVIDIA's comes from the name query. */
@@ -131,13 +135,23 @@ export function buildTestEncodeArgs(kind: HardwareAccelType): string[] {
   // VA-API encoders take frames in device memory only, so the test pattern is uploaded first.
   const upload = kind === HardwareAccelType.VAAPI ? ['-vf', 'format=nv12,hwupload'] : [];
   return [
-    '-hide_banner', '-nostdin', '-loglevel', 'error',
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
     ...buildHwAccelArgs(kind),
-    '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10',
-    '-frames:v', '5',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=10',
+    '-frames:v',
+    '5',
     ...upload,
-    '-c:v', getEncoderForAccel(kind),
-    '-f', 'null', '-',
+    '-c:v',
+    getEncoderForAccel(kind),
+    '-f',
+    'null',
+    '-',
   ];
 }
 
@@ -157,7 +171,11 @@ async function isKindWorking(ffmpegPath: string, kind: HardwareAccelType): Promi
   } catch (error) {
     const { cancelled, stderr = '', message } = error as { cancelled?: boolean; stderr?: string; message: string };
     const reason = cancelled ? `no answer within ${TEST_ENCODE_TIMEOUT_MS} ms` : message;
-    logger.warn(`Encoder ${encoder} is listed but does not work on this machine`, { kind, reason, stderr: stderr.trim().slice(-500) });
+    logger.warn(`Encoder ${encoder} is listed but does not work on this machine`, {
+      kind,
+      reason,
+      stderr: stderr.trim().slice(-500),
+    });
     return false;
   }
 }
@@ -176,7 +194,10 @@ export function parseNvidiaName(platform: NodeJS.Platform, output: string): stri
     case 'linux':
       return output.trim();
     case 'darwin': {
-      const chipsetLines = output.split('\n').filter((line) => line.includes('Chipset')).join('\n');
+      const chipsetLines = output
+        .split('\n')
+        .filter((line) => line.includes('Chipset'))
+        .join('\n');
       return chipsetLines.trim().replace('Chipset Model:', '').trim();
     }
     default:
@@ -203,7 +224,10 @@ async function findNvidiaName(platform: NodeJS.Platform): Promise<string> {
 }
 
 /** Finds the hardware kinds that work here, one test after the other. Never fails. */
-export async function detectHardwareAcceleration(ffmpegPath: string, options: DetectionOptions = {}): Promise<HardwareInfo> {
+export async function detectHardwareAcceleration(
+  ffmpegPath: string,
+  options: DetectionOptions = {},
+): Promise<HardwareInfo> {
   const platform = options.platform ?? process.platform;
   const found: HardwareAccelType[] = [];
   let nvidiaName: string | undefined;

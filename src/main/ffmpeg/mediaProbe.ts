@@ -27,7 +27,10 @@ export interface ProbeRecord {
 }
 
 /** What the import request answers per file: the probe's description of it, and a fixed bitrate. */
-export interface ImportRecord extends Pick<ProbeRecord, 'path' | 'name' | 'type' | 'duration' | 'width' | 'height' | 'fps' | 'codec'> {
+export interface ImportRecord extends Pick<
+  ProbeRecord,
+  'path' | 'name' | 'type' | 'duration' | 'width' | 'height' | 'fps' | 'codec'
+> {
   bitrate: number;
   /** Only on a fallback record: why the prober could not read the file. */
   error?: string;
@@ -61,7 +64,27 @@ const VIDEO_EXTENSIONS = ['mp4', 'mov', 'avi', 'mkv', 'webm'];
 
 /** The filters of the import dialog, in the order shown. */
 export const IMPORT_DIALOG_FILTERS = [
-  { name: 'All Media', extensions: ['mp4', 'mov', 'avi', 'mkv', 'webm', 'jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'mp3', 'wav', 'aac', 'm4a', 'ogg'] },
+  {
+    name: 'All Media',
+    extensions: [
+      'mp4',
+      'mov',
+      'avi',
+      'mkv',
+      'webm',
+      'jpg',
+      'jpeg',
+      'png',
+      'gif',
+      'heic',
+      'tiff',
+      'mp3',
+      'wav',
+      'aac',
+      'm4a',
+      'ogg',
+    ],
+  },
   { name: 'Videos', extensions: VIDEO_EXTENSIONS },
   { name: 'Images', extensions: IMAGE_EXTENSIONS },
   { name: 'Audio', extensions: AUDIO_EXTENSIONS },
@@ -99,7 +122,12 @@ export function makeMediaId(now: number = Date.now(), random: number = Math.rand
 }
 
 /** Turns ffprobe's answer for a file into the probe record. */
-export function buildProbeRecord(filePath: string, data: ProbeData, now: number = Date.now(), random: number = Math.random()): ProbeRecord {
+export function buildProbeRecord(
+  filePath: string,
+  data: ProbeData,
+  now: number = Date.now(),
+  random: number = Math.random(),
+): ProbeRecord {
   const type = mediaTypeByExtension(filePath);
   const streams = data.streams ?? [];
   const video = streams.find((stream) => stream.codec_type === 'video');
@@ -141,7 +169,17 @@ export function buildFallbackImportRecord(filePath: string, error?: string): Imp
     : IMAGE_EXTENSIONS.includes(extension)
       ? 'image'
       : 'audio';
-  const record: ImportRecord = { path: filePath, name, type, duration: 30, width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, fps: DEFAULT_FPS, codec: 'h264', bitrate: IMPORT_BITRATE };
+  const record: ImportRecord = {
+    path: filePath,
+    name,
+    type,
+    duration: 30,
+    width: DEFAULT_WIDTH,
+    height: DEFAULT_HEIGHT,
+    fps: DEFAULT_FPS,
+    codec: 'h264',
+    bitrate: IMPORT_BITRATE,
+  };
   return error === undefined ? record : { ...record, error };
 }
 
@@ -170,14 +208,17 @@ function kindOfNonFile(stats: Stats): string {
  * a named pipe or a device would keep FFmpeg waiting for data that may never come, and a folder is no media.
  */
 export async function assertRegularFile(filePath: string): Promise<void> {
-  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw new Error(`Invalid media path: ${JSON.stringify(filePath)}`);
+  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0'))
+    throw new Error(`Invalid media path: ${JSON.stringify(filePath)}`);
   let stats;
   try {
     stats = await fs.stat(filePath);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new Error(
-      code === 'ENOENT' ? `Media file not found: ${filePath} (No such file or directory)` : `Cannot read media file ${filePath}: ${code ?? String(error)}`,
+      code === 'ENOENT'
+        ? `Media file not found: ${filePath} (No such file or directory)`
+        : `Cannot read media file ${filePath}: ${code ?? String(error)}`,
       { cause: error },
     );
   }
@@ -195,13 +236,19 @@ export async function runProbe(runner: CommandRunner, ffprobePath: string, fileP
   const file = path.resolve(filePath);
   await assertRegularFile(file);
   const probe = (inputArgs: string[]) =>
-    runner.run(ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs, file], {
-      timeLimit: PROBE_TIME_LIMIT,
-    });
+    runner.run(
+      ffprobePath,
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs, file],
+      {
+        timeLimit: PROBE_TIME_LIMIT,
+      },
+    );
   const literal = literalImageInputArgs(file);
   const { stdout } = await probe([]).catch((error: unknown) => {
     if (literal.length === 0) throw error;
-    return probe(literal).catch(() => { throw error; });
+    return probe(literal).catch(() => {
+      throw error;
+    });
   });
   let data: unknown;
   try {

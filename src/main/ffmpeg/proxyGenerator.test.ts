@@ -2,12 +2,26 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
-import { buildProxyArgs, PROXY_VIDEO_FILTER, ProxyCancelledError, ProxyGenerator, type ProxyProgress } from './proxyGenerator.js';
-import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
+import {
+  buildProxyArgs,
+  PROXY_VIDEO_FILTER,
+  ProxyCancelledError,
+  ProxyGenerator,
+  type ProxyProgress,
+} from './proxyGenerator.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeCorruptFile,
+  makeVideo,
+  removeFixtureDir,
+} from './testFixtures.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-const logged = (text: string) => consoleLines.lines().some((line) => line.includes('[ProxyGenerator]') && line.includes(text));
+const logged = (text: string) =>
+  consoleLines.lines().some((line) => line.includes('[ProxyGenerator]') && line.includes(text));
 
 let dir: string;
 let portrait: string;
@@ -18,7 +32,9 @@ beforeAll(async () => {
 });
 afterAll(() => removeFixtureDir(dir));
 
-async function probeStreams(file: string): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
+async function probeStreams(
+  file: string,
+): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
   const { stdout } = await runCommand(fixtureFfprobePath, ['-v', 'error', '-show_streams', '-of', 'json', file]);
   return JSON.parse(stdout).streams;
 }
@@ -26,7 +42,22 @@ async function probeStreams(file: string): Promise<{ codec_type: string; codec_n
 /** The grey levels of the middle row of the frame at 1 s, 1280 wide. */
 async function middleRow(file: string): Promise<Buffer> {
   const raw = path.join(dir, `${path.basename(file)}.gray`);
-  await runCommand(fixtureFfmpegPath, ['-v', 'error', '-y', '-ss', '1', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', raw]);
+  await runCommand(fixtureFfmpegPath, [
+    '-v',
+    'error',
+    '-y',
+    '-ss',
+    '1',
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    raw,
+  ]);
   const frame = await fs.readFile(raw);
   return frame.subarray(360 * 1280, 361 * 1280);
 }
@@ -34,16 +65,36 @@ async function middleRow(file: string): Promise<Buffer> {
 describe('proxy command', () => {
   it.each([
     ['low', 'software', ['-b:v', '1M', '-preset', 'veryfast', '-crf', '28'], 'libx264', []],
-    ['medium', 'nvenc', ['-b:v', '2M', '-preset', 'fast', '-crf', '23'], 'h264_nvenc', ['-hwaccel', 'cuda', '-hwaccel_output_format', 'cuda']],
-    ['high', 'qsv', ['-b:v', '4M', '-preset', 'medium', '-crf', '20'], 'h264_qsv', ['-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv']],
-    ['ultra', 'vaapi', ['-b:v', '2M', '-preset', 'fast', '-crf', '23'], 'h264_vaapi', ['-hwaccel', 'vaapi', '-hwaccel_output_format', 'vaapi', '-vaapi_device', '/dev/dri/renderD128']],
+    [
+      'medium',
+      'nvenc',
+      ['-b:v', '2M', '-preset', 'fast', '-crf', '23'],
+      'h264_nvenc',
+      ['-hwaccel', 'cuda', '-hwaccel_output_format', 'cuda'],
+    ],
+    [
+      'high',
+      'qsv',
+      ['-b:v', '4M', '-preset', 'medium', '-crf', '20'],
+      'h264_qsv',
+      ['-hwaccel', 'qsv', '-hwaccel_output_format', 'qsv'],
+    ],
+    [
+      'ultra',
+      'vaapi',
+      ['-b:v', '2M', '-preset', 'fast', '-crf', '23'],
+      'h264_vaapi',
+      ['-hwaccel', 'vaapi', '-hwaccel_output_format', 'vaapi', '-vaapi_device', '/dev/dri/renderD128'],
+    ],
     ['medium', 'quantum', ['-b:v', '2M', '-preset', 'fast', '-crf', '23'], 'libx264', []],
   ])('quality %s with %s', (quality, hwAccel, rateArgs, encoder, inputArgs) => {
     const args = buildProxyArgs('/v/in.mp4', '/c/out.mp4', quality, hwAccel);
     const input = args.indexOf('-i');
     expect(args.slice(2, input)).toEqual(inputArgs);
     expect(args[input + 1]).toBe('file:/v/in.mp4');
-    expect(args.join(' ')).toContain(`-c:v ${encoder} -vf ${PROXY_VIDEO_FILTER} ${rateArgs.join(' ')} -c:a aac -b:a 128k /c/out.mp4`);
+    expect(args.join(' ')).toContain(
+      `-c:v ${encoder} -vf ${PROXY_VIDEO_FILTER} ${rateArgs.join(' ')} -c:a aac -b:a 128k /c/out.mp4`,
+    );
   });
 
   it('reads time marks of hours, minutes and seconds only', () => {
@@ -63,10 +114,15 @@ describe('making proxies', () => {
     generator.on('progress', (input, progress) => events.push(['progress', input, progress]));
     generator.on('complete', (...args) => events.push(['complete', ...args]));
 
-    expect(await generator.generateProxy({ inputPath: portrait, outputPath }, (report) => reports.push(report))).toBe(outputPath);
+    expect(await generator.generateProxy({ inputPath: portrait, outputPath }, (report) => reports.push(report))).toBe(
+      outputPath,
+    );
 
     const streams = await probeStreams(outputPath);
-    expect(streams.map((s) => [s.codec_type, s.codec_name])).toEqual([['video', 'h264'], ['audio', 'aac']]);
+    expect(streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
+      ['video', 'h264'],
+      ['audio', 'aac'],
+    ]);
     expect(streams[0]).toMatchObject({ width: 1280, height: 720 });
     // The 3:4 picture fills the middle 540 columns; the sides are black padding, not a stretched picture.
     const row = await middleRow(outputPath);
@@ -124,7 +180,9 @@ describe('making proxies', () => {
   ])('fails clearly for %s and writes nothing', async (_name, source, message) => {
     const generator = new ProxyGenerator(fixtureFfmpegPath);
     const folder = path.join(dir, `bad-${Math.random()}`);
-    await expect(generator.generateProxy({ inputPath: await source(), outputPath: path.join(folder, 'p.mp4') })).rejects.toThrow(message);
+    await expect(
+      generator.generateProxy({ inputPath: await source(), outputPath: path.join(folder, 'p.mp4') }),
+    ).rejects.toThrow(message);
     expect(await fs.readdir(folder)).toEqual([]);
     expect(logged('Proxy generation failed')).toBe(true);
   });

@@ -66,19 +66,33 @@ export const PROXY_VIDEO_FILTER =
   `pad=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
 
 /** The FFmpeg arguments that turn `inputPath` into a proxy written to `outputPath`. */
-export function buildProxyArgs(inputPath: string, outputPath: string, quality?: string, hwAccel = 'software'): string[] {
+export function buildProxyArgs(
+  inputPath: string,
+  outputPath: string,
+  quality?: string,
+  hwAccel = 'software',
+): string[] {
   const { videoBitrate, crf, preset } = getQualitySettings(quality);
   return [
-    '-hide_banner', '-y',
+    '-hide_banner',
+    '-y',
     ...buildHwAccelArgs(hwAccel),
-    '-i', localFileInput(inputPath),
-    '-c:v', getEncoderForAccel(hwAccel),
-    '-vf', PROXY_VIDEO_FILTER,
-    '-b:v', videoBitrate,
-    '-preset', preset,
-    '-crf', String(crf),
-    '-c:a', 'aac',
-    '-b:a', PROXY_AUDIO_BITRATE,
+    '-i',
+    localFileInput(inputPath),
+    '-c:v',
+    getEncoderForAccel(hwAccel),
+    '-vf',
+    PROXY_VIDEO_FILTER,
+    '-b:v',
+    videoBitrate,
+    '-preset',
+    preset,
+    '-crf',
+    String(crf),
+    '-c:a',
+    'aac',
+    '-b:a',
+    PROXY_AUDIO_BITRATE,
     outputPath,
   ];
 }

@@ -45,18 +45,37 @@ async function ffmpeg(args: string[]): Promise<void> {
 
 /** An H.264 video of the `testsrc` pattern or another lavfi picture (MP4, MOV, MKV… by the name's extension). */
 export async function makeVideo(dir: string, name: string, options: VideoFixtureOptions = {}): Promise<string> {
-  const { duration = 1, width = 160, height = 120, rate = 25, audio = true, toneFrom = 0, pattern = 'testsrc' } = options;
+  const {
+    duration = 1,
+    width = 160,
+    height = 120,
+    rate = 25,
+    audio = true,
+    toneFrom = 0,
+    pattern = 'testsrc',
+  } = options;
   const file = path.join(dir, name);
   const lateTone = toneFrom > 0 ? `,volume=0:enable='lt(t,${toneFrom})'` : '';
-  const audioInput = audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${duration}${lateTone}`] : [];
+  const audioInput = audio
+    ? ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${duration}${lateTone}`]
+    : [];
   const picture = `${pattern}${pattern.includes('=') ? ':' : '='}size=${width}x${height}:rate=${rate}:duration=${duration}`;
   const audioOutput = audio ? ['-c:a', 'aac', '-b:a', '64k'] : [];
   await ffmpeg([
-    '-f', 'lavfi', '-i', picture,
+    '-f',
+    'lavfi',
+    '-i',
+    picture,
     ...audioInput,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
     ...audioOutput,
-    '-shortest', file,
+    '-shortest',
+    file,
   ]);
   return file;
 }
@@ -118,7 +137,12 @@ export async function makeTone(dir: string, name: string, options: ToneFixtureOp
 }
 
 /** A mono WAV holding exactly the given signed 16-bit samples. */
-export async function makePcmWav(dir: string, name: string, samples: readonly number[], sampleRate = 8000): Promise<string> {
+export async function makePcmWav(
+  dir: string,
+  name: string,
+  samples: readonly number[],
+  sampleRate = 8000,
+): Promise<string> {
   const raw = path.join(dir, `${name}.s16le`);
   const bytes = Buffer.alloc(samples.length * 2);
   samples.forEach((sample, i) => bytes.writeInt16LE(sample, i * 2));

@@ -2,7 +2,12 @@
  * Text overlays of the export: `drawtext` filters that draw each text exactly as typed, at its place and
  * only during its time, and the escaping that puts any text safely into a filter graph.
  */
-import { CLIP_DEFAULTS, readFontSize, readTextPositionX, readTextPositionY } from '../../shared/records/clipDefaults.js';
+import {
+  CLIP_DEFAULTS,
+  readFontSize,
+  readTextPositionX,
+  readTextPositionY,
+} from '../../shared/records/clipDefaults.js';
 import { formatFilterNumber } from './filterNumber.js';
 
 /** A text clip as the export reads it; every missing value has been replaced by its default. */
@@ -34,7 +39,8 @@ function escapeLevel(text: string, specials: RegExp): string {
   // The replacement never touches whitespace, so a whitespace character at either end is still bare.
   let escaped = text.replace(specials, '\\$&');
   const last = escaped.length - 1;
-  if (last >= 0 && WHITESPACE.test(escaped.charAt(last))) escaped = escaped.slice(0, last) + '\\' + escaped.charAt(last);
+  if (last >= 0 && WHITESPACE.test(escaped.charAt(last)))
+    escaped = escaped.slice(0, last) + '\\' + escaped.charAt(last);
   if (WHITESPACE.test(escaped.charAt(0))) escaped = '\\' + escaped;
   return escaped;
 }
@@ -66,7 +72,11 @@ function positionFraction(fraction: number): number {
 }
 
 /** Where a text's top-left corner goes, in whole pixels of a `width` × `height` picture; a missing position is the centre. */
-export function textPosition(clip: Pick<ExportTextClip, 'textPositionX' | 'textPositionY'>, width: number, height: number): { x: number; y: number } {
+export function textPosition(
+  clip: Pick<ExportTextClip, 'textPositionX' | 'textPositionY'>,
+  width: number,
+  height: number,
+): { x: number; y: number } {
   return {
     x: Math.round(width * positionFraction(readTextPositionX(clip))),
     y: Math.round(height * positionFraction(readTextPositionY(clip))),
@@ -90,14 +100,20 @@ export function textTimeRange(clip: Pick<ExportTextClip, 'startTime' | 'duration
  * (which draws nothing). The text is drawn literally (`expansion=none`, so "%" starts nothing). `outputTime`
  * turns the text's timeline times into the file's, where clips at other speeds have moved them.
  */
-export function buildDrawtextFilter(clip: ExportTextClip, width: number, height: number,
-  outputTime: (timelineTime: number) => number = (time) => time): string | undefined {
+export function buildDrawtextFilter(
+  clip: ExportTextClip,
+  width: number,
+  height: number,
+  outputTime: (timelineTime: number) => number = (time) => time,
+): string | undefined {
   // A NUL cannot travel in a program argument.
   const text = typeof clip.text === 'string' ? clip.text.replace(/\0/g, '') : '';
   if (text === '') return undefined;
   const { x, y } = textPosition(clip, width, height);
   const { start, end } = textTimeRange(clip);
-  return `drawtext=text=${escapeFilterValue(text)}:expansion=none:fontsize=${formatFilterNumber(fontSizeOf(clip.fontSize))}`
-    + `:fontcolor=${toFontColor(clip.textColor)}:x=${x}:y=${y}`
-    + `:enable='between(t,${formatFilterNumber(outputTime(start))},${formatFilterNumber(outputTime(end))})'`;
+  return (
+    `drawtext=text=${escapeFilterValue(text)}:expansion=none:fontsize=${formatFilterNumber(fontSizeOf(clip.fontSize))}` +
+    `:fontcolor=${toFontColor(clip.textColor)}:x=${x}:y=${y}` +
+    `:enable='between(t,${formatFilterNumber(outputTime(start))},${formatFilterNumber(outputTime(end))})'`
+  );
 }

@@ -3,12 +3,21 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
-import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeVideo, removeFixtureDir } from './testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeAudio,
+  makeCorruptFile,
+  makeVideo,
+  removeFixtureDir,
+} from './testFixtures.js';
 import { seriesPercent, thumbnailFileName, ThumbnailGenerator, videoKey } from './thumbnailGenerator.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-const logged = (text: string) => consoleLines.lines().some((line) => line.includes('[ThumbnailGenerator]') && line.includes(text));
+const logged = (text: string) =>
+  consoleLines.lines().some((line) => line.includes('[ThumbnailGenerator]') && line.includes(text));
 
 let dir: string;
 let video: string;
@@ -32,7 +41,6 @@ async function pictureSize(file: string): Promise<[number, number]> {
   return [stream.width, stream.height];
 }
 
-
 describe('one picture', () => {
   it('names the picture by the path and the whole second, and reuses it whatever size is asked for', async () => {
     const generator = new ThumbnailGenerator(fixtureFfmpegPath);
@@ -42,7 +50,13 @@ describe('one picture', () => {
     expect(videoKey(video)).toBe(crypto.createHash('md5').update(video).digest('hex').slice(0, 8));
     expect(await pictureSize(first)).toEqual([160, 90]);
 
-    const again = await generator.generateThumbnail({ videoPath: video, outputDir, timestamp: 2.2, width: 320, height: 180 });
+    const again = await generator.generateThumbnail({
+      videoPath: video,
+      outputDir,
+      timestamp: 2.2,
+      width: 320,
+      height: 180,
+    });
     expect(again).toBe(first);
     expect(await pictureSize(again)).toEqual([160, 90]);
     expect(await fs.readdir(outputDir)).toEqual([path.basename(first)]);
@@ -73,7 +87,13 @@ describe('one picture', () => {
   ])('fails clearly for %s and leaves no file', async (name, source, message) => {
     const outputDir = path.join(dir, `bad-${name}`);
     const videoPath = await source();
-    await expect(new ThumbnailGenerator(fixtureFfmpegPath).generateThumbnail({ videoPath, outputDir, timestamp: name.includes('past') ? 9 : 1 })).rejects.toThrow(message);
+    await expect(
+      new ThumbnailGenerator(fixtureFfmpegPath).generateThumbnail({
+        videoPath,
+        outputDir,
+        timestamp: name.includes('past') ? 9 : 1,
+      }),
+    ).rejects.toThrow(message);
     expect(await fs.readdir(outputDir).catch(() => [])).toEqual([]);
   });
 });

@@ -89,16 +89,26 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
     await writeThroughPartial(
       outputPath,
       (partialPath) =>
-        this.runner.run(this.ffmpegPath, [
-          '-hide_banner', '-y',
-          // Before the input: a fast seek that does not decode from the start.
-          '-ss', String(timestamp),
-          '-i', localFileInput(videoPath),
-          '-vframes', '1',
-          '-q:v', '2',
-          '-s', `${width}x${height}`,
-          ...singlePictureOutput(partialPath),
-        ], { timeLimit: READ_TIME_LIMIT }),
+        this.runner.run(
+          this.ffmpegPath,
+          [
+            '-hide_banner',
+            '-y',
+            // Before the input: a fast seek that does not decode from the start.
+            '-ss',
+            String(timestamp),
+            '-i',
+            localFileInput(videoPath),
+            '-vframes',
+            '1',
+            '-q:v',
+            '2',
+            '-s',
+            `${width}x${height}`,
+            ...singlePictureOutput(partialPath),
+          ],
+          { timeLimit: READ_TIME_LIMIT },
+        ),
       // FFmpeg ends well but writes nothing when the time lies past the last picture.
       new PastTheEndError(`No picture at ${timestamp} s in ${videoPath}: the video is shorter`),
     );
@@ -111,7 +121,11 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
       return await take();
     } catch (error) {
       const failure = explainMissingStream(error, 'video', options.videoPath);
-      logger.error('Thumbnail generation failed', { videoPath: options.videoPath, timestamp: options.timestamp ?? 0, error: failure });
+      logger.error('Thumbnail generation failed', {
+        videoPath: options.videoPath,
+        timestamp: options.timestamp ?? 0,
+        error: failure,
+      });
       throw failure;
     }
   }
@@ -141,6 +155,7 @@ export class ThumbnailGenerator extends EventEmitter<ThumbnailGeneratorEvents> {
       this.takePicture(options).catch((error: unknown) => {
         if (!(error instanceof PastTheEndError)) throw error;
         return this.takePicture({ ...options, timestamp: 0 });
-      }));
+      }),
+    );
   }
 }

@@ -16,7 +16,8 @@ import { clampBucketCount, LevelList, PeakBuckets, S16Reader, WaveformGenerator 
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-const logged = (text: string) => consoleLines.lines().some((line) => line.includes('[WaveformGenerator]') && line.includes(text));
+const logged = (text: string) =>
+  consoleLines.lines().some((line) => line.includes('[WaveformGenerator]') && line.includes(text));
 
 let dir: string;
 let stereo: string;
@@ -31,7 +32,16 @@ beforeAll(async () => {
 afterAll(() => removeFixtureDir(dir));
 
 async function probeVideo(file: string): Promise<{ codec_name: string; width: number; height: number }> {
-  const { stdout } = await runCommand(fixtureFfprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_streams', '-of', 'json', file]);
+  const { stdout } = await runCommand(fixtureFfprobePath, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_streams',
+    '-of',
+    'json',
+    file,
+  ]);
   return JSON.parse(stdout).streams[0];
 }
 
@@ -116,7 +126,8 @@ describe('peaks of equal stretches', () => {
     const buckets = 10;
     const length = 123_457;
     const samples = new Int16Array(length);
-    for (let b = 0; b < buckets; b += 2) samples[Math.floor(((b + 1) * length) / buckets) - Math.ceil(length / buckets / 32)] = -32768;
+    for (let b = 0; b < buckets; b += 2)
+      samples[Math.floor(((b + 1) * length) / buckets) - Math.ceil(length / buckets / 32)] = -32768;
     expect(Array.from(measure(samples, buckets))).toEqual([1, 0, 1, 0, 1, 0, 1, 0, 1, 0]);
     const nothing = new PeakBuckets(4);
     expect(Array.from(nothing.finish())).toEqual([0, 0, 0, 0]);
@@ -124,7 +135,8 @@ describe('peaks of equal stretches', () => {
 
   it('brings bucket counts into 1..100000 and refuses what is not a number', () => {
     expect([0, -5, 1, 2000.7, 100_000, 1e9].map(clampBucketCount)).toEqual([1, 1, 1, 2000, 100_000, 100_000]);
-    for (const bad of ['2000', Number.NaN, undefined, null]) expect(() => clampBucketCount(bad)).toThrow(/Invalid bucket count/);
+    for (const bad of ['2000', Number.NaN, undefined, null])
+      expect(() => clampBucketCount(bad)).toThrow(/Invalid bucket count/);
   });
 });
 
@@ -132,7 +144,10 @@ describe('sample levels of real files', () => {
   it('gives 16000 levels a second for stereo and 8000 for mono at the default rate', async () => {
     const generator = new WaveformGenerator(fixtureFfmpegPath);
     const mono = await makeTone(dir, 'mono.wav', { channels: 1, sampleRate: 44100 });
-    const [stereoLevels, monoLevels] = await Promise.all([generator.extractAudioPeaks(stereo), generator.extractAudioPeaks(mono)]);
+    const [stereoLevels, monoLevels] = await Promise.all([
+      generator.extractAudioPeaks(stereo),
+      generator.extractAudioPeaks(mono),
+    ]);
     expect(stereoLevels.length).toBe(16000);
     expect(monoLevels.length).toBe(8000);
     // A half-scale sine peaks near 0.5; the two channels are the same, so neighbours are equal.
@@ -143,7 +158,13 @@ describe('sample levels of real files', () => {
 
   it('gives the exact levels of known samples', async () => {
     const file = await makePcmWav(dir, 'known.wav', [0, -32768, 16384, -1, 32767]);
-    expect(Array.from(await new WaveformGenerator(fixtureFfmpegPath).extractAudioPeaks(file))).toEqual([0, 1, 0.5, 1 / 32768, 32767 / 32768]);
+    expect(Array.from(await new WaveformGenerator(fixtureFfmpegPath).extractAudioPeaks(file))).toEqual([
+      0,
+      1,
+      0.5,
+      1 / 32768,
+      32767 / 32768,
+    ]);
   });
 
   it('reads a sound longer than one piece of decoded samples whole and in order', async () => {
@@ -156,7 +177,11 @@ describe('sample levels of real files', () => {
   });
 
   it('measures the peaks of stretches of a file: silence, then a tone', async () => {
-    const file = await makeTone(dir, 'half-silent.m4a', { duration: 2, channels: 2, expression: String.raw`if(lt(t\,1)\,0\,0.5*sin(2*PI*440*t))` });
+    const file = await makeTone(dir, 'half-silent.m4a', {
+      duration: 2,
+      channels: 2,
+      expression: String.raw`if(lt(t\,1)\,0\,0.5*sin(2*PI*440*t))`,
+    });
     const peaks = Array.from(await new WaveformGenerator(fixtureFfmpegPath).getWaveformPeaks(file, 4));
     expect(peaks[0]).toBeLessThan(0.01);
     expect(peaks[3]).toBeCloseTo(0.5, 1);
@@ -182,7 +207,9 @@ describe('waveform pictures', () => {
     const outputPath = path.join(dir, 'pictures', 'wave.png');
     const complete = vi.fn();
     generator.on('complete', complete);
-    expect(await generator.generateWaveform({ audioPath: stereo, outputPath, width: 400, height: 60 })).toBe(outputPath);
+    expect(await generator.generateWaveform({ audioPath: stereo, outputPath, width: 400, height: 60 })).toBe(
+      outputPath,
+    );
     expect(await probeVideo(outputPath)).toMatchObject({ codec_name: 'png', width: 400, height: 60 });
     expect(complete).toHaveBeenCalledWith(stereo, outputPath);
 
@@ -195,11 +222,27 @@ describe('waveform pictures', () => {
 
   it('draws the default 1920 × 120 picture, a stretch, and an animated waveform with progress', async () => {
     const generator = new WaveformGenerator(fixtureFfmpegPath);
-    const still = await generator.generateWaveform({ audioPath: stereo, outputPath: path.join(dir, 'pictures', 'default.png') });
-    const segment = await generator.generateWaveformSegment(stereo, path.join(dir, 'pictures', 'segment.png'), 0.25, 0.5, 200, 40);
+    const still = await generator.generateWaveform({
+      audioPath: stereo,
+      outputPath: path.join(dir, 'pictures', 'default.png'),
+    });
+    const segment = await generator.generateWaveformSegment(
+      stereo,
+      path.join(dir, 'pictures', 'segment.png'),
+      0.25,
+      0.5,
+      200,
+      40,
+    );
     const percents: number[] = [];
     generator.on('progress', (_source, percent) => percents.push(percent));
-    const animated = await generator.generateAnimatedWaveform({ audioPath: stereo, outputPath: path.join(dir, 'pictures', 'animated.mov'), duration: 1, width: 160, height: 40 });
+    const animated = await generator.generateAnimatedWaveform({
+      audioPath: stereo,
+      outputPath: path.join(dir, 'pictures', 'animated.mov'),
+      duration: 1,
+      width: 160,
+      height: 40,
+    });
     expect(await probeVideo(still)).toMatchObject({ width: 1920, height: 120 });
     expect(await probeVideo(segment)).toMatchObject({ width: 200, height: 40 });
     expect(await probeVideo(animated)).toMatchObject({ width: 160, height: 40 });
@@ -210,7 +253,9 @@ describe('waveform pictures', () => {
 
   it('fails clearly for a file without sound and leaves no picture', async () => {
     const outputPath = path.join(dir, 'no-sound', 'wave.png');
-    await expect(new WaveformGenerator(fixtureFfmpegPath).generateWaveform({ audioPath: silentVideo, outputPath })).rejects.toThrow(/has no audio stream/);
+    await expect(
+      new WaveformGenerator(fixtureFfmpegPath).generateWaveform({ audioPath: silentVideo, outputPath }),
+    ).rejects.toThrow(/has no audio stream/);
     expect(await fs.readdir(path.dirname(outputPath))).toEqual([]);
     expect(logged('Waveform generation failed')).toBe(true);
   });

@@ -78,7 +78,7 @@ export class S16Reader {
   push(chunk: Uint8Array, onSamples: (samples: Int16Array) => void): void {
     let start = 0;
     if (this.carry >= 0 && chunk.length > 0) {
-      this.single[0] = ((chunk[0] << 8) | this.carry) << 16 >> 16;
+      this.single[0] = (((chunk[0] << 8) | this.carry) << 16) >> 16;
       onSamples(this.single);
       this.carry = -1;
       start = 1;
@@ -147,7 +147,7 @@ export class PeakBuckets {
 
   push(samples: Int16Array): void {
     let { current, inCurrent } = this;
-    for (let i = 0; i < samples.length; ) {
+    for (let i = 0; i < samples.length;) {
       // The samples up to the end of the slot being filled, in one tight loop.
       const end = Math.min(samples.length, i + this.slotSize - inCurrent);
       inCurrent += end - i;
@@ -222,15 +222,29 @@ async function streamSamples(
   const pieceAt = (index: number) => path.join(folder, `${String(index).padStart(6, '0')}.raw`);
   const reader = new S16Reader();
   const buffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
-  const run = runner.run(ffmpegPath, [
-    '-hide_banner', '-y',
-    '-i', localFileInput(sourcePath),
-    '-map', '0:a:0',
-    '-af', [...filters, FRAME_FILTER].join(','),
-    '-c:a', 'pcm_s16le',
-    '-f', 'segment', '-segment_format', 's16le', '-segment_time', String(PIECE_SECONDS),
-    path.join(folder.replaceAll('%', '%%'), '%06d.raw'),
-  ], { timeLimit: READ_TIME_LIMIT });
+  const run = runner.run(
+    ffmpegPath,
+    [
+      '-hide_banner',
+      '-y',
+      '-i',
+      localFileInput(sourcePath),
+      '-map',
+      '0:a:0',
+      '-af',
+      [...filters, FRAME_FILTER].join(','),
+      '-c:a',
+      'pcm_s16le',
+      '-f',
+      'segment',
+      '-segment_format',
+      's16le',
+      '-segment_time',
+      String(PIECE_SECONDS),
+      path.join(folder.replaceAll('%', '%%'), '%06d.raw'),
+    ],
+    { timeLimit: READ_TIME_LIMIT },
+  );
   let ended = false;
   const settled = run.then(
     () => (ended = true),
@@ -240,7 +254,11 @@ async function streamSamples(
   const readPiece = async (file: string) => {
     const handle = await fs.open(file, 'r');
     try {
-      for (let read = await handle.read(buffer, 0, buffer.length, null); read.bytesRead > 0; read = await handle.read(buffer, 0, buffer.length, null)) {
+      for (
+        let read = await handle.read(buffer, 0, buffer.length, null);
+        read.bytesRead > 0;
+        read = await handle.read(buffer, 0, buffer.length, null)
+      ) {
         reader.push(buffer.subarray(0, read.bytesRead), onSamples);
       }
     } finally {
@@ -250,7 +268,7 @@ async function streamSamples(
   };
 
   try {
-    for (let next = 0; ; ) {
+    for (let next = 0; ;) {
       // Taken before looking at the folder: once FFmpeg has ended, every piece it wrote is there.
       const finished = ended;
       if ((await pathExists(pieceAt(next + 1))) || (finished && (await pathExists(pieceAt(next))))) {
@@ -296,13 +314,23 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
     try {
       await assertRegularFile(audioPath);
       await writeThroughPartial(outputPath, (partialPath) =>
-        this.runner.run(this.ffmpegPath, [
-          '-hide_banner', '-y',
-          '-i', localFileInput(audioPath),
-          '-filter_complex', stillWaveformFilter(width, height, foreground),
-          '-frames:v', '1',
-          '-update', '1', partialPath,
-        ], { timeLimit: READ_TIME_LIMIT }),
+        this.runner.run(
+          this.ffmpegPath,
+          [
+            '-hide_banner',
+            '-y',
+            '-i',
+            localFileInput(audioPath),
+            '-filter_complex',
+            stillWaveformFilter(width, height, foreground),
+            '-frames:v',
+            '1',
+            '-update',
+            '1',
+            partialPath,
+          ],
+          { timeLimit: READ_TIME_LIMIT },
+        ),
       );
     } catch (error) {
       const failure = explainMissingStream(error, 'audio', audioPath);
@@ -325,11 +353,16 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
         this.runner.run(
           this.ffmpegPath,
           [
-            '-hide_banner', '-y',
-            '-i', localFileInput(audioPath),
-            '-filter_complex', animatedWaveformFilter(width, height, foreground),
-            '-pix_fmt', 'yuva420p',
-            '-t', String(duration),
+            '-hide_banner',
+            '-y',
+            '-i',
+            localFileInput(audioPath),
+            '-filter_complex',
+            animatedWaveformFilter(width, height, foreground),
+            '-pix_fmt',
+            'yuva420p',
+            '-t',
+            String(duration),
             partialPath,
           ],
           { totalDuration: duration, onProgress: (report) => this.emit('progress', audioPath, report.percent ?? 0) },
@@ -357,15 +390,27 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
     try {
       await assertRegularFile(audioPath);
       await writeThroughPartial(outputPath, (partialPath) =>
-        this.runner.run(this.ffmpegPath, [
-          '-hide_banner', '-y',
-          '-ss', String(start),
-          '-i', localFileInput(audioPath),
-          '-t', String(duration),
-          '-filter_complex', `aformat=channel_layouts=mono,showwavespic=s=${width}x${height}`,
-          '-frames:v', '1',
-          '-update', '1', partialPath,
-        ], { timeLimit: READ_TIME_LIMIT }),
+        this.runner.run(
+          this.ffmpegPath,
+          [
+            '-hide_banner',
+            '-y',
+            '-ss',
+            String(start),
+            '-i',
+            localFileInput(audioPath),
+            '-t',
+            String(duration),
+            '-filter_complex',
+            `aformat=channel_layouts=mono,showwavespic=s=${width}x${height}`,
+            '-frames:v',
+            '1',
+            '-update',
+            '1',
+            partialPath,
+          ],
+          { timeLimit: READ_TIME_LIMIT },
+        ),
       );
     } catch (error) {
       const failure = explainMissingStream(error, 'audio', audioPath);
@@ -383,7 +428,9 @@ export class WaveformGenerator extends EventEmitter<WaveformGeneratorEvents> {
   async extractAudioPeaks(audioPath: string, sampleRate: number = DEFAULT_PEAK_SAMPLE_RATE): Promise<Float32Array> {
     const levels = new LevelList();
     try {
-      await streamSamples(this.runner, this.ffmpegPath, audioPath, [`aresample=${sampleRate}`], (samples) => levels.push(samples));
+      await streamSamples(this.runner, this.ffmpegPath, audioPath, [`aresample=${sampleRate}`], (samples) =>
+        levels.push(samples),
+      );
     } catch (error) {
       logger.error('Audio peak extraction failed', { audioPath, error });
       throw error;

@@ -27,13 +27,40 @@ export interface AnalysisHandlerDeps extends SmartCutPrograms {
 }
 
 const C = IPC_CHANNELS;
-const TRACKING_CHANNELS: JobChannels = { progress: C.TRACKING_PROGRESS, complete: C.TRACKING_COMPLETE, error: C.TRACKING_ERROR, cancelled: C.TRACKING_CANCELLED };
-const SCENE_CHANNELS: JobChannels = { progress: C.SCENE_PROGRESS, complete: C.SCENE_COMPLETE, error: C.SCENE_ERROR, cancelled: C.SCENE_CANCELLED };
-const SMART_CUT_CHANNELS: JobChannels = { progress: C.SMART_CUT_PROGRESS, complete: C.SMART_CUT_COMPLETE, error: C.SMART_CUT_ERROR, cancelled: C.SMART_CUT_CANCELLED };
+const TRACKING_CHANNELS: JobChannels = {
+  progress: C.TRACKING_PROGRESS,
+  complete: C.TRACKING_COMPLETE,
+  error: C.TRACKING_ERROR,
+  cancelled: C.TRACKING_CANCELLED,
+};
+const SCENE_CHANNELS: JobChannels = {
+  progress: C.SCENE_PROGRESS,
+  complete: C.SCENE_COMPLETE,
+  error: C.SCENE_ERROR,
+  cancelled: C.SCENE_CANCELLED,
+};
+const SMART_CUT_CHANNELS: JobChannels = {
+  progress: C.SMART_CUT_PROGRESS,
+  complete: C.SMART_CUT_COMPLETE,
+  error: C.SMART_CUT_ERROR,
+  cancelled: C.SMART_CUT_CANCELLED,
+};
 
 /** Starts a job for the page that asked; its events go to that page, and it ends when the page goes away. */
-function startFor<T extends object>(event: IpcMainInvokeEvent, jobs: JobRunner, kind: string, channels: JobChannels, work: Parameters<JobRunner['start']>[0]['work']): { jobId: string } {
-  const jobId = jobs.start({ kind, channels, send: (channel, ...data) => event.sender.send(channel, ...data), pageGone: event.pageGone, work: work as () => Promise<T> });
+function startFor<T extends object>(
+  event: IpcMainInvokeEvent,
+  jobs: JobRunner,
+  kind: string,
+  channels: JobChannels,
+  work: Parameters<JobRunner['start']>[0]['work'],
+): { jobId: string } {
+  const jobId = jobs.start({
+    kind,
+    channels,
+    send: (channel, ...data) => event.sender.send(channel, ...data),
+    pageGone: event.pageGone,
+    work: work as () => Promise<T>,
+  });
   return { jobId };
 }
 
@@ -46,38 +73,50 @@ function chosenVideo(grants: FileGrants, videoPath: string): string {
 
 export function registerAnalysisHandlers(deps: AnalysisHandlerDeps): void {
   const { jobs, grants, tracking } = deps;
-  const cancel = (kind: string) => (_event: IpcMainInvokeEvent, jobId: string) => jobs.cancel(jobId, kind).then((cancelled) => ({ cancelled }));
+  const cancel = (kind: string) => (_event: IpcMainInvokeEvent, jobId: string) =>
+    jobs.cancel(jobId, kind).then((cancelled) => ({ cancelled }));
   registerPageRequests({
     [C.TRACKING_ANALYZE]: (event, request) => {
       const videoPath = chosenVideo(grants, request.videoPath);
       logger.info('Starting motion tracking', { kind: request.trackingType ?? 'object' });
       return startFor(event, jobs, 'tracking', TRACKING_CHANNELS, async (job) => ({
-        track: await tracking.track({ ...request, videoPath, kind: request.trackingType ?? 'object' }, { id: job.jobId, signal: job.signal, progress: job.progress }),
+        track: await tracking.track(
+          { ...request, videoPath, kind: request.trackingType ?? 'object' },
+          { id: job.jobId, signal: job.signal, progress: job.progress },
+        ),
       }));
     },
     [C.TRACKING_CANCEL]: cancel('tracking'),
     [C.SCENE_DETECT]: (event, request) => {
       const videoPath = chosenVideo(grants, request.videoPath);
       return startFor(event, jobs, 'scenes', SCENE_CHANNELS, async (job) => ({
-        cuts: await detectScenes(deps.runner, deps.ffmpegPath, { videoPath, signal: job.signal, progress: job.progress, duration: await videoDuration(deps, videoPath) }),
+        cuts: await detectScenes(deps.runner, deps.ffmpegPath, {
+          videoPath,
+          signal: job.signal,
+          progress: job.progress,
+          duration: await videoDuration(deps, videoPath),
+        }),
       }));
     },
     [C.SCENE_CANCEL]: cancel('scenes'),
     [C.SMART_CUT_START]: (event, request) => {
       const ranges = request.ranges.map((range) => ({ ...range, path: chosenVideo(grants, range.path) }));
       const outputPath = grants.checkWrite(path.resolve(request.outputPath));
-      return startFor(event, jobs, 'smart-cut', SMART_CUT_CHANNELS, (job) => smartCut(deps, { ranges, outputPath, signal: job.signal, progress: job.progress }));
+      return startFor(event, jobs, 'smart-cut', SMART_CUT_CHANNELS, (job) =>
+        smartCut(deps, { ranges, outputPath, signal: job.signal, progress: job.progress }),
+      );
     },
     [C.SMART_CUT_CANCEL]: cancel('smart-cut'),
   });
   registerRequests({
     [C.TRACKING_GET]: (trackId) => tracking.get(trackId) ?? null,
     /** The keyframes of every box of a track, in order; no clip changes. */
-    [C.TRACKING_APPLY_KEYFRAMES]: (request) => failingWith('Failed to apply tracking keyframes', () => {
-      logger.info('Applying tracking keyframes', { clipId: request.clipId, targetElement: request.targetElement });
-      const keyframes = buildTrackingKeyframes(request.trackingData);
-      return { keyframeCount: keyframes.length, keyframes };
-    }),
+    [C.TRACKING_APPLY_KEYFRAMES]: (request) =>
+      failingWith('Failed to apply tracking keyframes', () => {
+        logger.info('Applying tracking keyframes', { clipId: request.clipId, targetElement: request.targetElement });
+        const keyframes = buildTrackingKeyframes(request.trackingData);
+        return { keyframeCount: keyframes.length, keyframes };
+      }),
   });
 }
 

@@ -5,7 +5,16 @@ import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ProxyGenerator } from '../ffmpeg/proxyGenerator.js';
-import { createFixtureDir, fixtureFfmpegPath, makeAudio, makeCorruptFile, makeFifo, makeTone, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  makeAudio,
+  makeCorruptFile,
+  makeFifo,
+  makeTone,
+  makeVideo,
+  removeFixtureDir,
+} from '../ffmpeg/testFixtures.js';
 import { thumbnailFileName, ThumbnailGenerator } from '../ffmpeg/thumbnailGenerator.js';
 import { WaveformGenerator } from '../ffmpeg/waveformGenerator.js';
 import { CacheManager } from '../storage/cacheManager.js';
@@ -14,7 +23,8 @@ import { createJobRunner } from './jobRunner.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-const handlerLogged = (text: string) => consoleLines.lines().some((line) => line.includes('[IPCHandlers]') && line.includes(text));
+const handlerLogged = (text: string) =>
+  consoleLines.lines().some((line) => line.includes('[IPCHandlers]') && line.includes(text));
 
 /** The page that asks: job events go to it, and the window's events too, all into `events`. */
 const page = { send: (channel: string, ...data: unknown[]) => void events.push([channel, ...data]) };
@@ -58,16 +68,16 @@ beforeEach(() => {
 });
 afterAll(() => removeFixtureDir(dir));
 
-
 const PROXY_OUTCOMES: string[] = [IPC_CHANNELS.PROXY_COMPLETE, IPC_CHANNELS.PROXY_ERROR, IPC_CHANNELS.PROXY_CANCELLED];
 
 /** The events of one job, without its id (each is checked to carry it). */
-const jobEvents = (jobId: string) => events
-  .filter(([, data]) => (data as { jobId?: unknown } | undefined)?.jobId === jobId)
-  .map(([channel, data]) => {
-    const { jobId: _id, ...rest } = data as { jobId: string };
-    return [channel, rest] as [string, Record<string, unknown>];
-  });
+const jobEvents = (jobId: string) =>
+  events
+    .filter(([, data]) => (data as { jobId?: unknown } | undefined)?.jobId === jobId)
+    .map(([channel, data]) => {
+      const { jobId: _id, ...rest } = data as { jobId: string };
+      return [channel, rest] as [string, Record<string, unknown>];
+    });
 
 /** Starts a proxy job: answers its id at once, and `ended` resolves at its outcome event. */
 async function startProxy(media: unknown) {
@@ -83,7 +93,7 @@ async function startProxy(media: unknown) {
 }
 
 describe('proxy jobs', () => {
-  it('answers a job id at once; each job\'s rising percents and its outcome carry its id and media id', async () => {
+  it("answers a job id at once; each job's rising percents and its outcome carry its id and media id", async () => {
     const [a, b] = await Promise.all([
       startProxy({ id: 'media-a', path: files.videoA, name: 'a' }),
       startProxy({ id: 'media-b', path: files.videoB, name: 'b' }),
@@ -91,10 +101,21 @@ describe('proxy jobs', () => {
     expect(a.jobId).toMatch(/^[\w-]{36}$/);
     expect(a.jobId).not.toBe(b.jobId);
     const [endA, endB] = await Promise.all([a.ended, b.ended]);
-    expect(endA).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') }]);
-    expect(endB).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
-    for (const [job, mediaId] of [[a, 'media-a'], [b, 'media-b']] as const) {
-      const progress = jobEvents(job.jobId).filter(([channel]) => channel === IPC_CHANNELS.PROXY_PROGRESS).map(([, data]) => data);
+    expect(endA).toEqual([
+      IPC_CHANNELS.PROXY_COMPLETE,
+      { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') },
+    ]);
+    expect(endB).toEqual([
+      IPC_CHANNELS.PROXY_COMPLETE,
+      { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') },
+    ]);
+    for (const [job, mediaId] of [
+      [a, 'media-a'],
+      [b, 'media-b'],
+    ] as const) {
+      const progress = jobEvents(job.jobId)
+        .filter(([channel]) => channel === IPC_CHANNELS.PROXY_PROGRESS)
+        .map(([, data]) => data);
       expect(progress.length).toBeGreaterThan(0);
       expect(progress.every((event) => event.mediaId === mediaId)).toBe(true);
       const percents = progress.map((event) => event.percent as number);
@@ -102,20 +123,29 @@ describe('proxy jobs', () => {
       expect(percents.at(-1)).toBe(100);
     }
     // Every proxy event of the two names one of them.
-    expect(events.filter(([channel]) => String(channel).startsWith('proxy:')).every(([, data]) =>
-      [a.jobId, b.jobId].includes((data as { jobId: string }).jobId))).toBe(true);
+    expect(
+      events
+        .filter(([channel]) => String(channel).startsWith('proxy:'))
+        .every(([, data]) => [a.jobId, b.jobId].includes((data as { jobId: string }).jobId)),
+    ).toBe(true);
 
     // A second job for the same media file completes at once with only its complete event.
     events = [];
     const again = await startProxy({ id: 'media-a', path: files.videoA });
-    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') }]);
+    expect(await again.ended).toEqual([
+      IPC_CHANNELS.PROXY_COMPLETE,
+      { mediaId: 'media-a', proxyPath: cache.getProxyPath('media-a') },
+    ]);
     expect(jobEvents(again.jobId)).toHaveLength(1);
   });
 
   it('two media files sharing a source each get their own job and their own proxy', async () => {
     const jobs = await Promise.all(['dup-1', 'dup-2'].map((id) => startProxy({ id, path: files.videoB })));
     const ends = await Promise.all(jobs.map((job) => job.ended));
-    expect(ends.map(([channel, data]) => [channel, data.mediaId])).toEqual([[IPC_CHANNELS.PROXY_COMPLETE, 'dup-1'], [IPC_CHANNELS.PROXY_COMPLETE, 'dup-2']]);
+    expect(ends.map(([channel, data]) => [channel, data.mediaId])).toEqual([
+      [IPC_CHANNELS.PROXY_COMPLETE, 'dup-1'],
+      [IPC_CHANNELS.PROXY_COMPLETE, 'dup-2'],
+    ]);
     for (const id of ['dup-1', 'dup-2']) expect((await fs.stat(cache.getProxyPath(id))).size).toBeGreaterThan(0);
   });
 
@@ -139,18 +169,24 @@ describe('proxy jobs', () => {
     expect(await cleared).toBeNull();
     expect(await job.ended).toEqual([IPC_CHANNELS.PROXY_CANCELLED, { mediaId: 'long' }]);
     expect(events.filter(([channel]) => channel === IPC_CHANNELS.PROXY_ERROR)).toEqual([]);
-    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') }]);
+    expect(await again.ended).toEqual([
+      IPC_CHANNELS.PROXY_COMPLETE,
+      { mediaId: 'media-b', proxyPath: cache.getProxyPath('media-b') },
+    ]);
     expect(await fs.readdir(cache.getPaths().proxies)).toEqual([path.basename(cache.getProxyPath('media-b'))]);
   });
 
   it('fails for a missing file before any job, and logs it', async () => {
     const missing = path.join(dir, 'missing.mp4');
-    await expect(request(IPC_CHANNELS.PROXY_GENERATE, { id: 'missing', path: missing })).rejects.toMatchObject({ code: 'failed', message: expect.stringMatching(/not found/) });
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, { id: 'missing', path: missing })).rejects.toMatchObject({
+      code: 'failed',
+      message: expect.stringMatching(/not found/),
+    });
     expect(handlerLogged('Failed to generate proxy')).toBe(true);
     expect(events).toEqual([]);
   });
 
-  it('fails the job of a file FFmpeg cannot read with the failed run\'s command, exit code and cause', async () => {
+  it("fails the job of a file FFmpeg cannot read with the failed run's command, exit code and cause", async () => {
     const corrupt = await makeCorruptFile(dir, 'noise.mp4');
     grants.grantRead(corrupt);
     const job = await startProxy({ id: 'noise', path: corrupt });
@@ -159,7 +195,11 @@ describe('proxy jobs', () => {
     expect(data).toMatchObject({
       mediaId: 'noise',
       error: expect.stringMatching(/Invalid data/),
-      detail: { command: expect.stringMatching(/^ffmpeg .*noise\.mp4/), exitCode: expect.any(Number), cause: expect.stringMatching(/Invalid data/) },
+      detail: {
+        command: expect.stringMatching(/^ffmpeg .*noise\.mp4/),
+        exitCode: expect.any(Number),
+        cause: expect.stringMatching(/Invalid data/),
+      },
     });
     expect(jobEvents(job.jobId).filter(([c]) => c === IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
   });
@@ -168,7 +208,10 @@ describe('proxy jobs', () => {
     ['a record without a path', { id: 'x' }, 'proxy:generate: media.path: expected text, got nothing'],
     ['a plain path', '/v/a.mp4', 'proxy:generate: media: expected a record, got text'],
   ])('refuses %s at the edge, before any work', async (_name, argument, message) => {
-    await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    await expect(request(IPC_CHANNELS.PROXY_GENERATE, argument)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message,
+    });
     expect(handlerLogged('Failed to generate proxy')).toBe(false);
     expect(events).toEqual([]);
   });
@@ -183,7 +226,11 @@ describe('thumbnail requests', () => {
     expect(handlerLogged('Generating thumbnail for:')).toBe(true);
 
     const inCache = path.join(cache.getPaths().thumbnails, 'b');
-    const chosenFolder = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: inCache, count: 8 });
+    const chosenFolder = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, {
+      inputPath: files.videoB,
+      outputDir: inCache,
+      count: 8,
+    });
     expect(chosenFolder).toEqual([path.join(inCache, thumbnailFileName(files.videoB, 1))]);
 
     const record = await request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 'media-b', path: files.videoB });
@@ -197,21 +244,27 @@ describe('thumbnail requests', () => {
     ['an empty record', {}, 'thumbnail:generate: request.inputPath: expected text, got nothing'],
     ['null', null, 'thumbnail:generate: request: expected a record, got null'],
   ])('refuses %s at the edge', async (_name, argument, message) => {
-    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, argument)).rejects.toMatchObject({ code: 'invalid-argument', message });
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, argument)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message,
+    });
     expect(handlerLogged('Failed to generate thumbnail')).toBe(false);
     expect(events).toEqual([]);
   });
 
   it('fails for a file without video', async () => {
-    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 's', path: files.sound })).rejects.toThrow(/sound\.wav has no video stream/);
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { id: 's', path: files.sound })).rejects.toThrow(
+      /sound\.wav has no video stream/,
+    );
     expect(handlerLogged('Failed to generate thumbnail')).toBe(true);
     expect(events).toEqual([]);
   });
 
-  it('refuses a folder beside the source: thumbnails go only into Velmor\'s folders', async () => {
+  it("refuses a folder beside the source: thumbnails go only into Velmor's folders", async () => {
     const besideSource = path.join(dir, 'b clip_thumbs');
-    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 }))
-      .rejects.toThrow(`${besideSource} was not chosen in Velmor: save through the save dialog`);
+    await expect(
+      request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: files.videoB, outputDir: besideSource, count: 8 }),
+    ).rejects.toThrow(`${besideSource} was not chosen in Velmor: save through the save dialog`);
     await expect(fs.stat(besideSource)).rejects.toThrow(/ENOENT/);
   });
 });
@@ -230,7 +283,9 @@ describe('waveform requests', () => {
       [IPC_CHANNELS.WAVEFORM_COMPLETE, 'media-sound', first],
     ]);
 
-    await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, { id: 'silent', path: files.silent })).rejects.toThrow(/has no audio stream/);
+    await expect(request(IPC_CHANNELS.WAVEFORM_GENERATE, { id: 'silent', path: files.silent })).rejects.toThrow(
+      /has no audio stream/,
+    );
     expect(handlerLogged('Failed to generate waveform')).toBe(true);
   });
 
@@ -246,13 +301,19 @@ describe('waveform requests', () => {
   });
 
   it('fails the peaks request for a file without sound', async () => {
-    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, files.silent, 100)).rejects.toThrow(/silent\.mp4 has no audio stream/);
+    await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, files.silent, 100)).rejects.toThrow(
+      /silent\.mp4 has no audio stream/,
+    );
     expect(handlerLogged('Failed to get waveform peaks')).toBe(true);
   });
 
   it.each([
     ['no path', () => [undefined, 100], 'waveform:peaks: mediaPath: expected text, got nothing'],
-    ['a bucket count that is not a number', () => [files.sound, 'many'], 'waveform:peaks: bucketCount: expected a number, got text'],
+    [
+      'a bucket count that is not a number',
+      () => [files.sound, 'many'],
+      'waveform:peaks: bucketCount: expected a number, got text',
+    ],
   ])('refuses the peaks request for %s at the edge', async (_name, args, message) => {
     await expect(request(IPC_CHANNELS.WAVEFORM_PEAKS, ...args())).rejects.toThrow(message);
     expect(handlerLogged('Failed to get waveform peaks')).toBe(false);
@@ -275,8 +336,10 @@ describe('files the user did not choose', () => {
   });
 
   it('the thumbnail request fails with the refusal', async () => {
-    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' }))
-      .rejects.toMatchObject({ code: 'failed', message: '/etc/passwd was not chosen in Velmor: open or import it first' });
+    await expect(request(IPC_CHANNELS.THUMBNAIL_GENERATE, { inputPath: '/etc/passwd' })).rejects.toMatchObject({
+      code: 'failed',
+      message: '/etc/passwd was not chosen in Velmor: open or import it first',
+    });
   });
 });
 
@@ -300,7 +363,10 @@ describe('cache requests', () => {
     expect(jobEvents(making.jobId).filter(([channel]) => channel === IPC_CHANNELS.PROXY_COMPLETE)).toEqual([]);
     expect(handlerLogged('Failed to generate proxy')).toBe(false);
     const again = await startProxy({ id: 'cleared', path: files.videoA });
-    expect(await again.ended).toEqual([IPC_CHANNELS.PROXY_COMPLETE, { mediaId: 'cleared', proxyPath: cache.getProxyPath('cleared') }]);
+    expect(await again.ended).toEqual([
+      IPC_CHANNELS.PROXY_COMPLETE,
+      { mediaId: 'cleared', proxyPath: cache.getProxyPath('cleared') },
+    ]);
   });
 
   it('fails the clear request when the cache cannot be cleared', async () => {

@@ -190,10 +190,11 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 export function registerDerivedMediaHandlers(deps: DerivedMediaDeps): void {
   const requests = createDerivedMediaRequests(deps);
   registerPageRequests({
-    [IPC_CHANNELS.PROXY_GENERATE]: (event, media) => requests.generateProxy(media, {
-      send: (channel, ...data) => event.sender.send(channel, ...data),
-      pageGone: event.pageGone,
-    }),
+    [IPC_CHANNELS.PROXY_GENERATE]: (event, media) =>
+      requests.generateProxy(media, {
+        send: (channel, ...data) => event.sender.send(channel, ...data),
+        pageGone: event.pageGone,
+      }),
   });
   registerRequests({
     [IPC_CHANNELS.PROXY_CANCEL]: (jobId) => requests.cancelProxy(jobId),

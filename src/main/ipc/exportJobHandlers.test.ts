@@ -6,7 +6,13 @@ import { invokeRequest } from '../../../tests/support/invokeRequest.js';
 import { FileGrants } from '../../platform/fileGrants.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { ExportManager, type ExportJob } from '../ffmpeg/exportManager.js';
-import { createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeVideo,
+  removeFixtureDir,
+} from '../ffmpeg/testFixtures.js';
 import { createWindowChannel } from '../windowChannel.js';
 import { cancelExportJobRequest, registerExportJobHandlers, startExportJobRequest } from './exportJobHandlers.js';
 import { CommandRunner } from '../ffmpeg/commandRunner.js';
@@ -16,11 +22,18 @@ const sent: { channel: string; data: unknown[] }[] = [];
 let windowGone = false;
 const window = {
   isDestroyed: () => windowGone,
-  webContents: { isDestroyed: () => false, send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }) },
+  webContents: {
+    isDestroyed: () => false,
+    send: (channel: string, ...data: unknown[]) => void sent.push({ channel, data }),
+  },
 } as unknown as BrowserWindow;
 const channel = createWindowChannel();
 channel.attach(window);
-const manager = new ExportManager({ ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
+const manager = new ExportManager({
+  ffmpegPath: fixtureFfmpegPath,
+  ffprobePath: fixtureFfprobePath,
+  runner: new CommandRunner(),
+});
 
 const grants = new FileGrants();
 const deps = { exportManager: manager, send: channel.send, grants };
@@ -51,7 +64,17 @@ beforeEach(() => {
   }
 });
 
-const clip = (extra = {}) => ({ id: 'c1', mediaId: video, duration: 1, trimStart: 0, trimEnd: 1, effects: [], transitions: {}, volume: 1, ...extra });
+const clip = (extra = {}) => ({
+  id: 'c1',
+  mediaId: video,
+  duration: 1,
+  trimStart: 0,
+  trimEnd: 1,
+  effects: [],
+  transitions: {},
+  volume: 1,
+  ...extra,
+});
 
 /** Resolves when the manager ends the job of that id, well or not. */
 function ended(id: string): Promise<void> {
@@ -72,10 +95,14 @@ const ofChannel = (channel: string) => sent.filter((e) => e.channel === channel)
 describe('export job requests', () => {
   it('start jobs, and forward each job event once however many jobs start', async () => {
     const first = (await request(IPC_CHANNELS.EXPORT_JOB_START, {
-      tracks: [{ clips: [clip({ volume: 0.5 })] }], outputPath: path.join(dir, 'first.mp4'), settings: {},
+      tracks: [{ clips: [clip({ volume: 0.5 })] }],
+      outputPath: path.join(dir, 'first.mp4'),
+      settings: {},
     })) as string;
     const second = (await request(IPC_CHANNELS.EXPORT_JOB_START, {
-      tracks: [{ clips: [clip({ duration: 0 })] }], outputPath: path.join(dir, 'second.mp4'), settings: {},
+      tracks: [{ clips: [clip({ duration: 0 })] }],
+      outputPath: path.join(dir, 'second.mp4'),
+      settings: {},
     })) as string;
     await Promise.all([ended(first), ended(second)]);
 
@@ -87,7 +114,9 @@ describe('export job requests', () => {
       expect(job.progress).toBeGreaterThan(i > 0 ? progress[i - 1][0].progress : 0);
       expect(job.progress).toBeLessThan(100);
     });
-    expect(ofChannel(IPC_CHANNELS.JOB_COMPLETE).map((e) => e.data)).toEqual([[expect.objectContaining({ id: first, status: 'completed', progress: 100 })]]);
+    expect(ofChannel(IPC_CHANNELS.JOB_COMPLETE).map((e) => e.data)).toEqual([
+      [expect.objectContaining({ id: first, status: 'completed', progress: 100 })],
+    ]);
     const errors = ofChannel(IPC_CHANNELS.JOB_ERROR);
     expect(errors).toHaveLength(1);
     const [failedJob, message] = errors[0].data as [ExportJob, string];
@@ -99,7 +128,9 @@ describe('export job requests', () => {
   it('drop the events while there is no window, and the job still finishes', async () => {
     windowGone = true;
     const id = (await request(IPC_CHANNELS.EXPORT_JOB_START, {
-      tracks: [{ clips: [clip({ muted: true })] }], outputPath: path.join(dir, 'unseen.mp4'), settings: {},
+      tracks: [{ clips: [clip({ muted: true })] }],
+      outputPath: path.join(dir, 'unseen.mp4'),
+      settings: {},
     })) as string;
     await ended(id);
     expect(sent).toEqual([]);
@@ -109,20 +140,39 @@ describe('export job requests', () => {
   it('refuse a job that writes a path not picked in a save dialog, or reads a file not imported; nothing is written', async () => {
     const bashrc = path.join(dir, '.bashrc');
     await fs.writeFile(bashrc, 'export PATH');
-    const job = (extra: object) => ({ tracks: [{ clips: [clip()] }], outputPath: path.join(dir, 'first.mp4'), settings: {}, ...extra });
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: bashrc }))).rejects.toThrow(`${bashrc} was not chosen in Velmor`);
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: `${dir}/sub/../.bashrc` }))).rejects.toThrow('was not chosen in Velmor');
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ tracks: [{ clips: [clip({ mediaId: bashrc })] }] })))
-      .rejects.toThrow(`${bashrc} was not chosen in Velmor`);
+    const job = (extra: object) => ({
+      tracks: [{ clips: [clip()] }],
+      outputPath: path.join(dir, 'first.mp4'),
+      settings: {},
+      ...extra,
+    });
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: bashrc }))).rejects.toThrow(
+      `${bashrc} was not chosen in Velmor`,
+    );
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, job({ outputPath: `${dir}/sub/../.bashrc` }))).rejects.toThrow(
+      'was not chosen in Velmor',
+    );
+    await expect(
+      request(IPC_CHANNELS.EXPORT_JOB_START, job({ tracks: [{ clips: [clip({ mediaId: bashrc })] }] })),
+    ).rejects.toThrow(`${bashrc} was not chosen in Velmor`);
     expect(await fs.readFile(bashrc, 'utf8')).toBe('export PATH');
     expect(sent).toEqual([]);
   });
 
   it('refuse a start that is not a job and a cancel without an id at the edge; cancelling an unknown id does nothing', async () => {
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow('export:job-start: job: expected a record, got text');
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, { tracks: [{ clips: [{ mediaId: 'a.mp4', duration: '5' }] }], outputPath: '/o.mp4', settings: {} }))
-      .rejects.toThrow('export:job-start: job.tracks[0].clips[0].duration: expected a number, got text');
-    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow('export:job-cancel: jobId: expected text, got the number 42');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_START, 'not a job')).rejects.toThrow(
+      'export:job-start: job: expected a record, got text',
+    );
+    await expect(
+      request(IPC_CHANNELS.EXPORT_JOB_START, {
+        tracks: [{ clips: [{ mediaId: 'a.mp4', duration: '5' }] }],
+        outputPath: '/o.mp4',
+        settings: {},
+      }),
+    ).rejects.toThrow('export:job-start: job.tracks[0].clips[0].duration: expected a number, got text');
+    await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 42)).rejects.toThrow(
+      'export:job-cancel: jobId: expected text, got the number 42',
+    );
     expect(handlerErrors()).toEqual([]);
     await expect(request(IPC_CHANNELS.EXPORT_JOB_CANCEL, 'no-such-job')).resolves.toBeNull();
   });
@@ -131,7 +181,8 @@ describe('export job requests', () => {
     expect(() => startExportJobRequest(deps, 'not a job')).toThrow(/must be a record/);
     await expect(cancelExportJobRequest(deps, 42)).rejects.toThrow(/No export job id given/);
     expect(handlerErrors().map((line) => line.replace(/^\S+ \[ERROR\] \[IPCHandlers\] /, '').split(' |')[0])).toEqual([
-      'Failed to start export', 'Failed to cancel export',
+      'Failed to start export',
+      'Failed to cancel export',
     ]);
   });
 });

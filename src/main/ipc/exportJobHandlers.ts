@@ -34,7 +34,8 @@ function checkedJob(job: unknown, grants: FileGrants): unknown {
   if (!isRecord(job)) return job;
   for (const track of Array.isArray(job.tracks) ? job.tracks : []) {
     for (const clip of isRecord(track) && Array.isArray(track.clips) ? track.clips : []) {
-      if (isRecord(clip) && typeof clip.mediaId === 'string' && clip.mediaId !== '') grants.checkRead(path.resolve(toLocalPath(clip.mediaId)));
+      if (isRecord(clip) && typeof clip.mediaId === 'string' && clip.mediaId !== '')
+        grants.checkRead(path.resolve(toLocalPath(clip.mediaId)));
     }
   }
   if (typeof job.outputPath !== 'string' || job.outputPath === '') return job;

@@ -10,13 +10,28 @@ import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import { CommandRunner, runCommand } from '../ffmpeg/commandRunner.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 import {
-  createFixtureDir, fixtureFfmpegPath, fixtureFfprobePath, makeAudio, makeCorruptFile, makeEmptyFile, makeImage, makeVideo,
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  makeAudio,
+  makeCorruptFile,
+  makeEmptyFile,
+  makeImage,
+  makeVideo,
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
 import {
-  cancelExport, createExportOutputChooser, exportFileName, exportNameFor, normalizeVideoClip, readExportTarget, registerExportHandlers,
-  reserveOutputPath, startExport, type ExportDeps,
+  cancelExport,
+  createExportOutputChooser,
+  exportFileName,
+  exportNameFor,
+  normalizeVideoClip,
+  readExportTarget,
+  registerExportHandlers,
+  reserveOutputPath,
+  startExport,
+  type ExportDeps,
 } from './exportRequest.js';
 import { createJobRunner, nextProgressPercent, type JobRunner } from './jobRunner.js';
 import { resolveFontFile } from '../export/fontFile.js';
@@ -46,7 +61,17 @@ beforeAll(async () => {
   // A phone video filmed upright: stored 320 × 240 with a quarter turn for the player.
   const white = await makeVideo(dir, 'white.mp4', { width: 320, height: 240, duration: 1, pattern: 'color=c=white' });
   const upright = path.join(dir, 'upright.mp4');
-  await runCommand(fixtureFfmpegPath, ['-v', 'error', '-i', white, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', upright]);
+  await runCommand(fixtureFfmpegPath, [
+    '-v',
+    'error',
+    '-i',
+    white,
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    'rotate=90',
+    upright,
+  ]);
   media = { a, b, late, black, image, song, corrupt, empty, upright };
 });
 
@@ -74,13 +99,27 @@ async function startWith(request: unknown, deps: Partial<ExportDeps> = {}, jobs:
     events.push([channel, rest]);
     if (OUTCOMES.includes(channel)) outcome();
   };
-  jobId = startExport(request, jobs, { send }, {
-    grants, runner: new CommandRunner(), logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, ...deps, exportsDir,
-  }).jobId;
+  jobId = startExport(
+    request,
+    jobs,
+    { send },
+    {
+      grants,
+      runner: new CommandRunner(),
+      logger: quiet,
+      ffmpegPath: fixtureFfmpegPath,
+      ffprobePath: fixtureFfprobePath,
+      ...deps,
+      exportsDir,
+    },
+  ).jobId;
   const ended = outcomeSent.then(async () => {
     const [channel, data] = events.at(-1)!;
     return {
-      reply: channel === IPC_CHANNELS.EXPORT_COMPLETE ? (data as { outputPath: string; missingFiles?: string[] }) : undefined,
+      reply:
+        channel === IPC_CHANNELS.EXPORT_COMPLETE
+          ? (data as { outputPath: string; missingFiles?: string[] })
+          : undefined,
       error: channel === IPC_CHANNELS.EXPORT_ERROR ? (data as { error: string }).error : undefined,
       files: await fs.readdir(exportsDir),
     };
@@ -94,9 +133,13 @@ async function exportWith(request: unknown, deps: Partial<ExportDeps> = {}) {
   return { ...started, ...(await started.ended) };
 }
 
-const eventsOf = (events: [string, unknown][], channel: string) => events.filter(([c]) => c === channel).map(([, d]) => d);
+const eventsOf = (events: [string, unknown][], channel: string) =>
+  events.filter(([c]) => c === channel).map(([, d]) => d);
 
-interface Probed { streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[]; format: { duration: string } }
+interface Probed {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string }[];
+  format: { duration: string };
+}
 
 async function probe(file: string): Promise<Probed> {
   return (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
@@ -111,7 +154,20 @@ function streamsOf(probed: Probed) {
 /** Loudest sample of a stretch of the file's sound, in dB (-91 is digital silence, the fixtures' tone about -20). */
 async function maxVolume(file: string, start: number, duration: number): Promise<number> {
   const { stderr } = await runCommand(fixtureFfmpegPath, [
-    '-hide_banner', '-ss', String(start), '-t', String(duration), '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-',
+    '-hide_banner',
+    '-ss',
+    String(start),
+    '-t',
+    String(duration),
+    '-i',
+    file,
+    '-map',
+    '0:a',
+    '-af',
+    'volumedetect',
+    '-f',
+    'null',
+    '-',
   ]);
   const match = /max_volume: (-?[\d.]+) dB/.exec(stderr);
   if (!match) throw new Error(`no volume found in ${stderr}`);
@@ -120,8 +176,11 @@ async function maxVolume(file: string, start: number, duration: number): Promise
 
 /** The brightness (Y) plane of one picture made by an ffmpeg command. */
 async function lumaPlane(args: string[]): Promise<Buffer> {
-  const { stdout } = await run(fixtureFfmpegPath, ['-v', 'error', ...args, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
-    { encoding: 'buffer', maxBuffer: 1 << 24 });
+  const { stdout } = await run(
+    fixtureFfmpegPath,
+    ['-v', 'error', ...args, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
+    { encoding: 'buffer', maxBuffer: 1 << 24 },
+  );
   return stdout;
 }
 
@@ -145,15 +204,23 @@ async function textReference(content: string, settings: { fontSize: number; x: n
   const pattern = [...content].length <= 200 ? /[^ ]/gu : /[^ ]+/g;
   const folder = await fs.mkdtemp(path.join(dir, 'reference-'));
   const visible = layout.lines.filter((line) => line.baseline > 0 && line.baseline - layout.size < picture.height);
-  const pieces = visible.flatMap((line) => [...line.text.matchAll(pattern)].map((match) => ({
-    piece: match[0], x: line.x + metrics.width(line.text.slice(0, match.index)) * layout.size, baseline: line.baseline,
-  })));
-  const filters = await Promise.all(pieces.map(async ({ piece, x, baseline }, i) => {
-    const textFile = path.join(folder, `piece-${i}.txt`);
-    await fs.writeFile(textFile, piece);
-    return `drawtext=fontfile=${fontFile}:textfile=${textFile}:expansion=none:fontsize=${layout.size}:fontcolor=0xFFFFFF`
-      + `:ft_load_flags=no_hinting:x=${x}:y=${baseline}-ascent`;
-  }));
+  const pieces = visible.flatMap((line) =>
+    [...line.text.matchAll(pattern)].map((match) => ({
+      piece: match[0],
+      x: line.x + metrics.width(line.text.slice(0, match.index)) * layout.size,
+      baseline: line.baseline,
+    })),
+  );
+  const filters = await Promise.all(
+    pieces.map(async ({ piece, x, baseline }, i) => {
+      const textFile = path.join(folder, `piece-${i}.txt`);
+      await fs.writeFile(textFile, piece);
+      return (
+        `drawtext=fontfile=${fontFile}:textfile=${textFile}:expansion=none:fontsize=${layout.size}:fontcolor=0xFFFFFF` +
+        `:ft_load_flags=no_hinting:x=${x}:y=${baseline}-ascent`
+      );
+    }),
+  );
   const script = path.join(folder, 'filter.txt');
   await fs.writeFile(script, [...filters, 'format=yuv420p'].join(','));
   return lumaPlane(['-f', 'lavfi', '-i', 'color=c=black:size=320x240', '-filter_script:v', script]);
@@ -163,7 +230,9 @@ describe('real exports', () => {
   it('joins clips into an MP4 at the fixed 1080p settings with rising progress, dropping clips without a file', async () => {
     const { reply, events, files } = await exportWith({
       clips: [
-        { path: media.a, duration: 1 }, { duration: 1 }, { path: path.join(dir, 'gone.mp4') },
+        { path: media.a, duration: 1 },
+        { duration: 1 },
+        { path: path.join(dir, 'gone.mp4') },
         { path: `file:///${media.a}`, mediaPath: 'ignored', trimStart: 0.25, trimEnd: 1 },
       ],
     });
@@ -198,13 +267,19 @@ describe('real exports', () => {
         { id: 'bars', path: bars, startTime: 0, duration: 4, trackIndex: 1 },
         { id: 'red', path: red, startTime: 1, duration: 2, trackIndex: 0 },
       ],
-      tracks: [{ index: 0, type: 'video' }, { index: 1, type: 'video' }],
+      tracks: [
+        { index: 0, type: 'video' },
+        { index: 1, type: 'video' },
+      ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
     expect(Math.abs(streamsOf(await probe(file)).duration - 4)).toBeLessThanOrEqual(FRAME + 0.03);
     const [early, middle, late, reference] = await Promise.all([
-      frameAt(file, 0.5), frameAt(file, 2), frameAt(file, 3.5), lumaPlane(['-ss', '0.5', '-i', bars]),
+      frameAt(file, 0.5),
+      frameAt(file, 2),
+      frameAt(file, 3.5),
+      lumaPlane(['-ss', '0.5', '-i', bars]),
     ]);
     // Red's luma is about 81 everywhere; the bars are the source's own.
     expect(meanDifference(early, reference)).toBeLessThan(6);
@@ -214,14 +289,21 @@ describe('real exports', () => {
   });
 
   it('writes 4K with tiny clips', async () => {
-    const { reply } = await exportWith({ clips: [{ path: media.a, trimEnd: 0.2 }], settings: { resolution: '3840x2160' } });
+    const { reply } = await exportWith({
+      clips: [{ path: media.a, trimEnd: 0.2 }],
+      settings: { resolution: '3840x2160' },
+    });
     const { video } = streamsOf(await probe((reply as { outputPath: string }).outputPath));
     expect(video).toMatchObject({ width: 3840, height: 2160 });
   });
 
   it('joins mixed sizes and rates, a clip without sound and a still image', async () => {
     const { reply } = await exportWith({
-      clips: [{ path: media.a, duration: 1 }, { path: media.b, duration: 1 }, { path: media.image, duration: 1, trimEnd: 1 }],
+      clips: [
+        { path: media.a, duration: 1 },
+        { path: media.b, duration: 1 },
+        { path: media.image, duration: 1, trimEnd: 1 },
+      ],
       settings: SMALL,
     });
     const { video, audio, duration } = streamsOf(await probe((reply as { outputPath: string }).outputPath));
@@ -234,13 +316,27 @@ describe('real exports', () => {
   it('shows a still image whose name holds a frame-number pattern', async () => {
     const still = path.join(dir, 'poster 100%d.png');
     await fs.copyFile(media.image, still);
-    const { reply, error } = await exportWith({ clips: [{ path: media.a, duration: 1 }, { path: still, duration: 1, trimEnd: 1 }], settings: SMALL });
+    const { reply, error } = await exportWith({
+      clips: [
+        { path: media.a, duration: 1 },
+        { path: still, duration: 1, trimEnd: 1 },
+      ],
+      settings: SMALL,
+    });
     expect(error).toBeUndefined();
-    expect(Math.abs(streamsOf(await probe((reply as { outputPath: string }).outputPath)).duration - 2)).toBeLessThanOrEqual(FRAME + 0.03);
+    expect(
+      Math.abs(streamsOf(await probe((reply as { outputPath: string }).outputPath)).duration - 2),
+    ).toBeLessThanOrEqual(FRAME + 0.03);
   });
 
   it('joins a video filmed upright with one of the same stored size, standing it upright between bars', async () => {
-    const { reply, error } = await exportWith({ clips: [{ path: media.upright, duration: 1 }, { path: media.black, duration: 1 }], settings: SMALL });
+    const { reply, error } = await exportWith({
+      clips: [
+        { path: media.upright, duration: 1 },
+        { path: media.black, duration: 1 },
+      ],
+      settings: SMALL,
+    });
     expect(error).toBeUndefined();
     const file = (reply as { outputPath: string }).outputPath;
     expect(Math.abs(streamsOf(await probe(file)).duration - 2)).toBeLessThanOrEqual(FRAME + 0.03);
@@ -251,7 +347,7 @@ describe('real exports', () => {
     expect(column(160)).toBeGreaterThan(200);
   });
 
-  it('keeps each clip\'s sound with its picture when clips are read from the start of their sources', async () => {
+  it("keeps each clip's sound with its picture when clips are read from the start of their sources", async () => {
     // Every clip would lose its first AAC frame (23 ms) and the losses would add up over the join.
     const clips = Array.from({ length: 6 }, () => ({ path: media.a, duration: 1 }));
     const { reply } = await exportWith({ clips: [...clips, { path: media.b, duration: 1 }], settings: SMALL });
@@ -265,7 +361,10 @@ describe('real exports', () => {
     // The late tone starts 1 s into its 2 s source: at speed 2 it must sound from 0.5 s to 1 s.
     const { reply } = await exportWith({
       // One second of the timeline at speed 2 plays the whole 2 s source.
-      clips: [{ path: media.late, duration: 1, speed: 2 }, { path: media.a, duration: 1, muted: true }],
+      clips: [
+        { path: media.late, duration: 1, speed: 2 },
+        { path: media.a, duration: 1, muted: true },
+      ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
@@ -279,7 +378,11 @@ describe('real exports', () => {
 
   it('mixes a sound-only clip under the picture from its timeline start', async () => {
     const { reply } = await exportWith({
-      clips: [{ path: media.b, duration: 1 }, { path: media.b, duration: 1 }, { path: media.song, duration: 1, startTime: 1 }],
+      clips: [
+        { path: media.b, duration: 1 },
+        { path: media.b, duration: 1 },
+        { path: media.song, duration: 1, startTime: 1 },
+      ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
@@ -289,7 +392,10 @@ describe('real exports', () => {
   });
 
   it('fades the picture from and to black at the clip ends', async () => {
-    const { reply } = await exportWith({ clips: [{ path: media.a, duration: 1, fadeIn: 0.4, fadeOut: 0.4 }], settings: SMALL });
+    const { reply } = await exportWith({
+      clips: [{ path: media.a, duration: 1, fadeIn: 0.4, fadeOut: 0.4 }],
+      settings: SMALL,
+    });
     const file = (reply as { outputPath: string }).outputPath;
     const [first, middle] = await Promise.all([frameAt(file, 0), frameAt(file, 0.5)]);
     expect(mean(first)).toBeLessThan(20);
@@ -299,8 +405,27 @@ describe('real exports', () => {
   it('turns the hue of a clip by its temperature, as the preview does', async () => {
     const red = await makeVideo(dir, 'red.mp4', { width: 320, height: 240, duration: 1, pattern: 'color=c=red' });
     const { reply } = await exportWith({ clips: [{ path: red, duration: 1, temperature: 100 }], settings: SMALL });
-    const { stdout } = await run(fixtureFfmpegPath, ['-v', 'error', '-ss', '0.5', '-i', (reply as { outputPath: string }).outputPath,
-      '-frames:v', '1', '-vf', 'crop=2:2:160:120', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer' });
+    const { stdout } = await run(
+      fixtureFfmpegPath,
+      [
+        '-v',
+        'error',
+        '-ss',
+        '0.5',
+        '-i',
+        (reply as { outputPath: string }).outputPath,
+        '-frames:v',
+        '1',
+        '-vf',
+        'crop=2:2:160:120',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        'pipe:1',
+      ],
+      { encoding: 'buffer' },
+    );
     // Pure red turned half a degree a step, 50 degrees, towards orange: the preview's CSS turn of the same red
     // gives about (142, 47, 0).
     const [r, g, b] = stdout;
@@ -333,7 +458,9 @@ describe('real exports', () => {
     expect(mean(second)).toBeGreaterThan(mean(gap) + 3);
     // Both clips carry a tone; the gap between them is silent.
     const [firstSound, gapSound, secondSound] = await Promise.all([
-      maxVolume(file, 0.2, 0.6), maxVolume(file, 1.2, 0.6), maxVolume(file, 2.2, 0.6),
+      maxVolume(file, 0.2, 0.6),
+      maxVolume(file, 1.2, 0.6),
+      maxVolume(file, 2.2, 0.6),
     ]);
     expect(gapSound).toBeLessThan(-80);
     expect(firstSound).toBeGreaterThan(-40);
@@ -342,7 +469,13 @@ describe('real exports', () => {
 
   it('keeps a clip at speed 2 on its timeline span, and a text and a sound-only clip at their own times after it', async () => {
     // Black and silent pictures, so only the white text lifts a picture and only the song makes a sound.
-    const dark = await makeVideo(dir, 'dark silent.mp4', { width: 320, height: 240, duration: 2, pattern: 'color=c=black', audio: false });
+    const dark = await makeVideo(dir, 'dark silent.mp4', {
+      width: 320,
+      height: 240,
+      duration: 2,
+      pattern: 'color=c=black',
+      audio: false,
+    });
     const { reply } = await exportWith({
       clips: [
         { path: dark, duration: 1, speed: 2, startTime: 0 },
@@ -363,18 +496,29 @@ describe('real exports', () => {
   });
 
   it('draws a text exactly as typed, only during its time', async () => {
-    const typed = "it's 100% (a:b), [c];\n\\ \"q\" é 🎬";
+    const typed = 'it\'s 100% (a:b), [c];\n\\ "q" é 🎬';
     const place = { fontSize: 100, x: 0.5, y: 0.4 };
     const { reply } = await exportWith({
       clips: [
         { path: media.black, duration: 1 },
-        { isTextClip: true, text: typed, fontSize: place.fontSize, textPositionX: place.x, textPositionY: place.y, startTime: 0.5, duration: 0.5 },
+        {
+          isTextClip: true,
+          text: typed,
+          fontSize: place.fontSize,
+          textPositionX: place.x,
+          textPositionY: place.y,
+          startTime: 0.5,
+          duration: 0.5,
+        },
       ],
       settings: SMALL,
     });
     const file = (reply as { outputPath: string }).outputPath;
     const [drawn, before, right, wrong] = await Promise.all([
-      frameAt(file, 0.75), frameAt(file, 0.2), textReference(typed, place), textReference(typed.replace("'", '').replace('%', ''), place),
+      frameAt(file, 0.75),
+      frameAt(file, 0.2),
+      textReference(typed, place),
+      textReference(typed.replace("'", '').replace('%', ''), place),
     ]);
     expect(mean(before)).toBeLessThan(17);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
@@ -388,11 +532,25 @@ describe('real exports', () => {
     const graphFolders = async () => (await fs.readdir(os.tmpdir())).filter((name) => name.startsWith('velmor-graph-'));
     const before = await graphFolders();
     const { reply, error } = await exportWith({
-      clips: [{ path: media.black, duration: 1 }, { isTextClip: true, text: long, fontSize: place.fontSize, textPositionX: place.x, textPositionY: place.y, startTime: 0, duration: 1 }],
+      clips: [
+        { path: media.black, duration: 1 },
+        {
+          isTextClip: true,
+          text: long,
+          fontSize: place.fontSize,
+          textPositionX: place.x,
+          textPositionY: place.y,
+          startTime: 0,
+          duration: 1,
+        },
+      ],
       settings: SMALL,
     });
     expect(error).toBeUndefined();
-    const [drawn, right] = await Promise.all([frameAt((reply as { outputPath: string }).outputPath, 0.5), textReference(long, place)]);
+    const [drawn, right] = await Promise.all([
+      frameAt((reply as { outputPath: string }).outputPath, 0.5),
+      textReference(long, place),
+    ]);
     expect(mean(drawn)).toBeGreaterThan(20);
     expect(meanDifference(drawn, right)).toBeLessThan(0.5);
     expect(await graphFolders()).toEqual(before);
@@ -402,22 +560,38 @@ describe('real exports', () => {
 describe('several export jobs at once', () => {
   /** Resolves at the first progress event recorded in `events`. */
   async function firstProgress(events: [string, unknown][]): Promise<void> {
-    await expect.poll(() => events.some(([channel]) => channel === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 }).toBe(true);
+    await expect
+      .poll(() => events.some(([channel]) => channel === IPC_CHANNELS.EXPORT_PROGRESS), {
+        timeout: 20_000,
+        interval: 10,
+      })
+      .toBe(true);
   }
 
   it('two exports started together both finish, each with its own progress and its own file', async () => {
     const jobs = createJobRunner(quiet);
     const exportsDir = await fs.mkdtemp(path.join(dir, 'exports-'));
     const first = await startWith({ clips: [{ path: media.a, duration: 1 }], settings: SMALL }, { exportsDir }, jobs);
-    const second = await startWith({ clips: [{ path: media.late, duration: 2 }], settings: { resolution: '160x120' } }, { exportsDir }, jobs);
+    const second = await startWith(
+      { clips: [{ path: media.late, duration: 2 }], settings: { resolution: '160x120' } },
+      { exportsDir },
+      jobs,
+    );
     expect(first.jobId).not.toBe(second.jobId);
     expect(jobs.runningCount('export')).toBe(2);
     const [one, two] = await Promise.all([first.ended, second.ended]);
 
-    for (const [started, ended] of [[first, one], [second, two]] as const) {
-      const percents = eventsOf(started.events, IPC_CHANNELS.EXPORT_PROGRESS).map((e) => (e as { percent: number }).percent);
+    for (const [started, ended] of [
+      [first, one],
+      [second, two],
+    ] as const) {
+      const percents = eventsOf(started.events, IPC_CHANNELS.EXPORT_PROGRESS).map(
+        (e) => (e as { percent: number }).percent,
+      );
       expect(percents.at(-1)).toBe(100);
-      expect(started.events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_COMPLETE, ended.reply]]);
+      expect(started.events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([
+        [IPC_CHANNELS.EXPORT_COMPLETE, ended.reply],
+      ]);
     }
     expect(one.reply!.outputPath).not.toBe(two.reply!.outputPath);
     expect(streamsOf(await probe(one.reply!.outputPath))).toMatchObject({ video: { width: 320, height: 240 } });
@@ -440,7 +614,9 @@ describe('several export jobs at once', () => {
     expect(cancelled.events.at(-1)).toEqual([IPC_CHANNELS.EXPORT_CANCELLED, {}]);
     const { reply } = await kept.ended;
     expect(await fs.readdir(exportsDir)).toEqual([path.basename(reply!.outputPath)]);
-    expect(cancelled.events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_CANCELLED, {}]]);
+    expect(cancelled.events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([
+      [IPC_CHANNELS.EXPORT_CANCELLED, {}],
+    ]);
     expect(await cancelExport(cancelled.jobId, jobs)).toEqual({ cancelled: false });
     expect(jobs.runningCount()).toBe(0);
   });
@@ -452,10 +628,23 @@ describe('several export jobs at once', () => {
     const events: string[] = [];
     let ended!: () => void;
     const outcome = new Promise<void>((resolve) => (ended = resolve));
-    const send = (channel: string) => { events.push(channel); if (OUTCOMES.includes(channel)) ended(); };
-    startExport({ clips: [{ path: media.late, duration: 2 }] }, jobs, { send, pageGone: pageGone.signal }, {
-      grants, runner: new CommandRunner(), exportsDir, logger: quiet, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath,
-    });
+    const send = (channel: string) => {
+      events.push(channel);
+      if (OUTCOMES.includes(channel)) ended();
+    };
+    startExport(
+      { clips: [{ path: media.late, duration: 2 }] },
+      jobs,
+      { send, pageGone: pageGone.signal },
+      {
+        grants,
+        runner: new CommandRunner(),
+        exportsDir,
+        logger: quiet,
+        ffmpegPath: fixtureFfmpegPath,
+        ffprobePath: fixtureFfprobePath,
+      },
+    );
     await expect.poll(() => events.length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
     pageGone.abort();
     await outcome;
@@ -478,8 +667,13 @@ describe('an output picked in the save dialog', () => {
     const target = path.join(folder, 'My Film.mp4');
     await fs.writeFile(target, 'the earlier export');
     picks.grantWrite(target);
-    const started = await startWith({ clips: [{ path: media.late, duration: 2 }], settings: SMALL, outputPath: target }, { grants: picks });
-    await expect.poll(() => started.events.some(([c]) => c === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 }).toBe(true);
+    const started = await startWith(
+      { clips: [{ path: media.late, duration: 2 }], settings: SMALL, outputPath: target },
+      { grants: picks },
+    );
+    await expect
+      .poll(() => started.events.some(([c]) => c === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 })
+      .toBe(true);
     // While FFmpeg writes beside it, the earlier file is still whole.
     expect(await fs.readFile(target, 'utf8')).toBe('the earlier export');
     const { reply, files } = await started.ended;
@@ -499,7 +693,9 @@ describe('an output picked in the save dialog', () => {
     expect(failed.error).toMatch(/^Not a readable media file/);
     const long = await makeVideo(dir, 'long-picked.mp4', { width: 320, height: 240, duration: 20 });
     const cancelled = await startWith({ clips: [{ path: long, duration: 20 }], outputPath: target }, { grants: picks });
-    await expect.poll(() => cancelled.events.some(([c]) => c === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 }).toBe(true);
+    await expect
+      .poll(() => cancelled.events.some(([c]) => c === IPC_CHANNELS.EXPORT_PROGRESS), { timeout: 20_000, interval: 10 })
+      .toBe(true);
     expect((await fs.readdir(folder)).length).toBe(2);
     await cancelExport(cancelled.jobId, cancelled.jobs);
     expect(await fs.readdir(folder)).toEqual(['kept.mp4']);
@@ -508,7 +704,11 @@ describe('an output picked in the save dialog', () => {
   });
 
   it.each([
-    ['a path not picked', () => path.join(os.tmpdir(), 'never-picked.mp4'), /never-picked\.mp4 was not chosen in Velmor: save through the save dialog$/],
+    [
+      'a path not picked',
+      () => path.join(os.tmpdir(), 'never-picked.mp4'),
+      /never-picked\.mp4 was not chosen in Velmor: save through the save dialog$/,
+    ],
     ['a relative path', () => 'film.mp4', /^Not an absolute file path/],
     ['a path that is not text', () => 42, /^The export output path must be a file path$/],
   ])('%s is refused with one error event', async (_name, outputPath, message) => {
@@ -521,7 +721,10 @@ describe('an output picked in the save dialog', () => {
     const asked: { title?: string; defaultPath?: string }[] = [];
     let answer: string | undefined = '/films/first.mp4';
     const choose = createExportOutputChooser({
-      showSaveDialog: async (options) => { asked.push(options); return answer ? { canceled: false, filePath: answer } : { canceled: true }; },
+      showSaveDialog: async (options) => {
+        asked.push(options);
+        return answer ? { canceled: false, filePath: answer } : { canceled: true };
+      },
       projectName: () => 'Holiday: 2024/Spain ',
       videosDir: '/home/me/Videos',
     });
@@ -529,10 +732,17 @@ describe('an output picked in the save dialog', () => {
     answer = undefined;
     expect(await choose({ preset: 42 })).toBeNull();
     expect(asked).toEqual([
-      expect.objectContaining({ title: 'Export Video: 1080p (1920x1080)', defaultPath: '/home/me/Videos/Holiday_ 2024_Spain.mp4' }),
+      expect.objectContaining({
+        title: 'Export Video: 1080p (1920x1080)',
+        defaultPath: '/home/me/Videos/Holiday_ 2024_Spain.mp4',
+      }),
       expect.objectContaining({ title: 'Export Video', defaultPath: '/films/Holiday_ 2024_Spain.mp4' }),
     ]);
-    expect([exportNameFor(undefined), exportNameFor(' .. '), exportNameFor('a\u0000b')]).toEqual(['Untitled Project.mp4', 'Untitled Project.mp4', 'a_b.mp4']);
+    expect([exportNameFor(undefined), exportNameFor(' .. '), exportNameFor('a\u0000b')]).toEqual([
+      'Untitled Project.mp4',
+      'Untitled Project.mp4',
+      'a_b.mp4',
+    ]);
   });
 });
 
@@ -542,15 +752,39 @@ describe('failures', () => {
   it.each([
     ['no clips', () => ({ settings: {} }), /^No clips to export$/],
     ['an empty clip list', () => ({ clips: [] }), /^No clips to export$/],
-    ['every clip file missing', () => ({ clips: [{ path: '/nowhere/a.mp4' }, { mediaPath: 'file:///nowhere/b.mp4' }] }), /^No valid video or text clips found$/],
-    ['a malformed percent-escape', () => ({ clips: [{ path: 'file:///tmp/a%zz.mp4' }] }), /^Invalid file address "file:\/\/\/tmp\/a%zz.mp4": URI malformed$/],
+    [
+      'every clip file missing',
+      () => ({ clips: [{ path: '/nowhere/a.mp4' }, { mediaPath: 'file:///nowhere/b.mp4' }] }),
+      /^No valid video or text clips found$/,
+    ],
+    [
+      'a malformed percent-escape',
+      () => ({ clips: [{ path: 'file:///tmp/a%zz.mp4' }] }),
+      /^Invalid file address "file:\/\/\/tmp\/a%zz.mp4": URI malformed$/,
+    ],
     ['a 0x0 resolution', () => ({ clips: [A()], settings: { resolution: '0x0' } }), /^Invalid export resolution "0x0"/],
     ['a negative frame rate', () => ({ clips: [A()], settings: { fps: -5 } }), /^Invalid export frame rate -5/],
-    ['a bitrate with letters', () => ({ clips: [A()], settings: { bitrate: '8000kbps' } }), /^Invalid export bitrate "8000kbps"/],
-    ['a trim past the source end', () => ({ clips: [{ path: media.a, trimStart: 5, trimEnd: 6 }] }), /after the end of its source/],
-    ['a source that is not media', () => ({ clips: [A(), { path: media.corrupt }] }), /^Not a readable media file: .*noise\.mp4$/],
+    [
+      'a bitrate with letters',
+      () => ({ clips: [A()], settings: { bitrate: '8000kbps' } }),
+      /^Invalid export bitrate "8000kbps"/,
+    ],
+    [
+      'a trim past the source end',
+      () => ({ clips: [{ path: media.a, trimStart: 5, trimEnd: 6 }] }),
+      /after the end of its source/,
+    ],
+    [
+      'a source that is not media',
+      () => ({ clips: [A(), { path: media.corrupt }] }),
+      /^Not a readable media file: .*noise\.mp4$/,
+    ],
     ['an empty source file', () => ({ clips: [{ path: media.empty }] }), /^Not a readable media file/],
-    ['a source the user did not choose', () => ({ clips: [A(), { path: 'file:///etc/passwd' }] }), /^\/etc\/passwd was not chosen in Velmor/],
+    [
+      'a source the user did not choose',
+      () => ({ clips: [A(), { path: 'file:///etc/passwd' }] }),
+      /^\/etc\/passwd was not chosen in Velmor/,
+    ],
   ])('%s: a clear error, one error event, nothing left behind', async (_name, request, message) => {
     const { error, events, files } = await exportWith(request());
     expect(error).toMatch(message);
@@ -574,21 +808,42 @@ describe('failures', () => {
 
   // A failed program run's event also names its command, exit code and cause.
   it.each([
-    ['an output that is no video', 'head -c 5000 /dev/zero > "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed/),
-      { detail: { command: expect.stringMatching(/^ffprobe /), exitCode: expect.any(Number), cause: expect.any(String) } }],
-    ['no output after the end', 'rm -f "$out"', expect.stringMatching(/^The exported file cannot be read back, the encoding failed: Media file not found/), {}],
-    ['FFmpeg reports an error', 'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1', 'ffmpeg-fail exited with code 1: Conversion failed: boom',
-      { detail: { command: expect.stringMatching(/^ffmpeg-fail /), exitCode: 1, cause: 'Conversion failed: boom' } }],
+    [
+      'an output that is no video',
+      'head -c 5000 /dev/zero > "$out"',
+      expect.stringMatching(/^The exported file cannot be read back, the encoding failed/),
+      {
+        detail: {
+          command: expect.stringMatching(/^ffprobe /),
+          exitCode: expect.any(Number),
+          cause: expect.any(String),
+        },
+      },
+    ],
+    [
+      'no output after the end',
+      'rm -f "$out"',
+      expect.stringMatching(/^The exported file cannot be read back, the encoding failed: Media file not found/),
+      {},
+    ],
+    [
+      'FFmpeg reports an error',
+      'echo "Conversion failed: boom" >&2; head -c 5000 /dev/zero > "$out"; exit 1',
+      'ffmpeg-fail exited with code 1: Conversion failed: boom',
+      { detail: { command: expect.stringMatching(/^ffmpeg-fail /), exitCode: 1, cause: 'Conversion failed: boom' } },
+    ],
   ])('%s: the job fails once, with no complete event, and removes the file', async (name, script, message, detail) => {
     const program = await fakeFfmpeg(name.startsWith('FFmpeg') ? 'ffmpeg-fail' : `ffmpeg-${name.length}`, script);
     const { error, events, files, jobs } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
     expect(error).toEqual(message);
     expect(jobs.runningCount()).toBe(0);
-    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { error: message, ...detail }]]);
+    expect(events.filter(([channel]) => OUTCOMES.includes(channel))).toEqual([
+      [IPC_CHANNELS.EXPORT_ERROR, { error: message, ...detail }],
+    ]);
     expect(files).toEqual([]);
   });
 
-  it('an output ffprobe reads back at the timeline\'s length succeeds, however small', async () => {
+  it("an output ffprobe reads back at the timeline's length succeeds, however small", async () => {
     const program = await fakeFfmpeg('ffmpeg-copy', `cp '${media.a}' "$out"`);
     const { reply, files } = await exportWith({ clips: [A()] }, { ffmpegPath: program });
     expect(reply).toMatchObject({ outputPath: expect.any(String) });
@@ -599,18 +854,35 @@ describe('failures', () => {
 describe('request rules', () => {
   it.each([
     [undefined, { width: 1920, height: 1080, fps: 30, bitrate: '8000k' }],
-    [{ resolution: '1280X720', fps: 24 }, { width: 1280, height: 720, fps: 24, bitrate: '8000k' }],
-    [{ resolution: '1280x720p', fps: '25' }, { width: 1920, height: 1080, fps: 30, bitrate: '8000k' }],
-    [{ resolution: '720p', bitrate: '' }, { width: 1920, height: 1080, fps: 30, bitrate: '8000k' }],
+    [
+      { resolution: '1280X720', fps: 24 },
+      { width: 1280, height: 720, fps: 24, bitrate: '8000k' },
+    ],
+    [
+      { resolution: '1280x720p', fps: '25' },
+      { width: 1920, height: 1080, fps: 30, bitrate: '8000k' },
+    ],
+    [
+      { resolution: '720p', bitrate: '' },
+      { width: 1920, height: 1080, fps: 30, bitrate: '8000k' },
+    ],
     [{ resolution: '3840x2160' }, { width: 3840, height: 2160, fps: 30, bitrate: '40000k' }],
-    [{ resolution: '2560x1440', bitrate: '12000k' }, { width: 2560, height: 1440, fps: 30, bitrate: '12000k' }],
+    [
+      { resolution: '2560x1440', bitrate: '12000k' },
+      { width: 2560, height: 1440, fps: 30, bitrate: '12000k' },
+    ],
     [{ resolution: '2560x1440' }, { width: 2560, height: 1440, fps: 30, bitrate: '8000k' }],
   ])('settings %j give %j', (settings, target) => {
     expect(readExportTarget(settings)).toEqual(target);
   });
 
   it.each([
-    [{ resolution: '1921x1080' }], [{ resolution: '99999x99999' }], [{ fps: 0 }], [{ fps: 1000 }], [{ bitrate: '-5k' }], [{ bitrate: 'abc' }],
+    [{ resolution: '1921x1080' }],
+    [{ resolution: '99999x99999' }],
+    [{ fps: 0 }],
+    [{ fps: 1000 }],
+    [{ bitrate: '-5k' }],
+    [{ bitrate: 'abc' }],
   ])('settings %j are refused', (settings) => {
     expect(() => readExportTarget(settings)).toThrow(/^Invalid export/);
   });
@@ -626,17 +898,49 @@ describe('request rules', () => {
   });
 
   it('normalises clip fields: missing gives the default, a present 0 is kept, and only finite numbers pass', () => {
-    const clip = normalizeVideoClip({
-      trimStart: 2, duration: 5, volume: 0, speed: -2, opacity: NaN, brightness: '10,drawtext', contrast: Infinity, muted: 'yes',
-      filter: '', fadeIn: -1, effects: [1, 2],
-    }, '/a.mp4');
+    const clip = normalizeVideoClip(
+      {
+        trimStart: 2,
+        duration: 5,
+        volume: 0,
+        speed: -2,
+        opacity: NaN,
+        brightness: '10,drawtext',
+        contrast: Infinity,
+        muted: 'yes',
+        filter: '',
+        fadeIn: -1,
+        effects: [1, 2],
+      },
+      '/a.mp4',
+    );
     expect(clip).toMatchObject({
-      trimStart: 2, trimEnd: 7, actualDuration: 5, volume: 0, speed: 1, opacity: 100, brightness: 0, contrast: 0, muted: false,
-      filter: 'none', filterIntensity: 100, fadeIn: 0, effects: [1, 2], keyframes: [],
+      trimStart: 2,
+      trimEnd: 7,
+      actualDuration: 5,
+      volume: 0,
+      speed: 1,
+      opacity: 100,
+      brightness: 0,
+      contrast: 0,
+      muted: false,
+      filter: 'none',
+      filterIntensity: 100,
+      fadeIn: 0,
+      effects: [1, 2],
+      keyframes: [],
     });
-    expect(normalizeVideoClip({ opacity: 0, filterIntensity: 0, duration: 4 }, '/a.mp4')).toMatchObject({ opacity: 0, filterIntensity: 0, trimEnd: 4 });
+    expect(normalizeVideoClip({ opacity: 0, filterIntensity: 0, duration: 4 }, '/a.mp4')).toMatchObject({
+      opacity: 0,
+      filterIntensity: 0,
+      trimEnd: 4,
+    });
     expect(normalizeVideoClip({}, '/a.mp4')).toMatchObject({ trimStart: 0, trimEnd: 30 });
-    expect(normalizeVideoClip({ trimStart: 2, trimEnd: 5 }, '/a.mp4')).toMatchObject({ trimStart: 2, trimEnd: 5, actualDuration: 3 });
+    expect(normalizeVideoClip({ trimStart: 2, trimEnd: 5 }, '/a.mp4')).toMatchObject({
+      trimStart: 2,
+      trimEnd: 5,
+      actualDuration: 3,
+    });
   });
 
   it('progress sends rising whole percents, never 0, capped at 100', () => {
@@ -653,24 +957,46 @@ describe('request rules', () => {
     const time = new Date('2024-03-05T07:08:09.123Z');
     expect(exportFileName(time)).toBe('video-export-2024-03-05T07-08-09.mp4');
     const folder = await fs.mkdtemp(path.join(dir, 'names-'));
-    const names = await Promise.all([reserveOutputPath(folder, time), reserveOutputPath(folder, time), reserveOutputPath(folder, time)]);
+    const names = await Promise.all([
+      reserveOutputPath(folder, time),
+      reserveOutputPath(folder, time),
+      reserveOutputPath(folder, time),
+    ]);
     expect(names.map((n) => path.basename(n)).sort()).toEqual([
-      'video-export-2024-03-05T07-08-09-2.mp4', 'video-export-2024-03-05T07-08-09-3.mp4', 'video-export-2024-03-05T07-08-09.mp4',
+      'video-export-2024-03-05T07-08-09-2.mp4',
+      'video-export-2024-03-05T07-08-09-3.mp4',
+      'video-export-2024-03-05T07-08-09.mp4',
     ]);
   });
 
   it('serves the export request channels: the job id at once, then the outcome to the page that asked', async () => {
-    registerExportHandlers({ jobs: createJobRunner(quiet), chooseOutput: async () => null, grants, ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() });
+    registerExportHandlers({
+      jobs: createJobRunner(quiet),
+      chooseOutput: async () => null,
+      grants,
+      ffmpegPath: fixtureFfmpegPath,
+      ffprobePath: fixtureFfprobePath,
+      runner: new CommandRunner(),
+    });
     const sent: unknown[][] = [];
     let failed!: () => void;
     const failure = new Promise<void>((resolve) => (failed = resolve));
-    const sender = { send: (...data: unknown[]) => { sent.push(data); failed(); } };
+    const sender = {
+      send: (...data: unknown[]) => {
+        sent.push(data);
+        failed();
+      },
+    };
     const reply = await invokeRequest(IPC_CHANNELS.EXPORT_TIMELINE, [{ clips: [] }], { sender });
     expect(reply).toEqual({ jobId: expect.stringMatching(/^[\w-]{36}$/) });
     expect(sent).toEqual([]);
     await failure;
-    expect(sent).toEqual([[IPC_CHANNELS.EXPORT_ERROR, { jobId: (reply as { jobId: string }).jobId, error: 'No clips to export' }]]);
-    await expect(invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, [''], { sender })).rejects.toThrow('export:cancel: jobId: expected text that is not empty, got empty text');
+    expect(sent).toEqual([
+      [IPC_CHANNELS.EXPORT_ERROR, { jobId: (reply as { jobId: string }).jobId, error: 'No clips to export' }],
+    ]);
+    await expect(invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, [''], { sender })).rejects.toThrow(
+      'export:cancel: jobId: expected text that is not empty, got empty text',
+    );
     expect(await invokeRequest(IPC_CHANNELS.EXPORT_CANCEL, ['no-such-job'], { sender })).toEqual({ cancelled: false });
   });
 });

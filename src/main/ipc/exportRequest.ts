@@ -9,13 +9,37 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath, shell, type FileGrants, type SaveDialogOptions, type SaveDialogReturnValue } from '../../platform/index.js';
+import {
+  getPath,
+  shell,
+  type FileGrants,
+  type SaveDialogOptions,
+  type SaveDialogReturnValue,
+} from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
 import {
-  readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
-  readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
-  readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeWidth, readTrimEnd,
-  readTrimStart, readVolume,
+  readBrightness,
+  readClipDuration,
+  readContrast,
+  readFadeIn,
+  readFadeOut,
+  readFilter,
+  readFilterIntensity,
+  readFontFamily,
+  readFontSize,
+  readOpacity,
+  readSaturation,
+  readSpeed,
+  readTemperature,
+  readTextAlign,
+  readTextAnimation,
+  readTextColor,
+  readTextPositionX,
+  readTextPositionY,
+  readTextStrokeWidth,
+  readTrimEnd,
+  readTrimStart,
+  readVolume,
 } from '../../shared/records/clipDefaults.js';
 import { createLogger, type Logger } from '../utils/logger.js';
 import { defaultConcurrency, mapWithConcurrency, type CommandRunner } from '../ffmpeg/commandRunner.js';
@@ -147,7 +171,9 @@ export function readExportTarget(settings: unknown): ExportTarget {
     height = Number(size[2]);
     const usable = (side: number) => side >= MIN_SIDE && side <= MAX_SIDE && side % 2 === 0;
     if (!usable(width) || !usable(height)) {
-      throw new Error(`Invalid export resolution "${s.resolution}": width and height must be even numbers from ${MIN_SIDE} to ${MAX_SIDE}`);
+      throw new Error(
+        `Invalid export resolution "${s.resolution}": width and height must be even numbers from ${MIN_SIDE} to ${MAX_SIDE}`,
+      );
     }
   }
 
@@ -253,7 +279,11 @@ async function normalizeClips(
     if (raw.isTextClip === true) {
       const clip = normalizeTextClip(raw);
       log.info('✅ Text clip found', {
-        text: clip.text, fontSize: clip.fontSize, fontFamily: clip.fontFamily, textColor: clip.textColor, duration: clip.duration,
+        text: clip.text,
+        fontSize: clip.fontSize,
+        fontFamily: clip.fontFamily,
+        textColor: clip.textColor,
+        duration: clip.duration,
       });
       result.push(clip);
       records.push({ raw, fsPath: null });
@@ -274,11 +304,23 @@ async function normalizeClips(
     }
     const clip = normalizeVideoClip(raw, fsPath);
     log.info('✅ Valid clip', {
-      fsPath, duration: clip.duration, trimStart: clip.trimStart, trimEnd: clip.trimEnd, actualDuration: clip.actualDuration,
-      volume: clip.volume, speed: clip.speed, opacity: clip.opacity, brightness: clip.brightness, contrast: clip.contrast,
-      saturation: clip.saturation, filter: clip.filter, fadeIn: clip.fadeIn, fadeOut: clip.fadeOut,
+      fsPath,
+      duration: clip.duration,
+      trimStart: clip.trimStart,
+      trimEnd: clip.trimEnd,
+      actualDuration: clip.actualDuration,
+      volume: clip.volume,
+      speed: clip.speed,
+      opacity: clip.opacity,
+      brightness: clip.brightness,
+      contrast: clip.contrast,
+      saturation: clip.saturation,
+      filter: clip.filter,
+      fadeIn: clip.fadeIn,
+      fadeOut: clip.fadeOut,
       transition: isRecord(clip.transition) && typeof clip.transition.type === 'string' ? clip.transition.type : 'none',
-      effects: clip.effects.length, keyframes: clip.keyframes.length,
+      effects: clip.effects.length,
+      keyframes: clip.keyframes.length,
     });
     result.push(clip);
     records.push({ raw, fsPath });
@@ -320,7 +362,8 @@ async function removeQuietly(filePath: string | undefined): Promise<void> {
  * link picked there writes the file it points to) or one in Velmor's folders; anything else is refused.
  */
 function pickedOutputPath(outputPath: unknown, grants: FileGrants): string {
-  if (typeof outputPath !== 'string' || outputPath === '') throw new Error('The export output path must be a file path');
+  if (typeof outputPath !== 'string' || outputPath === '')
+    throw new Error('The export output path must be a file path');
   return grants.checkWrite(outputPath);
 }
 
@@ -341,7 +384,12 @@ interface PreparedExport {
 }
 
 /** Steps up to the run: settings, output file, clips, probing, the composition of the timeline. */
-async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogger, claim: (p: string) => void): Promise<PreparedExport> {
+async function prepareExport(
+  request: Fields,
+  deps: ExportDeps,
+  log: ExportLogger,
+  claim: (p: string) => void,
+): Promise<PreparedExport> {
   const target = readExportTarget(request.settings);
 
   let outputPath: string;
@@ -364,7 +412,10 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
   const textClips = clips.filter((c): c is NormalizedTextClip => c.isTextClip);
   log.info(`📹 Processing ${videoClips.length} video clips + ${textClips.length} text clips`);
   if (textClips.length > 0) {
-    log.info('📝 Text clips found:', textClips.map((c) => ({ text: c.text, duration: c.duration, color: c.textColor, fontSize: c.fontSize })));
+    log.info(
+      '📝 Text clips found:',
+      textClips.map((c) => ({ text: c.text, duration: c.duration, color: c.textColor, fontSize: c.fontSize })),
+    );
   }
   if (videoClips.length === 0) throw new Error(NO_VIDEO_CLIPS);
 
@@ -375,10 +426,15 @@ async function prepareExport(request: Fields, deps: ExportDeps, log: ExportLogge
 
   const sourceOf = new Map(videoClips.map((clip, i) => [clip.path, sources[i]]));
   const input = requestCompositionInput(
-    records.map((record) => ({ ...record, source: record.fsPath === null ? null : sourceOf.get(record.fsPath) ?? null })),
+    records.map((record) => ({
+      ...record,
+      source: record.fsPath === null ? null : (sourceOf.get(record.fsPath) ?? null),
+    })),
     request.tracks,
   );
-  const composition = composeTimeline(input, { frame: { width: target.width, height: target.height, fps: target.fps } });
+  const composition = composeTimeline(input, {
+    frame: { width: target.width, height: target.height, fps: target.fps },
+  });
   return { outputPath, composition, bitrate: target.bitrate, missingFiles };
 }
 
@@ -403,7 +459,9 @@ export async function runExport(request: unknown, deps: ExportDeps, job: ExportJ
 
   let claimed: string | undefined;
   try {
-    const prepared = await prepareExport(record, deps, log, (p) => { claimed = p; });
+    const prepared = await prepareExport(record, deps, log, (p) => {
+      claimed = p;
+    });
     job.signal.throwIfAborted();
     const { outputPath } = prepared;
     log.info('▶️ Starting FFmpeg encoding...');
@@ -462,7 +520,11 @@ export async function cancelExport(jobId: unknown, jobs: JobRunner): Promise<{ c
  * Opens a folder in the system's file manager: the folder of `filePath` (an exported file the user may read),
  * else the exports folder (made first, so there is always one to show).
  */
-export async function showExportsFolder(exportsDir: string = getExportsDir(), filePath?: unknown, grants?: FileGrants): Promise<void> {
+export async function showExportsFolder(
+  exportsDir: string = getExportsDir(),
+  filePath?: unknown,
+  grants?: FileGrants,
+): Promise<void> {
   if (filePath !== undefined && filePath !== null) {
     if (!grants) throw new Error('No file grants to check the folder against');
     await shell.openPath(path.dirname(grants.checkRead(filePath)));
@@ -502,7 +564,10 @@ export interface ExportOutputChoiceDeps {
 export function createExportOutputChooser(deps: ExportOutputChoiceDeps): (request: unknown) => Promise<string | null> {
   let lastFolder: string | undefined;
   return async (request) => {
-    const preset = typeof (request as { preset?: unknown } | null)?.preset === 'string' ? (request as { preset: string }).preset : '';
+    const preset =
+      typeof (request as { preset?: unknown } | null)?.preset === 'string'
+        ? (request as { preset: string }).preset
+        : '';
     const label = preset.replace(/\s+/g, ' ').trim().slice(0, MAX_PRESET_LABEL);
     const result = await deps.showSaveDialog({
       title: label ? `Export Video: ${label}` : 'Export Video',
@@ -516,16 +581,26 @@ export function createExportOutputChooser(deps: ExportOutputChoiceDeps): (reques
 }
 
 /** Registers the export requests; registering again replaces the earlier handlers. */
-export function registerExportHandlers(deps: ExportDeps & { jobs: JobRunner; chooseOutput: (request: unknown) => Promise<string | null> }): void {
+export function registerExportHandlers(
+  deps: ExportDeps & { jobs: JobRunner; chooseOutput: (request: unknown) => Promise<string | null> },
+): void {
   const { jobs, chooseOutput, ...exportDeps } = deps;
   registerPageRequests({
-    [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) => startExport(request, jobs, {
-      send: (channel, ...data) => event.sender.send(channel, ...data),
-      pageGone: event.pageGone,
-    }, exportDeps),
-    [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) => failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
+    [IPC_CHANNELS.EXPORT_TIMELINE]: (event, request) =>
+      startExport(
+        request,
+        jobs,
+        {
+          send: (channel, ...data) => event.sender.send(channel, ...data),
+          pageGone: event.pageGone,
+        },
+        exportDeps,
+      ),
+    [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) =>
+      failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
     [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: (_event, filePath) =>
       failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
-    [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) => failingWith('Failed to choose the export file', () => chooseOutput(request)),
+    [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) =>
+      failingWith('Failed to choose the export file', () => chooseOutput(request)),
   });
 }

@@ -29,11 +29,14 @@ const toolkit: DialogToolkit = {
   },
 };
 
-const invoke = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: { send: () => undefined } });
+const invoke = (channel: string, ...args: unknown[]) =>
+  invokeRequest(channel, args, { sender: { send: () => undefined } });
 const dir = await createFixtureDir('velmor-interchange-handlers-');
 const grants = new FileGrants();
 
-beforeAll(() => registerInterchangeHandlers({ dialogs: createWindowChannel(toolkit).dialogs, grants, startFolder: dir }));
+beforeAll(() =>
+  registerInterchangeHandlers({ dialogs: createWindowChannel(toolkit).dialogs, grants, startFolder: dir }),
+);
 afterAll(() => removeFixtureDir(dir));
 beforeEach(() => {
   asked.length = 0;
@@ -41,14 +44,26 @@ beforeEach(() => {
 });
 
 describe('writing timeline and subtitle files', () => {
-  it('writes the text where the user chose, with the kind\'s extension, and proposes a bare name in the start folder', async () => {
+  it("writes the text where the user chose, with the kind's extension, and proposes a bare name in the start folder", async () => {
     answers.push(path.join(dir, 'cut'));
-    expect(await invoke(IPC_CHANNELS.INTERCHANGE_SAVE_FILE, 'otio', '{"OTIO_SCHEMA":"Timeline.1"}\n', '../../etc/My Project')).toBe(path.join(dir, 'cut.otio'));
+    expect(
+      await invoke(
+        IPC_CHANNELS.INTERCHANGE_SAVE_FILE,
+        'otio',
+        '{"OTIO_SCHEMA":"Timeline.1"}\n',
+        '../../etc/My Project',
+      ),
+    ).toBe(path.join(dir, 'cut.otio'));
     expect(await fs.readFile(path.join(dir, 'cut.otio'), 'utf8')).toBe('{"OTIO_SCHEMA":"Timeline.1"}\n');
-    expect(asked[0]).toMatchObject({ defaultPath: path.join(dir, 'My Project.otio'), filters: [{ name: 'OpenTimelineIO', extensions: ['otio'] }] });
+    expect(asked[0]).toMatchObject({
+      defaultPath: path.join(dir, 'My Project.otio'),
+      filters: [{ name: 'OpenTimelineIO', extensions: ['otio'] }],
+    });
 
     answers.push(path.join(dir, 'film.VTT'));
-    expect(await invoke(IPC_CHANNELS.INTERCHANGE_SAVE_FILE, 'vtt', 'WEBVTT\n', 'Text 1')).toBe(path.join(dir, 'film.VTT'));
+    expect(await invoke(IPC_CHANNELS.INTERCHANGE_SAVE_FILE, 'vtt', 'WEBVTT\n', 'Text 1')).toBe(
+      path.join(dir, 'film.VTT'),
+    );
     answers.push(null);
     expect(await invoke(IPC_CHANNELS.INTERCHANGE_SAVE_FILE, 'srt', '', 'Text 1')).toBeNull();
   });
@@ -61,14 +76,32 @@ describe('writing timeline and subtitle files', () => {
 });
 
 describe('reading timeline and subtitle files', () => {
-  it('answers the chosen file\'s text and grants the media a timeline names, and only those', async () => {
+  it("answers the chosen file's text and grants the media a timeline names, and only those", async () => {
     const media = path.join(dir, 'my shot.mov');
     const file = path.join(dir, 'in.otio');
-    await fs.writeFile(file, JSON.stringify({
-      OTIO_SCHEMA: 'Timeline.1',
-      tracks: { children: [{ children: [{ media_references: { DEFAULT_MEDIA: { target_url: `file://${dir}/my%20shot.mov`, metadata: { path: '/other/tool/path' } } } }] }] },
-      metadata: { velmor: { unusedMedia: [{ path: path.join(dir, 'unused.wav') }] } },
-    }));
+    await fs.writeFile(
+      file,
+      JSON.stringify({
+        OTIO_SCHEMA: 'Timeline.1',
+        tracks: {
+          children: [
+            {
+              children: [
+                {
+                  media_references: {
+                    DEFAULT_MEDIA: {
+                      target_url: `file://${dir}/my%20shot.mov`,
+                      metadata: { path: '/other/tool/path' },
+                    },
+                  },
+                },
+              ],
+            },
+          ],
+        },
+        metadata: { velmor: { unusedMedia: [{ path: path.join(dir, 'unused.wav') }] } },
+      }),
+    );
     answers.push(file);
     expect(await invoke(IPC_CHANNELS.INTERCHANGE_OPEN_FILE, 'otio')).toMatchObject({ path: file, name: 'in.otio' });
     expect(asked[0]).toMatchObject({ filters: [{ name: 'OpenTimelineIO', extensions: ['otio'] }] });
@@ -86,7 +119,11 @@ describe('reading timeline and subtitle files', () => {
   });
 
   it.each([
-    ['too large', async (p: string) => fs.writeFile(p, 'x'.repeat(2048)), /is 2 KB, more than the 1 KB such a file may have/],
+    [
+      'too large',
+      async (p: string) => fs.writeFile(p, 'x'.repeat(2048)),
+      /is 2 KB, more than the 1 KB such a file may have/,
+    ],
     ['not UTF-8', async (p: string) => fs.writeFile(p, Buffer.from([0x31, 0xff, 0xfe, 0x0a])), /is not UTF-8 text/],
     ['missing', async () => undefined, /does not exist/],
     ['a named pipe', async (p: string) => void (await makeFifo(p)), /not a regular file/],

@@ -36,9 +36,20 @@ const SAVE_KINDS: Record<InterchangeSaveKind, { title: string; filter: string; e
   vtt: { title: 'Export Subtitles', filter: 'WebVTT Subtitles', extension: 'vtt' },
 };
 
-const OPEN_KINDS: Record<InterchangeOpenKind, { title: string; filters: { name: string; extensions: string[] }[]; maxBytes: number }> = {
-  otio: { title: 'Import Timeline', filters: [{ name: 'OpenTimelineIO', extensions: ['otio'] }], maxBytes: MAX_TIMELINE_BYTES },
-  subtitles: { title: 'Import Subtitles', filters: [{ name: 'Subtitles', extensions: ['srt', 'vtt'] }], maxBytes: MAX_SUBTITLE_BYTES },
+const OPEN_KINDS: Record<
+  InterchangeOpenKind,
+  { title: string; filters: { name: string; extensions: string[] }[]; maxBytes: number }
+> = {
+  otio: {
+    title: 'Import Timeline',
+    filters: [{ name: 'OpenTimelineIO', extensions: ['otio'] }],
+    maxBytes: MAX_TIMELINE_BYTES,
+  },
+  subtitles: {
+    title: 'Import Subtitles',
+    filters: [{ name: 'Subtitles', extensions: ['srt', 'vtt'] }],
+    maxBytes: MAX_SUBTITLE_BYTES,
+  },
 };
 
 /** The chosen name with the kind's extension, added when the user typed none (or another one). */
@@ -48,7 +59,10 @@ function withExtension(filePath: string, extension: string): string {
 
 /** A file name the page proposes, reduced to a bare name: it may name no folder. */
 function proposedName(name: string, extension: string): string {
-  const bare = path.basename(name.replace(/\\/g, '/')).replace(/[\0<>:"|?*]/g, '').trim();
+  const bare = path
+    .basename(name.replace(/\\/g, '/'))
+    .replace(/[\0<>:"|?*]/g, '')
+    .trim();
   return withExtension(bare === '' || bare === '.' || bare === '..' ? 'Timeline' : bare, extension);
 }
 
@@ -56,7 +70,12 @@ function proposedName(name: string, extension: string): string {
  * Save-file request: asks where to write the text (proposing `name` in the projects folder) and writes it
  * atomically there; answers the path written, or null when the dialog was cancelled.
  */
-export function saveInterchangeFile(deps: InterchangeHandlerDeps, kind: InterchangeSaveKind, text: string, name: string): Promise<string | null> {
+export function saveInterchangeFile(
+  deps: InterchangeHandlerDeps,
+  kind: InterchangeSaveKind,
+  text: string,
+  name: string,
+): Promise<string | null> {
   const { dialogs, grants, startFolder } = deps;
   const { title, filter, extension } = SAVE_KINDS[kind];
   return failingWith(`Failed to write the ${filter} file`, async () => {
@@ -114,11 +133,19 @@ function grantTimelineMedia(grants: FileGrants, text: string): void {
 }
 
 /** Open-file request: the chosen file's path, name and text, or null when the dialog was cancelled. */
-export function openInterchangeFile(deps: InterchangeHandlerDeps, kind: InterchangeOpenKind): Promise<InterchangeFileReply | null> {
+export function openInterchangeFile(
+  deps: InterchangeHandlerDeps,
+  kind: InterchangeOpenKind,
+): Promise<InterchangeFileReply | null> {
   const { dialogs, grants, startFolder } = deps;
   const { title, filters, maxBytes } = OPEN_KINDS[kind];
   return failingWith(`Failed to read the file`, async () => {
-    const { canceled, filePaths } = await dialogs.showOpenDialog({ title, defaultPath: startFolder, filters, properties: ['openFile'] });
+    const { canceled, filePaths } = await dialogs.showOpenDialog({
+      title,
+      defaultPath: startFolder,
+      filters,
+      properties: ['openFile'],
+    });
     const chosen = canceled ? undefined : filePaths[0];
     if (!chosen) return null;
     grants.grantRead(chosen);

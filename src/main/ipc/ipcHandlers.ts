@@ -65,7 +65,13 @@ export function registerIpcHandlers(services: HostServices): void {
   const { send, dialogs } = channel;
   registerMediaHandlers({ showOpenDialog: dialogs.showOpenDialog, ffmpeg, grants });
   registerDialogHandlers({ dialogs });
-  registerProjectHandlers({ projects: services.projects, recovery: services.recovery, recent: services.recent, dialogs, grants });
+  registerProjectHandlers({
+    projects: services.projects,
+    recovery: services.recovery,
+    recent: services.recent,
+    dialogs,
+    grants,
+  });
   registerWindowHandlers(channel);
   // Job events go to the page that started the job, and a page that goes away cancels its jobs.
   const jobs = createJobRunner(createLogger('Jobs'));
@@ -74,9 +80,23 @@ export function registerIpcHandlers(services: HostServices): void {
     projectName: () => projectName(services.projects),
     videosDir: getPath('videos'),
   });
-  registerExportHandlers({ jobs, chooseOutput, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner, grants });
+  registerExportHandlers({
+    jobs,
+    chooseOutput,
+    ffmpegPath: ffmpeg.ffmpegPath,
+    ffprobePath: ffmpeg.ffprobePath,
+    runner: ffmpeg.runner,
+    grants,
+  });
   registerExportJobHandlers({ exportManager: services.exportManager, send, grants });
-  registerAnalysisHandlers({ tracking: services.tracking, jobs, grants, ffmpegPath: ffmpeg.ffmpegPath, ffprobePath: ffmpeg.ffprobePath, runner: ffmpeg.runner });
+  registerAnalysisHandlers({
+    tracking: services.tracking,
+    jobs,
+    grants,
+    ffmpegPath: ffmpeg.ffmpegPath,
+    ffprobePath: ffmpeg.ffprobePath,
+    runner: ffmpeg.runner,
+  });
   registerDerivedMediaHandlers({
     grants,
     cacheManager: services.cache,

@@ -112,7 +112,12 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
           logger.error('Job failed', { kind: spec.kind, jobId, error: result.error });
           // A failed FFmpeg run tells its command, exit code and cause, as a failed request does.
           const { detail } = errorInfoOf(requestFailure(result.error));
-          send(channels.error, { jobId, ...tag, error: messageOf(result.error) || 'Unknown error', ...(detail ? { detail } : {}) });
+          send(channels.error, {
+            jobId,
+            ...tag,
+            error: messageOf(result.error) || 'Unknown error',
+            ...(detail ? { detail } : {}),
+          });
         }
       });
     running.set(jobId, { kind: spec.kind, controller, ended });

@@ -18,12 +18,7 @@ import {
   makeVideo,
   removeFixtureDir,
 } from '../ffmpeg/testFixtures.js';
-import {
-  importMedia,
-  registerMediaHandlers,
-  type OpenDialogOptions,
-  type ShowOpenDialog,
-} from './mediaHandlers.js';
+import { importMedia, registerMediaHandlers, type OpenDialogOptions, type ShowOpenDialog } from './mediaHandlers.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
@@ -32,7 +27,11 @@ const ffmpeg = new FFmpegManager(fixtureFfmpegPath, fixtureFfprobePath);
 const grants = new FileGrants();
 /** The handlers' services, with the import dialog answering as the test says. */
 const choosing = (show: ShowOpenDialog) => ({ showOpenDialog: show, ffmpeg, grants });
-const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
+const handlerLines = () =>
+  consoleLines
+    .lines()
+    .filter((line) => line.includes('[IPCHandlers]'))
+    .map((line) => line.replace(/^\S+ /, ''));
 
 /** A stand-in for the drawn open dialog: records what it was asked and answers chosen paths. */
 function dialogChoosing(filePaths: string[] | 'cancel' | Error) {
@@ -69,7 +68,8 @@ beforeAll(async () => {
   const names = ['png', 'mp3', 'mov', 'flac', 'odd', 'corrupt', 'bmp', 'empty', 'liar', 'folder'];
   names.forEach((name, i) => (files[name] = made[i]));
   files.missing = path.join(dir, 'missing.webm');
-  for (const file of [...Object.values(files), path.join(dir, 'gone', 'clip.mov'), path.join(dir, 'locked.mp4')]) grants.grantRead(file);
+  for (const file of [...Object.values(files), path.join(dir, 'gone', 'clip.mov'), path.join(dir, 'locked.mp4')])
+    grants.grantRead(file);
 });
 afterAll(() => removeFixtureDir(dir));
 
@@ -81,7 +81,27 @@ describe('import request', () => {
       {
         properties: ['openFile', 'multiSelections'],
         filters: [
-          { name: 'All Media', extensions: ['mp4', 'mov', 'avi', 'mkv', 'webm', 'jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'mp3', 'wav', 'aac', 'm4a', 'ogg'] },
+          {
+            name: 'All Media',
+            extensions: [
+              'mp4',
+              'mov',
+              'avi',
+              'mkv',
+              'webm',
+              'jpg',
+              'jpeg',
+              'png',
+              'gif',
+              'heic',
+              'tiff',
+              'mp3',
+              'wav',
+              'aac',
+              'm4a',
+              'ogg',
+            ],
+          },
           { name: 'Videos', extensions: ['mp4', 'mov', 'avi', 'mkv', 'webm'] },
           { name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'gif', 'heic', 'tiff', 'bmp', 'webp'] },
           { name: 'Audio', extensions: ['mp3', 'wav', 'aac', 'm4a', 'ogg', 'flac'] },
@@ -89,24 +109,70 @@ describe('import request', () => {
       },
     ]);
     const [image, audio, video] = reply;
-    expect(image).toMatchObject({ path: files.png, name: 'photo.png', type: 'image', duration: 5, fps: 0, width: 64, height: 48, codec: 'png', bitrate: 5000000 });
-    expect(audio).toMatchObject({ path: files.mp3, type: 'audio', fps: 0, width: 1920, height: 1080, codec: '', bitrate: 5000000 });
-    expect(video).toMatchObject({ path: files.mov, type: 'video', width: 160, height: 120, codec: 'h264', bitrate: 5000000 });
+    expect(image).toMatchObject({
+      path: files.png,
+      name: 'photo.png',
+      type: 'image',
+      duration: 5,
+      fps: 0,
+      width: 64,
+      height: 48,
+      codec: 'png',
+      bitrate: 5000000,
+    });
+    expect(audio).toMatchObject({
+      path: files.mp3,
+      type: 'audio',
+      fps: 0,
+      width: 1920,
+      height: 1080,
+      codec: '',
+      bitrate: 5000000,
+    });
+    expect(video).toMatchObject({
+      path: files.mov,
+      type: 'video',
+      width: 160,
+      height: 120,
+      codec: 'h264',
+      bitrate: 5000000,
+    });
     expect(video.fps).toBeCloseTo(29.97, 2);
     expect(video.duration).toBeGreaterThan(0.9);
 
     const logged = handlerLines();
-    expect(logged[0]).toBe(`[INFO] [IPCHandlers] Importing files: | ${JSON.stringify([files.png, files.mp3, files.mov])}`);
+    expect(logged[0]).toBe(
+      `[INFO] [IPCHandlers] Importing files: | ${JSON.stringify([files.png, files.mp3, files.mov])}`,
+    );
     expect(logged.filter((line) => line.startsWith('[INFO] [IPCHandlers] Getting media info for: | '))).toHaveLength(3);
-    expect(logged).toContain(`[INFO] [IPCHandlers] Media info retrieved: | ${JSON.stringify({ path: files.png, duration: 5, type: 'image' })}`);
+    expect(logged).toContain(
+      `[INFO] [IPCHandlers] Media info retrieved: | ${JSON.stringify({ path: files.png, duration: 5, type: 'image' })}`,
+    );
   });
 
   it('gives every unreadable file a fallback record with an error and a warning, and reads the rest', async () => {
-    const chosen = [files.corrupt, files.empty, files.folder, files.missing, files.odd, files.liar, files.flac, files.bmp];
+    const chosen = [
+      files.corrupt,
+      files.empty,
+      files.folder,
+      files.missing,
+      files.odd,
+      files.liar,
+      files.flac,
+      files.bmp,
+    ];
     const reply = await importMedia(choosing(dialogChoosing(chosen).show));
     expect(reply.map((record) => record.path)).toEqual(chosen);
     // Each fallback carries the prober's reason, naming the file.
-    const fallback = (file: string) => ({ duration: 30, width: 1920, height: 1080, fps: 30, codec: 'h264', bitrate: 5000000, error: expect.stringContaining(file) });
+    const fallback = (file: string) => ({
+      duration: 30,
+      width: 1920,
+      height: 1080,
+      fps: 30,
+      codec: 'h264',
+      bitrate: 5000000,
+      error: expect.stringContaining(file),
+    });
     expect(reply.slice(0, 4)).toEqual([
       { path: files.corrupt, name: 'corrupt.MP4', type: 'video', ...fallback(files.corrupt) },
       { path: files.empty, name: 'empty.mp4', type: 'video', ...fallback(files.empty) },
@@ -123,9 +189,13 @@ describe('import request', () => {
     const logged = handlerLines();
     for (const file of chosen.slice(0, 4)) {
       expect(logged).toContain(`[ERROR] [IPCHandlers] Failed to get media info for | ${JSON.stringify(file)}`);
-      expect(logged).toContain(`[WARN] [IPCHandlers] Using fallback duration of 30s for: | ${JSON.stringify(path.basename(file))}`);
+      expect(logged).toContain(
+        `[WARN] [IPCHandlers] Using fallback duration of 30s for: | ${JSON.stringify(path.basename(file))}`,
+      );
     }
-    expect(consoleLines.lines().filter((line) => line.includes('[ERROR] [FFmpegManager] Failed to probe media file'))).toHaveLength(4);
+    expect(
+      consoleLines.lines().filter((line) => line.includes('[ERROR] [FFmpegManager] Failed to probe media file')),
+    ).toHaveLength(4);
   });
 
   it('probes a large selection a few at a time and still answers in the order chosen', async () => {
@@ -141,9 +211,14 @@ describe('import request', () => {
         inFlight -= 1;
       }
     };
-    const reply = await importMedia(choosing(dialogChoosing(chosen).show), { getMediaInfo: countingProbe, concurrency: 4 });
+    const reply = await importMedia(choosing(dialogChoosing(chosen).show), {
+      getMediaInfo: countingProbe,
+      concurrency: 4,
+    });
     expect(reply.map((record) => record.path)).toEqual(chosen);
-    expect(reply.filter((record) => record.path === files.corrupt).every((record) => record.duration === 30)).toBe(true);
+    expect(reply.filter((record) => record.path === files.corrupt).every((record) => record.duration === 30)).toBe(
+      true,
+    );
     expect(peak).toBe(4);
   });
 
@@ -196,17 +271,24 @@ describe('registered handlers', () => {
     expect(handlerLines()).toEqual([]);
   });
 
-  it.each([['an empty text', ''], ['a relative path', 'clip.mov'], ['a path with a NUL', `${path.sep}tmp${path.sep}a\0.mp4`]])(
-    'fail the file-exists request for %s',
-    async (_label, filePath) => {
-      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(/Not an absolute file path/);
-      expect(handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to check media file | '))).toHaveLength(1);
-    },
-  );
+  it.each([
+    ['an empty text', ''],
+    ['a relative path', 'clip.mov'],
+    ['a path with a NUL', `${path.sep}tmp${path.sep}a\0.mp4`],
+  ])('fail the file-exists request for %s', async (_label, filePath) => {
+    await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(
+      /Not an absolute file path/,
+    );
+    expect(
+      handlerLines().filter((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to check media file | ')),
+    ).toHaveLength(1);
+  });
 
   it('refuse a file-exists path that is not text at the edge, before the handler runs', async () => {
     for (const filePath of [42, undefined]) {
-      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(/^media:file-exists: path: expected text, got /);
+      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(
+        /^media:file-exists: path: expected text, got /,
+      );
     }
     expect(handlerLines()).toEqual([]);
   });
@@ -217,12 +299,16 @@ describe('registered handlers', () => {
     const link = path.join(dir, 'link.mov');
     await fs.symlink(unchosen, link);
     for (const filePath of [unchosen, `${dir}/folder.mov/../unchosen.mp4`, link, '/etc/passwd']) {
-      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(`${filePath} was not chosen in Velmor`);
+      await expect(invokeRequest(IPC_CHANNELS.MEDIA_FILE_EXISTS, [filePath], event)).rejects.toThrow(
+        `${filePath} was not chosen in Velmor`,
+      );
     }
   });
 
   it('answer hardware detection', async () => {
-    const hardware = (await invokeRequest(IPC_CHANNELS.HARDWARE_DETECT, [], event)) as { supportedAcceleration: string[] };
+    const hardware = (await invokeRequest(IPC_CHANNELS.HARDWARE_DETECT, [], event)) as {
+      supportedAcceleration: string[];
+    };
     expect(hardware.supportedAcceleration.at(-1)).toBe('software');
   });
 });

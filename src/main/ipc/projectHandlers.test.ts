@@ -15,7 +15,11 @@ import { registerProjectHandlers } from './projectHandlers.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
 
 const consoleLines = captureConsole();
-const handlerLines = () => consoleLines.lines().filter((line) => line.includes('[IPCHandlers]')).map((line) => line.replace(/^\S+ /, ''));
+const handlerLines = () =>
+  consoleLines
+    .lines()
+    .filter((line) => line.includes('[IPCHandlers]'))
+    .map((line) => line.replace(/^\S+ /, ''));
 
 /** Stand-ins for the drawn dialogs: each answers the next queued choice and records what it was asked. */
 const asked: { kind: 'open' | 'save'; window: unknown; options: OpenDialogOptions | SaveDialogOptions }[] = [];
@@ -33,7 +37,8 @@ const toolkit: DialogToolkit = {
   },
 };
 
-const invoke = (channel: string, ...args: unknown[]) => invokeRequest(channel, args, { sender: { send: () => undefined } });
+const invoke = (channel: string, ...args: unknown[]) =>
+  invokeRequest(channel, args, { sender: { send: () => undefined } });
 // The stores of this file's own, in a temporary folder.
 const home = await createFixtureDir('velmor-project-handlers-');
 const projectsDir = path.join(home, 'Documents', 'VideoEditorProjects');
@@ -46,7 +51,16 @@ const grants = new FileGrants();
 const filters = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
 
 function doc(name = 'My Project') {
-  return { id: 'project-1', name, version: 1, createdAt: 1, updatedAt: 1, mediaFiles: [], timeline: { clips: [{ id: 'c1' }], tracks: [] }, settings: {} };
+  return {
+    id: 'project-1',
+    name,
+    version: 1,
+    createdAt: 1,
+    updatedAt: 1,
+    mediaFiles: [],
+    timeline: { clips: [{ id: 'c1' }], tracks: [] },
+    settings: {},
+  };
 }
 
 beforeAll(async () => {
@@ -69,7 +83,9 @@ describe('project requests', () => {
     const reply = await invoke(IPC_CHANNELS.PROJECT_NEW, 'Untitled Project', 'blank');
     expect(reply).toMatchObject({ name: 'Untitled Project', version: 4, mediaLibrary: [] });
     await expect(invoke(IPC_CHANNELS.PROJECT_NEW, '')).rejects.toThrow('A new project needs a name');
-    expect(handlerLines()).toContain('[ERROR] [IPCHandlers] Failed to create project | {"name":"Error","message":"A new project needs a name"}');
+    expect(handlerLines()).toContain(
+      '[ERROR] [IPCHandlers] Failed to create project | {"name":"Error","message":"A new project needs a name"}',
+    );
   });
 
   it('save without a path writes the default file, then the same file again, and answers its path', async () => {
@@ -98,7 +114,9 @@ describe('project requests', () => {
     const file = path.join(projectsDir, 'torn.veproj');
     await fs.writeFile(file, '{"name": "Torn", "timeline": {"cl');
     answers.push(file);
-    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN)).rejects.toThrow(`Failed to open project ${file}: it is not valid JSON`);
+    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN)).rejects.toThrow(
+      `Failed to open project ${file}: it is not valid JSON`,
+    );
     expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to open project'))).toBe(true);
     expect(projects.getCurrentProjectPath()).toBe(before);
   });
@@ -122,7 +140,7 @@ describe('project requests', () => {
 describe('files the user did not choose', () => {
   const withMedia = (mediaPath: string) => ({ ...doc('With media'), mediaFiles: [{ id: 'm1', path: mediaPath }] });
 
-  it('a save to a path not picked in a save dialog is refused and writes nothing; the dialog\'s path is written', async () => {
+  it("a save to a path not picked in a save dialog is refused and writes nothing; the dialog's path is written", async () => {
     const outside = path.join(home, 'Desktop', 'elsewhere.veproj');
     await fs.mkdir(path.dirname(outside), { recursive: true });
     for (const target of [outside, `${projectsDir}/../../Desktop/elsewhere.veproj`, path.join(home, '.bashrc')]) {
@@ -148,8 +166,12 @@ describe('files the user did not choose', () => {
 
   it('a document naming a file the user did not choose is neither saved nor kept for recovery', async () => {
     const before = await fs.readFile(recovery.recoveryFile, 'utf8').catch(() => null);
-    await expect(invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia('/etc/shadow'))).rejects.toThrow('/etc/shadow was not chosen in Velmor');
-    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, withMedia('file:///etc/shadow'))).rejects.toThrow('/etc/shadow was not chosen in Velmor');
+    await expect(invoke(IPC_CHANNELS.PROJECT_SAVE, withMedia('/etc/shadow'))).rejects.toThrow(
+      '/etc/shadow was not chosen in Velmor',
+    );
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, withMedia('file:///etc/shadow'))).rejects.toThrow(
+      '/etc/shadow was not chosen in Velmor',
+    );
     expect(await fs.readFile(recovery.recoveryFile, 'utf8').catch(() => null)).toBe(before);
   });
 
@@ -177,7 +199,7 @@ describe('files the user did not choose', () => {
 describe('recovery requests', () => {
   it('recovery save answers nothing; recovery load answers the record, or null when it is corrupt', async () => {
     expect(await invoke(IPC_CHANNELS.RECOVERY_SAVE, doc('Auto-saved Project'))).toBeNull();
-    const reply = await invoke(IPC_CHANNELS.RECOVERY_LOAD) as { project: unknown };
+    const reply = (await invoke(IPC_CHANNELS.RECOVERY_LOAD)) as { project: unknown };
     expect(reply.project).toEqual(doc('Auto-saved Project'));
 
     await fs.writeFile(recovery.recoveryFile, '{"project": {"na');
@@ -206,19 +228,25 @@ describe('recovery requests', () => {
   });
 
   it('lists the projects opened and saved, newest first, and opens one by its place only', async () => {
-    const list = await invoke(IPC_CHANNELS.PROJECT_RECENT) as string[];
+    const list = (await invoke(IPC_CHANNELS.PROJECT_RECENT)) as string[];
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(10);
     expect(new Set(list).size).toBe(list.length);
-    const opened = await invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, 0) as { path: string };
+    const opened = (await invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, 0)) as { path: string };
     expect(opened.path).toBe(list[0]);
     await expect(invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, '/etc/passwd')).rejects.toThrow('index');
-    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, 9)).rejects.toThrow('There is no recent project at that place');
+    await expect(invoke(IPC_CHANNELS.PROJECT_OPEN_RECENT, 9)).rejects.toThrow(
+      'There is no recent project at that place',
+    );
   });
 
   it('recovery save of something that is not a project is refused at the edge, and a document without any project member by the store', async () => {
-    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, null)).rejects.toThrow('recovery:save: document: expected a record, got null');
+    await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, null)).rejects.toThrow(
+      'recovery:save: document: expected a record, got null',
+    );
     await expect(invoke(IPC_CHANNELS.RECOVERY_SAVE, { other: 1 })).rejects.toThrow('it is not a project record');
-    expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to save recovery data'))).toBe(true);
+    expect(handlerLines().some((line) => line.startsWith('[ERROR] [IPCHandlers] Failed to save recovery data'))).toBe(
+      true,
+    );
   });
 });

@@ -5,7 +5,12 @@
  */
 import type { FileGrants } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
-import { PROJECT_FILE_FILTERS, type NewProjectRecord, type ProjectDocument, type ProjectManager } from '../storage/projectManager.js';
+import {
+  PROJECT_FILE_FILTERS,
+  type NewProjectRecord,
+  type ProjectDocument,
+  type ProjectManager,
+} from '../storage/projectManager.js';
 import type { RecentProjects } from '../storage/recentProjects.js';
 import { recoveryWorthOffering, type RecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
 import type { WindowDialogs } from '../windowChannel.js';
@@ -35,7 +40,11 @@ function nameOf(document: unknown): unknown {
 }
 
 /** New-project request: the new project's record; nothing is written. */
-export function newProject({ projects }: ProjectHandlerDeps, name: unknown, template?: unknown): Promise<NewProjectRecord> {
+export function newProject(
+  { projects }: ProjectHandlerDeps,
+  name: unknown,
+  template?: unknown,
+): Promise<NewProjectRecord> {
   return failingWith('Failed to create project', () => projects.createProject(name, template));
 }
 
@@ -59,7 +68,10 @@ export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | n
 }
 
 /** Reads a project file the user chose (in the dialog, or earlier: the recent list); a plain save writes back to it. */
-async function openChosen({ projects: manager, grants, recent }: ProjectHandlerDeps, chosen: string): Promise<OpenedProject> {
+async function openChosen(
+  { projects: manager, grants, recent }: ProjectHandlerDeps,
+  chosen: string,
+): Promise<OpenedProject> {
   grants.grantRead(chosen);
   const document = await manager.loadProject(chosen);
   grants.grantWrite(chosen);
@@ -81,7 +93,11 @@ export function openRecentProject(deps: ProjectHandlerDeps, index: number): Prom
  * Writes a document the page handed over to a save target; only a chosen target (a link picked in a save
  * dialog writes the file it points to) and only a document naming chosen media.
  */
-async function saveChecked({ projects, grants, recent }: ProjectHandlerDeps, document: unknown, target: string): Promise<string> {
+async function saveChecked(
+  { projects, grants, recent }: ProjectHandlerDeps,
+  document: unknown,
+  target: string,
+): Promise<string> {
   checkDocumentMedia(grants, document);
   const realTarget = grants.checkWrite(target);
   // The store adds the project extension; the file it will write must be a chosen one too.
@@ -94,7 +110,12 @@ async function saveChecked({ projects, grants, recent }: ProjectHandlerDeps, doc
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
 export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
   return failingWith('Failed to save project', () =>
-    saveChecked(deps, document, deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined)));
+    saveChecked(
+      deps,
+      document,
+      deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined),
+    ),
+  );
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */

@@ -28,7 +28,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const save = (...args: unknown[]) => invokeRequest(IPC_CHANNELS.SNAPSHOT_SAVE, args, { sender: { send: () => undefined } });
+const save = (...args: unknown[]) =>
+  invokeRequest(IPC_CHANNELS.SNAPSHOT_SAVE, args, { sender: { send: () => undefined } });
 
 describe('the snapshot request', () => {
   it('writes the PNG at the chosen path, replacing an earlier file, and answers the path', async () => {
@@ -62,11 +63,23 @@ describe('the snapshot request', () => {
 
   it.each([
     ['a path without .png', () => [path.join(dir, 'shot.jpg'), png.toString('base64')], /saved as a \.png file/],
-    ['a folder that does not exist', () => [path.join(dir, 'missing', 'shot.png'), png.toString('base64')], /folder does not exist/],
+    [
+      'a folder that does not exist',
+      () => [path.join(dir, 'missing', 'shot.png'), png.toString('base64')],
+      /folder does not exist/,
+    ],
     ['a relative path', () => ['shot.png', png.toString('base64')], /not absolute/],
-    ['no path (refused at the edge, so nothing is logged)', () => [null, png.toString('base64')], /^snapshot:save: filePath: expected text, got null$/],
+    [
+      'no path (refused at the edge, so nothing is logged)',
+      () => [null, png.toString('base64')],
+      /^snapshot:save: filePath: expected text, got null$/,
+    ],
     ['text that is not base64', () => [path.join(dir, 'bad.png'), 'not base64!'], /not base64/],
-    ['bytes that are not a PNG', () => [path.join(dir, 'bad.png'), Buffer.from('GIF89a not a png').toString('base64')], /not a PNG/],
+    [
+      'bytes that are not a PNG',
+      () => [path.join(dir, 'bad.png'), Buffer.from('GIF89a not a png').toString('base64')],
+      /not a PNG/,
+    ],
   ])('refuses %s, writes nothing and logs the failure', async (_name, args, message) => {
     const before = await fs.readdir(dir);
     await expect(save(...args())).rejects.toThrow(message);

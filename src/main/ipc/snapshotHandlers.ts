@@ -32,9 +32,11 @@ function pngBytes(base64: unknown): Buffer {
 
 /** The target path: absolute, ending in ".png", in a folder that exists. */
 async function snapshotTarget(filePath: unknown): Promise<string> {
-  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw new Error('The snapshot path is not text');
+  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0'))
+    throw new Error('The snapshot path is not text');
   if (!path.isAbsolute(filePath)) throw new Error(`The snapshot path is not absolute: ${filePath}`);
-  if (path.extname(filePath).toLowerCase() !== '.png') throw new Error(`A snapshot is saved as a .png file, not ${path.basename(filePath)}`);
+  if (path.extname(filePath).toLowerCase() !== '.png')
+    throw new Error(`A snapshot is saved as a .png file, not ${path.basename(filePath)}`);
   const folder = path.dirname(filePath);
   const stat = await fs.stat(folder).catch(() => undefined);
   if (!stat?.isDirectory()) throw new Error(`The folder does not exist: ${folder}`);

@@ -61,7 +61,9 @@ describe('writeFileAtomic', () => {
     expect(await fs.readFile(longest, 'utf8')).toBe('kept');
     expect(await fs.readdir(dir)).toEqual([path.basename(longest)]);
     const tooLong = path.join(dir, 'y'.repeat(256));
-    await expect(writeFileAtomic(tooLong, 'x')).rejects.toThrow(`Cannot write ${tooLong}: the file name is too long; any earlier file there is unchanged`);
+    await expect(writeFileAtomic(tooLong, 'x')).rejects.toThrow(
+      `Cannot write ${tooLong}: the file name is too long; any earlier file there is unchanged`,
+    );
     expect(await fs.readdir(dir)).toEqual([path.basename(longest)]);
   });
 
@@ -113,7 +115,11 @@ describe('writeFileAtomic', () => {
 
 describe('removeLeftoverTemporaryFiles', () => {
   it('removes the temporary and partial files of cut-short writes, and nothing else', async () => {
-    const leftovers = ['.p.veproj.0123456789ab.tmp', '.clip_proxy.abcdef012345.partial.mp4', '.best_thumb.abcdef012345.partial_001.jpg'];
+    const leftovers = [
+      '.p.veproj.0123456789ab.tmp',
+      '.clip_proxy.abcdef012345.partial.mp4',
+      '.best_thumb.abcdef012345.partial_001.jpg',
+    ];
     const kept = ['p.veproj', '.hidden', 'notes.tmp', '.p.veproj.xyz.tmp', 'sub'];
     for (const name of [...leftovers, ...kept.slice(0, 4)]) await fs.writeFile(path.join(dir, name), 'x');
     await fs.mkdir(path.join(dir, 'sub'));

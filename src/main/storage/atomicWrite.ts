@@ -150,7 +150,12 @@ export async function removeLeftoverTemporaryFiles(folder: string): Promise<numb
   const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
   const leftovers = entries.filter((entry) => entry.isFile() && LEFTOVER_NAME.test(entry.name));
   const removed = await Promise.all(
-    leftovers.map((entry) => fs.rm(path.join(folder, entry.name)).then(() => true, () => false)),
+    leftovers.map((entry) =>
+      fs.rm(path.join(folder, entry.name)).then(
+        () => true,
+        () => false,
+      ),
+    ),
   );
   return removed.filter(Boolean).length;
 }

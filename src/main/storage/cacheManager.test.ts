@@ -62,7 +62,13 @@ describe('measuring', () => {
     const cache = await readyCache();
     const { thumbnails, proxies, waveforms, logs } = cache.getPaths();
     expect(await cache.getCacheSize()).toBe(0);
-    await Promise.all([put(path.join(thumbnails, 'a.jpg'), 100), put(path.join(thumbnails, 'b.jpg'), 50), put(path.join(proxies, 'p.mp4'), 1000), put(path.join(waveforms, 'w.png'), 7), put(path.join(logs, 'x.log'), 5000)]);
+    await Promise.all([
+      put(path.join(thumbnails, 'a.jpg'), 100),
+      put(path.join(thumbnails, 'b.jpg'), 50),
+      put(path.join(proxies, 'p.mp4'), 1000),
+      put(path.join(waveforms, 'w.png'), 7),
+      put(path.join(logs, 'x.log'), 5000),
+    ]);
     expect(await cache.getCacheSize()).toBe(1157);
     expect(await cache.getStats()).toEqual({ totalSize: 1157, thumbnailCount: 2, proxyCount: 1, waveformCount: 1 });
   });
@@ -84,7 +90,11 @@ describe('clearing', () => {
     const { thumbnails, proxies, waveforms, logs } = cache.getPaths();
     const outside = await put(path.join(base, 'precious.mp4'));
     const logFile = await put(path.join(logs, 'keep.log'));
-    await Promise.all([put(path.join(thumbnails, 'a.jpg')), put(path.join(proxies, 'sub', 'p.mp4')), put(path.join(waveforms, 'w.png'))]);
+    await Promise.all([
+      put(path.join(thumbnails, 'a.jpg')),
+      put(path.join(proxies, 'sub', 'p.mp4')),
+      put(path.join(waveforms, 'w.png')),
+    ]);
     await fs.symlink(outside, path.join(thumbnails, 'link.jpg'));
 
     await cache.clearAll();
@@ -102,7 +112,9 @@ describe('clearing', () => {
   ] as const)('%s empties only its own folder', async (method, folder, line) => {
     const cache = await readyCache();
     const paths = cache.getPaths();
-    await Promise.all(['thumbnails', 'proxies', 'waveforms'].map((name) => put(path.join(paths[name as typeof folder], 'f'))));
+    await Promise.all(
+      ['thumbnails', 'proxies', 'waveforms'].map((name) => put(path.join(paths[name as typeof folder], 'f'))),
+    );
     await cache[method]();
     expect(await fs.readdir(paths[folder])).toEqual([]);
     for (const other of (['thumbnails', 'proxies', 'waveforms'] as const).filter((name) => name !== folder)) {
@@ -138,7 +150,9 @@ describe('removing old files', () => {
     expect(await fs.readdir(waveforms)).toEqual(['fresh.png']);
     expect(await fs.readdir(logs)).toEqual(['old.log']);
     expect(await fs.readdir(base)).toContain('old-outside.mp4');
-    expect(lines.some((line) => line.includes('Old cache files cleaned') && line.includes('"deletedCount":1,"daysOld":30'))).toBe(true);
+    expect(
+      lines.some((line) => line.includes('Old cache files cleaned') && line.includes('"deletedCount":1,"daysOld":30')),
+    ).toBe(true);
   });
 
   it('stops with a log line when a media folder is missing, keeping what it already removed', async () => {
@@ -165,7 +179,9 @@ describe('writing through a partial file', () => {
     };
     await expect(writeThroughPartial(failed, crash)).rejects.toThrow('killed');
     await expect(writeThroughPartial(failed, async () => undefined, 'no picture')).rejects.toThrow('no picture');
-    await expect(writeThroughPartial(failed, (partial) => fs.writeFile(partial, ''))).rejects.toThrow(/Nothing was written/);
+    await expect(writeThroughPartial(failed, (partial) => fs.writeFile(partial, ''))).rejects.toThrow(
+      /Nothing was written/,
+    );
     expect(await fs.readdir(base)).toEqual(['out.jpg']);
   });
 });

@@ -62,7 +62,13 @@ export class CacheManager {
   /** Makes the root and its four folders, one after the other; never fails. */
   async initialize(): Promise<void> {
     try {
-      for (const dir of [this.paths.cache, this.paths.thumbnails, this.paths.proxies, this.paths.waveforms, this.paths.logs]) {
+      for (const dir of [
+        this.paths.cache,
+        this.paths.thumbnails,
+        this.paths.proxies,
+        this.paths.waveforms,
+        this.paths.logs,
+      ]) {
         await fs.mkdir(dir, { recursive: true });
       }
       logger.info('Cache directories initialized', { cacheDir: this.paths.cache });
@@ -168,7 +174,9 @@ export class CacheManager {
   /** Sizes and entry counts; zeros (and a log line) when a folder cannot be read. */
   async getStats(): Promise<CacheStats> {
     try {
-      const [thumbnails, proxies, waveforms] = await Promise.all(MEDIA_FOLDERS.map((folder) => fs.readdir(this.paths[folder])));
+      const [thumbnails, proxies, waveforms] = await Promise.all(
+        MEDIA_FOLDERS.map((folder) => fs.readdir(this.paths[folder])),
+      );
       return {
         totalSize: await this.measure(),
         thumbnailCount: thumbnails.length,
@@ -255,7 +263,10 @@ export function localFileInput(filePath: string): string {
  */
 export function explainMissingStream(error: unknown, kind: 'video' | 'audio', sourcePath: string): unknown {
   const stderr = (error as { stderr?: unknown })?.stderr;
-  if (typeof stderr === 'string' && /does not contain any stream|Cannot find a matching stream|matches no streams/.test(stderr)) {
+  if (
+    typeof stderr === 'string' &&
+    /does not contain any stream|Cannot find a matching stream|matches no streams/.test(stderr)
+  ) {
     return new Error(`${sourcePath} has no ${kind} stream`, { cause: error });
   }
   return error;

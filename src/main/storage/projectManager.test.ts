@@ -13,7 +13,11 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });
-const storeLines = () => consoleLines.lines().filter((line) => line.includes('[ProjectManager]')).map((line) => line.replace(/^\S+ /, ''));
+const storeLines = () =>
+  consoleLines
+    .lines()
+    .filter((line) => line.includes('[ProjectManager]'))
+    .map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
 let folderCount = 0;
@@ -50,7 +54,9 @@ describe('the projects folder', () => {
     await store.ready;
     expect(store.projectsDir).toBe(path.join(home, 'Documents', 'VideoEditorProjects'));
     expect((await fs.stat(store.projectsDir)).isDirectory()).toBe(true);
-    expect(storeLines()).toContain(`[INFO] [ProjectManager] Projects directory initialized | {"dir":${JSON.stringify(store.projectsDir)}}`);
+    expect(storeLines()).toContain(
+      `[INFO] [ProjectManager] Projects directory initialized | {"dir":${JSON.stringify(store.projectsDir)}}`,
+    );
   });
 });
 
@@ -59,37 +65,47 @@ describe('saving', () => {
     const { store, clock, dir } = await makeStore();
     clock.now = 555;
     const given = {
-      id: 'project-7', name: 'Ünï 🎬', version: 0, createdAt: 7, updatedAt: 7,
-      mediaFiles: [], timeline: { clips: [{ id: 'c', volume: undefined, speed: 2 }], tracks: [] }, settings: undefined,
+      id: 'project-7',
+      name: 'Ünï 🎬',
+      version: 0,
+      createdAt: 7,
+      updatedAt: 7,
+      mediaFiles: [],
+      timeline: { clips: [{ id: 'c', volume: undefined, speed: 2 }], tracks: [] },
+      settings: undefined,
     } as unknown as ProjectDocument;
     const written = await store.saveProject(given);
 
     expect(written).toBe(path.join(dir, 'Ünï 🎬.veproj'));
     const bytes = await fs.readFile(written);
-    expect(bytes.toString('utf8')).toBe([
-      '{',
-      '  "id": "project-7",',
-      '  "name": "Ünï 🎬",',
-      '  "version": 4,',
-      '  "createdAt": 7,',
-      '  "updatedAt": 555,',
-      '  "mediaFiles": [],',
-      '  "timeline": {',
-      '    "clips": [',
-      '      {',
-      '        "id": "c",',
-      '        "speed": 2',
-      '      }',
-      '    ],',
-      '    "tracks": []',
-      '  }',
-      '}',
-    ].join('\n'));
+    expect(bytes.toString('utf8')).toBe(
+      [
+        '{',
+        '  "id": "project-7",',
+        '  "name": "Ünï 🎬",',
+        '  "version": 4,',
+        '  "createdAt": 7,',
+        '  "updatedAt": 555,',
+        '  "mediaFiles": [],',
+        '  "timeline": {',
+        '    "clips": [',
+        '      {',
+        '        "id": "c",',
+        '        "speed": 2',
+        '      }',
+        '    ],',
+        '    "tracks": []',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
     expect(bytes[0]).toBe('{'.charCodeAt(0));
     // The caller's record is a value: the store keeps its own updated copy.
     expect(given.updatedAt).toBe(7);
     expect(store.getCurrentProject()).toMatchObject({ updatedAt: 555, version: 4 });
-    expect(storeLines()).toContain(`[INFO] [ProjectManager] Project saved | {"name":"Ünï 🎬","path":${JSON.stringify(written)}}`);
+    expect(storeLines()).toContain(
+      `[INFO] [ProjectManager] Project saved | {"name":"Ünï 🎬","path":${JSON.stringify(written)}}`,
+    );
   });
 
   it('a save without a path goes to the file saved or loaded last, whatever the name now is', async () => {
@@ -107,9 +123,21 @@ describe('saving', () => {
   });
 
   it.each([
-    ['adds the extension when it is missing', (dir: string) => path.join(dir, 'cut'), (dir: string) => path.join(dir, 'cut.veproj')],
-    ['keeps an extension in capitals', (dir: string) => path.join(dir, 'CUT.VEPROJ'), (dir: string) => path.join(dir, 'CUT.VEPROJ')],
-    ['puts a relative path in the projects folder', () => 'sub/cut', (dir: string) => path.join(dir, 'sub', 'cut.veproj')],
+    [
+      'adds the extension when it is missing',
+      (dir: string) => path.join(dir, 'cut'),
+      (dir: string) => path.join(dir, 'cut.veproj'),
+    ],
+    [
+      'keeps an extension in capitals',
+      (dir: string) => path.join(dir, 'CUT.VEPROJ'),
+      (dir: string) => path.join(dir, 'CUT.VEPROJ'),
+    ],
+    [
+      'puts a relative path in the projects folder',
+      () => 'sub/cut',
+      (dir: string) => path.join(dir, 'sub', 'cut.veproj'),
+    ],
   ])('%s', async (_what, given, expected) => {
     const { store, dir } = await makeStore();
     expect(await store.saveProject(doc(), given(dir))).toBe(expected(dir));
@@ -123,13 +151,19 @@ describe('saving', () => {
       const written = await new ProjectManager({ projectsDir: dir }).saveProject(doc(name));
       expect(path.dirname(written)).toBe(dir);
     }
-    expect((await fs.readdir(dir)).sort()).toEqual(['Untitled Project.veproj', '_.._escape.veproj', '_etc_passwd.veproj', 'a_.._b.veproj'].sort());
+    expect((await fs.readdir(dir)).sort()).toEqual(
+      ['Untitled Project.veproj', '_.._escape.veproj', '_etc_passwd.veproj', 'a_.._b.veproj'].sort(),
+    );
   });
 
   it.each([
     ['not a record', null, 'it is not a project record'],
     ['a list', [], 'it is not a project record'],
-    ['a clip list that is not a list', { name: 'x', timeline: { clips: 'x' } }, 'its "timeline.clips" is not a list of records'],
+    [
+      'a clip list that is not a list',
+      { name: 'x', timeline: { clips: 'x' } },
+      'its "timeline.clips" is not a list of records',
+    ],
   ])('refuses a document that is %s and writes nothing', async (_what, given, message) => {
     const { store, dir } = await makeStore();
     await expect(store.saveProject(given as unknown as ProjectDocument)).rejects.toThrow(message);
@@ -138,14 +172,15 @@ describe('saving', () => {
     expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to save project'))).toBe(true);
   });
 
-  it('says so when a file stands where the project\'s folder must be, keeping the current project', async () => {
+  it("says so when a file stands where the project's folder must be, keeping the current project", async () => {
     const { store, dir } = await makeStore();
     const first = await store.saveProject(doc('First'));
     const blocker = path.join(dir, 'work');
     await fs.writeFile(blocker, 'a file, not a folder');
     const target = path.join(blocker, 'p.veproj');
     await expect(store.saveProject(doc('Second'), target)).rejects.toThrow(
-      `Cannot write ${target}: a file is in the way where a folder must be; any earlier file there is unchanged`);
+      `Cannot write ${target}: a file is in the way where a folder must be; any earlier file there is unchanged`,
+    );
     expect(store.getCurrentProjectPath()).toBe(first);
     expect(await fs.readFile(blocker, 'utf8')).toBe('a file, not a folder');
   });
@@ -159,14 +194,18 @@ describe('saving', () => {
     await fs.writeFile(file, 'the old project');
     await fs.chmod(dir, 0o555);
     try {
-      const result = runUnprivileged(path.join(import.meta.dirname, 'projectManager.ts'), `
+      const result = runUnprivileged(
+        path.join(import.meta.dirname, 'projectManager.ts'),
+        `
         const { ProjectManager } = mod;
         const store = new ProjectManager({ projectsDir: ${JSON.stringify(dir)} });
         await store.ready;
         const outcome = await store.saveProject({ name: 'My Project', timeline: { clips: [], tracks: [] } })
           .then((p) => ({ saved: p }), (e) => ({ error: e.message, code: e.code }));
         return { ...outcome, current: store.getCurrentProject() };
-      `, { HOME: home, XDG_CONFIG_HOME: path.join(home, 'child-config') });
+      `,
+        { HOME: home, XDG_CONFIG_HOME: path.join(home, 'child-config') },
+      );
       expect(result).toEqual({
         error: `Cannot write ${file}: the folder cannot be written (permission denied); any earlier file there is unchanged`,
         code: 'EACCES',
@@ -216,17 +255,30 @@ describe('loading', () => {
     expect(loaded).toEqual({ ...doc(), updatedAt: 999 });
     expect(other.getCurrentProject()).toBe(loaded);
     expect(other.getCurrentProjectPath()).toBe(written);
-    expect(storeLines()).toContain(`[INFO] [ProjectManager] Project loaded | {"name":"My Project","path":${JSON.stringify(written)}}`);
+    expect(storeLines()).toContain(
+      `[INFO] [ProjectManager] Project loaded | {"name":"My Project","path":${JSON.stringify(written)}}`,
+    );
   });
 
-  it('reads back a clip with keyframes unchanged, a Bézier and a key past the clip\'s end included', async () => {
+  it("reads back a clip with keyframes unchanged, a Bézier and a key past the clip's end included", async () => {
     const { store } = await makeStore();
     const keyframes = {
-      x: [{ time: 0, value: 0, interpolation: 'easeInOut' }, { time: 2, value: 1, interpolation: 'linear' }],
-      opacity: [{ time: 0.5, value: 0, interpolation: 'bezier', bezier: [0.3, -0.2, 0.7, 1.4] }, { time: 9, value: 100, interpolation: 'hold' }],
+      x: [
+        { time: 0, value: 0, interpolation: 'easeInOut' },
+        { time: 2, value: 1, interpolation: 'linear' },
+      ],
+      opacity: [
+        { time: 0.5, value: 0, interpolation: 'bezier', bezier: [0.3, -0.2, 0.7, 1.4] },
+        { time: 9, value: 100, interpolation: 'hold' },
+      ],
       textColor: [{ time: 1, value: '#ff0000', interpolation: 'hold' }],
     };
-    const animated = doc('Animated', { timeline: { clips: [{ id: 'clip-1', mediaId: 'media-1', startTime: 0, duration: 5, trackIndex: 0, keyframes }], tracks: [] } } as never);
+    const animated = doc('Animated', {
+      timeline: {
+        clips: [{ id: 'clip-1', mediaId: 'media-1', startTime: 0, duration: 5, trackIndex: 0, keyframes }],
+        tracks: [],
+      },
+    } as never);
     const written = await store.saveProject(animated);
     const loaded = await new ProjectManager({ projectsDir: path.dirname(written) }).loadProject(written);
     expect(loaded?.timeline?.clips?.[0]).toEqual(animated.timeline?.clips?.[0]);
@@ -248,10 +300,30 @@ describe('loading', () => {
 
   it('reads the zeros of a first-format file as unset and keeps present zeros of the current format', async () => {
     const { store, dir } = await makeStore();
-    const clip = { id: 'c', volume: 0, opacity: 0, speed: 0, fontSize: 0, textPositionX: 0, trimEnd: 0, filterIntensity: 0, brightness: 0, fadeIn: 0 };
-    await fs.writeFile(path.join(dir, 'v1.veproj'), JSON.stringify({ name: 'V1', version: 1, timeline: { clips: [clip], tracks: [] } }));
-    await fs.writeFile(path.join(dir, 'v2.veproj'), JSON.stringify({ name: 'V2', version: 2, timeline: { clips: [clip], tracks: [] } }));
-    expect((await store.loadProject(path.join(dir, 'v1.veproj'))).timeline).toEqual({ clips: [{ id: 'c', brightness: 0, fadeIn: 0 }], tracks: [] });
+    const clip = {
+      id: 'c',
+      volume: 0,
+      opacity: 0,
+      speed: 0,
+      fontSize: 0,
+      textPositionX: 0,
+      trimEnd: 0,
+      filterIntensity: 0,
+      brightness: 0,
+      fadeIn: 0,
+    };
+    await fs.writeFile(
+      path.join(dir, 'v1.veproj'),
+      JSON.stringify({ name: 'V1', version: 1, timeline: { clips: [clip], tracks: [] } }),
+    );
+    await fs.writeFile(
+      path.join(dir, 'v2.veproj'),
+      JSON.stringify({ name: 'V2', version: 2, timeline: { clips: [clip], tracks: [] } }),
+    );
+    expect((await store.loadProject(path.join(dir, 'v1.veproj'))).timeline).toEqual({
+      clips: [{ id: 'c', brightness: 0, fadeIn: 0 }],
+      tracks: [],
+    });
     expect((await store.loadProject(path.join(dir, 'v2.veproj'))).timeline).toEqual({ clips: [clip], tracks: [] });
   });
 
@@ -262,20 +334,44 @@ describe('loading', () => {
   });
 
   it.each([
-    ['cut in half', (text: string) => text.slice(0, Math.floor(text.length / 2)), 'it is not valid JSON (the file may be cut short)'],
+    [
+      'cut in half',
+      (text: string) => text.slice(0, Math.floor(text.length / 2)),
+      'it is not valid JSON (the file may be cut short)',
+    ],
     ['empty', () => '', 'it is not valid JSON (the file may be cut short)'],
     ['not JSON', () => 'PK\u0003\u0004 this is a zip', 'it is not valid JSON'],
     ['a list', () => '[1, 2]', 'it is not a project record'],
     ['a bare text', () => '"My Project"', 'it is not a project record'],
     ['null', () => 'null', 'it is not a project record'],
-    ["another program's JSON", () => '{"hello": [1, 2], "compilerOptions": {}}', "it is not a project record (it has none of a project's members)"],
+    [
+      "another program's JSON",
+      () => '{"hello": [1, 2], "compilerOptions": {}}',
+      "it is not a project record (it has none of a project's members)",
+    ],
     ['a library that is not a list', () => '{"mediaFiles": {"0": {}}}', 'its "mediaFiles" is not a list of records'],
-    ['a clip that is not a record', () => '{"timeline": {"clips": [1]}}', 'its "timeline.clips" is not a list of records'],
-    ['a track that is not a record', () => '{"timeline": {"tracks": ["Video 1"]}}', 'its "timeline.tracks" is not a list of records'],
-    ['a marker without a time', () => '{"timeline": {"markers": [{"id": "k", "time": "soon"}]}}', 'its "timeline.markers" is not a list of markers with times'],
+    [
+      'a clip that is not a record',
+      () => '{"timeline": {"clips": [1]}}',
+      'its "timeline.clips" is not a list of records',
+    ],
+    [
+      'a track that is not a record',
+      () => '{"timeline": {"tracks": ["Video 1"]}}',
+      'its "timeline.tracks" is not a list of records',
+    ],
+    [
+      'a marker without a time',
+      () => '{"timeline": {"markers": [{"id": "k", "time": "soon"}]}}',
+      'its "timeline.markers" is not a list of markers with times',
+    ],
     ['a name that is a number', () => '{"name": 5}', 'its "name" is not text'],
     ['a version that is text', () => '{"version": "1"}', 'its "version" is not a number'],
-    ['from a newer version', () => '{"version": 5, "name": "Future"}', 'it was saved by a newer version of Velmor (format 5; this version reads format 4 and older)'],
+    [
+      'from a newer version',
+      () => '{"version": 5, "name": "Future"}',
+      'it was saved by a newer version of Velmor (format 5; this version reads format 4 and older)',
+    ],
   ])('refuses a file that is %s and keeps the current project', async (_what, content, reason) => {
     const { store, dir } = await makeStore();
     const good = await store.saveProject(doc('Good'));
@@ -285,7 +381,9 @@ describe('loading', () => {
     await expect(store.loadProject(file)).rejects.toThrow(`Failed to open project ${file}: ${reason}`);
     expect(store.getCurrentProject()?.name).toBe('Good');
     expect(store.getCurrentProjectPath()).toBe(good);
-    expect(storeLines()[0]).toMatch(/^\[ERROR\] \[ProjectManager\] Failed to load project \| \{"path":".*bad\.veproj","error":/);
+    expect(storeLines()[0]).toMatch(
+      /^\[ERROR\] \[ProjectManager\] Failed to load project \| \{"path":".*bad\.veproj","error":/,
+    );
   });
 
   it('says so when the file is missing', async () => {
@@ -300,15 +398,37 @@ describe('new, list, delete, snapshot and export', () => {
     const saved = await store.saveProject(doc());
     const record = store.createProject('Untitled Project', 'any template');
     expect(record).toEqual({
-      id: `project_${NOW}`, name: 'Untitled Project', version: 4, createdAt: NOW, updatedAt: NOW,
+      id: `project_${NOW}`,
+      name: 'Untitled Project',
+      version: 4,
+      createdAt: NOW,
+      updatedAt: NOW,
       timeline: {
-        tracks: [], playheadPosition: 0, pixelsPerSecond: 10, duration: 0, isPlaying: false, selectedClipIds: [],
-        editMode: 'ripple', snapEnabled: true, snapThreshold: 5, magneticTimeline: false, markers: [], zoom: 1,
+        tracks: [],
+        playheadPosition: 0,
+        pixelsPerSecond: 10,
+        duration: 0,
+        isPlaying: false,
+        selectedClipIds: [],
+        editMode: 'ripple',
+        snapEnabled: true,
+        snapThreshold: 5,
+        magneticTimeline: false,
+        markers: [],
+        zoom: 1,
       },
       mediaLibrary: [],
       exportSettings: {
-        format: 'mp4', codec: 'libx264', width: 1920, height: 1080, fps: 30, videoBitrate: '8M', audioBitrate: '192k',
-        audioCodec: 'aac', hardwareAccel: 'software', twoPass: false,
+        format: 'mp4',
+        codec: 'libx264',
+        width: 1920,
+        height: 1080,
+        fps: 30,
+        videoBitrate: '8M',
+        audioBitrate: '192k',
+        audioCodec: 'aac',
+        hardwareAccel: 'software',
+        twoPass: false,
       },
       metadata: { notes: [] },
     });
@@ -324,7 +444,12 @@ describe('new, list, delete, snapshot and export', () => {
 
   it('lists the project files only, most recently modified first', async () => {
     const { store, dir } = await makeStore();
-    for (const [name, seconds] of [['a.veproj', 1000], ['b.txt', 3000], ['c.veproj', 2000], ['.c.veproj.1f2e.tmp', 4000]] as const) {
+    for (const [name, seconds] of [
+      ['a.veproj', 1000],
+      ['b.txt', 3000],
+      ['c.veproj', 2000],
+      ['.c.veproj.1f2e.tmp', 4000],
+    ] as const) {
       await fs.writeFile(path.join(dir, name), '{}');
       await fs.utimes(path.join(dir, name), seconds, seconds);
     }
@@ -350,7 +475,9 @@ describe('new, list, delete, snapshot and export', () => {
     await expect(fs.access(written)).rejects.toThrow();
     expect(storeLines()).toContain(`[INFO] [ProjectManager] Project deleted | {"path":${JSON.stringify(written)}}`);
     await expect(store.deleteProject(written)).rejects.toThrow(/ENOENT/);
-    expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to delete project'))).toBe(true);
+    expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to delete project'))).toBe(
+      true,
+    );
   });
 
   it('exports the document unchanged to exactly the path given', async () => {
@@ -359,8 +486,12 @@ describe('new, list, delete, snapshot and export', () => {
     await store.exportProject(doc(), target);
     expect(await fs.readFile(target, 'utf8')).toBe(JSON.stringify(doc(), null, 2));
     expect(store.getCurrentProject()).toBeNull();
-    await expect(store.exportProject(doc(), path.join(dir, 'no', 'x.veproj'))).rejects.toThrow('the folder does not exist');
-    expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to export project'))).toBe(true);
+    await expect(store.exportProject(doc(), path.join(dir, 'no', 'x.veproj'))).rejects.toThrow(
+      'the folder does not exist',
+    );
+    expect(storeLines().some((line) => line.startsWith('[ERROR] [ProjectManager] Failed to export project'))).toBe(
+      true,
+    );
   });
 });
 
@@ -368,7 +499,8 @@ describe('the auto-save timer', () => {
   it('runs the action every interval, logs each outcome, goes on after a failure, and restarts as one timer', async () => {
     const { store } = await makeStore();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const action = vi.fn()
+    const action = vi
+      .fn()
       .mockResolvedValueOnce(undefined)
       .mockRejectedValueOnce(new Error('disc gone'))
       .mockResolvedValue(undefined);

@@ -10,7 +10,13 @@ import { getPath } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
 import { migrateProjectDocument, type StoredProjectDocument } from '../../shared/records/projectDocument.js';
 import { createLogger } from '../utils/logger.js';
-import { encodeJsonFile, leadingBytes, removeLeftoverTemporaryFiles, writeError, writeFileAtomic } from './atomicWrite.js';
+import {
+  encodeJsonFile,
+  leadingBytes,
+  removeLeftoverTemporaryFiles,
+  writeError,
+  writeFileAtomic,
+} from './atomicWrite.js';
 
 const logger = createLogger('ProjectManager');
 
@@ -143,16 +149,22 @@ export function projectDocumentProblem(value: unknown): string | null {
   if (!isRecord(value)) return 'it is not a project record';
   // Some other program's JSON would otherwise open as an empty project, replacing the user's work, and
   // the next save would write over that file.
-  if (!MEMBER_CHECKS.some(([member]) => value[member] !== undefined)) return 'it is not a project record (it has none of a project\'s members)';
+  if (!MEMBER_CHECKS.some(([member]) => value[member] !== undefined))
+    return "it is not a project record (it has none of a project's members)";
   for (const [member, check, expected] of MEMBER_CHECKS) {
     if (value[member] !== undefined && !check(value[member])) return `its "${member}" is not ${expected}`;
   }
   const timeline = value.timeline as JsonRecord | undefined;
-  if (timeline?.clips !== undefined && !isListOfRecords(timeline.clips)) return 'its "timeline.clips" is not a list of records';
-  if (timeline?.tracks !== undefined && !isListOfRecords(timeline.tracks)) return 'its "timeline.tracks" is not a list of records';
+  if (timeline?.clips !== undefined && !isListOfRecords(timeline.clips))
+    return 'its "timeline.clips" is not a list of records';
+  if (timeline?.tracks !== undefined && !isListOfRecords(timeline.tracks))
+    return 'its "timeline.tracks" is not a list of records';
   // The editor refuses such lists when it opens the document; refusing them here too keeps a refused file
   // from becoming the project that the next save writes over.
-  if (timeline?.markers !== undefined && !(isListOfRecords(timeline.markers) && timeline.markers.every((m) => isNumber((m as JsonRecord).time)))) {
+  if (
+    timeline?.markers !== undefined &&
+    !(isListOfRecords(timeline.markers) && timeline.markers.every((m) => isNumber((m as JsonRecord).time)))
+  ) {
     return 'its "timeline.markers" is not a list of markers with times';
   }
   if (typeof value.version === 'number' && value.version > PROJECT_VERSION) {
@@ -167,7 +179,9 @@ export function parseProjectText(text: string, filePath: string): ProjectDocumen
   try {
     value = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new Error(`Failed to open project ${filePath}: it is not valid JSON (the file may be cut short): ${(error as Error).message}`);
+    throw new Error(
+      `Failed to open project ${filePath}: it is not valid JSON (the file may be cut short): ${(error as Error).message}`,
+    );
   }
   const problem = projectDocumentProblem(value);
   if (problem) throw new Error(`Failed to open project ${filePath}: ${problem}`);
@@ -176,10 +190,14 @@ export function parseProjectText(text: string, filePath: string): ProjectDocumen
 
 function readError(filePath: string, cause: unknown): Error {
   const code = (cause as NodeJS.ErrnoException | null)?.code;
-  const reason = code === 'ENOENT' ? 'the file does not exist'
-    : code === 'EISDIR' ? 'it is a folder'
-    : code === 'EACCES' || code === 'EPERM' ? 'the file cannot be read (permission denied)'
-    : (cause as Error)?.message ?? String(cause);
+  const reason =
+    code === 'ENOENT'
+      ? 'the file does not exist'
+      : code === 'EISDIR'
+        ? 'it is a folder'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'the file cannot be read (permission denied)'
+          : ((cause as Error)?.message ?? String(cause));
   return new Error(`Failed to open project ${filePath}: ${reason}`, { cause });
 }
 
@@ -191,14 +209,17 @@ function readError(filePath: string, cause: unknown): Error {
  * overlap. Answers the function that stops it. The timer does not keep the process alive.
  */
 export function startRepeating(intervalMs: number, task: () => Promise<void>): () => void {
-  if (!(intervalMs > 0) || !Number.isFinite(intervalMs)) throw new RangeError(`The interval must be a positive number of milliseconds, not ${intervalMs}`);
+  if (!(intervalMs > 0) || !Number.isFinite(intervalMs))
+    throw new RangeError(`The interval must be a positive number of milliseconds, not ${intervalMs}`);
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const schedule = () => {
     timer = setTimeout(() => {
-      void task().catch(() => undefined).finally(() => {
-        if (!stopped) schedule();
-      });
+      void task()
+        .catch(() => undefined)
+        .finally(() => {
+          if (!stopped) schedule();
+        });
     }, intervalMs);
     timer.unref?.();
   };
@@ -229,7 +250,9 @@ export class ProjectManager {
   /** Removes the temporary files of saves cut short by a crash in the projects and snapshots folders; answers how many. */
   async removeLeftoverWrites(): Promise<number> {
     const counts = await Promise.all(
-      [this.projectsDir, path.join(this.projectsDir, SNAPSHOTS_DIR_NAME)].map((folder) => removeLeftoverTemporaryFiles(folder)),
+      [this.projectsDir, path.join(this.projectsDir, SNAPSHOTS_DIR_NAME)].map((folder) =>
+        removeLeftoverTemporaryFiles(folder),
+      ),
     );
     return counts.reduce((sum, count) => sum + count, 0);
   }
@@ -260,8 +283,9 @@ export class ProjectManager {
 
   /** The file a save writes: the path given, else the current project's file, else the default file of the name. */
   saveTarget(name: unknown, filePath?: string | null): string {
-    if (filePath !== undefined && filePath !== null && typeof filePath !== 'string') throw new TypeError('The project path is not text');
-    return filePath ? this.resolveSavePath(filePath) : this.current?.path ?? this.getDefaultPath(name);
+    if (filePath !== undefined && filePath !== null && typeof filePath !== 'string')
+      throw new TypeError('The project path is not text');
+    return filePath ? this.resolveSavePath(filePath) : (this.current?.path ?? this.getDefaultPath(name));
   }
 
   /**
@@ -275,7 +299,11 @@ export class ProjectManager {
       const target = this.saveTarget(name, filePath);
       if (!isRecord(document)) throw new Error('The project cannot be saved: it is not a project record');
       // A document of an older format is brought to this one first, so stamping the version keeps its meaning.
-      const stored: ProjectDocument = { ...migrateProjectDocument(document), updatedAt: this.now(), version: PROJECT_VERSION };
+      const stored: ProjectDocument = {
+        ...migrateProjectDocument(document),
+        updatedAt: this.now(),
+        version: PROJECT_VERSION,
+      };
       const problem = projectDocumentProblem(stored);
       if (problem) throw new Error(`The project cannot be saved: ${problem}`);
       await this.writeDocument(target, stored, true);
@@ -319,7 +347,8 @@ export class ProjectManager {
    */
   migrateProject(document: ProjectDocument): ProjectDocument {
     const migrated = migrateProjectDocument(document);
-    if (migrated !== document) logger.info('Migrating project', { from: document.version ?? null, to: PROJECT_VERSION });
+    if (migrated !== document)
+      logger.info('Migrating project', { from: document.version ?? null, to: PROJECT_VERSION });
     return migrated;
   }
 
@@ -380,18 +409,24 @@ export class ProjectManager {
   async listProjects(): Promise<ProjectListEntry[]> {
     try {
       const names = (await fs.readdir(this.projectsDir)).filter((name) => name.endsWith(PROJECT_FILE_EXTENSION));
-      const entries = await Promise.all(names.map(async (name) => {
-        const filePath = path.join(this.projectsDir, name);
-        try {
-          const stats = await fs.stat(filePath);
-          return stats.isFile() ? { name: name.replace(PROJECT_FILE_EXTENSION, ''), path: filePath, modifiedAt: stats.mtimeMs } : null;
-        } catch (error) {
-          // A file removed while the folder is read is simply no longer there.
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-          throw error;
-        }
-      }));
-      return entries.filter((entry): entry is ProjectListEntry => entry !== null).sort((a, b) => b.modifiedAt - a.modifiedAt);
+      const entries = await Promise.all(
+        names.map(async (name) => {
+          const filePath = path.join(this.projectsDir, name);
+          try {
+            const stats = await fs.stat(filePath);
+            return stats.isFile()
+              ? { name: name.replace(PROJECT_FILE_EXTENSION, ''), path: filePath, modifiedAt: stats.mtimeMs }
+              : null;
+          } catch (error) {
+            // A file removed while the folder is read is simply no longer there.
+            if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+            throw error;
+          }
+        }),
+      );
+      return entries
+        .filter((entry): entry is ProjectListEntry => entry !== null)
+        .sort((a, b) => b.modifiedAt - a.modifiedAt);
     } catch (error) {
       logger.error('Failed to list projects', error);
       return [];

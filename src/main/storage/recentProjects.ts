@@ -27,7 +27,9 @@ export class RecentProjects {
     try {
       const value: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
       if (!Array.isArray(value)) return [];
-      return value.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)).slice(0, RECENT_PROJECTS_LIMIT);
+      return value
+        .filter((p): p is string => typeof p === 'string' && path.isAbsolute(p))
+        .slice(0, RECENT_PROJECTS_LIMIT);
     } catch {
       return [];
     }
@@ -35,18 +37,20 @@ export class RecentProjects {
 
   /** Puts a project file first (once), keeping ten. A failed write is logged: the list is a convenience. */
   add(filePath: string): Promise<void> {
-    const next = this.writes.then(async () => {
-      let current: string[] = [];
-      try {
-        const value: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
-        if (Array.isArray(value)) current = value.filter((p): p is string => typeof p === 'string');
-      } catch {
-        // No list yet.
-      }
-      const list = [filePath, ...current.filter((p) => p !== filePath)].slice(0, RECENT_PROJECTS_LIMIT);
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      await writeFileAtomic(this.file, encodeJsonFile(list));
-    }).catch((error: unknown) => logger.warn('Could not update the recent projects', { error }));
+    const next = this.writes
+      .then(async () => {
+        let current: string[] = [];
+        try {
+          const value: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
+          if (Array.isArray(value)) current = value.filter((p): p is string => typeof p === 'string');
+        } catch {
+          // No list yet.
+        }
+        const list = [filePath, ...current.filter((p) => p !== filePath)].slice(0, RECENT_PROJECTS_LIMIT);
+        await fs.mkdir(path.dirname(this.file), { recursive: true });
+        await writeFileAtomic(this.file, encodeJsonFile(list));
+      })
+      .catch((error: unknown) => logger.warn('Could not update the recent projects', { error }));
     this.writes = next;
     return next;
   }

@@ -13,7 +13,11 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });
-const storeLines = () => consoleLines.lines().filter((line) => line.includes('[RecoveryManager]')).map((line) => line.replace(/^\S+ /, ''));
+const storeLines = () =>
+  consoleLines
+    .lines()
+    .filter((line) => line.includes('[RecoveryManager]'))
+    .map((line) => line.replace(/^\S+ /, ''));
 
 const NOW = Date.UTC(2024, 4, 6, 7, 8, 9, 10);
 let folderCount = 0;
@@ -27,7 +31,16 @@ async function makeStore() {
 }
 
 function doc(name = 'Auto-saved Project', updatedAt = 100): ProjectDocument {
-  return { id: 'project-1', name, version: 1, createdAt: 100, updatedAt, mediaFiles: [], timeline: { clips: [], tracks: [] }, settings: {} };
+  return {
+    id: 'project-1',
+    name,
+    version: 1,
+    createdAt: 100,
+    updatedAt,
+    mediaFiles: [],
+    timeline: { clips: [], tracks: [] },
+    settings: {},
+  };
 }
 
 describe('the recovery folder', () => {
@@ -39,7 +52,9 @@ describe('the recovery folder', () => {
     await store.ready;
     expect(store.recoveryDir).toBe(path.join(home, '.config', 'velmor', 'recovery'));
     expect((await fs.stat(store.recoveryDir)).isDirectory()).toBe(true);
-    expect(storeLines()).toContain(`[INFO] [RecoveryManager] Recovery directory initialized | {"dir":${JSON.stringify(store.recoveryDir)}}`);
+    expect(storeLines()).toContain(
+      `[INFO] [RecoveryManager] Recovery directory initialized | {"dir":${JSON.stringify(store.recoveryDir)}}`,
+    );
   });
 });
 
@@ -50,17 +65,25 @@ describe('recovery data', () => {
     store.addOperation({ type: 'move' });
 
     await store.saveRecoveryData(doc());
-    expect(await fs.readFile(store.recoveryFile, 'utf8')).toBe(JSON.stringify({
-      project: doc(),
-      timestamp: NOW,
-      operations: [{ type: 'move', id: `op_${NOW}_${(0.123456789).toString(36).substring(7)}`, timestamp: NOW }],
-    }, null, 2));
+    expect(await fs.readFile(store.recoveryFile, 'utf8')).toBe(
+      JSON.stringify(
+        {
+          project: doc(),
+          timestamp: NOW,
+          operations: [{ type: 'move', id: `op_${NOW}_${(0.123456789).toString(36).substring(7)}`, timestamp: NOW }],
+        },
+        null,
+        2,
+      ),
+    );
     expect(await store.hasRecoveryData()).toBe(true);
     expect(await store.loadRecoveryData()).toMatchObject({ project: doc(), timestamp: NOW });
-    expect(storeLines()).toEqual(expect.arrayContaining([
-      '[INFO] [RecoveryManager] Recovery data saved',
-      `[INFO] [RecoveryManager] Recovery data loaded | {"timestamp":${NOW}}`,
-    ]));
+    expect(storeLines()).toEqual(
+      expect.arrayContaining([
+        '[INFO] [RecoveryManager] Recovery data saved',
+        `[INFO] [RecoveryManager] Recovery data loaded | {"timestamp":${NOW}}`,
+      ]),
+    );
 
     await store.deleteRecoveryData();
     expect(await store.hasRecoveryData()).toBe(false);
@@ -81,7 +104,10 @@ describe('recovery data', () => {
     ['not JSON', 'not json at all'],
     ['cut in half', JSON.stringify({ project: doc(), timestamp: 1, operations: [] }, null, 2).slice(0, 60)],
     ['without a project', JSON.stringify({ timestamp: 1, operations: [] })],
-    ['with a project whose clips are not a list', JSON.stringify({ project: { timeline: { clips: 'x' } }, timestamp: 1 })],
+    [
+      'with a project whose clips are not a list',
+      JSON.stringify({ project: { timeline: { clips: 'x' } }, timestamp: 1 }),
+    ],
     ['a list', '[]'],
   ])('a recovery.json that is %s loads as nothing and is kept aside, not deleted', async (_what, content) => {
     const { store, dir } = await makeStore();
@@ -90,8 +116,12 @@ describe('recovery data', () => {
     const aside = path.join(dir, 'recovery_corrupt_2024-05-06T07-08-09-010Z.json');
     expect(await fs.readdir(dir)).toEqual([path.basename(aside)]);
     expect(await fs.readFile(aside, 'utf8')).toBe(content);
-    expect(storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to load recovery data'))).toBe(true);
-    expect(storeLines()).toContain(`[WARN] [RecoveryManager] Unusable recovery data kept aside | {"path":${JSON.stringify(aside)}}`);
+    expect(storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to load recovery data'))).toBe(
+      true,
+    );
+    expect(storeLines()).toContain(
+      `[WARN] [RecoveryManager] Unusable recovery data kept aside | {"path":${JSON.stringify(aside)}}`,
+    );
     // Once aside, the next start finds nothing to offer.
     expect(await store.loadRecoveryData()).toBeNull();
   });
@@ -100,15 +130,21 @@ describe('recovery data', () => {
     const { store } = await makeStore();
     await store.saveRecoveryData(doc('Good'));
     const before = await fs.readFile(store.recoveryFile, 'utf8');
-    await expect(store.saveRecoveryData(null as unknown as ProjectDocument)).rejects.toThrow('it is not a project record');
+    await expect(store.saveRecoveryData(null as unknown as ProjectDocument)).rejects.toThrow(
+      'it is not a project record',
+    );
     expect(await fs.readFile(store.recoveryFile, 'utf8')).toBe(before);
-    expect(storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to save recovery data'))).toBe(true);
+    expect(storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to save recovery data'))).toBe(
+      true,
+    );
   });
 
   it('backs recovery.json up byte for byte, and fails clearly without it', async () => {
     const { store, dir } = await makeStore();
     await expect(store.createBackup()).rejects.toThrow('No recovery data to backup');
-    expect(storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to create recovery backup'))).toBe(true);
+    expect(
+      storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to create recovery backup')),
+    ).toBe(true);
     await store.saveRecoveryData(doc());
     const backup = await store.createBackup();
     expect(backup).toBe(path.join(dir, 'recovery_backup_2024-05-06T07-08-09-010Z.json'));
@@ -118,12 +154,17 @@ describe('recovery data', () => {
 
 describe('the operation history', () => {
   const fileCount = async (store: RecoveryManager) =>
-    fs.readFile(store.operationsFile, 'utf8').then((text) => JSON.parse(text).length, () => 0);
+    fs.readFile(store.operationsFile, 'utf8').then(
+      (text) => JSON.parse(text).length,
+      () => 0,
+    );
 
-  it('makes records of the caller\'s fields then id and timestamp, and writes operations.json at every tenth and, once full, every time', async () => {
+  it("makes records of the caller's fields then id and timestamp, and writes operations.json at every tenth and, once full, every time", async () => {
     const { store, clock } = await makeStore();
     store.addOperation({ timestamp: 1, type: 'split', id: 'mine', canUndo: true });
-    expect(store.getOperationHistory()).toEqual([{ type: 'split', canUndo: true, id: `op_${NOW}_${(0.123456789).toString(36).slice(7)}`, timestamp: NOW }]);
+    expect(store.getOperationHistory()).toEqual([
+      { type: 'split', canUndo: true, id: `op_${NOW}_${(0.123456789).toString(36).slice(7)}`, timestamp: NOW },
+    ]);
     expect(Object.keys(store.getOperationHistory()[0])).toEqual(['type', 'canUndo', 'id', 'timestamp']);
 
     // Spy on the writes: each one is started by addOperation and queued, so the file is read after they ran.
@@ -178,12 +219,14 @@ describe('the operation history', () => {
     await fs.writeFile(store.operationsFile, '[{"a":');
     await store.loadOperationHistory();
     expect(store.getOperationHistory()).toEqual([]);
-    expect(storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to load operation history'))).toBe(true);
+    expect(
+      storeLines().some((line) => line.startsWith('[ERROR] [RecoveryManager] Failed to load operation history')),
+    ).toBe(true);
   });
 });
 
 describe('the auto-save timer', () => {
-  it('writes the provider\'s document every 60000 ms, nothing when it gives none, and goes on after a failure', async () => {
+  it("writes the provider's document every 60000 ms, nothing when it gives none, and goes on after a failure", async () => {
     const { store } = await makeStore();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const given: (ProjectDocument | null | Error)[] = [null, new Error('provider broke'), doc('Saved', NOW)];
@@ -203,9 +246,13 @@ describe('the auto-save timer', () => {
     expect(provider).toHaveBeenCalledTimes(1);
     expect(await store.hasRecoveryData()).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(storeLines()).toContain('[ERROR] [RecoveryManager] Auto-save recovery data failed | {"name":"Error","message":"provider broke"}');
+    expect(storeLines()).toContain(
+      '[ERROR] [RecoveryManager] Auto-save recovery data failed | {"name":"Error","message":"provider broke"}',
+    );
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(() => expect(storeLines()).toContain('[INFO] [RecoveryManager] Auto-save recovery data completed'));
+    await vi.waitFor(() =>
+      expect(storeLines()).toContain('[INFO] [RecoveryManager] Auto-save recovery data completed'),
+    );
     expect((await store.loadRecoveryData())?.project.name).toBe('Saved');
     expect(provider).toHaveBeenCalledTimes(3);
 
@@ -216,7 +263,7 @@ describe('the auto-save timer', () => {
     expect(provider).toHaveBeenCalledTimes(3);
   });
 
-  it('does not replace the editor\'s newer recovery data with the older saved project', async () => {
+  it("does not replace the editor's newer recovery data with the older saved project", async () => {
     const { store, clock } = await makeStore();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const saved = doc('My Project', NOW - 5000);
@@ -226,7 +273,9 @@ describe('the auto-save timer', () => {
     await store.saveRecoveryData(doc('Auto-saved Project'));
     clock.now += 60_000;
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(() => expect(storeLines()).toContain('[DEBUG] [RecoveryManager] Recovery data is newer than the project; kept'));
+    await vi.waitFor(() =>
+      expect(storeLines()).toContain('[DEBUG] [RecoveryManager] Recovery data is newer than the project; kept'),
+    );
     expect(storeLines()).not.toContain('[INFO] [RecoveryManager] Auto-save recovery data completed');
     expect((await store.loadRecoveryData())?.project.name).toBe('Auto-saved Project');
 

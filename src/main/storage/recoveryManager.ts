@@ -53,8 +53,12 @@ export function recoveryWorthOffering(record: RecoveryRecord, saved: ProjectDocu
   if (count(project.mediaFiles) + count(timeline.clips) + count(timeline.markers) === 0) return false;
   if (!saved) return true;
   const savedTimeline = saved.timeline ?? {};
-  return !(sameJson(project.mediaFiles, saved.mediaFiles) && sameJson(timeline.clips, savedTimeline.clips) &&
-    sameJson(timeline.tracks, savedTimeline.tracks) && sameJson(timeline.markers, savedTimeline.markers));
+  return !(
+    sameJson(project.mediaFiles, saved.mediaFiles) &&
+    sameJson(timeline.clips, savedTimeline.clips) &&
+    sameJson(timeline.tracks, savedTimeline.tracks) &&
+    sameJson(timeline.markers, savedTimeline.markers)
+  );
 }
 
 export type ProjectProvider = () => ProjectDocument | null | undefined | Promise<ProjectDocument | null | undefined>;
@@ -159,7 +163,10 @@ export class RecoveryManager {
       if (problem) throw new Error(`The recovery data cannot be saved: ${problem}`);
       const timestamp = this.now();
       const record: RecoveryRecord = {
-        project, timestamp, operations: this.history.slice(-RECOVERY_OPERATIONS_LIMIT), ...(projectPath ? { projectPath } : {}),
+        project,
+        timestamp,
+        operations: this.history.slice(-RECOVERY_OPERATIONS_LIMIT),
+        ...(projectPath ? { projectPath } : {}),
       };
       // The folder is made again in case it went away while the editor ran.
       await fs.mkdir(this.recoveryDir, { recursive: true });
@@ -223,7 +230,11 @@ export class RecoveryManager {
     if (!isRecord(operation)) throw new TypeError('An operation must be a record');
     const fields = Object.fromEntries(Object.entries(operation).filter(([key]) => key !== 'id' && key !== 'timestamp'));
     const now = this.now();
-    const record: OperationRecord = { ...fields, id: `op_${now}_${this.random().toString(36).substring(7)}`, timestamp: now };
+    const record: OperationRecord = {
+      ...fields,
+      id: `op_${now}_${this.random().toString(36).substring(7)}`,
+      timestamp: now,
+    };
     this.history = [...this.history, record].slice(-OPERATION_HISTORY_LIMIT);
     if (this.history.length % OPERATIONS_WRITE_EVERY === 0) void this.saveOperationHistory();
   }
@@ -267,7 +278,8 @@ export class RecoveryManager {
     }
     try {
       const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list) || !list.every(isRecord)) throw new Error('The operation history is not a list of records');
+      if (!Array.isArray(list) || !list.every(isRecord))
+        throw new Error('The operation history is not a list of records');
       this.history = (list as OperationRecord[]).slice(-OPERATION_HISTORY_LIMIT);
       logger.info('Operation history loaded', { count: this.history.length });
     } catch (error) {

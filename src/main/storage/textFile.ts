@@ -26,14 +26,17 @@ export async function readBoundedText(filePath: string, maxBytes: number): Promi
     handle = await fs.open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    const reason = code === 'ENOENT' ? 'it does not exist' : code === 'EACCES' ? 'permission denied' : (error as Error).message;
+    const reason =
+      code === 'ENOENT' ? 'it does not exist' : code === 'EACCES' ? 'permission denied' : (error as Error).message;
     throw new TextFileError(`Cannot read ${name}: ${reason}`, { cause: error });
   }
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw new TextFileError(`Cannot read ${name}: it is not a regular file`);
     if (stats.size > maxBytes) {
-      throw new TextFileError(`Cannot read ${name}: it is ${sizeText(stats.size)}, more than the ${sizeText(maxBytes)} such a file may have`);
+      throw new TextFileError(
+        `Cannot read ${name}: it is ${sizeText(stats.size)}, more than the ${sizeText(maxBytes)} such a file may have`,
+      );
     }
     // One byte more than the size read: a file that grows meanwhile is noticed, never read past its bound.
     const buffer = Buffer.alloc(stats.size + 1);

@@ -39,13 +39,19 @@ describe('log line', () => {
   it('never fails on data without a JSON form', () => {
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = cyclic;
-    expect(formatLogLine(at, 'DEBUG', 'Main', 'm', cyclic)).toBe('2024-03-05T09:41:07.215Z [DEBUG] [Main] m | {"a":1,"self":"[Circular]"}\n');
+    expect(formatLogLine(at, 'DEBUG', 'Main', 'm', cyclic)).toBe(
+      '2024-03-05T09:41:07.215Z [DEBUG] [Main] m | {"a":1,"self":"[Circular]"}\n',
+    );
     expect(formatLogLine(at, 'DEBUG', 'Main', 'm', { n: 10n })).toContain('{"n":"10"}');
   });
 
   it('cuts a long text, in the data, in an error or in the message, to its start and its length', () => {
     const long = `${'a'.repeat(2000)}${'b'.repeat(138_000)}`;
-    const line = formatLogLine(at, 'INFO', 'Export', long, { texts: [{ text: long }], error: new Error(long), short: 'kept' });
+    const line = formatLogLine(at, 'INFO', 'Export', long, {
+      texts: [{ text: long }],
+      error: new Error(long),
+      short: 'kept',
+    });
     expect(line).not.toContain('b');
     expect(line.match(/… \(140000 characters\)/g)).toHaveLength(3);
     expect(line).toContain('"short":"kept"');
@@ -88,7 +94,9 @@ describe('createLogger', () => {
     a.info('after midnight');
     b.info('from b');
     expect(fs.readdirSync(path.join(base, 'logs'))).toEqual(['2024-03-05.log']);
-    expect(fs.readFileSync(a.logFile, 'utf8')).toMatch(/2024-03-06T00:00:00.100Z \[INFO\] \[Main\] after midnight\n.*\[IPCHandlers\] from b\n$/);
+    expect(fs.readFileSync(a.logFile, 'utf8')).toMatch(
+      /2024-03-06T00:00:00.100Z \[INFO\] \[Main\] after midnight\n.*\[IPCHandlers\] from b\n$/,
+    );
     expect(logFileName(new Date('2024-12-31T23:00:00Z'))).toBe('2024-12-31.log');
   });
 

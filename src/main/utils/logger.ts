@@ -75,7 +75,13 @@ export function toLogJson(data: unknown): string {
 }
 
 /** One finished log line, line break included. */
-export function formatLogLine(time: Date, level: LogLevel, moduleName: string, message: string, data?: unknown): string {
+export function formatLogLine(
+  time: Date,
+  level: LogLevel,
+  moduleName: string,
+  message: string,
+  data?: unknown,
+): string {
   const dataPart = hasLogData(data) ? ` | ${toLogJson(data)}` : '';
   return `${time.toISOString()} [${level}] [${moduleName}] ${cutLongText(message)}${dataPart}\n`;
 }

@@ -7,8 +7,16 @@
  * request MEDIA_PREFIX_REQUEST is answered here, from the grant.
  */
 import {
-  MAX_MESSAGE_BYTES, MESSAGE_TOO_BIG_CODE, SECRET_HEADER, SECRET_PARAM, SESSION_ROUTE, SOCKET_PROTOCOL, SOCKET_ROUTE,
-  type HostMessage, type PageMessage, type SessionGrant,
+  MAX_MESSAGE_BYTES,
+  MESSAGE_TOO_BIG_CODE,
+  SECRET_HEADER,
+  SECRET_PARAM,
+  SESSION_ROUTE,
+  SOCKET_PROTOCOL,
+  SOCKET_ROUTE,
+  type HostMessage,
+  type PageMessage,
+  type SessionGrant,
 } from '../protocol.js';
 import { RequestError } from '../../shared/contract/result.js';
 import { MEDIA_PREFIX_REQUEST } from '../../shared/mediaRoute.js';
@@ -56,17 +64,28 @@ function megabytes(bytes: number): string {
   let retryMs = 200;
 
   const sessionReady: Promise<SessionGrant | undefined> = secret
-    ? fetch(SESSION_ROUTE, { method: 'POST', headers: { [SECRET_HEADER]: secret }, credentials: 'omit', cache: 'no-store' })
-      .then((reply) => (reply.ok ? (reply.json() as Promise<SessionGrant>) : undefined))
-      .then((grant) => {
-        if (!grant) return storedGrant();
-        sessionStorage.setItem(GRANT_KEY, JSON.stringify(grant));
-        return grant;
-      }, () => storedGrant())
+    ? fetch(SESSION_ROUTE, {
+        method: 'POST',
+        headers: { [SECRET_HEADER]: secret },
+        credentials: 'omit',
+        cache: 'no-store',
+      })
+        .then((reply) => (reply.ok ? (reply.json() as Promise<SessionGrant>) : undefined))
+        .then(
+          (grant) => {
+            if (!grant) return storedGrant();
+            sessionStorage.setItem(GRANT_KEY, JSON.stringify(grant));
+            return grant;
+          },
+          () => storedGrant(),
+        )
     : Promise.resolve(storedGrant());
 
   function connect(grant: SessionGrant | undefined): void {
-    const ws = new WebSocket(`ws://${location.host}${SOCKET_ROUTE}`, grant ? [SOCKET_PROTOCOL, grant.token] : [SOCKET_PROTOCOL]);
+    const ws = new WebSocket(
+      `ws://${location.host}${SOCKET_ROUTE}`,
+      grant ? [SOCKET_PROTOCOL, grant.token] : [SOCKET_PROTOCOL],
+    );
     socket = ws;
     ws.onopen = () => {
       retryMs = 200;
@@ -77,9 +96,10 @@ function megabytes(bytes: number): string {
       if (socket !== ws) return;
       socket = undefined;
       dialogs.disconnected();
-      const why = event.code === MESSAGE_TOO_BIG_CODE
-        ? `The host closed the connection: a message was larger than ${megabytes(MAX_MESSAGE_BYTES)}`
-        : 'The connection to the host was lost';
+      const why =
+        event.code === MESSAGE_TOO_BIG_CODE
+          ? `The host closed the connection: a message was larger than ${megabytes(MAX_MESSAGE_BYTES)}`
+          : 'The connection to the host was lost';
       for (const [id, request] of pending) {
         pending.delete(id);
         request.reject(new Error(why));
@@ -94,7 +114,9 @@ function megabytes(bytes: number): string {
     const text = JSON.stringify(message);
     const bytes = messageBytes(text);
     if (bytes > MAX_MESSAGE_BYTES) {
-      throw new RangeError(`The request is too large to send (${megabytes(bytes)}; at most ${megabytes(MAX_MESSAGE_BYTES)})`);
+      throw new RangeError(
+        `The request is too large to send (${megabytes(bytes)}; at most ${megabytes(MAX_MESSAGE_BYTES)})`,
+      );
     }
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else outbox.push(text);
@@ -176,15 +198,19 @@ function megabytes(bytes: number): string {
     return null;
   };
   window.open = openWindow as typeof window.open;
-  document.addEventListener('click', (event) => {
-    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!anchor) return;
-    const target = anchor.getAttribute('target');
-    if ((target && target !== '_self') || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) {
-      event.preventDefault();
-      openWindow(anchor.href);
-    }
-  }, true);
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor) return;
+      const target = anchor.getAttribute('target');
+      if ((target && target !== '_self') || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) {
+        event.preventDefault();
+        openWindow(anchor.href);
+      }
+    },
+    true,
+  );
 
   // Ready to show: the page has loaded and painted once.
   const announceReady = () => requestAnimationFrame(() => requestAnimationFrame(() => post({ t: 'ready' })));

@@ -140,31 +140,60 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
     const up = el('button', { type: 'button', 'aria-label': 'Parent folder', title: 'Parent folder' }, '↑');
     const crumbs = el('nav', { class: 'crumbs', 'aria-label': 'Folder path' });
     const placesList = el('ul', { class: 'places', 'aria-label': 'Places' });
-    const list = el('div', { class: 'list', role: 'listbox', tabindex: '0', 'aria-label': 'Files', 'aria-multiselectable': request.multiple ? 'true' : undefined });
+    const list = el('div', {
+      class: 'list',
+      role: 'listbox',
+      tabindex: '0',
+      'aria-label': 'Files',
+      'aria-multiselectable': request.multiple ? 'true' : undefined,
+    });
     const message = el('div', { class: 'message', role: 'alert' });
     // A text area of one line, so that several pasted paths keep their line breaks.
     const nameBox = el('textarea', { id: nameId, rows: '1', autocomplete: 'off', spellcheck: 'false', wrap: 'off' });
-    const typeSelect = el('select', { 'aria-label': 'File type' },
-      ...request.filters.map((f, i) => el('option', { value: String(i) }, describeFilter(f))));
+    const typeSelect = el(
+      'select',
+      { 'aria-label': 'File type' },
+      ...request.filters.map((f, i) => el('option', { value: String(i) }, describeFilter(f))),
+    );
     const hiddenBox = el('input', { type: 'checkbox' });
     hiddenBox.checked = showHidden;
     const cancelButton = el('button', { type: 'button' }, 'Cancel');
     const okButton = el('button', { type: 'button', class: 'primary' }, request.kind === 'open' ? 'Open' : 'Save');
     let confirmLayer: HTMLElement | undefined;
 
-    const dialogEl = el('div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
+    const dialogEl = el(
+      'div',
+      { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
       el('div', { class: 'titlebar', id: titleId }, request.title),
       el('div', { class: 'pathbar' }, up, crumbs),
-      el('div', { class: 'body' }, placesList,
-        el('div', { class: 'files' },
-          el('div', { class: 'columns', 'aria-hidden': 'true' }, el('span', {}, 'Name'), el('span', { class: 'size' }, 'Size'), el('span', {}, 'Modified')),
-          list)),
+      el(
+        'div',
+        { class: 'body' },
+        placesList,
+        el(
+          'div',
+          { class: 'files' },
+          el(
+            'div',
+            { class: 'columns', 'aria-hidden': 'true' },
+            el('span', {}, 'Name'),
+            el('span', { class: 'size' }, 'Size'),
+            el('span', {}, 'Modified'),
+          ),
+          list,
+        ),
+      ),
       message,
-      el('div', { class: 'controls' },
-        el('label', { class: 'name-label', for: nameId }, 'File name'), nameBox,
+      el(
+        'div',
+        { class: 'controls' },
+        el('label', { class: 'name-label', for: nameId }, 'File name'),
+        nameBox,
         request.filters.length > 0 ? typeSelect : el('span'),
         el('label', { class: 'hidden-toggle' }, hiddenBox, 'Show hidden files'),
-        el('div', { class: 'buttons' }, cancelButton, okButton)));
+        el('div', { class: 'buttons' }, cancelButton, okButton),
+      ),
+    );
     const backdrop = el('div', { class: 'backdrop' }, dialogEl);
 
     for (const place of request.places) {
@@ -179,9 +208,13 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       return entries
         .filter((e) => showHidden || !isHiddenName(e.name))
         .filter((e) => e.kind === 'folder' || matchesFilter(e.name, filter()))
-        .sort((a, b) => (a.kind === 'folder') !== (b.kind === 'folder')
-          ? (a.kind === 'folder' ? -1 : 1)
-          : a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }));
+        .sort((a, b) =>
+          (a.kind === 'folder') !== (b.kind === 'folder')
+            ? a.kind === 'folder'
+              ? -1
+              : 1
+            : a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }),
+        );
     }
 
     function kindOf(name: string): FolderEntry['kind'] | undefined {
@@ -195,16 +228,24 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
         list.replaceChildren(el('div', { class: 'empty' }, 'This folder is empty.'));
         return;
       }
-      list.replaceChildren(...shown.map((entry) => {
-        const row = el('div', {
-          class: `row ${entry.kind}`, role: 'option', 'aria-selected': selected.includes(entry.name) ? 'true' : 'false', 'data-name': entry.name,
-          'aria-label': entry.kind === 'folder' ? `${entry.name} (folder)` : entry.name,
-        },
-        el('span', { class: 'name' }, icon(entry.kind === 'folder' ? FOLDER_ICON : FILE_ICON), entry.name),
-        el('span', { class: 'size' }, entry.kind === 'file' ? formatSize(entry.size) : ''),
-        el('span', { class: 'date' }, entry.modified ? dateFormat.format(entry.modified) : ''));
-        return row;
-      }));
+      list.replaceChildren(
+        ...shown.map((entry) => {
+          const row = el(
+            'div',
+            {
+              class: `row ${entry.kind}`,
+              role: 'option',
+              'aria-selected': selected.includes(entry.name) ? 'true' : 'false',
+              'data-name': entry.name,
+              'aria-label': entry.kind === 'folder' ? `${entry.name} (folder)` : entry.name,
+            },
+            el('span', { class: 'name' }, icon(entry.kind === 'folder' ? FOLDER_ICON : FILE_ICON), entry.name),
+            el('span', { class: 'size' }, entry.kind === 'file' ? formatSize(entry.size) : ''),
+            el('span', { class: 'date' }, entry.modified ? dateFormat.format(entry.modified) : ''),
+          );
+          return row;
+        }),
+      );
     }
 
     /** Marks the selected rows without rebuilding the list (a double click needs the same row twice). */
@@ -214,7 +255,8 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       }
     }
 
-    const rowName = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>('[role="option"]')?.dataset.name;
+    const rowName = (event: Event) =>
+      (event.target as Element | null)?.closest<HTMLElement>('[role="option"]')?.dataset.name;
     list.addEventListener('mousedown', (event) => {
       const name = rowName(event);
       if (name === undefined) return;
@@ -233,11 +275,16 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       crumbs.replaceChildren();
       segments(folder, request.separator).forEach((segment, i, all) => {
         if (i > 1) crumbs.append(el('span', { class: 'sep', 'aria-hidden': 'true' }, '›'));
-        const button = el('button', { type: 'button', class: i === all.length - 1 ? 'current' : undefined }, segment.name);
+        const button = el(
+          'button',
+          { type: 'button', class: i === all.length - 1 ? 'current' : undefined },
+          segment.name,
+        );
         button.addEventListener('click', () => navigate(segment.path));
         crumbs.append(button);
       });
-      for (const button of placesList.querySelectorAll('button')) button.classList.toggle('current', button.dataset.path === folder);
+      for (const button of placesList.querySelectorAll('button'))
+        button.classList.toggle('current', button.dataset.path === folder);
     }
 
     function joinPath(base: string, name: string): string {
@@ -275,7 +322,9 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       }
       showMessage('');
       renderSelection();
-      list.querySelector(`[aria-selected="true"][data-name="${CSS.escape(name)}"]`)?.scrollIntoView({ block: 'nearest' });
+      list
+        .querySelector(`[aria-selected="true"][data-name="${CSS.escape(name)}"]`)
+        ?.scrollIntoView({ block: 'nearest' });
     }
 
     function moveSelection(step: number): void {
@@ -284,8 +333,14 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       const current = names.indexOf(selected[selected.length - 1] ?? '');
       const last = names.length - 1;
       const next = Number.isFinite(step)
-        ? (current < 0 ? (step > 0 ? 0 : last) : Math.max(0, Math.min(last, current + step)))
-        : (step > 0 ? last : 0);
+        ? current < 0
+          ? step > 0
+            ? 0
+            : last
+          : Math.max(0, Math.min(last, current + step))
+        : step > 0
+          ? last
+          : 0;
       select(names[next], false, false);
     }
 
@@ -295,7 +350,14 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
         return;
       }
       const typed = names ?? (request.kind === 'open' ? parseTypedNames(nameBox.value) : [nameBox.value]);
-      post({ t: 'dialog-answer', id: request.id, folder, names: typed, filterIndex: Number(typeSelect.value) || 0, overwrite });
+      post({
+        t: 'dialog-answer',
+        id: request.id,
+        folder,
+        names: typed,
+        filterIndex: Number(typeSelect.value) || 0,
+        overwrite,
+      });
     }
 
     function cancel(): void {
@@ -306,11 +368,17 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       const replace = el('button', { type: 'button', class: 'primary' }, 'Replace');
       const keep = el('button', { type: 'button' }, 'Cancel');
       const questionId = `velmor-dialog-question-${request.id}`;
-      confirmLayer = el('div', { class: 'confirm-backdrop' },
-        el('div', { class: 'confirm', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': questionId },
+      confirmLayer = el(
+        'div',
+        { class: 'confirm-backdrop' },
+        el(
+          'div',
+          { class: 'confirm', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': questionId },
           el('h2', { id: questionId }, `A file named “${name}” already exists. Do you want to replace it?`),
           el('p', {}, `The file already exists in “${inFolder}”. Replacing it will overwrite its contents.`),
-          el('div', { class: 'buttons' }, keep, replace)));
+          el('div', { class: 'buttons' }, keep, replace),
+        ),
+      );
       for (const node of [...dialogEl.children]) (node as HTMLElement).inert = true;
       dialogEl.append(confirmLayer);
       const dismiss = () => {
@@ -370,7 +438,8 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
           if (m.request !== listingRequest) return;
           if (!m.ok) {
             showMessage(m.error);
-            if (entries.length === 0) list.replaceChildren(el('div', { class: 'empty' }, 'This folder cannot be shown.'));
+            if (entries.length === 0)
+              list.replaceChildren(el('div', { class: 'empty' }, 'This folder cannot be shown.'));
             return;
           }
           if (m.folder !== folder) {
@@ -380,7 +449,8 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
           folder = m.folder;
           entries = m.entries;
           // The open dialog starts with its proposed file selected.
-          if (firstListing && request.kind === 'open' && kindOf(request.fileName) === 'file') selected = [request.fileName];
+          if (firstListing && request.kind === 'open' && kindOf(request.fileName) === 'file')
+            selected = [request.fileName];
           firstListing = false;
           showMessage('');
           renderPath();
@@ -413,7 +483,11 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
         if (event.key === 'Escape') {
           event.preventDefault();
           cancel();
-        } else if (event.key === 'Enter' && !(target instanceof HTMLButtonElement) && !(target instanceof HTMLSelectElement)) {
+        } else if (
+          event.key === 'Enter' &&
+          !(target instanceof HTMLButtonElement) &&
+          !(target instanceof HTMLSelectElement)
+        ) {
           event.preventDefault();
           confirm();
         } else if ((event.ctrlKey || event.metaKey) && event.code === 'KeyL') {

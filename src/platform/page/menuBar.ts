@@ -5,13 +5,28 @@
  * a press that an item takes never reaches the page. Items are carried out by the page (its roles) or
  * reported to the host, which runs their command.
  */
-import { formatAccelerator, isSingleKey, matchesAccelerator, parseAccelerator, type Accelerator } from '../accelerator.js';
+import {
+  formatAccelerator,
+  isSingleKey,
+  matchesAccelerator,
+  parseAccelerator,
+  type Accelerator,
+} from '../accelerator.js';
 import { rolePerformer } from '../menuRoles.js';
 import type { PageMessage } from '../protocol.js';
 import type { MenuModelItem } from '../toolkitProtocol.js';
 import { APP_TITLE } from '../../shared/constants.js';
 import { PAGE_COMMAND_EVENT } from '../../shared/pageCommand.js';
-import { MENU_BAR_HEIGHT, addStyles, el, isInputField, isInsideToolkit, offsetPageContent, realTarget, toolkitRoot } from './toolkitRoot.js';
+import {
+  MENU_BAR_HEIGHT,
+  addStyles,
+  el,
+  isInputField,
+  isInsideToolkit,
+  offsetPageContent,
+  realTarget,
+  toolkitRoot,
+} from './toolkitRoot.js';
 
 /** The file dialogs, which take every key while one is open. */
 export interface ModalKeys {
@@ -52,7 +67,8 @@ function assignMnemonics(items: MenuModelItem[]): (string | undefined)[] {
   return items.map((item) => {
     if (item.type === 'separator') return undefined;
     const explicit = /&([^&])/.exec(item.label)?.[1]?.toLowerCase();
-    const letter = explicit ?? [...plainLabel(item.label).toLowerCase()].find((c) => /[a-z0-9]/.test(c) && !taken.has(c));
+    const letter =
+      explicit ?? [...plainLabel(item.label).toLowerCase()].find((c) => /[a-z0-9]/.test(c) && !taken.has(c));
     if (letter) taken.add(letter);
     return letter;
   });
@@ -75,7 +91,10 @@ function labelNodes(label: string, mnemonic: string | undefined): (Node | string
 function ariaShortcut(acc: Accelerator, platform: string): string {
   const mac = platform === 'darwin';
   const parts = [
-    (acc.ctrl || (acc.cmdOrCtrl && !mac)) && 'Control', (acc.meta || (acc.cmdOrCtrl && mac)) && 'Meta', acc.alt && 'Alt', acc.shift && 'Shift',
+    (acc.ctrl || (acc.cmdOrCtrl && !mac)) && 'Control',
+    (acc.meta || (acc.cmdOrCtrl && mac)) && 'Meta',
+    acc.alt && 'Alt',
+    acc.shift && 'Shift',
   ].filter(Boolean) as string[];
   const key = acc.keyName.length === 1 ? acc.keyName.toUpperCase() : acc.keyName;
   return [...parts, key === 'Plus' ? '+' : key].join('+');
@@ -101,7 +120,8 @@ function currentZoom(): number {
 
 function stepZoom(direction: 1 | -1): void {
   const now = currentZoom();
-  const next = direction > 0 ? ZOOM_LEVELS.find((z) => z > now + 1e-6) : [...ZOOM_LEVELS].reverse().find((z) => z < now - 1e-6);
+  const next =
+    direction > 0 ? ZOOM_LEVELS.find((z) => z > now + 1e-6) : [...ZOOM_LEVELS].reverse().find((z) => z < now - 1e-6);
   if (next !== undefined) setZoom(next);
 }
 
@@ -118,13 +138,20 @@ function restoreZoom(): void {
 /** Standard items carried out in the page. Clipboard and undo act on the focused field, which keeps the focus. */
 export function performPageRole(role: string, platform: string): void {
   switch (role) {
-    case 'undo': case 'redo': case 'cut': case 'copy': case 'selectAll':
+    case 'undo':
+    case 'redo':
+    case 'cut':
+    case 'copy':
+    case 'selectAll':
       document.execCommand(role);
       break;
     case 'paste':
       // Web pages cannot run the paste command: read the clipboard and type its text into the field.
-      navigator.clipboard?.readText()
-        .then((text) => { if (text) document.execCommand('insertText', false, text); })
+      navigator.clipboard
+        ?.readText()
+        .then((text) => {
+          if (text) document.execCommand('insertText', false, text);
+        })
         .catch((err) => console.warn('The clipboard could not be read', err));
       break;
     case 'reload':
@@ -142,7 +169,8 @@ export function performPageRole(role: string, platform: string): void {
       break;
     case 'togglefullscreen':
       if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
-      else void document.documentElement.requestFullscreen().catch((err) => console.warn('Full screen was refused', err));
+      else
+        void document.documentElement.requestFullscreen().catch((err) => console.warn('Full screen was refused', err));
       break;
     case 'toggleDevTools': {
       const acc = parseAccelerator(platform === 'darwin' ? 'Alt+Command+I' : 'Ctrl+Shift+I')!;
@@ -181,16 +209,33 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
       const mnemonics = assignMnemonics(sub);
       return {
         top: { item, accelerator: null, mnemonic: topMnemonics[i] },
-        entries: sub.map((child, j) => ({ item: child, accelerator: child.accelerator ? parseAccelerator(child.accelerator) : null, mnemonic: mnemonics[j] })),
+        entries: sub.map((child, j) => ({
+          item: child,
+          accelerator: child.accelerator ? parseAccelerator(child.accelerator) : null,
+          mnemonic: mnemonics[j],
+        })),
       };
     });
-    bar.replaceChildren(...menus.map((menu, i) => {
-      const top = el('div', { class: 'top', role: 'menuitem', 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'aria-label': plainLabel(menu.top.item.label) },
-        ...labelNodes(menu.top.item.label, menu.top.mnemonic));
-      top.addEventListener('click', () => (openIndex === i ? close() : open(i, false)));
-      top.addEventListener('mouseenter', () => { if (openIndex >= 0 && openIndex !== i) open(i, false); });
-      return top;
-    }));
+    bar.replaceChildren(
+      ...menus.map((menu, i) => {
+        const top = el(
+          'div',
+          {
+            class: 'top',
+            role: 'menuitem',
+            'aria-haspopup': 'menu',
+            'aria-expanded': 'false',
+            'aria-label': plainLabel(menu.top.item.label),
+          },
+          ...labelNodes(menu.top.item.label, menu.top.mnemonic),
+        );
+        top.addEventListener('click', () => (openIndex === i ? close() : open(i, false)));
+        top.addEventListener('mouseenter', () => {
+          if (openIndex >= 0 && openIndex !== i) open(i, false);
+        });
+        return top;
+      }),
+    );
   }
 
   function isChoosable(entry: Entry | undefined): boolean {
@@ -205,18 +250,29 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
     const topEl = bar.children[index] as HTMLElement;
     topEl.setAttribute('aria-expanded', 'true');
     bar.classList.toggle('show-mnemonics', keyboard);
-    dropdown = el('div', { class: `menu${keyboard ? ' show-mnemonics' : ''}`, role: 'menu', 'aria-label': plainLabel(menu.top.item.label) });
+    dropdown = el('div', {
+      class: `menu${keyboard ? ' show-mnemonics' : ''}`,
+      role: 'menu',
+      'aria-label': plainLabel(menu.top.item.label),
+    });
     menu.entries.forEach((entry, j) => {
       if (entry.item.type === 'separator') {
         dropdown!.append(el('div', { class: 'separator', role: 'separator' }));
         return;
       }
       const accelText = entry.accelerator ? formatAccelerator(entry.accelerator, platform) : '';
-      const row = el('div', {
-        class: 'item', role: 'menuitem', 'aria-label': plainLabel(entry.item.label),
-        'aria-disabled': entry.item.enabled && entry.item.type === 'normal' ? undefined : 'true',
-        'aria-keyshortcuts': entry.accelerator ? ariaShortcut(entry.accelerator, platform) : undefined,
-      }, el('span', { class: 'label' }, ...labelNodes(entry.item.label, entry.mnemonic)), el('span', { class: 'accel' }, accelText));
+      const row = el(
+        'div',
+        {
+          class: 'item',
+          role: 'menuitem',
+          'aria-label': plainLabel(entry.item.label),
+          'aria-disabled': entry.item.enabled && entry.item.type === 'normal' ? undefined : 'true',
+          'aria-keyshortcuts': entry.accelerator ? ariaShortcut(entry.accelerator, platform) : undefined,
+        },
+        el('span', { class: 'label' }, ...labelNodes(entry.item.label, entry.mnemonic)),
+        el('span', { class: 'accel' }, accelText),
+      );
       row.addEventListener('mousemove', (event) => {
         // A pointer resting where the menu opened must not steal the keyboard's choice: the browser sends such
         // a pointer a move of its own when the menu appears under it.
@@ -277,15 +333,34 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
   function menuKey(event: KeyboardEvent): void {
     const entries = menus[openIndex].entries;
     switch (event.key) {
-      case 'Escape': close(); break;
-      case 'ArrowDown': setActive(nextChoosable(activeIndex, 1)); break;
-      case 'ArrowUp': setActive(nextChoosable(activeIndex < 0 ? 0 : activeIndex, -1)); break;
-      case 'Home': setActive(nextChoosable(-1, 1)); break;
-      case 'End': setActive(nextChoosable(0, -1)); break;
-      case 'ArrowRight': open((openIndex + 1) % menus.length, true); break;
-      case 'ArrowLeft': open((openIndex - 1 + menus.length) % menus.length, true); break;
-      case 'Enter': case ' ': if (activeIndex >= 0) choose(entries[activeIndex]); break;
-      case 'Tab': close(); break;
+      case 'Escape':
+        close();
+        break;
+      case 'ArrowDown':
+        setActive(nextChoosable(activeIndex, 1));
+        break;
+      case 'ArrowUp':
+        setActive(nextChoosable(activeIndex < 0 ? 0 : activeIndex, -1));
+        break;
+      case 'Home':
+        setActive(nextChoosable(-1, 1));
+        break;
+      case 'End':
+        setActive(nextChoosable(0, -1));
+        break;
+      case 'ArrowRight':
+        open((openIndex + 1) % menus.length, true);
+        break;
+      case 'ArrowLeft':
+        open((openIndex - 1 + menus.length) % menus.length, true);
+        break;
+      case 'Enter':
+      case ' ':
+        if (activeIndex >= 0) choose(entries[activeIndex]);
+        break;
+      case 'Tab':
+        close();
+        break;
       default: {
         if (event.ctrlKey || event.metaKey) break;
         const letter = event.key.toLowerCase();
@@ -299,7 +374,8 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
   function acceleratorItem(event: KeyboardEvent): Entry | undefined {
     for (const menu of menus) {
       for (const entry of menu.entries) {
-        if (entry.accelerator && isChoosable(entry) && matchesAccelerator(entry.accelerator, event, platform)) return entry;
+        if (entry.accelerator && isChoosable(entry) && matchesAccelerator(entry.accelerator, event, platform))
+          return entry;
       }
     }
     return undefined;
@@ -310,55 +386,67 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
     event.stopImmediatePropagation();
   }
 
-  window.addEventListener('keydown', (event) => {
-    if (modal.isOpen()) {
-      modal.handleKey(event);
-      event.stopImmediatePropagation();
-      return;
-    }
-    if (event.isComposing || menus.length === 0) return;
-    if (openIndex >= 0) {
-      menuKey(event);
-      consume(event);
-      return;
-    }
-    if (event.key === 'Alt') bar.classList.add('show-mnemonics');
-    if (event.altKey && !event.ctrlKey && !event.metaKey && /^Key[A-Z]$|^Digit[0-9]$/.test(event.code)) {
-      const letter = event.code.slice(-1).toLowerCase();
-      const index = menus.findIndex((m) => m.top.mnemonic === letter);
-      if (index >= 0 && !acceleratorItem(event)) {
-        open(index, true);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (modal.isOpen()) {
+        modal.handleKey(event);
+        event.stopImmediatePropagation();
+        return;
+      }
+      if (event.isComposing || menus.length === 0) return;
+      if (openIndex >= 0) {
+        menuKey(event);
         consume(event);
         return;
       }
-    }
-    const entry = acceleratorItem(event);
-    if (!entry) return;
-    // While the focus is in an input field its keys are the field's: no command fires from the keyboard
-    // there (a single key is text, Ctrl+D is the field's own), and only the field's editing roles stay.
-    const editsField = entry.item.role !== undefined || entry.item.textField === true;
-    if (isInputField(realTarget(event)) && (!editsField || isSingleKey(entry.accelerator!))) return;
-    // Clipboard, undo and DevTools keys are left to the browser, whose own action is the item's; so are the
-    // keys of commands that act on the focused text field, while one has the focus.
-    if (entry.item.role && rolePerformer(entry.item.role) === 'native') return;
-    if (entry.item.textField && isInputField(realTarget(event))) return;
-    consume(event);
-    choose(entry);
-  }, true);
+      if (event.key === 'Alt') bar.classList.add('show-mnemonics');
+      if (event.altKey && !event.ctrlKey && !event.metaKey && /^Key[A-Z]$|^Digit[0-9]$/.test(event.code)) {
+        const letter = event.code.slice(-1).toLowerCase();
+        const index = menus.findIndex((m) => m.top.mnemonic === letter);
+        if (index >= 0 && !acceleratorItem(event)) {
+          open(index, true);
+          consume(event);
+          return;
+        }
+      }
+      const entry = acceleratorItem(event);
+      if (!entry) return;
+      // While the focus is in an input field its keys are the field's: no command fires from the keyboard
+      // there (a single key is text, Ctrl+D is the field's own), and only the field's editing roles stay.
+      const editsField = entry.item.role !== undefined || entry.item.textField === true;
+      if (isInputField(realTarget(event)) && (!editsField || isSingleKey(entry.accelerator!))) return;
+      // Clipboard, undo and DevTools keys are left to the browser, whose own action is the item's; so are the
+      // keys of commands that act on the focused text field, while one has the focus.
+      if (entry.item.role && rolePerformer(entry.item.role) === 'native') return;
+      if (entry.item.textField && isInputField(realTarget(event))) return;
+      consume(event);
+      choose(entry);
+    },
+    true,
+  );
 
   // Keys of the toolkit's own drawings never reach the page's listeners.
   for (const type of ['keyup', 'keypress'] as const) {
-    window.addEventListener(type, (event) => {
-      if (event.key === 'Alt') bar.classList.remove('show-mnemonics');
-      if (modal.isOpen() || openIndex >= 0 || isInsideToolkit(event)) event.stopImmediatePropagation();
-    }, true);
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.key === 'Alt') bar.classList.remove('show-mnemonics');
+        if (modal.isOpen() || openIndex >= 0 || isInsideToolkit(event)) event.stopImmediatePropagation();
+      },
+      true,
+    );
   }
 
   // Clicks on the bar keep the focus where it is (the field that Copy or Paste acts on).
   bar.addEventListener('mousedown', (event) => event.preventDefault());
-  window.addEventListener('pointerdown', (event) => {
-    if (openIndex >= 0 && !isInsideToolkit(event)) close();
-  }, true);
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (openIndex >= 0 && !isInsideToolkit(event)) close();
+    },
+    true,
+  );
   window.addEventListener('blur', () => {
     close();
     bar.classList.remove('show-mnemonics');

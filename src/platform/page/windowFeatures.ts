@@ -27,22 +27,34 @@ export function installWindowFeatures(post: (message: PageMessage) => void): Win
 
   // The page's own drop handlers run once the paths are known: the drop is held, then given again with
   // each File carrying its `path`.
-  window.addEventListener('drop', (event) => {
-    if (!event.isTrusted || !event.target) return;
-    const files = [...(event.dataTransfer?.files ?? [])];
-    if (files.length === 0) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    const id = nextDrop++;
-    held.set(id, files);
-    const init: DragEventInit = {
-      bubbles: true, cancelable: true, composed: true,
-      clientX: event.clientX, clientY: event.clientY, screenX: event.screenX, screenY: event.screenY,
-      ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey,
-    };
-    pending.set(id, { files, target: event.target, init, timer: setTimeout(() => release(id, []), DROP_WAIT_MS) });
-    post({ t: 'drop-files', id, count: files.length });
-  }, true);
+  window.addEventListener(
+    'drop',
+    (event) => {
+      if (!event.isTrusted || !event.target) return;
+      const files = [...(event.dataTransfer?.files ?? [])];
+      if (files.length === 0) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const id = nextDrop++;
+      held.set(id, files);
+      const init: DragEventInit = {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: event.clientX,
+        clientY: event.clientY,
+        screenX: event.screenX,
+        screenY: event.screenY,
+        ctrlKey: event.ctrlKey,
+        shiftKey: event.shiftKey,
+        altKey: event.altKey,
+        metaKey: event.metaKey,
+      };
+      pending.set(id, { files, target: event.target, init, timer: setTimeout(() => release(id, []), DROP_WAIT_MS) });
+      post({ t: 'drop-files', id, count: files.length });
+    },
+    true,
+  );
 
   function release(id: number, paths: (string | null)[]): void {
     const drop = pending.get(id);
@@ -53,7 +65,8 @@ export function installWindowFeatures(post: (message: PageMessage) => void): Win
     const transfer = new DataTransfer();
     drop.files.forEach((file, i) => {
       const path = paths[i];
-      if (typeof path === 'string' && path !== '') Object.defineProperty(file, 'path', { value: path, enumerable: true });
+      if (typeof path === 'string' && path !== '')
+        Object.defineProperty(file, 'path', { value: path, enumerable: true });
       transfer.items.add(file);
     });
     drop.target.dispatchEvent(new DragEvent('drop', { ...drop.init, dataTransfer: transfer }));

@@ -1,6 +1,8 @@
 import type { Command } from './command.js';
 
 export const clearCacheCommand: Command = {
-  id: 'tools.clearCache', label: 'menu.clearCache', recordsUndo: false,
+  id: 'tools.clearCache',
+  label: 'menu.clearCache',
+  recordsUndo: false,
   perform: ({ services }) => services.clearCache(),
 };

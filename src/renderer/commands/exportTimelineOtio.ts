@@ -1,6 +1,8 @@
 import type { Command } from './command.js';
 
 export const exportTimelineOtioCommand: Command = {
-  id: 'file.exportTimelineOtio', label: 'menu.exportTimelineOtio', recordsUndo: false,
+  id: 'file.exportTimelineOtio',
+  label: 'menu.exportTimelineOtio',
+  recordsUndo: false,
   perform: ({ services }) => services.exportTimelineOtio(),
 };

@@ -1,6 +1,8 @@
 import type { Command } from './command.js';
 
 export const generateProxiesCommand: Command = {
-  id: 'tools.generateProxies', label: 'menu.generateProxies', recordsUndo: false,
+  id: 'tools.generateProxies',
+  label: 'menu.generateProxies',
+  recordsUndo: false,
   perform: ({ services }) => services.generateProxies(),
 };

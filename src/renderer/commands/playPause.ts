@@ -1,6 +1,9 @@
 import type { Command } from './command.js';
 
 export const playPauseCommand: Command = {
-  id: 'playback.playPause', label: 'menu.playPause', keys: ['Space'], recordsUndo: false,
+  id: 'playback.playPause',
+  label: 'menu.playPause',
+  keys: ['Space'],
+  recordsUndo: false,
   perform: ({ apply }) => apply({ type: 'togglePlay' }),
 };

@@ -1,6 +1,9 @@
 import type { Command } from './command.js';
 
 export const quitCommand: Command = {
-  id: 'file.quit', label: 'menu.quit', keys: ['CmdOrCtrl+Q'], recordsUndo: false,
+  id: 'file.quit',
+  label: 'menu.quit',
+  keys: ['CmdOrCtrl+Q'],
+  recordsUndo: false,
   perform: ({ services }) => services.quit(),
 };

@@ -13,24 +13,45 @@ function presses(acc: Accelerator, platform: string): string[] {
   const mac = platform === 'darwin';
   const ctrl = acc.ctrl || (acc.cmdOrCtrl && !mac);
   const meta = acc.meta || (acc.cmdOrCtrl && mac);
-  return acc.keys.map((k) => [ctrl && 'ctrl', meta && 'meta', acc.alt && 'alt', (acc.shift || k.shift) && 'shift', k.code].filter(Boolean).join('+'));
+  return acc.keys.map((k) =>
+    [ctrl && 'ctrl', meta && 'meta', acc.alt && 'alt', (acc.shift || k.shift) && 'shift', k.code]
+      .filter(Boolean)
+      .join('+'),
+  );
 }
 
 function setup(clips = [clip('a', 0, 4), clip('b', 4, 2)]) {
-  const store = createEditorStore({ initialState: stateWith(clips, { selectedClipIds: ['a'], playheadPosition: 1, zoom: 20 }), env: testEnv() });
+  const store = createEditorStore({
+    initialState: stateWith(clips, { selectedClipIds: ['a'], playheadPosition: 1, zoom: 20 }),
+    env: testEnv(),
+  });
   const started: string[] = [];
   const messages: string[] = [];
   const edits: string[] = [];
   const flow = (name: string) => () => void started.push(name);
   const services: CommandServices = {
-    newProject: flow('newProject'), openProject: flow('openProject'), openRecent: (i) => void started.push(`openRecent ${i}`),
-    saveProject: flow('saveProject'), saveProjectAs: flow('saveProjectAs'), importMedia: flow('importMedia'),
-    exportVideo: flow('exportVideo'), importTimeline: flow('importTimeline'), importSubtitles: flow('importSubtitles'),
-    exportTimelineOtio: flow('exportTimelineOtio'), exportSubtitles: flow('exportSubtitles'),
-    smartCut: flow('smartCut'), sceneDetection: flow('sceneDetection'), trackMotion: flow('trackMotion'), generateProxies: flow('generateProxies'), clearCache: flow('clearCache'),
-    quit: flow('quit'), closeWindow: flow('closeWindow'),
-    showMessage: (m) => void messages.push(m), editTextField: (a) => void edits.push(a),
-    shuttleKeyHeld: () => false, timelineWidth: () => 1000,
+    newProject: flow('newProject'),
+    openProject: flow('openProject'),
+    openRecent: (i) => void started.push(`openRecent ${i}`),
+    saveProject: flow('saveProject'),
+    saveProjectAs: flow('saveProjectAs'),
+    importMedia: flow('importMedia'),
+    exportVideo: flow('exportVideo'),
+    importTimeline: flow('importTimeline'),
+    importSubtitles: flow('importSubtitles'),
+    exportTimelineOtio: flow('exportTimelineOtio'),
+    exportSubtitles: flow('exportSubtitles'),
+    smartCut: flow('smartCut'),
+    sceneDetection: flow('sceneDetection'),
+    trackMotion: flow('trackMotion'),
+    generateProxies: flow('generateProxies'),
+    clearCache: flow('clearCache'),
+    quit: flow('quit'),
+    closeWindow: flow('closeWindow'),
+    showMessage: (m) => void messages.push(m),
+    editTextField: (a) => void edits.push(a),
+    shuttleKeyHeld: () => false,
+    timelineWidth: () => 1000,
   };
   const run = (id: string, inTextField = false) => runCommand(id, { store, services, inTextField });
   return { store, started, messages, edits, run };
@@ -113,10 +134,19 @@ describe('the command registry', () => {
     for (const id of ['timeline.zoomOut', 'timeline.zoomOut', 'timeline.zoomOut']) run(id);
     expect(store.getState().zoom).toBe(10);
     for (const id of ['playback.playPause', 'playback.jumpEnd', 'timeline.snapping', 'timeline.ripple']) run(id);
-    expect(store.getState()).toMatchObject({ isPlaying: true, playheadPosition: 10, magneticSnap: false, rippleMode: true });
+    expect(store.getState()).toMatchObject({
+      isPlaying: true,
+      playheadPosition: 10,
+      magneticSnap: false,
+      rippleMode: true,
+    });
     run('playback.jumpStart');
     run('edit.duplicate');
-    expect(store.getState().timelineClips.map((c) => [c.startTime, c.duration])).toEqual([[0, 4], [4, 2], [0, 4]]);
+    expect(store.getState().timelineClips.map((c) => [c.startTime, c.duration])).toEqual([
+      [0, 4],
+      [4, 2],
+      [0, 4],
+    ]);
   });
 
   it('cut is one undo step and paste puts the clip at the playhead; a disabled command does nothing', () => {
@@ -140,7 +170,10 @@ describe('the command registry', () => {
     const context = { services: {} as CommandServices, apply: (...a: EditorAction[]) => void actions.push(...a) };
     findCommand('edit.delete')!.perform({ ...context, state: { ...store.getState(), selectedKeyframe: picked } });
     findCommand('playback.nextKeyframe')!.perform({ ...context, state: store.getState() });
-    expect(actions).toEqual([{ type: 'removeKeyframe', keyframe: picked }, { type: 'jumpToKeyframe', direction: 1 }]);
+    expect(actions).toEqual([
+      { type: 'removeKeyframe', keyframe: picked },
+      { type: 'jumpToKeyframe', direction: 1 },
+    ]);
     run('edit.delete');
     expect(store.getState().timelineClips.map((c) => c.id)).toEqual(['b']);
   });
@@ -155,10 +188,34 @@ describe('the command registry', () => {
 
   it('starts the flows, opens the choosers, and says which items are not there yet', () => {
     const { store, started, messages, run } = setup();
-    for (const id of ['file.save', 'file.saveAs', 'file.importMedia', 'tools.generateProxies', 'tools.clearCache', 'file.openRecent/3',
-      'file.importTimeline', 'file.exportSubtitles', 'tools.smartCut', 'tools.sceneDetection', 'tools.trackMotion', 'edit.pasteFromHistory']) run(id);
-    expect(started).toEqual(['saveProject', 'saveProjectAs', 'importMedia', 'generateProxies', 'clearCache', 'openRecent 3', 'importTimeline',
-      'exportSubtitles', 'smartCut', 'sceneDetection', 'trackMotion']);
+    for (const id of [
+      'file.save',
+      'file.saveAs',
+      'file.importMedia',
+      'tools.generateProxies',
+      'tools.clearCache',
+      'file.openRecent/3',
+      'file.importTimeline',
+      'file.exportSubtitles',
+      'tools.smartCut',
+      'tools.sceneDetection',
+      'tools.trackMotion',
+      'edit.pasteFromHistory',
+    ])
+      run(id);
+    expect(started).toEqual([
+      'saveProject',
+      'saveProjectAs',
+      'importMedia',
+      'generateProxies',
+      'clearCache',
+      'openRecent 3',
+      'importTimeline',
+      'exportSubtitles',
+      'smartCut',
+      'sceneDetection',
+      'trackMotion',
+    ]);
     expect(store.getState().showPasteHistory).toBe(true);
     run('edit.preferences');
     expect(messages).toEqual(['Preferences is not available yet.']);

@@ -2,7 +2,13 @@
 // page draws and sends to the host (whose menu serves the native-menu platforms), and the running of a
 // command chosen by key, menu or button.
 
-import { isSingleKey, matchesAccelerator, parseAccelerator, type Accelerator, type KeyPress } from '../../shared/accelerator.js';
+import {
+  isSingleKey,
+  matchesAccelerator,
+  parseAccelerator,
+  type Accelerator,
+  type KeyPress,
+} from '../../shared/accelerator.js';
 import { t } from '../../shared/messages/catalogue.js';
 import type { EditorState, EditorStore } from '../editor/index.js';
 import type { Command, CommandServices } from './command.js';
@@ -60,16 +66,58 @@ import { zoomInCommand } from './zoomIn.js';
 import { zoomOutCommand } from './zoomOut.js';
 
 export const COMMANDS: readonly Command[] = [
-  newProjectCommand, openProjectCommand, openRecentCommand, saveProjectCommand, saveProjectAsCommand, importMediaCommand,
-  importTimelineCommand, importSubtitlesCommand, exportVideoCommand, exportTimelineOtioCommand, exportSubtitlesCommand,
-  quitCommand, closeWindowCommand,
-  undoCommand, redoCommand, cutCommand, copyCommand, pasteCommand, pasteFromHistoryCommand, duplicateCommand,
-  deleteCommand, selectAllCommand, preferencesCommand, cancelDragCommand,
-  splitClipCommand, addMarkerCommand, toggleRippleCommand, toggleSnappingCommand, zoomInCommand, zoomOutCommand,
-  playPauseCommand, jumpStartCommand, jumpEndCommand, stepBackCommand, stepForwardCommand, stepBackSecondCommand,
-  stepForwardSecondCommand, shuttleBackwardCommand, shuttleStopCommand, shuttleForwardCommand, frameBackCommand,
-  frameForwardCommand, rangeInCommand, rangeOutCommand, zoomToFitCommand, previousKeyframeCommand, nextKeyframeCommand,
-  smartCutCommand, trackMotionCommand, sceneDetectionCommand, generateProxiesCommand, clearCacheCommand,
+  newProjectCommand,
+  openProjectCommand,
+  openRecentCommand,
+  saveProjectCommand,
+  saveProjectAsCommand,
+  importMediaCommand,
+  importTimelineCommand,
+  importSubtitlesCommand,
+  exportVideoCommand,
+  exportTimelineOtioCommand,
+  exportSubtitlesCommand,
+  quitCommand,
+  closeWindowCommand,
+  undoCommand,
+  redoCommand,
+  cutCommand,
+  copyCommand,
+  pasteCommand,
+  pasteFromHistoryCommand,
+  duplicateCommand,
+  deleteCommand,
+  selectAllCommand,
+  preferencesCommand,
+  cancelDragCommand,
+  splitClipCommand,
+  addMarkerCommand,
+  toggleRippleCommand,
+  toggleSnappingCommand,
+  zoomInCommand,
+  zoomOutCommand,
+  playPauseCommand,
+  jumpStartCommand,
+  jumpEndCommand,
+  stepBackCommand,
+  stepForwardCommand,
+  stepBackSecondCommand,
+  stepForwardSecondCommand,
+  shuttleBackwardCommand,
+  shuttleStopCommand,
+  shuttleForwardCommand,
+  frameBackCommand,
+  frameForwardCommand,
+  rangeInCommand,
+  rangeOutCommand,
+  zoomToFitCommand,
+  previousKeyframeCommand,
+  nextKeyframeCommand,
+  smartCutCommand,
+  trackMotionCommand,
+  sceneDetectionCommand,
+  generateProxiesCommand,
+  clearCacheCommand,
 ];
 
 const BY_ID = new Map(COMMANDS.map((command) => [command.id, command]));
@@ -86,32 +134,113 @@ type LayoutEntry = Command | { role: string; accelerator?: string } | '---' | 'r
 
 /** The menus in the order the bar shows them; the host adds its Help menu (and the macOS application menu). */
 export const MENU_LAYOUT: readonly { label: Command['label']; entries: readonly LayoutEntry[] }[] = [
-  { label: 'menu.file', entries: [
-    newProjectCommand, openProjectCommand, '---', 'recent', '---', saveProjectCommand, saveProjectAsCommand, '---',
-    importMediaCommand, importTimelineCommand, importSubtitlesCommand, '---',
-    exportVideoCommand, exportTimelineOtioCommand, exportSubtitlesCommand, '---', quitCommand,
-  ] },
-  { label: 'menu.edit', entries: [
-    undoCommand, redoCommand, '---', cutCommand, copyCommand, pasteCommand, pasteFromHistoryCommand, duplicateCommand,
-    deleteCommand, '---', selectAllCommand, '---', preferencesCommand,
-  ] },
-  { label: 'menu.timeline', entries: [
-    splitClipCommand, addMarkerCommand, '---', rangeInCommand, rangeOutCommand, '---', toggleRippleCommand, toggleSnappingCommand, '---',
-    zoomInCommand, zoomOutCommand, zoomToFitCommand,
-  ] },
-  { label: 'menu.playback', entries: [
-    playPauseCommand, '---', shuttleBackwardCommand, shuttleStopCommand, shuttleForwardCommand, '---', jumpStartCommand, jumpEndCommand, '---',
-    stepBackCommand, stepForwardCommand, stepBackSecondCommand, stepForwardSecondCommand, frameBackCommand, frameForwardCommand,
-    '---', previousKeyframeCommand, nextKeyframeCommand,
-  ] },
-  { label: 'menu.tools', entries: [
-    smartCutCommand, sceneDetectionCommand, trackMotionCommand, '---', generateProxiesCommand, '---', clearCacheCommand,
-  ] },
-  { label: 'menu.view', entries: [
-    { role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }, '---',
-    // Ctrl+- zooms the timeline out; the page's own zoom takes Ctrl+Shift+- (as Ctrl+Plus is Ctrl+Shift+=).
-    { role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut', accelerator: 'CmdOrCtrl+Shift+-' }, '---', { role: 'togglefullscreen' },
-  ] },
+  {
+    label: 'menu.file',
+    entries: [
+      newProjectCommand,
+      openProjectCommand,
+      '---',
+      'recent',
+      '---',
+      saveProjectCommand,
+      saveProjectAsCommand,
+      '---',
+      importMediaCommand,
+      importTimelineCommand,
+      importSubtitlesCommand,
+      '---',
+      exportVideoCommand,
+      exportTimelineOtioCommand,
+      exportSubtitlesCommand,
+      '---',
+      quitCommand,
+    ],
+  },
+  {
+    label: 'menu.edit',
+    entries: [
+      undoCommand,
+      redoCommand,
+      '---',
+      cutCommand,
+      copyCommand,
+      pasteCommand,
+      pasteFromHistoryCommand,
+      duplicateCommand,
+      deleteCommand,
+      '---',
+      selectAllCommand,
+      '---',
+      preferencesCommand,
+    ],
+  },
+  {
+    label: 'menu.timeline',
+    entries: [
+      splitClipCommand,
+      addMarkerCommand,
+      '---',
+      rangeInCommand,
+      rangeOutCommand,
+      '---',
+      toggleRippleCommand,
+      toggleSnappingCommand,
+      '---',
+      zoomInCommand,
+      zoomOutCommand,
+      zoomToFitCommand,
+    ],
+  },
+  {
+    label: 'menu.playback',
+    entries: [
+      playPauseCommand,
+      '---',
+      shuttleBackwardCommand,
+      shuttleStopCommand,
+      shuttleForwardCommand,
+      '---',
+      jumpStartCommand,
+      jumpEndCommand,
+      '---',
+      stepBackCommand,
+      stepForwardCommand,
+      stepBackSecondCommand,
+      stepForwardSecondCommand,
+      frameBackCommand,
+      frameForwardCommand,
+      '---',
+      previousKeyframeCommand,
+      nextKeyframeCommand,
+    ],
+  },
+  {
+    label: 'menu.tools',
+    entries: [
+      smartCutCommand,
+      sceneDetectionCommand,
+      trackMotionCommand,
+      '---',
+      generateProxiesCommand,
+      '---',
+      clearCacheCommand,
+    ],
+  },
+  {
+    label: 'menu.view',
+    entries: [
+      { role: 'reload' },
+      { role: 'forceReload' },
+      { role: 'toggleDevTools' },
+      '---',
+      // Ctrl+- zooms the timeline out; the page's own zoom takes Ctrl+Shift+- (as Ctrl+Plus is Ctrl+Shift+=).
+      { role: 'resetZoom' },
+      { role: 'zoomIn' },
+      { role: 'zoomOut', accelerator: 'CmdOrCtrl+Shift+-' },
+      '---',
+      { role: 'togglefullscreen' },
+    ],
+  },
   { label: 'menu.window', entries: [{ role: 'minimize' }, { role: 'zoom' }, '---', closeWindowCommand] },
 ];
 
@@ -120,14 +249,19 @@ export type MenuModelEntry =
   | { type: 'separator' }
   | { type: 'role'; role: string; accelerator?: string }
   | { type: 'command'; command: string; label: string; accelerator?: string; enabled: boolean; textField?: boolean };
-export interface MenuModelMenu { label: string; items: MenuModelEntry[] }
+export interface MenuModelMenu {
+  label: string;
+  items: MenuModelEntry[];
+}
 
 /** The place of a recent project in its command id ("file.openRecent/3"). */
 const ARGUMENT_SEPARATOR = '/';
 
 function commandEntry(command: Command, state: EditorState): MenuModelEntry {
   return {
-    type: 'command', command: command.id, label: t(command.label),
+    type: 'command',
+    command: command.id,
+    label: t(command.label),
     ...(command.keys?.[0] ? { accelerator: command.keys[0] } : {}),
     // Text-field commands stay enabled: they act on the focused field whatever the clips are.
     enabled: command.inTextField !== undefined || (command.enabled?.(state) ?? true),
@@ -145,9 +279,15 @@ export function buildMenuModel(state: EditorState, recent: readonly string[]): M
       if (entry === 'recent') {
         return recent.length === 0
           ? [{ type: 'command', command: openRecentCommand.id, label: t('menu.noRecent'), enabled: false }]
-          : recent.map((name, i) => ({ type: 'command', command: `${openRecentCommand.id}${ARGUMENT_SEPARATOR}${i}`, label: name, enabled: true }));
+          : recent.map((name, i) => ({
+              type: 'command',
+              command: `${openRecentCommand.id}${ARGUMENT_SEPARATOR}${i}`,
+              label: name,
+              enabled: true,
+            }));
       }
-      if ('role' in entry) return [{ type: 'role', role: entry.role, ...(entry.accelerator ? { accelerator: entry.accelerator } : {}) }];
+      if ('role' in entry)
+        return [{ type: 'role', role: entry.role, ...(entry.accelerator ? { accelerator: entry.accelerator } : {}) }];
       return [commandEntry(entry, state)];
     }),
   }));
@@ -156,13 +296,18 @@ export function buildMenuModel(state: EditorState, recent: readonly string[]): M
 // ---------------------------------------------------------------------------------------------
 // Keys
 
-interface KeyEntry { accelerator: Accelerator; command: Command }
+interface KeyEntry {
+  accelerator: Accelerator;
+  command: Command;
+}
 
-const KEY_TABLE: readonly KeyEntry[] = COMMANDS.flatMap((command) => (command.keys ?? []).map((key) => {
-  const accelerator = parseAccelerator(key);
-  if (!accelerator) throw new Error(`The command '${command.id}' has a key that is not understood: '${key}'`);
-  return { accelerator, command };
-}));
+const KEY_TABLE: readonly KeyEntry[] = COMMANDS.flatMap((command) =>
+  (command.keys ?? []).map((key) => {
+    const accelerator = parseAccelerator(key);
+    if (!accelerator) throw new Error(`The command '${command.id}' has a key that is not understood: '${key}'`);
+    return { accelerator, command };
+  }),
+);
 
 /**
  * The command a key press stands for, or null. In a text field no command fires from the keyboard: its keys

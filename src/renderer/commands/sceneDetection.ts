@@ -1,6 +1,8 @@
 import type { Command } from './command.js';
 
 export const sceneDetectionCommand: Command = {
-  id: 'tools.sceneDetection', label: 'menu.sceneDetection', recordsUndo: false,
+  id: 'tools.sceneDetection',
+  label: 'menu.sceneDetection',
+  recordsUndo: false,
   perform: ({ services }) => services.sceneDetection(),
 };

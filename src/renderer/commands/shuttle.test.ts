@@ -1,6 +1,12 @@
 // The shuttle keys, frame steps, the in and out points and the zoom: key to command to state.
 import { describe, expect, it } from 'vitest';
-import { applyAction, createEditorStore, zoomAroundPointer, type EditorAction, type EditorState } from '../editor/index.js';
+import {
+  applyAction,
+  createEditorStore,
+  zoomAroundPointer,
+  type EditorAction,
+  type EditorState,
+} from '../editor/index.js';
 import { clip, stateWith } from '../editor/testSupport.js';
 import type { CommandServices } from './command.js';
 import { commandForKey, runCommand } from './registry.js';
@@ -18,8 +24,15 @@ function press(state: EditorState, ...keys: (string | KeyPress)[]): EditorState 
   const store = createEditorStore({ initialState: state });
   for (const key of keys) {
     const k: KeyPress = typeof key === 'string' ? { code: key } : key;
-    const command = commandForKey({ code: k.code, ctrlKey: !!k.ctrlKey, shiftKey: !!k.shiftKey, metaKey: false, altKey: false }, 'linux');
-    const services = { shuttleKeyHeld: () => !!k.kHeld, timelineWidth: () => k.timelineWidth ?? 0, showMessage: () => {} } as Partial<CommandServices>;
+    const command = commandForKey(
+      { code: k.code, ctrlKey: !!k.ctrlKey, shiftKey: !!k.shiftKey, metaKey: false, altKey: false },
+      'linux',
+    );
+    const services = {
+      shuttleKeyHeld: () => !!k.kHeld,
+      timelineWidth: () => k.timelineWidth ?? 0,
+      showMessage: () => {},
+    } as Partial<CommandServices>;
     if (command) runCommand(command.id, { store, services: services as CommandServices, inTextField: false });
   }
   return store.getState();
@@ -50,8 +63,10 @@ describe('shuttle keys', () => {
 
   it('K with J or L, and , and . step one frame (1/30 s) and stop', () => {
     const cases: [(string | KeyPress)[], number][] = [
-      [[{ code: 'KeyL', kHeld: true }], 5 + 1 / 30], [[{ code: 'KeyJ', kHeld: true }], 5 - 1 / 30],
-      [['Period', 'Period'], 5 + 2 / 30], [['Comma'], 5 - 1 / 30],
+      [[{ code: 'KeyL', kHeld: true }], 5 + 1 / 30],
+      [[{ code: 'KeyJ', kHeld: true }], 5 - 1 / 30],
+      [['Period', 'Period'], 5 + 2 / 30],
+      [['Comma'], 5 - 1 / 30],
     ];
     for (const [keys, t] of cases) expect(press(at(5), 'KeyL', ...keys).playheadPosition).toBeCloseTo(t, 10);
     expect(press(at(5), 'KeyL', { code: 'KeyL', kHeld: true }).isPlaying).toBe(false);
@@ -76,11 +91,17 @@ describe('zoom', () => {
     expect(press(long, { code: 'KeyZ', shiftKey: true, ctrlKey: true }).zoom).toBe(long.zoom);
   });
 
-  it.each([[50, 2, 300, 0], [50, 0.5, 300, 1200], [10, 3, 0, 500]])(
-    'Ctrl+wheel at zoom %s × %s keeps the time under the pointer at %s px (scrolled %s px)', (zoom, factor, pointer, scrollLeft) => {
+  it.each([
+    [50, 2, 300, 0],
+    [50, 0.5, 300, 1200],
+    [10, 3, 0, 500],
+  ])(
+    'Ctrl+wheel at zoom %s × %s keeps the time under the pointer at %s px (scrolled %s px)',
+    (zoom, factor, pointer, scrollLeft) => {
       const next = zoomAroundPointer(zoom, factor, pointer, scrollLeft);
       expect((next.scrollLeft + pointer) / next.zoom).toBeCloseTo((scrollLeft + pointer) / zoom, 10);
-    });
+    },
+  );
 
   it('applies a zoom as one view change, never an undo step', () => {
     const s = applyAction(stateWith([]), { type: 'setZoom', zoom: 80 } as EditorAction).state;

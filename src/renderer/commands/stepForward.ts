@@ -1,6 +1,10 @@
 import type { Command } from './command.js';
 
 export const stepForwardCommand: Command = {
-  id: 'playback.stepForward', label: 'menu.stepForward', keys: ['Right'], repeats: true, recordsUndo: false,
+  id: 'playback.stepForward',
+  label: 'menu.stepForward',
+  keys: ['Right'],
+  repeats: true,
+  recordsUndo: false,
   perform: ({ apply }) => apply({ type: 'stepPlayhead', direction: 1 }),
 };

@@ -7,31 +7,90 @@
 // - an action that leaves the document as it was records nothing.
 
 import {
-  closeClipContextMenu, dropPlacement, handleAddToTimeline, handleCopy, handleDeleteClip, handleDeleteClipById, handleDragEnd, handleDragStart,
-  handleDrop, handleDuplicate, handleDuplicateClip, handleDuplicateFirstSelected, handlePaste, handleSplitClip,
-  moveClip, splitClipAtTimes, splitClipMessage, type DropPoint,
+  closeClipContextMenu,
+  dropPlacement,
+  handleAddToTimeline,
+  handleCopy,
+  handleDeleteClip,
+  handleDeleteClipById,
+  handleDragEnd,
+  handleDragStart,
+  handleDrop,
+  handleDuplicate,
+  handleDuplicateClip,
+  handleDuplicateFirstSelected,
+  handlePaste,
+  handleSplitClip,
+  moveClip,
+  splitClipAtTimes,
+  splitClipMessage,
+  type DropPoint,
 } from './clips.js';
 import {
-  closeColorGrading, closeKeyframeEditor, handleToggleLock, handleToggleMute, openColorGrading, openKeyframeEditor,
-  resetColorGrading, setChromaKeySettings, setClipSettings, setClipSpeedFromAnswer, setClipVolume, setColorGrading,
-  setFilterIntensity, startChromaKeyPicking, toggleChromaKey, toggleClipFilter, toggleClipTransition,
-  type ChromaKeyPatch, type ClipSettingsPatch, type GradingField,
+  closeColorGrading,
+  closeKeyframeEditor,
+  handleToggleLock,
+  handleToggleMute,
+  openColorGrading,
+  openKeyframeEditor,
+  resetColorGrading,
+  setChromaKeySettings,
+  setClipSettings,
+  setClipSpeedFromAnswer,
+  setClipVolume,
+  setColorGrading,
+  setFilterIntensity,
+  startChromaKeyPicking,
+  toggleChromaKey,
+  toggleClipFilter,
+  toggleClipTransition,
+  type ChromaKeyPatch,
+  type ClipSettingsPatch,
+  type GradingField,
 } from './clipSettings.js';
 import { endClipMove, endTrim, moveClipDrag, startClipMove, startTrim, trimDrag } from './drag.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import {
-  jumpToKeyframe, moveKeyframe, removeKeyframe, setKeyframeAtPlayhead, setKeyframeInterpolation, setKeyframeValue,
+  jumpToKeyframe,
+  moveKeyframe,
+  removeKeyframe,
+  setKeyframeAtPlayhead,
+  setKeyframeInterpolation,
+  setKeyframeValue,
   type KeyframeRef,
 } from './keyframeEditing.js';
 import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
-import type { ClipFilter, EditorDocument, EditorState, MediaFile, SavedDocument, TextModalData, TransitionType, TrimGesture } from './model.js';
+import type {
+  ClipFilter,
+  EditorDocument,
+  EditorState,
+  MediaFile,
+  SavedDocument,
+  TextModalData,
+  TransitionType,
+  TrimGesture,
+} from './model.js';
 import {
-  clearRange, endPlayheadDrag, expireClickMarker, handleSeekClick, jumpToEnd, jumpToStart, movePlayheadDrag,
-  setPlayhead, setRangeIn, setRangeOut, shuttleBackStep, shuttleBackward, shuttleForward, shuttleStop,
-  startPlayheadDrag, stepFrame, stepPlayhead,
+  clearRange,
+  endPlayheadDrag,
+  expireClickMarker,
+  handleSeekClick,
+  jumpToEnd,
+  jumpToStart,
+  movePlayheadDrag,
+  setPlayhead,
+  setRangeIn,
+  setRangeOut,
+  shuttleBackStep,
+  shuttleBackward,
+  shuttleForward,
+  shuttleStop,
+  startPlayheadDrag,
+  stepFrame,
+  stepPlayhead,
 } from './playhead.js';
 import { loadProjectDocument, newProject, type DocumentLists } from './project.js';
 import { addImportedTimeline, addSubtitleTracks } from './interchange/importIntoProject.js';
@@ -39,19 +98,41 @@ import type { InterchangeDocument } from './interchange/interchangeDocument.js';
 import type { SubtitleImport } from './interchange/subtitles.js';
 import { handleRippleDelete, handleRippleDeleteById, toggleRippleMode } from './ripple.js';
 import { handlePasteFromHistory, rememberClipboard } from './clipboardHistory.js';
-import { addMediaFailure, changePendingImports, setMediaProgress, setMediaStep, type MediaStep } from './importStatus.js';
 import {
-  clearSelection, closeMenus, endLasso, handleClipClick, moveLasso, openClipContextMenu, selectAllClips, startLasso,
+  addMediaFailure,
+  changePendingImports,
+  setMediaProgress,
+  setMediaStep,
+  type MediaStep,
+} from './importStatus.js';
+import {
+  clearSelection,
+  closeMenus,
+  endLasso,
+  handleClipClick,
+  moveLasso,
+  openClipContextMenu,
+  selectAllClips,
+  startLasso,
 } from './selection.js';
 import { EMPTY_TEXT_MESSAGE, handleAddTextClip } from './text.js';
 import {
-  handleAddTrack, handleDeleteTrack, lockedDeleteMessage, lockedTrackMessage, moveTrack, renameTrack, toggleTrackFlag, type TrackFlag,
+  handleAddTrack,
+  handleDeleteTrack,
+  lockedDeleteMessage,
+  lockedTrackMessage,
+  moveTrack,
+  renameTrack,
+  toggleTrackFlag,
+  type TrackFlag,
 } from './tracks.js';
 import { cancelGesture, markSaved } from './savedState.js';
 import { setSnappingEnabled, setZoom, toggleMagneticSnap, togglePlay, zoomIn, zoomOut, zoomToFit } from './view.js';
 
 /** Fields a panel may set directly with the `set` action: anything but the document and the history. */
-export type ViewPatch = Partial<Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex' | 'interchange'>>;
+export type ViewPatch = Partial<
+  Omit<EditorState, keyof EditorDocument | 'mediaFiles' | 'history' | 'historyIndex' | 'interchange'>
+>;
 
 export type EditorAction =
   // Library item to timeline
@@ -95,7 +176,13 @@ export type EditorAction =
   | { type: 'removeKeyframe'; keyframe: KeyframeRef }
   | { type: 'moveKeyframe'; keyframe: KeyframeRef; clipTime: number; live?: boolean }
   | { type: 'setKeyframeValue'; keyframe: KeyframeRef; value: KeyframeValue; live?: boolean }
-  | { type: 'setKeyframeInterpolation'; keyframe: KeyframeRef; interpolation: Interpolation; bezier?: BezierPoints; live?: boolean }
+  | {
+      type: 'setKeyframeInterpolation';
+      keyframe: KeyframeRef;
+      interpolation: Interpolation;
+      bezier?: BezierPoints;
+      live?: boolean;
+    }
   | { type: 'jumpToKeyframe'; direction: 1 | -1 }
   | { type: 'addTextClip'; data: TextModalData }
   // Gestures
@@ -188,35 +275,82 @@ export interface ActionResult {
 
 /** Actions whose document changes are recorded as an undo step (unless marked `live`). */
 const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
-  'drop', 'addToTimeline', 'paste', 'duplicate', 'duplicateFirstSelected', 'duplicateClip', 'splitClip', 'splitClipAtTimes',
-  'deleteClip', 'deleteClipById', 'moveClip', 'toggleLock', 'toggleMute', 'setVolume', 'setSpeedFromAnswer',
-  'toggleTransition', 'toggleFilter', 'toggleChromaKey', 'setClipSettings', 'setColorGrading', 'resetColorGrading',
-  'setFilterIntensity', 'setChromaKeySettings', 'addTextClip', 'endClipMove', 'endTrim',
-  'commit', 'setKeyframeAtPlayhead', 'removeKeyframe', 'moveKeyframe', 'setKeyframeValue', 'setKeyframeInterpolation',
-  'addTrack', 'deleteTrack', 'moveTrack', 'toggleTrackFlag', 'renameTrack', 'addMarker', 'pasteFromHistory',
-  'addTimeline', 'addSubtitles',
+  'drop',
+  'addToTimeline',
+  'paste',
+  'duplicate',
+  'duplicateFirstSelected',
+  'duplicateClip',
+  'splitClip',
+  'splitClipAtTimes',
+  'deleteClip',
+  'deleteClipById',
+  'moveClip',
+  'toggleLock',
+  'toggleMute',
+  'setVolume',
+  'setSpeedFromAnswer',
+  'toggleTransition',
+  'toggleFilter',
+  'toggleChromaKey',
+  'setClipSettings',
+  'setColorGrading',
+  'resetColorGrading',
+  'setFilterIntensity',
+  'setChromaKeySettings',
+  'addTextClip',
+  'endClipMove',
+  'endTrim',
+  'commit',
+  'setKeyframeAtPlayhead',
+  'removeKeyframe',
+  'moveKeyframe',
+  'setKeyframeValue',
+  'setKeyframeInterpolation',
+  'addTrack',
+  'deleteTrack',
+  'moveTrack',
+  'toggleTrackFlag',
+  'renameTrack',
+  'addMarker',
+  'pasteFromHistory',
+  'addTimeline',
+  'addSubtitles',
 ]);
 
 /** Runs the operation of one action, without touching the history. */
 export function performAction(state: EditorState, action: EditorAction, env: EditorEnv = defaultEnv): ActionResult {
   switch (action.type) {
-    case 'dragStart': return { state: handleDragStart(state, action.media) };
-    case 'dragEnd': return { state: handleDragEnd(state) };
+    case 'dragStart':
+      return { state: handleDragStart(state, action.media) };
+    case 'dragEnd':
+      return { state: handleDragEnd(state) };
     case 'drop': {
-      const message = state.draggedMedia ? lockedTrackMessage(state, dropPlacement(state, action.point).trackIndex, 'drop') : null;
-      return message === null ? { state: handleDrop(state, action.point, env) } : { state: { ...state, draggedMedia: null }, message };
+      const message = state.draggedMedia
+        ? lockedTrackMessage(state, dropPlacement(state, action.point).trackIndex, 'drop')
+        : null;
+      return message === null
+        ? { state: handleDrop(state, action.point, env) }
+        : { state: { ...state, draggedMedia: null }, message };
     }
-    case 'addToTimeline': return { state: handleAddToTimeline(state, action.media, env) };
-    case 'copy': return { state: rememberClipboard(handleCopy(state)) };
-    case 'paste': return { state: handlePaste(state, env) };
-    case 'duplicate': return { state: rememberClipboard(handleDuplicate(state, env)) };
-    case 'duplicateFirstSelected': return { state: handleDuplicateFirstSelected(state, env) };
-    case 'duplicateClip': return { state: handleDuplicateClip(state, action.clipId, env) };
+    case 'addToTimeline':
+      return { state: handleAddToTimeline(state, action.media, env) };
+    case 'copy':
+      return { state: rememberClipboard(handleCopy(state)) };
+    case 'paste':
+      return { state: handlePaste(state, env) };
+    case 'duplicate':
+      return { state: rememberClipboard(handleDuplicate(state, env)) };
+    case 'duplicateFirstSelected':
+      return { state: handleDuplicateFirstSelected(state, env) };
+    case 'duplicateClip':
+      return { state: handleDuplicateClip(state, action.clipId, env) };
     case 'splitClip': {
       const message = splitClipMessage(state);
       return message === null ? { state: handleSplitClip(state, env) } : { state, message };
     }
-    case 'splitClipAtTimes': return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
+    case 'splitClipAtTimes':
+      return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
     case 'deleteClip': {
       const message = lockedDeleteMessage(state, state.selectedClipIds);
       if (message !== null) return { state, message };
@@ -225,102 +359,194 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'deleteClipById': {
       const message = lockedDeleteMessage(state, [action.clipId]);
       if (message !== null) return { state: closeClipContextMenu(state), message };
-      return { state: state.rippleMode ? handleRippleDeleteById(state, action.clipId) : handleDeleteClipById(state, action.clipId) };
+      return {
+        state: state.rippleMode
+          ? handleRippleDeleteById(state, action.clipId)
+          : handleDeleteClipById(state, action.clipId),
+      };
     }
-    case 'moveClip': return { state: moveClip(state, action.clipId, action.startTime) };
-    case 'toggleLock': return { state: handleToggleLock(state, action.clipId) };
-    case 'toggleMute': return { state: handleToggleMute(state, action.clipId) };
-    case 'setVolume': return { state: setClipVolume(state, action.clipId, action.volume) };
-    case 'setSpeedFromAnswer': return setClipSpeedFromAnswer(state, action.clipId, action.answer);
-    case 'toggleTransition': return { state: toggleClipTransition(state, action.clipId, action.transitionType) };
-    case 'toggleFilter': return { state: toggleClipFilter(state, action.clipId, action.filter) };
-    case 'toggleChromaKey': return { state: toggleChromaKey(state, action.clipId) };
-    case 'setClipSettings': return { state: setClipSettings(state, action.clipId, action.patch) };
-    case 'setColorGrading': return { state: setColorGrading(state, action.clipId, action.field, action.value) };
-    case 'resetColorGrading': return { state: resetColorGrading(state, action.clipId) };
-    case 'setFilterIntensity': return { state: setFilterIntensity(state, action.clipId, action.percent) };
-    case 'setChromaKeySettings': return { state: setChromaKeySettings(state, action.clipId, action.patch) };
-    case 'startChromaKeyPicking': return { state: startChromaKeyPicking(state, action.clipId) };
-    case 'openColorGrading': return { state: openColorGrading(state, action.clipId) };
-    case 'closeColorGrading': return { state: closeColorGrading(state) };
-    case 'openKeyframeEditor': return { state: openKeyframeEditor(state, action.clipId) };
-    case 'closeKeyframeEditor': return { state: closeKeyframeEditor(state) };
-    case 'setKeyframeAtPlayhead': return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
-    case 'selectKeyframe': return { state: { ...state, selectedKeyframe: action.keyframe } };
-    case 'removeKeyframe': return { state: removeKeyframe(state, action.keyframe) };
-    case 'moveKeyframe': return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
-    case 'setKeyframeValue': return { state: setKeyframeValue(state, action.keyframe, action.value) };
+    case 'moveClip':
+      return { state: moveClip(state, action.clipId, action.startTime) };
+    case 'toggleLock':
+      return { state: handleToggleLock(state, action.clipId) };
+    case 'toggleMute':
+      return { state: handleToggleMute(state, action.clipId) };
+    case 'setVolume':
+      return { state: setClipVolume(state, action.clipId, action.volume) };
+    case 'setSpeedFromAnswer':
+      return setClipSpeedFromAnswer(state, action.clipId, action.answer);
+    case 'toggleTransition':
+      return { state: toggleClipTransition(state, action.clipId, action.transitionType) };
+    case 'toggleFilter':
+      return { state: toggleClipFilter(state, action.clipId, action.filter) };
+    case 'toggleChromaKey':
+      return { state: toggleChromaKey(state, action.clipId) };
+    case 'setClipSettings':
+      return { state: setClipSettings(state, action.clipId, action.patch) };
+    case 'setColorGrading':
+      return { state: setColorGrading(state, action.clipId, action.field, action.value) };
+    case 'resetColorGrading':
+      return { state: resetColorGrading(state, action.clipId) };
+    case 'setFilterIntensity':
+      return { state: setFilterIntensity(state, action.clipId, action.percent) };
+    case 'setChromaKeySettings':
+      return { state: setChromaKeySettings(state, action.clipId, action.patch) };
+    case 'startChromaKeyPicking':
+      return { state: startChromaKeyPicking(state, action.clipId) };
+    case 'openColorGrading':
+      return { state: openColorGrading(state, action.clipId) };
+    case 'closeColorGrading':
+      return { state: closeColorGrading(state) };
+    case 'openKeyframeEditor':
+      return { state: openKeyframeEditor(state, action.clipId) };
+    case 'closeKeyframeEditor':
+      return { state: closeKeyframeEditor(state) };
+    case 'setKeyframeAtPlayhead':
+      return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
+    case 'selectKeyframe':
+      return { state: { ...state, selectedKeyframe: action.keyframe } };
+    case 'removeKeyframe':
+      return { state: removeKeyframe(state, action.keyframe) };
+    case 'moveKeyframe':
+      return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
+    case 'setKeyframeValue':
+      return { state: setKeyframeValue(state, action.keyframe, action.value) };
     case 'setKeyframeInterpolation':
       return { state: setKeyframeInterpolation(state, action.keyframe, action.interpolation, action.bezier) };
-    case 'jumpToKeyframe': return { state: jumpToKeyframe(state, action.direction) };
+    case 'jumpToKeyframe':
+      return { state: jumpToKeyframe(state, action.direction) };
     case 'addTextClip':
       return action.data.text.trim() === ''
         ? { state, message: EMPTY_TEXT_MESSAGE }
         : { state: handleAddTextClip(state, action.data, env) };
-    case 'startClipMove': return { state: startClipMove(state, action.clipId, action.x, action.row) };
-    case 'moveClipDrag': return { state: moveClipDrag(state, action.x, { row: action.row, exact: action.exact }) };
-    case 'endClipMove': return { state: endClipMove(state) };
-    case 'startTrim': return { state: startTrim(state, action.clipId, action.side, action.x, action.mode) };
-    case 'trimDrag': return { state: trimDrag(state, action.x) };
-    case 'endTrim': return { state: endTrim(state) };
-    case 'commit': return { state };
-    case 'cancelGesture': return { state: cancelGesture(state) };
-    case 'addTrack': return { state: handleAddTrack(state, action.trackType) };
-    case 'deleteTrack': return { state: handleDeleteTrack(state, action.index) };
-    case 'moveTrack': return { state: moveTrack(state, action.from, action.to) };
-    case 'toggleTrackFlag': return { state: toggleTrackFlag(state, action.index, action.flag) };
-    case 'renameTrack': return { state: renameTrack(state, action.index, action.label) };
-    case 'addMarker': return { state: handleAddMarker(state, env) };
-    case 'undo': return { state: handleUndo(state) };
-    case 'redo': return { state: handleRedo(state) };
-    case 'seekClick': return { state: handleSeekClick(state, action.x, { shift: action.shift, now: action.now }) };
-    case 'expireClickMarker': return { state: expireClickMarker(state, action.now) };
-    case 'setPlayhead': return { state: setPlayhead(state, action.time) };
-    case 'stepPlayhead': return { state: stepPlayhead(state, action.direction, { shift: action.shift }) };
-    case 'jumpToStart': return { state: jumpToStart(state) };
-    case 'jumpToEnd': return { state: jumpToEnd(state) };
-    case 'shuttleForward': return { state: shuttleForward(state) };
-    case 'shuttleBackward': return { state: shuttleBackward(state) };
-    case 'shuttleStop': return { state: shuttleStop(state) };
-    case 'stepFrame': return { state: stepFrame(state, action.direction) };
-    case 'shuttleBackStep': return { state: shuttleBackStep(state, action.elapsed) };
-    case 'setRangeIn': return { state: setRangeIn(state) };
-    case 'setRangeOut': return { state: setRangeOut(state) };
-    case 'clearRange': return { state: clearRange(state) };
-    case 'startPlayheadDrag': return { state: startPlayheadDrag(state, action.x) };
-    case 'movePlayheadDrag': return { state: movePlayheadDrag(state, action.x, { shift: action.shift }) };
-    case 'endPlayheadDrag': return { state: endPlayheadDrag(state) };
-    case 'clipClick': return { state: handleClipClick(state, action.clipId, { ctrl: action.ctrl }) };
-    case 'startLasso': return { state: startLasso(state, action.x, action.y) };
-    case 'moveLasso': return { state: moveLasso(state, action.x, action.y) };
-    case 'endLasso': return { state: endLasso(state, { overClipArea: action.overClipArea }) };
-    case 'openClipContextMenu': return { state: openClipContextMenu(state, action.clipId, action.x, action.y) };
-    case 'closeMenus': return { state: closeMenus(state) };
-    case 'selectAllClips': return { state: selectAllClips(state) };
-    case 'clearSelection': return { state: clearSelection(state) };
-    case 'zoomIn': return { state: zoomIn(state) };
-    case 'zoomOut': return { state: zoomOut(state, action.minimum) };
-    case 'zoomToFit': return { state: zoomToFit(state, action.width) };
-    case 'setZoom': return { state: setZoom(state, action.zoom) };
-    case 'toggleMagneticSnap': return { state: toggleMagneticSnap(state) };
-    case 'setSnappingEnabled': return { state: setSnappingEnabled(state, action.enabled) };
-    case 'togglePlay': return { state: togglePlay(state) };
-    case 'set': return { state: { ...state, ...action.patch } };
-    case 'addMediaFiles': return { state: addMediaFiles(state, action.files) };
-    case 'setWaveformPeaks': return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
-    case 'setThumbnails': return { state: setThumbnails(state, action.mediaId, action.paths) };
-    case 'loadProject': return { state: loadProjectDocument(state, action.doc) };
-    case 'newProject': return { state: markSaved(newProject(state), null, null) };
-    case 'markSaved': return { state: markSaved(state, action.name, action.at, action.saved) };
-    case 'autoSaved': return { state: { ...state, autoSavedAt: action.at } };
-    case 'addTimeline': return { state: addImportedTimeline(state, action.doc, env) };
-    case 'addSubtitles': return { state: addSubtitleTracks(state, action.subtitles) };
-    case 'toggleRippleMode': return { state: toggleRippleMode(state) };
-    case 'pasteFromHistory': return { state: handlePasteFromHistory(state, action.index, env) };
-    case 'changePendingImports': return { state: changePendingImports(state, action.delta) };
-    case 'setMediaStep': return { state: setMediaStep(state, action.mediaId, action.step) };
-    case 'mediaFailed': return { state: addMediaFailure(state, action.mediaId, action.step, action.reason) };
-    case 'mediaProgress': return { state: setMediaProgress(state, action.mediaId, action.step, action.percent) };
+    case 'startClipMove':
+      return { state: startClipMove(state, action.clipId, action.x, action.row) };
+    case 'moveClipDrag':
+      return { state: moveClipDrag(state, action.x, { row: action.row, exact: action.exact }) };
+    case 'endClipMove':
+      return { state: endClipMove(state) };
+    case 'startTrim':
+      return { state: startTrim(state, action.clipId, action.side, action.x, action.mode) };
+    case 'trimDrag':
+      return { state: trimDrag(state, action.x) };
+    case 'endTrim':
+      return { state: endTrim(state) };
+    case 'commit':
+      return { state };
+    case 'cancelGesture':
+      return { state: cancelGesture(state) };
+    case 'addTrack':
+      return { state: handleAddTrack(state, action.trackType) };
+    case 'deleteTrack':
+      return { state: handleDeleteTrack(state, action.index) };
+    case 'moveTrack':
+      return { state: moveTrack(state, action.from, action.to) };
+    case 'toggleTrackFlag':
+      return { state: toggleTrackFlag(state, action.index, action.flag) };
+    case 'renameTrack':
+      return { state: renameTrack(state, action.index, action.label) };
+    case 'addMarker':
+      return { state: handleAddMarker(state, env) };
+    case 'undo':
+      return { state: handleUndo(state) };
+    case 'redo':
+      return { state: handleRedo(state) };
+    case 'seekClick':
+      return { state: handleSeekClick(state, action.x, { shift: action.shift, now: action.now }) };
+    case 'expireClickMarker':
+      return { state: expireClickMarker(state, action.now) };
+    case 'setPlayhead':
+      return { state: setPlayhead(state, action.time) };
+    case 'stepPlayhead':
+      return { state: stepPlayhead(state, action.direction, { shift: action.shift }) };
+    case 'jumpToStart':
+      return { state: jumpToStart(state) };
+    case 'jumpToEnd':
+      return { state: jumpToEnd(state) };
+    case 'shuttleForward':
+      return { state: shuttleForward(state) };
+    case 'shuttleBackward':
+      return { state: shuttleBackward(state) };
+    case 'shuttleStop':
+      return { state: shuttleStop(state) };
+    case 'stepFrame':
+      return { state: stepFrame(state, action.direction) };
+    case 'shuttleBackStep':
+      return { state: shuttleBackStep(state, action.elapsed) };
+    case 'setRangeIn':
+      return { state: setRangeIn(state) };
+    case 'setRangeOut':
+      return { state: setRangeOut(state) };
+    case 'clearRange':
+      return { state: clearRange(state) };
+    case 'startPlayheadDrag':
+      return { state: startPlayheadDrag(state, action.x) };
+    case 'movePlayheadDrag':
+      return { state: movePlayheadDrag(state, action.x, { shift: action.shift }) };
+    case 'endPlayheadDrag':
+      return { state: endPlayheadDrag(state) };
+    case 'clipClick':
+      return { state: handleClipClick(state, action.clipId, { ctrl: action.ctrl }) };
+    case 'startLasso':
+      return { state: startLasso(state, action.x, action.y) };
+    case 'moveLasso':
+      return { state: moveLasso(state, action.x, action.y) };
+    case 'endLasso':
+      return { state: endLasso(state, { overClipArea: action.overClipArea }) };
+    case 'openClipContextMenu':
+      return { state: openClipContextMenu(state, action.clipId, action.x, action.y) };
+    case 'closeMenus':
+      return { state: closeMenus(state) };
+    case 'selectAllClips':
+      return { state: selectAllClips(state) };
+    case 'clearSelection':
+      return { state: clearSelection(state) };
+    case 'zoomIn':
+      return { state: zoomIn(state) };
+    case 'zoomOut':
+      return { state: zoomOut(state, action.minimum) };
+    case 'zoomToFit':
+      return { state: zoomToFit(state, action.width) };
+    case 'setZoom':
+      return { state: setZoom(state, action.zoom) };
+    case 'toggleMagneticSnap':
+      return { state: toggleMagneticSnap(state) };
+    case 'setSnappingEnabled':
+      return { state: setSnappingEnabled(state, action.enabled) };
+    case 'togglePlay':
+      return { state: togglePlay(state) };
+    case 'set':
+      return { state: { ...state, ...action.patch } };
+    case 'addMediaFiles':
+      return { state: addMediaFiles(state, action.files) };
+    case 'setWaveformPeaks':
+      return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
+    case 'setThumbnails':
+      return { state: setThumbnails(state, action.mediaId, action.paths) };
+    case 'loadProject':
+      return { state: loadProjectDocument(state, action.doc) };
+    case 'newProject':
+      return { state: markSaved(newProject(state), null, null) };
+    case 'markSaved':
+      return { state: markSaved(state, action.name, action.at, action.saved) };
+    case 'autoSaved':
+      return { state: { ...state, autoSavedAt: action.at } };
+    case 'addTimeline':
+      return { state: addImportedTimeline(state, action.doc, env) };
+    case 'addSubtitles':
+      return { state: addSubtitleTracks(state, action.subtitles) };
+    case 'toggleRippleMode':
+      return { state: toggleRippleMode(state) };
+    case 'pasteFromHistory':
+      return { state: handlePasteFromHistory(state, action.index, env) };
+    case 'changePendingImports':
+      return { state: changePendingImports(state, action.delta) };
+    case 'setMediaStep':
+      return { state: setMediaStep(state, action.mediaId, action.step) };
+    case 'mediaFailed':
+      return { state: addMediaFailure(state, action.mediaId, action.step, action.reason) };
+    case 'mediaProgress':
+      return { state: setMediaProgress(state, action.mediaId, action.step, action.percent) };
   }
 }
 

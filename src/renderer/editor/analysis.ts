@@ -18,7 +18,11 @@ function timelineTime(clip: TimelineClip, sourceTime: number): number {
 }
 
 /** The cuts at the sensitivity that fall inside the clip's range on the timeline, with their timeline time. */
-export function sceneCutsOnClip(clip: TimelineClip, cuts: readonly SceneCutRecord[], sensitivity: number): { time: number; score: number }[] {
+export function sceneCutsOnClip(
+  clip: TimelineClip,
+  cuts: readonly SceneCutRecord[],
+  sensitivity: number,
+): { time: number; score: number }[] {
   const end = clip.startTime + clip.duration;
   return cutsAt(cuts, sensitivity)
     .map((cut) => ({ time: timelineTime(clip, cut.time), score: cut.score }))
@@ -26,11 +30,14 @@ export function sceneCutsOnClip(clip: TimelineClip, cuts: readonly SceneCutRecor
 }
 
 /** The clip that scene detection and tracking work on: the first selected clip with a video source. */
-export function analysedClip(state: Pick<EditorState, 'selectedClipIds' | 'timelineClips' | 'mediaFiles'>): { clip: TimelineClip; media: MediaFile } | string {
+export function analysedClip(
+  state: Pick<EditorState, 'selectedClipIds' | 'timelineClips' | 'mediaFiles'>,
+): { clip: TimelineClip; media: MediaFile } | string {
   const clip = state.timelineClips.find((c) => c.id === state.selectedClipIds[0]);
   if (!clip) return 'Select a video clip on the timeline first.';
   const media = state.mediaFiles.find((m) => m.id === clip.mediaId);
-  if (clip.isTextClip || !media || media.type !== 'video') return `"${clip.mediaName}" is not a video clip: select a video clip on the timeline.`;
+  if (clip.isTextClip || !media || media.type !== 'video')
+    return `"${clip.mediaName}" is not a video clip: select a video clip on the timeline.`;
   return { clip, media };
 }
 
@@ -50,34 +57,47 @@ export interface SmartCutRange {
  * smart cut copies the sources' pictures as they are, so only plain cuts of video qualify (one picture
  * at a time, normal speed); whether the sources share one codec, size and frame rate the host tells.
  */
-export function smartCutRanges(state: Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks'>): { ranges: SmartCutRange[] } | { reason: string } {
+export function smartCutRanges(
+  state: Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks'>,
+): { ranges: SmartCutRange[] } | { reason: string } {
   const videoRows = new Set(state.tracks.filter((t) => t.type === 'video').map((t) => t.index));
   const typeOf = (clip: TimelineClip) => state.mediaFiles.find((m) => m.id === clip.mediaId)?.type;
-  const pictures = state.timelineClips.filter((c) => !c.isTextClip && videoRows.has(c.trackIndex) && typeOf(c) !== 'audio');
+  const pictures = state.timelineClips.filter(
+    (c) => !c.isTextClip && videoRows.has(c.trackIndex) && typeOf(c) !== 'audio',
+  );
   const still = pictures.find((c) => typeOf(c) === 'image');
   if (still) return { reason: `Smart cut copies video only; "${still.mediaName}" is an image.` };
   const clips = [...pictures].sort((a, b) => a.startTime - b.startTime);
   if (clips.length === 0) return { reason: 'Smart cut needs video clips on the timeline.' };
   for (const [i, clip] of clips.entries()) {
-    if (Math.abs(readSpeed(clip) - 1) > 1e-9) return { reason: `Smart cut copies clips at normal speed; "${clip.mediaName}" plays at ${readSpeed(clip)}×.` };
+    if (Math.abs(readSpeed(clip) - 1) > 1e-9)
+      return { reason: `Smart cut copies clips at normal speed; "${clip.mediaName}" plays at ${readSpeed(clip)}×.` };
     const previous = clips[i - 1];
     if (previous && clip.startTime < previous.startTime + previous.duration - EDGE_SECONDS) {
       return { reason: `Smart cut shows one clip at a time; "${clip.mediaName}" overlaps "${previous.mediaName}".` };
     }
   }
   return {
-    ranges: clips.map((clip) => ({ path: clipSourcePath(clip), start: readTrimStart(clip), end: readTrimStart(clip) + clip.duration })),
+    ranges: clips.map((clip) => ({
+      path: clipSourcePath(clip),
+      start: readTrimStart(clip),
+      end: readTrimStart(clip) + clip.duration,
+    })),
   };
 }
 
 /** The drawn box in pixels of the source picture, whole pixels inside it. */
-export function sourceBox(box: PictureBox, media: Pick<MediaFile, 'width' | 'height'>): { x: number; y: number; width: number; height: number } | null {
+export function sourceBox(
+  box: PictureBox,
+  media: Pick<MediaFile, 'width' | 'height'>,
+): { x: number; y: number; width: number; height: number } | null {
   const { width, height } = media;
   if (!width || !height) return null;
   const x = Math.max(0, Math.round(box.x * width));
   const y = Math.max(0, Math.round(box.y * height));
   return {
-    x, y,
+    x,
+    y,
     width: Math.min(width - x, Math.round(box.width * width)),
     height: Math.min(height - y, Math.round(box.height * height)),
   };

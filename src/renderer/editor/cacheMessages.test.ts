@@ -3,8 +3,15 @@ import { cacheClearedMessage, clearCacheQuestion, formatByteSize } from './cache
 
 describe('the texts of Clear Cache', () => {
   it.each([
-    [0, '0 B'], [-5, '0 B'], [Number.NaN, '0 B'], [512, '512 B'], [1024, '1 KB'], [1536, '1.5 KB'],
-    [12.34 * 1024 * 1024, '12.3 MB'], [1.25 * 1024 ** 3, '1.25 GB'], [150 * 1024 ** 3, '150 GB'],
+    [0, '0 B'],
+    [-5, '0 B'],
+    [Number.NaN, '0 B'],
+    [512, '512 B'],
+    [1024, '1 KB'],
+    [1536, '1.5 KB'],
+    [12.34 * 1024 * 1024, '12.3 MB'],
+    [1.25 * 1024 ** 3, '1.25 GB'],
+    [150 * 1024 ** 3, '150 GB'],
   ])('%s bytes read as %s', (bytes, text) => {
     expect(formatByteSize(bytes)).toBe(text);
   });

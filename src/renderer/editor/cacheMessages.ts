@@ -18,8 +18,10 @@ export function formatByteSize(bytes: number): string {
 /** The confirmation asked before clearing; the size is left out when the host could not tell it. */
 export function clearCacheQuestion(bytes: number | null): string {
   const size = bytes === null ? '' : ` (${formatByteSize(bytes)})`;
-  return `🧹 Clear the cache?\n\nThis deletes every proxy, thumbnail and waveform picture made so far${size}. ` +
-    'They can be made again from the media library.';
+  return (
+    `🧹 Clear the cache?\n\nThis deletes every proxy, thumbnail and waveform picture made so far${size}. ` +
+    'They can be made again from the media library.'
+  );
 }
 
 /** What clearing freed: the size before less the size after (never below zero). */

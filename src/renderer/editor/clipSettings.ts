@@ -4,7 +4,15 @@
 import { keyframedPatch } from './keyframeEditing.js';
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
 import { MAX_CLIP_SPEED, MIN_CLIP_SPEED, setClipSpeed } from './speed.js';
-import { findClip, withFields, type ChromaKey, type ClipFilter, type EditorState, type TimelineClip, type TransitionType } from './model.js';
+import {
+  findClip,
+  withFields,
+  type ChromaKey,
+  type ClipFilter,
+  type EditorState,
+  type TimelineClip,
+  type TransitionType,
+} from './model.js';
 
 /** The record "🎬 Chroma Key" switches on. */
 export const DEFAULT_CHROMA_KEY: ChromaKey = { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 };
@@ -27,8 +35,7 @@ export function setClipVolume(state: EditorState, clipId: string, volume: number
   return updateClip(keyed.state, clipId, keyed.rest);
 }
 
-export const SPEED_REFUSED_MESSAGE =
-  `Speed must be a number from ${MIN_CLIP_SPEED} to ${MAX_CLIP_SPEED} (for example 0.5 or 2). The speed was not changed.`;
+export const SPEED_REFUSED_MESSAGE = `Speed must be a number from ${MIN_CLIP_SPEED} to ${MAX_CLIP_SPEED} (for example 0.5 or 2). The speed was not changed.`;
 
 /**
  * "⚡ Change Speed": `answer` is the text typed into the speed box, or null when cancelled. A
@@ -38,7 +45,9 @@ export const SPEED_REFUSED_MESSAGE =
  * every case.
  */
 export function setClipSpeedFromAnswer(
-  state: EditorState, clipId: string, answer: string | null,
+  state: EditorState,
+  clipId: string,
+  answer: string | null,
 ): { state: EditorState; message?: string } {
   const closed = closeClipContextMenu(state);
   if (answer === null || answer.trim() === '') return { state: closed };
@@ -87,7 +96,12 @@ export function setColorGrading(state: EditorState, clipId: string, field: Gradi
 export function resetColorGrading(state: EditorState, clipId: string): EditorState {
   const clip = findClip(state, clipId);
   if (!clip || GRADING_FIELDS.every((f) => !clip[f])) return state;
-  return updateClip(state, clipId, { brightness: undefined, contrast: undefined, saturation: undefined, temperature: undefined });
+  return updateClip(state, clipId, {
+    brightness: undefined,
+    contrast: undefined,
+    saturation: undefined,
+    temperature: undefined,
+  });
 }
 
 /** The strength of the look filter, a whole percent 0..100 (0 leaves the picture as it is). */
@@ -160,11 +174,36 @@ export function closeKeyframeEditor(state: EditorState): EditorState {
 }
 
 /** Fields the panels set directly (text style, colour grading, fades, chroma key settings, text position). */
-export type ClipSettingsPatch = Partial<Pick<TimelineClip,
-  'volume' | 'muted' | 'speed' | 'opacity' | 'filter' | 'filterIntensity' | 'brightness' | 'contrast' |
-  'saturation' | 'temperature' | 'chromaKey' | 'fadeIn' | 'fadeOut' | 'transition' | 'transform' | 'text' | 'fontSize' |
-  'fontFamily' | 'textColor' | 'textAlign' | 'textPositionX' | 'textPositionY' | 'textAnimation' |
-  'textStrokeColor' | 'textStrokeWidth'>>;
+export type ClipSettingsPatch = Partial<
+  Pick<
+    TimelineClip,
+    | 'volume'
+    | 'muted'
+    | 'speed'
+    | 'opacity'
+    | 'filter'
+    | 'filterIntensity'
+    | 'brightness'
+    | 'contrast'
+    | 'saturation'
+    | 'temperature'
+    | 'chromaKey'
+    | 'fadeIn'
+    | 'fadeOut'
+    | 'transition'
+    | 'transform'
+    | 'text'
+    | 'fontSize'
+    | 'fontFamily'
+    | 'textColor'
+    | 'textAlign'
+    | 'textPositionX'
+    | 'textPositionY'
+    | 'textAnimation'
+    | 'textStrokeColor'
+    | 'textStrokeWidth'
+  >
+>;
 
 /**
  * Sets the given settings of one clip; a field given as undefined is removed. A property with keyframes

@@ -6,7 +6,8 @@ import type { EditorState } from './model.js';
 
 describe('clipboard history', () => {
   const env = testEnv();
-  const run = (state: EditorState, ...actions: EditorAction[]) => actions.reduce((s, a) => applyAction(s, a, env).state, state);
+  const run = (state: EditorState, ...actions: EditorAction[]) =>
+    actions.reduce((s, a) => applyAction(s, a, env).state, state);
   const select = (id: string): EditorAction => ({ type: 'clipClick', clipId: id });
 
   it('keeps each copy once, newest first, and pastes an older one at the playhead as one undo step', () => {
@@ -14,7 +15,12 @@ describe('clipboard history', () => {
     const s1 = run(s0, select('a'), { type: 'copy' }, { type: 'copy' }, select('b'), { type: 'copy' });
     expect(s1.clipboardHistory.map((e) => e.map((c) => c.id))).toEqual([['b'], ['a']]);
 
-    const s2 = run(s1, { type: 'setPlayhead', time: 7 }, { type: 'set', patch: { showPasteHistory: true } }, { type: 'pasteFromHistory', index: 1 });
+    const s2 = run(
+      s1,
+      { type: 'setPlayhead', time: 7 },
+      { type: 'set', patch: { showPasteHistory: true } },
+      { type: 'pasteFromHistory', index: 1 },
+    );
     const pasted = s2.timelineClips.at(-1)!;
     expect(pasted).toMatchObject({ mediaId: 'm-a', startTime: 7 });
     expect(s2.selectedClipIds).toEqual([pasted.id]);

@@ -5,14 +5,27 @@
 import { defaultEnv, type EditorEnv } from './env.js';
 import { toFileAddress } from './fileAddress.js';
 import {
-  clipsEnd, findClip, readSpeed, readTrimStart, RULER_HEIGHT, withFields, withoutFields, TRACK_HEADER_WIDTH, TRACK_HEIGHT,
-  type EditorState, type MediaFile, type TimelineClip,
+  clipsEnd,
+  findClip,
+  readSpeed,
+  readTrimStart,
+  RULER_HEIGHT,
+  withFields,
+  withoutFields,
+  TRACK_HEADER_WIDTH,
+  TRACK_HEIGHT,
+  type EditorState,
+  type MediaFile,
+  type TimelineClip,
 } from './model.js';
 import { findNearestSnapPoint } from './snapping.js';
 
 /** A new clip for a library item, at the given start and track. */
 export function clipFromMedia(
-  media: MediaFile, startTime: number, trackIndex: number, env: EditorEnv = defaultEnv,
+  media: MediaFile,
+  startTime: number,
+  trackIndex: number,
+  env: EditorEnv = defaultEnv,
 ): TimelineClip {
   return {
     id: env.ids.clipId(),
@@ -27,7 +40,9 @@ export function clipFromMedia(
 
 /** Replaces the clip with the given id by `change(clip)`; unknown ids leave the state as it is. */
 export function updateClipWith(
-  state: EditorState, id: string, change: (clip: TimelineClip) => TimelineClip,
+  state: EditorState,
+  id: string,
+  change: (clip: TimelineClip) => TimelineClip,
 ): EditorState {
   const i = state.timelineClips.findIndex((c) => c.id === id);
   if (i < 0) return state;
@@ -61,7 +76,10 @@ export function handleDragEnd(state: EditorState): EditorState {
 }
 
 /** Drop position in the timeline's content: pointer distance from the receiving area's top-left corner plus its scroll offsets. */
-export interface DropPoint { x: number; y: number }
+export interface DropPoint {
+  x: number;
+  y: number;
+}
 
 /** Start time and track a drop at this point lands on, before snapping. */
 export function dropPlacement(state: EditorState, point: DropPoint): { time: number; trackIndex: number } {
@@ -89,7 +107,11 @@ export function handleDrop(state: EditorState, point: DropPoint, env: EditorEnv 
 
 /** A click on a library item: a clip on track 0 right after the end of the last clip of any track. */
 export function handleAddToTimeline(state: EditorState, media: MediaFile, env: EditorEnv = defaultEnv): EditorState {
-  const clip = withFields(clipFromMedia(media, clipsEnd(state.timelineClips), 0, env), { volume: 100, speed: 1, effects: [] });
+  const clip = withFields(clipFromMedia(media, clipsEnd(state.timelineClips), 0, env), {
+    volume: 100,
+    speed: 1,
+    effects: [],
+  });
   return { ...state, timelineClips: [...state.timelineClips, clip] };
 }
 
@@ -118,7 +140,9 @@ export function handlePaste(state: EditorState, env: EditorEnv = defaultEnv): Ed
   const copied = state.copiedClips;
   if (copied.length === 0) return state;
   const offset = state.playheadPosition - Math.min(...copied.map((c) => c.startTime));
-  const pasted = copied.map((c) => withFields(c, { id: env.ids.clipId(), startTime: Math.max(0, c.startTime + offset) }));
+  const pasted = copied.map((c) =>
+    withFields(c, { id: env.ids.clipId(), startTime: Math.max(0, c.startTime + offset) }),
+  );
   return {
     ...state,
     timelineClips: [...state.timelineClips, ...pasted],
@@ -140,7 +164,10 @@ export function handleDuplicateClip(state: EditorState, clipId: string, env: Edi
   const closed = closeClipContextMenu(state);
   const clip = findClip(state, clipId);
   if (!clip) return closed;
-  const copy = withFields(clip, { id: env.ids.duplicateClipId(), startTime: Math.max(0, clip.startTime + clip.duration) });
+  const copy = withFields(clip, {
+    id: env.ids.duplicateClipId(),
+    startTime: Math.max(0, clip.startTime + clip.duration),
+  });
   return { ...closed, timelineClips: [...state.timelineClips, copy] };
 }
 
@@ -186,7 +213,12 @@ export function handleSplitClip(state: EditorState, env: EditorEnv = defaultEnv)
 }
 
 /** Splits the clip at a timeline time as `handleSplitClip` does at the playhead. */
-export function splitClipAt(state: EditorState, clipId: string, time: number, env: EditorEnv = defaultEnv): EditorState {
+export function splitClipAt(
+  state: EditorState,
+  clipId: string,
+  time: number,
+  env: EditorEnv = defaultEnv,
+): EditorState {
   const i = state.timelineClips.findIndex((c) => c.id === clipId);
   if (i < 0) return state;
   const clip = state.timelineClips[i];
@@ -209,7 +241,12 @@ export function splitClipAt(state: EditorState, clipId: string, time: number, en
  * Splits the clip at every one of the timeline times that lies inside it (in time order): the pieces
  * follow one another in the list, and the last piece is the selection.
  */
-export function splitClipAtTimes(state: EditorState, clipId: string, times: readonly number[], env: EditorEnv = defaultEnv): EditorState {
+export function splitClipAtTimes(
+  state: EditorState,
+  clipId: string,
+  times: readonly number[],
+  env: EditorEnv = defaultEnv,
+): EditorState {
   let next = state;
   let pieceId = clipId;
   for (const time of [...times].sort((a, b) => a - b)) {

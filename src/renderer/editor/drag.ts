@@ -3,17 +3,33 @@
 
 import { updateClip } from './clips.js';
 import {
-  CLIP_MOVE_SNAP_THRESHOLD, findClip, MIN_DURATION, readSpeed, readTrimStart, withFields,
-  type ClipMove, type EditorState, type MediaFile, type TimelineClip, type TrimGesture,
+  CLIP_MOVE_SNAP_THRESHOLD,
+  findClip,
+  MIN_DURATION,
+  readSpeed,
+  readTrimStart,
+  withFields,
+  type ClipMove,
+  type EditorState,
+  type MediaFile,
+  type TimelineClip,
+  type TrimGesture,
 } from './model.js';
 import { snapToNearby } from './snapping.js';
 import {
-  followersOf, nextStartAfter, sourceSpan, speedForLength, TIME_TOLERANCE, withFollowersShifted,
+  followersOf,
+  nextStartAfter,
+  sourceSpan,
+  speedForLength,
+  TIME_TOLERANCE,
+  withFollowersShifted,
 } from './speed.js';
 import { clipTrackType, isClipFixed, readTrackFlags } from './tracks.js';
 
 /** How a pointer step is meant: `exact` (Shift held) places without snapping. */
-export interface DragOptions { exact?: boolean }
+export interface DragOptions {
+  exact?: boolean;
+}
 
 /**
  * Drag start on a clip block at pointer x and track row `row`; a locked clip (or one on a locked track)
@@ -36,13 +52,20 @@ export function startClipMove(state: EditorState, clipId: string, pointerX: numb
 }
 
 /** Whether every moved clip may go `rowShift` rows down: onto a track of its kind that is not locked. */
-function rowShiftAllowed(state: EditorState, move: ClipMove, rowShift: number, clips: ReadonlyMap<string, TimelineClip>): boolean {
+function rowShiftAllowed(
+  state: EditorState,
+  move: ClipMove,
+  rowShift: number,
+  clips: ReadonlyMap<string, TimelineClip>,
+): boolean {
   const mediaById = new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m]));
   return move.ids.every((id, i) => {
     const target = state.tracks[move.trackIndexes[i] + rowShift];
     const clip = clips.get(id);
     if (!target || !clip || readTrackFlags(target).locked) return false;
-    return clipTrackType(withFields(clip, { trackIndex: move.trackIndexes[i] }), mediaById, state.tracks) === target.type;
+    return (
+      clipTrackType(withFields(clip, { trackIndex: move.trackIndexes[i] }), mediaById, state.tracks) === target.type
+    );
   });
 }
 
@@ -53,7 +76,11 @@ function rowShiftAllowed(state: EditorState, move: ClipMove, rowShift: number, c
  * Over another row the blocks change track when every one of them lands on a track of its kind
  * (`moveTarget` says whether they may); the snap line shows when snapping moved the start by 1 ms or more.
  */
-export function moveClipDrag(state: EditorState, pointerX: number, options: DragOptions & { row?: number } = {}): EditorState {
+export function moveClipDrag(
+  state: EditorState,
+  pointerX: number,
+  options: DragOptions & { row?: number } = {},
+): EditorState {
   const move = state.clipMove;
   const lead = move ? findClip(state, move.leadId) : undefined;
   if (!move || !lead || pointerX === 0) return state;
@@ -68,7 +95,9 @@ export function moveClipDrag(state: EditorState, pointerX: number, options: Drag
   const rowShift = allowed ? wantedRows : 0;
   const moveTarget = wantedRows === 0 ? null : { row: options.row ?? move.row, allowed };
 
-  const places = new Map(move.ids.map((id, i) => [id, { start: move.starts[i] + shift, track: move.trackIndexes[i] + rowShift }]));
+  const places = new Map(
+    move.ids.map((id, i) => [id, { start: move.starts[i] + shift, track: move.trackIndexes[i] + rowShift }]),
+  );
   let changed = false;
   const clips = state.timelineClips.map((c) => {
     const place = places.get(c.id);
@@ -90,8 +119,13 @@ export function endClipMove(state: EditorState): EditorState {
 /** The clip the cut at this edge of `clip` joins it to: a clip on its track that touches it there. */
 function touchingNeighbour(state: EditorState, clip: TimelineClip, side: 'left' | 'right'): TimelineClip | undefined {
   const cut = side === 'right' ? clip.startTime + clip.duration : clip.startTime;
-  return state.timelineClips.find((c) => c.id !== clip.id && c.trackIndex === clip.trackIndex && !c.locked &&
-    Math.abs((side === 'right' ? c.startTime : c.startTime + c.duration) - cut) <= TIME_TOLERANCE);
+  return state.timelineClips.find(
+    (c) =>
+      c.id !== clip.id &&
+      c.trackIndex === clip.trackIndex &&
+      !c.locked &&
+      Math.abs((side === 'right' ? c.startTime : c.startTime + c.duration) - cut) <= TIME_TOLERANCE,
+  );
 }
 
 /**
@@ -100,7 +134,11 @@ function touchingNeighbour(state: EditorState, clip: TimelineClip, side: 'left' 
  * back to a plain trim where no clip touches it.
  */
 export function startTrim(
-  state: EditorState, clipId: string, side: 'left' | 'right', pointerX: number, mode: TrimGesture['mode'] = 'trim',
+  state: EditorState,
+  clipId: string,
+  side: 'left' | 'right',
+  pointerX: number,
+  mode: TrimGesture['mode'] = 'trim',
 ): EditorState {
   const clip = findClip(state, clipId);
   if (!clip || isClipFixed(state, clip)) return state;
@@ -109,15 +147,24 @@ export function startTrim(
   const end = clip.startTime + clip.duration;
   const ripple = state.rippleMode && gestureMode !== 'roll';
   const trim: TrimGesture = {
-    id: clipId, side, mode: gestureMode, anchorStart: clip.startTime, anchorEnd: end, anchorTrimStart: readTrimStart(clip),
+    id: clipId,
+    side,
+    mode: gestureMode,
+    anchorStart: clip.startTime,
+    anchorEnd: end,
+    anchorTrimStart: readTrimStart(clip),
     followers: ripple ? followersOf(state.timelineClips, clip) : [],
     endLimit: ripple || gestureMode !== 'speed' ? Infinity : Math.max(end, nextStartAfter(state.timelineClips, clip)),
-    ...(partnerClip ? {
-      partner: {
-        id: partnerClip.id, start: partnerClip.startTime, end: partnerClip.startTime + partnerClip.duration,
-        trimStart: readTrimStart(partnerClip),
-      },
-    } : {}),
+    ...(partnerClip
+      ? {
+          partner: {
+            id: partnerClip.id,
+            start: partnerClip.startTime,
+            end: partnerClip.startTime + partnerClip.duration,
+            trimStart: readTrimStart(partnerClip),
+          },
+        }
+      : {}),
   };
   return {
     ...state,
@@ -222,7 +269,10 @@ function rollDrag(state: EditorState, trim: TrimGesture, clip: TimelineClip, dt:
   const cutAtStart = trim.side === 'right' ? trim.anchorEnd : trim.anchorStart;
   const afterSource = sourceOf(state, after);
   const afterSpeed = readSpeed(after);
-  const earliest = Math.max(beforeStart + MIN_DURATION, afterSource.timed ? cutAtStart - afterTrim / afterSpeed : -Infinity);
+  const earliest = Math.max(
+    beforeStart + MIN_DURATION,
+    afterSource.timed ? cutAtStart - afterTrim / afterSpeed : -Infinity,
+  );
   const latest = Math.min(afterEnd - MIN_DURATION, beforeStart + longestFrom(state, before, beforeTrim));
   if (earliest > latest) return state;
   const cut = Math.min(latest, Math.max(earliest, cutAtStart + dt));

@@ -2,7 +2,14 @@
 // each through the reducer: the live steps record nothing, the end of a gesture one undo step.
 import { describe, expect, it } from 'vitest';
 import { applyAction, type EditorAction } from './actions.js';
-import { RULER_HEIGHT, TRACK_COLORS, TRACK_HEADER_WIDTH, TRACK_HEIGHT, type EditorState, type TimelineTrack } from './model.js';
+import {
+  RULER_HEIGHT,
+  TRACK_COLORS,
+  TRACK_HEADER_WIDTH,
+  TRACK_HEIGHT,
+  type EditorState,
+  type TimelineTrack,
+} from './model.js';
 import { clip, deepFreeze, media, stateWith, testEnv } from './testSupport.js';
 
 const env = testEnv();
@@ -13,28 +20,46 @@ function message(state: EditorState, action: EditorAction): string | undefined {
   return applyAction(state, action, env).message;
 }
 const undo: EditorAction = { type: 'undo' };
-const track = (index: number, type: TimelineTrack['type'], extra: Partial<TimelineTrack> = {}): TimelineTrack =>
-  ({ index, label: `${type} ${index}`, type, color: TRACK_COLORS[type], ...extra });
+const track = (index: number, type: TimelineTrack['type'], extra: Partial<TimelineTrack> = {}): TimelineTrack => ({
+  index,
+  label: `${type} ${index}`,
+  type,
+  color: TRACK_COLORS[type],
+  ...extra,
+});
 // Rows: 0 video, 1 video, 2 audio, 3 text.
 const TRACKS = [track(0, 'video'), track(1, 'video'), track(2, 'audio'), track(3, 'text')];
 const LIBRARY = [media('m-v', 10), media('m-a', 10, { type: 'audio' }), media('m-i', 0, { type: 'image' })];
 const ZOOM = 50;
 
-function drag(state: EditorState, clipId: string, dx: number, fromRow: number, toRow: number, exact = false): EditorState {
-  return run(state,
+function drag(
+  state: EditorState,
+  clipId: string,
+  dx: number,
+  fromRow: number,
+  toRow: number,
+  exact = false,
+): EditorState {
+  return run(
+    state,
     { type: 'startClipMove', clipId, x: 500, row: fromRow },
     { type: 'moveClipDrag', x: 500 + dx / 2, row: fromRow, exact },
     { type: 'moveClipDrag', x: 500 + dx, row: toRow, exact },
-    { type: 'endClipMove' });
+    { type: 'endClipMove' },
+  );
 }
 
 describe('moving blocks across tracks', () => {
-  const base = () => stateWith([
-    clip('v', 0, 2, { mediaId: 'm-v', trackIndex: 0 }),
-    clip('a', 3, 2, { mediaId: 'm-a', trackIndex: 2 }),
-    clip('i', 6, 2, { mediaId: 'm-i', trackIndex: 1 }),
-    clip('t', 6, 2, { mediaId: '', isTextClip: true, trackIndex: 3 }),
-  ], { tracks: TRACKS, mediaFiles: LIBRARY, zoom: ZOOM });
+  const base = () =>
+    stateWith(
+      [
+        clip('v', 0, 2, { mediaId: 'm-v', trackIndex: 0 }),
+        clip('a', 3, 2, { mediaId: 'm-a', trackIndex: 2 }),
+        clip('i', 6, 2, { mediaId: 'm-i', trackIndex: 1 }),
+        clip('t', 6, 2, { mediaId: '', isTextClip: true, trackIndex: 3 }),
+      ],
+      { tracks: TRACKS, mediaFiles: LIBRARY, zoom: ZOOM },
+    );
 
   it.each([
     ['a video onto the other video track', 'v', 0, 1, 1],
@@ -52,7 +77,11 @@ describe('moving blocks across tracks', () => {
   });
 
   it('shows the row it is over as the drop indicator, allowed or refused, and clears it at the end', () => {
-    const over = run(base(), { type: 'startClipMove', clipId: 'v', x: 500, row: 0 }, { type: 'moveClipDrag', x: 520, row: 2 });
+    const over = run(
+      base(),
+      { type: 'startClipMove', clipId: 'v', x: 500, row: 0 },
+      { type: 'moveClipDrag', x: 520, row: 2 },
+    );
     expect(over.moveTarget).toEqual({ row: 2, allowed: false });
     expect(run(over, { type: 'moveClipDrag', x: 520, row: 1 }).moveTarget).toEqual({ row: 1, allowed: true });
     expect(run(over, { type: 'endClipMove' }).moveTarget).toBeNull();
@@ -61,8 +90,12 @@ describe('moving blocks across tracks', () => {
   it('moves the selected blocks together, keeping their relative tracks, in one undo step', () => {
     const s = drag(run(base(), { type: 'set', patch: { selectedClipIds: ['v', 'i'] } }), 'i', 50, 1, 0);
     // 'i' may go up to row 0, but 'v' (row 0) cannot go to row −1: both keep their tracks and move in time.
-    expect(s.timelineClips.filter((c) => c.id === 'v' || c.id === 'i').map((c) => [c.id, c.startTime, c.trackIndex]))
-      .toEqual([['v', 1, 0], ['i', 7, 1]]);
+    expect(
+      s.timelineClips.filter((c) => c.id === 'v' || c.id === 'i').map((c) => [c.id, c.startTime, c.trackIndex]),
+    ).toEqual([
+      ['v', 1, 0],
+      ['i', 7, 1],
+    ]);
     const down = drag(run(base(), { type: 'set', patch: { selectedClipIds: ['v', 'i'] } }), 'v', 0, 0, 1);
     expect(down.timelineClips.map((c) => c.trackIndex)).toEqual([0, 2, 1, 3]);
     const moved = drag(run(base(), { type: 'set', patch: { selectedClipIds: ['v', 'i'] } }), 'v', -400, 0, 0);
@@ -71,8 +104,11 @@ describe('moving blocks across tracks', () => {
   });
 
   it('snaps unless Shift is held, and never moves a block of a locked track', () => {
-    const near = stateWith([clip('v', 0, 2, { mediaId: 'm-v' }), clip('w', 4, 2, { mediaId: 'm-v', trackIndex: 1 })],
-      { tracks: TRACKS, mediaFiles: LIBRARY, zoom: ZOOM });
+    const near = stateWith([clip('v', 0, 2, { mediaId: 'm-v' }), clip('w', 4, 2, { mediaId: 'm-v', trackIndex: 1 })], {
+      tracks: TRACKS,
+      mediaFiles: LIBRARY,
+      zoom: ZOOM,
+    });
     expect(drag(near, 'v', 4.04 * ZOOM, 0, 0).timelineClips[0].startTime).toBe(4);
     expect(drag(near, 'v', 4.04 * ZOOM, 0, 0, true).timelineClips[0].startTime).toBeCloseTo(4.04, 10);
     const locked = run(near, { type: 'toggleTrackFlag', index: 0, flag: 'locked' });
@@ -83,9 +119,15 @@ describe('moving blocks across tracks', () => {
 });
 
 describe('track rules', () => {
-  const withClips = () => stateWith([
-    clip('top', 0, 2, { trackIndex: 0 }), clip('low', 0, 2, { trackIndex: 1 }), clip('snd', 0, 2, { trackIndex: 2 }),
-  ], { tracks: TRACKS.slice(0, 3), selectedClipIds: ['top'] });
+  const withClips = () =>
+    stateWith(
+      [
+        clip('top', 0, 2, { trackIndex: 0 }),
+        clip('low', 0, 2, { trackIndex: 1 }),
+        clip('snd', 0, 2, { trackIndex: 2 }),
+      ],
+      { tracks: TRACKS.slice(0, 3), selectedClipIds: ['top'] },
+    );
 
   it.each([
     ['the upper video track down', 0, 1, ['video 1', 'video 0', 'audio 2'], [1, 0, 2]],
@@ -101,10 +143,15 @@ describe('track rules', () => {
   });
 
   it('switches by kind: hide for pictures, mute and solo for sound, lock for all; each one undo step', () => {
-    const s = run(withClips(),
-      { type: 'toggleTrackFlag', index: 0, flag: 'hidden' }, { type: 'toggleTrackFlag', index: 0, flag: 'muted' },
-      { type: 'toggleTrackFlag', index: 2, flag: 'muted' }, { type: 'toggleTrackFlag', index: 2, flag: 'solo' },
-      { type: 'toggleTrackFlag', index: 2, flag: 'hidden' }, { type: 'toggleTrackFlag', index: 1, flag: 'locked' });
+    const s = run(
+      withClips(),
+      { type: 'toggleTrackFlag', index: 0, flag: 'hidden' },
+      { type: 'toggleTrackFlag', index: 0, flag: 'muted' },
+      { type: 'toggleTrackFlag', index: 2, flag: 'muted' },
+      { type: 'toggleTrackFlag', index: 2, flag: 'solo' },
+      { type: 'toggleTrackFlag', index: 2, flag: 'hidden' },
+      { type: 'toggleTrackFlag', index: 1, flag: 'locked' },
+    );
     expect(s.tracks.map(({ hidden, muted, solo, locked }) => ({ hidden, muted, solo, locked }))).toEqual([
       { hidden: true, muted: undefined, solo: undefined, locked: undefined },
       { hidden: undefined, muted: undefined, solo: undefined, locked: true },
@@ -123,15 +170,27 @@ describe('track rules', () => {
 
   it('adds video tracks above the video tracks and audio tracks below the audio tracks, clips following their rows', () => {
     const s = run(withClips(), { type: 'addTrack', trackType: 'video' }, { type: 'addTrack', trackType: 'audio' });
-    expect(s.tracks.map((t) => `${t.index} ${t.label}`)).toEqual(['0 Video 3', '1 video 0', '2 video 1', '3 audio 2', '4 Audio 2']);
+    expect(s.tracks.map((t) => `${t.index} ${t.label}`)).toEqual([
+      '0 Video 3',
+      '1 video 0',
+      '2 video 1',
+      '3 audio 2',
+      '4 Audio 2',
+    ]);
     expect(s.timelineClips.map((c) => c.trackIndex)).toEqual([1, 2, 3]);
   });
 });
 
 describe('speed sets length', () => {
-  const row = (extra: Partial<EditorState> = {}) => stateWith([
-    clip('a', 0, 2.5, { mediaId: 'm-v' }), clip('b', 4, 2, { mediaId: 'm-v' }), clip('other', 3, 1, { trackIndex: 1 }),
-  ], { tracks: TRACKS, mediaFiles: LIBRARY, ...extra });
+  const row = (extra: Partial<EditorState> = {}) =>
+    stateWith(
+      [
+        clip('a', 0, 2.5, { mediaId: 'm-v' }),
+        clip('b', 4, 2, { mediaId: 'm-v' }),
+        clip('other', 3, 1, { trackIndex: 1 }),
+      ],
+      { tracks: TRACKS, mediaFiles: LIBRARY, ...extra },
+    );
   const speed = (answer: string): EditorAction => ({ type: 'setSpeedFromAnswer', clipId: 'a', answer });
 
   it.each([
@@ -154,23 +213,104 @@ describe('speed sets length', () => {
 });
 
 describe('ripple trims, rolls and the speed handle', () => {
-  const cut = (extra: Partial<EditorState> = {}) => stateWith([
-    clip('a', 0, 4, { mediaId: 'm-v', trimStart: 1 }), clip('b', 4, 4, { mediaId: 'm-v', trimStart: 2 }), clip('c', 9, 1, { mediaId: 'm-v' }),
-  ], { mediaFiles: LIBRARY, zoom: ZOOM, ...extra });
+  const cut = (extra: Partial<EditorState> = {}) =>
+    stateWith(
+      [
+        clip('a', 0, 4, { mediaId: 'm-v', trimStart: 1 }),
+        clip('b', 4, 4, { mediaId: 'm-v', trimStart: 2 }),
+        clip('c', 9, 1, { mediaId: 'm-v' }),
+      ],
+      { mediaFiles: LIBRARY, zoom: ZOOM, ...extra },
+    );
   const trim = (id: string, side: 'left' | 'right', dx: number, mode?: 'trim' | 'speed' | 'roll'): EditorAction[] => [
-    { type: 'startTrim', clipId: id, side, x: 300, mode }, { type: 'trimDrag', x: 300 + dx }, { type: 'endTrim' },
+    { type: 'startTrim', clipId: id, side, x: 300, mode },
+    { type: 'trimDrag', x: 300 + dx },
+    { type: 'endTrim' },
   ];
-  const spans = (s: EditorState) => s.timelineClips.map((c) => [c.startTime, c.duration, c.trimStart ?? 0, c.speed ?? 1]);
+  const spans = (s: EditorState) =>
+    s.timelineClips.map((c) => [c.startTime, c.duration, c.trimStart ?? 0, c.speed ?? 1]);
 
   it.each([
-    ['a plain trim leaves the clips after it', false, trim('a', 'right', -50), [[0, 3, 1, 1], [4, 4, 2, 1], [9, 1, 0, 1]]],
-    ['a ripple trim of the end moves the clips after it', true, trim('a', 'right', -50), [[0, 3, 1, 1], [3, 4, 2, 1], [8, 1, 0, 1]]],
-    ['a ripple trim of the head keeps the start and moves the rest', true, trim('a', 'left', 50), [[0, 3, 2, 1], [3, 4, 2, 1], [8, 1, 0, 1]]],
-    ['a roll moves the cut, trimming both', false, trim('a', 'right', 50, 'roll'), [[0, 5, 1, 1], [5, 3, 3, 1], [9, 1, 0, 1]]],
-    ['a roll from the left edge of the later clip', false, trim('b', 'left', -50, 'roll'), [[0, 3, 1, 1], [3, 5, 1, 1], [9, 1, 0, 1]]],
-    ['a roll stops where the later clip\'s source begins', false, trim('b', 'left', -500, 'roll'), [[0, 2, 1, 1], [2, 6, 0, 1], [9, 1, 0, 1]]],
-    ['the speed handle stretches the clip by its speed, up to the next clip', false, trim('b', 'right', 100, 'speed'), [[0, 4, 1, 1], [4, 5, 2, 0.8], [9, 1, 0, 1]]],
-    ['the speed handle with Ripple on carries the clips after it', true, trim('b', 'right', -100, 'speed'), [[0, 4, 1, 1], [4, 2, 2, 2], [7, 1, 0, 1]]],
+    [
+      'a plain trim leaves the clips after it',
+      false,
+      trim('a', 'right', -50),
+      [
+        [0, 3, 1, 1],
+        [4, 4, 2, 1],
+        [9, 1, 0, 1],
+      ],
+    ],
+    [
+      'a ripple trim of the end moves the clips after it',
+      true,
+      trim('a', 'right', -50),
+      [
+        [0, 3, 1, 1],
+        [3, 4, 2, 1],
+        [8, 1, 0, 1],
+      ],
+    ],
+    [
+      'a ripple trim of the head keeps the start and moves the rest',
+      true,
+      trim('a', 'left', 50),
+      [
+        [0, 3, 2, 1],
+        [3, 4, 2, 1],
+        [8, 1, 0, 1],
+      ],
+    ],
+    [
+      'a roll moves the cut, trimming both',
+      false,
+      trim('a', 'right', 50, 'roll'),
+      [
+        [0, 5, 1, 1],
+        [5, 3, 3, 1],
+        [9, 1, 0, 1],
+      ],
+    ],
+    [
+      'a roll from the left edge of the later clip',
+      false,
+      trim('b', 'left', -50, 'roll'),
+      [
+        [0, 3, 1, 1],
+        [3, 5, 1, 1],
+        [9, 1, 0, 1],
+      ],
+    ],
+    [
+      "a roll stops where the later clip's source begins",
+      false,
+      trim('b', 'left', -500, 'roll'),
+      [
+        [0, 2, 1, 1],
+        [2, 6, 0, 1],
+        [9, 1, 0, 1],
+      ],
+    ],
+    [
+      'the speed handle stretches the clip by its speed, up to the next clip',
+      false,
+      trim('b', 'right', 100, 'speed'),
+      [
+        [0, 4, 1, 1],
+        [4, 5, 2, 0.8],
+        [9, 1, 0, 1],
+      ],
+    ],
+    [
+      'the speed handle with Ripple on carries the clips after it',
+      true,
+      trim('b', 'right', -100, 'speed'),
+      [
+        [0, 4, 1, 1],
+        [4, 2, 2, 2],
+        [7, 1, 0, 1],
+      ],
+    ],
   ])('%s, one undo step', (_name, rippleMode, actions, expected) => {
     const s = run(cut({ rippleMode }), ...actions);
     expect(spans(s)).toEqual(expected);
@@ -180,33 +320,65 @@ describe('ripple trims, rolls and the speed handle', () => {
 
 describe('split at a speed', () => {
   it('starts the second half where the first one stopped reading its source', () => {
-    const s = run(stateWith([clip('a', 0, 4, { speed: 2, trimStart: 1 })], { selectedClipIds: ['a'], playheadPosition: 1.5 }), { type: 'splitClip' });
-    expect(s.timelineClips.map((c) => [c.startTime, c.duration, c.trimStart])).toEqual([[0, 1.5, 1], [1.5, 2.5, 4]]);
+    const s = run(
+      stateWith([clip('a', 0, 4, { speed: 2, trimStart: 1 })], { selectedClipIds: ['a'], playheadPosition: 1.5 }),
+      { type: 'splitClip' },
+    );
+    expect(s.timelineClips.map((c) => [c.startTime, c.duration, c.trimStart])).toEqual([
+      [0, 1.5, 1],
+      [1.5, 2.5, 4],
+    ]);
   });
 });
 
 describe('a locked track refuses drops and deletes', () => {
   const locked = [track(0, 'video', { locked: true }), track(1, 'video'), track(2, 'audio'), track(3, 'text')];
-  const base = () => stateWith([
-    clip('fixed', 0, 2, { mediaId: 'm-v', trackIndex: 0 }),
-    clip('free', 0, 2, { mediaId: 'm-v', trackIndex: 1 }),
-  ], { tracks: locked, mediaFiles: LIBRARY, zoom: ZOOM });
+  const base = () =>
+    stateWith(
+      [clip('fixed', 0, 2, { mediaId: 'm-v', trackIndex: 0 }), clip('free', 0, 2, { mediaId: 'm-v', trackIndex: 1 })],
+      { tracks: locked, mediaFiles: LIBRARY, zoom: ZOOM },
+    );
   // A drop point in content pixels, in the middle of the row.
-  const dropOn = (row: number): EditorAction =>
-    ({ type: 'drop', point: { x: TRACK_HEADER_WIDTH + 100, y: RULER_HEIGHT + (row + 0.5) * TRACK_HEIGHT } });
+  const dropOn = (row: number): EditorAction => ({
+    type: 'drop',
+    point: { x: TRACK_HEADER_WIDTH + 100, y: RULER_HEIGHT + (row + 0.5) * TRACK_HEIGHT },
+  });
 
   it.each([
-    ['a drop on the locked track', { ...base(), draggedMedia: LIBRARY[0] }, dropOn(0), 'video 0 is locked: unlock it to drop clips on it.'],
-    ['a delete of a selection holding a clip of it', { ...base(), selectedClipIds: ['free', 'fixed'] }, { type: 'deleteClip' }, 'video 0 is locked: unlock it to delete its clips.'],
-    ['a delete of the selection with Ripple on', { ...base(), selectedClipIds: ['fixed'], rippleMode: true }, { type: 'deleteClip' }, 'video 0 is locked: unlock it to delete its clips.'],
-    ['the clip menu\'s delete', base(), { type: 'deleteClipById', clipId: 'fixed' }, 'video 0 is locked: unlock it to delete its clips.'],
-  ] as [string, EditorState, EditorAction, string][])('%s: refused with a message, nothing changes', (_, state, action, text) => {
-    const result = applyAction(deepFreeze(state), action, env);
-    expect(result.message).toBe(text);
-    expect(result.state.timelineClips).toBe(state.timelineClips);
-    expect(result.state.historyIndex).toBe(state.historyIndex);
-    expect(result.state.draggedMedia).toBeNull();
-  });
+    [
+      'a drop on the locked track',
+      { ...base(), draggedMedia: LIBRARY[0] },
+      dropOn(0),
+      'video 0 is locked: unlock it to drop clips on it.',
+    ],
+    [
+      'a delete of a selection holding a clip of it',
+      { ...base(), selectedClipIds: ['free', 'fixed'] },
+      { type: 'deleteClip' },
+      'video 0 is locked: unlock it to delete its clips.',
+    ],
+    [
+      'a delete of the selection with Ripple on',
+      { ...base(), selectedClipIds: ['fixed'], rippleMode: true },
+      { type: 'deleteClip' },
+      'video 0 is locked: unlock it to delete its clips.',
+    ],
+    [
+      "the clip menu's delete",
+      base(),
+      { type: 'deleteClipById', clipId: 'fixed' },
+      'video 0 is locked: unlock it to delete its clips.',
+    ],
+  ] as [string, EditorState, EditorAction, string][])(
+    '%s: refused with a message, nothing changes',
+    (_, state, action, text) => {
+      const result = applyAction(deepFreeze(state), action, env);
+      expect(result.message).toBe(text);
+      expect(result.state.timelineClips).toBe(state.timelineClips);
+      expect(result.state.historyIndex).toBe(state.historyIndex);
+      expect(result.state.draggedMedia).toBeNull();
+    },
+  );
 
   it('other tracks still take drops and deletes', () => {
     const dropped = run({ ...base(), draggedMedia: LIBRARY[0] }, dropOn(1));

@@ -5,19 +5,50 @@
 import { t } from '../../shared/messages/catalogue.js';
 import { normalizeFileAddress } from './fileAddress.js';
 import type {
-  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
+  ExportClipRecord,
+  ExportMediaRecord,
+  ExportRequestRecord,
+  ExportSettings,
+  ExportTextRecord,
+  ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 import {
-  readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter, readFilterIntensity,
-  readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature, readTextAlign,
-  readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeColor, readTextStrokeWidth,
-  readTrimEnd, readTrimStart, readVolume, withFields,
-  type EditorState, type TimelineClip,
+  readBrightness,
+  readClipDuration,
+  readContrast,
+  readFadeIn,
+  readFadeOut,
+  readFilter,
+  readFilterIntensity,
+  readFontFamily,
+  readFontSize,
+  readOpacity,
+  readSaturation,
+  readSpeed,
+  readTemperature,
+  readTextAlign,
+  readTextAnimation,
+  readTextColor,
+  readTextPositionX,
+  readTextPositionY,
+  readTextStrokeColor,
+  readTextStrokeWidth,
+  readTrimEnd,
+  readTrimStart,
+  readVolume,
+  withFields,
+  type EditorState,
+  type TimelineClip,
 } from './model.js';
 import { markedRange } from './playhead.js';
 
 export type {
-  ExportClipRecord, ExportMediaRecord, ExportRequestRecord, ExportSettings, ExportTextRecord, ExportTrackRecord,
+  ExportClipRecord,
+  ExportMediaRecord,
+  ExportRequestRecord,
+  ExportSettings,
+  ExportTextRecord,
+  ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 
 export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
@@ -106,14 +137,22 @@ export function buildExportClipRecord(clip: TimelineClip): ExportClipRecord {
  * non-text clip without a media path is dropped (its position in the built list is named); text
  * clips are always kept. The record is built once: later edits do not change an export under way.
  */
-export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 'tracks' | 'projectPreset' | 'exportResolution'> &
-  Partial<Pick<EditorState, 'rangeIn' | 'rangeOut' | 'exportRange'>>): {
+export function buildExportRequest(
+  state: Pick<EditorState, 'timelineClips' | 'tracks' | 'projectPreset' | 'exportResolution'> &
+    Partial<Pick<EditorState, 'rangeIn' | 'rangeOut' | 'exportRange'>>,
+): {
   request: ExportRequestRecord;
   warnings: string[];
 } {
   const warnings: string[] = [];
   const clips: ExportClipRecord[] = [];
-  const range = state.exportRange ? markedRange({ rangeIn: state.rangeIn ?? null, rangeOut: state.rangeOut ?? null, timelineClips: state.timelineClips }) : null;
+  const range = state.exportRange
+    ? markedRange({
+        rangeIn: state.rangeIn ?? null,
+        rangeOut: state.rangeOut ?? null,
+        timelineClips: state.timelineClips,
+      })
+    : null;
   // In list order: of two clips starting together on a track, the later in the list is shown.
   (range ? clipsInRange(state.timelineClips, range) : state.timelineClips).forEach((clip, index) => {
     const record = buildExportClipRecord(clip);
@@ -125,7 +164,11 @@ export function buildExportRequest(state: Pick<EditorState, 'timelineClips' | 't
   });
   // Hidden tracks are not drawn, muted ones not heard; while any track is solo only solo ones are heard.
   const tracks = state.tracks.map(({ index, type, hidden, muted, solo }): ExportTrackRecord => ({
-    index, type, ...(hidden ? { hidden } : {}), ...(muted ? { muted } : {}), ...(solo ? { solo } : {}),
+    index,
+    type,
+    ...(hidden ? { hidden } : {}),
+    ...(muted ? { muted } : {}),
+    ...(solo ? { solo } : {}),
   }));
   return { request: { clips, tracks, settings: chooseExportSettings(state) }, warnings };
 }
@@ -143,7 +186,8 @@ export function clipsInRange(clips: readonly TimelineClip[], range: { start: num
     const cut = start - clip.startTime;
     const fields: Partial<TimelineClip> = { startTime: start - range.start, duration: end - start };
     if (cut > 0 && !clip.isTextClip) fields.trimStart = readTrimStart(clip) + cut * readSpeed(clip);
-    if (clip.trimEnd !== undefined && !clip.isTextClip) fields.trimEnd = readTrimStart(clip) + (end - clip.startTime) * readSpeed(clip);
+    if (clip.trimEnd !== undefined && !clip.isTextClip)
+      fields.trimEnd = readTrimStart(clip) + (end - clip.startTime) * readSpeed(clip);
     kept.push(withFields(clip, fields));
   }
   return kept;

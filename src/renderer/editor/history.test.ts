@@ -47,8 +47,13 @@ describe('undo and redo', () => {
 
   it.each([false, true])('Delete of a selection that undo took away keeps the redo step (ripple %s)', (rippleMode) => {
     const env = testEnv();
-    const pasted = run(stateWith([clip('a', 0, 2)], { rippleMode, selectedClipIds: ['a'], playheadPosition: 5 }), env,
-      { type: 'copy' }, { type: 'paste' }, undo);
+    const pasted = run(
+      stateWith([clip('a', 0, 2)], { rippleMode, selectedClipIds: ['a'], playheadPosition: 5 }),
+      env,
+      { type: 'copy' },
+      { type: 'paste' },
+      undo,
+    );
     expect(pasted.selectedClipIds).toHaveLength(1);
     const s = run(pasted, env, { type: 'deleteClip' });
     expect(s.selectedClipIds).toEqual([]);
@@ -63,15 +68,26 @@ describe('undo and redo', () => {
     expect(s.history).toHaveLength(HISTORY_LIMIT);
     expect(s.historyIndex).toBe(49);
     let undos = 0;
-    while (canUndo(s)) { s = run(s, env, undo); undos++; }
+    while (canUndo(s)) {
+      s = run(s, env, undo);
+      undos++;
+    }
     expect(undos).toBe(49);
     expect(s.timelineClips).toHaveLength(11);
   });
 
   it('restores the playhead stored with the entry, and leaves the selection alone', () => {
     const env = testEnv();
-    const s = run(createInitialState(), env, add('a', 4), { type: 'setPlayhead', time: 3 }, add('b'),
-      { type: 'setPlayhead', time: 7 }, { type: 'clipClick', clipId: 'x' }, undo);
+    const s = run(
+      createInitialState(),
+      env,
+      add('a', 4),
+      { type: 'setPlayhead', time: 3 },
+      add('b'),
+      { type: 'setPlayhead', time: 7 },
+      { type: 'clipClick', clipId: 'x' },
+      undo,
+    );
     expect(s.playheadPosition).toBe(0);
     expect(s.selectedClipIds).toEqual(['x']);
     expect(run(s, env, redo).playheadPosition).toBe(3);
@@ -79,8 +95,7 @@ describe('undo and redo', () => {
 
   it('lock, mute and markers are undo steps of their own', () => {
     const env = testEnv();
-    const s = run(stateWith([clip('a', 0, 3)]), env, { type: 'toggleLock', clipId: 'a' }, { type: 'addMarker' },
-      undo);
+    const s = run(stateWith([clip('a', 0, 3)]), env, { type: 'toggleLock', clipId: 'a' }, { type: 'addMarker' }, undo);
     expect(s.markers).toEqual([]);
     expect(s.timelineClips[0].locked).toBe(true);
     expect(run(s, env, undo).timelineClips[0].locked).toBeUndefined();
@@ -88,8 +103,13 @@ describe('undo and redo', () => {
 
   it('undoing Delete This Track brings the track back with its clips', () => {
     const env = testEnv();
-    const s = run(stateWith([clip('a', 0, 3, { trackIndex: 1 })]), env, { type: 'addTrack', trackType: 'video' },
-      { type: 'deleteTrack', index: 2 }, undo);
+    const s = run(
+      stateWith([clip('a', 0, 3, { trackIndex: 1 })]),
+      env,
+      { type: 'addTrack', trackType: 'video' },
+      { type: 'deleteTrack', index: 2 },
+      undo,
+    );
     expect(s.tracks.map((t) => t.label)).toEqual(['Video 2', 'Video 1', 'Audio 1']);
     expect(s.timelineClips[0].trackIndex).toBe(2);
     expect(run(s, env, undo).tracks).toHaveLength(2);
@@ -97,8 +117,10 @@ describe('undo and redo', () => {
 
   it('an opened project starts a new history', () => {
     const env = testEnv();
-    const s = run(createInitialState(), env, add('a'),
-      { type: 'loadProject', doc: { timeline: { clips: [clip('p', 0, 1)] }, mediaFiles: [] } });
+    const s = run(createInitialState(), env, add('a'), {
+      type: 'loadProject',
+      doc: { timeline: { clips: [clip('p', 0, 1)] }, mediaFiles: [] },
+    });
     expect(canUndo(s)).toBe(false);
     expect(run(s, env, undo).timelineClips.map((c) => c.id)).toEqual(['p']);
     expect(run(s, env, { type: 'newProject' }).history).toHaveLength(1);
@@ -120,20 +142,32 @@ describe('gestures record one step when they end', () => {
 
   it('a trim and a slider drag are one step each; an end without change records nothing', () => {
     const env = testEnv();
-    const s = run(stateWith([clip('a', 2, 4)]), env,
-      { type: 'startTrim', clipId: 'a', side: 'right', x: 500 }, { type: 'trimDrag', x: 450 }, { type: 'trimDrag', x: 400 },
+    const s = run(
+      stateWith([clip('a', 2, 4)]),
+      env,
+      { type: 'startTrim', clipId: 'a', side: 'right', x: 500 },
+      { type: 'trimDrag', x: 450 },
+      { type: 'trimDrag', x: 400 },
       { type: 'endTrim' },
-      { type: 'setVolume', clipId: 'a', volume: 20, live: true }, { type: 'setVolume', clipId: 'a', volume: 80, live: true },
-      { type: 'commit' }, { type: 'commit' },
-      { type: 'startClipMove', clipId: 'a', x: 10 }, { type: 'endClipMove' });
+      { type: 'setVolume', clipId: 'a', volume: 20, live: true },
+      { type: 'setVolume', clipId: 'a', volume: 80, live: true },
+      { type: 'commit' },
+      { type: 'commit' },
+      { type: 'startClipMove', clipId: 'a', x: 10 },
+      { type: 'endClipMove' },
+    );
     expect(s.historyIndex).toBe(2);
     expect(s.timelineClips[0]).toMatchObject({ duration: 2, volume: 80 });
   });
 
   it('undo in the middle of a live gesture undoes the live change instead of losing it', () => {
     const env = testEnv();
-    const live = run(stateWith([clip('a', 2, 4)]), env, add('b'),
-      { type: 'setClipSettings', clipId: 'a', patch: { textPositionX: 0.2 }, live: true });
+    const live = run(stateWith([clip('a', 2, 4)]), env, add('b'), {
+      type: 'setClipSettings',
+      clipId: 'a',
+      patch: { textPositionX: 0.2 },
+      live: true,
+    });
     expect(canRedo(live)).toBe(false);
     const s = run(live, env, undo);
     expect(s.timelineClips[0].textPositionX).toBeUndefined();
@@ -145,8 +179,11 @@ describe('gestures record one step when they end', () => {
 describe('entries share unchanged records', () => {
   it('only the changed clip is a new record', () => {
     const env = testEnv();
-    const s = run(stateWith([clip('a', 0, 1), clip('b', 1, 1), clip('c', 2, 1)]), env,
-      { type: 'moveClip', clipId: 'b', startTime: 5 });
+    const s = run(stateWith([clip('a', 0, 1), clip('b', 1, 1), clip('c', 2, 1)]), env, {
+      type: 'moveClip',
+      clipId: 'b',
+      startTime: 5,
+    });
     const [before, after] = s.history;
     expect(after.clips[0]).toBe(before.clips[0]);
     expect(after.clips[2]).toBe(before.clips[2]);
@@ -162,27 +199,59 @@ function randomAction(s: EditorState, rnd: () => number): EditorAction[] {
   const someClip = clips.length > 0 ? pick(clips) : undefined;
   const kind = Math.floor(rnd() * 14);
   switch (kind) {
-    case 0: return [{ type: 'addToTimeline', media: media(`m${Math.floor(rnd() * 5)}`, 1 + rnd() * 5) }];
-    case 1: return [{ type: 'dragStart', media: media('d', 2) }, { type: 'drop', point: { x: rnd() * 800, y: rnd() * 300 } }];
-    case 2: return someClip ? [{ type: 'clipClick', clipId: someClip.id }, { type: 'copy' }, { type: 'setPlayhead', time: rnd() * 20 }, { type: 'paste' }] : [];
-    case 3: return someClip ? [{ type: 'clipClick', clipId: someClip.id }, { type: 'duplicate' }] : [];
-    case 4: return someClip ? [{ type: 'duplicateClip', clipId: someClip.id }] : [];
-    case 5: return someClip
-      ? [{ type: 'clipClick', clipId: someClip.id }, { type: 'setPlayhead', time: someClip.startTime + rnd() * someClip.duration }, { type: 'splitClip' }]
-      : [];
-    case 6: return someClip ? [{ type: 'clipClick', clipId: someClip.id }, { type: 'deleteClip' }] : [];
-    case 7: return someClip ? [{ type: 'moveClip', clipId: someClip.id, startTime: rnd() * 30 }] : [];
-    case 8: return someClip ? [{ type: 'toggleLock', clipId: someClip.id }] : [];
-    case 9: return someClip
-      ? [{ type: 'startTrim', clipId: someClip.id, side: rnd() < 0.5 ? 'left' : 'right', x: 300 },
-        { type: 'trimDrag', x: 300 + (rnd() - 0.5) * 200 }, { type: 'trimDrag', x: 300 + (rnd() - 0.5) * 400 }, { type: 'endTrim' }]
-      : [];
-    case 10: return [{ type: 'addTrack', trackType: rnd() < 0.5 ? 'video' : 'audio' }];
-    case 11: return [{ type: 'deleteTrack', index: Math.floor(rnd() * 3) }];
-    case 12: return [{ type: 'setPlayhead', time: rnd() * 20 }, { type: 'addMarker' }];
-    default: return someClip
-      ? [{ type: 'setClipSettings', clipId: someClip.id, patch: { volume: Math.floor(rnd() * 200), filter: 'blur' } }]
-      : [];
+    case 0:
+      return [{ type: 'addToTimeline', media: media(`m${Math.floor(rnd() * 5)}`, 1 + rnd() * 5) }];
+    case 1:
+      return [
+        { type: 'dragStart', media: media('d', 2) },
+        { type: 'drop', point: { x: rnd() * 800, y: rnd() * 300 } },
+      ];
+    case 2:
+      return someClip
+        ? [
+            { type: 'clipClick', clipId: someClip.id },
+            { type: 'copy' },
+            { type: 'setPlayhead', time: rnd() * 20 },
+            { type: 'paste' },
+          ]
+        : [];
+    case 3:
+      return someClip ? [{ type: 'clipClick', clipId: someClip.id }, { type: 'duplicate' }] : [];
+    case 4:
+      return someClip ? [{ type: 'duplicateClip', clipId: someClip.id }] : [];
+    case 5:
+      return someClip
+        ? [
+            { type: 'clipClick', clipId: someClip.id },
+            { type: 'setPlayhead', time: someClip.startTime + rnd() * someClip.duration },
+            { type: 'splitClip' },
+          ]
+        : [];
+    case 6:
+      return someClip ? [{ type: 'clipClick', clipId: someClip.id }, { type: 'deleteClip' }] : [];
+    case 7:
+      return someClip ? [{ type: 'moveClip', clipId: someClip.id, startTime: rnd() * 30 }] : [];
+    case 8:
+      return someClip ? [{ type: 'toggleLock', clipId: someClip.id }] : [];
+    case 9:
+      return someClip
+        ? [
+            { type: 'startTrim', clipId: someClip.id, side: rnd() < 0.5 ? 'left' : 'right', x: 300 },
+            { type: 'trimDrag', x: 300 + (rnd() - 0.5) * 200 },
+            { type: 'trimDrag', x: 300 + (rnd() - 0.5) * 400 },
+            { type: 'endTrim' },
+          ]
+        : [];
+    case 10:
+      return [{ type: 'addTrack', trackType: rnd() < 0.5 ? 'video' : 'audio' }];
+    case 11:
+      return [{ type: 'deleteTrack', index: Math.floor(rnd() * 3) }];
+    case 12:
+      return [{ type: 'setPlayhead', time: rnd() * 20 }, { type: 'addMarker' }];
+    default:
+      return someClip
+        ? [{ type: 'setClipSettings', clipId: someClip.id, patch: { volume: Math.floor(rnd() * 200), filter: 'blur' } }]
+        : [];
   }
 }
 
@@ -190,7 +259,9 @@ describe('property: undo all, then redo all', () => {
   it.each(Array.from({ length: 25 }, (_, seed) => seed + 1))('seed %i', (seed) => {
     const rnd = seededRandom(seed);
     const env = testEnv(1_700_000_000_000, seed);
-    const initial = deepFreeze(createInitialState({ timelineClips: [clip('a', 0, 3), clip('b', 4, 2, { trackIndex: 1 })] }));
+    const initial = deepFreeze(
+      createInitialState({ timelineClips: [clip('a', 0, 3), clip('b', 4, 2, { trackIndex: 1 })] }),
+    );
     let s = initial;
     const documents = [documentOf(s)];
     const operations = 1 + Math.floor(rnd() * 40);

@@ -18,8 +18,12 @@ export function snapshotOf(state: EditorState): HistoryEntry {
 }
 
 function sameDocument(state: EditorState, entry: HistoryEntry | undefined): boolean {
-  return entry !== undefined && entry.clips === state.timelineClips && entry.tracks === state.tracks &&
-    entry.markers === state.markers;
+  return (
+    entry !== undefined &&
+    entry.clips === state.timelineClips &&
+    entry.tracks === state.tracks &&
+    entry.markers === state.markers
+  );
 }
 
 /** True when the document differs from the snapshot it should match (live drag edits not yet recorded). */

@@ -8,7 +8,14 @@ describe('import records', () => {
   it('takes the measured duration when usable, else the host’s, else 30', () => {
     const env = testEnv();
     const record = { path: '/m/a.mp4', name: 'a.mp4', type: 'video', duration: 4, width: 1920, height: 1080 };
-    expect(mediaFromImport(record, 3.5, env)).toMatchObject({ path: '/m/a.mp4', name: 'a.mp4', type: 'video', duration: 3.5, width: 1920, height: 1080 });
+    expect(mediaFromImport(record, 3.5, env)).toMatchObject({
+      path: '/m/a.mp4',
+      name: 'a.mp4',
+      type: 'video',
+      duration: 3.5,
+      width: 1920,
+      height: 1080,
+    });
     expect(mediaFromImport(record, Infinity, env).duration).toBe(4);
     expect(mediaFromImport({ ...record, duration: 0 }, undefined, env).duration).toBe(30);
     expect(mediaFromImport({ ...record, width: undefined }, 1, env)).not.toHaveProperty('width');
@@ -20,7 +27,7 @@ describe('import records', () => {
     ['/home/u/My Videos/clip.final.mp4', '/home/u/My Videos/clip.final.mp4'],
     ['file:////home/u/a%20b.mov', '/home/u/a b.mov'],
     ['C:\\Media\\x.mkv', 'C:\\Media\\x.mkv'],
-  ])('asks eight thumbnails of %s into the host\'s cache (no folder beside the file)', (path, inputPath) => {
+  ])("asks eight thumbnails of %s into the host's cache (no folder beside the file)", (path, inputPath) => {
     expect(thumbnailRequestFor({ path })).toEqual({ inputPath, count: 8 });
   });
 

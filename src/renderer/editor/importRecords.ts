@@ -26,7 +26,11 @@ export function isReadableImport(record: Pick<ImportRecordFields, 'error'>): boo
 /** The message that names the chosen files the import leaves out, each with the reason. */
 export function unreadableImportMessage(records: readonly Pick<ImportRecordFields, 'name' | 'error'>[]): string {
   const count = records.length === 1 ? '1 file' : `${records.length} files`;
-  return [`Could not import ${count}: not media that Velmor can read.`, '', ...records.map((r) => `${r.name}: ${r.error}`)].join('\n');
+  return [
+    `Could not import ${count}: not media that Velmor can read.`,
+    '',
+    ...records.map((r) => `${r.name}: ${r.error}`),
+  ].join('\n');
 }
 
 /** Duration used when the player gives none: used when it is a positive number, else 30 s. */
@@ -51,10 +55,18 @@ function isPixelSize(value: unknown): value is number {
  * a positive finite number falls back to the host's duration, then 30). Frame sizes that are
  * not positive numbers are left out.
  */
-export function mediaFromImport(record: ImportRecordFields, measured: number | undefined, env: EditorEnv = defaultEnv): MediaFile {
+export function mediaFromImport(
+  record: ImportRecordFields,
+  measured: number | undefined,
+  env: EditorEnv = defaultEnv,
+): MediaFile {
   const duration = isUsableDuration(measured) ? measured : fallbackDuration(record.duration);
-  const size = isPixelSize(record.width) && isPixelSize(record.height) ? { width: record.width, height: record.height } : {};
-  return createMediaFile({ path: record.path, name: record.name, type: mediaType(record.type), duration, ...size }, env);
+  const size =
+    isPixelSize(record.width) && isPixelSize(record.height) ? { width: record.width, height: record.height } : {};
+  return createMediaFile(
+    { path: record.path, name: record.name, type: mediaType(record.type), duration, ...size },
+    env,
+  );
 }
 
 /**

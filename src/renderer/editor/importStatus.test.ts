@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addMediaFailure, clearMissingAt, isMarkedMissing, MISSING_FILE_LINE, missingFilesMessage, setFilesMissing, setMediaStep,
+  addMediaFailure,
+  clearMissingAt,
+  isMarkedMissing,
+  MISSING_FILE_LINE,
+  missingFilesMessage,
+  setFilesMissing,
+  setMediaStep,
 } from './importStatus.js';
 import { entryOf } from './idRecord.js';
 import { media, stateWith } from './testSupport.js';
@@ -54,8 +60,15 @@ describe('files gone from the library', () => {
   });
 
   it('names the missing files in one message', () => {
-    expect(missingFilesMessage(['a.mp4']).split('\n').slice(0, 2)).toEqual(['1 media file of this project was not found:', 'a.mp4']);
-    expect(missingFilesMessage(['a.mp4', 'b.wav']).split('\n').slice(0, 3)).toEqual(['2 media files of this project were not found:', 'a.mp4', 'b.wav']);
+    expect(missingFilesMessage(['a.mp4']).split('\n').slice(0, 2)).toEqual([
+      '1 media file of this project was not found:',
+      'a.mp4',
+    ]);
+    expect(missingFilesMessage(['a.mp4', 'b.wav']).split('\n').slice(0, 3)).toEqual([
+      '2 media files of this project were not found:',
+      'a.mp4',
+      'b.wav',
+    ]);
   });
 });
 

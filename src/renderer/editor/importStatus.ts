@@ -15,7 +15,9 @@ export function changePendingImports(state: EditorState, delta: number): EditorS
 
 function withStatus(state: EditorState, mediaId: string, status: MediaStatus): EditorState {
   const cleared = status.pending === null && status.errors.length === 0;
-  const mediaStatus = cleared ? withoutEntry(state.mediaStatus, mediaId) : withEntry(state.mediaStatus, mediaId, status);
+  const mediaStatus = cleared
+    ? withoutEntry(state.mediaStatus, mediaId)
+    : withEntry(state.mediaStatus, mediaId, status);
   return { ...state, mediaStatus };
 }
 
@@ -90,15 +92,22 @@ export function clearMissingAt(state: EditorState, paths: readonly string[]): Ed
   const found = new Set(paths.map((p) => libraryFilePath({ path: p })).filter((p) => p !== ''));
   const cleared: Record<string, boolean> = Object.create(null);
   for (const file of state.mediaFiles) {
-    if (isMarkedMissing(entryOf(state.mediaStatus, file.id)) && found.has(libraryFilePath(file))) cleared[file.id] = false;
+    if (isMarkedMissing(entryOf(state.mediaStatus, file.id)) && found.has(libraryFilePath(file)))
+      cleared[file.id] = false;
   }
   return Object.keys(cleared).length === 0 ? state : setFilesMissing(state, cleared);
 }
 
 /** The message box that names the files of an opened project that are gone, one name a line. */
 export function missingFilesMessage(names: readonly string[]): string {
-  const lead = names.length === 1
-    ? '1 media file of this project was not found:'
-    : `${names.length} media files of this project were not found:`;
-  return [lead, ...names, '', 'Their clips stay on the timeline but show and export nothing until the files are back.'].join('\n');
+  const lead =
+    names.length === 1
+      ? '1 media file of this project was not found:'
+      : `${names.length} media files of this project were not found:`;
+  return [
+    lead,
+    ...names,
+    '',
+    'Their clips stay on the timeline but show and export nothing until the files are back.',
+  ].join('\n');
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { findJob, jobEnded, jobProgressed, jobSecondsLeft, jobStarted, runningJobs, withoutEndedJobs, type JobList } from './jobs.js';
+import {
+  findJob,
+  jobEnded,
+  jobProgressed,
+  jobSecondsLeft,
+  jobStarted,
+  runningJobs,
+  withoutEndedJobs,
+  type JobList,
+} from './jobs.js';
 
 describe('the job list', () => {
   it('keeps each job apart and takes exactly one outcome per job', () => {
@@ -9,13 +18,23 @@ describe('the job list', () => {
     expect(jobs.map((job) => job.progress)).toEqual([42, 10]);
     jobs = jobEnded(jobs, 'a', 'failed', { error: 'boom' });
     // After its outcome a job's events change nothing: no second outcome, no progress.
-    for (const later of [jobEnded(jobs, 'a', 'complete', { outputPath: '/x.mp4' }), jobProgressed(jobs, 'a', 90), jobEnded(jobs, 'nope', 'cancelled')]) {
+    for (const later of [
+      jobEnded(jobs, 'a', 'complete', { outputPath: '/x.mp4' }),
+      jobProgressed(jobs, 'a', 90),
+      jobEnded(jobs, 'nope', 'cancelled'),
+    ]) {
       expect(later).toBe(jobs);
     }
     expect(findJob(jobs, 'a')).toEqual({ id: 'a', kind: 'export', progress: 42, outcome: 'failed', error: 'boom' });
     expect(runningJobs(jobs, 'export').map((job) => job.id)).toEqual(['b']);
     jobs = jobEnded(jobs, 'b', 'complete', { outputPath: '/b.mp4' });
-    expect(findJob(jobs, 'b')).toEqual({ id: 'b', kind: 'export', progress: 100, outcome: 'complete', outputPath: '/b.mp4' });
+    expect(findJob(jobs, 'b')).toEqual({
+      id: 'b',
+      kind: 'export',
+      progress: 100,
+      outcome: 'complete',
+      outputPath: '/b.mp4',
+    });
     expect(runningJobs(jobs)).toEqual([]);
   });
 
@@ -36,7 +55,9 @@ describe('the job list', () => {
     expect(jobSecondsLeft(at(25, 15_000))).toBe(15);
     expect(jobSecondsLeft(at(100, 20_000))).toBe(0);
     expect(jobSecondsLeft(findJob(started, 'a')!)).toBeUndefined();
-    expect(jobSecondsLeft(findJob(jobEnded(jobProgressed(started, 'a', 50, 11_000), 'a', 'cancelled'), 'a')!)).toBeUndefined();
+    expect(
+      jobSecondsLeft(findJob(jobEnded(jobProgressed(started, 'a', 50, 11_000), 'a', 'cancelled'), 'a')!),
+    ).toBeUndefined();
     expect(jobSecondsLeft({ id: 'b', kind: 'export', progress: 40 })).toBeUndefined();
   });
 

@@ -65,7 +65,13 @@ export function jobProgressed(jobs: JobList, id: string, percent: number, at?: n
  */
 export function jobSecondsLeft(job: JobEntry): number | undefined {
   const { progress, startedAt, progressAt } = job;
-  if (job.outcome !== undefined || progress <= 0 || startedAt === undefined || progressAt === undefined || progressAt < startedAt) {
+  if (
+    job.outcome !== undefined ||
+    progress <= 0 ||
+    startedAt === undefined ||
+    progressAt === undefined ||
+    progressAt < startedAt
+  ) {
     return undefined;
   }
   if (progress >= 100) return 0;
@@ -73,8 +79,16 @@ export function jobSecondsLeft(job: JobEntry): number | undefined {
 }
 
 /** The one outcome of a running job; a completed job is at 100 %. */
-export function jobEnded(jobs: JobList, id: string, outcome: JobOutcome, details: Pick<JobEntry, 'outputPath' | 'error'> = {}): JobList {
+export function jobEnded(
+  jobs: JobList,
+  id: string,
+  outcome: JobOutcome,
+  details: Pick<JobEntry, 'outputPath' | 'error'> = {},
+): JobList {
   return updateRunning(jobs, id, (job) => ({
-    ...job, ...details, outcome, progress: outcome === 'complete' ? 100 : job.progress,
+    ...job,
+    ...details,
+    outcome,
+    progress: outcome === 'complete' ? 100 : job.progress,
   }));
 }

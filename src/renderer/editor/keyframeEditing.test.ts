@@ -7,7 +7,10 @@ function run(state: EditorState, ...actions: EditorAction[]): EditorState {
   return actions.reduce((s, a) => deepFreeze(applyAction(s, a, testEnv()).state), deepFreeze(state));
 }
 
-const at = (_state: EditorState, playheadPosition: number): EditorAction => ({ type: 'set', patch: { playheadPosition } });
+const at = (_state: EditorState, playheadPosition: number): EditorAction => ({
+  type: 'set',
+  patch: { playheadPosition },
+});
 
 describe('keyframes of a clip', () => {
   const start = () => stateWith([clip('a', 2, 4, { opacity: 80 })]);
@@ -19,18 +22,28 @@ describe('keyframes of a clip', () => {
     expect(s.timelineClips[0].keyframes?.opacity).toEqual([{ time: 1, value: 40, interpolation: 'linear' }]);
     expect(s.timelineClips[0].opacity).toBe(80);
     s = run(s, at(s, 5), { type: 'setClipSettings', clipId: 'a', patch: { opacity: 100 } });
-    expect(s.timelineClips[0].keyframes?.opacity?.map((k) => [k.time, k.value])).toEqual([[1, 40], [3, 100]]);
+    expect(s.timelineClips[0].keyframes?.opacity?.map((k) => [k.time, k.value])).toEqual([
+      [1, 40],
+      [3, 100],
+    ]);
     s = run(s, { type: 'setVolume', clipId: 'a', volume: 50 });
     expect([s.timelineClips[0].volume, s.timelineClips[0].keyframes?.volume]).toEqual([50, undefined]);
   });
 
   it('moves, re-times, re-eases and removes keys, each one undo step', () => {
     const ref = { clipId: 'a', property: 'x' as const, index: 0 };
-    let s = run(start(), { type: 'setKeyframeAtPlayhead', clipId: 'a', property: 'x' }, at(start(), 4),
-      { type: 'setKeyframeAtPlayhead', clipId: 'a', property: 'x' });
+    let s = run(start(), { type: 'setKeyframeAtPlayhead', clipId: 'a', property: 'x' }, at(start(), 4), {
+      type: 'setKeyframeAtPlayhead',
+      clipId: 'a',
+      property: 'x',
+    });
     const steps = s.historyIndex;
-    s = run(s, { type: 'setKeyframeValue', keyframe: ref, value: 0.1 }, { type: 'setKeyframeInterpolation', keyframe: ref, interpolation: 'bezier' },
-      { type: 'moveKeyframe', keyframe: ref, clipTime: 3 });
+    s = run(
+      s,
+      { type: 'setKeyframeValue', keyframe: ref, value: 0.1 },
+      { type: 'setKeyframeInterpolation', keyframe: ref, interpolation: 'bezier' },
+      { type: 'moveKeyframe', keyframe: ref, clipTime: 3 },
+    );
     // Moved past the other key, it sorts after it.
     expect(s.timelineClips[0].keyframes?.x).toEqual([
       { time: 2, value: 0.5, interpolation: 'linear' },
@@ -46,15 +59,29 @@ describe('keyframes of a clip', () => {
     let s = run(start(), { type: 'setKeyframeAtPlayhead', clipId: 'a', property: 'scale' });
     s = run(s, at(s, 4), { type: 'setClipSettings', clipId: 'a', patch: { transform: { x: 0.3, scale: 2 } } });
     expect(s.timelineClips[0].transform).toEqual({ x: 0.3 });
-    expect(s.timelineClips[0].keyframes?.scale?.map((k) => [k.time, k.value])).toEqual([[0, 1], [2, 2]]);
+    expect(s.timelineClips[0].keyframes?.scale?.map((k) => [k.time, k.value])).toEqual([
+      [0, 1],
+      [2, 2],
+    ]);
   });
 
   it('[ and ] jump between the keys shown of the selected clip, Delete removes the picked key', () => {
-    const keyframes = { x: [{ time: 0.5, value: 0, interpolation: 'linear' as const }, { time: 9, value: 1, interpolation: 'linear' as const }],
-      opacity: [{ time: 2, value: 0, interpolation: 'hold' as const }] };
-    const s = run(stateWith([clip('a', 2, 4, { keyframes }), clip('b', 0, 1, { keyframes: { x: [{ time: 0.2, value: 0, interpolation: 'linear' }] } })]),
-      { type: 'clipClick', clipId: 'a' });
-    const jump = (state: EditorState, direction: 1 | -1) => run(state, { type: 'jumpToKeyframe', direction }).playheadPosition;
+    const keyframes = {
+      x: [
+        { time: 0.5, value: 0, interpolation: 'linear' as const },
+        { time: 9, value: 1, interpolation: 'linear' as const },
+      ],
+      opacity: [{ time: 2, value: 0, interpolation: 'hold' as const }],
+    };
+    const s = run(
+      stateWith([
+        clip('a', 2, 4, { keyframes }),
+        clip('b', 0, 1, { keyframes: { x: [{ time: 0.2, value: 0, interpolation: 'linear' }] } }),
+      ]),
+      { type: 'clipClick', clipId: 'a' },
+    );
+    const jump = (state: EditorState, direction: 1 | -1) =>
+      run(state, { type: 'jumpToKeyframe', direction }).playheadPosition;
     const selected = { ...s, selectedClipIds: ['a'] };
     expect(jump(selected, 1)).toBe(2.5);
     expect(jump({ ...selected, playheadPosition: 2.5 }, 1)).toBe(4);

@@ -4,7 +4,12 @@
 
 import * as defaults from '../../shared/records/clipDefaults.js';
 import {
-  readKeyframes, type AnimatableProperty, type BezierPoints, type ClipKeyframes, type Interpolation, type Keyframe,
+  readKeyframes,
+  type AnimatableProperty,
+  type BezierPoints,
+  type ClipKeyframes,
+  type Interpolation,
+  type Keyframe,
   type KeyframeValue,
 } from '../../shared/records/keyframes.js';
 import type { TimelineClip } from '../../shared/records/timelineClip.js';
@@ -27,18 +32,31 @@ export function constantValue(clip: TimelineClip, property: AnimatableProperty):
   const transform = clip.transform ?? {};
   const finite = (n: unknown, fallback: number) => (typeof n === 'number' && Number.isFinite(n) ? n : fallback);
   switch (property) {
-    case 'x': return clip.isTextClip ? defaults.readTextPositionX(clip) : finite(transform.x, 0.5);
-    case 'y': return clip.isTextClip ? defaults.readTextPositionY(clip) : finite(transform.y, 0.5);
-    case 'scale': return finite(transform.scale, 1);
-    case 'rotation': return finite(transform.rotation, 0);
+    case 'x':
+      return clip.isTextClip ? defaults.readTextPositionX(clip) : finite(transform.x, 0.5);
+    case 'y':
+      return clip.isTextClip ? defaults.readTextPositionY(clip) : finite(transform.y, 0.5);
+    case 'scale':
+      return finite(transform.scale, 1);
+    case 'rotation':
+      return finite(transform.rotation, 0);
     case 'crop': {
       const crop = transform.crop ?? {};
-      return { left: finite(crop.left, 0), top: finite(crop.top, 0), right: finite(crop.right, 0), bottom: finite(crop.bottom, 0) };
+      return {
+        left: finite(crop.left, 0),
+        top: finite(crop.top, 0),
+        right: finite(crop.right, 0),
+        bottom: finite(crop.bottom, 0),
+      };
     }
-    case 'opacity': return defaults.readOpacity(clip);
-    case 'volume': return defaults.readVolume(clip);
-    case 'fontSize': return defaults.readFontSize(clip);
-    case 'textColor': return defaults.readTextColor(clip);
+    case 'opacity':
+      return defaults.readOpacity(clip);
+    case 'volume':
+      return defaults.readVolume(clip);
+    case 'fontSize':
+      return defaults.readFontSize(clip);
+    case 'textColor':
+      return defaults.readTextColor(clip);
   }
 }
 
@@ -52,7 +70,12 @@ export function keysOf(clip: TimelineClip, property: AnimatableProperty): Keyfra
   return readKeyframes(property, clip.keyframes);
 }
 
-function withKeys(state: EditorState, clip: TimelineClip, property: AnimatableProperty, keys: readonly Keyframe[]): EditorState {
+function withKeys(
+  state: EditorState,
+  clip: TimelineClip,
+  property: AnimatableProperty,
+  keys: readonly Keyframe[],
+): EditorState {
   const sorted = [...keys].sort((a, b) => a.time - b.time);
   const rest: Record<string, unknown> = { ...(clip.keyframes ?? {}) };
   if (sorted.length > 0) rest[property] = sorted;
@@ -70,12 +93,24 @@ export function playheadClipTime(state: Pick<EditorState, 'playheadPosition'>, c
  * Sets a key at `clipTime` to `value`: the key within half a frame of it takes the value (keeping its
  * interpolation), else a new one joins with the interpolation of the key before it (linear for the first).
  */
-export function setKeyframe(state: EditorState, clipId: string, property: AnimatableProperty, clipTime: number, value: KeyframeValue): EditorState {
+export function setKeyframe(
+  state: EditorState,
+  clipId: string,
+  property: AnimatableProperty,
+  clipTime: number,
+  value: KeyframeValue,
+): EditorState {
   const clip = findClip(state, clipId);
   if (!clip || !Number.isFinite(clipTime)) return state;
   const keys = keysOf(clip, property);
   const at = keys.findIndex((key) => Math.abs(key.time - clipTime) <= KEY_TIME_TOLERANCE);
-  if (at >= 0) return withKeys(state, clip, property, keys.map((key, i) => (i === at ? { ...key, value } : key)));
+  if (at >= 0)
+    return withKeys(
+      state,
+      clip,
+      property,
+      keys.map((key, i) => (i === at ? { ...key, value } : key)),
+    );
   const before = keys.filter((key) => key.time < clipTime).pop();
   const interpolation = before?.interpolation ?? 'linear';
   const key: Keyframe = { time: clipTime, value, interpolation, ...(before?.bezier ? { bezier: before.bezier } : {}) };
@@ -96,7 +131,12 @@ function changeKey(state: EditorState, ref: KeyframeRef, change: (key: Keyframe)
   const keys = keysOf(clip, ref.property);
   if (ref.index < 0 || ref.index >= keys.length) return state;
   const changed = change(keys[ref.index]);
-  return withKeys(state, clip, ref.property, keys.flatMap((key, i) => (i !== ref.index ? [key] : changed ? [changed] : [])));
+  return withKeys(
+    state,
+    clip,
+    ref.property,
+    keys.flatMap((key, i) => (i !== ref.index ? [key] : changed ? [changed] : [])),
+  );
 }
 
 export function removeKeyframe(state: EditorState, ref: KeyframeRef): EditorState {
@@ -114,7 +154,12 @@ export function setKeyframeValue(state: EditorState, ref: KeyframeRef, value: Ke
 }
 
 /** How the value runs from the key to the next; a Bézier keeps its points, or starts as ease in-out. */
-export function setKeyframeInterpolation(state: EditorState, ref: KeyframeRef, interpolation: Interpolation, bezier?: BezierPoints): EditorState {
+export function setKeyframeInterpolation(
+  state: EditorState,
+  ref: KeyframeRef,
+  interpolation: Interpolation,
+  bezier?: BezierPoints,
+): EditorState {
   return changeKey(state, ref, (key) => {
     const { bezier: old, ...rest } = key;
     if (interpolation !== 'bezier') return { ...rest, interpolation };
@@ -126,7 +171,11 @@ export function setKeyframeInterpolation(state: EditorState, ref: KeyframeRef, i
  * A settings change of an animated property at the playhead: the key there takes the value (or a new key
  * is set). Answers the patch left for the fields that are not animated.
  */
-export function keyframedPatch<P extends Record<string, unknown>>(state: EditorState, clipId: string, patch: P): { state: EditorState; rest: P } {
+export function keyframedPatch<P extends Record<string, unknown>>(
+  state: EditorState,
+  clipId: string,
+  patch: P,
+): { state: EditorState; rest: P } {
   const clip = findClip(state, clipId);
   if (!clip) return { state, rest: patch };
   const fields: Partial<Record<keyof TimelineClip, AnimatableProperty>> = clip.isTextClip
@@ -163,7 +212,8 @@ export function keyframeTimes(clips: readonly TimelineClip[]): number[] {
   for (const clip of clips) {
     for (const list of Object.values(clip.keyframes ?? {})) {
       for (const key of Array.isArray(list) ? list : []) {
-        if (typeof key?.time === 'number' && key.time >= 0 && key.time <= clip.duration) times.push(clip.startTime + key.time);
+        if (typeof key?.time === 'number' && key.time >= 0 && key.time <= clip.duration)
+          times.push(clip.startTime + key.time);
       }
     }
   }
@@ -175,8 +225,9 @@ export function jumpToKeyframe(state: EditorState, direction: 1 | -1): EditorSta
   const selected = state.timelineClips.filter((clip) => state.selectedClipIds.includes(clip.id));
   const times = keyframeTimes(selected.length > 0 ? selected : state.timelineClips);
   const epsilon = 1e-6;
-  const target = direction > 0
-    ? times.find((time) => time > state.playheadPosition + epsilon)
-    : times.filter((time) => time < state.playheadPosition - epsilon).pop();
+  const target =
+    direction > 0
+      ? times.find((time) => time > state.playheadPosition + epsilon)
+      : times.filter((time) => time < state.playheadPosition - epsilon).pop();
   return target === undefined ? state : { ...state, playheadPosition: target };
 }

@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createIdSource } from './ids.js';
 import { normalizeFileAddress, toFileAddress } from './fileAddress.js';
 import {
-  createInitialState, getCurrentClip, getCurrentClipId, PLATFORM_PRESETS, readFilterIntensity, readFontSize, readOpacity, readSpeed,
-  readTextPositionX, readTextPositionY, readTrimEnd, readVolume, totalDuration,
+  createInitialState,
+  getCurrentClip,
+  getCurrentClipId,
+  PLATFORM_PRESETS,
+  readFilterIntensity,
+  readFontSize,
+  readOpacity,
+  readSpeed,
+  readTextPositionX,
+  readTextPositionY,
+  readTrimEnd,
+  readVolume,
+  totalDuration,
 } from './model.js';
 import { clip, stateWith, testEnv } from './testSupport.js';
 
@@ -15,10 +26,30 @@ describe('starting state', () => {
       { index: 1, label: 'Audio 1', type: 'audio', color: '#50C878' },
     ]);
     expect(s).toMatchObject({
-      mediaFiles: [], timelineClips: [], markers: [], selectedClipIds: [], copiedClips: [], playheadPosition: 0,
-      isPlaying: false, zoom: 50, magneticSnap: true, snappingEnabled: true, snapLineX: null, draggedMedia: null,
-      exportResolution: '1080p', projectPlatform: 'youtube', projectPreset: null, showThumbnails: true,
-      textModalData: { text: '', fontSize: 48, fontFamily: 'Arial', textColor: '#FFFFFF', textAlign: 'center', duration: 5 },
+      mediaFiles: [],
+      timelineClips: [],
+      markers: [],
+      selectedClipIds: [],
+      copiedClips: [],
+      playheadPosition: 0,
+      isPlaying: false,
+      zoom: 50,
+      magneticSnap: true,
+      snappingEnabled: true,
+      snapLineX: null,
+      draggedMedia: null,
+      exportResolution: '1080p',
+      projectPlatform: 'youtube',
+      projectPreset: null,
+      showThumbnails: true,
+      textModalData: {
+        text: '',
+        fontSize: 48,
+        fontFamily: 'Arial',
+        textColor: '#FFFFFF',
+        textAlign: 'center',
+        duration: 5,
+      },
     });
     expect(s.history).toEqual([{ clips: [], tracks: s.tracks, markers: [], playhead: 0 }]);
     expect(s.historyIndex).toBe(0);
@@ -27,12 +58,25 @@ describe('starting state', () => {
   it('offers the nine platform presets with matching sizes', () => {
     const all = Object.values(PLATFORM_PRESETS).flat();
     expect(all.map((p) => p.name)).toEqual([
-      'YouTube 4K (2160p)', 'YouTube 1080p', 'YouTube 720p', 'Instagram Story/Reel (Vertical)',
-      'Instagram Feed (Square)', 'Facebook 1080p (Landscape)', 'Facebook Square', 'Facebook Vertical', 'TikTok Vertical',
+      'YouTube 4K (2160p)',
+      'YouTube 1080p',
+      'YouTube 720p',
+      'Instagram Story/Reel (Vertical)',
+      'Instagram Feed (Square)',
+      'Facebook 1080p (Landscape)',
+      'Facebook Square',
+      'Facebook Vertical',
+      'TikTok Vertical',
     ]);
     for (const p of all) expect(p.resolution).toBe(`${p.width}x${p.height}`);
-    expect(PLATFORM_PRESETS.youtube[2]).toEqual(
-      { name: 'YouTube 720p', resolution: '1280x720', width: 1280, height: 720, fps: 30, bitrate: '5000k' });
+    expect(PLATFORM_PRESETS.youtube[2]).toEqual({
+      name: 'YouTube 720p',
+      resolution: '1280x720',
+      width: 1280,
+      height: 720,
+      fps: 30,
+      bitrate: '5000k',
+    });
   });
 });
 
@@ -44,7 +88,12 @@ describe('derived values', () => {
   });
 
   it.each([
-    { name: 'earlier clip in the list wins an overlap', clips: [clip('v', 0, 5), clip('t', 0, 5, { isTextClip: true })], p: 2, id: 'v' },
+    {
+      name: 'earlier clip in the list wins an overlap',
+      clips: [clip('v', 0, 5), clip('t', 0, 5, { isTextClip: true })],
+      p: 2,
+      id: 'v',
+    },
     { name: 'a clip is not current at its own end', clips: [clip('a', 0, 5), clip('b', 5, 5)], p: 5, id: 'b' },
     { name: 'none in a gap', clips: [clip('a', 0, 5), clip('b', 6, 5)], p: 5, id: null },
     { name: 'current at its start', clips: [clip('a', 3, 1)], p: 3, id: 'a' },
@@ -92,16 +141,32 @@ describe('ids', () => {
   });
 
   it('never repeat within one millisecond, even with a repeating random source', () => {
-    const ids = createIdSource(() => 99, () => 0.5);
-    const made = [ids.duplicateClipId(), ids.duplicateClipId(), ids.clipId(), ids.clipId(), ids.markerId(), ids.markerId()];
+    const ids = createIdSource(
+      () => 99,
+      () => 0.5,
+    );
+    const made = [
+      ids.duplicateClipId(),
+      ids.duplicateClipId(),
+      ids.clipId(),
+      ids.clipId(),
+      ids.markerId(),
+      ids.markerId(),
+    ];
     expect(made).toEqual(['clip-99-dup', 'clip-99-dup-2', 'clip-99-0.5', 'clip-99-0.5-2', 'marker-99', 'marker-99-2']);
     const text = [ids.textClipIds(), ids.textClipIds()];
-    expect(text).toEqual([{ id: 'text-clip-99', mediaId: 'text-99' }, { id: 'text-clip-99-2', mediaId: 'text-99-2' }]);
+    expect(text).toEqual([
+      { id: 'text-clip-99', mediaId: 'text-99' },
+      { id: 'text-clip-99-2', mediaId: 'text-99-2' },
+    ]);
   });
 
   it('stay unique when the clock runs backwards', () => {
     let now = 100;
-    const ids = createIdSource(() => now, () => 0.5);
+    const ids = createIdSource(
+      () => now,
+      () => 0.5,
+    );
     const first = ids.markerId();
     now = 50;
     expect(ids.markerId()).not.toBe(first);

@@ -6,7 +6,13 @@
 
 import type { KeyframeRef } from './keyframeEditing.js';
 import { CLIP_DEFAULTS } from '../../shared/records/clipDefaults.js';
-import type { TextAlign, TimelineClip, TimelineMarker, TimelineTrack, TrackType } from '../../shared/records/timelineClip.js';
+import type {
+  TextAlign,
+  TimelineClip,
+  TimelineMarker,
+  TimelineTrack,
+  TrackType,
+} from '../../shared/records/timelineClip.js';
 import type { MediaFile } from '../../shared/records/mediaRecord.js';
 import { emptyIdRecord, type IdRecord } from './idRecord.js';
 import type { InterchangeRecord } from './interchange/interchangeDocument.js';
@@ -16,15 +22,44 @@ import { NO_ANALYSIS, type AnalysisState } from './analysisState.js';
 // The records are defined once, in src/shared/records, for the editor, the preview and the host.
 export type { MediaFile, MediaType } from '../../shared/records/mediaRecord.js';
 export {
-  FILTER_TYPES, TRANSITION_TYPES,
-  type ChromaKey, type ClipFilter, type ClipTransition, type TextAlign, type TextAnimation, type TimelineClip,
-  type TimelineMarker, type TimelineTrack, type TrackType, type TransitionType,
+  FILTER_TYPES,
+  TRANSITION_TYPES,
+  type ChromaKey,
+  type ClipFilter,
+  type ClipTransition,
+  type TextAlign,
+  type TextAnimation,
+  type TimelineClip,
+  type TimelineMarker,
+  type TimelineTrack,
+  type TrackType,
+  type TransitionType,
 } from '../../shared/records/timelineClip.js';
 export {
-  CLIP_DEFAULTS, readBrightness, readClipDuration, readContrast, readFadeIn, readFadeOut, readFilter,
-  readFilterIntensity, readFontFamily, readFontSize, readOpacity, readSaturation, readSpeed, readTemperature,
-  readTextAlign, readTextAnimation, readTextColor, readTextPositionX, readTextPositionY, readTextStrokeColor,
-  readTextStrokeWidth, readTrimEnd, readTrimStart, readVolume,
+  CLIP_DEFAULTS,
+  readBrightness,
+  readClipDuration,
+  readContrast,
+  readFadeIn,
+  readFadeOut,
+  readFilter,
+  readFilterIntensity,
+  readFontFamily,
+  readFontSize,
+  readOpacity,
+  readSaturation,
+  readSpeed,
+  readTemperature,
+  readTextAlign,
+  readTextAnimation,
+  readTextColor,
+  readTextPositionX,
+  readTextPositionY,
+  readTextStrokeColor,
+  readTextStrokeWidth,
+  readTrimEnd,
+  readTrimStart,
+  readVolume,
 } from '../../shared/records/clipDefaults.js';
 
 /**
@@ -71,9 +106,7 @@ export const PLATFORM_PRESETS: Readonly<Record<Platform, readonly PlatformPreset
     preset('Facebook Square', 1080, 1080, '8000k'),
     preset('Facebook Vertical', 1080, 1920, '12000k'),
   ],
-  tiktok: [
-    preset('TikTok Vertical', 1080, 1920, '12000k'),
-  ],
+  tiktok: [preset('TikTok Vertical', 1080, 1920, '12000k')],
 };
 
 /** Track colour by type; any other type gets the video colour. */
@@ -112,8 +145,16 @@ export const CLICK_MARKER_MS = 600;
 /** The timeline is never shorter than this (seconds). */
 export const MIN_TIMELINE_SECONDS = 10;
 
-export interface Point { x: number; y: number }
-export interface Rect { x: number; y: number; width: number; height: number }
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface TextModalData {
   text: string;
@@ -126,8 +167,12 @@ export interface TextModalData {
 }
 
 export const DEFAULT_TEXT_MODAL_DATA: TextModalData = {
-  text: '', fontSize: CLIP_DEFAULTS.fontSize, fontFamily: CLIP_DEFAULTS.fontFamily, textColor: CLIP_DEFAULTS.textColor,
-  textAlign: CLIP_DEFAULTS.textAlign, duration: CLIP_DEFAULTS.textDuration,
+  text: '',
+  fontSize: CLIP_DEFAULTS.fontSize,
+  fontFamily: CLIP_DEFAULTS.fontFamily,
+  textColor: CLIP_DEFAULTS.textColor,
+  textAlign: CLIP_DEFAULTS.textAlign,
+  duration: CLIP_DEFAULTS.textDuration,
 };
 
 /** The whole editor state held by `App`. `null` stands for "none". */
@@ -271,7 +316,10 @@ export interface ClipMove {
 }
 
 /** A clip that a ripple trim or a speed change carries along, and where it began. */
-export interface Follower { id: string; start: number }
+export interface Follower {
+  id: string;
+  start: number;
+}
 
 /**
  * A trim: `trim` moves one edge (with Ripple on the clips after it follow), `speed` stretches the clip by
@@ -397,10 +445,18 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     ...overrides,
   };
   if (!overrides.savedDocument) {
-    state.savedDocument = { mediaFiles: state.mediaFiles, timelineClips: state.timelineClips, tracks: state.tracks, markers: state.markers };
+    state.savedDocument = {
+      mediaFiles: state.mediaFiles,
+      timelineClips: state.timelineClips,
+      tracks: state.tracks,
+      markers: state.markers,
+    };
   }
   const entry: HistoryEntry = {
-    clips: state.timelineClips, tracks: state.tracks, markers: state.markers, playhead: state.playheadPosition,
+    clips: state.timelineClips,
+    tracks: state.tracks,
+    markers: state.markers,
+    playhead: state.playheadPosition,
   };
   return overrides.history ? state : { ...state, history: [entry], historyIndex: 0 };
 }

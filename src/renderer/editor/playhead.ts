@@ -1,9 +1,7 @@
 // Playhead moves: dragging its handle, clicking the ruler or the empty clip area, and keys.
 // The click marker is state with an expiry time; the UI's timer calls `expireClickMarker`.
 
-import {
-  CLICK_MARKER_MS, PLAYHEAD_SNAP_THRESHOLD, totalDuration, type EditorState,
-} from './model.js';
+import { CLICK_MARKER_MS, PLAYHEAD_SNAP_THRESHOLD, totalDuration, type EditorState } from './model.js';
 import { snapToNearby } from './snapping.js';
 
 function clampToTimeline(state: EditorState, t: number): number {
@@ -151,11 +149,15 @@ export function setRangeOut(state: EditorState): EditorState {
 }
 
 /** The range the in and out points mark: from the in point (or 0) to the out point (or the end); null when neither is set. */
-export function markedRange(state: Pick<EditorState, 'rangeIn' | 'rangeOut' | 'timelineClips'>): { start: number; end: number } | null {
+export function markedRange(
+  state: Pick<EditorState, 'rangeIn' | 'rangeOut' | 'timelineClips'>,
+): { start: number; end: number } | null {
   if (state.rangeIn === null && state.rangeOut === null) return null;
   return { start: state.rangeIn ?? 0, end: state.rangeOut ?? totalDuration(state) };
 }
 
 export function clearRange(state: EditorState): EditorState {
-  return state.rangeIn === null && state.rangeOut === null ? state : { ...state, rangeIn: null, rangeOut: null, exportRange: false };
+  return state.rangeIn === null && state.rangeOut === null
+    ? state
+    : { ...state, rangeIn: null, rangeOut: null, exportRange: false };
 }

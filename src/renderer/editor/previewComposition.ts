@@ -15,10 +15,16 @@ export function previewFrame(state: Pick<EditorState, 'projectPreset' | 'exportR
 }
 
 /** The composition of the whole timeline as the preview shows it. */
-export function composePreview(state: Pick<EditorState, 'timelineClips' | 'tracks' | 'mediaFiles' | 'projectPreset' |
-  'exportResolution' | 'previewProxies'>): Composition {
-  return composeTimeline({ timelineClips: state.timelineClips, tracks: state.tracks, mediaFiles: state.mediaFiles },
-    { frame: previewFrame(state) });
+export function composePreview(
+  state: Pick<
+    EditorState,
+    'timelineClips' | 'tracks' | 'mediaFiles' | 'projectPreset' | 'exportResolution' | 'previewProxies'
+  >,
+): Composition {
+  return composeTimeline(
+    { timelineClips: state.timelineClips, tracks: state.tracks, mediaFiles: state.mediaFiles },
+    { frame: previewFrame(state) },
+  );
 }
 
 /** The file the preview plays for a library item: its proxy once ready, else `path` itself. */

@@ -2,7 +2,15 @@
 
 import { defaultEnv, type EditorEnv } from './env.js';
 import { resetHistory } from './history.js';
-import { trackColor, type EditorState, type MediaFile, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType } from './model.js';
+import {
+  trackColor,
+  type EditorState,
+  type MediaFile,
+  type TimelineClip,
+  type TimelineMarker,
+  type TimelineTrack,
+  type TrackType,
+} from './model.js';
 import { newTrack, readTrackFlags, type TrackFlags } from './tracks.js';
 import type { InterchangeDocument, InterchangeRecord } from './interchange/interchangeDocument.js';
 import { migrateProjectDocument, PROJECT_FORMAT_VERSION } from '../../shared/records/projectDocument.js';
@@ -23,7 +31,11 @@ export interface DocumentLists {
  * The document for a save ("My Project") or a recovery save ("Auto-saved Project"), with what an imported
  * timeline file kept, so that it survives the save and is written back by the timeline export.
  */
-export function buildProjectDocument(state: EditorState, name: string, env: EditorEnv = defaultEnv): InterchangeDocument {
+export function buildProjectDocument(
+  state: EditorState,
+  name: string,
+  env: EditorEnv = defaultEnv,
+): InterchangeDocument {
   const now = env.now();
   return {
     id: env.ids.projectId(),
@@ -66,7 +78,10 @@ function trackAt(stored: Partial<Record<keyof TimelineTrack, unknown>>, index: n
 
 /** Rows added at the end until every clip's row exists (documents saved without their tracks). */
 function withRowsFor(tracks: readonly TimelineTrack[], clips: readonly TimelineClip[]): readonly TimelineTrack[] {
-  const needed = clips.reduce((most, c) => (Number.isInteger(c.trackIndex) ? Math.max(most, c.trackIndex + 1) : most), 0);
+  const needed = clips.reduce(
+    (most, c) => (Number.isInteger(c.trackIndex) ? Math.max(most, c.trackIndex + 1) : most),
+    0,
+  );
   let rows = tracks;
   while (rows.length < needed) rows = [...rows, newTrack(rows, 'video')];
   return rows;
@@ -86,7 +101,10 @@ function markersOf(value: unknown): TimelineMarker[] {
  * added so that no clip lies on a row that does not exist. A document of an older format is read as that
  * format meant it (its clips' zeros for "unset" are removed). Throws when a list has the wrong shape.
  */
-export function readDocumentLists(given: DocumentLists, state: Pick<EditorState, 'tracks' | 'markers'>): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers' | 'interchange'> {
+export function readDocumentLists(
+  given: DocumentLists,
+  state: Pick<EditorState, 'tracks' | 'markers'>,
+): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers' | 'interchange'> {
   const doc = migrateProjectDocument(given);
   const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, 'clip list');
   const mediaFiles = listOr<MediaFile>(doc.mediaFiles, 'media library');
@@ -109,5 +127,12 @@ export function loadProjectDocument(state: EditorState, doc: DocumentLists): Edi
 
 /** New project: empty clip list, library and selection, and a history holding just that. */
 export function newProject(state: EditorState): EditorState {
-  return resetHistory({ ...state, timelineClips: [], mediaFiles: [], selectedClipIds: [], hasProjectFile: false, interchange: undefined });
+  return resetHistory({
+    ...state,
+    timelineClips: [],
+    mediaFiles: [],
+    selectedClipIds: [],
+    hasProjectFile: false,
+    interchange: undefined,
+  });
 }

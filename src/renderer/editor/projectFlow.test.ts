@@ -24,10 +24,25 @@ describe('the documents the editor sends', () => {
     const state = stateWith([clip('a', 0, 2)], { mediaFiles: [media('m')], markers: [marker] });
     const first = buildSaveDocument(state, env);
     expect(first).toEqual({
-      id: 'project-1000', name: 'My Project', version: 4, createdAt: 1000, updatedAt: 1000,
-      mediaFiles: [media('m')], timeline: { clips: [clip('a', 0, 2)], tracks: [...DEFAULT_TRACKS], markers: [marker] }, settings: {},
+      id: 'project-1000',
+      name: 'My Project',
+      version: 4,
+      createdAt: 1000,
+      updatedAt: 1000,
+      mediaFiles: [media('m')],
+      timeline: { clips: [clip('a', 0, 2)], tracks: [...DEFAULT_TRACKS], markers: [marker] },
+      settings: {},
     });
-    expect(Object.keys(first)).toEqual(['id', 'name', 'version', 'createdAt', 'updatedAt', 'mediaFiles', 'timeline', 'settings']);
+    expect(Object.keys(first)).toEqual([
+      'id',
+      'name',
+      'version',
+      'createdAt',
+      'updatedAt',
+      'mediaFiles',
+      'timeline',
+      'settings',
+    ]);
     env.advance(5);
     expect(buildSaveDocument(state, env)).toMatchObject({ id: 'project-1005', createdAt: 1005, updatedAt: 1005 });
     expect(buildRecoveryDocument(state, env).name).toBe('Auto-saved Project');
@@ -51,7 +66,10 @@ describe('opening a document', () => {
       { label: 'Music', type: 'audio', color: '#123456' },
       { index: 3, label: 'Oops', type: 'hologram', color: '#000000' },
     ];
-    const markers = [{ id: 'k2', time: 9, label: 'End' }, { id: 'k1', time: 1, label: 'Start' }];
+    const markers = [
+      { id: 'k2', time: 9, label: 'End' },
+      { id: 'k1', time: 1, label: 'Start' },
+    ];
     const doc = { timeline: { clips: [clip('c', 0, 2, { trackIndex: 2 })], tracks, markers } };
     const opened = applyAction(createInitialState(), { type: 'loadProject', doc }, env).state;
     expect(opened.tracks).toEqual([
@@ -69,11 +87,16 @@ describe('opening a document', () => {
     expect(canUndo(undone)).toBe(false);
   });
 
-  it('a document saved without its tracks gets rows for every clip, after the editor\'s own', () => {
+  it("a document saved without its tracks gets rows for every clip, after the editor's own", () => {
     const env = testEnv();
     const doc = { timeline: { clips: [clip('far', 0, 2, { trackIndex: 3 })], tracks: [] } };
     const opened = applyAction(createInitialState(), { type: 'loadProject', doc }, env).state;
-    expect(opened.tracks.map((t) => `${t.index}:${t.label}`)).toEqual(['0:Video 1', '1:Audio 1', '2:Video 2', '3:Video 3']);
+    expect(opened.tracks.map((t) => `${t.index}:${t.label}`)).toEqual([
+      '0:Video 1',
+      '1:Audio 1',
+      '2:Video 2',
+      '3:Video 3',
+    ]);
     expect(opened.markers).toEqual([]);
   });
 
@@ -91,7 +114,11 @@ describe('opening a document', () => {
 
   it.each([
     ['a clip list that is not a list', { timeline: { clips: {} } }, /clip list is not a list/],
-    ['a clip that is not a record', { timeline: { clips: [clip('a', 0, 1), 7] } }, /clip list holds an entry that is not a record/],
+    [
+      'a clip that is not a record',
+      { timeline: { clips: [clip('a', 0, 1), 7] } },
+      /clip list holds an entry that is not a record/,
+    ],
     ['a library entry that is null', { mediaFiles: [null] }, /media library holds an entry/],
     ['a track list that is a record', { timeline: { tracks: { index: 0 } } }, /track list is not a list/],
     ['a marker without a time', { timeline: { markers: [{ id: 'k', label: 'x' }] } }, /marker without a time/],
@@ -105,8 +132,16 @@ describe('opening a document', () => {
 
 describe('the message of a failed open or save', () => {
   it.each([
-    ['says the lead once when the host said it', new Error('Failed to open project /p/a.veproj: it is not valid JSON'), 'Failed to open project /p/a.veproj: it is not valid JSON'],
-    ['adds the reason to the lead', new Error('The connection to the host was lost'), 'Failed to open project: The connection to the host was lost'],
+    [
+      'says the lead once when the host said it',
+      new Error('Failed to open project /p/a.veproj: it is not valid JSON'),
+      'Failed to open project /p/a.veproj: it is not valid JSON',
+    ],
+    [
+      'adds the reason to the lead',
+      new Error('The connection to the host was lost'),
+      'Failed to open project: The connection to the host was lost',
+    ],
     ['is the lead alone without a reason', new Error(''), 'Failed to open project'],
   ])('%s', (_what, error, text) => {
     expect(failureMessage('Failed to open project', error)).toBe(text);
@@ -114,7 +149,11 @@ describe('the message of a failed open or save', () => {
 });
 
 describe('the recovery prompt at start', () => {
-  const recovered = { project: { name: 'Auto-saved Project', timeline: { clips: [clip('r', 0, 3)] }, mediaFiles: [media('r')] }, timestamp: 1, operations: [] };
+  const recovered = {
+    project: { name: 'Auto-saved Project', timeline: { clips: [clip('r', 0, 3)] }, mediaFiles: [media('r')] },
+    timestamp: 1,
+    operations: [],
+  };
 
   it('asks when there is a project and, on yes, takes its clips and library with a fresh history', async () => {
     const store = createEditorStore({ initialState: stateWith([clip('mine', 0, 1)]) });
@@ -132,14 +171,22 @@ describe('the recovery prompt at start', () => {
   it('changes nothing when declined', async () => {
     const state = stateWith([]);
     const store = createEditorStore({ initialState: state });
-    expect(await offerRecoveryAtStart({ load: async () => recovered, confirm: () => false, store, log: quiet() })).toBe('declined');
+    expect(await offerRecoveryAtStart({ load: async () => recovered, confirm: () => false, store, log: quiet() })).toBe(
+      'declined',
+    );
     expect(store.getState()).toBe(state);
   });
 
   it.each([
     ['no recovery data', async () => null, 'none'],
     ['a record without a project', async () => ({ timestamp: 1 }), 'none'],
-    ['a failed request', async () => { throw new Error('host gone'); }, 'failed'],
+    [
+      'a failed request',
+      async () => {
+        throw new Error('host gone');
+      },
+      'failed',
+    ],
     ['a project of the wrong shape', async () => ({ project: { timeline: { clips: 'x' } } }), 'failed'],
   ])('with %s shows nothing at all', async (_what, load, outcome) => {
     const state = stateWith([clip('mine', 0, 1)]);
@@ -174,13 +221,24 @@ describe('the recovery auto-save', () => {
         if (fail) throw new Error('host gone');
         sent.push({ name: doc.name, clips: doc.timeline.clips.length });
       },
-      timers: { setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>) },
+      timers: {
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      },
       intervalMs,
       env,
       log,
     });
     store.subscribe(() => autoSave.noteState(store.getState()));
-    return { store, sent, log, autoSave, failNext: () => { fail = true; } };
+    return {
+      store,
+      sent,
+      log,
+      autoSave,
+      failNext: () => {
+        fail = true;
+      },
+    };
   }
 
   it('saves every 60 s while the work is unsaved, never an empty or saved document, and logs each outcome', async () => {
@@ -193,7 +251,10 @@ describe('the recovery auto-save', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_001);
-    expect(sent).toEqual([{ name: 'Auto-saved Project', clips: 1 }, { name: 'Auto-saved Project', clips: 1 }]);
+    expect(sent).toEqual([
+      { name: 'Auto-saved Project', clips: 1 },
+      { name: 'Auto-saved Project', clips: 1 },
+    ]);
     expect(log.log).toHaveBeenCalledWith('Auto-save completed');
     failNext();
     await vi.advanceTimersByTimeAsync(60_000);

@@ -4,7 +4,10 @@
 import { closeClipContextMenu } from './clips.js';
 import { withFields, type EditorState, type TimelineClip } from './model.js';
 
-interface Span { start: number; end: number }
+interface Span {
+  start: number;
+  end: number;
+}
 
 /** The spans merged into disjoint ones, in time order. */
 function merged(spans: readonly Span[]): Span[] {
@@ -40,7 +43,10 @@ const spanOf = (c: TimelineClip): Span => ({ start: c.startTime, end: c.startTim
  * emptied time before its start on its own track. Time that another clip of the track still
  * covers is no gap and closes nothing.
  */
-export function removeClipsClosingGaps(clips: readonly TimelineClip[], removedIds: ReadonlySet<string>): TimelineClip[] {
+export function removeClipsClosingGaps(
+  clips: readonly TimelineClip[],
+  removedIds: ReadonlySet<string>,
+): TimelineClip[] {
   const kept = clips.filter((c) => !removedIds.has(c.id));
   const gapsByTrack = new Map<number, Span[]>();
   for (const track of new Set(clips.filter((c) => removedIds.has(c.id)).map((c) => c.trackIndex))) {

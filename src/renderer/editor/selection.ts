@@ -16,12 +16,18 @@ export function handleClipClick(state: EditorState, clipId: string, options: { c
 export function clipsInRect(state: EditorState, rect: Rect): string[] {
   const right = rect.x + rect.width;
   const bottom = rect.y + rect.height;
-  return state.timelineClips.filter((c) => {
-    const left = c.startTime * state.zoom;
-    const top = c.trackIndex * TRACK_HEIGHT;
-    return left < right && (c.startTime + c.duration) * state.zoom > rect.x &&
-      top < bottom && top + CLIP_BLOCK_HEIGHT > rect.y;
-  }).map((c) => c.id);
+  return state.timelineClips
+    .filter((c) => {
+      const left = c.startTime * state.zoom;
+      const top = c.trackIndex * TRACK_HEIGHT;
+      return (
+        left < right &&
+        (c.startTime + c.duration) * state.zoom > rect.x &&
+        top < bottom &&
+        top + CLIP_BLOCK_HEIGHT > rect.y
+      );
+    })
+    .map((c) => c.id);
 }
 
 /** Alt + left press on the empty clip area. */
@@ -34,7 +40,10 @@ export function moveLasso(state: EditorState, x: number, y: number): EditorState
   const start = state.lassoStart;
   if (!start) return state;
   const lassoRect = {
-    x: Math.min(start.x, x), y: Math.min(start.y, y), width: Math.abs(x - start.x), height: Math.abs(y - start.y),
+    x: Math.min(start.x, x),
+    y: Math.min(start.y, y),
+    width: Math.abs(x - start.x),
+    height: Math.abs(y - start.y),
   };
   return { ...state, lassoRect };
 }
@@ -44,9 +53,10 @@ export function moveLasso(state: EditorState, x: number, y: number): EditorState
  * clips under it. The lasso is cleared in every case.
  */
 export function endLasso(state: EditorState, options: { overClipArea: boolean }): EditorState {
-  const selected = options.overClipArea && state.lassoStart && state.lassoRect
-    ? clipsInRect(state, state.lassoRect)
-    : state.selectedClipIds;
+  const selected =
+    options.overClipArea && state.lassoStart && state.lassoRect
+      ? clipsInRect(state, state.lassoRect)
+      : state.selectedClipIds;
   return { ...state, selectedClipIds: selected, lassoStart: null, lassoRect: null };
 }
 

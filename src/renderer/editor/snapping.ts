@@ -100,7 +100,9 @@ export function findNearestSnapPoint(sources: SnapSources, time: number): number
  * time unchanged when there is none or `magneticSnap` is off.
  */
 export function snapToNearby(
-  state: SnapSources & Pick<EditorState, 'magneticSnap'>, time: number, threshold = SNAP_THRESHOLD_SECONDS,
+  state: SnapSources & Pick<EditorState, 'magneticSnap'>,
+  time: number,
+  threshold = SNAP_THRESHOLD_SECONDS,
 ): number {
   if (!state.magneticSnap) return time;
   const point = nearestPoint(state, time, threshold, true);

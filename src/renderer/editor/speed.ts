@@ -5,7 +5,13 @@
 
 import { updateClip } from './clips.js';
 import {
-  findClip, readTrimEnd, readTrimStart, withFields, type EditorState, type Follower, type TimelineClip,
+  findClip,
+  readTrimEnd,
+  readTrimStart,
+  withFields,
+  type EditorState,
+  type Follower,
+  type TimelineClip,
 } from './model.js';
 
 /** The speeds a clip may have: what the preview's player can play. */
@@ -28,8 +34,14 @@ export function sourceSpan(state: Pick<EditorState, 'mediaFiles'>, clip: Timelin
 }
 
 /** The clips after `clip` on its track (starting at or after its end), in list order. */
-export function clipsAfter(clips: readonly TimelineClip[], clip: TimelineClip, end = clip.startTime + clip.duration): TimelineClip[] {
-  return clips.filter((c) => c.id !== clip.id && c.trackIndex === clip.trackIndex && c.startTime >= end - TIME_TOLERANCE);
+export function clipsAfter(
+  clips: readonly TimelineClip[],
+  clip: TimelineClip,
+  end = clip.startTime + clip.duration,
+): TimelineClip[] {
+  return clips.filter(
+    (c) => c.id !== clip.id && c.trackIndex === clip.trackIndex && c.startTime >= end - TIME_TOLERANCE,
+  );
 }
 
 /** The start of the first clip after `clip` on its track, Infinity when none. */
@@ -41,12 +53,16 @@ export function nextStartAfter(clips: readonly TimelineClip[], clip: TimelineCli
 
 /** The unlocked clips after `clip` on its track, with where they start: what a ripple carries. */
 export function followersOf(clips: readonly TimelineClip[], clip: TimelineClip): Follower[] {
-  return clipsAfter(clips, clip).filter((c) => !c.locked).map((c) => ({ id: c.id, start: c.startTime }));
+  return clipsAfter(clips, clip)
+    .filter((c) => !c.locked)
+    .map((c) => ({ id: c.id, start: c.startTime }));
 }
 
 /** The followers put at their starts moved by `shift` (never below 0), in one new list. */
 export function withFollowersShifted(
-  clips: readonly TimelineClip[], followers: readonly Follower[], shift: number,
+  clips: readonly TimelineClip[],
+  followers: readonly Follower[],
+  shift: number,
 ): readonly TimelineClip[] {
   if (followers.length === 0) return clips;
   const starts = new Map(followers.map((f) => [f.id, Math.max(0, f.start + shift)]));
@@ -58,8 +74,10 @@ export function withFollowersShifted(
 
 /** The message of a speed that would make the clip cover the next one. */
 export function speedOverlapMessage(length: number): string {
-  return `At this speed the clip would last ${length.toFixed(2)}s and cover the next clip on its track. ` +
-    'Turn Ripple on to move the clips after it, or make room first. The speed was not changed.';
+  return (
+    `At this speed the clip would last ${length.toFixed(2)}s and cover the next clip on its track. ` +
+    'Turn Ripple on to move the clips after it, or make room first. The speed was not changed.'
+  );
 }
 
 /**
@@ -67,14 +85,22 @@ export function speedOverlapMessage(length: number): string {
  * its track move by the change; with Ripple off a clip that would reach over the next one is refused with
  * a message. A stored source end beyond the file is brought back to the file's end.
  */
-export function setClipSpeed(state: EditorState, clipId: string, speed: number): { state: EditorState; message?: string } {
+export function setClipSpeed(
+  state: EditorState,
+  clipId: string,
+  speed: number,
+): { state: EditorState; message?: string } {
   const clip = findClip(state, clipId);
   if (!clip) return { state };
   const span = sourceSpan(state, clip);
   const duration = span / speed;
   const end = clip.startTime + duration;
   const oldEnd = clip.startTime + clip.duration;
-  if (!state.rippleMode && end > oldEnd + TIME_TOLERANCE && end > nextStartAfter(state.timelineClips, clip) + TIME_TOLERANCE) {
+  if (
+    !state.rippleMode &&
+    end > oldEnd + TIME_TOLERANCE &&
+    end > nextStartAfter(state.timelineClips, clip) + TIME_TOLERANCE
+  ) {
     return { state, message: speedOverlapMessage(duration) };
   }
   const followers = state.rippleMode ? followersOf(state.timelineClips, clip) : [];

@@ -7,7 +7,9 @@ describe('store', () => {
   it('dispatches, notifies subscribers on change only, and answers messages', () => {
     const store = createEditorStore({ env: testEnv() });
     let calls = 0;
-    const unsubscribe = store.subscribe(() => { calls++; });
+    const unsubscribe = store.subscribe(() => {
+      calls++;
+    });
     store.dispatch({ type: 'addToTimeline', media: media('a', 3) });
     expect(store.getState().timelineClips).toHaveLength(1);
     expect(calls).toBe(1);

@@ -55,7 +55,9 @@ export function createEditorStore(options: StoreOptions = {}): EditorStore {
     },
     subscribe(listener) {
       listeners.add(listener);
-      return () => { listeners.delete(listener); };
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }

@@ -20,7 +20,12 @@ export function seededRandom(seed: number): () => number {
 export function testEnv(ms = 1_700_000_000_000, seed = 1): EditorEnv & { advance(by: number): void } {
   let now = ms;
   const env = createEnv({ now: () => now, random: seededRandom(seed) });
-  return { ...env, advance: (by: number) => { now += by; } };
+  return {
+    ...env,
+    advance: (by: number) => {
+      now += by;
+    },
+  };
 }
 
 export function media(id: string, duration = 5, extra: Partial<MediaFile> = {}): MediaFile {
@@ -29,8 +34,14 @@ export function media(id: string, duration = 5, extra: Partial<MediaFile> = {}):
 
 export function clip(id: string, startTime: number, duration: number, extra: Partial<TimelineClip> = {}): TimelineClip {
   return {
-    id, mediaId: `m-${id}`, mediaPath: `file:///C:/Videos/${id}.mp4`, mediaName: `${id}.mp4`,
-    startTime, duration, trackIndex: 0, ...extra,
+    id,
+    mediaId: `m-${id}`,
+    mediaPath: `file:///C:/Videos/${id}.mp4`,
+    mediaName: `${id}.mp4`,
+    startTime,
+    duration,
+    trackIndex: 0,
+    ...extra,
   };
 }
 

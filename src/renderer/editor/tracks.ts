@@ -4,7 +4,13 @@
 
 import { readTrackFlags, type TrackFlags } from '../../shared/records/clipDefaults.js';
 import {
-  trackColor, withFields, type EditorState, type MediaFile, type TimelineClip, type TimelineTrack, type TrackType,
+  trackColor,
+  withFields,
+  type EditorState,
+  type MediaFile,
+  type TimelineClip,
+  type TimelineTrack,
+  type TrackType,
 } from './model.js';
 
 export { readTrackFlags, type TrackFlags } from '../../shared/records/clipDefaults.js';
@@ -102,7 +108,10 @@ export function deleteTrackQuestion(state: EditorState, index: number): string |
 export function handleDeleteTrack(state: EditorState, index: number): EditorState {
   const closed = { ...state, contextMenu: null };
   if (state.tracks.length < 2 || !state.tracks[index]) return closed;
-  return arrangeRows(closed, state.tracks.filter((_, i) => i !== index));
+  return arrangeRows(
+    closed,
+    state.tracks.filter((_, i) => i !== index),
+  );
 }
 
 /**
@@ -169,7 +178,9 @@ export function ensureTextTrack(state: EditorState): { state: EditorState; track
  * video tracks. A clip whose library item is unknown keeps the kind of the track it lies on.
  */
 export function clipTrackType(
-  clip: TimelineClip, mediaById: ReadonlyMap<string, MediaFile>, tracks: readonly TimelineTrack[],
+  clip: TimelineClip,
+  mediaById: ReadonlyMap<string, MediaFile>,
+  tracks: readonly TimelineTrack[],
 ): TrackType | undefined {
   if (clip.isTextClip) return 'text';
   const media = mediaById.get(clip.mediaId);
@@ -183,7 +194,11 @@ export function isClipFixed(state: Pick<EditorState, 'tracks'>, clip: TimelineCl
 }
 
 /** The message of an edit a locked track refuses, or null when the track takes it. */
-export function lockedTrackMessage(state: Pick<EditorState, 'tracks'>, trackIndex: number, edit: 'drop' | 'delete'): string | null {
+export function lockedTrackMessage(
+  state: Pick<EditorState, 'tracks'>,
+  trackIndex: number,
+  edit: 'drop' | 'delete',
+): string | null {
   const track = state.tracks[trackIndex];
   if (!track || !readTrackFlags(track).locked) return null;
   return edit === 'drop'
@@ -192,7 +207,10 @@ export function lockedTrackMessage(state: Pick<EditorState, 'tracks'>, trackInde
 }
 
 /** The refusal of deleting these clips when one of them lies on a locked track (nothing is deleted then). */
-export function lockedDeleteMessage(state: Pick<EditorState, 'tracks' | 'timelineClips'>, clipIds: readonly string[]): string | null {
+export function lockedDeleteMessage(
+  state: Pick<EditorState, 'tracks' | 'timelineClips'>,
+  clipIds: readonly string[],
+): string | null {
   const ids = new Set(clipIds);
   for (const clip of state.timelineClips) {
     const message = ids.has(clip.id) ? lockedTrackMessage(state, clip.trackIndex, 'delete') : null;

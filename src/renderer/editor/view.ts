@@ -53,7 +53,10 @@ export function zoomToFit(state: EditorState, viewWidth: number): EditorState {
  * `scrollLeft` the view's offset, both in pixels of the clip area.
  */
 export function zoomAroundPointer(
-  zoom: number, factor: number, pointer: number, scrollLeft: number,
+  zoom: number,
+  factor: number,
+  pointer: number,
+  scrollLeft: number,
 ): { zoom: number; scrollLeft: number } {
   const next = Math.min(MAX_ZOOM, Math.max(FIT_MIN_ZOOM, zoom * factor));
   const time = (scrollLeft + pointer) / zoom;

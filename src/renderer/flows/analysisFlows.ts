@@ -5,8 +5,18 @@
 // user has closed or replaced are ignored.
 
 import {
-  analysedClip, clipSourcePath, DEFAULT_SCENE_SENSITIVITY, sceneCutsOnClip, smartCutRanges, sourceBox, sourceTimeAt,
-  type AnalysisJob, type AnalysisState, type EditorStore, type PictureBox, type TrackKind,
+  analysedClip,
+  clipSourcePath,
+  DEFAULT_SCENE_SENSITIVITY,
+  sceneCutsOnClip,
+  smartCutRanges,
+  sourceBox,
+  sourceTimeAt,
+  type AnalysisJob,
+  type AnalysisState,
+  type EditorStore,
+  type PictureBox,
+  type TrackKind,
 } from '../editor/index.js';
 import { failureMessage } from '../editor/projectFlow.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
@@ -47,9 +57,14 @@ const SMART_CUT_FILTERS = [{ name: 'MP4 video', extensions: ['mp4'] }];
 export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
   const { host, store, showMessage, log = console } = deps;
   const analysis = () => store.getState().analysis;
-  const patch = (change: Partial<AnalysisState>) => store.dispatch({ type: 'set', patch: { analysis: { ...analysis(), ...change } } });
+  const patch = (change: Partial<AnalysisState>) =>
+    store.dispatch({ type: 'set', patch: { analysis: { ...analysis(), ...change } } });
   /** Changes the shown job of that analysis when it is the job named (or, with no id, whatever is shown). */
-  function update<N extends AnalysisName>(name: N, jobId: string | null, change: Partial<NonNullable<AnalysisState[N]>>): void {
+  function update<N extends AnalysisName>(
+    name: N,
+    jobId: string | null,
+    change: Partial<NonNullable<AnalysisState[N]>>,
+  ): void {
     const current = analysis()[name];
     if (!current || (jobId !== null && current.jobId !== jobId)) return;
     patch({ [name]: { ...current, ...change } } as Partial<AnalysisState>);
@@ -59,21 +74,29 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     return failureMessage(lead, error);
   };
   /** Starts a job whose running state is already shown; a refused start is shown as its failure. */
-  async function start<N extends AnalysisName>(name: N, lead: string, request: () => Promise<{ jobId: string }>): Promise<void> {
+  async function start<N extends AnalysisName>(
+    name: N,
+    lead: string,
+    request: () => Promise<{ jobId: string }>,
+  ): Promise<void> {
     const shown = analysis()[name];
     try {
       const { jobId } = await request();
       if (analysis()[name] === shown) update(name, null, { jobId } as Partial<NonNullable<AnalysisState[N]>>);
       else void cancelJob(name, jobId).catch(() => undefined);
     } catch (error) {
-      if (analysis()[name] === shown) update(name, null, { status: 'failed', error: failed(lead, error) } as Partial<NonNullable<AnalysisState[N]>>);
+      if (analysis()[name] === shown)
+        update(name, null, { status: 'failed', error: failed(lead, error) } as Partial<NonNullable<AnalysisState[N]>>);
     }
   }
   const cancelJob = (name: AnalysisName, jobId: string) => {
     switch (name) {
-      case 'scenes': return host.invoke(IPC_CHANNELS.SCENE_CANCEL, jobId);
-      case 'smartCut': return host.invoke(IPC_CHANNELS.SMART_CUT_CANCEL, jobId);
-      case 'tracking': return host.invoke(IPC_CHANNELS.TRACKING_CANCEL, jobId);
+      case 'scenes':
+        return host.invoke(IPC_CHANNELS.SCENE_CANCEL, jobId);
+      case 'smartCut':
+        return host.invoke(IPC_CHANNELS.SMART_CUT_CANCEL, jobId);
+      case 'tracking':
+        return host.invoke(IPC_CHANNELS.TRACKING_CANCEL, jobId);
     }
   };
   const running = (): AnalysisJob => ({ jobId: null, status: 'running', progress: 0 });
@@ -85,8 +108,18 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       if (typeof found === 'string') return showMessage(found);
       const { clip, media } = found;
       if (analysis().scenes?.status === 'running') await this.cancel('scenes');
-      patch({ scenes: { ...running(), clipId: clip.id, mediaName: media.name, cuts: [], sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY } });
-      await start('scenes', 'Scene detection failed', () => host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath: clipSourcePath(clip) }));
+      patch({
+        scenes: {
+          ...running(),
+          clipId: clip.id,
+          mediaName: media.name,
+          cuts: [],
+          sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY,
+        },
+      });
+      await start('scenes', 'Scene detection failed', () =>
+        host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath: clipSourcePath(clip) }),
+      );
     },
     setSceneSensitivity(sensitivity) {
       update('scenes', null, { sensitivity });
@@ -106,14 +139,21 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       if ('reason' in plan) return showMessage(`This timeline cannot be smart cut. ${plan.reason}`);
       let outputPath: string | null;
       try {
-        outputPath = await host.invoke(IPC_CHANNELS.DIALOG_SAVE, { title: 'Smart Cut', defaultPath: 'smart-cut.mp4', buttonLabel: 'Save', filters: SMART_CUT_FILTERS });
+        outputPath = await host.invoke(IPC_CHANNELS.DIALOG_SAVE, {
+          title: 'Smart Cut',
+          defaultPath: 'smart-cut.mp4',
+          buttonLabel: 'Save',
+          filters: SMART_CUT_FILTERS,
+        });
       } catch (error) {
         return showMessage(failed('Could not ask where to save', error));
       }
       if (!outputPath) return;
       const output = outputPath;
       patch({ smartCut: { ...running(), outputPath: output } });
-      await start('smartCut', 'Smart cut failed', () => host.invoke(IPC_CHANNELS.SMART_CUT_START, { ranges: plan.ranges, outputPath: output }));
+      await start('smartCut', 'Smart cut failed', () =>
+        host.invoke(IPC_CHANNELS.SMART_CUT_START, { ranges: plan.ranges, outputPath: output }),
+      );
     },
     beginTracking(clipId) {
       const state = store.getState();
@@ -124,8 +164,18 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       if (state.isPlaying) store.dispatch({ type: 'togglePlay' });
       const playhead = state.playheadPosition;
       // The box is drawn over the clip's picture: the playhead moves onto the clip when it is elsewhere.
-      if (playhead < clip.startTime || playhead >= clip.startTime + clip.duration) store.dispatch({ type: 'setPlayhead', time: clip.startTime });
-      patch({ tracking: { jobId: null, status: 'drawing', progress: 0, clipId: clip.id, kind: analysis().tracking?.kind ?? 'object', box: null } });
+      if (playhead < clip.startTime || playhead >= clip.startTime + clip.duration)
+        store.dispatch({ type: 'setPlayhead', time: clip.startTime });
+      patch({
+        tracking: {
+          jobId: null,
+          status: 'drawing',
+          progress: 0,
+          clipId: clip.id,
+          kind: analysis().tracking?.kind ?? 'object',
+          box: null,
+        },
+      });
     },
     setTrackingBox(box) {
       const tracking = analysis().tracking;
@@ -148,9 +198,16 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       const startTime = Math.max(0, sourceTimeAt(clip, state.playheadPosition));
       const endTime = sourceTimeAt(clip, clip.startTime + clip.duration);
       patch({ tracking: { ...tracking, ...running() } });
-      await start('tracking', 'Motion tracking failed', () => host.invoke(IPC_CHANNELS.TRACKING_ANALYZE, {
-        videoPath: clipSourcePath(clip), clipId: clip.id, trackingType: tracking.kind, box, startTime, endTime,
-      }));
+      await start('tracking', 'Motion tracking failed', () =>
+        host.invoke(IPC_CHANNELS.TRACKING_ANALYZE, {
+          videoPath: clipSourcePath(clip),
+          clipId: clip.id,
+          trackingType: tracking.kind,
+          box,
+          startTime,
+          endTime,
+        }),
+      );
     },
     async cancel(name) {
       const jobId = analysis()[name]?.jobId;
@@ -167,24 +224,41 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     },
     watchEvents() {
       const C = IPC_CHANNELS;
-      const ended = (name: AnalysisName) => ({ jobId, error }: { jobId: string; error: string }) => update(name, jobId, { status: 'failed', error });
-      const cancelled = (name: AnalysisName) => ({ jobId }: { jobId: string }) => update(name, jobId, { status: 'cancelled' });
-      const progressed = (name: AnalysisName) => ({ jobId, percent }: { jobId: string; percent: number }) => update(name, jobId, { progress: Math.round(percent) });
+      const ended =
+        (name: AnalysisName) =>
+        ({ jobId, error }: { jobId: string; error: string }) =>
+          update(name, jobId, { status: 'failed', error });
+      const cancelled =
+        (name: AnalysisName) =>
+        ({ jobId }: { jobId: string }) =>
+          update(name, jobId, { status: 'cancelled' });
+      const progressed =
+        (name: AnalysisName) =>
+        ({ jobId, percent }: { jobId: string; percent: number }) =>
+          update(name, jobId, { progress: Math.round(percent) });
       const offs = [
         host.on(C.SCENE_PROGRESS, progressed('scenes')),
-        host.on(C.SCENE_COMPLETE, ({ jobId, cuts }) => update('scenes', jobId, { status: 'done', progress: 100, cuts })),
+        host.on(C.SCENE_COMPLETE, ({ jobId, cuts }) =>
+          update('scenes', jobId, { status: 'done', progress: 100, cuts }),
+        ),
         host.on(C.SCENE_ERROR, ended('scenes')),
         host.on(C.SCENE_CANCELLED, cancelled('scenes')),
         host.on(C.SMART_CUT_PROGRESS, progressed('smartCut')),
-        host.on(C.SMART_CUT_COMPLETE, ({ jobId, ...result }) => update('smartCut', jobId, { status: 'done', progress: 100, result, outputPath: result.outputPath })),
+        host.on(C.SMART_CUT_COMPLETE, ({ jobId, ...result }) =>
+          update('smartCut', jobId, { status: 'done', progress: 100, result, outputPath: result.outputPath }),
+        ),
         host.on(C.SMART_CUT_ERROR, ended('smartCut')),
         host.on(C.SMART_CUT_CANCELLED, cancelled('smartCut')),
         host.on(C.TRACKING_PROGRESS, progressed('tracking')),
-        host.on(C.TRACKING_COMPLETE, ({ jobId, track }) => update('tracking', jobId, { status: 'done', progress: 100, track, error: undefined })),
+        host.on(C.TRACKING_COMPLETE, ({ jobId, track }) =>
+          update('tracking', jobId, { status: 'done', progress: 100, track, error: undefined }),
+        ),
         host.on(C.TRACKING_ERROR, ended('tracking')),
         host.on(C.TRACKING_CANCELLED, cancelled('tracking')),
       ];
-      return () => { for (const off of offs) off(); };
+      return () => {
+        for (const off of offs) off();
+      };
     },
   };
 }

@@ -8,7 +8,7 @@ function setup(answers: { sizes?: (number | Error)[]; clear?: Error; accept?: bo
   const calls: IpcChannel[] = [];
   // Typed loosely: each fake answers only the requests its tests make.
   const host = {
-    invoke: async <T,>(channel: IpcChannel) => {
+    invoke: async <T>(channel: IpcChannel) => {
       calls.push(channel);
       if (channel === IPC_CHANNELS.CACHE_CLEAR && answers.clear) throw answers.clear;
       const size = channel === IPC_CHANNELS.CACHE_SIZE ? sizes.shift() : undefined;
@@ -21,8 +21,14 @@ function setup(answers: { sizes?: (number | Error)[]; clear?: Error; accept?: bo
   const messages: string[] = [];
   const cleared = vi.fn();
   const flow = createCacheFlow({
-    host, showMessage: (m) => messages.push(m), log: { log: vi.fn(), error: vi.fn() }, cleared,
-    confirm: (q) => { questions.push(q); return answers.accept ?? true; },
+    host,
+    showMessage: (m) => messages.push(m),
+    log: { log: vi.fn(), error: vi.fn() },
+    cleared,
+    confirm: (q) => {
+      questions.push(q);
+      return answers.accept ?? true;
+    },
   });
   return { flow, calls, questions, messages, cleared };
 }

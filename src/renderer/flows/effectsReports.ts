@@ -21,7 +21,8 @@ export function readHardwareReply(reply: unknown): HardwareSummary | null {
   const listed = r.supportedAcceleration as unknown[];
   const supported = HARDWARE_ACCEL_ORDER.filter((kind) => listed.includes(kind));
   const recommended = r.recommendedAcceleration;
-  const best = supported.find((kind) => kind === recommended && kind !== HardwareAccelType.SOFTWARE) ?? HardwareAccelType.SOFTWARE;
+  const best =
+    supported.find((kind) => kind === recommended && kind !== HardwareAccelType.SOFTWARE) ?? HardwareAccelType.SOFTWARE;
   return { supported, best };
 }
 

@@ -13,7 +13,10 @@ const OUTPUT = '/home/u/Videos/Untitled Project.mp4';
  * A host whose save dialog answers `picked` (null: cancelled), that answers each export request with the next
  * job id ('job-1', 'job-2', …) or with the failure the test gives, and whose events the test sends.
  */
-function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: string | null; showFolder?: Error; startFails?: Error } = {}) {
+function setup(
+  clips: TimelineClip[] = [clip('a', 0, 2)],
+  options: { picked?: string | null; showFolder?: Error; startFails?: Error } = {},
+) {
   const store = createEditorStore({ initialState: stateWith(clips) });
   const listeners = new Map<IpcChannel, (data: unknown) => void>();
   const requests: { channel: IpcChannel; args: unknown[] }[] = [];
@@ -21,14 +24,17 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: st
   let clock = 1_000;
   // Typed loosely: the fake answers only the requests its tests make.
   const host = {
-    invoke: <T,>(channel: IpcChannel, ...args: unknown[]) => {
+    invoke: <T>(channel: IpcChannel, ...args: unknown[]) => {
       requests.push({ channel, args });
-      if (channel === IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT) return Promise.resolve(options.picked === undefined ? OUTPUT : options.picked) as Promise<T>;
+      if (channel === IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT)
+        return Promise.resolve(options.picked === undefined ? OUTPUT : options.picked) as Promise<T>;
       if (channel === IPC_CHANNELS.EXPORT_SHOW_FOLDER) {
         return (options.showFolder ? Promise.reject(options.showFolder) : Promise.resolve(undefined)) as Promise<T>;
       }
       if (channel === IPC_CHANNELS.EXPORT_TIMELINE) {
-        return (options.startFails ? Promise.reject(options.startFails) : Promise.resolve({ jobId: `job-${++jobs}` })) as Promise<T>;
+        return (
+          options.startFails ? Promise.reject(options.startFails) : Promise.resolve({ jobId: `job-${++jobs}` })
+        ) as Promise<T>;
       }
       return Promise.resolve({ cancelled: true }) as Promise<T>;
     },
@@ -39,14 +45,17 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: st
   } as unknown as HostBridge;
   const boxes: string[] = [];
   const flow = createExportFlow({
-    host, store,
+    host,
+    store,
     showMessage: (m) => boxes.push(m),
     now: () => clock,
     log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
   });
   const stop = flow.watchExportEvents();
   const emit = (channel: IpcChannel, data: unknown) => listeners.get(channel)?.(data);
-  const tick = (ms: number) => { clock += ms; };
+  const tick = (ms: number) => {
+    clock += ms;
+  };
   /** Starts an export and waits until the host has answered its job id. */
   const start = async () => {
     const count = store.getState().jobs.length;
@@ -59,14 +68,17 @@ function setup(clips: TimelineClip[] = [clip('a', 0, 2)], options: { picked?: st
 }
 
 describe('handleExport', () => {
-  it('asks where to export with the preset named, exports there, and keeps its job\'s progress and outcome', async () => {
+  it("asks where to export with the preset named, exports there, and keeps its job's progress and outcome", async () => {
     const t = setup([clip('a', 0, 2), clip('t', 0, 3, { isTextClip: true, mediaPath: '', text: 'Hi' })]);
     const { done } = await t.start();
     expect(t.requests.map((r) => r.channel)).toEqual([IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, IPC_CHANNELS.EXPORT_TIMELINE]);
     expect(t.requests[0].args).toEqual([{ preset: '1080p (1920x1080, 30 fps)' }]);
     expect(t.requests[1].args[0]).toMatchObject({ outputPath: OUTPUT, settings: { resolution: '1920x1080' } });
     expect((t.requests[1].args[0] as { clips: unknown[] }).clips).toHaveLength(2);
-    expect(t.store.getState()).toMatchObject({ showJobsPanel: true, jobs: [{ id: 'job-1', kind: 'export', progress: 0, outputPath: OUTPUT, startedAt: 1_000 }] });
+    expect(t.store.getState()).toMatchObject({
+      showJobsPanel: true,
+      jobs: [{ id: 'job-1', kind: 'export', progress: 0, outputPath: OUTPUT, startedAt: 1_000 }],
+    });
     for (const percent of [12, 40, 100]) {
       t.tick(500);
       t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent });
@@ -77,7 +89,9 @@ describe('handleExport', () => {
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'other', outputPath: '/elsewhere.mp4' });
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-1', outputPath: OUTPUT });
     expect(await done).toBe('exported');
-    expect(t.store.getState().jobs).toEqual([expect.objectContaining({ id: 'job-1', progress: 100, outcome: 'complete', outputPath: OUTPUT })]);
+    expect(t.store.getState().jobs).toEqual([
+      expect.objectContaining({ id: 'job-1', progress: 100, outcome: 'complete', outputPath: OUTPUT }),
+    ]);
     // The Jobs panel shows the outcome: no box.
     expect(t.boxes).toEqual([]);
   });
@@ -114,7 +128,9 @@ describe('handleExport', () => {
     t.emit(IPC_CHANNELS.EXPORT_PROGRESS, { jobId: 'job-1', percent: 80 });
     expect(await done).toBe('failed');
     expect(t.boxes).toEqual([message('export.failed', { reason: 'Conversion failed!' })]);
-    expect(t.store.getState().jobs).toEqual([expect.objectContaining({ id: 'job-1', progress: 30, outcome: 'failed', error: 'Conversion failed!' })]);
+    expect(t.store.getState().jobs).toEqual([
+      expect.objectContaining({ id: 'job-1', progress: 30, outcome: 'failed', error: 'Conversion failed!' }),
+    ]);
   });
 
   it('a start the host cannot answer is told once, and the next export starts afresh', async () => {
@@ -140,7 +156,10 @@ describe('handleExport', () => {
     expect(t.flow.closeWarning()).toBe(EXPORT_RUNNING_CLOSE_WARNING);
     t.emit(IPC_CHANNELS.EXPORT_COMPLETE, { jobId: 'job-2', outputPath: OUTPUT });
     expect(await second).toBe('exported');
-    expect(t.store.getState().jobs.map((job) => [job.outcome, job.progress])).toEqual([['cancelled', 0], ['complete', 100]]);
+    expect(t.store.getState().jobs.map((job) => [job.outcome, job.progress])).toEqual([
+      ['cancelled', 0],
+      ['complete', 100],
+    ]);
     expect(t.flow.closeWarning()).toBeNull();
     expect(t.boxes).toEqual([]);
   });

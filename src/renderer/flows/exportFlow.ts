@@ -6,11 +6,23 @@
 // its exports by id and each job's one outcome is told once. Several exports may run side by side.
 
 import {
-  buildExportRequest, DEFAULT_EXPORT_FAILURE, EMPTY_TIMELINE_MESSAGE, exportFailedMessage, exportLeftOutMessage, exportPresetLabel,
+  buildExportRequest,
+  DEFAULT_EXPORT_FAILURE,
+  EMPTY_TIMELINE_MESSAGE,
+  exportFailedMessage,
+  exportLeftOutMessage,
+  exportPresetLabel,
 } from '../editor/exportRequest.js';
 import { failureMessage } from '../editor/projectFlow.js';
 import {
-  findJob, jobEnded, jobProgressed, jobStarted, runningJobs, type EditorState, type EditorStore, type JobOutcome,
+  findJob,
+  jobEnded,
+  jobProgressed,
+  jobStarted,
+  runningJobs,
+  type EditorState,
+  type EditorStore,
+  type JobOutcome,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
@@ -40,7 +52,8 @@ export interface ExportFlow {
   watchExportEvents(): () => void;
 }
 
-export const EXPORT_RUNNING_CLOSE_WARNING = 'An export is running. Closing the window cancels it and removes its unfinished file.';
+export const EXPORT_RUNNING_CLOSE_WARNING =
+  'An export is running. Closing the window cancels it and removes its unfinished file.';
 
 /** Why an export cannot start now, or null when it can: an empty timeline. */
 export function exportRefusal(state: Pick<EditorState, 'timelineClips'>): string | null {
@@ -116,7 +129,9 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
 
   /** The path the user picks in the export's save dialog, or null when they cancel it. */
   async function chooseOutput(): Promise<string | null> {
-    const picked: unknown = await host.invoke(IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, { preset: exportPresetLabel(store.getState()) });
+    const picked: unknown = await host.invoke(IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT, {
+      preset: exportPresetLabel(store.getState()),
+    });
     return typeof picked === 'string' && picked !== '' ? picked : null;
   }
 
@@ -140,7 +155,13 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
         if (!jobId) throw new Error('The host answered no export job id');
         const id = jobId;
         outcome = new Promise<ExportOutcome>((resolve) => running.set(id, resolve));
-        store.dispatch({ type: 'set', patch: { jobs: jobStarted(store.getState().jobs, id, 'export', { outputPath, startedAt }), showJobsPanel: true } });
+        store.dispatch({
+          type: 'set',
+          patch: {
+            jobs: jobStarted(store.getState().jobs, id, 'export', { outputPath, startedAt }),
+            showJobsPanel: true,
+          },
+        });
       } catch (error) {
         // The job never started, so no event will tell this failure.
         log.error('Export failed:', error);
@@ -166,7 +187,9 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
       }
     },
     closeWarning() {
-      return runningJobs(store.getState().jobs, 'export').some((job) => running.has(job.id)) ? EXPORT_RUNNING_CLOSE_WARNING : null;
+      return runningJobs(store.getState().jobs, 'export').some((job) => running.has(job.id))
+        ? EXPORT_RUNNING_CLOSE_WARNING
+        : null;
     },
     watchExportEvents() {
       const stops = [
@@ -175,7 +198,9 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
         host.on(IPC_CHANNELS.EXPORT_ERROR, onError),
         host.on(IPC_CHANNELS.EXPORT_CANCELLED, onCancelled),
       ];
-      return () => { for (const stop of stops) stop(); };
+      return () => {
+        for (const stop of stops) stop();
+      };
     },
   };
 }

@@ -25,14 +25,23 @@ describe('following a host job', () => {
     const { host, emit, count } = fakeHost();
     const percents: number[] = [];
     let answer!: (reply: unknown) => void;
-    const result = runHostJob(host, PROXY_JOB_EVENTS, () => new Promise((resolve) => (answer = resolve)), (p) => percents.push(p));
+    const result = runHostJob(
+      host,
+      PROXY_JOB_EVENTS,
+      () => new Promise((resolve) => (answer = resolve)),
+      (p) => percents.push(p),
+    );
     // A quick job's events may come before its id does.
     emit('proxy:progress', { jobId: 'mine', percent: 40 });
     emit('proxy:progress', { jobId: 'other', percent: 90 });
     emit('proxy:complete', { jobId: 'other', proxyPath: '/other.mp4' });
     emit('proxy:complete', { jobId: 'mine', proxyPath: '/mine.mp4' });
     answer({ jobId: 'mine' });
-    expect(await result).toEqual({ outcome: 'complete', jobId: 'mine', event: { jobId: 'mine', proxyPath: '/mine.mp4' } });
+    expect(await result).toEqual({
+      outcome: 'complete',
+      jobId: 'mine',
+      event: { jobId: 'mine', proxyPath: '/mine.mp4' },
+    });
     expect(percents).toEqual([40]);
     expect(count()).toBe(0);
   });
@@ -50,8 +59,12 @@ describe('following a host job', () => {
 
   it('rejects a refused start or a reply without an id, listening no more', async () => {
     const { host, count } = fakeHost();
-    await expect(runHostJob(host, PROXY_JOB_EVENTS, () => Promise.reject(new Error('Invalid media file record')))).rejects.toThrow('Invalid media file record');
-    await expect(runHostJob(host, PROXY_JOB_EVENTS, async () => 'a path')).rejects.toThrow('The host answered no job id');
+    await expect(
+      runHostJob(host, PROXY_JOB_EVENTS, () => Promise.reject(new Error('Invalid media file record'))),
+    ).rejects.toThrow('Invalid media file record');
+    await expect(runHostJob(host, PROXY_JOB_EVENTS, async () => 'a path')).rejects.toThrow(
+      'The host answered no job id',
+    );
     expect(count()).toBe(0);
   });
 });

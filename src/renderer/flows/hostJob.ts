@@ -53,7 +53,12 @@ export function runHostJob(
       const percent = Number(event.percent);
       if (Number.isFinite(percent)) onProgress?.(percent);
     } else if (kind === 'complete') settle({ outcome: 'complete', jobId: jobId!, event });
-    else if (kind === 'error') settle({ outcome: 'failed', jobId: jobId!, error: typeof event.error === 'string' ? event.error : 'Unknown error' });
+    else if (kind === 'error')
+      settle({
+        outcome: 'failed',
+        jobId: jobId!,
+        error: typeof event.error === 'string' ? event.error : 'Unknown error',
+      });
     else settle({ outcome: 'cancelled', jobId: jobId! });
   };
   const stops = (Object.keys(channels) as (keyof JobEventChannels)[]).map((kind) =>
@@ -62,7 +67,8 @@ export function runHostJob(
       const event = fieldsOf(data);
       if (jobId === undefined) early.push([kind, event]);
       else if (event.jobId === jobId) handle(kind, event);
-    }) as never));
+    }) as never),
+  );
   const stop = () => stops.forEach((unsubscribe) => unsubscribe());
 
   return start()

@@ -6,9 +6,26 @@
 // item the step running now (with the host's percent for proxies) and the steps that failed.
 
 import {
-  clearMissingAt, createMediaFile, entryOf, DROP_REJECTED_MESSAGE, fallbackDuration, isDroppableVideo, isReadableImport, isUsableDuration,
-  mediaFromImport, needsProxy, normalizeFileAddress, thumbnailRequestFor, unreadableImportMessage, defaultEnv,
-  type EditorEnv, type EditorStore, type ImportRecordFields, type MediaFile, type MediaStep, type MediaType,
+  clearMissingAt,
+  createMediaFile,
+  entryOf,
+  DROP_REJECTED_MESSAGE,
+  fallbackDuration,
+  isDroppableVideo,
+  isReadableImport,
+  isUsableDuration,
+  mediaFromImport,
+  needsProxy,
+  normalizeFileAddress,
+  thumbnailRequestFor,
+  unreadableImportMessage,
+  defaultEnv,
+  type EditorEnv,
+  type EditorStore,
+  type ImportRecordFields,
+  type MediaFile,
+  type MediaStep,
+  type MediaType,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 import { makeProxy, proxyEventFields } from './proxyJob.js';
@@ -51,7 +68,10 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   /** Adds files to the library; a file imported again at the path of an item marked as gone clears that mark. */
   function addToLibrary(files: readonly MediaFile[]): void {
     dispatch({ type: 'addMediaFiles', files });
-    const cleared = clearMissingAt(store.getState(), files.map((file) => file.path));
+    const cleared = clearMissingAt(
+      store.getState(),
+      files.map((file) => file.path),
+    );
     if (cleared !== store.getState()) dispatch({ type: 'set', patch: { mediaStatus: cleared.mediaStatus } });
   }
 
@@ -60,7 +80,12 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     dispatch({ type: 'mediaFailed', mediaId: file.id, step: s, reason: messageOf(error) });
 
   /** Runs one host request of an item's derived media; a failure is logged and kept on the item. */
-  async function derived<T>(file: MediaFile, s: MediaStep, logLine: string, request: () => Promise<T>): Promise<T | undefined> {
+  async function derived<T>(
+    file: MediaFile,
+    s: MediaStep,
+    logLine: string,
+    request: () => Promise<T>,
+  ): Promise<T | undefined> {
     step(file, s);
     try {
       const reply = await request();
@@ -93,7 +118,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
         return;
       }
       const reply = await derived(file, 'thumbnail', `❌ Failed to generate thumbnails for ${file.name}:`, () =>
-        host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, request));
+        host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, request),
+      );
       storeThumbnails(file, reply);
     }
   }
@@ -112,10 +138,15 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
     try {
       return mediaFromImport(record, duration, env);
     } catch {
-      return createMediaFile({
-        path: String(record.path), name: String(record.name), type: record.type === 'audio' ? 'audio' : record.type === 'video' ? 'video' : 'image',
-        duration: fallbackDuration(record.duration),
-      }, env);
+      return createMediaFile(
+        {
+          path: String(record.path),
+          name: String(record.name),
+          type: record.type === 'audio' ? 'audio' : record.type === 'video' ? 'video' : 'image',
+          duration: fallbackDuration(record.duration),
+        },
+        env,
+      );
     }
   }
 
@@ -164,7 +195,10 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
           } catch {
             duration = undefined;
           }
-          media = createMediaFile({ path: file.path, name: file.name, type: 'video', duration: isUsableDuration(duration) ? duration : 30 }, env);
+          media = createMediaFile(
+            { path: file.path, name: file.name, type: 'video', duration: isUsableDuration(duration) ? duration : 30 },
+            env,
+          );
         } else {
           media = createMediaFile({ path: file.name, name: file.name, type: 'video', duration: 30 }, env);
         }
@@ -182,7 +216,12 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
    * side as its limit allows and queues the rest, so the machine's cores are used. Each item's failure is its own.
    */
   async function eachItem(types: readonly MediaType[], work: (file: MediaFile) => Promise<void>): Promise<void> {
-    await Promise.allSettled(store.getState().mediaFiles.filter((f) => types.includes(f.type)).map(work));
+    await Promise.allSettled(
+      store
+        .getState()
+        .mediaFiles.filter((f) => types.includes(f.type))
+        .map(work),
+    );
   }
 
   /** A library loop runs once at a time: pressing its button (or the menu item) again meanwhile joins the running loop. */
@@ -198,7 +237,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   function watchProxyProgress(): () => void {
     const onProgress = (event: unknown) => {
       const { mediaId, percent } = proxyEventFields(event);
-      if (mediaId !== undefined && percent !== undefined) dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
+      if (mediaId !== undefined && percent !== undefined)
+        dispatch({ type: 'mediaProgress', mediaId, step: 'proxy', percent });
     };
     const onComplete = (event: unknown) => {
       const { mediaId } = proxyEventFields(event);
@@ -211,18 +251,29 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
   return {
     handleImportVideo,
     handleExternalFileDrop,
-    generateAllProxies: () => once('proxy', () => eachItem(['video'], async (file) => {
-      await derived(file, 'proxy', 'Proxy generation failed:', () => proxyOf(file));
-    })),
-    generateAllThumbnails: () => once('thumbnail', () => eachItem(['video'], async (file) => {
-      const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>
-        host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
-      storeThumbnails(file, reply);
-    })),
-    generateAllWaveforms: () => once('waveform', () => eachItem(['video', 'audio'], async (file) => {
-      await derived(file, 'waveform', 'Waveform generation failed:', () =>
-        host.invoke(IPC_CHANNELS.WAVEFORM_GENERATE, { ...file, path: normalizeFileAddress(file.path) }));
-    })),
+    generateAllProxies: () =>
+      once('proxy', () =>
+        eachItem(['video'], async (file) => {
+          await derived(file, 'proxy', 'Proxy generation failed:', () => proxyOf(file));
+        }),
+      ),
+    generateAllThumbnails: () =>
+      once('thumbnail', () =>
+        eachItem(['video'], async (file) => {
+          const reply = await derived(file, 'thumbnail', 'Thumbnail generation failed:', () =>
+            host.invoke(IPC_CHANNELS.THUMBNAIL_GENERATE, { ...file, path: normalizeFileAddress(file.path) }),
+          );
+          storeThumbnails(file, reply);
+        }),
+      ),
+    generateAllWaveforms: () =>
+      once('waveform', () =>
+        eachItem(['video', 'audio'], async (file) => {
+          await derived(file, 'waveform', 'Waveform generation failed:', () =>
+            host.invoke(IPC_CHANNELS.WAVEFORM_GENERATE, { ...file, path: normalizeFileAddress(file.path) }),
+          );
+        }),
+      ),
     watchProxyProgress,
   };
 }

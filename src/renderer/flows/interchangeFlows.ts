@@ -102,7 +102,9 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
         imported = otioToProject(file.text, env);
       } catch (error) {
         if (!(error instanceof OtioFileError)) log.error('Failed to read the timeline:', error);
-        showMessage(`Cannot import "${file.name}": ${error instanceof Error ? error.message : String(error)}\n\nNothing was changed.`);
+        showMessage(
+          `Cannot import "${file.name}": ${error instanceof Error ? error.message : String(error)}\n\nNothing was changed.`,
+        );
         return;
       }
       const { document, warnings } = imported;
@@ -117,7 +119,8 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       log.log('Timeline imported:', file.path);
       const clips = document.timeline.clips.length;
       const lead = `Imported "${file.name}"${asNew ? ' as a new project' : ' into this project'}: ${document.timeline.tracks.length} tracks, ${clips} ${clips === 1 ? 'clip' : 'clips'}.`;
-      if (warnings.length > 0) showMessage(notesMessage(`${lead} Some parts could not be carried over as they were:`, warnings));
+      if (warnings.length > 0)
+        showMessage(notesMessage(`${lead} Some parts could not be carried over as they were:`, warnings));
       await checkMedia?.();
     },
 
@@ -134,7 +137,9 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       try {
         subtitles = parseSubtitles(file.text, subtitleFormatOf(file.name, file.text), store.getState().tracks, env);
       } catch (error) {
-        showMessage(`Cannot import "${file.name}": ${error instanceof Error ? error.message : String(error)}\n\nNothing was changed.`);
+        showMessage(
+          `Cannot import "${file.name}": ${error instanceof Error ? error.message : String(error)}\n\nNothing was changed.`,
+        );
         return;
       }
       const { clips, warnings } = subtitles;
@@ -146,7 +151,12 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       log.log('Subtitles imported:', file.path);
       if (warnings.length > 0) {
         const track = subtitles.tracks[0]?.label ?? 'a new text track';
-        showMessage(notesMessage(`Imported ${clips.length} cues of "${file.name}" on "${track}". Some cues were refused or changed:`, warnings));
+        showMessage(
+          notesMessage(
+            `Imported ${clips.length} cues of "${file.name}" on "${track}". Some cues were refused or changed:`,
+            warnings,
+          ),
+        );
       }
     },
 
@@ -165,7 +175,12 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
         return;
       }
       try {
-        const path = await host.invoke(IPC_CHANNELS.INTERCHANGE_SAVE_FILE, format, formatSubtitles(clips, format), track.label);
+        const path = await host.invoke(
+          IPC_CHANNELS.INTERCHANGE_SAVE_FILE,
+          format,
+          formatSubtitles(clips, format),
+          track.label,
+        );
         if (!path) return;
         log.log('Subtitles exported:', path);
         showMessage(`Subtitles exported to ${path}`);

@@ -12,8 +12,13 @@ export const MEASURE_TIMEOUT_MS = 10_000;
  * The duration the player reports, or undefined when it reports an error, no finite positive
  * duration, or nothing within the time limit. The player is thrown away either way.
  */
-export function measureDuration(mediaPrefix: string, path: string, type: 'video' | 'audio', what: 'import' | 'drop' = 'import',
-  timeoutMs = MEASURE_TIMEOUT_MS): Promise<number | undefined> {
+export function measureDuration(
+  mediaPrefix: string,
+  path: string,
+  type: 'video' | 'audio',
+  what: 'import' | 'drop' = 'import',
+  timeoutMs = MEASURE_TIMEOUT_MS,
+): Promise<number | undefined> {
   return new Promise((resolve) => {
     const player = document.createElement(type === 'audio' ? 'audio' : 'video');
     player.preload = 'metadata';
@@ -28,7 +33,10 @@ export function measureDuration(mediaPrefix: string, path: string, type: 'video'
     };
     player.onloadedmetadata = () => finish(player.duration);
     player.onerror = () => {
-      console.warn(what === 'drop' ? 'Failed to load video metadata for dropped file:' : 'Failed to load video metadata for:', path);
+      console.warn(
+        what === 'drop' ? 'Failed to load video metadata for dropped file:' : 'Failed to load video metadata for:',
+        path,
+      );
       finish(undefined);
     };
     const timer = setTimeout(() => {

@@ -11,7 +11,11 @@ const library: MediaFile[] = [
   media('theme', 5, { path: 'file:////v/the%20theme.wav', name: 'the theme.wav', type: 'audio' }),
   media('twin', 5, { path: '/v/beach.mp4', name: 'beach copy.mp4' }),
 ];
-const projectWith = (mediaFiles: MediaFile[]) => ({ name: 'Trip', mediaFiles, timeline: { clips: [clip('c', 0, 2, { mediaId: 'beach' })] } });
+const projectWith = (mediaFiles: MediaFile[]) => ({
+  name: 'Trip',
+  mediaFiles,
+  timeline: { clips: [clip('c', 0, 2, { mediaId: 'beach' })] },
+});
 
 /** A host with the given files on disk; `open` answers the project-open request. */
 function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(library)) {
@@ -19,11 +23,12 @@ function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(libr
   const asked: unknown[] = [];
   // Typed loosely: each fake answers only the requests its tests make.
   const host = {
-    invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
+    invoke: async <T>(channel: IpcChannel, arg?: unknown) => {
       if (channel === IPC_CHANNELS.PROJECT_OPEN) return { document: open(), path: '/docs/P.veproj' } as T;
       if (channel !== IPC_CHANNELS.MEDIA_FILE_EXISTS) throw new Error(`unexpected ${channel}`);
       asked.push(arg);
-      if (typeof arg !== 'string' || !arg.startsWith('/')) throw new Error(`Not an absolute file path: ${JSON.stringify(arg)}`);
+      if (typeof arg !== 'string' || !arg.startsWith('/'))
+        throw new Error(`Not an absolute file path: ${JSON.stringify(arg)}`);
       return onDisk.has(arg) as T;
     },
     on: () => () => {},
@@ -31,8 +36,19 @@ function setup(onDisk: Set<string>, open: () => unknown = () => projectWith(libr
   const messages: string[] = [];
   const log = { log: vi.fn(), error: vi.fn() };
   const check = createMissingMediaCheck({ host, store, showMessage: (m) => messages.push(m), log });
-  const flows = createProjectFlows({ host, store, showMessage: (m) => messages.push(m), checkMedia: check.checkLibrary, env: testEnv(), log });
-  const marked = () => store.getState().mediaFiles.filter((f) => isMarkedMissing(store.getState().mediaStatus[f.id])).map((f) => f.id);
+  const flows = createProjectFlows({
+    host,
+    store,
+    showMessage: (m) => messages.push(m),
+    checkMedia: check.checkLibrary,
+    env: testEnv(),
+    log,
+  });
+  const marked = () =>
+    store
+      .getState()
+      .mediaFiles.filter((f) => isMarkedMissing(store.getState().mediaStatus[f.id]))
+      .map((f) => f.id);
   return { store, check, flows, asked, messages, marked, log };
 }
 
@@ -44,7 +60,11 @@ describe('the check for media files gone since a project was saved', () => {
     expect(asked).toEqual(['/v/beach.mp4', '/v/the theme.wav']);
     expect(marked()).toEqual(['beach', 'twin']);
     expect(messages).toHaveLength(1);
-    expect(messages[0].split('\n').slice(0, 3)).toEqual(['2 media files of this project were not found:', 'beach.mp4', 'beach copy.mp4']);
+    expect(messages[0].split('\n').slice(0, 3)).toEqual([
+      '2 media files of this project were not found:',
+      'beach.mp4',
+      'beach copy.mp4',
+    ]);
     expect(store.getState().mediaFiles).toHaveLength(3);
     expect(store.getState().timelineClips.map((c) => c.id)).toEqual(['c']);
   });
@@ -70,7 +90,11 @@ describe('the check for media files gone since a project was saved', () => {
   });
 
   it('leaves unmarked the items the host could not check, and items that name no file', async () => {
-    const odd = [media('rel', 5, { path: 'dropped.mp4' }), media('none', 5, { path: '' }), media('gone', 5, { path: '/v/gone.mp4', name: 'gone.mp4' })];
+    const odd = [
+      media('rel', 5, { path: 'dropped.mp4' }),
+      media('none', 5, { path: '' }),
+      media('gone', 5, { path: '/v/gone.mp4', name: 'gone.mp4' }),
+    ];
     const { flows, asked, messages, marked, log } = setup(new Set(), () => projectWith(odd));
     await flows.handleOpenProject('menu');
     expect(asked).toEqual(['dropped.mp4', '/v/gone.mp4']);

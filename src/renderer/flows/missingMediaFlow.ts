@@ -2,10 +2,7 @@
 // there, marks the items whose file is gone and names them in one message box. The document keeps those
 // items and their clips, so putting the files back (and opening again, or importing them again) mends it.
 
-import {
-  entryOf,
-  libraryFilePath, missingFilesMessage, setFilesMissing, type EditorStore,
-} from '../editor/index.js';
+import { entryOf, libraryFilePath, missingFilesMessage, setFilesMissing, type EditorStore } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export interface MissingMediaDeps {
@@ -54,7 +51,13 @@ export function createMissingMediaCheck(deps: MissingMediaDeps): MissingMediaChe
       if (marked !== store.getState()) store.dispatch({ type: 'set', patch: { mediaStatus: marked.mediaStatus } });
       const missing = files.filter((file) => entryOf(missingById, file.id) === true);
       if (missing.length > 0) {
-        showMessage(missingFilesMessage(missing.map((file) => (typeof file.name === 'string' && file.name !== '' ? file.name : libraryFilePath(file)))));
+        showMessage(
+          missingFilesMessage(
+            missing.map((file) =>
+              typeof file.name === 'string' && file.name !== '' ? file.name : libraryFilePath(file),
+            ),
+          ),
+        );
       }
     },
   };

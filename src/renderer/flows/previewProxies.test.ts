@@ -15,7 +15,11 @@ function fakeHost(refuse?: Error) {
     },
     on: (channel: string, listener: (...args: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-      return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
+      return () =>
+        listeners.set(
+          channel,
+          (listeners.get(channel) ?? []).filter((l) => l !== listener),
+        );
     },
   } as unknown as HostBridge;
   const emit = (channel: string, ...args: unknown[]) => (listeners.get(channel) ?? []).forEach((l) => l(...args));
@@ -27,7 +31,7 @@ const file = { id: 'media-1', path: '/videos/a.mov' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('preview proxies', () => {
-  it('makes a proxy for an undecodable file once, shows its job\'s progress, and plays it when ready', async () => {
+  it("makes a proxy for an undecodable file once, shows its job's progress, and plays it when ready", async () => {
     const { host, requests, emit } = fakeHost();
     const store = createEditorStore();
     const proxies = createPreviewProxies({ host, store, log: quiet });

@@ -45,7 +45,10 @@ export function createPreviewProxies(deps: PreviewProxiesDeps): PreviewProxies {
 
   const entry = (mediaId: string): PreviewProxy | undefined => entryOf(store.getState().previewProxies, mediaId);
   const put = (mediaId: string, value: PreviewProxy) =>
-    store.dispatch({ type: 'set', patch: { previewProxies: withEntry(store.getState().previewProxies, mediaId, value) } });
+    store.dispatch({
+      type: 'set',
+      patch: { previewProxies: withEntry(store.getState().previewProxies, mediaId, value) },
+    });
   const forget = (mediaId: string) =>
     store.dispatch({ type: 'set', patch: { previewProxies: withoutEntry(store.getState().previewProxies, mediaId) } });
 

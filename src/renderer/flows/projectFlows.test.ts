@@ -6,12 +6,15 @@ import type { HostBridge } from '../hostBridge.js';
 import { createProjectFlows } from './projectFlows.js';
 
 function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProjectFile = true } = {}) {
-  const store = createEditorStore({ initialState: { ...stateWith([clip('a', 0, 2)]), hasProjectFile }, env: testEnv() });
+  const store = createEditorStore({
+    initialState: { ...stateWith([clip('a', 0, 2)]), hasProjectFile },
+    env: testEnv(),
+  });
   const sent: unknown[] = [];
   const channels: IpcChannel[] = [];
   // Typed loosely: each fake answers only the requests its tests make.
   const host = {
-    invoke: async <T,>(channel: IpcChannel, arg?: unknown) => {
+    invoke: async <T>(channel: IpcChannel, arg?: unknown) => {
       sent.push(arg);
       channels.push(channel);
       return answer(channel, arg) as T;
@@ -19,7 +22,13 @@ function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProj
     on: () => () => {},
   } as unknown as HostBridge;
   const messages: string[] = [];
-  const flows = createProjectFlows({ host, store, showMessage: (m) => messages.push(m), env: testEnv(), log: { log: vi.fn(), error: vi.fn() } });
+  const flows = createProjectFlows({
+    host,
+    store,
+    showMessage: (m) => messages.push(m),
+    env: testEnv(),
+    log: { log: vi.fn(), error: vi.fn() },
+  });
   return { store, flows, sent, channels, messages };
 }
 
@@ -28,10 +37,17 @@ describe('project flows', () => {
     const ok = setup(() => '/docs/My Project.veproj');
     await ok.flows.handleSaveProject('menu');
     await ok.flows.handleSaveProject('toolbar');
-    expect(ok.sent[0]).toMatchObject({ name: 'My Project', version: 4, timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] }, mediaFiles: [] });
+    expect(ok.sent[0]).toMatchObject({
+      name: 'My Project',
+      version: 4,
+      timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] },
+      mediaFiles: [],
+    });
     expect(ok.messages).toEqual(['Project saved successfully!']);
 
-    const failing = setup(() => { throw new Error('disk full'); });
+    const failing = setup(() => {
+      throw new Error('disk full');
+    });
     await failing.flows.handleSaveProject('menu');
     await failing.flows.handleSaveProject('toolbar');
     await failing.flows.handleSaveProjectAs();
@@ -55,22 +71,51 @@ describe('project flows', () => {
   });
 
   it('saves a document without a project file of its own through the dialog, so it never replaces another project', async () => {
-    const { store, flows, channels, messages } = setup((channel) => {
-      if (channel === IPC_CHANNELS.PROJECT_SAVE_AS) return '/docs/Trip.veproj';
-      if (channel === IPC_CHANNELS.PROJECT_OPEN) return { document: { name: 'P', timeline: {}, mediaFiles: [] }, path: '/docs/P.veproj' };
-      return '/docs/Trip.veproj';
-    }, { hasProjectFile: false });
+    const { store, flows, channels, messages } = setup(
+      (channel) => {
+        if (channel === IPC_CHANNELS.PROJECT_SAVE_AS) return '/docs/Trip.veproj';
+        if (channel === IPC_CHANNELS.PROJECT_OPEN)
+          return { document: { name: 'P', timeline: {}, mediaFiles: [] }, path: '/docs/P.veproj' };
+        return '/docs/Trip.veproj';
+      },
+      { hasProjectFile: false },
+    );
     const { SAVE, SAVE_AS, OPEN, NEW, CLEAR } = {
-      SAVE: IPC_CHANNELS.PROJECT_SAVE, SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS, OPEN: IPC_CHANNELS.PROJECT_OPEN, NEW: IPC_CHANNELS.PROJECT_NEW,
+      SAVE: IPC_CHANNELS.PROJECT_SAVE,
+      SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS,
+      OPEN: IPC_CHANNELS.PROJECT_OPEN,
+      NEW: IPC_CHANNELS.PROJECT_NEW,
       // Work in its project file needs no recovery: every save, open and new project removes it.
       CLEAR: IPC_CHANNELS.RECOVERY_CLEAR,
     };
     const steps: [string, () => Promise<void>, IpcChannel[]][] = [
       ['a fresh document', () => flows.handleSaveProject('toolbar').then(() => undefined), [SAVE_AS, CLEAR]],
       ['once saved as a file', () => flows.handleSaveProject('menu').then(() => undefined), [SAVE, CLEAR]],
-      ['after a new project', async () => { await flows.handleNewProject(); await flows.handleSaveProject('menu'); }, [NEW, CLEAR, SAVE_AS, CLEAR]],
-      ['after an open', async () => { await flows.handleNewProject(); await flows.handleOpenProject('menu'); await flows.handleSaveProject('toolbar'); }, [NEW, CLEAR, OPEN, CLEAR, SAVE, CLEAR]],
-      ['after the menu emptied it', async () => { store.dispatch({ type: 'newProject' }); await flows.handleSaveProject('toolbar'); }, [SAVE_AS, CLEAR]],
+      [
+        'after a new project',
+        async () => {
+          await flows.handleNewProject();
+          await flows.handleSaveProject('menu');
+        },
+        [NEW, CLEAR, SAVE_AS, CLEAR],
+      ],
+      [
+        'after an open',
+        async () => {
+          await flows.handleNewProject();
+          await flows.handleOpenProject('menu');
+          await flows.handleSaveProject('toolbar');
+        },
+        [NEW, CLEAR, OPEN, CLEAR, SAVE, CLEAR],
+      ],
+      [
+        'after the menu emptied it',
+        async () => {
+          store.dispatch({ type: 'newProject' });
+          await flows.handleSaveProject('toolbar');
+        },
+        [SAVE_AS, CLEAR],
+      ],
     ];
     for (const [name, run, expected] of steps) {
       channels.length = 0;
@@ -94,15 +139,28 @@ describe('project flows', () => {
     await cancelled.flows.handleOpenProject('menu');
     expect(cancelled.store.getState().timelineClips.map((c) => c.id)).toEqual(['a']);
 
-    const opened = setup(() => ({ document: { name: 'P', timeline: {}, mediaFiles: [{ id: 'm', path: '/x.mp4', name: 'x.mp4', type: 'video', duration: 1 }] }, path: '/docs/Holiday.veproj' }));
+    const opened = setup(() => ({
+      document: {
+        name: 'P',
+        timeline: {},
+        mediaFiles: [{ id: 'm', path: '/x.mp4', name: 'x.mp4', type: 'video', duration: 1 }],
+      },
+      path: '/docs/Holiday.veproj',
+    }));
     await opened.flows.handleOpenProject('toolbar');
-    expect(opened.store.getState()).toMatchObject({ timelineClips: [], mediaFiles: [{ id: 'm' }], projectName: 'Holiday' });
+    expect(opened.store.getState()).toMatchObject({
+      timelineClips: [],
+      mediaFiles: [{ id: 'm' }],
+      projectName: 'Holiday',
+    });
     // Opened work is saved work: the title has no mark until it changes.
     expect(hasUnsavedChanges(opened.store.getState())).toBe(false);
   });
 
   it('empties the document after the host made a new project', async () => {
-    const { store, flows, sent } = setup((channel) => ({ name: channel === IPC_CHANNELS.PROJECT_NEW ? 'Untitled Project' : '' }));
+    const { store, flows, sent } = setup((channel) => ({
+      name: channel === IPC_CHANNELS.PROJECT_NEW ? 'Untitled Project' : '',
+    }));
     await flows.handleNewProject();
     expect(sent).toEqual(['Untitled Project', undefined]);
     expect(store.getState().timelineClips).toEqual([]);

@@ -5,7 +5,14 @@
 // project file (saved, opened, or a new empty one), the recovery data is no longer needed and goes.
 
 import { t } from '../../shared/messages/catalogue.js';
-import { defaultEnv, documentOf, projectNameOf, type EditorEnv, type EditorStore, type SavedDocument } from '../editor/index.js';
+import {
+  defaultEnv,
+  documentOf,
+  projectNameOf,
+  type EditorEnv,
+  type EditorStore,
+  type SavedDocument,
+} from '../editor/index.js';
 import { buildSaveDocument, failureMessage, NEW_PROJECT_NAME, openedDocument } from '../editor/projectFlow.js';
 import type { OpenedProjectReply } from '../../shared/contract/replies.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';

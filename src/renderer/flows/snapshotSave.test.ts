@@ -22,7 +22,14 @@ describe('saving a snapshot', () => {
     const save = createSnapshotSaver({ host, showMessage: () => undefined, now: () => 1700000000123 });
     expect(await save('iVBORw0K')).toBe('/home/u/shot.png');
     expect(calls).toEqual([
-      ['dialog:save', { title: 'Save Snapshot', defaultPath: 'snapshot-1700000000123.png', filters: [{ name: 'PNG Images', extensions: ['png'] }] }],
+      [
+        'dialog:save',
+        {
+          title: 'Save Snapshot',
+          defaultPath: 'snapshot-1700000000123.png',
+          filters: [{ name: 'PNG Images', extensions: ['png'] }],
+        },
+      ],
       ['snapshot:save', '/home/u/shot.png', 'iVBORw0K'],
     ]);
   });
@@ -35,7 +42,9 @@ describe('saving a snapshot', () => {
     expect(cancelled.calls).toHaveLength(1);
     const failing = hostAnswering({
       'dialog:save': () => '/home/u/shot.jpg',
-      'snapshot:save': () => { throw new Error('A snapshot is saved as a .png file, not shot.jpg'); },
+      'snapshot:save': () => {
+        throw new Error('A snapshot is saved as a .png file, not shot.jpg');
+      },
     });
     expect(await createSnapshotSaver({ host: failing.host, showMessage: (m) => messages.push(m) })('x')).toBeNull();
     expect(messages).toEqual(['Failed to save snapshot: A snapshot is saved as a .png file, not shot.jpg']);

@@ -10,16 +10,22 @@ export interface WaveformPeaksLoader {
   load(media: MediaFile): void;
 }
 
-export function createWaveformPeaksLoader(host: HostBridge, dispatch: (action: EditorAction) => void): WaveformPeaksLoader {
+export function createWaveformPeaksLoader(
+  host: HostBridge,
+  dispatch: (action: EditorAction) => void,
+): WaveformPeaksLoader {
   const requested = new Set<string>();
   return {
     load(media) {
       if (requested.has(media.id)) return;
       requested.add(media.id);
       const done = (peaks: readonly number[]) => dispatch({ type: 'setWaveformPeaks', mediaId: media.id, peaks });
-      host.invoke(IPC_CHANNELS.WAVEFORM_PEAKS, normalizeFileAddress(media.path), peakBucketCount(media.duration))
+      host
+        .invoke(IPC_CHANNELS.WAVEFORM_PEAKS, normalizeFileAddress(media.path), peakBucketCount(media.duration))
         .then((answer) => {
-          const peaks = Array.isArray(answer?.peaks) ? answer.peaks.filter((p): p is number => typeof p === 'number') : [];
+          const peaks = Array.isArray(answer?.peaks)
+            ? answer.peaks.filter((p): p is number => typeof p === 'number')
+            : [];
           done(peaks);
         })
         .catch((error: unknown) => {

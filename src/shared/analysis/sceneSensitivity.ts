@@ -13,7 +13,9 @@ export const DEFAULT_SCENE_SENSITIVITY = 0.5;
 /** Sensitivity (0: only the hardest cuts, 1: every change) as a score threshold; 0.5 is the default. */
 export function sceneThreshold(sensitivity: number): number {
   const s = Math.min(1, Math.max(0, sensitivity));
-  return s <= 0.5 ? 0.9 - (0.9 - DEFAULT_SCENE_THRESHOLD) * (s / 0.5) : DEFAULT_SCENE_THRESHOLD - (DEFAULT_SCENE_THRESHOLD - SCENE_SCORE_FLOOR) * ((s - 0.5) / 0.5);
+  return s <= 0.5
+    ? 0.9 - (0.9 - DEFAULT_SCENE_THRESHOLD) * (s / 0.5)
+    : DEFAULT_SCENE_THRESHOLD - (DEFAULT_SCENE_THRESHOLD - SCENE_SCORE_FLOOR) * ((s - 0.5) / 0.5);
 }
 
 /** The cuts at a sensitivity. */

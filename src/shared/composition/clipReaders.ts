@@ -46,11 +46,19 @@ export function readOpacity(clip: ClipInput): number {
 
 /** The fades in seconds, neither longer than the clip. */
 export function readFades(clip: ClipInput, clipLength: number): { fadeIn: number; fadeOut: number } {
-  return { fadeIn: Math.min(defaults.readFadeIn(clip), clipLength), fadeOut: Math.min(defaults.readFadeOut(clip), clipLength) };
+  return {
+    fadeIn: Math.min(defaults.readFadeIn(clip), clipLength),
+    fadeOut: Math.min(defaults.readFadeOut(clip), clipLength),
+  };
 }
 
 /** The four colour grading values, each held to −100..100 (0 untouched). */
-export function readGrading(clip: ClipInput): { brightness: number; contrast: number; saturation: number; temperature: number } {
+export function readGrading(clip: ClipInput): {
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  temperature: number;
+} {
   const held = (value: number) => clamp(value, -100, 100);
   return {
     brightness: held(defaults.readBrightness(clip)),
@@ -79,7 +87,8 @@ export function readChromaKey(key: ChromaKeyInput | undefined): ChromaKey | null
 export function readTransition(clip: ClipInput): { kind: TransitionKind; duration: number } | null {
   const transition = clip.transition;
   if (!transition || !isTransitionKind(transition.type)) return null;
-  const duration = finite(transition.duration) && transition.duration > 0 ? transition.duration : DEFAULT_TRANSITION_SECONDS;
+  const duration =
+    finite(transition.duration) && transition.duration > 0 ? transition.duration : DEFAULT_TRANSITION_SECONDS;
   return { kind: transition.type, duration };
 }
 
@@ -111,12 +120,18 @@ export function readTransform(clip: ClipInput): ClipTransform {
  */
 function keyed<T>(clip: ClipInput, property: AnimatableProperty, fallback: T, hold: (value: never) => T): Property<T> {
   const keys = readKeyframes(property, clip.keyframes);
-  return animated(keys.map((key) => ({ ...key, value: hold(key.value as never) })), fallback);
+  return animated(
+    keys.map((key) => ({ ...key, value: hold(key.value as never) })),
+    fallback,
+  );
 }
 
 const positiveOr = (fallback: number) => (value: number) => (value > 0 ? value : fallback);
 const holdCrop = (crop: Crop): Crop => ({
-  left: clamp(crop.left, 0, 1), top: clamp(crop.top, 0, 1), right: clamp(crop.right, 0, 1), bottom: clamp(crop.bottom, 0, 1),
+  left: clamp(crop.left, 0, 1),
+  top: clamp(crop.top, 0, 1),
+  right: clamp(crop.right, 0, 1),
+  bottom: clamp(crop.bottom, 0, 1),
 });
 
 /** Opacity 0..1 over the clip's time (keys in percent). */

@@ -6,24 +6,38 @@ import type { CompositionInput } from './compositionInput.js';
 import { audioAt, frameAt } from './sampling.js';
 import { clip, documentOf, FRAME, VIDEO } from './testDocument.js';
 
-const compose = (doc: CompositionInput, range?: { start?: number; end?: number }) => composeTimeline(doc, { frame: FRAME, range });
+const compose = (doc: CompositionInput, range?: { start?: number; end?: number }) =>
+  composeTimeline(doc, { frame: FRAME, range });
 /** The ids of the clips drawn at t, bottom to top. */
 const shownAt = (doc: CompositionInput, t: number) => frameAt(compose(doc), t).layers.map((l) => l.clip.id);
 
 describe('time resolution', () => {
-  it.each([0.5, 1, 1.5, 2, 4])('speed %s reads timeline length × speed of source and keeps the timeline length', (speed) => {
-    const composition = compose(documentOf([clip('a', { startTime: 2, duration: 4, trimStart: 1, speed })]));
-    const [a] = composition.layers[0].clips;
-    expect([a.start, a.end, a.sourceStart, a.sourceEnd]).toEqual([2, 6, 1, 1 + 4 * speed]);
-    expect([composition.start, composition.end]).toEqual([0, 6]);
-    expect(frameAt(composition, 3).layers[0].sourceTime).toBeCloseTo(1 + speed, 9);
-  });
+  it.each([0.5, 1, 1.5, 2, 4])(
+    'speed %s reads timeline length × speed of source and keeps the timeline length',
+    (speed) => {
+      const composition = compose(documentOf([clip('a', { startTime: 2, duration: 4, trimStart: 1, speed })]));
+      const [a] = composition.layers[0].clips;
+      expect([a.start, a.end, a.sourceStart, a.sourceEnd]).toEqual([2, 6, 1, 1 + 4 * speed]);
+      expect([composition.start, composition.end]).toEqual([0, 6]);
+      expect(frameAt(composition, 3).layers[0].sourceTime).toBeCloseTo(1 + speed, 9);
+    },
+  );
 
   it.each([
     ['a gap is empty', [clip('a', { duration: 2 }), clip('b', { startTime: 3, duration: 2 })], 2.5, []],
-    ['the end instant of a clip belongs to the next', [clip('a', { duration: 2 }), clip('b', { startTime: 2 })], 2, ['b']],
+    [
+      'the end instant of a clip belongs to the next',
+      [clip('a', { duration: 2 }), clip('b', { startTime: 2 })],
+      2,
+      ['b'],
+    ],
     ['a later clip on the track covers the earlier', [clip('a'), clip('b', { startTime: 2, duration: 1 })], 2.5, ['b']],
-    ['the earlier clip shows again after the covering one', [clip('a'), clip('b', { startTime: 2, duration: 1 })], 3.5, ['a']],
+    [
+      'the earlier clip shows again after the covering one',
+      [clip('a'), clip('b', { startTime: 2, duration: 1 })],
+      3.5,
+      ['a'],
+    ],
     ['of two starting together the later in the list covers', [clip('a'), clip('b')], 1, ['b']],
     ['after the last clip nothing is drawn', [clip('a')], 4, []],
   ])('%s', (_name, clips, t, expected) => {
@@ -67,10 +81,15 @@ describe('time resolution', () => {
 
 describe('stacking', () => {
   const tracks = [
-    { index: 0, type: 'video' }, { index: 1, type: 'audio' }, { index: 2, type: 'video' }, { index: 3, type: 'text' },
+    { index: 0, type: 'video' },
+    { index: 1, type: 'audio' },
+    { index: 2, type: 'video' },
+    { index: 3, type: 'text' },
   ];
   const clips = [
-    clip('top row'), clip('sound', { trackIndex: 1 }), clip('lower row', { trackIndex: 2 }),
+    clip('top row'),
+    clip('sound', { trackIndex: 1 }),
+    clip('lower row', { trackIndex: 2 }),
     clip('title', { trackIndex: 3, isTextClip: true, mediaId: 'text-1', mediaPath: '', text: 'Hello' }),
   ];
 
@@ -89,19 +108,38 @@ describe('stacking', () => {
 });
 
 describe('transitions', () => {
-  const pair = (b: Partial<Parameters<typeof clip>[1]> = {}, media = [VIDEO]) => compose(documentOf([
-    clip('a', { duration: 4 }),
-    clip('b', { startTime: 4, duration: 4, trimStart: 2, transition: { type: 'dissolve', duration: 1 }, ...b }),
-  ], undefined, media));
+  const pair = (b: Partial<Parameters<typeof clip>[1]> = {}, media = [VIDEO]) =>
+    compose(
+      documentOf(
+        [
+          clip('a', { duration: 4 }),
+          clip('b', { startTime: 4, duration: 4, trimStart: 2, transition: { type: 'dissolve', duration: 1 }, ...b }),
+        ],
+        undefined,
+        media,
+      ),
+    );
 
   it('centres a joined transition on the cut, reaching into both sources', () => {
     const composition = pair();
     const [a, b] = composition.layers[0].clips;
     expect(b.entry).toEqual({ kind: 'dissolve', trackIndex: 0, start: 3.5, end: 4.5, cut: 4, from: 'a', to: 'b' });
     expect(a.exit).toBe(b.entry);
-    const at = (t: number) => frameAt(composition, t).layers.map((l) => [l.clip.id, l.transition?.progress, l.transition?.partner?.id, l.sourceTime]);
-    expect(at(3.5)).toEqual([['a', 0, 'b', 3.5], ['b', 0, 'a', 1.5]]);
-    expect(at(4)).toEqual([['a', 0.5, 'b', 4], ['b', 0.5, 'a', 2]]);
+    const at = (t: number) =>
+      frameAt(composition, t).layers.map((l) => [
+        l.clip.id,
+        l.transition?.progress,
+        l.transition?.partner?.id,
+        l.sourceTime,
+      ]);
+    expect(at(3.5)).toEqual([
+      ['a', 0, 'b', 3.5],
+      ['b', 0, 'a', 1.5],
+    ]);
+    expect(at(4)).toEqual([
+      ['a', 0.5, 'b', 4],
+      ['b', 0.5, 'a', 2],
+    ]);
     expect(at(4.5 - 1 / 30).map((l) => l[1])[0]).toBeCloseTo(29 / 30, 9);
     expect(at(4.5)).toEqual([['b', undefined, undefined, 2.5]]);
   });
@@ -133,12 +171,19 @@ describe('transitions', () => {
 
   it('crosses the two sounds over the transition', () => {
     const gains = audioAt(pair(), 3.75).sources.map((s) => [s.clip.id, s.gain]);
-    expect(gains).toEqual([['a', 0.75], ['b', 0.25]]);
+    expect(gains).toEqual([
+      ['a', 0.75],
+      ['b', 0.25],
+    ]);
   });
 });
 
 describe('audio', () => {
-  const tracks = [{ index: 0, type: 'video' }, { index: 1, type: 'audio' }, { index: 2, type: 'audio' }];
+  const tracks = [
+    { index: 0, type: 'video' },
+    { index: 1, type: 'audio' },
+    { index: 2, type: 'audio' },
+  ];
   const music = { id: 'music', type: 'audio', duration: 60 };
   const heard = (clips: Parameters<typeof documentOf>[0], trackList = tracks, media = [VIDEO, music], t = 1) =>
     audioAt(compose(documentOf(clips, trackList, media)), t).sources.map((s) => [s.clip.id, s.gain]);
@@ -151,20 +196,38 @@ describe('audio', () => {
     ['a still has no sound', [clip('a', { mediaId: 'still' })], []],
     ['a fade-in halfway', [clip('a', { fadeIn: 2 })], [['a', 0.5]]],
     ['a fade-out halfway', [clip('a', { duration: 2, fadeOut: 2 })], [['a', 0.5]]],
-    ['audio clips mix with the video\'s sound', [clip('a'), clip('m', { mediaId: 'music', trackIndex: 1 })], [['a', 1], ['m', 1]]],
+    [
+      "audio clips mix with the video's sound",
+      [clip('a'), clip('m', { mediaId: 'music', trackIndex: 1 })],
+      [
+        ['a', 1],
+        ['m', 1],
+      ],
+    ],
   ])('%s', (_name, clips, expected) => {
     expect(heard(clips, tracks, [VIDEO, music, { id: 'still', type: 'image' }])).toEqual(expected);
   });
 
   it.each([
-    ['a muted track is left out', tracks.map((t) => (t.index === 1 ? { ...t, muted: true } : t)), [['a', 1], ['n', 1]]],
+    [
+      'a muted track is left out',
+      tracks.map((t) => (t.index === 1 ? { ...t, muted: true } : t)),
+      [
+        ['a', 1],
+        ['n', 1],
+      ],
+    ],
     ['only soloed tracks are heard', tracks.map((t) => (t.index === 2 ? { ...t, solo: true } : t)), [['n', 1]]],
   ])('%s', (_name, trackList, expected) => {
-    const clips = [clip('a'), clip('m', { mediaId: 'music', trackIndex: 1 }), clip('n', { mediaId: 'music', trackIndex: 2 })];
+    const clips = [
+      clip('a'),
+      clip('m', { mediaId: 'music', trackIndex: 1 }),
+      clip('n', { mediaId: 'music', trackIndex: 2 }),
+    ];
     expect(heard(clips, trackList)).toEqual(expected);
   });
 
-  it('hears a known-silent video as nothing and follows the clip\'s tempo', () => {
+  it("hears a known-silent video as nothing and follows the clip's tempo", () => {
     expect(heard([clip('a')], tracks, [{ ...VIDEO, hasAudio: false }])).toEqual([]);
     const [source] = audioAt(compose(documentOf([clip('a', { speed: 1.5, trimStart: 3 })])), 2).sources;
     expect([source.sourceTime, source.speed]).toEqual([6, 1.5]);
@@ -172,23 +235,48 @@ describe('audio', () => {
 });
 
 describe('pictures', () => {
-  it('takes the document\'s own records as they are', () => {
-    const clips: TimelineClip[] = [{ id: 'a', mediaId: 'video', mediaPath: 'file:///v.mp4', mediaName: 'v.mp4', startTime: 0, duration: 2, trackIndex: 0, volume: 0 }];
+  it("takes the document's own records as they are", () => {
+    const clips: TimelineClip[] = [
+      {
+        id: 'a',
+        mediaId: 'video',
+        mediaPath: 'file:///v.mp4',
+        mediaName: 'v.mp4',
+        startTime: 0,
+        duration: 2,
+        trackIndex: 0,
+        volume: 0,
+      },
+    ];
     const tracks: TimelineTrack[] = [{ index: 0, label: 'Video 1', type: 'video', color: '#4A90E2' }];
-    const mediaFiles: MediaFile[] = [{ id: 'video', path: '/v.mp4', name: 'v.mp4', type: 'video', duration: 2, width: 640, height: 480 }];
+    const mediaFiles: MediaFile[] = [
+      { id: 'video', path: '/v.mp4', name: 'v.mp4', type: 'video', duration: 2, width: 640, height: 480 },
+    ];
     const composition = compose({ timelineClips: clips, tracks, mediaFiles });
     expect(frameAt(composition, 1).layers.map((l) => l.clip.id)).toEqual(['a']);
     expect(audioAt(composition, 1).sources).toEqual([]);
   });
 
-
   it('applies the defaults and the fades to a frame layer', () => {
-    const composition = compose(documentOf([
-      clip('a', { opacity: 50, fadeOut: 2, brightness: 140, chromaKey: { enabled: true, color: '#00FF00', threshold: 0, smoothing: 5 } }),
-    ]));
+    const composition = compose(
+      documentOf([
+        clip('a', {
+          opacity: 50,
+          fadeOut: 2,
+          brightness: 140,
+          chromaKey: { enabled: true, color: '#00FF00', threshold: 0, smoothing: 5 },
+        }),
+      ]),
+    );
     const [layer] = frameAt(composition, 3).layers;
     expect(layer.opacity).toBeCloseTo(0.25, 9);
-    expect(layer.transform).toEqual({ x: 0.5, y: 0.5, scale: 1, rotation: 0, crop: { left: 0, top: 0, right: 0, bottom: 0 } });
+    expect(layer.transform).toEqual({
+      x: 0.5,
+      y: 0.5,
+      scale: 1,
+      rotation: 0,
+      crop: { left: 0, top: 0, right: 0, bottom: 0 },
+    });
     expect(layer.color).toEqual({ brightness: 100, contrast: 0, saturation: 0, temperature: 0 });
     expect(layer.clip.picture?.chromaKey).toEqual({ color: '#00ff00', threshold: 30, smoothing: 5 });
     expect(layer.clip.picture?.look).toEqual({ filter: 'none', intensity: 100 });

@@ -3,11 +3,27 @@
  * span, source range, settings and transitions, the picture tracks in stacking order and the heard tracks.
  */
 import {
-  readChromaKey, readFades, readGrading, readLook, readOpacityProperty, readSpeed, readText, readTransformProperties,
-  readTransition, readTrimStart, readVolumeProperty,
+  readChromaKey,
+  readFades,
+  readGrading,
+  readLook,
+  readOpacityProperty,
+  readSpeed,
+  readText,
+  readTransformProperties,
+  readTransition,
+  readTrimStart,
+  readVolumeProperty,
 } from './clipReaders.js';
 import type {
-  ClipKind, Composition, CompositionClip, OutputFrame, Picture, SourceMedia, TrackPlan, Transition,
+  ClipKind,
+  Composition,
+  CompositionClip,
+  OutputFrame,
+  Picture,
+  SourceMedia,
+  TrackPlan,
+  Transition,
 } from './composition.js';
 import type { ClipInput, CompositionInput, MediaInput, TrackInput } from './compositionInput.js';
 import { constant } from './property.js';
@@ -35,9 +51,12 @@ export function frameCeil(t: number, fps: number): number {
 function checkFrame(frame: OutputFrame): void {
   const whole = (n: number) => Number.isInteger(n) && n > 0;
   if (!whole(frame.width) || !whole(frame.height)) {
-    throw new Error(`The output frame must be a whole number of pixels wide and high, not ${frame.width}×${frame.height}`);
+    throw new Error(
+      `The output frame must be a whole number of pixels wide and high, not ${frame.width}×${frame.height}`,
+    );
   }
-  if (!(Number.isFinite(frame.fps) && frame.fps > 0)) throw new Error(`The frame rate must be above 0, not ${frame.fps}`);
+  if (!(Number.isFinite(frame.fps) && frame.fps > 0))
+    throw new Error(`The frame rate must be above 0, not ${frame.fps}`);
 }
 
 /** Clips that can be placed: a finite start (before 0 counts as 0) and a length above 0. */
@@ -58,7 +77,7 @@ function sourceMedia(kind: ClipKind, media: MediaInput | undefined): SourceMedia
     duration: kind === 'image' || !positive(media.duration) ? Infinity : positive(media.duration),
     width: positive(media.width),
     height: positive(media.height),
-    rotation: ((Math.round((media.rotation ?? 0) / 90) * 90 % 360) + 360) % 360,
+    rotation: (((Math.round((media.rotation ?? 0) / 90) * 90) % 360) + 360) % 360,
     fps: positive(media.fps),
   };
 }
@@ -80,7 +99,12 @@ function picture(clip: ClipInput): Picture {
 }
 
 /** One clip resolved, before its transitions are joined. */
-function resolveClip(clip: ClipInput, order: number, media: MediaInput | undefined, track: TrackInput | undefined): CompositionClip {
+function resolveClip(
+  clip: ClipInput,
+  order: number,
+  media: MediaInput | undefined,
+  track: TrackInput | undefined,
+): CompositionClip {
   const kind = clipKind(clip, media, track);
   const start = Math.max(0, clip.startTime);
   const length = clip.duration;
@@ -135,15 +159,19 @@ function materialBefore(clip: CompositionClip): number {
  * length, and so that it never reaches into the earlier clip's own entry. A transition without a clip before
  * it brings its clip in over its first d seconds. A transition shorter than a frame is dropped.
  */
-function joinTransitions(sorted: readonly CompositionClip[], wanted: ReadonlyMap<string, { kind: TransitionKind; duration: number }>,
-  fps: number): CompositionClip[] {
+function joinTransitions(
+  sorted: readonly CompositionClip[],
+  wanted: ReadonlyMap<string, { kind: TransitionKind; duration: number }>,
+  fps: number,
+): CompositionClip[] {
   const clips = sorted.map((clip) => ({ ...clip }));
   const frame = 1 / fps;
   clips.forEach((clip, i) => {
     const transition = wanted.get(clip.id);
     if (!transition) return;
     const before = i > 0 ? clips[i - 1] : undefined;
-    const joined = before !== undefined && before.start < clip.start - TIME_EPSILON && before.end >= clip.start - frame / 2;
+    const joined =
+      before !== undefined && before.start < clip.start - TIME_EPSILON && before.end >= clip.start - frame / 2;
     let made: Transition;
     if (joined) {
       const cut = clip.start;
@@ -156,12 +184,28 @@ function joinTransitions(sorted: readonly CompositionClip[], wanted: ReadonlyMap
         cut - (before.entry?.end ?? before.start),
       );
       if (2 * half < frame - TIME_EPSILON) return;
-      made = { kind: transition.kind, trackIndex: clip.trackIndex, start: cut - half, end: cut + half, cut, from: before.id, to: clip.id };
+      made = {
+        kind: transition.kind,
+        trackIndex: clip.trackIndex,
+        start: cut - half,
+        end: cut + half,
+        cut,
+        from: before.id,
+        to: clip.id,
+      };
       before.exit = made;
     } else {
       const length = Math.min(transition.duration, clip.end - clip.start);
       if (length < frame - TIME_EPSILON) return;
-      made = { kind: transition.kind, trackIndex: clip.trackIndex, start: clip.start, end: clip.start + length, cut: clip.start, from: null, to: clip.id };
+      made = {
+        kind: transition.kind,
+        trackIndex: clip.trackIndex,
+        start: clip.start,
+        end: clip.start + length,
+        cut: clip.start,
+        from: null,
+        to: clip.id,
+      };
     }
     clip.entry = made;
   });
@@ -180,7 +224,8 @@ function impliedTrack(index: number, kind: ClipKind): TrackInput {
 /** The end of the last clip; 0 for an empty timeline. */
 export function timelineEnd(input: Pick<CompositionInput, 'timelineClips'>): number {
   let end = 0;
-  for (const clip of input.timelineClips) if (placeable(clip)) end = Math.max(end, Math.max(0, clip.startTime) + clip.duration);
+  for (const clip of input.timelineClips)
+    if (placeable(clip)) end = Math.max(end, Math.max(0, clip.startTime) + clip.duration);
   return end;
 }
 
@@ -207,21 +252,34 @@ export function composeTimeline(input: CompositionInput, options: ComposeOptions
     const resolved = resolveClip(clip, order, media.get(clip.mediaId), tracks.get(clip.trackIndex));
     const transition = readTransition(clip);
     if (transition) wanted.set(clip.id, transition);
-    const group = byTrack.get(clip.trackIndex)
-      ?? { clips: [], track: tracks.get(clip.trackIndex) ?? impliedTrack(clip.trackIndex, resolved.kind) };
+    const group = byTrack.get(clip.trackIndex) ?? {
+      clips: [],
+      track: tracks.get(clip.trackIndex) ?? impliedTrack(clip.trackIndex, resolved.kind),
+    };
     group.clips.push(resolved);
     byTrack.set(clip.trackIndex, group);
   });
 
-  const planned = [...byTrack.values()].map(({ clips, track }) => {
-    const sorted = [...clips].sort((a, b) => a.start - b.start || a.order - b.order);
-    return { track, plan: { trackIndex: track.index, type: trackType(track.type), clips: joinTransitions(sorted, wanted, frame.fps) } };
-  }).sort((a, b) => a.track.index - b.track.index);
+  const planned = [...byTrack.values()]
+    .map(({ clips, track }) => {
+      const sorted = [...clips].sort((a, b) => a.start - b.start || a.order - b.order);
+      return {
+        track,
+        plan: {
+          trackIndex: track.index,
+          type: trackType(track.type),
+          clips: joinTransitions(sorted, wanted, frame.fps),
+        },
+      };
+    })
+    .sort((a, b) => a.track.index - b.track.index);
 
-  const layers = stackingOrder(planned
-    .filter(({ track, plan }) => plan.type !== 'audio' && !track.hidden)
-    .map(({ plan }) => ({ ...plan, clips: plan.clips.filter((clip) => clip.picture !== null) }))
-    .filter((plan) => plan.clips.length > 0));
+  const layers = stackingOrder(
+    planned
+      .filter(({ track, plan }) => plan.type !== 'audio' && !track.hidden)
+      .map(({ plan }) => ({ ...plan, clips: plan.clips.filter((clip) => clip.picture !== null) }))
+      .filter((plan) => plan.clips.length > 0),
+  );
   const soloed = input.tracks.some((t) => t.solo);
   const audioTracks = planned
     .filter(({ track, plan }) => plan.type !== 'text' && !track.muted && (!soloed || track.solo))

@@ -97,10 +97,5 @@ export function gradingMatrix(color: ColorSettings<number>): number[] {
   const shiftU = chromaShift * (Math.cos(turn) - Math.sin(turn));
   const shiftV = chromaShift * (Math.sin(turn) + Math.cos(turn));
   const shift = toRgb.map((row) => row[0] * offset + row[1] * shiftU + row[2] * shiftV);
-  return [
-    ...linear[0], 0, shift[0],
-    ...linear[1], 0, shift[1],
-    ...linear[2], 0, shift[2],
-    0, 0, 0, 1, 0,
-  ];
+  return [...linear[0], 0, shift[0], ...linear[1], 0, shift[1], ...linear[2], 0, shift[2], 0, 0, 0, 1, 0];
 }

@@ -21,7 +21,13 @@ function lineAt(segment: LinearSegment, time: number): number {
 }
 
 /** The eased stretch [start, end) (on the frame grid) as lines within `tolerance` at its frame times and half frames. */
-function fitCurve(at: (time: number) => number, start: number, end: number, fps: number, tolerance: number): LinearSegment[] {
+function fitCurve(
+  at: (time: number) => number,
+  start: number,
+  end: number,
+  fps: number,
+  tolerance: number,
+): LinearSegment[] {
   const line: LinearSegment = { start, end, from: at(start), to: at(end) };
   const frames = Math.round((end - start) * fps);
   if (frames <= 1) return [line];
@@ -36,7 +42,13 @@ function fitCurve(at: (time: number) => number, start: number, end: number, fps:
 }
 
 /** The lines of one key's stretch [start, end) towards the next key. */
-function keySegments(from: Keyframe<number>, to: Keyframe<number>, start: number, end: number, grid: { origin: number; fps: number; tolerance: number }): LinearSegment[] {
+function keySegments(
+  from: Keyframe<number>,
+  to: Keyframe<number>,
+  start: number,
+  end: number,
+  grid: { origin: number; fps: number; tolerance: number },
+): LinearSegment[] {
   // The curve of this stretch alone: at its end it reaches `to`, even where another key shares that time.
   const at = (time: number) => mixValues(from.value, to.value, time >= to.time ? 1 : segmentProgress(from, to, time));
   if (from.interpolation === 'hold') return [{ start, end, from: from.value, to: from.value }];
@@ -57,7 +69,13 @@ function keySegments(from: Keyframe<number>, to: Keyframe<number>, start: number
  * `tolerance` (in the property's units) of its value at every frame time counted from `clipStart`, exact
  * for linear and hold keys.
  */
-export function piecewiseLinear(property: Property<number>, clipStart: number, clipEnd: number, fps: number, tolerance: number): LinearSegment[] {
+export function piecewiseLinear(
+  property: Property<number>,
+  clipStart: number,
+  clipEnd: number,
+  fps: number,
+  tolerance: number,
+): LinearSegment[] {
   if (!(clipEnd > clipStart)) return [];
   const held = (start: number, end: number, value: number): LinearSegment => ({ start, end, from: value, to: value });
   if (!isKeyframed(property)) return [held(clipStart, clipEnd, property.value)];
@@ -69,7 +87,8 @@ export function piecewiseLinear(property: Property<number>, clipStart: number, c
   for (let i = 0; i + 1 < keys.length; i++) {
     const start = Math.max(keys[i].time, clipStart);
     const end = Math.min(keys[i + 1].time, clipEnd);
-    if (end > start) segments.push(...keySegments(keys[i], keys[i + 1], start, end, { origin: clipStart, fps, tolerance }));
+    if (end > start)
+      segments.push(...keySegments(keys[i], keys[i + 1], start, end, { origin: clipStart, fps, tolerance }));
   }
   if (clipEnd > last.time) segments.push(held(Math.max(last.time, clipStart), clipEnd, last.value));
   return segments;
@@ -84,7 +103,8 @@ function expressionNumber(value: number): string {
 
 function pieceText(segment: LinearSegment, timeOffset: number): string {
   const slope = (segment.to - segment.from) / (segment.end - segment.start);
-  if (segment.from === segment.to || !Number.isFinite(slope) || Math.abs(slope) < 1e-12) return expressionNumber(segment.from);
+  if (segment.from === segment.to || !Number.isFinite(slope) || Math.abs(slope) < 1e-12)
+    return expressionNumber(segment.from);
   return `(${expressionNumber(segment.from)}+${expressionNumber(slope)}*(t-${expressionNumber(segment.start + timeOffset)}))`;
 }
 
@@ -105,6 +125,8 @@ export function ffmpegExpression(segments: readonly LinearSegment[], timeOffset:
   const first = segments[0];
   const last = segments[segments.length - 1];
   const inside = tree(segments, timeOffset);
-  return `if(lt(t,${expressionNumber(first.start + timeOffset)}),${expressionNumber(first.from)},` +
-    `if(lt(t,${expressionNumber(last.end + timeOffset)}),${inside},${expressionNumber(last.to)}))`;
+  return (
+    `if(lt(t,${expressionNumber(first.start + timeOffset)}),${expressionNumber(first.from)},` +
+    `if(lt(t,${expressionNumber(last.end + timeOffset)}),${inside},${expressionNumber(last.to)}))`
+  );
 }

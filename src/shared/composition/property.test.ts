@@ -4,19 +4,25 @@ import { composeTimeline } from './composeTimeline.js';
 import { animated, constant, solveBezier, valueAt } from './property.js';
 import { frameAt } from './sampling.js';
 
-const key = <T>(time: number, value: T, interpolation: Interpolation = 'linear', bezier?: Keyframe['bezier']): Keyframe<T> =>
-  ({ time, value, interpolation, ...(bezier ? { bezier } : {}) });
+const key = <T>(
+  time: number,
+  value: T,
+  interpolation: Interpolation = 'linear',
+  bezier?: Keyframe['bezier'],
+): Keyframe<T> => ({ time, value, interpolation, ...(bezier ? { bezier } : {}) });
 
 /** The CSS curve's y at x, by a fine sampling of the parameter (independent of the solver). */
 function sampledCurve([x1, y1, x2, y2]: readonly number[], x: number): number {
   const at = (a: number, b: number, s: number) => 3 * (1 - s) ** 2 * s * a + 3 * (1 - s) * s * s * b + s ** 3;
   let best = 0;
-  for (let i = 0; i <= 100_000; i++) if (Math.abs(at(x1, x2, i / 100_000) - x) < Math.abs(at(x1, x2, best / 100_000) - x)) best = i;
+  for (let i = 0; i <= 100_000; i++)
+    if (Math.abs(at(x1, x2, i / 100_000) - x) < Math.abs(at(x1, x2, best / 100_000) - x)) best = i;
   return at(y1, y2, best / 100_000);
 }
 
 describe('valueAt', () => {
-  const twoKeys = (interpolation: Interpolation, bezier?: Keyframe['bezier']) => animated([key(1, 10, interpolation, bezier), key(3, 30)], 0);
+  const twoKeys = (interpolation: Interpolation, bezier?: Keyframe['bezier']) =>
+    animated([key(1, 10, interpolation, bezier), key(3, 30)], 0);
 
   it.each([
     // [interpolation, clip time, value]
@@ -37,7 +43,11 @@ describe('valueAt', () => {
   });
 
   it('solves a Bézier for x first, then reads its y (overshooting curves included)', () => {
-    for (const curve of [[0.1, 0.9, 0.2, 1], [0.7, -0.5, 0.3, 1.6], [0.25, 0.1, 0.25, 1]] as const) {
+    for (const curve of [
+      [0.1, 0.9, 0.2, 1],
+      [0.7, -0.5, 0.3, 1.6],
+      [0.25, 0.1, 0.25, 1],
+    ] as const) {
       for (const x of [0.1, 0.33, 0.5, 0.8]) {
         expect(solveBezier(curve, x)).toBeCloseTo(sampledCurve(curve, x), 3);
         expect(valueAt(twoKeys('bezier', curve), 1 + 2 * x)).toBeCloseTo(10 + 20 * sampledCurve(curve, x), 2);
@@ -57,7 +67,10 @@ describe('valueAt', () => {
     const colour = animated([key(0, '#000000'), key(2, '#ff8040')], '#ffffff');
     expect(valueAt(colour, 1)).toBe('#804020');
     expect(valueAt(colour, 5)).toBe('#ff8040');
-    const crop = animated([key(0, { left: 0, top: 0, right: 0, bottom: 0 }), key(1, { left: 0.5, top: 0.2, right: 0, bottom: 1 })], null as never);
+    const crop = animated(
+      [key(0, { left: 0, top: 0, right: 0, bottom: 0 }), key(1, { left: 0.5, top: 0.2, right: 0, bottom: 1 })],
+      null as never,
+    );
     expect(valueAt(crop, 0.5)).toEqual({ left: 0.25, top: 0.1, right: 0, bottom: 0.5 });
     expect(valueAt(constant(7), 3)).toBe(7);
     expect(valueAt(animated([], 7), 3)).toBe(7);
@@ -66,25 +79,61 @@ describe('valueAt', () => {
 
 describe('keys read from a document', () => {
   it('sorts keys by time, drops unusable ones and reads an unknown interpolation as linear', () => {
-    const stored = { x: [key(2, 0.9), { time: 'soon', value: 1 }, { time: 1, value: Number.NaN }, { time: 0, value: 0.1, interpolation: 'bounce' }, 'x'] };
+    const stored = {
+      x: [
+        key(2, 0.9),
+        { time: 'soon', value: 1 },
+        { time: 1, value: Number.NaN },
+        { time: 0, value: 0.1, interpolation: 'bounce' },
+        'x',
+      ],
+    };
     expect(readKeyframes('x', stored)).toEqual([key(0, 0.1), key(2, 0.9)]);
     expect(readKeyframes('textColor', { textColor: [key(0, 'red'), key(1, '#00ff00')] })).toEqual([key(1, '#00ff00')]);
     expect(readKeyframes('x', [key(0, 1)])).toEqual([]);
   });
 
   it('animates a clip in the composition: opacity and volume in percent, scale never 0, texts by size and colour', () => {
-    const composition = composeTimeline({
-      timelineClips: [
-        { id: 'v', mediaId: 'm', mediaPath: 'file:///v.mp4', startTime: 2, duration: 4, trackIndex: 0, keyframes: {
-          opacity: [key(0, 0), key(2, 100)], volume: [key(0, 0), key(2, 200)], scale: [key(0, 0), key(1, 0.5), key(2, 1.5)], x: [key(0, 0), key(4, 0.5)],
-        } },
-        { id: 't', mediaId: '', mediaPath: '', startTime: 0, duration: 4, trackIndex: 1, isTextClip: true, text: 'Hi', keyframes: {
-          fontSize: [key(0, 20), key(2, 60)], textColor: [key(0, '#000000'), key(2, '#ffffff')],
-        } },
-      ],
-      tracks: [{ index: 0, type: 'video' }, { index: 1, type: 'text' }],
-      mediaFiles: [{ id: 'm', type: 'video', duration: 10, width: 1920, height: 1080, fps: 25 }],
-    }, { frame: { width: 1920, height: 1080, fps: 25 } });
+    const composition = composeTimeline(
+      {
+        timelineClips: [
+          {
+            id: 'v',
+            mediaId: 'm',
+            mediaPath: 'file:///v.mp4',
+            startTime: 2,
+            duration: 4,
+            trackIndex: 0,
+            keyframes: {
+              opacity: [key(0, 0), key(2, 100)],
+              volume: [key(0, 0), key(2, 200)],
+              scale: [key(0, 0), key(1, 0.5), key(2, 1.5)],
+              x: [key(0, 0), key(4, 0.5)],
+            },
+          },
+          {
+            id: 't',
+            mediaId: '',
+            mediaPath: '',
+            startTime: 0,
+            duration: 4,
+            trackIndex: 1,
+            isTextClip: true,
+            text: 'Hi',
+            keyframes: {
+              fontSize: [key(0, 20), key(2, 60)],
+              textColor: [key(0, '#000000'), key(2, '#ffffff')],
+            },
+          },
+        ],
+        tracks: [
+          { index: 0, type: 'video' },
+          { index: 1, type: 'text' },
+        ],
+        mediaFiles: [{ id: 'm', type: 'video', duration: 10, width: 1920, height: 1080, fps: 25 }],
+      },
+      { frame: { width: 1920, height: 1080, fps: 25 } },
+    );
     const frame = frameAt(composition, 3);
     const video = frame.layers.find((l) => l.clip.id === 'v')!;
     expect([video.opacity, video.transform.scale]).toEqual([0.5, 0.5]);

@@ -55,7 +55,9 @@ function channels(color: string): number[] {
 }
 
 function hex(channel: number): string {
-  return Math.round(Math.min(255, Math.max(0, channel))).toString(16).padStart(2, '0');
+  return Math.round(Math.min(255, Math.max(0, channel)))
+    .toString(16)
+    .padStart(2, '0');
 }
 
 /** The value `p` of the way from a to b: numbers and the fields of records linearly, "#rrggbb" per channel. */
@@ -68,7 +70,8 @@ export function mixValues<T>(a: T, b: T, p: number): T {
   }
   if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
     const mixed: Record<string, unknown> = {};
-    for (const [field, value] of Object.entries(a)) mixed[field] = mixValues(value, (b as Record<string, unknown>)[field], p);
+    for (const [field, value] of Object.entries(a))
+      mixed[field] = mixValues(value, (b as Record<string, unknown>)[field], p);
     return mixed as T;
   }
   return p < 1 ? a : b;

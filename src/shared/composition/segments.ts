@@ -52,12 +52,20 @@ function mergedSpans(spans: readonly Span[], fps: number): Span[] {
 
 /** The time the clip is drawn or heard over, its transitions' reach included. */
 function reach(clip: CompositionClip): Span {
-  return { start: Math.min(clip.start, clip.entry?.start ?? clip.start), end: Math.max(clip.end, clip.exit?.end ?? clip.end) };
+  return {
+    start: Math.min(clip.start, clip.entry?.start ?? clip.start),
+    end: Math.max(clip.end, clip.exit?.end ?? clip.end),
+  };
 }
 
 function tracksIn(plans: readonly TrackPlan[], start: number, end: number): TrackPlan[] {
   return plans
-    .map((plan) => ({ ...plan, clips: plan.clips.filter((clip) => reach(clip).start < end - TIME_EPSILON && reach(clip).end > start + TIME_EPSILON) }))
+    .map((plan) => ({
+      ...plan,
+      clips: plan.clips.filter(
+        (clip) => reach(clip).start < end - TIME_EPSILON && reach(clip).end > start + TIME_EPSILON,
+      ),
+    }))
     .filter((plan) => plan.clips.length > 0);
 }
 

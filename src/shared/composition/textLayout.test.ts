@@ -34,6 +34,9 @@ describe('text layout', () => {
   });
 
   it('scales the size with the picture', () => {
-    expect(layoutText({ text: 'a', fontSize: 48, textAlign: 'center', x: 0.5, y: 0.5 }, { width: 640, height: 360 }, METRICS).size).toBe(16);
+    expect(
+      layoutText({ text: 'a', fontSize: 48, textAlign: 'center', x: 0.5, y: 0.5 }, { width: 640, height: 360 }, METRICS)
+        .size,
+    ).toBe(16);
   });
 });

@@ -79,7 +79,11 @@ function wrapParagraph(paragraph: string, maxWidth: number, widthOf: (text: stri
 }
 
 /** The lines of a text on a `width` × `height` picture. */
-export function layoutText(settings: TextSettings, picture: { width: number; height: number }, metrics: FontMetrics): TextLayout {
+export function layoutText(
+  settings: TextSettings,
+  picture: { width: number; height: number },
+  metrics: FontMetrics,
+): TextLayout {
   const size = textPixelSize(settings.fontSize, picture.height);
   const widthOf = (text: string) => metrics.width(text) * size;
   const maxWidth = TEXT_MAX_WIDTH * picture.width;
@@ -88,7 +92,12 @@ export function layoutText(settings: TextSettings, picture: { width: number; hei
   const lineHeight = TEXT_LINE_HEIGHT * size;
   const boxWidth = Math.max(0, ...widths);
   const boxHeight = texts.length * lineHeight;
-  const box = { x: settings.x * picture.width - boxWidth / 2, y: settings.y * picture.height - boxHeight / 2, width: boxWidth, height: boxHeight };
+  const box = {
+    x: settings.x * picture.width - boxWidth / 2,
+    y: settings.y * picture.height - boxHeight / 2,
+    width: boxWidth,
+    height: boxHeight,
+  };
   // The font's ascent and descent sit in the middle of each line's height.
   const baselineInLine = (lineHeight - (metrics.ascent + metrics.descent) * size) / 2 + metrics.ascent * size;
   let cursor = 0;

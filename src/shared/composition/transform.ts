@@ -62,8 +62,10 @@ export interface PlacedLayer extends Rect {
 /** The picture's upright size: a quarter turn swaps its sides. Unknown sizes take the frame's. */
 export function displaySize(frame: FrameSize, source: SourceSize | null): FrameSize {
   if (!source || !(source.width > 0 && source.height > 0)) return { width: frame.width, height: frame.height };
-  const turn = (((Math.round((source.rotation ?? 0) / 90) % 4) + 4) % 4);
-  return turn % 2 === 1 ? { width: source.height, height: source.width } : { width: source.width, height: source.height };
+  const turn = ((Math.round((source.rotation ?? 0) / 90) % 4) + 4) % 4;
+  return turn % 2 === 1
+    ? { width: source.height, height: source.width }
+    : { width: source.width, height: source.height };
 }
 
 /**

@@ -7,8 +7,16 @@
 
 export type TransitionKind = 'fade' | 'dissolve' | 'crossfade' | 'wipe' | 'slide' | 'zoom' | 'circlewipe' | 'pixelate';
 
-export const TRANSITION_KINDS: readonly TransitionKind[] =
-  ['fade', 'dissolve', 'crossfade', 'wipe', 'slide', 'zoom', 'circlewipe', 'pixelate'];
+export const TRANSITION_KINDS: readonly TransitionKind[] = [
+  'fade',
+  'dissolve',
+  'crossfade',
+  'wipe',
+  'slide',
+  'zoom',
+  'circlewipe',
+  'pixelate',
+];
 
 export function isTransitionKind(value: unknown): value is TransitionKind {
   return (TRANSITION_KINDS as readonly unknown[]).includes(value);
@@ -45,7 +53,14 @@ export interface TransitionMix {
   to: TransitionSide;
 }
 
-const PLAIN: TransitionSide = { opacity: 1, brightness: 1, offsetX: 0, scale: 1, reveal: { shape: 'full' }, pixelate: 0 };
+const PLAIN: TransitionSide = {
+  opacity: 1,
+  brightness: 1,
+  offsetX: 0,
+  scale: 1,
+  reveal: { shape: 'full' },
+  pixelate: 0,
+};
 const HIDDEN: TransitionSide = { ...PLAIN, opacity: 0 };
 
 function side(fields: Partial<TransitionSide>): TransitionSide {
@@ -75,7 +90,9 @@ export function transitionMix(kind: TransitionKind, progress: number): Transitio
     case 'pixelate': {
       // Coarsest at the cut, where the pictures swap.
       const block = PIXELATE_MAX_BLOCK * (1 - Math.abs(2 * p - 1));
-      return p < 0.5 ? { from: side({ pixelate: block }), to: HIDDEN } : { from: HIDDEN, to: side({ pixelate: block }) };
+      return p < 0.5
+        ? { from: side({ pixelate: block }), to: HIDDEN }
+        : { from: HIDDEN, to: side({ pixelate: block }) };
     }
   }
 }

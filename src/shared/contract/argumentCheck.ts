@@ -14,13 +14,17 @@ export function checkArguments(
   args: readonly unknown[],
 ): { ok: true; args: unknown[] } | { ok: false; error: ErrorInfo } {
   // A missing argument is checked as an absent value, so its error names it like any other field.
-  const given = args.length < spec.names.length ? [...args, ...new Array<undefined>(spec.names.length - args.length)] : args;
+  const given =
+    args.length < spec.names.length ? [...args, ...new Array<undefined>(spec.names.length - args.length)] : args;
   const parsed = spec.args.safeParse(given);
   if (parsed.success) return { ok: true, args: [...given] };
   const issue = concreteIssue(parsed.error.issues[0], given);
   return {
     ok: false,
-    error: { code: 'invalid-argument', message: `${channel}: ${fieldName(spec, issue.path, args)}: ${problem(spec, issue, args)}` },
+    error: {
+      code: 'invalid-argument',
+      message: `${channel}: ${fieldName(spec, issue.path, args)}: ${problem(spec, issue, args)}`,
+    },
   };
 }
 
@@ -90,7 +94,8 @@ function problem(spec: RequestSpec, issue: z.core.$ZodIssue, args: readonly unkn
 }
 
 function describeUnion(issue: z.core.$ZodIssueInvalidUnion): string {
-  const kinds = issue.errors.flatMap((errors) => errors.filter((e) => e.code === 'invalid_type' && e.path.length === 0))
+  const kinds = issue.errors
+    .flatMap((errors) => errors.filter((e) => e.code === 'invalid_type' && e.path.length === 0))
     .map((e) => EXPECTED[(e as z.core.$ZodIssueInvalidType).expected] ?? (e as z.core.$ZodIssueInvalidType).expected);
   return kinds.length > 0 ? [...new Set(kinds)].join(' or ') : 'another value';
 }

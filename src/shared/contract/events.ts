@@ -1,7 +1,13 @@
 /** Every event the host sends to the page, with its data. */
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { ExportCompleteEvent, ExportProgressEvent } from '../records/exportRequest.js';
-import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, ProxyCompleteEvent, ProxyJobTag } from '../records/jobEvents.js';
+import type {
+  JobCancelledEvent,
+  JobErrorEvent,
+  JobProgressEvent,
+  ProxyCompleteEvent,
+  ProxyJobTag,
+} from '../records/jobEvents.js';
 import type { ExportJobRecord, MotionTrackRecord, SceneCutRecord, SmartCutRecord } from './replies.js';
 
 const C = IPC_CHANNELS;

@@ -6,12 +6,33 @@ import { z } from 'zod';
 import { IPC_CHANNELS } from '../ipcChannels.js';
 import type { JobStarted } from '../records/jobEvents.js';
 import type {
-  HardwareReply, ImportRecord, InterchangeFileReply, MotionTrackRecord, NewProjectReply, OpenedProjectReply, RecoveryReply,
+  HardwareReply,
+  ImportRecord,
+  InterchangeFileReply,
+  MotionTrackRecord,
+  NewProjectReply,
+  OpenedProjectReply,
+  RecoveryReply,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
-  exportJobRequest, exportOutputRequest, exportRequest, filePath, id, interchangeOpenKind, interchangeSaveKind, MAX_INTERCHANGE_TEXT, mediaRef,
-  MAX_PATH_LENGTH, projectDocument, saveDialogOptions, sceneDetectRequest, shortText, smartCutRequest, thumbnailRequest, trackingAnalyzeRequest,
+  exportJobRequest,
+  exportOutputRequest,
+  exportRequest,
+  filePath,
+  id,
+  interchangeOpenKind,
+  interchangeSaveKind,
+  MAX_INTERCHANGE_TEXT,
+  mediaRef,
+  MAX_PATH_LENGTH,
+  projectDocument,
+  saveDialogOptions,
+  sceneDetectRequest,
+  shortText,
+  smartCutRequest,
+  thumbnailRequest,
+  trackingAnalyzeRequest,
   trackingApplyRequest,
 } from './schemas.js';
 
@@ -68,12 +89,18 @@ export const REQUESTS = {
   [C.TRACKING_ANALYZE]: request<JobStarted>()(['request'], z.tuple([trackingAnalyzeRequest])),
   [C.TRACKING_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.TRACKING_GET]: request<MotionTrackRecord | null>()(['trackId'], z.tuple([id])),
-  [C.TRACKING_APPLY_KEYFRAMES]: request<{ keyframeCount: number; keyframes: TrackingKeyframeRecord[] }>()(['request'], z.tuple([trackingApplyRequest])),
+  [C.TRACKING_APPLY_KEYFRAMES]: request<{ keyframeCount: number; keyframes: TrackingKeyframeRecord[] }>()(
+    ['request'],
+    z.tuple([trackingApplyRequest]),
+  ),
   [C.SCENE_DETECT]: request<JobStarted>()(['request'], z.tuple([sceneDetectRequest])),
   [C.SCENE_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
   [C.SMART_CUT_START]: request<JobStarted>()(['request'], z.tuple([smartCutRequest])),
   [C.SMART_CUT_CANCEL]: request<{ cancelled: boolean }>()(['jobId'], z.tuple([id])),
-  [C.INTERCHANGE_SAVE_FILE]: request<string | null>()(['kind', 'text', 'name'], z.tuple([interchangeSaveKind, z.string().max(MAX_INTERCHANGE_TEXT), shortText])),
+  [C.INTERCHANGE_SAVE_FILE]: request<string | null>()(
+    ['kind', 'text', 'name'],
+    z.tuple([interchangeSaveKind, z.string().max(MAX_INTERCHANGE_TEXT), shortText]),
+  ),
   [C.INTERCHANGE_OPEN_FILE]: request<InterchangeFileReply | null>()(['kind'], z.tuple([interchangeOpenKind])),
 } as const;
 

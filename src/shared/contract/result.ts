@@ -45,7 +45,9 @@ export class RequestError extends Error {
 /** The error information of anything a handler threw. */
 export function errorInfoOf(error: unknown): ErrorInfo {
   if (error instanceof RequestError) {
-    return error.detail === undefined ? { code: error.code, message: error.message } : { code: error.code, message: error.message, detail: error.detail };
+    return error.detail === undefined
+      ? { code: error.code, message: error.message }
+      : { code: error.code, message: error.message, detail: error.detail };
   }
   return { code: 'failed', message: error instanceof Error ? error.message : String(error) };
 }

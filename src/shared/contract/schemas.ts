@@ -59,33 +59,41 @@ export const projectDocument = z.object({
   createdAt: z.number().optional(),
   updatedAt: z.number().optional(),
   mediaFiles: z.array(documentMediaFile).optional(),
-  timeline: z.object({
-    clips: z.array(documentClip).optional(),
-    tracks: z.array(anyRecord).optional(),
-    markers: z.array(z.object({ time: z.number() })).optional(),
-  }).optional(),
+  timeline: z
+    .object({
+      clips: z.array(documentClip).optional(),
+      tracks: z.array(anyRecord).optional(),
+      markers: z.array(z.object({ time: z.number() })).optional(),
+    })
+    .optional(),
   settings: anyRecord.optional(),
 });
 
 /** The export request: the clip list and the target settings. */
 export const exportRequest = z.object({
-  clips: z.array(z.object({
-    id: shortText.optional(),
-    path: z.string().max(MAX_PATH_LENGTH).optional(),
-    startTime: z.number().optional(),
-    duration: z.number().optional(),
-    trackIndex: z.int().min(0).optional(),
-    transform: anyRecord.optional(),
-    text: z.string().max(100_000).optional(),
-  })),
+  clips: z.array(
+    z.object({
+      id: shortText.optional(),
+      path: z.string().max(MAX_PATH_LENGTH).optional(),
+      startTime: z.number().optional(),
+      duration: z.number().optional(),
+      trackIndex: z.int().min(0).optional(),
+      transform: anyRecord.optional(),
+      text: z.string().max(100_000).optional(),
+    }),
+  ),
   /** The timeline's tracks, by which the clips are stacked. */
-  tracks: z.array(z.object({
-    index: z.int().min(0),
-    type: shortText,
-    hidden: z.boolean().optional(),
-    muted: z.boolean().optional(),
-    solo: z.boolean().optional(),
-  })).optional(),
+  tracks: z
+    .array(
+      z.object({
+        index: z.int().min(0),
+        type: shortText,
+        hidden: z.boolean().optional(),
+        muted: z.boolean().optional(),
+        solo: z.boolean().optional(),
+      }),
+    )
+    .optional(),
   settings: anyRecord.optional(),
   /** The file picked in the export's save dialog. */
   outputPath: filePath.optional(),
@@ -98,13 +106,17 @@ export const exportOutputRequest = z.object({
 
 /** A job of the export queue: tracks of clips, the output path and the encoder settings. */
 export const exportJobRequest = z.object({
-  tracks: z.array(z.object({
-    clips: z.array(z.object({
-      id: shortText.optional(),
-      mediaId: filePath,
-      duration: z.number(),
-    })),
-  })),
+  tracks: z.array(
+    z.object({
+      clips: z.array(
+        z.object({
+          id: shortText.optional(),
+          mediaId: filePath,
+          duration: z.number(),
+        }),
+      ),
+    }),
+  ),
   outputPath: filePath,
   settings: anyRecord,
 });
@@ -146,7 +158,10 @@ export const sceneDetectRequest = z.object({
 
 /** Join kept ranges (seconds of their sources) into a chosen file, copying what need not be encoded. */
 export const smartCutRequest = z.object({
-  ranges: z.array(z.object({ path: filePath, start: z.number().min(0), end: z.number().min(0) })).min(1).max(10_000),
+  ranges: z
+    .array(z.object({ path: filePath, start: z.number().min(0), end: z.number().min(0) }))
+    .min(1)
+    .max(10_000),
   outputPath: filePath,
 });
 

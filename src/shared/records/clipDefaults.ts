@@ -87,13 +87,25 @@ export function readTrimEnd(clip: ClipFields): number {
   return end !== undefined && end > start ? end : start + readClipDuration(clip) * readSpeed(clip);
 }
 
-export function readFadeIn(clip: ClipFields): number { return Math.max(0, finite(clip.fadeIn) ?? CLIP_DEFAULTS.fadeIn); }
-export function readFadeOut(clip: ClipFields): number { return Math.max(0, finite(clip.fadeOut) ?? CLIP_DEFAULTS.fadeOut); }
+export function readFadeIn(clip: ClipFields): number {
+  return Math.max(0, finite(clip.fadeIn) ?? CLIP_DEFAULTS.fadeIn);
+}
+export function readFadeOut(clip: ClipFields): number {
+  return Math.max(0, finite(clip.fadeOut) ?? CLIP_DEFAULTS.fadeOut);
+}
 
-export function readBrightness(clip: ClipFields): number { return finite(clip.brightness) ?? CLIP_DEFAULTS.brightness; }
-export function readContrast(clip: ClipFields): number { return finite(clip.contrast) ?? CLIP_DEFAULTS.contrast; }
-export function readSaturation(clip: ClipFields): number { return finite(clip.saturation) ?? CLIP_DEFAULTS.saturation; }
-export function readTemperature(clip: ClipFields): number { return finite(clip.temperature) ?? CLIP_DEFAULTS.temperature; }
+export function readBrightness(clip: ClipFields): number {
+  return finite(clip.brightness) ?? CLIP_DEFAULTS.brightness;
+}
+export function readContrast(clip: ClipFields): number {
+  return finite(clip.contrast) ?? CLIP_DEFAULTS.contrast;
+}
+export function readSaturation(clip: ClipFields): number {
+  return finite(clip.saturation) ?? CLIP_DEFAULTS.saturation;
+}
+export function readTemperature(clip: ClipFields): number {
+  return finite(clip.temperature) ?? CLIP_DEFAULTS.temperature;
+}
 
 const FILTERS: readonly string[] = ['none', 'blur', 'sharpen', 'vintage', 'sepia'];
 
@@ -113,31 +125,64 @@ export function readFontSize(clip: ClipFields): number {
 }
 
 /** Horizontal text position as a fraction of the picture; 0 is the left edge. */
-export function readTextPositionX(clip: ClipFields): number { return finite(clip.textPositionX) ?? CLIP_DEFAULTS.textPositionX; }
+export function readTextPositionX(clip: ClipFields): number {
+  return finite(clip.textPositionX) ?? CLIP_DEFAULTS.textPositionX;
+}
 /** Vertical text position as a fraction of the picture; 0 is the top edge. */
-export function readTextPositionY(clip: ClipFields): number { return finite(clip.textPositionY) ?? CLIP_DEFAULTS.textPositionY; }
+export function readTextPositionY(clip: ClipFields): number {
+  return finite(clip.textPositionY) ?? CLIP_DEFAULTS.textPositionY;
+}
 
-export function readFontFamily(clip: ClipFields): string { return text(clip.fontFamily, CLIP_DEFAULTS.fontFamily); }
-export function readTextColor(clip: ClipFields): string { return text(clip.textColor, CLIP_DEFAULTS.textColor); }
-export function readTextAlign(clip: ClipFields): TextAlign { return text(clip.textAlign, CLIP_DEFAULTS.textAlign) as TextAlign; }
-export function readTextAnimation(clip: ClipFields): TextAnimation { return text(clip.textAnimation, CLIP_DEFAULTS.textAnimation) as TextAnimation; }
-export function readTextStrokeColor(clip: ClipFields): string { return text(clip.textStrokeColor, CLIP_DEFAULTS.textStrokeColor); }
-export function readTextStrokeWidth(clip: ClipFields): number { return Math.max(0, finite(clip.textStrokeWidth) ?? CLIP_DEFAULTS.textStrokeWidth); }
+export function readFontFamily(clip: ClipFields): string {
+  return text(clip.fontFamily, CLIP_DEFAULTS.fontFamily);
+}
+export function readTextColor(clip: ClipFields): string {
+  return text(clip.textColor, CLIP_DEFAULTS.textColor);
+}
+export function readTextAlign(clip: ClipFields): TextAlign {
+  return text(clip.textAlign, CLIP_DEFAULTS.textAlign) as TextAlign;
+}
+export function readTextAnimation(clip: ClipFields): TextAnimation {
+  return text(clip.textAnimation, CLIP_DEFAULTS.textAnimation) as TextAnimation;
+}
+export function readTextStrokeColor(clip: ClipFields): string {
+  return text(clip.textStrokeColor, CLIP_DEFAULTS.textStrokeColor);
+}
+export function readTextStrokeWidth(clip: ClipFields): number {
+  return Math.max(0, finite(clip.textStrokeWidth) ?? CLIP_DEFAULTS.textStrokeWidth);
+}
 
 /**
  * The clip fields in which the first project format stored 0 for "unset" (their default is not 0). A file of
  * that format is read with those zeros removed, so it opens as it always did.
  */
 export const ZERO_MEANT_UNSET_FIELDS = [
-  'volume', 'opacity', 'speed', 'trimEnd', 'filterIntensity', 'fontSize', 'textPositionX', 'textPositionY',
+  'volume',
+  'opacity',
+  'speed',
+  'trimEnd',
+  'filterIntensity',
+  'fontSize',
+  'textPositionX',
+  'textPositionY',
 ] as const satisfies readonly (keyof TimelineClip)[];
 
 /** A track as a reader takes it: any of the track's fields, of any kind. */
 export type TrackFields = { readonly [K in keyof TimelineTrack]?: unknown };
 
 /** The switches of a track header; a missing or non-boolean flag reads as off. */
-export interface TrackFlags { hidden: boolean; muted: boolean; solo: boolean; locked: boolean }
+export interface TrackFlags {
+  hidden: boolean;
+  muted: boolean;
+  solo: boolean;
+  locked: boolean;
+}
 
 export function readTrackFlags(track: TrackFields): TrackFlags {
-  return { hidden: track.hidden === true, muted: track.muted === true, solo: track.solo === true, locked: track.locked === true };
+  return {
+    hidden: track.hidden === true,
+    muted: track.muted === true,
+    solo: track.solo === true,
+    locked: track.locked === true,
+  };
 }

@@ -4,7 +4,14 @@
 
 import type { JobCancelledEvent, JobErrorEvent, JobProgressEvent, JobStarted } from './jobEvents.js';
 import type { ClipKeyframes } from './keyframes.js';
-import type { ChromaKey, ClipTransformRecord, ClipTransition, TextAlign, TextAnimation, TrackType } from './timelineClip.js';
+import type {
+  ChromaKey,
+  ClipTransformRecord,
+  ClipTransition,
+  TextAlign,
+  TextAnimation,
+  TrackType,
+} from './timelineClip.js';
 
 export interface ExportSettings {
   codec: 'h264';

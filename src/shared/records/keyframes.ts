@@ -33,12 +33,23 @@ export interface Keyframe<T = KeyframeValue> {
 export type NumberProperty = 'x' | 'y' | 'scale' | 'rotation' | 'opacity' | 'volume' | 'fontSize';
 export type AnimatableProperty = NumberProperty | 'crop' | 'textColor';
 
-export const ANIMATABLE_PROPERTIES: readonly AnimatableProperty[] =
-  ['x', 'y', 'scale', 'rotation', 'crop', 'opacity', 'volume', 'fontSize', 'textColor'];
+export const ANIMATABLE_PROPERTIES: readonly AnimatableProperty[] = [
+  'x',
+  'y',
+  'scale',
+  'rotation',
+  'crop',
+  'opacity',
+  'volume',
+  'fontSize',
+  'textColor',
+];
 
 /** What a clip stores in `keyframes`. */
 export type ClipKeyframes = {
-  readonly [P in AnimatableProperty]?: readonly Keyframe<P extends 'crop' ? Crop : P extends 'textColor' ? string : number>[];
+  readonly [P in AnimatableProperty]?: readonly Keyframe<
+    P extends 'crop' ? Crop : P extends 'textColor' ? string : number
+  >[];
 };
 
 /** The properties a clip of this kind has: texts have a size and a colour, sound-only clips only volume. */
@@ -58,10 +69,14 @@ export const EASING_CURVES: { readonly [K in 'easeIn' | 'easeOut' | 'easeInOut']
 /** The curve of a segment starting at `key`: null for hold, the diagonal for linear. */
 export function segmentCurve(key: Pick<Keyframe, 'interpolation' | 'bezier'>): BezierPoints | null {
   switch (key.interpolation) {
-    case 'hold': return null;
-    case 'linear': return [0, 0, 1, 1];
-    case 'bezier': return key.bezier ?? [0, 0, 1, 1];
-    default: return EASING_CURVES[key.interpolation] ?? [0, 0, 1, 1];
+    case 'hold':
+      return null;
+    case 'linear':
+      return [0, 0, 1, 1];
+    case 'bezier':
+      return key.bezier ?? [0, 0, 1, 1];
+    default:
+      return EASING_CURVES[key.interpolation] ?? [0, 0, 1, 1];
   }
 }
 
@@ -75,14 +90,16 @@ function readValue(property: AnimatableProperty, value: unknown): KeyframeValue 
   if (property === 'textColor') return typeof value === 'string' && COLOR_TEXT.test(value) ? value : undefined;
   if (property === 'crop') {
     if (!isRecord(value)) return undefined;
-    const side = (name: string) => (typeof value[name] === 'number' && Number.isFinite(value[name]) ? (value[name] as number) : 0);
+    const side = (name: string) =>
+      typeof value[name] === 'number' && Number.isFinite(value[name]) ? (value[name] as number) : 0;
     return { left: side('left'), top: side('top'), right: side('right'), bottom: side('bottom') };
   }
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 function readBezier(value: unknown): BezierPoints | undefined {
-  if (!Array.isArray(value) || value.length !== 4 || !value.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
+  if (!Array.isArray(value) || value.length !== 4 || !value.every((n) => typeof n === 'number' && Number.isFinite(n)))
+    return undefined;
   const [x1, y1, x2, y2] = value as number[];
   const held = (x: number) => Math.min(1, Math.max(0, x));
   return [held(x1), y1, held(x2), y2];
@@ -101,11 +118,16 @@ export function readKeyframes(property: AnimatableProperty, stored: unknown): Ke
     if (!isRecord(key) || typeof key.time !== 'number' || !Number.isFinite(key.time)) continue;
     const value = readValue(property, key.value);
     if (value === undefined) continue;
-    const interpolation = INTERPOLATIONS.includes(key.interpolation as Interpolation) ? (key.interpolation as Interpolation) : 'linear';
-    const bezier = interpolation === 'bezier' ? readBezier(key.bezier) ?? [0, 0, 1, 1] : undefined;
+    const interpolation = INTERPOLATIONS.includes(key.interpolation as Interpolation)
+      ? (key.interpolation as Interpolation)
+      : 'linear';
+    const bezier = interpolation === 'bezier' ? (readBezier(key.bezier) ?? [0, 0, 1, 1]) : undefined;
     keys.push({ time: key.time, value, interpolation, ...(bezier ? { bezier } : {}) });
   }
-  return keys.map((key, index) => ({ key, index })).sort((a, b) => a.key.time - b.key.time || a.index - b.index).map(({ key }) => key);
+  return keys
+    .map((key, index) => ({ key, index }))
+    .sort((a, b) => a.key.time - b.key.time || a.index - b.index)
+    .map(({ key }) => key);
 }
 
 /** Whether the clip animates `property`. */

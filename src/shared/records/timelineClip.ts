@@ -5,11 +5,18 @@ import type { ClipKeyframes } from './keyframes.js';
 
 export type ClipFilter = 'none' | 'blur' | 'sharpen' | 'vintage' | 'sepia';
 
-export type TransitionType =
-  'fade' | 'dissolve' | 'wipe' | 'slide' | 'zoom' | 'crossfade' | 'circlewipe' | 'pixelate';
+export type TransitionType = 'fade' | 'dissolve' | 'wipe' | 'slide' | 'zoom' | 'crossfade' | 'circlewipe' | 'pixelate';
 
-export const TRANSITION_TYPES: readonly TransitionType[] =
-  ['fade', 'dissolve', 'wipe', 'slide', 'zoom', 'crossfade', 'circlewipe', 'pixelate'];
+export const TRANSITION_TYPES: readonly TransitionType[] = [
+  'fade',
+  'dissolve',
+  'wipe',
+  'slide',
+  'zoom',
+  'crossfade',
+  'circlewipe',
+  'pixelate',
+];
 
 export const FILTER_TYPES: readonly Exclude<ClipFilter, 'none'>[] = ['blur', 'sharpen', 'vintage', 'sepia'];
 

@@ -17,7 +17,10 @@ function freeId(wanted: string, taken: Set<string>, make: () => string): string 
   return id;
 }
 
-function renamedKeys<T>(record: Record<string, T> | undefined, rename: (key: string) => string | undefined): Record<string, T> | undefined {
+function renamedKeys<T>(
+  record: Record<string, T> | undefined,
+  rename: (key: string) => string | undefined,
+): Record<string, T> | undefined {
   if (!record) return undefined;
   const entries = Object.entries(record).flatMap(([key, value]) => {
     const renamed = rename(key);
@@ -28,8 +31,11 @@ function renamedKeys<T>(record: Record<string, T> | undefined, rename: (key: str
 
 /** The project's record with the imported one's entries under the new rows and ids; the project's own timeline-level fields win. */
 function mergedInterchange(
-  own: InterchangeRecord | undefined, imported: InterchangeRecord | undefined, rowOffset: number,
-  clipIds: Map<string, string>, mediaIds: Map<string, string>,
+  own: InterchangeRecord | undefined,
+  imported: InterchangeRecord | undefined,
+  rowOffset: number,
+  clipIds: Map<string, string>,
+  mediaIds: Map<string, string>,
 ): InterchangeRecord | undefined {
   if (!imported) return own;
   const shiftRow = (key: string) => (Number.isInteger(Number(key)) ? String(Number(key) + rowOffset) : undefined);
@@ -47,8 +53,13 @@ function mergedInterchange(
     items: [...(own?.items ?? []), ...(items ?? [])],
   };
   // Empty members are left out, as the import leaves them out.
-  const kept = Object.entries(merged).filter(([, value]) => value !== undefined &&
-    !(Array.isArray(value) ? value.length === 0 : typeof value === 'object' && Object.keys(value as object).length === 0));
+  const kept = Object.entries(merged).filter(
+    ([, value]) =>
+      value !== undefined &&
+      !(Array.isArray(value)
+        ? value.length === 0
+        : typeof value === 'object' && Object.keys(value as object).length === 0),
+  );
   return kept.length > 0 ? (Object.fromEntries(kept) as InterchangeRecord) : undefined;
 }
 
@@ -78,12 +89,17 @@ export function addImportedTimeline(state: EditorState, doc: InterchangeDocument
   const clips = (doc.timeline.clips as readonly TimelineClip[]).map((clip) => {
     const id = freeId(clip.id, takenClips, () => env.ids.clipId());
     clipIds.set(clip.id, id);
-    const mediaId = mediaIds.get(clip.mediaId) ?? (clip.isTextClip ? freeId(clip.mediaId, takenClips, () => env.ids.textClipIds().mediaId) : clip.mediaId);
+    const mediaId =
+      mediaIds.get(clip.mediaId) ??
+      (clip.isTextClip ? freeId(clip.mediaId, takenClips, () => env.ids.textClipIds().mediaId) : clip.mediaId);
     return { ...clip, id, mediaId, trackIndex: clip.trackIndex + rowOffset };
   });
   const rows = doc.timeline.tracks.map((track, n) => ({ ...track, index: rowOffset + n }));
   const takenMarkers = new Set(state.markers.map((m) => m.id));
-  const markers = (doc.timeline.markers ?? []).map((m) => ({ ...m, id: freeId(m.id, takenMarkers, () => env.ids.markerId()) }));
+  const markers = (doc.timeline.markers ?? []).map((m) => ({
+    ...m,
+    id: freeId(m.id, takenMarkers, () => env.ids.markerId()),
+  }));
   return {
     ...state,
     mediaFiles: newMedia.length > 0 ? [...state.mediaFiles, ...newMedia] : state.mediaFiles,
@@ -95,15 +111,27 @@ export function addImportedTimeline(state: EditorState, doc: InterchangeDocument
 }
 
 /** The subtitles' text rows and clips added below the project's rows (they were laid out for them). */
-export function addSubtitleTracks(state: EditorState, subtitles: Pick<SubtitleImport, 'tracks' | 'clips'>): EditorState {
+export function addSubtitleTracks(
+  state: EditorState,
+  subtitles: Pick<SubtitleImport, 'tracks' | 'clips'>,
+): EditorState {
   if (subtitles.clips.length === 0) return state;
-  return { ...state, tracks: [...state.tracks, ...subtitles.tracks], timelineClips: [...state.timelineClips, ...subtitles.clips] };
+  return {
+    ...state,
+    tracks: [...state.tracks, ...subtitles.tracks],
+    timelineClips: [...state.timelineClips, ...subtitles.clips],
+  };
 }
 
 /** The text rows that hold text clips, for the subtitle export to choose from. */
-export function subtitleTracks(state: Pick<EditorState, 'tracks' | 'timelineClips'>): { index: number; label: string; cues: number }[] {
+export function subtitleTracks(
+  state: Pick<EditorState, 'tracks' | 'timelineClips'>,
+): { index: number; label: string; cues: number }[] {
   return state.tracks
-    .map((track) => ({ track, cues: state.timelineClips.filter((c) => c.trackIndex === track.index && c.isTextClip).length }))
+    .map((track) => ({
+      track,
+      cues: state.timelineClips.filter((c) => c.trackIndex === track.index && c.isTextClip).length,
+    }))
     .filter(({ cues }) => cues > 0)
     .map(({ track, cues }) => ({ index: track.index, label: track.label, cues }));
 }

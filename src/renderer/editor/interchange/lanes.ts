@@ -11,7 +11,9 @@ export interface Timed {
 
 /** The items in lanes, each lane in time order with no overlaps; items starting together keep their order. */
 export function spreadOverLanes<T extends Timed>(items: readonly T[]): T[][] {
-  const sorted = items.map((item, order) => ({ item, order })).sort((a, b) => a.item.start - b.item.start || a.order - b.order);
+  const sorted = items
+    .map((item, order) => ({ item, order }))
+    .sort((a, b) => a.item.start - b.item.start || a.order - b.order);
   const lanes: { end: number; items: T[] }[] = [];
   for (const { item } of sorted) {
     const lane = lanes.find((l) => l.end <= item.start + TIME_EPSILON);

@@ -9,7 +9,15 @@ import { normalizeFileAddress } from '../fileAddress.js';
 import { targetUrlOf } from '../../../shared/fileUrl.js';
 import type { InterchangeDocument, JsonRecord, KeptFields, KeptItem } from './interchangeDocument.js';
 import { spreadOverLanes, TIME_EPSILON } from './lanes.js';
-import { fieldsExcept, fieldsOf, MEDIA_KEY, NATIVE_CLIP_FIELDS, TEXT_CLIP_FIELDS, TEXT_GENERATOR, VELMOR_KEY } from './otioFields.js';
+import {
+  fieldsExcept,
+  fieldsOf,
+  MEDIA_KEY,
+  NATIVE_CLIP_FIELDS,
+  TEXT_CLIP_FIELDS,
+  TEXT_GENERATOR,
+  VELMOR_KEY,
+} from './otioFields.js';
 import { DEFAULT_RATE, exactRate, rationalTime, timeRange } from './otioTime.js';
 
 export type OtioObject = JsonRecord & { OTIO_SCHEMA: string };
@@ -49,24 +57,30 @@ class OtioWriter {
 
   rateOf(clip: TimelineClip): number {
     if (clip.isTextClip) return TIMELINE_RATE;
-    return this.doc.interchange?.mediaRates?.[clip.mediaId] ?? statedFrameRate(this.media.get(clip.mediaId)) ?? DEFAULT_RATE;
+    return (
+      this.doc.interchange?.mediaRates?.[clip.mediaId] ?? statedFrameRate(this.media.get(clip.mediaId)) ?? DEFAULT_RATE
+    );
   }
 
   timeline(): OtioObject {
     const { doc } = this;
     const used = new Set(doc.timeline.clips.map((c) => c.mediaId));
     const kept = doc.interchange?.timeline;
-    return withKept({
-      OTIO_SCHEMA: 'Timeline.1',
-      name: doc.name,
-      global_start_time: kept?.globalStartTime ?? null,
-      tracks: this.stack(),
-    }, kept, {
-      projectId: doc.id,
-      createdAt: doc.createdAt,
-      updatedAt: doc.updatedAt,
-      unusedMedia: doc.mediaFiles.filter((m) => !used.has(m.id)),
-    });
+    return withKept(
+      {
+        OTIO_SCHEMA: 'Timeline.1',
+        name: doc.name,
+        global_start_time: kept?.globalStartTime ?? null,
+        tracks: this.stack(),
+      },
+      kept,
+      {
+        projectId: doc.id,
+        createdAt: doc.createdAt,
+        updatedAt: doc.updatedAt,
+        unusedMedia: doc.mediaFiles.filter((m) => !used.has(m.id)),
+      },
+    );
   }
 
   stack(): OtioObject {
@@ -79,43 +93,57 @@ class OtioWriter {
     const known = new Set<string>(['video', 'text', 'audio']);
     rows.push(...tracks.filter((t) => !known.has(t.type)));
     const kept = this.doc.interchange?.stack;
-    return withKept({
-      OTIO_SCHEMA: 'Stack.1',
-      name: 'tracks',
-      children: [...rows.flatMap((row) => this.tracksOfRow(row)), ...(kept?.children ?? [])],
-      source_range: null,
-      effects: [],
-      markers: this.doc.timeline.markers.map((m) => ({
-        OTIO_SCHEMA: 'Marker.2',
-        name: m.label,
-        marked_range: timeRange(m.time, 0, TIMELINE_RATE),
-        color: 'RED',
-        comment: '',
-        metadata: { [VELMOR_KEY]: { id: m.id } },
-      })),
-      enabled: true,
-    }, kept, {});
+    return withKept(
+      {
+        OTIO_SCHEMA: 'Stack.1',
+        name: 'tracks',
+        children: [...rows.flatMap((row) => this.tracksOfRow(row)), ...(kept?.children ?? [])],
+        source_range: null,
+        effects: [],
+        markers: this.doc.timeline.markers.map((m) => ({
+          OTIO_SCHEMA: 'Marker.2',
+          name: m.label,
+          marked_range: timeRange(m.time, 0, TIMELINE_RATE),
+          color: 'RED',
+          comment: '',
+          metadata: { [VELMOR_KEY]: { id: m.id } },
+        })),
+        enabled: true,
+      },
+      kept,
+      {},
+    );
   }
 
   /** A row's clips as one track, or several where clips overlap (the later lanes name their row). */
   tracksOfRow(row: TimelineTrack): OtioObject[] {
     const entries: LaneEntry[] = [
-      ...this.doc.timeline.clips.filter((c) => c.trackIndex === row.index).map((clip) => ({ start: clip.startTime, duration: clip.duration, clip })),
-      ...(this.doc.interchange?.items ?? []).filter((k) => k.track === row.index).map((kept) => ({ start: kept.time, duration: kept.duration, kept })),
+      ...this.doc.timeline.clips
+        .filter((c) => c.trackIndex === row.index)
+        .map((clip) => ({ start: clip.startTime, duration: clip.duration, clip })),
+      ...(this.doc.interchange?.items ?? [])
+        .filter((k) => k.track === row.index)
+        .map((kept) => ({ start: kept.time, duration: kept.duration, kept })),
     ];
     const lanes = spreadOverLanes(entries);
     if (lanes.length === 0) lanes.push([]);
     const kept = this.doc.interchange?.tracks?.[String(row.index)];
-    return lanes.map((lane, n) => withKept({
-      OTIO_SCHEMA: 'Track.1',
-      name: n === 0 ? row.label : `${row.label} (${n + 1})`,
-      kind: row.type === 'audio' ? 'Audio' : 'Video',
-      children: this.items(lane),
-      source_range: null,
-      effects: [],
-      markers: [],
-      enabled: true,
-    }, n === 0 ? kept : undefined, { index: row.index, type: row.type, color: row.color, lane: n }));
+    return lanes.map((lane, n) =>
+      withKept(
+        {
+          OTIO_SCHEMA: 'Track.1',
+          name: n === 0 ? row.label : `${row.label} (${n + 1})`,
+          kind: row.type === 'audio' ? 'Audio' : 'Video',
+          children: this.items(lane),
+          source_range: null,
+          effects: [],
+          markers: [],
+          enabled: true,
+        },
+        n === 0 ? kept : undefined,
+        { index: row.index, type: row.type, color: row.color, lane: n },
+      ),
+    );
   }
 
   items(lane: readonly LaneEntry[]): unknown[] {
@@ -145,16 +173,31 @@ class OtioWriter {
     const own = fieldsExcept(clip, [...NATIVE_CLIP_FIELDS, ...textFields]);
     if (clip.isTextClip && clip.trimStart !== undefined) own.trimStart = clip.trimStart;
     if (!transitionWritten && clip.transition) own.transition = clip.transition;
-    return withKept({
-      OTIO_SCHEMA: 'Clip.2',
-      name: clip.mediaName,
-      source_range: timeRange(clip.isTextClip ? 0 : clip.trimStart ?? 0, clip.duration, rate),
-      media_references: { [MEDIA_KEY]: kept?.reference ?? this.reference(clip, rate) },
-      active_media_reference_key: MEDIA_KEY,
-      effects: speed === 1 ? [] : [{ OTIO_SCHEMA: 'LinearTimeWarp.1', name: 'speed', effect_name: 'LinearTimeWarp', time_scalar: speed, metadata: {} }],
-      markers: [],
-      enabled: true,
-    }, kept, own);
+    return withKept(
+      {
+        OTIO_SCHEMA: 'Clip.2',
+        name: clip.mediaName,
+        source_range: timeRange(clip.isTextClip ? 0 : (clip.trimStart ?? 0), clip.duration, rate),
+        media_references: { [MEDIA_KEY]: kept?.reference ?? this.reference(clip, rate) },
+        active_media_reference_key: MEDIA_KEY,
+        effects:
+          speed === 1
+            ? []
+            : [
+                {
+                  OTIO_SCHEMA: 'LinearTimeWarp.1',
+                  name: 'speed',
+                  effect_name: 'LinearTimeWarp',
+                  time_scalar: speed,
+                  metadata: {},
+                },
+              ],
+        markers: [],
+        enabled: true,
+      },
+      kept,
+      own,
+    );
   }
 
   reference(clip: TimelineClip, rate: number): OtioObject {
@@ -170,13 +213,15 @@ class OtioWriter {
     }
     const media = this.media.get(clip.mediaId);
     const path = media?.path ?? (clip.mediaPath ? normalizeFileAddress(clip.mediaPath) : '');
-    if (path === '') return { OTIO_SCHEMA: 'MissingReference.1', name: clip.mediaName, available_range: null, metadata: {} };
+    if (path === '')
+      return { OTIO_SCHEMA: 'MissingReference.1', name: clip.mediaName, available_range: null, metadata: {} };
     const duration = media?.duration;
     return {
       OTIO_SCHEMA: 'ExternalReference.1',
       name: media?.name ?? clip.mediaName,
       target_url: targetUrlOf(path),
-      available_range: duration !== undefined && Number.isFinite(duration) && duration > 0 ? timeRange(0, duration, rate) : null,
+      available_range:
+        duration !== undefined && Number.isFinite(duration) && duration > 0 ? timeRange(0, duration, rate) : null,
       metadata: media ? { [VELMOR_KEY]: { ...media } } : {},
     };
   }

@@ -12,13 +12,29 @@ export const MEDIA_KEY = 'DEFAULT_MEDIA';
 export const TEXT_GENERATOR = 'VelmorText';
 
 /** Clip fields the file holds in its own fields (name, range, place on the track, media); never in metadata. */
-export const NATIVE_CLIP_FIELDS: readonly (keyof TimelineClip)[] =
-  ['startTime', 'duration', 'trackIndex', 'trimStart', 'mediaPath', 'mediaName', 'transition'];
+export const NATIVE_CLIP_FIELDS: readonly (keyof TimelineClip)[] = [
+  'startTime',
+  'duration',
+  'trackIndex',
+  'trimStart',
+  'mediaPath',
+  'mediaName',
+  'transition',
+];
 
 /** The text and its style: they travel in the metadata of a text clip's generator. */
 export const TEXT_CLIP_FIELDS: readonly (keyof TimelineClip)[] = [
-  'isTextClip', 'text', 'fontSize', 'fontFamily', 'textColor', 'textAlign', 'textPositionX', 'textPositionY',
-  'textAnimation', 'textStrokeColor', 'textStrokeWidth',
+  'isTextClip',
+  'text',
+  'fontSize',
+  'fontFamily',
+  'textColor',
+  'textAlign',
+  'textPositionX',
+  'textPositionY',
+  'textAnimation',
+  'textStrokeColor',
+  'textStrokeWidth',
 ];
 
 /** The fields of a record except the named ones. */

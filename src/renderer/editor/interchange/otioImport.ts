@@ -8,12 +8,36 @@ import { PROJECT_FORMAT_VERSION } from '../../../shared/records/projectDocument.
 import { defaultEnv, type EditorEnv } from '../env.js';
 import { toFileAddress } from '../fileAddress.js';
 import {
-  DEFAULT_TRACKS, TRACK_COLORS, TRANSITION_TYPES, trackColor,
-  type MediaFile, type MediaType, type TimelineClip, type TimelineMarker, type TimelineTrack, type TrackType, type TransitionType,
+  DEFAULT_TRACKS,
+  TRACK_COLORS,
+  TRANSITION_TYPES,
+  trackColor,
+  type MediaFile,
+  type MediaType,
+  type TimelineClip,
+  type TimelineMarker,
+  type TimelineTrack,
+  type TrackType,
+  type TransitionType,
 } from '../model.js';
 import { pathOfTargetUrl, targetUrlOf } from '../../../shared/fileUrl.js';
-import type { InterchangeDocument, InterchangeRecord, JsonRecord, KeptClip, KeptFields, KeptItem } from './interchangeDocument.js';
-import { fieldsExcept, fieldsOf, MEDIA_KEY, NATIVE_CLIP_FIELDS, TEXT_CLIP_FIELDS, TEXT_GENERATOR, VELMOR_KEY } from './otioFields.js';
+import type {
+  InterchangeDocument,
+  InterchangeRecord,
+  JsonRecord,
+  KeptClip,
+  KeptFields,
+  KeptItem,
+} from './interchangeDocument.js';
+import {
+  fieldsExcept,
+  fieldsOf,
+  MEDIA_KEY,
+  NATIVE_CLIP_FIELDS,
+  TEXT_CLIP_FIELDS,
+  TEXT_GENERATOR,
+  VELMOR_KEY,
+} from './otioFields.js';
 import { DEFAULT_RATE, rateOf, secondsOf } from './otioTime.js';
 
 export interface OtioImport {
@@ -32,7 +56,17 @@ const READ_FIELDS: Record<string, readonly string[]> = {
   Timeline: ['OTIO_SCHEMA', 'name', 'global_start_time', 'tracks', 'metadata'],
   Stack: ['OTIO_SCHEMA', 'name', 'children', 'source_range', 'effects', 'markers', 'metadata', 'enabled'],
   Track: ['OTIO_SCHEMA', 'name', 'kind', 'children', 'source_range', 'effects', 'markers', 'metadata'],
-  Clip: ['OTIO_SCHEMA', 'name', 'source_range', 'effects', 'markers', 'metadata', 'media_reference', 'media_references', 'active_media_reference_key'],
+  Clip: [
+    'OTIO_SCHEMA',
+    'name',
+    'source_range',
+    'effects',
+    'markers',
+    'metadata',
+    'media_reference',
+    'media_references',
+    'active_media_reference_key',
+  ],
 };
 
 const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'tif', 'tiff'];
@@ -58,7 +92,11 @@ function ownMetadata(value: JsonRecord): JsonRecord {
 }
 
 /** What the editor does not read of an object: other tools' metadata, unknown fields, effects, markers. */
-function keptOf(value: JsonRecord, kind: string, options: { effects?: unknown[]; markers?: boolean } = {}): KeptFields | undefined {
+function keptOf(
+  value: JsonRecord,
+  kind: string,
+  options: { effects?: unknown[]; markers?: boolean } = {},
+): KeptFields | undefined {
   const kept: KeptFields = {};
   const metadata = isRecord(value.metadata) ? fieldsExcept(value.metadata, [VELMOR_KEY]) : {};
   if (Object.keys(metadata).length > 0) kept.metadata = metadata;
@@ -123,19 +161,27 @@ class OtioReader {
     const timelineOwn = ownMetadata(timeline);
     const timelineKept = keptOf(timeline, 'Timeline');
     if (timelineKept || (timeline.global_start_time !== null && timeline.global_start_time !== undefined)) {
-      interchange.timeline = { ...timelineKept, ...(timeline.global_start_time ? { globalStartTime: timeline.global_start_time } : {}) };
+      interchange.timeline = {
+        ...timelineKept,
+        ...(timeline.global_start_time ? { globalStartTime: timeline.global_start_time } : {}),
+      };
     }
-    const stackKept = keptOf(stackRecord, 'Stack', { effects: Array.isArray(stackRecord.effects) ? stackRecord.effects : [] });
+    const stackKept = keptOf(stackRecord, 'Stack', {
+      effects: Array.isArray(stackRecord.effects) ? stackRecord.effects : [],
+    });
     const tracks: ReadTrack[] = [];
     const keptChildren: unknown[] = [];
     (stackRecord.children as unknown[]).forEach((child, n) => {
       if (schemaOf(child) === 'Track') tracks.push(this.track(child as JsonRecord, n));
       else {
         keptChildren.push(child);
-        this.warnings.push(`Item ${n + 1} of the timeline's stack is not a track (${describe(child)}); it is kept for export but not shown.`);
+        this.warnings.push(
+          `Item ${n + 1} of the timeline's stack is not a track (${describe(child)}); it is kept for export but not shown.`,
+        );
       }
     });
-    if (stackKept || keptChildren.length > 0) interchange.stack = { ...stackKept, ...(keptChildren.length > 0 ? { children: keptChildren } : {}) };
+    if (stackKept || keptChildren.length > 0)
+      interchange.stack = { ...stackKept, ...(keptChildren.length > 0 ? { children: keptChildren } : {}) };
 
     const markers = [...this.markers(stackRecord.markers, 'the timeline'), ...tracks.flatMap((t) => t.markers)];
     const { rows, clips } = this.rows(tracks, interchange);
@@ -160,7 +206,10 @@ class OtioReader {
     if (schema === 'SerializableCollection' && Array.isArray((root as JsonRecord).children)) {
       const timelines = ((root as JsonRecord).children as unknown[]).filter((c) => schemaOf(c) === 'Timeline');
       if (timelines.length > 0) {
-        if (timelines.length > 1) this.warnings.push(`The file holds ${timelines.length} timelines; only the first, "${nameOf(timelines[0] as JsonRecord, 'Timeline')}", is opened.`);
+        if (timelines.length > 1)
+          this.warnings.push(
+            `The file holds ${timelines.length} timelines; only the first, "${nameOf(timelines[0] as JsonRecord, 'Timeline')}", is opened.`,
+          );
         return timelines[0] as JsonRecord;
       }
     }
@@ -171,14 +220,20 @@ class OtioReader {
     const name = nameOf(track, `Track ${n + 1}`);
     let kind: 'Video' | 'Audio' = 'Video';
     if (track.kind === 'Audio') kind = 'Audio';
-    else if (track.kind !== 'Video') this.warnings.push(`Track "${name}" is of kind "${String(track.kind)}"; it is read as a video track.`);
+    else if (track.kind !== 'Video')
+      this.warnings.push(`Track "${name}" is of kind "${String(track.kind)}"; it is read as a video track.`);
     const read: ReadTrack = {
-      name, kind, own: ownMetadata(track), clips: [], items: [],
+      name,
+      kind,
+      own: ownMetadata(track),
+      clips: [],
+      items: [],
       kept: keptOf(track, 'Track', { effects: Array.isArray(track.effects) ? track.effects : [] }),
       markers: this.markers(track.markers, `track "${name}"`),
     };
     const children = Array.isArray(track.children) ? track.children : [];
-    if (!Array.isArray(track.children)) this.warnings.push(`Track "${name}" has no list of items; it is read as empty.`);
+    if (!Array.isArray(track.children))
+      this.warnings.push(`Track "${name}" has no list of items; it is read as empty.`);
     this.layOut(children, 0, read, `track "${name}"`);
     return read;
   }
@@ -210,25 +265,38 @@ class OtioReader {
       } else if (schema === 'Stack') {
         time = this.nestedStack(item, time, into, label);
       } else {
-        const duration = isRecord(child) && isRecord(child.source_range) ? Math.max(0, secondsOf(child.source_range.duration) ?? 0) : 0;
+        const duration =
+          isRecord(child) && isRecord(child.source_range)
+            ? Math.max(0, secondsOf(child.source_range.duration) ?? 0)
+            : 0;
         into.items.push({ time, duration, item: child });
-        this.warnings.push(`${label[0].toUpperCase()}${label.slice(1)} is of a kind the editor does not know (${describe(child)}); it is kept for export but not shown.`);
+        this.warnings.push(
+          `${label[0].toUpperCase()}${label.slice(1)} is of a kind the editor does not know (${describe(child)}); it is kept for export but not shown.`,
+        );
         time += duration;
       }
     });
-    if (transition) this.warnings.push(`The transition "${transition.label}" at the end of ${where} has no item after it; it is left out.`);
+    if (transition)
+      this.warnings.push(
+        `The transition "${transition.label}" at the end of ${where} has no item after it; it is left out.`,
+      );
     return time;
   }
 
   /** A nested stack keeps its top layer, laid out in its place; its lower layers are left out. */
   nestedStack(stack: JsonRecord, time: number, into: ReadTrack, label: string): number {
     const name = nameOf(stack, 'Stack');
-    const layers = (Array.isArray(stack.children) ? stack.children : []).filter((c) => schemaOf(c) === 'Track') as JsonRecord[];
+    const layers = (Array.isArray(stack.children) ? stack.children : []).filter(
+      (c) => schemaOf(c) === 'Track',
+    ) as JsonRecord[];
     const top = layers[layers.length - 1];
     const scratch: ReadTrack = { ...into, clips: [], items: [], markers: [] };
-    const natural = top && Array.isArray(top.children) ? this.layOut(top.children, 0, scratch, `the top layer of stack "${name}"`) : 0;
+    const natural =
+      top && Array.isArray(top.children)
+        ? this.layOut(top.children, 0, scratch, `the top layer of stack "${name}"`)
+        : 0;
     const range = isRecord(stack.source_range) ? stack.source_range : undefined;
-    const from = range ? secondsOf(range.start_time) ?? 0 : 0;
+    const from = range ? (secondsOf(range.start_time) ?? 0) : 0;
     const length = range ? Math.max(0, secondsOf(range.duration) ?? 0) : natural;
     const until = from + length;
     for (const placed of scratch.clips) {
@@ -238,19 +306,35 @@ class OtioReader {
       const cut = start - placed.clip.startTime;
       const speed = placed.clip.speed ?? 1;
       const trimStart = placed.clip.isTextClip ? placed.clip.trimStart : (placed.clip.trimStart ?? 0) + cut * speed;
-      into.clips.push({ ...placed, clip: { ...placed.clip, startTime: time + start - from, duration: end - start, ...(trimStart === undefined ? {} : { trimStart }) } });
+      into.clips.push({
+        ...placed,
+        clip: {
+          ...placed.clip,
+          startTime: time + start - from,
+          duration: end - start,
+          ...(trimStart === undefined ? {} : { trimStart }),
+        },
+      });
     }
-    for (const item of scratch.items) if (item.time >= from && item.time < until) into.items.push({ ...item, time: time + item.time - from });
+    for (const item of scratch.items)
+      if (item.time >= from && item.time < until) into.items.push({ ...item, time: time + item.time - from });
     const lower = layers.length - 1;
-    this.warnings.push(`${label[0].toUpperCase()}${label.slice(1)} is a nested stack "${name}"; only its top layer is kept${lower > 0 ? ` (${lower} lower layer${lower > 1 ? 's' : ''} left out)` : ''}.`);
+    this.warnings.push(
+      `${label[0].toUpperCase()}${label.slice(1)} is a nested stack "${name}"; only its top layer is kept${lower > 0 ? ` (${lower} lower layer${lower > 1 ? 's' : ''} left out)` : ''}.`,
+    );
     return time + length;
   }
 
   /** The length of an item on its track: its source range's duration, else its media's available range's. */
   length(item: JsonRecord, reference: JsonRecord | undefined, label: string): number {
-    const range = isRecord(item.source_range) ? item.source_range : reference && isRecord(reference.available_range) ? reference.available_range : undefined;
+    const range = isRecord(item.source_range)
+      ? item.source_range
+      : reference && isRecord(reference.available_range)
+        ? reference.available_range
+        : undefined;
     const duration = range ? secondsOf(range.duration) : undefined;
-    if (duration === undefined) throw new ItemError(`${label} has no valid length (a source range with a duration in RationalTime)`);
+    if (duration === undefined)
+      throw new ItemError(`${label} has no valid length (a source range with a duration in RationalTime)`);
     if (duration < 0) throw new ItemError(`${label} has a negative duration (${duration.toFixed(3)} s)`);
     return duration;
   }
@@ -265,9 +349,12 @@ class OtioReader {
     }
     const wanted = ownMetadata(item).kind;
     let kind: TransitionType = 'dissolve';
-    if (typeof wanted === 'string' && (TRANSITION_TYPES as readonly string[]).includes(wanted)) kind = wanted as TransitionType;
+    if (typeof wanted === 'string' && (TRANSITION_TYPES as readonly string[]).includes(wanted))
+      kind = wanted as TransitionType;
     else if (item.transition_type !== 'SMPTE_Dissolve') {
-      this.warnings.push(`Transition "${name}" (${label}) is of type "${String(item.transition_type)}"; it is read as a dissolve.`);
+      this.warnings.push(
+        `Transition "${name}" (${label}) is of type "${String(item.transition_type)}"; it is read as a dissolve.`,
+      );
     }
     // The editor's transitions start at the cut: one that reaches back into the item before starts there.
     return { kind, duration: into + out, label: name };
@@ -311,10 +398,16 @@ class OtioReader {
     if (speed === undefined) delete clip.speed;
     const refSchema = schemaOf(reference);
     const refOwn = reference ? ownMetadata(reference) : {};
-    if (refSchema === 'ExternalReference' && typeof reference?.target_url === 'string' && pathOfTargetUrl(reference.target_url) !== undefined) {
+    if (
+      refSchema === 'ExternalReference' &&
+      typeof reference?.target_url === 'string' &&
+      pathOfTargetUrl(reference.target_url) !== undefined
+    ) {
       // The library's own spelling of the path (backslashes, …) where the address still names it.
-      const path = typeof refOwn.path === 'string' && targetUrlOf(refOwn.path) === reference.target_url
-        ? refOwn.path : pathOfTargetUrl(reference.target_url) as string;
+      const path =
+        typeof refOwn.path === 'string' && targetUrlOf(refOwn.path) === reference.target_url
+          ? refOwn.path
+          : (pathOfTargetUrl(reference.target_url) as string);
       const media = this.mediaFor(path, reference, kind, refOwn, trimStart + duration * (speed ?? 1));
       clip.mediaId = media.id;
       clip.mediaPath = toFileAddress(path);
@@ -353,22 +446,38 @@ class OtioReader {
         if (scalar !== 1) speed = scalar;
         continue;
       }
-      if (scalar !== undefined) this.warnings.push(`${what} has a speed change of ${String(scalar)}, which the editor cannot play; it plays at normal speed.`);
+      if (scalar !== undefined)
+        this.warnings.push(
+          `${what} has a speed change of ${String(scalar)}, which the editor cannot play; it plays at normal speed.`,
+        );
       others.push(effect);
     }
     return { speed, others };
   }
 
   /** The library item of a file; without a stated length, it lasts at least as far as its clips use it. */
-  mediaFor(path: string, reference: JsonRecord, kind: 'Video' | 'Audio', own: JsonRecord, usedUntil: number): MediaFile {
+  mediaFor(
+    path: string,
+    reference: JsonRecord,
+    kind: 'Video' | 'Audio',
+    own: JsonRecord,
+    usedUntil: number,
+  ): MediaFile {
     const known = this.mediaByPath.get(path);
     if (known) {
-      if (!this.statedLength.has(path) && usedUntil > known.duration) this.mediaByPath.set(path, { ...known, duration: usedUntil });
+      if (!this.statedLength.has(path) && usedUntil > known.duration)
+        this.mediaByPath.set(path, { ...known, duration: usedUntil });
       return known;
     }
     const extension = extensionOf(path);
-    const stated = own.type === 'video' || own.type === 'audio' || own.type === 'image' ? own.type as MediaType : undefined;
-    const guessed: MediaType = kind === 'Audio' || AUDIO_EXTENSIONS.includes(extension) ? 'audio' : IMAGE_EXTENSIONS.includes(extension) ? 'image' : 'video';
+    const stated =
+      own.type === 'video' || own.type === 'audio' || own.type === 'image' ? (own.type as MediaType) : undefined;
+    const guessed: MediaType =
+      kind === 'Audio' || AUDIO_EXTENSIONS.includes(extension)
+        ? 'audio'
+        : IMAGE_EXTENSIONS.includes(extension)
+          ? 'image'
+          : 'video';
     const available = isRecord(reference.available_range) ? secondsOf(reference.available_range.duration) : undefined;
     const media: MediaFile = {
       ...fieldsOf(own, ['width', 'height']),
@@ -376,7 +485,12 @@ class OtioReader {
       path,
       name: typeof own.name === 'string' ? own.name : baseName(path),
       type: stated ?? guessed,
-      duration: available !== undefined && available > 0 ? available : typeof own.duration === 'number' ? own.duration : usedUntil,
+      duration:
+        available !== undefined && available > 0
+          ? available
+          : typeof own.duration === 'number'
+            ? own.duration
+            : usedUntil,
     };
     if (media.duration !== usedUntil) this.statedLength.add(path);
     this.mediaByPath.set(path, media);
@@ -387,14 +501,17 @@ class OtioReader {
     if (!Array.isArray(value)) return [];
     const markers: TimelineMarker[] = [];
     value.forEach((marker, n) => {
-      const range = isRecord(marker) ? marker.marked_range ?? marker.range : undefined;
+      const range = isRecord(marker) ? (marker.marked_range ?? marker.range) : undefined;
       const time = isRecord(range) ? secondsOf(range.start_time) : undefined;
       if (schemaOf(marker) !== 'Marker' || time === undefined || time < 0) {
         this.warnings.push(`Marker ${n + 1} of ${where} has no valid time; it is left out.`);
         return;
       }
       const record = marker as JsonRecord;
-      const label = nameOf(record, typeof record.comment === 'string' && record.comment !== '' ? record.comment : `Marker ${n + 1}`);
+      const label = nameOf(
+        record,
+        typeof record.comment === 'string' && record.comment !== '' ? record.comment : `Marker ${n + 1}`,
+      );
       markers.push({ id: this.idFor(ownMetadata(record).id, () => this.env.ids.markerId()), time, label });
     });
     return markers;
@@ -413,7 +530,12 @@ class OtioReader {
       tracks.forEach((t) => byIndex.set(t.own.index as number, [...(byIndex.get(t.own.index as number) ?? []), t]));
       for (const index of [...byIndex.keys()].sort((a, b) => a - b)) ordered.push(byIndex.get(index) as ReadTrack[]);
     } else {
-      ordered.push(...tracks.filter((t) => t.kind === 'Video').reverse().map((t) => [t]));
+      ordered.push(
+        ...tracks
+          .filter((t) => t.kind === 'Video')
+          .reverse()
+          .map((t) => [t]),
+      );
       ordered.push(...tracks.filter((t) => t.kind === 'Audio').map((t) => [t]));
     }
     const rows: TimelineTrack[] = [];
@@ -422,7 +544,10 @@ class OtioReader {
       const first = lanes[0];
       const statedType = first.own.type;
       const type: TrackType = first.kind === 'Audio' ? 'audio' : statedType === 'text' ? 'text' : 'video';
-      const color = typeof first.own.color === 'string' && /^#[0-9A-Fa-f]{3,8}$/.test(first.own.color) ? first.own.color : trackColor(type);
+      const color =
+        typeof first.own.color === 'string' && /^#[0-9A-Fa-f]{3,8}$/.test(first.own.color)
+          ? first.own.color
+          : trackColor(type);
       rows.push({ index, label: first.name, type, color });
       if (first.kept) interchange.tracks = { ...interchange.tracks, [String(index)]: first.kept };
       for (const lane of lanes) {
@@ -437,7 +562,9 @@ class OtioReader {
   /** The clip on its row with its final ids; what it kept goes to the interchange record under its id. */
   settle(placed: PlacedClip, row: number, interchange: InterchangeRecord): TimelineClip {
     const { clip } = placed;
-    const fresh = clip.isTextClip ? this.env.ids.textClipIds() : { id: this.env.ids.clipId(), mediaId: this.env.ids.mediaId() };
+    const fresh = clip.isTextClip
+      ? this.env.ids.textClipIds()
+      : { id: this.env.ids.clipId(), mediaId: this.env.ids.mediaId() };
     const id = this.idFor(clip.id, () => fresh.id);
     const mediaId = clip.mediaPath !== '' ? clip.mediaId : this.idFor(clip.mediaId, () => fresh.mediaId);
     if (placed.kept) interchange.clips = { ...interchange.clips, [id]: placed.kept };
@@ -461,12 +588,19 @@ function transitionOf(value: unknown): { type: TransitionType; duration: number 
   if (!isRecord(value) || !(TRANSITION_TYPES as readonly unknown[]).includes(value.type)) return undefined;
   const duration = value.duration;
   return typeof duration === 'number' && Number.isFinite(duration) && duration >= 0
-    ? { type: value.type as TransitionType, duration } : undefined;
+    ? { type: value.type as TransitionType, duration }
+    : undefined;
 }
 
 function isUsableMedia(value: unknown): value is MediaFile {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.path === 'string' && typeof value.name === 'string' &&
-    (value.type === 'video' || value.type === 'audio' || value.type === 'image') && typeof value.duration === 'number';
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.path === 'string' &&
+    typeof value.name === 'string' &&
+    (value.type === 'video' || value.type === 'audio' || value.type === 'image') &&
+    typeof value.duration === 'number'
+  );
 }
 
 function describe(value: unknown): string {
@@ -479,8 +613,10 @@ function missingReason(reference: JsonRecord | undefined): string {
   const schema = schemaOf(reference);
   if (!reference) return 'has no media reference';
   if (schema === 'MissingReference') return 'has missing media';
-  if (schema === 'ExternalReference') return `refers to "${String(reference.target_url ?? '')}", which is not a local file`;
-  if (schema === 'GeneratorReference') return `is made by a generator ("${String(reference.generator_kind ?? '')}") the editor does not have`;
+  if (schema === 'ExternalReference')
+    return `refers to "${String(reference.target_url ?? '')}", which is not a local file`;
+  if (schema === 'GeneratorReference')
+    return `is made by a generator ("${String(reference.generator_kind ?? '')}") the editor does not have`;
   return `has media of a kind the editor does not know (${describe(reference)})`;
 }
 

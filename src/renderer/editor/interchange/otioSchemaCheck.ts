@@ -4,17 +4,21 @@
 
 import { z } from 'zod';
 
-const rationalTime = z.object({
-  OTIO_SCHEMA: z.literal('RationalTime.1'),
-  value: z.number().finite(),
-  rate: z.number().finite().positive(),
-}).strict();
+const rationalTime = z
+  .object({
+    OTIO_SCHEMA: z.literal('RationalTime.1'),
+    value: z.number().finite(),
+    rate: z.number().finite().positive(),
+  })
+  .strict();
 
-const timeRange = z.object({
-  OTIO_SCHEMA: z.literal('TimeRange.1'),
-  start_time: rationalTime,
-  duration: rationalTime.refine((t) => t.value >= 0, 'a duration is never negative'),
-}).strict();
+const timeRange = z
+  .object({
+    OTIO_SCHEMA: z.literal('TimeRange.1'),
+    start_time: rationalTime,
+    duration: rationalTime.refine((t) => t.value >= 0, 'a duration is never negative'),
+  })
+  .strict();
 
 const metadata = z.record(z.string(), z.unknown());
 const itemFields = {
@@ -43,20 +47,43 @@ const linearTimeWarp = z.object({
 });
 
 const mediaReference = z.discriminatedUnion('OTIO_SCHEMA', [
-  z.object({ OTIO_SCHEMA: z.literal('ExternalReference.1'), name: z.string(), target_url: z.string().min(1), available_range: timeRange.nullable(), metadata }),
-  z.object({ OTIO_SCHEMA: z.literal('MissingReference.1'), name: z.string(), available_range: timeRange.nullable(), metadata }),
-  z.object({ OTIO_SCHEMA: z.literal('GeneratorReference.1'), name: z.string(), generator_kind: z.string().min(1), parameters: metadata, available_range: timeRange.nullable(), metadata }),
+  z.object({
+    OTIO_SCHEMA: z.literal('ExternalReference.1'),
+    name: z.string(),
+    target_url: z.string().min(1),
+    available_range: timeRange.nullable(),
+    metadata,
+  }),
+  z.object({
+    OTIO_SCHEMA: z.literal('MissingReference.1'),
+    name: z.string(),
+    available_range: timeRange.nullable(),
+    metadata,
+  }),
+  z.object({
+    OTIO_SCHEMA: z.literal('GeneratorReference.1'),
+    name: z.string(),
+    generator_kind: z.string().min(1),
+    parameters: metadata,
+    available_range: timeRange.nullable(),
+    metadata,
+  }),
 ]);
 
-const clip = z.object({
-  OTIO_SCHEMA: z.literal('Clip.2'),
-  ...itemFields,
-  source_range: timeRange,
-  effects: z.array(linearTimeWarp),
-  markers: z.array(marker),
-  media_references: z.record(z.string(), mediaReference),
-  active_media_reference_key: z.string(),
-}).refine((c) => c.active_media_reference_key in c.media_references, 'the active media key names one of the media references');
+const clip = z
+  .object({
+    OTIO_SCHEMA: z.literal('Clip.2'),
+    ...itemFields,
+    source_range: timeRange,
+    effects: z.array(linearTimeWarp),
+    markers: z.array(marker),
+    media_references: z.record(z.string(), mediaReference),
+    active_media_reference_key: z.string(),
+  })
+  .refine(
+    (c) => c.active_media_reference_key in c.media_references,
+    'the active media key names one of the media references',
+  );
 
 const gap = z.object({ OTIO_SCHEMA: z.literal('Gap.1'), ...itemFields, source_range: timeRange });
 
@@ -71,23 +98,33 @@ const transition = z.object({
 
 const trackItem = z.discriminatedUnion('OTIO_SCHEMA', [clip, gap, transition]);
 
-const track = z.object({
-  OTIO_SCHEMA: z.literal('Track.1'),
-  ...itemFields,
-  kind: z.enum(['Video', 'Audio']),
-  children: z.array(trackItem),
-}).superRefine((t, context) => {
-  t.children.forEach((child, n) => {
-    if (child.OTIO_SCHEMA !== 'Transition.1') return;
-    const before = t.children[n - 1];
-    const after = t.children[n + 1];
-    if (!before || !after || before.OTIO_SCHEMA === 'Transition.1' || after.OTIO_SCHEMA === 'Transition.1') {
-      context.addIssue({ code: 'custom', message: `transition ${n} of track "${t.name}" does not stand between two items` });
-    }
+const track = z
+  .object({
+    OTIO_SCHEMA: z.literal('Track.1'),
+    ...itemFields,
+    kind: z.enum(['Video', 'Audio']),
+    children: z.array(trackItem),
+  })
+  .superRefine((t, context) => {
+    t.children.forEach((child, n) => {
+      if (child.OTIO_SCHEMA !== 'Transition.1') return;
+      const before = t.children[n - 1];
+      const after = t.children[n + 1];
+      if (!before || !after || before.OTIO_SCHEMA === 'Transition.1' || after.OTIO_SCHEMA === 'Transition.1') {
+        context.addIssue({
+          code: 'custom',
+          message: `transition ${n} of track "${t.name}" does not stand between two items`,
+        });
+      }
+    });
   });
-});
 
-const stack = z.object({ OTIO_SCHEMA: z.literal('Stack.1'), ...itemFields, markers: z.array(marker), children: z.array(track) });
+const stack = z.object({
+  OTIO_SCHEMA: z.literal('Stack.1'),
+  ...itemFields,
+  markers: z.array(marker),
+  children: z.array(track),
+});
 
 const timeline = z.object({
   OTIO_SCHEMA: z.literal('Timeline.1'),

@@ -38,7 +38,11 @@ export function rationalTime(seconds: number, rate: number): RationalTime {
 }
 
 export function timeRange(startSeconds: number, durationSeconds: number, rate: number): TimeRange {
-  return { OTIO_SCHEMA: 'TimeRange.1', start_time: rationalTime(startSeconds, rate), duration: rationalTime(durationSeconds, rate) };
+  return {
+    OTIO_SCHEMA: 'TimeRange.1',
+    start_time: rationalTime(startSeconds, rate),
+    duration: rationalTime(durationSeconds, rate),
+  };
 }
 
 /** Seconds of a time read from a file; undefined when it is not a RationalTime with a finite value and a positive rate. */

@@ -37,8 +37,15 @@ function plainText(content: string, format: SubtitleFormat, cue: string, warning
   });
   text = text.replace(/\{\\[^}]*\}/g, '');
   if (format === 'vtt') text = text.replace(/&(amp|lt|gt|nbsp|lrm|rlm);/g, (_e, name: string) => ENTITIES[name]);
-  if (unknown.size > 0) warnings.push(`${cue}: the unknown tag${unknown.size > 1 ? 's' : ''} ${[...unknown].map((t) => `<${t}>`).join(', ')} ${unknown.size > 1 ? 'were' : 'was'} removed; the text is kept.`);
-  return text.split('\n').map((line) => line.trimEnd()).join('\n').trim();
+  if (unknown.size > 0)
+    warnings.push(
+      `${cue}: the unknown tag${unknown.size > 1 ? 's' : ''} ${[...unknown].map((t) => `<${t}>`).join(', ')} ${unknown.size > 1 ? 'were' : 'was'} removed; the text is kept.`,
+    );
+  return text
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .join('\n')
+    .trim();
 }
 
 /** A timing line whose minutes or seconds run past 59 is wrong, though the cue parser would add them up. */
@@ -65,26 +72,41 @@ function firstLine(block: string): string {
  * becomes a clip. Cues that overlap go on a second (third, …) row, so none is cut short.
  */
 export function parseSubtitles(
-  text: string, format: SubtitleFormat, tracks: readonly TimelineTrack[], env: EditorEnv = defaultEnv,
+  text: string,
+  format: SubtitleFormat,
+  tracks: readonly TimelineTrack[],
+  env: EditorEnv = defaultEnv,
 ): SubtitleImport {
   const warnings: string[] = [];
   const content = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const blocks = content.split(/\n[ \t]*\n/).map((b) => b.replace(/^\n+/, '')).filter((b) => b.trim() !== '');
+  const blocks = content
+    .split(/\n[ \t]*\n/)
+    .map((b) => b.replace(/^\n+/, ''))
+    .filter((b) => b.trim() !== '');
   if (format === 'vtt') {
-    if (!/^WEBVTT(?:[ \t].*)?$/.test(blocks[0]?.split('\n')[0] ?? '')) throw new Error('The file is not WebVTT: it does not begin with "WEBVTT".');
+    if (!/^WEBVTT(?:[ \t].*)?$/.test(blocks[0]?.split('\n')[0] ?? ''))
+      throw new Error('The file is not WebVTT: it does not begin with "WEBVTT".');
     blocks[0] = blocks[0].split('\n').slice(1).join('\n');
   }
   const cues: { start: number; duration: number; text: string }[] = [];
   blocks.forEach((block, n) => {
     if (block.trim() === '') return;
     if (format === 'vtt' && /^(NOTE|STYLE|REGION)\b/.test(block)) {
-      if (!block.startsWith('NOTE')) warnings.push(`The ${block.split(/\s/)[0]} block "${firstLine(block)}" is left out: the editor keeps no cue styles.`);
+      if (!block.startsWith('NOTE'))
+        warnings.push(
+          `The ${block.split(/\s/)[0]} block "${firstLine(block)}" is left out: the editor keeps no cue styles.`,
+        );
       return;
     }
-    const caption = subsrt.parse(`${block}\n`, { format, eol: '\n' }).find((c): c is ContentCaption => c.type === 'caption');
+    const caption = subsrt
+      .parse(`${block}\n`, { format, eol: '\n' })
+      .find((c): c is ContentCaption => c.type === 'caption');
     const name = `Cue ${n + 1} ("${firstLine(block)}")`;
-    const problem = caption === undefined ? 'it is not a cue (a number, a time line "start --> end" and its text)'
-      : timingProblem(block) ?? (caption.end <= caption.start ? 'it ends before it starts, or when it starts' : undefined);
+    const problem =
+      caption === undefined
+        ? 'it is not a cue (a number, a time line "start --> end" and its text)'
+        : (timingProblem(block) ??
+          (caption.end <= caption.start ? 'it ends before it starts, or when it starts' : undefined));
     if (problem || caption === undefined) {
       warnings.push(`${name} is refused: ${problem}.`);
       return;
@@ -101,16 +123,29 @@ export function parseSubtitles(
   spreadOverLanes(cues).forEach((lane, n) => {
     const row = newTrack([...tracks, ...rows], 'text');
     rows.push(row);
-    if (n > 0) warnings.push(`${lane.length} cue${lane.length > 1 ? 's' : ''} overlapping others went on the extra text track "${row.label}".`);
+    if (n > 0)
+      warnings.push(
+        `${lane.length} cue${lane.length > 1 ? 's' : ''} overlapping others went on the extra text track "${row.label}".`,
+      );
     for (const cue of lane) {
       const { id, mediaId } = env.ids.textClipIds();
       clips.push({
-        id, mediaId, mediaPath: '', mediaName: textClipName(cue.text),
-        startTime: cue.start, duration: cue.duration, trackIndex: row.index,
-        isTextClip: true, text: cue.text,
-        fontSize: DEFAULT_TEXT_MODAL_DATA.fontSize, fontFamily: DEFAULT_TEXT_MODAL_DATA.fontFamily,
-        textColor: DEFAULT_TEXT_MODAL_DATA.textColor, textAlign: DEFAULT_TEXT_MODAL_DATA.textAlign,
-        textPositionX: 0.5, textPositionY: SUBTITLE_POSITION_Y, opacity: 100,
+        id,
+        mediaId,
+        mediaPath: '',
+        mediaName: textClipName(cue.text),
+        startTime: cue.start,
+        duration: cue.duration,
+        trackIndex: row.index,
+        isTextClip: true,
+        text: cue.text,
+        fontSize: DEFAULT_TEXT_MODAL_DATA.fontSize,
+        fontFamily: DEFAULT_TEXT_MODAL_DATA.fontFamily,
+        textColor: DEFAULT_TEXT_MODAL_DATA.textColor,
+        textAlign: DEFAULT_TEXT_MODAL_DATA.textAlign,
+        textPositionX: 0.5,
+        textPositionY: SUBTITLE_POSITION_Y,
+        opacity: 100,
       });
     }
   });
@@ -131,7 +166,12 @@ export function formatSubtitles(clips: readonly TimelineClip[], format: Subtitle
     .slice()
     .sort((a, b) => a.startTime - b.startTime)
     .map((clip, n): ContentCaption => {
-      const lines = (clip.text ?? '').replace(/\r\n?/g, '\n').split('\n').filter((l) => l.trim() !== '').join('\n').replace(/-->/g, '->');
+      const lines = (clip.text ?? '')
+        .replace(/\r\n?/g, '\n')
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .join('\n')
+        .replace(/-->/g, '->');
       const text = format === 'vtt' ? escapeVtt(lines) : lines;
       const start = Math.round(clip.startTime * 1000);
       const end = Math.round((clip.startTime + clip.duration) * 1000);

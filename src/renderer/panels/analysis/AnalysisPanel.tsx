@@ -5,7 +5,12 @@
 
 import type { ReactNode } from 'react';
 import {
-  sceneCutsOnClip, trackSummary, TRACK_KINDS, type AnalysisJob, type EditorState, type TrackingStep,
+  sceneCutsOnClip,
+  trackSummary,
+  TRACK_KINDS,
+  type AnalysisJob,
+  type EditorState,
+  type TrackingStep,
 } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import type { AnalysisName } from '../../flows/analysisFlows.js';
@@ -14,24 +19,57 @@ import './analysis.css';
 
 type Commands = EditorCommands['analysis'];
 
-function JobBox({ name, title, job, commands, children }: {
-  name: AnalysisName; title: string; job: AnalysisJob | TrackingStep; commands: Commands; children?: ReactNode;
+function JobBox({
+  name,
+  title,
+  job,
+  commands,
+  children,
+}: {
+  name: AnalysisName;
+  title: string;
+  job: AnalysisJob | TrackingStep;
+  commands: Commands;
+  children?: ReactNode;
 }) {
   return (
     <section className="analysis-box" role="region" aria-label={title}>
       <div className="clip-dialog-head">
         <h2 className="clip-dialog-title">{title}</h2>
-        <button type="button" className="clip-dialog-x" title="Close" aria-label={`Close ${title}`} onClick={() => commands.close(name)}>×</button>
+        <button
+          type="button"
+          className="clip-dialog-x"
+          title="Close"
+          aria-label={`Close ${title}`}
+          onClick={() => commands.close(name)}
+        >
+          ×
+        </button>
       </div>
       {job.status === 'running' && (
         <div className="analysis-progress-row">
           <progress className="analysis-progress" max={100} value={job.progress} aria-label={`${title} progress`} />
           <span className="analysis-percent">{job.progress}%</span>
-          <button type="button" className="tool-button" disabled={job.jobId === null} onClick={() => void commands.cancel(name)}>Cancel</button>
+          <button
+            type="button"
+            className="tool-button"
+            disabled={job.jobId === null}
+            onClick={() => void commands.cancel(name)}
+          >
+            Cancel
+          </button>
         </div>
       )}
-      {job.status === 'failed' && <p className="analysis-error" role="alert">{job.error}</p>}
-      {job.status === 'cancelled' && <p className="analysis-note" role="status">Cancelled.</p>}
+      {job.status === 'failed' && (
+        <p className="analysis-error" role="alert">
+          {job.error}
+        </p>
+      )}
+      {job.status === 'cancelled' && (
+        <p className="analysis-note" role="status">
+          Cancelled.
+        </p>
+      )}
       {children}
     </section>
   );
@@ -44,32 +82,55 @@ function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Co
   const onClip = clip ? sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity) : [];
   return (
     <JobBox name="scenes" title="Scene Detection" job={scenes} commands={commands}>
-      <div className="clip-dialog-clip" title={scenes.mediaName}>{scenes.mediaName}</div>
+      <div className="clip-dialog-clip" title={scenes.mediaName}>
+        {scenes.mediaName}
+      </div>
       {scenes.status === 'done' && (
         <>
           <label className="analysis-slider">
             <span>Sensitivity</span>
-            <input type="range" min={0} max={1} step={0.01} value={scenes.sensitivity} aria-label="Sensitivity"
-              onChange={(e) => commands.setSceneSensitivity(Number(e.target.value))} />
+            <input
+              type="range"
+              min={0}
+              max={1}
+              step={0.01}
+              value={scenes.sensitivity}
+              aria-label="Sensitivity"
+              onChange={(e) => commands.setSceneSensitivity(Number(e.target.value))}
+            />
             <span className="analysis-percent">{Math.round(scenes.sensitivity * 100)}%</span>
           </label>
           <p className="analysis-note" role="status">
-            {onClip.length === 0 ? 'No scene cuts inside the clip.' : `${onClip.length} ${onClip.length === 1 ? 'scene cut' : 'scene cuts'} inside the clip.`}
+            {onClip.length === 0
+              ? 'No scene cuts inside the clip.'
+              : `${onClip.length} ${onClip.length === 1 ? 'scene cut' : 'scene cuts'} inside the clip.`}
           </p>
           {onClip.length > 0 && (
             <ol className="analysis-list" aria-label="Scene cuts">
               {onClip.map((cut) => (
                 <li key={cut.time}>
-                  <button type="button" className="analysis-cut" title="Move the playhead here"
-                    onClick={() => seek(cut.time)}>
-                    <span>{cut.time.toFixed(2)} s</span><span className="analysis-score">score {cut.score.toFixed(2)}</span>
+                  <button
+                    type="button"
+                    className="analysis-cut"
+                    title="Move the playhead here"
+                    onClick={() => seek(cut.time)}
+                  >
+                    <span>{cut.time.toFixed(2)} s</span>
+                    <span className="analysis-score">score {cut.score.toFixed(2)}</span>
                   </button>
                 </li>
               ))}
             </ol>
           )}
           <div className="clip-dialog-buttons">
-            <button type="button" className="tool-button primary" disabled={onClip.length === 0} onClick={commands.splitAtScenes}>Split at scenes</button>
+            <button
+              type="button"
+              className="tool-button primary"
+              disabled={onClip.length === 0}
+              onClick={commands.splitAtScenes}
+            >
+              Split at scenes
+            </button>
           </div>
         </>
       )}
@@ -82,10 +143,13 @@ function SmartCutBox({ state, commands }: { state: EditorState; commands: Comman
   if (!cut) return null;
   return (
     <JobBox name="smartCut" title="Smart Cut" job={cut} commands={commands}>
-      <div className="clip-dialog-clip" title={cut.outputPath}>{cut.outputPath}</div>
+      <div className="clip-dialog-clip" title={cut.outputPath}>
+        {cut.outputPath}
+      </div>
       {cut.status === 'done' && cut.result && (
         <p className="analysis-note" role="status">
-          Saved to {cut.result.outputPath}. {cut.result.copiedFrames} frames copied, {cut.result.encodedFrames} encoded again at the cuts.
+          Saved to {cut.result.outputPath}. {cut.result.copiedFrames} frames copied, {cut.result.encodedFrames} encoded
+          again at the cuts.
         </p>
       )}
     </JobBox>
@@ -99,23 +163,51 @@ function TrackingBox({ state, commands }: { state: EditorState; commands: Comman
   const busy = tracking.status === 'running';
   return (
     <JobBox name="tracking" title="Track Motion" job={tracking} commands={commands}>
-      <div className="clip-dialog-clip" title={clip?.mediaName}>{clip?.mediaName ?? 'The clip is gone'}</div>
+      <div className="clip-dialog-clip" title={clip?.mediaName}>
+        {clip?.mediaName ?? 'The clip is gone'}
+      </div>
       <label className="analysis-field">
         <span>Kind</span>
-        <select className="tool-select" value={tracking.kind} disabled={busy} aria-label="Tracking kind"
-          onChange={(e) => commands.setTrackingKind(e.target.value as TrackingStep['kind'])}>
-          {TRACK_KINDS.map((k) => <option key={k.kind} value={k.kind}>{k.label}</option>)}
+        <select
+          className="tool-select"
+          value={tracking.kind}
+          disabled={busy}
+          aria-label="Tracking kind"
+          onChange={(e) => commands.setTrackingKind(e.target.value as TrackingStep['kind'])}
+        >
+          {TRACK_KINDS.map((k) => (
+            <option key={k.kind} value={k.kind}>
+              {k.label}
+            </option>
+          ))}
         </select>
       </label>
       {tracking.status === 'drawing' && (
-        <p className="analysis-note">{tracking.box ? 'Drag again to redraw the box.' : 'Drag a box around the subject in the preview.'}</p>
+        <p className="analysis-note">
+          {tracking.box ? 'Drag again to redraw the box.' : 'Drag a box around the subject in the preview.'}
+        </p>
       )}
-      {tracking.status === 'done' && tracking.track && <p className="analysis-note" role="status">{trackSummary(tracking.track)}</p>}
+      {tracking.status === 'done' && tracking.track && (
+        <p className="analysis-note" role="status">
+          {trackSummary(tracking.track)}
+        </p>
+      )}
       {!busy && (
         <div className="clip-dialog-buttons">
-          {tracking.status !== 'drawing' && <button type="button" className="tool-button" onClick={() => commands.beginTracking(tracking.clipId)}>New box</button>}
+          {tracking.status !== 'drawing' && (
+            <button type="button" className="tool-button" onClick={() => commands.beginTracking(tracking.clipId)}>
+              New box
+            </button>
+          )}
           {tracking.status === 'drawing' && (
-            <button type="button" className="tool-button primary" disabled={!tracking.box} onClick={() => void commands.track()}>Track</button>
+            <button
+              type="button"
+              className="tool-button primary"
+              disabled={!tracking.box}
+              onClick={() => void commands.track()}
+            >
+              Track
+            </button>
           )}
         </div>
       )}
@@ -129,7 +221,11 @@ export function AnalysisPanel({ state, commands }: { state: EditorState; command
   return (
     <div className="analysis-panel">
       <TrackingBox state={state} commands={commands.analysis} />
-      <ScenesBox state={state} commands={commands.analysis} seek={(time) => commands.act({ type: 'setPlayhead', time })} />
+      <ScenesBox
+        state={state}
+        commands={commands.analysis}
+        seek={(time) => commands.act({ type: 'setPlayhead', time })}
+      />
       <SmartCutBox state={state} commands={commands.analysis} />
     </div>
   );

@@ -35,7 +35,8 @@ const ALIGNMENTS: readonly { value: TextAlign; arrow: string }[] = [
 export function AddTextDialog({ state, commands }: { state: EditorState; commands: EditorCommands }) {
   const { act } = commands;
   const data = state.textModalData;
-  const change = (patch: Partial<TextModalData>) => act({ type: 'set', patch: { textModalData: { ...data, ...patch } } });
+  const change = (patch: Partial<TextModalData>) =>
+    act({ type: 'set', patch: { textModalData: { ...data, ...patch } } });
   const close = () => act({ type: 'set', patch: { showTextModal: false } });
   const backdrop = useBackdropClose(close);
 
@@ -51,35 +52,60 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
             <span className="text-field-label">Templates</span>
             <div className="text-templates">
               {TEXT_TEMPLATES.map((t) => (
-                <button key={t.label} type="button" className="tool-button" onClick={() => change(t.values)}>{t.label}</button>
+                <button key={t.label} type="button" className="tool-button" onClick={() => change(t.values)}>
+                  {t.label}
+                </button>
               ))}
             </div>
           </div>
           <label className="text-field">
             <span className="text-field-label">Text Content</span>
-            <textarea className="text-dialog-input" rows={3} placeholder="Enter your text here..." value={data.text}
-              onChange={(e) => change({ text: e.target.value })} />
+            <textarea
+              className="text-dialog-input"
+              rows={3}
+              placeholder="Enter your text here..."
+              value={data.text}
+              onChange={(e) => change({ text: e.target.value })}
+            />
           </label>
           <label className="text-field">
             <span className="text-field-label">Font Family</span>
-            <select className="tool-select" value={data.fontFamily} onChange={(e) => change({ fontFamily: e.target.value })}>
+            <select
+              className="tool-select"
+              value={data.fontFamily}
+              onChange={(e) => change({ fontFamily: e.target.value })}
+            >
               {FONT_GROUPS.map((g) => (
                 <optgroup key={g.label} label={g.label}>
-                  {g.fonts.map((f) => <option key={f} value={f}>{f}</option>)}
+                  {g.fonts.map((f) => (
+                    <option key={f} value={f}>
+                      {f}
+                    </option>
+                  ))}
                 </optgroup>
               ))}
             </select>
           </label>
           <label className="text-field">
             <span className="text-field-label">Font Size: {data.fontSize}px</span>
-            <input type="range" min={12} max={120} step={1} value={data.fontSize}
-              onChange={(e) => change({ fontSize: Math.round(Number(e.target.value)) })} />
+            <input
+              type="range"
+              min={12}
+              max={120}
+              step={1}
+              value={data.fontSize}
+              onChange={(e) => change({ fontSize: Math.round(Number(e.target.value)) })}
+            />
           </label>
           <div className="text-field">
             <span className="text-field-label">Text Color</span>
             <div className="text-inline">
-              <input type="color" aria-label="Text Color" value={data.textColor.toLowerCase()}
-                onChange={(e) => change({ textColor: e.target.value })} />
+              <input
+                type="color"
+                aria-label="Text Color"
+                value={data.textColor.toLowerCase()}
+                onChange={(e) => change({ textColor: e.target.value })}
+              />
               <code>{data.textColor}</code>
             </div>
           </div>
@@ -87,8 +113,13 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
             <span className="text-field-label">Text Alignment</span>
             <div className="text-inline" role="group" aria-label="Text Alignment">
               {ALIGNMENTS.map((a) => (
-                <button key={a.value} type="button" className={`tool-button${data.textAlign === a.value ? ' on' : ''}`}
-                  aria-pressed={data.textAlign === a.value} onClick={() => change({ textAlign: a.value })}>
+                <button
+                  key={a.value}
+                  type="button"
+                  className={`tool-button${data.textAlign === a.value ? ' on' : ''}`}
+                  aria-pressed={data.textAlign === a.value}
+                  onClick={() => change({ textAlign: a.value })}
+                >
                   {a.arrow} {a.value.toUpperCase()}
                 </button>
               ))}
@@ -96,13 +127,23 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
           </div>
           <label className="text-field">
             <span className="text-field-label">Duration: {data.duration}s</span>
-            <input type="range" min={1} max={30} step={1} value={data.duration}
-              onChange={(e) => change({ duration: Math.round(Number(e.target.value)) })} />
+            <input
+              type="range"
+              min={1}
+              max={30}
+              step={1}
+              value={data.duration}
+              onChange={(e) => change({ duration: Math.round(Number(e.target.value)) })}
+            />
           </label>
         </div>
         <div className="dialog-footer text-dialog-footer">
-          <button type="button" className="tool-button" onClick={close}>Cancel</button>
-          <button type="button" className="tool-button primary" onClick={() => act({ type: 'addTextClip', data })}>Add to Timeline</button>
+          <button type="button" className="tool-button" onClick={close}>
+            Cancel
+          </button>
+          <button type="button" className="tool-button primary" onClick={() => act({ type: 'addTextClip', data })}>
+            Add to Timeline
+          </button>
         </div>
       </div>
     </div>

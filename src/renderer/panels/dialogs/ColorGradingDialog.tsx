@@ -4,7 +4,13 @@
 // step when it ends, and "↺ Reset" puts all four back to untouched in one step.
 
 import { useEffect } from 'react';
-import { findClip, GRADING_FIELDS, type EditorAction, type EditorState, type GradingField } from '../../editor/index.js';
+import {
+  findClip,
+  GRADING_FIELDS,
+  type EditorAction,
+  type EditorState,
+  type GradingField,
+} from '../../editor/index.js';
 import { SettingSlider } from '../menus/SettingSlider.js';
 import './clipDialogs.css';
 
@@ -35,9 +41,13 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
     <div className="clip-dialog grading-dialog" role="dialog" aria-label="🎨 Color Grading">
       <div className="clip-dialog-head">
         <h2 className="clip-dialog-title">🎨 Color Grading</h2>
-        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>×</button>
+        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>
+          ×
+        </button>
       </div>
-      <div className="clip-dialog-clip" title={clip.mediaName}>{clip.mediaName}</div>
+      <div className="clip-dialog-clip" title={clip.mediaName}>
+        {clip.mediaName}
+      </div>
       <div className="grading-sliders">
         {GRADING_FIELDS.map((field) => {
           const value = clip[field] || 0;
@@ -57,8 +67,16 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
         })}
       </div>
       <div className="clip-dialog-buttons">
-        <button type="button" className="tool-button" onClick={() => act({ type: 'resetColorGrading', clipId: clip.id })}>↺ Reset</button>
-        <button type="button" className="tool-button primary" onClick={close}>Close</button>
+        <button
+          type="button"
+          className="tool-button"
+          onClick={() => act({ type: 'resetColorGrading', clipId: clip.id })}
+        >
+          ↺ Reset
+        </button>
+        <button type="button" className="tool-button primary" onClick={close}>
+          Close
+        </button>
       </div>
     </div>
   );

@@ -4,20 +4,40 @@
 // value and interpolation as fields. Every change is one undo step. Nothing is drawn when the clip is gone.
 
 import {
-  animatableProperties, INTERPOLATIONS, type AnimatableProperty, type Interpolation,
+  animatableProperties,
+  INTERPOLATIONS,
+  type AnimatableProperty,
+  type Interpolation,
 } from '../../../shared/records/keyframes.js';
 import {
-  findClip, keysOf, propertyValueAt, type EditorAction, type EditorState, type KeyframeRef,
+  findClip,
+  keysOf,
+  propertyValueAt,
+  type EditorAction,
+  type EditorState,
+  type KeyframeRef,
 } from '../../editor/index.js';
 import './clipDialogs.css';
 
 const LABELS: Record<AnimatableProperty, string> = {
-  x: 'Position X', y: 'Position Y', scale: 'Scale', rotation: 'Rotation', crop: 'Crop', opacity: 'Opacity',
-  volume: 'Volume', fontSize: 'Font Size', textColor: 'Text Color',
+  x: 'Position X',
+  y: 'Position Y',
+  scale: 'Scale',
+  rotation: 'Rotation',
+  crop: 'Crop',
+  opacity: 'Opacity',
+  volume: 'Volume',
+  fontSize: 'Font Size',
+  textColor: 'Text Color',
 };
 
 const INTERPOLATION_LABELS: Record<Interpolation, string> = {
-  hold: 'Hold', linear: 'Linear', easeIn: 'Ease In', easeOut: 'Ease Out', easeInOut: 'Ease In-Out', bezier: 'Bézier',
+  hold: 'Hold',
+  linear: 'Linear',
+  easeIn: 'Ease In',
+  easeOut: 'Ease Out',
+  easeInOut: 'Ease In-Out',
+  bezier: 'Bézier',
 };
 
 const CURVE_WIDTH = 560;
@@ -41,7 +61,9 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
     <div className="clip-dialog keyframe-dialog" role="dialog" aria-label="🎯 Keyframe Editor">
       <div className="clip-dialog-head">
         <h2 className="clip-dialog-title">🎯 Keyframe Editor</h2>
-        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>×</button>
+        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>
+          ×
+        </button>
       </div>
       <div className="keyframe-clip">
         <div className="keyframe-caption">CLIP</div>
@@ -52,57 +74,138 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
         {properties.map((property) => {
           const keys = keysOf(clip, property);
           return (
-            <div key={property} className={`keyframe-row${property === selectedProperty ? ' current' : ''}`} data-property={property}>
+            <div
+              key={property}
+              className={`keyframe-row${property === selectedProperty ? ' current' : ''}`}
+              data-property={property}
+            >
               <span className="keyframe-row-label">{LABELS[property]}</span>
-              <button type="button" className="keyframe-add" title={`Set a ${LABELS[property]} keyframe at the playhead`}
-                aria-label={`Set ${LABELS[property]} keyframe`} onClick={() => act({ type: 'setKeyframeAtPlayhead', clipId: clip.id, property })}>◆</button>
+              <button
+                type="button"
+                className="keyframe-add"
+                title={`Set a ${LABELS[property]} keyframe at the playhead`}
+                aria-label={`Set ${LABELS[property]} keyframe`}
+                onClick={() => act({ type: 'setKeyframeAtPlayhead', clipId: clip.id, property })}
+              >
+                ◆
+              </button>
               <div className="keyframe-ruler">
-                {playhead >= 0 && playhead <= length && <div className="keyframe-playhead" style={{ left: percent(playhead) }} />}
-                {keys.map((key, index) => key.time <= length && (
-                  <button key={index} type="button" aria-label={`${LABELS[property]} keyframe at ${key.time.toFixed(2)} s`}
-                    className={`keyframe-diamond${selected?.property === property && selected.index === index ? ' selected' : ''}`}
-                    style={{ left: percent(key.time) }} onClick={() => select({ clipId: clip.id, property, index })}>◆</button>
-                ))}
+                {playhead >= 0 && playhead <= length && (
+                  <div className="keyframe-playhead" style={{ left: percent(playhead) }} />
+                )}
+                {keys.map(
+                  (key, index) =>
+                    key.time <= length && (
+                      <button
+                        key={index}
+                        type="button"
+                        aria-label={`${LABELS[property]} keyframe at ${key.time.toFixed(2)} s`}
+                        className={`keyframe-diamond${selected?.property === property && selected.index === index ? ' selected' : ''}`}
+                        style={{ left: percent(key.time) }}
+                        onClick={() => select({ clipId: clip.id, property, index })}
+                      >
+                        ◆
+                      </button>
+                    ),
+                )}
               </div>
             </div>
           );
         })}
       </div>
-      <CurveView clipLength={length} sample={(time) => propertyValueAt(clip, selectedProperty, time)} label={LABELS[selectedProperty]} />
+      <CurveView
+        clipLength={length}
+        sample={(time) => propertyValueAt(clip, selectedProperty, time)}
+        label={LABELS[selectedProperty]}
+      />
       {selected && selectedKey ? (
         <div className="keyframe-fields">
-          <label>Time (s)
-            <input type="number" step={0.01} min={0} value={Number(selectedKey.time.toFixed(3))}
-              onChange={(e) => Number.isFinite(e.target.valueAsNumber) && act({ type: 'moveKeyframe', keyframe: selected, clipTime: e.target.valueAsNumber })} />
+          <label>
+            Time (s)
+            <input
+              type="number"
+              step={0.01}
+              min={0}
+              value={Number(selectedKey.time.toFixed(3))}
+              onChange={(e) =>
+                Number.isFinite(e.target.valueAsNumber) &&
+                act({ type: 'moveKeyframe', keyframe: selected, clipTime: e.target.valueAsNumber })
+              }
+            />
           </label>
-          <label>Value
+          <label>
+            Value
             {typeof selectedKey.value === 'number' ? (
-              <input type="number" step={0.01} value={Number(selectedKey.value.toFixed(4))}
-                onChange={(e) => Number.isFinite(e.target.valueAsNumber) && act({ type: 'setKeyframeValue', keyframe: selected, value: e.target.valueAsNumber })} />
+              <input
+                type="number"
+                step={0.01}
+                value={Number(selectedKey.value.toFixed(4))}
+                onChange={(e) =>
+                  Number.isFinite(e.target.valueAsNumber) &&
+                  act({ type: 'setKeyframeValue', keyframe: selected, value: e.target.valueAsNumber })
+                }
+              />
             ) : typeof selectedKey.value === 'string' ? (
-              <input type="color" value={selectedKey.value.toLowerCase()}
-                onChange={(e) => act({ type: 'setKeyframeValue', keyframe: selected, value: e.target.value })} />
-            ) : <code>{JSON.stringify(selectedKey.value)}</code>}
+              <input
+                type="color"
+                value={selectedKey.value.toLowerCase()}
+                onChange={(e) => act({ type: 'setKeyframeValue', keyframe: selected, value: e.target.value })}
+              />
+            ) : (
+              <code>{JSON.stringify(selectedKey.value)}</code>
+            )}
           </label>
-          <label>Interpolation
-            <select value={selectedKey.interpolation}
-              onChange={(e) => act({ type: 'setKeyframeInterpolation', keyframe: selected, interpolation: e.target.value as Interpolation })}>
-              {INTERPOLATIONS.map((kind) => <option key={kind} value={kind}>{INTERPOLATION_LABELS[kind]}</option>)}
+          <label>
+            Interpolation
+            <select
+              value={selectedKey.interpolation}
+              onChange={(e) =>
+                act({
+                  type: 'setKeyframeInterpolation',
+                  keyframe: selected,
+                  interpolation: e.target.value as Interpolation,
+                })
+              }
+            >
+              {INTERPOLATIONS.map((kind) => (
+                <option key={kind} value={kind}>
+                  {INTERPOLATION_LABELS[kind]}
+                </option>
+              ))}
             </select>
           </label>
-          <button type="button" className="tool-button" onClick={() => act({ type: 'removeKeyframe', keyframe: selected })}>Delete Keyframe</button>
+          <button
+            type="button"
+            className="tool-button"
+            onClick={() => act({ type: 'removeKeyframe', keyframe: selected })}
+          >
+            Delete Keyframe
+          </button>
         </div>
-      ) : <p className="keyframe-text">Press ◆ to set a keyframe at the playhead, then pick it to change it.</p>}
-      <button type="button" className="tool-button primary keyframe-close" onClick={close}>Close</button>
+      ) : (
+        <p className="keyframe-text">Press ◆ to set a keyframe at the playhead, then pick it to change it.</p>
+      )}
+      <button type="button" className="tool-button primary keyframe-close" onClick={close}>
+        Close
+      </button>
     </div>
   );
 }
 
 /** The selected property's value over the clip's time (numbers only; a colour shows as its brightness). */
-function CurveView({ clipLength, sample, label }: { clipLength: number; sample(time: number): unknown; label: string }) {
+function CurveView({
+  clipLength,
+  sample,
+  label,
+}: {
+  clipLength: number;
+  sample(time: number): unknown;
+  label: string;
+}) {
   const numeric = (value: unknown): number => {
     if (typeof value === 'number') return value;
-    if (typeof value === 'string') return parseInt(value.slice(1, 3), 16) + parseInt(value.slice(3, 5), 16) + parseInt(value.slice(5, 7), 16);
+    if (typeof value === 'string')
+      return parseInt(value.slice(1, 3), 16) + parseInt(value.slice(3, 5), 16) + parseInt(value.slice(5, 7), 16);
     const crop = value as Record<string, number>;
     return Object.values(crop).reduce((a, b) => a + b, 0);
   };
@@ -111,11 +214,17 @@ function CurveView({ clipLength, sample, label }: { clipLength: number; sample(t
   const high = Math.max(...values);
   // A value that does not change is drawn as a line across the middle.
   const heightOf = (v: number) => (high === low ? 0.5 : (v - low) / (high - low));
-  const points = values.map((v, i) => `${(i / CURVE_SAMPLES) * CURVE_WIDTH},${CURVE_HEIGHT - 8 - heightOf(v) * (CURVE_HEIGHT - 16)}`).join(' ');
+  const points = values
+    .map((v, i) => `${(i / CURVE_SAMPLES) * CURVE_WIDTH},${CURVE_HEIGHT - 8 - heightOf(v) * (CURVE_HEIGHT - 16)}`)
+    .join(' ');
   return (
     <figure className="keyframe-curve" aria-label={`${label} over time`}>
-      <svg viewBox={`0 0 ${CURVE_WIDTH} ${CURVE_HEIGHT}`} preserveAspectRatio="none"><polyline points={points} /></svg>
-      <figcaption>{label}: {low.toFixed(2)} to {high.toFixed(2)}</figcaption>
+      <svg viewBox={`0 0 ${CURVE_WIDTH} ${CURVE_HEIGHT}`} preserveAspectRatio="none">
+        <polyline points={points} />
+      </svg>
+      <figcaption>
+        {label}: {low.toFixed(2)} to {high.toFixed(2)}
+      </figcaption>
     </figure>
   );
 }

@@ -17,7 +17,9 @@ export function PasteHistoryDialog({ state, commands }: { state: EditorState; co
       <div className="modal small-dialog" role="dialog" aria-modal="true" aria-label="Paste from History">
         <div className="panel-header">
           <h2 className="panel-title">📋 Paste from History</h2>
-          <button type="button" className="close-button" title="Close" onClick={close}>✖</button>
+          <button type="button" className="close-button" title="Close" onClick={close}>
+            ✖
+          </button>
         </div>
         {state.clipboardHistory.length === 0 ? (
           <p className="panel-placeholder">Nothing has been copied yet.</p>
@@ -25,8 +27,12 @@ export function PasteHistoryDialog({ state, commands }: { state: EditorState; co
           <ol className="paste-history">
             {state.clipboardHistory.map((entry, index) => (
               <li key={index}>
-                <button type="button" className="paste-entry" autoFocus={index === 0}
-                  onClick={() => act({ type: 'pasteFromHistory', index })}>
+                <button
+                  type="button"
+                  className="paste-entry"
+                  autoFocus={index === 0}
+                  onClick={() => act({ type: 'pasteFromHistory', index })}
+                >
                   {describe(entry)}
                 </button>
               </li>

@@ -13,10 +13,16 @@ export function SaveChangesDialog({ name, commands }: { name: string; commands: 
         <h2 className="panel-title">{question}</h2>
         <p className="save-changes-detail">{t('saveChanges.detail')}</p>
         <div className="save-changes-buttons">
-          <button type="button" className="tool-button" onClick={() => answer('discard')}>{t('saveChanges.discard')}</button>
+          <button type="button" className="tool-button" onClick={() => answer('discard')}>
+            {t('saveChanges.discard')}
+          </button>
           <span className="save-changes-gap" />
-          <button type="button" className="tool-button" onClick={() => answer('cancel')}>{t('saveChanges.cancel')}</button>
-          <button type="button" className="tool-button primary" autoFocus onClick={() => answer('save')}>{t('saveChanges.save')}</button>
+          <button type="button" className="tool-button" onClick={() => answer('cancel')}>
+            {t('saveChanges.cancel')}
+          </button>
+          <button type="button" className="tool-button primary" autoFocus onClick={() => answer('save')}>
+            {t('saveChanges.save')}
+          </button>
         </div>
       </div>
     </div>

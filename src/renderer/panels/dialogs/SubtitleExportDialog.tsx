@@ -26,14 +26,24 @@ export function SubtitleExportDialog({ state, commands }: { state: EditorState; 
       <div className="modal small-dialog" role="dialog" aria-modal="true" aria-label="Export Subtitles">
         <div className="panel-header">
           <h2 className="panel-title">💬 Export Subtitles</h2>
-          <button type="button" className="close-button" title="Close" onClick={close}>✖</button>
+          <button type="button" className="close-button" title="Close" onClick={close}>
+            ✖
+          </button>
         </div>
         <div className="subtitle-export-body">
           <label className="text-field">
             <span className="text-field-label">Text track</span>
-            <select className="tool-select" value={trackIndex} autoFocus onChange={(e) => setTrackIndex(Number(e.target.value))}>
+            <select
+              className="tool-select"
+              value={trackIndex}
+              autoFocus
+              onChange={(e) => setTrackIndex(Number(e.target.value))}
+            >
               {tracks.map((t) => (
-                <option key={t.index} value={t.index}>{`${t.label} (${t.cues} ${t.cues === 1 ? 'text clip' : 'text clips'})`}</option>
+                <option
+                  key={t.index}
+                  value={t.index}
+                >{`${t.label} (${t.cues} ${t.cues === 1 ? 'text clip' : 'text clips'})`}</option>
               ))}
             </select>
           </label>
@@ -41,16 +51,30 @@ export function SubtitleExportDialog({ state, commands }: { state: EditorState; 
             <legend className="text-field-label">Format</legend>
             {FORMATS.map((f) => (
               <label key={f.value} className="subtitle-format">
-                <input type="radio" name="subtitle-format" value={f.value} checked={format === f.value} onChange={() => setFormat(f.value)} />
+                <input
+                  type="radio"
+                  name="subtitle-format"
+                  value={f.value}
+                  checked={format === f.value}
+                  onChange={() => setFormat(f.value)}
+                />
                 {f.label}
               </label>
             ))}
           </fieldset>
         </div>
         <div className="dialog-footer">
-          <button type="button" className="tool-button" onClick={close}>Cancel</button>
-          <button type="button" className="tool-button primary" disabled={trackIndex < 0}
-            onClick={() => commands.exportSubtitles(trackIndex, format)}>Export...</button>
+          <button type="button" className="tool-button" onClick={close}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="tool-button primary"
+            disabled={trackIndex < 0}
+            onClick={() => commands.exportSubtitles(trackIndex, format)}
+          >
+            Export...
+          </button>
         </div>
       </div>
     </div>

@@ -16,10 +16,26 @@ export function ExportPlayer({ filePath, commands }: { filePath: string; command
     <div className="modal-layer" {...backdrop}>
       <div className="modal export-player" role="dialog" aria-modal="true" aria-label={JOBS_TEXT.playerTitle}>
         <div className="panel-header">
-          <h2 className="panel-title" title={filePath}>▶ {fileNameOf(filePath)}</h2>
-          <button type="button" className="close-button" title={JOBS_TEXT.closePlayer} aria-label={JOBS_TEXT.closePlayer} onClick={close}>✖</button>
+          <h2 className="panel-title" title={filePath}>
+            ▶ {fileNameOf(filePath)}
+          </h2>
+          <button
+            type="button"
+            className="close-button"
+            title={JOBS_TEXT.closePlayer}
+            aria-label={JOBS_TEXT.closePlayer}
+            onClick={close}
+          >
+            ✖
+          </button>
         </div>
-        <video className="export-video" src={mediaRouteForPath(prefix, filePath)} controls autoPlay aria-label={fileNameOf(filePath)} />
+        <video
+          className="export-video"
+          src={mediaRouteForPath(prefix, filePath)}
+          controls
+          autoPlay
+          aria-label={fileNameOf(filePath)}
+        />
       </div>
     </div>
   );

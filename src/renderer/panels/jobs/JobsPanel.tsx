@@ -16,20 +16,41 @@ function JobRow({ job, commands }: { job: JobEntry; commands: EditorCommands }) 
   const running = job.outcome === undefined;
   return (
     <li className={`job-row job-${job.outcome ?? 'running'}`} aria-label={name}>
-      <div className="job-name" title={job.outputPath}>{name}</div>
-      {job.outputPath && <div className="job-folder" title={job.outputPath}><bdi>{folderOf(job.outputPath)}</bdi></div>}
-      <div className="job-bar" role="progressbar" aria-label={`${name} progress`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={job.progress}>
+      <div className="job-name" title={job.outputPath}>
+        {name}
+      </div>
+      {job.outputPath && (
+        <div className="job-folder" title={job.outputPath}>
+          <bdi>{folderOf(job.outputPath)}</bdi>
+        </div>
+      )}
+      <div
+        className="job-bar"
+        role="progressbar"
+        aria-label={`${name} progress`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={job.progress}
+      >
         <div className="job-bar-fill" style={{ width: `${job.progress}%` }} />
       </div>
-      <div className="job-status" role="status">{jobStatusText(job)}</div>
+      <div className="job-status" role="status">
+        {jobStatusText(job)}
+      </div>
       <div className="job-actions">
         {running && (
-          <button type="button" className="job-button" onClick={() => commands.cancelExport(job.id)}>{JOBS_TEXT.cancel}</button>
+          <button type="button" className="job-button" onClick={() => commands.cancelExport(job.id)}>
+            {JOBS_TEXT.cancel}
+          </button>
         )}
         {job.outcome === 'complete' && job.outputPath && (
           <>
-            <button type="button" className="job-button" onClick={() => commands.playExport(job.outputPath!)}>▶ {JOBS_TEXT.play}</button>
-            <button type="button" className="job-button" onClick={() => commands.showExportInFolder(job.outputPath!)}>{JOBS_TEXT.showInFolder}</button>
+            <button type="button" className="job-button" onClick={() => commands.playExport(job.outputPath!)}>
+              ▶ {JOBS_TEXT.play}
+            </button>
+            <button type="button" className="job-button" onClick={() => commands.showExportInFolder(job.outputPath!)}>
+              {JOBS_TEXT.showInFolder}
+            </button>
           </>
         )}
       </div>
@@ -45,16 +66,31 @@ export function JobsPanel({ state, commands }: JobsPanelProps) {
     <aside className="jobs-panel" role="region" aria-label={JOBS_TEXT.title}>
       <div className="jobs-head">
         <h2 className="jobs-title">📋 {JOBS_TEXT.title}</h2>
-        <button type="button" className="job-button" disabled={!anyEnded}
-          onClick={() => act({ type: 'set', patch: { jobs: withoutEndedJobs(state.jobs) } })}>{JOBS_TEXT.clearFinished}</button>
-        <button type="button" className="close-button" title={JOBS_TEXT.close} aria-label={JOBS_TEXT.close}
-          onClick={() => act({ type: 'set', patch: { showJobsPanel: false } })}>✖</button>
+        <button
+          type="button"
+          className="job-button"
+          disabled={!anyEnded}
+          onClick={() => act({ type: 'set', patch: { jobs: withoutEndedJobs(state.jobs) } })}
+        >
+          {JOBS_TEXT.clearFinished}
+        </button>
+        <button
+          type="button"
+          className="close-button"
+          title={JOBS_TEXT.close}
+          aria-label={JOBS_TEXT.close}
+          onClick={() => act({ type: 'set', patch: { showJobsPanel: false } })}
+        >
+          ✖
+        </button>
       </div>
       {exports.length === 0 ? (
         <p className="jobs-empty">{JOBS_TEXT.empty}</p>
       ) : (
         <ul className="jobs-list">
-          {exports.map((job) => <JobRow key={job.id} job={job} commands={commands} />)}
+          {exports.map((job) => (
+            <JobRow key={job.id} job={job} commands={commands} />
+          ))}
         </ul>
       )}
     </aside>

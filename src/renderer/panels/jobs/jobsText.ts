@@ -5,19 +5,45 @@ import { jobSecondsLeft, runningJobs, type JobEntry, type JobList } from '../../
 
 /** The panel's fixed texts, read from the message catalogue in the current language. */
 export const JOBS_TEXT = {
-  get title() { return t('jobs.title'); },
-  get empty() { return t('jobs.empty'); },
-  get estimating() { return t('jobs.estimating'); },
-  get complete() { return t('jobs.complete'); },
-  get cancelled() { return t('jobs.cancelled'); },
-  get failed() { return t('jobs.failed'); },
-  get cancel() { return t('jobs.cancel'); },
-  get showInFolder() { return t('jobs.showInFolder'); },
-  get play() { return t('jobs.play'); },
-  get clearFinished() { return t('jobs.clearFinished'); },
-  get close() { return t('jobs.close'); },
-  get playerTitle() { return t('jobs.playerTitle'); },
-  get closePlayer() { return t('jobs.closePlayer'); },
+  get title() {
+    return t('jobs.title');
+  },
+  get empty() {
+    return t('jobs.empty');
+  },
+  get estimating() {
+    return t('jobs.estimating');
+  },
+  get complete() {
+    return t('jobs.complete');
+  },
+  get cancelled() {
+    return t('jobs.cancelled');
+  },
+  get failed() {
+    return t('jobs.failed');
+  },
+  get cancel() {
+    return t('jobs.cancel');
+  },
+  get showInFolder() {
+    return t('jobs.showInFolder');
+  },
+  get play() {
+    return t('jobs.play');
+  },
+  get clearFinished() {
+    return t('jobs.clearFinished');
+  },
+  get close() {
+    return t('jobs.close');
+  },
+  get playerTitle() {
+    return t('jobs.playerTitle');
+  },
+  get closePlayer() {
+    return t('jobs.closePlayer');
+  },
 };
 
 /** The last part of a path ("/films/My Film.mp4" → "My Film.mp4"). */
@@ -38,7 +64,9 @@ export function timeLeftText(seconds: number): string {
   const minutes = Math.round(whole / 60);
   if (minutes < 60) return t('jobs.minutesLeft', { minutes });
   const hours = Math.floor(minutes / 60);
-  return minutes % 60 === 0 ? t('jobs.hoursLeft', { hours }) : t('jobs.hoursMinutesLeft', { hours, minutes: minutes % 60 });
+  return minutes % 60 === 0
+    ? t('jobs.hoursLeft', { hours })
+    : t('jobs.hoursMinutesLeft', { hours, minutes: minutes % 60 });
 }
 
 /** One job's status line: its percent and time left while it runs, else its outcome. */

@@ -5,7 +5,12 @@
 
 import {
   entryOf,
-  libraryFilePath, MISSING_FILE_LINE, STEP_NAMES, type EditorState, type MediaFile, type MediaStatus,
+  libraryFilePath,
+  MISSING_FILE_LINE,
+  STEP_NAMES,
+  type EditorState,
+  type MediaFile,
+  type MediaStatus,
 } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 
@@ -26,10 +31,16 @@ function durationText(duration: unknown): string {
 function EmptyLibrary() {
   return (
     <div className="library-empty">
-      <div className="library-empty-icon" aria-hidden="true">📁</div>
+      <div className="library-empty-icon" aria-hidden="true">
+        📁
+      </div>
       <p>No media files.</p>
-      <p>Click <strong>"Import"</strong> to add files</p>
-      <p>or <strong>drag &amp; drop</strong> video files here</p>
+      <p>
+        Click <strong>"Import"</strong> to add files
+      </p>
+      <p>
+        or <strong>drag &amp; drop</strong> video files here
+      </p>
     </div>
   );
 }
@@ -46,18 +57,38 @@ function ItemStatus({ status, file }: { status: MediaStatus | undefined; file: M
             {status.percent !== undefined && ` ${status.percent}%`}
           </span>
           {status.percent !== undefined && (
-            <progress className="media-item-progress" max={100} value={status.percent} aria-label={`${STEP_NAMES[status.pending]} progress`} />
+            <progress
+              className="media-item-progress"
+              max={100}
+              value={status.percent}
+              aria-label={`${STEP_NAMES[status.pending]} progress`}
+            />
           )}
         </div>
       )}
       {status.errors.map((error) => (
-        <div key={error} className="media-item-error" role="alert" title={error === MISSING_FILE_LINE ? `Not found at ${libraryFilePath(file)}` : error}>⚠️ {error}</div>
+        <div
+          key={error}
+          className="media-item-error"
+          role="alert"
+          title={error === MISSING_FILE_LINE ? `Not found at ${libraryFilePath(file)}` : error}
+        >
+          ⚠️ {error}
+        </div>
       ))}
     </>
   );
 }
 
-function MediaItem({ file, status, commands }: { file: MediaFile; status: MediaStatus | undefined; commands: EditorCommands }) {
+function MediaItem({
+  file,
+  status,
+  commands,
+}: {
+  file: MediaFile;
+  status: MediaStatus | undefined;
+  commands: EditorCommands;
+}) {
   const { act } = commands;
   return (
     <li
@@ -76,10 +107,16 @@ function MediaItem({ file, status, commands }: { file: MediaFile; status: MediaS
         if (e.key === 'Enter') act({ type: 'addToTimeline', media: file });
       }}
     >
-      <span className="media-item-icon" aria-hidden="true">{iconFor(file.type)}</span>
+      <span className="media-item-icon" aria-hidden="true">
+        {iconFor(file.type)}
+      </span>
       <div className="media-item-text">
-        <div className="media-item-name" title={file.name}>{file.name}</div>
-        <div className="media-item-meta">{durationText(file.duration)} • {file.type}</div>
+        <div className="media-item-name" title={file.name}>
+          {file.name}
+        </div>
+        <div className="media-item-meta">
+          {durationText(file.duration)} • {file.type}
+        </div>
         <div className="media-item-hint">🖱️ Drag to timeline or click to add</div>
         <ItemStatus status={status} file={file} />
       </div>
@@ -94,14 +131,36 @@ export function MediaLibrary({ state, commands }: MediaLibraryProps) {
       <h2 className="panel-title">Media Library ({files.length})</h2>
       {files.length > 0 && (
         <div className="library-actions">
-          <button type="button" className="small-button" title="Generate proxy files for smooth 4K editing" onClick={commands.generateProxies}>🎬 Proxies</button>
-          <button type="button" className="small-button" title="Generate thumbnails for timeline preview" onClick={commands.generateThumbnails}>🖼️ Thumbs</button>
-          <button type="button" className="small-button" title="Generate audio waveforms" onClick={commands.generateWaveforms}>📊 Waves</button>
+          <button
+            type="button"
+            className="small-button"
+            title="Generate proxy files for smooth 4K editing"
+            onClick={commands.generateProxies}
+          >
+            🎬 Proxies
+          </button>
+          <button
+            type="button"
+            className="small-button"
+            title="Generate thumbnails for timeline preview"
+            onClick={commands.generateThumbnails}
+          >
+            🖼️ Thumbs
+          </button>
+          <button
+            type="button"
+            className="small-button"
+            title="Generate audio waveforms"
+            onClick={commands.generateWaveforms}
+          >
+            📊 Waves
+          </button>
         </div>
       )}
       {state.pendingImports > 0 && (
         <div className="library-pending" role="status">
-          <span className="spinner" aria-hidden="true" /> Importing {state.pendingImports} {state.pendingImports === 1 ? 'file' : 'files'}…
+          <span className="spinner" aria-hidden="true" /> Importing {state.pendingImports}{' '}
+          {state.pendingImports === 1 ? 'file' : 'files'}…
         </div>
       )}
       <div className="library-list-scroll">

@@ -33,7 +33,15 @@ function rowsFor(clip: TimelineClip): MenuRow[][] {
 /** The analyses a video clip's menu starts. */
 export type ClipAnalysis = Pick<AnalysisFlows, 'beginTracking' | 'detectScenes'>;
 
-export function ClipContextMenu({ state, act, analysis }: { state: EditorState; act: (action: EditorAction) => void; analysis?: ClipAnalysis }) {
+export function ClipContextMenu({
+  state,
+  act,
+  analysis,
+}: {
+  state: EditorState;
+  act: (action: EditorAction) => void;
+  analysis?: ClipAnalysis;
+}) {
   const menu = state.clipContextMenu;
   const clip = menu ? state.timelineClips.find((c) => c.id === menu.clipId) : undefined;
   if (!menu || !clip) return null;
@@ -58,7 +66,9 @@ export function ClipContextMenu({ state, act, analysis }: { state: EditorState; 
       onContextMenu={(e) => e.preventDefault()}
     >
       <div className="clip-menu-title">📋 Clip Properties</div>
-      <div className="clip-menu-clip" title={clip.mediaName}>{clip.mediaName}</div>
+      <div className="clip-menu-clip" title={clip.mediaName}>
+        {clip.mediaName}
+      </div>
       <ClipSettingsRows state={state} clip={clip} act={act} />
       <div className="clip-menu-divider" role="separator" />
       {rowsFor(clip).map((group, i) => (
@@ -79,8 +89,12 @@ export function ClipContextMenu({ state, act, analysis }: { state: EditorState; 
       ))}
       {analysis && isVideo && (
         <div className="clip-menu-row">
-          <button type="button" role="menuitem" onClick={() => analyse(analysis.beginTracking)}>🎯 Track Motion…</button>
-          <button type="button" role="menuitem" onClick={() => analyse((id) => void analysis.detectScenes(id))}>🎬 Detect Scenes</button>
+          <button type="button" role="menuitem" onClick={() => analyse(analysis.beginTracking)}>
+            🎯 Track Motion…
+          </button>
+          <button type="button" role="menuitem" onClick={() => analyse((id) => void analysis.detectScenes(id))}>
+            🎬 Detect Scenes
+          </button>
         </div>
       )}
     </div>

@@ -5,8 +5,16 @@
 
 import { useState, type PointerEvent, type ReactNode } from 'react';
 import {
-  FILTER_TYPES, readFilter, readFilterIntensity, readVolume, TRANSITION_TYPES, type ClipFilter, type EditorAction, type EditorState,
-  type TimelineClip, type TransitionType,
+  FILTER_TYPES,
+  readFilter,
+  readFilterIntensity,
+  readVolume,
+  TRANSITION_TYPES,
+  type ClipFilter,
+  type EditorAction,
+  type EditorState,
+  type TimelineClip,
+  type TransitionType,
 } from '../../editor/index.js';
 import { submenuPosition, SUBMENU_MAX_HEIGHT, SUBMENU_MIN_WIDTH } from './menuGeometry.js';
 import { SettingSlider, useCommitOnChange } from './SettingSlider.js';
@@ -37,7 +45,14 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
     const row = event.currentTarget.getBoundingClientRect();
     const menu = event.currentTarget.closest('[role="menu"]')?.getBoundingClientRect() ?? row;
     const height = Math.min(SUBMENU_MAX_HEIGHT, submenu === 'transitions' ? 290 : 250);
-    setAnchor(submenuPosition(menu, row.top, { width: SUBMENU_MIN_WIDTH, height }, { width: window.innerWidth, height: window.innerHeight }));
+    setAnchor(
+      submenuPosition(
+        menu,
+        row.top,
+        { width: SUBMENU_MIN_WIDTH, height },
+        { width: window.innerWidth, height: window.innerHeight },
+      ),
+    );
     hover(submenu);
   };
   const clearSubmenu = () => hover(null);
@@ -62,28 +77,58 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
           onCommit={() => act({ type: 'commit' })}
         />
       </div>
-      <Row label="🎬 Transitions" kind="transitions" submenu open={hovered === 'transitions'} onPointerEnter={openSubmenu('transitions')}>
+      <Row
+        label="🎬 Transitions"
+        kind="transitions"
+        submenu
+        open={hovered === 'transitions'}
+        onPointerEnter={openSubmenu('transitions')}
+      >
         {hovered === 'transitions' && anchor && (
           <SubmenuBox label="Transitions" at={anchor}>
             {TRANSITION_TYPES.map((kind) => (
-              <SubmenuItem key={kind} label={kindLabel(kind)} current={clip.transition?.type === kind} tone="orange"
-                onClick={() => act({ type: 'toggleTransition', clipId: clip.id, transitionType: kind as TransitionType })} />
+              <SubmenuItem
+                key={kind}
+                label={kindLabel(kind)}
+                current={clip.transition?.type === kind}
+                tone="orange"
+                onClick={() =>
+                  act({ type: 'toggleTransition', clipId: clip.id, transitionType: kind as TransitionType })
+                }
+              />
             ))}
           </SubmenuBox>
         )}
       </Row>
-      <Row label="✨ Filters" kind="filters" submenu open={hovered === 'filters'} onPointerEnter={openSubmenu('filters')}>
+      <Row
+        label="✨ Filters"
+        kind="filters"
+        submenu
+        open={hovered === 'filters'}
+        onPointerEnter={openSubmenu('filters')}
+      >
         {hovered === 'filters' && anchor && (
           <SubmenuBox label="Filters" at={anchor}>
             {FILTER_TYPES.map((kind) => (
-              <SubmenuItem key={kind} label={kindLabel(kind)} current={readFilter(clip) === kind} tone="green"
-                onClick={() => act({ type: 'toggleFilter', clipId: clip.id, filter: kind as Exclude<ClipFilter, 'none'> })} />
+              <SubmenuItem
+                key={kind}
+                label={kindLabel(kind)}
+                current={readFilter(clip) === kind}
+                tone="green"
+                onClick={() =>
+                  act({ type: 'toggleFilter', clipId: clip.id, filter: kind as Exclude<ClipFilter, 'none'> })
+                }
+              />
             ))}
             {readFilter(clip) !== 'none' && <FilterStrength clip={clip} act={act} />}
           </SubmenuBox>
         )}
       </Row>
-      <Row label="🎨 Color Grading" onPointerEnter={clearSubmenu} onClick={() => act({ type: 'openColorGrading', clipId: clip.id })} />
+      <Row
+        label="🎨 Color Grading"
+        onPointerEnter={clearSubmenu}
+        onClick={() => act({ type: 'openColorGrading', clipId: clip.id })}
+      />
       <Row
         label={`${keyOn ? '✓' : '○'} 🎬 Chroma Key`}
         kind={keyOn ? 'keyed' : undefined}
@@ -92,7 +137,11 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         onClick={() => act({ type: 'toggleChromaKey', clipId: clip.id })}
       />
       {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
-      <Row label="🎯 Keyframe Animation" onPointerEnter={clearSubmenu} onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })} />
+      <Row
+        label="🎯 Keyframe Animation"
+        onPointerEnter={clearSubmenu}
+        onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
+      />
     </div>
   );
 }
@@ -128,7 +177,15 @@ function Row({ label, kind, submenu, open, pressed, onClick, onPointerEnter, chi
   );
 }
 
-function SubmenuBox({ label, at, children }: { label: string; at: { left: number; top: number }; children: ReactNode }) {
+function SubmenuBox({
+  label,
+  at,
+  children,
+}: {
+  label: string;
+  at: { left: number; top: number };
+  children: ReactNode;
+}) {
   return (
     <div className="clip-submenu" role="menu" aria-label={label} style={{ left: at.left, top: at.top }}>
       {children}
@@ -136,10 +193,25 @@ function SubmenuBox({ label, at, children }: { label: string; at: { left: number
   );
 }
 
-function SubmenuItem({ label, current, tone, onClick }: { label: string; current: boolean; tone: 'orange' | 'green'; onClick(): void }) {
+function SubmenuItem({
+  label,
+  current,
+  tone,
+  onClick,
+}: {
+  label: string;
+  current: boolean;
+  tone: 'orange' | 'green';
+  onClick(): void;
+}) {
   return (
-    <button type="button" role="menuitemradio" aria-checked={current}
-      className={`clip-submenu-item ${tone}${current ? ' current' : ''}`} onClick={onClick}>
+    <button
+      type="button"
+      role="menuitemradio"
+      aria-checked={current}
+      className={`clip-submenu-item ${tone}${current ? ' current' : ''}`}
+      onClick={onClick}
+    >
       <span>{label}</span>
       {current && <span className="clip-submenu-check">✓</span>}
     </button>
@@ -165,7 +237,15 @@ function FilterStrength({ clip, act }: { clip: TimelineClip; act: RowsProps['act
 }
 
 /** Colour, threshold and smoothing of an enabled chroma key, and the picker that takes the colour from the preview. */
-function KeyingControls({ clip, act, onPointerEnter }: { clip: TimelineClip; act: RowsProps['act']; onPointerEnter(): void }) {
+function KeyingControls({
+  clip,
+  act,
+  onPointerEnter,
+}: {
+  clip: TimelineClip;
+  act: RowsProps['act'];
+  onPointerEnter(): void;
+}) {
   const key = clip.chromaKey!;
   const commit = () => act({ type: 'commit' });
   const colorInput = useCommitOnChange(commit);
@@ -179,19 +259,42 @@ function KeyingControls({ clip, act, onPointerEnter }: { clip: TimelineClip; act
             type="color"
             aria-label="Key colour"
             value={key.color}
-            onChange={(e) => act({ type: 'setChromaKeySettings', clipId: clip.id, patch: { color: e.currentTarget.value }, live: true })}
+            onChange={(e) =>
+              act({
+                type: 'setChromaKeySettings',
+                clipId: clip.id,
+                patch: { color: e.currentTarget.value },
+                live: true,
+              })
+            }
           />
           <code>{key.color}</code>
         </label>
-        <button type="button" className="clip-keying-pick" title="Click the keyed preview picture to take its colour"
-          onClick={() => act({ type: 'startChromaKeyPicking', clipId: clip.id })}>💧 Pick</button>
+        <button
+          type="button"
+          className="clip-keying-pick"
+          title="Click the keyed preview picture to take its colour"
+          onClick={() => act({ type: 'startChromaKeyPicking', clipId: clip.id })}
+        >
+          💧 Pick
+        </button>
       </div>
-      <SettingSlider label="Threshold" value={key.threshold || 30} min={1} max={100}
+      <SettingSlider
+        label="Threshold"
+        value={key.threshold || 30}
+        min={1}
+        max={100}
         onLive={(threshold) => act({ type: 'setChromaKeySettings', clipId: clip.id, patch: { threshold }, live: true })}
-        onCommit={commit} />
-      <SettingSlider label="Smoothing" value={key.smoothing || 10} min={1} max={100}
+        onCommit={commit}
+      />
+      <SettingSlider
+        label="Smoothing"
+        value={key.smoothing || 10}
+        min={1}
+        max={100}
         onLive={(smoothing) => act({ type: 'setChromaKeySettings', clipId: clip.id, patch: { smoothing }, live: true })}
-        onCommit={commit} />
+        onCommit={commit}
+      />
     </div>
   );
 }

@@ -2,7 +2,12 @@
 // submenu opens beside the row that opens it, on the menu's right, or on its left where the
 // right would leave the window, and never below the window's bottom.
 
-export interface Box { left: number; top: number; width: number; height: number }
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 /** The clip menu's width, and the height its placement counts with (pixels). */
 export const CLIP_MENU_WIDTH = 220;
@@ -19,7 +24,8 @@ export const CLIP_MENU_MARGIN = 10;
  */
 export function clipMenuBox(at: { x: number; y: number }, window: { width: number; height: number; top?: number }) {
   const left = at.x + CLIP_MENU_WIDTH > window.width ? window.width - CLIP_MENU_WIDTH - CLIP_MENU_MARGIN : at.x;
-  const top = at.y + CLIP_MENU_PLACED_HEIGHT > window.height ? window.height - CLIP_MENU_PLACED_HEIGHT - CLIP_MENU_MARGIN : at.y;
+  const top =
+    at.y + CLIP_MENU_PLACED_HEIGHT > window.height ? window.height - CLIP_MENU_PLACED_HEIGHT - CLIP_MENU_MARGIN : at.y;
   const placedTop = Math.max((window.top ?? 0) + CLIP_MENU_MARGIN, top);
   return {
     left: Math.max(CLIP_MENU_MARGIN, left),
@@ -38,10 +44,14 @@ export const SUBMENU_MAX_HEIGHT = 300;
  * submenu's size and the window's size.
  */
 export function submenuPosition(
-  menu: Box, rowTop: number, size: { width: number; height: number }, window: { width: number; height: number },
+  menu: Box,
+  rowTop: number,
+  size: { width: number; height: number },
+  window: { width: number; height: number },
 ): { left: number; top: number } {
   const right = menu.left + menu.width;
-  const left = right + size.width > window.width - SUBMENU_MARGIN ? Math.max(SUBMENU_MARGIN, menu.left - size.width) : right;
+  const left =
+    right + size.width > window.width - SUBMENU_MARGIN ? Math.max(SUBMENU_MARGIN, menu.left - size.width) : right;
   const top = Math.max(SUBMENU_MARGIN, Math.min(rowTop, window.height - SUBMENU_MARGIN - size.height));
   return { left, top };
 }

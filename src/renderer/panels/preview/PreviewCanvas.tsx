@@ -49,7 +49,11 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   const latest = useRef({ state, composition, commands, mediaPrefix });
   latest.current = { state, composition, commands, mediaPrefix };
   /** The last drawing: its layers, the clip of each picture layer (texts come after them), and the frame. */
-  const lastDrawn = useRef<{ layers: DrawnLayer[]; clips: string[]; frame: ReturnType<typeof planPlayers>['frame'] } | null>(null);
+  const lastDrawn = useRef<{
+    layers: DrawnLayer[];
+    clips: string[];
+    frame: ReturnType<typeof planPlayers>['frame'];
+  } | null>(null);
   const pending = useRef<number | null>(null);
 
   const path = (clip: CompositionClip) => playedPath(latest.current.state, clip.mediaId, clip.mediaPath);
@@ -108,7 +112,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
       canvas.dataset.settled = 'false';
       return;
     }
-    const texts = textCanvas.current ??= document.createElement('canvas');
+    const texts = (textCanvas.current ??= document.createElement('canvas'));
     if (texts.width !== canvas.width || texts.height !== canvas.height) {
       texts.width = canvas.width;
       texts.height = canvas.height;
@@ -163,7 +167,11 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   // Large videos play their proxies once there are (asking answers at once when the cache has one).
   useEffect(() => {
     for (const media of state.mediaFiles) {
-      if (needsProxy(media) && !entryOf(state.previewProxies, media.id) && state.timelineClips.some((c) => c.mediaId === media.id)) {
+      if (
+        needsProxy(media) &&
+        !entryOf(state.previewProxies, media.id) &&
+        state.timelineClips.some((c) => c.mediaId === media.id)
+      ) {
         commands.preparePreviewProxy({ id: media.id, path: normalizeFileAddress(media.path) }, 'large');
       }
     }
@@ -185,7 +193,10 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   const frame = composition.frame;
   const box = fitRect(frame.width, frame.height, area.width, area.height);
   const scale = Math.min(1, (box.width * (window.devicePixelRatio || 1)) / frame.width);
-  const backing = { width: Math.max(1, Math.round(frame.width * scale)), height: Math.max(1, Math.round(frame.height * scale)) };
+  const backing = {
+    width: Math.max(1, Math.round(frame.width * scale)),
+    height: Math.max(1, Math.round(frame.height * scale)),
+  };
 
   handle.current = {
     now: () => pool.current?.now() ?? performance.now(),
@@ -222,21 +233,50 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     const sy = Math.min(height - 1, Math.max(0, Math.floor(d * x + e * y + f)));
     const [r, g, bl] = pictureColor({ element: layer.element, width, height }, sx, sy);
     commands.act({ type: 'set', patch: { chromaKeyPickerActive: null } });
-    commands.act({ type: 'setClipSettings', clipId: clip.id, patch: { chromaKey: { ...clip.chromaKey, color: colorHex(r, g, bl) } } });
+    commands.act({
+      type: 'setClipSettings',
+      clipId: clip.id,
+      patch: { chromaKey: { ...clip.chromaKey, color: colorHex(r, g, bl) } },
+    });
   };
 
   const preparing = [...new Set(lastDrawn.current?.frame.layers.map((l) => l.clip.mediaId) ?? [])]
-    .map((id) => entryOf(state.previewProxies, id)).find((p) => p !== undefined && p.status !== 'ready' && p.visible);
+    .map((id) => entryOf(state.previewProxies, id))
+    .find((p) => p !== undefined && p.status !== 'ready' && p.visible);
 
   return (
     <>
-      <canvas ref={canvasRef} className="preview-canvas" aria-label="Preview picture" width={backing.width} height={backing.height}
-        style={{ left: box.left, top: box.top, width: box.width, height: box.height, cursor: state.chromaKeyPickerActive ? 'crosshair' : 'default' }}
-        onClick={pickColor} />
+      <canvas
+        ref={canvasRef}
+        className="preview-canvas"
+        aria-label="Preview picture"
+        width={backing.width}
+        height={backing.height}
+        style={{
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          cursor: state.chromaKeyPickerActive ? 'crosshair' : 'default',
+        }}
+        onClick={pickColor}
+      />
       <div ref={playersRef} className="preview-players" aria-hidden="true" />
-      {failure && <div className="preview-preparing failed" role="status">⚠️ {failure}</div>}
-      {preparing?.status === 'preparing' && <div className="preview-preparing" role="status">⏳ Preparing preview… {preparing.percent}%</div>}
-      {preparing?.status === 'failed' && <div className="preview-preparing failed" role="status">⚠️ Preview not available: {preparing.error}</div>}
+      {failure && (
+        <div className="preview-preparing failed" role="status">
+          ⚠️ {failure}
+        </div>
+      )}
+      {preparing?.status === 'preparing' && (
+        <div className="preview-preparing" role="status">
+          ⏳ Preparing preview… {preparing.percent}%
+        </div>
+      )}
+      {preparing?.status === 'failed' && (
+        <div className="preview-preparing failed" role="status">
+          ⚠️ Preview not available: {preparing.error}
+        </div>
+      )}
     </>
   );
 }

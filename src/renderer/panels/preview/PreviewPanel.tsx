@@ -35,8 +35,12 @@ function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; he
 function SafeAreaGuides() {
   return (
     <div className="safe-guides" aria-hidden="true">
-      <div className="safe-frame action"><span>Action Safe (90%)</span></div>
-      <div className="safe-frame title"><span>Title Safe (80%)</span></div>
+      <div className="safe-frame action">
+        <span>Action Safe (90%)</span>
+      </div>
+      <div className="safe-frame title">
+        <span>Title Safe (80%)</span>
+      </div>
       <div className="safe-cross" />
     </div>
   );
@@ -51,15 +55,20 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const { act } = commands;
   const current = getCurrentClip(state);
   // The clip whose motion can be tracked: a video clip under the playhead.
-  const playerClip = current && !current.isTextClip && state.mediaFiles.find((m) => m.id === current.mediaId)?.type === 'video' ? current : null;
+  const playerClip =
+    current && !current.isTextClip && state.mediaFiles.find((m) => m.id === current.mediaId)?.type === 'video'
+      ? current
+      : null;
   const total = totalDuration(state);
   const rate = clockRate(state.previewPlaybackSpeed, state.shuttleRate);
   const picture = useRef<PreviewPictureHandle | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
-  const composition = useMemo(() => composePreview(state),
+  const composition = useMemo(
+    () => composePreview(state),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the composition reads only these fields
-    [state.timelineClips, state.tracks, state.mediaFiles, state.projectPreset, state.exportResolution]);
+    [state.timelineClips, state.tracks, state.mediaFiles, state.projectPreset, state.exportResolution],
+  );
 
   // The playback clock follows every change of the state it depends on.
   const clockRef = useRef<PlaybackClock | null>(null);
@@ -73,7 +82,12 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   useEffect(() => () => clockRef.current?.dispose(), []);
   useEffect(() => {
     if (state.isPlaying) picture.current?.startAudio();
-    clockRef.current?.update({ isPlaying: state.isPlaying, playhead: state.playheadPosition, totalDuration: total, rate });
+    clockRef.current?.update({
+      isPlaying: state.isPlaying,
+      playhead: state.playheadPosition,
+      totalDuration: total,
+      rate,
+    });
   });
 
   // The backwards shuttle (J): players play forwards only, so the playhead steps back each displayed
@@ -112,40 +126,85 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const info = current ? infoLines(current, state.playheadPosition) : null;
 
   return (
-    <section className={`preview panel${state.isFullscreen ? ' preview-fullscreen' : ''}`} aria-label="Preview"
-      style={state.isFullscreen ? { top: windowContentTop() } : undefined}>
+    <section
+      className={`preview panel${state.isFullscreen ? ' preview-fullscreen' : ''}`}
+      aria-label="Preview"
+      style={state.isFullscreen ? { top: windowContentTop() } : undefined}
+    >
       <div className="preview-controls" role="toolbar" aria-label="Preview controls">
         <div className="preview-controls-group">
-          <button type="button" className="tool-button icon" title="Step backward (0.1s)" onClick={() => step(-1)}>⏮️</button>
-          <button type="button" className={`tool-button icon ${state.isPlaying ? 'danger' : 'success'}`}
-            aria-label={state.isPlaying ? 'Pause' : 'Play'} onClick={() => act({ type: 'togglePlay' })}>
+          <button type="button" className="tool-button icon" title="Step backward (0.1s)" onClick={() => step(-1)}>
+            ⏮️
+          </button>
+          <button
+            type="button"
+            className={`tool-button icon ${state.isPlaying ? 'danger' : 'success'}`}
+            aria-label={state.isPlaying ? 'Pause' : 'Play'}
+            onClick={() => act({ type: 'togglePlay' })}
+          >
             {state.isPlaying ? '⏸️' : '▶️'}
           </button>
-          <button type="button" className="tool-button icon" title="Step forward (0.1s)" onClick={() => step(1)}>⏭️</button>
-          <select className="tool-select" title="Playback speed" aria-label="Playback speed" value={state.previewPlaybackSpeed}
-            onChange={(e) => setPreviewSpeed(Number(e.target.value))}>
-            {PREVIEW_SPEEDS.map((s) => <option key={s} value={s}>{s}x</option>)}
+          <button type="button" className="tool-button icon" title="Step forward (0.1s)" onClick={() => step(1)}>
+            ⏭️
+          </button>
+          <select
+            className="tool-select"
+            title="Playback speed"
+            aria-label="Playback speed"
+            value={state.previewPlaybackSpeed}
+            onChange={(e) => setPreviewSpeed(Number(e.target.value))}
+          >
+            {PREVIEW_SPEEDS.map((s) => (
+              <option key={s} value={s}>
+                {s}x
+              </option>
+            ))}
           </select>
         </div>
         <div className="preview-controls-group">
-          <button type="button" className="tool-button icon" title="Add marker at playhead (M)" onClick={() => act({ type: 'addMarker' })}>🎯</button>
-          <button type="button" className={`tool-button icon toggle${state.showSafeMargins ? ' on' : ''}`} title="Toggle safe margins"
-            aria-pressed={state.showSafeMargins} onClick={() => act({ type: 'set', patch: { showSafeMargins: !state.showSafeMargins } })}>📐</button>
-          <button type="button" className="tool-button icon" title="Take snapshot" onClick={snapshot}>📸</button>
-          <button type="button" className="tool-button icon" title="Toggle fullscreen" aria-pressed={state.isFullscreen}
+          <button
+            type="button"
+            className="tool-button icon"
+            title="Add marker at playhead (M)"
+            onClick={() => act({ type: 'addMarker' })}
+          >
+            🎯
+          </button>
+          <button
+            type="button"
+            className={`tool-button icon toggle${state.showSafeMargins ? ' on' : ''}`}
+            title="Toggle safe margins"
+            aria-pressed={state.showSafeMargins}
+            onClick={() => act({ type: 'set', patch: { showSafeMargins: !state.showSafeMargins } })}
+          >
+            📐
+          </button>
+          <button type="button" className="tool-button icon" title="Take snapshot" onClick={snapshot}>
+            📸
+          </button>
+          <button
+            type="button"
+            className="tool-button icon"
+            title="Toggle fullscreen"
+            aria-pressed={state.isFullscreen}
             aria-label={state.isFullscreen ? '🗗' : '⛶'}
-            onClick={() => act({ type: 'set', patch: { isFullscreen: !state.isFullscreen } })}>
+            onClick={() => act({ type: 'set', patch: { isFullscreen: !state.isFullscreen } })}
+          >
             <FullWindowGlyph on={state.isFullscreen} />
           </button>
         </div>
       </div>
       <div className="preview-area" ref={areaRef}>
         <PreviewCanvas state={state} composition={composition} area={area} commands={commands} handle={picture} />
-        {!state.isPlaying && state.chromaKeyPickerActive === null && <TransformHandles state={state} composition={composition} area={area} commands={commands} />}
+        {!state.isPlaying && state.chromaKeyPickerActive === null && (
+          <TransformHandles state={state} composition={composition} area={area} commands={commands} />
+        )}
         {!current && (
           <div className="preview-empty">
             <div className="preview-empty-icon">🎬</div>
-            <div>{state.timelineClips.length === 0 ? 'Add clips to timeline to preview' : 'Move playhead over a clip'}</div>
+            <div>
+              {state.timelineClips.length === 0 ? 'Add clips to timeline to preview' : 'Move playhead over a clip'}
+            </div>
           </div>
         )}
         {current && state.showSafeMargins && <SafeAreaGuides />}

@@ -4,7 +4,13 @@
 // the frame under the playhead. Placed over the fitted picture, the same rectangle the picture fills.
 
 import { useState, type PointerEvent } from 'react';
-import { sourceTimeAt, trackFrameAt, type EditorState, type PictureBox, type TimelineClip } from '../../editor/index.js';
+import {
+  sourceTimeAt,
+  trackFrameAt,
+  type EditorState,
+  type PictureBox,
+  type TimelineClip,
+} from '../../editor/index.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { fitRect } from './previewMath.js';
 import '../analysis/analysis.css';
@@ -36,7 +42,10 @@ export function TrackingOverlay({ state, clip, area, analysis }: TrackingOverlay
   const drawing = tracking.status === 'drawing';
   const at = (event: PointerEvent<HTMLDivElement>) => {
     const bounds = event.currentTarget.getBoundingClientRect();
-    return { x: clamp01((event.clientX - bounds.left) / bounds.width), y: clamp01((event.clientY - bounds.top) / bounds.height) };
+    return {
+      x: clamp01((event.clientX - bounds.left) / bounds.width),
+      y: clamp01((event.clientY - bounds.top) / bounds.height),
+    };
   };
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!drawing || event.button !== 0) return;
@@ -44,7 +53,9 @@ export function TrackingOverlay({ state, clip, area, analysis }: TrackingOverlay
     const point = at(event);
     setDrag({ from: point, to: point });
   };
-  const onMove = (event: PointerEvent<HTMLDivElement>) => { if (drag) setDrag({ ...drag, to: at(event) }); };
+  const onMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag) setDrag({ ...drag, to: at(event) });
+  };
   const onUp = (event: PointerEvent<HTMLDivElement>) => {
     if (!drag) return;
     const box = boxBetween(drag.from, at(event));
@@ -60,25 +71,54 @@ export function TrackingOverlay({ state, clip, area, analysis }: TrackingOverlay
   const lost = track?.frames.filter((f) => f.lost) ?? [];
   const now = track ? trackFrameAt(track, sourceTimeAt(clip, state.playheadPosition)) : undefined;
   return (
-    <div className={`tracking-overlay${drawing ? '' : ' done'}`} role={drawing ? 'application' : 'img'}
+    <div
+      className={`tracking-overlay${drawing ? '' : ' done'}`}
+      role={drawing ? 'application' : 'img'}
       aria-label={drawing ? 'Draw the box to track' : 'Tracked path'}
       style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
-      onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={() => setDrag(null)}>
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={() => setDrag(null)}
+    >
       <svg viewBox="0 0 1 1" preserveAspectRatio="none" aria-hidden="true">
         {shown && (
-          <rect x={shown.x} y={shown.y} width={shown.width} height={shown.height} fill="rgba(246,195,67,0.12)"
-            stroke="#f6c343" strokeWidth={2} vectorEffect="non-scaling-stroke" strokeDasharray="6 4" />
+          <rect
+            x={shown.x}
+            y={shown.y}
+            width={shown.width}
+            height={shown.height}
+            fill="rgba(246,195,67,0.12)"
+            stroke="#f6c343"
+            strokeWidth={2}
+            vectorEffect="non-scaling-stroke"
+            strokeDasharray="6 4"
+          />
         )}
         {found.length > 1 && (
-          <polyline className="tracking-path" fill="none" stroke="#4fc3f7" strokeWidth={2} vectorEffect="non-scaling-stroke"
-            points={found.map((f) => `${(f.x + f.width / 2) / w},${(f.y + f.height / 2) / h}`).join(' ')} />
+          <polyline
+            className="tracking-path"
+            fill="none"
+            stroke="#4fc3f7"
+            strokeWidth={2}
+            vectorEffect="non-scaling-stroke"
+            points={found.map((f) => `${(f.x + f.width / 2) / w},${(f.y + f.height / 2) / h}`).join(' ')}
+          />
         )}
         {lost.map((f) => (
           <circle key={f.frame} cx={(f.x + f.width / 2) / w} cy={(f.y + f.height / 2) / h} r={0.006} fill="#ef5350" />
         ))}
         {now && (
-          <rect x={now.x / w} y={now.y / h} width={now.width / w} height={now.height / h} fill="none"
-            stroke={now.lost ? '#ef5350' : '#66bb6a'} strokeWidth={2} vectorEffect="non-scaling-stroke" />
+          <rect
+            x={now.x / w}
+            y={now.y / h}
+            width={now.width / w}
+            height={now.height / h}
+            fill="none"
+            stroke={now.lost ? '#ef5350' : '#66bb6a'}
+            strokeWidth={2}
+            vectorEffect="non-scaling-stroke"
+          />
         )}
       </svg>
       {drawing && !drag && !tracking.box && <div className="tracking-hint">Drag a box around the subject</div>}

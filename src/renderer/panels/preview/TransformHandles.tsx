@@ -22,20 +22,29 @@ type Gesture = 'move' | 'scale' | 'rotate';
 const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
 
 /** The transform after a drag from `start` (pointer `from`) to the pointer `to`, in output pixels about `pivot`. */
-export function draggedTransform(gesture: Gesture, start: ClipTransform, pivot: { x: number; y: number },
-  from: { x: number; y: number }, to: { x: number; y: number }, frame: { width: number; height: number }): ClipTransform {
+export function draggedTransform(
+  gesture: Gesture,
+  start: ClipTransform,
+  pivot: { x: number; y: number },
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  frame: { width: number; height: number },
+): ClipTransform {
   switch (gesture) {
     case 'move':
       return { ...start, x: start.x + (to.x - from.x) / frame.width, y: start.y + (to.y - from.y) / frame.height };
     case 'scale': {
       const before = Math.hypot(from.x - pivot.x, from.y - pivot.y);
       const after = Math.hypot(to.x - pivot.x, to.y - pivot.y);
-      return { ...start, scale: before > 0 ? Math.max(0.05, Math.min(10, (start.scale * after) / before)) : start.scale };
+      return {
+        ...start,
+        scale: before > 0 ? Math.max(0.05, Math.min(10, (start.scale * after) / before)) : start.scale,
+      };
     }
     case 'rotate': {
       const angle = (p: { x: number; y: number }) => (Math.atan2(p.y - pivot.y, p.x - pivot.x) * 180) / Math.PI;
       const turned = start.rotation + angle(to) - angle(from);
-      return { ...start, rotation: Math.round((((turned % 360) + 540) % 360 - 180) * 10) / 10 };
+      return { ...start, rotation: Math.round(((((turned % 360) + 540) % 360) - 180) * 10) / 10 };
     }
   }
 }
@@ -45,8 +54,12 @@ export function TransformHandles({ state, composition, area, commands }: Transfo
   const endDrag = useRef<(() => void) | null>(null);
   useEffect(() => () => endDrag.current?.(), []);
   const selected = state.selectedClipIds.length === 1 ? state.selectedClipIds[0] : null;
-  const layer = selected === null ? undefined
-    : frameAt(composition, state.playheadPosition).layers.find((l) => l.clip.id === selected && l.clip.kind !== 'text');
+  const layer =
+    selected === null
+      ? undefined
+      : frameAt(composition, state.playheadPosition).layers.find(
+          (l) => l.clip.id === selected && l.clip.kind !== 'text',
+        );
   if (!layer) return null;
   const frame = composition.frame;
   const box = fitRect(frame.width, frame.height, area.width, area.height);
@@ -59,8 +72,10 @@ export function TransformHandles({ state, composition, area, commands }: Transfo
     event.preventDefault();
     event.stopPropagation();
     const origin = { x: box.left, y: box.top };
-    const toFrame = (e: { clientX: number; clientY: number }, rect: DOMRect) =>
-      ({ x: (e.clientX - rect.left - origin.x) / k, y: (e.clientY - rect.top - origin.y) / k });
+    const toFrame = (e: { clientX: number; clientY: number }, rect: DOMRect) => ({
+      x: (e.clientX - rect.left - origin.x) / k,
+      y: (e.clientY - rect.top - origin.y) / k,
+    });
     const rect = (event.currentTarget.closest('.preview-area') as HTMLElement).getBoundingClientRect();
     const from = toFrame(event, rect);
     const initial = layer.transform;
@@ -88,18 +103,35 @@ export function TransformHandles({ state, composition, area, commands }: Transfo
   };
 
   return (
-    <div className="transform-box" role="group" aria-label="Transform box"
+    <div
+      className="transform-box"
+      role="group"
+      aria-label="Transform box"
       style={{
-        left: box.left + placed.x * k, top: box.top + placed.y * k, width: placed.width * k, height: placed.height * k,
+        left: box.left + placed.x * k,
+        top: box.top + placed.y * k,
+        width: placed.width * k,
+        height: placed.height * k,
         transformOrigin: `${(placed.pivotX - placed.x) * k}px ${(placed.pivotY - placed.y) * k}px`,
         transform: `rotate(${placed.rotation}deg)`,
       }}
-      onPointerDown={(e) => start('move', e)}>
+      onPointerDown={(e) => start('move', e)}
+    >
       {CORNERS.map((corner) => (
-        <div key={corner} className={`transform-handle ${corner}`} role="button" aria-label={`Scale ${corner}`}
-          onPointerDown={(e) => start('scale', e)} />
+        <div
+          key={corner}
+          className={`transform-handle ${corner}`}
+          role="button"
+          aria-label={`Scale ${corner}`}
+          onPointerDown={(e) => start('scale', e)}
+        />
       ))}
-      <div className="transform-handle rotate" role="button" aria-label="Rotate" onPointerDown={(e) => start('rotate', e)} />
+      <div
+        className="transform-handle rotate"
+        role="button"
+        aria-label="Rotate"
+        onPointerDown={(e) => start('rotate', e)}
+      />
     </div>
   );
 }

@@ -9,17 +9,41 @@ function setup() {
   let inputs: ClockInputs = { isPlaying: false, playhead: 0, totalDuration: 10, rate: 1 };
   const clock = new PlaybackClock({
     now: () => now,
-    requestFrame: (cb) => { pending = cb; return 1; },
-    cancelFrame: () => { pending = null; },
-    setPlayhead: (t) => { set({ playhead: t }); },
-    finish: (total) => { calls.push('finish'); set({ isPlaying: false, playhead: total }); },
+    requestFrame: (cb) => {
+      pending = cb;
+      return 1;
+    },
+    cancelFrame: () => {
+      pending = null;
+    },
+    setPlayhead: (t) => {
+      set({ playhead: t });
+    },
+    finish: (total) => {
+      calls.push('finish');
+      set({ isPlaying: false, playhead: total });
+    },
   });
-  const set = (patch: Partial<ClockInputs>) => { inputs = { ...inputs, ...patch }; clock.update(inputs); };
+  const set = (patch: Partial<ClockInputs>) => {
+    inputs = { ...inputs, ...patch };
+    clock.update(inputs);
+  };
   return {
-    clock, calls, set,
-    get playhead() { return inputs.playhead; },
-    get pending() { return pending !== null; },
-    frame(afterMs: number) { now += afterMs; const cb = pending; pending = null; cb?.(); },
+    clock,
+    calls,
+    set,
+    get playhead() {
+      return inputs.playhead;
+    },
+    get pending() {
+      return pending !== null;
+    },
+    frame(afterMs: number) {
+      now += afterMs;
+      const cb = pending;
+      pending = null;
+      cb?.();
+    },
   };
 }
 

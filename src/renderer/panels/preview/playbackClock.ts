@@ -47,7 +47,12 @@ export class PlaybackClock {
       return;
     }
     const movedByOthers = previous !== null && next.playhead !== previous.playhead && next.playhead !== this.written;
-    if (!previous?.isPlaying || movedByOthers || next.totalDuration !== previous.totalDuration || next.rate !== previous.rate) {
+    if (
+      !previous?.isPlaying ||
+      movedByOthers ||
+      next.totalDuration !== previous.totalDuration ||
+      next.rate !== previous.rate
+    ) {
       this.start(next);
     }
   }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { clip } from '../../editor/testSupport.js';
-import { clockPosition, colorHex, fitRect, infoLines, playbackRate, playerAddress, snapshotName, speedBadge } from './previewMath.js';
+import {
+  clockPosition,
+  colorHex,
+  fitRect,
+  infoLines,
+  playbackRate,
+  playerAddress,
+  snapshotName,
+  speedBadge,
+} from './previewMath.js';
 
 describe('playback rate and clock', () => {
   it.each([
@@ -25,8 +34,12 @@ describe('playback rate and clock', () => {
 
 describe('addresses, fitting and colours', () => {
   it('plays stored addresses and plain paths through the media route', () => {
-    expect(playerAddress('/__velmor/media/k/', 'file:////home/u/my clip.mov')).toBe('/__velmor/media/k/home/u/my%20clip.mov');
-    expect(playerAddress('/__velmor/media/k/', '/cache/proxies/a_proxy.mp4')).toBe('/__velmor/media/k/cache/proxies/a_proxy.mp4');
+    expect(playerAddress('/__velmor/media/k/', 'file:////home/u/my clip.mov')).toBe(
+      '/__velmor/media/k/home/u/my%20clip.mov',
+    );
+    expect(playerAddress('/__velmor/media/k/', '/cache/proxies/a_proxy.mp4')).toBe(
+      '/__velmor/media/k/cache/proxies/a_proxy.mp4',
+    );
     expect(playerAddress('/__velmor/media/k/', 'file:///C:/V/a.mp4')).toBe('/__velmor/media/k/C%3A/V/a.mp4');
   });
 

@@ -2,9 +2,7 @@
 // fitted picture rectangle, the picked key colour's text, and the panel's texts. What is drawn comes
 // from the composition (see compositor/).
 
-import {
-  normalizeFileAddress, readSpeed, type TimelineClip,
-} from '../../editor/index.js';
+import { normalizeFileAddress, readSpeed, type TimelineClip } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 
 /** The preview speed select's choices. */
@@ -62,7 +60,16 @@ export function fitRect(pictureWidth: number, pictureHeight: number, areaWidth: 
 
 /** "#" and each of red, green and blue as two lower-case hexadecimal digits (the chroma colour picker). */
 export function colorHex(r: number, g: number, b: number): string {
-  return '#' + [r, g, b].map((v) => Math.round(clamp(v, 0, 255)).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    [r, g, b]
+      .map((v) =>
+        Math.round(clamp(v, 0, 255))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

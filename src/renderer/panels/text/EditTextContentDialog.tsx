@@ -6,7 +6,13 @@ import type { PreviewCommands } from '../preview/previewCommands.js';
 import { useBackdropClose } from '../dialogs/backdropClose.js';
 import './text.css';
 
-export function EditTextContentDialog({ state, commands }: { state: EditorState; commands: Pick<PreviewCommands, 'act'> }) {
+export function EditTextContentDialog({
+  state,
+  commands,
+}: {
+  state: EditorState;
+  commands: Pick<PreviewCommands, 'act'>;
+}) {
   const { act } = commands;
   const editing = state.editingTextContent;
   const close = () => act({ type: 'set', patch: { editingTextContent: null } });
@@ -30,8 +36,12 @@ export function EditTextContentDialog({ state, commands }: { state: EditorState;
           onChange={(e) => act({ type: 'set', patch: { editingTextContent: { ...editing, text: e.target.value } } })}
         />
         <div className="dialog-footer text-dialog-footer">
-          <button type="button" className="tool-button" onClick={close}>Cancel</button>
-          <button type="button" className="tool-button primary" onClick={save}>Save</button>
+          <button type="button" className="tool-button" onClick={close}>
+            Cancel
+          </button>
+          <button type="button" className="tool-button primary" onClick={save}>
+            Save
+          </button>
         </div>
       </div>
     </div>

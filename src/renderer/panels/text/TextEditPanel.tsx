@@ -4,15 +4,33 @@
 
 import { useEffect, useState } from 'react';
 import {
-  readFontFamily, readFontSize, readOpacity, readTextAlign, readTextAnimation, readTextColor, readTextStrokeColor,
-  readTextStrokeWidth, type ClipSettingsPatch, type TextAlign, type TextAnimation, type TimelineClip,
+  readFontFamily,
+  readFontSize,
+  readOpacity,
+  readTextAlign,
+  readTextAnimation,
+  readTextColor,
+  readTextStrokeColor,
+  readTextStrokeWidth,
+  type ClipSettingsPatch,
+  type TextAlign,
+  type TextAnimation,
+  type TimelineClip,
 } from '../../editor/index.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
 import { isColorText } from './textOverlayMath.js';
 import './text.css';
 
 export const PANEL_FONT_FAMILIES: readonly string[] = [
-  'Arial', 'Helvetica', 'Times New Roman', 'Courier New', 'Georgia', 'Verdana', 'Impact', 'Comic Sans MS', 'Trebuchet MS',
+  'Arial',
+  'Helvetica',
+  'Times New Roman',
+  'Courier New',
+  'Georgia',
+  'Verdana',
+  'Impact',
+  'Comic Sans MS',
+  'Trebuchet MS',
   'Arial Black',
 ];
 
@@ -84,59 +102,119 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
     <div className="text-edit-panel" role="dialog" aria-label="Edit Text" onPointerDown={(e) => e.stopPropagation()}>
       <div className="text-edit-title">
         <strong>📝 Edit Text</strong>
-        <button type="button" className="close-button" aria-label="Close" onClick={() => closePanel(act)}>✕</button>
+        <button type="button" className="close-button" aria-label="Close" onClick={() => closePanel(act)}>
+          ✕
+        </button>
       </div>
       <label className="text-edit-row">
-        <span className="text-edit-caption">Font Size <span>{fontSize}px</span></span>
-        <input type="range" min={12} max={120} step={1} value={fontSize} aria-label="Font Size"
-          onChange={(e) => write({ fontSize: Math.round(Number(e.target.value)) })} />
+        <span className="text-edit-caption">
+          Font Size <span>{fontSize}px</span>
+        </span>
+        <input
+          type="range"
+          min={12}
+          max={120}
+          step={1}
+          value={fontSize}
+          aria-label="Font Size"
+          onChange={(e) => write({ fontSize: Math.round(Number(e.target.value)) })}
+        />
       </label>
       <label className="text-edit-row">
         <span className="text-edit-caption">Font Family</span>
         <select value={fontFamily} aria-label="Font Family" onChange={(e) => write({ fontFamily: e.target.value })}>
-          {familyChoices(fontFamily).map((f) => <option key={f} value={f}>{f}</option>)}
+          {familyChoices(fontFamily).map((f) => (
+            <option key={f} value={f}>
+              {f}
+            </option>
+          ))}
         </select>
       </label>
       <div className="text-edit-row">
         <span className="text-edit-caption">Text Color</span>
         <div className="text-edit-inline">
-          <input type="color" aria-label="Text Color" value={isColorText(color) ? color.toLowerCase() : '#ffffff'}
-            onChange={(e) => write({ textColor: e.target.value })} />
-          <input type="text" aria-label="Text Color value" className={colorValid ? '' : 'invalid'} aria-invalid={!colorValid}
-            title={colorValid ? undefined : 'Not a colour: use # and six hexadecimal digits'} value={colorText}
+          <input
+            type="color"
+            aria-label="Text Color"
+            value={isColorText(color) ? color.toLowerCase() : '#ffffff'}
+            onChange={(e) => write({ textColor: e.target.value })}
+          />
+          <input
+            type="text"
+            aria-label="Text Color value"
+            className={colorValid ? '' : 'invalid'}
+            aria-invalid={!colorValid}
+            title={colorValid ? undefined : 'Not a colour: use # and six hexadecimal digits'}
+            value={colorText}
             onChange={(e) => {
               setColorText(e.target.value);
               if (isColorText(e.target.value)) write({ textColor: e.target.value });
-            }} />
+            }}
+          />
         </div>
       </div>
       <div className="text-edit-row">
         <span className="text-edit-caption">Text Align</span>
         <div className="text-edit-inline" role="group" aria-label="Text Align">
           {ALIGNMENTS.map((a) => (
-            <button key={a.value} type="button" className={`tool-button${align === a.value ? ' on' : ''}`} aria-pressed={align === a.value}
-              onClick={() => write({ textAlign: a.value })}>{a.label}</button>
+            <button
+              key={a.value}
+              type="button"
+              className={`tool-button${align === a.value ? ' on' : ''}`}
+              aria-pressed={align === a.value}
+              onClick={() => write({ textAlign: a.value })}
+            >
+              {a.label}
+            </button>
           ))}
         </div>
       </div>
       <label className="text-edit-row">
-        <span className="text-edit-caption">Opacity <span>{opacity}%</span></span>
-        <input type="range" min={0} max={100} step={1} value={opacity} aria-label="Opacity"
-          onChange={(e) => write({ opacity: Math.round(Number(e.target.value)) })} />
+        <span className="text-edit-caption">
+          Opacity <span>{opacity}%</span>
+        </span>
+        <input
+          type="range"
+          min={0}
+          max={100}
+          step={1}
+          value={opacity}
+          aria-label="Opacity"
+          onChange={(e) => write({ opacity: Math.round(Number(e.target.value)) })}
+        />
       </label>
       <label className="text-edit-row">
         <span className="text-edit-caption">Animation</span>
-        <select value={readTextAnimation(clip)} aria-label="Animation" onChange={(e) => write({ textAnimation: e.target.value as TextAnimation })}>
-          {ANIMATIONS.map((a) => <option key={a.value} value={a.value}>{a.label}</option>)}
+        <select
+          value={readTextAnimation(clip)}
+          aria-label="Animation"
+          onChange={(e) => write({ textAnimation: e.target.value as TextAnimation })}
+        >
+          {ANIMATIONS.map((a) => (
+            <option key={a.value} value={a.value}>
+              {a.label}
+            </option>
+          ))}
         </select>
       </label>
       <div className="text-edit-row">
         <span className="text-edit-caption">Text Stroke</span>
         <div className="text-edit-inline">
-          <input type="color" aria-label="Stroke Color" value={isColorText(readTextStrokeColor(clip)) ? readTextStrokeColor(clip).toLowerCase() : '#000000'}
-            onChange={(e) => write({ textStrokeColor: e.target.value })} />
-          <input type="range" min={0} max={10} step={1} value={strokeWidth} aria-label="Stroke Width"
-            onChange={(e) => write({ textStrokeWidth: Math.round(Number(e.target.value)) })} />
+          <input
+            type="color"
+            aria-label="Stroke Color"
+            value={isColorText(readTextStrokeColor(clip)) ? readTextStrokeColor(clip).toLowerCase() : '#000000'}
+            onChange={(e) => write({ textStrokeColor: e.target.value })}
+          />
+          <input
+            type="range"
+            min={0}
+            max={10}
+            step={1}
+            value={strokeWidth}
+            aria-label="Stroke Width"
+            onChange={(e) => write({ textStrokeWidth: Math.round(Number(e.target.value)) })}
+          />
           <span>{strokeWidth}px</span>
         </div>
       </div>

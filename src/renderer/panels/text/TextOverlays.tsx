@@ -4,13 +4,24 @@
 
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  findClip, readTextColor, readTextPositionX, readTextPositionY, type EditorState, type TimelineClip,
+  findClip,
+  readTextColor,
+  readTextPositionX,
+  readTextPositionY,
+  type EditorState,
+  type TimelineClip,
 } from '../../editor/index.js';
 import { readText } from '../../../shared/composition/clipReaders.js';
 import { layoutText, TEXT_REFERENCE_HEIGHT } from '../../../shared/composition/textLayout.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
 import { useTextFontMetrics, TEXT_FONT_FAMILY } from './textFont.js';
-import { movedTextPosition, overlayAnimation, textShadow, visibleTextClips, type TextMoveStart } from './textOverlayMath.js';
+import {
+  movedTextPosition,
+  overlayAnimation,
+  textShadow,
+  visibleTextClips,
+  type TextMoveStart,
+} from './textOverlayMath.js';
 import { fitRect } from '../preview/previewMath.js';
 import './text.css';
 
@@ -49,14 +60,23 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
     if (state.editingTextContent !== null || textPanelOpen(state) || endMove.current) return;
     event.preventDefault();
     const start: TextMoveStart = {
-      areaWidth: box.width, areaHeight: box.height, pointerX: event.clientX, pointerY: event.clientY,
-      positionX: readTextPositionX(clip), positionY: readTextPositionY(clip),
+      areaWidth: box.width,
+      areaHeight: box.height,
+      pointerX: event.clientX,
+      pointerY: event.clientY,
+      positionX: readTextPositionX(clip),
+      positionY: readTextPositionY(clip),
     };
     const pointerId = event.pointerId;
     const onMove = (e: PointerEvent) => {
       if (e.pointerId !== pointerId) return;
       e.preventDefault();
-      act({ type: 'setClipSettings', clipId: clip.id, patch: movedTextPosition(start, e.clientX, e.clientY), live: true });
+      act({
+        type: 'setClipSettings',
+        clipId: clip.id,
+        patch: movedTextPosition(start, e.clientX, e.clientY),
+        live: true,
+      });
     };
     const onEnd = (e: PointerEvent) => {
       if (e.pointerId === pointerId) finish();
@@ -78,64 +98,93 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
 
   return (
     <>
-      {metrics && clips.map((clip) => {
-        const animation = overlayAnimation(clip, state.playheadPosition);
-        const { fontSize, textAlign } = readText(clip);
-        // The whole text is laid out, as the export lays it out; a typewriter hides what it has not typed yet.
-        const layout = layoutText({
-          text: clip.text ?? '', fontSize, textAlign, x: readTextPositionX(clip), y: readTextPositionY(clip),
-        }, picture, metrics);
-        const typed = animation.text.length;
-        const slide = (animation.offsetY * box.height) / TEXT_REFERENCE_HEIGHT;
-        const editing = state.editingTextClipId === clip.id;
-        const dragging = state.draggingTextClipId === clip.id;
-        return (
-          <div
-            key={clip.id}
-            className={`text-overlay${editing ? ' editing' : ''}${dragging ? ' dragging' : ''}`}
-            role="group"
-            aria-label={`Text overlay ${clip.mediaName}`}
-            style={{
-              left: box.left + layout.box.x,
-              top: box.top + layout.box.y + slide,
-              width: layout.box.width,
-              height: layout.box.height,
-              opacity: animation.opacity,
-              fontSize: layout.size,
-              lineHeight: `${layout.lineHeight}px`,
-              fontFamily: `"${TEXT_FONT_FAMILY}"`,
-              color: readTextColor(clip),
-              textShadow: textShadow(clip),
-            }}
-            onPointerDown={(e) => startMove(clip, e)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              openPanel(clip);
-            }}
-            onDoubleClick={() => openContent(clip)}
-          >
-            <div className="text-overlay-buttons">
-              <button type="button" title="Right-click to edit properties" onClick={(e) => { e.stopPropagation(); openPanel(clip); }}>
-                ⚙️ Edit
-              </button>
-              <button type="button" title="Double-click text to edit content" onClick={(e) => { e.stopPropagation(); openContent(clip); }}>
-                ✏️ Text
-              </button>
+      {metrics &&
+        clips.map((clip) => {
+          const animation = overlayAnimation(clip, state.playheadPosition);
+          const { fontSize, textAlign } = readText(clip);
+          // The whole text is laid out, as the export lays it out; a typewriter hides what it has not typed yet.
+          const layout = layoutText(
+            {
+              text: clip.text ?? '',
+              fontSize,
+              textAlign,
+              x: readTextPositionX(clip),
+              y: readTextPositionY(clip),
+            },
+            picture,
+            metrics,
+          );
+          const typed = animation.text.length;
+          const slide = (animation.offsetY * box.height) / TEXT_REFERENCE_HEIGHT;
+          const editing = state.editingTextClipId === clip.id;
+          const dragging = state.draggingTextClipId === clip.id;
+          return (
+            <div
+              key={clip.id}
+              className={`text-overlay${editing ? ' editing' : ''}${dragging ? ' dragging' : ''}`}
+              role="group"
+              aria-label={`Text overlay ${clip.mediaName}`}
+              style={{
+                left: box.left + layout.box.x,
+                top: box.top + layout.box.y + slide,
+                width: layout.box.width,
+                height: layout.box.height,
+                opacity: animation.opacity,
+                fontSize: layout.size,
+                lineHeight: `${layout.lineHeight}px`,
+                fontFamily: `"${TEXT_FONT_FAMILY}"`,
+                color: readTextColor(clip),
+                textShadow: textShadow(clip),
+              }}
+              onPointerDown={(e) => startMove(clip, e)}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                openPanel(clip);
+              }}
+              onDoubleClick={() => openContent(clip)}
+            >
+              <div className="text-overlay-buttons">
+                <button
+                  type="button"
+                  title="Right-click to edit properties"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    openPanel(clip);
+                  }}
+                >
+                  ⚙️ Edit
+                </button>
+                <button
+                  type="button"
+                  title="Double-click text to edit content"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    openContent(clip);
+                  }}
+                >
+                  ✏️ Text
+                </button>
+              </div>
+              <span className="text-overlay-text">
+                {layout.lines.map((line, i) => {
+                  const shown = Math.max(0, Math.min(line.text.length, typed - line.start));
+                  return (
+                    <span
+                      key={i}
+                      className="text-overlay-line"
+                      style={{ left: line.x - layout.box.x, top: i * layout.lineHeight }}
+                    >
+                      {line.text.slice(0, shown)}
+                      {shown < line.text.length && (
+                        <span className="text-overlay-untyped">{line.text.slice(shown)}</span>
+                      )}
+                    </span>
+                  );
+                })}
+              </span>
             </div>
-            <span className="text-overlay-text">
-              {layout.lines.map((line, i) => {
-                const shown = Math.max(0, Math.min(line.text.length, typed - line.start));
-                return (
-                  <span key={i} className="text-overlay-line" style={{ left: line.x - layout.box.x, top: i * layout.lineHeight }}>
-                    {line.text.slice(0, shown)}
-                    {shown < line.text.length && <span className="text-overlay-untyped">{line.text.slice(shown)}</span>}
-                  </span>
-                );
-              })}
-            </span>
-          </div>
-        );
-      })}
+          );
+        })}
     </>
   );
 }

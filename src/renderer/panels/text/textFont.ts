@@ -33,9 +33,12 @@ export function useTextFontMetrics(): FontMetrics | null {
   const [metrics, setMetrics] = useState<FontMetrics | null>(null);
   useEffect(() => {
     let live = true;
-    loadTextFont().then((loaded) => {
-      if (live) setMetrics(loaded);
-    }, (error: unknown) => console.error('❌ The text font could not be loaded:', error));
+    loadTextFont().then(
+      (loaded) => {
+        if (live) setMetrics(loaded);
+      },
+      (error: unknown) => console.error('❌ The text font could not be loaded:', error),
+    );
     return () => {
       live = false;
     };

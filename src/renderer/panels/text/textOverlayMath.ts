@@ -3,7 +3,12 @@
 // the preview area and where a drag moves them.
 
 import {
-  readOpacity, readTextAnimation, readTextPositionX, readTextPositionY, readTextStrokeColor, readTextStrokeWidth,
+  readOpacity,
+  readTextAnimation,
+  readTextPositionX,
+  readTextPositionY,
+  readTextStrokeColor,
+  readTextStrokeWidth,
   type TimelineClip,
 } from '../../editor/index.js';
 
@@ -28,11 +33,15 @@ export const TEXT_ANIMATION_SECONDS = 1;
 export function textAnimationAt(animation: string, text: string, clipTime: number): OverlayAnimation {
   const a = Math.min(1, Math.max(0, clipTime / TEXT_ANIMATION_SECONDS));
   switch (animation) {
-    case 'fadeIn': return { opacity: a, offsetY: 0, text };
-    case 'slideIn': return { opacity: a, offsetY: (1 - a) * 50, text };
+    case 'fadeIn':
+      return { opacity: a, offsetY: 0, text };
+    case 'slideIn':
+      return { opacity: a, offsetY: (1 - a) * 50, text };
     // The small allowance keeps sums of 0.1 s steps (0.9999999999999999) from cutting off a character.
-    case 'typewriter': return { opacity: 1, offsetY: 0, text: text.slice(0, Math.floor(text.length * a + 1e-9)) };
-    default: return { opacity: 1, offsetY: 0, text };
+    case 'typewriter':
+      return { opacity: 1, offsetY: 0, text: text.slice(0, Math.floor(text.length * a + 1e-9)) };
+    default:
+      return { opacity: 1, offsetY: 0, text };
   }
 }
 
@@ -52,7 +61,13 @@ export function textShadow(clip: TimelineClip): string {
   const color = readTextStrokeColor(clip);
   const rings: string[] = [];
   for (let i = 0; i < width; i++) {
-    for (const [x, y] of [[i, i], [-i, -i], [i, -i], [-i, i]]) rings.push(`${x}px ${y}px 0 ${color}`);
+    for (const [x, y] of [
+      [i, i],
+      [-i, -i],
+      [i, -i],
+      [-i, i],
+    ])
+      rings.push(`${x}px ${y}px 0 ${color}`);
   }
   return rings.length > 0 ? rings.join(', ') : 'none';
 }
@@ -73,7 +88,11 @@ export interface TextMoveStart {
 }
 
 /** The text position for the pointer at (x, y) during a move: the start plus the pointer's travel over the area, within 0..1. */
-export function movedTextPosition(start: TextMoveStart, pointerX: number, pointerY: number): { textPositionX: number; textPositionY: number } {
+export function movedTextPosition(
+  start: TextMoveStart,
+  pointerX: number,
+  pointerY: number,
+): { textPositionX: number; textPositionY: number } {
   const fraction = (start: number, travel: number, size: number) =>
     Math.min(1, Math.max(0, start + (size > 0 ? travel / size : 0)));
   return {

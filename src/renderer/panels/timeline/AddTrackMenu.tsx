@@ -3,8 +3,14 @@
 
 import { deleteTrackQuestion, type EditorAction, type EditorState } from '../../editor/index.js';
 
-export function AddTrackMenu({ state, act, confirm }: {
-  state: EditorState; act: (action: EditorAction) => void; confirm: (question: string) => boolean;
+export function AddTrackMenu({
+  state,
+  act,
+  confirm,
+}: {
+  state: EditorState;
+  act: (action: EditorAction) => void;
+  confirm: (question: string) => boolean;
 }) {
   const at = state.contextMenu;
   if (!at) return null;

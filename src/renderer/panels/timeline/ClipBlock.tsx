@@ -4,14 +4,31 @@
 
 import { memo, useContext, useMemo, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import {
-  readFadeIn, readFadeOut, readFontFamily, readFontSize, readTextAlign, readTextColor, readTrimStart, type TimelineClip,
+  readFadeIn,
+  readFadeOut,
+  readFontFamily,
+  readFontSize,
+  readTextAlign,
+  readTextColor,
+  readTrimStart,
+  type TimelineClip,
 } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 import { MediaPrefixContext } from '../../mediaPrefixContext.js';
 import { playerAddress } from '../preview/previewMath.js';
 import {
-  clipBlockRect, clipDetailLine, TEXT_BLOCK_FONT_SIZE, MAX_WAVEFORM_SAMPLES, MIN_HANDLE_BLOCK_WIDTH, peaksShown, textClipLine, thumbnailCellCount,
-  thumbnailPathIndex, volumeBadge, waveformLines, waveformSamples,
+  clipBlockRect,
+  clipDetailLine,
+  TEXT_BLOCK_FONT_SIZE,
+  MAX_WAVEFORM_SAMPLES,
+  MIN_HANDLE_BLOCK_WIDTH,
+  peaksShown,
+  textClipLine,
+  thumbnailCellCount,
+  thumbnailPathIndex,
+  volumeBadge,
+  waveformLines,
+  waveformSamples,
 } from './timelineGeometry.js';
 
 /** What the panel does with the pointer on a block; the functions are stable for the panel's life. */
@@ -50,19 +67,39 @@ function ThumbnailStrip({ width, paths }: { width: number; paths: readonly strin
   const cells = thumbnailCellCount(width);
   if (!paths || paths.length === 0) {
     // No images yet: one element draws all the faint placeholder cells (far cheaper than a glyph per cell).
-    return <div className="tl-thumbs tl-thumbs-empty" aria-hidden="true" style={{ backgroundSize: `${100 / cells}% 100%` }} />;
+    return (
+      <div
+        className="tl-thumbs tl-thumbs-empty"
+        aria-hidden="true"
+        style={{ backgroundSize: `${100 / cells}% 100%` }}
+      />
+    );
   }
   return (
     <div className="tl-thumbs" aria-hidden="true">
       {Array.from({ length: cells }, (_, i) => (
-        <div key={i} className="tl-thumb" style={{ backgroundImage: `url("${mediaRouteForPath(mediaPrefix, paths[thumbnailPathIndex(i, width, paths.length)])}")` }} />
+        <div
+          key={i}
+          className="tl-thumb"
+          style={{
+            backgroundImage: `url("${mediaRouteForPath(mediaPrefix, paths[thumbnailPathIndex(i, width, paths.length)])}")`,
+          }}
+        />
       ))}
     </div>
   );
 }
 
-function WaveformStrip({ clip, width, peaks, sourceSeconds }: {
-  clip: TimelineClip; width: number; peaks: readonly number[] | undefined; sourceSeconds: number;
+function WaveformStrip({
+  clip,
+  width,
+  peaks,
+  sourceSeconds,
+}: {
+  clip: TimelineClip;
+  width: number;
+  peaks: readonly number[] | undefined;
+  sourceSeconds: number;
 }) {
   const trimStart = readTrimStart(clip);
   const lines = useMemo(() => {
@@ -79,7 +116,9 @@ function WaveformStrip({ clip, width, peaks, sourceSeconds }: {
           <polyline points={lines.lower} />
         </svg>
       ) : (
-        <svg viewBox="0 0 1 100" preserveAspectRatio="none"><line x1="0" y1="50" x2="1" y2="50" /></svg>
+        <svg viewBox="0 0 1 100" preserveAspectRatio="none">
+          <line x1="0" y1="50" x2="1" y2="50" />
+        </svg>
       )}
       {peaks?.length === 0 && <span className="tl-wave-none">🔊</span>}
     </div>
@@ -103,13 +142,25 @@ function TextLine({ clip }: { clip: TimelineClip }) {
   };
   return (
     <div className="tl-text-veil">
-      <div className="tl-text-line" style={style}>{textClipLine(clip.text ?? '')}</div>
+      <div className="tl-text-line" style={style}>
+        {textClipLine(clip.text ?? '')}
+      </div>
       <span className="tl-text-size">{readFontSize(clip)} px</span>
     </div>
   );
 }
 
-function Handles({ clip, width, zoom, handlers }: { clip: TimelineClip; width: number; zoom: number; handlers: BlockHandlers }) {
+function Handles({
+  clip,
+  width,
+  zoom,
+  handlers,
+}: {
+  clip: TimelineClip;
+  width: number;
+  zoom: number;
+  handlers: BlockHandlers;
+}) {
   const fadeIn = Math.min(width, readFadeIn(clip) * zoom);
   const fadeOut = Math.min(width, readFadeOut(clip) * zoom);
   return (
@@ -119,11 +170,15 @@ function Handles({ clip, width, zoom, handlers }: { clip: TimelineClip; width: n
       <div className="tl-trim left" title="Drag to trim start" onPointerDown={(e) => handlers.trim(e, clip, 'left')} />
       <div className="tl-trim right" title="Drag to trim end" onPointerDown={(e) => handlers.trim(e, clip, 'right')} />
       <div
-        className="tl-fade-handle in" style={{ left: fadeIn }} title={`Fade in: ${readFadeIn(clip).toFixed(2)}s (drag to change)`}
+        className="tl-fade-handle in"
+        style={{ left: fadeIn }}
+        title={`Fade in: ${readFadeIn(clip).toFixed(2)}s (drag to change)`}
         onPointerDown={(e) => handlers.fade(e, clip, 'in')}
       />
       <div
-        className="tl-fade-handle out" style={{ right: fadeOut }} title={`Fade out: ${readFadeOut(clip).toFixed(2)}s (drag to change)`}
+        className="tl-fade-handle out"
+        style={{ right: fadeOut }}
+        title={`Fade out: ${readFadeOut(clip).toFixed(2)}s (drag to change)`}
         onPointerDown={(e) => handlers.fade(e, clip, 'out')}
       />
     </>
@@ -137,10 +192,21 @@ function ClipBlockView(props: ClipBlockProps) {
   const isText = clip.isTextClip === true;
   const trimmable = !clip.locked && rect.width > MIN_HANDLE_BLOCK_WIDTH;
   const className = [
-    'tl-block', selected && 'selected', hovered && 'hovered', moving && 'moving', clip.locked && 'locked', trimmable && 'trimmable',
-  ].filter(Boolean).join(' ');
+    'tl-block',
+    selected && 'selected',
+    hovered && 'hovered',
+    moving && 'moving',
+    clip.locked && 'locked',
+    trimmable && 'trimmable',
+  ]
+    .filter(Boolean)
+    .join(' ');
   const style = {
-    left: rect.left, top: rect.top, width: rect.width, height: rect.height, '--c': color,
+    left: rect.left,
+    top: rect.top,
+    width: rect.width,
+    height: rect.height,
+    '--c': color,
   } as CSSProperties;
   return (
     <div
@@ -156,7 +222,9 @@ function ClipBlockView(props: ClipBlockProps) {
       onPointerLeave={() => handlers.hover(null)}
     >
       {props.still && <StillPicture clip={clip} />}
-      {!isText && !props.still && props.showThumbnails && rect.width > 80 && <ThumbnailStrip width={rect.width} paths={props.thumbnails} />}
+      {!isText && !props.still && props.showThumbnails && rect.width > 80 && (
+        <ThumbnailStrip width={rect.width} paths={props.thumbnails} />
+      )}
       {isText && clip.text ? <TextLine clip={clip} /> : null}
       {!isText && (
         <div className="tl-block-text">
@@ -164,12 +232,22 @@ function ClipBlockView(props: ClipBlockProps) {
           <div className="tl-block-detail">{clipDetailLine(clip)}</div>
         </div>
       )}
-      {props.waveform && <WaveformStrip clip={clip} width={rect.width} peaks={props.peaks} sourceSeconds={props.sourceSeconds} />}
+      {props.waveform && (
+        <WaveformStrip clip={clip} width={rect.width} peaks={props.peaks} sourceSeconds={props.sourceSeconds} />
+      )}
       <div className="tl-badges">
-        {badge && <span className="tl-badge" style={{ background: badge.color }}>{badge.text}</span>}
+        {badge && (
+          <span className="tl-badge" style={{ background: badge.color }}>
+            {badge.text}
+          </span>
+        )}
         {clip.transition && <span className="tl-badge transition">✨ {clip.transition.type}</span>}
       </div>
-      {clip.locked && <span className="tl-lock" aria-label="Locked">🔒</span>}
+      {clip.locked && (
+        <span className="tl-lock" aria-label="Locked">
+          🔒
+        </span>
+      )}
       {trimmable && <Handles clip={clip} width={rect.width} zoom={zoom} handlers={handlers} />}
     </div>
   );

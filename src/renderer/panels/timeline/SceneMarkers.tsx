@@ -11,8 +11,13 @@ export function SceneMarkers({ state }: { state: EditorState }) {
   return (
     <>
       {sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((cut) => (
-        <div key={cut.time} className="scene-marker" role="img" aria-label={`Scene cut at ${cut.time.toFixed(2)} s, score ${cut.score.toFixed(2)}`}
-          style={{ left: cut.time * state.zoom, top: clip.trackIndex * TRACK_HEIGHT, height: TRACK_HEIGHT }}>
+        <div
+          key={cut.time}
+          className="scene-marker"
+          role="img"
+          aria-label={`Scene cut at ${cut.time.toFixed(2)} s, score ${cut.score.toFixed(2)}`}
+          style={{ left: cut.time * state.zoom, top: clip.trackIndex * TRACK_HEIGHT, height: TRACK_HEIGHT }}
+        >
           <span className="scene-marker-score">{cut.score.toFixed(2)}</span>
         </div>
       ))}

@@ -3,11 +3,30 @@
 // Only what lies in view (plus a margin) is drawn, so long projects scroll and drag smoothly.
 
 import {
-  useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type MouseEvent, type PointerEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type DragEvent,
+  type MouseEvent,
+  type PointerEvent,
 } from 'react';
 import {
-  entryOf, findClip, markedRange, readTrackFlags, totalDuration, trackFlagsOf, zoomAroundPointer,
-  type EditorAction, type EditorState, type MediaFile, type TimelineClip, type TimelineTrack, type TrackFlag,
+  entryOf,
+  findClip,
+  markedRange,
+  readTrackFlags,
+  totalDuration,
+  trackFlagsOf,
+  zoomAroundPointer,
+  type EditorAction,
+  type EditorState,
+  type MediaFile,
+  type TimelineClip,
+  type TimelineTrack,
+  type TrackFlag,
 } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
@@ -15,8 +34,22 @@ import { AddTrackMenu } from './AddTrackMenu.js';
 import { ClipBlock, type BlockHandlers } from './ClipBlock.js';
 import { SceneMarkers } from './SceneMarkers.js';
 import {
-  ADD_TRACK_MENU_SIZE, blockColor, CLIP_MENU_SIZE, clipAreaSize, clipBlockRect, clipsInView, EDGE_SCROLL_MARGIN, hasWaveformStrip,
-  menuPosition, RULER_HEIGHT, rulerTicks, selectionHint, timelineTitle, TRACK_HEADER_WIDTH, TRACK_HEIGHT, trackIcon,
+  ADD_TRACK_MENU_SIZE,
+  blockColor,
+  CLIP_MENU_SIZE,
+  clipAreaSize,
+  clipBlockRect,
+  clipsInView,
+  EDGE_SCROLL_MARGIN,
+  hasWaveformStrip,
+  menuPosition,
+  RULER_HEIGHT,
+  rulerTicks,
+  selectionHint,
+  timelineTitle,
+  TRACK_HEADER_WIDTH,
+  TRACK_HEIGHT,
+  trackIcon,
 } from './timelineGeometry.js';
 import { useTimelineGestures } from './useTimelineGestures.js';
 import './timeline.css';
@@ -36,7 +69,12 @@ const PLAYHEAD_TOP = 40;
 /** The peaks of a clip without sound (text clips, images). */
 const NO_SOUND: readonly number[] = [];
 
-interface ScrollView { left: number; top: number; width: number; height: number }
+interface ScrollView {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -49,12 +87,17 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
     <div className="tl-header">
       <h2 className="tl-title">{timelineTitle(state.timelineClips.length)}</h2>
       {selected > 0 && <span className="tl-selection">{selectionHint(selected)}</span>}
-      {markers > 0 && <span className="tl-note">{markers} {markers === 1 ? 'marker' : 'markers'}</span>}
+      {markers > 0 && (
+        <span className="tl-note">
+          {markers} {markers === 1 ? 'marker' : 'markers'}
+        </span>
+      )}
       {state.rippleMode && <span className="tl-note">🌊 Ripple on</span>}
       {(state.rangeIn !== null || state.rangeOut !== null) && (
         <label className="tl-check" title="The export renders only the range between the in (I) and out (O) points">
           <input
-            type="checkbox" checked={state.exportRange}
+            type="checkbox"
+            checked={state.exportRange}
             onChange={(e) => commands.act({ type: 'set', patch: { exportRange: e.target.checked } })}
           />
           Export range
@@ -71,15 +114,26 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
         />
         Snap to clips
       </label>
-      <span className="tl-hint" title="Shift: no snapping · Ctrl-drag an edge: change speed · Alt-drag a cut: roll · J K L: shuttle · I / O: range">
+      <span
+        className="tl-hint"
+        title="Shift: no snapping · Ctrl-drag an edge: change speed · Alt-drag a cut: roll · J K L: shuttle · I / O: range"
+      >
         💡 Hold <strong>Shift</strong> for exact positioning
       </span>
     </div>
   );
 }
 
-function Ruler({ state, width, view, onSeek }: {
-  state: EditorState; width: number; view: ScrollView; onSeek: (event: MouseEvent, left: number) => void;
+function Ruler({
+  state,
+  width,
+  view,
+  onSeek,
+}: {
+  state: EditorState;
+  width: number;
+  view: ScrollView;
+  onSeek: (event: MouseEvent, left: number) => void;
 }) {
   const from = view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN;
   const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
@@ -97,12 +151,17 @@ function Ruler({ state, width, view, onSeek }: {
       ))}
       {range && (
         <div
-          className="tl-range" aria-label={`Range ${range.start.toFixed(2)}s to ${range.end.toFixed(2)}s`}
+          className="tl-range"
+          aria-label={`Range ${range.start.toFixed(2)}s to ${range.end.toFixed(2)}s`}
           style={{ left: range.start * state.zoom, width: Math.max(0, (range.end - range.start) * state.zoom) }}
         />
       )}
       {state.debugClickTime !== null && (
-        <div key={state.debugClickExpiresAt ?? 0} className="tl-ruler-flash" style={{ left: state.debugClickTime * state.zoom }} />
+        <div
+          key={state.debugClickExpiresAt ?? 0}
+          className="tl-ruler-flash"
+          style={{ left: state.debugClickTime * state.zoom }}
+        />
       )}
     </div>
   );
@@ -124,7 +183,11 @@ function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorA
     };
     return (
       <input
-        className="tl-track-name-input" aria-label={`Name of ${track.label}`} defaultValue={track.label} autoFocus maxLength={40}
+        className="tl-track-name-input"
+        aria-label={`Name of ${track.label}`}
+        defaultValue={track.label}
+        autoFocus
+        maxLength={40}
         onPointerDown={(e) => e.stopPropagation()}
         onBlur={(e) => finish(e.currentTarget.value)}
         onKeyDown={(e) => {
@@ -135,17 +198,28 @@ function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorA
     );
   }
   return (
-    <span className="tl-track-label" title="Double-click to rename" onDoubleClick={() => setEditing(true)}>{track.label}</span>
+    <span className="tl-track-label" title="Double-click to rename" onDoubleClick={() => setEditing(true)}>
+      {track.label}
+    </span>
   );
 }
 
-function TrackHeader({ track, act, onPress, drop }: {
-  track: TimelineTrack; act: (action: EditorAction) => void; onPress: (event: PointerEvent, index: number) => void;
+function TrackHeader({
+  track,
+  act,
+  onPress,
+  drop,
+}: {
+  track: TimelineTrack;
+  act: (action: EditorAction) => void;
+  onPress: (event: PointerEvent, index: number) => void;
   drop: 'above' | 'below' | 'dragging' | null;
 }) {
   const flags = readTrackFlags(track);
   const off = flags.hidden || flags.muted;
-  const className = ['tl-track-header', off && 'off', drop === 'dragging' ? 'dragging' : drop && `drop-${drop}`].filter(Boolean).join(' ');
+  const className = ['tl-track-header', off && 'off', drop === 'dragging' ? 'dragging' : drop && `drop-${drop}`]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
       className={className}
@@ -157,7 +231,9 @@ function TrackHeader({ track, act, onPress, drop }: {
       onPointerDown={(e) => onPress(e, track.index)}
     >
       <div className="tl-track-title">
-        <span className="tl-track-icon" aria-hidden="true">{trackIcon(track.type)}</span>
+        <span className="tl-track-icon" aria-hidden="true">
+          {trackIcon(track.type)}
+        </span>
         <TrackName track={track} act={act} />
       </div>
       <div className="tl-track-switches">
@@ -183,9 +259,20 @@ function TrackHeader({ track, act, onPress, drop }: {
   );
 }
 
-function TrackHeaders({ state, height, act, onMenu, onPress, trackDrop }: {
-  state: EditorState; height: number; act: (action: EditorAction) => void; onMenu: (event: MouseEvent) => void;
-  onPress: (event: PointerEvent, index: number) => void; trackDrop: { from: number; to: number } | null;
+function TrackHeaders({
+  state,
+  height,
+  act,
+  onMenu,
+  onPress,
+  trackDrop,
+}: {
+  state: EditorState;
+  height: number;
+  act: (action: EditorAction) => void;
+  onMenu: (event: MouseEvent) => void;
+  onPress: (event: PointerEvent, index: number) => void;
+  trackDrop: { from: number; to: number } | null;
 }) {
   const dropOf = (index: number) => {
     if (!trackDrop) return null;
@@ -208,7 +295,9 @@ function EmptyHint({ view }: { view: ScrollView }) {
       className="tl-empty"
       style={{ left: Math.max(0, view.left) + 16, width: Math.max(200, view.width - TRACK_HEADER_WIDTH - 32) }}
     >
-      <div className="tl-empty-icon" aria-hidden="true">⬇️</div>
+      <div className="tl-empty-icon" aria-hidden="true">
+        ⬇️
+      </div>
       <div>Drag videos from Media Library here</div>
       <div className="tl-empty-small">or click on a media file to add it</div>
     </div>
@@ -257,7 +346,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
         const next = zoomAroundPointer(zoomRef.current, factor, pointer, el.scrollLeft);
         act({ type: 'setZoom', zoom: next.zoom });
         // The area is as wide as the new zoom needs once React has drawn it; then the scroll can follow.
-        requestAnimationFrame(() => { el.scrollLeft = next.scrollLeft; });
+        requestAnimationFrame(() => {
+          el.scrollLeft = next.scrollLeft;
+        });
       } else if (event.shiftKey && event.deltaX === 0) {
         event.preventDefault();
         el.scrollLeft += event.deltaY;
@@ -271,7 +362,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   useEffect(() => {
     const expiresAt = state.debugClickExpiresAt;
     if (expiresAt === null) return;
-    const timer = window.setTimeout(() => act({ type: 'expireClickMarker', now: Date.now() }), Math.max(0, expiresAt - Date.now()));
+    const timer = window.setTimeout(
+      () => act({ type: 'expireClickMarker', now: Date.now() }),
+      Math.max(0, expiresAt - Date.now()),
+    );
     return () => window.clearTimeout(timer);
   }, [state.debugClickExpiresAt, act]);
 
@@ -286,28 +380,34 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
 
   const clipZoom = useRef(state.zoom);
   clipZoom.current = state.zoom;
-  const handlers = useMemo<BlockHandlers>(() => ({
-    press: gestures.pressBlock,
-    click(event, clip) {
-      event.stopPropagation();
-      if (gestures.endsGesture(event)) return;
-      act({ type: 'clipClick', clipId: clip.id, ctrl: event.ctrlKey });
-    },
-    contextMenu(event, clip) {
-      event.preventDefault();
-      event.stopPropagation();
-      const at = menuPosition({ x: event.clientX, y: event.clientY }, CLIP_MENU_SIZE, windowSize());
-      act({ type: 'openClipContextMenu', clipId: clip.id, x: at.x, y: at.y });
-    },
-    hover: (clipId) => act({ type: 'set', patch: { hoveredClip: clipId } }),
-    trim: gestures.pressTrim,
-    fade: (event, clip, side) => gestures.pressFade(event, clip, side, clipZoom.current),
-  }), [act, gestures]);
+  const handlers = useMemo<BlockHandlers>(
+    () => ({
+      press: gestures.pressBlock,
+      click(event, clip) {
+        event.stopPropagation();
+        if (gestures.endsGesture(event)) return;
+        act({ type: 'clipClick', clipId: clip.id, ctrl: event.ctrlKey });
+      },
+      contextMenu(event, clip) {
+        event.preventDefault();
+        event.stopPropagation();
+        const at = menuPosition({ x: event.clientX, y: event.clientY }, CLIP_MENU_SIZE, windowSize());
+        act({ type: 'openClipContextMenu', clipId: clip.id, x: at.x, y: at.y });
+      },
+      hover: (clipId) => act({ type: 'set', patch: { hoveredClip: clipId } }),
+      trim: gestures.pressTrim,
+      fade: (event, clip, side) => gestures.pressFade(event, clip, side, clipZoom.current),
+    }),
+    [act, gestures],
+  );
 
-  const seek = useCallback((event: MouseEvent, left: number) => {
-    if (gestures.endsGesture(event)) return;
-    act({ type: 'seekClick', x: event.clientX - left, shift: event.shiftKey, now: Date.now() });
-  }, [act, gestures]);
+  const seek = useCallback(
+    (event: MouseEvent, left: number) => {
+      if (gestures.endsGesture(event)) return;
+      act({ type: 'seekClick', x: event.clientX - left, shift: event.shiftKey, now: Date.now() });
+    },
+    [act, gestures],
+  );
 
   const total = totalDuration(state);
   const fitted = clipAreaSize(state.timelineClips, state.tracks.length, total, state.zoom, view);
@@ -324,17 +424,25 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     top: view.top - RULER_HEIGHT - VIEW_MARGIN,
     bottom: view.top + view.height + VIEW_STEP + VIEW_MARGIN,
   });
-  const mediaById = useMemo(() => new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m])), [state.mediaFiles]);
+  const mediaById = useMemo(
+    () => new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m])),
+    [state.mediaFiles],
+  );
   const selected = useMemo(() => new Set(state.selectedClipIds), [state.selectedClipIds]);
 
   // Blocks with a waveform strip whose source has not been measured yet: ask the host once per item.
   const needsPeaks = (clip: TimelineClip) => {
     const media = mediaById.get(clip.mediaId);
-    return media && !clip.isTextClip && media.type !== 'image' && entryOf(state.waveformPeaks, media.id) === undefined ? media : undefined;
+    return media && !clip.isTextClip && media.type !== 'image' && entryOf(state.waveformPeaks, media.id) === undefined
+      ? media
+      : undefined;
   };
   const waveformOf = (clip: TimelineClip) =>
     hasWaveformStrip(clip, state.tracks, clipBlockRect(clip, state.zoom).width, state.showWaveforms);
-  const missingPeaks = inView.filter(waveformOf).map(needsPeaks).filter((m): m is MediaFile => m !== undefined);
+  const missingPeaks = inView
+    .filter(waveformOf)
+    .map(needsPeaks)
+    .filter((m): m is MediaFile => m !== undefined);
   const missingKey = [...new Set(missingPeaks.map((m) => m.id))].join('|');
   useEffect(() => {
     for (const media of missingPeaks) commands.loadWaveformPeaks(media);
@@ -378,7 +486,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     event.preventDefault();
     event.stopPropagation();
     const rect = el.getBoundingClientRect();
-    act({ type: 'drop', point: { x: event.clientX - rect.left + el.scrollLeft, y: event.clientY - rect.top + el.scrollTop } });
+    act({
+      type: 'drop',
+      point: { x: event.clientX - rect.left + el.scrollLeft, y: event.clientY - rect.top + el.scrollTop },
+    });
   };
 
   const contentWidth = TRACK_HEADER_WIDTH + area.width;
@@ -399,7 +510,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
         <div className="tl-content" style={{ width: contentWidth, height: contentHeight }}>
           <div className="tl-corner">
             <button
-              type="button" className="tl-fit" title="Zoom to fit the whole timeline (Shift+Z)" aria-label="Zoom to fit"
+              type="button"
+              className="tl-fit"
+              title="Zoom to fit the whole timeline (Shift+Z)"
+              aria-label="Zoom to fit"
               onClick={() => act({ type: 'zoomToFit', width: fitWidth() })}
             >
               ⤢ Fit
@@ -407,7 +521,12 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
           </div>
           <Ruler state={state} width={area.width} view={view} onSeek={seek} />
           <TrackHeaders
-            state={state} height={area.height} act={act} onMenu={onHeaderMenu} onPress={gestures.pressTrackHeader} trackDrop={trackDrop}
+            state={state}
+            height={area.height}
+            act={act}
+            onMenu={onHeaderMenu}
+            onPress={gestures.pressTrackHeader}
+            trackDrop={trackDrop}
           />
           <div
             ref={clipArea}
@@ -447,7 +566,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                   thumbnails={entryOf(state.thumbnailCache, clip.mediaId)}
                   showThumbnails={state.showThumbnails}
                   waveform={waveformOf(clip)}
-                  peaks={clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)}
+                  peaks={
+                    clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)
+                  }
                   sourceSeconds={media?.duration ?? 0}
                   still={!clip.isTextClip && media?.type === 'image'}
                   handlers={handlers}
@@ -459,11 +580,19 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
             {state.lassoRect && (
               <div
                 className="tl-lasso"
-                style={{ left: state.lassoRect.x, top: state.lassoRect.y, width: state.lassoRect.width, height: state.lassoRect.height }}
+                style={{
+                  left: state.lassoRect.x,
+                  top: state.lassoRect.y,
+                  width: state.lassoRect.width,
+                  height: state.lassoRect.height,
+                }}
               />
             )}
           </div>
-          <div className="tl-playhead" style={{ left: playheadX - 1, top: PLAYHEAD_TOP, height: contentHeight - PLAYHEAD_TOP }} />
+          <div
+            className="tl-playhead"
+            style={{ left: playheadX - 1, top: PLAYHEAD_TOP, height: contentHeight - PLAYHEAD_TOP }}
+          />
           {/* Selected blocks cover the line, never its handle and label: the playhead stays grabbable over a selected clip. */}
           <div className="tl-playhead-cap" style={{ left: playheadX - 1, top: PLAYHEAD_TOP }}>
             <div
@@ -471,7 +600,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               title={`Playhead: ${state.playheadPosition.toFixed(3)}s (drag to move)`}
               onPointerDown={(event) => {
                 // A fade grip under the handle (a clip starting or ending at the playhead) is the finer target.
-                const grip = document.elementsFromPoint(event.clientX, event.clientY).find((el) => el.classList.contains('tl-fade-handle'));
+                const grip = document
+                  .elementsFromPoint(event.clientX, event.clientY)
+                  .find((el) => el.classList.contains('tl-fade-handle'));
                 if (grip) grip.dispatchEvent(new globalThis.PointerEvent('pointerdown', event.nativeEvent));
                 else gestures.pressPlayhead(event);
               }}

@@ -2,9 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_TRACKS, type TimelineTrack } from '../../editor/index.js';
 import { clip, seededRandom } from '../../editor/testSupport.js';
 import {
-  blockColor, clipAreaSize, clipDetailLine, clipsInView, edgeScrollSpeed, fadeAfterDrag, hasWaveformStrip, menuPosition, peakBucketCount,
-  peaksShown, rulerLabel, rulerTicks, textClipLine, thumbnailCellCount, thumbnailPathIndex, volumeBadge, waveformLines,
-  TRACK_HEADER_WIDTH, waveformSamples,
+  blockColor,
+  clipAreaSize,
+  clipDetailLine,
+  clipsInView,
+  edgeScrollSpeed,
+  fadeAfterDrag,
+  hasWaveformStrip,
+  menuPosition,
+  peakBucketCount,
+  peaksShown,
+  rulerLabel,
+  rulerTicks,
+  textClipLine,
+  thumbnailCellCount,
+  thumbnailPathIndex,
+  volumeBadge,
+  waveformLines,
+  TRACK_HEADER_WIDTH,
+  waveformSamples,
 } from './timelineGeometry.js';
 
 const textTrack: TimelineTrack = { index: 2, label: 'Text 1', type: 'text', color: '#FFB347' };
@@ -14,18 +30,30 @@ describe('ruler', () => {
   it('draws a tick every half second, labelled majors every 5 s', () => {
     const ticks = rulerTicks(10, 50);
     expect(ticks).toHaveLength(21);
-    expect(ticks.filter((t) => t.label).map((t) => [t.x, t.label])).toEqual([[0, '00:00'], [250, '00:05'], [500, '00:10']]);
+    expect(ticks.filter((t) => t.label).map((t) => [t.x, t.label])).toEqual([
+      [0, '00:00'],
+      [250, '00:05'],
+      [500, '00:10'],
+    ]);
     expect(ticks.slice(0, 3).map((t) => t.kind)).toEqual(['major', 'half', 'second']);
     expect(rulerTicks(12.3, 50)).toHaveLength(26);
   });
 
   it('keeps only the ticks within the asked range, with their own indexes', () => {
     const ticks = rulerTicks(100, 20, 395, 610);
-    expect(ticks.map((t) => t.index)).toEqual([40, 41, 42, 43, 44, 45, 46, 47, 48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59, 60, 61]);
+    expect(ticks.map((t) => t.index)).toEqual([
+      40, 41, 42, 43, 44, 45, 46, 47, 48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59, 60, 61,
+    ]);
     expect(ticks.find((t) => t.index === 60)).toMatchObject({ x: 600, kind: 'major', label: '00:30' });
   });
 
-  it.each([[0, '00:00'], [5, '00:05'], [65.9, '01:05'], [600, '10:00'], [6000, '100:00']])('labels %s s as %s', (t, label) => {
+  it.each([
+    [0, '00:00'],
+    [5, '00:05'],
+    [65.9, '01:05'],
+    [600, '10:00'],
+    [6000, '100:00'],
+  ])('labels %s s as %s', (t, label) => {
     expect(rulerLabel(t)).toBe(label);
   });
 });
@@ -36,7 +64,12 @@ describe('blocks', () => {
   });
 
   it.each([
-    [80, 0], [81, 1], [119, 1], [120, 2], [479, 7], [1200, 8],
+    [80, 0],
+    [81, 1],
+    [119, 1],
+    [120, 2],
+    [479, 7],
+    [1200, 8],
   ])('a block %i wide has %i thumbnail cells', (width, cells) => {
     expect(thumbnailCellCount(width)).toBe(cells);
   });
@@ -60,18 +93,29 @@ describe('blocks', () => {
     const clips = [clip('b', 20, 2), clip('a', 0, 2), clip('c', 9, 2, { trackIndex: 3 }), clip('d', 9, 2)];
     expect(clipsInView(clips, 50, { left: 90, right: 500, top: 0, bottom: 140 }).map((c) => c.id)).toEqual(['a', 'd']);
     expect(clipAreaSize(clips, 2, 22, 50, { width: 800, height: 300 })).toEqual({ width: 1100, height: 275 });
-    expect(clipAreaSize([], 2, 10, 50, { width: 1200, height: 300 })).toEqual({ width: 1200 - TRACK_HEADER_WIDTH, height: 270 });
+    expect(clipAreaSize([], 2, 10, 50, { width: 1200, height: 300 })).toEqual({
+      width: 1200 - TRACK_HEADER_WIDTH,
+      height: 270,
+    });
   });
 
   it('the search by time finds what a scan of every clip finds, for long and short clips, before and after an edit', () => {
     const rnd = seededRandom(7);
     const clips = Array.from({ length: 400 }, (_, i) =>
-      clip(`c${i}`, Math.round(rnd() * 2000) / 4, i % 50 === 0 ? 60 : 0.5 + rnd() * 4, { trackIndex: i % 6 }));
+      clip(`c${i}`, Math.round(rnd() * 2000) / 4, i % 50 === 0 ? 60 : 0.5 + rnd() * 4, { trackIndex: i % 6 }),
+    );
     const scan = (list: typeof clips, zoom: number, v: { left: number; right: number; top: number; bottom: number }) =>
-      list.filter((c) => {
-        const top = c.trackIndex * 70 + 5;
-        return c.startTime * zoom <= v.right && (c.startTime + c.duration) * zoom >= v.left && top <= v.bottom && top + 60 >= v.top;
-      }).map((c) => c.id);
+      list
+        .filter((c) => {
+          const top = c.trackIndex * 70 + 5;
+          return (
+            c.startTime * zoom <= v.right &&
+            (c.startTime + c.duration) * zoom >= v.left &&
+            top <= v.bottom &&
+            top + 60 >= v.top
+          );
+        })
+        .map((c) => c.id);
     const edited = clips.map((c, i) => (i === 3 ? { ...c, startTime: 10, trackIndex: 5 } : c));
     for (let i = 0; i < 50; i++) {
       const zoom = 5 + rnd() * 100;
@@ -107,7 +151,9 @@ describe('waveform samples', () => {
     expect(peaksShown(peaks, 10, 2.5, 1)).toEqual(peaks.slice(250, 350));
     expect(peaksShown(peaks, 10, 9.5, 4)).toEqual(peaks.slice(950));
     expect(peaksShown(peaks, 10, 12, 4)).toEqual([]);
-    expect([peakBucketCount(2.4), peakBucketCount(0), peakBucketCount(5000), peakBucketCount(NaN)]).toEqual([240, 1, 100000, 1]);
+    expect([peakBucketCount(2.4), peakBucketCount(0), peakBucketCount(5000), peakBucketCount(NaN)]).toEqual([
+      240, 1, 100000, 1,
+    ]);
   });
 });
 
@@ -125,7 +171,11 @@ describe('texts', () => {
     expect(textClipLine('Hello')).toBe('🅰️ Hello');
     expect(textClipLine('x'.repeat(31))).toBe(`🅰️ ${'x'.repeat(30)}...`);
     expect([undefined, 100, 0, 150, 40].map((volume) => volumeBadge(clip('a', 0, 1, { volume })))).toEqual([
-      null, null, { text: '🔊 0%', color: '#50C878' }, { text: '🔊 150%', color: '#FFB347' }, { text: '🔊 40%', color: '#50C878' },
+      null,
+      null,
+      { text: '🔊 0%', color: '#50C878' },
+      { text: '🔊 150%', color: '#FFB347' },
+      { text: '🔊 40%', color: '#50C878' },
     ]);
   });
 });
@@ -140,7 +190,11 @@ describe('pointer helpers', () => {
   });
 
   it.each([
-    [0, 100, 'in', 2], [0, -100, 'in', 0], [1, 600, 'in', 5], [3, 100, 'out', 1], [1, -100, 'out', 3],
+    [0, 100, 'in', 2],
+    [0, -100, 'in', 0],
+    [1, 600, 'in', 5],
+    [3, 100, 'out', 1],
+    [1, -100, 'out', 3],
   ] as const)('a fade of %s s dragged %s px (%s) becomes %s s', (start, dx, side, fade) => {
     expect(fadeAfterDrag(start, dx, 50, side)).toBe(fade);
   });

@@ -3,8 +3,15 @@
 // Everything is in pixels of the panel's scrolling content unless a name says otherwise.
 
 import {
-  CLIP_BLOCK_HEIGHT, readSpeed, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT, readVolume,
-  type Point, type TimelineClip, type TimelineTrack,
+  CLIP_BLOCK_HEIGHT,
+  readSpeed,
+  RULER_HEIGHT,
+  TRACK_HEADER_WIDTH,
+  TRACK_HEIGHT,
+  readVolume,
+  type Point,
+  type TimelineClip,
+  type TimelineTrack,
 } from '../../editor/index.js';
 
 export { CLIP_BLOCK_HEIGHT, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT };
@@ -76,7 +83,11 @@ export function rulerTicks(totalDuration: number, zoom: number, fromX = -Infinit
   for (let i = first; i <= last; i++) {
     const time = i * 0.5;
     const kind: TickKind = i % 10 === 0 ? 'major' : i % 2 === 0 ? 'second' : 'half';
-    ticks.push(kind === 'major' ? { index: i, x: time * zoom, kind, label: rulerLabel(time) } : { index: i, x: time * zoom, kind });
+    ticks.push(
+      kind === 'major'
+        ? { index: i, x: time * zoom, kind, label: rulerLabel(time) }
+        : { index: i, x: time * zoom, kind },
+    );
   }
   return ticks;
 }
@@ -94,7 +105,12 @@ export function blockColor(tracks: readonly TimelineTrack[], trackIndex: number)
   return type === 'video' ? BLOCK_COLORS.video : type === 'audio' ? BLOCK_COLORS.audio : BLOCK_COLORS.other;
 }
 
-export interface BlockRect { left: number; top: number; width: number; height: number }
+export interface BlockRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 /** The clip's block in clip-area pixels. */
 export function clipBlockRect(clip: TimelineClip, zoom: number): BlockRect {
@@ -108,7 +124,10 @@ export function clipBlockRect(clip: TimelineClip, zoom: number): BlockRect {
 
 /** Size of the clip area: the timeline's length and the rows, further when blocks reach beyond, at least the viewport. */
 export function clipAreaSize(
-  clips: readonly TimelineClip[], trackCount: number, totalDuration: number, zoom: number,
+  clips: readonly TimelineClip[],
+  trackCount: number,
+  totalDuration: number,
+  zoom: number,
   viewport: { width: number; height: number },
 ): { width: number; height: number } {
   let right = totalDuration * zoom;
@@ -123,11 +142,23 @@ export function clipAreaSize(
   };
 }
 
-export interface ViewWindow { left: number; right: number; top: number; bottom: number }
+export interface ViewWindow {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
 
 /** The clips of each track row sorted by start, with the longest clip of the row: what a view query searches. */
-interface RowIndex { clips: TimelineClip[]; starts: number[]; longest: number }
-interface TimeIndex { rows: Map<number, RowIndex>; order: Map<TimelineClip, number> }
+interface RowIndex {
+  clips: TimelineClip[];
+  starts: number[];
+  longest: number;
+}
+interface TimeIndex {
+  rows: Map<number, RowIndex>;
+  order: Map<TimelineClip, number>;
+}
 
 // Records are values: a clip list that is the same array holds the same clips, so its index stays good.
 const timeIndexes = new WeakMap<readonly TimelineClip[], TimeIndex>();
@@ -213,7 +244,10 @@ export function peakBucketCount(sourceSeconds: number): number {
  * seconds), out of the peaks measured over the whole source.
  */
 export function peaksShown(
-  peaks: readonly number[], sourceSeconds: number, trimStart: number, duration: number,
+  peaks: readonly number[],
+  sourceSeconds: number,
+  trimStart: number,
+  duration: number,
 ): readonly number[] {
   if (peaks.length === 0 || !(sourceSeconds > 0)) return peaks;
   const perSecond = peaks.length / sourceSeconds;
@@ -253,10 +287,16 @@ export function waveformLines(samples: readonly number[]): { upper: string; lowe
 
 /** Whether a block gets a waveform strip: waveforms on, wider than 40, on an audio track or any track but the first. */
 export function hasWaveformStrip(
-  clip: TimelineClip, tracks: readonly TimelineTrack[], blockWidth: number, showWaveforms: boolean,
+  clip: TimelineClip,
+  tracks: readonly TimelineTrack[],
+  blockWidth: number,
+  showWaveforms: boolean,
 ): boolean {
-  return showWaveforms && blockWidth > MIN_HANDLE_BLOCK_WIDTH &&
-    (clip.trackIndex !== 0 || tracks[clip.trackIndex]?.type === 'audio');
+  return (
+    showWaveforms &&
+    blockWidth > MIN_HANDLE_BLOCK_WIDTH &&
+    (clip.trackIndex !== 0 || tracks[clip.trackIndex]?.type === 'audio')
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,7 +337,11 @@ export function volumeBadge(clip: TimelineClip): { text: string; color: string }
 // Pointer helpers
 
 /** A menu opens at the pointer, flipped left or up by its size where it would leave the window. */
-export function menuPosition(pointer: Point, menu: { width: number; height: number }, window: { width: number; height: number }): Point {
+export function menuPosition(
+  pointer: Point,
+  menu: { width: number; height: number },
+  window: { width: number; height: number },
+): Point {
   return {
     x: pointer.x + menu.width > window.width ? pointer.x - menu.width : pointer.x,
     y: pointer.y + menu.height > window.height ? pointer.y - menu.height : pointer.y,
@@ -320,7 +364,11 @@ export function fadeAfterDrag(startFade: number, dx: number, zoom: number, side:
  * pointer's coordinates. Where the margins overlap (a tiny area) the deeper one wins; halfway, neither.
  */
 export function edgeScrollSpeed(
-  pointer: number, start: number, end: number, margin = EDGE_SCROLL_MARGIN, maxSpeed = MAX_EDGE_SCROLL_SPEED,
+  pointer: number,
+  start: number,
+  end: number,
+  margin = EDGE_SCROLL_MARGIN,
+  maxSpeed = MAX_EDGE_SCROLL_SPEED,
 ): number {
   const speed = (depth: number) => Math.ceil(maxSpeed * Math.min(1, depth / margin));
   const intoStart = start + margin - pointer;

@@ -26,7 +26,11 @@ type Gesture =
   | { kind: 'track'; from: number; y: number; moving: boolean; over: number };
 
 /** The last pointer position of a gesture, in window pixels. */
-interface Pointer { x: number; y: number; shift: boolean }
+interface Pointer {
+  x: number;
+  y: number;
+  shift: boolean;
+}
 
 export interface TimelineGestures {
   pressBlock(event: PointerEvent, clip: TimelineClip): void;
@@ -47,15 +51,23 @@ export interface TimelineGestures {
 /** Which ways a gesture scrolls the area at its edges: only a moved block also scrolls up and down. */
 function edgeScrollAxes(g: Gesture): { x: boolean; y: boolean } {
   switch (g.kind) {
-    case 'press': return { x: g.moving, y: g.moving };
-    case 'trim': case 'fade': case 'playhead': return { x: true, y: false };
-    case 'lasso': return { x: false, y: false };
-    case 'track': return { x: false, y: g.moving };
+    case 'press':
+      return { x: g.moving, y: g.moving };
+    case 'trim':
+    case 'fade':
+    case 'playhead':
+      return { x: true, y: false };
+    case 'lasso':
+      return { x: false, y: false };
+    case 'track':
+      return { x: false, y: g.moving };
   }
 }
 
 export function useTimelineGestures(
-  act: (action: EditorAction) => void, clipArea: RefObject<HTMLElement | null>, scroller: RefObject<HTMLElement | null>,
+  act: (action: EditorAction) => void,
+  clipArea: RefObject<HTMLElement | null>,
+  scroller: RefObject<HTMLElement | null>,
   /** Shows the row a dragged track header would go to (null when none). */
   showTrackDrop: (drop: { from: number; to: number } | null) => void,
 ): TimelineGestures {
@@ -66,12 +78,15 @@ export function useTimelineGestures(
   /** The pointer's x in content pixels: the same content point whatever the area's scroll. */
   const contentX = useCallback((clientX: number) => clientX + (scroller.current?.scrollLeft ?? 0), [scroller]);
   /** The track row under the pointer's window y (may lie past the last row or above the first). */
-  const rowAt = useCallback((clientY: number) => {
-    const el = scroller.current;
-    if (!el) return 0;
-    const top = el.getBoundingClientRect().top + el.clientTop;
-    return Math.floor((clientY - top + el.scrollTop - RULER_HEIGHT) / TRACK_HEIGHT);
-  }, [scroller]);
+  const rowAt = useCallback(
+    (clientY: number) => {
+      const el = scroller.current;
+      if (!el) return 0;
+      const top = el.getBoundingClientRect().top + el.clientTop;
+      return Math.floor((clientY - top + el.scrollTop - RULER_HEIGHT) / TRACK_HEIGHT);
+    },
+    [scroller],
+  );
 
   useEffect(() => {
     let frame = 0;
@@ -79,15 +94,27 @@ export function useTimelineGestures(
     /** The live step of a drag for the pointer at p. */
     const step = (g: Gesture, p: Pointer) => {
       switch (g.kind) {
-        case 'press': if (g.moving) act({ type: 'moveClipDrag', x: contentX(p.x), row: rowAt(p.y), exact: p.shift }); return;
-        case 'trim': act({ type: 'trimDrag', x: contentX(p.x) }); return;
+        case 'press':
+          if (g.moving) act({ type: 'moveClipDrag', x: contentX(p.x), row: rowAt(p.y), exact: p.shift });
+          return;
+        case 'trim':
+          act({ type: 'trimDrag', x: contentX(p.x) });
+          return;
         case 'fade': {
           const value = fadeAfterDrag(g.start, contentX(p.x) - g.contentX, g.zoom, g.side);
-          act({ type: 'setClipSettings', clipId: g.clipId, patch: g.side === 'in' ? { fadeIn: value } : { fadeOut: value }, live: true });
+          act({
+            type: 'setClipSettings',
+            clipId: g.clipId,
+            patch: g.side === 'in' ? { fadeIn: value } : { fadeOut: value },
+            live: true,
+          });
           return;
         }
-        case 'playhead': act({ type: 'movePlayheadDrag', x: contentX(p.x), shift: p.shift }); return;
-        case 'lasso': return;
+        case 'playhead':
+          act({ type: 'movePlayheadDrag', x: contentX(p.x), shift: p.shift });
+          return;
+        case 'lasso':
+          return;
         case 'track': {
           if (!g.moving) return;
           g.over = rowAt(p.y);
@@ -160,9 +187,18 @@ export function useTimelineGestures(
             act({ type: 'endClipMove' });
           }
           return;
-        case 'trim': dragged.current = true; act({ type: 'endTrim' }); return;
-        case 'fade': dragged.current = true; act({ type: 'commit' }); return;
-        case 'playhead': dragged.current = true; act({ type: 'endPlayheadDrag' }); return;
+        case 'trim':
+          dragged.current = true;
+          act({ type: 'endTrim' });
+          return;
+        case 'fade':
+          dragged.current = true;
+          act({ type: 'commit' });
+          return;
+        case 'playhead':
+          dragged.current = true;
+          act({ type: 'endPlayheadDrag' });
+          return;
         case 'track':
           if (g.moving) {
             dragged.current = true;
@@ -177,7 +213,9 @@ export function useTimelineGestures(
         }
       }
     };
-    const onDown = () => { dragged.current = false; };
+    const onDown = () => {
+      dragged.current = false;
+    };
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onUp);
     window.addEventListener('pointercancel', onUp);
@@ -203,8 +241,13 @@ export function useTimelineGestures(
         if (event.button !== 0 || !event.isPrimary) return;
         event.stopPropagation();
         gesture.current = {
-          kind: 'press', clipId: clip.id, locked: clip.locked === true, x: event.clientX, y: event.clientY,
-          contentX: contentX(event.clientX), moving: false,
+          kind: 'press',
+          clipId: clip.id,
+          locked: clip.locked === true,
+          x: event.clientX,
+          y: event.clientY,
+          contentX: contentX(event.clientX),
+          moving: false,
         };
       },
       pressTrim(event, clip, side) {

@@ -43,7 +43,9 @@ export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProp
               </button>
             ))}
           </div>
-          <button type="button" className="close-button" title="Close" onClick={close}>✖</button>
+          <button type="button" className="close-button" title="Close" onClick={close}>
+            ✖
+          </button>
         </div>
         <div className="preset-grid" role="tabpanel">
           {PLATFORM_PRESETS[state.projectPlatform].map((preset) => (
@@ -55,13 +57,17 @@ export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProp
               onClick={() => act({ type: 'set', patch: { projectPreset: preset } })}
             >
               <strong className="preset-name">{preset.name}</strong>
-              <span>{preset.resolution} • {preset.fps} fps</span>
+              <span>
+                {preset.resolution} • {preset.fps} fps
+              </span>
               <span className="preset-bitrate">Bitrate: {preset.bitrate}</span>
             </button>
           ))}
         </div>
         <div className="preset-footer">
-          <button type="button" className="tool-button primary" disabled={!chosen} onClick={create}>Create Project</button>
+          <button type="button" className="tool-button primary" disabled={!chosen} onClick={create}>
+            Create Project
+          </button>
         </div>
       </div>
     </div>

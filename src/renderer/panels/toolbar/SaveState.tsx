@@ -25,6 +25,8 @@ export function SaveState({ state }: { state: EditorState }) {
   const unsaved = hasUnsavedChanges(state);
   const text = saveStateText(state, now);
   return (
-    <output className={`save-state${unsaved ? ' unsaved' : ''}`} aria-label="Save state" title={text}>{text}</output>
+    <output className={`save-state${unsaved ? ' unsaved' : ''}`} aria-label="Save state" title={text}>
+      {text}
+    </output>
   );
 }

@@ -5,7 +5,11 @@ import { t } from '../../../shared/messages/catalogue.js';
 import { canRedo, canUndo, DEFAULT_TEXT_MODAL_DATA, totalDuration, type EditorState } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import {
-  exportResolutionFromChoice, formatClock, snapButtonLabel, snapButtonTooltip, snapLogLine,
+  exportResolutionFromChoice,
+  formatClock,
+  snapButtonLabel,
+  snapButtonTooltip,
+  snapLogLine,
 } from './toolbarText.js';
 import { jobsBadge, jobsButtonLabel } from '../jobs/jobsText.js';
 import { SaveState } from './SaveState.js';
@@ -33,7 +37,12 @@ interface ToggleProps {
  */
 function Label({ text }: { text: string }) {
   const space = text.indexOf(' ');
-  return <><span>{text.slice(0, space)}</span><span className="tool-words">{text.slice(space)}</span></>;
+  return (
+    <>
+      <span>{text.slice(0, space)}</span>
+      <span className="tool-words">{text.slice(space)}</span>
+    </>
+  );
 }
 
 interface WordButtonProps {
@@ -47,8 +56,15 @@ interface WordButtonProps {
 
 function WordButton({ label, title, className = 'tool-button', disabled, pressed, onClick }: WordButtonProps) {
   return (
-    <button type="button" className={className} aria-label={label} title={title ?? label} aria-pressed={pressed}
-      disabled={disabled} onClick={onClick}>
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={title ?? label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <Label text={label} />
     </button>
   );
@@ -56,10 +72,24 @@ function WordButton({ label, title, className = 'tool-button', disabled, pressed
 
 function Toggle({ label, title, on, onClick }: ToggleProps) {
   if (label.includes(' ')) {
-    return <WordButton className={`tool-button toggle${on ? ' on' : ''}`} label={label} title={title} pressed={on} onClick={onClick} />;
+    return (
+      <WordButton
+        className={`tool-button toggle${on ? ' on' : ''}`}
+        label={label}
+        title={title}
+        pressed={on}
+        onClick={onClick}
+      />
+    );
   }
   return (
-    <button type="button" className={`tool-button toggle${on ? ' on' : ''}`} title={title} aria-pressed={on} onClick={onClick}>
+    <button
+      type="button"
+      className={`tool-button toggle${on ? ' on' : ''}`}
+      title={title}
+      aria-pressed={on}
+      onClick={onClick}
+    >
       {label}
     </button>
   );
@@ -77,9 +107,15 @@ export function Toolbar({ state, commands }: ToolbarProps) {
 
   return (
     <header className="toolbar" role="toolbar" aria-label="Editor toolbar">
-      <button type="button" className="tool-button icon" title="New Project" onClick={commands.newProject}>🆕</button>
-      <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>📂</button>
-      <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>💾</button>
+      <button type="button" className="tool-button icon" title="New Project" onClick={commands.newProject}>
+        🆕
+      </button>
+      <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>
+        📂
+      </button>
+      <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>
+        💾
+      </button>
       <Separator />
       <WordButton label="📁 Import Media" onClick={commands.importMedia} />
       <Separator />
@@ -93,24 +129,67 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <WordButton label="✂️ Split" disabled={!hasSelection} onClick={() => act({ type: 'splitClip' })} />
       <WordButton label="🗑️ Delete" disabled={!hasSelection} onClick={() => act({ type: 'deleteClip' })} />
       <Separator />
-      <button type="button" className="tool-button icon" title="Undo (Ctrl+Z)" disabled={!canUndo(state)} onClick={() => act({ type: 'undo' })}>↶</button>
-      <button type="button" className="tool-button icon" title="Redo (Ctrl+Y)" disabled={!canRedo(state)} onClick={() => act({ type: 'redo' })}>↷</button>
+      <button
+        type="button"
+        className="tool-button icon"
+        title="Undo (Ctrl+Z)"
+        disabled={!canUndo(state)}
+        onClick={() => act({ type: 'undo' })}
+      >
+        ↶
+      </button>
+      <button
+        type="button"
+        className="tool-button icon"
+        title="Redo (Ctrl+Y)"
+        disabled={!canRedo(state)}
+        onClick={() => act({ type: 'redo' })}
+      >
+        ↷
+      </button>
       <Separator />
-      <WordButton label="🅰️ Add Text" onClick={() => act({ type: 'set', patch: { showTextModal: true, textModalData: DEFAULT_TEXT_MODAL_DATA } })} />
+      <WordButton
+        label="🅰️ Add Text"
+        onClick={() => act({ type: 'set', patch: { showTextModal: true, textModalData: DEFAULT_TEXT_MODAL_DATA } })}
+      />
       <Separator />
-      <Toggle label="🖼️" title="Toggle thumbnails" on={state.showThumbnails}
-        onClick={() => act({ type: 'set', patch: { showThumbnails: !state.showThumbnails } })} />
-      <Toggle label="📊" title="Toggle waveforms" on={state.showWaveforms}
-        onClick={() => act({ type: 'set', patch: { showWaveforms: !state.showWaveforms } })} />
-      <Toggle label="🧲" title="Toggle magnetic snapping" on={state.magneticSnap} onClick={() => act({ type: 'toggleMagneticSnap' })} />
-      <Toggle label="🌊 Ripple" title="Ripple Mode (R): deleting a clip closes the gap on its track" on={state.rippleMode}
-        onClick={() => act({ type: 'toggleRippleMode' })} />
+      <Toggle
+        label="🖼️"
+        title="Toggle thumbnails"
+        on={state.showThumbnails}
+        onClick={() => act({ type: 'set', patch: { showThumbnails: !state.showThumbnails } })}
+      />
+      <Toggle
+        label="📊"
+        title="Toggle waveforms"
+        on={state.showWaveforms}
+        onClick={() => act({ type: 'set', patch: { showWaveforms: !state.showWaveforms } })}
+      />
+      <Toggle
+        label="🧲"
+        title="Toggle magnetic snapping"
+        on={state.magneticSnap}
+        onClick={() => act({ type: 'toggleMagneticSnap' })}
+      />
+      <Toggle
+        label="🌊 Ripple"
+        title="Ripple Mode (R): deleting a clip closes the gap on its track"
+        on={state.rippleMode}
+        onClick={() => act({ type: 'toggleRippleMode' })}
+      />
       <Separator />
-      <Toggle label="✨ Effects" title="Toggle Effects Panel" on={state.showEffectsPanel}
-        onClick={() => act({ type: 'set', patch: { showEffectsPanel: !state.showEffectsPanel } })} />
+      <Toggle
+        label="✨ Effects"
+        title="Toggle Effects Panel"
+        on={state.showEffectsPanel}
+        onClick={() => act({ type: 'set', patch: { showEffectsPanel: !state.showEffectsPanel } })}
+      />
       <Separator />
-      <WordButton label="🆕 New Project" title="Create New Project (choose platform sizes)"
-        onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })} />
+      <WordButton
+        label="🆕 New Project"
+        title="Create New Project (choose platform sizes)"
+        onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })}
+      />
       <select
         className="tool-select"
         title="Select export resolution"
@@ -121,10 +200,20 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         <option value="1080p">1080p (1920x1080)</option>
         <option value="4k">4K (3840x2160)</option>
       </select>
-      <WordButton className="tool-button primary export-button" label={t('export.button')} disabled={!canExport} onClick={commands.exportVideo} />
-      <button type="button" className={`tool-button toggle jobs-button${state.showJobsPanel ? ' on' : ''}`} aria-label={jobsButtonLabel(state.jobs)}
-        title="Jobs: running and finished exports" aria-pressed={state.showJobsPanel}
-        onClick={() => act({ type: 'set', patch: { showJobsPanel: !state.showJobsPanel } })}>
+      <WordButton
+        className="tool-button primary export-button"
+        label={t('export.button')}
+        disabled={!canExport}
+        onClick={commands.exportVideo}
+      />
+      <button
+        type="button"
+        className={`tool-button toggle jobs-button${state.showJobsPanel ? ' on' : ''}`}
+        aria-label={jobsButtonLabel(state.jobs)}
+        title="Jobs: running and finished exports"
+        aria-pressed={state.showJobsPanel}
+        onClick={() => act({ type: 'set', patch: { showJobsPanel: !state.showJobsPanel } })}
+      >
         📋{jobsBadge(state.jobs) && <span className="jobs-badge">{jobsBadge(state.jobs)}</span>}
       </button>
       <button
@@ -139,9 +228,15 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <div className="toolbar-end">
         <div className="zoom-box" role="group" aria-label="Zoom">
           <span className="zoom-caption">ZOOM</span>
-          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomOut' })}>−</button>
-          <span className="zoom-readout" aria-live="polite">{state.zoom}px/s</span>
-          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>+</button>
+          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomOut' })}>
+            −
+          </button>
+          <span className="zoom-readout" aria-live="polite">
+            {state.zoom}px/s
+          </span>
+          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>
+            +
+          </button>
         </div>
         <div className="status-stack">
           <output className="time-readout" aria-label="Time">

@@ -14,8 +14,27 @@ export interface DrawnLayer {
   drawing: LayerDrawing;
 }
 
-const UNIFORMS = ['u_source', 'u_frame', 'u_rowX', 'u_rowY', 'u_sourceSize', 'u_crop', 'u_opacity', 'u_dim', 'u_grading', 'u_gradingShift',
-  'u_look', 'u_lookAmount', 'u_lookSteps', 'u_keyColor', 'u_keyThreshold', 'u_keySmoothing', 'u_reveal', 'u_revealFraction', 'u_pixelate'] as const;
+const UNIFORMS = [
+  'u_source',
+  'u_frame',
+  'u_rowX',
+  'u_rowY',
+  'u_sourceSize',
+  'u_crop',
+  'u_opacity',
+  'u_dim',
+  'u_grading',
+  'u_gradingShift',
+  'u_look',
+  'u_lookAmount',
+  'u_lookSteps',
+  'u_keyColor',
+  'u_keyThreshold',
+  'u_keySmoothing',
+  'u_reveal',
+  'u_revealFraction',
+  'u_pixelate',
+] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
 
@@ -23,7 +42,8 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   const shader = gl.createShader(type)!;
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`Preview shader: ${gl.getShaderInfoLog(shader) ?? 'does not compile'}`);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+    throw new Error(`Preview shader: ${gl.getShaderInfoLog(shader) ?? 'does not compile'}`);
   return shader;
 }
 
@@ -40,14 +60,20 @@ export class GlCompositor {
 
   /** Throws when the canvas has no WebGL2 (the panel then says so). */
   constructor(canvas: HTMLCanvasElement) {
-    const gl = canvas.getContext('webgl2', { alpha: false, premultipliedAlpha: true, preserveDrawingBuffer: true, antialias: false });
+    const gl = canvas.getContext('webgl2', {
+      alpha: false,
+      premultipliedAlpha: true,
+      preserveDrawingBuffer: true,
+      antialias: false,
+    });
     if (!gl) throw new Error('WebGL 2 is not available');
     this.gl = gl;
     const program = gl.createProgram();
     gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX_SHADER));
     gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT_SHADER));
     gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`Preview shader: ${gl.getProgramInfoLog(program) ?? 'does not link'}`);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+      throw new Error(`Preview shader: ${gl.getProgramInfoLog(program) ?? 'does not link'}`);
     gl.useProgram(program);
     const buffer = gl.createBuffer();
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
@@ -55,7 +81,10 @@ export class GlCompositor {
     const position = gl.getAttribLocation(program, 'a_position');
     gl.enableVertexAttribArray(position);
     gl.vertexAttribPointer(position, 2, gl.FLOAT, false, 0, 0);
-    this.uniforms = Object.fromEntries(UNIFORMS.map((name) => [name, gl.getUniformLocation(program, name)])) as Record<UniformName, WebGLUniformLocation | null>;
+    this.uniforms = Object.fromEntries(UNIFORMS.map((name) => [name, gl.getUniformLocation(program, name)])) as Record<
+      UniformName,
+      WebGLUniformLocation | null
+    >;
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);

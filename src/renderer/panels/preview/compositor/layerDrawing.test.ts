@@ -8,7 +8,12 @@ import { layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
 const SOURCE = { width: 1920, height: 1080 };
 
 /** The drawing of the first layer at `t` of a one-clip timeline with these fields. */
-function drawingOf(fields: Parameters<typeof clip>[1], t = 1, source = SOURCE, others: Parameters<typeof clip>[0][] = []) {
+function drawingOf(
+  fields: Parameters<typeof clip>[1],
+  t = 1,
+  source = SOURCE,
+  others: Parameters<typeof clip>[0][] = [],
+) {
   const clips = [...others.map((id, i) => clip(id, { startTime: 0, duration: 2 + i })), clip('a', fields)];
   const composition = composeTimeline(documentOf(clips), { frame: FRAME });
   const layer = frameAt(composition, t).layers.at(-1)!;
@@ -24,9 +29,19 @@ function toSource(d: ReturnType<typeof drawingOf>, x: number, y: number): [numbe
 describe('placing a layer', () => {
   it.each([
     ['fitted and centred', {}, [960, 540], [960, 540]],
-    ['a half-size picture-in-picture at the top right', { transform: { x: 0.75, y: 0.25, scale: 0.5 } }, [1440, 270], [960, 540]],
+    [
+      'a half-size picture-in-picture at the top right',
+      { transform: { x: 0.75, y: 0.25, scale: 0.5 } },
+      [1440, 270],
+      [960, 540],
+    ],
     ['its top-left corner', { transform: { x: 0.75, y: 0.25, scale: 0.5 } }, [960, 0], [0, 0]],
-    ['turned a quarter clockwise: the output’s right is the source’s top', { transform: { rotation: 90 } }, [960 + 100, 540], [960, 440]],
+    [
+      'turned a quarter clockwise: the output’s right is the source’s top',
+      { transform: { rotation: 90 } },
+      [960 + 100, 540],
+      [960, 440],
+    ],
   ] as const)('%s', (_name, fields, output, source) => {
     const [sx, sy] = toSource(drawingOf(fields as never), output[0], output[1]);
     expect(sx).toBeCloseTo(source[0], 6);
@@ -51,7 +66,9 @@ describe('colour, look, key and transitions', () => {
   it('grades with the export’s colour matrix, an untouched clip by the identity', () => {
     const color = { brightness: 50, contrast: -100, saturation: -100, temperature: -100 };
     expect(drawingOf(color).grading).toEqual(gradingMatrix(color));
-    drawingOf({}).grading.forEach((value, i) => expect(value).toBeCloseTo([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0][i], 9));
+    drawingOf({}).grading.forEach((value, i) =>
+      expect(value).toBeCloseTo([1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0][i], 9),
+    );
   });
 
   it.each([
@@ -59,7 +76,13 @@ describe('colour, look, key and transitions', () => {
     ['blur at half: radius 3', { filter: 'blur', filterIntensity: 50 }, LOOK_CODES.blur, 3, [0, 1, 1]],
     ['sharpen: the kernel’s neighbour weight 1', { filter: 'sharpen' }, LOOK_CODES.sharpen, 1, [0, 1, 1]],
     ['sepia at 40 %', { filter: 'sepia', filterIntensity: 40 }, LOOK_CODES.sepia, 0, [0.4, 1, 1]],
-    ['vintage at half: a little sepia, less contrast, brighter', { filter: 'vintage', filterIntensity: 50 }, LOOK_CODES.vintage, 0, [0.15, 0.95, 1.05]],
+    [
+      'vintage at half: a little sepia, less contrast, brighter',
+      { filter: 'vintage', filterIntensity: 50 },
+      LOOK_CODES.vintage,
+      0,
+      [0.15, 0.95, 1.05],
+    ],
     ['a strength of 0 draws none', { filter: 'vintage', filterIntensity: 0 }, LOOK_CODES.none, 0, [0, 1, 1]],
   ] as const)('%s', (_name, fields, look, amount, steps) => {
     const d = drawingOf(fields as never);
@@ -80,15 +103,27 @@ describe('colour, look, key and transitions', () => {
     ['dissolve', { reveal: 0, opacity: 0.5 }],
   ] as const)('the later clip of a %s at its midpoint', (type, expected) => {
     // 'a' (1 s into its source) joins the clip before it at 2 s with a 1 s transition: the midpoint is the cut.
-    const d = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type, duration: 1 } }, 2, SOURCE, ['before']);
+    const d = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type, duration: 1 } }, 2, SOURCE, [
+      'before',
+    ]);
     expect(d).toMatchObject(expected);
   });
 
   it('slides the later clip in from the left and pixelates toward the cut', () => {
-    const slide = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type: 'slide', duration: 1 } }, 2, SOURCE, ['before']);
+    const slide = drawingOf(
+      { startTime: 2, duration: 2, trimStart: 1, transition: { type: 'slide', duration: 1 } },
+      2,
+      SOURCE,
+      ['before'],
+    );
     // Shifted by (0.5 − 1) × 1920: output x 0 shows the source's middle column.
     expect(toSource(slide, 0, 540)[0]).toBeCloseTo(960, 6);
-    const pixelate = drawingOf({ startTime: 2, duration: 2, trimStart: 1, transition: { type: 'pixelate', duration: 1 } }, 2, SOURCE, ['before']);
+    const pixelate = drawingOf(
+      { startTime: 2, duration: 2, trimStart: 1, transition: { type: 'pixelate', duration: 1 } },
+      2,
+      SOURCE,
+      ['before'],
+    );
     expect(pixelate.pixelate).toBeCloseTo(1920 / 16, 6);
   });
 });

@@ -73,14 +73,23 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
   const picture = layer.clip.picture;
   const look = picture?.look ?? { filter: 'none' as const, intensity: 0 };
   const strength = look.intensity / 100;
-  const lookAmount = look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? -sharpenKernel(strength)[1] : 0;
-  const steps = look.filter === 'vintage' ? vintageSteps(strength) : { sepia: look.filter === 'sepia' ? strength : 0, contrast: 1, brightness: 1 };
+  const lookAmount =
+    look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? -sharpenKernel(strength)[1] : 0;
+  const steps =
+    look.filter === 'vintage'
+      ? vintageSteps(strength)
+      : { sepia: look.filter === 'sepia' ? strength : 0, contrast: 1, brightness: 1 };
   const key = picture?.chromaKey ?? null;
   const reveal = side?.reveal ?? { shape: 'full' as const };
   return {
     toSource: [a, b, c, d, e, f],
     sourceSize: [upright.w, upright.h],
-    crop: [placed.source.x, placed.source.y, placed.source.x + placed.source.width, placed.source.y + placed.source.height],
+    crop: [
+      placed.source.x,
+      placed.source.y,
+      placed.source.x + placed.source.width,
+      placed.source.y + placed.source.height,
+    ],
     opacity: Math.min(1, Math.max(0, layer.opacity * (side?.opacity ?? 1))),
     dim: side?.brightness ?? 1,
     grading: gradingMatrix(layer.color),
@@ -103,8 +112,20 @@ export function overlayDrawing(frame: FrameSize, width: number, height: number):
   const sx = width / frame.width;
   const sy = height / frame.height;
   return {
-    toSource: [sx, 0, 0, 0, sy, 0], sourceSize: [width, height], crop: [0, 0, width, height], opacity: 1, dim: 1,
-    grading: UNGRADED, look: LOOK_CODES.none, lookAmount: 0, lookSteps: [0, 1, 1], keyColor: [0, 0, 0], keyThreshold: 0, keySmoothing: 0,
-    reveal: 0, revealFraction: 1, pixelate: 0,
+    toSource: [sx, 0, 0, 0, sy, 0],
+    sourceSize: [width, height],
+    crop: [0, 0, width, height],
+    opacity: 1,
+    dim: 1,
+    grading: UNGRADED,
+    look: LOOK_CODES.none,
+    lookAmount: 0,
+    lookSteps: [0, 1, 1],
+    keyColor: [0, 0, 0],
+    keyThreshold: 0,
+    keySmoothing: 0,
+    reveal: 0,
+    revealFraction: 1,
+    pixelate: 0,
   };
 }

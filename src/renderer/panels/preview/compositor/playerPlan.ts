@@ -26,13 +26,22 @@ function played(clip: CompositionClip): boolean {
  * The players wanted at `time`. `path` gives the file played for a clip (its proxy once ready);
  * `previewSpeed` multiplies every clip's speed.
  */
-export function planPlayers(composition: Composition, time: number, previewSpeed: number,
-  path: (clip: CompositionClip) => string): PlayerPlan {
+export function planPlayers(
+  composition: Composition,
+  time: number,
+  previewSpeed: number,
+  path: (clip: CompositionClip) => string,
+): PlayerPlan {
   const frame = frameAt(composition, time);
   const mix = audioAt(composition, time);
   const wants = new Map<string, PlayerWant>();
   const want = (clip: CompositionClip, sourceTime: number, gain: number): PlayerWant => ({
-    clipId: clip.id, mediaId: clip.mediaId, path: path(clip), sourceTime, rate: clip.speed * previewSpeed, gain,
+    clipId: clip.id,
+    mediaId: clip.mediaId,
+    path: path(clip),
+    sourceTime,
+    rate: clip.speed * previewSpeed,
+    gain,
   });
   for (const layer of frame.layers) {
     if (played(layer.clip)) wants.set(layer.clip.id, want(layer.clip, layer.sourceTime, 0));
@@ -40,7 +49,11 @@ export function planPlayers(composition: Composition, time: number, previewSpeed
   for (const source of mix.sources) {
     const existing = wants.get(source.clip.id);
     // The sound's own (unrounded) source time, so playing follows the clock rather than the frame grid.
-    wants.set(source.clip.id, { ...(existing ?? want(source.clip, source.sourceTime, 0)), gain: source.gain, sourceTime: source.sourceTime });
+    wants.set(source.clip.id, {
+      ...(existing ?? want(source.clip, source.sourceTime, 0)),
+      gain: source.gain,
+      sourceTime: source.sourceTime,
+    });
   }
   const now = [...wants.values()];
   const coming: PlayerWant[] = [];
@@ -50,9 +63,18 @@ export function planPlayers(composition: Composition, time: number, previewSpeed
       const start = clip.entry ? Math.min(clip.start, clip.entry.start) : clip.start;
       if (!played(clip) || wants.has(clip.id) || start <= time || start > time + LOOK_AHEAD_SECONDS) continue;
       if (coming.some((c) => c.clipId === clip.id)) continue;
-      const before = plan.clips.find((other) => other !== clip && Math.abs(other.end - clip.start) < SAME_POSITION &&
-        other.mediaPath === clip.mediaPath && Math.abs(other.sourceEnd - clip.sourceStart) < SAME_POSITION && other.speed === clip.speed);
-      coming.push({ ...want(clip, Math.max(0, clip.sourceStart - (clip.start - start) * clip.speed), 0), continues: before !== undefined && wants.has(before.id) });
+      const before = plan.clips.find(
+        (other) =>
+          other !== clip &&
+          Math.abs(other.end - clip.start) < SAME_POSITION &&
+          other.mediaPath === clip.mediaPath &&
+          Math.abs(other.sourceEnd - clip.sourceStart) < SAME_POSITION &&
+          other.speed === clip.speed,
+      );
+      coming.push({
+        ...want(clip, Math.max(0, clip.sourceStart - (clip.start - start) * clip.speed), 0),
+        continues: before !== undefined && wants.has(before.id),
+      });
     }
   }
   return { frame, now, coming };

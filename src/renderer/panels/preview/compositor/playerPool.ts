@@ -113,7 +113,8 @@ export class PlayerPool {
     });
     video.addEventListener('error', () => {
       const code = video.error?.code;
-      if (code === MediaError.MEDIA_ERR_DECODE || code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) this.deps.onUndecodable(player.mediaId);
+      if (code === MediaError.MEDIA_ERR_DECODE || code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED)
+        this.deps.onUndecodable(player.mediaId);
     });
     this.deps.container.append(video);
     this.players.push(player);
@@ -128,16 +129,19 @@ export class PlayerPool {
 
   /** Whether every player in use shows the picture at its position (loaded, not seeking). */
   settled(): boolean {
-    return this.players.every((p) => p.lastUsed !== this.round || (p.video.readyState >= 2 && !p.video.seeking) || p.video.error !== null);
+    return this.players.every(
+      (p) => p.lastUsed !== this.round || (p.video.readyState >= 2 && !p.video.seeking) || p.video.error !== null,
+    );
   }
 
   private pick(want: PlayerWant, taken: Set<Player>): Player | null {
     const free = this.players.filter((p) => !taken.has(p));
     const near = (p: Player) => Math.abs(p.video.currentTime - want.sourceTime);
     const samePath = free.filter((p) => p.path === want.path).sort((a, b) => near(a) - near(b));
-    const found = free.find((p) => p.clipId === want.clipId && p.path === want.path)
-      ?? samePath[0]
-      ?? (this.players.length < MAX_PLAYERS ? this.create() : free.sort((a, b) => a.lastUsed - b.lastUsed)[0]);
+    const found =
+      free.find((p) => p.clipId === want.clipId && p.path === want.path) ??
+      samePath[0] ??
+      (this.players.length < MAX_PLAYERS ? this.create() : free.sort((a, b) => a.lastUsed - b.lastUsed)[0]);
     return found ?? null;
   }
 
@@ -146,7 +150,12 @@ export class PlayerPool {
    * gain, and readies the players of the clips about to start (`coming`); every other player is paused
    * and silent.
    */
-  sync(now: readonly PlayerWant[], coming: readonly PlayerWant[], playing: boolean, kinds: ReadonlyMap<string, string>): void {
+  sync(
+    now: readonly PlayerWant[],
+    coming: readonly PlayerWant[],
+    playing: boolean,
+    kinds: ReadonlyMap<string, string>,
+  ): void {
     this.round += 1;
     const taken = new Set<Player>();
     const assign = (want: PlayerWant, current: boolean) => {

@@ -3,7 +3,12 @@
 // and entrance animation.
 
 import type { FrameLayer } from '../../../../shared/composition/sampling.js';
-import { layoutText, textPixelSize, TEXT_REFERENCE_HEIGHT, type FontMetrics } from '../../../../shared/composition/textLayout.js';
+import {
+  layoutText,
+  textPixelSize,
+  TEXT_REFERENCE_HEIGHT,
+  type FontMetrics,
+} from '../../../../shared/composition/textLayout.js';
 import { TEXT_FONT_FAMILY } from '../../text/textFont.js';
 import { textAnimationAt } from '../../text/textOverlayMath.js';
 
@@ -35,8 +40,17 @@ export function paintTexts(canvas: HTMLCanvasElement, layers: readonly FrameLaye
     const opacity = layer.opacity * animation.opacity;
     if (opacity <= 0 || animation.text === '') continue;
     // The whole text is laid out; a typewriter draws what it has typed so far in its place.
-    const layout = layoutText({ text: text.text, fontSize: text.fontSize, textAlign: text.textAlign, x: layer.transform.x, y: layer.transform.y },
-      picture, canvasMetrics(context));
+    const layout = layoutText(
+      {
+        text: text.text,
+        fontSize: text.fontSize,
+        textAlign: text.textAlign,
+        x: layer.transform.x,
+        y: layer.transform.y,
+      },
+      picture,
+      canvasMetrics(context),
+    );
     const slide = (animation.offsetY * canvas.height) / TEXT_REFERENCE_HEIGHT;
     const typed = animation.text.length;
     context.save();
