@@ -283,3 +283,30 @@ describe('pictures', () => {
     expect(frameAt(compose(documentOf([clip('a', { opacity: 0 })])), 1).layers[0].opacity).toBe(0);
   });
 });
+
+describe('recomposing an edited document', () => {
+  it('gives what a fresh composition of the same document gives, after each kind of edit', () => {
+    const a = clip('a', { duration: 4 });
+    const b = clip('b', { startTime: 4, transition: { type: 'dissolve', duration: 1 } });
+    const c = clip('c', { startTime: 8, trackIndex: 1 });
+    const tracks = [
+      { index: 0, type: 'video' },
+      { index: 1, type: 'video' },
+    ] as const;
+    const muted = { ...VIDEO, hasAudio: false };
+    const edits: [string, CompositionInput][] = [
+      ['as it was', documentOf([a, b, c], tracks)],
+      ['one clip moved', documentOf([a, { ...b, startTime: 5 }, c], tracks)],
+      ['a clip before the others removed (every later clip changes place)', documentOf([b, c], tracks)],
+      ['its track hidden', documentOf([a, b, c], [tracks[0], { ...tracks[1], hidden: true }])],
+      ['its media changed', documentOf([a, b, c], tracks, [muted])],
+    ];
+    const first = compose(edits[0][1]);
+    for (const [what, doc] of edits) {
+      // A deep copy shares no object with the earlier compositions.
+      expect(compose(doc), what).toEqual(compose(structuredClone(doc)));
+    }
+    // Composing again leaves the earlier composition as it was (the transition's copies are its own).
+    expect(first).toEqual(compose(structuredClone(edits[0][1])));
+  });
+});
