@@ -202,8 +202,9 @@ function ClipBlockView(props: ClipBlockProps) {
     .filter(Boolean)
     .join(' ');
   const style = {
-    left: rect.left,
-    top: rect.top,
+    ...(moving
+      ? { left: 0, top: 0, transform: `translate(${rect.left}px, ${rect.top}px)` }
+      : { left: rect.left, top: rect.top }),
     width: rect.width,
     height: rect.height,
     '--c': color,

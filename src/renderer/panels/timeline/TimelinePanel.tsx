@@ -3,6 +3,7 @@
 // Only what lies in view (plus a margin) is drawn, so long projects scroll and drag smoothly.
 
 import {
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -332,7 +333,9 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     if (!el) return;
     const left = Math.floor(el.scrollLeft / VIEW_STEP) * VIEW_STEP;
     const top = Math.floor(el.scrollTop / VIEW_STEP) * VIEW_STEP;
-    setView((v) => (v.left === left && v.top === top ? v : { ...v, left, top }));
+    // Drawing the blocks that come into reach is not urgent (they are drawn a margin ahead): React does it
+    // between frames, so that scrolling itself stays the browser's work.
+    startTransition(() => setView((v) => (v.left === left && v.top === top ? v : { ...v, left, top })));
   };
 
   // Ctrl+wheel zooms around the pointer, Shift+wheel scrolls sideways. The listener is not passive, so
@@ -349,6 +352,8 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     const el = scroller.current;
     if (!el) return;
     const show = (preview: ZoomPreview | null) => {
+      // On the content, whose class React never changes after drawing it.
+      el.firstElementChild?.classList.toggle('zooming', preview !== null);
       const transform = preview ? `translateX(${preview.shift}px) scaleX(${preview.scale})` : '';
       for (const layer of el.querySelectorAll<HTMLElement>('.tl-ruler, .tl-clip-area'))
         layer.style.transform = transform;
