@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { composeTimeline } from './composeTimeline.js';
+import { composeTimeline, TIME_EPSILON } from './composeTimeline.js';
 import type { MediaFile } from '../records/mediaRecord.js';
 import type { TimelineClip, TimelineTrack } from '../records/timelineClip.js';
+import type { TrackPlan } from './composition.js';
 import type { CompositionInput } from './compositionInput.js';
-import { audioAt, frameAt } from './sampling.js';
+import { audioAt, clipsAt, frameAt } from './sampling.js';
 import { clip, documentOf, FRAME, VIDEO } from './testDocument.js';
 
 const compose = (doc: CompositionInput, range?: { start?: number; end?: number }) =>
@@ -308,5 +309,45 @@ describe('recomposing an edited document', () => {
     }
     // Composing again leaves the earlier composition as it was (the transition's copies are its own).
     expect(first).toEqual(compose(structuredClone(edits[0][1])));
+  });
+});
+
+describe('sampling a long track', () => {
+  /** Every clip of the track looked at, as a track of a few clips is sampled. */
+  function clipsAtByScan(plan: TrackPlan, t: number) {
+    const within = (a: number, b: number) => t >= a - TIME_EPSILON && t < b - TIME_EPSILON;
+    for (const clip of plan.clips) {
+      const entry = clip.entry;
+      if (!entry || entry.from === null || !within(entry.start, entry.end)) continue;
+      const from = plan.clips.find((c) => c.id === entry.from);
+      return from ? [from.id, clip.id] : [clip.id];
+    }
+    const top = plan.clips.filter((clip) => within(clip.start, clip.end)).at(-1);
+    return top ? [top.id] : [];
+  }
+
+  it('finds what a scan of every clip finds, with overlaps, gaps, long clips and transitions', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    let at = 0;
+    const clips = Array.from({ length: 300 }, (_, i) => {
+      // Now and then a gap, an overlap or a clip ten times the usual length.
+      at += rnd() < 0.2 ? 2 * rnd() : rnd() < 0.2 ? -rnd() : 0;
+      const duration = rnd() < 0.05 ? 20 : 0.5 + 2 * rnd();
+      const made = clip(`c${i}`, {
+        startTime: at,
+        duration,
+        ...(rnd() < 0.3 ? { transition: { type: 'dissolve', duration: 2 * rnd() } } : {}),
+      });
+      at += duration;
+      return made;
+    });
+    const [plan] = compose(documentOf(clips)).layers;
+    for (let t = 0; t < at + 1; t += 0.037) {
+      expect(
+        clipsAt(plan, t).map((s) => s.clip.id),
+        `at ${t}`,
+      ).toEqual(clipsAtByScan(plan, t));
+    }
   });
 });
