@@ -201,14 +201,11 @@ function ClipBlockView(props: ClipBlockProps) {
   ]
     .filter(Boolean)
     .join(' ');
-  const style = {
-    ...(moving
-      ? { left: 0, top: 0, transform: `translate(${rect.left}px, ${rect.top}px)` }
-      : { left: rect.left, top: rect.top }),
-    width: rect.width,
-    height: rect.height,
-    '--c': color,
-  } as CSSProperties;
+  // A moved block is placed by a transform (see the stylesheet), the others by their offsets.
+  const place: CSSProperties = moving
+    ? { left: 0, top: 0, transform: `translate(${rect.left}px, ${rect.top}px)` }
+    : { left: rect.left, top: rect.top };
+  const style = { ...place, width: rect.width, height: rect.height, '--c': color } as CSSProperties;
   return (
     <div
       role="button"
