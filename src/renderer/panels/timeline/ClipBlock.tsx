@@ -65,16 +65,8 @@ export interface ClipBlockProps {
 function ThumbnailStrip({ width, paths }: { width: number; paths: readonly string[] | undefined }) {
   const mediaPrefix = useContext(MediaPrefixContext);
   const cells = thumbnailCellCount(width);
-  if (!paths || paths.length === 0) {
-    // No images yet: one element draws all the faint placeholder cells (far cheaper than a glyph per cell).
-    return (
-      <div
-        className="tl-thumbs tl-thumbs-empty"
-        aria-hidden="true"
-        style={{ backgroundSize: `${100 / cells}% 100%` }}
-      />
-    );
-  }
+  // No images yet: one faint strip stands for them.
+  if (!paths || paths.length === 0) return <div className="tl-thumbs tl-thumbs-empty" aria-hidden="true" />;
   return (
     <div className="tl-thumbs" aria-hidden="true">
       {Array.from({ length: cells }, (_, i) => (
