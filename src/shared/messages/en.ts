@@ -97,6 +97,18 @@ export const en = {
     failed: '❌ Export failed:\n{{reason}}',
     leftOut: '⚠️ The export {{name}} left out files that were not found:\n{{names}}',
   },
+  analysis: {
+    applyTo: 'Apply to clip…',
+    applyTarget: 'Follow with',
+    applyWithSize: 'Scale with the object',
+    apply: 'Apply',
+    applyCancel: 'Back',
+    applyNone: 'No clip or text is on screen while the tracked clip plays.',
+    applyNoTarget: 'Choose a clip or text that is on screen while the tracked clip plays.',
+    applyTrackedGone: 'The tracked clip is no longer on the timeline.',
+    applyNoOverlap: '"{{name}}" is not on screen while the object is tracked.',
+    applied: '"{{name}}" follows the track with {{count}} position keys.',
+  },
   jobs: {
     title: 'Jobs',
     empty: 'No exports yet. Export Video places a file and lists it here.',

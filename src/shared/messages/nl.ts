@@ -97,6 +97,18 @@ export const nl: Catalogue = {
     failed: '❌ Export mislukt:\n{{reason}}',
     leftOut: '⚠️ De export {{name}} heeft bestanden weggelaten die niet gevonden werden:\n{{names}}',
   },
+  analysis: {
+    applyTo: 'Toepassen op clip…',
+    applyTarget: 'Laten volgen',
+    applyWithSize: 'Meeschalen met het object',
+    apply: 'Toepassen',
+    applyCancel: 'Terug',
+    applyNone: 'Er is geen clip of tekst in beeld terwijl de gevolgde clip speelt.',
+    applyNoTarget: 'Kies een clip of tekst die in beeld is terwijl de gevolgde clip speelt.',
+    applyTrackedGone: 'De gevolgde clip staat niet meer op de tijdlijn.',
+    applyNoOverlap: '"{{name}}" is niet in beeld terwijl het object gevolgd wordt.',
+    applied: '"{{name}}" volgt het spoor met {{count}} positiesleutels.',
+  },
   jobs: {
     title: 'Taken',
     empty: 'Nog geen exports. Video exporteren plaatst een bestand en zet het hier.',
