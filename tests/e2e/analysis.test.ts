@@ -189,6 +189,36 @@ describe('Tools › Scene Detection', () => {
     await page.context().close();
   }, 120_000);
 
+  it('finds the cuts of a library item from its menu, marks them on each of its clips and splits them all in one undo step', async () => {
+    const shots = await makeShotRun(fixtures, 'item-shots.mp4', 3, '320x240', 25);
+    const editor = await openEditor({ width: 1200, height: 700 });
+    const { page } = editor;
+    await placeOnTimeline(page, shots.file, 2);
+
+    await libraryItem(page, 'item-shots.mp4').click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Library item' });
+    await page.screenshot({ path: path.join(screenshotDir, 'library-menu-1200x700.png') });
+    await menu.getByRole('menuitem', { name: '🎞️ Scene Detection' }).click();
+    expect(await menu.count()).toBe(0);
+    const panel = page.getByRole('region', { name: 'Scene Detection' });
+    await expect
+      .poll(() => panel.getByRole('status').textContent(), { timeout: 30_000 })
+      .toBe('Scene cuts in the clips of this item: 4.');
+    // The second clip starts where the first ends: its cuts lie one clip length later.
+    const length = Number(/at (\S+)s$/.exec((await blockLabels(page))[1])?.[1]);
+    const times = shots.cutFrames.map((f) => f / shots.fps);
+    const markers = page.getByRole('img', { name: /^Scene cut at/ });
+    expect(
+      await markers.evaluateAll((els) => els.map((e) => /at (\S+) s/.exec(e.getAttribute('aria-label') ?? '')?.[1])),
+    ).toEqual([...times, ...times.map((t) => t + length)].map((t) => t.toFixed(2)));
+
+    await panel.getByRole('button', { name: 'Split at scenes' }).click();
+    await expect.poll(() => blocks(page).count()).toBe(6);
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => blocks(page).count()).toBe(2);
+    await page.context().close();
+  }, 120_000);
+
   it('says what to select when no video clip is selected', async () => {
     const editor = await openEditor({ width: 1200, height: 700 });
     const from = editor.boxes.length;

@@ -8,6 +8,8 @@ import {
   analysedClip,
   clipSourcePath,
   DEFAULT_SCENE_SENSITIVITY,
+  libraryFilePath,
+  sceneClips,
   sceneCutsOnClip,
   smartCutRanges,
   sourceBox,
@@ -15,9 +17,11 @@ import {
   type AnalysisJob,
   type AnalysisState,
   type EditorStore,
+  type MediaFile,
   type PictureBox,
   type TrackKind,
 } from '../editor/index.js';
+import { t } from '../../shared/messages/catalogue.js';
 import { failureMessage } from '../editor/projectFlow.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
@@ -33,9 +37,11 @@ export type AnalysisName = keyof AnalysisState;
 export interface AnalysisFlows {
   /** Tools › Scene Detection (or the clip menu): finds the cuts of that clip's source, by default the selected clip's. */
   detectScenes(clipId?: string): Promise<void>;
+  /** The library item's menu: finds the cuts of its file, shown on every clip of it. */
+  detectScenesOfMedia(mediaId: string): Promise<void>;
   /** The sensitivity slider: re-filters the answered scores, no new pass. */
   setSceneSensitivity(sensitivity: number): void;
-  /** "Split at scenes": the clip split at every cut inside it, one undo step. */
+  /** "Split at scenes": the clip (or every clip of the item) split at every cut inside it, one undo step. */
   splitAtScenes(): void;
   /** Tools › Smart Cut: checks the timeline, asks for the output, runs the job. */
   smartCut(): Promise<void>;
@@ -100,37 +106,63 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     }
   };
   const running = (): AnalysisJob => ({ jobId: null, status: 'running', progress: 0 });
+  /** Starts scene detection of a file, for one clip of it or (clip null) for the library item. */
+  async function findScenes(clipId: string | null, media: MediaFile, videoPath: string): Promise<void> {
+    if (analysis().scenes?.status === 'running') await cancelByName('scenes');
+    patch({
+      scenes: {
+        ...running(),
+        clipId,
+        mediaId: media.id,
+        mediaName: media.name,
+        cuts: [],
+        sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY,
+      },
+    });
+    await start('scenes', 'Scene detection failed', () => host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath }));
+  }
+  async function cancelByName(name: AnalysisName): Promise<void> {
+    const jobId = analysis()[name]?.jobId;
+    if (!jobId) return;
+    try {
+      await cancelJob(name, jobId);
+    } catch (error) {
+      showMessage(failed('Could not cancel', error));
+    }
+  }
 
   return {
     async detectScenes(clipId) {
       const state = store.getState();
       const found = analysedClip(clipId ? { ...state, selectedClipIds: [clipId] } : state);
       if (typeof found === 'string') return showMessage(found);
-      const { clip, media } = found;
-      if (analysis().scenes?.status === 'running') await this.cancel('scenes');
-      patch({
-        scenes: {
-          ...running(),
-          clipId: clip.id,
-          mediaName: media.name,
-          cuts: [],
-          sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY,
-        },
-      });
-      await start('scenes', 'Scene detection failed', () =>
-        host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath: clipSourcePath(clip) }),
-      );
+      await findScenes(found.clip.id, found.media, clipSourcePath(found.clip));
+    },
+    async detectScenesOfMedia(mediaId) {
+      const media = store.getState().mediaFiles.find((m) => m.id === mediaId);
+      if (!media) return;
+      if (media.type !== 'video') return showMessage(t('analysis.notVideo', { name: media.name }));
+      await findScenes(null, media, libraryFilePath(media));
     },
     setSceneSensitivity(sensitivity) {
       update('scenes', null, { sensitivity });
     },
     splitAtScenes() {
       const scenes = analysis().scenes;
-      const clip = scenes?.clipId ? store.getState().timelineClips.find((c) => c.id === scenes.clipId) : undefined;
-      if (!scenes || !clip) return showMessage('The clip of these scenes is no longer on the timeline.');
-      const times = sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((cut) => cut.time);
-      if (times.length === 0) return showMessage('No scene cut lies inside the clip at this sensitivity.');
-      store.dispatch({ type: 'splitClipAtTimes', clipId: clip.id, times });
+      const state = store.getState();
+      const clips = scenes ? sceneClips(state, scenes) : [];
+      if (!scenes || clips.length === 0) return showMessage('The clip of these scenes is no longer on the timeline.');
+      const splits = clips
+        .map((clip) => ({
+          clipId: clip.id,
+          times: sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((c) => c.time),
+        }))
+        .filter((split) => split.times.length > 0);
+      if (splits.length === 0) return showMessage('No scene cut lies inside the clip at this sensitivity.');
+      store.run(
+        splits.map((split) => ({ type: 'splitClipAtTimes', ...split })),
+        true,
+      );
       patch({ scenes: null });
     },
     async smartCut() {
@@ -209,14 +241,8 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
         }),
       );
     },
-    async cancel(name) {
-      const jobId = analysis()[name]?.jobId;
-      if (!jobId) return;
-      try {
-        await cancelJob(name, jobId);
-      } catch (error) {
-        showMessage(failed('Could not cancel', error));
-      }
+    cancel(name) {
+      return cancelByName(name);
     },
     close(name) {
       if (analysis()[name]?.status === 'running') void this.cancel(name);

@@ -108,6 +108,12 @@ export const en = {
     applyTrackedGone: 'The tracked clip is no longer on the timeline.',
     applyNoOverlap: '"{{name}}" is not on screen while the object is tracked.',
     applied: '"{{name}}" follows the track with {{count}} position keys.',
+    notVideo: '"{{name}}" is not a video: scene detection needs a video.',
+    libraryMenu: 'Library item',
+    detectScenes: '🎞️ Scene Detection',
+    addToTimeline: '➕ Add to Timeline',
+    scenesOnItem: 'Scene cuts in the clips of this item: {{count}}.',
+    scenesInFile: 'Scene cuts in the file: {{count}}. Place it on the timeline to split it there.',
   },
   jobs: {
     title: 'Jobs',

@@ -108,6 +108,12 @@ export const nl: Catalogue = {
     applyTrackedGone: 'De gevolgde clip staat niet meer op de tijdlijn.',
     applyNoOverlap: '"{{name}}" is niet in beeld terwijl het object gevolgd wordt.',
     applied: '"{{name}}" volgt het spoor met {{count}} positiesleutels.',
+    notVideo: '"{{name}}" is geen video: scènedetectie heeft een video nodig.',
+    libraryMenu: 'Bibliotheekitem',
+    detectScenes: '🎞️ Scènedetectie',
+    addToTimeline: '➕ Aan tijdlijn toevoegen',
+    scenesOnItem: 'Scènewissels in de clips van dit item: {{count}}.',
+    scenesInFile: 'Scènewissels in het bestand: {{count}}. Zet het op de tijdlijn om het daar te splitsen.',
   },
   jobs: {
     title: 'Taken',

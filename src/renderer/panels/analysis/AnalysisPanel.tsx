@@ -4,10 +4,12 @@
 // box drawn over the preview and the track's outcome. Each box has its progress, Cancel and Close.
 
 import { useState, type ReactNode } from 'react';
+import { cutsAt } from '../../../shared/analysis/sceneSensitivity.js';
 import { t } from '../../../shared/messages/catalogue.js';
 import {
   applyTrack,
-  sceneCutsOnClip,
+  sceneClips,
+  sceneCutsShown,
   trackSummary,
   trackTargets,
   TRACK_KINDS,
@@ -81,8 +83,15 @@ function JobBox({
 function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Commands; seek(time: number): void }) {
   const scenes = state.analysis.scenes;
   if (!scenes) return null;
-  const clip = state.timelineClips.find((c) => c.id === scenes.clipId);
-  const onClip = clip ? sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity) : [];
+  const onClip = sceneCutsShown(state, scenes);
+  const ofItem = scenes.clipId === null;
+  const status = !ofItem
+    ? onClip.length === 0
+      ? 'No scene cuts inside the clip.'
+      : `${onClip.length} ${onClip.length === 1 ? 'scene cut' : 'scene cuts'} inside the clip.`
+    : sceneClips(state, scenes).length > 0
+      ? t('analysis.scenesOnItem', { count: onClip.length })
+      : t('analysis.scenesInFile', { count: cutsAt(scenes.cuts, scenes.sensitivity).length });
   return (
     <JobBox name="scenes" title="Scene Detection" job={scenes} commands={commands}>
       <div className="clip-dialog-clip" title={scenes.mediaName}>
@@ -104,14 +113,12 @@ function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Co
             <span className="analysis-percent">{Math.round(scenes.sensitivity * 100)}%</span>
           </label>
           <p className="analysis-note" role="status">
-            {onClip.length === 0
-              ? 'No scene cuts inside the clip.'
-              : `${onClip.length} ${onClip.length === 1 ? 'scene cut' : 'scene cuts'} inside the clip.`}
+            {status}
           </p>
           {onClip.length > 0 && (
             <ol className="analysis-list" aria-label="Scene cuts">
               {onClip.map((cut) => (
-                <li key={cut.time}>
+                <li key={`${cut.clip.id} ${cut.time}`}>
                   <button
                     type="button"
                     className="analysis-cut"
