@@ -219,6 +219,35 @@ describe('Tools › Scene Detection', () => {
     await page.context().close();
   }, 120_000);
 
+  it('is a job of the Jobs panel: its progress rises there and Cancel there stops it', async () => {
+    // Fifteen minutes of a flat picture: quick to make, long enough to read through that it can be cancelled.
+    const long = await makeVideo(fixtures, 'long.mp4', {
+      duration: 900,
+      width: 640,
+      height: 360,
+      audio: false,
+      pattern: 'color=c=gray',
+    });
+    const editor = await openEditor({ width: 1200, height: 700 });
+    const { page } = editor;
+    await placeOnTimeline(page, long);
+    await openMenuItem(page, 'Tools', 'Scene Detection');
+    await page
+      .getByRole('toolbar', { name: 'Editor toolbar' })
+      .getByRole('button', { name: /^📋 Jobs/ })
+      .click();
+    const row = page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name: 'Scene detection: long.mp4' });
+    const percent = () => row.getByRole('progressbar').getAttribute('aria-valuenow');
+    await expect.poll(async () => Number(await percent()), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(screenshotDir, 'scenes-job-1200x700.png') });
+    await row.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => row.getByRole('status').textContent(), { timeout: 10_000 }).toBe('Cancelled');
+    expect(Number(await percent())).toBeLessThan(100);
+    const box = page.getByRole('region', { name: 'Scene Detection' });
+    expect(await box.getByRole('status').textContent()).toBe('Cancelled.');
+    await page.context().close();
+  }, 120_000);
+
   it('says what to select when no video clip is selected', async () => {
     const editor = await openEditor({ width: 1200, height: 700 });
     const from = editor.boxes.length;
@@ -242,6 +271,13 @@ describe('Tools › Smart Cut', () => {
     await expect
       .poll(() => panel.getByRole('status').textContent(), { timeout: 60_000 })
       .toMatch(new RegExp(`^Saved to ${output.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.`));
+    await page
+      .getByRole('toolbar', { name: 'Editor toolbar' })
+      .getByRole('button', { name: /^📋 Jobs/ })
+      .click();
+    const row = page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name: 'Smart cut: cut.mp4' });
+    expect(await row.getByRole('status').textContent()).toBe('Done');
+    expect(await row.getByRole('button', { name: 'Show in folder' }).count()).toBe(1);
     await page.screenshot({ path: path.join(screenshotDir, 'smart-cut-1200x700.png') });
     const { stdout } = await promisify(execFile)(fixtureFfprobePath, [
       '-v',
