@@ -371,6 +371,12 @@ describe('Tools › Track Motion', () => {
     await page.mouse.move(area.x + (start.x + start.width) * s, area.y + (start.y + start.height) * s, { steps: 5 });
     await page.mouse.up();
     const panel = page.getByRole('region', { name: 'Track Motion' });
+    // No face detector is shipped, so no face kind is offered.
+    expect(await panel.getByRole('combobox', { name: 'Tracking kind' }).locator('option').allTextContents()).toEqual([
+      'Object (template match)',
+      'Motion (optical flow)',
+      'Optical flow (fine)',
+    ]);
     await panel.getByRole('button', { name: 'Track', exact: true }).click();
     await expect
       .poll(() => panel.getByRole('status').first().textContent(), { timeout: 60_000 })
