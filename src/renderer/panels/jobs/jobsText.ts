@@ -93,8 +93,8 @@ export function jobStatusText(job: JobEntry): string {
     case 'complete':
       return JOBS_TEXT.complete;
     case 'cancelled':
-      // Only a job that writes a file leaves one unfinished to remove.
-      return job.outputPath ? JOBS_TEXT.cancelled : JOBS_TEXT.stopped;
+      // The analyses that only read write no file to remove.
+      return job.kind === 'scenes' || job.kind === 'tracking' ? JOBS_TEXT.stopped : JOBS_TEXT.cancelled;
     case 'failed':
       return job.error ? `${JOBS_TEXT.failed}: ${job.error}` : JOBS_TEXT.failed;
     default: {
