@@ -412,6 +412,36 @@ describe('Tools › Track Motion', () => {
       .poll(() => panel.getByRole('status', { name: 'Applied' }).textContent())
       .toMatch(/^"red\.png" follows the track with \d+ position keys\.$/);
 
+    // The paused preview at 1 s draws the red clip on the square, as the export will.
+    const canvas = page.locator('canvas[aria-label="Preview picture"]');
+    await expect
+      .poll(async () => [
+        Number(await canvas.getAttribute('data-time')).toFixed(2),
+        await canvas.getAttribute('data-settled'),
+      ])
+      .toEqual(['1.00', 'true']);
+    const previewCentre = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const copy = document.createElement('canvas');
+      copy.width = c.width;
+      copy.height = c.height;
+      const g = copy.getContext('2d')!;
+      g.drawImage(c, 0, 0);
+      const data = g.getImageData(0, 0, c.width, c.height).data;
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 160 && data[i + 1] < 90 && data[i + 2] < 90) {
+          sx += (i / 4) % c.width;
+          sy += Math.floor(i / 4 / c.width);
+          n++;
+        }
+      }
+      return { x: ((sx / n + 0.5) * 1920) / c.width, y: ((sy / n + 0.5) * 1080) / c.height };
+    });
+    expect(Math.abs(previewCentre.x - (truth30.x + truth30.width / 2))).toBeLessThan(6);
+    expect(Math.abs(previewCentre.y - (truth30.y + truth30.height / 2))).toBeLessThan(6);
+
     const output = path.join(fixtures, 'follow.mp4');
     await page
       .getByRole('toolbar', { name: 'Editor toolbar' })
