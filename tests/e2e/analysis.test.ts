@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { makeMovingSquare, makeShotRun } from '../../src/main/analysis/generatedMaterial.js';
 import {
   createFixtureDir,
@@ -333,20 +333,70 @@ describe('Tools › Track Motion', () => {
     height: K * b.height,
   });
 
+  type Rect = { x: number; y: number; width: number; height: number };
+
+  /** A small red picture, easy to find in a frame. */
+  async function makeRed(): Promise<string> {
+    const red = path.join(fixtures, 'red.png');
+    if (!fs.existsSync(red))
+      await promisify(execFile)(fixtureFfmpegPath, [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:s=40x40',
+        '-frames:v',
+        '1',
+        red,
+      ]);
+    return red;
+  }
+
+  /** Tools › Track Motion on the selected clip with a box dragged over `start` (output pixels); resolves once tracked. */
+  async function trackBox(page: Page, start: Rect): Promise<Locator> {
+    await openMenuItem(page, 'Tools', 'Track Motion');
+    const overlay = page.getByRole('application', { name: 'Draw the box to track' });
+    const area = await box(overlay);
+    const s = area.width / 1920;
+    await page.mouse.move(area.x + start.x * s, area.y + start.y * s);
+    await page.mouse.down();
+    await page.mouse.move(area.x + (start.x + start.width) * s, area.y + (start.y + start.height) * s, { steps: 5 });
+    await page.mouse.up();
+    const panel = page.getByRole('region', { name: 'Track Motion' });
+    await panel.getByRole('button', { name: 'Track', exact: true }).click();
+    await expect
+      .poll(() => panel.getByRole('status').first().textContent(), { timeout: 60_000 })
+      .toMatch(/^Followed through \d+ frames\.$/);
+    return panel;
+  }
+
+  async function applyTo(page: Page, panel: Locator, label: string): Promise<void> {
+    await panel.getByRole('button', { name: 'Apply to clip…' }).click();
+    await panel.getByRole('combobox', { name: 'Follow with' }).selectOption({ label });
+    await page.screenshot({ path: path.join(screenshotDir, 'track-apply-1600x900.png') });
+    await panel.getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect
+      .poll(() => panel.getByRole('status', { name: 'Applied' }).textContent())
+      .toMatch(/ follows the track with \d+ position keys\.$/);
+  }
+
+  /** Exports the timeline to `output` and waits for its job to be done. */
+  async function exportTo(page: Page, output: string): Promise<void> {
+    await page
+      .getByRole('toolbar', { name: 'Editor toolbar' })
+      .getByRole('button', { name: '📤 Export Video' })
+      .click();
+    await answerFileDialog(page, [output], 'Save');
+    const job = page
+      .getByRole('region', { name: 'Jobs' })
+      .getByRole('listitem', { name: path.basename(output), exact: true });
+    await expect.poll(() => job.getByRole('status').textContent(), { timeout: 90_000 }).toBe('Done');
+  }
+
   it('tracks a box drawn on a scaled clip, draws it on the object, and a clip applied to it follows the square in the export', async () => {
     const square = await makeMovingSquare(fixtures, 'square.mp4', { seconds: 2 });
-    const red = path.join(fixtures, 'red.png');
-    await promisify(execFile)(fixtureFfmpegPath, [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=red:s=40x40',
-      '-frames:v',
-      '1',
-      red,
-    ]);
+    const red = await makeRed();
     const editor = await openEditor();
     const { page } = editor;
     await openProject(page, 'follow', [
@@ -361,26 +411,13 @@ describe('Tools › Track Motion', () => {
     ]);
     await block(page, 'square.mp4').click();
 
-    await openMenuItem(page, 'Tools', 'Track Motion');
-    const overlay = page.getByRole('application', { name: 'Draw the box to track' });
-    const area = await box(overlay);
-    const s = area.width / 1920;
-    const start = inFrame(square.truth[0]);
-    await page.mouse.move(area.x + start.x * s, area.y + start.y * s);
-    await page.mouse.down();
-    await page.mouse.move(area.x + (start.x + start.width) * s, area.y + (start.y + start.height) * s, { steps: 5 });
-    await page.mouse.up();
-    const panel = page.getByRole('region', { name: 'Track Motion' });
+    const panel = await trackBox(page, inFrame(square.truth[0]));
     // No face detector is shipped, so no face kind is offered.
     expect(await panel.getByRole('combobox', { name: 'Tracking kind' }).locator('option').allTextContents()).toEqual([
       'Object (template match)',
       'Motion (optical flow)',
       'Optical flow (fine)',
     ]);
-    await panel.getByRole('button', { name: 'Track', exact: true }).click();
-    await expect
-      .poll(() => panel.getByRole('status').first().textContent(), { timeout: 60_000 })
-      .toMatch(/^Followed through \d+ frames\.$/);
 
     // The box of the frame under the playhead sits on the square in the composed picture: at 1 s, frame 30.
     await page.keyboard.press('Shift+ArrowRight');
@@ -404,13 +441,8 @@ describe('Tools › Track Motion', () => {
       .toBeLessThan(6);
     await page.screenshot({ path: path.join(screenshotDir, 'track-scaled-1600x900.png') });
 
-    await panel.getByRole('button', { name: 'Apply to clip…' }).click();
-    await panel.getByRole('combobox', { name: 'Follow with' }).selectOption({ label: 'red.png · 0.00 s' });
-    await page.screenshot({ path: path.join(screenshotDir, 'track-apply-1600x900.png') });
-    await panel.getByRole('button', { name: 'Apply', exact: true }).click();
-    await expect
-      .poll(() => panel.getByRole('status', { name: 'Applied' }).textContent())
-      .toMatch(/^"red\.png" follows the track with \d+ position keys\.$/);
+    await applyTo(page, panel, 'red.png · 0.00 s');
+    expect(await panel.getByRole('status', { name: 'Applied' }).textContent()).toMatch(/^"red\.png" follows/);
 
     // The paused preview at 1 s draws the red clip on the square, as the export will.
     const canvas = page.locator('canvas[aria-label="Preview picture"]');
@@ -443,13 +475,7 @@ describe('Tools › Track Motion', () => {
     expect(Math.abs(previewCentre.y - (truth30.y + truth30.height / 2))).toBeLessThan(6);
 
     const output = path.join(fixtures, 'follow.mp4');
-    await page
-      .getByRole('toolbar', { name: 'Editor toolbar' })
-      .getByRole('button', { name: '📤 Export Video' })
-      .click();
-    await answerFileDialog(page, [output], 'Save');
-    const job = page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name: 'follow.mp4', exact: true });
-    await expect.poll(() => job.getByRole('status').textContent(), { timeout: 90_000 }).toBe('Done');
+    await exportTo(page, output);
 
     // In the exported file the red clip's centre is the square's centre at three moments.
     for (const frame of [10, 30, 50]) {

@@ -54,10 +54,10 @@ describe('applying a track to a clip', () => {
 
   it("keys a text's position on the box's centre in its own time as one undo step", () => {
     const store = editor();
-    const result = store.dispatch({ type: 'applyTrack', trackedClipId: 'v', track, targetClipId: 't', withSize: true });
+    const result = store.dispatch({ type: 'applyTrack', trackedClipId: 'v', track, targetClipId: 't' });
     expect(result.message).toBeUndefined();
     const keys = store.getState().timelineClips.find((c) => c.id === 't')?.keyframes;
-    // Straight, even motion: the text's two ends, source 1 s and 3 s; the box keeps its size, so no size keys.
+    // Straight, even motion: the text's two ends, source 1 s and 3 s; its size is left as it is.
     const pairs = (list: readonly { time: number; value: number }[] | undefined) =>
       list?.map((k) => [Math.round(k.time * 1e6) / 1e6, Math.round(k.value * 1e6) / 1e6]);
     expect(pairs(keys?.x)).toEqual([
@@ -80,7 +80,7 @@ describe('applying a track to a clip', () => {
   ])('refuses %s with a message and changes nothing', (_name, targetClipId) => {
     const store = editor();
     const before = store.getState().timelineClips;
-    const result = store.dispatch({ type: 'applyTrack', trackedClipId: 'v', track, targetClipId, withSize: true });
+    const result = store.dispatch({ type: 'applyTrack', trackedClipId: 'v', track, targetClipId });
     expect(result.message).toMatch(/on screen while the tracked clip plays/);
     expect(store.getState().timelineClips).toBe(before);
   });

@@ -8,7 +8,6 @@ import type { MotionTrackRecord } from '../../shared/contract/replies.js';
 import { t } from '../../shared/messages/catalogue.js';
 import type { ClipKeyframes } from '../../shared/records/keyframes.js';
 import { updateClip } from './clips.js';
-import { propertyValueAt } from './keyframeEditing.js';
 import type { EditorState, TimelineClip } from './model.js';
 import { composePreview } from './previewComposition.js';
 
@@ -44,13 +43,12 @@ export interface TrackApplication {
   trackedClipId: string;
   track: MotionTrackRecord;
   targetClipId: string;
-  /** Whether the size follows the box too (scale of a picture, font size of a text). */
-  withSize: boolean;
 }
 
 /**
- * The target with the track's keys in place of its position keys (and its size keys when the size changes),
- * or why it cannot follow the track.
+ * The target with the track's keys in place of its position keys, or why it cannot follow the track. Only
+ * the position: the export draws an animated scale or text size as it is at the clip's first frame, so a
+ * size that followed the box would grow in the preview and not in the file.
  */
 export function applyTrack(state: EditorState, application: TrackApplication): EditorState | string {
   const target = state.timelineClips.find((c) => c.id === application.targetClipId);
@@ -58,17 +56,10 @@ export function applyTrack(state: EditorState, application: TrackApplication): E
   const composition = composePreview(state);
   const tracked = compositionClip(state, application.trackedClipId);
   if (!tracked?.media) return t('analysis.applyTrackedGone');
-  const firstBox = application.track.frames.find((f) => !f.lost);
-  const firstTime = firstBox ? tracked.start + (firstBox.time - tracked.sourceStart) / tracked.speed : tracked.start;
-  const sizeProperty = target.isTextClip ? 'fontSize' : 'scale';
-  const size = Number(propertyValueAt(target, sizeProperty, Math.max(0, firstTime - target.startTime)));
-  const keys = trackToKeyframes(
-    composition.frame,
-    tracked,
-    application.track.frames,
-    { start: target.startTime, end: target.startTime + target.duration, size, isText: target.isTextClip === true },
-    application.withSize,
-  );
+  const keys = trackToKeyframes(composition.frame, tracked, application.track.frames, {
+    start: target.startTime,
+    end: target.startTime + target.duration,
+  });
   if (!keys.x || keys.x.length === 0) return t('analysis.applyNoOverlap', { name: target.mediaName });
   const keyframes: ClipKeyframes = { ...(target.keyframes ?? {}), ...keys };
   return updateClip(state, target.id, { keyframes });

@@ -72,7 +72,7 @@ describe('a track as keyframes of the clip that follows it', () => {
   const tracked = composed({ startTime: 10, trimStart: 1, duration: 10, transform: { scale: 0.5, x: 0.25, y: 0.25 } });
 
   it('keys the centre in the composed picture in the following clip’s time, thinned to the corners of the motion', () => {
-    const keys = trackToKeyframes(FRAME, tracked, boxes, { start: 9, end: 19, size: 0.4, isText: false });
+    const keys = trackToKeyframes(FRAME, tracked, boxes, { start: 9, end: 19 }, { value: 0.4, isText: false });
     const pairs = (list: typeof keys.x) => list?.map((k) => [round(k.time), round(k.value)]);
     // Centre x: 100 + 20 = 120 source px at the start, 240 after 30 frames; 1 px each, no offset.
     expect(pairs(keys.x)).toEqual([
@@ -86,23 +86,21 @@ describe('a track as keyframes of the clip that follows it', () => {
     expect(keys.fontSize).toBeUndefined();
   });
 
-  it('gives a text font size keys, leaves the size alone when asked or when the box keeps it, and keeps to the clip', () => {
-    const text = trackToKeyframes(FRAME, tracked, boxes, { start: 10, end: 20, size: 48, isText: true });
+  it('gives a text font size keys, gives no size keys unless asked or when the box keeps its size, and keeps to the clip', () => {
+    const text = trackToKeyframes(FRAME, tracked, boxes, { start: 10, end: 20 }, { value: 48, isText: true });
     expect(text.scale).toBeUndefined();
     expect(text.fontSize?.map((k) => k.value)).toEqual([48, 48, 96]);
-    expect(
-      trackToKeyframes(FRAME, tracked, boxes, { start: 10, end: 20, size: 48, isText: true }, false).fontSize,
-    ).toBeUndefined();
+    expect(Object.keys(trackToKeyframes(FRAME, tracked, boxes, { start: 10, end: 20 }))).toEqual(['x', 'y']);
     const steady = boxes.slice(0, 40);
-    expect(trackToKeyframes(FRAME, tracked, steady, { start: 10, end: 20, size: 1, isText: false }).scale).toBe(
+    expect(trackToKeyframes(FRAME, tracked, steady, { start: 10, end: 20 }, { value: 1, isText: false }).scale).toBe(
       undefined,
     );
     // A following clip of half a second from 10.4 s keys only the boxes it overlaps (the first, lost, left out).
-    const short = trackToKeyframes(FRAME, tracked, boxes, { start: 10.4, end: 10.9, size: 1, isText: false });
+    const short = trackToKeyframes(FRAME, tracked, boxes, { start: 10.4, end: 10.9 });
     expect(short.x?.map((k) => [round(k.time), round(k.value * 1280)])).toEqual([
       [0.04, 164],
       [0.48, 208],
     ]);
-    expect(trackToKeyframes(FRAME, tracked, boxes, { start: 30, end: 31, size: 1, isText: false })).toEqual({});
+    expect(trackToKeyframes(FRAME, tracked, boxes, { start: 30, end: 31 })).toEqual({});
   });
 });

@@ -115,12 +115,15 @@ export function boxCornersInFrame(frame: FrameSize, clip: CompositionClip, box: 
   ].map((corner) => sourceToFrame(frame, clip.media, transform, corner));
 }
 
-/** What the following clip needs to say: where it lies on the timeline and the size it has now. */
+/** Where the following clip lies on the timeline. */
 export interface FollowingClip {
   start: number;
   end: number;
-  /** Its scale for a picture, its font size for a text: multiplied by how much the box grew. */
-  size: number;
+}
+
+/** The following clip's size now (its scale for a picture, its font size for a text), to grow with the box. */
+export interface FollowingSize {
+  value: number;
   isText: boolean;
 }
 
@@ -128,18 +131,18 @@ export interface FollowingClip {
 export const TRACK_TOLERANCE_PX = 2;
 
 /**
- * Position keys (the centre of the tracked box in the composed picture, as fractions of the frame) and size
- * keys (scale for a picture, font size for a text: the box's width against its first width, times the
- * clip's size now) in the following clip's time, for the boxes it overlaps that were not lost, thinned to
- * the fewest that keep the centre within 2 output pixels and the width within 2 pixels. No size keys are
- * given when the box keeps its size, or when `withSize` is false.
+ * Position keys (the centre of the tracked box in the composed picture, as fractions of the frame) in the
+ * following clip's time, for the boxes it overlaps that were not lost, thinned to the fewest that keep the
+ * centre within 2 output pixels. With `size`, also size keys (scale for a picture, font size for a text: the
+ * box's width against its first width, times the size now) that keep the width within 2 pixels; none when
+ * the box keeps its size.
  */
 export function trackToKeyframes(
   frame: OutputFrame,
   tracked: CompositionClip,
   boxes: readonly SourceBox[],
   following: FollowingClip,
-  withSize = true,
+  size?: FollowingSize,
 ): ClipKeyframes {
   if (!tracked.picture || !tracked.media) throw new Error('The tracked clip has no picture');
   const points = boxes
@@ -171,9 +174,9 @@ export function trackToKeyframes(
     points.map((p) => ({ frame: p.frame, x: p.width, y: 0 })),
     TRACK_TOLERANCE_PX,
   );
-  if (withSize && first > 0 && sizes.some((p) => Math.abs(p.x - first) > TRACK_TOLERANCE_PX)) {
-    const sizeKeys = sizes.map((p) => key(p.frame, (following.size * p.x) / first));
-    if (following.isText) keys.fontSize = sizeKeys;
+  if (size && first > 0 && sizes.some((p) => Math.abs(p.x - first) > TRACK_TOLERANCE_PX)) {
+    const sizeKeys = sizes.map((p) => key(p.frame, (size.value * p.x) / first));
+    if (size.isText) keys.fontSize = sizeKeys;
     else keys.scale = sizeKeys;
   }
   return keys;

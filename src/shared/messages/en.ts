@@ -100,7 +100,6 @@ export const en = {
   analysis: {
     applyTo: 'Apply to clip…',
     applyTarget: 'Follow with',
-    applyWithSize: 'Scale with the object',
     apply: 'Apply',
     applyCancel: 'Back',
     applyNone: 'No clip or text is on screen while the tracked clip plays.',

@@ -100,7 +100,6 @@ export const nl: Catalogue = {
   analysis: {
     applyTo: 'Toepassen op clip…',
     applyTarget: 'Laten volgen',
-    applyWithSize: 'Meeschalen met het object',
     apply: 'Toepassen',
     applyCancel: 'Terug',
     applyNone: 'Er is geen clip of tekst in beeld terwijl de gevolgde clip speelt.',

@@ -166,7 +166,7 @@ function SmartCutBox({ state, commands }: { state: EditorState; commands: Comman
   );
 }
 
-/** "Apply to clip…" of a finished track: which clip or text follows the object, and whether its size does. */
+/** "Apply to clip…" of a finished track: which clip or text follows the object. */
 function ApplyTrack({
   state,
   trackedClipId,
@@ -180,7 +180,6 @@ function ApplyTrack({
 }) {
   const [choosing, setChoosing] = useState(false);
   const [targetId, setTargetId] = useState<string | null>(null);
-  const [withSize, setWithSize] = useState(true);
   const [applied, setApplied] = useState<string | null>(null);
   const targets = trackTargets(state, trackedClipId);
   const target = targets.find((c) => c.id === targetId) ?? targets[0];
@@ -207,7 +206,7 @@ function ApplyTrack({
       </>
     );
   const apply = () => {
-    const application = { trackedClipId, track, targetClipId: target.id, withSize };
+    const application = { trackedClipId, track, targetClipId: target.id };
     // The same pure change the action makes, read here for the count of keys it gives.
     const result = applyTrack(state, application);
     act({ type: 'applyTrack', ...application });
@@ -238,10 +237,6 @@ function ApplyTrack({
             </option>
           ))}
         </select>
-      </label>
-      <label className="analysis-check">
-        <input type="checkbox" checked={withSize} onChange={(e) => setWithSize(e.target.checked)} />
-        <span>{t('analysis.applyWithSize')}</span>
       </label>
       <div className="clip-dialog-buttons">
         <button type="button" className="tool-button" onClick={() => setChoosing(false)}>
