@@ -1,20 +1,15 @@
 // "Apply to clip…" of a finished motion track: the clips and texts that can follow the tracked object, and
-// the change that gives one of them the track's position (and size) keys. The conversion itself is the
+// the change that gives one of them the track's position keys. The conversion itself is the
 // shared one (`shared/analysis/trackKeyframes.ts`), over the composition the preview and the export draw.
 
 import { trackToKeyframes } from '../../shared/analysis/trackKeyframes.js';
-import type { CompositionClip } from '../../shared/composition/composition.js';
+import type { Composition, CompositionClip } from '../../shared/composition/composition.js';
 import type { MotionTrackRecord } from '../../shared/contract/replies.js';
 import { t } from '../../shared/messages/catalogue.js';
 import type { ClipKeyframes } from '../../shared/records/keyframes.js';
 import { updateClip } from './clips.js';
 import type { EditorState, TimelineClip } from './model.js';
 import { composePreview } from './previewComposition.js';
-
-type TrackState = Pick<
-  EditorState,
-  'timelineClips' | 'tracks' | 'mediaFiles' | 'projectPreset' | 'exportResolution' | 'previewProxies'
->;
 
 /** Texts and pictures (not the tracked clip, not locked) that are on screen while the tracked clip plays. */
 export function trackTargets(
@@ -31,8 +26,8 @@ export function trackTargets(
   });
 }
 
-function compositionClip(state: TrackState, id: string): CompositionClip | undefined {
-  for (const plan of composePreview(state).layers) {
+function compositionClip(composition: Composition, id: string): CompositionClip | undefined {
+  for (const plan of composition.layers) {
     const found = plan.clips.find((c) => c.id === id);
     if (found) return found;
   }
@@ -54,7 +49,7 @@ export function applyTrack(state: EditorState, application: TrackApplication): E
   const target = state.timelineClips.find((c) => c.id === application.targetClipId);
   if (!target || !trackTargets(state, application.trackedClipId).includes(target)) return t('analysis.applyNoTarget');
   const composition = composePreview(state);
-  const tracked = compositionClip(state, application.trackedClipId);
+  const tracked = compositionClip(composition, application.trackedClipId);
   if (!tracked?.media) return t('analysis.applyTrackedGone');
   const keys = trackToKeyframes(composition.frame, tracked, application.track.frames, {
     start: target.startTime,
