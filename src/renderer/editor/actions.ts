@@ -37,6 +37,7 @@ import {
   setChromaKeySettings,
   setClipSettings,
   setClipSpeedFromAnswer,
+  setPropertyValue,
   setClipVolume,
   setColorGrading,
   setFilterIntensity,
@@ -54,7 +55,9 @@ import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import {
   jumpToKeyframe,
   moveKeyframe,
+  dragSelectedKeyframe,
   removeKeyframe,
+  selectKeyframe,
   setKeyframeAtPlayhead,
   setKeyframeInterpolation,
   setKeyframeValue,
@@ -175,6 +178,10 @@ export type EditorAction =
   | { type: 'selectKeyframe'; keyframe: KeyframeRef | null }
   | { type: 'removeKeyframe'; keyframe: KeyframeRef }
   | { type: 'moveKeyframe'; keyframe: KeyframeRef; clipTime: number; live?: boolean }
+  /** A diamond's drag: the selected key to a timeline time (a frame's, unless `exact`). */
+  | { type: 'dragSelectedKeyframe'; time: number; exact?: boolean; live?: boolean }
+  /** A property's control in the clip's settings (a key at the playhead when the property is animated). */
+  | { type: 'setPropertyValue'; clipId: string; property: AnimatableProperty; value: KeyframeValue; live?: boolean }
   | { type: 'setKeyframeValue'; keyframe: KeyframeRef; value: KeyframeValue; live?: boolean }
   | {
       type: 'setKeyframeInterpolation';
@@ -305,6 +312,8 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'setKeyframeAtPlayhead',
   'removeKeyframe',
   'moveKeyframe',
+  'dragSelectedKeyframe',
+  'setPropertyValue',
   'setKeyframeValue',
   'setKeyframeInterpolation',
   'addTrack',
@@ -404,11 +413,15 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setKeyframeAtPlayhead':
       return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
     case 'selectKeyframe':
-      return { state: { ...state, selectedKeyframe: action.keyframe } };
+      return { state: selectKeyframe(state, action.keyframe) };
     case 'removeKeyframe':
       return { state: removeKeyframe(state, action.keyframe) };
     case 'moveKeyframe':
       return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
+    case 'dragSelectedKeyframe':
+      return { state: dragSelectedKeyframe(state, action.time, action.exact) };
+    case 'setPropertyValue':
+      return { state: setPropertyValue(state, action.clipId, action.property, action.value) };
     case 'setKeyframeValue':
       return { state: setKeyframeValue(state, action.keyframe, action.value) };
     case 'setKeyframeInterpolation':
@@ -550,6 +563,17 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
   }
 }
 
+/**
+ * A picked key belongs to the clips picked with it: once the clip selection changes (another clip clicked,
+ * select all, deselect) Delete means those clips again, so the key is no longer picked.
+ */
+function keyframeKeptWithClips(before: EditorState, result: ActionResult): ActionResult {
+  const after = result.state;
+  if (after.selectedKeyframe === null || after.selectedClipIds === before.selectedClipIds) return result;
+  if (after.selectedKeyframe !== before.selectedKeyframe) return result;
+  return { ...result, state: { ...after, selectedKeyframe: null } };
+}
+
 /** True when the action records an undo step for the document change it makes. */
 export function recordsUndoStep(action: EditorAction): boolean {
   return RECORDING.has(action.type) && !('live' in action && action.live);
@@ -557,6 +581,6 @@ export function recordsUndoStep(action: EditorAction): boolean {
 
 /** The reducer: runs the action and records its undo step. */
 export function applyAction(state: EditorState, action: EditorAction, env: EditorEnv = defaultEnv): ActionResult {
-  const result = performAction(state, action, env);
+  const result = keyframeKeptWithClips(state, performAction(state, action, env));
   return recordsUndoStep(action) ? { ...result, state: saveToHistory(result.state) } : result;
 }

@@ -1,6 +1,7 @@
 // Per-clip settings of the clip context menu, the text edit panel and the colour grading
 // controls. Items that the context menu carries out also close it.
 
+import type { AnimatableProperty, Crop, KeyframeValue } from '../../shared/records/keyframes.js';
 import { keyframedPatch } from './keyframeEditing.js';
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
 import { MAX_CLIP_SPEED, MIN_CLIP_SPEED, setClipSpeed } from './speed.js';
@@ -214,4 +215,40 @@ export function setClipSettings(state: EditorState, clipId: string, patch: ClipS
   const keyed = keyframedPatch(state, clipId, fields);
   const changed = updateClip(keyed.state, clipId, keyed.rest);
   return speed === undefined ? changed : setClipSpeed(changed, clipId, speed).state;
+}
+
+/** The settings field an animatable property's control sets: texts keep their position in their own fields. */
+export function propertyPatch(
+  clip: TimelineClip,
+  property: AnimatableProperty,
+  value: KeyframeValue,
+): ClipSettingsPatch {
+  switch (property) {
+    case 'opacity':
+    case 'volume':
+    case 'fontSize':
+      return { [property]: value as number };
+    case 'textColor':
+      return { textColor: value as string };
+    case 'x':
+    case 'y':
+      if (clip.isTextClip) return { [property === 'x' ? 'textPositionX' : 'textPositionY']: value as number };
+      return { transform: { ...clip.transform, [property]: value as number } };
+    case 'scale':
+    case 'rotation':
+      return { transform: { ...clip.transform, [property]: value as number } };
+    case 'crop':
+      return { transform: { ...clip.transform, crop: value as Crop } };
+  }
+}
+
+/** A property's control in the clip's settings: its key at the playhead when it is animated, else its constant. */
+export function setPropertyValue(
+  state: EditorState,
+  clipId: string,
+  property: AnimatableProperty,
+  value: KeyframeValue,
+): EditorState {
+  const clip = findClip(state, clipId);
+  return clip ? setClipSettings(state, clipId, propertyPatch(clip, property, value)) : state;
 }

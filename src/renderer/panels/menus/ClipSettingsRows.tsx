@@ -1,10 +1,12 @@
-// The clip menu's setting rows: speed, volume, the transitions and filters submenus (with the
-// filter's strength), colour grading, chroma key with its keying controls, and the keyframe
-// editor. Each row acts on the menu's clip; every change is one undo step (a slider drag is one
-// step when it ends).
+// The clip menu's setting rows: speed, volume (with its ◆), the transitions and filters submenus (with the
+// filter's strength), colour grading, chroma key with its keying controls, the clip's other animatable
+// properties (each with its ◆, folded away until asked for) and the keyframe editor. Each row acts on the
+// menu's clip; every change is one undo step (a slider drag is one step when it ends).
 
 import { useState, type PointerEvent, type ReactNode } from 'react';
+import { t } from '../../../shared/messages/catalogue.js';
 import {
+  clipProperties,
   FILTER_TYPES,
   readFilter,
   readFilterIntensity,
@@ -16,6 +18,8 @@ import {
   type TimelineClip,
   type TransitionType,
 } from '../../editor/index.js';
+import { KeyframeButton } from '../keyframes/KeyframeButton.js';
+import { PropertyControls } from '../keyframes/PropertyControls.js';
 import { submenuPosition, SUBMENU_MAX_HEIGHT, SUBMENU_MIN_WIDTH } from './menuGeometry.js';
 import { SettingSlider, useCommitOnChange } from './SettingSlider.js';
 import './clipSettingsRows.css';
@@ -37,6 +41,8 @@ interface RowsProps {
 
 export function ClipSettingsRows({ state, clip, act }: RowsProps) {
   const [anchor, setAnchor] = useState<{ left: number; top: number } | null>(null);
+  const [animating, setAnimating] = useState(false);
+  const animated = clipProperties(state, clip).filter((property) => property !== 'volume');
   const hovered = state.hoveredSubmenu;
   const hover = (submenu: Submenu | null) => {
     if (state.hoveredSubmenu !== submenu) act({ type: 'set', patch: { hoveredSubmenu: submenu } });
@@ -76,6 +82,7 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
           onLive={(volume) => act({ type: 'setVolume', clipId: clip.id, volume, live: true })}
           onCommit={() => act({ type: 'commit' })}
         />
+        {!clip.isTextClip && <KeyframeButton state={state} clip={clip} property="volume" act={act} />}
       </div>
       <Row
         label="🎬 Transitions"
@@ -137,6 +144,19 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         onClick={() => act({ type: 'toggleChromaKey', clipId: clip.id })}
       />
       {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
+      {animated.length > 0 && (
+        <Row
+          label={`${t('keyframes.animate')} ${animating ? '▾' : '▸'}`}
+          expanded={animating}
+          onPointerEnter={clearSubmenu}
+          onClick={() => setAnimating(!animating)}
+        />
+      )}
+      {animating && (
+        <div className="clip-settings-properties" onPointerEnter={clearSubmenu}>
+          <PropertyControls state={state} clip={clip} properties={animated} act={act} compact />
+        </div>
+      )}
       <Row
         label="🎯 Keyframe Animation"
         onPointerEnter={clearSubmenu}
@@ -152,12 +172,14 @@ interface RowProps {
   submenu?: boolean;
   open?: boolean;
   pressed?: boolean;
+  /** A row that folds out the rows under it. */
+  expanded?: boolean;
   onClick?(): void;
   onPointerEnter(event: PointerEvent<HTMLElement>): void;
   children?: ReactNode;
 }
 
-function Row({ label, kind, submenu, open, pressed, onClick, onPointerEnter, children }: RowProps) {
+function Row({ label, kind, submenu, open, pressed, expanded, onClick, onPointerEnter, children }: RowProps) {
   return (
     <div className="clip-settings-row-box" onPointerEnter={onPointerEnter}>
       <button
@@ -165,7 +187,7 @@ function Row({ label, kind, submenu, open, pressed, onClick, onPointerEnter, chi
         role="menuitem"
         className={`clip-settings-row${kind ? ` ${kind}` : ''}${open ? ' open' : ''}`}
         aria-haspopup={submenu ? 'menu' : undefined}
-        aria-expanded={submenu ? open : undefined}
+        aria-expanded={submenu ? open : expanded}
         aria-pressed={pressed}
         onClick={onClick}
       >
