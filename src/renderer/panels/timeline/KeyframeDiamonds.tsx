@@ -36,6 +36,8 @@ export const KeyframeDiamondsContext = createContext<KeyframeDiamondsValue | nul
 
 /** A press moves the key once the pointer has gone this far (pixels); less is a pick. */
 const DRAG_THRESHOLD = 3;
+/** The diamond's hit area (pixels); a key at a block's edge is drawn just inside it. */
+const DIAMOND_SIZE = 16;
 const MENU_WIDTH = 170;
 const MENU_HEIGHT = 200;
 
@@ -50,6 +52,11 @@ function diamondsOf(clip: TimelineClip): Diamond[] {
       .map((key, index) => ({ ref: { clipId: clip.id, property, index }, key }))
       .filter(({ key }) => key.time >= 0 && key.time <= clip.duration),
   );
+}
+
+/** Where a diamond centred at `x` of a block `width` wide is drawn: whole, inside the block. */
+function diamondLeft(x: number, width: number): number {
+  return Math.max(0, Math.min(x - DIAMOND_SIZE / 2, width - DIAMOND_SIZE));
 }
 
 export function KeyframeDiamonds({ clip, zoom }: { clip: TimelineClip; zoom: number }) {
@@ -119,7 +126,7 @@ export function KeyframeDiamonds({ clip, zoom }: { clip: TimelineClip; zoom: num
             key={`${ref.property}:${ref.index}`}
             type="button"
             className={`tl-diamond ${key.interpolation}${isSelected(ref) ? ' selected' : ''}`}
-            style={{ left: key.time * zoom }}
+            style={{ left: diamondLeft(key.time * zoom, clip.duration * zoom) }}
             aria-label={label}
             aria-pressed={isSelected(ref)}
             title={`${label} · ${t(`keyframes.${key.interpolation}`)}`}
