@@ -179,4 +179,41 @@ describe('keyframes where the user looks', () => {
     await expect.poll(() => out.getAttribute('aria-valuenow')).toBe('0.42');
     expect(await curve.getAttribute('points')).toBe(before);
   });
+
+  it("the preview's transform box, dragged at the playhead, keys the animated position and nothing else", async () => {
+    await editor().getByRole('button', { name: 'Close', exact: true }).click();
+    await block().click();
+    await page.keyboard.press('Home');
+    await properties().getByRole('button', { name: 'Set Position X keyframe' }).click();
+    await diamond('Position X keyframe at 0.00 s').waitFor();
+    await page.keyboard.press('Shift+ArrowRight');
+    const shown = () => properties().locator('[data-property="x"] .setting-slider-value').textContent();
+    await expect.poll(shown).toBe('50%');
+    await drag(page.getByRole('group', { name: 'Transform box' }), 60);
+    await diamond('Position X keyframe at 1.00 s').waitFor();
+    expect(await shown()).not.toBe('50%');
+    // The unchanged, unanimated scale and the animated opacity (its value untouched) get no keys.
+    expect(await diamonds().count()).toBe(4);
+    await undo();
+    await expect.poll(() => diamond('Position X keyframe at 1.00 s').count()).toBe(0);
+    await expect.poll(shown).toBe('50%');
+  });
+
+  it('the clip menu folds out the properties with their ◆; the volume slider has its own', async () => {
+    await block().click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Clip Properties' });
+    await menu.getByRole('button', { name: 'Set Volume keyframe' }).waitFor();
+    await menu.getByRole('menuitem', { name: /◆ Keyframes/ }).click();
+    const rows = menu.getByRole('group', { name: 'Clip properties' });
+    expect(await rows.getByRole('slider', { name: 'Volume' }).count()).toBe(0);
+    await rows.getByRole('button', { name: 'Set Scale keyframe' }).click();
+    await diamond(/^Scale keyframe at/).waitFor();
+    expect(await rows.getByRole('button', { name: 'Set Scale keyframe' }).getAttribute('aria-pressed')).toBe('true');
+    await screenshots('clip-menu');
+    // A click on the library's empty part closes the menu.
+    await page.mouse.click(100, 500);
+    await expect.poll(() => menu.count()).toBe(0);
+    await undo();
+    await expect.poll(() => diamond(/^Scale keyframe at/).count()).toBe(0);
+  });
 });

@@ -1,8 +1,8 @@
 // Per-clip settings of the clip context menu, the text edit panel and the colour grading
 // controls. Items that the context menu carries out also close it.
 
-import type { AnimatableProperty, Crop, KeyframeValue } from '../../shared/records/keyframes.js';
-import { keyframedPatch } from './keyframeEditing.js';
+import { isAnimated, type AnimatableProperty, type Crop, type KeyframeValue } from '../../shared/records/keyframes.js';
+import { keyframedPatch, playheadClipTime, setKeyframe } from './keyframeEditing.js';
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
 import { MAX_CLIP_SPEED, MIN_CLIP_SPEED, setClipSpeed } from './speed.js';
 import {
@@ -242,7 +242,10 @@ export function propertyPatch(
   }
 }
 
-/** A property's control in the clip's settings: its key at the playhead when it is animated, else its constant. */
+/**
+ * A property's control in the clip's settings: on an animated property the key at the playhead (kept within
+ * the clip) takes the value, else the constant does.
+ */
 export function setPropertyValue(
   state: EditorState,
   clipId: string,
@@ -250,5 +253,8 @@ export function setPropertyValue(
   value: KeyframeValue,
 ): EditorState {
   const clip = findClip(state, clipId);
-  return clip ? setClipSettings(state, clipId, propertyPatch(clip, property, value)) : state;
+  if (!clip) return state;
+  if (!isAnimated(clip, property)) return setClipSettings(state, clipId, propertyPatch(clip, property, value));
+  const time = Math.min(clip.duration, Math.max(0, playheadClipTime(state, clip)));
+  return setKeyframe(state, clipId, property, time, value);
 }

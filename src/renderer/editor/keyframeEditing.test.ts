@@ -64,6 +64,10 @@ describe('keyframes of a clip', () => {
       [0, 1],
       [2, 2],
     ]);
+    // A move hands over the whole transform: the animated scale it did not change gets no key.
+    s = run(s, at(s, 3), { type: 'setClipSettings', clipId: 'a', patch: { transform: { x: 0.6, scale: 1.5 } } });
+    expect(s.timelineClips[0].keyframes?.scale).toHaveLength(2);
+    expect(s.timelineClips[0].transform).toEqual({ x: 0.6 });
   });
 
   it('[ and ] jump between the keys shown of the selected clip, Delete removes the picked key', () => {

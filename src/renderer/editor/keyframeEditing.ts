@@ -9,6 +9,7 @@ import {
   type AnimatableProperty,
   type BezierPoints,
   type ClipKeyframes,
+  type Crop,
   type Interpolation,
   type Keyframe,
   type KeyframeValue,
@@ -227,9 +228,20 @@ export function setKeyframeInterpolation(
   });
 }
 
+/** Whether a settings value is the value a property already has (a crop's missing sides are 0). */
+function sameValue(current: KeyframeValue, value: unknown): boolean {
+  if (typeof current === 'number') return typeof value === 'number' && Math.abs(current - value) < 1e-9;
+  if (typeof current === 'string') return typeof value === 'string' && current.toLowerCase() === value.toLowerCase();
+  if (typeof value !== 'object' || value === null) return false;
+  const sides = value as Partial<Crop>;
+  return (['left', 'top', 'right', 'bottom'] as const).every((side) => sameValue(current[side], sides[side] ?? 0));
+}
+
 /**
- * A settings change of an animated property at the playhead: the key there takes the value (or a new key
- * is set). Answers the patch left for the fields that are not animated.
+ * A settings change of an animated property at the playhead (within the clip): the key there takes the
+ * value, or a new key is set. A value the property already has there sets no key, so a gesture that hands
+ * over a whole transform (the preview's move) keys only what it changed. Answers the patch left for the
+ * fields that are not animated.
  */
 export function keyframedPatch<P extends Record<string, unknown>>(
   state: EditorState,
@@ -243,11 +255,15 @@ export function keyframedPatch<P extends Record<string, unknown>>(
     : { opacity: 'opacity', volume: 'volume' };
   let next = state;
   const rest: Record<string, unknown> = { ...patch };
-  const time = playheadClipTime(state, clip);
+  const time = Math.min(clip.duration, Math.max(0, playheadClipTime(state, clip)));
+  const keyed = (property: AnimatableProperty, value: unknown) => {
+    if (!sameValue(propertyValueAt(clip, property, time), value))
+      next = setKeyframe(next, clipId, property, time, value as KeyframeValue);
+  };
   for (const [field, value] of Object.entries(patch)) {
     const property = fields[field as keyof TimelineClip];
     if (property && value !== undefined && keysOf(clip, property).length > 0) {
-      next = setKeyframe(next, clipId, property, time, value as KeyframeValue);
+      keyed(property, value);
       delete rest[field];
     }
   }
@@ -256,7 +272,7 @@ export function keyframedPatch<P extends Record<string, unknown>>(
     const kept: Record<string, unknown> = { ...transform };
     for (const property of ['x', 'y', 'scale', 'rotation', 'crop'] as const) {
       if (transform[property] !== undefined && keysOf(clip, property).length > 0) {
-        next = setKeyframe(next, clipId, property, time, transform[property] as KeyframeValue);
+        keyed(property, transform[property]);
         // The constant stays as it was: the keys now say where the picture is.
         kept[property] = clip.transform?.[property];
       }
