@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
-import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+import { importToTimeline, launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 let host: RunningHost;
 let browser: Browser;
@@ -58,14 +58,7 @@ beforeAll(async () => {
   const file = await makeVideo(fixtures, 'clip.mp4', { duration: 4, width: 320, height: 240 });
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address);
-  await page.getByRole('menubar').waitFor();
-  await page.getByRole('button', { name: '📁 Import Media', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
-  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
-  const library = page.getByRole('complementary', { name: 'Media Library' });
-  await library.getByRole('listitem', { name: 'clip.mp4' }).waitFor({ timeout: 15_000 });
-  await library.getByRole('listitem', { name: 'clip.mp4' }).click();
+  await importToTimeline(page, file);
   await block().waitFor();
   await page.getByRole('button', { name: '✨ Effects' }).click();
   await panel().waitFor();

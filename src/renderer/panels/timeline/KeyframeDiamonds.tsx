@@ -25,6 +25,7 @@ import {
 } from '../../../shared/records/keyframes.js';
 import type { EditorAction, KeyframeRef, TimelineClip } from '../../editor/index.js';
 import { propertyLabel } from '../keyframes/propertyScales.js';
+import '../menus/clipSettingsRows.css';
 import '../keyframes/keyframes.css';
 
 export interface KeyframeDiamondsValue {
@@ -155,7 +156,7 @@ export function KeyframeDiamonds({ clip, zoom }: { clip: TimelineClip; zoom: num
   );
 }
 
-/** The interpolation choices of a right-clicked diamond, over everything (the block clips what it holds). */
+/** The interpolation choices of a right-clicked diamond, over everything (the block clips what it holds), drawn as the clip menu's submenus are. */
 function InterpolationMenu({
   at,
   current,
@@ -186,7 +187,7 @@ function InterpolationMenu({
   return createPortal(
     <div
       ref={box}
-      className="keyframe-menu"
+      className="clip-submenu keyframe-menu"
       role="menu"
       aria-label={t('keyframes.interpolationMenu')}
       style={{ left: at.x, top: at.y, width: MENU_WIDTH }}
@@ -204,7 +205,7 @@ function InterpolationMenu({
           type="button"
           role="menuitemradio"
           aria-checked={interpolation === current}
-          className={`keyframe-menu-item${interpolation === current ? ' current' : ''}`}
+          className={`clip-submenu-item orange${interpolation === current ? ' current' : ''}`}
           onClick={() => choose(interpolation)}
         >
           <span>{t(`keyframes.${interpolation}`)}</span>
