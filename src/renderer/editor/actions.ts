@@ -56,6 +56,7 @@ import {
   jumpToKeyframe,
   moveKeyframe,
   dragSelectedKeyframe,
+  keysOf,
   removeKeyframe,
   selectKeyframe,
   setKeyframeAtPlayhead,
@@ -66,15 +67,16 @@ import {
 import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
-import type {
-  ClipFilter,
-  EditorDocument,
-  EditorState,
-  MediaFile,
-  SavedDocument,
-  TextModalData,
-  TransitionType,
-  TrimGesture,
+import {
+  findClip,
+  type ClipFilter,
+  type EditorDocument,
+  type EditorState,
+  type MediaFile,
+  type SavedDocument,
+  type TextModalData,
+  type TransitionType,
+  type TrimGesture,
 } from './model.js';
 import {
   clearRange,
@@ -565,13 +567,17 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
 
 /**
  * A picked key belongs to the clips picked with it: once the clip selection changes (another clip clicked,
- * select all, deselect) Delete means those clips again, so the key is no longer picked.
+ * select all, deselect) Delete means those clips again, so the key is no longer picked; nor is a key that is
+ * gone (undone, its clip deleted).
  */
 function keyframeKeptWithClips(before: EditorState, result: ActionResult): ActionResult {
   const after = result.state;
-  if (after.selectedKeyframe === null || after.selectedClipIds === before.selectedClipIds) return result;
-  if (after.selectedKeyframe !== before.selectedKeyframe) return result;
-  return { ...result, state: { ...after, selectedKeyframe: null } };
+  const picked = after.selectedKeyframe;
+  if (picked === null) return result;
+  const clip = findClip(after, picked.clipId);
+  const exists = clip !== undefined && picked.index < keysOf(clip, picked.property).length;
+  const kept = exists && (after.selectedClipIds === before.selectedClipIds || picked !== before.selectedKeyframe);
+  return kept ? result : { ...result, state: { ...after, selectedKeyframe: null } };
 }
 
 /** True when the action records an undo step for the document change it makes. */

@@ -133,8 +133,19 @@ describe('keyframes of a clip', () => {
       const key = moved.timelineClips[0].keyframes!.opacity![moved.selectedKeyframe!.index];
       expect(key.time).toBeCloseTo(expected, 9);
     }
-    // Picking another clip leaves the key unpicked, so Delete means the clip again.
+    // Picking another clip leaves the key unpicked, so Delete means the clip again; so does undoing the key.
     expect(run(s, { type: 'clipClick', clipId: 'a' }).selectedKeyframe).toBeNull();
+    const added = run(
+      s,
+      at(s, 5),
+      { type: 'setKeyframeAtPlayhead', clipId: 'a', property: 'opacity' },
+      {
+        type: 'selectKeyframe',
+        keyframe: { clipId: 'a', property: 'opacity', index: 2 },
+      },
+    );
+    expect(added.selectedKeyframe?.index).toBe(2);
+    expect(run(added, { type: 'undo' }).selectedKeyframe).toBeNull();
   });
 
   it('a property control sets the constant, or the key at the playhead once the property is animated', () => {
