@@ -144,24 +144,32 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         onClick={() => act({ type: 'toggleChromaKey', clipId: clip.id })}
       />
       {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
-      {animated.length > 0 && (
+      <div className="clip-settings-split" onPointerEnter={clearSubmenu}>
         <Row
-          label={`${t('keyframes.animate')} ${animating ? '▾' : '▸'}`}
-          expanded={animating}
+          label="🎯 Keyframe Animation"
           onPointerEnter={clearSubmenu}
-          onClick={() => setAnimating(!animating)}
+          onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
         />
-      )}
+        {animated.length > 0 && (
+          // Folds the properties out under the row, in the menu's own height (no row of its own).
+          <button
+            type="button"
+            role="menuitem"
+            className={`clip-settings-row clip-settings-fold${animating ? ' open' : ''}`}
+            aria-label={t('keyframes.animate')}
+            aria-expanded={animating}
+            title={t('keyframes.animate')}
+            onClick={() => setAnimating(!animating)}
+          >
+            ◆ {animating ? '▾' : '▸'}
+          </button>
+        )}
+      </div>
       {animating && (
         <div className="clip-settings-properties" onPointerEnter={clearSubmenu}>
           <PropertyControls state={state} clip={clip} properties={animated} act={act} compact />
         </div>
       )}
-      <Row
-        label="🎯 Keyframe Animation"
-        onPointerEnter={clearSubmenu}
-        onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
-      />
     </div>
   );
 }
@@ -172,14 +180,12 @@ interface RowProps {
   submenu?: boolean;
   open?: boolean;
   pressed?: boolean;
-  /** A row that folds out the rows under it. */
-  expanded?: boolean;
   onClick?(): void;
   onPointerEnter(event: PointerEvent<HTMLElement>): void;
   children?: ReactNode;
 }
 
-function Row({ label, kind, submenu, open, pressed, expanded, onClick, onPointerEnter, children }: RowProps) {
+function Row({ label, kind, submenu, open, pressed, onClick, onPointerEnter, children }: RowProps) {
   return (
     <div className="clip-settings-row-box" onPointerEnter={onPointerEnter}>
       <button
@@ -187,7 +193,7 @@ function Row({ label, kind, submenu, open, pressed, expanded, onClick, onPointer
         role="menuitem"
         className={`clip-settings-row${kind ? ` ${kind}` : ''}${open ? ' open' : ''}`}
         aria-haspopup={submenu ? 'menu' : undefined}
-        aria-expanded={submenu ? open : expanded}
+        aria-expanded={submenu ? open : undefined}
         aria-pressed={pressed}
         onClick={onClick}
       >
