@@ -66,6 +66,7 @@ import {
 } from './keyframeEditing.js';
 import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
+import { applyTrack, type TrackApplication } from './trackApply.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
 import {
   findClip,
@@ -154,6 +155,7 @@ export type EditorAction =
   | { type: 'splitClip' }
   /** Splits one clip at several timeline times (the scene cuts): one undo step. */
   | { type: 'splitClipAtTimes'; clipId: string; times: readonly number[] }
+  | ({ type: 'applyTrack' } & TrackApplication)
   | { type: 'deleteClip' }
   | { type: 'deleteClipById'; clipId: string }
   | { type: 'moveClip'; clipId: string; startTime: number }
@@ -292,6 +294,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'duplicateClip',
   'splitClip',
   'splitClipAtTimes',
+  'applyTrack',
   'deleteClip',
   'deleteClipById',
   'moveClip',
@@ -362,6 +365,10 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     }
     case 'splitClipAtTimes':
       return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
+    case 'applyTrack': {
+      const applied = applyTrack(state, action);
+      return typeof applied === 'string' ? { state, message: applied } : { state: applied };
+    }
     case 'deleteClip': {
       const message = lockedDeleteMessage(state, state.selectedClipIds);
       if (message !== null) return { state, message };
