@@ -166,6 +166,13 @@ describe('keyframes where the user looks', () => {
     expect(share).toBeGreaterThan(0);
     expect(share).toBeLessThan(1);
     await screenshots('keyframe-editor');
+    // The same point typed into its field: the handle follows; leaving the field is one step.
+    const x1 = editor().getByRole('group', { name: 'Bézier' }).getByRole('spinbutton', { name: 'x1' });
+    await x1.fill('0.3');
+    await expect.poll(() => out.getAttribute('aria-valuenow')).toBe('0.3');
+    await x1.blur();
+    await undo();
+    await expect.poll(() => out.getAttribute('aria-valuenow')).toBe(String(share));
     await undo();
     await expect.poll(() => out.getAttribute('aria-valuenow')).toBe('1');
     await undo();

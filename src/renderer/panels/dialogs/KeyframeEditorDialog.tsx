@@ -11,6 +11,7 @@ import {
   INTERPOLATIONS,
   type AnimatableProperty,
   type BezierPoints,
+  type Crop,
   type Interpolation,
   type Keyframe,
   type KeyframeValue,
@@ -118,12 +119,14 @@ function NumberField({
   value,
   step,
   min,
+  max,
   onLive,
   onCommit,
 }: {
   value: number;
   step: number;
   min?: number;
+  max?: number;
   onLive(value: number): void;
   onCommit(): void;
 }) {
@@ -134,6 +137,7 @@ function NumberField({
       type="number"
       step={step}
       min={min}
+      max={max}
       value={Number(value.toFixed(4))}
       onChange={(e) => Number.isFinite(e.target.valueAsNumber) && onLive(e.target.valueAsNumber)}
     />
@@ -157,21 +161,37 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
           onCommit={commit}
         />
       </label>
-      <label>
-        Value
-        {typeof key.value === 'number' ? (
-          <NumberField value={key.value} step={0.01} onLive={setValue} onCommit={commit} />
-        ) : typeof key.value === 'string' ? (
-          <input
-            ref={colorInput}
-            type="color"
-            value={key.value.toLowerCase()}
-            onChange={(e) => setValue(e.target.value)}
-          />
-        ) : (
-          <code>{JSON.stringify(key.value)}</code>
-        )}
-      </label>
+      {typeof key.value === 'object' ? (
+        // A crop's four sides, each its own field (labels do not nest).
+        <span className="keyframe-crop-fields" role="group" aria-label={propertyLabel('crop')}>
+          {CROP_SIDES.map((side) => (
+            <label key={side}>
+              {t(`keyframes.${CROP_SIDE_LABELS[side]}`)}
+              <NumberField
+                value={(key.value as Crop)[side]}
+                step={0.01}
+                min={0}
+                onLive={(v) => setValue({ ...(key.value as Crop), [side]: Math.max(0, v) })}
+                onCommit={commit}
+              />
+            </label>
+          ))}
+        </span>
+      ) : (
+        <label>
+          Value
+          {typeof key.value === 'number' ? (
+            <NumberField value={key.value} step={0.01} onLive={setValue} onCommit={commit} />
+          ) : (
+            <input
+              ref={colorInput}
+              type="color"
+              value={key.value.toLowerCase()}
+              onChange={(e) => setValue(e.target.value)}
+            />
+          )}
+        </label>
+      )}
       <label>
         Interpolation
         <select
@@ -187,10 +207,56 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
           ))}
         </select>
       </label>
+      {key.interpolation === 'bezier' && key.bezier && (
+        <BezierFields
+          points={key.bezier}
+          onLive={(bezier) =>
+            act({ type: 'setKeyframeInterpolation', keyframe, interpolation: 'bezier', bezier, live: true })
+          }
+          onCommit={commit}
+        />
+      )}
       <button type="button" className="tool-button" onClick={() => act({ type: 'removeKeyframe', keyframe })}>
         Delete Keyframe
       </button>
     </div>
+  );
+}
+
+const CROP_SIDES = ['left', 'top', 'right', 'bottom'] as const;
+const CROP_SIDE_LABELS = { left: 'cropLeft', top: 'cropTop', right: 'cropRight', bottom: 'cropBottom' } as const;
+const BEZIER_NAMES = ['x1', 'y1', 'x2', 'y2'] as const;
+
+/** The control points of a Bézier segment as numbers; the x's stay within 0..1. */
+function BezierFields({
+  points,
+  onLive,
+  onCommit,
+}: {
+  points: BezierPoints;
+  onLive(points: BezierPoints): void;
+  onCommit(): void;
+}) {
+  return (
+    <span className="keyframe-bezier-fields" role="group" aria-label={t('keyframes.bezier')}>
+      {BEZIER_NAMES.map((name, i) => (
+        <label key={name}>
+          {name}
+          <NumberField
+            value={points[i]}
+            step={0.01}
+            min={i % 2 === 0 ? 0 : undefined}
+            max={i % 2 === 0 ? 1 : undefined}
+            onLive={(v) => {
+              const next = [...points] as [number, number, number, number];
+              next[i] = i % 2 === 0 ? Math.min(1, Math.max(0, v)) : v;
+              onLive(next);
+            }}
+            onCommit={onCommit}
+          />
+        </label>
+      ))}
+    </span>
   );
 }
 
