@@ -27,7 +27,7 @@ import {
   type TimelineClip,
 } from '../../editor/index.js';
 import { KeyframeButton } from '../keyframes/KeyframeButton.js';
-import { propertyLabel } from '../keyframes/propertyScales.js';
+import { CROP_SIDE_LABELS, CROP_SIDES, propertyLabel } from '../keyframes/propertyScales.js';
 import { useCommitOnChange } from '../menus/SettingSlider.js';
 import './clipDialogs.css';
 
@@ -166,7 +166,7 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
         <span className="keyframe-crop-fields" role="group" aria-label={propertyLabel('crop')}>
           {CROP_SIDES.map((side) => (
             <label key={side}>
-              {t(`keyframes.${CROP_SIDE_LABELS[side]}`)}
+              {t(CROP_SIDE_LABELS[side])}
               <NumberField
                 value={(key.value as Crop)[side]}
                 step={0.01}
@@ -223,8 +223,6 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
   );
 }
 
-const CROP_SIDES = ['left', 'top', 'right', 'bottom'] as const;
-const CROP_SIDE_LABELS = { left: 'cropLeft', top: 'cropTop', right: 'cropRight', bottom: 'cropBottom' } as const;
 const BEZIER_NAMES = ['x1', 'y1', 'x2', 'y2'] as const;
 
 /** The control points of a Bézier segment as numbers; the x's stay within 0..1. */

@@ -14,7 +14,7 @@ import {
 } from '../../editor/index.js';
 import { SettingSlider, useCommitOnChange } from '../menus/SettingSlider.js';
 import { KeyframeButton } from './KeyframeButton.js';
-import { propertyLabel, propertyScale, shownText, shownValue } from './propertyScales.js';
+import { CROP_SIDE_LABELS, CROP_SIDES, propertyLabel, propertyScale, shownText, shownValue } from './propertyScales.js';
 import './keyframes.css';
 
 interface ControlsProps {
@@ -89,20 +89,17 @@ function NumberControl({
   );
 }
 
-const SIDES = ['left', 'top', 'right', 'bottom'] as const;
-const SIDE_LABELS = { left: 'cropLeft', top: 'cropTop', right: 'cropRight', bottom: 'cropBottom' } as const;
-
 /** The four sides of a crop, one key for all four. */
 function CropControl({ value, onLive, onCommit }: { value: Crop; onLive(crop: Crop): void; onCommit(): void }) {
   const scale = propertyScale('crop');
   return (
     <fieldset className="property-crop">
       <legend>{propertyLabel('crop')}</legend>
-      {SIDES.map((side) => (
+      {CROP_SIDES.map((side) => (
         <SettingSlider
           key={side}
           className="property-slider"
-          label={t(`keyframes.${SIDE_LABELS[side]}`)}
+          label={t(CROP_SIDE_LABELS[side])}
           value={shownValue(scale, value[side])}
           min={scale.min}
           max={scale.max}

@@ -43,3 +43,12 @@ export function shownText(scale: PropertyScale, stored: number): string {
 export function propertyLabel(property: AnimatableProperty): string {
   return t(`keyframes.${property}`);
 }
+
+/** A crop's sides in the order its fields show them, with their labels' keys. */
+export const CROP_SIDES = ['left', 'top', 'right', 'bottom'] as const;
+export const CROP_SIDE_LABELS = {
+  left: 'keyframes.cropLeft',
+  top: 'keyframes.cropTop',
+  right: 'keyframes.cropRight',
+  bottom: 'keyframes.cropBottom',
+} as const;
