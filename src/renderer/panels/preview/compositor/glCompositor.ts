@@ -34,6 +34,7 @@ const UNIFORMS = [
   'u_reveal',
   'u_revealFraction',
   'u_pixelate',
+  'u_footprint',
 ] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
@@ -140,6 +141,8 @@ export class GlCompositor {
     gl.clearColor(0, 0, 0, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.uniform2f(u.u_frame, frame.width, frame.height);
+    // Output pixels per canvas pixel.
+    gl.uniform2f(u.u_footprint, frame.width / gl.drawingBufferWidth, frame.height / gl.drawingBufferHeight);
     gl.uniform1i(u.u_source, 0);
     gl.activeTexture(gl.TEXTURE0);
     for (const { element, drawing: d } of layers) {

@@ -1,11 +1,11 @@
 // How one layer of a frame is drawn, as plain numbers for the shader: free of WebGL and the DOM, so the
 // maths can be tested. Grading is the export's own formula as one colour matrix (shared/composition/
-// grading.ts); sepia, vintage and sharpen take the export's look formulas (shared/composition/looks.ts),
-// blur is still a box blur of the shader's own; and the key is the preview's colour distance with its threshold and smoothing.
+// grading.ts); the looks take the export's formulas (shared/composition/looks.ts); and the key is the
+// preview's colour distance with its threshold and smoothing.
 
 import type { FrameLayer } from '../../../../shared/composition/sampling.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
-import { sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
+import { blurSigma, sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
 
 /** The look as the shader knows it. */
@@ -27,7 +27,7 @@ export interface LayerDrawing {
   /** The grading as a 4×5 RGBA matrix on 0..1 values (rows), the export's formula. */
   grading: number[];
   look: number;
-  /** Blur: box blur radius in source pixels; sharpen: the weight taken off each of the four neighbours. */
+  /** Blur: the Gaussian's deviation in output pixels; sharpen: the weight taken off each of the four neighbours. */
   lookAmount: number;
   /** Sepia and vintage: the sepia mix 0..1, then the contrast and brightness of each channel. */
   lookSteps: [number, number, number];
@@ -74,7 +74,11 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
   const look = picture?.look ?? { filter: 'none' as const, intensity: 0 };
   const strength = look.intensity / 100;
   const lookAmount =
-    look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? -sharpenKernel(strength)[1] : 0;
+    look.filter === 'blur'
+      ? blurSigma(strength, frame.height)
+      : look.filter === 'sharpen'
+        ? -sharpenKernel(strength)[1]
+        : 0;
   const steps =
     look.filter === 'vintage'
       ? vintageSteps(strength)
