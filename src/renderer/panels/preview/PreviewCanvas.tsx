@@ -128,6 +128,12 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   };
 
   const requestDraw = () => {
+    // Paused, a player's new picture (a seek done) is drawn at once rather than a display frame later, so a
+    // seek shows as soon as its last layer has its frame; a drawing before that only marks it unsettled.
+    if (!latest.current.state.isPlaying) {
+      draw();
+      return;
+    }
     if (pending.current !== null) return;
     pending.current = requestAnimationFrame(() => {
       pending.current = null;
