@@ -23,7 +23,7 @@ let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let fixtures: string;
-let files: Record<'blocks' | 'tiles' | 'green' | 'checks', string>;
+let files: Record<'blocks' | 'tiles' | 'green' | 'checks' | 'large', string>;
 
 const WIDTH = 640;
 const HEIGHT = 360;
@@ -81,8 +81,8 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
     type: 'video',
     duration: 3,
     fps: FPS,
-    width: WIDTH,
-    height: HEIGHT,
+    width: f === 'large' ? 1280 : WIDTH,
+    height: f === 'large' ? 720 : HEIGHT,
   }));
   const timelineClips = clips.map((c, i) => ({
     id: `c${i}`,
@@ -154,8 +154,9 @@ async function previewPicture(seconds: number): Promise<Picture> {
 }
 
 /**
- * Frame `index` of a picture or video file at `size`, as rgb24: averaged down, and from YUV by the exact
- * BT.601 conversion (swscale's default path is a level or two off, more than the renderers differ).
+ * Frame `index` of a picture or video file at `size`, as rgb24: averaged down, and a video's untagged codes
+ * read as a player reads them (BT.709 from 720 lines up), by the exact conversion (swscale's default path is
+ * a level or two off, more than the renderers differ).
  */
 async function frameOf(file: string, size: { width: number; height: number }, index = 0): Promise<Picture> {
   const { stdout } = await run(
@@ -166,7 +167,8 @@ async function frameOf(file: string, size: { width: number; height: number }, in
       '-i',
       file,
       '-vf',
-      `select=eq(n\\,${index}),scale=${size.width}:${size.height}:flags=area+accurate_rnd+full_chroma_int`,
+      `select=eq(n\\,${index}),scale=${size.width}:${size.height}:flags=area+accurate_rnd+full_chroma_int` +
+        `:in_color_matrix=${FRAME.height >= 720 ? 'bt709' : 'bt601'}`,
       '-frames:v',
       '1',
       '-f',
@@ -207,16 +209,16 @@ beforeAll(async () => {
   const checks =
     `color=s=${WIDTH}x${HEIGHT}:r=${FPS}:d=3,format=yuv420p,` +
     `geq=lum='if(mod(floor(X/20)+floor(Y/20),2),190,70)':cb='if(mod(floor(X/20),2),150,110)':cr='if(mod(floor(Y/20),2),150,105)'`;
-  const [blocks, tiles, green, checkered] = await Promise.all([
-    make(
-      'blocks.mp4',
-      `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`,
-    ),
+  const blockGraph = `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`;
+  const [blocks, tiles, green, checkered, large] = await Promise.all([
+    make('blocks.mp4', blockGraph),
     make('tiles.mp4', `color=c=0xa06080:${half}[a];color=c=0x70a0b0:${half}[b];[a][b]hstack`),
     make('green.mp4', `color=c=0x00ff00:${half}[a];color=c=0x40c040:${half}[b];[a][b]hstack`),
     make('checks.mp4', checks),
+    // The blocks in HD: untagged, as most cameras write, so the page decodes them by another matrix.
+    make('large.mp4', `${blockGraph},scale=1280:720:flags=neighbor`),
   ]);
-  files = { blocks, tiles, green, checks: checkered };
+  files = { blocks, tiles, green, checks: checkered, large };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1600, height: 900 });
   await page.getByRole('menubar').waitFor();
@@ -242,6 +244,9 @@ const key = { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoot
 /** Timelines both draw alike. */
 const CASES: Array<[string, Layer[]]> = [
   ['a plain clip', [blocks()]],
+  ['a plain HD clip', [{ file: 'large', fields: {} }]],
+  ['an HD clip in sepia, saturation +40', [{ file: 'large', fields: { filter: 'sepia', saturation: 40 } }]],
+  ['a chroma key over an HD clip', [{ file: 'large', fields: {} }, over('green', key)]],
   ['a plain clip of small squares', [{ file: 'checks', fields: {} }]],
   ['brightness +50', [blocks({ brightness: 50 })]],
   ['saturation −100', [blocks({ saturation: -100 })]],

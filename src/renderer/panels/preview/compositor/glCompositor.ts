@@ -35,6 +35,8 @@ const UNIFORMS = [
   'u_revealFraction',
   'u_pixelate',
   'u_footprint',
+  'u_toWorking',
+  'u_toOutput',
 ] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
@@ -172,6 +174,8 @@ export class GlCompositor {
       gl.uniform1i(u.u_reveal, d.reveal);
       gl.uniform1f(u.u_revealFraction, d.revealFraction);
       gl.uniform1f(u.u_pixelate, d.pixelate);
+      gl.uniformMatrix3fv(u.u_toWorking, true, d.toWorking);
+      gl.uniformMatrix3fv(u.u_toOutput, true, d.toOutput);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
   }

@@ -36,6 +36,8 @@ uniform int u_reveal;
 uniform float u_revealFraction;
 uniform float u_pixelate;
 uniform vec2 u_footprint;
+uniform mat3 u_toWorking;
+uniform mat3 u_toOutput;
 out vec4 outColor;
 
 const vec3 LUMA = vec3(0.299, 0.587, 0.114);
@@ -56,8 +58,10 @@ vec3 toRgb(vec3 yuv) {
   return vec3(r, (y - 0.299 * r - 0.114 * b) / 0.587, b);
 }
 
+// The picture's colours as FFmpeg's filters read its codes.
 vec4 sourceAt(vec2 s) {
-  return texture(u_source, clamp(s, vec2(0.5), u_sourceSize - 0.5) / u_sourceSize);
+  vec4 texel = texture(u_source, clamp(s, vec2(0.5), u_sourceSize - 0.5) / u_sourceSize);
+  return vec4(clamp(u_toWorking * texel.rgb, 0.0, 1.0), texel.a);
 }
 
 vec3 sepia(vec3 c) {
@@ -143,6 +147,8 @@ void main() {
     rgb = clamp(u_lookSteps.z * ((rgb - 0.5) * u_lookSteps.y + 0.5), 0.0, 1.0);
   }
 
+  // As the exported file's codes read in a player.
+  rgb = clamp(u_toOutput * rgb, 0.0, 1.0);
   float weight = alpha * u_opacity * mask;
   outColor = vec4(rgb * u_dim * weight, weight);
 }`;
