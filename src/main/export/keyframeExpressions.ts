@@ -1,0 +1,106 @@
+/**
+ * Keyframed properties as FFmpeg evaluates them: an expression of the output's time for the filters that
+ * read one per frame (overlay, drawtext, perspective, volume), and a clip's opacity as one alpha `fade` per
+ * straight piece, which costs a multiplication per pixel where a `geq` would evaluate the expression there.
+ * Times are seconds of the graph's output (0 at the rendered range's start).
+ */
+import type { CompositionClip } from '../../shared/composition/composition.js';
+import { ffmpegExpression, piecewiseLinear, type LinearSegment } from '../../shared/composition/linearSegments.js';
+import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
+import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
+import { frameRateText } from './frameRate.js';
+
+/** Times and levels to the nanosecond, as the expressions of linearSegments write them. */
+function fine(value: number): string {
+  return formatFilterNumber(Number(value.toFixed(9)));
+}
+
+/** The clip's property as pieces over its whole span, within `tolerance` at every frame. */
+function piecesOf(property: Property<number>, clip: CompositionClip, fps: number, tolerance: number): LinearSegment[] {
+  return piecewiseLinear(property, 0, clip.end - clip.start, fps, tolerance);
+}
+
+/**
+ * The property as an expression of `t` (the output's time; clip time is t − (clip start − range start)),
+ * within `tolerance` in its own units; a constant is its number.
+ */
+export function timeExpression(
+  property: Property<number>,
+  clip: CompositionClip,
+  rangeStart: number,
+  fps: number,
+  tolerance: number,
+): string {
+  if (!isKeyframed(property)) return fine(valueAt(property, 0));
+  return ffmpegExpression(piecesOf(property, clip, fps, tolerance), clip.start - rangeStart);
+}
+
+/** An expression of `t` with the time read from another variable or expression (`T` in geq, a frame count). */
+export function withTimeAs(expression: string, time: string): string {
+  return expression.replace(/\bt\b/g, `(${time})`);
+}
+
+/** A piece whose ends differ by less than this (a quarter level of 255) is drawn as its mean level. */
+const FLAT = 0.25 / 255;
+
+/** The output frames whose start lies in [start, end) (seconds of the output). */
+function framesOf(start: number, end: number, fps: number): { first: number; end: number } {
+  return { first: Math.ceil(start * fps - 1e-6), end: Math.ceil(end * fps - 1e-6) };
+}
+
+/**
+ * A keyframed opacity as a part of a chain of a yuva picture timed on output frames `shown` [first, end): the
+ * stream is split into the frames of each straight piece, and each piece gets an alpha `fade` whose ramp
+ * runs through its two ends (in where it rises, out where it falls), or a `lutyuv` for a level below 1;
+ * then the pieces are joined again. `fade` takes neither a start before 0 nor `enable` in this FFmpeg, hence
+ * the pieces, each shifted later by whole frames where its ramp would start before 0. `label` names the
+ * chain's labels uniquely in the graph. Null for a constant opacity (the timed filters' `lutyuv`) and
+ * where the clip is opaque on every shown frame.
+ */
+export function opacityChain(
+  opacity: Property<number>,
+  clip: CompositionClip,
+  rangeStart: number,
+  fps: number,
+  shown: { first: number; end: number },
+  label: string,
+): string | null {
+  if (!isKeyframed(opacity)) return null;
+  const rate = frameRateText(fps);
+  const offset = clip.start - rangeStart;
+  const parts: string[] = [];
+  let faded = false;
+  for (const piece of piecesOf(opacity, clip, fps, 0.5 / 255)) {
+    const start = piece.start + offset;
+    const end = piece.end + offset;
+    const frames = framesOf(start, end, fps);
+    const first = Math.max(frames.first, shown.first);
+    const last = Math.min(frames.end, shown.end);
+    if (last <= first) continue;
+    const cut = `trim=start_pts=${first}:end_pts=${last}`;
+    const [from, to] = [piece.from, piece.to].map((level) => Math.min(1, Math.max(0, level)));
+    if (Math.abs(to - from) < FLAT) {
+      const level = (from + to) / 2;
+      faded ||= level < 1;
+      parts.push(level < 1 ? `${cut},lutyuv=a='val*${fine(level)}'` : cut);
+      continue;
+    }
+    faded = true;
+    // The fade's factor runs 0 → 1 (in) or 1 → 0 (out) over `length` from `begin`, through from and to here.
+    const length = (end - start) / Math.abs(to - from);
+    const begin = to > from ? start - from * length : start - (1 - from) * length;
+    const later = Math.max(0, Math.ceil(-begin * fps));
+    const type = to > from ? 'in' : 'out';
+    parts.push(
+      `${cut},setpts=PTS+${later}/(${rate})/TB,fade=t=${type}:st=${fine(begin + later / fps)}:d=${fine(length)}:alpha=1`,
+    );
+  }
+  if (!faded) return null;
+  const names = parts.map((_, i) => `[${label}o${i}]`);
+  const pieces = parts.map((part, i) => `${names[i]}${part}[${label}p${i}]`);
+  return (
+    `split=${parts.length}${names.join('')};${pieces.join(';')};` +
+    `${parts.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${parts.length}:v=1:a=0,` +
+    `setpts=(N+${shown.first})/(${rate})/TB`
+  );
+}
