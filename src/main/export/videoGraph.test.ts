@@ -721,7 +721,7 @@ describe('keyframed size, turn, crop and text style', () => {
     const { file, composition } = await renderDocument(dir, `placed-${name.replace(/\W+/g, '-')}`, document, FRAME);
     for (const n of [0, 7, 15, 22, 30, 38, 45]) {
       const layer = frameAt(composition, n / FRAME.fps).layers[0];
-      const placed = placeLayer(FRAME, red, layer.transform);
+      const placed = placeLayer(FRAME, { width: 320, height: 180 }, layer.transform);
       const picture = await frameOf(file, n);
       let wrong = 0;
       for (let y = 0; y < FRAME.height; y++) {

@@ -393,8 +393,8 @@ describe('a locked track refuses drops and deletes', () => {
 describe('keys stay on their frames when the head of a clip moves', () => {
   // Keys in clip time: at 1 s and 3 s of a clip at speed 2 (source 2 s and 6 s past its trimStart).
   const keys = [
-    { time: 1, value: 0, interpolation: 'linear' },
-    { time: 3, value: 100, interpolation: 'linear' },
+    { time: 1, value: 0, interpolation: 'linear' as const },
+    { time: 3, value: 100, interpolation: 'linear' as const },
   ];
   const start = (fields: Partial<TimelineClip>, extra: Partial<EditorState> = {}) =>
     stateWith(
