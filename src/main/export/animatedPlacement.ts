@@ -107,14 +107,14 @@ export function animatedPlacement(
   // one picture pixel is fitted/width output pixels at scale 1. perspective counts pixels at their centres.
   const perX = fixed(fitted.width / width);
   const perY = fixed(fitted.height / height);
+  // Each corner keeps the size and the angle in the expression's variables 0 and 1, so each is written once.
   const corner = (u: number, v: number) => {
     const du = fixed(u + 0.5 - MARGIN - width / 2);
     const dv = fixed(v + 0.5 - MARGIN - height / 2);
-    const along = `${du}*${perX}*${size}`;
-    const down = `${dv}*${perY}*${size}`;
+    const kept = `st(0,${size});st(1,${angle})`;
     return [
-      `${centreX}+${along}*cos(${angle})-${down}*sin(${angle})-0.5`,
-      `${centreY}+${along}*sin(${angle})+${down}*cos(${angle})-0.5`,
+      `${kept};${centreX}+${du}*${perX}*ld(0)*cos(ld(1))-${dv}*${perY}*ld(0)*sin(ld(1))-0.5`,
+      `${kept};${centreY}+${du}*${perX}*ld(0)*sin(ld(1))+${dv}*${perY}*ld(0)*cos(ld(1))-0.5`,
     ];
   };
   const corners = [

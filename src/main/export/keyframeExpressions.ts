@@ -91,9 +91,8 @@ export function opacityChain(
     const begin = to > from ? start - from * length : start - (1 - from) * length;
     const later = Math.max(0, Math.ceil(-begin * fps));
     const type = to > from ? 'in' : 'out';
-    parts.push(
-      `${cut},setpts=PTS+${later}/(${rate})/TB,fade=t=${type}:st=${fine(begin + later / fps)}:d=${fine(length)}:alpha=1`,
-    );
+    const shift = later > 0 ? `,setpts=PTS+${later}/(${rate})/TB` : '';
+    parts.push(`${cut}${shift},fade=t=${type}:st=${fine(begin + later / fps)}:d=${fine(length)}:alpha=1`);
   }
   if (!faded) return null;
   const names = parts.map((_, i) => `[${label}o${i}]`);

@@ -736,6 +736,20 @@ describe('keyframed size, turn, crop and text style', () => {
     }
   });
 
+  it('follows opacity keys that rise from half, fall, hold and ease, frame by frame', async () => {
+    const opacity = [key(0, 50), key(0.4, 100), key(0.8, 20, 'hold'), key(1.2, 60, 'easeInOut'), key(1.6, 100)];
+    const document = documentOf(
+      [clipOf('red', red, { duration: 2, keyframes: { opacity } } as Partial<ClipInput>)],
+      [red],
+    );
+    const { file, composition } = await renderDocument(dir, 'opacity-keys', document, FRAME);
+    for (const n of [0, 5, 12, 20, 25, 33, 36, 45]) {
+      const wanted = 255 * frameAt(composition, n / FRAME.fps).layers[0].opacity;
+      const [level] = pixelAt(await frameOf(file, n), 160, 90);
+      expect(Math.abs(level - wanted), `frame ${n}: ${level} for ${wanted.toFixed(1)}`).toBeLessThanOrEqual(4);
+    }
+  });
+
   it('grows a text and turns its colour along their keys', async () => {
     const frame = { width: 640, height: 360, fps: 25 };
     const document = documentOf(
