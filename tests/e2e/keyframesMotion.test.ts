@@ -21,7 +21,7 @@ import {
 } from '../../src/main/ffmpeg/testFixtures.js';
 import { resolveFontFile } from '../../src/main/export/fontFile.js';
 import { renderComposition } from '../../src/main/export/renderComposition.js';
-import type { Picture } from '../../src/main/export/testRender.js';
+import { renderDocument, type Picture } from '../../src/main/export/testRender.js';
 import { openProject, previewShot, psnr, scaledFrame, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
@@ -65,6 +65,35 @@ function centreOf(picture: Picture): { x: number; y: number } {
     y += Math.floor(i / picture.width) + 0.5;
   }
   return { x: x / count, y: y / count };
+}
+
+/** The box of a text's ink over black and the mean colour of its fully inked pixels (near the strongest). */
+function inkOf(picture: Picture): { width: number; height: number; colour: number[] } {
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+  const sum = [0, 0, 0];
+  let full = 0;
+  const strengthOf = (i: number) => Math.max(picture.data[3 * i], picture.data[3 * i + 1], picture.data[3 * i + 2]);
+  let strongest = 0;
+  for (let i = 0; i < picture.width * picture.height; i++) strongest = Math.max(strongest, strengthOf(i));
+  for (let i = 0; i < picture.width * picture.height; i++) {
+    const rgb = [0, 1, 2].map((c) => picture.data[3 * i + c]);
+    const strength = Math.max(...rgb);
+    if (strength < 60) continue;
+    const x = i % picture.width;
+    const y = Math.floor(i / picture.width);
+    box.left = Math.min(box.left, x);
+    box.right = Math.max(box.right, x + 1);
+    box.top = Math.min(box.top, y);
+    box.bottom = Math.max(box.bottom, y + 1);
+    if (strength < 0.9 * strongest) continue;
+    full++;
+    rgb.forEach((value, c) => (sum[c] += value));
+  }
+  return {
+    width: box.right - box.left,
+    height: box.bottom - box.top,
+    colour: sum.map((value) => Math.round(value / full)),
+  };
 }
 
 /** The first channel of a file's sound as 32-bit floats at 48 kHz. */
@@ -198,6 +227,85 @@ describe('keyframed motion in the preview and the export', () => {
       const level = levelAt(heard, seconds);
       console.log(`${seconds.toFixed(1)} s: ${level.toFixed(2)} dB, ramp ${wanted.toFixed(2)} dB`);
       expect.soft(Math.abs(level - wanted), `sound at ${seconds} s`).toBeLessThanOrEqual(1);
+    }
+  }, 300_000);
+
+  it("draws a text's keyed size and colour alike at its frames", async () => {
+    const text = {
+      id: 'title',
+      mediaId: '',
+      mediaPath: '',
+      mediaName: 'text',
+      startTime: 0,
+      duration: 2,
+      trackIndex: 0,
+      isTextClip: true,
+      text: 'HHH',
+      textPositionX: 0.5,
+      textPositionY: 0.5,
+      keyframes: {
+        fontSize: [key(0, 90, 'linear'), key(2, 270)],
+        textColor: [
+          { time: 0, value: '#ff2020', interpolation: 'linear' },
+          { time: 2, value: '#2020ff', interpolation: 'linear' },
+        ],
+      },
+    };
+    // A clip of the halves after the text, so the project has a library item to wait for.
+    const after = {
+      id: 'later',
+      mediaId: 'media-halves',
+      mediaPath: 'file:///' + source,
+      mediaName: 'halves',
+      startTime: 3,
+      duration: 1,
+      trackIndex: 1,
+    };
+    const tracks = [
+      { index: 0, label: 'Text 1', type: 'text', color: '#ff9800' },
+      { index: 1, label: 'Video 1', type: 'video', color: '#4a9eff' },
+    ];
+    const mediaFiles = [
+      { id: 'media-halves', path: source, name: 'text halves', type: 'video', duration: 3, fps: FPS, ...SOURCE },
+    ];
+    const document = {
+      id: 'project-text',
+      name: 'text',
+      version: 4,
+      createdAt: 1,
+      updatedAt: 1,
+      mediaFiles,
+      timeline: { clips: [text, after], tracks },
+      settings: {},
+    };
+    await openProject(page, fixtures, 'text-keys', document, 'text halves');
+    const shots: Array<Awaited<ReturnType<typeof previewShot>>> = [];
+    const steps = [3, 10, 17];
+    let at = 0;
+    for (const step of steps) {
+      await stepPreview(page, at, step);
+      at = step;
+      shots.push(await previewShot(page, fixtures));
+    }
+    const input = { timelineClips: [text, after], tracks, mediaFiles } as unknown as CompositionInput;
+    const { file } = await renderDocument(
+      fixtures,
+      'text-keys',
+      input,
+      { ...shots[0].size, fps: FPS },
+      { start: 0, end: 2 },
+    );
+    for (const [i, step] of steps.entries()) {
+      const seen = await scaledFrame(shots[i].file, shots[i].size, SOURCE);
+      const exported = await scaledFrame(file, shots[i].size, SOURCE, Math.round(step * PREVIEW_STEP * FPS));
+      const [a, b] = [inkOf(seen), inkOf(exported)];
+      console.log(
+        `${(step * PREVIEW_STEP).toFixed(1)} s: ink ${a.width}×${a.height} ${a.colour} against ${b.width}×${b.height} ${b.colour}`,
+      );
+      // The size within a pixel and a half each way, the colour within a few levels.
+      expect(Math.abs(a.width - b.width)).toBeLessThanOrEqual(3);
+      expect(Math.abs(a.height - b.height)).toBeLessThanOrEqual(3);
+      a.colour.forEach((channel, c) => expect(Math.abs(channel - b.colour[c])).toBeLessThanOrEqual(12));
     }
   }, 300_000);
 });

@@ -8,7 +8,7 @@
  */
 import type { AnimatedTransform, CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
-import { NO_CROP, placeLayer, type Crop } from '../../shared/composition/transform.js';
+import { displaySize, NO_CROP, placeLayer, type Crop } from '../../shared/composition/transform.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { timeExpression, withTimeAs } from './keyframeExpressions.js';
 
@@ -16,14 +16,13 @@ import { timeExpression, withTimeAs } from './keyframeExpressions.js';
 const MARGIN = 4;
 /** The largest the picture is scaled before the turn, in frame sizes: larger ones are drawn up from this. */
 const LARGEST_SCALE = 2;
-
 /** Whether the clip's size, turn or crop changes over its time (its position alone moves its overlay). */
 export function hasAnimatedPlacement(transform: AnimatedTransform): boolean {
   return isKeyframed(transform.scale) || isKeyframed(transform.rotation) || isKeyframed(transform.crop);
 }
 
 export interface AnimatedPlacement {
-  /** The size the picture is scaled to first: the whole uncropped picture at its largest, even sides. */
+  /** The size the picture is scaled to first (the whole uncropped picture, even sides): its own, or smaller. */
   width: number;
   height: number;
   /** Filters of the scaled picture in yuva420p that cut its crop away, before its timed transparency. */
@@ -64,9 +63,17 @@ export function animatedPlacement(
   for (let n = shown.first; n < shown.end; n++)
     largest = Math.max(largest, valueAt(transform.scale, rangeStart + n / fps - clip.start));
   const fitted = placeLayer(frame, clip.media, { x: 0.5, y: 0.5, scale: 1, rotation: 0, crop: NO_CROP });
-  const scale = Math.min(largest, LARGEST_SCALE);
-  const width = even(fitted.width * scale);
-  const height = even(fitted.height * scale);
+  // The source as it is where it is no more than twice the largest size drawn (a scale to its own size costs
+  // nothing, and perspective draws it smaller or larger as well as a scale would); a larger one is first
+  // brought down to that size, as is one of unknown size.
+  const needed = {
+    width: fitted.width * Math.min(largest, LARGEST_SCALE),
+    height: fitted.height * Math.min(largest, LARGEST_SCALE),
+  };
+  const own = clip.media && clip.media.width > 0 && clip.media.height > 0 ? displaySize(frame, clip.media) : null;
+  const kept = own && own.width <= 2 * needed.width && own.height <= 2 * needed.height ? own : needed;
+  const width = even(kept.width);
+  const height = even(kept.height);
   if (!(largest > 0) || fitted.width * largest < 0.5 || fitted.height * largest < 0.5) return null;
 
   const crop: string[] = [];
