@@ -10,7 +10,7 @@ import type { AnimatedTransform, CompositionClip, OutputFrame } from '../../shar
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
 import { displaySize, NO_CROP, placeLayer, type Crop } from '../../shared/composition/transform.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
-import { timeExpression, withTimeAs } from './keyframeExpressions.js';
+import { piecewiseExpression, timeExpression, withTimeAs } from './keyframeExpressions.js';
 
 /** Transparent pixels around the picture: `perspective` repeats the edge outwards, so the edge is clear. */
 const MARGIN = 4;
@@ -81,7 +81,7 @@ export function animatedPlacement(
   if (isKeyframed(transform.crop)) {
     // The kept part as a mask of the frame's time T, in each plane's own pixels (W, H).
     const [left, top, right, bottom] = sides.map((side) =>
-      withTimeAs(timeExpression(side, clip, rangeStart, fps, 0.25 / Math.max(width, height)), 'T'),
+      withTimeAs(piecewiseExpression(side, clip, rangeStart, fps, 0.25 / Math.max(width, height)), 'T'),
     );
     const inside = `gte(X,W*${left})*lt(X,W*(1-${right}))*gte(Y,H*${top})*lt(Y,H*(1-${bottom}))`;
     crop.push(`geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a='alpha(X,Y)*${inside}'`);
@@ -103,13 +103,11 @@ export function animatedPlacement(
   const canvasWidth = even(Math.max(frame.width, width + 2 * MARGIN));
   const canvasHeight = even(Math.max(frame.height, height + 2 * MARGIN));
   const time = `(on-1+${shown.first})/(${rate})`;
-  const at = (property: Property<number>, tolerance: number) =>
-    withTimeAs(timeExpression(property, clip, rangeStart, fps, tolerance), time);
-  const reach = Math.hypot(fitted.width, fitted.height) * Math.max(1, largest);
-  const size = at(transform.scale, 0.25 / Math.max(fitted.width, fitted.height));
-  const angle = `(${at(transform.rotation, ((0.25 / reach) * 180) / Math.PI)})*${fixed(Math.PI / 180)}`;
-  const centreX = `${frame.width}*${at(transform.x, 0.25 / frame.width)}`;
-  const centreY = `${frame.height}*${at(transform.y, 0.25 / frame.height)}`;
+  const at = (property: Property<number>) => withTimeAs(timeExpression(property, clip, rangeStart), time);
+  const size = at(transform.scale);
+  const angle = `(${at(transform.rotation)})*${fixed(Math.PI / 180)}`;
+  const centreX = `${frame.width}*${at(transform.x)}`;
+  const centreY = `${frame.height}*${at(transform.y)}`;
   // A canvas pixel's centre (u + ½) lies (u + ½ − margin − width/2) picture pixels from the picture's centre;
   // one picture pixel is fitted/width output pixels at scale 1. perspective counts pixels at their centres.
   const perX = fixed(fitted.width / width);

@@ -13,7 +13,7 @@ import { isKeyframed, valueAt } from '../../shared/composition/property.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
-import { timeExpression } from './keyframeExpressions.js';
+import { piecewiseExpression } from './keyframeExpressions.js';
 import type { GraphInput } from './videoGraph.js';
 
 export interface AudioGraph {
@@ -104,9 +104,10 @@ const clamp01 = (expr: string) => `max(0,min(1,${expr}))`;
 function gainExpression(piece: HeardPiece): string | null {
   const { clip } = piece;
   const keyed = clip.sound!.volume;
-  // Keyframed volume follows its keys within a thousandth of the gain, checked every 5 ms.
+  // Keyframed volume follows its keys within a thousandth of the gain, checked every 5 ms, as straight
+  // pieces: the expression is evaluated for every sample.
   const volume = isKeyframed(keyed)
-    ? timeExpression(keyed, clip, piece.start, VOLUME_GRID, 0.001)
+    ? piecewiseExpression(keyed, clip, piece.start, VOLUME_GRID, 0.001)
     : num(valueAt(keyed, piece.start - clip.start));
   const length = clip.end - clip.start;
   // Timeline time T = piece.start + t; the clip's own offset is T − clip.start, held to its length.

@@ -7,6 +7,7 @@
 import type { CompositionClip } from '../../shared/composition/composition.js';
 import { ffmpegExpression, piecewiseLinear, type LinearSegment } from '../../shared/composition/linearSegments.js';
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
+import { segmentCurve, type Keyframe } from '../../shared/records/keyframes.js';
 import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
 import { frameRateText } from './frameRate.js';
 
@@ -20,11 +21,66 @@ function piecesOf(property: Property<number>, clip: CompositionClip, fps: number
   return piecewiseLinear(property, 0, clip.end - clip.start, fps, tolerance);
 }
 
+/** Bisection steps that find an eased segment's curve parameter: well within a millionth of the segment. */
+const CURVE_STEPS = 30;
+
 /**
- * The property as an expression of `t` (the output's time; clip time is t − (clip start − range start)),
- * within `tolerance` in its own units; a constant is its number.
+ * One key's segment towards the next as an expression of `t`, exactly as `valueAt` reads it: a hold its value,
+ * a line its line, a curve by solving the curve's x for its parameter by bisection in the expression's
+ * variables 2 to 5 (so an expression may keep its own values in 0 and 1).
  */
-export function timeExpression(
+function segmentText(from: Keyframe<number>, to: Keyframe<number>, timeOffset: number): string {
+  const curve = segmentCurve(from);
+  if (curve === null || from.value === to.value) return fine(from.value);
+  const start = fine(from.time + timeOffset);
+  const span = to.time - from.time;
+  const rise = to.value - from.value;
+  if (curve.every((value, i) => value === [0, 0, 1, 1][i]))
+    return `(${fine(from.value)}+${fine(rise / span)}*(t-${start}))`;
+  const [x1, y1, x2, y2] = curve.map(fine);
+  const at = (a: string, b: string, s: string) =>
+    `(3*(1-${s})*(1-${s})*${s}*${a}+3*(1-${s})*${s}*${s}*${b}+${s}*${s}*${s})`;
+  const progress = `(t-${start})/${fine(span)}`;
+  const middle = '(ld(2)+ld(3))/2';
+  const solve =
+    `st(2,0);st(3,1);st(4,0);st(5,${progress});` +
+    `while(lt(ld(4),${CURVE_STEPS}),if(lt(${at(x1, x2, middle)},ld(5)),st(2,${middle}),st(3,${middle}));st(4,ld(4)+1))`;
+  return `(${solve};${fine(from.value)}+${fine(rise)}*${at(y1, y2, middle)})`;
+}
+
+/** Segments as a balanced tree of `if(lt(t,start),…,…)`, so the parser's nesting stays shallow. */
+function segmentTree(keys: readonly Keyframe<number>[], timeOffset: number): string {
+  if (keys.length === 2) return segmentText(keys[0], keys[1], timeOffset);
+  const half = Math.floor(keys.length / 2);
+  const left = segmentTree(keys.slice(0, half + 1), timeOffset);
+  const right = segmentTree(keys.slice(half), timeOffset);
+  return `if(lt(t,${fine(keys[half].time + timeOffset)}),${left},${right})`;
+}
+
+/**
+ * The property as an expression of `t` (the output's time; clip time is t − (clip start − range start)), the
+ * keys' own curves exactly, for filters that evaluate it once a frame: before the first key its value, after
+ * the last the last's. A constant is its number.
+ */
+export function timeExpression(property: Property<number>, clip: CompositionClip, rangeStart: number): string {
+  if (!isKeyframed(property)) return fine(valueAt(property, 0));
+  // Of keys at one time the last starts the next segment, as `valueAt` reads them.
+  const keys = property.keyframes.filter((key, i, all) => i + 1 === all.length || all[i + 1].time > key.time);
+  const offset = clip.start - rangeStart;
+  const first = keys[0];
+  const last = keys[keys.length - 1];
+  if (keys.length === 1) return fine(first.value);
+  return (
+    `if(lt(t,${fine(first.time + offset)}),${fine(first.value)},` +
+    `if(lt(t,${fine(last.time + offset)}),${segmentTree(keys, offset)},${fine(last.value)}))`
+  );
+}
+
+/**
+ * The property as straight pieces in an expression of `t`, within `tolerance` at every frame (of `fps`):
+ * cheaper where it is evaluated for every sample.
+ */
+export function piecewiseExpression(
   property: Property<number>,
   clip: CompositionClip,
   rangeStart: number,

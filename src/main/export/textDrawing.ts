@@ -99,14 +99,13 @@ function layoutsOver(
 }
 
 /** An expression of `t` of a text colour "#rrggbb" that changes: each channel to the nearest level, in hexadecimal. */
-function colorExpression(color: Property<string>, clip: CompositionClip, rangeStart: number, fps: number): string {
+function colorExpression(color: Property<string>, clip: CompositionClip, rangeStart: number): string {
   const keys = isKeyframed(color) ? color.keyframes : [];
   const channel = (at: number): Property<number> => ({
     keyframes: keys.map((key) => ({ ...key, value: parseInt(key.value.slice(at, at + 2), 16) })),
   });
   // drawtext expands %{eif:…:x:2} in the colour's text at every frame.
-  const hex = (at: number) =>
-    `%{eif:clip(round(${timeExpression(channel(at), clip, rangeStart, fps, 0.25)}),0,255):x:2}`;
+  const hex = (at: number) => `%{eif:clip(round(${timeExpression(channel(at), clip, rangeStart)}),0,255):x:2}`;
   return `#${hex(1)}${hex(3)}${hex(5)}`;
 }
 
@@ -129,14 +128,14 @@ export function buildTextFilters(
   if (text.trim() === '') return null;
   const { fps } = frame;
   const clipTime = Math.max(0, rangeStart + frames.first / fps - clip.start);
-  const keyed = (property: Property<number>, tolerance: number) =>
-    isKeyframed(property) ? timeExpression(property, clip, rangeStart, fps, tolerance) : null;
+  const keyed = (property: Property<number>) =>
+    isKeyframed(property) ? timeExpression(property, clip, rangeStart) : null;
   // Font size in the picture's pixels, and the text's centre, over time (null where they hold).
   const sizeScale = frame.height / TEXT_REFERENCE_HEIGHT;
-  const keyedSize = keyed(content.style.fontSize, 0.25 / sizeScale);
+  const keyedSize = keyed(content.style.fontSize);
   const size = keyedSize && `${short(sizeScale)}*${keyedSize}`;
-  const centreX = keyed(picture.transform.x, 0.25 / frame.width);
-  const centreY = keyed(picture.transform.y, 0.25 / frame.height);
+  const centreX = keyed(picture.transform.x);
+  const centreY = keyed(picture.transform.y);
 
   const start = clip.start - rangeStart;
   // The entrance's progress, 0 → 1 over its first second.
@@ -144,7 +143,7 @@ export function buildTextFilters(
   const fades: string[] = [];
   if (clip.fadeIn > 0) fades.push(`clip((t-${short(start)})/${short(clip.fadeIn)},0,1)`);
   if (clip.fadeOut > 0) fades.push(`clip((${short(clip.end - rangeStart)}-t)/${short(clip.fadeOut)},0,1)`);
-  const keyedOpacity = keyed(picture.opacity, 0.5 / 255);
+  const keyedOpacity = keyed(picture.opacity);
   const opacity = keyedOpacity ? `clip(${keyedOpacity},0,1)` : short(valueAt(picture.opacity, clipTime));
   const entering = content.animation === 'fadeIn' || content.animation === 'slideIn';
   const alpha = [opacity, ...fades, ...(entering ? [entrance] : [])].join('*');
@@ -155,7 +154,7 @@ export function buildTextFilters(
       ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
       : '';
   const color = isKeyframed(content.style.textColor)
-    ? `fontcolor_expr=${escapeFilterValue(colorExpression(content.style.textColor, clip, rangeStart, fps))}`
+    ? `fontcolor_expr=${escapeFilterValue(colorExpression(content.style.textColor, clip, rangeStart))}`
     : `fontcolor=${toFontColor(valueAt(content.style.textColor, clipTime))}`;
   const common = (layoutSize: number) =>
     `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize='${size ?? short(layoutSize)}'` +

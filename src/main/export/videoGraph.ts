@@ -240,8 +240,8 @@ function clipLayer(
   }
   const timed = timedPicture(clip, box, range.start, fps, overBlack);
   if (timed.filters.length > 0) stages.push(timed.filters.join(','));
-  const x = movingCoordinate(clip.picture!.transform.x, frame.width, box.x - placed.pivotX, clip, range.start, fps);
-  const y = movingCoordinate(clip.picture!.transform.y, frame.height, box.y - placed.pivotY, clip, range.start, fps);
+  const x = movingCoordinate(clip.picture!.transform.x, frame.width, box.x - placed.pivotX, clip, range.start);
+  const y = movingCoordinate(clip.picture!.transform.y, frame.height, box.y - placed.pivotY, clip, range.start);
   return {
     chain: `[${index}:v]${stages.join(',')}${label}`,
     x: timed.shiftX ? `${x}+${timed.shiftX}` : x,
@@ -251,7 +251,7 @@ function clipLayer(
 
 /**
  * Where the picture's corner goes along one side: the centre (`centre`, a fraction of the frame's `size`)
- * plus `offset` pixels, rounded; for keyframes, an expression of the output's time `t` within half a pixel.
+ * plus `offset` pixels, rounded; for keyframes, an expression of the output's time `t`.
  */
 function movingCoordinate(
   centre: Property<number>,
@@ -259,10 +259,9 @@ function movingCoordinate(
   offset: number,
   clip: CompositionClip,
   rangeStart: number,
-  fps: number,
 ): string {
   if (!isKeyframed(centre)) return String(Math.round(valueAt(centre, 0) * size + offset));
-  return `${size}*${timeExpression(centre, clip, rangeStart, fps, 0.5 / size)}+${num(Number(offset.toFixed(3)))}`;
+  return `${size}*${timeExpression(centre, clip, rangeStart)}+${num(Number(offset.toFixed(3)))}`;
 }
 
 /** A position rounded as 4:2:0 pictures place one another (to an even pixel). */
