@@ -77,11 +77,14 @@ export function animatedPlacement(
   if (!(largest > 0) || fitted.width * largest < 0.5 || fitted.height * largest < 0.5) return null;
 
   const crop: string[] = [];
-  const sides = (['left', 'top', 'right', 'bottom'] as const).map((side) => cropSide(transform.crop, side));
   if (isKeyframed(transform.crop)) {
-    // The kept part as a mask of the frame's time T, in each plane's own pixels (W, H).
-    const [left, top, right, bottom] = sides.map((side) =>
-      withTimeAs(piecewiseExpression(side, clip, rangeStart, fps, 0.25 / Math.max(width, height)), 'T'),
+    // The kept part as a mask of the frame's time T, in each plane's own pixels (W, H); as straight pieces,
+    // since geq evaluates it for every pixel.
+    const [left, top, right, bottom] = (['left', 'top', 'right', 'bottom'] as const).map((side) =>
+      withTimeAs(
+        piecewiseExpression(cropSide(transform.crop, side), clip, rangeStart, fps, 0.25 / Math.max(width, height)),
+        'T',
+      ),
     );
     const inside = `gte(X,W*${left})*lt(X,W*(1-${right}))*gte(Y,H*${top})*lt(Y,H*(1-${bottom}))`;
     crop.push(`geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a='alpha(X,Y)*${inside}'`);
@@ -116,10 +119,10 @@ export function animatedPlacement(
   const corner = (u: number, v: number) => {
     const du = fixed(u + 0.5 - MARGIN - width / 2);
     const dv = fixed(v + 0.5 - MARGIN - height / 2);
-    const kept = `st(0,${size});st(1,${angle})`;
+    const stored = `st(0,${size});st(1,${angle})`;
     return [
-      `${kept};${centreX}+${du}*${perX}*ld(0)*cos(ld(1))-${dv}*${perY}*ld(0)*sin(ld(1))-0.5`,
-      `${kept};${centreY}+${du}*${perX}*ld(0)*sin(ld(1))+${dv}*${perY}*ld(0)*cos(ld(1))-0.5`,
+      `${stored};${centreX}+${du}*${perX}*ld(0)*cos(ld(1))-${dv}*${perY}*ld(0)*sin(ld(1))-0.5`,
+      `${stored};${centreY}+${du}*${perX}*ld(0)*sin(ld(1))+${dv}*${perY}*ld(0)*cos(ld(1))-0.5`,
     ];
   };
   const corners = [

@@ -1,8 +1,10 @@
 /**
- * Keyframed properties as FFmpeg evaluates them: an expression of the output's time for the filters that
- * read one per frame (overlay, drawtext, perspective, volume), and a clip's opacity as one alpha `fade` per
- * straight piece, which costs a multiplication per pixel where a `geq` would evaluate the expression there.
- * Times are seconds of the graph's output (0 at the rendered range's start).
+ * Keyframed properties as FFmpeg evaluates them. For the filters that read an expression once a frame
+ * (overlay, drawtext, perspective) the keys' own segments, eased ones solved in the expression, exactly as
+ * `valueAt` reads them; where an expression is evaluated for every pixel or sample (geq, aeval), straight
+ * pieces within a tolerance (`piecewiseLinear`), which cost a comparison or two; and a clip's opacity as one
+ * alpha `fade` per straight piece, a multiplication per pixel. Times are seconds of the graph's output (0 at
+ * the rendered range's start).
  */
 import type { CompositionClip } from '../../shared/composition/composition.js';
 import { ffmpegExpression, piecewiseLinear, type LinearSegment } from '../../shared/composition/linearSegments.js';

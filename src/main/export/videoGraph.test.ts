@@ -736,6 +736,23 @@ describe('keyframed size, turn, crop and text style', () => {
     }
   });
 
+  it('draws a range of a keyframed clip as those frames of the whole, as a segment of an export does', async () => {
+    const keyframes = {
+      x: [key(0, 0.3, 'easeInOut'), key(2, 0.7)],
+      scale: [key(0, 0.4), key(2, 0.9)],
+      rotation: [key(0, 0), key(2, 60)],
+      opacity: [key(0.5, 20), key(1.5, 100)],
+    };
+    const document = documentOf([clipOf('bars', bars, { duration: 2, keyframes } as Partial<ClipInput>)], [bars]);
+    const whole = (await renderDocument(dir, 'keyed-whole', document, FRAME)).file;
+    const part = (await renderDocument(dir, 'keyed-part', document, FRAME, { start: 0.8, end: 1.6 })).file;
+    for (const n of [0, 7, 19]) {
+      const [a, b] = await Promise.all([frameOf(whole, n + 20), frameOf(part, n)]);
+      const most = a.data.reduce((worst, value, i) => Math.max(worst, Math.abs(value - b.data[i])), 0);
+      expect(most, `frame ${n + 20}`).toBeLessThanOrEqual(2);
+    }
+  });
+
   it('follows opacity keys that rise from half, fall, hold and ease, frame by frame', async () => {
     const opacity = [key(0, 50), key(0.4, 100), key(0.8, 20, 'hold'), key(1.2, 60, 'easeInOut'), key(1.6, 100)];
     const document = documentOf(
