@@ -13,7 +13,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { alternatingRounds, median, writeBenchResult, type BenchRow } from './benchResult.js';
+import { alternatingRounds, benchDir, median, writeBenchResult, type BenchRow } from './benchResult.js';
 
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
@@ -180,18 +180,44 @@ function handWrittenArgs(output: string): string[] {
   ];
 }
 
-const run = (args: string[]) => runCommand(ffmpeg, args, { timeLimit: { floorSeconds: 30 * 60 } });
+/**
+ * Runs FFmpeg under /usr/bin/time and keeps its processor seconds (user and system) in `cpu`: on a machine
+ * others load, they vary far less than the wall time.
+ */
+async function run(args: string[], cpu: number[]): Promise<void> {
+  const record = path.join(dir, 'cpu.txt');
+  await runCommand('/usr/bin/time', ['-f', '%U %S', '-o', record, ffmpeg, ...args], {
+    timeLimit: { floorSeconds: 30 * 60 },
+  });
+  const [user, system] = (await fs.readFile(record, 'utf8')).trim().split(/\s+/).slice(-2).map(Number);
+  cpu.push(user + system);
+}
 
-const rows: BenchRow[] = [];
+// A run of one half keeps the figures of the other from the last run.
+const previous = await fs
+  .readFile(path.join(benchDir, 'results', 'keyframes.json'), 'utf8')
+  .then((text) => (JSON.parse(text) as { rows: BenchRow[] }).rows)
+  .catch(() => [] as BenchRow[]);
+const rows: BenchRow[] = HALF ? previous.filter((row) => !row.metric.startsWith(HALF)) : [];
 if (HALF !== 'preview') {
+  const cpu: [number[], number[]] = [[], []];
   const [compiled, handWritten] = await alternatingRounds(
     ROUNDS,
-    async (round) => run(await compiledArgs(path.join(dir, `compiled-${round}.mp4`))),
-    (round) => run(handWrittenArgs(path.join(dir, `hand-${round}.mp4`))),
+    async (round) => run(await compiledArgs(path.join(dir, `compiled-${round}.mp4`)), cpu[0]),
+    (round) => run(handWrittenArgs(path.join(dir, `hand-${round}.mp4`)), cpu[1]),
   );
   const ratio = median(compiled) / median(handWritten);
+  const cpuRatio = median(cpu[0]) / median(cpu[1]);
   rows.push({
-    metric: `export of ${SECONDS} s at 1080p, five animated properties: compiled graphs vs hand-written`,
+    metric: 'export: processor time (user + system), compiled vs hand-written',
+    result: `${median(cpu[0]).toFixed(1)} s`,
+    baseline: `${median(cpu[1]).toFixed(1)} s`,
+    ratio: Number(cpuRatio.toFixed(3)),
+    target: '≤ 1.1×',
+    met: cpuRatio <= 1.1,
+  });
+  rows.push({
+    metric: `export of ${SECONDS} s at 1080p, five animated properties: wall time, compiled graphs vs hand-written`,
     result: `${(median(compiled) / 1000).toFixed(1)} s`,
     baseline: `${(median(handWritten) / 1000).toFixed(1)} s`,
     ratio: Number(ratio.toFixed(3)),
@@ -211,13 +237,13 @@ if (HALF !== 'export') {
   const missed = Math.max(0, 100 * (1 - played.composed / played.wanted));
   rows.push(
     {
-      metric: 'preview at 1× for 20 s: frames dropped',
+      metric: 'preview at 1× for 20 s, frames dropped',
       result: `${dropped.toFixed(1)} % of ${played.frames}`,
       target: '≤ 2 %',
       met: dropped <= 2,
     },
     {
-      metric: 'preview at 1× for 20 s: output frames composed on the canvas',
+      metric: 'preview at 1× for 20 s, output frames composed on the canvas',
       result: `${played.composed} of ${played.wanted} (${missed.toFixed(1)} % left out)`,
       target: '≤ 2 % left out',
       met: missed <= 2,
