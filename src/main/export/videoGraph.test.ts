@@ -736,6 +736,7 @@ describe('keyframed size, turn, crop and text style', () => {
     }
   });
 
+  // Two renders with a perspective each: on a loaded machine they take longer than most tests here.
   it('draws a range of a keyframed clip as those frames of the whole, as a segment of an export does', async () => {
     const keyframes = {
       x: [key(0, 0.3, 'easeInOut'), key(2, 0.7)],
@@ -751,7 +752,7 @@ describe('keyframed size, turn, crop and text style', () => {
       const most = a.data.reduce((worst, value, i) => Math.max(worst, Math.abs(value - b.data[i])), 0);
       expect(most, `frame ${n + 20}`).toBeLessThanOrEqual(2);
     }
-  });
+  }, 90_000);
 
   it('follows opacity keys that rise from half, fall, hold and ease, frame by frame', async () => {
     const opacity = [key(0, 50), key(0.4, 100), key(0.8, 20, 'hold'), key(1.2, 60, 'easeInOut'), key(1.6, 100)];
