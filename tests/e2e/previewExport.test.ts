@@ -7,7 +7,6 @@
  * and converted to RGB exactly, then compared with the canvas's pixels as they are.
  */
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +15,7 @@ import type { ClipInput, CompositionInput } from '../../src/shared/composition/c
 import { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { renderDocument, type Picture } from '../../src/main/export/testRender.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+import { frameOf, openProject, previewShot, psnr, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
 
 const run = promisify(execFile);
 
@@ -38,14 +38,6 @@ type ClipFields = Partial<ClipInput> & Record<string, unknown>;
 interface Layer {
   file: keyof typeof files | null;
   fields: ClipFields;
-}
-
-/** Peak signal-to-noise ratio of two rgb24 pictures of one size, in dB. */
-function psnr(a: Picture, b: Picture): number {
-  let sum = 0;
-  for (let i = 0; i < a.data.length; i++) sum += (a.data[i] - b.data[i]) ** 2;
-  const mse = sum / a.data.length;
-  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
 }
 
 /** The box of a picture's near-white pixels (the texts; every fixture colour is darker), as fractions of it. */
@@ -112,74 +104,15 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
     timeline: { clips: timelineClips, tracks },
     settings: {},
   };
-  const file = path.join(fixtures, `${name}.veproj`);
-  fs.writeFileSync(file, JSON.stringify(doc, null, 2));
-  await page.getByRole('button', { name: '📂', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
-  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  await expect
-    .poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent())
-    .toContain(`${name} ${used[0]}`);
-  await page.locator('body').click({ position: { x: 5, y: 300 } });
+  await openProject(page, fixtures, name, doc, `${name} ${used[0]}`);
   return { timelineClips: timelineClips as ClipInput[], tracks: tracks as CompositionInput['tracks'], mediaFiles };
 }
 
 /** The paused preview's composed picture at `seconds`, once every layer shows its frame, as rgb24. */
 async function previewPicture(seconds: number): Promise<Picture> {
-  await page.keyboard.press('Home');
-  const canvas = page.locator('canvas[aria-label="Preview picture"]');
-  // One step at a time, each waited for, so that a click on a busy machine is never lost between two others.
-  for (let step = 1; step <= Math.round(seconds / 0.1); step++) {
-    await page.getByRole('region', { name: 'Preview' }).getByRole('button', { name: '⏭️' }).click();
-    await expect
-      .poll(
-        async () => [
-          Number(await canvas.getAttribute('data-time')).toFixed(2),
-          await canvas.getAttribute('data-settled'),
-        ],
-        { timeout: 10_000 },
-      )
-      .toEqual([(step * 0.1).toFixed(2), 'true']);
-  }
-  const { png, width, height } = await canvas.evaluate((c: HTMLCanvasElement) => ({
-    png: c.toDataURL('image/png'),
-    width: c.width,
-    height: c.height,
-  }));
-  const file = path.join(fixtures, `shot-${Date.now()}.png`);
-  fs.writeFileSync(file, Buffer.from(png.split(',')[1], 'base64'));
-  return frameOf(file, { width, height });
-}
-
-/**
- * Frame `index` of a picture or video file at `size`, as rgb24: averaged down, and a video's untagged codes
- * read as a player reads them (BT.709 from 720 lines up), by the exact conversion (swscale's default path is
- * a level or two off, more than the renderers differ).
- */
-async function frameOf(file: string, size: { width: number; height: number }, index = 0): Promise<Picture> {
-  const { stdout } = await run(
-    fixtureFfmpegPath,
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index}),scale=${size.width}:${size.height}:flags=area+accurate_rnd+full_chroma_int` +
-        `:in_color_matrix=${FRAME.height >= 720 ? 'bt709' : 'bt601'}`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
-  );
-  return { ...size, data: stdout };
+  await stepPreview(page, 0, Math.round(seconds / PREVIEW_STEP));
+  const shot = await previewShot(page, fixtures);
+  return frameOf(shot.file, shot.canvas);
 }
 
 beforeAll(async () => {
@@ -290,7 +223,7 @@ describe('the paused preview against the exported frame', () => {
       const document = await openTimeline(slug, clips);
       const seen = await previewPicture(AT);
       const { file } = await renderDocument(fixtures, slug, document, FRAME);
-      const exported = await frameOf(file, seen, Math.floor(AT * FPS + 1e-6));
+      const exported = await frameOf(file, seen, Math.floor(AT * FPS + 1e-6), FRAME.height >= 720 ? 'bt709' : 'bt601');
       const db = psnr(seen, exported);
       console.log(`${name}: ${db.toFixed(1)} dB`);
       expect(db).toBeGreaterThanOrEqual(30);
