@@ -14,7 +14,7 @@ import {
 } from '../ffmpeg/testFixtures.js';
 import { makeFlashBeep, measureSync } from './flashBeepFixture.js';
 import { resolveFontFile } from './fontFile.js';
-import { renderComposition, type RenderOptions } from './renderComposition.js';
+import { renderComposition, segmentsAtOnce, type RenderOptions } from './renderComposition.js';
 
 const FRAME = { width: 160, height: 120, fps: 30 };
 let dir: string;
@@ -173,5 +173,19 @@ describe('the export engine', () => {
     expect(runner.peakRunning).toBeGreaterThanOrEqual(3);
     expect(runner.running).toBe(0);
     expect(await fs.readdir(folder)).toEqual([]);
+  });
+});
+
+describe('segment runs at once', () => {
+  it.each([
+    // cores, frame, inputs alive in each run → runs
+    [15, { width: 1920, height: 1080 }, 5, 3],
+    [15, { width: 1920, height: 1080 }, 10, 2],
+    [8, { width: 1920, height: 1080 }, 5, 2],
+    [15, { width: 640, height: 360 }, 10, 5],
+    [15, { width: 3840, height: 2160 }, 5, 1],
+    [2, { width: 640, height: 360 }, 1, 1],
+  ])('%i cores, %o with %i inputs each: %i', (cores, frame, inputs, expected) => {
+    expect(segmentsAtOnce(cores, frame, inputs)).toBe(expected);
   });
 });
