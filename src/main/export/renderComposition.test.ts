@@ -11,6 +11,7 @@ import {
   fixtureFfprobePath,
   makeVideo,
   removeFixtureDir,
+  topBoxes,
 } from '../ffmpeg/testFixtures.js';
 import { makeFlashBeep, measureSync } from './flashBeepFixture.js';
 import { resolveFontFile } from './fontFile.js';
@@ -68,20 +69,6 @@ interface Probed {
 }
 const probe = async (file: string) =>
   (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
-
-/** The kinds of the file's top-level MP4 boxes, in order. */
-async function topBoxes(file: string): Promise<string[]> {
-  const data = await fs.readFile(file);
-  const boxes: string[] = [];
-  for (let at = 0; at + 8 <= data.length;) {
-    let size = data.readUInt32BE(at);
-    if (size === 1) size = Number(data.readBigUInt64BE(at + 8));
-    boxes.push(data.toString('latin1', at + 4, at + 8));
-    if (size < 8) break;
-    at += size;
-  }
-  return boxes;
-}
 
 describe('the export engine', () => {
   it("gives a 6.0 s timeline with a gap a 6.0 s file at the preset's rate, its index before its data", async () => {
