@@ -1,6 +1,7 @@
 /**
- * Texts of the export: one `drawtext` per line as `layoutText` places it, in the one text font, with the
- * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it.
+ * Texts of the export: `drawtext` filters where `layoutText` places each line, in the one text font, with the
+ * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it. Lines
+ * and words that fall wholly outside the picture are left out.
  */
 import type { CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
 import { valueAt } from '../../shared/composition/property.js';
@@ -30,6 +31,9 @@ export interface TextDrawing {
  * put it (drawtext itself advances by whole pixels); longer ones a word at a time, to keep the graph small.
  */
 const PLACED_CHARACTER_LIMIT = 200;
+
+/** How far past its advance and the font's ascent and descent a glyph's ink may reach, in font sizes. */
+const INK_MARGIN = 0.25;
 
 /** The pieces of a line drawn one by one (its characters or its words, spaces left out), with where each starts. */
 function piecesOf(line: string, characters: boolean): Array<{ piece: string; at: number }> {
@@ -78,10 +82,8 @@ export function buildTextFilters(
   const alpha = [short(opacity), ...fades, ...(entering ? [entrance] : [])].join('*');
   const scale = frame.height / TEXT_REFERENCE_HEIGHT;
   const slide = content.animation === 'slideIn' ? `+(1-${entrance})*${short(TEXT_SLIDE_DISTANCE * scale)}` : '';
-  const stroke =
-    content.strokeWidth > 0
-      ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
-      : '';
+  const borderWidth = content.strokeWidth > 0 ? Math.max(1, Math.round(content.strokeWidth * scale)) : 0;
+  const stroke = borderWidth > 0 ? `:borderw=${borderWidth}:bordercolor=${toFontColor(content.strokeColor)}` : '';
   const common =
     `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layout.size)}` +
     `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
@@ -93,15 +95,27 @@ export function buildTextFilters(
       ? `*gte(t,${short(start + ((index + 1) / text.length) * ANIMATION_SECONDS)})`
       : '';
 
+  // Only what can land in the picture is drawn: a long text's lines below or above it cost a filter each
+  // on every frame. A glyph's ink may pass its advance and the font's ascent a little, and the stroke more.
+  const margin = INK_MARGIN * layout.size + borderWidth;
+  const { ascent, descent } = drawing.metrics;
+  const reaches = (from: number, to: number, size: number) => to + margin > 0 && from - margin < size;
+  // A sliding line starts lower than it ends.
+  const slideReach = content.animation === 'slideIn' ? TEXT_SLIDE_DISTANCE * scale : 0;
+  const seen = layout.lines.filter((line) =>
+    reaches(line.baseline - ascent * layout.size, line.baseline + descent * layout.size + slideReach, frame.height),
+  );
+
   // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
   const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
-  const filters = layout.lines.flatMap((line) =>
-    piecesOf(line.text, oneByOne).map(({ piece, at }) => {
+  const filters = seen.flatMap((line) =>
+    piecesOf(line.text, oneByOne).flatMap(({ piece, at }) => {
       const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
-      return (
+      if (!reaches(x, x + drawing.metrics.width(piece) * layout.size, frame.width)) return [];
+      return [
         `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}` +
-        `:y='${short(line.baseline)}-ascent${slide}':enable='(${frames.when})${revealed(line.start + at)}'`
-      );
+          `:y='${short(line.baseline)}-ascent${slide}':enable='(${frames.when})${revealed(line.start + at)}'`,
+      ];
     }),
   );
   return filters.length > 0 ? filters.join(',') : null;
