@@ -47,7 +47,7 @@ export interface RenderOptions {
   onProgress?: (percent: number) => void;
   /** The wanted length of a segment; a timeline up to 1.5 times as long is rendered in one run. Default 10 s. */
   segmentSeconds?: number;
-  /** How many segment runs go at once (within the runner's own limit). Default: as `segmentSharing` says. */
+  /** How many segment runs go at once (within the runner's own limit). Default: as `segmentsAtOnce` says. */
   parallelSegments?: number;
   /** Whether the file gets a sound stream (silent where nothing is heard). Default true. */
   sound?: boolean;
@@ -65,7 +65,7 @@ const DECODER_BYTES_PER_PIXEL = 12;
 /** What the segment runs together may hold, leaving room for the host and the sound's run within 3 GB. */
 const SEGMENTS_MEMORY_BUDGET = 2 * 2 ** 30;
 const QUIET = ['-hide_banner', '-loglevel', 'error', '-y', '-nostdin'];
-/** Share of the progress bar given to the last run, which joins the segments and encodes the sound. */
+/** Share of the progress bar given to the last run, which joins the segments and the sound. */
 const JOIN_SHARE = 5;
 
 /** How the segment runs share the machine: how many go at once and the threads each of them uses. */
