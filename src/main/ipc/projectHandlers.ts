@@ -17,6 +17,7 @@ import type { WindowDialogs } from '../windowChannel.js';
 import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface ProjectHandlerDeps {
   projects: ProjectManager;
@@ -56,7 +57,7 @@ export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | n
   const { projects: manager, dialogs } = deps;
   return failingWith('Failed to open project', async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
-      title: 'Open Project',
+      title: t('hostDialog.openProject'),
       defaultPath: manager.projectsDir,
       filters: PROJECT_FILE_FILTERS,
       properties: ['openFile'],
@@ -124,7 +125,7 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
   return failingWith('Failed to save project as', async () => {
     const name = nameOf(document);
     const { canceled, filePath } = await dialogs.showSaveDialog({
-      title: 'Save Project As',
+      title: t('hostDialog.saveProjectAs'),
       defaultPath: manager.getDefaultPath(name),
       filters: PROJECT_FILE_FILTERS,
     });

@@ -16,6 +16,7 @@ import { rolePerformer } from '../menuRoles.js';
 import type { PageMessage } from '../protocol.js';
 import type { MenuModelItem } from '../toolkitProtocol.js';
 import { APP_TITLE } from '../../shared/constants.js';
+import { t } from '../../shared/messages/catalogue.js';
 import { PAGE_COMMAND_EVENT } from '../../shared/pageCommand.js';
 import {
   MENU_BAR_HEIGHT,
@@ -174,7 +175,7 @@ export function performPageRole(role: string, platform: string): void {
       break;
     case 'toggleDevTools': {
       const acc = parseAccelerator(platform === 'darwin' ? 'Alt+Command+I' : 'Ctrl+Shift+I')!;
-      alert(`Press ${formatAccelerator(acc, platform)} to open the developer tools of this window.`);
+      alert(t('menuBar.devTools', { keys: formatAccelerator(acc, platform) }));
       break;
     }
     case 'about':
@@ -192,7 +193,7 @@ export interface MenuBar {
 export function installMenuBar(post: (message: PageMessage) => void, modal: ModalKeys): MenuBar {
   addStyles(STYLES);
   const root = toolkitRoot();
-  const bar = el('div', { class: 'bar', role: 'menubar', 'aria-label': 'Application menu' });
+  const bar = el('div', { class: 'bar', role: 'menubar', 'aria-label': t('menuBar.label') });
   let menus: { top: Entry; entries: Entry[] }[] = [];
   let platform = 'linux';
   let openIndex = -1;

@@ -18,27 +18,16 @@ import {
   type KeyframeRef,
 } from '../../editor/index.js';
 import './clipDialogs.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
-const LABELS: Record<AnimatableProperty, string> = {
-  x: 'Position X',
-  y: 'Position Y',
-  scale: 'Scale',
-  rotation: 'Rotation',
-  crop: 'Crop',
-  opacity: 'Opacity',
-  volume: 'Volume',
-  fontSize: 'Font Size',
-  textColor: 'Text Color',
-};
+/** A property's name ("Position X"). */
+function propertyLabel(property: AnimatableProperty): string {
+  return t(`keyframes.${property}`);
+}
 
-const INTERPOLATION_LABELS: Record<Interpolation, string> = {
-  hold: 'Hold',
-  linear: 'Linear',
-  easeIn: 'Ease In',
-  easeOut: 'Ease Out',
-  easeInOut: 'Ease In-Out',
-  bezier: 'Bézier',
-};
+function interpolationLabel(kind: Interpolation): string {
+  return t(`interpolations.${kind}`);
+}
 
 const CURVE_WIDTH = 560;
 const CURVE_HEIGHT = 120;
@@ -58,15 +47,15 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
   const select = (keyframe: KeyframeRef) => act({ type: 'selectKeyframe', keyframe });
 
   return (
-    <div className="clip-dialog keyframe-dialog" role="dialog" aria-label="🎯 Keyframe Editor">
+    <div className="clip-dialog keyframe-dialog" role="dialog" aria-label={t('effects.keyframeEditor')}>
       <div className="clip-dialog-head">
-        <h2 className="clip-dialog-title">🎯 Keyframe Editor</h2>
-        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>
+        <h2 className="clip-dialog-title">{t('effects.keyframeEditor')}</h2>
+        <button type="button" className="clip-dialog-x" title={t('common.close')} onClick={close}>
           ×
         </button>
       </div>
       <div className="keyframe-clip">
-        <div className="keyframe-caption">CLIP</div>
+        <div className="keyframe-caption">{t('keyframes.clip').toUpperCase()}</div>
         <strong>{clip.mediaName}</strong>
         <span className="keyframe-length">{length.toFixed(2)} s</span>
       </div>
@@ -79,12 +68,12 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
               className={`keyframe-row${property === selectedProperty ? ' current' : ''}`}
               data-property={property}
             >
-              <span className="keyframe-row-label">{LABELS[property]}</span>
+              <span className="keyframe-row-label">{propertyLabel(property)}</span>
               <button
                 type="button"
                 className="keyframe-add"
-                title={`Set a ${LABELS[property]} keyframe at the playhead`}
-                aria-label={`Set ${LABELS[property]} keyframe`}
+                title={t('keyframes.setTitle', { property: propertyLabel(property) })}
+                aria-label={t('keyframes.set', { property: propertyLabel(property) })}
                 onClick={() => act({ type: 'setKeyframeAtPlayhead', clipId: clip.id, property })}
               >
                 ◆
@@ -99,7 +88,10 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
                       <button
                         key={index}
                         type="button"
-                        aria-label={`${LABELS[property]} keyframe at ${key.time.toFixed(2)} s`}
+                        aria-label={t('keyframes.keyAt', {
+                          property: propertyLabel(property),
+                          seconds: key.time.toFixed(2),
+                        })}
                         className={`keyframe-diamond${selected?.property === property && selected.index === index ? ' selected' : ''}`}
                         style={{ left: percent(key.time) }}
                         onClick={() => select({ clipId: clip.id, property, index })}
@@ -116,12 +108,12 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
       <CurveView
         clipLength={length}
         sample={(time) => propertyValueAt(clip, selectedProperty, time)}
-        label={LABELS[selectedProperty]}
+        label={propertyLabel(selectedProperty)}
       />
       {selected && selectedKey ? (
         <div className="keyframe-fields">
           <label>
-            Time (s)
+            {t('keyframes.time')}
             <input
               type="number"
               step={0.01}
@@ -134,7 +126,7 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
             />
           </label>
           <label>
-            Value
+            {t('keyframes.value')}
             {typeof selectedKey.value === 'number' ? (
               <input
                 type="number"
@@ -156,7 +148,7 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
             )}
           </label>
           <label>
-            Interpolation
+            {t('keyframes.interpolation')}
             <select
               value={selectedKey.interpolation}
               onChange={(e) =>
@@ -169,7 +161,7 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
             >
               {INTERPOLATIONS.map((kind) => (
                 <option key={kind} value={kind}>
-                  {INTERPOLATION_LABELS[kind]}
+                  {interpolationLabel(kind)}
                 </option>
               ))}
             </select>
@@ -179,14 +171,14 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act(a
             className="tool-button"
             onClick={() => act({ type: 'removeKeyframe', keyframe: selected })}
           >
-            Delete Keyframe
+            {t('keyframes.delete')}
           </button>
         </div>
       ) : (
-        <p className="keyframe-text">Press ◆ to set a keyframe at the playhead, then pick it to change it.</p>
+        <p className="keyframe-text">{t('keyframes.help')}</p>
       )}
       <button type="button" className="tool-button primary keyframe-close" onClick={close}>
-        Close
+        {t('common.close')}
       </button>
     </div>
   );
@@ -218,12 +210,12 @@ function CurveView({
     .map((v, i) => `${(i / CURVE_SAMPLES) * CURVE_WIDTH},${CURVE_HEIGHT - 8 - heightOf(v) * (CURVE_HEIGHT - 16)}`)
     .join(' ');
   return (
-    <figure className="keyframe-curve" aria-label={`${label} over time`}>
+    <figure className="keyframe-curve" aria-label={t('keyframes.curve', { property: label })}>
       <svg viewBox={`0 0 ${CURVE_WIDTH} ${CURVE_HEIGHT}`} preserveAspectRatio="none">
         <polyline points={points} />
       </svg>
       <figcaption>
-        {label}: {low.toFixed(2)} to {high.toFixed(2)}
+        {t('keyframes.curveRange', { property: label, low: low.toFixed(2), high: high.toFixed(2) })}
       </figcaption>
     </figure>
   );

@@ -19,15 +19,9 @@ import {
 import { submenuPosition, SUBMENU_MAX_HEIGHT, SUBMENU_MIN_WIDTH } from './menuGeometry.js';
 import { SettingSlider, useCommitOnChange } from './SettingSlider.js';
 import './clipSettingsRows.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 type Submenu = 'transitions' | 'filters';
-
-/** "fade" is shown as "Fade". */
-function kindLabel(kind: string): string {
-  return kind.charAt(0).toUpperCase() + kind.slice(1);
-}
-
-export const SPEED_QUESTION = 'Enter playback speed (0.5 = half, 2 = double):';
 
 interface RowsProps {
   state: EditorState;
@@ -59,16 +53,16 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
   const keyOn = clip.chromaKey?.enabled === true;
 
   const askSpeed = () => {
-    const answer = window.prompt(SPEED_QUESTION, '1');
+    const answer = window.prompt(t('clipMenu.speedQuestion'), '1');
     act({ type: 'setSpeedFromAnswer', clipId: clip.id, answer });
   };
 
   return (
     <div className="clip-settings" onPointerLeave={clearSubmenu}>
-      <Row label="⚡ Change Speed" onPointerEnter={clearSubmenu} onClick={askSpeed} />
+      <Row label={t('clipMenu.speed')} onPointerEnter={clearSubmenu} onClick={askSpeed} />
       <div className="clip-settings-volume" onPointerEnter={clearSubmenu}>
         <SettingSlider
-          label="🔊 Volume"
+          label={t('clipMenu.volume')}
           value={readVolume(clip)}
           min={0}
           max={200}
@@ -78,18 +72,18 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         />
       </div>
       <Row
-        label="🎬 Transitions"
+        label={t('clipMenu.transitionsRow')}
         kind="transitions"
         submenu
         open={hovered === 'transitions'}
         onPointerEnter={openSubmenu('transitions')}
       >
         {hovered === 'transitions' && anchor && (
-          <SubmenuBox label="Transitions" at={anchor}>
+          <SubmenuBox label={t('clipMenu.transitions')} at={anchor}>
             {TRANSITION_TYPES.map((kind) => (
               <SubmenuItem
                 key={kind}
-                label={kindLabel(kind)}
+                label={t(`transitionKinds.${kind}`)}
                 current={clip.transition?.type === kind}
                 tone="orange"
                 onClick={() =>
@@ -101,18 +95,18 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         )}
       </Row>
       <Row
-        label="✨ Filters"
+        label={t('clipMenu.filtersRow')}
         kind="filters"
         submenu
         open={hovered === 'filters'}
         onPointerEnter={openSubmenu('filters')}
       >
         {hovered === 'filters' && anchor && (
-          <SubmenuBox label="Filters" at={anchor}>
+          <SubmenuBox label={t('clipMenu.filters')} at={anchor}>
             {FILTER_TYPES.map((kind) => (
               <SubmenuItem
                 key={kind}
-                label={kindLabel(kind)}
+                label={t(`filterKinds.${kind}`)}
                 current={readFilter(clip) === kind}
                 tone="green"
                 onClick={() =>
@@ -125,12 +119,12 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         )}
       </Row>
       <Row
-        label="🎨 Color Grading"
+        label={t('clipMenu.colorGrading')}
         onPointerEnter={clearSubmenu}
         onClick={() => act({ type: 'openColorGrading', clipId: clip.id })}
       />
       <Row
-        label={`${keyOn ? '✓' : '○'} 🎬 Chroma Key`}
+        label={`${keyOn ? '✓' : '○'} ${t('clipMenu.chromaKey')}`}
         kind={keyOn ? 'keyed' : undefined}
         pressed={keyOn}
         onPointerEnter={clearSubmenu}
@@ -138,7 +132,7 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
       />
       {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
       <Row
-        label="🎯 Keyframe Animation"
+        label={t('clipMenu.keyframes')}
         onPointerEnter={clearSubmenu}
         onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
       />
@@ -224,7 +218,7 @@ function FilterStrength({ clip, act }: { clip: TimelineClip; act: RowsProps['act
   return (
     <div className="clip-submenu-strength">
       <SettingSlider
-        label="Strength"
+        label={t('clipMenu.strength')}
         value={strength}
         min={1}
         max={100}
@@ -250,14 +244,14 @@ function KeyingControls({
   const commit = () => act({ type: 'commit' });
   const colorInput = useCommitOnChange(commit);
   return (
-    <div className="clip-keying" role="group" aria-label="Chroma key settings" onPointerEnter={onPointerEnter}>
+    <div className="clip-keying" role="group" aria-label={t('clipMenu.keySettings')} onPointerEnter={onPointerEnter}>
       <div className="clip-keying-color">
         <label className="clip-keying-swatch">
-          <span>Key colour</span>
+          <span>{t('clipMenu.keyColour')}</span>
           <input
             ref={colorInput}
             type="color"
-            aria-label="Key colour"
+            aria-label={t('clipMenu.keyColour')}
             value={key.color}
             onChange={(e) =>
               act({
@@ -273,14 +267,14 @@ function KeyingControls({
         <button
           type="button"
           className="clip-keying-pick"
-          title="Click the keyed preview picture to take its colour"
+          title={t('clipMenu.pickTitle')}
           onClick={() => act({ type: 'startChromaKeyPicking', clipId: clip.id })}
         >
-          💧 Pick
+          {t('clipMenu.pick')}
         </button>
       </div>
       <SettingSlider
-        label="Threshold"
+        label={t('clipMenu.threshold')}
         value={key.threshold || 30}
         min={1}
         max={100}
@@ -288,7 +282,7 @@ function KeyingControls({
         onCommit={commit}
       />
       <SettingSlider
-        label="Smoothing"
+        label={t('clipMenu.smoothing')}
         value={key.smoothing || 10}
         min={1}
         max={100}

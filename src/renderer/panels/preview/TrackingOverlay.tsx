@@ -14,6 +14,7 @@ import {
 import type { PreviewCommands } from './previewCommands.js';
 import { fitRect } from './previewMath.js';
 import '../analysis/analysis.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export interface TrackingOverlayProps {
   state: EditorState;
@@ -74,7 +75,7 @@ export function TrackingOverlay({ state, clip, area, analysis }: TrackingOverlay
     <div
       className={`tracking-overlay${drawing ? '' : ' done'}`}
       role={drawing ? 'application' : 'img'}
-      aria-label={drawing ? 'Draw the box to track' : 'Tracked path'}
+      aria-label={drawing ? t('preview.drawBox') : t('preview.trackedPath')}
       style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
       onPointerDown={onDown}
       onPointerMove={onMove}
@@ -121,7 +122,7 @@ export function TrackingOverlay({ state, clip, area, analysis }: TrackingOverlay
           />
         )}
       </svg>
-      {drawing && !drag && !tracking.box && <div className="tracking-hint">Drag a box around the subject</div>}
+      {drawing && !drag && !tracking.box && <div className="tracking-hint">{t('preview.drawHint')}</div>}
     </div>
   );
 }
