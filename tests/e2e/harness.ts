@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,4 +138,45 @@ export async function waitFor(predicate: () => boolean, message: string, timeout
     if (Date.now() > deadline) throw new Error(`Timed out: ${message}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A free loopback port, for the driven browser's developer port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Attaches to the host's own browser through its developer port, retrying while it starts. */
+export async function attachToDrivenBrowser(port: number): Promise<Browser> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** The editor page of a driven browser, once its bridge is there. */
+export async function drivenEditorPage(cdp: Browser): Promise<Page> {
+  let page: Page | undefined;
+  await waitFor(
+    () =>
+      !!(page = cdp
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1'))),
+    'editor page',
+    15_000,
+  );
+  await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, {
+    timeout: 15_000,
+  });
+  return page!;
 }

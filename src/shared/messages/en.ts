@@ -621,6 +621,8 @@ export const en = {
   },
   closing: {
     exportRunning: 'An export is running. Closing the window cancels it and removes its unfinished file.',
+    exportsQuestion: 'An export is running',
+    closeAnyway: 'Close Anyway',
   },
   interchange: {
     noSubtitles: 'There are no text clips to export as subtitles. Add text clips to a track first.',

@@ -622,6 +622,8 @@ export const nl: Catalogue = {
   },
   closing: {
     exportRunning: 'Er loopt een export. Het venster sluiten annuleert die en verwijdert het onvoltooide bestand.',
+    exportsQuestion: 'Er loopt een export',
+    closeAnyway: 'Toch sluiten',
   },
   interchange: {
     noSubtitles: 'Er zijn geen tekstclips om als ondertitels te exporteren. Zet eerst tekstclips op een spoor.',
