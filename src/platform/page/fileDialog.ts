@@ -52,7 +52,7 @@ button:focus-visible, select:focus-visible, input:focus-visible { outline: 2px s
 .controls textarea { font: inherit; line-height: 18px; color: #f0f0f0; background: #1e1e1e; border: 1px solid #4a4d51; border-radius: 4px;
   padding: 5px 8px; min-width: 0; width: 100%; box-sizing: border-box; resize: none; overflow: hidden; white-space: pre; }
 .controls textarea:focus-visible { outline: 2px solid #3794ff; outline-offset: 1px; }
-.controls select { min-width: 220px; }
+.controls select { min-width: 220px; max-width: 280px; text-overflow: ellipsis; }
 .hidden-toggle { grid-column: 1 / 3; display: flex; align-items: center; gap: 6px; color: #b0b0b0; }
 .buttons { display: flex; gap: 8px; justify-content: flex-end; }
 .buttons button { min-width: 84px; padding: 5px 14px; }
