@@ -4,6 +4,7 @@
  * window or keeps it. The close is the browser's own, run with the page's leave check as a close button does.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import { answerFileDialog, importThroughDialog, libraryItem } from './journey.js
 let fixtures: string;
 let video: string;
 const hosts: RunningHost[] = [];
+const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-window-close-screens-'));
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
@@ -36,6 +38,9 @@ async function drivenEditor(): Promise<{ host: RunningHost; page: Page }> {
   const browser = await attachToDrivenBrowser(port);
   browsers.push(browser);
   const page = await drivenEditorPage(browser);
+  // The host answers the browser's leave dialog, as in a window nobody else drives: this client leaves it be
+  // (without a listener, the test's client would accept it itself).
+  page.on('dialog', () => undefined);
   await page.getByRole('menubar').waitFor();
   return { host, page };
 }
@@ -84,6 +89,8 @@ describe('closing the window the host drives', () => {
     await page.getByRole('button', { name: t('jobs.cancel') }).waitFor();
 
     await closeWindow(page);
+    await exportQuestion(page).waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'export-running-question.png') });
     await exportQuestion(page)
       .getByRole('button', { name: t('saveChanges.cancel') })
       .click();

@@ -598,10 +598,10 @@ export function registerExportHandlers(
         exportDeps,
       ),
     [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) =>
-      failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
+      failingWith(t('failures.cancelExport'), () => cancelExport(jobId, jobs)),
     [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: (_event, filePath) =>
-      failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
+      failingWith(t('failures.showFolder'), () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
     [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) =>
-      failingWith('Failed to choose the export file', () => chooseOutput(request)),
+      failingWith(t('failures.chooseExport'), () => chooseOutput(request)),
   });
 }

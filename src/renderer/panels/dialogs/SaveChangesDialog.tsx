@@ -38,7 +38,7 @@ export function ExportsRunningDialog({ commands }: { commands: EditorCommands })
     <div className="modal-layer" onKeyDown={(e) => e.key === 'Escape' && answer(false)}>
       <div className="modal small-dialog save-changes" role="alertdialog" aria-modal="true" aria-label={question}>
         <h2 className="panel-title">{question}</h2>
-        <p className="save-changes-detail">{t('closing.exportRunning')}</p>
+        <p className="save-changes-detail">{t('closing.exportsDetail')}</p>
         <div className="save-changes-buttons">
           <button type="button" className="tool-button" onClick={() => answer(true)}>
             {t('closing.closeAnyway')}
