@@ -743,6 +743,15 @@ export const en = {
     overlapping_one: '{{count}} cue overlapping others went on the extra text track "{{track}}".',
     overlapping_other: '{{count}} cues overlapping others went on the extra text track "{{track}}".',
   },
+  projectFile: {
+    notList: "The project's {{what}} is not a list",
+    notRecord: "The project's {{what}} holds an entry that is not a record",
+    markerTime: "The project's marker list holds a marker without a time",
+    markerList: 'marker list',
+    clipList: 'clip list',
+    mediaLibrary: 'media library',
+    trackList: 'track list',
+  },
 } as const;
 
 /** The shape every catalogue follows: the same keys, any texts. */

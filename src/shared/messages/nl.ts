@@ -747,4 +747,13 @@ export const nl: Catalogue = {
     overlapping_one: '{{count}} cue die andere overlapt ging naar het extra tekstspoor "{{track}}".',
     overlapping_other: '{{count}} cues die andere overlappen gingen naar het extra tekstspoor "{{track}}".',
   },
+  projectFile: {
+    notList: 'De {{what}} van het project is geen lijst',
+    notRecord: 'De {{what}} van het project bevat een item dat geen record is',
+    markerTime: 'De markeringenlijst van het project bevat een markering zonder tijd',
+    markerList: 'markeringenlijst',
+    clipList: 'cliplijst',
+    mediaLibrary: 'mediabibliotheek',
+    trackList: 'sporenlijst',
+  },
 };
