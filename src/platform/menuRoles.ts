@@ -52,16 +52,16 @@ const ROLES: Record<MenuRole, RoleSpec> = {
   hideOthers: { label: 'roles.hideOthers', accelerator: 'Command+Alt+H', by: 'none', enabled: false },
   unhide: { label: 'roles.unhide', by: 'none', enabled: false },
   quit: {
-    label: (p) => (mac(p) ? 'roles.quitMac' : p === 'win32' ? 'roles.exit' : 'roles.quit'),
+    label: (p) => (mac(p) ? 'roles.quitMac' : p === 'win32' ? 'roles.exit' : 'menu.quit'),
     accelerator: (p) => (mac(p) ? 'Command+Q' : p === 'win32' ? undefined : 'Ctrl+Q'),
     by: 'host',
   },
-  undo: { label: 'roles.undo', accelerator: 'CmdOrCtrl+Z', by: 'native' },
-  redo: { label: 'roles.redo', accelerator: (p) => (p === 'win32' ? 'Ctrl+Y' : 'Shift+CmdOrCtrl+Z'), by: 'native' },
-  cut: { label: 'roles.cut', accelerator: 'CmdOrCtrl+X', by: 'native' },
-  copy: { label: 'roles.copy', accelerator: 'CmdOrCtrl+C', by: 'native' },
-  paste: { label: 'roles.paste', accelerator: 'CmdOrCtrl+V', by: 'native' },
-  selectAll: { label: 'roles.selectAll', accelerator: 'CmdOrCtrl+A', by: 'native' },
+  undo: { label: 'menu.undo', accelerator: 'CmdOrCtrl+Z', by: 'native' },
+  redo: { label: 'menu.redo', accelerator: (p) => (p === 'win32' ? 'Ctrl+Y' : 'Shift+CmdOrCtrl+Z'), by: 'native' },
+  cut: { label: 'menu.cut', accelerator: 'CmdOrCtrl+X', by: 'native' },
+  copy: { label: 'menu.copy', accelerator: 'CmdOrCtrl+C', by: 'native' },
+  paste: { label: 'menu.paste', accelerator: 'CmdOrCtrl+V', by: 'native' },
+  selectAll: { label: 'menu.selectAll', accelerator: 'CmdOrCtrl+A', by: 'native' },
   reload: { label: 'roles.reload', accelerator: 'CmdOrCtrl+R', by: 'page' },
   forceReload: { label: 'roles.forceReload', accelerator: 'Shift+CmdOrCtrl+R', by: 'host' },
   toggleDevTools: {
@@ -70,8 +70,8 @@ const ROLES: Record<MenuRole, RoleSpec> = {
     by: 'native',
   },
   resetZoom: { label: 'roles.resetZoom', accelerator: 'CmdOrCtrl+0', by: 'page' },
-  zoomIn: { label: 'roles.zoomIn', accelerator: 'CmdOrCtrl+Plus', by: 'page' },
-  zoomOut: { label: 'roles.zoomOut', accelerator: 'CmdOrCtrl+-', by: 'page' },
+  zoomIn: { label: 'menu.zoomIn', accelerator: 'CmdOrCtrl+Plus', by: 'page' },
+  zoomOut: { label: 'menu.zoomOut', accelerator: 'CmdOrCtrl+-', by: 'page' },
   togglefullscreen: {
     label: 'roles.togglefullscreen',
     accelerator: (p) => (mac(p) ? 'Ctrl+Command+F' : 'F11'),
@@ -79,9 +79,9 @@ const ROLES: Record<MenuRole, RoleSpec> = {
   },
   minimize: { label: 'roles.minimize', accelerator: 'CmdOrCtrl+M', by: 'host' },
   zoom: { label: 'roles.zoom', by: 'host' },
-  close: { label: 'roles.close', accelerator: 'CmdOrCtrl+W', by: 'host' },
+  close: { label: 'menu.closeWindow', accelerator: 'CmdOrCtrl+W', by: 'host' },
   help: { label: 'roles.help', by: 'none' },
-  window: { label: 'roles.window', by: 'none' },
+  window: { label: 'menu.window', by: 'none' },
 };
 
 export function isMenuRole(value: unknown): value is MenuRole {

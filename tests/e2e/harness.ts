@@ -151,8 +151,8 @@ export function freePort(): Promise<number> {
 }
 
 /** Attaches to the host's own browser through its developer port, retrying while it starts. */
-export async function attachToDrivenBrowser(port: number): Promise<Browser> {
-  const deadline = Date.now() + 15_000;
+export async function attachToDrivenBrowser(port: number, timeoutMs = 15_000): Promise<Browser> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -164,7 +164,7 @@ export async function attachToDrivenBrowser(port: number): Promise<Browser> {
 }
 
 /** The editor page of a driven browser, once its bridge is there. */
-export async function drivenEditorPage(cdp: Browser): Promise<Page> {
+export async function drivenEditorPage(cdp: Browser, timeoutMs = 15_000): Promise<Page> {
   let page: Page | undefined;
   await waitFor(
     () =>
@@ -173,10 +173,10 @@ export async function drivenEditorPage(cdp: Browser): Promise<Page> {
         .flatMap((c) => c.pages())
         .find((p) => p.url().startsWith('http://127.0.0.1'))),
     'editor page',
-    15_000,
+    timeoutMs,
   );
   await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, {
-    timeout: 15_000,
+    timeout: timeoutMs,
   });
   return page!;
 }
