@@ -125,6 +125,13 @@ describe('analysis requests', () => {
       /was not chosen in Velmor/,
     ],
     [
+      // No face detector is shipped: the kind is not offered, and the host does not take it either.
+      'tracking of the face kind',
+      C.TRACKING_ANALYZE,
+      () => ({ videoPath: clip, box: { x: 0, y: 0, width: 9, height: 9 }, trackingType: 'face' }),
+      /trackingType/,
+    ],
+    [
       'scenes of a file that was not chosen',
       C.SCENE_DETECT,
       { videoPath: '/etc/hostname' },

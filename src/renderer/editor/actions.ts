@@ -62,6 +62,7 @@ import {
 } from './keyframeEditing.js';
 import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } from '../../shared/records/keyframes.js';
 import { handleAddMarker } from './markers.js';
+import { applyTrack, type TrackApplication } from './trackApply.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
 import type {
   ClipFilter,
@@ -149,6 +150,7 @@ export type EditorAction =
   | { type: 'splitClip' }
   /** Splits one clip at several timeline times (the scene cuts): one undo step. */
   | { type: 'splitClipAtTimes'; clipId: string; times: readonly number[] }
+  | ({ type: 'applyTrack' } & TrackApplication)
   | { type: 'deleteClip' }
   | { type: 'deleteClipById'; clipId: string }
   | { type: 'moveClip'; clipId: string; startTime: number }
@@ -283,6 +285,7 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'duplicateClip',
   'splitClip',
   'splitClipAtTimes',
+  'applyTrack',
   'deleteClip',
   'deleteClipById',
   'moveClip',
@@ -351,6 +354,10 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     }
     case 'splitClipAtTimes':
       return { state: splitClipAtTimes(state, action.clipId, action.times, env) };
+    case 'applyTrack': {
+      const applied = applyTrack(state, action);
+      return typeof applied === 'string' ? { state, message: applied } : { state: applied };
+    }
     case 'deleteClip': {
       const message = lockedDeleteMessage(state, state.selectedClipIds);
       if (message !== null) return { state, message };

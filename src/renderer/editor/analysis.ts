@@ -3,7 +3,7 @@
 
 import { cutsAt, DEFAULT_SCENE_SENSITIVITY } from '../../shared/analysis/sceneSensitivity.js';
 import type { MotionTrackRecord, SceneCutRecord, TrackFrameRecord } from '../../shared/contract/replies.js';
-import type { PictureBox } from './analysisState.js';
+import type { PictureBox, SceneAnalysis } from './analysisState.js';
 import { normalizeFileAddress } from './fileAddress.js';
 import { readSpeed, readTrimStart, type EditorState, type MediaFile, type TimelineClip } from './model.js';
 import { t } from '../../shared/messages/catalogue.js';
@@ -30,6 +30,26 @@ export function sceneCutsOnClip(
     .filter((cut) => cut.time > clip.startTime + EDGE_SECONDS && cut.time < end - EDGE_SECONDS);
 }
 
+/** The clips the scene cuts are shown on: the analysed clip, or every clip of the analysed library item. */
+export function sceneClips(
+  state: Pick<EditorState, 'timelineClips'>,
+  scenes: Pick<SceneAnalysis, 'clipId' | 'mediaId'>,
+): TimelineClip[] {
+  return scenes.clipId === null
+    ? state.timelineClips.filter((c) => c.mediaId === scenes.mediaId && !c.isTextClip)
+    : state.timelineClips.filter((c) => c.id === scenes.clipId);
+}
+
+/** The cuts at the analysis' sensitivity on each of its clips, in timeline order. */
+export function sceneCutsShown(
+  state: Pick<EditorState, 'timelineClips'>,
+  scenes: Pick<SceneAnalysis, 'clipId' | 'mediaId' | 'cuts' | 'sensitivity'>,
+): { clip: TimelineClip; time: number; score: number }[] {
+  return sceneClips(state, scenes)
+    .flatMap((clip) => sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((cut) => ({ clip, ...cut })))
+    .sort((a, b) => a.time - b.time);
+}
+
 /** The clip that scene detection and tracking work on: the first selected clip with a video source. */
 export function analysedClip(
   state: Pick<EditorState, 'selectedClipIds' | 'timelineClips' | 'mediaFiles'>,
@@ -37,7 +57,7 @@ export function analysedClip(
   const clip = state.timelineClips.find((c) => c.id === state.selectedClipIds[0]);
   if (!clip) return t('analysis.selectVideo');
   const media = state.mediaFiles.find((m) => m.id === clip.mediaId);
-  if (clip.isTextClip || !media || media.type !== 'video') return t('analysis.notVideo', { name: clip.mediaName });
+  if (clip.isTextClip || !media || media.type !== 'video') return t('analysis.notVideoClip', { name: clip.mediaName });
   return { clip, media };
 }
 

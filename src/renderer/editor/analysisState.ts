@@ -16,8 +16,9 @@ export interface AnalysisJob {
 }
 
 export interface SceneAnalysis extends AnalysisJob {
-  /** The clip whose source is searched; null for a library item. */
+  /** The clip whose source is searched; null for a library item, whose every clip shows the cuts. */
   clipId: string | null;
+  mediaId: string;
   mediaName: string;
   /** Every score the host answered, in the source's time. */
   cuts: readonly SceneCutRecord[];

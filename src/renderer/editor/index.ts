@@ -27,6 +27,7 @@ export * from './importStatus.js';
 export * from './jobs.js';
 export * from './analysisState.js';
 export * from './analysis.js';
+export * from './trackApply.js';
 export * from './importRecords.js';
 export * from './actions.js';
 export * from './store.js';

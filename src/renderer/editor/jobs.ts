@@ -3,7 +3,7 @@
 // events of an ended or unknown job change nothing. Times are milliseconds of the page's clock, given by the
 // caller, so the time left is a pure estimate from the progress over time.
 
-export type JobKind = 'export' | 'proxy' | 'tracking';
+export type JobKind = 'export' | 'proxy' | 'tracking' | 'scenes' | 'smart-cut';
 export type JobOutcome = 'complete' | 'failed' | 'cancelled';
 
 export interface JobEntry {
@@ -15,6 +15,8 @@ export interface JobEntry {
   outcome?: JobOutcome;
   /** The file the job writes (known from its start for an export to a picked path). */
   outputPath?: string;
+  /** What the job works on, for a job that writes no file of its own (the analysed file's name). */
+  label?: string;
   /** Why a job failed. */
   error?: string;
   /** When the job started and when its progress last rose. */
@@ -22,7 +24,7 @@ export interface JobEntry {
   progressAt?: number;
 }
 
-export type JobStart = Pick<JobEntry, 'outputPath' | 'startedAt'>;
+export type JobStart = Pick<JobEntry, 'outputPath' | 'label' | 'startedAt'>;
 
 export type JobList = readonly JobEntry[];
 

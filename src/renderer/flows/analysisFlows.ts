@@ -8,25 +8,37 @@ import {
   analysedClip,
   clipSourcePath,
   DEFAULT_SCENE_SENSITIVITY,
+  libraryFilePath,
+  sceneClips,
   sceneCutsOnClip,
   smartCutRanges,
   sourceBox,
   sourceTimeAt,
   type AnalysisJob,
   type AnalysisState,
+  findJob,
+  jobEnded,
+  jobProgressed,
+  jobStarted,
   type EditorStore,
+  type JobKind,
+  type JobList,
+  type JobStart,
+  type MediaFile,
   type PictureBox,
   type TrackKind,
 } from '../editor/index.js';
+import { t } from '../../shared/messages/catalogue.js';
 import { failureMessage } from '../editor/projectFlow.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
-import { t } from '../../shared/messages/catalogue.js';
 
 export interface AnalysisFlowDeps {
   host: HostBridge;
   store: EditorStore;
   showMessage(text: string): void;
   log?: Pick<Console, 'error'>;
+  /** Milliseconds, for the Jobs panel's time left. */
+  now?: () => number;
 }
 
 export type AnalysisName = keyof AnalysisState;
@@ -34,9 +46,11 @@ export type AnalysisName = keyof AnalysisState;
 export interface AnalysisFlows {
   /** Tools › Scene Detection (or the clip menu): finds the cuts of that clip's source, by default the selected clip's. */
   detectScenes(clipId?: string): Promise<void>;
+  /** The library item's menu: finds the cuts of its file, shown on every clip of it. */
+  detectScenesOfMedia(mediaId: string): Promise<void>;
   /** The sensitivity slider: re-filters the answered scores, no new pass. */
   setSceneSensitivity(sensitivity: number): void;
-  /** "Split at scenes": the clip split at every cut inside it, one undo step. */
+  /** "Split at scenes": the clip (or every clip of the item) split at every cut inside it, one undo step. */
   splitAtScenes(): void;
   /** Tools › Smart Cut: checks the timeline, asks for the output, runs the job. */
   smartCut(): Promise<void>;
@@ -47,16 +61,23 @@ export interface AnalysisFlows {
   /** Runs the tracker on the drawn box from the frame under the playhead. */
   track(): Promise<void>;
   cancel(name: AnalysisName): Promise<void>;
+  /** The Jobs panel's Cancel: the analysis job of that id, whether or not its box is still open. */
+  cancelJob(jobId: string): Promise<void>;
   /** Closes that part of the analysis panel (cancelling its job if it still runs). */
   close(name: AnalysisName): void;
   /** Follows the host's analysis events; answers the function that stops it. */
   watchEvents(): () => void;
 }
 
+/** How each analysis is listed in the Jobs panel. */
+const JOB_KINDS: Record<AnalysisName, JobKind> = { scenes: 'scenes', smartCut: 'smart-cut', tracking: 'tracking' };
+
 const SMART_CUT_FILTERS = [{ name: t('hostDialog.mp4Files'), extensions: ['mp4'] }];
 
 export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
-  const { host, store, showMessage, log = console } = deps;
+  const { host, store, showMessage, log = console, now = Date.now } = deps;
+  const setJobs = (change: (jobs: JobList) => JobList) =>
+    store.dispatch({ type: 'set', patch: { jobs: change(store.getState().jobs) } });
   const analysis = () => store.getState().analysis;
   const patch = (change: Partial<AnalysisState>) =>
     store.dispatch({ type: 'set', patch: { analysis: { ...analysis(), ...change } } });
@@ -79,12 +100,15 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     name: N,
     lead: string,
     request: () => Promise<{ jobId: string }>,
+    listed: Pick<JobStart, 'label' | 'outputPath'>,
   ): Promise<void> {
     const shown = analysis()[name];
     try {
       const { jobId } = await request();
-      if (analysis()[name] === shown) update(name, null, { jobId } as Partial<NonNullable<AnalysisState[N]>>);
-      else void cancelJob(name, jobId).catch(() => undefined);
+      if (analysis()[name] === shown) {
+        update(name, null, { jobId } as Partial<NonNullable<AnalysisState[N]>>);
+        setJobs((jobs) => jobStarted(jobs, jobId, JOB_KINDS[name], { ...listed, startedAt: now() }));
+      } else void cancelJob(name, jobId).catch(() => undefined);
     } catch (error) {
       if (analysis()[name] === shown)
         update(name, null, { status: 'failed', error: failed(lead, error) } as Partial<NonNullable<AnalysisState[N]>>);
@@ -101,37 +125,70 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     }
   };
   const running = (): AnalysisJob => ({ jobId: null, status: 'running', progress: 0 });
+  /** Starts scene detection of a file, for one clip of it or (clip null) for the library item. */
+  async function findScenes(clipId: string | null, media: MediaFile, videoPath: string): Promise<void> {
+    if (analysis().scenes?.status === 'running') await cancelByName('scenes');
+    patch({
+      scenes: {
+        ...running(),
+        clipId,
+        mediaId: media.id,
+        mediaName: media.name,
+        cuts: [],
+        sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY,
+      },
+    });
+    await start(
+      'scenes',
+      t('analysisMessages.scenesFailed'),
+      () => host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath }),
+      {
+        label: media.name,
+      },
+    );
+  }
+  async function cancelByName(name: AnalysisName): Promise<void> {
+    const jobId = analysis()[name]?.jobId;
+    if (!jobId) return;
+    try {
+      await cancelJob(name, jobId);
+    } catch (error) {
+      showMessage(failed(t('analysisMessages.cancelFailed'), error));
+    }
+  }
 
   return {
     async detectScenes(clipId) {
       const state = store.getState();
       const found = analysedClip(clipId ? { ...state, selectedClipIds: [clipId] } : state);
       if (typeof found === 'string') return showMessage(found);
-      const { clip, media } = found;
-      if (analysis().scenes?.status === 'running') await this.cancel('scenes');
-      patch({
-        scenes: {
-          ...running(),
-          clipId: clip.id,
-          mediaName: media.name,
-          cuts: [],
-          sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY,
-        },
-      });
-      await start('scenes', t('analysisMessages.scenesFailed'), () =>
-        host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath: clipSourcePath(clip) }),
-      );
+      await findScenes(found.clip.id, found.media, clipSourcePath(found.clip));
+    },
+    async detectScenesOfMedia(mediaId) {
+      const media = store.getState().mediaFiles.find((m) => m.id === mediaId);
+      if (!media) return;
+      if (media.type !== 'video') return showMessage(t('analysis.notVideo', { name: media.name }));
+      await findScenes(null, media, libraryFilePath(media));
     },
     setSceneSensitivity(sensitivity) {
       update('scenes', null, { sensitivity });
     },
     splitAtScenes() {
       const scenes = analysis().scenes;
-      const clip = scenes?.clipId ? store.getState().timelineClips.find((c) => c.id === scenes.clipId) : undefined;
-      if (!scenes || !clip) return showMessage(t('analysisMessages.scenesClipGone'));
-      const times = sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((cut) => cut.time);
-      if (times.length === 0) return showMessage(t('analysisMessages.noCutInside'));
-      store.dispatch({ type: 'splitClipAtTimes', clipId: clip.id, times });
+      const state = store.getState();
+      const clips = scenes ? sceneClips(state, scenes) : [];
+      if (!scenes || clips.length === 0) return showMessage(t('analysisMessages.scenesClipGone'));
+      const splits = clips
+        .map((clip) => ({
+          clipId: clip.id,
+          times: sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((c) => c.time),
+        }))
+        .filter((split) => split.times.length > 0);
+      if (splits.length === 0) return showMessage(t('analysisMessages.noCutInside'));
+      store.run(
+        splits.map((split) => ({ type: 'splitClipAtTimes', ...split })),
+        true,
+      );
       patch({ scenes: null });
     },
     async smartCut() {
@@ -152,8 +209,11 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       if (!outputPath) return;
       const output = outputPath;
       patch({ smartCut: { ...running(), outputPath: output } });
-      await start('smartCut', t('analysisMessages.smartCutFailed'), () =>
-        host.invoke(IPC_CHANNELS.SMART_CUT_START, { ranges: plan.ranges, outputPath: output }),
+      await start(
+        'smartCut',
+        t('analysisMessages.smartCutFailed'),
+        () => host.invoke(IPC_CHANNELS.SMART_CUT_START, { ranges: plan.ranges, outputPath: output }),
+        { outputPath: output },
       );
     },
     beginTracking(clipId) {
@@ -199,20 +259,28 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       const startTime = Math.max(0, sourceTimeAt(clip, state.playheadPosition));
       const endTime = sourceTimeAt(clip, clip.startTime + clip.duration);
       patch({ tracking: { ...tracking, ...running() } });
-      await start('tracking', t('analysisMessages.trackingFailed'), () =>
-        host.invoke(IPC_CHANNELS.TRACKING_ANALYZE, {
-          videoPath: clipSourcePath(clip),
-          clipId: clip.id,
-          trackingType: tracking.kind,
-          box,
-          startTime,
-          endTime,
-        }),
+      await start(
+        'tracking',
+        t('analysisMessages.trackingFailed'),
+        () =>
+          host.invoke(IPC_CHANNELS.TRACKING_ANALYZE, {
+            videoPath: clipSourcePath(clip),
+            clipId: clip.id,
+            trackingType: tracking.kind,
+            box,
+            startTime,
+            endTime,
+          }),
+        { label: media.name },
       );
     },
-    async cancel(name) {
-      const jobId = analysis()[name]?.jobId;
-      if (!jobId) return;
+    cancel(name) {
+      return cancelByName(name);
+    },
+    async cancelJob(jobId) {
+      const kind = findJob(store.getState().jobs, jobId)?.kind;
+      const name = (Object.keys(JOB_KINDS) as AnalysisName[]).find((n) => JOB_KINDS[n] === kind);
+      if (!name) return;
       try {
         await cancelJob(name, jobId);
       } catch (error) {
@@ -225,35 +293,46 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     },
     watchEvents() {
       const C = IPC_CHANNELS;
+      // The job list hears every event of its jobs; the panel's box only those of the job it shows.
       const ended =
         (name: AnalysisName) =>
-        ({ jobId, error }: { jobId: string; error: string }) =>
+        ({ jobId, error }: { jobId: string; error: string }) => {
+          setJobs((jobs) => jobEnded(jobs, jobId, 'failed', { error }));
           update(name, jobId, { status: 'failed', error });
+        };
       const cancelled =
         (name: AnalysisName) =>
-        ({ jobId }: { jobId: string }) =>
+        ({ jobId }: { jobId: string }) => {
+          setJobs((jobs) => jobEnded(jobs, jobId, 'cancelled'));
           update(name, jobId, { status: 'cancelled' });
+        };
       const progressed =
         (name: AnalysisName) =>
-        ({ jobId, percent }: { jobId: string; percent: number }) =>
+        ({ jobId, percent }: { jobId: string; percent: number }) => {
+          setJobs((jobs) => jobProgressed(jobs, jobId, percent, now()));
           update(name, jobId, { progress: Math.round(percent) });
+        };
+      const completed = (jobId: string) => setJobs((jobs) => jobEnded(jobs, jobId, 'complete'));
       const offs = [
         host.on(C.SCENE_PROGRESS, progressed('scenes')),
-        host.on(C.SCENE_COMPLETE, ({ jobId, cuts }) =>
-          update('scenes', jobId, { status: 'done', progress: 100, cuts }),
-        ),
+        host.on(C.SCENE_COMPLETE, ({ jobId, cuts }) => {
+          completed(jobId);
+          update('scenes', jobId, { status: 'done', progress: 100, cuts });
+        }),
         host.on(C.SCENE_ERROR, ended('scenes')),
         host.on(C.SCENE_CANCELLED, cancelled('scenes')),
         host.on(C.SMART_CUT_PROGRESS, progressed('smartCut')),
-        host.on(C.SMART_CUT_COMPLETE, ({ jobId, ...result }) =>
-          update('smartCut', jobId, { status: 'done', progress: 100, result, outputPath: result.outputPath }),
-        ),
+        host.on(C.SMART_CUT_COMPLETE, ({ jobId, ...result }) => {
+          completed(jobId);
+          update('smartCut', jobId, { status: 'done', progress: 100, result, outputPath: result.outputPath });
+        }),
         host.on(C.SMART_CUT_ERROR, ended('smartCut')),
         host.on(C.SMART_CUT_CANCELLED, cancelled('smartCut')),
         host.on(C.TRACKING_PROGRESS, progressed('tracking')),
-        host.on(C.TRACKING_COMPLETE, ({ jobId, track }) =>
-          update('tracking', jobId, { status: 'done', progress: 100, track, error: undefined }),
-        ),
+        host.on(C.TRACKING_COMPLETE, ({ jobId, track }) => {
+          completed(jobId);
+          update('tracking', jobId, { status: 'done', progress: 100, track, error: undefined });
+        }),
         host.on(C.TRACKING_ERROR, ended('tracking')),
         host.on(C.TRACKING_CANCELLED, cancelled('tracking')),
       ];

@@ -3,10 +3,15 @@
 // slider and "Split at scenes", smart cut with where its file went, and motion tracking with the kind, the
 // box drawn over the preview and the track's outcome. Each box has its progress, Cancel and Close.
 
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { cutsAt } from '../../../shared/analysis/sceneSensitivity.js';
+import { t } from '../../../shared/messages/catalogue.js';
 import {
-  sceneCutsOnClip,
+  applyTrack,
+  sceneClips,
+  sceneCutsShown,
   trackSummary,
+  trackTargets,
   TRACK_KINDS,
   type AnalysisJob,
   type EditorState,
@@ -16,7 +21,6 @@ import type { EditorCommands } from '../../commands.js';
 import type { AnalysisName } from '../../flows/analysisFlows.js';
 import '../dialogs/clipDialogs.css';
 import './analysis.css';
-import { t } from '../../../shared/messages/catalogue.js';
 
 type Commands = EditorCommands['analysis'];
 
@@ -84,8 +88,15 @@ function JobBox({
 function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Commands; seek(time: number): void }) {
   const scenes = state.analysis.scenes;
   if (!scenes) return null;
-  const clip = state.timelineClips.find((c) => c.id === scenes.clipId);
-  const onClip = clip ? sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity) : [];
+  const onClip = sceneCutsShown(state, scenes);
+  const ofItem = scenes.clipId === null;
+  const status = !ofItem
+    ? onClip.length === 0
+      ? t('analysis.noSceneCuts')
+      : t('analysis.sceneCuts', { count: onClip.length })
+    : sceneClips(state, scenes).length > 0
+      ? t('analysis.scenesOnItem', { count: onClip.length })
+      : t('analysis.scenesInFile', { count: cutsAt(scenes.cuts, scenes.sensitivity).length });
   return (
     <JobBox name="scenes" title={t('menu.sceneDetection')} job={scenes} commands={commands}>
       <div className="clip-dialog-clip" title={scenes.mediaName}>
@@ -107,12 +118,12 @@ function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Co
             <span className="analysis-percent">{Math.round(scenes.sensitivity * 100)}%</span>
           </label>
           <p className="analysis-note" role="status">
-            {onClip.length === 0 ? t('analysis.noSceneCuts') : t('analysis.sceneCuts', { count: onClip.length })}
+            {status}
           </p>
           {onClip.length > 0 && (
             <ol className="analysis-list" aria-label={t('analysis.sceneCutList')}>
               {onClip.map((cut) => (
-                <li key={cut.time}>
+                <li key={`${cut.clip.id} ${cut.time}`}>
                   <button
                     type="button"
                     className="analysis-cut"
@@ -163,7 +174,91 @@ function SmartCutBox({ state, commands }: { state: EditorState; commands: Comman
   );
 }
 
-function TrackingBox({ state, commands }: { state: EditorState; commands: Commands }) {
+/** "Apply to clip…" of a finished track: which clip or text follows the object. */
+function ApplyTrack({
+  state,
+  trackedClipId,
+  track,
+  act,
+}: {
+  state: EditorState;
+  trackedClipId: string;
+  track: NonNullable<TrackingStep['track']>;
+  act: EditorCommands['act'];
+}) {
+  const [choosing, setChoosing] = useState(false);
+  const [targetId, setTargetId] = useState<string | null>(null);
+  const [applied, setApplied] = useState<string | null>(null);
+  const targets = trackTargets(state, trackedClipId);
+  const target = targets.find((c) => c.id === targetId) ?? targets[0];
+  if (!choosing)
+    return (
+      <>
+        {applied && (
+          <p className="analysis-note" role="status" aria-label={t('analysis.appliedLabel')}>
+            {applied}
+          </p>
+        )}
+        <button type="button" className="tool-button" onClick={() => setChoosing(true)}>
+          {t('analysis.applyTo')}
+        </button>
+      </>
+    );
+  if (!target)
+    return (
+      <>
+        <p className="analysis-note">{t('analysis.applyNone')}</p>
+        <button type="button" className="tool-button" onClick={() => setChoosing(false)}>
+          {t('analysis.applyCancel')}
+        </button>
+      </>
+    );
+  const apply = () => {
+    const application = { trackedClipId, track, targetClipId: target.id };
+    // The same pure change the action makes, read here for the count of keys it gives.
+    const result = applyTrack(state, application);
+    act({ type: 'applyTrack', ...application });
+    if (typeof result !== 'string') {
+      const count = result.timelineClips.find((c) => c.id === target.id)?.keyframes?.x?.length ?? 0;
+      setApplied(
+        t('analysis.applied', {
+          name: target.isTextClip ? (target.text ?? target.mediaName) : target.mediaName,
+          count,
+        }),
+      );
+    }
+    setChoosing(false);
+  };
+  return (
+    <div className="analysis-apply" role="group" aria-label={t('analysis.applyTo')}>
+      <label className="analysis-field">
+        <span>{t('analysis.applyTarget')}</span>
+        <select
+          className="tool-select"
+          value={target.id}
+          aria-label={t('analysis.applyTarget')}
+          onChange={(e) => setTargetId(e.target.value)}
+        >
+          {targets.map((c) => (
+            <option key={c.id} value={c.id}>
+              {c.isTextClip ? `T ${c.text ?? c.mediaName}` : c.mediaName} · {c.startTime.toFixed(2)} s
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="clip-dialog-buttons">
+        <button type="button" className="tool-button" onClick={() => setChoosing(false)}>
+          {t('analysis.applyCancel')}
+        </button>
+        <button type="button" className="tool-button primary" onClick={apply}>
+          {t('analysis.apply')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TrackingBox({ state, commands, act }: { state: EditorState; commands: Commands; act: EditorCommands['act'] }) {
   const tracking = state.analysis.tracking;
   if (!tracking) return null;
   const clip = state.timelineClips.find((c) => c.id === tracking.clipId);
@@ -193,9 +288,12 @@ function TrackingBox({ state, commands }: { state: EditorState; commands: Comman
         <p className="analysis-note">{tracking.box ? t('analysis.redraw') : t('analysis.draw')}</p>
       )}
       {tracking.status === 'done' && tracking.track && (
-        <p className="analysis-note" role="status">
-          {trackSummary(tracking.track)}
-        </p>
+        <>
+          <p className="analysis-note" role="status">
+            {trackSummary(tracking.track)}
+          </p>
+          <ApplyTrack state={state} trackedClipId={tracking.clipId} track={tracking.track} act={act} />
+        </>
       )}
       {!busy && (
         <div className="clip-dialog-buttons">
@@ -225,7 +323,7 @@ export function AnalysisPanel({ state, commands }: { state: EditorState; command
   if (!scenes && !smartCut && !tracking) return null;
   return (
     <div className="analysis-panel">
-      <TrackingBox state={state} commands={commands.analysis} />
+      <TrackingBox state={state} commands={commands.analysis} act={commands.act} />
       <ScenesBox
         state={state}
         commands={commands.analysis}

@@ -1,9 +1,10 @@
-// The Jobs panel: the exports this editor started, running and finished, newest first, each with its file,
-// its progress and time left or its outcome, and what can be done with it (cancel; show in folder, play).
+// The Jobs panel: the exports and analyses (scene detection, smart cut, motion tracking) this editor started,
+// running and finished, newest first, each with its file or subject, its progress and time left or its
+// outcome, and what can be done with it (cancel; show in folder, play for a file written).
 
 import { withoutEndedJobs, type EditorState, type JobEntry } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
-import { fileNameOf, folderOf, JOBS_TEXT, jobStatusText } from './jobsText.js';
+import { folderOf, jobName, JOBS_TEXT, jobStatusText } from './jobsText.js';
 import './jobs.css';
 
 interface JobsPanelProps {
@@ -12,7 +13,9 @@ interface JobsPanelProps {
 }
 
 function JobRow({ job, commands }: { job: JobEntry; commands: EditorCommands }) {
-  const name = job.outputPath ? fileNameOf(job.outputPath) : job.id;
+  const name = jobName(job);
+  const cancel = () =>
+    job.kind === 'export' ? commands.cancelExport(job.id) : void commands.analysis.cancelJob(job.id);
   const running = job.outcome === undefined;
   return (
     <li className={`job-row job-${job.outcome ?? 'running'}`} aria-label={name}>
@@ -39,7 +42,7 @@ function JobRow({ job, commands }: { job: JobEntry; commands: EditorCommands }) 
       </div>
       <div className="job-actions">
         {running && (
-          <button type="button" className="job-button" onClick={() => commands.cancelExport(job.id)}>
+          <button type="button" className="job-button" onClick={cancel}>
             {JOBS_TEXT.cancel}
           </button>
         )}
@@ -60,7 +63,8 @@ function JobRow({ job, commands }: { job: JobEntry; commands: EditorCommands }) 
 
 export function JobsPanel({ state, commands }: JobsPanelProps) {
   const { act } = commands;
-  const exports = state.jobs.filter((job) => job.kind === 'export').reverse();
+  // Proxies show their progress on their library items.
+  const exports = state.jobs.filter((job) => job.kind !== 'proxy').reverse();
   const anyEnded = exports.some((job) => job.outcome !== undefined);
   return (
     <aside className="jobs-panel" role="region" aria-label={JOBS_TEXT.title}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobEntry } from '../../editor/index.js';
-import { fileNameOf, folderOf, jobsBadge, jobsButtonLabel, jobStatusText, timeLeftText } from './jobsText.js';
+import { fileNameOf, folderOf, jobName, jobsBadge, jobsButtonLabel, jobStatusText, timeLeftText } from './jobsText.js';
 
 const running = (progress: number, extra: Partial<JobEntry> = {}): JobEntry => ({
   id: 'a',
@@ -29,6 +29,16 @@ describe('Jobs panel texts', () => {
       'Failed: Conversion failed!',
     );
     expect(jobStatusText(running(30, { outcome: 'cancelled' }))).toBe('Cancelled: the unfinished file was removed');
+    expect(jobStatusText(running(30, { kind: 'scenes', outcome: 'cancelled' }))).toBe('Cancelled');
+  });
+
+  it.each([
+    [{ kind: 'export', outputPath: '/v/My Film.mp4' }, 'My Film.mp4'],
+    [{ kind: 'smart-cut', outputPath: '/v/cut.mp4' }, 'Smart cut: cut.mp4'],
+    [{ kind: 'scenes', label: 'shots.mp4' }, 'Scene detection: shots.mp4'],
+    [{ kind: 'tracking', label: 'square.mp4' }, 'Motion tracking: square.mp4'],
+  ] as const)('lists %j as "%s"', (fields, name) => {
+    expect(jobName(running(0, fields))).toBe(name);
   });
 
   it('labels the toolbar button by the running exports, and splits paths on either separator', () => {

@@ -20,6 +20,9 @@ export const JOBS_TEXT = {
   get cancelled() {
     return t('jobs.cancelled');
   },
+  get stopped() {
+    return t('jobs.stopped');
+  },
   get failed() {
     return t('jobs.failed');
   },
@@ -69,13 +72,29 @@ export function timeLeftText(seconds: number): string {
     : t('jobs.hoursMinutesLeft', { hours, minutes: minutes % 60 });
 }
 
+/** The name a job is listed by: the file it writes, or what kind of analysis it is and of what. */
+export function jobName(job: JobEntry): string {
+  const subject = job.outputPath ? fileNameOf(job.outputPath) : (job.label ?? job.id);
+  switch (job.kind) {
+    case 'scenes':
+      return t('jobs.kindScenes', { name: subject });
+    case 'smart-cut':
+      return t('jobs.kindSmartCut', { name: subject });
+    case 'tracking':
+      return t('jobs.kindTracking', { name: subject });
+    default:
+      return subject;
+  }
+}
+
 /** One job's status line: its percent and time left while it runs, else its outcome. */
 export function jobStatusText(job: JobEntry): string {
   switch (job.outcome) {
     case 'complete':
       return JOBS_TEXT.complete;
     case 'cancelled':
-      return JOBS_TEXT.cancelled;
+      // The analyses that only read write no file to remove.
+      return job.kind === 'scenes' || job.kind === 'tracking' ? JOBS_TEXT.stopped : JOBS_TEXT.cancelled;
     case 'failed':
       return job.error ? `${JOBS_TEXT.failed}: ${job.error}` : JOBS_TEXT.failed;
     default: {

@@ -12,8 +12,10 @@ import {
   type MediaFile,
   type MediaStatus,
 } from '../../editor/index.js';
-import type { EditorCommands } from '../../commands.js';
+import { useCallback, useEffect, useState } from 'react';
 import { t } from '../../../shared/messages/catalogue.js';
+import type { EditorCommands } from '../../commands.js';
+import '../menus/clipContextMenu.css';
 
 export interface MediaLibraryProps {
   state: EditorState;
@@ -79,14 +81,85 @@ function ItemStatus({ status, file }: { status: MediaStatus | undefined; file: M
   );
 }
 
+interface ItemMenuPlace {
+  mediaId: string;
+  x: number;
+  y: number;
+}
+
+/** A library item's menu at the pointer: add it to the timeline, and for a video find its scene cuts. */
+function ItemMenu({
+  place,
+  file,
+  commands,
+  close,
+}: {
+  place: ItemMenuPlace;
+  file: MediaFile;
+  commands: EditorCommands;
+  close(): void;
+}) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('pointerdown', close);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('pointerdown', close);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [close]);
+  const choose = (work: () => void) => {
+    close();
+    work();
+  };
+  return (
+    <div
+      className="clip-menu"
+      role="menu"
+      aria-label={t('analysis.libraryMenu')}
+      style={{ left: Math.min(place.x, window.innerWidth - 230), top: Math.min(place.y, window.innerHeight - 120) }}
+      onPointerDown={(e) => e.stopPropagation()}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <div className="clip-menu-clip" title={file.name}>
+        {file.name}
+      </div>
+      <div className="clip-menu-row">
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => choose(() => commands.act({ type: 'addToTimeline', media: file }))}
+        >
+          {t('analysis.addToTimeline')}
+        </button>
+      </div>
+      {file.type === 'video' && (
+        <div className="clip-menu-row">
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => choose(() => void commands.analysis.detectScenesOfMedia(file.id))}
+          >
+            {t('analysis.detectScenes')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 function MediaItem({
   file,
   status,
   commands,
+  openMenu,
 }: {
   file: MediaFile;
   status: MediaStatus | undefined;
   commands: EditorCommands;
+  openMenu(place: ItemMenuPlace): void;
 }) {
   const { act } = commands;
   return (
@@ -102,6 +175,10 @@ function MediaItem({
       }}
       onDragEnd={() => act({ type: 'dragEnd' })}
       onClick={() => act({ type: 'addToTimeline', media: file })}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        openMenu({ mediaId: file.id, x: e.clientX, y: e.clientY });
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Enter') act({ type: 'addToTimeline', media: file });
       }}
@@ -125,6 +202,9 @@ function MediaItem({
 
 export function MediaLibrary({ state, commands }: MediaLibraryProps) {
   const files = state.mediaFiles;
+  const [menu, setMenu] = useState<ItemMenuPlace | null>(null);
+  const menuFile = menu ? files.find((f) => f.id === menu.mediaId) : undefined;
+  const closeMenu = useCallback(() => setMenu(null), []);
   return (
     <aside className="library panel" aria-label={t('library.title')}>
       <h2 className="panel-title">{t('library.titleCount', { count: files.length })}</h2>
@@ -167,11 +247,18 @@ export function MediaLibrary({ state, commands }: MediaLibraryProps) {
         ) : (
           <ul className="library-list" aria-label={t('library.files')}>
             {files.map((file) => (
-              <MediaItem key={file.id} file={file} status={entryOf(state.mediaStatus, file.id)} commands={commands} />
+              <MediaItem
+                key={file.id}
+                file={file}
+                status={entryOf(state.mediaStatus, file.id)}
+                commands={commands}
+                openMenu={setMenu}
+              />
             ))}
           </ul>
         )}
       </div>
+      {menu && menuFile && <ItemMenu place={menu} file={menuFile} commands={commands} close={closeMenu} />}
     </aside>
   );
 }

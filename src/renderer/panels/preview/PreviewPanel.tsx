@@ -55,11 +55,6 @@ export interface PreviewPanelProps {
 export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const { act } = commands;
   const current = getCurrentClip(state);
-  // The clip whose motion can be tracked: a video clip under the playhead.
-  const playerClip =
-    current && !current.isTextClip && state.mediaFiles.find((m) => m.id === current.mediaId)?.type === 'video'
-      ? current
-      : null;
   const total = totalDuration(state);
   const rate = clockRate(state.previewPlaybackSpeed, state.shuttleRate);
   const picture = useRef<PreviewPictureHandle | null>(null);
@@ -215,7 +210,9 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         )}
         {current && badge && <div className="preview-badge">{badge}</div>}
         {current && <TextOverlays state={state} area={area} frame={composition.frame} commands={commands} />}
-        {playerClip && <TrackingOverlay state={state} clip={playerClip} area={area} analysis={commands.analysis} />}
+        {state.analysis.tracking && (
+          <TrackingOverlay state={state} composition={composition} area={area} analysis={commands.analysis} />
+        )}
         {current && editingClip && <TextEditPanel clip={editingClip} commands={commands} />}
       </div>
     </section>
