@@ -294,7 +294,7 @@ export const en = {
     seconds: '{{seconds}}s',
     unknownSeconds: '?s',
     empty: 'No media files.',
-    emptyImport: 'Click “Import” to add files',
+    emptyImport: 'Click "Import" to add files',
     emptyDrop: 'or drag & drop video files here',
     making: 'Making {{step}}…',
     progress: '{{step}} progress',
@@ -464,6 +464,7 @@ export const en = {
     deleteTrackTitle: 'Delete {{name}}',
     deleteTrack: 'Delete This Track',
     textSize: '{{size}} px',
+    fitLabel: 'Zoom to fit',
   },
   trackFlags: {
     hidden: 'Hide {{name}}',

@@ -294,7 +294,7 @@ export const nl: Catalogue = {
     seconds: '{{seconds}}s',
     unknownSeconds: '?s',
     empty: 'Geen mediabestanden.',
-    emptyImport: 'Klik op “Importeren” om bestanden toe te voegen',
+    emptyImport: 'Klik op "Importeren" om bestanden toe te voegen',
     emptyDrop: 'of sleep videobestanden hierheen',
     making: '{{step}} wordt gemaakt…',
     progress: 'Voortgang van {{step}}',
@@ -464,6 +464,7 @@ export const nl: Catalogue = {
     deleteTrackTitle: '{{name}} verwijderen',
     deleteTrack: 'Dit spoor verwijderen',
     textSize: '{{size}} px',
+    fitLabel: 'Passend zoomen',
   },
   trackFlags: {
     hidden: '{{name}} verbergen',

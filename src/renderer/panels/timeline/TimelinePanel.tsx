@@ -507,7 +507,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               type="button"
               className="tl-fit"
               title={t('timeline.fitTitle')}
-              aria-label={t('menu.zoomToFit')}
+              aria-label={t('timeline.fitLabel')}
               onClick={() => act({ type: 'zoomToFit', width: fitWidth() })}
             >
               {t('timeline.fit')}
