@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { t } from '../../src/shared/messages/catalogue.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
-import { attachToDrivenBrowser, drivenEditorPage, freePort, startHost, waitFor, type RunningHost } from './harness.js';
+import { attachToDrivenBrowser, drivenEditorPage, freePort, startHost, type RunningHost } from './harness.js';
 import { answerFileDialog, importThroughDialog, libraryItem } from './journey.js';
 
 let fixtures: string;
@@ -107,7 +107,7 @@ describe('closing the window the host drives', () => {
       .getByRole('button', { name: t('saveChanges.discard') })
       .click();
     expect(await host.exited).toBe(0);
-    await waitFor(() => fs.readdirSync(fixtures).every((name) => !name.includes('closing export')), 'no export file');
+    // The host ends only once the export has stopped and its unfinished files are gone.
     expect(fs.readdirSync(fixtures).sort()).toEqual(['long take.mp4']);
   });
 });
