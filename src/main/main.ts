@@ -70,6 +70,11 @@ function buildServices(): HostServices {
 const log = createLogger('Main');
 setPlatformLogger(createLogger('Platform'));
 
+// Standard output and error may be pipes whose reader is gone (the terminal or the parent process ended): a
+// write then fails with EPIPE. Taken here, that is no uncaught exception, whose logging would write to the same
+// pipe again, fail again and fill the log without end; the log file keeps every line.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
 process.on('uncaughtException', (error) => {
   log.error('Uncaught exception', error);
 });

@@ -132,6 +132,15 @@ describe('the host in mode none', () => {
     expect(page.context().pages().length).toBe(pagesBefore);
   });
 
+  it('quits cleanly when its standard output and error are gone, without filling the log', async () => {
+    const h = await host();
+    h.child.stdout!.destroy();
+    h.child.stderr!.destroy();
+    expect(await h.stop('SIGTERM')).toBe(0);
+    expect(h.logText()).toContain('App quitting');
+    expect(fs.statSync(h.logFile()).size).toBeLessThan(1024 * 1024);
+  });
+
   it('logs failures nobody caught and goes on serving', async () => {
     const h = await host({
       env: { NODE_OPTIONS: `--import=${path.join(repoRoot, 'tests/e2e/fixtures/failLater.mjs')}` },
