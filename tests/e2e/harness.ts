@@ -94,7 +94,11 @@ export async function startHost(
   const deadline = Date.now() + (options.timeoutMs ?? 20_000);
   while (!/^Velmor editor: (\S+)$/m.test(out)) {
     if (child.exitCode !== null) throw new Error(`Host ended early (${child.exitCode}):\n${out}\n${err}`);
-    if (Date.now() > deadline) throw new Error(`Host printed no address:\n${out}\n${err}`);
+    if (Date.now() > deadline) {
+      // A host that never came up is not left running behind the failed test.
+      child.kill('SIGKILL');
+      throw new Error(`Host printed no address:\n${out}\n${err}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   host.address = /^Velmor editor: (\S+)$/m.exec(out)![1];

@@ -22,8 +22,8 @@ const browsers: Browser[] = [];
 beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-window-close-');
   // Long enough that its export is still running when the window is closed.
-  video = await makeVideo(fixtures, 'long take.mp4', { duration: 40, width: 640, height: 360 });
-}, 60_000);
+  video = await makeVideo(fixtures, 'long take.mp4', { duration: 40, width: 320, height: 180 });
+}, 120_000);
 
 afterAll(async () => {
   for (const browser of browsers) await browser.close().catch(() => undefined);
