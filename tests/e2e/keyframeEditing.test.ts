@@ -181,7 +181,9 @@ describe('keyframes where the user looks', () => {
   });
 
   it("the preview's transform box, dragged at the playhead, keys the animated position and nothing else", async () => {
-    await editor().getByRole('button', { name: 'Close', exact: true }).click();
+    // Escape closes the Keyframe Editor, wherever the focus is.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor().count()).toBe(0);
     await block().click();
     await page.keyboard.press('Home');
     await properties().getByRole('button', { name: 'Set Position X keyframe' }).click();

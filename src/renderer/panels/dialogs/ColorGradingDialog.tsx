@@ -3,7 +3,8 @@
 // beside the preview without dimming it, so every move shows there at once; a drag is one undo
 // step when it ends, and "↺ Reset" puts all four back to untouched in one step.
 
-import { useEffect } from 'react';
+import { useCallback } from 'react';
+import { useEscapeKey } from './escapeKey.js';
 import { findClip, GRADING_FIELDS, type EditorAction, type EditorState } from '../../editor/index.js';
 import { SettingSlider } from '../menus/SettingSlider.js';
 import './clipDialogs.css';
@@ -16,13 +17,7 @@ function signed(value: number): string {
 export function ColorGradingDialog({ state, act }: { state: EditorState; act(action: EditorAction): void }) {
   const clip = state.colorGradingClipId === null ? undefined : findClip(state, state.colorGradingClipId);
   const close = () => act({ type: 'closeColorGrading' });
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') act({ type: 'closeColorGrading' });
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [act]);
+  useEscapeKey(useCallback(() => act({ type: 'closeColorGrading' }), [act]));
   if (!clip) return null;
 
   return (

@@ -5,8 +5,9 @@
 // step: a handle drag when it ends, a typed number when the field is left or Enter pressed. Nothing is drawn
 // when the clip is gone.
 
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { t } from '../../../shared/messages/catalogue.js';
+import { useEscapeKey } from './escapeKey.js';
 import {
   INTERPOLATIONS,
   type AnimatableProperty,
@@ -41,8 +42,9 @@ type Act = (action: EditorAction) => void;
 
 export function KeyframeEditorDialog({ state, act }: { state: EditorState; act: Act }) {
   const clip = state.keyframeClipId === null ? undefined : findClip(state, state.keyframeClipId);
+  const close = useCallback(() => act({ type: 'closeKeyframeEditor' }), [act]);
+  useEscapeKey(close, clip !== undefined);
   if (!clip) return null;
-  const close = () => act({ type: 'closeKeyframeEditor' });
   const properties = clipProperties(state, clip);
   const selected = state.selectedKeyframe?.clipId === clip.id ? state.selectedKeyframe : null;
   const selectedProperty = selected?.property ?? properties.find((p) => keysOf(clip, p).length > 0) ?? properties[0];
