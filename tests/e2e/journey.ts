@@ -216,3 +216,39 @@ export async function maxVolume(file: string, from: number, to: number): Promise
   if (!match) throw new Error(`volumedetect found no sound in ${file}:\n${stderr}`);
   return match[1] === '-inf' ? -Infinity : Number(match[1]);
 }
+
+/** The command lines of the running descendants of process `pid`, from the process table. */
+export function childCommandLines(pid: number): string[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (comm) state ppid …": the name may hold spaces, so read after its closing bracket.
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z' && state !== 'X') parents.set(Number(entry), Number(ppid));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const family = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [child, parent] of parents) {
+      if (family.has(parent) && !family.has(child)) {
+        family.add(child);
+        grew = true;
+      }
+    }
+  }
+  family.delete(pid);
+  const lines: string[] = [];
+  for (const child of family) {
+    try {
+      lines.push(fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return lines;
+}

@@ -7,14 +7,14 @@
  * source edges up do not count.
  */
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClipInput, CompositionInput } from '../../src/shared/composition/compositionInput.js';
 import { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
-import { renderDocument, type Picture } from '../../src/main/export/testRender.js';
+import { renderDocument } from '../../src/main/export/testRender.js';
+import { openProject, previewShot, psnr, scaledFrame, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 const run = promisify(execFile);
@@ -28,6 +28,7 @@ let files: Record<'blocks' | 'tiles' | 'green', string>;
 const WIDTH = 640;
 const HEIGHT = 360;
 const FPS = 30;
+const SOURCE = { width: WIDTH, height: HEIGHT };
 /** Seconds: the preview's playhead and the exported frame (frame 15 at 30 frames a second). */
 const AT = 0.5;
 
@@ -36,14 +37,6 @@ type ClipFields = Partial<ClipInput> & Record<string, unknown>;
 interface Layer {
   file: keyof typeof files | null;
   fields: ClipFields;
-}
-
-/** Peak signal-to-noise ratio of two rgb24 pictures of one size, in dB. */
-function psnr(a: Picture, b: Picture): number {
-  let sum = 0;
-  for (let i = 0; i < a.data.length; i++) sum += (a.data[i] - b.data[i]) ** 2;
-  const mse = sum / a.data.length;
-  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
 }
 
 /** Opens a project with these clips through the open dialog, and returns the same timeline for the export. */
@@ -87,69 +80,14 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
     timeline: { clips: timelineClips, tracks },
     settings: {},
   };
-  const file = path.join(fixtures, `${name}.veproj`);
-  fs.writeFileSync(file, JSON.stringify(doc, null, 2));
-  await page.getByRole('button', { name: '📂', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
-  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  await expect
-    .poll(() => page.getByRole('complementary', { name: 'Media Library' }).textContent())
-    .toContain(`${name} ${used[0]}`);
-  await page.locator('body').click({ position: { x: 5, y: 300 } });
+  await openProject(page, fixtures, name, doc, `${name} ${used[0]}`);
   return { timelineClips: timelineClips as ClipInput[], tracks: tracks as CompositionInput['tracks'], mediaFiles };
 }
 
 /** The paused preview's composed picture at `seconds`, once every layer shows its frame, scaled to even sides. */
 async function previewPicture(seconds: number): Promise<{ file: string; size: { width: number; height: number } }> {
-  await page.keyboard.press('Home');
-  const canvas = page.locator('canvas[aria-label="Preview picture"]');
-  // One step at a time, each waited for, so that a click on a busy machine is never lost between two others.
-  for (let step = 1; step <= Math.round(seconds / 0.1); step++) {
-    await page.getByRole('region', { name: 'Preview' }).getByRole('button', { name: '⏭️' }).click();
-    await expect
-      .poll(
-        async () => [
-          Number(await canvas.getAttribute('data-time')).toFixed(2),
-          await canvas.getAttribute('data-settled'),
-        ],
-        { timeout: 10_000 },
-      )
-      .toEqual([(step * 0.1).toFixed(2), 'true']);
-  }
-  const { png, width, height } = await canvas.evaluate((c: HTMLCanvasElement) => ({
-    png: c.toDataURL('image/png'),
-    width: c.width,
-    height: c.height,
-  }));
-  const file = path.join(fixtures, `shot-${Date.now()}.png`);
-  fs.writeFileSync(file, Buffer.from(png.split(',')[1], 'base64'));
-  return { file, size: { width: 2 * Math.floor(width / 2), height: 2 * Math.floor(height / 2) } };
-}
-
-/** Frame `index` of a picture or video file, its even-sided top-left `size` part scaled to the sources' size, as rgb24. */
-async function scaledFrame(file: string, size: { width: number; height: number }, index = 0): Promise<Picture> {
-  const { stdout } = await run(
-    fixtureFfmpegPath,
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index}),crop=${size.width}:${size.height}:0:0,scale=${WIDTH}:${HEIGHT}:flags=area`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
-  );
-  return { width: WIDTH, height: HEIGHT, data: stdout };
+  await stepPreview(page, 0, Math.round(seconds / PREVIEW_STEP));
+  return previewShot(page, fixtures);
 }
 
 beforeAll(async () => {
@@ -253,8 +191,8 @@ describe('the paused preview against the exported frame', () => {
       const document = await openTimeline(slug, clips);
       const shot = await previewPicture(AT);
       const { file } = await renderDocument(fixtures, slug, document, { ...shot.size, fps: FPS });
-      const seen = await scaledFrame(shot.file, shot.size);
-      const db = psnr(seen, await scaledFrame(file, shot.size, Math.floor(AT * FPS + 1e-6)));
+      const seen = await scaledFrame(shot.file, shot.size, SOURCE);
+      const db = psnr(seen, await scaledFrame(file, shot.size, SOURCE, Math.floor(AT * FPS + 1e-6)));
       console.log(`${name}: ${db.toFixed(1)} dB`);
       expect(db).toBeGreaterThanOrEqual(30);
     },
