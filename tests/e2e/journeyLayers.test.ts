@@ -309,12 +309,12 @@ describe('a new user’s whole path with layers', () => {
     let dialog = await keyAtPlayhead(editor, 'inset.mp4', 'Scale', 0.5, '0.00');
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     dialog = await keyAtPlayhead(editor, 'inset.mp4', 'Position X', 0.3, '0.00');
-    await screenshot(editor, 'keyframe-editor');
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     await focusPage(page);
     await page.keyboard.press('Shift+ArrowRight');
     await expect.poll(() => timeReadout(page).textContent()).toMatch(/^00:01 \//);
     dialog = await keyAtPlayhead(editor, 'inset.mp4', 'Position X', 0.7, '1.00');
+    await screenshot(editor, 'keyframe-editor');
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
 
     await (
