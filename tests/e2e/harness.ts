@@ -138,3 +138,17 @@ export async function waitFor(predicate: () => boolean, message: string, timeout
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Imports `file` through the toolbar's Import Media and its file dialog, then adds it to the timeline by a click. */
+export async function importToTimeline(page: Page, file: string): Promise<void> {
+  await page.getByRole('menubar').waitFor();
+  await page.getByRole('button', { name: '📁 Import Media', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
+  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+  const item = page.getByRole('complementary', { name: 'Media Library' }).getByRole('listitem', {
+    name: path.basename(file),
+  });
+  await item.waitFor({ timeout: 15_000 });
+  await item.click();
+}

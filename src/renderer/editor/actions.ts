@@ -37,6 +37,7 @@ import {
   setChromaKeySettings,
   setClipSettings,
   setClipSpeedFromAnswer,
+  setPropertyValue,
   setClipVolume,
   setColorGrading,
   setFilterIntensity,
@@ -54,7 +55,10 @@ import { handleRedo, handleUndo, saveToHistory } from './history.js';
 import {
   jumpToKeyframe,
   moveKeyframe,
+  dragSelectedKeyframe,
+  keysOf,
   removeKeyframe,
+  selectKeyframe,
   setKeyframeAtPlayhead,
   setKeyframeInterpolation,
   setKeyframeValue,
@@ -64,15 +68,16 @@ import type { AnimatableProperty, BezierPoints, Interpolation, KeyframeValue } f
 import { handleAddMarker } from './markers.js';
 import { applyTrack, type TrackApplication } from './trackApply.js';
 import { addMediaFiles, setThumbnails, setWaveformPeaks } from './media.js';
-import type {
-  ClipFilter,
-  EditorDocument,
-  EditorState,
-  MediaFile,
-  SavedDocument,
-  TextModalData,
-  TransitionType,
-  TrimGesture,
+import {
+  findClip,
+  type ClipFilter,
+  type EditorDocument,
+  type EditorState,
+  type MediaFile,
+  type SavedDocument,
+  type TextModalData,
+  type TransitionType,
+  type TrimGesture,
 } from './model.js';
 import {
   clearRange,
@@ -177,6 +182,10 @@ export type EditorAction =
   | { type: 'selectKeyframe'; keyframe: KeyframeRef | null }
   | { type: 'removeKeyframe'; keyframe: KeyframeRef }
   | { type: 'moveKeyframe'; keyframe: KeyframeRef; clipTime: number; live?: boolean }
+  /** A diamond's drag: the selected key to a timeline time (a frame's, unless `exact`). */
+  | { type: 'dragSelectedKeyframe'; time: number; exact?: boolean; live?: boolean }
+  /** A property's control in the clip's settings (a key at the playhead when the property is animated). */
+  | { type: 'setPropertyValue'; clipId: string; property: AnimatableProperty; value: KeyframeValue; live?: boolean }
   | { type: 'setKeyframeValue'; keyframe: KeyframeRef; value: KeyframeValue; live?: boolean }
   | {
       type: 'setKeyframeInterpolation';
@@ -308,6 +317,8 @@ const RECORDING: ReadonlySet<ActionType> = new Set<ActionType>([
   'setKeyframeAtPlayhead',
   'removeKeyframe',
   'moveKeyframe',
+  'dragSelectedKeyframe',
+  'setPropertyValue',
   'setKeyframeValue',
   'setKeyframeInterpolation',
   'addTrack',
@@ -411,11 +422,15 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'setKeyframeAtPlayhead':
       return { state: setKeyframeAtPlayhead(state, action.clipId, action.property) };
     case 'selectKeyframe':
-      return { state: { ...state, selectedKeyframe: action.keyframe } };
+      return { state: selectKeyframe(state, action.keyframe) };
     case 'removeKeyframe':
       return { state: removeKeyframe(state, action.keyframe) };
     case 'moveKeyframe':
       return { state: moveKeyframe(state, action.keyframe, action.clipTime) };
+    case 'dragSelectedKeyframe':
+      return { state: dragSelectedKeyframe(state, action.time, action.exact) };
+    case 'setPropertyValue':
+      return { state: setPropertyValue(state, action.clipId, action.property, action.value) };
     case 'setKeyframeValue':
       return { state: setKeyframeValue(state, action.keyframe, action.value) };
     case 'setKeyframeInterpolation':
@@ -557,6 +572,21 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
   }
 }
 
+/**
+ * A picked key belongs to the clips picked with it: once the clip selection changes (another clip clicked,
+ * select all, deselect) Delete means those clips again, so the key is no longer picked; nor is a key that is
+ * gone (undone, its clip deleted).
+ */
+function keyframeKeptWithClips(before: EditorState, result: ActionResult): ActionResult {
+  const after = result.state;
+  const picked = after.selectedKeyframe;
+  if (picked === null) return result;
+  const clip = findClip(after, picked.clipId);
+  const exists = clip !== undefined && picked.index < keysOf(clip, picked.property).length;
+  const kept = exists && (after.selectedClipIds === before.selectedClipIds || picked !== before.selectedKeyframe);
+  return kept ? result : { ...result, state: { ...after, selectedKeyframe: null } };
+}
+
 /** True when the action records an undo step for the document change it makes. */
 export function recordsUndoStep(action: EditorAction): boolean {
   return RECORDING.has(action.type) && !('live' in action && action.live);
@@ -564,6 +594,6 @@ export function recordsUndoStep(action: EditorAction): boolean {
 
 /** The reducer: runs the action and records its undo step. */
 export function applyAction(state: EditorState, action: EditorAction, env: EditorEnv = defaultEnv): ActionResult {
-  const result = performAction(state, action, env);
+  const result = keyframeKeptWithClips(state, performAction(state, action, env));
   return recordsUndoStep(action) ? { ...result, state: saveToHistory(result.state) } : result;
 }

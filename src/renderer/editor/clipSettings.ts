@@ -1,7 +1,8 @@
 // Per-clip settings of the clip context menu, the text edit panel and the colour grading
 // controls. Items that the context menu carries out also close it.
 
-import { keyframedPatch } from './keyframeEditing.js';
+import { isAnimated, type AnimatableProperty, type Crop, type KeyframeValue } from '../../shared/records/keyframes.js';
+import { keyframedPatch, playheadClipTime, setKeyframe } from './keyframeEditing.js';
 import { closeClipContextMenu, updateClip, updateClipWith } from './clips.js';
 import { MAX_CLIP_SPEED, MIN_CLIP_SPEED, setClipSpeed } from './speed.js';
 import {
@@ -214,4 +215,46 @@ export function setClipSettings(state: EditorState, clipId: string, patch: ClipS
   const keyed = keyframedPatch(state, clipId, fields);
   const changed = updateClip(keyed.state, clipId, keyed.rest);
   return speed === undefined ? changed : setClipSpeed(changed, clipId, speed).state;
+}
+
+/** The settings field an animatable property's control sets: texts keep their position in their own fields. */
+export function propertyPatch(
+  clip: TimelineClip,
+  property: AnimatableProperty,
+  value: KeyframeValue,
+): ClipSettingsPatch {
+  switch (property) {
+    case 'opacity':
+    case 'volume':
+    case 'fontSize':
+      return { [property]: value as number };
+    case 'textColor':
+      return { textColor: value as string };
+    case 'x':
+    case 'y':
+      if (clip.isTextClip) return { [property === 'x' ? 'textPositionX' : 'textPositionY']: value as number };
+      return { transform: { ...clip.transform, [property]: value as number } };
+    case 'scale':
+    case 'rotation':
+      return { transform: { ...clip.transform, [property]: value as number } };
+    case 'crop':
+      return { transform: { ...clip.transform, crop: value as Crop } };
+  }
+}
+
+/**
+ * A property's control in the clip's settings: on an animated property the key at the playhead (kept within
+ * the clip) takes the value, else the constant does.
+ */
+export function setPropertyValue(
+  state: EditorState,
+  clipId: string,
+  property: AnimatableProperty,
+  value: KeyframeValue,
+): EditorState {
+  const clip = findClip(state, clipId);
+  if (!clip) return state;
+  if (!isAnimated(clip, property)) return setClipSettings(state, clipId, propertyPatch(clip, property, value));
+  const time = Math.min(clip.duration, Math.max(0, playheadClipTime(state, clip)));
+  return setKeyframe(state, clipId, property, time, value);
 }

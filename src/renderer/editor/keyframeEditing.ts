@@ -4,10 +4,12 @@
 
 import * as defaults from '../../shared/records/clipDefaults.js';
 import {
+  animatableProperties,
   readKeyframes,
   type AnimatableProperty,
   type BezierPoints,
   type ClipKeyframes,
+  type Crop,
   type Interpolation,
   type Keyframe,
   type KeyframeValue,
@@ -16,6 +18,7 @@ import type { TimelineClip } from '../../shared/records/timelineClip.js';
 import { animated, valueAt } from '../../shared/composition/property.js';
 import { updateClip } from './clips.js';
 import { findClip, type EditorState } from './model.js';
+import { frameSeconds } from './playhead.js';
 
 /** Keys closer than this in clip time are the same key (seconds): half a frame at 60 fps. */
 export const KEY_TIME_TOLERANCE = 1 / 120;
@@ -65,9 +68,31 @@ export function propertyValueAt(clip: TimelineClip, property: AnimatableProperty
   return valueAt(animated(readKeyframes(property, clip.keyframes), constantValue(clip, property)), clipTime);
 }
 
+/** The properties the clip's settings animate: a sound's clip has only its volume. */
+export function clipProperties(state: Pick<EditorState, 'mediaFiles'>, clip: TimelineClip): AnimatableProperty[] {
+  const media = clip.isTextClip ? undefined : state.mediaFiles.find((m) => m.id === clip.mediaId);
+  return animatableProperties(clip, media?.type !== 'audio');
+}
+
+/** The playhead's place in the clip's time, or null when the playhead is outside the clip. */
+export function playheadInClip(state: Pick<EditorState, 'playheadPosition'>, clip: TimelineClip): number | null {
+  const time = playheadClipTime(state, clip);
+  return time >= -1e-9 && time <= clip.duration + 1e-9 ? Math.min(clip.duration, Math.max(0, time)) : null;
+}
+
 /** The clip's keys of one property, sorted by time. */
 export function keysOf(clip: TimelineClip, property: AnimatableProperty): Keyframe[] {
   return readKeyframes(property, clip.keyframes);
+}
+
+/** The index of the key within half a frame of `clipTime`, or -1 (the ◆ buttons are filled at such a key). */
+export function keyIndexAt(clip: TimelineClip, property: AnimatableProperty, clipTime: number): number {
+  return keysOf(clip, property).findIndex((key) => Math.abs(key.time - clipTime) <= KEY_TIME_TOLERANCE);
+}
+
+/** Keys in time order; keys at equal times keep their order, as `readKeyframes` reads them back. */
+function sortedKeys(keys: readonly Keyframe[]): Keyframe[] {
+  return [...keys].sort((a, b) => a.time - b.time);
 }
 
 function withKeys(
@@ -76,7 +101,7 @@ function withKeys(
   property: AnimatableProperty,
   keys: readonly Keyframe[],
 ): EditorState {
-  const sorted = [...keys].sort((a, b) => a.time - b.time);
+  const sorted = sortedKeys(keys);
   const rest: Record<string, unknown> = { ...(clip.keyframes ?? {}) };
   if (sorted.length > 0) rest[property] = sorted;
   else delete rest[property];
@@ -103,7 +128,7 @@ export function setKeyframe(
   const clip = findClip(state, clipId);
   if (!clip || !Number.isFinite(clipTime)) return state;
   const keys = keysOf(clip, property);
-  const at = keys.findIndex((key) => Math.abs(key.time - clipTime) <= KEY_TIME_TOLERANCE);
+  const at = keyIndexAt(clip, property, clipTime);
   if (at >= 0)
     return withKeys(
       state,
@@ -139,14 +164,50 @@ function changeKey(state: EditorState, ref: KeyframeRef, change: (key: Keyframe)
   );
 }
 
+/** A diamond picked on a block or in the dialog: its clip becomes the selection, so Delete removes the key. */
+export function selectKeyframe(state: EditorState, ref: KeyframeRef | null): EditorState {
+  if (ref === null) return { ...state, selectedKeyframe: null };
+  if (!findClip(state, ref.clipId)) return state;
+  const selectedClipIds =
+    state.selectedClipIds.length === 1 && state.selectedClipIds[0] === ref.clipId
+      ? state.selectedClipIds
+      : [ref.clipId];
+  return { ...state, selectedKeyframe: ref, selectedClipIds };
+}
+
 export function removeKeyframe(state: EditorState, ref: KeyframeRef): EditorState {
   return { ...changeKey(state, ref, () => null), selectedKeyframe: null };
 }
 
-/** Moves a key in clip time (never before the clip's start); it keeps its value and interpolation. */
+const sameKey = (a: KeyframeRef | null, b: KeyframeRef) =>
+  a !== null && a.clipId === b.clipId && a.property === b.property && a.index === b.index;
+
+/**
+ * Moves a key in clip time (never before the clip's start); it keeps its value and interpolation. Moved
+ * past another key it takes a new place in the list, and the selection follows it there.
+ */
 export function moveKeyframe(state: EditorState, ref: KeyframeRef, clipTime: number): EditorState {
-  if (!Number.isFinite(clipTime)) return state;
-  return changeKey(state, ref, (key) => ({ ...key, time: Math.max(0, clipTime) }));
+  const clip = findClip(state, ref.clipId);
+  const keys = clip ? keysOf(clip, ref.property) : [];
+  if (!clip || !Number.isFinite(clipTime) || ref.index < 0 || ref.index >= keys.length) return state;
+  const moved = { ...keys[ref.index], time: Math.max(0, clipTime) };
+  const list = keys.map((key, i) => (i === ref.index ? moved : key));
+  const next = withKeys(state, clip, ref.property, list);
+  if (!sameKey(state.selectedKeyframe, ref)) return next;
+  return { ...next, selectedKeyframe: { ...ref, index: sortedKeys(list).indexOf(moved) } };
+}
+
+/**
+ * A diamond dragged on the timeline: the selected key to the frame nearest `timelineTime` (to the time
+ * itself when `exact`), kept within its clip.
+ */
+export function dragSelectedKeyframe(state: EditorState, timelineTime: number, exact = false): EditorState {
+  const ref = state.selectedKeyframe;
+  const clip = ref ? findClip(state, ref.clipId) : undefined;
+  if (!ref || !clip || !Number.isFinite(timelineTime)) return state;
+  const frame = frameSeconds(state);
+  const time = exact ? timelineTime : Math.round(timelineTime / frame) * frame;
+  return moveKeyframe(state, ref, Math.min(clip.duration, Math.max(0, time - clip.startTime)));
 }
 
 export function setKeyframeValue(state: EditorState, ref: KeyframeRef, value: KeyframeValue): EditorState {
@@ -167,9 +228,20 @@ export function setKeyframeInterpolation(
   });
 }
 
+/** Whether a settings value is the value a property already has (a crop's missing sides are 0). */
+function sameValue(current: KeyframeValue, value: unknown): boolean {
+  if (typeof current === 'number') return typeof value === 'number' && Math.abs(current - value) < 1e-9;
+  if (typeof current === 'string') return typeof value === 'string' && current.toLowerCase() === value.toLowerCase();
+  if (typeof value !== 'object' || value === null) return false;
+  const sides = value as Partial<Crop>;
+  return (['left', 'top', 'right', 'bottom'] as const).every((side) => sameValue(current[side], sides[side] ?? 0));
+}
+
 /**
- * A settings change of an animated property at the playhead: the key there takes the value (or a new key
- * is set). Answers the patch left for the fields that are not animated.
+ * A settings change of an animated property at the playhead (within the clip): the key there takes the
+ * value, or a new key is set. A value the property already has there sets no key, so a gesture that hands
+ * over a whole transform (the preview's move) keys only what it changed. Answers the patch left for the
+ * fields that are not animated.
  */
 export function keyframedPatch<P extends Record<string, unknown>>(
   state: EditorState,
@@ -183,11 +255,15 @@ export function keyframedPatch<P extends Record<string, unknown>>(
     : { opacity: 'opacity', volume: 'volume' };
   let next = state;
   const rest: Record<string, unknown> = { ...patch };
-  const time = playheadClipTime(state, clip);
+  const time = Math.min(clip.duration, Math.max(0, playheadClipTime(state, clip)));
+  const keyed = (property: AnimatableProperty, value: unknown) => {
+    if (!sameValue(propertyValueAt(clip, property, time), value))
+      next = setKeyframe(next, clipId, property, time, value as KeyframeValue);
+  };
   for (const [field, value] of Object.entries(patch)) {
     const property = fields[field as keyof TimelineClip];
     if (property && value !== undefined && keysOf(clip, property).length > 0) {
-      next = setKeyframe(next, clipId, property, time, value as KeyframeValue);
+      keyed(property, value);
       delete rest[field];
     }
   }
@@ -196,7 +272,7 @@ export function keyframedPatch<P extends Record<string, unknown>>(
     const kept: Record<string, unknown> = { ...transform };
     for (const property of ['x', 'y', 'scale', 'rotation', 'crop'] as const) {
       if (transform[property] !== undefined && keysOf(clip, property).length > 0) {
-        next = setKeyframe(next, clipId, property, time, transform[property] as KeyframeValue);
+        keyed(property, transform[property]);
         // The constant stays as it was: the keys now say where the picture is.
         kept[property] = clip.transform?.[property];
       }

@@ -1,10 +1,12 @@
-// The clip menu's setting rows: speed, volume, the transitions and filters submenus (with the
-// filter's strength), colour grading, chroma key with its keying controls, and the keyframe
-// editor. Each row acts on the menu's clip; every change is one undo step (a slider drag is one
-// step when it ends).
+// The clip menu's setting rows: speed, volume (with its ◆), the transitions and filters submenus (with the
+// filter's strength), colour grading, chroma key with its keying controls, the clip's other animatable
+// properties (each with its ◆, folded away until asked for) and the keyframe editor. Each row acts on the
+// menu's clip; every change is one undo step (a slider drag is one step when it ends).
 
 import { useState, type PointerEvent, type ReactNode } from 'react';
+import { t } from '../../../shared/messages/catalogue.js';
 import {
+  clipProperties,
   FILTER_TYPES,
   readFilter,
   readFilterIntensity,
@@ -16,6 +18,8 @@ import {
   type TimelineClip,
   type TransitionType,
 } from '../../editor/index.js';
+import { KeyframeButton } from '../keyframes/KeyframeButton.js';
+import { PropertyControls } from '../keyframes/PropertyControls.js';
 import { submenuPosition, SUBMENU_MAX_HEIGHT, SUBMENU_MIN_WIDTH } from './menuGeometry.js';
 import { SettingSlider, useCommitOnChange } from './SettingSlider.js';
 import './clipSettingsRows.css';
@@ -37,6 +41,8 @@ interface RowsProps {
 
 export function ClipSettingsRows({ state, clip, act }: RowsProps) {
   const [anchor, setAnchor] = useState<{ left: number; top: number } | null>(null);
+  const [animating, setAnimating] = useState(false);
+  const animated = clipProperties(state, clip).filter((property) => property !== 'volume');
   const hovered = state.hoveredSubmenu;
   const hover = (submenu: Submenu | null) => {
     if (state.hoveredSubmenu !== submenu) act({ type: 'set', patch: { hoveredSubmenu: submenu } });
@@ -76,6 +82,7 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
           onLive={(volume) => act({ type: 'setVolume', clipId: clip.id, volume, live: true })}
           onCommit={() => act({ type: 'commit' })}
         />
+        {!clip.isTextClip && <KeyframeButton state={state} clip={clip} property="volume" act={act} />}
       </div>
       <Row
         label="🎬 Transitions"
@@ -137,11 +144,32 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         onClick={() => act({ type: 'toggleChromaKey', clipId: clip.id })}
       />
       {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
-      <Row
-        label="🎯 Keyframe Animation"
-        onPointerEnter={clearSubmenu}
-        onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
-      />
+      <div className="clip-settings-split" onPointerEnter={clearSubmenu}>
+        <Row
+          label="🎯 Keyframe Animation"
+          onPointerEnter={clearSubmenu}
+          onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
+        />
+        {animated.length > 0 && (
+          // Folds the properties out under the row, in the menu's own height (no row of its own).
+          <button
+            type="button"
+            role="menuitem"
+            className={`clip-settings-row clip-settings-fold${animating ? ' open' : ''}`}
+            aria-label={t('keyframes.animate')}
+            aria-expanded={animating}
+            title={t('keyframes.animate')}
+            onClick={() => setAnimating(!animating)}
+          >
+            ◆ {animating ? '▾' : '▸'}
+          </button>
+        )}
+      </div>
+      {animating && (
+        <div className="clip-settings-properties" onPointerEnter={clearSubmenu}>
+          <PropertyControls state={state} clip={clip} properties={animated} act={act} compact />
+        </div>
+      )}
     </div>
   );
 }

@@ -8,6 +8,8 @@ interface SettingSliderProps {
   value: number;
   min: number;
   max: number;
+  /** 1 when not given. */
+  step?: number;
   /** Text beside the slider; the value itself when not given. */
   display?: string;
   onLive(value: number): void;
@@ -33,7 +35,17 @@ export function useCommitOnChange(onCommit: () => void) {
   return input;
 }
 
-export function SettingSlider({ label, value, min, max, display, onLive, onCommit, className }: SettingSliderProps) {
+export function SettingSlider({
+  label,
+  value,
+  min,
+  max,
+  step = 1,
+  display,
+  onLive,
+  onCommit,
+  className,
+}: SettingSliderProps) {
   const input = useCommitOnChange(onCommit);
   return (
     <label className={`setting-slider${className ? ` ${className}` : ''}`}>
@@ -43,7 +55,7 @@ export function SettingSlider({ label, value, min, max, display, onLive, onCommi
         type="range"
         min={min}
         max={max}
-        step={1}
+        step={step}
         value={value}
         aria-label={label}
         onChange={(e) => onLive(e.currentTarget.valueAsNumber)}

@@ -5,6 +5,8 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import {
   findClip,
+  playheadInClip,
+  propertyValueAt,
   readTextColor,
   readTextPositionX,
   readTextPositionY,
@@ -64,8 +66,9 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
       areaHeight: box.height,
       pointerX: event.clientX,
       pointerY: event.clientY,
-      positionX: readTextPositionX(clip),
-      positionY: readTextPositionY(clip),
+      // An animated position moves on from where it is at the playhead (its key there takes the move).
+      positionX: propertyValueAt(clip, 'x', playheadInClip(state, clip) ?? 0) as number,
+      positionY: propertyValueAt(clip, 'y', playheadInClip(state, clip) ?? 0) as number,
     };
     const pointerId = event.pointerId;
     const onMove = (e: PointerEvent) => {

@@ -16,6 +16,7 @@ import {
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
 import { MediaPrefixContext } from '../../mediaPrefixContext.js';
 import { playerAddress } from '../preview/previewMath.js';
+import { KeyframeDiamonds } from './KeyframeDiamonds.js';
 import {
   clipBlockRect,
   clipDetailLine,
@@ -249,6 +250,7 @@ function ClipBlockView(props: ClipBlockProps) {
         </span>
       )}
       {trimmable && <Handles clip={clip} width={rect.width} zoom={zoom} handlers={handlers} />}
+      <KeyframeDiamonds clip={clip} zoom={zoom} />
     </div>
   );
 }

@@ -32,6 +32,7 @@ import type { EditorCommands } from '../../commands.js';
 import { ClipContextMenu } from '../menus/ClipContextMenu.js';
 import { AddTrackMenu } from './AddTrackMenu.js';
 import { ClipBlock, type BlockHandlers } from './ClipBlock.js';
+import { KeyframeDiamondsContext, type KeyframeDiamondsValue } from './KeyframeDiamonds.js';
 import { SceneMarkers } from './SceneMarkers.js';
 import {
   ADD_TRACK_MENU_SIZE,
@@ -429,6 +430,10 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     [state.mediaFiles],
   );
   const selected = useMemo(() => new Set(state.selectedClipIds), [state.selectedClipIds]);
+  const diamonds = useMemo<KeyframeDiamondsValue>(
+    () => ({ selected: state.selectedKeyframe, act }),
+    [state.selectedKeyframe, act],
+  );
 
   // Blocks with a waveform strip whose source has not been measured yet: ask the host once per item.
   const needsPeaks = (clip: TimelineClip) => {
@@ -552,29 +557,31 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               />
             )}
             {state.timelineClips.length === 0 && <EmptyHint view={view} />}
-            {inView.map((clip) => {
-              const media = mediaById.get(clip.mediaId);
-              return (
-                <ClipBlock
-                  key={clip.id}
-                  clip={clip}
-                  color={blockColor(state.tracks, clip.trackIndex)}
-                  zoom={state.zoom}
-                  selected={selected.has(clip.id)}
-                  hovered={state.hoveredClip === clip.id}
-                  moving={state.isDraggingClip === clip.id}
-                  thumbnails={entryOf(state.thumbnailCache, clip.mediaId)}
-                  showThumbnails={state.showThumbnails}
-                  waveform={waveformOf(clip)}
-                  peaks={
-                    clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)
-                  }
-                  sourceSeconds={media?.duration ?? 0}
-                  still={!clip.isTextClip && media?.type === 'image'}
-                  handlers={handlers}
-                />
-              );
-            })}
+            <KeyframeDiamondsContext.Provider value={diamonds}>
+              {inView.map((clip) => {
+                const media = mediaById.get(clip.mediaId);
+                return (
+                  <ClipBlock
+                    key={clip.id}
+                    clip={clip}
+                    color={blockColor(state.tracks, clip.trackIndex)}
+                    zoom={state.zoom}
+                    selected={selected.has(clip.id)}
+                    hovered={state.hoveredClip === clip.id}
+                    moving={state.isDraggingClip === clip.id}
+                    thumbnails={entryOf(state.thumbnailCache, clip.mediaId)}
+                    showThumbnails={state.showThumbnails}
+                    waveform={waveformOf(clip)}
+                    peaks={
+                      clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)
+                    }
+                    sourceSeconds={media?.duration ?? 0}
+                    still={!clip.isTextClip && media?.type === 'image'}
+                    handlers={handlers}
+                  />
+                );
+              })}
+            </KeyframeDiamondsContext.Provider>
             <SceneMarkers state={state} />
             {state.snapLineX !== null && <div className="tl-snap-line" style={{ left: state.snapLineX }} />}
             {state.lassoRect && (
