@@ -76,7 +76,8 @@ export const libraryItems = (page: Page) => library(page).getByRole('listitem');
 export const libraryItem = (page: Page, name: string) => library(page).getByRole('listitem', { name });
 export const timeline = (page: Page) => page.getByRole('region', { name: 'Timeline' });
 export const clipArea = (page: Page) => timeline(page).getByRole('group', { name: 'Clips' });
-export const blocks = (page: Page) => clipArea(page).getByRole('button');
+/** The clip blocks (not the keyframe diamonds on them), named "<clip> at <start>s". */
+export const blocks = (page: Page) => clipArea(page).getByRole('button', { name: / at \d+\.\d\ds$/ });
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The block of the clip named `name`; `nth` picks one of several of that name, in list order. */
 export const block = (page: Page, name: string, nth = 0) =>

@@ -162,8 +162,11 @@ async function keyAtPlayhead(editor: Editor, clipName: string, property: string,
   const dialog = page.getByRole('dialog', { name: '🎯 Keyframe Editor' });
   await dialog.getByRole('button', { name: `Set ${property} keyframe` }).click();
   await dialog.getByRole('button', { name: `${property} keyframe at ${at} s` }).click();
-  await dialog.getByRole('spinbutton').nth(1).fill(String(value));
-  await expect.poll(() => dialog.getByRole('spinbutton').nth(1).inputValue()).toBe(String(value));
+  const field = dialog.getByRole('spinbutton', { name: 'Value' });
+  await field.fill(String(value));
+  // The change is one undo step once the field is left.
+  await field.blur();
+  await expect.poll(() => field.inputValue()).toBe(String(value));
   return dialog;
 }
 
