@@ -156,6 +156,20 @@ export async function openClipMenu(page: Page, clip: Locator): Promise<Locator> 
   return clipMenu(page);
 }
 
+/** Saves with Ctrl+S (a document without a project file of its own through the save dialog, as `file`) and reads back what was written. */
+export async function saveAndRead<T = unknown>(
+  editor: Editor,
+  file: string,
+  { throughDialog = false } = {},
+): Promise<T> {
+  const from = editor.boxes.length;
+  await focusPage(editor.page);
+  await editor.page.keyboard.press('Control+KeyS');
+  if (throughDialog) await answerFileDialog(editor.page, [file], 'Save');
+  expect(await boxesSince(editor, from)).toEqual([{ type: 'alert', text: 'Project saved successfully!' }]);
+  return readJson<T>(file);
+}
+
 /** Reads the file as JSON; every file the editor keeps for the user must parse. */
 export function readJson<T = unknown>(file: string): T {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as T;

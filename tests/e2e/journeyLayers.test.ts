@@ -49,6 +49,7 @@ import {
   openMenuItem,
   probeFile,
   readJson,
+  saveAndRead,
   timeline,
   timelinePoint,
   timeReadout,
@@ -135,16 +136,6 @@ async function screenshot(editor: Editor, name: string) {
   await editor.page.setViewportSize({ width: 1600, height: 900 });
   await editor.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await editor.page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-/** Saves with Ctrl+S (through the save dialog as `file` when asked) and reads the document back. */
-async function save(editor: Editor, file: string, throughDialog = false): Promise<ProjectDocument> {
-  const from = editor.boxes.length;
-  await focusPage(editor.page);
-  await editor.page.keyboard.press('Control+KeyS');
-  if (throughDialog) await answerFileDialog(editor.page, [file], 'Save');
-  expect(await boxesSince(editor, from)).toEqual([{ type: 'alert', text: 'Project saved successfully!' }]);
-  return readJson<ProjectDocument>(file);
 }
 
 const labels = (editor: Editor) =>
@@ -373,7 +364,7 @@ describe('a new user’s whole path with layers', () => {
     await expect.poll(() => redo.isDisabled()).toBe(true);
     await expect.poll(() => labels(editor)).toEqual(before);
     from = editor.boxes.length;
-    expect(documentBody(await save(editor, projectFile()))).toEqual(documentBody(saved));
+    expect(documentBody(await saveAndRead<ProjectDocument>(editor, projectFile()))).toEqual(documentBody(saved));
     expect(editor.boxes.length).toBe(from + 1);
   });
 
@@ -521,7 +512,7 @@ describe('a new user’s whole path with layers', () => {
     await expect.poll(() => blocks(page).count()).toBe(6);
     const cuts = shots.cutFrames.map((f) => `shots.mp4 at ${(8 + f / shots.fps).toFixed(2)}s`);
     expect((await labels(editor)).filter((l) => l?.startsWith('shots.mp4')).slice(1)).toEqual(cuts);
-    await save(editor, cutsFile(), true);
+    await saveAndRead(editor, cutsFile(), { throughDialog: true });
   }, 180_000);
 
   it('quits; started again, it offers nothing to recover and opens the saved project as it was', async () => {
@@ -535,7 +526,7 @@ describe('a new user’s whole path with layers', () => {
     await answerFileDialog(page, [projectFile()], 'Open');
     await expect.poll(() => blocks(page).count()).toBe(5);
     expect(editor.boxes.map((b) => b.text)).not.toContain(RECOVERY_PROMPT);
-    expect(documentBody(await save(editor, projectFile()))).toEqual(documentBody(saved));
+    expect(documentBody(await saveAndRead<ProjectDocument>(editor, projectFile()))).toEqual(documentBody(saved));
   });
 
   it('killed in the middle of editing, offers the work back at the next start', async () => {
