@@ -430,6 +430,7 @@ describe('a new user’s whole path with layers', () => {
     await page.locator('body').click({ position: { x: 5, y: 300 } });
     let at = 0;
     const measured: string[] = [];
+    const frames: Awaited<ReturnType<typeof scaledFrame>>[] = [];
     for (const step of STEPS) {
       await stepPreview(page, at, step);
       at = step;
@@ -437,11 +438,15 @@ describe('a new user’s whole path with layers', () => {
       const seen = await scaledFrame(shot.file, shot.size, SOURCE);
       const frame = Math.round(step * PREVIEW_STEP * FPS);
       const exported = await scaledFrame(exportFile(), { width: 1280, height: 720 }, SOURCE, frame);
+      frames.push(exported);
       const db = psnr(seen, exported);
       measured.push(`${(step * PREVIEW_STEP).toFixed(1)} s: ${db.toFixed(1)} dB`);
     }
     console.log(`preview against export: ${measured.join(', ')}`);
     if (shotsDir) await framePng(exportFile(), Math.round(1.5 * FPS), path.join(shotsDir, 'picture-in-picture.png'));
+    // The pictures compared differ from each other: the inset dissolving in, then moved right.
+    expect(psnr(frames[0], frames[1])).toBeLessThan(25);
+    expect(psnr(frames[1], frames[2])).toBeLessThan(25);
     for (const line of measured) expect(Number(/: (\S+) dB/.exec(line)![1]), line).toBeGreaterThanOrEqual(30);
   }, 180_000);
 
