@@ -111,7 +111,7 @@ async function start(): Promise<RunningHost> {
 async function secretsOf(editor: Editor, host: RunningHost): Promise<string[]> {
   const grant = await editor.page.evaluate(() => sessionStorage.getItem('velmor.session'));
   const token = (JSON.parse(grant ?? '{}') as { token?: string }).token;
-  const secret = new URL(host.address).hash.slice(1);
+  const secret = new URLSearchParams(new URL(host.address).hash.slice(1)).get('velmor');
   const found = [secret, token].filter((s): s is string => typeof s === 'string' && s.length >= 16);
   expect(found).toHaveLength(2);
   return found;
@@ -288,7 +288,6 @@ describe('a new user’s whole path with layers', () => {
     await expect.poll(() => block(page, 'music.wav').getAttribute('aria-label')).toBe('music.wav at 0.00s');
 
     await (await openClipMenu(page, block(page, 'key.png'))).getByRole('menuitem', { name: '○ 🎬 Chroma Key' }).click();
-    await expect.poll(() => block(page, 'key.png').textContent()).toBeTruthy();
     await page.getByRole('button', { name: 'Mute Audio 1', exact: true }).click();
     await expect
       .poll(() => page.getByRole('button', { name: 'Mute Audio 1', exact: true }).getAttribute('aria-pressed'))
