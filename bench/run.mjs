@@ -36,16 +36,34 @@ const records = fs.existsSync(resultsDir)
   : [];
 
 const cell = (value) => (value === undefined || value === null ? '' : String(value).replace(/\|/g, '\\|'));
-const lines = [];
-for (const record of records) {
-  lines.push(`| **${cell(record.title)}** | | | | |`);
-  for (const row of record.rows) {
-    const verdict = row.met === undefined ? '' : row.met ? 'met' : '**missed**';
-    lines.push(
-      `| ${cell(row.metric)} | ${cell(row.result)} | ${cell(row.baseline)}${row.ratio !== undefined ? ` (×${row.ratio})` : ''} | ${cell(row.target)} | ${verdict} |`,
-    );
+const sectionHead = (title) => `| **${cell(title)}** | | | | |`;
+const measured = new Map(
+  records.map((record) => [
+    sectionHead(record.title),
+    record.rows.map((row) => {
+      const verdict = row.met === undefined ? '' : row.met ? 'met' : '**missed**';
+      return `| ${cell(row.metric)} | ${cell(row.result)} | ${cell(row.baseline)}${row.ratio !== undefined ? ` (×${row.ratio})` : ''} | ${cell(row.target)} | ${verdict} |`;
+    }),
+  ]),
+);
+
+/**
+ * The table's sections as they stand in docs/benchmarks.md: results are kept per machine (bench/results is not
+ * in the repository), so a benchmark not measured here keeps the rows last written for it.
+ */
+function sectionsInTable(file) {
+  const full = path.join(root, file);
+  const text = fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : '';
+  const sections = [];
+  for (const line of text.slice(text.indexOf('<!-- bench:start -->'), text.indexOf('<!-- bench:end -->')).split('\n')) {
+    if (/^\| \*\*.*\*\* \| \| \| \| \|$/.test(line)) sections.push({ head: line, rows: [] });
+    else if (line.startsWith('| ') && sections.length > 0) sections.at(-1).rows.push(line);
   }
+  return sections;
 }
+const kept = sectionsInTable('docs/benchmarks.md');
+const heads = [...new Set([...kept.map((s) => s.head), ...measured.keys()])];
+const lines = heads.flatMap((head) => [head, ...(measured.get(head) ?? kept.find((s) => s.head === head).rows)]);
 const machine = records[0]?.machine ?? `${os.cpus().length} × ${os.cpus()[0]?.model}`;
 const dates = records
   .map((r) => r.measuredAt?.slice(0, 10))

@@ -104,6 +104,8 @@ async function openEditor(recovered?: EditorState) {
 interface FrameFigures {
   moves: number[];
   zooms: number[];
+  /** The two frames that draw the new zoom once the wheel rests. */
+  zoomDrawn: number;
   scrolls: number[];
   drags: number[];
 }
@@ -174,6 +176,16 @@ async function measureFrames(page: Page): Promise<FrameFigures> {
       );
       zoomStamps.push(await frame());
     }
+    // While the wheel turns the zoom is previewed by the compositor; once it rests the new zoom is drawn: from
+    // the last previewed frame to the frame after the one that draws it (two display frames at best), as the
+    // drawing starts between frames and its layout and painting end in the next.
+    let before = await frame();
+    for (;;) {
+      const now = await frame();
+      if ((area as HTMLElement).style.transform === '') break;
+      before = now;
+    }
+    const settled = (await frame()) - before;
 
     // Scrolling: one step per displayed frame.
     await home();
@@ -195,6 +207,7 @@ async function measureFrames(page: Page): Promise<FrameFigures> {
     return {
       moves: moves.slice(10),
       zooms: gaps(zoomStamps).slice(5),
+      zoomDrawn: settled,
       scrolls: gaps(scrollStamps).slice(10),
       drags: gaps(dragStamps),
     };
@@ -237,6 +250,12 @@ function frameRows(label: string, m: FrameFigures, base: FrameFigures): BenchRow
       framed,
       (_, r) => r <= FRAME_RATIO_TARGET,
     ),
+    {
+      metric: `${label}: the new zoom drawn once the wheel rests (two frames at best)`,
+      result: ms(m.zoomDrawn),
+      baseline: `${ms(base.zoomDrawn)} (20 clips)`,
+      ratio: Number((m.zoomDrawn / base.zoomDrawn).toFixed(2)),
+    },
     row(
       'scroll frame, 150 px a frame (p95 frame length)',
       m.scrolls,

@@ -6,7 +6,7 @@
 
 import { t } from '../shared/messages/catalogue.js';
 import { PAGE_COMMAND_EVENT } from '../shared/pageCommand.js';
-import { buildMenuModel, commandForKey, runCommand } from './commands/registry.js';
+import { buildMenuModel, commandForKey, menuModelKey, runCommand } from './commands/registry.js';
 import { shuttleStopCommand } from './commands/shuttleStop.js';
 import type { CommandServices } from './commands/command.js';
 import {
@@ -199,11 +199,11 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
 
   let lastMenu = '';
   function sendMenu(): void {
-    const model = buildMenuModel(store.getState(), recent.map(projectNameOf));
-    const text = JSON.stringify(model);
-    if (text === lastMenu) return;
-    lastMenu = text;
-    host.send?.(IPC_CHANNELS.MENU_MODEL, model);
+    const names = recent.map(projectNameOf);
+    const key = menuModelKey(store.getState(), names);
+    if (key === lastMenu) return;
+    lastMenu = key;
+    host.send?.(IPC_CHANNELS.MENU_MODEL, buildMenuModel(store.getState(), names));
   }
 
   const commands: EditorCommands = {

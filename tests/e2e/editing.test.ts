@@ -2,14 +2,15 @@
  * Editing as users of desktop editors expect, in a real Chromium through the built host: a block dragged from
  * one video track to another (and refused onto the audio track), speed 2 halving a block, a ripple trim
  * moving the next clip, the J/K/L shuttle, zoom to fit, Ctrl+wheel around the pointer; screenshots of the
- * track headers at two window sizes.
+ * track headers at two window sizes. Then what the track headers do to the exported file: a reorder of two
+ * video tracks changes the picture on top, a muted audio track is silent.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import { createFixtureDir, makeAudio, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, startHost, type RunningHost } from './harness.js';
 import {
   block,
@@ -17,13 +18,17 @@ import {
   button,
   clipArea,
   drag,
+  exportFile,
   focusPage,
+  frameColour,
   importThroughDialog,
   libraryItem,
+  maxVolume,
   openClipMenu,
   openJourneyEditor,
   timeline,
   timelinePoint,
+  TRACK_HEIGHT,
   ZOOM,
   type Editor,
 } from './journey.js';
@@ -195,5 +200,86 @@ describe('editing', () => {
     await expect
       .poll(() => timeline(page).getByRole('button', { name: 'Mute Audio 1' }).getAttribute('aria-pressed'))
       .toBe('true');
+  });
+});
+
+describe('the track headers in the export', () => {
+  let exportHost: RunningHost;
+  let exporting: Editor;
+  let media: string[] = [];
+  const output = (name: string) => path.join(exportHost.home, 'Videos', name);
+  /** Drags the block (held at its middle, clear of the trim handles) to the timeline's start on track row `row`. */
+  const toStart = async (name: string, row: number) => {
+    const { page } = exporting;
+    const [b, area] = await Promise.all([box(block(page, name)), box(clipArea(page))]);
+    await drag(
+      page,
+      { x: b.x + b.width / 2, y: b.y + 30 },
+      { x: area.x + b.width / 2, y: area.y + row * TRACK_HEIGHT + TRACK_HEIGHT / 2 },
+    );
+    await expect.poll(() => block(page, name).getAttribute('aria-label')).toBe(`${name} at 0.00s`);
+    expect(await block(page, name).evaluate((el) => el.style.top)).toBe(`${row * TRACK_HEIGHT + 5}px`);
+  };
+
+  beforeAll(async () => {
+    media = await Promise.all([
+      makeVideo(fixtures, 'red.mp4', { duration: 2, rate: 30, audio: false, pattern: 'color=c=red' }),
+      makeVideo(fixtures, 'blue.mp4', { duration: 2, rate: 30, audio: false, pattern: 'color=c=blue' }),
+      makeAudio(fixtures, 'tone.wav', 2),
+    ]);
+    exportHost = await startHost();
+    fs.mkdirSync(path.join(exportHost.home, 'Videos'), { recursive: true });
+    exporting = await openJourneyEditor(browser, exportHost);
+  }, 60_000);
+
+  afterAll(async () => {
+    await exporting?.page.context().close();
+    await exportHost?.stop('SIGKILL');
+  });
+
+  it('a reorder of two video tracks changes the picture on top; a muted audio track is silent', async () => {
+    const { page } = exporting;
+    await importThroughDialog(page, media);
+    await libraryItem(page, 'tone.wav').waitFor({ timeout: 15_000 });
+    await page.locator('.media-item-pending, .library-pending').first().waitFor({ state: 'detached', timeout: 20_000 });
+    await libraryItem(page, 'red.mp4').click();
+    await expect.poll(() => block(page, 'red.mp4').getAttribute('aria-label')).toBe('red.mp4 at 0.00s');
+    const header = await box(timeline(page).getByRole('group', { name: 'Track Video 1' }));
+    await page.mouse.click(header.x + 20, header.y + 10, { button: 'right' });
+    await page.getByRole('menu', { name: 'Add track' }).getByRole('menuitem', { name: 'Video Track' }).click();
+    await expect
+      .poll(() => timeline(page).locator('.tl-track-label').allTextContents())
+      .toEqual(['Video 2', 'Video 1', 'Audio 1']);
+    // Blue goes onto Video 2, the upper row, over red; the tone onto Audio 1.
+    await libraryItem(page, 'blue.mp4').click();
+    await toStart('blue.mp4', 0);
+    await libraryItem(page, 'tone.wav').click();
+    await toStart('tone.wav', 2);
+
+    const blueOnTop = output('blue on top.mp4');
+    await exportFile(exporting, blueOnTop);
+    const [r1, g1, b1] = await frameColour(blueOnTop, 1);
+    expect(b1).toBeGreaterThan(200);
+    expect(Math.max(r1, g1)).toBeLessThan(60);
+    expect(await maxVolume(blueOnTop, 0.2, 1.8)).toBeGreaterThan(-30);
+
+    // Video 1's header dragged above Video 2: red is on top now.
+    const v1 = await box(timeline(page).getByRole('group', { name: 'Track Video 1' }));
+    await drag(page, { x: v1.x + 100, y: v1.y + 12 }, { x: v1.x + 100, y: v1.y + 12 - TRACK_HEIGHT });
+    await expect
+      .poll(() => timeline(page).locator('.tl-track-label').allTextContents())
+      .toEqual(['Video 1', 'Video 2', 'Audio 1']);
+    const redOnTop = output('red on top.mp4');
+    await exportFile(exporting, redOnTop);
+    const [r2, g2, b2] = await frameColour(redOnTop, 1);
+    expect(r2).toBeGreaterThan(200);
+    expect(Math.max(g2, b2)).toBeLessThan(60);
+
+    await timeline(page).getByRole('button', { name: 'Mute Audio 1' }).click();
+    const muted = output('muted.mp4');
+    await exportFile(exporting, muted);
+    expect(await maxVolume(muted, 0.2, 1.8)).toBeLessThanOrEqual(-90);
+    // The picture stays as it was.
+    expect((await frameColour(muted, 1))[0]).toBeGreaterThan(200);
   });
 });

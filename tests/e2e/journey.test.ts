@@ -32,9 +32,11 @@ import {
   button,
   clipArea,
   drag,
+  exportFile,
   filesUnder,
   focusPage,
   importThroughDialog,
+  jobRow,
   libraryItem,
   libraryItems,
   maxVolume,
@@ -108,24 +110,6 @@ async function screenshots(editor: Editor, name: string) {
     await editor.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await editor.page.screenshot({ path: path.join(screenshotDir, `${name}-${size.width}x${size.height}.png`) });
   }
-}
-
-/** The row of an export in the Jobs panel, by its file name. */
-const jobRow = (editor: Editor, name: string) =>
-  editor.page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name, exact: true }).first();
-
-/**
- * Presses export, places the file at `output` in the save dialog (answering the name it proposed), and waits
- * until the Jobs panel shows the export done.
- */
-async function exportFile(editor: Editor, output: string): Promise<string> {
-  await button(editor.page, '📤 Export Video').click();
-  const proposed = await editor.page.getByRole('dialog').getByRole('textbox', { name: 'File name' }).inputValue();
-  await answerFileDialog(editor.page, [output], 'Save');
-  await expect
-    .poll(() => jobRow(editor, path.basename(output)).getByRole('status').textContent(), { timeout: 90_000 })
-    .toBe('Done');
-  return proposed;
 }
 
 /** The timeline's length, which the export keeps: the end of its last clip, whatever its track or speed. */

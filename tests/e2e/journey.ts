@@ -170,6 +170,51 @@ export async function saveAndRead<T = unknown>(
   return readJson<T>(file);
 }
 
+/** The row of an export in the Jobs panel, by its file name. */
+export const jobRow = (editor: Editor, name: string) =>
+  editor.page.getByRole('region', { name: 'Jobs' }).getByRole('listitem', { name, exact: true }).first();
+
+/**
+ * Presses export, places the file at `output` in the save dialog (answering the name it proposed), and waits
+ * until the Jobs panel shows the export done.
+ */
+export async function exportFile(editor: Editor, output: string): Promise<string> {
+  await button(editor.page, '📤 Export Video').click();
+  const proposed = await editor.page.getByRole('dialog').getByRole('textbox', { name: 'File name' }).inputValue();
+  await answerFileDialog(editor.page, [output], 'Save');
+  await expect
+    .poll(() => jobRow(editor, path.basename(output)).getByRole('status').textContent(), { timeout: 90_000 })
+    .toBe('Done');
+  return proposed;
+}
+
+/** The mean colour (r, g, b, 0..255) of the video's frame at `time` seconds, by FFmpeg scaling it to one pixel. */
+export async function frameColour(file: string, time: number): Promise<[number, number, number]> {
+  const { stdout } = await promisify(execFile)(
+    fixtureFfmpegPath,
+    [
+      '-v',
+      'error',
+      '-ss',
+      String(time),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=1:1:flags=area',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { encoding: 'buffer' },
+  );
+  if (stdout.length !== 3) throw new Error(`no frame at ${time} s in ${file}`);
+  return [stdout[0], stdout[1], stdout[2]];
+}
+
 /** Reads the file as JSON; every file the editor keeps for the user must parse. */
 export function readJson<T = unknown>(file: string): T {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as T;

@@ -41,6 +41,7 @@ import {
   filesUnder,
   focusPage,
   importThroughDialog,
+  jobRow,
   libraryItem,
   libraryItems,
   maxVolume,
@@ -140,7 +141,6 @@ async function screenshot(editor: Editor, name: string) {
 
 const labels = (editor: Editor) =>
   blocks(editor.page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-const jobsPanel = (editor: Editor) => editor.page.getByRole('region', { name: 'Jobs' });
 
 /** Sets a key of `property` at the playhead through the Keyframe Editor of the clip, with `value`. */
 async function keyAtPlayhead(editor: Editor, clipName: string, property: string, value: number, at: string) {
@@ -380,9 +380,7 @@ describe('a new user’s whole path with layers', () => {
     await button(page, '📤 Export Video').click();
     await answerFileDialog(page, [exportFile()], 'Save');
     // The export shows itself in the Jobs panel.
-    const row = jobsPanel(editor)
-      .getByRole('listitem', { name: path.basename(exportFile()), exact: true })
-      .first();
+    const row = jobRow(editor, path.basename(exportFile()));
     // While it runs: its progress in the panel, and the command lines of the host's children.
     const commandLines = new Set<string>();
     const progress = new Set<number>();

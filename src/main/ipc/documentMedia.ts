@@ -32,11 +32,12 @@ function localPath(stored: unknown): string | undefined {
 export function documentMediaPaths(document: unknown): string[] {
   if (!isRecord(document)) return [];
   const timeline = isRecord(document.timeline) ? document.timeline : {};
-  const stored = [
-    ...recordsOf(document.mediaFiles).map((file) => file.path),
-    ...recordsOf(timeline.clips).flatMap((clip) => [clip.path, clip.mediaPath]),
-  ];
-  return [...new Set(stored.map(localPath).filter((p): p is string => p !== undefined))];
+  // Thousands of clips name a few files: each stored text is turned into a path once.
+  const stored = new Set<unknown>();
+  for (const file of recordsOf(document.mediaFiles)) stored.add(file.path);
+  for (const clip of recordsOf(timeline.clips)) stored.add(clip.path).add(clip.mediaPath);
+  const local = [...stored].map(localPath).filter((p): p is string => p !== undefined);
+  return [...new Set(local)];
 }
 
 /** The host loaded this document by the user's choice: its media may be read. */

@@ -76,7 +76,9 @@ async function openChosen(
   const document = await manager.loadProject(chosen);
   grants.grantWrite(chosen);
   grantDocumentMedia(grants, document);
-  await recent.add(chosen);
+  // The list is written while the reply goes out: it is a convenience (a failure is logged), and a read of
+  // it waits for the write.
+  void recent.add(chosen);
   return { document, path: chosen };
 }
 
@@ -103,7 +105,7 @@ async function saveChecked(
   // The store adds the project extension; the file it will write must be a chosen one too.
   grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
   const written = await projects.saveProject(document as ProjectDocument, realTarget);
-  await recent.add(written);
+  void recent.add(written);
   return written;
 }
 

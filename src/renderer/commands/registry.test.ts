@@ -6,7 +6,15 @@ import { roleDefaults, type MenuRole } from '../../platform/menuRoles.js';
 import { createEditorStore, type EditorAction } from '../editor/index.js';
 import { clip, stateWith, testEnv } from '../editor/testSupport.js';
 import type { CommandServices } from './command.js';
-import { buildMenuModel, COMMANDS, commandForKey, findCommand, MENU_LAYOUT, runCommand } from './registry.js';
+import {
+  buildMenuModel,
+  COMMANDS,
+  commandForKey,
+  findCommand,
+  MENU_LAYOUT,
+  menuModelKey,
+  runCommand,
+} from './registry.js';
 
 /** Every physical press an accelerator stands for, on the platform: "ctrl+shift+KeyZ". */
 function presses(acc: Accelerator, platform: string): string[] {
@@ -100,6 +108,27 @@ describe('the command registry', () => {
     expect(item('edit.duplicate')).toMatchObject({ enabled: false, accelerator: 'CmdOrCtrl+D' });
     expect(item('edit.cut')).toMatchObject({ enabled: true, textField: true });
     expect(item('file.openRecent')).toMatchObject({ label: 'No Recent Projects', enabled: false });
+  });
+
+  it('keys the menu model: a change the menus show changes the key, a playhead move or a drag step does not', () => {
+    const { store } = setup();
+    const seen = new Map<string, string>();
+    const note = (recent: string[] = []) => {
+      const state = store.getState();
+      const key = menuModelKey(state, recent);
+      const model = JSON.stringify(buildMenuModel(state, recent));
+      // One key never stands for two models.
+      expect(seen.get(key) ?? model).toBe(model);
+      seen.set(key, model);
+      return key;
+    };
+    const first = note();
+    store.dispatch({ type: 'setPlayhead', time: 3 });
+    store.dispatch({ type: 'setZoom', zoom: 80 });
+    expect(note()).toBe(first);
+    store.dispatch({ type: 'clearSelection' });
+    expect(note()).not.toBe(first);
+    expect(note(['Trip'])).not.toBe(note());
   });
 
   it.each([

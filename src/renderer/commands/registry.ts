@@ -293,6 +293,19 @@ export function buildMenuModel(state: EditorState, recent: readonly string[]): M
   }));
 }
 
+/**
+ * What the menus' model of this state depends on, in a few characters: each menu command's enabled state, the
+ * recent projects and the language (read from the first menu's label). Building the whole model on every state
+ * change (each frame of a drag) costs more than the frame can spare; an unchanged key means the same model.
+ */
+export function menuModelKey(state: EditorState, recent: readonly string[]): string {
+  let enabled = '';
+  for (const menu of MENU_LAYOUT)
+    for (const entry of menu.entries)
+      if (typeof entry === 'object' && 'id' in entry) enabled += entry.enabled?.(state) === false ? '0' : '1';
+  return `${t(MENU_LAYOUT[0].label)}|${enabled}|${recent.join('|')}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Keys
 

@@ -4,6 +4,10 @@ import {
   applyAction,
   createEditorStore,
   zoomAroundPointer,
+  zoomPreviewStep,
+  scrollAfterZoomPreview,
+  MAX_ZOOM,
+  type ZoomPreview,
   type EditorAction,
   type EditorState,
 } from '../editor/index.js';
@@ -102,6 +106,32 @@ describe('zoom', () => {
       expect((next.scrollLeft + pointer) / next.zoom).toBeCloseTo((scrollLeft + pointer) / zoom, 10);
     },
   );
+
+  it('a zoom previewed over several wheel steps at moving pointers draws each time where the last step showed it', () => {
+    const zoom = 50;
+    const scrollLeft = 400;
+    let preview: ZoomPreview | null = null;
+    for (const [factor, pointer] of [
+      [1.5, 300],
+      [1.5, 700],
+      [0.4, 100],
+      [3, 900],
+    ]) {
+      const before = preview;
+      const at = scrollLeft + pointer;
+      preview = zoomPreviewStep(zoom, before, factor, at);
+      // The time under the pointer before this step (the drawn x there, at the drawn zoom) is under it after.
+      const drawnX = before ? (at - before.shift) / before.scale : at;
+      expect((at - preview.shift) / preview.scale).toBeCloseTo(drawnX, 9);
+    }
+    // Drawn at the previewed zoom and scrolled as told, a time lies where the preview showed it.
+    const p = preview!;
+    const scrolled = scrollAfterZoomPreview(p, scrollLeft);
+    for (const t of [3, 10, 25])
+      expect(t * p.zoom - scrolled).toBeCloseTo(p.scale * t * zoom + p.shift - scrollLeft, 9);
+    // Held within the zoom's limits.
+    expect(zoomPreviewStep(150, null, 10, 0).zoom).toBe(MAX_ZOOM);
+  });
 
   it('applies a zoom as one view change, never an undo step', () => {
     const s = applyAction(stateWith([]), { type: 'setZoom', zoom: 80 } as EditorAction).state;

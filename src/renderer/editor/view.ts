@@ -48,6 +48,35 @@ export function zoomToFit(state: EditorState, viewWidth: number): EditorState {
 }
 
 /**
+ * A zoom shown before it is drawn: the timeline drawn at `base` pixels per second, scaled to `zoom` by moving
+ * each clip-area x to `scale · x + shift` (a transform the compositor applies, no layout or painting).
+ */
+export interface ZoomPreview {
+  base: number;
+  zoom: number;
+  scale: number;
+  shift: number;
+}
+
+/**
+ * One Ctrl+wheel step on a zoom preview (or on the drawn zoom `base` when there is none yet): the zoom times
+ * `factor`, within FIT_MIN_ZOOM..MAX_ZOOM, keeping the time under the pointer at `at` (clip-area pixels of the
+ * scrolled view: the view's offset plus the pointer's distance from its left edge) where it is.
+ */
+export function zoomPreviewStep(base: number, preview: ZoomPreview | null, factor: number, at: number): ZoomPreview {
+  const current = preview ?? { base, zoom: base, scale: 1, shift: 0 };
+  const zoom = Math.min(MAX_ZOOM, Math.max(FIT_MIN_ZOOM, current.zoom * factor));
+  const scale = zoom / current.base;
+  const drawnX = (at - current.shift) / current.scale;
+  return { base: current.base, zoom, scale, shift: at - scale * drawnX };
+}
+
+/** The view's offset once the previewed zoom is drawn, so that every time stays where the preview showed it. */
+export function scrollAfterZoomPreview(preview: ZoomPreview, scrollLeft: number): number {
+  return Math.max(0, scrollLeft - preview.shift);
+}
+
+/**
  * Ctrl+wheel: the zoom times `factor` (within FIT_MIN_ZOOM..MAX_ZOOM), and the scroll offset that keeps the
  * time under the pointer where it is. `pointer` is the pointer's distance from the left edge of the view,
  * `scrollLeft` the view's offset, both in pixels of the clip area.
@@ -58,9 +87,8 @@ export function zoomAroundPointer(
   pointer: number,
   scrollLeft: number,
 ): { zoom: number; scrollLeft: number } {
-  const next = Math.min(MAX_ZOOM, Math.max(FIT_MIN_ZOOM, zoom * factor));
-  const time = (scrollLeft + pointer) / zoom;
-  return { zoom: next, scrollLeft: Math.max(0, time * next - pointer) };
+  const preview = zoomPreviewStep(zoom, null, factor, scrollLeft + pointer);
+  return { zoom: preview.zoom, scrollLeft: scrollAfterZoomPreview(preview, scrollLeft) };
 }
 
 /** Sets the zoom (the wheel's result), within FIT_MIN_ZOOM..MAX_ZOOM. */

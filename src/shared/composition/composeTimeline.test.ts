@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { composeTimeline } from './composeTimeline.js';
+import { composeTimeline, TIME_EPSILON } from './composeTimeline.js';
 import type { MediaFile } from '../records/mediaRecord.js';
 import type { TimelineClip, TimelineTrack } from '../records/timelineClip.js';
+import type { TrackPlan } from './composition.js';
 import type { CompositionInput } from './compositionInput.js';
-import { audioAt, frameAt } from './sampling.js';
+import { audioAt, clipsAt, frameAt } from './sampling.js';
 import { clip, documentOf, FRAME, VIDEO } from './testDocument.js';
 
 const compose = (doc: CompositionInput, range?: { start?: number; end?: number }) =>
@@ -281,5 +282,72 @@ describe('pictures', () => {
     expect(layer.clip.picture?.chromaKey).toEqual({ color: '#00ff00', threshold: 30, smoothing: 5 });
     expect(layer.clip.picture?.look).toEqual({ filter: 'none', intensity: 100 });
     expect(frameAt(compose(documentOf([clip('a', { opacity: 0 })])), 1).layers[0].opacity).toBe(0);
+  });
+});
+
+describe('recomposing an edited document', () => {
+  it('gives what a fresh composition of the same document gives, after each kind of edit', () => {
+    const a = clip('a', { duration: 4 });
+    const b = clip('b', { startTime: 4, transition: { type: 'dissolve', duration: 1 } });
+    const c = clip('c', { startTime: 8, trackIndex: 1 });
+    const tracks = [
+      { index: 0, type: 'video' },
+      { index: 1, type: 'video' },
+    ] as const;
+    const muted = { ...VIDEO, hasAudio: false };
+    const edits: [string, CompositionInput][] = [
+      ['as it was', documentOf([a, b, c], tracks)],
+      ['one clip moved', documentOf([a, { ...b, startTime: 5 }, c], tracks)],
+      ['a clip before the others removed (every later clip changes place)', documentOf([b, c], tracks)],
+      ['its track hidden', documentOf([a, b, c], [tracks[0], { ...tracks[1], hidden: true }])],
+      ['its media changed', documentOf([a, b, c], tracks, [muted])],
+    ];
+    const first = compose(edits[0][1]);
+    for (const [what, doc] of edits) {
+      // A deep copy shares no object with the earlier compositions.
+      expect(compose(doc), what).toEqual(compose(structuredClone(doc)));
+    }
+    // Composing again leaves the earlier composition as it was (the transition's copies are its own).
+    expect(first).toEqual(compose(structuredClone(edits[0][1])));
+  });
+});
+
+describe('sampling a long track', () => {
+  /** Every clip of the track looked at, as a track of a few clips is sampled. */
+  function clipsAtByScan(plan: TrackPlan, t: number) {
+    const within = (a: number, b: number) => t >= a - TIME_EPSILON && t < b - TIME_EPSILON;
+    for (const clip of plan.clips) {
+      const entry = clip.entry;
+      if (!entry || entry.from === null || !within(entry.start, entry.end)) continue;
+      const from = plan.clips.find((c) => c.id === entry.from);
+      return from ? [from.id, clip.id] : [clip.id];
+    }
+    const top = plan.clips.filter((clip) => within(clip.start, clip.end)).at(-1);
+    return top ? [top.id] : [];
+  }
+
+  it('finds what a scan of every clip finds, with overlaps, gaps, long clips and transitions', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    let at = 0;
+    const clips = Array.from({ length: 300 }, (_, i) => {
+      // Now and then a gap, an overlap or a clip ten times the usual length.
+      at += rnd() < 0.2 ? 2 * rnd() : rnd() < 0.2 ? -rnd() : 0;
+      const duration = rnd() < 0.05 ? 20 : 0.5 + 2 * rnd();
+      const made = clip(`c${i}`, {
+        startTime: at,
+        duration,
+        ...(rnd() < 0.3 ? { transition: { type: 'dissolve', duration: 2 * rnd() } } : {}),
+      });
+      at += duration;
+      return made;
+    });
+    const [plan] = compose(documentOf(clips)).layers;
+    for (let t = 0; t < at + 1; t += 0.037) {
+      expect(
+        clipsAt(plan, t).map((s) => s.clip.id),
+        `at ${t}`,
+      ).toEqual(clipsAtByScan(plan, t));
+    }
   });
 });

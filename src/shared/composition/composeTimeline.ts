@@ -134,6 +134,29 @@ function resolveClip(
   };
 }
 
+interface ResolvedEntry {
+  order: number;
+  media: MediaInput | undefined;
+  track: TrackInput | undefined;
+  resolved: CompositionClip;
+}
+// Records are values: a clip object that is the same object, at the same place, over the same media and track,
+// resolves to the same clip. The editor recomposes on every step of a drag, where one clip of thousands changed.
+const resolvedClips = new WeakMap<ClipInput, ResolvedEntry>();
+
+function resolveClipOnce(
+  clip: ClipInput,
+  order: number,
+  media: MediaInput | undefined,
+  track: TrackInput | undefined,
+): CompositionClip {
+  const known = resolvedClips.get(clip);
+  if (known && known.order === order && known.media === media && known.track === track) return known.resolved;
+  const resolved = resolveClip(clip, order, media, track);
+  resolvedClips.set(clip, { order, media, track, resolved });
+  return resolved;
+}
+
 /** Source seconds of a timed clip at timeline time `t` (also before its start and past its end); 0 for stills and texts. */
 export function sourceTimeAt(clip: CompositionClip, t: number): number {
   return clip.kind === 'video' || clip.kind === 'audio' ? clip.sourceStart + (t - clip.start) * clip.speed : 0;
@@ -164,12 +187,22 @@ function joinTransitions(
   wanted: ReadonlyMap<string, { kind: TransitionKind; duration: number }>,
   fps: number,
 ): CompositionClip[] {
-  const clips = sorted.map((clip) => ({ ...clip }));
+  // Only the clips a transition joins are copied (to carry it); the others are shared with their resolution.
+  const clips = sorted.slice();
+  const copied = new Set<number>();
+  const own = (i: number) => {
+    if (!copied.has(i)) {
+      clips[i] = { ...clips[i] };
+      copied.add(i);
+    }
+    return clips[i];
+  };
   const frame = 1 / fps;
-  clips.forEach((clip, i) => {
-    const transition = wanted.get(clip.id);
+  clips.forEach((_, i) => {
+    const transition = wanted.get(clips[i].id);
     if (!transition) return;
-    const before = i > 0 ? clips[i - 1] : undefined;
+    const clip = own(i);
+    const before = i > 0 ? own(i - 1) : undefined;
     const joined =
       before !== undefined && before.start < clip.start - TIME_EPSILON && before.end >= clip.start - frame / 2;
     let made: Transition;
@@ -249,7 +282,7 @@ export function composeTimeline(input: CompositionInput, options: ComposeOptions
   const wanted = new Map<string, { kind: TransitionKind; duration: number }>();
   input.timelineClips.forEach((clip, order) => {
     if (!placeable(clip)) return;
-    const resolved = resolveClip(clip, order, media.get(clip.mediaId), tracks.get(clip.trackIndex));
+    const resolved = resolveClipOnce(clip, order, media.get(clip.mediaId), tracks.get(clip.trackIndex));
     const transition = readTransition(clip);
     if (transition) wanted.set(clip.id, transition);
     const group = byTrack.get(clip.trackIndex) ?? {

@@ -73,13 +73,60 @@ function within(t: number, start: number, end: number): boolean {
   return t >= start - TIME_EPSILON && t < end - TIME_EPSILON;
 }
 
+/** A track's clip starts in order and its longest clip: what a search by time needs. */
+interface PlanIndex {
+  starts: number[];
+  longest: number;
+}
+// A plan's clip list is a value: the same list has the same index.
+const planIndexes = new WeakMap<readonly CompositionClip[], PlanIndex | null>();
+
+/** The index of a list sorted by start (as compositions are), null for a list that is not. */
+function planIndexOf(clips: readonly CompositionClip[]): PlanIndex | null {
+  const known = planIndexes.get(clips);
+  if (known !== undefined) return known;
+  let index: PlanIndex | null = { starts: clips.map((c) => c.start), longest: 0 };
+  for (let i = 0; i < clips.length && index; i++) {
+    if (i > 0 && clips[i].start < clips[i - 1].start) index = null;
+    else index.longest = Math.max(index.longest, clips[i].end - clips[i].start);
+  }
+  planIndexes.set(clips, index);
+  return index;
+}
+
+/** The first position in the ascending list whose value is at least `value`. */
+function lowerBound(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The positions [first, end) of the track's clips that may reach `from`..`to` (seconds), also through their
+ * transitions, which lie within the clips' own lengths of their cuts: a search by start time, so that sampling a
+ * track of thousands of clips looks at the few around the moment.
+ */
+export function clipRangeNear(plan: TrackPlan, from: number, to: number): { first: number; end: number } {
+  const index = planIndexOf(plan.clips);
+  if (!index) return { first: 0, end: plan.clips.length };
+  const reach = index.longest + TIME_EPSILON;
+  return { first: lowerBound(index.starts, from - reach), end: lowerBound(index.starts, to + reach + TIME_EPSILON) };
+}
+
 /**
  * The clips of one track at `t`, drawn bottom to top: the two clips of a transition spanning `t`, else
  * the covering clip that starts last (a later clip on the same track covers the tail of an earlier one).
  */
 export function clipsAt(plan: TrackPlan, t: number): Shown[] {
+  const { first, end } = clipRangeNear(plan, t, t);
   const byId = (id: string | null) => plan.clips.find((clip) => clip.id === id);
-  for (const clip of plan.clips) {
+  for (let i = first; i < end; i++) {
+    const clip = plan.clips[i];
     const entry = clip.entry;
     if (!entry || entry.from === null || !within(t, entry.start, entry.end)) continue;
     const from = byId(entry.from);
@@ -87,7 +134,7 @@ export function clipsAt(plan: TrackPlan, t: number): Shown[] {
     return from ? [{ clip: from, transition: entry, role: 'from' }, to] : [to];
   }
   let top: CompositionClip | undefined;
-  for (const clip of plan.clips) if (within(t, clip.start, clip.end)) top = clip;
+  for (let i = first; i < end; i++) if (within(t, plan.clips[i].start, plan.clips[i].end)) top = plan.clips[i];
   if (!top) return [];
   const entry = top.entry;
   const entering = entry !== null && entry.from === null && within(t, entry.start, entry.end);

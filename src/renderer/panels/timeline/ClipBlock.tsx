@@ -66,16 +66,8 @@ export interface ClipBlockProps {
 function ThumbnailStrip({ width, paths }: { width: number; paths: readonly string[] | undefined }) {
   const mediaPrefix = useContext(MediaPrefixContext);
   const cells = thumbnailCellCount(width);
-  if (!paths || paths.length === 0) {
-    // No images yet: one element draws all the faint placeholder cells (far cheaper than a glyph per cell).
-    return (
-      <div
-        className="tl-thumbs tl-thumbs-empty"
-        aria-hidden="true"
-        style={{ backgroundSize: `${100 / cells}% 100%` }}
-      />
-    );
-  }
+  // No images yet: one faint strip stands for them.
+  if (!paths || paths.length === 0) return <div className="tl-thumbs tl-thumbs-empty" aria-hidden="true" />;
   return (
     <div className="tl-thumbs" aria-hidden="true">
       {Array.from({ length: cells }, (_, i) => (
@@ -202,13 +194,11 @@ function ClipBlockView(props: ClipBlockProps) {
   ]
     .filter(Boolean)
     .join(' ');
-  const style = {
-    left: rect.left,
-    top: rect.top,
-    width: rect.width,
-    height: rect.height,
-    '--c': color,
-  } as CSSProperties;
+  // A moved block is placed by a transform (see the stylesheet), the others by their offsets.
+  const place: CSSProperties = moving
+    ? { left: 0, top: 0, transform: `translate(${rect.left}px, ${rect.top}px)` }
+    : { left: rect.left, top: rect.top };
+  const style = { ...place, width: rect.width, height: rect.height, '--c': color } as CSSProperties;
   return (
     <div
       role="button"

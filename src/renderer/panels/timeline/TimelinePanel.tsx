@@ -3,6 +3,7 @@
 // Only what lies in view (plus a margin) is drawn, so long projects scroll and drag smoothly.
 
 import {
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -20,7 +21,9 @@ import {
   readTrackFlags,
   totalDuration,
   trackFlagsOf,
-  zoomAroundPointer,
+  scrollAfterZoomPreview,
+  zoomPreviewStep,
+  type ZoomPreview,
   type EditorAction,
   type EditorState,
   type MediaFile,
@@ -64,6 +67,8 @@ const VIEW_MARGIN = 300;
 const VIEW_STEP = 240;
 /** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
 const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
+/** A Ctrl+wheel zoom is drawn once the wheel has rested this long (milliseconds); until then it is previewed. */
+const ZOOM_PREVIEW_REST_MS = 150;
 /** The playhead starts this far below the top of the scrolling area. */
 const PLAYHEAD_TOP = 40;
 
@@ -329,34 +334,74 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     if (!el) return;
     const left = Math.floor(el.scrollLeft / VIEW_STEP) * VIEW_STEP;
     const top = Math.floor(el.scrollTop / VIEW_STEP) * VIEW_STEP;
-    setView((v) => (v.left === left && v.top === top ? v : { ...v, left, top }));
+    // Drawing the blocks that come into reach is not urgent (they are drawn a margin ahead): React does it
+    // between frames, so that scrolling itself stays the browser's work.
+    startTransition(() => setView((v) => (v.left === left && v.top === top ? v : { ...v, left, top })));
   };
 
   // Ctrl+wheel zooms around the pointer, Shift+wheel scrolls sideways. The listener is not passive, so
   // that it may keep the page from zooming or scrolling the other way.
+  //
+  // While the wheel turns, the zoom is shown by scaling the drawn ruler and clips (a transform the compositor
+  // applies, however many blocks there are); once it rests, the new zoom is drawn and scrolled to match.
   const zoomRef = useRef(state.zoom);
   zoomRef.current = state.zoom;
+  const playheadTime = useRef(state.playheadPosition);
+  playheadTime.current = state.playheadPosition;
+  const zoomPreview = useRef<{ preview: ZoomPreview; timer: number } | null>(null);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    const show = (preview: ZoomPreview | null) => {
+      // On the content, whose class React never changes after drawing it.
+      el.firstElementChild?.classList.toggle('zooming', preview !== null);
+      const transform = preview ? `translateX(${preview.shift}px) scaleX(${preview.scale})` : '';
+      for (const layer of el.querySelectorAll<HTMLElement>('.tl-ruler, .tl-clip-area'))
+        layer.style.transform = transform;
+      // The playhead keeps its width: it moves to where its time is shown.
+      const x = playheadTime.current * (preview?.base ?? 0);
+      const move = preview ? `translateX(${(preview.scale - 1) * x + preview.shift}px)` : '';
+      for (const mark of el.querySelectorAll<HTMLElement>('.tl-playhead, .tl-playhead-cap'))
+        mark.style.transform = move;
+    };
+    const draw = () => {
+      const live = zoomPreview.current;
+      if (!live) return;
+      window.clearTimeout(live.timer);
+      zoomPreview.current = null;
+      const scrollLeft = scrollAfterZoomPreview(live.preview, el.scrollLeft);
+      act({ type: 'setZoom', zoom: live.preview.zoom });
+      show(null);
+      // The area is as wide as the new zoom needs once React has drawn it; then the scroll can follow.
+      requestAnimationFrame(() => {
+        el.scrollLeft = scrollLeft;
+      });
+    };
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || event.metaKey) {
         event.preventDefault();
         const pointer = event.clientX - el.getBoundingClientRect().left - el.clientLeft - TRACK_HEADER_WIDTH;
         const factor = Math.exp(-Math.max(-200, Math.min(200, event.deltaY)) / 300);
-        const next = zoomAroundPointer(zoomRef.current, factor, pointer, el.scrollLeft);
-        act({ type: 'setZoom', zoom: next.zoom });
-        // The area is as wide as the new zoom needs once React has drawn it; then the scroll can follow.
-        requestAnimationFrame(() => {
-          el.scrollLeft = next.scrollLeft;
-        });
+        const live = zoomPreview.current;
+        const preview = zoomPreviewStep(zoomRef.current, live?.preview ?? null, factor, el.scrollLeft + pointer);
+        if (live) window.clearTimeout(live.timer);
+        zoomPreview.current = { preview, timer: window.setTimeout(draw, ZOOM_PREVIEW_REST_MS) };
+        show(preview);
       } else if (event.shiftKey && event.deltaX === 0) {
         event.preventDefault();
         el.scrollLeft += event.deltaY;
       }
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
+    // A press or a key ends the preview first, so that gestures and commands meet the timeline as shown.
+    window.addEventListener('pointerdown', draw, true);
+    window.addEventListener('keydown', draw, true);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      window.removeEventListener('pointerdown', draw, true);
+      window.removeEventListener('keydown', draw, true);
+      draw();
+    };
   }, [act]);
 
   // The ruler's highlight of a click goes away when its time is up.

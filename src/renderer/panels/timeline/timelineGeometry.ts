@@ -4,6 +4,7 @@
 
 import {
   CLIP_BLOCK_HEIGHT,
+  clipsEnd,
   readSpeed,
   RULER_HEIGHT,
   TRACK_HEADER_WIDTH,
@@ -130,12 +131,11 @@ export function clipAreaSize(
   zoom: number,
   viewport: { width: number; height: number },
 ): { width: number; height: number } {
-  let right = totalDuration * zoom;
+  // Both from what is known of the clip list already (its end, its rows), not a pass over thousands of clips.
+  const right = Math.max(totalDuration, clipsEnd(clips)) * zoom;
   let bottom = trackCount * TRACK_HEIGHT;
-  for (const clip of clips) {
-    right = Math.max(right, (clip.startTime + clip.duration) * zoom);
-    bottom = Math.max(bottom, clip.trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET + CLIP_BLOCK_HEIGHT);
-  }
+  for (const row of timeIndexOf(clips).rows.keys())
+    bottom = Math.max(bottom, row * TRACK_HEIGHT + BLOCK_TOP_INSET + CLIP_BLOCK_HEIGHT);
   return {
     width: Math.max(right, viewport.width - TRACK_HEADER_WIDTH),
     height: Math.max(bottom, viewport.height - RULER_HEIGHT),

@@ -3,7 +3,7 @@
 // look-ahead, so their players are ready at their first frame before the cut.
 
 import type { Composition, CompositionClip } from '../../../../shared/composition/composition.js';
-import { audioAt, frameAt, type Frame } from '../../../../shared/composition/sampling.js';
+import { audioAt, clipRangeNear, frameAt, type Frame } from '../../../../shared/composition/sampling.js';
 import type { PlayerWant } from './playerPool.js';
 
 /** Clips starting this soon (timeline seconds) get their player ready. */
@@ -59,7 +59,8 @@ export function planPlayers(
   const coming: PlayerWant[] = [];
   const tracks = [...composition.layers, ...composition.audioTracks];
   for (const plan of tracks) {
-    for (const clip of plan.clips) {
+    const near = clipRangeNear(plan, time, time + LOOK_AHEAD_SECONDS);
+    for (const clip of plan.clips.slice(near.first, near.end)) {
       const start = clip.entry ? Math.min(clip.start, clip.entry.start) : clip.start;
       if (!played(clip) || wants.has(clip.id) || start <= time || start > time + LOOK_AHEAD_SECONDS) continue;
       if (coming.some((c) => c.clipId === clip.id)) continue;

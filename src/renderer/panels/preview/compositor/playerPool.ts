@@ -68,9 +68,9 @@ export class PlayerPool {
   }
 
   /**
-   * Web Audio, made with the first player so every player is routed through it before it ever plays (a
-   * player that played before being routed stays silent in Chromium). Browsers may hold it suspended until
-   * a play (`startAudio`).
+   * Web Audio, made at the first play (making it costs a tenth of a second, which opening a project need not
+   * wait for); every player is routed through it before it ever plays (a player that played before being
+   * routed stays silent in Chromium). Browsers may hold it suspended until a play (`startAudio`).
    */
   private context(): AudioContext | null {
     if (!this.audio) {
@@ -85,7 +85,13 @@ export class PlayerPool {
 
   /** Lets the sound run (at a play: browsers let audio start only then). */
   startAudio(): void {
+    this.routeAll();
     if (this.audio?.state === 'suspended') this.audio.resume().catch(() => undefined);
+  }
+
+  private routeAll(): void {
+    if (!this.context()) return;
+    for (const player of this.players) this.route(player);
   }
 
   private route(player: Player): void {
@@ -95,6 +101,9 @@ export class PlayerPool {
     gain.gain.value = 0;
     audio.createMediaElementSource(player.video).connect(gain).connect(audio.destination);
     player.gain = gain;
+    // The gain sets the level from now on; a player silenced before it was routed is heard through it.
+    player.video.muted = false;
+    player.video.volume = 1;
   }
 
   private create(): Player {
@@ -118,7 +127,7 @@ export class PlayerPool {
     });
     this.deps.container.append(video);
     this.players.push(player);
-    this.route(player);
+    if (this.audio) this.route(player);
     return player;
   }
 
@@ -157,6 +166,7 @@ export class PlayerPool {
     kinds: ReadonlyMap<string, string>,
   ): void {
     this.round += 1;
+    if (playing) this.routeAll();
     const taken = new Set<Player>();
     const assign = (want: PlayerWant, current: boolean) => {
       const player = this.pick(want, taken);
