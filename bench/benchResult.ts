@@ -56,3 +56,25 @@ export async function quietly<T>(work: () => Promise<T>): Promise<T> {
     Object.assign(console, { log, warn, error });
   }
 }
+
+/**
+ * Wall times (ms) of two runs side by side over `rounds`, alternating which goes first so that neither always
+ * finds the caches warm.
+ */
+export async function alternatingRounds(
+  rounds: number,
+  first: (round: number) => Promise<unknown>,
+  second: (round: number) => Promise<unknown>,
+): Promise<[number[], number[]]> {
+  const times: [number[], number[]] = [[], []];
+  const runs = [first, second];
+  for (let round = 0; round < rounds; round++) {
+    for (const which of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      const start = performance.now();
+      await runs[which](round);
+      times[which].push(performance.now() - start);
+      console.log(`round ${round + 1}: ${which === 0 ? 'first' : 'second'} done`);
+    }
+  }
+  return times;
+}

@@ -22,6 +22,7 @@ const { build, isBuildStale } = (await import('../scripts/build.mjs' as string))
 const { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } = await import('../src/main/ffmpeg/testFixtures.js');
 const { runCommand } = await import('../src/main/ffmpeg/commandRunner.js');
 const { launchBrowser, openEditor, startHost } = await import('../tests/e2e/harness.js');
+const { openProjectFile, playFor: playFor_ } = await import('./previewPlaying.js');
 
 const SECONDS = 30;
 if (isBuildStale()) await build();
@@ -119,58 +120,8 @@ try {
   await page.getByRole('menubar').waitFor();
   await page.evaluate('window.__name = (fn) => fn');
 
-  const open = async (file: string, name: string) => {
-    await page.getByRole('button', { name: '📂', exact: true }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByRole('textbox', { name: 'File name' }).fill(`"${file}"`);
-    await dialog.getByRole('button', { name: 'Open', exact: true }).click();
-    await page.getByRole('complementary', { name: 'Media Library' }).getByText(`${name} layer0.mp4`).waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('canvas[aria-label="Preview picture"]')?.getAttribute('data-settled') === 'true',
-    );
-  };
-
-  /** Plays for `seconds` and reports what the page saw. */
-  const playFor = (seconds: number) =>
-    page.evaluate(async (wanted) => {
-      const players = () => [...document.querySelectorAll('.preview-players video')] as HTMLVideoElement[];
-      const quality = () =>
-        players().reduce(
-          (sum, v) => {
-            const q = v.getVideoPlaybackQuality();
-            return { total: sum.total + q.totalVideoFrames, dropped: sum.dropped + q.droppedVideoFrames };
-          },
-          { total: 0, dropped: 0 },
-        );
-      const before = quality();
-      const info = () =>
-        Number(
-          /^(\d+\.\d+)s/.exec(
-            document.querySelector('[aria-label="Clip info"]')?.lastElementChild?.textContent ?? '',
-          )?.[1] ?? NaN,
-        );
-      // Every newly composed frame with the clips in it; a change of clips between two frames is a cut.
-      const canvas = document.querySelector('canvas[aria-label="Preview picture"]') as HTMLCanvasElement;
-      const shown: { at: number; clips: string }[] = [];
-      const observer = new MutationObserver(() => {
-        const clips = canvas.dataset.clips ?? '';
-        if (clips !== '' && shown.at(-1)?.clips !== `${clips}@${canvas.dataset.time}`)
-          shown.push({ at: performance.now(), clips: `${clips}@${canvas.dataset.time}` });
-      });
-      observer.observe(canvas, { attributes: true, attributeFilter: ['data-time'] });
-      const offsets: number[] = [];
-      (document.querySelector('[aria-label="Play"]') as HTMLButtonElement).click();
-      const start = performance.now();
-      while (performance.now() - start < wanted * 1000) {
-        await new Promise((r) => setTimeout(r, 250));
-        const bottom = players()[0];
-        if (bottom && !bottom.paused) offsets.push(Math.abs(info() - bottom.currentTime));
-      }
-      observer.disconnect();
-      (document.querySelector('[aria-label="Pause"]') as HTMLButtonElement | null)?.click();
-      const after = quality();
-      return { frames: after.total - before.total, dropped: after.dropped - before.dropped, shown, offsets };
-    }, seconds);
+  const open = (file: string, name: string) => openProjectFile(page, file, `${name} layer0.mp4`);
+  const playFor = (seconds: number) => playFor_(page, seconds);
 
   // Three stacked layers.
   await open(stacked, 'stacked');

@@ -110,7 +110,8 @@ try {
   await page.waitForFunction(
     () =>
       document.querySelector('canvas[aria-label="Preview picture"]')?.getAttribute('data-settled') === 'true' &&
-      document.querySelectorAll('.preview-players video').length >= 3,
+      // The three layers show the same file at the same moment: they share one player.
+      document.querySelectorAll('.preview-players video').length >= 1,
     undefined,
     { timeout: 30_000 },
   );

@@ -12,7 +12,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { median, writeBenchResult } from './benchResult.js';
+import { alternatingRounds, median, writeBenchResult } from './benchResult.js';
 
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
@@ -163,24 +163,12 @@ function handWrittenArgs(output: string): string[] {
   ];
 }
 
-async function timed(args: string[]): Promise<number> {
-  const start = performance.now();
-  await runCommand(ffmpeg, args, { timeLimit: { floorSeconds: 30 * 60 } });
-  return performance.now() - start;
-}
-
-const compiled: number[] = [];
-const handWritten: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  // Alternating which goes first, so neither always finds the caches warm.
-  const order = round % 2 === 0 ? ['compiled', 'hand'] : ['hand', 'compiled'];
-  for (const which of order) {
-    const output = path.join(dir, `${which}-${round}.mp4`);
-    if (which === 'compiled') compiled.push(await timed(compiledArgs(output)));
-    else handWritten.push(await timed(handWrittenArgs(output)));
-    console.log(`round ${round + 1}: ${which} done`);
-  }
-}
+const run = (args: string[]) => runCommand(ffmpeg, args, { timeLimit: { floorSeconds: 30 * 60 } });
+const [compiled, handWritten] = await alternatingRounds(
+  ROUNDS,
+  (round) => run(compiledArgs(path.join(dir, `compiled-${round}.mp4`))),
+  (round) => run(handWrittenArgs(path.join(dir, `hand-${round}.mp4`))),
+);
 
 const ratio = median(compiled) / median(handWritten);
 writeBenchResult(

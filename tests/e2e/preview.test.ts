@@ -620,7 +620,8 @@ describe('the preview', () => {
     }, png.toString('base64'));
     expect(isBlue(colours[0])).toBe(true);
     expect(isBlue(colours[1])).toBe(true);
-    expect(colours[2][1]).toBeGreaterThan(240);
+    // Green as the exported HD file shows it: the still's BT.601 codes read as BT.709 give 0, 215, 0.
+    expect(colours[2][1]).toBeGreaterThan(205);
     expect(Math.max(colours[2][0], colours[2][2])).toBeLessThan(15);
     expect(Math.max(...colours[3].slice(0, 3))).toBeLessThan(10);
   });

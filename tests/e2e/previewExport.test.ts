@@ -2,9 +2,9 @@
  * What plays is what exports: for a table of timelines, the paused preview's composed picture in a real
  * Chromium against the exported frame at the same time, through a PSNR of at least 30 dB. The timelines are
  * opened as project documents; the export side compiles the same document with the export's picture graph
- * and renders it with the shipped FFmpeg at the preview canvas's size. Both pictures are then brought down to
- * the sources' size by one and the same FFmpeg scaler, so that the two renderers' ways of scaling sharp
- * source edges up do not count.
+ * and renders it with the shipped FFmpeg at the frame the preview composes (the editor's 1080p export). The
+ * exported frame is brought down to the canvas's size by averaging (as the canvas shows the output smaller)
+ * and converted to RGB exactly, then compared with the canvas's pixels as they are.
  */
 import { execFile } from 'node:child_process';
 import path from 'node:path';
@@ -13,9 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClipInput, CompositionInput } from '../../src/shared/composition/compositionInput.js';
 import { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
-import { renderDocument } from '../../src/main/export/testRender.js';
-import { openProject, previewShot, psnr, scaledFrame, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
+import { renderDocument, type Picture } from '../../src/main/export/testRender.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+import { frameOf, openProject, previewShot, psnr, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
 
 const run = promisify(execFile);
 
@@ -23,12 +23,13 @@ let host: RunningHost;
 let browser: Browser;
 let page: Page;
 let fixtures: string;
-let files: Record<'blocks' | 'tiles' | 'green', string>;
+let files: Record<'blocks' | 'tiles' | 'green' | 'checks' | 'large', string>;
 
 const WIDTH = 640;
 const HEIGHT = 360;
 const FPS = 30;
-const SOURCE = { width: WIDTH, height: HEIGHT };
+/** The output frame of a project without a preset: the preview composes at it, the export renders it. */
+const FRAME = { width: 1920, height: 1080, fps: FPS };
 /** Seconds: the preview's playhead and the exported frame (frame 15 at 30 frames a second). */
 const AT = 0.5;
 
@@ -37,6 +38,29 @@ type ClipFields = Partial<ClipInput> & Record<string, unknown>;
 interface Layer {
   file: keyof typeof files | null;
   fields: ClipFields;
+}
+
+/** The box of a picture's near-white pixels (the texts; every fixture colour is darker), as fractions of it. */
+function textBox(picture: Picture): { centreX: number; centreY: number; width: number } {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const at = 3 * (y * picture.width + x);
+      if (Math.min(picture.data[at], picture.data[at + 1], picture.data[at + 2]) < 220) continue;
+      [left, top, right, bottom] = [
+        Math.min(left, x),
+        Math.min(top, y),
+        Math.max(right, x + 1),
+        Math.max(bottom, y + 1),
+      ];
+    }
+  }
+  if (right < left) return { centreX: 0, centreY: 0, width: 0 };
+  return {
+    centreX: (left + right) / 2 / picture.width,
+    centreY: (top + bottom) / 2 / picture.height,
+    width: (right - left) / picture.width,
+  };
 }
 
 /** Opens a project with these clips through the open dialog, and returns the same timeline for the export. */
@@ -49,8 +73,8 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
     type: 'video',
     duration: 3,
     fps: FPS,
-    width: WIDTH,
-    height: HEIGHT,
+    width: f === 'large' ? 1280 : WIDTH,
+    height: f === 'large' ? 720 : HEIGHT,
   }));
   const timelineClips = clips.map((c, i) => ({
     id: `c${i}`,
@@ -84,10 +108,11 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
   return { timelineClips: timelineClips as ClipInput[], tracks: tracks as CompositionInput['tracks'], mediaFiles };
 }
 
-/** The paused preview's composed picture at `seconds`, once every layer shows its frame, scaled to even sides. */
-async function previewPicture(seconds: number): Promise<{ file: string; size: { width: number; height: number } }> {
+/** The paused preview's composed picture at `seconds`, once every layer shows its frame, as rgb24. */
+async function previewPicture(seconds: number): Promise<Picture> {
   await stepPreview(page, 0, Math.round(seconds / PREVIEW_STEP));
-  return previewShot(page, fixtures);
+  const shot = await previewShot(page, fixtures);
+  return frameOf(shot.file, shot.canvas);
 }
 
 beforeAll(async () => {
@@ -113,15 +138,20 @@ beforeAll(async () => {
   const quarter = WIDTH / 4;
   const colours = ['0x6080a0', '0xb08050', '0x50a070', '0x909090'];
   const half = `s=${WIDTH / 2}x${HEIGHT}:r=${FPS}:d=3`;
-  const [blocks, tiles, green] = await Promise.all([
-    make(
-      'blocks.mp4',
-      `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`,
-    ),
+  // The looks act on detail: squares of 20 pixels in two greys, under broader bands of chroma.
+  const checks =
+    `color=s=${WIDTH}x${HEIGHT}:r=${FPS}:d=3,format=yuv420p,` +
+    `geq=lum='if(mod(floor(X/20)+floor(Y/20),2),190,70)':cb='if(mod(floor(X/20),2),150,110)':cr='if(mod(floor(Y/20),2),150,105)'`;
+  const blockGraph = `${colours.map((c, i) => `color=c=${c}:s=${quarter}x${HEIGHT}:r=${FPS}:d=3[b${i}]`).join(';')};[b0][b1][b2][b3]hstack=inputs=4`;
+  const [blocks, tiles, green, checkered, large] = await Promise.all([
+    make('blocks.mp4', blockGraph),
     make('tiles.mp4', `color=c=0xa06080:${half}[a];color=c=0x70a0b0:${half}[b];[a][b]hstack`),
     make('green.mp4', `color=c=0x00ff00:${half}[a];color=c=0x40c040:${half}[b];[a][b]hstack`),
+    make('checks.mp4', checks),
+    // The blocks in HD: untagged, as most cameras write, so the page decodes them by another matrix.
+    make('large.mp4', `${blockGraph},scale=1280:720:flags=neighbor`),
   ]);
-  files = { blocks, tiles, green };
+  files = { blocks, tiles, green, checks: checkered, large };
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
   page = await openEditor(browser, host.address, { width: 1600, height: 900 });
   await page.getByRole('menubar').waitFor();
@@ -140,47 +170,49 @@ const over = (file: keyof typeof files, fields: ClipFields = {}): Layer => ({
   fields: { trackIndex: 0, ...fields },
 });
 const transition = (type: string) => over('tiles', { transition: { type, duration: 1 } });
+const text = (fields: ClipFields): Layer => ({ file: null, fields: { isTextClip: true, text: 'Velmor', ...fields } });
+
+const key = { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } };
 
 /** Timelines both draw alike. */
 const CASES: Array<[string, Layer[]]> = [
+  ['a plain clip', [blocks()]],
+  ['a plain HD clip', [{ file: 'large', fields: {} }]],
+  ['an HD clip in sepia, saturation +40', [{ file: 'large', fields: { filter: 'sepia', saturation: 40 } }]],
+  ['a chroma key over an HD clip', [{ file: 'large', fields: {} }, over('green', key)]],
+  ['a plain clip of small squares', [{ file: 'checks', fields: {} }]],
+  ['brightness +50', [blocks({ brightness: 50 })]],
+  ['saturation −100', [blocks({ saturation: -100 })]],
+  ['brightness +50 and saturation −100', [blocks({ brightness: 50, saturation: -100 })]],
+  ['all four grading settings', [blocks({ brightness: -20, contrast: 30, saturation: 40, temperature: 30 })]],
+  ...(['blur', 'sharpen', 'vintage', 'sepia'] as const).map((filter): [string, Layer[]] => [
+    `look ${filter}`,
+    [{ file: 'checks', fields: { filter } }],
+  ]),
   ['opacity 50', [blocks({ opacity: 50 })]],
   ['opacity 50 over blocks', [blocks(), over('tiles', { opacity: 50 })]],
-  [
-    'a chroma key',
-    [{ file: 'green', fields: { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } } }],
-  ],
-  [
-    'a chroma key over blocks',
-    [blocks(), over('green', { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 } })],
-  ],
-  ...['fade', 'dissolve', 'crossfade', 'zoom', 'pixelate'].map((kind): [string, Layer[]] => [
-    `a ${kind} transition at its midpoint`,
-    [blocks(), transition(kind)],
-  ]),
+  ['a chroma key', [{ file: 'green', fields: key }]],
+  ['a chroma key over blocks', [blocks(), over('green', key)]],
+  ...['fade', 'dissolve', 'crossfade', 'wipe', 'slide', 'zoom', 'circlewipe', 'pixelate'].map(
+    (kind): [string, Layer[]] => [`a ${kind} transition at its midpoint`, [blocks(), transition(kind)]],
+  ),
   ['picture over picture', [blocks(), over('tiles')]],
-];
-
-/**
- * Timelines the export renders that the preview does not yet draw within 30 dB of it (as measured): a whole
- * picture at full opacity is already 28.4 dB from the export's, so each setting below starts from that.
- */
-const NOT_YET = [
-  'a plain clip: 28.4 dB',
-  'brightness +50: 24.8 dB',
-  'saturation −100: 28.6 dB',
-  'brightness +50 and saturation −100: 24.8 dB',
-  'all four grading settings: 30.0 dB on the edge',
-  'look blur: 27.9 dB, the preview blurs with a box of its own',
-  'look sharpen: 28.1 dB',
-  'look vintage: 29.2 dB',
-  'look sepia: 29.4 dB',
-  'a wipe transition at its midpoint: 30.0 dB on the edge',
-  'a slide transition at its midpoint: 29.4 dB',
-  'a circlewipe transition at its midpoint: 28.7 dB',
-  'a text at (0.3, 0.7): 28.1 dB',
-  'a typewriter part way: 27.8 dB',
-  'a wrapped, right-aligned text: 25.9 dB',
-  'a half-size picture-in-picture: 28.3 dB',
+  ['a half-size picture-in-picture', [blocks(), over('tiles', { transform: { scale: 0.5, x: 0.7, y: 0.3 } })]],
+  ['a text at (0.3, 0.7)', [blocks(), text({ fontSize: 64, textPositionX: 0.3, textPositionY: 0.7 })]],
+  ['a centred text', [blocks(), text({ fontSize: 80 })]],
+  ['a typewriter part way', [blocks(), text({ text: 'Velmor types this', textAnimation: 'typewriter', fontSize: 96 })]],
+  [
+    'a wrapped, right-aligned text',
+    [
+      blocks(),
+      text({
+        text: 'Velmor wraps this text at the same words',
+        fontSize: 110,
+        textAlign: 'right',
+        textPositionY: 0.45,
+      }),
+    ],
+  ],
 ];
 
 describe('the paused preview against the exported frame', () => {
@@ -189,15 +221,21 @@ describe('the paused preview against the exported frame', () => {
     async (name, clips) => {
       const slug = name.replace(/\W+/g, '-');
       const document = await openTimeline(slug, clips);
-      const shot = await previewPicture(AT);
-      const { file } = await renderDocument(fixtures, slug, document, { ...shot.size, fps: FPS });
-      const seen = await scaledFrame(shot.file, shot.size, SOURCE);
-      const db = psnr(seen, await scaledFrame(file, shot.size, SOURCE, Math.floor(AT * FPS + 1e-6)));
+      const seen = await previewPicture(AT);
+      const { file } = await renderDocument(fixtures, slug, document, FRAME);
+      const exported = await frameOf(file, seen, Math.floor(AT * FPS + 1e-6), FRAME.height >= 720 ? 'bt709' : 'bt601');
+      const db = psnr(seen, exported);
       console.log(`${name}: ${db.toFixed(1)} dB`);
       expect(db).toBeGreaterThanOrEqual(30);
+      if (clips.some((c) => c.file === null)) {
+        // The white text's box: its centre within 2 % of the picture, its width within 10 %.
+        const [a, b] = [textBox(seen), textBox(exported)];
+        expect(a.width).toBeGreaterThan(0);
+        expect(Math.abs(a.centreX - b.centreX)).toBeLessThanOrEqual(0.02);
+        expect(Math.abs(a.centreY - b.centreY)).toBeLessThanOrEqual(0.02);
+        expect(Math.abs(a.width - b.width)).toBeLessThanOrEqual(0.1 * b.width);
+      }
     },
     180_000,
   );
-
-  for (const reason of NOT_YET) it.todo(reason);
 });

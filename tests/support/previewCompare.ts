@@ -80,8 +80,8 @@ export async function stepPreview(page: Page, from: number, to: number): Promise
   }
 }
 
-/** The preview canvas's composed picture as a PNG in `dir`, and its size cut to even sides. */
-export async function previewShot(page: Page, dir: string): Promise<{ file: string; size: Size }> {
+/** The preview canvas's composed picture as a PNG in `dir`, its size cut to even sides, and the canvas's own size. */
+export async function previewShot(page: Page, dir: string): Promise<{ file: string; size: Size; canvas: Size }> {
   const { png, width, height } = await previewCanvas(page).evaluate((c: HTMLCanvasElement) => ({
     png: c.toDataURL('image/png'),
     width: c.width,
@@ -89,7 +89,45 @@ export async function previewShot(page: Page, dir: string): Promise<{ file: stri
   }));
   const file = path.join(dir, `shot-${Date.now()}-${Math.random().toString(36).slice(2)}.png`);
   fs.writeFileSync(file, Buffer.from(png.split(',')[1], 'base64'));
-  return { file, size: { width: 2 * Math.floor(width / 2), height: 2 * Math.floor(height / 2) } };
+  return {
+    file,
+    size: { width: 2 * Math.floor(width / 2), height: 2 * Math.floor(height / 2) },
+    canvas: { width, height },
+  };
+}
+
+/**
+ * Frame `index` of a picture or video file at `size`, as rgb24: averaged down, and a video's untagged codes
+ * read as a player reads them (BT.709 from 720 lines up, the `matrix` given), by the exact conversion
+ * (swscale's default path is a level or two off, more than the renderers differ).
+ */
+export async function frameOf(
+  file: string,
+  size: Size,
+  index = 0,
+  matrix: 'bt709' | 'bt601' = 'bt709',
+): Promise<Picture> {
+  const { stdout } = await run(
+    fixtureFfmpegPath,
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      `select=eq(n\\,${index}),scale=${size.width}:${size.height}:flags=area+accurate_rnd+full_chroma_int` +
+        `:in_color_matrix=${matrix}`,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return { ...size, data: stdout };
 }
 
 /** Frame `index` of a picture or video file, its even-sided top-left `size` part scaled to `target`, as rgb24. */

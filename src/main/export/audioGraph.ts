@@ -9,10 +9,11 @@
  */
 import type { Composition, CompositionClip, TrackPlan } from '../../shared/composition/composition.js';
 import { sourceTimeAt, TIME_EPSILON } from '../../shared/composition/composeTimeline.js';
-import { valueAt } from '../../shared/composition/property.js';
+import { isKeyframed, valueAt } from '../../shared/composition/property.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
+import { piecewiseExpression } from './keyframeExpressions.js';
 import type { GraphInput } from './videoGraph.js';
 
 export interface AudioGraph {
@@ -31,6 +32,8 @@ const FORMAT = `aformat=sample_fmts=fltp:sample_rates=${AUDIO_RATE}:channel_layo
 const TEMPO_RATE = AUDIO_RATE / 4;
 /** Extra source seconds read past a piece's end, so `atempo` never runs dry before the cut. */
 const READ_MARGIN = 0.25;
+/** The steps per second at which a keyframed volume's eased stretches are checked against its curve. */
+const VOLUME_GRID = 200;
 
 /** A stretch [start, end) of the timeline where one clip is heard without a break. */
 export interface HeardPiece {
@@ -100,7 +103,12 @@ const clamp01 = (expr: string) => `max(0,min(1,${expr}))`;
  */
 function gainExpression(piece: HeardPiece): string | null {
   const { clip } = piece;
-  const volume = valueAt(clip.sound!.volume, piece.start - clip.start);
+  const keyed = clip.sound!.volume;
+  // Keyframed volume follows its keys within a thousandth of the gain, checked every 5 ms, as straight
+  // pieces: the expression is evaluated for every sample.
+  const volume = isKeyframed(keyed)
+    ? piecewiseExpression(keyed, clip, piece.start, VOLUME_GRID, 0.001)
+    : num(valueAt(keyed, piece.start - clip.start));
   const length = clip.end - clip.start;
   // Timeline time T = piece.start + t; the clip's own offset is T − clip.start, held to its length.
   const offset = `min(${num(length)},max(0,t+${num(piece.start - clip.start)}))`;
@@ -114,8 +122,8 @@ function gainExpression(piece: HeardPiece): string | null {
   if (clip.entry && touches(clip.entry.start, clip.entry.end)) factors.push(progress(clip.entry.start, clip.entry.end));
   if (clip.exit && touches(clip.exit.start, clip.exit.end))
     factors.push(`(1-${progress(clip.exit.start, clip.exit.end)})`);
-  if (factors.length === 0) return null;
-  return [num(volume), ...factors].join('*');
+  if (factors.length === 0 && !isKeyframed(keyed)) return null;
+  return [volume, ...factors].join('*');
 }
 
 /** The sample a timeline time falls on, counted from the range's start. */

@@ -3,15 +3,17 @@
  * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it.
  */
 import type { CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
-import { valueAt } from '../../shared/composition/property.js';
+import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
 import {
   layoutText,
   TEXT_REFERENCE_HEIGHT,
   TEXT_SLIDE_DISTANCE,
   type FontMetrics,
+  type TextLayout,
 } from '../../shared/composition/textLayout.js';
 import { formatFilterNumber } from '../ffmpeg/filterNumber.js';
 import { escapeFilterValue, toFontColor } from '../ffmpeg/textFilter.js';
+import { timeExpression } from './keyframeExpressions.js';
 
 /** Every entrance animation lasts this long (seconds), as in the preview. */
 const ANIMATION_SECONDS = 1;
@@ -37,10 +39,74 @@ function piecesOf(line: string, characters: boolean): Array<{ piece: string; at:
   return [...line.matchAll(pattern)].map((match) => ({ piece: match[0], at: match.index }));
 }
 
-/** The output frames a text is shown on: the first, and all of them as an expression of the frame number `n`. */
+/** The output frames a text is shown on: the first, the end (past the last), and all of them as an expression of the frame number `n`. */
 export interface TextFrames {
   first: number;
+  end: number;
   when: string;
+}
+
+/** A stretch of frames [first, end) over which a text breaks into the same lines, laid out at its first frame. */
+interface LaidOut {
+  first: number;
+  end: number;
+  layout: TextLayout;
+  size: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * The text's layouts over its frames: one, unless its size changes, when the frames are grouped by the
+ * lines the text breaks into (a size and a place change the lines' positions only linearly, which the
+ * filters' expressions follow; a different break needs filters of its own).
+ */
+function layoutsOver(
+  clip: CompositionClip,
+  text: string,
+  frames: TextFrames,
+  frame: OutputFrame,
+  rangeStart: number,
+  metrics: FontMetrics,
+): LaidOut[] {
+  const content = clip.text!;
+  const picture = clip.picture!;
+  const layoutAt = (n: number) => {
+    const clipTime = Math.max(0, rangeStart + n / frame.fps - clip.start);
+    const settings = {
+      text,
+      fontSize: valueAt(content.style.fontSize, clipTime),
+      textAlign: content.textAlign,
+      x: valueAt(picture.transform.x, clipTime),
+      y: valueAt(picture.transform.y, clipTime),
+    };
+    return { ...settings, layout: layoutText(settings, frame, metrics) };
+  };
+  const lines = (layout: TextLayout) => layout.lines.map((line) => line.text).join('\n');
+  const runs: LaidOut[] = [];
+  const sizeChanges = isKeyframed(content.style.fontSize);
+  for (let n = frames.first; n < frames.end; n++) {
+    const last = runs[runs.length - 1];
+    if (last && !sizeChanges) {
+      last.end = n + 1;
+      continue;
+    }
+    const at = layoutAt(n);
+    if (last && lines(last.layout) === lines(at.layout)) last.end = n + 1;
+    else runs.push({ first: n, end: n + 1, layout: at.layout, size: at.layout.size, x: at.x, y: at.y });
+  }
+  return runs;
+}
+
+/** An expression of `t` of a text colour "#rrggbb" that changes: each channel to the nearest level, in hexadecimal. */
+function colorExpression(color: Property<string>, clip: CompositionClip, rangeStart: number): string {
+  const keys = isKeyframed(color) ? color.keyframes : [];
+  const channel = (at: number): Property<number> => ({
+    keyframes: keys.map((key) => ({ ...key, value: parseInt(key.value.slice(at, at + 2), 16) })),
+  });
+  // drawtext expands %{eif:…:x:2} in the colour's text at every frame.
+  const hex = (at: number) => `%{eif:clip(round(${timeExpression(channel(at), clip, rangeStart)}),0,255):x:2}`;
+  return `#${hex(1)}${hex(3)}${hex(5)}`;
 }
 
 /**
@@ -55,17 +121,21 @@ export function buildTextFilters(
   drawing: TextDrawing,
 ): string | null {
   const content = clip.text;
-  if (!content || !clip.picture) return null;
+  const picture = clip.picture;
+  if (!content || !picture) return null;
   // A NUL cannot travel in a program argument.
   const text = content.text.replace(/\0/g, '');
   if (text.trim() === '') return null;
-  const clipTime = Math.max(0, rangeStart + frames.first / frame.fps - clip.start);
-  const position = { x: valueAt(clip.picture.transform.x, clipTime), y: valueAt(clip.picture.transform.y, clipTime) };
-  const layout = layoutText(
-    { text, fontSize: content.fontSize, textAlign: content.textAlign, ...position },
-    frame,
-    drawing.metrics,
-  );
+  const { fps } = frame;
+  const clipTime = Math.max(0, rangeStart + frames.first / fps - clip.start);
+  const keyed = (property: Property<number>) =>
+    isKeyframed(property) ? timeExpression(property, clip, rangeStart) : null;
+  // Font size in the picture's pixels, and the text's centre, over time (null where they hold).
+  const sizeScale = frame.height / TEXT_REFERENCE_HEIGHT;
+  const keyedSize = keyed(content.style.fontSize);
+  const size = keyedSize && `${short(sizeScale)}*${keyedSize}`;
+  const centreX = keyed(picture.transform.x);
+  const centreY = keyed(picture.transform.y);
 
   const start = clip.start - rangeStart;
   // The entrance's progress, 0 → 1 over its first second.
@@ -73,18 +143,22 @@ export function buildTextFilters(
   const fades: string[] = [];
   if (clip.fadeIn > 0) fades.push(`clip((t-${short(start)})/${short(clip.fadeIn)},0,1)`);
   if (clip.fadeOut > 0) fades.push(`clip((${short(clip.end - rangeStart)}-t)/${short(clip.fadeOut)},0,1)`);
-  const opacity = valueAt(clip.picture.opacity, clipTime);
+  const keyedOpacity = keyed(picture.opacity);
+  const opacity = keyedOpacity ? `clip(${keyedOpacity},0,1)` : short(valueAt(picture.opacity, clipTime));
   const entering = content.animation === 'fadeIn' || content.animation === 'slideIn';
-  const alpha = [short(opacity), ...fades, ...(entering ? [entrance] : [])].join('*');
+  const alpha = [opacity, ...fades, ...(entering ? [entrance] : [])].join('*');
   const scale = frame.height / TEXT_REFERENCE_HEIGHT;
   const slide = content.animation === 'slideIn' ? `+(1-${entrance})*${short(TEXT_SLIDE_DISTANCE * scale)}` : '';
   const stroke =
     content.strokeWidth > 0
       ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
       : '';
-  const common =
-    `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize=${short(layout.size)}` +
-    `:fontcolor=${toFontColor(content.textColor)}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
+  const color = isKeyframed(content.style.textColor)
+    ? `fontcolor_expr=${escapeFilterValue(colorExpression(content.style.textColor, clip, rangeStart))}`
+    : `fontcolor=${toFontColor(valueAt(content.style.textColor, clipTime))}`;
+  const common = (layoutSize: number) =>
+    `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize='${size ?? short(layoutSize)}'` +
+    `:${color}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;
 
   // A typewriter shows the first floor(length × progress) characters of the laid-out text: each piece from
   // the moment its first character is due.
@@ -93,16 +167,28 @@ export function buildTextFilters(
       ? `*gte(t,${short(start + ((index + 1) / text.length) * ANIMATION_SECONDS)})`
       : '';
 
-  // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants.
+  // drawtext's y is the top of the line's tallest glyph: `ascent` above the baseline the layout wants. A
+  // place that moves or a size that changes moves each piece linearly with them, as the layout is linear in both.
+  const place = (value: number, centre: string | null, frameSide: number, at: LaidOut, centreAt: number) => {
+    if (!centre && !size) return short(value);
+    const fromCentre = value - centreAt * frameSide;
+    const offset = size ? `${short(fromCentre / at.size)}*${size}` : short(fromCentre);
+    return `${centre ? `${frameSide}*${centre}` : short(centreAt * frameSide)}+${offset}`;
+  };
   const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
-  const filters = layout.lines.flatMap((line) =>
-    piecesOf(line.text, oneByOne).map(({ piece, at }) => {
-      const x = line.x + drawing.metrics.width(line.text.slice(0, at)) * layout.size;
-      return (
-        `drawtext=${common}:text=${escapeFilterValue(piece)}:x=${short(x)}` +
-        `:y='${short(line.baseline)}-ascent${slide}':enable='(${frames.when})${revealed(line.start + at)}'`
-      );
-    }),
-  );
+  const stretches = layoutsOver(clip, text, frames, frame, rangeStart, drawing.metrics);
+  const filters = stretches.flatMap((at) => {
+    const during = stretches.length > 1 ? `*between(n,${at.first},${at.end - 1})` : '';
+    return at.layout.lines.flatMap((line) =>
+      piecesOf(line.text, oneByOne).map(({ piece, at: index }) => {
+        const x = line.x + drawing.metrics.width(line.text.slice(0, index)) * at.size;
+        return (
+          `drawtext=${common(at.size)}:text=${escapeFilterValue(piece)}:x='${place(x, centreX, frame.width, at, at.x)}'` +
+          `:y='${place(line.baseline, centreY, frame.height, at, at.y)}-ascent${slide}'` +
+          `:enable='(${frames.when})${during}${revealed(line.start + index)}'`
+        );
+      }),
+    );
+  });
   return filters.length > 0 ? filters.join(',') : null;
 }

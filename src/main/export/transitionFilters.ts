@@ -5,7 +5,6 @@
  * `t`/`T` in the expressions is the frame's time there.
  */
 import type { CompositionClip, Transition } from '../../shared/composition/composition.js';
-import { ffmpegExpression, piecewiseLinear } from '../../shared/composition/linearSegments.js';
 import { isKeyframed, valueAt } from '../../shared/composition/property.js';
 import { PIXELATE_MAX_BLOCK, ZOOM_START_SCALE } from '../../shared/composition/transitions.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
@@ -132,12 +131,8 @@ export function timedPicture(
   const filters: string[] = [];
   let shiftX: string | null = null;
   const opacity = clip.picture!.opacity;
-  if (isKeyframed(opacity)) {
-    // Animated: the keys as an expression of the frame's time (T in geq), within half a level of 255.
-    const pieces = piecewiseLinear(opacity, 0, clip.end - clip.start, fps, 0.5 / 255);
-    const level = ffmpegExpression(pieces, clip.start - rangeStart).replace(/\bt\b/g, 'T');
-    filters.push(`geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a='alpha(X,Y)*clip(${level},0,1)'`);
-  } else if (valueAt(opacity, 0) < 1) {
+  // A keyframed opacity is the caller's (`opacityChain`): it needs labels of its own.
+  if (!isKeyframed(opacity) && valueAt(opacity, 0) < 1) {
     filters.push(`lutyuv=a='val*${short(valueAt(opacity, 0))}'`);
   }
   const start = clip.start - rangeStart;

@@ -6,6 +6,7 @@ import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition
 import { gradingMatrix } from '../../shared/composition/grading.js';
 import { frameAt } from '../../shared/composition/sampling.js';
 import { layoutText } from '../../shared/composition/textLayout.js';
+import { placeLayer } from '../../shared/composition/transform.js';
 import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { TRANSITION_TYPES, type TransitionType } from '../../shared/records/timelineClip.js';
 import { resolveFontFile } from './fontFile.js';
@@ -680,5 +681,142 @@ describe('keyframes', () => {
     // At 0.2 s (frame 5) it is 40 % opaque over the bars' yellow at (60, 45), its centre at 0.35 of the width.
     const faded = pixelAt(await frameOf(file, 5), 60, 45);
     expect(near(faded, [0.4 * 255 + 0.6 * 192, 0.6 * 192, 0], 14), `${faded}`).toBe(true);
+  });
+});
+
+describe('keyframed size, turn, crop and text style', () => {
+  const key = (time: number, value: unknown, interpolation = 'linear') => ({ time, value, interpolation });
+
+  /** How far output pixel (x, y)'s centre lies outside the layer's placed, turned and cropped box (< 0 inside). */
+  function outside(placed: ReturnType<typeof placeLayer>, x: number, y: number): number {
+    const angle = (-placed.rotation * Math.PI) / 180;
+    const dx = x + 0.5 - placed.pivotX;
+    const dy = y + 0.5 - placed.pivotY;
+    const ux = placed.pivotX + dx * Math.cos(angle) - dy * Math.sin(angle);
+    const uy = placed.pivotY + dx * Math.sin(angle) + dy * Math.cos(angle);
+    return Math.max(placed.x - ux, ux - placed.x - placed.width, placed.y - uy, uy - placed.y - placed.height);
+  }
+
+  it.each([
+    [
+      'eased size and turn, moving',
+      {
+        scale: [key(0, 0.3, 'easeInOut'), key(1.6, 0.9)],
+        rotation: [key(0, -20, 'easeIn'), key(1.6, 120)],
+        x: [key(0, 0.3), key(1.6, 0.6)],
+      },
+    ],
+    [
+      'a crop that opens, held size',
+      {
+        crop: [
+          key(0, { left: 0.4, top: 0.1, right: 0, bottom: 0.3 }, 'easeOut'),
+          key(1.6, { left: 0, top: 0, right: 0.2, bottom: 0 }),
+        ],
+        scale: [key(0, 0.6, 'hold'), key(0.8, 0.8)],
+      },
+    ],
+  ])('draws %s on the pixels placeLayer gives at every sampled frame', async (name, keyframes) => {
+    const document = documentOf([clipOf('red', red, { duration: 2, keyframes } as Partial<ClipInput>)], [red]);
+    const { file, composition } = await renderDocument(dir, `placed-${name.replace(/\W+/g, '-')}`, document, FRAME);
+    for (const n of [0, 7, 15, 22, 30, 38, 45]) {
+      const layer = frameAt(composition, n / FRAME.fps).layers[0];
+      const placed = placeLayer(FRAME, { width: 320, height: 180 }, layer.transform);
+      const picture = await frameOf(file, n);
+      let wrong = 0;
+      for (let y = 0; y < FRAME.height; y++) {
+        for (let x = 0; x < FRAME.width; x++) {
+          // A pixel within one and a half of the box's edge (drawn in part, smoothed) may go either way.
+          const distance = outside(placed, x, y);
+          if (Math.abs(distance) > 1.5 && pixelAt(picture, x, y)[0] > 128 !== distance < 0) wrong++;
+        }
+      }
+      // At most the four corners, where a pixel drawn in part lies a little further out.
+      expect(wrong, `frame ${n}: ${wrong} pixels off the box`).toBeLessThanOrEqual(4);
+    }
+  });
+
+  // Two renders with a perspective each: on a loaded machine they take longer than most tests here.
+  it('draws a range of a keyframed clip as those frames of the whole, as a segment of an export does', async () => {
+    const keyframes = {
+      x: [key(0, 0.3, 'easeInOut'), key(2, 0.7)],
+      scale: [key(0, 0.4), key(2, 0.9)],
+      rotation: [key(0, 0), key(2, 60)],
+      opacity: [key(0.5, 20), key(1.5, 100)],
+    };
+    const document = documentOf([clipOf('bars', bars, { duration: 2, keyframes } as Partial<ClipInput>)], [bars]);
+    const whole = (await renderDocument(dir, 'keyed-whole', document, FRAME)).file;
+    const part = (await renderDocument(dir, 'keyed-part', document, FRAME, { start: 0.8, end: 1.6 })).file;
+    for (const n of [0, 7, 19]) {
+      const [a, b] = await Promise.all([frameOf(whole, n + 20), frameOf(part, n)]);
+      const most = a.data.reduce((worst, value, i) => Math.max(worst, Math.abs(value - b.data[i])), 0);
+      expect(most, `frame ${n + 20}`).toBeLessThanOrEqual(2);
+    }
+  }, 90_000);
+
+  it('follows opacity keys that rise from half, fall, hold and ease, frame by frame', async () => {
+    const opacity = [key(0, 50), key(0.4, 100), key(0.8, 20, 'hold'), key(1.2, 60, 'easeInOut'), key(1.6, 100)];
+    const document = documentOf(
+      [clipOf('red', red, { duration: 2, keyframes: { opacity } } as Partial<ClipInput>)],
+      [red],
+    );
+    const { file, composition } = await renderDocument(dir, 'opacity-keys', document, FRAME);
+    for (const n of [0, 5, 12, 20, 25, 33, 36, 45]) {
+      const wanted = 255 * frameAt(composition, n / FRAME.fps).layers[0].opacity;
+      const [level] = pixelAt(await frameOf(file, n), 160, 90);
+      expect(Math.abs(level - wanted), `frame ${n}: ${level} for ${wanted.toFixed(1)}`).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it('grows a text and turns its colour along their keys', async () => {
+    const frame = { width: 640, height: 360, fps: 25 };
+    const document = documentOf(
+      [
+        {
+          id: 'text',
+          mediaId: '',
+          mediaPath: '',
+          startTime: 0,
+          duration: 2,
+          trackIndex: 2,
+          isTextClip: true,
+          text: 'HHH',
+          textPositionX: 0.5,
+          textPositionY: 0.5,
+          keyframes: {
+            fontSize: [key(0, 150), key(2, 450)],
+            textColor: [key(0, '#ff0000'), key(2, '#0000ff')],
+            x: [key(0, 0.3), key(2, 0.7)],
+          },
+        } as ClipInput,
+      ],
+      [],
+      [{ index: 2, type: 'text' }],
+    );
+    const { file } = await renderDocument(dir, 'text-keys', document, frame);
+    const metrics = readFontMetrics(resolveFontFile());
+    for (const [n, size, x, colour] of [
+      [0, 150, 0.3, [255, 0, 0]],
+      [25, 300, 0.5, [128, 0, 128]],
+      [45, 420, 0.66, [26, 0, 230]],
+    ] as const) {
+      const picture = await frameOf(file, n);
+      const layout = layoutText({ text: 'HHH', fontSize: size, textAlign: 'center', x, y: 0.5 }, frame, metrics);
+      const inked = { left: Infinity, right: -Infinity };
+      for (let px = 0; px < frame.width; px++)
+        if (pixelAt(picture, px, Math.round(layout.lines[0].baseline - 0.3 * layout.size)).some((v) => v > 100)) {
+          inked.left = Math.min(inked.left, px);
+          inked.right = Math.max(inked.right, px + 1);
+        }
+      const line = layout.lines[0];
+      expect(Math.abs(inked.left - line.x), `frame ${n} left`).toBeLessThanOrEqual(0.15 * layout.size);
+      expect(Math.abs(inked.right - (line.x + line.width)), `frame ${n} right`).toBeLessThanOrEqual(0.15 * layout.size);
+      const middle = pixelAt(
+        picture,
+        Math.round(line.x + 0.15 * layout.size),
+        Math.round(line.baseline - 0.3 * layout.size),
+      );
+      expect(near(middle, colour, 12), `frame ${n}: ${middle}`).toBe(true);
+    }
   });
 });

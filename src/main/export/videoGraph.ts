@@ -13,7 +13,6 @@ import type {
   TrackPlan,
   Transition,
 } from '../../shared/composition/composition.js';
-import { ffmpegExpression, piecewiseLinear } from '../../shared/composition/linearSegments.js';
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
 import type { FontMetrics } from '../../shared/composition/textLayout.js';
 import { clipsAt } from '../../shared/composition/sampling.js';
@@ -26,8 +25,11 @@ import {
 import { transitionMix } from '../../shared/composition/transitions.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 import { toLocalPath } from '../ffmpeg/localPath.js';
+import { animatedPlacement, hasAnimatedPlacement } from './animatedPlacement.js';
 import { clipLookChain } from './clipPicture.js';
 import { readFontMetrics } from './fontMetrics.js';
+import { frameRateText } from './frameRate.js';
+import { opacityChain, timeExpression } from './keyframeExpressions.js';
 import { buildTextFilters } from './textDrawing.js';
 import { hasTimedAlpha, timedPicture } from './transitionFilters.js';
 
@@ -70,15 +72,6 @@ function leadIn(clip: CompositionClip): number {
 /** Whole frames of the range: its length times the rate, rounded. */
 export function rangeFrameCount(range: { start: number; end: number }, fps: number): number {
   return Math.max(0, Math.round((range.end - range.start) * fps));
-}
-
-/** The frame rate as FFmpeg reads it: NTSC rates as their exact fractions. */
-export function frameRateText(fps: number): string {
-  for (const base of [24, 30, 60, 120]) {
-    const ntsc = (base * 1000) / 1001;
-    if (Math.abs(fps - ntsc) < 0.001) return `${base * 1000}/1001`;
-  }
-  return num(fps);
 }
 
 /**
@@ -171,9 +164,12 @@ function clipLayer(
   const clipTime = startTime - clip.start;
   const transform = staticTransform(clip, clipTime);
   const placed = placeLayer(frame, clip.media, transform);
-  const width = Math.round(placed.width);
-  const height = Math.round(placed.height);
-  if (width < 1 || height < 1) return null;
+  const animated = hasAnimatedPlacement(clip.picture!.transform)
+    ? animatedPlacement(clip, frame, { first, end }, range.start, rate)
+    : null;
+  const width = animated ? animated.width : Math.round(placed.width);
+  const height = animated ? animated.height : Math.round(placed.height);
+  if (width < 1 || height < 1 || (hasAnimatedPlacement(clip.picture!.transform) && !animated)) return null;
 
   // Every output frame of the clip's stretch gets a picture: the source's last frame is held past its end.
   const timing = [
@@ -200,7 +196,11 @@ function clipLayer(
     inputs.push({ path: toLocalPath(clip.mediaPath), kind: 'image', seek: 0, duration: (end - first) / fps });
     stages.push('trim=end_frame=1');
   }
-  stages.push(placementFilters({ ...placed, crop: transform.crop }, width, height).join(','));
+  stages.push(
+    animated
+      ? `scale=${width}:${height},setsar=1`
+      : placementFilters({ ...placed, crop: transform.crop }, width, height).join(','),
+  );
   const looks = clipLookChain(clip, clipTime, frame.height, label.slice(1, -1));
   if (looks) stages.push(looks);
   // A still's one frame is repeated by `loop` on the output's frames (one spare, which the trim drops):
@@ -215,8 +215,24 @@ function clipLayer(
       ].join(','),
     );
   }
+  const fading = opacityChain(clip.picture!.opacity, clip, range.start, fps, { first, end }, label.slice(1, -1));
+  if (animated) {
+    // Cropped and made transparent at its own size, then laid on the frame where it is at each frame's time.
+    stages.push(['format=yuva420p', ...animated.crop].join(','));
+    if (fading) stages.push(fading);
+    const timed = timedPicture(
+      clip,
+      { ...placed, frameWidth: frame.width, frameHeight: frame.height },
+      range.start,
+      fps,
+      false,
+    );
+    stages.push([...timed.filters, ...animated.place].join(','));
+    return { chain: `[${index}:v]${stages.join(',')}${label}`, x: timed.shiftX ?? '0', y: '0' };
+  }
   const turned = turnFilters(placed, width, height);
   if (!overBlack && (hasTimedAlpha(clip) || turned.filters.length > 0)) stages.push('format=yuva420p');
+  if (fading) stages.push(fading);
   if (turned.filters.length > 0) stages.push(turned.filters.join(','));
   const box = { ...turned.box, frameWidth: frame.width, frameHeight: frame.height };
   if (overBlack && (width !== frame.width || height !== frame.height)) {
@@ -224,8 +240,8 @@ function clipLayer(
   }
   const timed = timedPicture(clip, box, range.start, fps, overBlack);
   if (timed.filters.length > 0) stages.push(timed.filters.join(','));
-  const x = movingCoordinate(clip.picture!.transform.x, frame.width, box.x - placed.pivotX, clip, range.start, fps);
-  const y = movingCoordinate(clip.picture!.transform.y, frame.height, box.y - placed.pivotY, clip, range.start, fps);
+  const x = movingCoordinate(clip.picture!.transform.x, frame.width, box.x - placed.pivotX, clip, range.start);
+  const y = movingCoordinate(clip.picture!.transform.y, frame.height, box.y - placed.pivotY, clip, range.start);
   return {
     chain: `[${index}:v]${stages.join(',')}${label}`,
     x: timed.shiftX ? `${x}+${timed.shiftX}` : x,
@@ -235,7 +251,7 @@ function clipLayer(
 
 /**
  * Where the picture's corner goes along one side: the centre (`centre`, a fraction of the frame's `size`)
- * plus `offset` pixels, rounded; for keyframes, an expression of the output's time `t` within half a pixel.
+ * plus `offset` pixels, rounded; for keyframes, an expression of the output's time `t`.
  */
 function movingCoordinate(
   centre: Property<number>,
@@ -243,11 +259,9 @@ function movingCoordinate(
   offset: number,
   clip: CompositionClip,
   rangeStart: number,
-  fps: number,
 ): string {
   if (!isKeyframed(centre)) return String(Math.round(valueAt(centre, 0) * size + offset));
-  const pieces = piecewiseLinear(centre, 0, clip.end - clip.start, fps, 0.5 / size);
-  return `${size}*${ffmpegExpression(pieces, clip.start - rangeStart)}+${num(Number(offset.toFixed(3)))}`;
+  return `${size}*${timeExpression(centre, clip, rangeStart)}+${num(Number(offset.toFixed(3)))}`;
 }
 
 /** A position rounded as 4:2:0 pictures place one another (to an even pixel). */
@@ -274,7 +288,8 @@ function drawnEndToEnd(
     const clipTime = range.start + runs[0].first / frame.fps - clip.start;
     const transform = staticTransform(clip, clipTime);
     const { opacity, transform: moves } = picture;
-    if ([opacity, moves.x, moves.y].some((property) => isKeyframed(property))) return false;
+    const moving = [moves.x, moves.y, moves.scale, moves.rotation].some((property) => isKeyframed(property));
+    if (moving || isKeyframed(opacity) || isKeyframed(moves.crop)) return false;
     if (valueAt(opacity, clipTime) < 1 || picture.chromaKey || transform.rotation % 360 !== 0) return false;
     const placed = placeLayer(frame, clip.media, transform);
     const x = evenPosition(placed.x);
@@ -405,10 +420,16 @@ export function compileVideoGraph(
       if (!runs) continue;
       if (clip.kind === 'text') {
         metrics ??= readFontMetrics(options.fontFile);
-        const text = buildTextFilters(clip, { first: runs[0].first, when: enableOf(runs) }, frame, range.start, {
-          fontFile: options.fontFile,
-          metrics,
-        });
+        const text = buildTextFilters(
+          clip,
+          { first: runs[0].first, end: runs[runs.length - 1].end, when: enableOf(runs) },
+          frame,
+          range.start,
+          {
+            fontFile: options.fontFile,
+            metrics,
+          },
+        );
         if (!text) continue;
         const label = next();
         chains.push(`${current}${text}${label}`);

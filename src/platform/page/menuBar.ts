@@ -459,6 +459,15 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
   return {
     setMenu(items, hostPlatform) {
       platform = hostPlatform;
+      // A menu open while the model changes (the recent projects arriving, say) stays open with its new items.
+      const wasOpen =
+        openIndex >= 0
+          ? {
+              label: menus[openIndex]?.top.item.label,
+              active: activeIndex,
+              keyboard: bar.classList.contains('show-mnemonics'),
+            }
+          : undefined;
       close();
       if (!items || items.length === 0) {
         menus = [];
@@ -469,6 +478,11 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
       build(items);
       root.append(bar);
       offsetPageContent(true);
+      const index = wasOpen ? menus.findIndex((menu) => menu.top.item.label === wasOpen.label) : -1;
+      if (wasOpen && index >= 0) {
+        open(index, wasOpen.keyboard);
+        if (wasOpen.active >= 0 && wasOpen.active < menus[index].entries.length) setActive(wasOpen.active);
+      }
     },
     performRole: (role) => performPageRole(role, platform),
   };

@@ -2,6 +2,7 @@
 // an operation that lacks its subject (empty selection, empty clipboard, unknown id) answers the
 // state it was given. Recording undo steps is the caller's business (see actions.ts / store.ts).
 
+import { shiftKeyframes } from '../../shared/records/keyframes.js';
 import { defaultEnv, type EditorEnv } from './env.js';
 import { toFileAddress } from './fileAddress.js';
 import {
@@ -231,6 +232,7 @@ export function splitClipAt(
     startTime: time,
     duration: secondLength,
     trimStart: readTrimStart(clip) + firstLength * readSpeed(clip),
+    keyframes: shiftKeyframes(clip.keyframes, -firstLength),
   });
   const clips = state.timelineClips.slice();
   clips.splice(i, 1, first, second);

@@ -1,6 +1,7 @@
 // Moving and trimming clips with the pointer. Pointer moves change the live state only; the
 // end of the gesture is what records the undo step (see actions.ts).
 
+import { shiftKeyframes } from '../../shared/records/keyframes.js';
 import { updateClip } from './clips.js';
 import {
   CLIP_MOVE_SNAP_THRESHOLD,
@@ -229,8 +230,19 @@ export function trimDrag(state: EditorState, pointerX: number): EditorState {
     patch = { startTime: start, duration: Math.max(MIN_DURATION, e - start) };
     if (source.timed) patch.trimStart = Math.max(0, trim.anchorTrimStart + (start - state.dragStartTime) * speed);
   }
-  const trimmed = updateClip(state, trim.id, patch);
+  const trimmed = updateClip(state, trim.id, withKeysKept(clip, patch, source.timed));
   return withRipple(trimmed, trim);
+}
+
+/**
+ * The patch of a clip whose head moves, with its keys shifted by how far its material moved under its start
+ * (keys are in clip time): the source for a video or a sound, the timeline place for a still or a text.
+ */
+function withKeysKept(clip: TimelineClip, patch: Partial<TimelineClip>, timed: boolean): Partial<TimelineClip> {
+  const moved = timed
+    ? ((patch.trimStart ?? readTrimStart(clip)) - readTrimStart(clip)) / readSpeed(clip)
+    : (patch.startTime ?? clip.startTime) - clip.startTime;
+  return moved === 0 || !clip.keyframes ? patch : { ...patch, keyframes: shiftKeyframes(clip.keyframes, -moved) };
 }
 
 /** The clips a ripple carries, moved by how far the trimmed clip's end went. */
@@ -278,7 +290,11 @@ function rollDrag(state: EditorState, trim: TrimGesture, clip: TimelineClip, dt:
   const cut = Math.min(latest, Math.max(earliest, cutAtStart + dt));
   const afterPatch: Partial<TimelineClip> = { startTime: cut, duration: afterEnd - cut };
   if (afterSource.timed) afterPatch.trimStart = Math.max(0, afterTrim + (cut - cutAtStart) * afterSpeed);
-  return updateClip(updateClip(state, before.id, { duration: cut - beforeStart }), after.id, afterPatch);
+  return updateClip(
+    updateClip(state, before.id, { duration: cut - beforeStart }),
+    after.id,
+    withKeysKept(after, afterPatch, afterSource.timed),
+  );
 }
 
 /** The end of a trim (records the undo step when dispatched as an action). */

@@ -10,6 +10,7 @@ import {
   type EditorState,
   type TimelineTrack,
 } from './model.js';
+import type { TimelineClip } from '../../shared/records/timelineClip.js';
 import { clip, deepFreeze, media, stateWith, testEnv } from './testSupport.js';
 
 const env = testEnv();
@@ -386,5 +387,66 @@ describe('a locked track refuses drops and deletes', () => {
     const deleted = run({ ...base(), selectedClipIds: ['free'] }, { type: 'deleteClip' });
     expect(deleted.timelineClips.map((c) => c.id)).toEqual(['fixed']);
     expect(run(deleted, undo).timelineClips.map((c) => c.id)).toEqual(['fixed', 'free']);
+  });
+});
+
+describe('keys stay on their frames when the head of a clip moves', () => {
+  // Keys in clip time: at 1 s and 3 s of a clip at speed 2 (source 2 s and 6 s past its trimStart).
+  const keys = [
+    { time: 1, value: 0, interpolation: 'linear' as const },
+    { time: 3, value: 100, interpolation: 'linear' as const },
+  ];
+  const start = (fields: Partial<TimelineClip>, extra: Partial<EditorState> = {}) =>
+    stateWith(
+      [
+        clip('a', 0, 4, { mediaId: 'm-v', trackIndex: 0 }),
+        clip('b', 4, 4, {
+          mediaId: 'm-v',
+          trimStart: 1,
+          speed: 2,
+          trackIndex: 0,
+          keyframes: { opacity: keys },
+          ...fields,
+        }),
+      ],
+      { mediaFiles: [media('m-v', 20), media('m-i', 0, { type: 'image' })], zoom: ZOOM, ...extra },
+    );
+  const trimmed = (id: string, side: 'left' | 'right', dx: number, mode?: 'trim' | 'roll'): EditorAction[] => [
+    { type: 'startTrim', clipId: id, side, x: 300, mode },
+    { type: 'trimDrag', x: 300 + dx / 2 },
+    { type: 'trimDrag', x: 300 + dx },
+    { type: 'endTrim' },
+  ];
+  const times = (s: EditorState) => s.timelineClips.map((c) => c.keyframes?.opacity?.map((k) => k.time));
+
+  it.each<[string, EditorState, EditorAction[], number[]]>([
+    ['cutting 0.5 s off the head moves the keys 0.5 s earlier', start({}), trimmed('b', 'left', 25), [0.5, 2.5]],
+    [
+      'giving the head back, as far as its source reaches (0.5 s), moves them later',
+      start({}),
+      trimmed('b', 'left', -50, 'trim'),
+      [1.5, 3.5],
+    ],
+    ['a ripple trim of the head likewise', start({}, { rippleMode: true }), trimmed('b', 'left', 50), [0, 2]],
+    ['a roll of the cut before the clip', start({}), trimmed('a', 'right', 100, 'roll'), [-1, 1]],
+    [
+      'a still keeps its keys where they are on the timeline',
+      start({ mediaId: 'm-i' }),
+      trimmed('b', 'left', 25),
+      [0.5, 2.5],
+    ],
+    ['a trim of the end keeps them, also the one past it', start({}), trimmed('b', 'right', -100), [1, 3]],
+    [
+      'the second half of a split has them from its own start',
+      start({}, { playheadPosition: 6, selectedClipIds: ['b'] }),
+      [{ type: 'splitClip' }],
+      [1, 3, -1, 1],
+    ],
+  ])('%s', (_name, state, actions, expected) => {
+    const after = run(state, ...actions);
+    expect(times(after).flatMap((t) => t ?? [])).toEqual(expected);
+    // The source frame under each key stays the same: trimStart + time × speed.
+    const b = after.timelineClips.find((c) => c.id === 'b')!;
+    if (b.mediaId === 'm-v') expect((b.trimStart ?? 0) + b.keyframes!.opacity![0].time * 2).toBeCloseTo(3);
   });
 });

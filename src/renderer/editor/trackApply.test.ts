@@ -73,6 +73,21 @@ describe('applying a track to a clip', () => {
     expect(store.getState().timelineClips.find((c) => c.id === 't')?.keyframes).toBeUndefined();
   });
 
+  it('follows a box that shrinks to half with size keys: the font size of a text, the scale of a picture', () => {
+    const shrinking: MotionTrackRecord = {
+      ...track,
+      frames: track.frames.map((f) => ({ ...f, width: 40 - 0.2 * f.frame, height: 40 - 0.2 * f.frame })),
+    };
+    const store = editor();
+    store.dispatch({ type: 'applyTrack', trackedClipId: 'v', track: shrinking, targetClipId: 't' });
+    store.dispatch({ type: 'applyTrack', trackedClipId: 'v', track: shrinking, targetClipId: 'logo' });
+    const keys = (id: string) => store.getState().timelineClips.find((c) => c.id === id)?.keyframes;
+    // The text spans source 1–3 s (boxes 35 to 25 px wide), the picture 3–4 s (25 to 20 px), each from its size now.
+    const ends = (list: readonly { value: number }[] | undefined) => [list?.[0].value, list?.at(-1)?.value];
+    expect(ends(keys('t')?.fontSize).map((v) => v?.toFixed(2))).toEqual(['48.00', (48 * (25 / 35)).toFixed(2)]);
+    expect(ends(keys('logo')?.scale).map((v) => v?.toFixed(3))).toEqual(['1.000', (20 / 25).toFixed(3)]);
+  });
+
   it.each([
     ['the sound clip', 'a'],
     ['the tracked clip itself', 'v'],

@@ -8,6 +8,7 @@ import type { MotionTrackRecord } from '../../shared/contract/replies.js';
 import { t } from '../../shared/messages/catalogue.js';
 import type { ClipKeyframes } from '../../shared/records/keyframes.js';
 import { updateClip } from './clips.js';
+import { propertyValueAt } from './keyframeEditing.js';
 import type { EditorState, TimelineClip } from './model.js';
 import { composePreview } from './previewComposition.js';
 
@@ -41,9 +42,8 @@ export interface TrackApplication {
 }
 
 /**
- * The target with the track's keys in place of its position keys, or why it cannot follow the track. Only
- * the position: the export draws an animated scale or text size as it is at the clip's first frame, so a
- * size that followed the box would grow in the preview and not in the file.
+ * The target with the track's keys in place of its position keys (and its size keys, scale for a picture or
+ * font size for a text, when the tracked box grows or shrinks), or why it cannot follow the track.
  */
 export function applyTrack(state: EditorState, application: TrackApplication): EditorState | string {
   const target = state.timelineClips.find((c) => c.id === application.targetClipId);
@@ -51,10 +51,14 @@ export function applyTrack(state: EditorState, application: TrackApplication): E
   const composition = composePreview(state);
   const tracked = compositionClip(composition, application.trackedClipId);
   if (!tracked?.media) return t('analysis.applyTrackedGone');
-  const keys = trackToKeyframes(composition.frame, tracked, application.track.frames, {
-    start: target.startTime,
-    end: target.startTime + target.duration,
-  });
+  const sizeProperty = target.isTextClip ? 'fontSize' : 'scale';
+  const keys = trackToKeyframes(
+    composition.frame,
+    tracked,
+    application.track.frames,
+    { start: target.startTime, end: target.startTime + target.duration },
+    { value: Number(propertyValueAt(target, sizeProperty, 0)), isText: target.isTextClip === true },
+  );
   if (!keys.x || keys.x.length === 0) return t('analysis.applyNoOverlap', { name: target.mediaName });
   const keyframes: ClipKeyframes = { ...(target.keyframes ?? {}), ...keys };
   return updateClip(state, target.id, { keyframes });

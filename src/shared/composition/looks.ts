@@ -1,6 +1,6 @@
 /**
- * The looks' formulas at their strength (0..1), shared by the export's filters and the preview's CSS and
- * SVG filters, so both draw a look alike.
+ * The looks' formulas at their strength (0..1), shared by the export's filters and the preview's shader,
+ * so both draw a look alike.
  */
 
 /** The sepia matrix, rows red, green and blue; at strength a it is mixed with the identity by a (as CSS `sepia(a)`). */

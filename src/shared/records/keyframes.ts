@@ -134,3 +134,21 @@ export function readKeyframes(property: AnimatableProperty, stored: unknown): Ke
 export function isAnimated(clip: { keyframes?: unknown }, property: AnimatableProperty): boolean {
   return readKeyframes(property, clip.keyframes).length > 0;
 }
+
+/**
+ * The keys moved `by` seconds along the clip's time. A clip whose material moves under its start (its head
+ * trimmed by d, or the second half of a split d in) shifts its keys by −d, so each stays on its frame; keys
+ * that land before the start or past the end are kept, and show again when the clip is trimmed back.
+ */
+export function shiftKeyframes(keyframes: ClipKeyframes | undefined, by: number): ClipKeyframes | undefined {
+  if (!keyframes || by === 0 || !Number.isFinite(by)) return keyframes;
+  const shifted: Record<string, unknown> = {};
+  for (const [property, keys] of Object.entries(keyframes)) {
+    shifted[property] = Array.isArray(keys)
+      ? keys.map((key: unknown) =>
+          isRecord(key) && typeof key.time === 'number' ? { ...key, time: key.time + by } : key,
+        )
+      : keys;
+  }
+  return shifted as ClipKeyframes;
+}

@@ -128,6 +128,12 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   };
 
   const requestDraw = () => {
+    // Paused, a player's new picture (a seek done) is drawn at once rather than a display frame later, so a
+    // seek shows as soon as its last layer has its frame; a drawing before that only marks it unsettled.
+    if (!latest.current.state.isPlaying) {
+      draw();
+      return;
+    }
     if (pending.current !== null) return;
     pending.current = requestAnimationFrame(() => {
       pending.current = null;
@@ -231,7 +237,12 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     const [width, height] = layer.drawing.sourceSize;
     const sx = Math.min(width - 1, Math.max(0, Math.floor(a * x + b * y + c)));
     const sy = Math.min(height - 1, Math.max(0, Math.floor(d * x + e * y + f)));
-    const [r, g, bl] = pictureColor({ element: layer.element, width, height }, sx, sy);
+    // The key works on the colours FFmpeg's filters see, so the picked colour is read as they read it.
+    const seen = pictureColor({ element: layer.element, width, height }, sx, sy);
+    const w = layer.drawing.toWorking;
+    const [r, g, bl] = [0, 3, 6].map((row) =>
+      Math.min(255, Math.max(0, Math.round(w[row] * seen[0] + w[row + 1] * seen[1] + w[row + 2] * seen[2]))),
+    );
     commands.act({ type: 'set', patch: { chromaKeyPickerActive: null } });
     commands.act({
       type: 'setClipSettings',

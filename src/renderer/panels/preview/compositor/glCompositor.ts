@@ -34,6 +34,9 @@ const UNIFORMS = [
   'u_reveal',
   'u_revealFraction',
   'u_pixelate',
+  'u_footprint',
+  'u_toWorking',
+  'u_toOutput',
 ] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
@@ -140,16 +143,27 @@ export class GlCompositor {
     gl.clearColor(0, 0, 0, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.uniform2f(u.u_frame, frame.width, frame.height);
+    // Output pixels per canvas pixel.
+    gl.uniform2f(u.u_footprint, frame.width / gl.drawingBufferWidth, frame.height / gl.drawingBufferHeight);
     gl.uniform1i(u.u_source, 0);
     gl.activeTexture(gl.TEXTURE0);
+    // Each picture goes up once, at the largest size a layer draws it (a player may feed several layers).
+    const sizes = new Map<PictureElement, [number, number]>();
     for (const { element, drawing: d } of layers) {
       if (d.opacity <= 0) continue;
-      this.texture(element);
       // Canvas pixels per source pixel: the placement's scale times the canvas's share of the frame.
       const shown = gl.drawingBufferWidth / frame.width / Math.max(1e-9, Math.hypot(d.toSource[0], d.toSource[3]));
-      const width = Math.max(1, Math.min(d.sourceSize[0], Math.ceil(d.sourceSize[0] * shown)));
-      const height = Math.max(1, Math.min(d.sourceSize[1], Math.ceil(d.sourceSize[1] * shown)));
-      this.upload(element, width, height);
+      const [width, height] = sizes.get(element) ?? [1, 1];
+      sizes.set(element, [
+        Math.max(width, Math.min(d.sourceSize[0], Math.ceil(d.sourceSize[0] * shown))),
+        Math.max(height, Math.min(d.sourceSize[1], Math.ceil(d.sourceSize[1] * shown))),
+      ]);
+    }
+    for (const { element, drawing: d } of layers) {
+      const size = sizes.get(element);
+      if (!size || d.opacity <= 0) continue;
+      this.texture(element);
+      this.upload(element, size[0], size[1]);
       gl.uniform3f(u.u_rowX, d.toSource[0], d.toSource[1], d.toSource[2]);
       gl.uniform3f(u.u_rowY, d.toSource[3], d.toSource[4], d.toSource[5]);
       gl.uniform2f(u.u_sourceSize, d.sourceSize[0], d.sourceSize[1]);
@@ -169,6 +183,8 @@ export class GlCompositor {
       gl.uniform1i(u.u_reveal, d.reveal);
       gl.uniform1f(u.u_revealFraction, d.revealFraction);
       gl.uniform1f(u.u_pixelate, d.pixelate);
+      gl.uniformMatrix3fv(u.u_toWorking, true, d.toWorking);
+      gl.uniformMatrix3fv(u.u_toOutput, true, d.toOutput);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
   }

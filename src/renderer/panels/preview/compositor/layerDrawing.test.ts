@@ -72,8 +72,8 @@ describe('colour, look, key and transitions', () => {
   });
 
   it.each([
-    ['blur at full strength: boxblur radius 5', { filter: 'blur' }, LOOK_CODES.blur, 5, [0, 1, 1]],
-    ['blur at half: radius 3', { filter: 'blur', filterIntensity: 50 }, LOOK_CODES.blur, 3, [0, 1, 1]],
+    ['blur at full strength: a deviation of 5 output pixels', { filter: 'blur' }, LOOK_CODES.blur, 5, [0, 1, 1]],
+    ['blur at half: 2.5', { filter: 'blur', filterIntensity: 50 }, LOOK_CODES.blur, 2.5, [0, 1, 1]],
     ['sharpen: the kernel’s neighbour weight 1', { filter: 'sharpen' }, LOOK_CODES.sharpen, 1, [0, 1, 1]],
     ['sepia at 40 %', { filter: 'sepia', filterIntensity: 40 }, LOOK_CODES.sepia, 0, [0.4, 1, 1]],
     [

@@ -1,12 +1,13 @@
 // How one layer of a frame is drawn, as plain numbers for the shader: free of WebGL and the DOM, so the
 // maths can be tested. Grading is the export's own formula as one colour matrix (shared/composition/
-// grading.ts); sepia, vintage and sharpen take the export's look formulas (shared/composition/looks.ts),
-// blur is still a box blur of the shader's own; and the key is the preview's colour distance with its threshold and smoothing.
+// grading.ts); the looks take the export's formulas (shared/composition/looks.ts); and the key is the
+// preview's colour distance with its threshold and smoothing.
 
 import type { FrameLayer } from '../../../../shared/composition/sampling.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
-import { sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
+import { blurSigma, sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
+import { rereadMatrix, untaggedMatrix } from './videoMatrix.js';
 
 /** The look as the shader knows it. */
 export const LOOK_CODES = { none: 0, blur: 1, sharpen: 2, vintage: 3, sepia: 4 } as const;
@@ -27,7 +28,7 @@ export interface LayerDrawing {
   /** The grading as a 4×5 RGBA matrix on 0..1 values (rows), the export's formula. */
   grading: number[];
   look: number;
-  /** Blur: box blur radius in source pixels; sharpen: the weight taken off each of the four neighbours. */
+  /** Blur: the Gaussian's deviation in output pixels; sharpen: the weight taken off each of the four neighbours. */
   lookAmount: number;
   /** Sepia and vintage: the sepia mix 0..1, then the contrast and brightness of each channel. */
   lookSteps: [number, number, number];
@@ -40,6 +41,19 @@ export interface LayerDrawing {
   revealFraction: number;
   /** Pixelation block size in output pixels, 0 for none. */
   pixelate: number;
+  /** Row-major 3×3 RGB maps: the picture as decoded → as FFmpeg's filters see it; the drawn colours → as the exported file reads. */
+  toWorking: number[];
+  toOutput: number[];
+}
+
+/** The picture of a video as the page decodes it, reread as FFmpeg's filters read its codes (BT.601). */
+function workingMatrix(kind: string, source: SourceSize | null): number[] {
+  return rereadMatrix(kind === 'video' && source ? untaggedMatrix(source.height) : 'bt601', 'bt601');
+}
+
+/** FFmpeg's BT.601 codes as a player reads the exported (untagged) file of this frame. */
+function outputMatrix(frame: FrameSize): number[] {
+  return rereadMatrix('bt601', untaggedMatrix(frame.height));
 }
 
 function hexColor(text: string): [number, number, number] {
@@ -74,7 +88,11 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
   const look = picture?.look ?? { filter: 'none' as const, intensity: 0 };
   const strength = look.intensity / 100;
   const lookAmount =
-    look.filter === 'blur' ? Math.round(strength * 5) : look.filter === 'sharpen' ? -sharpenKernel(strength)[1] : 0;
+    look.filter === 'blur'
+      ? blurSigma(strength, frame.height)
+      : look.filter === 'sharpen'
+        ? -sharpenKernel(strength)[1]
+        : 0;
   const steps =
     look.filter === 'vintage'
       ? vintageSteps(strength)
@@ -102,6 +120,8 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
     reveal: reveal.shape === 'left' ? 1 : reveal.shape === 'circle' ? 2 : 0,
     revealFraction: reveal.shape === 'full' ? 1 : reveal.fraction,
     pixelate: (side?.pixelate ?? 0) * frame.width,
+    toWorking: workingMatrix(layer.clip.kind, source),
+    toOutput: outputMatrix(frame),
   };
 }
 
@@ -127,5 +147,7 @@ export function overlayDrawing(frame: FrameSize, width: number, height: number):
     reveal: 0,
     revealFraction: 1,
     pixelate: 0,
+    toWorking: rereadMatrix('bt601', 'bt601'),
+    toOutput: outputMatrix(frame),
   };
 }

@@ -1,7 +1,7 @@
 // The shader that draws one layer: a quad over the whole output, each pixel mapped back into the source
 // picture (placement, crop, the transition's shift and size), keyed, graded, given its look, then
 // weighed by opacity and the transition's reveal. Blur and sharpen work on limited-range BT.601 luma and
-// chroma codes, as FFmpeg filters yuv420p pictures. See layerDrawing.ts for the numbers it takes.
+// chroma codes in output pixels, as FFmpeg filters the scaled yuv420p picture. See layerDrawing.ts for the numbers it takes.
 
 export const VERTEX_SHADER = `#version 300 es
 in vec2 a_position;
@@ -35,6 +35,9 @@ uniform float u_keySmoothing;
 uniform int u_reveal;
 uniform float u_revealFraction;
 uniform float u_pixelate;
+uniform vec2 u_footprint;
+uniform mat3 u_toWorking;
+uniform mat3 u_toOutput;
 out vec4 outColor;
 
 const vec3 LUMA = vec3(0.299, 0.587, 0.114);
@@ -55,12 +58,27 @@ vec3 toRgb(vec3 yuv) {
   return vec3(r, (y - 0.299 * r - 0.114 * b) / 0.587, b);
 }
 
+// The picture's colours as FFmpeg's filters read its codes.
 vec4 sourceAt(vec2 s) {
-  return texture(u_source, clamp(s, vec2(0.5), u_sourceSize - 0.5) / u_sourceSize);
+  vec4 texel = texture(u_source, clamp(s, vec2(0.5), u_sourceSize - 0.5) / u_sourceSize);
+  return vec4(clamp(u_toWorking * texel.rgb, 0.0, 1.0), texel.a);
 }
 
 vec3 sepia(vec3 c) {
   return clamp(vec3(dot(c, vec3(0.393, 0.769, 0.189)), dot(c, vec3(0.349, 0.686, 0.168)), dot(c, vec3(0.272, 0.534, 0.131))), 0.0, 1.0);
+}
+
+// convolution's kernel, the picture plus the weight times its difference from its four neighbours, on
+// each plane: one output pixel away on luma, one chroma pixel (two output pixels) on chroma.
+vec3 sharpened(vec2 s, mat2 outputToSource) {
+  vec2 dx = outputToSource * vec2(1.0, 0.0);
+  vec2 dy = outputToSource * vec2(0.0, 1.0);
+  float lumaAround = toYuv(sourceAt(s + dx).rgb).x + toYuv(sourceAt(s - dx).rgb).x
+    + toYuv(sourceAt(s + dy).rgb).x + toYuv(sourceAt(s - dy).rgb).x;
+  vec2 chromaAround = toYuv(sourceAt(s + 2.0 * dx).rgb).yz + toYuv(sourceAt(s - 2.0 * dx).rgb).yz
+    + toYuv(sourceAt(s + 2.0 * dy).rgb).yz + toYuv(sourceAt(s - 2.0 * dy).rgb).yz;
+  vec3 around = vec3(lumaAround, chromaAround);
+  return clamp(toYuv(sourceAt(s).rgb) * (1.0 + 4.0 * u_lookAmount) - u_lookAmount * around, 0.0, 1.0);
 }
 
 void main() {
@@ -75,22 +93,25 @@ void main() {
   vec4 texel = sourceAt(s);
   vec3 rgb = texel.rgb;
   vec3 yuv = toYuv(rgb);
+  // Offsets of output pixels in the source: the looks work on the picture as placed, as the export filters
+  // the scaled picture.
+  mat2 outputToSource = mat2(u_rowX.x, u_rowY.x, u_rowX.y, u_rowY.y);
   if (u_look == 1 && u_lookAmount > 0.0) {
-    // boxblur radius r applies its box twice (power 2): a triangle of half-width 2r on luma, and twice that
-    // on the half-size chroma planes.
-    float lumaWidth = 2.0 * u_lookAmount + 1.0;
-    float chromaWidth = 4.0 * u_lookAmount + 1.0;
-    int reach = int(4.0 * u_lookAmount);
-    int stride = u_lookAmount >= 3.0 ? 2 : 1;
+    // gblur's Gaussian of deviation u_lookAmount output pixels on luma; on the half-size chroma planes the
+    // same deviation in their own pixels, twice as wide in the picture. Sampled at a third of the chroma
+    // deviation out to three of them.
+    float sigmaLuma = u_lookAmount;
+    float sigmaChroma = 2.0 * u_lookAmount;
+    float step = sigmaChroma / 3.0;
     vec3 sum = vec3(0.0);
     vec3 weights = vec3(0.0);
-    for (int i = -reach; i <= reach; i += stride) {
-      for (int j = -reach; j <= reach; j += stride) {
-        vec2 d = abs(vec2(float(i), float(j)));
-        float wl = max(0.0, lumaWidth - d.x) * max(0.0, lumaWidth - d.y);
-        float wc = max(0.0, chromaWidth - d.x) * max(0.0, chromaWidth - d.y);
-        vec3 w = vec3(wl, wc, wc);
-        sum += w * toYuv(sourceAt(s + vec2(float(i), float(j))).rgb);
+    for (int i = -9; i <= 9; i++) {
+      for (int j = -9; j <= 9; j++) {
+        vec2 o = vec2(float(i), float(j)) * step;
+        float r2 = dot(o, o);
+        float wc = exp(-r2 / (2.0 * sigmaChroma * sigmaChroma));
+        vec3 w = vec3(exp(-r2 / (2.0 * sigmaLuma * sigmaLuma)), wc, wc);
+        sum += w * toYuv(sourceAt(s + outputToSource * o).rgb);
         weights += w;
       }
     }
@@ -105,10 +126,17 @@ void main() {
   }
 
   if (u_look == 2 && u_lookAmount > 0.0) {
-    // The picture plus the weight times its difference from its four neighbours, on each plane.
-    vec3 around = toYuv(sourceAt(s + vec2(1.0, 0.0)).rgb) + toYuv(sourceAt(s - vec2(1.0, 0.0)).rgb)
-      + toYuv(sourceAt(s + vec2(0.0, 1.0)).rgb) + toYuv(sourceAt(s - vec2(0.0, 1.0)).rgb);
-    yuv = clamp(yuv * (1.0 + 4.0 * u_lookAmount) - u_lookAmount * around, 0.0, 1.0);
+    // The kernel works on output pixels, finer than the canvas's when the canvas is smaller than the
+    // output: the canvas pixel shows the mean of the sharpened output pixels it covers, sampled at the
+    // centres of its thirds.
+    vec3 sum = vec3(0.0);
+    for (int i = -1; i <= 1; i++) {
+      for (int j = -1; j <= 1; j++) {
+        vec2 o = vec2(float(i), float(j)) * u_footprint / 3.0;
+        sum += sharpened(s + outputToSource * o, outputToSource);
+      }
+    }
+    yuv = sum / 9.0;
   }
   // The grading: the export's colour matrix on RGB.
   rgb = clamp(u_grading * clamp(toRgb(yuv), 0.0, 1.0) + u_gradingShift, 0.0, 1.0);
@@ -119,6 +147,8 @@ void main() {
     rgb = clamp(u_lookSteps.z * ((rgb - 0.5) * u_lookSteps.y + 0.5), 0.0, 1.0);
   }
 
+  // As the exported file's codes read in a player.
+  rgb = clamp(u_toOutput * rgb, 0.0, 1.0);
   float weight = alpha * u_opacity * mask;
   outColor = vec4(rgb * u_dim * weight, weight);
 }`;

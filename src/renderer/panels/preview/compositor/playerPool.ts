@@ -2,7 +2,9 @@
 // from clip to clip so that a split or a cut to the same file keeps its player playing, and the next
 // clip's player made ready (loaded and at its first frame) before its cut. Every player's sound goes
 // through Web Audio, with the clip's gain (volume × fades × transition ramp) on its own gain node; the
-// audio clock, once it runs, is the clock playback follows.
+// audio clock, once it runs, is the clock playback follows. Clips that show the same file at the same
+// moment and rate (a clip stacked over itself) share one player: one decode, their gains summed, as the
+// sound is the same.
 
 /** What one clip wants of a player at a moment. */
 export interface PlayerWant {
@@ -41,9 +43,18 @@ interface Player {
   path: string;
   mediaId: string;
   clipId: string | null;
+  /** The other clips this round that show this player's picture and play its sound. */
+  shared: string[];
+  /** What the player was given this round (its first clip's want). */
+  want: PlayerWant | null;
   gain: GainNode | null;
+  /** The gain it plays at. */
+  gainValue: number;
   lastUsed: number;
 }
+
+/** Below this two source times are the same frame (seconds). */
+const SAME_TIME = 1e-4;
 
 export class PlayerPool {
   private readonly players: Player[] = [];
@@ -112,7 +123,17 @@ export class PlayerPool {
     video.playsInline = true;
     video.disablePictureInPicture = true;
     video.crossOrigin = null;
-    const player: Player = { video, path: '', mediaId: '', clipId: null, gain: null, lastUsed: 0 };
+    const player: Player = {
+      video,
+      path: '',
+      mediaId: '',
+      clipId: null,
+      shared: [],
+      want: null,
+      gain: null,
+      gainValue: 0,
+      lastUsed: 0,
+    };
     const picture = () => this.deps.onPicture();
     video.addEventListener('loadeddata', picture);
     video.addEventListener('seeked', picture);
@@ -133,7 +154,10 @@ export class PlayerPool {
 
   /** The player of a clip picked last by `sync`, if any. */
   playerOf(clipId: string): HTMLVideoElement | null {
-    return this.players.find((p) => p.clipId === clipId && p.lastUsed === this.round)?.video ?? null;
+    return (
+      this.players.find((p) => p.lastUsed === this.round && (p.clipId === clipId || p.shared.includes(clipId)))
+        ?.video ?? null
+    );
   }
 
   /** Whether every player in use shows the picture at its position (loaded, not seeking). */
@@ -168,12 +192,29 @@ export class PlayerPool {
     this.round += 1;
     if (playing) this.routeAll();
     const taken = new Set<Player>();
+    for (const player of this.players) player.shared = [];
+    /** Lets a clip shown now use a player already given the same file at the same moment and rate. */
+    const share = (want: PlayerWant): boolean => {
+      const player = [...taken].find(
+        (p) =>
+          p.want !== null &&
+          p.path === want.path &&
+          p.want.rate === want.rate &&
+          Math.abs(p.want.sourceTime - want.sourceTime) < SAME_TIME,
+      );
+      if (!player) return false;
+      player.shared.push(want.clipId);
+      if (playing) this.setGain(player, player.gainValue + want.gain);
+      return true;
+    };
     const assign = (want: PlayerWant, current: boolean) => {
+      if (current && share(want)) return;
       const player = this.pick(want, taken);
       if (!player) return;
       taken.add(player);
       player.lastUsed = this.round;
       player.clipId = want.clipId;
+      player.want = want;
       player.mediaId = want.mediaId;
       const video = player.video;
       video.dataset.kind = kinds.get(want.mediaId) ?? 'video';
@@ -183,12 +224,7 @@ export class PlayerPool {
         video.src = this.deps.address(want.path);
         video.currentTime = want.sourceTime;
       }
-      const gain = current && playing ? want.gain : 0;
-      if (player.gain) player.gain.gain.value = gain;
-      else {
-        video.volume = Math.min(1, gain);
-        video.muted = gain === 0;
-      }
+      this.setGain(player, current && playing ? want.gain : 0);
       if (current && playing) {
         if (video.playbackRate !== want.rate) video.playbackRate = want.rate;
         if (Math.abs(video.currentTime - want.sourceTime) > PLAYING_DRIFT) video.currentTime = want.sourceTime;
@@ -207,7 +243,16 @@ export class PlayerPool {
     for (const player of this.players) {
       if (taken.has(player)) continue;
       if (!player.video.paused) player.video.pause();
-      if (player.gain) player.gain.gain.value = 0;
+      this.setGain(player, 0);
+    }
+  }
+
+  private setGain(player: Player, gain: number): void {
+    player.gainValue = gain;
+    if (player.gain) player.gain.gain.value = gain;
+    else {
+      player.video.volume = Math.min(1, gain);
+      player.video.muted = gain === 0;
     }
   }
 

@@ -34,7 +34,8 @@ export function paintTexts(canvas: HTMLCanvasElement, layers: readonly FrameLaye
   const picture = { width: canvas.width, height: canvas.height };
   let painted = false;
   for (const layer of layers) {
-    const text = layer.clip.text;
+    // The layer's text holds its size and colour at this frame's time.
+    const text = layer.text;
     if (layer.clip.kind !== 'text' || !text) continue;
     const animation = textAnimationAt(text.animation, text.text, layer.clipTime);
     const opacity = layer.opacity * animation.opacity;
