@@ -25,7 +25,7 @@ import {
   makeVideo,
   removeFixtureDir,
 } from '../../src/main/ffmpeg/testFixtures.js';
-import { previewShot, psnr, scaledFrame, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
+import { frameOf, previewShot, psnr, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
 import { launchBrowser, startHost, waitFor, type RunningHost } from './harness.js';
 import {
   answerFileDialog,
@@ -427,14 +427,15 @@ describe('a new user’s whole path with layers', () => {
     await page.locator('body').click({ position: { x: 5, y: 300 } });
     let at = 0;
     const measured: string[] = [];
-    const frames: Awaited<ReturnType<typeof scaledFrame>>[] = [];
+    const frames: Awaited<ReturnType<typeof frameOf>>[] = [];
     for (const step of STEPS) {
       await stepPreview(page, at, step);
       at = step;
       const shot = await previewShot(page, fixtures);
-      const seen = await scaledFrame(shot.file, shot.size, SOURCE);
+      const seen = await frameOf(shot.file, SOURCE);
       const frame = Math.round(step * PREVIEW_STEP * FPS);
-      const exported = await scaledFrame(exportFile(), { width: 1280, height: 720 }, SOURCE, frame);
+      // Untagged 720p, read as a player reads it (BT.709), as the preview shows it.
+      const exported = await frameOf(exportFile(), SOURCE, frame, 'bt709');
       frames.push(exported);
       const db = psnr(seen, exported);
       measured.push(`${(step * PREVIEW_STEP).toFixed(1)} s: ${db.toFixed(1)} dB`);
