@@ -47,6 +47,14 @@ export default tseslint.config(
     ),
   },
   {
+    // Checks over the catalogue may read the sources they check.
+    files: ['src/shared/**/*.test.ts'],
+    rules: restrict(
+      ['**/main/**', '**/platform/**', '**/renderer/**', ...hostOnlyModules, 'react', 'react-dom'],
+      'src/shared is the bottom layer: it imports nothing of the other layers and no platform modules.',
+    ),
+  },
+  {
     files: ['src/platform/**'],
     rules: restrict(
       ['**/main/**', '**/renderer/**'],

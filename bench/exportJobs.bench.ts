@@ -1,10 +1,12 @@
 /**
  * Export job queue: a job of ten untrimmed identical 10 s 1080p clips at 8 Mbit/s joined by stream copy (probing
- * included), side by side in the same run with a plain `ffmpeg -f concat -c copy` of the same files (target: at
- * most 1.1×), and
- * the same job made to re-encode every clip (a volume of 0.99 on each), which stream copy must beat at least 10×.
+ * and its check included), side by side in the same run with a plain `ffmpeg -f concat -c copy` of the same
+ * files into the same kind of file, its index first (`-movflags +faststart`, as every export has it; target: at
+ * most 1.1×), the same copy without moving the index (what that move costs), and the same job made to
+ * re-encode every clip (a volume of 0.99 on each), which stream copy must beat at least 10×. The order of the
+ * sides turns from round to round, so neither always runs on the warmer caches.
  *
- *   npx tsx bench/exportJobs.bench.ts        (BENCH_ROUNDS=n rounds, default 3; the median is reported)
+ *   npx tsx bench/exportJobs.bench.ts        (BENCH_ROUNDS=n rounds, default 9; the median is reported)
  *
  * Prints a table and writes the figures to bench/results/exportJobs.json.
  */
@@ -22,7 +24,7 @@ const { ExportManager, buildConcatList } = await import('../src/main/ffmpeg/expo
 
 const CLIPS = 10;
 const SECONDS = 10;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const dir = await fixtures.createFixtureDir('velmor-bench-export-jobs-');
 
 console.log(`Making one clip of ${SECONDS} s at 1920x1080 and 8 Mbit/s, used ${CLIPS} times…`);
@@ -94,12 +96,19 @@ function jobOf(output: string, volume: number) {
 function runJob(output: string, volume: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const id = manager.startExport(jobOf(output, volume));
-    manager.on('job-complete', (job) => job.id === id && resolve());
-    manager.on('job-error', (job, error) => job.id === id && reject(error));
+    const complete = (job: { id: string }) => job.id === id && done(resolve);
+    const failed = (job: { id: string }, error: Error) => job.id === id && done(() => reject(error));
+    const done = (end: () => void) => {
+      manager.off('job-complete', complete);
+      manager.off('job-error', failed);
+      end();
+    };
+    manager.on('job-complete', complete);
+    manager.on('job-error', failed);
   });
 }
 
-async function plainConcat(output: string): Promise<void> {
+async function plainConcat(output: string, indexFirst = true): Promise<void> {
   const list = path.join(dir, 'plain.txt');
   await fs.writeFile(list, buildConcatList(Array.from({ length: CLIPS }, () => source)));
   await runCommand(fixtures.fixtureFfmpegPath, [
@@ -115,6 +124,7 @@ async function plainConcat(output: string): Promise<void> {
     list,
     '-c',
     'copy',
+    ...(indexFirst ? ['-movflags', '+faststart'] : []),
     output,
   ]);
 }
@@ -125,31 +135,49 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const times = { job: [] as number[], plain: [] as number[], reencode: [] as number[] };
+const times = { job: [] as number[], plain: [] as number[], bare: [] as number[], reencode: [] as number[] };
 // One warm-up of each, so the first measured round does not pay for cold caches.
 await plainConcat(path.join(dir, 'warm-plain.mp4'));
 await runJob(path.join(dir, 'warm-job.mp4'), 1);
 for (let round = 0; round < ROUNDS; round++) {
-  times.plain.push(await timed(() => plainConcat(path.join(dir, `plain-${round}.mp4`))));
-  times.job.push(await timed(() => runJob(path.join(dir, `job-${round}.mp4`), 1)));
-  console.log(`round ${round + 1}: plain ${ms(times.plain.at(-1)!)}, job ${ms(times.job.at(-1)!)}`);
+  const sides: [keyof typeof times, () => Promise<unknown>][] = [
+    ['plain', () => plainConcat(path.join(dir, `plain-${round}.mp4`))],
+    ['job', () => runJob(path.join(dir, `job-${round}.mp4`), 1)],
+    ['bare', () => plainConcat(path.join(dir, `bare-${round}.mp4`), false)],
+  ];
+  for (let i = 0; i < sides.length; i++) {
+    const [name, work] = sides[(i + round) % sides.length];
+    times[name].push(await timed(work));
+  }
+  console.log(
+    `round ${round + 1}: plain ${ms(times.plain.at(-1)!)}, job ${ms(times.job.at(-1)!)}, bare ${ms(times.bare.at(-1)!)}`,
+  );
+  // Each round's files go at its end: a round writes some 300 MB.
+  await Promise.all(['plain', 'job', 'bare'].map((name) => fs.rm(path.join(dir, `${name}-${round}.mp4`))));
 }
 console.log('Re-encoding the same job once…');
 times.reencode.push(await timed(() => runJob(path.join(dir, 'reencode.mp4'), 0.99)));
 
 const job = median(times.job);
 const plain = median(times.plain);
+const bare = median(times.bare);
 const reencode = median(times.reencode);
 const copyRatio = job / plain;
 const speedup = reencode / job;
 writeBenchResult('exportJobs', `Export job queue: ${CLIPS} × ${SECONDS} s 1080p clips`, [
   {
-    metric: 'stream-copy job vs plain concat copy',
+    metric: 'stream-copy job vs plain concat copy (both with the index first)',
     result: ms(job),
     baseline: ms(plain),
     ratio: Number(copyRatio.toFixed(3)),
     target: '≤ 1.1×',
     met: copyRatio <= 1.1,
+  },
+  {
+    metric: 'plain concat copy, index first vs left at the end (what moving the index costs)',
+    result: ms(plain),
+    baseline: ms(bare),
+    ratio: Number((plain / bare).toFixed(3)),
   },
   {
     metric: 're-encoding job vs stream-copy job',

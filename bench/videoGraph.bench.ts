@@ -2,17 +2,21 @@
  * The export's picture graph: a three-layer picture-in-picture timeline (ten 10-second 1080p clips on the
  * bottom track, a half-size clip over them in the top-right corner for the whole time, and a text over
  * everything), compiled by `compileVideoGraph` and encoded, side by side in the same run with the graph a
- * person would write by hand for it (concat, scale, overlay, drawtext) and the same encoder settings.
- * Target: at most 1.05× the hand-written graph's wall time.
+ * person would write by hand for it (concat, scale, overlay, drawtext) and the same encoder settings. The
+ * compiled graph's inputs are opened as the export opens them (`graphInputs.ts`). Target: at most 1.05× the
+ * hand-written graph's wall time. Beside it the processor time of each side (user and system, from the
+ * finished FFmpeg runs), which tells what a graph does more even when other work on the machine makes the
+ * wall times of the two sides differ.
  *
- *   npx tsx bench/videoGraph.bench.ts        (BENCH_ROUNDS=n rounds, default 2; the median is reported)
+ *   npx tsx bench/videoGraph.bench.ts        (BENCH_ROUNDS=n rounds, default 3; the median is reported)
  *
  * Prints a table and writes the figures to bench/results/videoGraph.json.
  */
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { alternatingRounds, median, writeBenchResult } from './benchResult.js';
+import { median, writeBenchResult } from './benchResult.js';
 
 process.env.XDG_CONFIG_HOME = await fs.mkdtemp(path.join(os.tmpdir(), 'velmor-bench-config-'));
 
@@ -20,12 +24,12 @@ const fixtures = await import('../src/main/ffmpeg/testFixtures.js');
 const { runCommand, mapWithConcurrency } = await import('../src/main/ffmpeg/commandRunner.js');
 const { composeTimeline } = await import('../src/shared/composition/composeTimeline.js');
 const { compileVideoGraph } = await import('../src/main/export/videoGraph.js');
-const { graphInputArgs } = await import('../src/main/export/testRender.js');
+const { graphInputArgs } = await import('../src/main/export/graphInputs.js');
 const { resolveFontFile } = await import('../src/main/export/fontFile.js');
 
 const CLIPS = 10;
 const SECONDS = 10;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ffmpeg = fixtures.fixtureFfmpegPath;
 const dir = await fixtures.createFixtureDir('velmor-bench-video-graph-');
 const fontFile = resolveFontFile();
@@ -121,7 +125,7 @@ function compiledArgs(output: string): string[] {
     '-y',
     '-v',
     'error',
-    ...graph.inputs.flatMap(graphInputArgs),
+    ...graphInputArgs(graph.inputs),
     '-filter_complex',
     graph.filter,
     '-map',
@@ -163,25 +167,53 @@ function handWrittenArgs(output: string): string[] {
   ];
 }
 
-const run = (args: string[]) => runCommand(ffmpeg, args, { timeLimit: { floorSeconds: 30 * 60 } });
-const [compiled, handWritten] = await alternatingRounds(
-  ROUNDS,
-  (round) => run(compiledArgs(path.join(dir, `compiled-${round}.mp4`))),
-  (round) => run(handWrittenArgs(path.join(dir, `hand-${round}.mp4`))),
-);
+/** Processor seconds of this process's finished children (Linux /proc: cutime and cstime, in clock ticks). */
+function childProcessorSeconds(): number {
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[13]) + Number(fields[14])) / 100;
+}
 
-const ratio = median(compiled) / median(handWritten);
+async function timed(args: string[]): Promise<{ wall: number; processor: number }> {
+  const processor = childProcessorSeconds();
+  const start = performance.now();
+  await runCommand(ffmpeg, args, { timeLimit: { floorSeconds: 30 * 60 } });
+  return { wall: performance.now() - start, processor: childProcessorSeconds() - processor };
+}
+
+const compiled: { wall: number; processor: number }[] = [];
+const handWritten: { wall: number; processor: number }[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  // Alternating which goes first, so neither always finds the caches warm.
+  const order = round % 2 === 0 ? ['compiled', 'hand'] : ['hand', 'compiled'];
+  for (const which of order) {
+    const output = path.join(dir, `${which}-${round}.mp4`);
+    if (which === 'compiled') compiled.push(await timed(compiledArgs(output)));
+    else handWritten.push(await timed(handWrittenArgs(output)));
+    console.log(`round ${round + 1}: ${which} done`);
+  }
+}
+
+const wall = (runs: { wall: number }[]) => median(runs.map((r) => r.wall));
+const processor = (runs: { processor: number }[]) => median(runs.map((r) => r.processor));
+const ratio = wall(compiled) / wall(handWritten);
+const processorRatio = processor(compiled) / processor(handWritten);
 writeBenchResult(
   'videoGraph',
   "The export's picture graph against the hand-written one (three-layer picture-in-picture, 100 s of 1080p)",
   [
     {
       metric: 'Wall time, compiled graph vs hand-written',
-      result: `${(median(compiled) / 1000).toFixed(1)} s`,
-      baseline: `${(median(handWritten) / 1000).toFixed(1)} s`,
+      result: `${(wall(compiled) / 1000).toFixed(1)} s`,
+      baseline: `${(wall(handWritten) / 1000).toFixed(1)} s`,
       ratio: Number(ratio.toFixed(3)),
       target: '≤ 1.05×',
       met: ratio <= 1.05,
+    },
+    {
+      metric: 'Processor time (user and system), compiled graph vs hand-written',
+      result: `${processor(compiled).toFixed(1)} s`,
+      baseline: `${processor(handWritten).toFixed(1)} s`,
+      ratio: Number(processorRatio.toFixed(3)),
     },
   ],
 );

@@ -70,6 +70,11 @@ function buildServices(): HostServices {
 const log = createLogger('Main');
 setPlatformLogger(createLogger('Platform'));
 
+// Standard output and error may be pipes whose reader is gone (the terminal or the parent process ended): a
+// write then fails with EPIPE. Taken here, that is no uncaught exception, whose logging would write to the same
+// pipe again, fail again and fill the log without end; the log file keeps every line.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
 process.on('uncaughtException', (error) => {
   log.error('Uncaught exception', error);
 });
@@ -95,7 +100,9 @@ async function onReady(): Promise<void> {
   log.info('Leftover temporary files removed', { count: leftovers.reduce((sum, count) => sum + count, 0) });
   // The recovery data is the page's: it auto-saves unsaved work only, so a saved project is never offered back.
   // The handlers and the menu serve every main window through the channel, so they are set up once, first.
-  registerIpcHandlers(services);
+  const jobs = registerIpcHandlers(services);
+  // A quit waits for the running jobs to stop and take their unfinished files away before the process ends.
+  app.addQuitStep(() => jobs.cancelAll().then(() => undefined));
   // The media route serves only what the requests may read.
   app.server.setReadFilter((realPath) => services.grants.allowsRead(realPath));
   setupMenu(services.channel.send);

@@ -5,6 +5,7 @@ import { MAIN_WINDOW } from '../shared/constants.js';
 import { locateBesideHost } from './fileLocator.js';
 import { createLogger } from './utils/logger.js';
 import type { WindowChannel } from './windowChannel.js';
+import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 
 const logger = createLogger('Main');
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
@@ -68,6 +69,9 @@ export async function createMainWindow(channel: WindowChannel, grants: FileGrant
     clearTimeout(showTimer);
     channel.detach(win);
   });
+
+  // The user closed the window itself: the page asks about unsaved work and running exports, then closes it.
+  win.on('close-requested', () => channel.send(IPC_CHANNELS.WINDOW_CLOSE_REQUESTED));
 
   win.on('files-dropped', (paths: string[]) => {
     for (const filePath of paths) grants.grantRead(filePath);

@@ -7,6 +7,7 @@
 import { ipcMain, Menu, shell, type MenuItemConstructorOptions } from '../platform/index.js';
 import { APP_TITLE, DOCUMENTATION_URL } from '../shared/constants.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
+import { t } from '../shared/messages/catalogue.js';
 import { createLogger } from './utils/logger.js';
 import type { SendToWindow } from './windowChannel.js';
 
@@ -106,7 +107,7 @@ export function buildMenuTemplate(
     role: 'help',
     submenu: [
       {
-        label: 'Documentation',
+        label: t('roles.documentation'),
         click: () => {
           shell
             .openExternal(DOCUMENTATION_URL)

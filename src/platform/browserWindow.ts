@@ -96,9 +96,9 @@ export class WebContents extends EventEmitter {
     this.owner.reloadPage();
   }
 
-  /** Reloads the page with the browser's cache emptied first; false when the window is not driven. */
-  reloadIgnoringCache(): boolean {
-    return this.owner.reloadPage(true);
+  /** Empties the driven browser's cache (a force reload's first step); nothing in mode `none`. */
+  clearCache(): Promise<void> {
+    return this.owner.clearBrowserCache();
   }
 
   /** Crashes the page's process (driven windows only), as a crash would. */
@@ -144,8 +144,9 @@ export class WebContents extends EventEmitter {
 
 /**
  * The main window: a Chromium app window driven over a pipe, a headless browser, or (mode `none`) the page
- * of whichever browser opens the printed address. Emits 'ready-to-show', 'show', 'closed' and 'files-dropped'
- * (the full paths of a drop the driven window resolved).
+ * of whichever browser opens the printed address. Emits 'ready-to-show', 'show', 'closed', 'files-dropped'
+ * (the full paths of a drop the driven window resolved) and 'close-requested' (the user closed a driven window
+ * while its page had work to lose: the page is asked, and closes the window or not).
  */
 export class BrowserWindow extends EventEmitter {
   static getAllWindows(): BrowserWindow[] {
@@ -355,14 +356,15 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** @internal */
-  reloadPage(ignoreCache = false): boolean {
+  reloadPage(): boolean {
     if (this.mode === 'none' || !this.page) return false;
-    const cdp = this.cdp;
-    void (async () => {
-      if (ignoreCache) await cdp?.send('Network.clearBrowserCache').catch(() => undefined);
-      await this.navigate();
-    })();
+    void this.navigate();
     return true;
+  }
+
+  /** @internal */
+  async clearBrowserCache(): Promise<void> {
+    await this.cdp?.send('Network.clearBrowserCache').catch(() => undefined);
   }
 
   /** @internal */
@@ -398,6 +400,7 @@ export class BrowserWindow extends EventEmitter {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
     this.page = page;
     this.cdp = await page.createCDPSession();
+    await this.interceptClose(this.cdp);
     page.on('error', () => {
       this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
     });
@@ -417,6 +420,23 @@ export class BrowserWindow extends EventEmitter {
         if (url && url !== 'about:blank') this.handleOpenWindow(url);
       })().catch((err) => platformLog.debug('Could not refuse the new window', { error: err }));
     });
+  }
+
+  /**
+   * The user closing the window runs the page's leave check, which asks (a browser dialog) while work would be
+   * lost. That dialog is answered here, keeping the page, and the window announces 'close-requested' so the
+   * editor asks its own question and closes the window itself. Without a page to ask, the window just closes.
+   */
+  private async interceptClose(cdp: CDPSession): Promise<void> {
+    cdp.on('Page.javascriptDialogOpening', (event) => {
+      if (event.type !== 'beforeunload') return;
+      const ask = this.webContents.hasPage() && this.listenerCount('close-requested') > 0;
+      void cdp
+        .send('Page.handleJavaScriptDialog', { accept: !ask })
+        .catch((err) => platformLog.debug('The leave dialog was answered elsewhere', { error: err }));
+      if (ask) this.emit('close-requested');
+    });
+    await cdp.send('Page.enable');
   }
 
   private async navigate(): Promise<void> {

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { t } from '../shared/messages/catalogue.js';
 import { BrowserWindow } from './browserWindow.js';
 import { checkOpenAnswer, checkSaveAnswer, listFolder, type AnswerCheck } from './dialogChecks.js';
 import { normaliseExtensions } from './dialogPaths.js';
@@ -80,15 +81,15 @@ function cleanFilters(filters: unknown): FileFilter[] {
 
 function places(): DialogRequest['places'] {
   const home = os.homedir();
-  const list = [{ name: 'Home', path: home }];
+  const list = [{ name: t('fileDialog.home'), path: home }];
   for (const [name, p] of [
-    ['Documents', getDocumentsPath()],
-    ['Desktop', path.join(home, 'Desktop')],
-    ['Downloads', path.join(home, 'Downloads')],
+    [t('fileDialog.documents'), getDocumentsPath()],
+    [t('fileDialog.desktop'), path.join(home, 'Desktop')],
+    [t('fileDialog.downloads'), path.join(home, 'Downloads')],
   ]) {
     if (isFolder(p) && !list.some((e) => e.path === p)) list.push({ name, path: p });
   }
-  list.push({ name: 'File System', path: path.parse(home).root });
+  list.push({ name: t('fileDialog.fileSystem'), path: path.parse(home).root });
   return list;
 }
 
@@ -147,7 +148,9 @@ function runDialog(
     id: nextDialogId++,
     kind,
     title:
-      typeof options?.title === 'string' && options.title ? options.title : kind === 'open' ? 'Open File' : 'Save File',
+      typeof options?.title === 'string' && options.title
+        ? options.title
+        : t(kind === 'open' ? 'fileDialog.openTitle' : 'fileDialog.saveTitle'),
     folder: start.folder,
     fileName: start.fileName,
     filters,
@@ -186,7 +189,7 @@ function runDialog(
           return;
         }
         if (kind === 'open' && !request.multiple && message.names.length > 1) {
-          page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'error', message: 'Choose one file only.' });
+          page.sendToolkit({ t: 'dialog-reply', id: request.id, kind: 'error', message: t('fileCheck.oneFileOnly') });
           return;
         }
         checking = true;

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { t } from '../shared/messages/catalogue.js';
 import { normaliseExtensions, acceptsEveryFile } from './dialogPaths.js';
 import type { FileFilter, FolderEntry } from './toolkitProtocol.js';
 
@@ -61,13 +62,13 @@ function listingError(folder: string, err: unknown): string {
   switch (errorCode(err)) {
     case 'EACCES':
     case 'EPERM':
-      return `You do not have permission to open ${quote(folder)}.`;
+      return t('fileCheck.cannotOpenDenied', { name: quote(folder) });
     case 'ENOENT':
-      return `The folder ${quote(folder)} does not exist.`;
+      return t('fileCheck.folderMissing', { name: quote(folder) });
     case 'ENOTDIR':
-      return `${quote(folder)} is not a folder.`;
+      return t('fileCheck.notFolder', { name: quote(folder) });
     default:
-      return `${quote(folder)} cannot be opened: ${(err as Error).message}`;
+      return t('fileCheck.cannotOpen', { name: quote(folder), reason: (err as Error).message });
   }
 }
 
@@ -75,7 +76,7 @@ function listingError(folder: string, err: unknown): string {
 export async function listFolder(
   folder: string,
 ): Promise<{ folder: string; parent: string | null; entries: FolderEntry[] }> {
-  if (!path.isAbsolute(folder)) throw new Error(`${quote(folder)} is not a full path.`);
+  if (!path.isAbsolute(folder)) throw new Error(t('fileCheck.notFullPath', { name: quote(folder) }));
   const resolved = path.resolve(folder);
   let dirents: import('node:fs').Dirent[];
   try {
@@ -106,20 +107,21 @@ export async function listFolder(
 /** Open dialog: every name must be a regular file that can be read; one folder is entered instead. */
 export async function checkOpenAnswer(folder: string, names: string[]): Promise<AnswerCheck> {
   const cleaned = names.map((n) => n.trim()).filter((n) => n.length > 0);
-  if (cleaned.length === 0) return { kind: 'error', message: 'Choose a file, or type its name.' };
+  if (cleaned.length === 0) return { kind: 'error', message: t('fileCheck.chooseFile') };
   const paths: string[] = [];
   for (const name of cleaned) {
     const full = path.resolve(folder, expandHome(name));
     const stat = await probe(full);
-    if (stat === 'denied') return { kind: 'error', message: `You do not have permission to read ${quote(full)}.` };
-    if (stat === 'missing') return { kind: 'error', message: `${quote(full)} does not exist.` };
+    if (stat === 'denied') return { kind: 'error', message: t('fileCheck.readDenied', { name: quote(full) }) };
+    if (stat === 'missing') return { kind: 'error', message: t('fileCheck.missing', { name: quote(full) }) };
     if (stat.isDirectory()) {
       if (cleaned.length === 1) return { kind: 'navigate', folder: full };
-      return { kind: 'error', message: `${quote(path.basename(full))} is a folder. Choose files only.` };
+      return { kind: 'error', message: t('fileCheck.folderAmongFiles', { name: quote(path.basename(full)) }) };
     }
-    if (!stat.isFile()) return { kind: 'error', message: `${quote(path.basename(full))} is not a regular file.` };
+    if (!stat.isFile())
+      return { kind: 'error', message: t('fileCheck.notRegular', { name: quote(path.basename(full)) }) };
     if (!(await canAccess(full, fsConstants.R_OK))) {
-      return { kind: 'error', message: `You do not have permission to read ${quote(full)}.` };
+      return { kind: 'error', message: t('fileCheck.readDenied', { name: quote(full) }) };
     }
     if (!paths.includes(full)) paths.push(full);
   }
@@ -138,17 +140,17 @@ export async function checkSaveAnswer(
   overwrite: boolean,
 ): Promise<AnswerCheck> {
   const name = expandHome(typed.trim());
-  if (!name) return { kind: 'error', message: 'Type a name for the file.' };
+  if (!name) return { kind: 'error', message: t('fileCheck.typeName') };
   let full: string;
   if (path.isAbsolute(name)) {
     full = path.resolve(name);
   } else if (hasSeparator(name)) {
     return {
       kind: 'error',
-      message: `A file name cannot contain ${quote(path.sep === '\\' ? '\\' : '/')}. Type a name, or a full path.`,
+      message: t('fileCheck.separator', { separator: quote(path.sep === '\\' ? '\\' : '/') }),
     };
   } else if (name === '.' || name === '..') {
-    return { kind: 'error', message: `${quote(name)} is not a valid file name.` };
+    return { kind: 'error', message: t('fileCheck.invalidName', { name: quote(name) }) };
   } else {
     full = path.join(folder, name);
   }
@@ -161,22 +163,23 @@ export async function checkSaveAnswer(
 
   const parent = path.dirname(full);
   const parentStat = await probe(parent);
-  if (parentStat === 'denied')
-    return { kind: 'error', message: `You do not have permission to save in ${quote(parent)}.` };
-  if (parentStat === 'missing') return { kind: 'error', message: `The folder ${quote(parent)} does not exist.` };
-  if (!parentStat.isDirectory()) return { kind: 'error', message: `${quote(parent)} is not a folder.` };
+  if (parentStat === 'denied') return { kind: 'error', message: t('fileCheck.saveDenied', { name: quote(parent) }) };
+  if (parentStat === 'missing')
+    return { kind: 'error', message: t('fileCheck.folderMissing', { name: quote(parent) }) };
+  if (!parentStat.isDirectory()) return { kind: 'error', message: t('fileCheck.notFolder', { name: quote(parent) }) };
   if (!(await canAccess(parent, fsConstants.W_OK | fsConstants.X_OK))) {
-    return { kind: 'error', message: `You do not have permission to save in ${quote(parent)}.` };
+    return { kind: 'error', message: t('fileCheck.saveDenied', { name: quote(parent) }) };
   }
   const existing = await probe(full);
   if (existing === 'denied')
-    return { kind: 'error', message: `You do not have permission to replace ${quote(path.basename(full))}.` };
+    return { kind: 'error', message: t('fileCheck.replaceDenied', { name: quote(path.basename(full)) }) };
   if (isStats(existing)) {
     if (existing.isDirectory()) return { kind: 'navigate', folder: full };
-    if (!existing.isFile()) return { kind: 'error', message: `${quote(path.basename(full))} is not a regular file.` };
+    if (!existing.isFile())
+      return { kind: 'error', message: t('fileCheck.notRegular', { name: quote(path.basename(full)) }) };
     if (!overwrite) return { kind: 'confirm-overwrite', path: full };
     if (!(await canAccess(full, fsConstants.W_OK))) {
-      return { kind: 'error', message: `You do not have permission to replace ${quote(path.basename(full))}.` };
+      return { kind: 'error', message: t('fileCheck.replaceDenied', { name: quote(path.basename(full)) }) };
     }
   }
   return { kind: 'accept', paths: [full] };

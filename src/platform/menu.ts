@@ -144,8 +144,10 @@ function performHostRole(role: MenuRole, window: BrowserWindow | null, page: Pag
       window?.toggleMaximize();
       break;
     case 'forceReload':
-      // Without a driven window the page reloads itself; the page itself is never cached.
-      if (!window?.webContents.reloadIgnoringCache()) page.sendToolkit({ t: 'menu-role', role });
+      // The cache goes first; the page reloads itself, after asking while work would be lost.
+      void (window?.webContents.clearCache() ?? Promise.resolve()).then(() =>
+        page.sendToolkit({ t: 'menu-role', role }),
+      );
       break;
     default:
       page.sendToolkit({ t: 'menu-role', role });

@@ -2,7 +2,7 @@
  * The standard menu items (roles): their label and accelerator on each platform and who carries them out.
  * Pure: read by the host when it builds a menu and by the menu bar in the page.
  */
-import { APP_TITLE } from '../shared/constants.js';
+import { t, type MessageKey } from '../shared/messages/catalogue.js';
 
 export type MenuRole =
   | 'about'
@@ -31,7 +31,7 @@ export type MenuRole =
   | 'window';
 
 interface RoleSpec {
-  label: string | ((platform: string) => string);
+  label: MessageKey | ((platform: string) => MessageKey);
   accelerator?: string | ((platform: string) => string | undefined);
   /**
    * page: the bridge carries it out; host: the host does (window, quit); native: its key press is left to
@@ -46,42 +46,42 @@ interface RoleSpec {
 const mac = (platform: string) => platform === 'darwin';
 
 const ROLES: Record<MenuRole, RoleSpec> = {
-  about: { label: `About ${APP_TITLE}`, by: 'page' },
-  services: { label: 'Services', by: 'none', enabled: false },
-  hide: { label: `Hide ${APP_TITLE}`, accelerator: 'Command+H', by: 'host' },
-  hideOthers: { label: 'Hide Others', accelerator: 'Command+Alt+H', by: 'none', enabled: false },
-  unhide: { label: 'Show All', by: 'none', enabled: false },
+  about: { label: 'roles.about', by: 'page' },
+  services: { label: 'roles.services', by: 'none', enabled: false },
+  hide: { label: 'roles.hide', accelerator: 'Command+H', by: 'host' },
+  hideOthers: { label: 'roles.hideOthers', accelerator: 'Command+Alt+H', by: 'none', enabled: false },
+  unhide: { label: 'roles.unhide', by: 'none', enabled: false },
   quit: {
-    label: (p) => (mac(p) ? `Quit ${APP_TITLE}` : p === 'win32' ? 'Exit' : 'Quit'),
+    label: (p) => (mac(p) ? 'roles.quitMac' : p === 'win32' ? 'roles.exit' : 'menu.quit'),
     accelerator: (p) => (mac(p) ? 'Command+Q' : p === 'win32' ? undefined : 'Ctrl+Q'),
     by: 'host',
   },
-  undo: { label: 'Undo', accelerator: 'CmdOrCtrl+Z', by: 'native' },
-  redo: { label: 'Redo', accelerator: (p) => (p === 'win32' ? 'Ctrl+Y' : 'Shift+CmdOrCtrl+Z'), by: 'native' },
-  cut: { label: 'Cut', accelerator: 'CmdOrCtrl+X', by: 'native' },
-  copy: { label: 'Copy', accelerator: 'CmdOrCtrl+C', by: 'native' },
-  paste: { label: 'Paste', accelerator: 'CmdOrCtrl+V', by: 'native' },
-  selectAll: { label: 'Select All', accelerator: 'CmdOrCtrl+A', by: 'native' },
-  reload: { label: 'Reload', accelerator: 'CmdOrCtrl+R', by: 'page' },
-  forceReload: { label: 'Force Reload', accelerator: 'Shift+CmdOrCtrl+R', by: 'host' },
+  undo: { label: 'menu.undo', accelerator: 'CmdOrCtrl+Z', by: 'native' },
+  redo: { label: 'menu.redo', accelerator: (p) => (p === 'win32' ? 'Ctrl+Y' : 'Shift+CmdOrCtrl+Z'), by: 'native' },
+  cut: { label: 'menu.cut', accelerator: 'CmdOrCtrl+X', by: 'native' },
+  copy: { label: 'menu.copy', accelerator: 'CmdOrCtrl+C', by: 'native' },
+  paste: { label: 'menu.paste', accelerator: 'CmdOrCtrl+V', by: 'native' },
+  selectAll: { label: 'menu.selectAll', accelerator: 'CmdOrCtrl+A', by: 'native' },
+  reload: { label: 'roles.reload', accelerator: 'CmdOrCtrl+R', by: 'page' },
+  forceReload: { label: 'roles.forceReload', accelerator: 'Shift+CmdOrCtrl+R', by: 'host' },
   toggleDevTools: {
-    label: 'Toggle Developer Tools',
+    label: 'roles.toggleDevTools',
     accelerator: (p) => (mac(p) ? 'Alt+Command+I' : 'Ctrl+Shift+I'),
     by: 'native',
   },
-  resetZoom: { label: 'Actual Size', accelerator: 'CmdOrCtrl+0', by: 'page' },
-  zoomIn: { label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus', by: 'page' },
-  zoomOut: { label: 'Zoom Out', accelerator: 'CmdOrCtrl+-', by: 'page' },
+  resetZoom: { label: 'roles.resetZoom', accelerator: 'CmdOrCtrl+0', by: 'page' },
+  zoomIn: { label: 'menu.zoomIn', accelerator: 'CmdOrCtrl+Plus', by: 'page' },
+  zoomOut: { label: 'menu.zoomOut', accelerator: 'CmdOrCtrl+-', by: 'page' },
   togglefullscreen: {
-    label: 'Toggle Full Screen',
+    label: 'roles.togglefullscreen',
     accelerator: (p) => (mac(p) ? 'Ctrl+Command+F' : 'F11'),
     by: 'page',
   },
-  minimize: { label: 'Minimize', accelerator: 'CmdOrCtrl+M', by: 'host' },
-  zoom: { label: 'Zoom', by: 'host' },
-  close: { label: 'Close Window', accelerator: 'CmdOrCtrl+W', by: 'host' },
-  help: { label: 'Help', by: 'none' },
-  window: { label: 'Window', by: 'none' },
+  minimize: { label: 'roles.minimize', accelerator: 'CmdOrCtrl+M', by: 'host' },
+  zoom: { label: 'roles.zoom', by: 'host' },
+  close: { label: 'menu.closeWindow', accelerator: 'CmdOrCtrl+W', by: 'host' },
+  help: { label: 'roles.help', by: 'none' },
+  window: { label: 'menu.window', by: 'none' },
 };
 
 export function isMenuRole(value: unknown): value is MenuRole {
@@ -94,7 +94,7 @@ export function roleDefaults(
   platform: string,
 ): { label: string; accelerator?: string; enabled: boolean } {
   const known = ROLES[role];
-  const label = typeof known.label === 'function' ? known.label(platform) : known.label;
+  const label = t(typeof known.label === 'function' ? known.label(platform) : known.label);
   const accelerator = typeof known.accelerator === 'function' ? known.accelerator(platform) : known.accelerator;
   return { label, accelerator, enabled: known.enabled ?? true };
 }

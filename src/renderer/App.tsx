@@ -9,7 +9,7 @@ import { AddTextDialog } from './panels/dialogs/AddTextDialog.js';
 import { ColorGradingDialog } from './panels/dialogs/ColorGradingDialog.js';
 import { KeyframeEditorDialog } from './panels/dialogs/KeyframeEditorDialog.js';
 import { PasteHistoryDialog } from './panels/dialogs/PasteHistoryDialog.js';
-import { SaveChangesDialog } from './panels/dialogs/SaveChangesDialog.js';
+import { ExportsRunningDialog, SaveChangesDialog } from './panels/dialogs/SaveChangesDialog.js';
 import { SubtitleExportDialog } from './panels/dialogs/SubtitleExportDialog.js';
 import { EffectsPanel } from './panels/effects/EffectsPanel.js';
 import { MediaLibrary } from './panels/library/MediaLibrary.js';
@@ -66,6 +66,7 @@ export function App({ mediaPrefix }: { mediaPrefix: string }) {
         {state.showColorGrading && <ColorGradingDialog state={state} act={commands.act} />}
         {state.showKeyframeEditor && <KeyframeEditorDialog state={state} act={commands.act} />}
         {state.playingExport && <ExportPlayer filePath={state.playingExport} commands={commands} />}
+        {state.exportsRunningPrompt && <ExportsRunningDialog commands={commands} />}
         {state.saveChangesPrompt && <SaveChangesDialog name={state.saveChangesPrompt.name} commands={commands} />}
         <AnalysisPanel state={state} commands={commands} />
       </div>

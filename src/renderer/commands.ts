@@ -17,6 +17,8 @@ export interface EditorCommands {
   run(commandId: string): void;
   /** The answer to the open "Save changes to <name>?" question. */
   answerSaveChanges(choice: SaveChoice): void;
+  /** The answer to "An export is running…": close anyway (true) or keep the window (false). */
+  answerExportsRunning(close: boolean): void;
   importMedia(): void;
   dropFiles(files: readonly DroppedFile[]): void;
   generateProxies(): void;

@@ -5,7 +5,7 @@
 // recovery prompt (and the check for media files gone since the work was saved) and the recovery auto-save.
 
 import { t } from '../shared/messages/catalogue.js';
-import { PAGE_COMMAND_EVENT } from '../shared/pageCommand.js';
+import { PAGE_COMMAND_EVENT, PAGE_RELOAD_EVENT } from '../shared/pageCommand.js';
 import { buildMenuModel, commandForKey, menuModelKey, runCommand } from './commands/registry.js';
 import { shuttleStopCommand } from './commands/shuttleStop.js';
 import type { CommandServices } from './commands/command.js';
@@ -163,11 +163,36 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   const afterAsking = (then: () => Promise<unknown> | void) => () => {
     void unsavedWorkHandled().then((go) => (go ? then() : undefined));
   };
-  const endWith = (channel: typeof IPC_CHANNELS.APP_QUIT | typeof IPC_CHANNELS.WINDOW_CLOSE) =>
-    afterAsking(async () => {
-      // The page is going: nothing is left unsaved any more, and the browser's own question must not follow.
+  // "An export is running…" before the window goes (which cancels this editor's exports): one question at a time.
+  let answerExports: ((close: boolean) => void) | null = null;
+  const answerExportsRunning = (close: boolean) => {
+    const answer = answerExports;
+    answerExports = null;
+    store.dispatch({ type: 'set', patch: { exportsRunningPrompt: false } });
+    answer?.(close);
+  };
+  const runningExportsHandled = (): Promise<boolean> => {
+    if (exports.closeWarning() === null) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      answerExports?.(false);
+      answerExports = resolve;
+      store.dispatch({ type: 'set', patch: { exportsRunningPrompt: true } });
+    });
+  };
+  /** The page is going on purpose: the browser's own leave question must not follow. */
+  let leaving = false;
+  /** Asks about running exports, then about unsaved work; answers whether the page may go. */
+  const mayLeave = async () => (await runningExportsHandled()) && (await unsavedWorkHandled());
+  const endWith = (channel: typeof IPC_CHANNELS.APP_QUIT | typeof IPC_CHANNELS.WINDOW_CLOSE) => () =>
+    void mayLeave().then(async (go) => {
+      if (!go) return;
+      leaving = true;
+      // Nothing is left unsaved any more: the recovery auto-save keeps nothing after a quit.
       store.dispatch({ type: 'markSaved', name: store.getState().projectName, at: store.getState().savedAt });
-      await host.invoke(channel).catch((error: unknown) => console.error('The host did not end the editor:', error));
+      await host.invoke(channel).catch((error: unknown) => {
+        leaving = false;
+        console.error('The host did not end the editor:', error);
+      });
     });
 
   const services: CommandServices = {
@@ -210,6 +235,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     act,
     run: (id) => void run(id),
     answerSaveChanges,
+    answerExportsRunning,
     importMedia: () => void run('file.importMedia'),
     dropFiles: (files) => void imports.handleExternalFileDrop(files),
     generateProxies: () => void run('tools.generateProxies'),
@@ -274,14 +300,27 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
     window.addEventListener('blur', onBlur);
 
     // The browser's own close and reload ask too while work is unsaved, or while an export runs (closing the
-    // window cancels this editor's exports).
+    // window cancels this editor's exports). A window the host drives turns that question into its close
+    // request, and the editor asks its own (WINDOW_CLOSE_REQUESTED); the user's own browser shows its prompt.
+    const wouldLoseWork = () => exports.closeWarning() !== null || hasUnsavedChanges(store.getState());
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      const warning = exports.closeWarning();
-      if (!warning && !hasUnsavedChanges(store.getState())) return;
+      if (leaving || !wouldLoseWork()) return;
       event.preventDefault();
-      event.returnValue = warning ?? '';
+      event.returnValue = exports.closeWarning() ?? '';
     };
     window.addEventListener('beforeunload', onBeforeUnload);
+    unsubscribers.push(host.on(IPC_CHANNELS.WINDOW_CLOSE_REQUESTED, () => services.closeWindow()));
+    // The menu's Reload asks the same questions first, then reloads.
+    const onReload = (event: Event) => {
+      if (!wouldLoseWork()) return;
+      event.preventDefault();
+      void mayLeave().then((go) => {
+        if (!go) return;
+        leaving = true;
+        location.reload();
+      });
+    };
+    window.addEventListener(PAGE_RELOAD_EVENT, onReload);
 
     const onStateChange = () => {
       document.title = windowTitle(store.getState());
@@ -325,6 +364,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
       window.removeEventListener(PAGE_COMMAND_EVENT, onPageCommand);
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('beforeunload', onBeforeUnload);
+      window.removeEventListener(PAGE_RELOAD_EVENT, onReload);
       window.removeEventListener('keyup', onKeyUp);
       window.removeEventListener('blur', onBlur);
     };

@@ -7,6 +7,7 @@ import type { RequestArgs, RequestChannel, RequestReply } from '../shared/contra
 import { RequestError, type ErrorCode } from '../shared/contract/result.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
 import { MEDIA_PREFIX_REQUEST } from '../shared/mediaRoute.js';
+import { t } from '../shared/messages/catalogue.js';
 
 export { IPC_CHANNELS, RequestError };
 
@@ -55,7 +56,7 @@ export function getHostBridge(): HostBridge {
     return {
       invoke: <C extends RequestChannel>(channel: C, ..._args: RequestArgs<C>) =>
         Promise.reject<RequestReply<C>>(
-          new RequestError({ code: 'failed', message: `Not connected to the host (request '${channel}')` }),
+          new RequestError({ code: 'failed', message: `${t('connection.notConnected')} (${channel})` }),
         ),
       on: () => () => {},
       send: () => {},
@@ -75,6 +76,6 @@ export function getHostBridge(): HostBridge {
 /** This launch's media prefix, answered by the bridge from its session; rejects without a bridge or session. */
 export function loadMediaPrefix(): Promise<string> {
   const velmor = (window as unknown as { velmor?: VelmorBridge }).velmor;
-  if (!velmor) return Promise.reject(new Error('Not connected to the host'));
+  if (!velmor) return Promise.reject(new Error(t('connection.notConnected')));
   return velmor.invoke(MEDIA_PREFIX_REQUEST).then(String);
 }

@@ -95,6 +95,9 @@ export const IPC_CHANNELS = {
   // The menu: the page sends its menus (a notice), the host sends a native menu's chosen command back.
   MENU_MODEL: 'menu:model',
   MENU_COMMAND: 'menu:command',
+
+  // The user closed the driven window itself: the page asks what to do with unsaved work and running exports.
+  WINDOW_CLOSE_REQUESTED: 'window:close-requested',
 } as const;
 
 export type IpcChannelKey = keyof typeof IPC_CHANNELS;

@@ -6,12 +6,19 @@
 import { t } from '../../src/shared/messages/catalogue.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { launchBrowser, openEditor, repoRoot, waitFor } from './harness.js';
+import type { Browser, Page } from 'playwright-core';
+import {
+  attachToDrivenBrowser,
+  drivenEditorPage,
+  freePort,
+  launchBrowser,
+  openEditor,
+  repoRoot,
+  waitFor,
+} from './harness.js';
 
 /** The window title of a fresh editor: its untitled project, saved. */
 const FRESH_TITLE = t('app.windowTitle', { mark: '', name: t('app.untitled') });
@@ -40,15 +47,6 @@ async function assertUpToDate(): Promise<void> {
     throw new Error('node_modules does not match package-lock.json: run `npm test` or `npm run app` first');
   const { isBuildStale } = (await import(path.join(repoRoot, 'scripts', 'build.mjs'))) as { isBuildStale(): boolean };
   if (isBuildStale()) throw new Error('dist/ is stale: run `npm run build` first');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function npmRunApp(env: NodeJS.ProcessEnv): AppRun {
@@ -136,27 +134,11 @@ describe('npm run app', () => {
   it('in mode headless: the host drives its own browser, which shows the editor page; quits on SIGTERM', async () => {
     const port = await freePort();
     const run = npmRunApp({ VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) });
-    const deadline = Date.now() + 30_000;
-    let cdp: Browser | undefined;
-    while (!cdp) {
-      try {
-        cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch (err) {
-        if (Date.now() > deadline) throw new Error(`No browser on port ${port}: ${String(err)}\n${run.output()}`);
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
-    let page: Page | undefined;
-    await waitFor(
-      () =>
-        !!(page = cdp
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith('http://127.0.0.1'))),
-      'the editor page',
-      20_000,
-    );
-    await expectEditor(page!);
+    const cdp = await attachToDrivenBrowser(port, 30_000).catch((err: unknown) => {
+      throw new Error(`No browser on port ${port}: ${String(err)}\n${run.output()}`);
+    });
+    const page = await drivenEditorPage(cdp, 20_000);
+    await expectEditor(page);
     await waitFor(() => logText(run.home).includes('Main window shown'), 'the window shown', 10_000);
     expect(logText(run.home)).not.toContain('ready-to-show timeout');
     await cdp.close().catch(() => undefined);

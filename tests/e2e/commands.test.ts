@@ -20,6 +20,7 @@ import {
   focusPage,
   importThroughDialog,
   libraryItem,
+  openClipMenu,
   openJourneyEditor,
   openMenuItem,
   timelinePoint,
@@ -31,10 +32,6 @@ let fixtures: string;
 let image: string;
 const hosts: RunningHost[] = [];
 const screenshotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-command-screens-'));
-
-/** Words of the editor's former Dutch texts; none may show on any screen. */
-const DUTCH =
-  /\b(Exporteren|voltooid|opgeslagen|mislukt|weggelaten|gevonden|bekijken|Bestand|Opslaan|Annuleren|Bewerken|Afspelen|je|het|een|niet|map)\b/;
 
 async function start(home?: string): Promise<RunningHost> {
   const host = await startHost({ home });
@@ -189,19 +186,80 @@ describe('unsaved work', () => {
 });
 
 describe('one language', () => {
-  it('the English catalogue and every screen hold no Dutch text', async () => {
-    expect(allTexts('en').filter((text) => DUTCH.test(text))).toEqual([]);
+  it('no screen of the English editor shows a text of the Dutch catalogue', async () => {
+    const dutch = distinctiveDutch();
+    expect(dutch.length).toBeGreaterThan(100);
     const host = await start();
-    const { page } = await editorWithClip(host);
-    const screens: string[] = [await page.evaluate(() => document.body.innerText)];
+    const editor = await editorWithClip(host);
+    const { page } = editor;
+    const screens: string[] = [await shownTexts(page)];
+    const look = async () => screens.push(await shownTexts(page));
+    const escape = () => page.keyboard.press('Escape');
+
     for (const menu of ['File', 'Edit', 'Timeline', 'Playback', 'Tools', 'View', 'Window', 'Help']) {
       await page.getByRole('menubar').getByRole('menuitem', { name: menu, exact: true }).click();
-      screens.push(await page.getByRole('menu', { name: menu }).innerText());
-      await page.keyboard.press('Escape');
+      await look();
+      await escape();
     }
-    await block(page, 'still.png').click({ button: 'right' });
-    screens.push(await page.getByRole('menu', { name: 'Clip Properties' }).innerText());
-    await page.keyboard.press('Escape');
+    const clipRow = async (name: string) =>
+      (await openClipMenu(page, block(page, 'still.png'))).getByRole('menuitem', { name });
+    await (await clipRow(t('clipMenu.transitionsRow'))).hover();
+    await look();
+    await escape();
+    await (await clipRow(t('clipMenu.colorGrading'))).click();
+    await look();
+    await escape();
+    await (await clipRow(t('clipMenu.keyframes'))).click();
+    await look();
+    await page
+      .getByRole('dialog', { name: t('effects.keyframeEditor') })
+      .getByRole('button', { name: t('common.close'), exact: true })
+      .click();
+    await page.getByRole('button', { name: t('toolbar.addText') }).click();
+    const addText = page.getByRole('dialog', { name: t('addText.title') });
+    await look();
+    await addText.getByRole('button', { name: t('common.cancel') }).click();
+    await page.getByRole('button', { name: t('toolbar.presets') }).click();
+    const presets = page.getByRole('dialog', { name: t('preset.title') });
+    await look();
+    await presets.getByTitle(t('common.close')).click();
+    await page.getByRole('button', { name: t('toolbar.effects') }).click();
+    await look();
+    await openMenuItem(page, 'Edit', t('menu.pasteFromHistory'));
+    await look();
+    await page
+      .getByRole('dialog', { name: t('menu.pasteFromHistory') })
+      .getByTitle(t('common.close'))
+      .click();
+    // The drawn open dialog, and the save question.
+    await openMenuItem(page, 'File', t('menu.importMedia'));
+    await page
+      .getByRole('dialog')
+      .getByRole('textbox', { name: t('fileDialog.fileName') })
+      .waitFor();
+    await look();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: t('fileDialog.cancel') })
+      .click();
+    await openMenuItem(page, 'File', t('menu.newProject'));
+    await saveQuestion(page, t('app.untitled')).waitFor();
+    await look();
+    await saveQuestion(page, t('app.untitled'))
+      .getByRole('button', { name: t('saveChanges.cancel') })
+      .click();
+    // An export through the save dialog, finished, in the Jobs panel; the message boxes along the way.
+    await page.getByRole('button', { name: t('export.button') }).click();
+    await answerFileDialog(page, [path.join(host.home, 'language.mp4')], 'Save');
+    await page
+      .getByRole('region', { name: t('jobs.title') })
+      .getByText(t('jobs.complete'))
+      .waitFor({ timeout: 60_000 });
+    await look();
+    await openMenuItem(page, 'File', t('menu.exportSubtitles'));
+    await expect.poll(() => editor.boxes.length).toBeGreaterThan(0);
+    screens.push(...editor.boxes.map((b) => b.text));
+
     for (const size of [
       { width: 1200, height: 700 },
       { width: 1600, height: 900 },
@@ -209,6 +267,40 @@ describe('one language', () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: path.join(screenshotDir, `editor-${size.width}x${size.height}.png`) });
     }
-    expect(screens.filter((text) => DUTCH.test(text))).toEqual([]);
+    const seen = screens.join('\n');
+    // The walk reached the screens it names.
+    for (const text of [
+      t('addText.title'),
+      t('jobs.complete'),
+      t('fileDialog.showHidden'),
+      t('effects.detectHardware'),
+    ])
+      expect(seen).toContain(text);
+    expect(dutch.filter((fragment) => seen.includes(fragment))).toEqual([]);
   });
 });
+
+/** Pieces of the Dutch catalogue's texts that no English text holds: none may show in the English editor. */
+function distinctiveDutch(): string[] {
+  const english = allTexts('en').join('\n');
+  const pieces = allTexts('nl').flatMap((text) => text.split(/\{\{[^}]*\}\}|\n/));
+  return [...new Set(pieces.map((piece) => piece.trim()))].filter(
+    (piece) => piece.length >= 5 && /[a-z]{3}/i.test(piece) && !english.includes(piece),
+  );
+}
+
+/** Every text the page shows or names: the editor's and the toolkit's (menu bar, file dialog), with tooltips and labels. */
+function shownTexts(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const roots: ParentNode[] = [document];
+    const toolkit = document.querySelector('velmor-toolkit')?.shadowRoot;
+    if (toolkit) roots.push(toolkit);
+    const texts = [document.body.innerText];
+    for (const root of roots) {
+      if (root !== document) for (const el of root.children) if (el instanceof HTMLElement) texts.push(el.innerText);
+      for (const el of root.querySelectorAll('[title], [aria-label], [placeholder]'))
+        for (const name of ['title', 'aria-label', 'placeholder']) texts.push(el.getAttribute(name) ?? '');
+    }
+    return texts.join('\n');
+  });
+}

@@ -16,6 +16,7 @@ import {
   removeFixtureDir,
 } from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
+import { t } from '../../src/shared/messages/catalogue.js';
 
 let host: RunningHost;
 let browser: Browser;
@@ -77,9 +78,9 @@ afterAll(async () => {
 
 describe('the editor window', () => {
   it('starts with an empty library, disabled editing buttons and the zoom bounded by its buttons', async () => {
-    await expect.poll(() => library().getByRole('heading').textContent()).toBe('Media Library (0)');
+    await expect.poll(() => library().getByRole('heading').textContent()).toBe(t('library.titleCount', { count: 0 }));
     expect(await library().textContent()).toContain(
-      'No media files.Click "Import" to add filesor drag & drop video files here',
+      t('library.empty') + t('library.emptyImport') + t('library.emptyDrop'),
     );
     expect(await library().getByRole('button').count()).toBe(0);
     for (const name of ['✂️ Split', '🗑️ Delete', '↶', '↷', '📤 Export Video'])

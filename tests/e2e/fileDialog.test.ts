@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { IPC_CHANNELS } from '../../src/shared/ipcChannels.js';
+import { t } from '../../src/shared/messages/catalogue.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 let browser: Browser;
@@ -147,5 +148,30 @@ describe('the save-dialog request', () => {
     await drawn(page).getByRole('dialog', { name: 'After Reload' }).getByRole('button', { name: 'Save' }).click();
     expect(await next).toBe(path.join(documents, 'After.veproj'));
     expect(host.logText()).not.toContain('Failed to show save dialog');
+  });
+});
+
+describe('the open dialog over the editor', () => {
+  it('keeps the File name box at its width while several files are selected, and while names are typed one a line', async () => {
+    const takes = path.join(host.home, 'takes');
+    const names = ['a.mp4', 'b.mp4', 'c.mp4'];
+    fs.mkdirSync(takes, { recursive: true });
+    for (const name of names) fs.writeFileSync(path.join(takes, name), name);
+    await page.getByRole('button', { name: t('toolbar.importMedia') }).click();
+    const dialog = drawn(page).getByRole('dialog');
+    const nameBox = dialog.getByRole('textbox', { name: t('fileDialog.fileName') });
+    await nameBox.fill(`${takes}/`);
+    await page.keyboard.press('Enter');
+    const width = async () => (await nameBox.boundingBox())!.width;
+    await dialog.getByRole('option', { name: 'a.mp4' }).click();
+    const one = await width();
+    // The box takes the row's middle: far wider than its label.
+    expect(one).toBeGreaterThan((await dialog.boundingBox())!.width / 3);
+    await dialog.getByRole('option', { name: 'c.mp4' }).click({ modifiers: ['Shift'] });
+    expect(await nameBox.inputValue()).toBe('"a.mp4" "b.mp4" "c.mp4"');
+    expect(await width()).toBe(one);
+    await nameBox.fill(names.join('\n'));
+    expect(await width()).toBe(one);
+    await dialog.getByRole('button', { name: t('fileDialog.cancel') }).click();
   });
 });

@@ -1,11 +1,20 @@
 import { t } from '../../src/shared/messages/catalogue.js';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { launchBrowser, openEditor, repoRoot, startHost, waitFor, type RunningHost } from './harness.js';
+import type { Browser } from 'playwright-core';
+import {
+  attachToDrivenBrowser,
+  drivenEditorPage,
+  freePort,
+  launchBrowser,
+  openEditor,
+  repoRoot,
+  startHost,
+  waitFor,
+  type RunningHost,
+} from './harness.js';
 import { createFixtureDir, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
 
 /** The window title of a fresh editor: its untitled project, saved. */
@@ -18,15 +27,6 @@ async function host(options: Parameters<typeof startHost>[0] = {}): Promise<Runn
   const h = await startHost(options);
   hosts.push(h);
   return h;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 beforeAll(async () => {
@@ -132,6 +132,15 @@ describe('the host in mode none', () => {
     expect(page.context().pages().length).toBe(pagesBefore);
   });
 
+  it('quits cleanly when its standard output and error are gone, without filling the log', async () => {
+    const h = await host();
+    h.child.stdout!.destroy();
+    h.child.stderr!.destroy();
+    expect(await h.stop('SIGTERM')).toBe(0);
+    expect(h.logText()).toContain('App quitting');
+    expect(fs.statSync(h.logFile()).size).toBeLessThan(1024 * 1024);
+  });
+
   it('logs failures nobody caught and goes on serving', async () => {
     const h = await host({
       env: { NODE_OPTIONS: `--import=${path.join(repoRoot, 'tests/e2e/fixtures/failLater.mjs')}` },
@@ -148,50 +157,20 @@ describe('the host in mode none', () => {
   });
 });
 
-/** Attaches to the host's own browser through its developer port, retrying while it starts. */
-async function attach(port: number): Promise<Browser> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch (err) {
-      if (Date.now() > deadline) throw err;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
-async function editorPage(cdp: Browser) {
-  let page;
-  await waitFor(
-    () =>
-      !!(page = cdp
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith('http://127.0.0.1'))),
-    'editor page',
-    15_000,
-  );
-  await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, {
-    timeout: 15_000,
-  });
-  return page!;
-}
-
 describe('the host driving a headless window', () => {
   it('shows the window once the page is ready, and reloads the page after a crash', async () => {
     const port = await freePort();
     const h = await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
-    const first = await attach(port);
-    const editor = await editorPage(first);
+    const first = await attachToDrivenBrowser(port);
+    const editor = await drivenEditorPage(first);
     expect(await editor.title()).toBe(FRESH_TITLE);
     const session = await editor.context().newCDPSession(editor);
     await session.send('Page.crash').catch(() => undefined);
     await waitFor(() => h.logText().includes('[ERROR] [Main] Renderer process crashed'), 'crash logged', 15_000);
     await first.close().catch(() => undefined);
 
-    const second = await attach(port);
-    const reloaded = await editorPage(second);
+    const second = await attachToDrivenBrowser(port);
+    const reloaded = await drivenEditorPage(second);
     expect(await reloaded.title()).toBe(FRESH_TITLE);
     expect(
       second
@@ -209,8 +188,8 @@ describe('the host driving a headless window', () => {
   it('quits when its window is closed', async () => {
     const port = await freePort();
     const h = await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
-    const cdp = await attach(port);
-    const editor = await editorPage(cdp);
+    const cdp = await attachToDrivenBrowser(port);
+    const editor = await drivenEditorPage(cdp);
     await editor.close();
     expect(await h.exited).toBe(0);
     expect(h.logText()).toContain('[INFO] [Main] App quitting');
@@ -222,8 +201,8 @@ describe('the host driving a headless window', () => {
     const file = await makeVideo(dir, 'dropped clip.mp4', { duration: 2 });
     const port = await freePort();
     await host({ env: { VELMOR_WINDOW: 'headless', VELMOR_REMOTE_DEBUGGING_PORT: String(port) } });
-    const cdp = await attach(port);
-    const editor = await editorPage(cdp);
+    const cdp = await attachToDrivenBrowser(port);
+    const editor = await drivenEditorPage(cdp);
     await editor.getByRole('heading', { name: /Media Library/ }).waitFor();
     // An operating-system drop of a real file, as the file manager makes it.
     const session = await editor.context().newCDPSession(editor);

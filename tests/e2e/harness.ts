@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,7 +94,11 @@ export async function startHost(
   const deadline = Date.now() + (options.timeoutMs ?? 20_000);
   while (!/^Velmor editor: (\S+)$/m.test(out)) {
     if (child.exitCode !== null) throw new Error(`Host ended early (${child.exitCode}):\n${out}\n${err}`);
-    if (Date.now() > deadline) throw new Error(`Host printed no address:\n${out}\n${err}`);
+    if (Date.now() > deadline) {
+      // A host that never came up is not left running behind the failed test.
+      child.kill('SIGKILL');
+      throw new Error(`Host printed no address:\n${out}\n${err}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   host.address = /^Velmor editor: (\S+)$/m.exec(out)![1];
@@ -137,6 +142,47 @@ export async function waitFor(predicate: () => boolean, message: string, timeout
     if (Date.now() > deadline) throw new Error(`Timed out: ${message}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A free loopback port, for the driven browser's developer port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Attaches to the host's own browser through its developer port, retrying while it starts. */
+export async function attachToDrivenBrowser(port: number, timeoutMs = 15_000): Promise<Browser> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** The editor page of a driven browser, once its bridge is there. */
+export async function drivenEditorPage(cdp: Browser, timeoutMs = 15_000): Promise<Page> {
+  let page: Page | undefined;
+  await waitFor(
+    () =>
+      !!(page = cdp
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1'))),
+    'editor page',
+    timeoutMs,
+  );
+  await page!.waitForFunction(() => typeof (window as { velmor?: unknown }).velmor === 'object', undefined, {
+    timeout: timeoutMs,
+  });
+  return page!;
 }
 
 /** Imports `file` through the toolbar's Import Media and its file dialog, then adds it to the timeline by a click. */

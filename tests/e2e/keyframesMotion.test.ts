@@ -22,7 +22,15 @@ import {
 import { resolveFontFile } from '../../src/main/export/fontFile.js';
 import { renderComposition } from '../../src/main/export/renderComposition.js';
 import { renderDocument, type Picture } from '../../src/main/export/testRender.js';
-import { openProject, previewShot, psnr, scaledFrame, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
+import {
+  frameOf,
+  openProject,
+  previewShot,
+  psnr,
+  scaledFrame,
+  stepPreview,
+  PREVIEW_STEP,
+} from '../support/previewCompare.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 const run = promisify(execFile);
@@ -292,12 +300,13 @@ describe('keyframed motion in the preview and the export', () => {
       fixtures,
       'text-keys',
       input,
-      { ...shots[0].size, fps: FPS },
+      // The frame the preview composes (a project without a preset), read back as a player reads it.
+      { width: 1920, height: 1080, fps: FPS },
       { start: 0, end: 2 },
     );
     for (const [i, step] of steps.entries()) {
-      const seen = await scaledFrame(shots[i].file, shots[i].size, SOURCE);
-      const exported = await scaledFrame(file, shots[i].size, SOURCE, Math.round(step * PREVIEW_STEP * FPS));
+      const seen = await frameOf(shots[i].file, shots[i].canvas);
+      const exported = await frameOf(file, shots[i].canvas, Math.round(step * PREVIEW_STEP * FPS), 'bt709');
       const [a, b] = [inkOf(seen), inkOf(exported)];
       console.log(
         `${(step * PREVIEW_STEP).toFixed(1)} s: ink ${a.width}×${a.height} ${a.colour} against ${b.width}×${b.height} ${b.colour}`,

@@ -11,10 +11,11 @@ import {
   fixtureFfprobePath,
   makeVideo,
   removeFixtureDir,
+  topBoxes,
 } from '../ffmpeg/testFixtures.js';
 import { makeFlashBeep, measureSync } from './flashBeepFixture.js';
 import { resolveFontFile } from './fontFile.js';
-import { renderComposition, type RenderOptions } from './renderComposition.js';
+import { renderComposition, segmentsAtOnce, type RenderOptions } from './renderComposition.js';
 
 const FRAME = { width: 160, height: 120, fps: 30 };
 let dir: string;
@@ -68,20 +69,6 @@ interface Probed {
 }
 const probe = async (file: string) =>
   (await runProbe(new CommandRunner(), fixtureFfprobePath, file)) as unknown as Probed;
-
-/** The kinds of the file's top-level MP4 boxes, in order. */
-async function topBoxes(file: string): Promise<string[]> {
-  const data = await fs.readFile(file);
-  const boxes: string[] = [];
-  for (let at = 0; at + 8 <= data.length;) {
-    let size = data.readUInt32BE(at);
-    if (size === 1) size = Number(data.readBigUInt64BE(at + 8));
-    boxes.push(data.toString('latin1', at + 4, at + 8));
-    if (size < 8) break;
-    at += size;
-  }
-  return boxes;
-}
 
 describe('the export engine', () => {
   it("gives a 6.0 s timeline with a gap a 6.0 s file at the preset's rate, its index before its data", async () => {
@@ -173,5 +160,19 @@ describe('the export engine', () => {
     expect(runner.peakRunning).toBeGreaterThanOrEqual(3);
     expect(runner.running).toBe(0);
     expect(await fs.readdir(folder)).toEqual([]);
+  });
+});
+
+describe('segment runs at once', () => {
+  it.each([
+    // cores, frame, inputs alive in each run → runs
+    [15, { width: 1920, height: 1080 }, 5, 3],
+    [15, { width: 1920, height: 1080 }, 10, 2],
+    [8, { width: 1920, height: 1080 }, 5, 2],
+    [15, { width: 640, height: 360 }, 10, 5],
+    [15, { width: 3840, height: 2160 }, 5, 1],
+    [2, { width: 640, height: 360 }, 1, 1],
+  ])('%i cores, %o with %i inputs each: %i', (cores, frame, inputs, expected) => {
+    expect(segmentsAtOnce(cores, frame, inputs)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Texts of the export: one `drawtext` per line as `layoutText` places it, in the one text font, with the
- * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it.
+ * Texts of the export: `drawtext` filters where `layoutText` places each line, in the one text font, with the
+ * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it. Lines
+ * and words that fall wholly outside the picture are left out.
  */
 import type { CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
@@ -32,6 +33,9 @@ export interface TextDrawing {
  * put it (drawtext itself advances by whole pixels); longer ones a word at a time, to keep the graph small.
  */
 const PLACED_CHARACTER_LIMIT = 200;
+
+/** How far past its advance and the font's ascent and descent a glyph's ink may reach, in font sizes. */
+const INK_MARGIN = 0.25;
 
 /** The pieces of a line drawn one by one (its characters or its words, spaces left out), with where each starts. */
 function piecesOf(line: string, characters: boolean): Array<{ piece: string; at: number }> {
@@ -149,10 +153,8 @@ export function buildTextFilters(
   const alpha = [opacity, ...fades, ...(entering ? [entrance] : [])].join('*');
   const scale = frame.height / TEXT_REFERENCE_HEIGHT;
   const slide = content.animation === 'slideIn' ? `+(1-${entrance})*${short(TEXT_SLIDE_DISTANCE * scale)}` : '';
-  const stroke =
-    content.strokeWidth > 0
-      ? `:borderw=${Math.max(1, Math.round(content.strokeWidth * scale))}:bordercolor=${toFontColor(content.strokeColor)}`
-      : '';
+  const borderWidth = content.strokeWidth > 0 ? Math.max(1, Math.round(content.strokeWidth * scale)) : 0;
+  const stroke = borderWidth > 0 ? `:borderw=${borderWidth}:bordercolor=${toFontColor(content.strokeColor)}` : '';
   const color = isKeyframed(content.style.textColor)
     ? `fontcolor_expr=${escapeFilterValue(colorExpression(content.style.textColor, clip, rangeStart))}`
     : `fontcolor=${toFontColor(valueAt(content.style.textColor, clipTime))}`;
@@ -175,18 +177,32 @@ export function buildTextFilters(
     const offset = size ? `${short(fromCentre / at.size)}*${size}` : short(fromCentre);
     return `${centre ? `${frameSide}*${centre}` : short(centreAt * frameSide)}+${offset}`;
   };
+  // Only what can land in the picture is drawn: a long text's lines below or above it cost a filter each on
+  // every frame. A glyph's ink may pass its advance and the font's ascent a little, and the stroke more; a
+  // sliding line starts lower than it ends. A text whose place or size moves is drawn whole.
+  const fixed = !centreX && !centreY && !size;
+  const slideReach = content.animation === 'slideIn' ? TEXT_SLIDE_DISTANCE * scale : 0;
+  const { ascent, descent } = drawing.metrics;
+  const reaches = (from: number, to: number, side: number, at: LaidOut) => {
+    const margin = INK_MARGIN * at.size + borderWidth;
+    return !fixed || (to + margin > 0 && from - margin < side);
+  };
   const oneByOne = [...text].length <= PLACED_CHARACTER_LIMIT;
   const stretches = layoutsOver(clip, text, frames, frame, rangeStart, drawing.metrics);
   const filters = stretches.flatMap((at) => {
     const during = stretches.length > 1 ? `*between(n,${at.first},${at.end - 1})` : '';
-    return at.layout.lines.flatMap((line) =>
-      piecesOf(line.text, oneByOne).map(({ piece, at: index }) => {
+    const seen = at.layout.lines.filter((line) =>
+      reaches(line.baseline - ascent * at.size, line.baseline + descent * at.size + slideReach, frame.height, at),
+    );
+    return seen.flatMap((line) =>
+      piecesOf(line.text, oneByOne).flatMap(({ piece, at: index }) => {
         const x = line.x + drawing.metrics.width(line.text.slice(0, index)) * at.size;
-        return (
+        if (!reaches(x, x + drawing.metrics.width(piece) * at.size, frame.width, at)) return [];
+        return [
           `drawtext=${common(at.size)}:text=${escapeFilterValue(piece)}:x='${place(x, centreX, frame.width, at, at.x)}'` +
-          `:y='${place(line.baseline, centreY, frame.height, at, at.y)}-ascent${slide}'` +
-          `:enable='(${frames.when})${during}${revealed(line.start + index)}'`
-        );
+            `:y='${place(line.baseline, centreY, frame.height, at, at.y)}-ascent${slide}'` +
+            `:enable='(${frames.when})${during}${revealed(line.start + index)}'`,
+        ];
       }),
     );
   });

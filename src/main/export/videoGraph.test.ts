@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClipInput, MediaInput, TrackInput } from '../../shared/composition/compositionInput.js';
 import { gradingMatrix } from '../../shared/composition/grading.js';
 import { frameAt } from '../../shared/composition/sampling.js';
+import { composeTimeline } from '../../shared/composition/composeTimeline.js';
 import { layoutText } from '../../shared/composition/textLayout.js';
 import { placeLayer } from '../../shared/composition/transform.js';
 import { createFixtureDir, fixtureFfmpegPath, makeVideo, removeFixtureDir } from '../ffmpeg/testFixtures.js';
 import { TRANSITION_TYPES, type TransitionType } from '../../shared/records/timelineClip.js';
 import { resolveFontFile } from './fontFile.js';
 import { readFontMetrics } from './fontMetrics.js';
-import { rangeFrameCount } from './videoGraph.js';
+import { compileVideoGraph, rangeFrameCount } from './videoGraph.js';
 import { documentOf, frameOf, meanOf, near, pixelAt, renderDocument, videoSize, type Picture } from './testRender.js';
 
 const FRAME = { width: 320, height: 180, fps: 25 };
@@ -311,6 +312,47 @@ describe('texts', () => {
     expect(Math.abs(ink.bottom - last.baseline)).toBeLessThanOrEqual(2);
     // Capitals stand about 0.73 of the size above the first baseline.
     expect(Math.abs(ink.top - (first.baseline - 0.73 * layout.size))).toBeLessThanOrEqual(3);
+  });
+
+  /** "Line 10" to "Line 69", one a line: each as wide as the others, 60 lines high. */
+  const lines = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `Line ${from + i}`).join('\n');
+  const drawn = (text: string, x: number, y: number) => {
+    const document = textDocument({ text, fontSize: 48, textAlign: 'left', textPositionX: x, textPositionY: y });
+    const composition = composeTimeline(document, { frame });
+    const { filter } = compileVideoGraph(composition, { start: 0, end: 1 }, { fontFile: resolveFontFile() });
+    return [...filter.matchAll(/drawtext=.*?:text=([^:]*):/g)].map((match) => match[1]);
+  };
+
+  it.each([
+    // 16 px letters on lines 19.2 px apart: some 19 of the 60 lines reach into the 360 rows.
+    ['a long text centred', 0.5, 0.5, (words: string[]) => words.length >= 2 * 19 && words.length <= 2 * 21],
+    ['a long text whose first line lies just below the picture', 0.5, 2.65, (words: string[]) => words.length === 0],
+    // Only the first word of each line reaches in from the right: the numbers lie past the edge.
+    [
+      'a long text centred on the right edge',
+      1,
+      0.5,
+      (words: string[]) => words.length > 0 && words.every((w) => w === 'Line'),
+    ],
+  ] as const)('draws only the words of %s that reach into the picture', (_, x, y, check) => {
+    expect(check(drawn(lines(10, 69), x, y))).toBe(true);
+  });
+
+  it("draws a long text's lines that reach into the picture as a text of only those lines would", async () => {
+    // Lines 25 to 54, the middle half, hold every line that reaches in and more; centred on the same point,
+    // each lands where it does in the whole.
+    const settings = { fontSize: 48, textAlign: 'left', textPositionX: 0.5 } as const;
+    const [whole, subset] = await Promise.all([
+      renderDocument(dir, 'text-long', textDocument({ ...settings, text: lines(10, 69), textPositionY: 0.5 }), frame),
+      renderDocument(dir, 'text-part', textDocument({ ...settings, text: lines(25, 54), textPositionY: 0.5 }), frame),
+    ]);
+    const [a, b] = await Promise.all([frameOf(whole.file, 5), frameOf(subset.file, 5)]);
+    const ink = inkBox(a);
+    // Lines cut by the picture's edges are drawn too.
+    expect(ink.top).toBeLessThan(10);
+    expect(ink.bottom).toBeGreaterThan(frame.height - 10);
+    expect(a.data.equals(b.data)).toBe(true);
   });
 });
 

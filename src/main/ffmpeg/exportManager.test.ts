@@ -23,6 +23,7 @@ import {
   makeImage,
   makeVideo,
   removeFixtureDir,
+  topBoxes,
 } from './testFixtures.js';
 import { CommandRunner } from './commandRunner.js';
 import { valueAt } from '../../shared/composition/property.js';
@@ -396,6 +397,34 @@ describe('export jobs', () => {
       (await ffprobe(file, 'packet=size,flags', 'v:0')).map((p) => (p.flags.includes('K') ? 'key' : p.size));
     expect(await sizes(output)).toEqual([...(await sizes(red)), ...(await sizes(quoted)), ...(await sizes(red))]);
     expectLength(await durationOf(output), 3);
+    const boxes = await topBoxes(output);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('fails a copy whose source ends before its index says, leaving no file', async () => {
+    // Its index first and half its data gone: FFmpeg copies what is there and still exits with 0.
+    const whole = path.join(out, 'whole.mp4');
+    await run(fixtureFfmpegPath, [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      fixtures.red,
+      '-c',
+      'copy',
+      '-movflags',
+      '+faststart',
+      whole,
+    ]);
+    const cut = path.join(out, 'cut.mp4');
+    const data = await fs.readFile(whole);
+    await fs.writeFile(cut, data.subarray(0, data.length / 2));
+    await fs.rm(whole);
+    const { end } = await exportJob(job([clip('a', fixtures.red), clip('b', cut)], 'cut-copy.mp4'));
+    await fs.rm(cut);
+    expect(end.name).toBe('job-error');
+    expect(end.error?.message).toMatch(/instead of 2\.0+ s, the copy failed/);
     expect(await leftovers()).toEqual([]);
   });
 

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { composeTimeline } from '../../shared/composition/composeTimeline.js';
 import type { Composition } from '../../shared/composition/composition.js';
 import { toHardwareAccelType } from '../../shared/constants.js';
+import { MP4_OUTPUT_ARGS } from '../export/encoderSettings.js';
 import { resolveFontFile } from '../export/fontFile.js';
 import { renderComposition } from '../export/renderComposition.js';
 import { requestCompositionInput } from '../export/requestComposition.js';
@@ -369,9 +370,26 @@ export function buildConcatList(files: readonly string[]): string {
 
 const QUIET = ['-hide_banner', '-loglevel', 'error', '-y'];
 
-/** The `ffmpeg` arguments that join the listed parts by stream copy. */
+/** The `ffmpeg` arguments that join the listed parts by stream copy, into an MP4 with its index first. */
 export function buildStreamCopyArgs(listPath: string, outputPath: string): string[] {
-  return [...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, '-c', 'copy', '-f', 'mp4', outputPath];
+  return [...QUIET, '-f', 'concat', '-safe', '0', '-i', listPath, '-c', 'copy', ...MP4_OUTPUT_ARGS, outputPath];
+}
+
+/**
+ * Checks the length a stream copy wrote, as FFmpeg's last progress report gives it, against its sources:
+ * the concat demuxer places each file at the sum of the lengths before it, and its sound may pass its end
+ * by the encoder's first and last frames, which a copy keeps (two AAC frames of 1024 samples a file).
+ * A source that ends early (a truncated download) gives a shorter file, which is an error, not a success.
+ */
+export function checkCopiedLength(written: number | undefined, sources: readonly JobSource[]): void {
+  const expected = sources.reduce((sum, source) => sum + source.duration, 0);
+  const spill = sources.reduce((sum, source) => sum + (source.sampleRate > 0 ? 2048 / source.sampleRate : 0), 0);
+  const frame = 1 / Math.max(1, Math.min(...sources.map((source) => source.fps || 1)));
+  if (written === undefined || written < expected - frame - 1e-3 || written > expected + spill + frame + 1e-3) {
+    throw new Error(
+      `The joined file lasts ${written === undefined ? 'no time' : `${written.toFixed(3)} s`} instead of ${expected.toFixed(3)} s, the copy failed`,
+    );
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -606,16 +624,23 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
     const partialPath = path.join(path.dirname(outputPath), `.${path.basename(outputPath)}.${job.id}.partial`);
     run.addTempFile(partialPath);
 
-    const sourcesProbed = this.probeSources(clips);
-    // Read below; a probe that fails while other work is awaited is not an unhandled failure.
-    sourcesProbed.catch(() => {});
-    const copied = reencodeCount === 0 && (await this.tryStreamCopy(run, clips, sourcesProbed, partialPath));
+    // Probed once, after a stream copy has started (the copy need not wait for them).
+    let sourcesProbed: Promise<JobSource[]> | undefined;
+    const probe = () => {
+      if (!sourcesProbed) {
+        sourcesProbed = this.probeSources(clips);
+        // Read later; a probe that fails while other work is awaited is not an unhandled failure.
+        sourcesProbed.catch(() => {});
+      }
+      return sourcesProbed;
+    };
+    const copied = reencodeCount === 0 && (await this.tryStreamCopy(run, clips, probe, partialPath));
     if (copied) {
       run.throwIfCancelled();
       await fs.rename(partialPath, outputPath);
       return;
     }
-    const sources = await sourcesProbed;
+    const sources = await probe();
     run.throwIfCancelled();
     const composition = jobComposition(clips, sources, settings);
     // The engine writes its own partial file, reads it back and renames it over the output.
@@ -644,19 +669,22 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
   }
 
   /**
-   * Joins the untouched sources by stream copy. The copy starts while the sources are probed, so probing costs
-   * no time; when the probes show formats that cannot be copied into one file that plays whole, the copy is
-   * stopped and false is answered. Progress is published only once the copy is known to be kept.
+   * Joins the untouched sources by stream copy. The copy starts first and the sources are probed while it
+   * runs, so probing costs no time; when the probes show formats that cannot be copied into one file that
+   * plays whole, the copy is stopped and false is answered. Progress is published only once the copy is known
+   * to be kept; the copy is accepted once the length it wrote matches its sources'.
    */
   private async tryStreamCopy(
     run: JobRun,
     clips: readonly AnalysedClip[],
-    sourcesProbed: Promise<JobSource[]>,
+    probe: () => Promise<JobSource[]>,
     partialPath: string,
   ): Promise<boolean> {
     const stop = new AbortController();
     let kept = false;
     let heldProgress: number | undefined;
+    let written: number | undefined;
+    let sources: JobSource[];
     let copy: Promise<void> = Promise.resolve();
     const stopCopy = async () => {
       stop.abort();
@@ -670,6 +698,7 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
         signal: stop.signal,
         totalDuration: clips.reduce((sum, clip) => sum + clip.trimEnd - clip.trimStart, 0),
         onProgress: (report) => {
+          if (report.done) written = report.currentTime;
           const progress = Math.min(99, report.percent ?? 0);
           if (kept) this.setProgress(run, progress);
           else heldProgress = progress;
@@ -677,7 +706,8 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
       });
       // The copy's outcome is read after the probes'; until then its failure is not an unhandled one.
       copy.catch(() => {});
-      if (!canStreamCopy(await sourcesProbed)) {
+      sources = await probe();
+      if (!canStreamCopy(sources)) {
         await stopCopy();
         logger.info('Sources differ in format, re-encoding instead of copying', { jobId: run.job.id });
         return false;
@@ -690,6 +720,7 @@ export class ExportManager extends EventEmitter<ExportManagerEvents> {
     kept = true;
     if (heldProgress !== undefined) this.setProgress(run, heldProgress);
     await copy;
+    checkCopiedLength(written, sources);
     return true;
   }
 

@@ -6,6 +6,7 @@ import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CommandRunner, TimeLimit } from './commandRunner.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export type MediaType = 'video' | 'image' | 'audio';
 
@@ -65,7 +66,7 @@ const VIDEO_EXTENSIONS = ['mp4', 'mov', 'avi', 'mkv', 'webm'];
 /** The filters of the import dialog, in the order shown. */
 export const IMPORT_DIALOG_FILTERS = [
   {
-    name: 'All Media',
+    name: t('hostDialog.allMedia'),
     extensions: [
       'mp4',
       'mov',
@@ -85,9 +86,9 @@ export const IMPORT_DIALOG_FILTERS = [
       'ogg',
     ],
   },
-  { name: 'Videos', extensions: VIDEO_EXTENSIONS },
-  { name: 'Images', extensions: IMAGE_EXTENSIONS },
-  { name: 'Audio', extensions: AUDIO_EXTENSIONS },
+  { name: t('hostDialog.videos'), extensions: VIDEO_EXTENSIONS },
+  { name: t('hostDialog.images'), extensions: IMAGE_EXTENSIONS },
+  { name: t('hostDialog.audio'), extensions: AUDIO_EXTENSIONS },
 ];
 
 /** Type of a probed file by its extension; unknown extensions and none count as video. */

@@ -152,3 +152,17 @@ export async function makePcmWav(
   await fs.rm(raw);
   return file;
 }
+
+/** The kinds of the file's top-level MP4 boxes, in order. */
+export async function topBoxes(file: string): Promise<string[]> {
+  const data = await fs.readFile(file);
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= data.length;) {
+    let size = data.readUInt32BE(at);
+    if (size === 1) size = Number(data.readBigUInt64BE(at + 8));
+    boxes.push(data.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}

@@ -17,6 +17,7 @@ import { createLogger } from '../utils/logger.js';
 import { failingWith } from './handlerFailures.js';
 import type { JobRunner } from './jobRunner.js';
 import { registerPageRequests, registerRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -112,7 +113,7 @@ export function registerAnalysisHandlers(deps: AnalysisHandlerDeps): void {
     [C.TRACKING_GET]: (trackId) => tracking.get(trackId) ?? null,
     /** The keyframes of every box of a track, in order; no clip changes. */
     [C.TRACKING_APPLY_KEYFRAMES]: (request) =>
-      failingWith('Failed to apply tracking keyframes', () => {
+      failingWith(t('failures.applyTracking'), () => {
         logger.info('Applying tracking keyframes', { clipId: request.clipId, targetElement: request.targetElement });
         const keyframes = buildTrackingKeyframes(request.trackingData);
         return { keyframeCount: keyframes.length, keyframes };

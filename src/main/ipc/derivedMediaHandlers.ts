@@ -23,6 +23,7 @@ import { createLogger } from '../utils/logger.js';
 import { failingWith } from './handlerFailures.js';
 import type { JobRunner, JobSend } from './jobRunner.js';
 import { registerPageRequests, registerRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -84,7 +85,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
      * refused at once. Its events carry the media id.
      */
     generateProxy(media: unknown, page: JobPage): Promise<JobStarted> {
-      return failingWith('Failed to generate proxy', async () => {
+      return failingWith(t('failures.generateProxy'), async () => {
         const { id, path: inputPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getProxyPath(id);
         grants.checkWrite(outputPath);
@@ -112,7 +113,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 
     /** Cancels the proxy job of that id; answers once its run has stopped. */
     cancelProxy(jobId: unknown): Promise<{ cancelled: boolean }> {
-      return failingWith('Failed to cancel proxy', async () => {
+      return failingWith(t('failures.cancelProxy'), async () => {
         if (!isNonEmptyText(jobId)) throw new Error('No proxy job id given');
         return { cancelled: await jobs.cancel(jobId, 'proxy') };
       });
@@ -124,7 +125,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
      * folder one of Velmor's (the cache's thumbnails by default).
      */
     generateThumbnail(request: unknown): Promise<string[]> {
-      return failingWith('Failed to generate thumbnail', async () => {
+      return failingWith(t('failures.generateThumbnail'), async () => {
         const record = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
         let videoPath: string;
         let outputDir = cacheManager.getPaths().thumbnails;
@@ -148,7 +149,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     },
 
     generateWaveform(media: unknown): Promise<string> {
-      return failingWith('Failed to generate waveform', async () => {
+      return failingWith(t('failures.generateWaveform'), async () => {
         const { id, path: audioPath } = mediaRef(media, grants);
         const outputPath = cacheManager.getWaveformPath(id);
         grants.checkWrite(outputPath);
@@ -161,7 +162,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 
     /** The peak level (0..1) of each of `bucketCount` equal stretches of a file's sound, for drawing it. */
     getWaveformPeaks(mediaPath: unknown, bucketCount: unknown): Promise<{ peaks: number[] }> {
-      return failingWith('Failed to get waveform peaks', async () => {
+      return failingWith(t('failures.waveformPeaks'), async () => {
         if (!isNonEmptyText(mediaPath)) throw new Error(`Invalid media path: ${String(mediaPath)}`);
         grants.checkRead(mediaPath);
         const peaks = await waveformGenerator.getWaveformPeaks(mediaPath, bucketCount as number);
@@ -171,7 +172,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
 
     /** Cancels the running proxy jobs (quietly: they are made again when needed), then clears the cache. */
     clearCache(): Promise<void> {
-      const cleared = failingWith('Failed to clear cache', async () => {
+      const cleared = failingWith(t('failures.clearCache'), async () => {
         const cancelled = await jobs.cancelAll('proxy');
         if (cancelled > 0) logger.info('Proxy jobs cancelled to clear the cache', { cancelled });
         await cacheManager.clearAll();
@@ -181,7 +182,7 @@ export function createDerivedMediaRequests(deps: DerivedMediaDeps) {
     },
 
     getCacheSize(): Promise<number> {
-      return failingWith('Failed to get cache size', () => cacheManager.getCacheSize());
+      return failingWith(t('failures.cacheSize'), () => cacheManager.getCacheSize());
     },
   };
 }

@@ -56,6 +56,7 @@ import type { JobChannels } from '../../shared/records/jobEvents.js';
 import { failingWith, messageOf } from './handlerFailures.js';
 import type { JobContext, JobRunner } from './jobRunner.js';
 import { registerPageRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 const moduleLogger = createLogger('IPCHandlers');
 
@@ -570,9 +571,9 @@ export function createExportOutputChooser(deps: ExportOutputChoiceDeps): (reques
         : '';
     const label = preset.replace(/\s+/g, ' ').trim().slice(0, MAX_PRESET_LABEL);
     const result = await deps.showSaveDialog({
-      title: label ? `Export Video: ${label}` : 'Export Video',
+      title: label ? t('hostDialog.exportVideoPreset', { preset: label }) : t('hostDialog.exportVideo'),
       defaultPath: path.join(lastFolder ?? deps.videosDir, exportNameFor(deps.projectName())),
-      filters: [{ name: 'MP4 video', extensions: ['mp4'] }],
+      filters: [{ name: t('hostDialog.mp4Files'), extensions: ['mp4'] }],
     });
     if (result.canceled || !result.filePath) return null;
     lastFolder = path.dirname(result.filePath);
@@ -597,10 +598,10 @@ export function registerExportHandlers(
         exportDeps,
       ),
     [IPC_CHANNELS.EXPORT_CANCEL]: (_event, jobId) =>
-      failingWith('Failed to cancel export', () => cancelExport(jobId, jobs)),
+      failingWith(t('failures.cancelExport'), () => cancelExport(jobId, jobs)),
     [IPC_CHANNELS.EXPORT_SHOW_FOLDER]: (_event, filePath) =>
-      failingWith('Failed to show exports folder', () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
+      failingWith(t('failures.showFolder'), () => showExportsFolder(deps.exportsDir, filePath, deps.grants)),
     [IPC_CHANNELS.EXPORT_CHOOSE_OUTPUT]: (_event, request) =>
-      failingWith('Failed to choose the export file', () => chooseOutput(request)),
+      failingWith(t('failures.chooseExport'), () => chooseOutput(request)),
   });
 }

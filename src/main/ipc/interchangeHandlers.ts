@@ -15,6 +15,7 @@ import type { WindowDialogs } from '../windowChannel.js';
 import { grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export type InterchangeSaveKind = 'otio' | 'srt' | 'vtt';
 export type InterchangeOpenKind = 'otio' | 'subtitles';
@@ -31,9 +32,9 @@ export const MAX_TIMELINE_BYTES = 32 * 1024 * 1024;
 export const MAX_SUBTITLE_BYTES = 8 * 1024 * 1024;
 
 const SAVE_KINDS: Record<InterchangeSaveKind, { title: string; filter: string; extension: string }> = {
-  otio: { title: 'Export Timeline', filter: 'OpenTimelineIO', extension: 'otio' },
-  srt: { title: 'Export Subtitles', filter: 'SubRip Subtitles', extension: 'srt' },
-  vtt: { title: 'Export Subtitles', filter: 'WebVTT Subtitles', extension: 'vtt' },
+  otio: { title: t('hostDialog.exportTimeline'), filter: t('hostDialog.otioFiles'), extension: 'otio' },
+  srt: { title: t('hostDialog.exportSubtitles'), filter: t('hostDialog.srtFiles'), extension: 'srt' },
+  vtt: { title: t('hostDialog.exportSubtitles'), filter: t('hostDialog.vttFiles'), extension: 'vtt' },
 };
 
 const OPEN_KINDS: Record<
@@ -41,13 +42,13 @@ const OPEN_KINDS: Record<
   { title: string; filters: { name: string; extensions: string[] }[]; maxBytes: number }
 > = {
   otio: {
-    title: 'Import Timeline',
-    filters: [{ name: 'OpenTimelineIO', extensions: ['otio'] }],
+    title: t('hostDialog.importTimeline'),
+    filters: [{ name: t('hostDialog.otioFiles'), extensions: ['otio'] }],
     maxBytes: MAX_TIMELINE_BYTES,
   },
   subtitles: {
-    title: 'Import Subtitles',
-    filters: [{ name: 'Subtitles', extensions: ['srt', 'vtt'] }],
+    title: t('hostDialog.importSubtitles'),
+    filters: [{ name: t('hostDialog.subtitleFiles'), extensions: ['srt', 'vtt'] }],
     maxBytes: MAX_SUBTITLE_BYTES,
   },
 };

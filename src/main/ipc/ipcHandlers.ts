@@ -22,7 +22,7 @@ import { registerDialogHandlers } from './dialogHandlers.js';
 import { registerExportJobHandlers } from './exportJobHandlers.js';
 import { createExportOutputChooser, registerExportHandlers } from './exportRequest.js';
 import { registerInterchangeHandlers } from './interchangeHandlers.js';
-import { createJobRunner } from './jobRunner.js';
+import { createJobRunner, type JobRunner } from './jobRunner.js';
 import { registerMediaHandlers } from './mediaHandlers.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { registerSnapshotHandlers } from './snapshotHandlers.js';
@@ -57,9 +57,10 @@ function projectName(projects: ProjectManager): string | undefined {
 
 /**
  * Registers one handler per request channel, once for the life of the host. The handlers reach the window
- * through the channel, so a main window made again later is served by the same handlers.
+ * through the channel, so a main window made again later is served by the same handlers. Answers the job runner,
+ * whose running jobs the host stops before it ends.
  */
-export function registerIpcHandlers(services: HostServices): void {
+export function registerIpcHandlers(services: HostServices): JobRunner {
   logger.info('Setting up IPC handlers');
   const { channel, ffmpeg, grants } = services;
   const { send, dialogs } = channel;
@@ -109,4 +110,5 @@ export function registerIpcHandlers(services: HostServices): void {
   registerSnapshotHandlers(grants);
   registerInterchangeHandlers({ dialogs, grants, startFolder: services.projects.projectsDir });
   logger.info('IPC handlers setup complete');
+  return jobs;
 }

@@ -45,8 +45,11 @@ export interface JobRunner {
    * is sent, true when there was such a job. An unknown or ended id changes nothing.
    */
   cancel(jobId: string, kind: string): Promise<boolean>;
-  /** Cancels every running job of a kind; resolves once all of them have stopped, with how many there were. */
-  cancelAll(kind: string): Promise<number>;
+  /**
+   * Cancels every running job of a kind (of every kind when none is named, as the host quits); resolves once
+   * all of them have stopped, with how many there were.
+   */
+  cancelAll(kind?: string): Promise<number>;
   /** How many jobs (of one kind) are running. */
   runningCount(kind?: string): number;
 }
@@ -133,9 +136,9 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
     return true;
   }
 
-  async function cancelAll(kind: string): Promise<number> {
-    const ids = [...running].filter(([, job]) => job.kind === kind).map(([id]) => id);
-    const cancelled = await Promise.all(ids.map((id) => cancel(id, kind)));
+  async function cancelAll(kind?: string): Promise<number> {
+    const jobs = [...running].filter(([, job]) => kind === undefined || job.kind === kind);
+    const cancelled = await Promise.all(jobs.map(([id, job]) => cancel(id, job.kind)));
     return cancelled.filter(Boolean).length;
   }
 

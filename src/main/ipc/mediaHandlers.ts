@@ -20,6 +20,7 @@ import {
 } from '../ffmpeg/mediaProbe.js';
 import { failingWith, messageOf } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 const logger = createLogger('IPCHandlers');
 
@@ -71,7 +72,7 @@ async function chooseMediaFiles(showOpenDialog: ShowOpenDialog): Promise<string[
 export function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}): Promise<ImportRecord[]> {
   const { showOpenDialog } = deps;
   const { getMediaInfo = managerProbe(deps), concurrency = defaultConcurrency() } = options;
-  return failingWith('Failed to import media', async () => {
+  return failingWith(t('failures.importMedia'), async () => {
     const filePaths = await chooseMediaFiles(showOpenDialog);
     if (filePaths.length === 0) return [];
 
@@ -100,7 +101,7 @@ export function importMedia(deps: MediaHandlerDeps, options: ProbeOptions = {}):
  * own working folder), and so does one the user did not choose: the answer would tell what is on disk.
  */
 export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, filePath: unknown): Promise<boolean> {
-  return failingWith('Failed to check media file', async () => {
+  return failingWith(t('failures.checkMedia'), async () => {
     const realPath = grants.checkRead(filePath);
     try {
       if (!(await fs.stat(realPath)).isFile()) return false;
@@ -115,7 +116,7 @@ export function mediaFileExists({ grants }: Pick<MediaHandlerDeps, 'grants'>, fi
 
 /** Hardware detection request: a fresh detection. */
 export function detectHardware({ ffmpeg }: Pick<MediaHandlerDeps, 'ffmpeg'>): Promise<HardwareInfo> {
-  return failingWith('Failed to detect hardware acceleration', () => detectHardwareAcceleration(ffmpeg.ffmpegPath));
+  return failingWith(t('failures.detectHardware'), () => detectHardwareAcceleration(ffmpeg.ffmpegPath));
 }
 
 /** Registers the media requests; registering again (a new main window) replaces the earlier handlers. */

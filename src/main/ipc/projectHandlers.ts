@@ -17,6 +17,7 @@ import type { WindowDialogs } from '../windowChannel.js';
 import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
 import { registerRequests } from './requestRegistry.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface ProjectHandlerDeps {
   projects: ProjectManager;
@@ -45,7 +46,7 @@ export function newProject(
   name: unknown,
   template?: unknown,
 ): Promise<NewProjectRecord> {
-  return failingWith('Failed to create project', () => projects.createProject(name, template));
+  return failingWith(t('failures.createProject'), () => projects.createProject(name, template));
 }
 
 /**
@@ -54,9 +55,9 @@ export function newProject(
  */
 export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | null> {
   const { projects: manager, dialogs } = deps;
-  return failingWith('Failed to open project', async () => {
+  return failingWith(t('failures.openProject'), async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
-      title: 'Open Project',
+      title: t('hostDialog.openProject'),
       defaultPath: manager.projectsDir,
       filters: PROJECT_FILE_FILTERS,
       properties: ['openFile'],
@@ -84,7 +85,7 @@ async function openChosen(
 
 /** Open-recent request: the project at that place of the recent list. */
 export function openRecentProject(deps: ProjectHandlerDeps, index: number): Promise<OpenedProject> {
-  return failingWith('Failed to open project', async () => {
+  return failingWith(t('failures.openProject'), async () => {
     const chosen = (await deps.recent.list())[index];
     if (!chosen) throw new Error('There is no recent project at that place');
     return openChosen(deps, chosen);
@@ -111,7 +112,7 @@ async function saveChecked(
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
 export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
-  return failingWith('Failed to save project', () =>
+  return failingWith(t('failures.saveProject'), () =>
     saveChecked(
       deps,
       document,
@@ -123,10 +124,10 @@ export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePat
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
 export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Promise<string | null> {
   const { projects: manager, dialogs, grants } = deps;
-  return failingWith('Failed to save project as', async () => {
+  return failingWith(t('failures.saveProjectAs'), async () => {
     const name = nameOf(document);
     const { canceled, filePath } = await dialogs.showSaveDialog({
-      title: 'Save Project As',
+      title: t('hostDialog.saveProjectAs'),
       defaultPath: manager.getDefaultPath(name),
       filters: PROJECT_FILE_FILTERS,
     });
@@ -144,7 +145,7 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
  * media may be read.
  */
 export function loadRecovery({ recovery, grants, projects }: ProjectHandlerDeps): Promise<RecoveryRecord | null> {
-  return failingWith('Failed to load recovery data', async () => {
+  return failingWith(t('failures.loadRecovery'), async () => {
     const record = await recovery.loadRecoveryData();
     if (!record) return null;
     const saved = record.projectPath ? await projects.readProjectFile(record.projectPath).catch(() => null) : null;
@@ -159,12 +160,12 @@ export function loadRecovery({ recovery, grants, projects }: ProjectHandlerDeps)
 
 /** Recovery-clear request: the work was saved, discarded or offered back; the recovery file goes. */
 export function clearRecovery({ recovery }: ProjectHandlerDeps): Promise<void> {
-  return failingWith('Failed to remove recovery data', () => recovery.deleteRecoveryData());
+  return failingWith(t('failures.removeRecovery'), () => recovery.deleteRecoveryData());
 }
 
 /** Recovery-save request: writes the document for recovery; answers nothing. */
 export function saveRecovery({ recovery, grants, projects }: ProjectHandlerDeps, document: unknown): Promise<void> {
-  return failingWith('Failed to save recovery data', () => {
+  return failingWith(t('failures.saveRecovery'), () => {
     checkDocumentMedia(grants, document);
     // The project file the work belongs to, so that work equal to it is not offered back.
     return recovery.saveRecoveryData(document as ProjectDocument, projects.getCurrentProjectPath());

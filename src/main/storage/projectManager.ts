@@ -17,6 +17,7 @@ import {
   writeError,
   writeFileAtomic,
 } from './atomicWrite.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 const logger = createLogger('ProjectManager');
 
@@ -26,7 +27,7 @@ export const PROJECTS_DIR_NAME = 'VideoEditorProjects';
 /** The file name used for a project whose name leaves nothing usable. */
 export const FALLBACK_PROJECT_NAME = 'Untitled Project';
 /** The open and save dialogs' one filter. */
-export const PROJECT_FILE_FILTERS = [{ name: 'Video Editor Projects', extensions: ['veproj'] }];
+export const PROJECT_FILE_FILTERS = [{ name: t('hostDialog.projectFiles'), extensions: ['veproj'] }];
 
 type JsonRecord = Record<string, unknown>;
 

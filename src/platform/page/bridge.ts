@@ -23,6 +23,7 @@ import { MEDIA_PREFIX_REQUEST } from '../../shared/mediaRoute.js';
 import { installFileDialogs } from './fileDialog.js';
 import { installMenuBar } from './menuBar.js';
 import { installWindowFeatures } from './windowFeatures.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -98,8 +99,8 @@ function megabytes(bytes: number): string {
       dialogs.disconnected();
       const why =
         event.code === MESSAGE_TOO_BIG_CODE
-          ? `The host closed the connection: a message was larger than ${megabytes(MAX_MESSAGE_BYTES)}`
-          : 'The connection to the host was lost';
+          ? t('connection.tooBig', { size: megabytes(MAX_MESSAGE_BYTES) })
+          : t('connection.lost');
       for (const [id, request] of pending) {
         pending.delete(id);
         request.reject(new Error(why));
@@ -115,7 +116,7 @@ function megabytes(bytes: number): string {
     const bytes = messageBytes(text);
     if (bytes > MAX_MESSAGE_BYTES) {
       throw new RangeError(
-        `The request is too large to send (${megabytes(bytes)}; at most ${megabytes(MAX_MESSAGE_BYTES)})`,
+        t('connection.requestTooBig', { size: megabytes(bytes), limit: megabytes(MAX_MESSAGE_BYTES) }),
       );
     }
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
@@ -161,7 +162,7 @@ function megabytes(bytes: number): string {
   function invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (channel === MEDIA_PREFIX_REQUEST) {
       return sessionReady.then((grant) => {
-        if (!grant) throw new Error('No session with the host: open the address the host printed');
+        if (!grant) throw new Error(t('connection.noSession'));
         return grant.mediaPrefix;
       });
     }

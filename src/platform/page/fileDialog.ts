@@ -5,6 +5,7 @@
  */
 import { describeFilter, formatNames, isHiddenName, matchesFilter, parseTypedNames } from '../dialogPaths.js';
 import type { PageMessage } from '../protocol.js';
+import { t } from '../../shared/messages/catalogue.js';
 import type { DialogRequest, FolderEntry, ToolkitHostMessage } from '../toolkitProtocol.js';
 import { addStyles, el, realTarget, toolkitRoot } from './toolkitRoot.js';
 
@@ -51,7 +52,7 @@ button:focus-visible, select:focus-visible, input:focus-visible { outline: 2px s
 .controls textarea { font: inherit; line-height: 18px; color: #f0f0f0; background: #1e1e1e; border: 1px solid #4a4d51; border-radius: 4px;
   padding: 5px 8px; min-width: 0; width: 100%; box-sizing: border-box; resize: none; overflow: hidden; white-space: pre; }
 .controls textarea:focus-visible { outline: 2px solid #3794ff; outline-offset: 1px; }
-.controls select { min-width: 220px; }
+.controls select { min-width: 220px; max-width: 280px; text-overflow: ellipsis; }
 .hidden-toggle { grid-column: 1 / 3; display: flex; align-items: center; gap: 6px; color: #b0b0b0; }
 .buttons { display: flex; gap: 8px; justify-content: flex-end; }
 .buttons button { min-width: 84px; padding: 5px 14px; }
@@ -82,7 +83,7 @@ function icon(paths: string): HTMLElement {
 }
 
 function formatSize(bytes: number): string {
-  if (bytes < 1000) return `${bytes} ${bytes === 1 ? 'byte' : 'bytes'}`;
+  if (bytes < 1000) return t('fileDialog.bytes', { count: bytes });
   const units = ['kB', 'MB', 'GB', 'TB'];
   let value = bytes / 1000;
   let unit = 0;
@@ -93,7 +94,7 @@ function formatSize(bytes: number): string {
   return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
 }
 
-const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const dateFormat = new Intl.DateTimeFormat(t('app.locale'), { dateStyle: 'medium', timeStyle: 'short' });
 
 /** The path bar's segments: each with the folder it opens. */
 function segments(folder: string, separator: string): { name: string; path: string }[] {
@@ -137,14 +138,18 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
 
     const titleId = `velmor-dialog-title-${request.id}`;
     const nameId = `velmor-dialog-name-${request.id}`;
-    const up = el('button', { type: 'button', 'aria-label': 'Parent folder', title: 'Parent folder' }, '↑');
-    const crumbs = el('nav', { class: 'crumbs', 'aria-label': 'Folder path' });
-    const placesList = el('ul', { class: 'places', 'aria-label': 'Places' });
+    const up = el(
+      'button',
+      { type: 'button', 'aria-label': t('fileDialog.parent'), title: t('fileDialog.parent') },
+      '↑',
+    );
+    const crumbs = el('nav', { class: 'crumbs', 'aria-label': t('fileDialog.path') });
+    const placesList = el('ul', { class: 'places', 'aria-label': t('fileDialog.places') });
     const list = el('div', {
       class: 'list',
       role: 'listbox',
       tabindex: '0',
-      'aria-label': 'Files',
+      'aria-label': t('fileDialog.files'),
       'aria-multiselectable': request.multiple ? 'true' : undefined,
     });
     const message = el('div', { class: 'message', role: 'alert' });
@@ -152,13 +157,17 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
     const nameBox = el('textarea', { id: nameId, rows: '1', autocomplete: 'off', spellcheck: 'false', wrap: 'off' });
     const typeSelect = el(
       'select',
-      { 'aria-label': 'File type' },
+      { 'aria-label': t('fileDialog.fileType') },
       ...request.filters.map((f, i) => el('option', { value: String(i) }, describeFilter(f))),
     );
     const hiddenBox = el('input', { type: 'checkbox' });
     hiddenBox.checked = showHidden;
-    const cancelButton = el('button', { type: 'button' }, 'Cancel');
-    const okButton = el('button', { type: 'button', class: 'primary' }, request.kind === 'open' ? 'Open' : 'Save');
+    const cancelButton = el('button', { type: 'button' }, t('fileDialog.cancel'));
+    const okButton = el(
+      'button',
+      { type: 'button', class: 'primary' },
+      request.kind === 'open' ? t('fileDialog.open') : t('fileDialog.save'),
+    );
     let confirmLayer: HTMLElement | undefined;
 
     const dialogEl = el(
@@ -176,9 +185,9 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
           el(
             'div',
             { class: 'columns', 'aria-hidden': 'true' },
-            el('span', {}, 'Name'),
-            el('span', { class: 'size' }, 'Size'),
-            el('span', {}, 'Modified'),
+            el('span', {}, t('fileDialog.name')),
+            el('span', { class: 'size' }, t('fileDialog.size')),
+            el('span', {}, t('fileDialog.modified')),
           ),
           list,
         ),
@@ -187,10 +196,10 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       el(
         'div',
         { class: 'controls' },
-        el('label', { class: 'name-label', for: nameId }, 'File name'),
+        el('label', { class: 'name-label', for: nameId }, t('fileDialog.fileName')),
         nameBox,
         request.filters.length > 0 ? typeSelect : el('span'),
-        el('label', { class: 'hidden-toggle' }, hiddenBox, 'Show hidden files'),
+        el('label', { class: 'hidden-toggle' }, hiddenBox, t('fileDialog.showHidden')),
         el('div', { class: 'buttons' }, cancelButton, okButton),
       ),
     );
@@ -225,7 +234,7 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
       const shown = visibleEntries();
       selected = selected.filter((name) => shown.some((e) => e.name === name));
       if (shown.length === 0) {
-        list.replaceChildren(el('div', { class: 'empty' }, 'This folder is empty.'));
+        list.replaceChildren(el('div', { class: 'empty' }, t('fileDialog.emptyFolder')));
         return;
       }
       list.replaceChildren(
@@ -237,7 +246,7 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
               role: 'option',
               'aria-selected': selected.includes(entry.name) ? 'true' : 'false',
               'data-name': entry.name,
-              'aria-label': entry.kind === 'folder' ? `${entry.name} (folder)` : entry.name,
+              'aria-label': entry.kind === 'folder' ? t('fileDialog.folderItem', { name: entry.name }) : entry.name,
             },
             el('span', { class: 'name' }, icon(entry.kind === 'folder' ? FOLDER_ICON : FILE_ICON), entry.name),
             el('span', { class: 'size' }, entry.kind === 'file' ? formatSize(entry.size) : ''),
@@ -365,8 +374,8 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
     }
 
     function askOverwrite(path: string, name: string, inFolder: string): void {
-      const replace = el('button', { type: 'button', class: 'primary' }, 'Replace');
-      const keep = el('button', { type: 'button' }, 'Cancel');
+      const replace = el('button', { type: 'button', class: 'primary' }, t('fileDialog.replace'));
+      const keep = el('button', { type: 'button' }, t('fileDialog.cancel'));
       const questionId = `velmor-dialog-question-${request.id}`;
       confirmLayer = el(
         'div',
@@ -374,8 +383,8 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
         el(
           'div',
           { class: 'confirm', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': questionId },
-          el('h2', { id: questionId }, `A file named “${name}” already exists. Do you want to replace it?`),
-          el('p', {}, `The file already exists in “${inFolder}”. Replacing it will overwrite its contents.`),
+          el('h2', { id: questionId }, t('fileDialog.replaceQuestion', { name })),
+          el('p', {}, t('fileDialog.replaceDetail', { folder: inFolder })),
           el('div', { class: 'buttons' }, keep, replace),
         ),
       );
@@ -428,7 +437,7 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
     const dot = request.kind === 'save' ? request.fileName.lastIndexOf('.') : -1;
     nameBox.setSelectionRange(0, dot > 0 ? dot : request.fileName.length);
     renderPath();
-    list.replaceChildren(el('div', { class: 'empty' }, 'Loading…'));
+    list.replaceChildren(el('div', { class: 'empty' }, t('fileDialog.loading')));
     navigate(folder);
 
     return {
@@ -438,8 +447,7 @@ export function installFileDialogs(post: (message: PageMessage) => void): FileDi
           if (m.request !== listingRequest) return;
           if (!m.ok) {
             showMessage(m.error);
-            if (entries.length === 0)
-              list.replaceChildren(el('div', { class: 'empty' }, 'This folder cannot be shown.'));
+            if (entries.length === 0) list.replaceChildren(el('div', { class: 'empty' }, t('fileDialog.cannotShow')));
             return;
           }
           if (m.folder !== folder) {

@@ -16,7 +16,8 @@ import { rolePerformer } from '../menuRoles.js';
 import type { PageMessage } from '../protocol.js';
 import type { MenuModelItem } from '../toolkitProtocol.js';
 import { APP_TITLE } from '../../shared/constants.js';
-import { PAGE_COMMAND_EVENT } from '../../shared/pageCommand.js';
+import { t } from '../../shared/messages/catalogue.js';
+import { PAGE_COMMAND_EVENT, PAGE_RELOAD_EVENT } from '../../shared/pageCommand.js';
 import {
   MENU_BAR_HEIGHT,
   addStyles,
@@ -156,7 +157,8 @@ export function performPageRole(role: string, platform: string): void {
       break;
     case 'reload':
     case 'forceReload':
-      location.reload();
+      // The editor may cancel the event to ask about work that would be lost, and reload itself.
+      if (window.dispatchEvent(new Event(PAGE_RELOAD_EVENT, { cancelable: true }))) location.reload();
       break;
     case 'resetZoom':
       setZoom(1);
@@ -174,7 +176,7 @@ export function performPageRole(role: string, platform: string): void {
       break;
     case 'toggleDevTools': {
       const acc = parseAccelerator(platform === 'darwin' ? 'Alt+Command+I' : 'Ctrl+Shift+I')!;
-      alert(`Press ${formatAccelerator(acc, platform)} to open the developer tools of this window.`);
+      alert(t('menuBar.devTools', { keys: formatAccelerator(acc, platform) }));
       break;
     }
     case 'about':
@@ -192,7 +194,7 @@ export interface MenuBar {
 export function installMenuBar(post: (message: PageMessage) => void, modal: ModalKeys): MenuBar {
   addStyles(STYLES);
   const root = toolkitRoot();
-  const bar = el('div', { class: 'bar', role: 'menubar', 'aria-label': 'Application menu' });
+  const bar = el('div', { class: 'bar', role: 'menubar', 'aria-label': t('menuBar.label') });
   let menus: { top: Entry; entries: Entry[] }[] = [];
   let platform = 'linux';
   let openIndex = -1;
@@ -401,6 +403,12 @@ export function installMenuBar(post: (message: PageMessage) => void, modal: Moda
         return;
       }
       if (event.key === 'Alt') bar.classList.add('show-mnemonics');
+      // F5 reloads as the menu's Reload does, so the editor is asked first.
+      if (event.key === 'F5' && !event.ctrlKey && !event.metaKey && !event.altKey) {
+        consume(event);
+        performPageRole('reload', platform);
+        return;
+      }
       if (event.altKey && !event.ctrlKey && !event.metaKey && /^Key[A-Z]$|^Digit[0-9]$/.test(event.code)) {
         const letter = event.code.slice(-1).toLowerCase();
         const index = menus.findIndex((m) => m.top.mnemonic === letter);

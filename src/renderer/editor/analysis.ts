@@ -6,6 +6,7 @@ import type { MotionTrackRecord, SceneCutRecord, TrackFrameRecord } from '../../
 import type { PictureBox, SceneAnalysis } from './analysisState.js';
 import { normalizeFileAddress } from './fileAddress.js';
 import { readSpeed, readTrimStart, type EditorState, type MediaFile, type TimelineClip } from './model.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export { DEFAULT_SCENE_SENSITIVITY };
 
@@ -54,10 +55,9 @@ export function analysedClip(
   state: Pick<EditorState, 'selectedClipIds' | 'timelineClips' | 'mediaFiles'>,
 ): { clip: TimelineClip; media: MediaFile } | string {
   const clip = state.timelineClips.find((c) => c.id === state.selectedClipIds[0]);
-  if (!clip) return 'Select a video clip on the timeline first.';
+  if (!clip) return t('analysis.selectVideo');
   const media = state.mediaFiles.find((m) => m.id === clip.mediaId);
-  if (clip.isTextClip || !media || media.type !== 'video')
-    return `"${clip.mediaName}" is not a video clip: select a video clip on the timeline.`;
+  if (clip.isTextClip || !media || media.type !== 'video') return t('analysis.notVideoClip', { name: clip.mediaName });
   return { clip, media };
 }
 
@@ -86,15 +86,15 @@ export function smartCutRanges(
     (c) => !c.isTextClip && videoRows.has(c.trackIndex) && typeOf(c) !== 'audio',
   );
   const still = pictures.find((c) => typeOf(c) === 'image');
-  if (still) return { reason: `Smart cut copies video only; "${still.mediaName}" is an image.` };
+  if (still) return { reason: t('analysis.smartCutImage', { name: still.mediaName }) };
   const clips = [...pictures].sort((a, b) => a.startTime - b.startTime);
-  if (clips.length === 0) return { reason: 'Smart cut needs video clips on the timeline.' };
+  if (clips.length === 0) return { reason: t('analysis.smartCutEmpty') };
   for (const [i, clip] of clips.entries()) {
     if (Math.abs(readSpeed(clip) - 1) > 1e-9)
-      return { reason: `Smart cut copies clips at normal speed; "${clip.mediaName}" plays at ${readSpeed(clip)}×.` };
+      return { reason: t('analysis.smartCutSpeed', { name: clip.mediaName, speed: readSpeed(clip) }) };
     const previous = clips[i - 1];
     if (previous && clip.startTime < previous.startTime + previous.duration - EDGE_SECONDS) {
-      return { reason: `Smart cut shows one clip at a time; "${clip.mediaName}" overlaps "${previous.mediaName}".` };
+      return { reason: t('analysis.smartCutOverlap', { name: clip.mediaName, other: previous.mediaName }) };
     }
   }
   return {
@@ -141,7 +141,9 @@ export function sourceTimeAt(clip: TimelineClip, playhead: number): number {
 /** One line about a finished track. */
 export function trackSummary(track: MotionTrackRecord): string {
   const frames = track.frames.length;
-  if (track.lostFrom === undefined) return `Followed through ${frames} frames.`;
+  if (track.lostFrom === undefined) return t('analysis.followed', { count: frames });
   const lostAt = track.frames.find((f) => f.frame === track.lostFrom)?.time;
-  return `Followed through ${frames} frames; lost from frame ${track.lostFrom}${lostAt === undefined ? '' : ` (${lostAt.toFixed(2)} s)`}.`;
+  return lostAt === undefined
+    ? t('analysis.lost', { count: frames, frame: track.lostFrom })
+    : t('analysis.lostAt', { count: frames, frame: track.lostFrom, seconds: lostAt.toFixed(2) });
 }

@@ -2,6 +2,7 @@
 // as the analysis panel shows them. Not part of the document: closing the panel forgets them.
 
 import type { MotionTrackRecord, SceneCutRecord, SmartCutRecord } from '../../shared/contract/replies.js';
+import type { MessageKey } from '../../shared/messages/catalogue.js';
 
 export type AnalysisStatus = 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -58,8 +59,8 @@ export interface AnalysisState {
 
 export const NO_ANALYSIS: AnalysisState = { scenes: null, smartCut: null, tracking: null };
 
-export const TRACK_KINDS: readonly { kind: TrackKind; label: string }[] = [
-  { kind: 'object', label: 'Object (template match)' },
-  { kind: 'motion', label: 'Motion (optical flow)' },
-  { kind: 'optical', label: 'Optical flow (fine)' },
+export const TRACK_KINDS: readonly { kind: TrackKind; label: MessageKey }[] = [
+  { kind: 'object', label: 'analysis.kindObject' },
+  { kind: 'motion', label: 'analysis.kindMotion' },
+  { kind: 'optical', label: 'analysis.kindOptical' },
 ];

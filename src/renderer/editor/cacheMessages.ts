@@ -1,5 +1,7 @@
 // The texts of the menu's Clear Cache...: the question asked first and what was freed.
 
+import { t } from '../../shared/messages/catalogue.js';
+
 /** A size in bytes as the user reads it: "0 B", "512 B", "1.5 KB", "12.3 MB", "1.25 GB". */
 export function formatByteSize(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';
@@ -17,15 +19,11 @@ export function formatByteSize(bytes: number): string {
 
 /** The confirmation asked before clearing; the size is left out when the host could not tell it. */
 export function clearCacheQuestion(bytes: number | null): string {
-  const size = bytes === null ? '' : ` (${formatByteSize(bytes)})`;
-  return (
-    `🧹 Clear the cache?\n\nThis deletes every proxy, thumbnail and waveform picture made so far${size}. ` +
-    'They can be made again from the media library.'
-  );
+  return bytes === null ? t('cache.question') : t('cache.questionSize', { size: formatByteSize(bytes) });
 }
 
 /** What clearing freed: the size before less the size after (never below zero). */
 export function cacheClearedMessage(before: number | null, after: number | null): string {
-  if (before === null) return '🧹 Cache cleared.';
-  return `🧹 Cache cleared: ${formatByteSize(Math.max(0, before - (after ?? 0)))} freed.`;
+  if (before === null) return t('cache.cleared');
+  return t('cache.clearedSize', { size: formatByteSize(Math.max(0, before - (after ?? 0))) });
 }

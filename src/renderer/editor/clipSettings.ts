@@ -14,6 +14,7 @@ import {
   type TimelineClip,
   type TransitionType,
 } from './model.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 /** The record "🎬 Chroma Key" switches on. */
 export const DEFAULT_CHROMA_KEY: ChromaKey = { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 };
@@ -36,7 +37,7 @@ export function setClipVolume(state: EditorState, clipId: string, volume: number
   return updateClip(keyed.state, clipId, keyed.rest);
 }
 
-export const SPEED_REFUSED_MESSAGE = `Speed must be a number from ${MIN_CLIP_SPEED} to ${MAX_CLIP_SPEED} (for example 0.5 or 2). The speed was not changed.`;
+export const SPEED_REFUSED_MESSAGE = t('clipMessages.speedRefused', { min: MIN_CLIP_SPEED, max: MAX_CLIP_SPEED });
 
 /**
  * "⚡ Change Speed": `answer` is the text typed into the speed box, or null when cancelled. A

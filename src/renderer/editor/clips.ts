@@ -20,6 +20,7 @@ import {
   type TimelineClip,
 } from './model.js';
 import { findNearestSnapPoint } from './snapping.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 /** A new clip for a library item, at the given start and track. */
 export function clipFromMedia(
@@ -199,7 +200,7 @@ export function splitClipMessage(state: EditorState): string | null {
   const p = state.playheadPosition;
   const end = clip.startTime + clip.duration;
   if (p >= clip.startTime - EDGE_TOLERANCE && p <= end + EDGE_TOLERANCE) return null;
-  return `Playhead must be inside the clip!\n\nClip: ${seconds(clip.startTime)} - ${seconds(end)}\nPlayhead: ${seconds(p)}`;
+  return t('clipMessages.splitOutside', { start: seconds(clip.startTime), end: seconds(end), playhead: seconds(p) });
 }
 
 /**

@@ -51,9 +51,9 @@ export type {
   ExportTrackRecord,
 } from '../../shared/records/exportRequest.js';
 
-export const EMPTY_TIMELINE_MESSAGE = 'Add clips to timeline first';
+export const EMPTY_TIMELINE_MESSAGE = t('export.emptyTimeline');
 /** What a failed export without its own message reads as. */
-export const DEFAULT_EXPORT_FAILURE = 'Export failed';
+export const DEFAULT_EXPORT_FAILURE = t('export.defaultFailure');
 
 /** The settings sent: the chosen project preset, else the resolution select ("4k" or 1080p). */
 export function chooseExportSettings(state: Pick<EditorState, 'projectPreset' | 'exportResolution'>): ExportSettings {
@@ -200,7 +200,7 @@ export function clipsInRange(clips: readonly TimelineClip[], range: { start: num
 export function exportPresetLabel(state: Pick<EditorState, 'projectPreset' | 'exportResolution'>): string {
   const settings = chooseExportSettings(state);
   const name = state.projectPreset?.name ?? (state.exportResolution === '4k' ? '4K' : '1080p');
-  return `${name} (${settings.resolution}, ${settings.fps} fps)`;
+  return t('export.presetLabel', { name, resolution: settings.resolution, fps: settings.fps });
 }
 
 /** The message of an export that left out clips whose files were moved or deleted, by file name. */
@@ -211,6 +211,6 @@ export function exportLeftOutMessage(outputPath: string, missingFiles: readonly 
 
 /** The failure message box: an error reads as "Error: " and its message, anything else as its text. */
 export function exportFailedMessage(failure: unknown): string {
-  const text = failure instanceof Error ? `Error: ${failure.message}` : String(failure);
+  const text = failure instanceof Error ? t('export.error', { message: failure.message }) : String(failure);
   return t('export.failed', { reason: text });
 }

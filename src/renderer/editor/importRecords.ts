@@ -5,6 +5,7 @@ import { defaultEnv, type EditorEnv } from './env.js';
 import { normalizeFileAddress } from './fileAddress.js';
 import { createMediaFile } from './media.js';
 import type { MediaFile, MediaType } from './model.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 /** The fields of the host's import record that the library reads. */
 export interface ImportRecordFields {
@@ -25,9 +26,8 @@ export function isReadableImport(record: Pick<ImportRecordFields, 'error'>): boo
 
 /** The message that names the chosen files the import leaves out, each with the reason. */
 export function unreadableImportMessage(records: readonly Pick<ImportRecordFields, 'name' | 'error'>[]): string {
-  const count = records.length === 1 ? '1 file' : `${records.length} files`;
   return [
-    `Could not import ${count}: not media that Velmor can read.`,
+    t('mediaStatus.unreadable', { count: records.length }),
     '',
     ...records.map((r) => `${r.name}: ${r.error}`),
   ].join('\n');
@@ -82,7 +82,7 @@ export function thumbnailRequestFor(file: Pick<MediaFile, 'path'>): { inputPath:
 /** Extensions of the video files a drop from the file manager takes. */
 export const DROP_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.avi', '.mkv', '.webm', '.m4v'];
 
-export const DROP_REJECTED_MESSAGE = 'Please drop video files (.mp4, .mov, .avi, etc.)';
+export const DROP_REJECTED_MESSAGE = t('mediaStatus.dropRejected');
 
 /** Whether a dropped file is taken: its extension (from the last dot, any case) is a video one. */
 export function isDroppableVideo(fileName: string): boolean {

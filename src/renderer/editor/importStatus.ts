@@ -5,6 +5,7 @@
 import { normalizeFileAddress } from './fileAddress.js';
 import { entryOf, withEntry, withoutEntry, type IdRecord } from './idRecord.js';
 import type { EditorState, MediaFile, MediaStatus } from './model.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export type MediaStep = NonNullable<MediaStatus['pending']>;
 
@@ -44,22 +45,22 @@ export function setMediaProgress(state: EditorState, mediaId: string, step: Medi
 /** A derived-media step of the item failed: the line "<Step> failed: <reason>" is kept on the item. */
 export function addMediaFailure(state: EditorState, mediaId: string, step: MediaStep, reason: string): EditorState {
   const current = entryOf(state.mediaStatus, mediaId) ?? idle;
-  const line = `${STEP_NAMES[step]} failed: ${reason}`;
+  const line = t('mediaStatus.failed', { step: STEP_NAMES[step], reason });
   const errors = [...current.errors.filter((e) => !e.startsWith(STEP_NAMES[step])), line];
   return withStatus(state, mediaId, { pending: current.pending === step ? null : current.pending, errors });
 }
 
 export const STEP_NAMES: Readonly<Record<MediaStep, string>> = {
-  proxy: 'Proxy',
-  thumbnail: 'Thumbnail',
-  waveform: 'Waveform',
+  proxy: t('mediaStatus.proxy'),
+  thumbnail: t('mediaStatus.thumbnail'),
+  waveform: t('mediaStatus.waveform'),
 };
 
 /**
  * The line kept on a library item whose file was not there when its project was opened. It sits among the
  * item's failure lines, so it shows like them and outlives the item's derived-media steps.
  */
-export const MISSING_FILE_LINE = 'File not found';
+export const MISSING_FILE_LINE = t('mediaStatus.missing');
 
 export function isMarkedMissing(status: MediaStatus | undefined): boolean {
   return status?.errors.includes(MISSING_FILE_LINE) ?? false;
@@ -100,14 +101,7 @@ export function clearMissingAt(state: EditorState, paths: readonly string[]): Ed
 
 /** The message box that names the files of an opened project that are gone, one name a line. */
 export function missingFilesMessage(names: readonly string[]): string {
-  const lead =
-    names.length === 1
-      ? '1 media file of this project was not found:'
-      : `${names.length} media files of this project were not found:`;
-  return [
-    lead,
-    ...names,
-    '',
-    'Their clips stay on the timeline but show and export nothing until the files are back.',
-  ].join('\n');
+  return [t('mediaStatus.missingLead', { count: names.length }), ...names, '', t('mediaStatus.missingDetail')].join(
+    '\n',
+  );
 }

@@ -294,6 +294,8 @@ export interface EditorState {
   autoSavedAt: number | null;
   /** "Save changes to <name>?" is being asked. */
   saveChangesPrompt: { name: string } | null;
+  /** "An export is running…" is being asked before the window closes. */
+  exportsRunningPrompt: boolean;
 }
 
 /** The lists of a document at one moment; records are values, so the same lists mean the same document. */
@@ -442,6 +444,7 @@ export function createInitialState(overrides: Partial<EditorState> = {}): Editor
     savedAt: null,
     autoSavedAt: null,
     saveChangesPrompt: null,
+    exportsRunningPrompt: false,
     ...overrides,
   };
   if (!overrides.savedDocument) {

@@ -14,6 +14,7 @@ import {
 import { newTrack, readTrackFlags, type TrackFlags } from './tracks.js';
 import type { InterchangeDocument, InterchangeRecord } from './interchange/interchangeDocument.js';
 import { migrateProjectDocument, PROJECT_FORMAT_VERSION } from '../../shared/records/projectDocument.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export type { ProjectDocument } from '../../shared/records/projectDocument.js';
 
@@ -56,9 +57,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function listOr<T>(value: unknown, what: string): T[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The project's ${what} is not a list`);
+  if (!Array.isArray(value)) throw new TypeError(t('projectFile.notList', { what }));
   if (!value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
-    throw new TypeError(`The project's ${what} holds an entry that is not a record`);
+    throw new TypeError(t('projectFile.notRecord', { what }));
   }
   return value as T[];
 }
@@ -88,9 +89,9 @@ function withRowsFor(tracks: readonly TimelineTrack[], clips: readonly TimelineC
 }
 
 function markersOf(value: unknown): TimelineMarker[] {
-  const markers = listOr<Partial<Record<keyof TimelineMarker, unknown>>>(value, 'marker list');
+  const markers = listOr<Partial<Record<keyof TimelineMarker, unknown>>>(value, t('projectFile.markerList'));
   if (!markers.every((m) => typeof m.time === 'number' && Number.isFinite(m.time))) {
-    throw new TypeError("The project's marker list holds a marker without a time");
+    throw new TypeError(t('projectFile.markerTime'));
   }
   return (markers as TimelineMarker[]).slice().sort((a, b) => a.time - b.time);
 }
@@ -106,9 +107,12 @@ export function readDocumentLists(
   state: Pick<EditorState, 'tracks' | 'markers'>,
 ): Pick<EditorState, 'timelineClips' | 'mediaFiles' | 'tracks' | 'markers' | 'interchange'> {
   const doc = migrateProjectDocument(given);
-  const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, 'clip list');
-  const mediaFiles = listOr<MediaFile>(doc.mediaFiles, 'media library');
-  const stored = listOr<Partial<Record<keyof TimelineTrack, unknown>>>(doc.timeline?.tracks, 'track list');
+  const timelineClips = listOr<TimelineClip>(doc.timeline?.clips, t('projectFile.clipList'));
+  const mediaFiles = listOr<MediaFile>(doc.mediaFiles, t('projectFile.mediaLibrary'));
+  const stored = listOr<Partial<Record<keyof TimelineTrack, unknown>>>(
+    doc.timeline?.tracks,
+    t('projectFile.trackList'),
+  );
   const tracks = stored.length > 0 ? stored.map(trackAt) : state.tracks;
   const markers = doc.timeline?.markers === undefined ? state.markers : markersOf(doc.timeline.markers);
   // The record is the editor's own, written back as it was read; anything but a record is no such record.

@@ -14,11 +14,11 @@ import { hasUnsavedChanges, isEmptyDocument } from './savedState.js';
 import type { EditorStore } from './store.js';
 
 /** The name of every document the editor saves. */
-export const SAVE_PROJECT_NAME = 'My Project';
+export const SAVE_PROJECT_NAME = t('project.defaultName');
 /** The name of the document written for recovery. */
-export const RECOVERY_PROJECT_NAME = 'Auto-saved Project';
+export const RECOVERY_PROJECT_NAME = t('project.recoveryName');
 /** The name the toolbar's new-project request sends. */
-export const NEW_PROJECT_NAME = 'Untitled Project';
+export const NEW_PROJECT_NAME = t('app.untitled');
 export const RECOVERY_PROMPT = t('project.recoveryPrompt');
 /** The editor's recovery auto-save period, the same as the host's. */
 export const RECOVERY_AUTO_SAVE_MS = RECOVERY_SAVE_INTERVAL_MS;

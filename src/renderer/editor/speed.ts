@@ -13,6 +13,7 @@ import {
   type Follower,
   type TimelineClip,
 } from './model.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 /** The speeds a clip may have: what the preview's player can play. */
 export const MIN_CLIP_SPEED = 0.1;
@@ -74,10 +75,7 @@ export function withFollowersShifted(
 
 /** The message of a speed that would make the clip cover the next one. */
 export function speedOverlapMessage(length: number): string {
-  return (
-    `At this speed the clip would last ${length.toFixed(2)}s and cover the next clip on its track. ` +
-    'Turn Ripple on to move the clips after it, or make room first. The speed was not changed.'
-  );
+  return t('clipMessages.speedOverlap', { seconds: length.toFixed(2) });
 }
 
 /**

@@ -3,8 +3,9 @@
 import { defaultEnv, type EditorEnv } from './env.js';
 import type { EditorState, TextModalData, TimelineClip } from './model.js';
 import { ensureTextTrack } from './tracks.js';
+import { t } from '../../shared/messages/catalogue.js';
 
-export const EMPTY_TEXT_MESSAGE = 'Please enter text content';
+export const EMPTY_TEXT_MESSAGE = t('clipMessages.emptyText');
 
 /** The library-style name of a text clip: its first 20 characters, "..." when longer. */
 export function textClipName(text: string): string {

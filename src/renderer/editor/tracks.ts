@@ -12,6 +12,7 @@ import {
   type TimelineTrack,
   type TrackType,
 } from './model.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export { readTrackFlags, type TrackFlags } from '../../shared/records/clipDefaults.js';
 
@@ -98,7 +99,7 @@ export function deleteTrackQuestion(state: EditorState, index: number): string |
   const track = state.tracks[index];
   const count = clipsOnTrack(state, index).length;
   if (!track || count === 0) return null;
-  return `Delete the track "${track.label}" and its ${count} ${count === 1 ? 'clip' : 'clips'}?`;
+  return t('clipMessages.deleteTrack', { name: track.label, count });
 }
 
 /**
@@ -202,8 +203,8 @@ export function lockedTrackMessage(
   const track = state.tracks[trackIndex];
   if (!track || !readTrackFlags(track).locked) return null;
   return edit === 'drop'
-    ? `${track.label} is locked: unlock it to drop clips on it.`
-    : `${track.label} is locked: unlock it to delete its clips.`;
+    ? t('clipMessages.lockedDrop', { name: track.label })
+    : t('clipMessages.lockedDelete', { name: track.label });
 }
 
 /** The refusal of deleting these clips when one of them lies on a locked track (nothing is deleted then). */

@@ -72,7 +72,7 @@ export interface AnalysisFlows {
 /** How each analysis is listed in the Jobs panel. */
 const JOB_KINDS: Record<AnalysisName, JobKind> = { scenes: 'scenes', smartCut: 'smart-cut', tracking: 'tracking' };
 
-const SMART_CUT_FILTERS = [{ name: 'MP4 video', extensions: ['mp4'] }];
+const SMART_CUT_FILTERS = [{ name: t('hostDialog.mp4Files'), extensions: ['mp4'] }];
 
 export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
   const { host, store, showMessage, log = console, now = Date.now } = deps;
@@ -138,9 +138,14 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
         sensitivity: analysis().scenes?.sensitivity ?? DEFAULT_SCENE_SENSITIVITY,
       },
     });
-    await start('scenes', 'Scene detection failed', () => host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath }), {
-      label: media.name,
-    });
+    await start(
+      'scenes',
+      t('analysisMessages.scenesFailed'),
+      () => host.invoke(IPC_CHANNELS.SCENE_DETECT, { videoPath }),
+      {
+        label: media.name,
+      },
+    );
   }
   async function cancelByName(name: AnalysisName): Promise<void> {
     const jobId = analysis()[name]?.jobId;
@@ -148,7 +153,7 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
     try {
       await cancelJob(name, jobId);
     } catch (error) {
-      showMessage(failed('Could not cancel', error));
+      showMessage(failed(t('analysisMessages.cancelFailed'), error));
     }
   }
 
@@ -172,14 +177,14 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       const scenes = analysis().scenes;
       const state = store.getState();
       const clips = scenes ? sceneClips(state, scenes) : [];
-      if (!scenes || clips.length === 0) return showMessage('The clip of these scenes is no longer on the timeline.');
+      if (!scenes || clips.length === 0) return showMessage(t('analysisMessages.scenesClipGone'));
       const splits = clips
         .map((clip) => ({
           clipId: clip.id,
           times: sceneCutsOnClip(clip, scenes.cuts, scenes.sensitivity).map((c) => c.time),
         }))
         .filter((split) => split.times.length > 0);
-      if (splits.length === 0) return showMessage('No scene cut lies inside the clip at this sensitivity.');
+      if (splits.length === 0) return showMessage(t('analysisMessages.noCutInside'));
       store.run(
         splits.map((split) => ({ type: 'splitClipAtTimes', ...split })),
         true,
@@ -187,9 +192,9 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       patch({ scenes: null });
     },
     async smartCut() {
-      if (analysis().smartCut?.status === 'running') return showMessage('A smart cut is already running.');
+      if (analysis().smartCut?.status === 'running') return showMessage(t('analysisMessages.smartCutRunning'));
       const plan = smartCutRanges(store.getState());
-      if ('reason' in plan) return showMessage(`This timeline cannot be smart cut. ${plan.reason}`);
+      if ('reason' in plan) return showMessage(t('analysisMessages.cannotSmartCut', { reason: plan.reason }));
       let outputPath: string | null;
       try {
         outputPath = await host.invoke(IPC_CHANNELS.DIALOG_SAVE, {
@@ -199,14 +204,14 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
           filters: SMART_CUT_FILTERS,
         });
       } catch (error) {
-        return showMessage(failed('Could not ask where to save', error));
+        return showMessage(failed(t('analysisMessages.askFailed'), error));
       }
       if (!outputPath) return;
       const output = outputPath;
       patch({ smartCut: { ...running(), outputPath: output } });
       await start(
         'smartCut',
-        'Smart cut failed',
+        t('analysisMessages.smartCutFailed'),
         () => host.invoke(IPC_CHANNELS.SMART_CUT_START, { ranges: plan.ranges, outputPath: output }),
         { outputPath: output },
       );
@@ -216,7 +221,7 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       const found = analysedClip(clipId ? { ...state, selectedClipIds: [clipId] } : state);
       if (typeof found === 'string') return showMessage(found);
       const { clip } = found;
-      if (analysis().tracking?.status === 'running') return showMessage('A track is already running: cancel it first.');
+      if (analysis().tracking?.status === 'running') return showMessage(t('analysisMessages.trackRunning'));
       if (state.isPlaying) store.dispatch({ type: 'togglePlay' });
       const playhead = state.playheadPosition;
       // The box is drawn over the clip's picture: the playhead moves onto the clip when it is elsewhere.
@@ -247,16 +252,16 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       if (!tracking?.box || tracking.status === 'running') return;
       const clip = state.timelineClips.find((c) => c.id === tracking.clipId);
       const media = clip && state.mediaFiles.find((m) => m.id === clip.mediaId);
-      if (!clip || !media) return showMessage('The clip to track is no longer on the timeline.');
+      if (!clip || !media) return showMessage(t('analysisMessages.trackClipGone'));
       const box = sourceBox(tracking.box, media);
-      if (!box) return showMessage(`The picture size of "${media.name}" is not known, so the box cannot be placed.`);
+      if (!box) return showMessage(t('analysisMessages.sizeUnknown', { name: media.name }));
       // From the frame under the playhead to the clip's end, in the source's seconds.
       const startTime = Math.max(0, sourceTimeAt(clip, state.playheadPosition));
       const endTime = sourceTimeAt(clip, clip.startTime + clip.duration);
       patch({ tracking: { ...tracking, ...running() } });
       await start(
         'tracking',
-        'Motion tracking failed',
+        t('analysisMessages.trackingFailed'),
         () =>
           host.invoke(IPC_CHANNELS.TRACKING_ANALYZE, {
             videoPath: clipSourcePath(clip),
@@ -279,7 +284,7 @@ export function createAnalysisFlows(deps: AnalysisFlowDeps): AnalysisFlows {
       try {
         await cancelJob(name, jobId);
       } catch (error) {
-        showMessage(failed('Could not cancel', error));
+        showMessage(failed(t('analysisMessages.cancelFailed'), error));
       }
     },
     close(name) {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS, type IpcChannel } from '../../shared/ipcChannels.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createCacheFlow } from './cacheFlow.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 function setup(answers: { sizes?: (number | Error)[]; clear?: Error; accept?: boolean }) {
   const sizes = [...(answers.sizes ?? [])];
@@ -53,6 +54,6 @@ describe('Clear Cache', () => {
     const failing = setup({ sizes: [new Error('no size')], clear: new Error('EBUSY: resource busy') });
     expect(await failing.flow.handleClearCache()).toBe('failed');
     expect(failing.questions[0]).toContain('made so far.');
-    expect(failing.messages).toEqual(['Failed to clear cache: EBUSY: resource busy']);
+    expect(failing.messages).toEqual([`${t('failures.clearCache')}: EBUSY: resource busy`]);
   });
 });

@@ -4,6 +4,7 @@
 import { cacheClearedMessage, clearCacheQuestion } from '../editor/cacheMessages.js';
 import { failureMessage } from '../editor/projectFlow.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface CacheFlowDeps {
   host: HostBridge;
@@ -39,7 +40,7 @@ export function createCacheFlow(deps: CacheFlowDeps): { handleClearCache(): Prom
         await host.invoke(IPC_CHANNELS.CACHE_CLEAR);
       } catch (error) {
         log.error('Failed to clear cache:', error);
-        showMessage(failureMessage('Failed to clear cache', error));
+        showMessage(failureMessage(t('failures.clearCache'), error));
         return 'failed';
       }
       cleared?.();

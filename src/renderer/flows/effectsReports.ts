@@ -4,6 +4,7 @@
 import { HARDWARE_ACCEL_ORDER, HardwareAccelType } from '../../shared/constants.js';
 import { totalDuration, type EditorState } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface HardwareSummary {
   supported: readonly HardwareAccelType[];
@@ -30,7 +31,7 @@ export function readHardwareReply(reply: unknown): HardwareSummary | null {
 export function hardwareReportText(summary: HardwareSummary): string {
   const mark = (kind: HardwareAccelType) => (summary.supported.includes(kind) ? '✅' : '❌');
   return [
-    'Hardware Acceleration:',
+    t('reports.hardware'),
     '',
     `NVENC: ${mark(HardwareAccelType.NVENC)}`,
     `QSV: ${mark(HardwareAccelType.QSV)}`,
@@ -38,7 +39,7 @@ export function hardwareReportText(summary: HardwareSummary): string {
     // The host has no check for AMD's encoder.
     'AMF: ❌',
     '',
-    `Best: ${summary.best}`,
+    t('reports.best', { best: summary.best }),
   ].join('\n');
 }
 
@@ -58,10 +59,10 @@ export async function showHardwareReport(host: HostBridge, showMessage: (text: s
 /** The lines of "📊 Project Info". */
 export function projectInfoText(state: EditorState): string {
   return [
-    `Timeline Clips: ${state.timelineClips.length}`,
-    `Media Files: ${state.mediaFiles.length}`,
-    `Selected: ${state.selectedClipIds.length}`,
-    `Duration: ${totalDuration(state).toFixed(2)}s`,
-    `Zoom: ${state.zoom}px/s`,
+    t('reports.clips', { count: state.timelineClips.length }),
+    t('reports.media', { count: state.mediaFiles.length }),
+    t('reports.selected', { count: state.selectedClipIds.length }),
+    t('reports.duration', { seconds: totalDuration(state).toFixed(2) }),
+    t('reports.zoom', { zoom: state.zoom }),
   ].join('\n');
 }

@@ -25,6 +25,7 @@ import {
   type JobOutcome,
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface ExportFlowDeps {
   host: HostBridge;
@@ -52,8 +53,7 @@ export interface ExportFlow {
   watchExportEvents(): () => void;
 }
 
-export const EXPORT_RUNNING_CLOSE_WARNING =
-  'An export is running. Closing the window cancels it and removes its unfinished file.';
+export const EXPORT_RUNNING_CLOSE_WARNING = t('closing.exportRunning');
 
 /** Why an export cannot start now, or null when it can: an empty timeline. */
 export function exportRefusal(state: Pick<EditorState, 'timelineClips'>): string | null {
@@ -175,7 +175,7 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
         await host.invoke(IPC_CHANNELS.EXPORT_CANCEL, jobId);
       } catch (error) {
         log.error('Failed to cancel export:', error);
-        showMessage(failureMessage('Failed to cancel export', error));
+        showMessage(failureMessage(t('failures.cancelExport'), error));
       }
     },
     async showInFolder(filePath) {
@@ -183,7 +183,7 @@ export function createExportFlow(deps: ExportFlowDeps): ExportFlow {
         await host.invoke(IPC_CHANNELS.EXPORT_SHOW_FOLDER, filePath);
       } catch (error) {
         log.error('Failed to show the export in its folder:', error);
-        showMessage(failureMessage('Failed to show exports folder', error));
+        showMessage(failureMessage(t('failures.showFolder'), error));
       }
     },
     closeWarning() {

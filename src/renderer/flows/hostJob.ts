@@ -4,6 +4,7 @@
 
 import type { EventChannel } from '../../shared/contract/events.js';
 import type { HostBridge } from '../hostBridge.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 /** The four event channels of one kind of job. */
 export interface JobEventChannels {
@@ -57,7 +58,7 @@ export function runHostJob(
       settle({
         outcome: 'failed',
         jobId: jobId!,
-        error: typeof event.error === 'string' ? event.error : 'Unknown error',
+        error: typeof event.error === 'string' ? event.error : t('failures.unknown'),
       });
     else settle({ outcome: 'cancelled', jobId: jobId! });
   };

@@ -29,6 +29,7 @@ import {
 } from '../editor/index.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 import { makeProxy, proxyEventFields } from './proxyJob.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface ImportFlowDeps {
   host: HostBridge;
@@ -170,7 +171,7 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
       }
     } catch (error) {
       log.error('Import error:', error);
-      showMessage(`Import failed: ${messageOf(error)}`);
+      showMessage(t('failures.import', { reason: messageOf(error) }));
       return;
     }
     addToLibrary(files);

@@ -10,6 +10,7 @@ import { subtitleTracks } from '../editor/interchange/importIntoProject.js';
 import { formatSubtitles, parseSubtitles, type SubtitleFormat } from '../editor/interchange/subtitles.js';
 import { buildSaveDocument, failureMessage } from '../editor/projectFlow.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface InterchangeFlowDeps {
   host: HostBridge;
@@ -38,11 +39,11 @@ export interface InterchangeFlows {
 /** Most notes a message box lists; the rest are counted. */
 const MAX_LISTED_NOTES = 15;
 
-export const NO_SUBTITLES_MESSAGE = 'There are no text clips to export as subtitles. Add text clips to a track first.';
+export const NO_SUBTITLES_MESSAGE = t('interchange.noSubtitles');
 
 /** The question whose OK opens the timeline as a new project and whose Cancel adds it to the open one. */
 export function openAsNewProjectQuestion(fileName: string): string {
-  return `Open "${fileName}" as a new project?\n\nOK: open it as a new project (the current one is closed).\nCancel: add its tracks to this project.`;
+  return t('interchange.openAsNew', { name: fileName });
 }
 
 /** One message with the lead and the notes, a line each (at most `MAX_LISTED_NOTES`). */
@@ -82,9 +83,9 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
         const path = await host.invoke(IPC_CHANNELS.INTERCHANGE_SAVE_FILE, 'otio', text, document.name);
         if (!path) return;
         log.log('Timeline exported:', path);
-        showMessage(`Timeline exported to ${path}`);
+        showMessage(t('interchange.timelineExported', { path }));
       } catch (error) {
-        failed('Failed to export the timeline', error);
+        failed(t('failures.exportTimeline'), error);
       }
     },
 
@@ -93,7 +94,7 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       try {
         file = await host.invoke(IPC_CHANNELS.INTERCHANGE_OPEN_FILE, 'otio');
       } catch (error) {
-        failed('Failed to import the timeline', error);
+        failed(t('failures.importTimeline'), error);
         return;
       }
       if (!file) return;
@@ -103,7 +104,10 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       } catch (error) {
         if (!(error instanceof OtioFileError)) log.error('Failed to read the timeline:', error);
         showMessage(
-          `Cannot import "${file.name}": ${error instanceof Error ? error.message : String(error)}\n\nNothing was changed.`,
+          t('interchange.cannotImport', {
+            name: file.name,
+            reason: error instanceof Error ? error.message : String(error),
+          }),
         );
         return;
       }
@@ -118,9 +122,12 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       }
       log.log('Timeline imported:', file.path);
       const clips = document.timeline.clips.length;
-      const lead = `Imported "${file.name}"${asNew ? ' as a new project' : ' into this project'}: ${document.timeline.tracks.length} tracks, ${clips} ${clips === 1 ? 'clip' : 'clips'}.`;
-      if (warnings.length > 0)
-        showMessage(notesMessage(`${lead} Some parts could not be carried over as they were:`, warnings));
+      const lead = t(asNew ? 'interchange.importedAsNew' : 'interchange.importedInto', {
+        name: file.name,
+        tracks: document.timeline.tracks.length,
+        clips: t('interchange.clips', { count: clips }),
+      });
+      if (warnings.length > 0) showMessage(notesMessage(t('interchange.importNotes', { lead }), warnings));
       await checkMedia?.();
     },
 
@@ -129,7 +136,7 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
       try {
         file = await host.invoke(IPC_CHANNELS.INTERCHANGE_OPEN_FILE, 'subtitles');
       } catch (error) {
-        failed('Failed to import the subtitles', error);
+        failed(t('failures.importSubtitles'), error);
         return;
       }
       if (!file) return;
@@ -138,24 +145,24 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
         subtitles = parseSubtitles(file.text, subtitleFormatOf(file.name, file.text), store.getState().tracks, env);
       } catch (error) {
         showMessage(
-          `Cannot import "${file.name}": ${error instanceof Error ? error.message : String(error)}\n\nNothing was changed.`,
+          t('interchange.cannotImport', {
+            name: file.name,
+            reason: error instanceof Error ? error.message : String(error),
+          }),
         );
         return;
       }
       const { clips, warnings } = subtitles;
       if (clips.length === 0) {
-        showMessage(notesMessage(`No cue of "${file.name}" could be read; nothing was changed.`, warnings));
+        showMessage(notesMessage(t('interchange.noCues', { name: file.name }), warnings));
         return;
       }
       store.dispatch({ type: 'addSubtitles', subtitles });
       log.log('Subtitles imported:', file.path);
       if (warnings.length > 0) {
-        const track = subtitles.tracks[0]?.label ?? 'a new text track';
+        const track = subtitles.tracks[0]?.label ?? t('interchange.newTextTrack');
         showMessage(
-          notesMessage(
-            `Imported ${clips.length} cues of "${file.name}" on "${track}". Some cues were refused or changed:`,
-            warnings,
-          ),
+          notesMessage(t('interchange.cuesNotes', { count: clips.length, name: file.name, track }), warnings),
         );
       }
     },
@@ -183,9 +190,9 @@ export function createInterchangeFlows(deps: InterchangeFlowDeps): InterchangeFl
         );
         if (!path) return;
         log.log('Subtitles exported:', path);
-        showMessage(`Subtitles exported to ${path}`);
+        showMessage(t('interchange.subtitlesExported', { path }));
       } catch (error) {
-        failed('Failed to export the subtitles', error);
+        failed(t('failures.exportSubtitles'), error);
       }
     },
   };

@@ -4,6 +4,7 @@ import { createEditorStore, hasUnsavedChanges } from '../editor/index.js';
 import { clip, stateWith, testEnv } from '../editor/testSupport.js';
 import type { HostBridge } from '../hostBridge.js';
 import { createProjectFlows } from './projectFlows.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProjectFile = true } = {}) {
   const store = createEditorStore({
@@ -54,8 +55,8 @@ describe('project flows', () => {
     await failing.flows.handleOpenProject('menu');
     await failing.flows.handleOpenProject('toolbar');
     expect(failing.messages).toEqual([
-      ...Array(3).fill('Failed to save project: disk full'),
-      ...Array(2).fill('Failed to open project: disk full'),
+      ...Array(3).fill(`${t('failures.saveProject')}: disk full`),
+      ...Array(2).fill(`${t('failures.openProject')}: disk full`),
     ]);
   });
 
@@ -131,7 +132,7 @@ describe('project flows', () => {
     const before = bad.store.getState();
     await bad.flows.handleOpenProject('toolbar');
     expect(bad.store.getState()).toBe(before);
-    expect(bad.messages).toEqual(["Failed to open project: The project's clip list is not a list"]);
+    expect(bad.messages).toEqual([`${t('failures.openProject')}: The project's clip list is not a list`]);
   });
 
   it('opens a document’s clips and library, and changes nothing when the dialog is cancelled', async () => {

@@ -70,7 +70,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
 
   const saveFailed = (error: unknown) => {
     log.error('Failed to save project:', error);
-    showMessage(failureMessage('Failed to save project', error));
+    showMessage(failureMessage(t('failures.saveProject'), error));
   };
 
   const saveAs = async (from: FlowSource) => {
@@ -100,7 +100,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       onRecentChanged?.();
     } catch (error) {
       log.error('Failed to open project:', error);
-      showMessage(failureMessage('Failed to open project', error));
+      showMessage(failureMessage(t('failures.openProject'), error));
       return;
     }
     await clearRecovery();

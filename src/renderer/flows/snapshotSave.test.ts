@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '../hostBridge.js';
 import { createSnapshotSaver } from './snapshotSave.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 function hostAnswering(answers: Record<string, (...args: unknown[]) => unknown>) {
   const calls: unknown[][] = [];
@@ -47,6 +48,6 @@ describe('saving a snapshot', () => {
       },
     });
     expect(await createSnapshotSaver({ host: failing.host, showMessage: (m) => messages.push(m) })('x')).toBeNull();
-    expect(messages).toEqual(['Failed to save snapshot: A snapshot is saved as a .png file, not shot.jpg']);
+    expect(messages).toEqual([t('failures.snapshot', { reason: 'A snapshot is saved as a .png file, not shot.jpg' })]);
   });
 });

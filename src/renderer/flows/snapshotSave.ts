@@ -3,6 +3,7 @@
 
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 import { snapshotName } from '../panels/preview/previewMath.js';
+import { t } from '../../shared/messages/catalogue.js';
 
 export interface SnapshotSaverDeps {
   host: HostBridge;
@@ -24,7 +25,7 @@ export function createSnapshotSaver(deps: SnapshotSaverDeps): (pngBase64: string
       return await host.invoke(IPC_CHANNELS.SNAPSHOT_SAVE, chosen, pngBase64);
     } catch (error) {
       console.error('❌ Failed to save snapshot:', error);
-      showMessage(`Failed to save snapshot: ${error instanceof Error ? error.message : String(error)}`);
+      showMessage(t('failures.snapshot', { reason: error instanceof Error ? error.message : String(error) }));
       return null;
     }
   };

@@ -40,6 +40,8 @@ export type Events = {
   [C.SMART_CUT_CANCELLED]: [cancelled: JobCancelledEvent];
   /** A native menu's item was chosen: the page runs the command of this id. */
   [C.MENU_COMMAND]: [commandId: string];
+  /** The user closed the window (its close button, the system): the page asks, then closes it or not. */
+  [C.WINDOW_CLOSE_REQUESTED]: [];
 };
 
 export type EventChannel = keyof Events;

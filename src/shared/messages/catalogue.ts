@@ -19,9 +19,14 @@ void catalogue.init({
   returnNull: false,
 });
 
-/** Dotted keys of the English catalogue ("menu.undo"). */
+/** A key without its plural ending: "library.importing_one" and "_other" are read as "library.importing". */
+type PluralBase<K extends string> = K extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}`
+  ? Base
+  : K;
+
+/** Dotted keys of the English catalogue ("menu.undo"); plural forms are read by their base with a `count`. */
 type Keys<T, Prefix extends string = ''> = {
-  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Keys<T[K], `${Prefix}${K}.`>;
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${PluralBase<K>}` : Keys<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 export type MessageKey = Keys<typeof en>;
 

@@ -39,6 +39,7 @@ import {
   VELMOR_KEY,
 } from './otioFields.js';
 import { DEFAULT_RATE, rateOf, secondsOf } from './otioTime.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export interface OtioImport {
   document: InterchangeDocument;
@@ -154,7 +155,7 @@ class OtioReader {
     const timeline = this.timelineOf(root);
     const stack = timeline.tracks;
     if (schemaOf(stack) !== 'Stack' || !Array.isArray((stack as JsonRecord).children)) {
-      throw new OtioFileError(`The timeline "${nameOf(timeline, 'Timeline')}" has no stack of tracks.`);
+      throw new OtioFileError(t('otio.noStack', { name: nameOf(timeline, t('otio.defaultTimeline')) }));
     }
     const stackRecord = stack as JsonRecord;
     const interchange: InterchangeRecord = {};
@@ -175,15 +176,16 @@ class OtioReader {
       if (schemaOf(child) === 'Track') tracks.push(this.track(child as JsonRecord, n));
       else {
         keptChildren.push(child);
-        this.warnings.push(
-          `Item ${n + 1} of the timeline's stack is not a track (${describe(child)}); it is kept for export but not shown.`,
-        );
+        this.warnings.push(t('otio.stackItemNotTrack', { n: n + 1, kind: describe(child) }));
       }
     });
     if (stackKept || keptChildren.length > 0)
       interchange.stack = { ...stackKept, ...(keptChildren.length > 0 ? { children: keptChildren } : {}) };
 
-    const markers = [...this.markers(stackRecord.markers, 'the timeline'), ...tracks.flatMap((t) => t.markers)];
+    const markers = [
+      ...this.markers(stackRecord.markers, t('otio.theTimeline')),
+      ...tracks.flatMap((track) => track.markers),
+    ];
     const { rows, clips } = this.rows(tracks, interchange);
     const mediaFiles = this.library(timelineOwn);
     const now = this.env.now();
@@ -208,20 +210,22 @@ class OtioReader {
       if (timelines.length > 0) {
         if (timelines.length > 1)
           this.warnings.push(
-            `The file holds ${timelines.length} timelines; only the first, "${nameOf(timelines[0] as JsonRecord, 'Timeline')}", is opened.`,
+            t('otio.severalTimelines', {
+              count: timelines.length,
+              name: nameOf(timelines[0] as JsonRecord, t('otio.defaultTimeline')),
+            }),
           );
         return timelines[0] as JsonRecord;
       }
     }
-    throw new OtioFileError(`The file holds no OpenTimelineIO timeline (its top object is ${describe(root)}).`);
+    throw new OtioFileError(t('otio.noTimeline', { kind: describe(root) }));
   }
 
   track(track: JsonRecord, n: number): ReadTrack {
-    const name = nameOf(track, `Track ${n + 1}`);
+    const name = nameOf(track, t('otio.defaultTrack', { n: n + 1 }));
     let kind: 'Video' | 'Audio' = 'Video';
     if (track.kind === 'Audio') kind = 'Audio';
-    else if (track.kind !== 'Video')
-      this.warnings.push(`Track "${name}" is of kind "${String(track.kind)}"; it is read as a video track.`);
+    else if (track.kind !== 'Video') this.warnings.push(t('otio.trackKind', { name, kind: String(track.kind) }));
     const read: ReadTrack = {
       name,
       kind,
@@ -229,12 +233,11 @@ class OtioReader {
       clips: [],
       items: [],
       kept: keptOf(track, 'Track', { effects: Array.isArray(track.effects) ? track.effects : [] }),
-      markers: this.markers(track.markers, `track "${name}"`),
+      markers: this.markers(track.markers, t('otio.track', { name })),
     };
     const children = Array.isArray(track.children) ? track.children : [];
-    if (!Array.isArray(track.children))
-      this.warnings.push(`Track "${name}" has no list of items; it is read as empty.`);
-    this.layOut(children, 0, read, `track "${name}"`);
+    if (!Array.isArray(track.children)) this.warnings.push(t('otio.trackNoItems', { name }));
+    this.layOut(children, 0, read, t('otio.track', { name }));
     return read;
   }
 
@@ -243,7 +246,7 @@ class OtioReader {
     let time = offset;
     let transition: { kind: TransitionType; duration: number; label: string } | undefined;
     children.forEach((child, n) => {
-      const label = `item ${n + 1} of ${where}`;
+      const label = t('otio.item', { n: n + 1, where });
       const schema = schemaOf(child);
       const item = child as JsonRecord;
       if (schema === 'Transition') {
@@ -253,8 +256,8 @@ class OtioReader {
       const pending = transition;
       transition = undefined;
       if (schema === 'Gap') {
-        if (pending) this.warnings.push(`The transition before ${label} leads into a gap; it is left out.`);
-        time += this.length(item, undefined, `Gap (${label})`);
+        if (pending) this.warnings.push(t('otio.transitionIntoGap', { label }));
+        time += this.length(item, undefined, t('otio.gap', { label }));
       } else if (schema === 'Clip') {
         const placed = this.clip(item, time, into.kind, label);
         if (placed) {
@@ -270,16 +273,11 @@ class OtioReader {
             ? Math.max(0, secondsOf(child.source_range.duration) ?? 0)
             : 0;
         into.items.push({ time, duration, item: child });
-        this.warnings.push(
-          `${label[0].toUpperCase()}${label.slice(1)} is of a kind the editor does not know (${describe(child)}); it is kept for export but not shown.`,
-        );
+        this.warnings.push(t('otio.unknownItem', { label: capitalised(label), kind: describe(child) }));
         time += duration;
       }
     });
-    if (transition)
-      this.warnings.push(
-        `The transition "${transition.label}" at the end of ${where} has no item after it; it is left out.`,
-      );
+    if (transition) this.warnings.push(t('otio.transitionAtEnd', { name: transition.label, where }));
     return time;
   }
 
@@ -292,9 +290,7 @@ class OtioReader {
     const top = layers[layers.length - 1];
     const scratch: ReadTrack = { ...into, clips: [], items: [], markers: [] };
     const natural =
-      top && Array.isArray(top.children)
-        ? this.layOut(top.children, 0, scratch, `the top layer of stack "${name}"`)
-        : 0;
+      top && Array.isArray(top.children) ? this.layOut(top.children, 0, scratch, t('otio.topLayer', { name })) : 0;
     const range = isRecord(stack.source_range) ? stack.source_range : undefined;
     const from = range ? (secondsOf(range.start_time) ?? 0) : 0;
     const length = range ? Math.max(0, secondsOf(range.duration) ?? 0) : natural;
@@ -320,7 +316,9 @@ class OtioReader {
       if (item.time >= from && item.time < until) into.items.push({ ...item, time: time + item.time - from });
     const lower = layers.length - 1;
     this.warnings.push(
-      `${label[0].toUpperCase()}${label.slice(1)} is a nested stack "${name}"; only its top layer is kept${lower > 0 ? ` (${lower} lower layer${lower > 1 ? 's' : ''} left out)` : ''}.`,
+      lower > 0
+        ? t('otio.nestedStackLayers', { label: capitalised(label), name, count: lower })
+        : t('otio.nestedStack', { label: capitalised(label), name }),
     );
     return time + length;
   }
@@ -333,9 +331,8 @@ class OtioReader {
         ? reference.available_range
         : undefined;
     const duration = range ? secondsOf(range.duration) : undefined;
-    if (duration === undefined)
-      throw new ItemError(`${label} has no valid length (a source range with a duration in RationalTime)`);
-    if (duration < 0) throw new ItemError(`${label} has a negative duration (${duration.toFixed(3)} s)`);
+    if (duration === undefined) throw new ItemError(t('otio.noLength', { label }));
+    if (duration < 0) throw new ItemError(t('otio.negativeDuration', { label, seconds: duration.toFixed(3) }));
     return duration;
   }
 
@@ -344,7 +341,7 @@ class OtioReader {
     const into = secondsOf(item.in_offset) ?? 0;
     const out = secondsOf(item.out_offset) ?? 0;
     if (into < 0 || out < 0) {
-      this.warnings.push(`Transition "${name}" (${label}) has a negative offset; it is left out.`);
+      this.warnings.push(t('otio.negativeOffset', { name, label }));
       return undefined;
     }
     const wanted = ownMetadata(item).kind;
@@ -352,9 +349,7 @@ class OtioReader {
     if (typeof wanted === 'string' && (TRANSITION_TYPES as readonly string[]).includes(wanted))
       kind = wanted as TransitionType;
     else if (item.transition_type !== 'SMPTE_Dissolve') {
-      this.warnings.push(
-        `Transition "${name}" (${label}) is of type "${String(item.transition_type)}"; it is read as a dissolve.`,
-      );
+      this.warnings.push(t('otio.transitionType', { name, label, kind: String(item.transition_type) }));
     }
     // The editor's transitions start at the cut: one that reaches back into the item before starts there.
     return { kind, duration: into + out, label: name };
@@ -362,7 +357,7 @@ class OtioReader {
 
   clip(item: JsonRecord, time: number, kind: 'Video' | 'Audio', label: string): PlacedClip | undefined {
     const name = nameOf(item, 'Clip');
-    const what = `Clip "${name}" (${label})`;
+    const what = t('otio.clip', { name, label });
     const reference = this.activeReference(item, what);
     let duration: number;
     let trimStart: number;
@@ -372,7 +367,7 @@ class OtioReader {
       trimStart = (isRecord(range) ? secondsOf(range.start_time) : undefined) ?? 0;
     } catch (error) {
       if (!(error instanceof ItemError)) throw error;
-      this.warnings.push(`${error.message}; it is left out.`);
+      this.warnings.push(t('otio.leftOut', { reason: error.message }));
       return undefined;
     }
     const rate = rateOf(isRecord(item.source_range) ? item.source_range.duration : undefined);
@@ -419,7 +414,7 @@ class OtioReader {
       if (typeof own.trimStart === 'number') clip.trimStart = own.trimStart;
     } else {
       kept.reference = reference ?? null;
-      this.warnings.push(`${what} ${missingReason(reference)}; it is kept on the timeline without media.`);
+      this.warnings.push(t('otio.withoutMedia', { what, reason: missingReason(reference) }));
     }
     const hasKept = Object.keys(kept).length > 0;
     return { clip, ...(hasKept ? { kept } : {}), ...(rate !== undefined && !clip.isTextClip ? { rate } : {}) };
@@ -431,7 +426,7 @@ class OtioReader {
       const key = typeof item.active_media_reference_key === 'string' ? item.active_media_reference_key : MEDIA_KEY;
       if (isRecord(refs[key])) return refs[key];
       const first = Object.values(refs).find(isRecord);
-      if (first) this.warnings.push(`${what} names media "${key}", which it does not hold; its first media is used.`);
+      if (first) this.warnings.push(t('otio.unknownMediaKey', { what, key }));
       return first;
     }
     return isRecord(item.media_reference) ? item.media_reference : undefined;
@@ -446,10 +441,7 @@ class OtioReader {
         if (scalar !== 1) speed = scalar;
         continue;
       }
-      if (scalar !== undefined)
-        this.warnings.push(
-          `${what} has a speed change of ${String(scalar)}, which the editor cannot play; it plays at normal speed.`,
-        );
+      if (scalar !== undefined) this.warnings.push(t('otio.speedChange', { what, speed: String(scalar) }));
       others.push(effect);
     }
     return { speed, others };
@@ -504,13 +496,15 @@ class OtioReader {
       const range = isRecord(marker) ? (marker.marked_range ?? marker.range) : undefined;
       const time = isRecord(range) ? secondsOf(range.start_time) : undefined;
       if (schemaOf(marker) !== 'Marker' || time === undefined || time < 0) {
-        this.warnings.push(`Marker ${n + 1} of ${where} has no valid time; it is left out.`);
+        this.warnings.push(t('otio.markerTime', { n: n + 1, where }));
         return;
       }
       const record = marker as JsonRecord;
       const label = nameOf(
         record,
-        typeof record.comment === 'string' && record.comment !== '' ? record.comment : `Marker ${n + 1}`,
+        typeof record.comment === 'string' && record.comment !== ''
+          ? record.comment
+          : t('otio.defaultMarker', { n: n + 1 }),
       );
       markers.push({ id: this.idFor(ownMetadata(record).id, () => this.env.ids.markerId()), time, label });
     });
@@ -603,21 +597,24 @@ function isUsableMedia(value: unknown): value is MediaFile {
   );
 }
 
+/** "item 2 of …" as it begins a sentence. */
+function capitalised(label: string): string {
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
 function describe(value: unknown): string {
   if (isRecord(value) && typeof value.OTIO_SCHEMA === 'string') return `"${value.OTIO_SCHEMA}"`;
-  if (Array.isArray(value)) return 'a list';
-  return value === null ? 'null' : `a ${typeof value} without OTIO_SCHEMA`;
+  if (Array.isArray(value)) return t('otio.aList');
+  return value === null ? 'null' : t('otio.withoutSchema', { type: typeof value });
 }
 
 function missingReason(reference: JsonRecord | undefined): string {
   const schema = schemaOf(reference);
-  if (!reference) return 'has no media reference';
-  if (schema === 'MissingReference') return 'has missing media';
-  if (schema === 'ExternalReference')
-    return `refers to "${String(reference.target_url ?? '')}", which is not a local file`;
-  if (schema === 'GeneratorReference')
-    return `is made by a generator ("${String(reference.generator_kind ?? '')}") the editor does not have`;
-  return `has media of a kind the editor does not know (${describe(reference)})`;
+  if (!reference) return t('otio.noReference');
+  if (schema === 'MissingReference') return t('otio.missingMedia');
+  if (schema === 'ExternalReference') return t('otio.notLocal', { url: String(reference.target_url ?? '') });
+  if (schema === 'GeneratorReference') return t('otio.generator', { kind: String(reference.generator_kind ?? '') });
+  return t('otio.unknownReference', { kind: describe(reference) });
 }
 
 /**
@@ -630,7 +627,7 @@ export function otioToProject(file: unknown, env: EditorEnv = defaultEnv): OtioI
     try {
       root = JSON.parse(file.replace(/^\uFEFF/, ''));
     } catch (error) {
-      throw new OtioFileError(`The file is not JSON: ${(error as Error).message}`);
+      throw new OtioFileError(t('otio.notJson', { reason: (error as Error).message }));
     }
   }
   const reader = new OtioReader(env);

@@ -8,6 +8,7 @@ import { DEFAULT_TEXT_MODAL_DATA, type TimelineClip, type TimelineTrack } from '
 import { textClipName } from '../text.js';
 import { newTrack } from '../tracks.js';
 import { spreadOverLanes } from './lanes.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export type SubtitleFormat = 'srt' | 'vtt';
 
@@ -39,7 +40,11 @@ function plainText(content: string, format: SubtitleFormat, cue: string, warning
   if (format === 'vtt') text = text.replace(/&(amp|lt|gt|nbsp|lrm|rlm);/g, (_e, name: string) => ENTITIES[name]);
   if (unknown.size > 0)
     warnings.push(
-      `${cue}: the unknown tag${unknown.size > 1 ? 's' : ''} ${[...unknown].map((t) => `<${t}>`).join(', ')} ${unknown.size > 1 ? 'were' : 'was'} removed; the text is kept.`,
+      t('subtitles.unknownTags', {
+        cue,
+        count: unknown.size,
+        tags: [...unknown].map((tag) => `<${tag}>`).join(', '),
+      }),
     );
   return text
     .split('\n')
@@ -55,7 +60,7 @@ function timingProblem(block: string): string | undefined {
   for (const time of [timing[1], timing[2]]) {
     const parts = time.split(/[:.,]/).map(Number);
     const [mm, ss] = time.split(':').length === 3 ? [parts[1], parts[2]] : [parts[0], parts[1]];
-    if (mm > 59 || ss > 59) return `its time "${time}" is not a valid time`;
+    if (mm > 59 || ss > 59) return t('subtitles.badTime', { time });
   }
   return undefined;
 }
@@ -84,8 +89,7 @@ export function parseSubtitles(
     .map((b) => b.replace(/^\n+/, ''))
     .filter((b) => b.trim() !== '');
   if (format === 'vtt') {
-    if (!/^WEBVTT(?:[ \t].*)?$/.test(blocks[0]?.split('\n')[0] ?? ''))
-      throw new Error('The file is not WebVTT: it does not begin with "WEBVTT".');
+    if (!/^WEBVTT(?:[ \t].*)?$/.test(blocks[0]?.split('\n')[0] ?? '')) throw new Error(t('subtitles.notWebvtt'));
     blocks[0] = blocks[0].split('\n').slice(1).join('\n');
   }
   const cues: { start: number; duration: number; text: string }[] = [];
@@ -93,27 +97,24 @@ export function parseSubtitles(
     if (block.trim() === '') return;
     if (format === 'vtt' && /^(NOTE|STYLE|REGION)\b/.test(block)) {
       if (!block.startsWith('NOTE'))
-        warnings.push(
-          `The ${block.split(/\s/)[0]} block "${firstLine(block)}" is left out: the editor keeps no cue styles.`,
-        );
+        warnings.push(t('subtitles.styleBlock', { kind: block.split(/\s/)[0], line: firstLine(block) }));
       return;
     }
     const caption = subsrt
       .parse(`${block}\n`, { format, eol: '\n' })
       .find((c): c is ContentCaption => c.type === 'caption');
-    const name = `Cue ${n + 1} ("${firstLine(block)}")`;
+    const name = t('subtitles.cue', { n: n + 1, line: firstLine(block) });
     const problem =
       caption === undefined
-        ? 'it is not a cue (a number, a time line "start --> end" and its text)'
-        : (timingProblem(block) ??
-          (caption.end <= caption.start ? 'it ends before it starts, or when it starts' : undefined));
+        ? t('subtitles.notCue')
+        : (timingProblem(block) ?? (caption.end <= caption.start ? t('subtitles.endsBeforeStart') : undefined));
     if (problem || caption === undefined) {
-      warnings.push(`${name} is refused: ${problem}.`);
+      warnings.push(t('subtitles.refused', { name, reason: problem ?? t('subtitles.notCue') }));
       return;
     }
     const cueText = plainText(caption.content, format, name, warnings);
     if (cueText === '') {
-      warnings.push(`${name} is refused: it has no text.`);
+      warnings.push(t('subtitles.refused', { name, reason: t('subtitles.noText') }));
       return;
     }
     cues.push({ start: caption.start / 1000, duration: (caption.end - caption.start) / 1000, text: cueText });
@@ -123,10 +124,7 @@ export function parseSubtitles(
   spreadOverLanes(cues).forEach((lane, n) => {
     const row = newTrack([...tracks, ...rows], 'text');
     rows.push(row);
-    if (n > 0)
-      warnings.push(
-        `${lane.length} cue${lane.length > 1 ? 's' : ''} overlapping others went on the extra text track "${row.label}".`,
-      );
+    if (n > 0) warnings.push(t('subtitles.overlapping', { count: lane.length, track: row.label }));
     for (const cue of lane) {
       const { id, mediaId } = env.ids.textClipIds();
       clips.push({

@@ -44,8 +44,8 @@ function JobBox({
         <button
           type="button"
           className="clip-dialog-x"
-          title="Close"
-          aria-label={`Close ${title}`}
+          title={t('common.close')}
+          aria-label={t('analysis.close', { title })}
           onClick={() => commands.close(name)}
         >
           ×
@@ -53,7 +53,12 @@ function JobBox({
       </div>
       {job.status === 'running' && (
         <div className="analysis-progress-row">
-          <progress className="analysis-progress" max={100} value={job.progress} aria-label={`${title} progress`} />
+          <progress
+            className="analysis-progress"
+            max={100}
+            value={job.progress}
+            aria-label={t('analysis.progress', { title })}
+          />
           <span className="analysis-percent">{job.progress}%</span>
           <button
             type="button"
@@ -61,7 +66,7 @@ function JobBox({
             disabled={job.jobId === null}
             onClick={() => void commands.cancel(name)}
           >
-            Cancel
+            {t('common.cancel')}
           </button>
         </div>
       )}
@@ -72,7 +77,7 @@ function JobBox({
       )}
       {job.status === 'cancelled' && (
         <p className="analysis-note" role="status">
-          Cancelled.
+          {t('analysis.cancelled')}
         </p>
       )}
       {children}
@@ -87,27 +92,27 @@ function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Co
   const ofItem = scenes.clipId === null;
   const status = !ofItem
     ? onClip.length === 0
-      ? 'No scene cuts inside the clip.'
-      : `${onClip.length} ${onClip.length === 1 ? 'scene cut' : 'scene cuts'} inside the clip.`
+      ? t('analysis.noSceneCuts')
+      : t('analysis.sceneCuts', { count: onClip.length })
     : sceneClips(state, scenes).length > 0
       ? t('analysis.scenesOnItem', { count: onClip.length })
       : t('analysis.scenesInFile', { count: cutsAt(scenes.cuts, scenes.sensitivity).length });
   return (
-    <JobBox name="scenes" title="Scene Detection" job={scenes} commands={commands}>
+    <JobBox name="scenes" title={t('menu.sceneDetection')} job={scenes} commands={commands}>
       <div className="clip-dialog-clip" title={scenes.mediaName}>
         {scenes.mediaName}
       </div>
       {scenes.status === 'done' && (
         <>
           <label className="analysis-slider">
-            <span>Sensitivity</span>
+            <span>{t('analysis.sensitivity')}</span>
             <input
               type="range"
               min={0}
               max={1}
               step={0.01}
               value={scenes.sensitivity}
-              aria-label="Sensitivity"
+              aria-label={t('analysis.sensitivity')}
               onChange={(e) => commands.setSceneSensitivity(Number(e.target.value))}
             />
             <span className="analysis-percent">{Math.round(scenes.sensitivity * 100)}%</span>
@@ -116,17 +121,17 @@ function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Co
             {status}
           </p>
           {onClip.length > 0 && (
-            <ol className="analysis-list" aria-label="Scene cuts">
+            <ol className="analysis-list" aria-label={t('analysis.sceneCutList')}>
               {onClip.map((cut) => (
                 <li key={`${cut.clip.id} ${cut.time}`}>
                   <button
                     type="button"
                     className="analysis-cut"
-                    title="Move the playhead here"
+                    title={t('analysis.seek')}
                     onClick={() => seek(cut.time)}
                   >
-                    <span>{cut.time.toFixed(2)} s</span>
-                    <span className="analysis-score">score {cut.score.toFixed(2)}</span>
+                    <span>{t('analysis.cutTime', { seconds: cut.time.toFixed(2) })}</span>
+                    <span className="analysis-score">{t('analysis.score', { score: cut.score.toFixed(2) })}</span>
                   </button>
                 </li>
               ))}
@@ -139,7 +144,7 @@ function ScenesBox({ state, commands, seek }: { state: EditorState; commands: Co
               disabled={onClip.length === 0}
               onClick={commands.splitAtScenes}
             >
-              Split at scenes
+              {t('analysis.split')}
             </button>
           </div>
         </>
@@ -152,14 +157,17 @@ function SmartCutBox({ state, commands }: { state: EditorState; commands: Comman
   const cut = state.analysis.smartCut;
   if (!cut) return null;
   return (
-    <JobBox name="smartCut" title="Smart Cut" job={cut} commands={commands}>
+    <JobBox name="smartCut" title={t('menu.smartCut')} job={cut} commands={commands}>
       <div className="clip-dialog-clip" title={cut.outputPath}>
         {cut.outputPath}
       </div>
       {cut.status === 'done' && cut.result && (
         <p className="analysis-note" role="status">
-          Saved to {cut.result.outputPath}. {cut.result.copiedFrames} frames copied, {cut.result.encodedFrames} encoded
-          again at the cuts.
+          {t('analysis.smartCutDone', {
+            path: cut.result.outputPath,
+            copied: cut.result.copiedFrames,
+            encoded: cut.result.encodedFrames,
+          })}
         </p>
       )}
     </JobBox>
@@ -187,7 +195,7 @@ function ApplyTrack({
     return (
       <>
         {applied && (
-          <p className="analysis-note" role="status" aria-label="Applied">
+          <p className="analysis-note" role="status" aria-label={t('analysis.appliedLabel')}>
             {applied}
           </p>
         )}
@@ -256,30 +264,28 @@ function TrackingBox({ state, commands, act }: { state: EditorState; commands: C
   const clip = state.timelineClips.find((c) => c.id === tracking.clipId);
   const busy = tracking.status === 'running';
   return (
-    <JobBox name="tracking" title="Track Motion" job={tracking} commands={commands}>
+    <JobBox name="tracking" title={t('menu.trackMotion')} job={tracking} commands={commands}>
       <div className="clip-dialog-clip" title={clip?.mediaName}>
-        {clip?.mediaName ?? 'The clip is gone'}
+        {clip?.mediaName ?? t('analysis.clipGone')}
       </div>
       <label className="analysis-field">
-        <span>Kind</span>
+        <span>{t('analysis.kind')}</span>
         <select
           className="tool-select"
           value={tracking.kind}
           disabled={busy}
-          aria-label="Tracking kind"
+          aria-label={t('analysis.trackingKind')}
           onChange={(e) => commands.setTrackingKind(e.target.value as TrackingStep['kind'])}
         >
           {TRACK_KINDS.map((k) => (
             <option key={k.kind} value={k.kind}>
-              {k.label}
+              {t(k.label)}
             </option>
           ))}
         </select>
       </label>
       {tracking.status === 'drawing' && (
-        <p className="analysis-note">
-          {tracking.box ? 'Drag again to redraw the box.' : 'Drag a box around the subject in the preview.'}
-        </p>
+        <p className="analysis-note">{tracking.box ? t('analysis.redraw') : t('analysis.draw')}</p>
       )}
       {tracking.status === 'done' && tracking.track && (
         <>
@@ -293,7 +299,7 @@ function TrackingBox({ state, commands, act }: { state: EditorState; commands: C
         <div className="clip-dialog-buttons">
           {tracking.status !== 'drawing' && (
             <button type="button" className="tool-button" onClick={() => commands.beginTracking(tracking.clipId)}>
-              New box
+              {t('analysis.newBox')}
             </button>
           )}
           {tracking.status === 'drawing' && (
@@ -303,7 +309,7 @@ function TrackingBox({ state, commands, act }: { state: EditorState; commands: C
               disabled={!tracking.box}
               onClick={() => void commands.track()}
             >
-              Track
+              {t('analysis.track')}
             </button>
           )}
         </div>

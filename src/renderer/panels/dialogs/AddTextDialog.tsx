@@ -6,30 +6,56 @@ import type { EditorState, TextAlign, TextModalData } from '../../editor/index.j
 import type { EditorCommands } from '../../commands.js';
 import { useBackdropClose } from './backdropClose.js';
 import '../text/text.css';
+import { t, type MessageKey } from '../../../shared/messages/catalogue.js';
 
 interface Template {
-  label: string;
-  values: Pick<TextModalData, 'text' | 'fontSize' | 'fontFamily' | 'textColor'>;
+  label: MessageKey;
+  /** The template's text, read when it is chosen. */
+  text: MessageKey;
+  values: Pick<TextModalData, 'fontSize' | 'fontFamily' | 'textColor'>;
 }
 
 export const TEXT_TEMPLATES: readonly Template[] = [
-  { label: 'Title', values: { text: 'Your Title Here', fontSize: 72, fontFamily: 'Impact', textColor: '#FFFFFF' } },
-  { label: 'Subtitle', values: { text: 'Subtitle Text', fontSize: 48, fontFamily: 'Arial', textColor: '#CCCCCC' } },
-  { label: 'Lower Third', values: { text: 'Name • Title', fontSize: 36, fontFamily: 'Arial', textColor: '#FFB347' } },
-  { label: 'Credits', values: { text: 'Credits', fontSize: 32, fontFamily: 'Georgia', textColor: '#FFFFFF' } },
-  { label: 'Quote', values: { text: '"Inspiring Quote"', fontSize: 48, fontFamily: 'Georgia', textColor: '#FFD700' } },
+  {
+    label: 'addText.templateTitle',
+    text: 'addText.templateTitleText',
+    values: { fontSize: 72, fontFamily: 'Impact', textColor: '#FFFFFF' },
+  },
+  {
+    label: 'addText.templateSubtitle',
+    text: 'addText.templateSubtitleText',
+    values: { fontSize: 48, fontFamily: 'Arial', textColor: '#CCCCCC' },
+  },
+  {
+    label: 'addText.templateLowerThird',
+    text: 'addText.templateLowerThirdText',
+    values: { fontSize: 36, fontFamily: 'Arial', textColor: '#FFB347' },
+  },
+  {
+    label: 'addText.templateCredits',
+    text: 'addText.templateCreditsText',
+    values: { fontSize: 32, fontFamily: 'Georgia', textColor: '#FFFFFF' },
+  },
+  {
+    label: 'addText.templateQuote',
+    text: 'addText.templateQuoteText',
+    values: { fontSize: 48, fontFamily: 'Georgia', textColor: '#FFD700' },
+  },
 ];
 
-export const FONT_GROUPS: readonly { label: string; fonts: readonly string[] }[] = [
-  { label: 'Sans-Serif', fonts: ['Arial', 'Helvetica', 'Verdana', 'Tahoma', 'Trebuchet MS', 'Impact', 'Arial Black'] },
-  { label: 'Serif', fonts: ['Georgia', 'Times New Roman', 'Palatino', 'Garamond'] },
-  { label: 'Monospace', fonts: ['Courier New', 'Monaco', 'Consolas'] },
+export const FONT_GROUPS: readonly { label: MessageKey; fonts: readonly string[] }[] = [
+  {
+    label: 'addText.sansSerif',
+    fonts: ['Arial', 'Helvetica', 'Verdana', 'Tahoma', 'Trebuchet MS', 'Impact', 'Arial Black'],
+  },
+  { label: 'addText.serif', fonts: ['Georgia', 'Times New Roman', 'Palatino', 'Garamond'] },
+  { label: 'addText.monospace', fonts: ['Courier New', 'Monaco', 'Consolas'] },
 ];
 
-const ALIGNMENTS: readonly { value: TextAlign; arrow: string }[] = [
-  { value: 'left', arrow: '⬅️' },
-  { value: 'center', arrow: '↔️' },
-  { value: 'right', arrow: '➡️' },
+const ALIGNMENTS: readonly { value: TextAlign; label: MessageKey }[] = [
+  { value: 'left', label: 'addText.alignLeft' },
+  { value: 'center', label: 'addText.alignCenter' },
+  { value: 'right', label: 'addText.alignRight' },
 ];
 
 export function AddTextDialog({ state, commands }: { state: EditorState; commands: EditorCommands }) {
@@ -42,41 +68,46 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
 
   return (
     <div className="modal-layer" {...backdrop}>
-      <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label="Add Text Overlay">
+      <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label={t('addText.title')}>
         <div className="text-dialog-head">
-          <h2 className="text-dialog-title">🅰️ Add Text Overlay</h2>
-          <span className="text-dialog-note">Text will be added at {state.playheadPosition.toFixed(2)}s</span>
+          <h2 className="text-dialog-title">🅰️ {t('addText.title')}</h2>
+          <span className="text-dialog-note">{t('addText.note', { seconds: state.playheadPosition.toFixed(2) })}</span>
         </div>
         <div className="text-dialog-body">
           <div className="text-field">
-            <span className="text-field-label">Templates</span>
+            <span className="text-field-label">{t('addText.templates')}</span>
             <div className="text-templates">
-              {TEXT_TEMPLATES.map((t) => (
-                <button key={t.label} type="button" className="tool-button" onClick={() => change(t.values)}>
-                  {t.label}
+              {TEXT_TEMPLATES.map((template) => (
+                <button
+                  key={template.label}
+                  type="button"
+                  className="tool-button"
+                  onClick={() => change({ ...template.values, text: t(template.text) })}
+                >
+                  {t(template.label)}
                 </button>
               ))}
             </div>
           </div>
           <label className="text-field">
-            <span className="text-field-label">Text Content</span>
+            <span className="text-field-label">{t('addText.content')}</span>
             <textarea
               className="text-dialog-input"
               rows={3}
-              placeholder="Enter your text here..."
+              placeholder={t('addText.placeholder')}
               value={data.text}
               onChange={(e) => change({ text: e.target.value })}
             />
           </label>
           <label className="text-field">
-            <span className="text-field-label">Font Family</span>
+            <span className="text-field-label">{t('text.fontFamily')}</span>
             <select
               className="tool-select"
               value={data.fontFamily}
               onChange={(e) => change({ fontFamily: e.target.value })}
             >
               {FONT_GROUPS.map((g) => (
-                <optgroup key={g.label} label={g.label}>
+                <optgroup key={g.label} label={t(g.label)}>
                   {g.fonts.map((f) => (
                     <option key={f} value={f}>
                       {f}
@@ -87,7 +118,7 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
             </select>
           </label>
           <label className="text-field">
-            <span className="text-field-label">Font Size: {data.fontSize}px</span>
+            <span className="text-field-label">{t('addText.fontSize', { size: data.fontSize })}</span>
             <input
               type="range"
               min={12}
@@ -98,11 +129,11 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
             />
           </label>
           <div className="text-field">
-            <span className="text-field-label">Text Color</span>
+            <span className="text-field-label">{t('text.color')}</span>
             <div className="text-inline">
               <input
                 type="color"
-                aria-label="Text Color"
+                aria-label={t('text.color')}
                 value={data.textColor.toLowerCase()}
                 onChange={(e) => change({ textColor: e.target.value })}
               />
@@ -110,8 +141,8 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
             </div>
           </div>
           <div className="text-field">
-            <span className="text-field-label">Text Alignment</span>
-            <div className="text-inline" role="group" aria-label="Text Alignment">
+            <span className="text-field-label">{t('addText.alignment')}</span>
+            <div className="text-inline" role="group" aria-label={t('addText.alignment')}>
               {ALIGNMENTS.map((a) => (
                 <button
                   key={a.value}
@@ -120,13 +151,13 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
                   aria-pressed={data.textAlign === a.value}
                   onClick={() => change({ textAlign: a.value })}
                 >
-                  {a.arrow} {a.value.toUpperCase()}
+                  {t(a.label)}
                 </button>
               ))}
             </div>
           </div>
           <label className="text-field">
-            <span className="text-field-label">Duration: {data.duration}s</span>
+            <span className="text-field-label">{t('addText.duration', { seconds: data.duration })}</span>
             <input
               type="range"
               min={1}
@@ -139,10 +170,10 @@ export function AddTextDialog({ state, commands }: { state: EditorState; command
         </div>
         <div className="dialog-footer text-dialog-footer">
           <button type="button" className="tool-button" onClick={close}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="button" className="tool-button primary" onClick={() => act({ type: 'addTextClip', data })}>
-            Add to Timeline
+            {t('addText.add')}
           </button>
         </div>
       </div>

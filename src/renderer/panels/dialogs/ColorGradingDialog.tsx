@@ -4,22 +4,10 @@
 // step when it ends, and "↺ Reset" puts all four back to untouched in one step.
 
 import { useEffect } from 'react';
-import {
-  findClip,
-  GRADING_FIELDS,
-  type EditorAction,
-  type EditorState,
-  type GradingField,
-} from '../../editor/index.js';
+import { findClip, GRADING_FIELDS, type EditorAction, type EditorState } from '../../editor/index.js';
 import { SettingSlider } from '../menus/SettingSlider.js';
 import './clipDialogs.css';
-
-const LABELS: Readonly<Record<GradingField, string>> = {
-  brightness: '☀️ Brightness',
-  contrast: '◐ Contrast',
-  saturation: '🌈 Saturation',
-  temperature: '🌡️ Temperature',
-};
+import { t } from '../../../shared/messages/catalogue.js';
 
 function signed(value: number): string {
   return value > 0 ? `+${value}` : String(value);
@@ -38,10 +26,10 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
   if (!clip) return null;
 
   return (
-    <div className="clip-dialog grading-dialog" role="dialog" aria-label="🎨 Color Grading">
+    <div className="clip-dialog grading-dialog" role="dialog" aria-label={t('clipMenu.colorGrading')}>
       <div className="clip-dialog-head">
-        <h2 className="clip-dialog-title">🎨 Color Grading</h2>
-        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>
+        <h2 className="clip-dialog-title">{t('clipMenu.colorGrading')}</h2>
+        <button type="button" className="clip-dialog-x" title={t('common.close')} onClick={close}>
           ×
         </button>
       </div>
@@ -55,7 +43,7 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
             <SettingSlider
               key={field}
               className="grading-slider"
-              label={LABELS[field]}
+              label={t(`grading.${field}`)}
               value={value}
               min={-100}
               max={100}
@@ -72,10 +60,10 @@ export function ColorGradingDialog({ state, act }: { state: EditorState; act(act
           className="tool-button"
           onClick={() => act({ type: 'resetColorGrading', clipId: clip.id })}
         >
-          ↺ Reset
+          {t('grading.reset')}
         </button>
         <button type="button" className="tool-button primary" onClick={close}>
-          Close
+          {t('common.close')}
         </button>
       </div>
     </div>

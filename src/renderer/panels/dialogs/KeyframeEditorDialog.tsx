@@ -53,15 +53,15 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act: 
   const select = (keyframe: KeyframeRef) => act({ type: 'selectKeyframe', keyframe });
 
   return (
-    <div className="clip-dialog keyframe-dialog" role="dialog" aria-label="🎯 Keyframe Editor">
+    <div className="clip-dialog keyframe-dialog" role="dialog" aria-label={t('effects.keyframeEditor')}>
       <div className="clip-dialog-head">
-        <h2 className="clip-dialog-title">🎯 Keyframe Editor</h2>
-        <button type="button" className="clip-dialog-x" title="Close" onClick={close}>
+        <h2 className="clip-dialog-title">{t('effects.keyframeEditor')}</h2>
+        <button type="button" className="clip-dialog-x" title={t('common.close')} onClick={close}>
           ×
         </button>
       </div>
       <div className="keyframe-clip">
-        <div className="keyframe-caption">CLIP</div>
+        <div className="keyframe-caption">{t('keyframes.clip').toUpperCase()}</div>
         <strong>{clip.mediaName}</strong>
         <span className="keyframe-length">{length.toFixed(2)} s</span>
       </div>
@@ -105,10 +105,10 @@ export function KeyframeEditorDialog({ state, act }: { state: EditorState; act: 
       {selected && selectedKey ? (
         <KeyFields key={`${selected.property}:${selected.index}`} keyframe={selected} value={selectedKey} act={act} />
       ) : (
-        <p className="keyframe-text">Press ◆ to set a keyframe at the playhead, then pick it to change it.</p>
+        <p className="keyframe-text">{t('keyframes.help')}</p>
       )}
       <button type="button" className="tool-button primary keyframe-close" onClick={close}>
-        Close
+        {t('common.close')}
       </button>
     </div>
   );
@@ -152,7 +152,7 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
   return (
     <div className="keyframe-fields">
       <label>
-        Time (s)
+        {t('keyframes.time')}
         <NumberField
           value={key.time}
           step={0.01}
@@ -179,7 +179,7 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
         </span>
       ) : (
         <label>
-          Value
+          {t('keyframes.value')}
           {typeof key.value === 'number' ? (
             <NumberField value={key.value} step={0.01} onLive={setValue} onCommit={commit} />
           ) : (
@@ -193,7 +193,7 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
         </label>
       )}
       <label>
-        Interpolation
+        {t('keyframes.interpolation')}
         <select
           value={key.interpolation}
           onChange={(e) =>
@@ -217,7 +217,7 @@ function KeyFields({ keyframe, value: key, act }: { keyframe: KeyframeRef; value
         />
       )}
       <button type="button" className="tool-button" onClick={() => act({ type: 'removeKeyframe', keyframe })}>
-        Delete Keyframe
+        {t('keyframes.delete')}
       </button>
     </div>
   );
@@ -378,7 +378,7 @@ function CurveView({
 
   const label = propertyLabel(property);
   return (
-    <figure className="keyframe-curve" aria-label={`${label} over time`}>
+    <figure className="keyframe-curve" aria-label={t('keyframes.curve', { property: label })}>
       <svg ref={svg} viewBox={`0 0 ${CURVE_WIDTH} ${CURVE_HEIGHT}`} data-property={property}>
         <polyline className="keyframe-curve-line" points={points} />
         {keys.map(
@@ -429,7 +429,7 @@ function CurveView({
         })}
       </svg>
       <figcaption>
-        {label}: {low.toFixed(2)} to {high.toFixed(2)}
+        {t('keyframes.curveRange', { property: label, low: low.toFixed(2), high: high.toFixed(2) })}
       </figcaption>
     </figure>
   );

@@ -2,11 +2,12 @@
 
 import type { EditorState, TimelineClip } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 function describe(entry: readonly TimelineClip[]): string {
   const names = entry.map((c) => c.mediaName);
   const shown = names.slice(0, 3).join(', ') + (names.length > 3 ? ', …' : '');
-  return `${entry.length} ${entry.length === 1 ? 'clip' : 'clips'}: ${shown}`;
+  return t('pasteHistory.entry', { count: entry.length, names: shown });
 }
 
 export function PasteHistoryDialog({ state, commands }: { state: EditorState; commands: EditorCommands }) {
@@ -14,15 +15,15 @@ export function PasteHistoryDialog({ state, commands }: { state: EditorState; co
   const close = () => act({ type: 'set', patch: { showPasteHistory: false } });
   return (
     <div className="modal-layer" onKeyDown={(e) => e.key === 'Escape' && close()}>
-      <div className="modal small-dialog" role="dialog" aria-modal="true" aria-label="Paste from History">
+      <div className="modal small-dialog" role="dialog" aria-modal="true" aria-label={t('menu.pasteFromHistory')}>
         <div className="panel-header">
-          <h2 className="panel-title">📋 Paste from History</h2>
-          <button type="button" className="close-button" title="Close" onClick={close}>
+          <h2 className="panel-title">📋 {t('menu.pasteFromHistory')}</h2>
+          <button type="button" className="close-button" title={t('common.close')} onClick={close}>
             ✖
           </button>
         </div>
         {state.clipboardHistory.length === 0 ? (
-          <p className="panel-placeholder">Nothing has been copied yet.</p>
+          <p className="panel-placeholder">{t('pasteHistory.empty')}</p>
         ) : (
           <ol className="paste-history">
             {state.clipboardHistory.map((entry, index) => (

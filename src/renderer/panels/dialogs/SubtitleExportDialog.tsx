@@ -9,10 +9,11 @@ import type { EditorCommands } from '../../commands.js';
 import { useBackdropClose } from './backdropClose.js';
 import '../text/text.css';
 import './clipDialogs.css';
+import { t, type MessageKey } from '../../../shared/messages/catalogue.js';
 
-const FORMATS: readonly { value: SubtitleFormat; label: string }[] = [
-  { value: 'srt', label: 'SubRip (.srt)' },
-  { value: 'vtt', label: 'WebVTT (.vtt)' },
+const FORMATS: readonly { value: SubtitleFormat; label: MessageKey }[] = [
+  { value: 'srt', label: 'subtitleExport.srt' },
+  { value: 'vtt', label: 'subtitleExport.vtt' },
 ];
 
 export function SubtitleExportDialog({ state, commands }: { state: EditorState; commands: EditorCommands }) {
@@ -23,32 +24,31 @@ export function SubtitleExportDialog({ state, commands }: { state: EditorState; 
   const backdrop = useBackdropClose(close);
   return (
     <div className="modal-layer" {...backdrop}>
-      <div className="modal small-dialog" role="dialog" aria-modal="true" aria-label="Export Subtitles">
+      <div className="modal small-dialog" role="dialog" aria-modal="true" aria-label={t('subtitleExport.title')}>
         <div className="panel-header">
-          <h2 className="panel-title">💬 Export Subtitles</h2>
-          <button type="button" className="close-button" title="Close" onClick={close}>
+          <h2 className="panel-title">💬 {t('subtitleExport.title')}</h2>
+          <button type="button" className="close-button" title={t('common.close')} onClick={close}>
             ✖
           </button>
         </div>
         <div className="subtitle-export-body">
           <label className="text-field">
-            <span className="text-field-label">Text track</span>
+            <span className="text-field-label">{t('subtitleExport.track')}</span>
             <select
               className="tool-select"
               value={trackIndex}
               autoFocus
               onChange={(e) => setTrackIndex(Number(e.target.value))}
             >
-              {tracks.map((t) => (
-                <option
-                  key={t.index}
-                  value={t.index}
-                >{`${t.label} (${t.cues} ${t.cues === 1 ? 'text clip' : 'text clips'})`}</option>
+              {tracks.map((track) => (
+                <option key={track.index} value={track.index}>
+                  {t('subtitleExport.trackOption', { name: track.label, count: track.cues })}
+                </option>
               ))}
             </select>
           </label>
           <fieldset className="text-field subtitle-formats">
-            <legend className="text-field-label">Format</legend>
+            <legend className="text-field-label">{t('subtitleExport.format')}</legend>
             {FORMATS.map((f) => (
               <label key={f.value} className="subtitle-format">
                 <input
@@ -58,14 +58,14 @@ export function SubtitleExportDialog({ state, commands }: { state: EditorState; 
                   checked={format === f.value}
                   onChange={() => setFormat(f.value)}
                 />
-                {f.label}
+                {t(f.label)}
               </label>
             ))}
           </fieldset>
         </div>
         <div className="dialog-footer">
           <button type="button" className="tool-button" onClick={close}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button
             type="button"
@@ -73,7 +73,7 @@ export function SubtitleExportDialog({ state, commands }: { state: EditorState; 
             disabled={trackIndex < 0}
             onClick={() => commands.exportSubtitles(trackIndex, format)}
           >
-            Export...
+            {t('subtitleExport.export')}
           </button>
         </div>
       </div>

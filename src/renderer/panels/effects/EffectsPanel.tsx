@@ -14,22 +14,22 @@ export function EffectsPanel({ state, commands }: { state: EditorState; commands
   const count = state.selectedClipIds.length;
   const clip = keyframeClip === undefined ? undefined : findClip(state, keyframeClip);
   return (
-    <aside className="effects-panel effects-tools panel" aria-label="Effects & Tools">
+    <aside className="effects-panel effects-tools panel" aria-label={t('effects.title')}>
       <div className="effects-head">
-        <h2 className="effects-title">✨ Effects &amp; Tools</h2>
+        <h2 className="effects-title">✨ {t('effects.title')}</h2>
         <button
           type="button"
           className="close-button"
-          aria-label="Close"
+          aria-label={t('common.close')}
           onClick={() => act({ type: 'set', patch: { showEffectsPanel: false } })}
         >
           ×
         </button>
       </div>
-      <section className="effects-section" aria-label="Quick actions">
-        <h3 className="effects-caption">QUICK ACTIONS</h3>
+      <section className="effects-section" aria-label={t('effects.quickActions')}>
+        <h3 className="effects-caption">{t('effects.quickActions').toUpperCase()}</h3>
         <button type="button" className="effects-button" onClick={commands.detectHardware}>
-          ⚡ Detect Hardware Acceleration
+          {t('effects.detectHardware')}
         </button>
         <button
           type="button"
@@ -37,19 +37,19 @@ export function EffectsPanel({ state, commands }: { state: EditorState; commands
           disabled={keyframeClip === undefined}
           onClick={() => keyframeClip !== undefined && act({ type: 'openKeyframeEditor', clipId: keyframeClip })}
         >
-          🎯 Keyframe Editor
+          {t('effects.keyframeEditor')}
         </button>
         <button type="button" className="effects-button" onClick={commands.showProjectInfo}>
-          📊 Project Info
+          {t('effects.projectInfo')}
         </button>
       </section>
-      <section className="effects-section" aria-label="Selection">
-        <h3 className="effects-caption">SELECTION</h3>
+      <section className="effects-section" aria-label={t('effects.selection')}>
+        <h3 className="effects-caption">{t('effects.selection').toUpperCase()}</h3>
         <button type="button" className="effects-button" onClick={() => act({ type: 'selectAllClips' })}>
-          Select All Clips
+          {t('effects.selectAll')}
         </button>
         <button type="button" className="effects-button" onClick={() => act({ type: 'clearSelection' })}>
-          Deselect All
+          {t('effects.deselectAll')}
         </button>
       </section>
       {clip && (
@@ -62,11 +62,9 @@ export function EffectsPanel({ state, commands }: { state: EditorState; commands
         </section>
       )}
       {count > 0 && (
-        <div className="effects-selected" role="status" aria-label="Selected clips">
-          <div className="effects-caption">SELECTED CLIPS</div>
-          <div className="effects-selected-count">
-            {count} clip{count > 1 ? 's' : ''}
-          </div>
+        <div className="effects-selected" role="status" aria-label={t('effects.selectedClips')}>
+          <div className="effects-caption">{t('effects.selectedClips').toUpperCase()}</div>
+          <div className="effects-selected-count">{t('effects.clipCount', { count })}</div>
         </div>
       )}
     </aside>

@@ -28,7 +28,9 @@ function iconFor(type: string): string {
 
 /** A library item's length; an opened document may carry an item without a usable one, which must not stop the panel drawing. */
 function durationText(duration: unknown): string {
-  return typeof duration === 'number' && Number.isFinite(duration) ? `${duration.toFixed(1)}s` : '?s';
+  return typeof duration === 'number' && Number.isFinite(duration)
+    ? t('library.seconds', { seconds: duration.toFixed(1) })
+    : t('library.unknownSeconds');
 }
 
 function EmptyLibrary() {
@@ -37,13 +39,9 @@ function EmptyLibrary() {
       <div className="library-empty-icon" aria-hidden="true">
         📁
       </div>
-      <p>No media files.</p>
-      <p>
-        Click <strong>"Import"</strong> to add files
-      </p>
-      <p>
-        or <strong>drag &amp; drop</strong> video files here
-      </p>
+      <p>{t('library.empty')}</p>
+      <p>{t('library.emptyImport')}</p>
+      <p>{t('library.emptyDrop')}</p>
     </div>
   );
 }
@@ -56,7 +54,7 @@ function ItemStatus({ status, file }: { status: MediaStatus | undefined; file: M
         <div className="media-item-pending" role="status">
           <span className="spinner" aria-hidden="true" />
           <span className="media-item-pending-text">
-            {`Making ${STEP_NAMES[status.pending].toLowerCase()}…`}
+            {t('library.making', { step: STEP_NAMES[status.pending].toLowerCase() })}
             {status.percent !== undefined && ` ${status.percent}%`}
           </span>
           {status.percent !== undefined && (
@@ -64,7 +62,7 @@ function ItemStatus({ status, file }: { status: MediaStatus | undefined; file: M
               className="media-item-progress"
               max={100}
               value={status.percent}
-              aria-label={`${STEP_NAMES[status.pending]} progress`}
+              aria-label={t('library.progress', { step: STEP_NAMES[status.pending] })}
             />
           )}
         </div>
@@ -74,7 +72,7 @@ function ItemStatus({ status, file }: { status: MediaStatus | undefined; file: M
           key={error}
           className="media-item-error"
           role="alert"
-          title={error === MISSING_FILE_LINE ? `Not found at ${libraryFilePath(file)}` : error}
+          title={error === MISSING_FILE_LINE ? t('library.notFoundAt', { path: libraryFilePath(file) }) : error}
         >
           ⚠️ {error}
         </div>
@@ -195,7 +193,7 @@ function MediaItem({
         <div className="media-item-meta">
           {durationText(file.duration)} • {file.type}
         </div>
-        <div className="media-item-hint">🖱️ Drag to timeline or click to add</div>
+        <div className="media-item-hint">{t('library.itemHint')}</div>
         <ItemStatus status={status} file={file} />
       </div>
     </li>
@@ -208,47 +206,46 @@ export function MediaLibrary({ state, commands }: MediaLibraryProps) {
   const menuFile = menu ? files.find((f) => f.id === menu.mediaId) : undefined;
   const closeMenu = useCallback(() => setMenu(null), []);
   return (
-    <aside className="library panel" aria-label="Media Library">
-      <h2 className="panel-title">Media Library ({files.length})</h2>
+    <aside className="library panel" aria-label={t('library.title')}>
+      <h2 className="panel-title">{t('library.titleCount', { count: files.length })}</h2>
       {files.length > 0 && (
         <div className="library-actions">
           <button
             type="button"
             className="small-button"
-            title="Generate proxy files for smooth 4K editing"
+            title={t('library.proxiesTitle')}
             onClick={commands.generateProxies}
           >
-            🎬 Proxies
+            {t('library.proxies')}
           </button>
           <button
             type="button"
             className="small-button"
-            title="Generate thumbnails for timeline preview"
+            title={t('library.thumbsTitle')}
             onClick={commands.generateThumbnails}
           >
-            🖼️ Thumbs
+            {t('library.thumbs')}
           </button>
           <button
             type="button"
             className="small-button"
-            title="Generate audio waveforms"
+            title={t('library.wavesTitle')}
             onClick={commands.generateWaveforms}
           >
-            📊 Waves
+            {t('library.waves')}
           </button>
         </div>
       )}
       {state.pendingImports > 0 && (
         <div className="library-pending" role="status">
-          <span className="spinner" aria-hidden="true" /> Importing {state.pendingImports}{' '}
-          {state.pendingImports === 1 ? 'file' : 'files'}…
+          <span className="spinner" aria-hidden="true" /> {t('library.importing', { count: state.pendingImports })}
         </div>
       )}
       <div className="library-list-scroll">
         {files.length === 0 && state.pendingImports === 0 ? (
           <EmptyLibrary />
         ) : (
-          <ul className="library-list" aria-label="Media files">
+          <ul className="library-list" aria-label={t('library.files')}>
             {files.map((file) => (
               <MediaItem
                 key={file.id}

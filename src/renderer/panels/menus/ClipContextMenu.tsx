@@ -7,9 +7,10 @@ import { ClipSettingsRows } from './ClipSettingsRows.js';
 import { clipMenuBox } from './menuGeometry.js';
 import { windowContentTop } from './windowContent.js';
 import './clipContextMenu.css';
+import { t, type MessageKey } from '../../../shared/messages/catalogue.js';
 
 interface MenuRow {
-  label: string;
+  label: MessageKey;
   action: EditorAction;
   /** Shown as a switched-on toggle. */
   on?: boolean;
@@ -18,14 +19,14 @@ interface MenuRow {
 
 function rowsFor(clip: TimelineClip): MenuRow[][] {
   return [
-    [{ label: '📋 Copy', action: { type: 'copy' } }],
+    [{ label: 'clipMenu.copy', action: { type: 'copy' } }],
     [
-      { label: '🔒 Lock', action: { type: 'toggleLock', clipId: clip.id }, on: clip.locked === true },
-      { label: '🔇 Mute', action: { type: 'toggleMute', clipId: clip.id }, on: clip.muted === true },
+      { label: 'clipMenu.lock', action: { type: 'toggleLock', clipId: clip.id }, on: clip.locked === true },
+      { label: 'clipMenu.mute', action: { type: 'toggleMute', clipId: clip.id }, on: clip.muted === true },
     ],
     [
-      { label: '📄 Duplicate', action: { type: 'duplicateClip', clipId: clip.id } },
-      { label: '🗑️ Delete', action: { type: 'deleteClipById', clipId: clip.id }, danger: true },
+      { label: 'clipMenu.duplicate', action: { type: 'duplicateClip', clipId: clip.id } },
+      { label: 'clipMenu.delete', action: { type: 'deleteClipById', clipId: clip.id }, danger: true },
     ],
   ];
 }
@@ -60,12 +61,12 @@ export function ClipContextMenu({
     <div
       className="clip-menu"
       role="menu"
-      aria-label="Clip Properties"
+      aria-label={t('clipMenu.title')}
       style={{ left: placed.left, top: placed.top, maxHeight: placed.maxHeight }}
       onClick={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <div className="clip-menu-title">📋 Clip Properties</div>
+      <div className="clip-menu-title">📋 {t('clipMenu.title')}</div>
       <div className="clip-menu-clip" title={clip.mediaName}>
         {clip.mediaName}
       </div>
@@ -82,7 +83,7 @@ export function ClipContextMenu({
               aria-pressed={row.on}
               onClick={() => choose(row)}
             >
-              {row.label}
+              {t(row.label)}
             </button>
           ))}
         </div>
@@ -90,10 +91,10 @@ export function ClipContextMenu({
       {analysis && isVideo && (
         <div className="clip-menu-row">
           <button type="button" role="menuitem" onClick={() => analyse(analysis.beginTracking)}>
-            🎯 Track Motion…
+            {t('clipMenu.trackMotion')}
           </button>
           <button type="button" role="menuitem" onClick={() => analyse((id) => void analysis.detectScenes(id))}>
-            🎬 Detect Scenes
+            {t('clipMenu.detectScenes')}
           </button>
         </div>
       )}

@@ -26,13 +26,6 @@ import './clipSettingsRows.css';
 
 type Submenu = 'transitions' | 'filters';
 
-/** "fade" is shown as "Fade". */
-function kindLabel(kind: string): string {
-  return kind.charAt(0).toUpperCase() + kind.slice(1);
-}
-
-export const SPEED_QUESTION = 'Enter playback speed (0.5 = half, 2 = double):';
-
 interface RowsProps {
   state: EditorState;
   clip: TimelineClip;
@@ -65,16 +58,16 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
   const keyOn = clip.chromaKey?.enabled === true;
 
   const askSpeed = () => {
-    const answer = window.prompt(SPEED_QUESTION, '1');
+    const answer = window.prompt(t('clipMenu.speedQuestion'), '1');
     act({ type: 'setSpeedFromAnswer', clipId: clip.id, answer });
   };
 
   return (
     <div className="clip-settings" onPointerLeave={clearSubmenu}>
-      <Row label="⚡ Change Speed" onPointerEnter={clearSubmenu} onClick={askSpeed} />
+      <Row label={t('clipMenu.speed')} onPointerEnter={clearSubmenu} onClick={askSpeed} />
       <div className="clip-settings-volume" onPointerEnter={clearSubmenu}>
         <SettingSlider
-          label="🔊 Volume"
+          label={t('clipMenu.volume')}
           value={readVolume(clip)}
           min={0}
           max={200}
@@ -85,18 +78,18 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         {!clip.isTextClip && <KeyframeButton state={state} clip={clip} property="volume" act={act} />}
       </div>
       <Row
-        label="🎬 Transitions"
+        label={t('clipMenu.transitionsRow')}
         kind="transitions"
         submenu
         open={hovered === 'transitions'}
         onPointerEnter={openSubmenu('transitions')}
       >
         {hovered === 'transitions' && anchor && (
-          <SubmenuBox label="Transitions" at={anchor}>
+          <SubmenuBox label={t('clipMenu.transitions')} at={anchor}>
             {TRANSITION_TYPES.map((kind) => (
               <SubmenuItem
                 key={kind}
-                label={kindLabel(kind)}
+                label={t(`transitionKinds.${kind}`)}
                 current={clip.transition?.type === kind}
                 tone="orange"
                 onClick={() =>
@@ -108,18 +101,18 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         )}
       </Row>
       <Row
-        label="✨ Filters"
+        label={t('clipMenu.filtersRow')}
         kind="filters"
         submenu
         open={hovered === 'filters'}
         onPointerEnter={openSubmenu('filters')}
       >
         {hovered === 'filters' && anchor && (
-          <SubmenuBox label="Filters" at={anchor}>
+          <SubmenuBox label={t('clipMenu.filters')} at={anchor}>
             {FILTER_TYPES.map((kind) => (
               <SubmenuItem
                 key={kind}
-                label={kindLabel(kind)}
+                label={t(`filterKinds.${kind}`)}
                 current={readFilter(clip) === kind}
                 tone="green"
                 onClick={() =>
@@ -132,12 +125,12 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
         )}
       </Row>
       <Row
-        label="🎨 Color Grading"
+        label={t('clipMenu.colorGrading')}
         onPointerEnter={clearSubmenu}
         onClick={() => act({ type: 'openColorGrading', clipId: clip.id })}
       />
       <Row
-        label={`${keyOn ? '✓' : '○'} 🎬 Chroma Key`}
+        label={`${keyOn ? '✓' : '○'} ${t('clipMenu.chromaKey')}`}
         kind={keyOn ? 'keyed' : undefined}
         pressed={keyOn}
         onPointerEnter={clearSubmenu}
@@ -146,7 +139,7 @@ export function ClipSettingsRows({ state, clip, act }: RowsProps) {
       {keyOn && <KeyingControls clip={clip} act={act} onPointerEnter={clearSubmenu} />}
       <div className="clip-settings-split" onPointerEnter={clearSubmenu}>
         <Row
-          label="🎯 Keyframe Animation"
+          label={t('clipMenu.keyframes')}
           onPointerEnter={clearSubmenu}
           onClick={() => act({ type: 'openKeyframeEditor', clipId: clip.id })}
         />
@@ -252,7 +245,7 @@ function FilterStrength({ clip, act }: { clip: TimelineClip; act: RowsProps['act
   return (
     <div className="clip-submenu-strength">
       <SettingSlider
-        label="Strength"
+        label={t('clipMenu.strength')}
         value={strength}
         min={1}
         max={100}
@@ -278,14 +271,14 @@ function KeyingControls({
   const commit = () => act({ type: 'commit' });
   const colorInput = useCommitOnChange(commit);
   return (
-    <div className="clip-keying" role="group" aria-label="Chroma key settings" onPointerEnter={onPointerEnter}>
+    <div className="clip-keying" role="group" aria-label={t('clipMenu.keySettings')} onPointerEnter={onPointerEnter}>
       <div className="clip-keying-color">
         <label className="clip-keying-swatch">
-          <span>Key colour</span>
+          <span>{t('clipMenu.keyColour')}</span>
           <input
             ref={colorInput}
             type="color"
-            aria-label="Key colour"
+            aria-label={t('clipMenu.keyColour')}
             value={key.color}
             onChange={(e) =>
               act({
@@ -301,14 +294,14 @@ function KeyingControls({
         <button
           type="button"
           className="clip-keying-pick"
-          title="Click the keyed preview picture to take its colour"
+          title={t('clipMenu.pickTitle')}
           onClick={() => act({ type: 'startChromaKeyPicking', clipId: clip.id })}
         >
-          💧 Pick
+          {t('clipMenu.pick')}
         </button>
       </div>
       <SettingSlider
-        label="Threshold"
+        label={t('clipMenu.threshold')}
         value={key.threshold || 30}
         min={1}
         max={100}
@@ -316,7 +309,7 @@ function KeyingControls({
         onCommit={commit}
       />
       <SettingSlider
-        label="Smoothing"
+        label={t('clipMenu.smoothing')}
         value={key.smoothing || 10}
         min={1}
         max={100}

@@ -16,6 +16,7 @@ import { paintTexts } from './compositor/textPainter.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { clockRate, colorHex, fitRect, playerAddress } from './previewMath.js';
 import { pictureColor } from './pictureSource.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 /** What the panel can ask of the picture. */
 export interface PreviewPictureHandle {
@@ -34,8 +35,6 @@ export interface PreviewCanvasProps {
   commands: PreviewCommands;
   handle: { current: PreviewPictureHandle | null };
 }
-
-const NO_WEBGL = 'The preview needs WebGL 2, which this browser does not offer. Editing and export work as usual.';
 
 export function PreviewCanvas({ state, composition, area, commands, handle }: PreviewCanvasProps) {
   const mediaPrefix = useContext(MediaPrefixContext);
@@ -149,7 +148,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
       compositor.current = new GlCompositor(canvas);
     } catch (error) {
       console.error('Preview compositor unavailable:', error);
-      setFailure(NO_WEBGL);
+      setFailure(t('preview.noWebgl'));
     }
     pool.current = new PlayerPool({
       container,
@@ -260,7 +259,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
       <canvas
         ref={canvasRef}
         className="preview-canvas"
-        aria-label="Preview picture"
+        aria-label={t('preview.picture')}
         width={backing.width}
         height={backing.height}
         style={{
@@ -280,12 +279,12 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
       )}
       {preparing?.status === 'preparing' && (
         <div className="preview-preparing" role="status">
-          ⏳ Preparing preview… {preparing.percent}%
+          {t('preview.preparing', { percent: preparing.percent })}
         </div>
       )}
       {preparing?.status === 'failed' && (
         <div className="preview-preparing failed" role="status">
-          ⚠️ Preview not available: {preparing.error}
+          {t('preview.unavailable', { reason: preparing.error })}
         </div>
       )}
     </>

@@ -16,6 +16,7 @@ import { PreviewCanvas, type PreviewPictureHandle } from './PreviewCanvas.js';
 import { TransformHandles } from './TransformHandles.js';
 import { TrackingOverlay } from './TrackingOverlay.js';
 import './preview.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 /** The size of an element, followed as it changes. */
 function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
@@ -36,10 +37,10 @@ function SafeAreaGuides() {
   return (
     <div className="safe-guides" aria-hidden="true">
       <div className="safe-frame action">
-        <span>Action Safe (90%)</span>
+        <span>{t('preview.actionSafe')}</span>
       </div>
       <div className="safe-frame title">
-        <span>Title Safe (80%)</span>
+        <span>{t('preview.titleSafe')}</span>
       </div>
       <div className="safe-cross" />
     </div>
@@ -123,29 +124,29 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   return (
     <section
       className={`preview panel${state.isFullscreen ? ' preview-fullscreen' : ''}`}
-      aria-label="Preview"
+      aria-label={t('preview.label')}
       style={state.isFullscreen ? { top: windowContentTop() } : undefined}
     >
-      <div className="preview-controls" role="toolbar" aria-label="Preview controls">
+      <div className="preview-controls" role="toolbar" aria-label={t('preview.controls')}>
         <div className="preview-controls-group">
-          <button type="button" className="tool-button icon" title="Step backward (0.1s)" onClick={() => step(-1)}>
+          <button type="button" className="tool-button icon" title={t('preview.stepBack')} onClick={() => step(-1)}>
             ⏮️
           </button>
           <button
             type="button"
             className={`tool-button icon ${state.isPlaying ? 'danger' : 'success'}`}
-            aria-label={state.isPlaying ? 'Pause' : 'Play'}
+            aria-label={state.isPlaying ? t('toolbar.pause') : t('toolbar.play')}
             onClick={() => act({ type: 'togglePlay' })}
           >
             {state.isPlaying ? '⏸️' : '▶️'}
           </button>
-          <button type="button" className="tool-button icon" title="Step forward (0.1s)" onClick={() => step(1)}>
+          <button type="button" className="tool-button icon" title={t('preview.stepForward')} onClick={() => step(1)}>
             ⏭️
           </button>
           <select
             className="tool-select"
-            title="Playback speed"
-            aria-label="Playback speed"
+            title={t('preview.speed')}
+            aria-label={t('preview.speed')}
             value={state.previewPlaybackSpeed}
             onChange={(e) => setPreviewSpeed(Number(e.target.value))}
           >
@@ -160,7 +161,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
           <button
             type="button"
             className="tool-button icon"
-            title="Add marker at playhead (M)"
+            title={t('preview.addMarker')}
             onClick={() => act({ type: 'addMarker' })}
           >
             🎯
@@ -168,19 +169,19 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
           <button
             type="button"
             className={`tool-button icon toggle${state.showSafeMargins ? ' on' : ''}`}
-            title="Toggle safe margins"
+            title={t('preview.safeMargins')}
             aria-pressed={state.showSafeMargins}
             onClick={() => act({ type: 'set', patch: { showSafeMargins: !state.showSafeMargins } })}
           >
             📐
           </button>
-          <button type="button" className="tool-button icon" title="Take snapshot" onClick={snapshot}>
+          <button type="button" className="tool-button icon" title={t('preview.snapshot')} onClick={snapshot}>
             📸
           </button>
           <button
             type="button"
             className="tool-button icon"
-            title="Toggle fullscreen"
+            title={t('preview.fullscreen')}
             aria-pressed={state.isFullscreen}
             aria-label={state.isFullscreen ? '🗗' : '⛶'}
             onClick={() => act({ type: 'set', patch: { isFullscreen: !state.isFullscreen } })}
@@ -197,14 +198,12 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         {!current && (
           <div className="preview-empty">
             <div className="preview-empty-icon">🎬</div>
-            <div>
-              {state.timelineClips.length === 0 ? 'Add clips to timeline to preview' : 'Move playhead over a clip'}
-            </div>
+            <div>{state.timelineClips.length === 0 ? t('preview.emptyTimeline') : t('preview.noClip')}</div>
           </div>
         )}
         {current && state.showSafeMargins && <SafeAreaGuides />}
         {info && (
-          <div className="preview-info" role="status" aria-label="Clip info">
+          <div className="preview-info" role="status" aria-label={t('preview.clipInfo')}>
             <div>{info[0]}</div>
             <div>{info[1]}</div>
           </div>

@@ -20,6 +20,7 @@ import { trackFrameAt, type EditorState, type PictureBox } from '../../editor/in
 import type { PreviewCommands } from './previewCommands.js';
 import { fitRect } from './previewMath.js';
 import '../analysis/analysis.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export interface TrackingOverlayProps {
   state: EditorState;
@@ -136,7 +137,7 @@ export function TrackingOverlay({ state, composition, area, analysis }: Tracking
     <div
       className={`tracking-overlay${drawing ? '' : ' done'}`}
       role={drawing ? 'application' : 'img'}
-      aria-label={drawing ? 'Draw the box to track' : 'Tracked path'}
+      aria-label={drawing ? t('preview.drawBox') : t('preview.trackedPath')}
       style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
       onPointerDown={onDown}
       onPointerMove={onMove}
@@ -171,7 +172,7 @@ export function TrackingOverlay({ state, composition, area, analysis }: Tracking
           />
         )}
       </svg>
-      {drawing && !drag && !tracking.box && <div className="tracking-hint">Drag a box around the subject</div>}
+      {drawing && !drag && !tracking.box && <div className="tracking-hint">{t('preview.drawHint')}</div>}
     </div>
   );
 }

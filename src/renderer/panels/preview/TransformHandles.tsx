@@ -9,6 +9,7 @@ import { placeLayer, type ClipTransform } from '../../../shared/composition/tran
 import type { EditorState } from '../../editor/index.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { fitRect } from './previewMath.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export interface TransformHandlesProps {
   state: EditorState;
@@ -106,7 +107,7 @@ export function TransformHandles({ state, composition, area, commands }: Transfo
     <div
       className="transform-box"
       role="group"
-      aria-label="Transform box"
+      aria-label={t('preview.transformBox')}
       style={{
         left: box.left + placed.x * k,
         top: box.top + placed.y * k,
@@ -122,14 +123,14 @@ export function TransformHandles({ state, composition, area, commands }: Transfo
           key={corner}
           className={`transform-handle ${corner}`}
           role="button"
-          aria-label={`Scale ${corner}`}
+          aria-label={t('preview.scaleCorner', { corner })}
           onPointerDown={(e) => start('scale', e)}
         />
       ))}
       <div
         className="transform-handle rotate"
         role="button"
-        aria-label="Rotate"
+        aria-label={t('preview.rotate')}
         onPointerDown={(e) => start('rotate', e)}
       />
     </div>

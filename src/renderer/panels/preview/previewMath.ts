@@ -4,6 +4,7 @@
 
 import { normalizeFileAddress, readSpeed, type TimelineClip } from '../../editor/index.js';
 import { mediaRouteForPath } from '../../../shared/mediaRoute.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 /** The preview speed select's choices. */
 export const PREVIEW_SPEEDS: readonly number[] = [0.25, 0.5, 1, 1.5, 2];
@@ -83,7 +84,7 @@ function speedNote(clip: TimelineClip): string {
 
 /** The two lines of the info box at the bottom-left corner. */
 export function infoLines(clip: TimelineClip, playhead: number): [string, string] {
-  const first = clip.isTextClip ? `🅰️ Text: ${clip.mediaName}` : `🎬 ${clip.mediaName}`;
+  const first = clip.isTextClip ? t('preview.textInfo', { name: clip.mediaName }) : `🎬 ${clip.mediaName}`;
   return [first, `${playhead.toFixed(2)}s / ${clip.duration.toFixed(2)}s${speedNote(clip)}`];
 }
 

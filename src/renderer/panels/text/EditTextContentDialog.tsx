@@ -5,6 +5,7 @@ import type { EditorState } from '../../editor/index.js';
 import type { PreviewCommands } from '../preview/previewCommands.js';
 import { useBackdropClose } from '../dialogs/backdropClose.js';
 import './text.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export function EditTextContentDialog({
   state,
@@ -24,12 +25,12 @@ export function EditTextContentDialog({
   };
   return (
     <div className="modal-layer" {...backdrop}>
-      <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label="Edit Text Content">
-        <h2 className="text-dialog-title">✏️ Edit Text Content</h2>
+      <div className="modal text-dialog" role="dialog" aria-modal="true" aria-label={t('text.contentDialog')}>
+        <h2 className="text-dialog-title">✏️ {t('text.contentDialog')}</h2>
         <textarea
           className="text-dialog-input"
-          aria-label="Text content"
-          placeholder="Enter your text..."
+          aria-label={t('text.contentLabel')}
+          placeholder={t('text.contentPlaceholder')}
           autoFocus
           rows={5}
           value={editing.text}
@@ -37,10 +38,10 @@ export function EditTextContentDialog({
         />
         <div className="dialog-footer text-dialog-footer">
           <button type="button" className="tool-button" onClick={close}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="button" className="tool-button primary" onClick={save}>
-            Save
+            {t('common.save')}
           </button>
         </div>
       </div>

@@ -20,6 +20,7 @@ import {
 import type { PreviewCommands } from '../preview/previewCommands.js';
 import { isColorText } from './textOverlayMath.js';
 import './text.css';
+import { t, type MessageKey } from '../../../shared/messages/catalogue.js';
 
 export const PANEL_FONT_FAMILIES: readonly string[] = [
   'Arial',
@@ -42,17 +43,17 @@ export function familyChoices(current: string): readonly string[] {
   return PANEL_FONT_FAMILIES.includes(current) ? PANEL_FONT_FAMILIES : [current, ...PANEL_FONT_FAMILIES];
 }
 
-const ALIGNMENTS: readonly { value: TextAlign; label: string }[] = [
-  { value: 'left', label: '⬅️ Left' },
-  { value: 'center', label: '↔️ Center' },
-  { value: 'right', label: '➡️ Right' },
+const ALIGNMENTS: readonly { value: TextAlign; label: MessageKey }[] = [
+  { value: 'left', label: 'text.alignLeft' },
+  { value: 'center', label: 'text.alignCenter' },
+  { value: 'right', label: 'text.alignRight' },
 ];
 
-const ANIMATIONS: readonly { value: TextAnimation; label: string }[] = [
-  { value: 'none', label: 'None' },
-  { value: 'fadeIn', label: 'Fade In' },
-  { value: 'slideIn', label: 'Slide In' },
-  { value: 'typewriter', label: 'Typewriter' },
+const ANIMATIONS: readonly { value: TextAnimation; label: MessageKey }[] = [
+  { value: 'none', label: 'text.animationNone' },
+  { value: 'fadeIn', label: 'text.animationFadeIn' },
+  { value: 'slideIn', label: 'text.animationSlideIn' },
+  { value: 'typewriter', label: 'text.animationTypewriter' },
 ];
 
 /** Closes the panel and records the edits made in it as one undo step. */
@@ -99,16 +100,21 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
   const align = readTextAlign(clip);
 
   return (
-    <div className="text-edit-panel" role="dialog" aria-label="Edit Text" onPointerDown={(e) => e.stopPropagation()}>
+    <div
+      className="text-edit-panel"
+      role="dialog"
+      aria-label={t('text.panelTitle')}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
       <div className="text-edit-title">
-        <strong>📝 Edit Text</strong>
-        <button type="button" className="close-button" aria-label="Close" onClick={() => closePanel(act)}>
+        <strong>📝 {t('text.panelTitle')}</strong>
+        <button type="button" className="close-button" aria-label={t('common.close')} onClick={() => closePanel(act)}>
           ✕
         </button>
       </div>
       <label className="text-edit-row">
         <span className="text-edit-caption">
-          Font Size <span>{fontSize}px</span>
+          {t('text.fontSize')} <span>{t('text.pixels', { value: fontSize })}</span>
         </span>
         <input
           type="range"
@@ -116,13 +122,17 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
           max={120}
           step={1}
           value={fontSize}
-          aria-label="Font Size"
+          aria-label={t('text.fontSize')}
           onChange={(e) => write({ fontSize: Math.round(Number(e.target.value)) })}
         />
       </label>
       <label className="text-edit-row">
-        <span className="text-edit-caption">Font Family</span>
-        <select value={fontFamily} aria-label="Font Family" onChange={(e) => write({ fontFamily: e.target.value })}>
+        <span className="text-edit-caption">{t('text.fontFamily')}</span>
+        <select
+          value={fontFamily}
+          aria-label={t('text.fontFamily')}
+          onChange={(e) => write({ fontFamily: e.target.value })}
+        >
           {familyChoices(fontFamily).map((f) => (
             <option key={f} value={f}>
               {f}
@@ -131,20 +141,20 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
         </select>
       </label>
       <div className="text-edit-row">
-        <span className="text-edit-caption">Text Color</span>
+        <span className="text-edit-caption">{t('text.color')}</span>
         <div className="text-edit-inline">
           <input
             type="color"
-            aria-label="Text Color"
+            aria-label={t('text.color')}
             value={isColorText(color) ? color.toLowerCase() : '#ffffff'}
             onChange={(e) => write({ textColor: e.target.value })}
           />
           <input
             type="text"
-            aria-label="Text Color value"
+            aria-label={t('text.colorValue')}
             className={colorValid ? '' : 'invalid'}
             aria-invalid={!colorValid}
-            title={colorValid ? undefined : 'Not a colour: use # and six hexadecimal digits'}
+            title={colorValid ? undefined : t('text.notColor')}
             value={colorText}
             onChange={(e) => {
               setColorText(e.target.value);
@@ -154,8 +164,8 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
         </div>
       </div>
       <div className="text-edit-row">
-        <span className="text-edit-caption">Text Align</span>
-        <div className="text-edit-inline" role="group" aria-label="Text Align">
+        <span className="text-edit-caption">{t('text.align')}</span>
+        <div className="text-edit-inline" role="group" aria-label={t('text.align')}>
           {ALIGNMENTS.map((a) => (
             <button
               key={a.value}
@@ -164,14 +174,14 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
               aria-pressed={align === a.value}
               onClick={() => write({ textAlign: a.value })}
             >
-              {a.label}
+              {t(a.label)}
             </button>
           ))}
         </div>
       </div>
       <label className="text-edit-row">
         <span className="text-edit-caption">
-          Opacity <span>{opacity}%</span>
+          {t('text.opacity')} <span>{opacity}%</span>
         </span>
         <input
           type="range"
@@ -179,30 +189,30 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
           max={100}
           step={1}
           value={opacity}
-          aria-label="Opacity"
+          aria-label={t('text.opacity')}
           onChange={(e) => write({ opacity: Math.round(Number(e.target.value)) })}
         />
       </label>
       <label className="text-edit-row">
-        <span className="text-edit-caption">Animation</span>
+        <span className="text-edit-caption">{t('text.animation')}</span>
         <select
           value={readTextAnimation(clip)}
-          aria-label="Animation"
+          aria-label={t('text.animation')}
           onChange={(e) => write({ textAnimation: e.target.value as TextAnimation })}
         >
           {ANIMATIONS.map((a) => (
             <option key={a.value} value={a.value}>
-              {a.label}
+              {t(a.label)}
             </option>
           ))}
         </select>
       </label>
       <div className="text-edit-row">
-        <span className="text-edit-caption">Text Stroke</span>
+        <span className="text-edit-caption">{t('text.stroke')}</span>
         <div className="text-edit-inline">
           <input
             type="color"
-            aria-label="Stroke Color"
+            aria-label={t('text.strokeColor')}
             value={isColorText(readTextStrokeColor(clip)) ? readTextStrokeColor(clip).toLowerCase() : '#000000'}
             onChange={(e) => write({ textStrokeColor: e.target.value })}
           />
@@ -212,10 +222,10 @@ export function TextEditPanel({ clip, commands }: TextEditPanelProps) {
             max={10}
             step={1}
             value={strokeWidth}
-            aria-label="Stroke Width"
+            aria-label={t('text.strokeWidth')}
             onChange={(e) => write({ textStrokeWidth: Math.round(Number(e.target.value)) })}
           />
-          <span>{strokeWidth}px</span>
+          <span>{t('text.pixels', { value: strokeWidth })}</span>
         </div>
       </div>
     </div>

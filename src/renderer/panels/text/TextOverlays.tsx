@@ -26,6 +26,7 @@ import {
 } from './textOverlayMath.js';
 import { fitRect } from '../preview/previewMath.js';
 import './text.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export interface TextOverlaysProps {
   state: EditorState;
@@ -126,7 +127,7 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
               key={clip.id}
               className={`text-overlay${editing ? ' editing' : ''}${dragging ? ' dragging' : ''}`}
               role="group"
-              aria-label={`Text overlay ${clip.mediaName}`}
+              aria-label={t('text.overlay', { name: clip.mediaName })}
               style={{
                 left: box.left + layout.box.x,
                 top: box.top + layout.box.y + slide,
@@ -149,23 +150,23 @@ export function TextOverlays({ state, area, frame, commands }: TextOverlaysProps
               <div className="text-overlay-buttons">
                 <button
                   type="button"
-                  title="Right-click to edit properties"
+                  title={t('text.editTitle')}
                   onClick={(e) => {
                     e.stopPropagation();
                     openPanel(clip);
                   }}
                 >
-                  ⚙️ Edit
+                  {t('text.edit')}
                 </button>
                 <button
                   type="button"
-                  title="Double-click text to edit content"
+                  title={t('text.contentTitle')}
                   onClick={(e) => {
                     e.stopPropagation();
                     openContent(clip);
                   }}
                 >
-                  ✏️ Text
+                  {t('text.content')}
                 </button>
               </div>
               <span className="text-overlay-text">

@@ -2,6 +2,7 @@
 // delete the track it was opened on (asking first when the track holds clips) while there are at least two.
 
 import { deleteTrackQuestion, type EditorAction, type EditorState } from '../../editor/index.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export function AddTrackMenu({
   state,
@@ -29,21 +30,27 @@ export function AddTrackMenu({
     <div
       className="tl-menu"
       role="menu"
-      aria-label="Add track"
+      aria-label={t('timeline.addTrack')}
       style={{ left: at.x, top: at.y }}
       onClick={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <div className="tl-menu-title">ADD TRACK</div>
+      <div className="tl-menu-title">{t('timeline.addTrack').toUpperCase()}</div>
       <button type="button" role="menuitem" onClick={() => act({ type: 'addTrack', trackType: 'video' })}>
-        <span aria-hidden="true">🎬</span> Video Track
+        <span aria-hidden="true">🎬</span> {t('timeline.videoTrack')}
       </button>
       <button type="button" role="menuitem" onClick={() => act({ type: 'addTrack', trackType: 'audio' })}>
-        <span aria-hidden="true">🎵</span> Audio Track
+        <span aria-hidden="true">🎵</span> {t('timeline.audioTrack')}
       </button>
       {track && state.tracks.length >= 2 && (
-        <button type="button" role="menuitem" className="danger" title={`Delete ${track.label}`} onClick={deleteTrack}>
-          <span aria-hidden="true">🗑️</span> Delete This Track
+        <button
+          type="button"
+          role="menuitem"
+          className="danger"
+          title={t('timeline.deleteTrackTitle', { name: track.label })}
+          onClick={deleteTrack}
+        >
+          <span aria-hidden="true">🗑️</span> {t('timeline.deleteTrack')}
         </button>
       )}
     </div>

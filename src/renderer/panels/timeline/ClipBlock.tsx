@@ -31,6 +31,7 @@ import {
   waveformLines,
   waveformSamples,
 } from './timelineGeometry.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 /** What the panel does with the pointer on a block; the functions are stable for the panel's life. */
 export interface BlockHandlers {
@@ -138,7 +139,7 @@ function TextLine({ clip }: { clip: TimelineClip }) {
       <div className="tl-text-line" style={style}>
         {textClipLine(clip.text ?? '')}
       </div>
-      <span className="tl-text-size">{readFontSize(clip)} px</span>
+      <span className="tl-text-size">{t('timeline.textSize', { size: readFontSize(clip) })}</span>
     </div>
   );
 }
@@ -160,18 +161,26 @@ function Handles({
     <>
       {fadeIn > 0 && <div className="tl-fade-ramp in" style={{ width: fadeIn }} />}
       {fadeOut > 0 && <div className="tl-fade-ramp out" style={{ width: fadeOut }} />}
-      <div className="tl-trim left" title="Drag to trim start" onPointerDown={(e) => handlers.trim(e, clip, 'left')} />
-      <div className="tl-trim right" title="Drag to trim end" onPointerDown={(e) => handlers.trim(e, clip, 'right')} />
+      <div
+        className="tl-trim left"
+        title={t('timeline.trimStart')}
+        onPointerDown={(e) => handlers.trim(e, clip, 'left')}
+      />
+      <div
+        className="tl-trim right"
+        title={t('timeline.trimEnd')}
+        onPointerDown={(e) => handlers.trim(e, clip, 'right')}
+      />
       <div
         className="tl-fade-handle in"
         style={{ left: fadeIn }}
-        title={`Fade in: ${readFadeIn(clip).toFixed(2)}s (drag to change)`}
+        title={t('timeline.fadeIn', { seconds: readFadeIn(clip).toFixed(2) })}
         onPointerDown={(e) => handlers.fade(e, clip, 'in')}
       />
       <div
         className="tl-fade-handle out"
         style={{ right: fadeOut }}
-        title={`Fade out: ${readFadeOut(clip).toFixed(2)}s (drag to change)`}
+        title={t('timeline.fadeOut', { seconds: readFadeOut(clip).toFixed(2) })}
         onPointerDown={(e) => handlers.fade(e, clip, 'out')}
       />
     </>
@@ -202,7 +211,7 @@ function ClipBlockView(props: ClipBlockProps) {
   return (
     <div
       role="button"
-      aria-label={`${clip.mediaName} at ${clip.startTime.toFixed(2)}s`}
+      aria-label={t('timeline.clipAt', { name: clip.mediaName, seconds: clip.startTime.toFixed(2) })}
       aria-pressed={selected}
       className={className}
       style={style}
@@ -235,7 +244,7 @@ function ClipBlockView(props: ClipBlockProps) {
         {clip.transition && <span className="tl-badge transition">✨ {clip.transition.type}</span>}
       </div>
       {clip.locked && (
-        <span className="tl-lock" aria-label="Locked">
+        <span className="tl-lock" aria-label={t('timeline.locked')}>
           🔒
         </span>
       )}

@@ -3,6 +3,7 @@
 
 import { sceneCutsShown, TRACK_HEIGHT, type EditorState } from '../../editor/index.js';
 import '../analysis/analysis.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export function SceneMarkers({ state }: { state: EditorState }) {
   const scenes = state.analysis.scenes;
@@ -14,7 +15,7 @@ export function SceneMarkers({ state }: { state: EditorState }) {
           key={`${clip.id} ${cut.time}`}
           className="scene-marker"
           role="img"
-          aria-label={`Scene cut at ${cut.time.toFixed(2)} s, score ${cut.score.toFixed(2)}`}
+          aria-label={t('timeline.sceneCut', { seconds: cut.time.toFixed(2), score: cut.score.toFixed(2) })}
           style={{ left: cut.time * state.zoom, top: clip.trackIndex * TRACK_HEIGHT, height: TRACK_HEIGHT }}
         >
           <span className="scene-marker-score">{cut.score.toFixed(2)}</span>

@@ -57,6 +57,7 @@ import {
 } from './timelineGeometry.js';
 import { useTimelineGestures } from './useTimelineGestures.js';
 import './timeline.css';
+import { t } from '../../../shared/messages/catalogue.js';
 
 /** How far beyond the visible part blocks and ticks are still drawn (pixels). */
 const VIEW_MARGIN = 300;
@@ -93,24 +94,20 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
     <div className="tl-header">
       <h2 className="tl-title">{timelineTitle(state.timelineClips.length)}</h2>
       {selected > 0 && <span className="tl-selection">{selectionHint(selected)}</span>}
-      {markers > 0 && (
-        <span className="tl-note">
-          {markers} {markers === 1 ? 'marker' : 'markers'}
-        </span>
-      )}
-      {state.rippleMode && <span className="tl-note">🌊 Ripple on</span>}
+      {markers > 0 && <span className="tl-note">{t('timeline.markers', { count: markers })}</span>}
+      {state.rippleMode && <span className="tl-note">{t('timeline.rippleOn')}</span>}
       {(state.rangeIn !== null || state.rangeOut !== null) && (
-        <label className="tl-check" title="The export renders only the range between the in (I) and out (O) points">
+        <label className="tl-check" title={t('timeline.exportRangeTitle')}>
           <input
             type="checkbox"
             checked={state.exportRange}
             onChange={(e) => commands.act({ type: 'set', patch: { exportRange: e.target.checked } })}
           />
-          Export range
+          {t('timeline.exportRange')}
         </label>
       )}
       <span className="tl-spacer" />
-      <span className="tl-readout">Playhead: {state.playheadPosition.toFixed(3)}s</span>
+      <span className="tl-readout">{t('timeline.playhead', { seconds: state.playheadPosition.toFixed(3) })}</span>
       <span className="tl-separator" aria-hidden="true" />
       <label className="tl-check">
         <input
@@ -118,13 +115,10 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
           checked={state.snappingEnabled}
           onChange={(e) => commands.act({ type: 'setSnappingEnabled', enabled: e.target.checked })}
         />
-        Snap to clips
+        {t('timeline.snapToClips')}
       </label>
-      <span
-        className="tl-hint"
-        title="Shift: no snapping · Ctrl-drag an edge: change speed · Alt-drag a cut: roll · J K L: shuttle · I / O: range"
-      >
-        💡 Hold <strong>Shift</strong> for exact positioning
+      <span className="tl-hint" title={t('timeline.hintTitle')}>
+        {t('timeline.hint')}
       </span>
     </div>
   );
@@ -158,7 +152,7 @@ function Ruler({
       {range && (
         <div
           className="tl-range"
-          aria-label={`Range ${range.start.toFixed(2)}s to ${range.end.toFixed(2)}s`}
+          aria-label={t('timeline.range', { start: range.start.toFixed(2), end: range.end.toFixed(2) })}
           style={{ left: range.start * state.zoom, width: Math.max(0, (range.end - range.start) * state.zoom) }}
         />
       )}
@@ -173,11 +167,11 @@ function Ruler({
   );
 }
 
-const FLAG_BUTTONS: Record<TrackFlag, { text: string; name: string; className: string }> = {
-  hidden: { text: '👁', name: 'Hide', className: 'hide' },
-  muted: { text: 'M', name: 'Mute', className: 'mute' },
-  solo: { text: 'S', name: 'Solo', className: 'solo' },
-  locked: { text: '🔒', name: 'Lock', className: 'lock' },
+const FLAG_BUTTONS: Record<TrackFlag, { text: string; className: string }> = {
+  hidden: { text: '👁', className: 'hide' },
+  muted: { text: 'M', className: 'mute' },
+  solo: { text: 'S', className: 'solo' },
+  locked: { text: '🔒', className: 'lock' },
 };
 
 function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorAction) => void }) {
@@ -190,7 +184,7 @@ function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorA
     return (
       <input
         className="tl-track-name-input"
-        aria-label={`Name of ${track.label}`}
+        aria-label={t('timeline.trackName', { name: track.label })}
         defaultValue={track.label}
         autoFocus
         maxLength={40}
@@ -204,7 +198,7 @@ function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorA
     );
   }
   return (
-    <span className="tl-track-label" title="Double-click to rename" onDoubleClick={() => setEditing(true)}>
+    <span className="tl-track-label" title={t('timeline.rename')} onDoubleClick={() => setEditing(true)}>
       {track.label}
     </span>
   );
@@ -230,10 +224,10 @@ function TrackHeader({
     <div
       className={className}
       role="group"
-      aria-label={`Track ${track.label}`}
+      aria-label={t('timeline.track', { name: track.label })}
       data-index={track.index}
       style={{ top: track.index * TRACK_HEIGHT, '--c': track.color } as CSSProperties}
-      title="Drag to reorder · right-click for the track menu"
+      title={t('timeline.trackTitle')}
       onPointerDown={(e) => onPress(e, track.index)}
     >
       <div className="tl-track-title">
@@ -250,9 +244,9 @@ function TrackHeader({
               key={flag}
               type="button"
               className={`tl-track-switch ${button.className}`}
-              aria-label={`${button.name} ${track.label}`}
+              aria-label={t(`trackFlags.${flag}`, { name: track.label })}
               aria-pressed={flags[flag]}
-              title={`${button.name} this track`}
+              title={t(`trackFlags.${flag}Title`)}
               onPointerDown={(e) => e.stopPropagation()}
               onClick={() => act({ type: 'toggleTrackFlag', index: track.index, flag })}
             >
@@ -304,8 +298,8 @@ function EmptyHint({ view }: { view: ScrollView }) {
       <div className="tl-empty-icon" aria-hidden="true">
         ⬇️
       </div>
-      <div>Drag videos from Media Library here</div>
-      <div className="tl-empty-small">or click on a media file to add it</div>
+      <div>{t('timeline.empty')}</div>
+      <div className="tl-empty-small">{t('timeline.emptyClick')}</div>
     </div>
   );
 }
@@ -547,7 +541,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   const playheadX = TRACK_HEADER_WIDTH + state.playheadPosition * state.zoom;
 
   return (
-    <section className="timeline panel" aria-label="Timeline">
+    <section className="timeline panel" aria-label={t('menu.timeline')}>
       <TimelineHeader state={state} commands={commands} />
       <div
         ref={scroller}
@@ -562,11 +556,11 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
             <button
               type="button"
               className="tl-fit"
-              title="Zoom to fit the whole timeline (Shift+Z)"
-              aria-label="Zoom to fit"
+              title={t('timeline.fitTitle')}
+              aria-label={t('timeline.fitLabel')}
               onClick={() => act({ type: 'zoomToFit', width: fitWidth() })}
             >
-              ⤢ Fit
+              {t('timeline.fit')}
             </button>
           </div>
           <Ruler state={state} width={area.width} view={view} onSeek={seek} />
@@ -582,7 +576,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
             ref={clipArea}
             className="tl-clip-area"
             role="group"
-            aria-label="Clips"
+            aria-label={t('timeline.clips')}
             style={{ width: area.width, height: area.height }}
             onPointerDown={onAreaPointerDown}
             onClick={onAreaClick}
@@ -649,7 +643,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
           <div className="tl-playhead-cap" style={{ left: playheadX - 1, top: PLAYHEAD_TOP }}>
             <div
               className="tl-playhead-handle"
-              title={`Playhead: ${state.playheadPosition.toFixed(3)}s (drag to move)`}
+              title={t('timeline.playheadTitle', { seconds: state.playheadPosition.toFixed(3) })}
               onPointerDown={(event) => {
                 // A fade grip under the handle (a clip starting or ending at the playhead) is the finer target.
                 const grip = document

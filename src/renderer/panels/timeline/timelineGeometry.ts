@@ -14,6 +14,7 @@ import {
   type TimelineClip,
   type TimelineTrack,
 } from '../../editor/index.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 export { CLIP_BLOCK_HEIGHT, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT };
 
@@ -304,16 +305,16 @@ export function hasWaveformStrip(
 
 /** The header's count: "Timeline (3 clips)". */
 export function timelineTitle(clipCount: number): string {
-  return `Timeline (${clipCount} clips)`;
+  return t('timeline.title', { count: clipCount });
 }
 
 export function selectionHint(selectedCount: number): string {
-  return `${selectedCount} selected | DELETE to remove | S to split`;
+  return t('timeline.selectionHint', { count: selectedCount });
 }
 
 /** The block's detail line: "3.50s • 2x • 🔇". */
 export function clipDetailLine(clip: TimelineClip): string {
-  let line = `${clip.duration.toFixed(2)}s`;
+  let line = t('timeline.seconds', { seconds: clip.duration.toFixed(2) });
   const speed = readSpeed(clip);
   if (speed !== 1) line += ` • ${speed}x`;
   if (clip.muted) line += ' • 🔇';

@@ -4,6 +4,7 @@
 import { PLATFORM_PRESETS, type EditorState, type Platform, type PlatformPreset } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
 import { exportResolutionForPreset, platformTabLabel } from './toolbarText.js';
+import { t } from '../../../shared/messages/catalogue.js';
 
 const PLATFORMS: readonly Platform[] = ['youtube', 'instagram', 'facebook', 'tiktok'];
 
@@ -27,9 +28,9 @@ export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProp
 
   return (
     <div className="modal-layer">
-      <div className="modal preset-dialog" role="dialog" aria-modal="true" aria-label="Project preset">
+      <div className="modal preset-dialog" role="dialog" aria-modal="true" aria-label={t('preset.title')}>
         <div className="preset-header">
-          <div className="preset-tabs" role="tablist" aria-label="Platform">
+          <div className="preset-tabs" role="tablist" aria-label={t('preset.platform')}>
             {PLATFORMS.map((platform) => (
               <button
                 key={platform}
@@ -43,7 +44,7 @@ export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProp
               </button>
             ))}
           </div>
-          <button type="button" className="close-button" title="Close" onClick={close}>
+          <button type="button" className="close-button" title={t('common.close')} onClick={close}>
             ✖
           </button>
         </div>
@@ -57,16 +58,14 @@ export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProp
               onClick={() => act({ type: 'set', patch: { projectPreset: preset } })}
             >
               <strong className="preset-name">{preset.name}</strong>
-              <span>
-                {preset.resolution} • {preset.fps} fps
-              </span>
-              <span className="preset-bitrate">Bitrate: {preset.bitrate}</span>
+              <span>{t('preset.format', { resolution: preset.resolution, fps: preset.fps })}</span>
+              <span className="preset-bitrate">{t('preset.bitrate', { bitrate: preset.bitrate })}</span>
             </button>
           ))}
         </div>
         <div className="preset-footer">
           <button type="button" className="tool-button primary" disabled={!chosen} onClick={create}>
-            Create Project
+            {t('preset.create')}
           </button>
         </div>
       </div>

@@ -25,7 +25,7 @@ export function SaveState({ state }: { state: EditorState }) {
   const unsaved = hasUnsavedChanges(state);
   const text = saveStateText(state, now);
   return (
-    <output className={`save-state${unsaved ? ' unsaved' : ''}`} aria-label="Save state" title={text}>
+    <output className={`save-state${unsaved ? ' unsaved' : ''}`} aria-label={t('saveState.label')} title={text}>
       {text}
     </output>
   );

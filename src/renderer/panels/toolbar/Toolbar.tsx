@@ -106,33 +106,44 @@ export function Toolbar({ state, commands }: ToolbarProps) {
   };
 
   return (
-    <header className="toolbar" role="toolbar" aria-label="Editor toolbar">
-      <button type="button" className="tool-button icon" title="New Project" onClick={commands.newProject}>
+    <header className="toolbar" role="toolbar" aria-label={t('toolbar.label')}>
+      <button type="button" className="tool-button icon" title={t('toolbar.newProject')} onClick={commands.newProject}>
         🆕
       </button>
-      <button type="button" className="tool-button icon" title="Open Project" onClick={commands.openProject}>
+      <button
+        type="button"
+        className="tool-button icon"
+        title={t('toolbar.openProject')}
+        onClick={commands.openProject}
+      >
         📂
       </button>
-      <button type="button" className="tool-button icon" title="Save Project" onClick={commands.saveProject}>
+      <button
+        type="button"
+        className="tool-button icon"
+        title={t('toolbar.saveProject')}
+        onClick={commands.saveProject}
+      >
         💾
       </button>
       <Separator />
-      <WordButton label="📁 Import Media" onClick={commands.importMedia} />
+      <WordButton label={t('toolbar.importMedia')} onClick={commands.importMedia} />
       <Separator />
       <button
         type="button"
         className={`tool-button icon ${state.isPlaying ? 'danger' : 'success'}`}
+        title={state.isPlaying ? t('toolbar.pause') : t('toolbar.play')}
         onClick={() => act({ type: 'togglePlay' })}
       >
         {state.isPlaying ? '⏸️' : '▶️'}
       </button>
-      <WordButton label="✂️ Split" disabled={!hasSelection} onClick={() => act({ type: 'splitClip' })} />
-      <WordButton label="🗑️ Delete" disabled={!hasSelection} onClick={() => act({ type: 'deleteClip' })} />
+      <WordButton label={t('toolbar.split')} disabled={!hasSelection} onClick={() => act({ type: 'splitClip' })} />
+      <WordButton label={t('toolbar.delete')} disabled={!hasSelection} onClick={() => act({ type: 'deleteClip' })} />
       <Separator />
       <button
         type="button"
         className="tool-button icon"
-        title="Undo (Ctrl+Z)"
+        title={t('toolbar.undo')}
         disabled={!canUndo(state)}
         onClick={() => act({ type: 'undo' })}
       >
@@ -141,7 +152,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       <button
         type="button"
         className="tool-button icon"
-        title="Redo (Ctrl+Y)"
+        title={t('toolbar.redo')}
         disabled={!canRedo(state)}
         onClick={() => act({ type: 'redo' })}
       >
@@ -149,51 +160,51 @@ export function Toolbar({ state, commands }: ToolbarProps) {
       </button>
       <Separator />
       <WordButton
-        label="🅰️ Add Text"
+        label={t('toolbar.addText')}
         onClick={() => act({ type: 'set', patch: { showTextModal: true, textModalData: DEFAULT_TEXT_MODAL_DATA } })}
       />
       <Separator />
       <Toggle
         label="🖼️"
-        title="Toggle thumbnails"
+        title={t('toolbar.thumbnails')}
         on={state.showThumbnails}
         onClick={() => act({ type: 'set', patch: { showThumbnails: !state.showThumbnails } })}
       />
       <Toggle
         label="📊"
-        title="Toggle waveforms"
+        title={t('toolbar.waveforms')}
         on={state.showWaveforms}
         onClick={() => act({ type: 'set', patch: { showWaveforms: !state.showWaveforms } })}
       />
       <Toggle
         label="🧲"
-        title="Toggle magnetic snapping"
+        title={t('toolbar.snapping')}
         on={state.magneticSnap}
         onClick={() => act({ type: 'toggleMagneticSnap' })}
       />
       <Toggle
-        label="🌊 Ripple"
-        title="Ripple Mode (R): deleting a clip closes the gap on its track"
+        label={t('toolbar.ripple')}
+        title={t('toolbar.rippleTitle')}
         on={state.rippleMode}
         onClick={() => act({ type: 'toggleRippleMode' })}
       />
       <Separator />
       <Toggle
-        label="✨ Effects"
-        title="Toggle Effects Panel"
+        label={t('toolbar.effects')}
+        title={t('toolbar.effectsTitle')}
         on={state.showEffectsPanel}
         onClick={() => act({ type: 'set', patch: { showEffectsPanel: !state.showEffectsPanel } })}
       />
       <Separator />
       <WordButton
-        label="🆕 New Project"
-        title="Create New Project (choose platform sizes)"
+        label={t('toolbar.presets')}
+        title={t('toolbar.presetsTitle')}
         onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })}
       />
       <select
         className="tool-select"
-        title="Select export resolution"
-        aria-label="Export resolution"
+        title={t('toolbar.resolutionTitle')}
+        aria-label={t('toolbar.resolution')}
         value={state.exportResolution}
         onChange={(e) => act({ type: 'set', patch: { exportResolution: exportResolutionFromChoice(e.target.value) } })}
       >
@@ -210,7 +221,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         type="button"
         className={`tool-button toggle jobs-button${state.showJobsPanel ? ' on' : ''}`}
         aria-label={jobsButtonLabel(state.jobs)}
-        title="Jobs: running and finished exports"
+        title={t('toolbar.jobsTitle')}
         aria-pressed={state.showJobsPanel}
         onClick={() => act({ type: 'set', patch: { showJobsPanel: !state.showJobsPanel } })}
       >
@@ -226,20 +237,30 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         {snapButtonLabel(state.magneticSnap)}
       </button>
       <div className="toolbar-end">
-        <div className="zoom-box" role="group" aria-label="Zoom">
-          <span className="zoom-caption">ZOOM</span>
-          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomOut' })}>
+        <div className="zoom-box" role="group" aria-label={t('toolbar.zoom')}>
+          <span className="zoom-caption">{t('toolbar.zoom').toUpperCase()}</span>
+          <button
+            type="button"
+            className="zoom-button"
+            title={t('menu.zoomOut')}
+            onClick={() => act({ type: 'zoomOut' })}
+          >
             −
           </button>
           <span className="zoom-readout" aria-live="polite">
-            {state.zoom}px/s
+            {t('toolbar.zoomReadout', { zoom: state.zoom })}
           </span>
-          <button type="button" className="zoom-button" onClick={() => act({ type: 'zoomIn' })}>
+          <button
+            type="button"
+            className="zoom-button"
+            title={t('menu.zoomIn')}
+            onClick={() => act({ type: 'zoomIn' })}
+          >
             +
           </button>
         </div>
         <div className="status-stack">
-          <output className="time-readout" aria-label="Time">
+          <output className="time-readout" aria-label={t('toolbar.time')}>
             {formatClock(state.playheadPosition)} / {formatClock(totalDuration(state))}
           </output>
           <SaveState state={state} />

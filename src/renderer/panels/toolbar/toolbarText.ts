@@ -1,5 +1,7 @@
 // Texts of the toolbar that follow the state.
 
+import { t } from '../../../shared/messages/catalogue.js';
+
 /** Whole minutes, a colon and the whole seconds within the minute, each at least two digits ("01:15", "100:00"). */
 export function formatClock(seconds: number): string {
   const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
@@ -7,14 +9,14 @@ export function formatClock(seconds: number): string {
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
-const onOff = (on: boolean) => (on ? 'ON' : 'OFF');
+const onOff = (on: boolean) => (on ? t('toolbar.on') : t('toolbar.off'));
 
 export function snapButtonLabel(on: boolean): string {
-  return `🧲 ${onOff(on)}`;
+  return t('toolbar.snapLabel', { state: onOff(on) });
 }
 
 export function snapButtonTooltip(on: boolean): string {
-  return `Magnetic Snap (${onOff(on)}) - Press G`;
+  return t('toolbar.snapTooltip', { state: onOff(on) });
 }
 
 /** The log line written when button 18 flips snapping, with the new state. */
