@@ -45,6 +45,7 @@ import {
   openMenuItem,
   probeFile,
   readJson,
+  saveAndRead,
   timeline,
   timelinePoint,
   timeReadout,
@@ -109,17 +110,6 @@ async function screenshots(editor: Editor, name: string) {
     await editor.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await editor.page.screenshot({ path: path.join(screenshotDir, `${name}-${size.width}x${size.height}.png`) });
   }
-}
-
-/** Ctrl+S saves to the project last opened or saved; answers the document written there. */
-/** Saves with Ctrl+S; a document without a project file of its own is saved through the dialog, as `file`. */
-async function saveAndRead(editor: Editor, file: string, { throughDialog = false } = {}): Promise<ProjectDocument> {
-  const from = editor.boxes.length;
-  await focusPage(editor.page);
-  await editor.page.keyboard.press('Control+KeyS');
-  if (throughDialog) await answerFileDialog(editor.page, [file], 'Save');
-  expect(await boxesSince(editor, from)).toEqual([{ type: 'alert', text: 'Project saved successfully!' }]);
-  return readJson<ProjectDocument>(file);
 }
 
 /** The timeline's length, which the export keeps: the end of its last clip, whatever its track or speed. */
@@ -394,7 +384,7 @@ describe('a new user’s whole path', () => {
       .toEqual(['beach.mp4', 'city.mp4', 'logo.png', 'music.wav', 'green.mp4']);
     await expect.poll(() => blocks(page).count()).toBe(6);
     expect(await timeline(page).locator('.tl-track-label').allTextContents()).toEqual(['Video 1', 'Audio 1', 'Text 1']);
-    const resaved = await saveAndRead(editor, journeyFile());
+    const resaved = await saveAndRead<ProjectDocument>(editor, journeyFile());
     expect(documentBody(resaved)).toEqual(documentBody(saved));
     await screenshots(editor, 'reopened');
   });
@@ -442,7 +432,9 @@ describe('a crash in the middle of editing', () => {
     await expect.poll(() => blocks(page).count()).toBe(5);
     expect(await libraryItems(page).count()).toBe(5);
     // Work brought back has no project file yet: its save asks where to go.
-    const resaved = await saveAndRead(editor, path.join(projectsDir(), 'Recovered.veproj'), { throughDialog: true });
+    const resaved = await saveAndRead<ProjectDocument>(editor, path.join(projectsDir(), 'Recovered.veproj'), {
+      throughDialog: true,
+    });
     expect(documentBody(resaved)).toEqual(documentBody(recovered.project));
 
     // Offered back and accepted, the recovery file has served its turn and is gone; the projects stay.
@@ -476,7 +468,7 @@ describe('bad input on the way', () => {
     expect(message.text).toMatch(/^Failed to open project .*Half\.veproj: it is not valid JSON/);
     await page.waitForTimeout(300);
     expect(await blocks(page).count()).toBe(6);
-    expect(documentBody(await saveAndRead(editor, journeyFile()))).toEqual(
+    expect(documentBody(await saveAndRead<ProjectDocument>(editor, journeyFile()))).toEqual(
       documentBody(readJson<ProjectDocument>(journeyFile())),
     );
   });

@@ -76,7 +76,8 @@ export const libraryItems = (page: Page) => library(page).getByRole('listitem');
 export const libraryItem = (page: Page, name: string) => library(page).getByRole('listitem', { name });
 export const timeline = (page: Page) => page.getByRole('region', { name: 'Timeline' });
 export const clipArea = (page: Page) => timeline(page).getByRole('group', { name: 'Clips' });
-export const blocks = (page: Page) => clipArea(page).getByRole('button');
+/** The clip blocks (not the keyframe diamonds on them), named "<clip> at <start>s". */
+export const blocks = (page: Page) => clipArea(page).getByRole('button', { name: / at \d+\.\d\ds$/ });
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The block of the clip named `name`; `nth` picks one of several of that name, in list order. */
 export const block = (page: Page, name: string, nth = 0) =>
@@ -153,6 +154,20 @@ export async function openClipMenu(page: Page, clip: Locator): Promise<Locator> 
   await page.mouse.click(b.x + Math.min(20, b.width / 2), b.y + 30, { button: 'right' });
   await clipMenu(page).waitFor();
   return clipMenu(page);
+}
+
+/** Saves with Ctrl+S (a document without a project file of its own through the save dialog, as `file`) and reads back what was written. */
+export async function saveAndRead<T = unknown>(
+  editor: Editor,
+  file: string,
+  { throughDialog = false } = {},
+): Promise<T> {
+  const from = editor.boxes.length;
+  await focusPage(editor.page);
+  await editor.page.keyboard.press('Control+KeyS');
+  if (throughDialog) await answerFileDialog(editor.page, [file], 'Save');
+  expect(await boxesSince(editor, from)).toEqual([{ type: 'alert', text: 'Project saved successfully!' }]);
+  return readJson<T>(file);
 }
 
 /** The row of an export in the Jobs panel, by its file name. */
@@ -260,4 +275,40 @@ export async function maxVolume(file: string, from: number, to: number): Promise
   const match = /max_volume: (-?[\d.]+|-inf) dB/.exec(stderr);
   if (!match) throw new Error(`volumedetect found no sound in ${file}:\n${stderr}`);
   return match[1] === '-inf' ? -Infinity : Number(match[1]);
+}
+
+/** The command lines of the running descendants of process `pid`, from the process table. */
+export function childCommandLines(pid: number): string[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (comm) state ppid …": the name may hold spaces, so read after its closing bracket.
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z' && state !== 'X') parents.set(Number(entry), Number(ppid));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const family = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [child, parent] of parents) {
+      if (family.has(parent) && !family.has(child)) {
+        family.add(child);
+        grew = true;
+      }
+    }
+  }
+  family.delete(pid);
+  const lines: string[] = [];
+  for (const child of family) {
+    try {
+      lines.push(fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return lines;
 }
