@@ -3,6 +3,7 @@
 // same distance the smaller one.
 
 import { SNAP_THRESHOLD_SECONDS, type EditorState, type TimelineClip } from './model.js';
+import { lowerBound } from '../../shared/lowerBound.js';
 
 /** What snapping looks at; a playhead drag passes the state as it was when the drag began. */
 export type SnapSources = Pick<EditorState, 'timelineClips' | 'markers' | 'playheadPosition'>;
@@ -49,13 +50,7 @@ function nearestPoint(sources: SnapSources, time: number, threshold: number, wit
   const edges = sortedEdges(clips);
   if (edges) {
     // The nearest edges are the neighbours of `time` in sorted order; the left one first, so it wins a tie.
-    let lo = 0;
-    let hi = edges.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (edges[mid] < time) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = lowerBound(edges, time);
     if (lo > 0) consider(edges[lo - 1]);
     if (lo < edges.length) consider(edges[lo]);
   } else {

@@ -7,6 +7,7 @@ import type { ColorSettings, Composition, CompositionClip, TextContent, TrackPla
 import { valueAt } from './property.js';
 import type { ClipTransform } from './transform.js';
 import { transitionGains, transitionMix, type TransitionKind, type TransitionSide } from './transitions.js';
+import { lowerBound } from '../lowerBound.js';
 
 export interface ClipTransitionState {
   kind: TransitionKind;
@@ -92,18 +93,6 @@ function planIndexOf(clips: readonly CompositionClip[]): PlanIndex | null {
   }
   planIndexes.set(clips, index);
   return index;
-}
-
-/** The first position in the ascending list whose value is at least `value`. */
-function lowerBound(sorted: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**

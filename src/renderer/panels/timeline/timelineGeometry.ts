@@ -15,6 +15,7 @@ import {
   type TimelineTrack,
 } from '../../editor/index.js';
 import { t } from '../../../shared/messages/catalogue.js';
+import { lowerBound } from '../../../shared/lowerBound.js';
 
 export { CLIP_BLOCK_HEIGHT, RULER_HEIGHT, TRACK_HEADER_WIDTH, TRACK_HEIGHT };
 
@@ -183,18 +184,6 @@ function timeIndexOf(clips: readonly TimelineClip[]): TimeIndex {
   const index = { rows, order };
   timeIndexes.set(clips, index);
   return index;
-}
-
-/** The first position in the ascending list whose value is at least `value`. */
-function lowerBound(sorted: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**
