@@ -21,6 +21,7 @@ import {
   makeVideo,
   removeFixtureDir,
 } from '../../src/main/ffmpeg/testFixtures.js';
+import { frameOf } from '../../src/main/export/testRender.js';
 import { launchBrowser, startHost, type RunningHost } from './harness.js';
 import {
   answerFileDialog,
@@ -101,25 +102,7 @@ async function openProject(page: Page, name: string, layers: ProjectLayer[]): Pr
 
 /** The centre of the red pixels of frame `index` of a 1920×1080 video. */
 async function redCentre(file: string, index: number): Promise<{ x: number; y: number }> {
-  const { stdout } = await promisify(execFile)(
-    fixtureFfmpegPath,
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index})`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
-  );
+  const { data: stdout } = await frameOf(file, index);
   let sx = 0;
   let sy = 0;
   let n = 0;
