@@ -322,7 +322,9 @@ describe('the editor window', () => {
     );
     await dialog.getByRole('button', { name: 'Create Project' }).click();
     expect(await dialog.count()).toBe(0);
-    expect(await select.inputValue()).toBe('1080p');
+    // The select shows what the export will make: the preset's own size.
+    expect(await select.inputValue()).toBe('preset');
+    expect(await select.locator('option:checked').textContent()).toBe('TikTok Vertical (1080x1920)');
 
     await button('🆕 New Project').click();
     expect(await dialog.getByRole('tab', { name: 'Tiktok' }).getAttribute('aria-selected')).toBe('true');
@@ -332,10 +334,12 @@ describe('the editor window', () => {
     await button('🆕 New Project').click();
     expect(await dialog.getByRole('button', { name: /YouTube 4K/ }).getAttribute('aria-pressed')).toBe('true');
     await dialog.getByRole('button', { name: 'Create Project' }).click();
-    expect(await select.inputValue()).toBe('4k');
+    expect(await select.locator('option:checked').textContent()).toBe('YouTube 4K (2160p) (3840x2160)');
 
+    // A size picked in the select takes the place of the preset.
     await select.selectOption({ label: '1080p (1920x1080)' });
     expect(await select.inputValue()).toBe('1080p');
+    expect(await select.locator('option').allTextContents()).toEqual(['1080p (1920x1080)', '4K (3840x2160)']);
     // A drop-down list is no input field: the arrows move the playhead and leave its choice alone.
     await select.focus();
     const time = await timeReadout().textContent();

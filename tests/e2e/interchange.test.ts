@@ -222,6 +222,8 @@ describe('OpenTimelineIO through the File menu', () => {
     await openMenuItem(page, 'File', 'Export Timeline as OpenTimelineIO (.otio)...');
     await answerFileDialog(page, [again], 'Save');
     await boxesSince(editor, from, 1);
+    // The box may be the import's note arriving late: the written file is the sentinel.
+    await expect.poll(() => fs.existsSync(again), { timeout: 15_000 }).toBe(true);
     expect(layout(again)).toEqual(first);
     await page.context().close();
   }, 120_000);

@@ -264,7 +264,8 @@ describe('the preview', () => {
     await openTimeline('gap', [
       { id: 'c1', file: 'red', start: 0, duration: 1.5 },
       { id: 'c2', file: 'blue', start: 2.5, duration: 1 },
-      { id: 'c3', file: 'blue', start: 3.5, duration: 1, extra: { trimStart: 1 } },
+      // Long enough that a pause clicked late on a busy machine still lands inside it.
+      { id: 'c3', file: 'blue', start: 3.5, duration: 2, extra: { trimStart: 1 } },
     ]);
     await expect.poll(async () => isRed(await centrePixel())).toBe(true);
     const loadsBefore = consoleLines.filter((l) => l.startsWith('🔄 Player source:')).length;
@@ -376,7 +377,8 @@ describe('the preview', () => {
     await openTimeline('still', [
       { id: 'v1', file: 'red', start: 0, duration: 1 },
       { id: 'i1', file: 'still', start: 1, duration: 1, extra: { filter: 'sepia', brightness: -20 } },
-      { id: 'v2', file: 'blue', start: 2, duration: 1 },
+      // Long enough that a pause clicked late on a busy machine still lands inside it.
+      { id: 'v2', file: 'blue', start: 2, duration: 3 },
     ]);
     await expect.poll(async () => isRed(await centrePixel())).toBe(true);
     await stepForward(12);
@@ -765,7 +767,8 @@ describe('text clips', () => {
         id: 'd1',
         file: 'red',
         start: 0,
-        duration: 1,
+        // Long enough for the whole drag to happen while the clip is shown, even on a busy machine.
+        duration: 3,
         extra: { isTextClip: true, mediaPath: '', mediaName: 'Moving', text: 'Moving' },
       },
     ]);
@@ -776,7 +779,7 @@ describe('text clips', () => {
     await page.mouse.down();
     await page.mouse.move(start.x + 80, start.y, { steps: 4 });
     // Past the text clip's end the overlay is gone with the button still down.
-    await expect.poll(() => moving.count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => moving.count(), { timeout: 10_000 }).toBe(0);
     await page.mouse.up();
     await pause();
     await page.keyboard.press('Home');

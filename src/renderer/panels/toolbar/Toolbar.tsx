@@ -15,6 +15,9 @@ import { jobsBadge, jobsButtonLabel } from '../jobs/jobsText.js';
 import { SaveState } from './SaveState.js';
 import './toolbar.css';
 
+/** The resolution select's entry for the project's preset, shown while one is chosen. */
+const PRESET_CHOICE = 'preset';
+
 export interface ToolbarProps {
   state: EditorState;
   commands: EditorCommands;
@@ -205,9 +208,19 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         className="tool-select"
         title={t('toolbar.resolutionTitle')}
         aria-label={t('toolbar.resolution')}
-        value={state.exportResolution}
-        onChange={(e) => act({ type: 'set', patch: { exportResolution: exportResolutionFromChoice(e.target.value) } })}
+        value={state.projectPreset ? PRESET_CHOICE : state.exportResolution}
+        onChange={(e) => {
+          // A size picked here is what the export makes: it takes the place of the project's preset.
+          if (e.target.value === PRESET_CHOICE) return;
+          act({
+            type: 'set',
+            patch: { exportResolution: exportResolutionFromChoice(e.target.value), projectPreset: null },
+          });
+        }}
       >
+        {state.projectPreset && (
+          <option value={PRESET_CHOICE}>{`${state.projectPreset.name} (${state.projectPreset.resolution})`}</option>
+        )}
         <option value="1080p">1080p (1920x1080)</option>
         <option value="4k">4K (3840x2160)</option>
       </select>
