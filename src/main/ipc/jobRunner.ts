@@ -23,7 +23,7 @@ export interface JobContext {
   progress(percent: number): void;
 }
 
-export interface JobSpec<T extends object> {
+export interface JobDefinition<T extends object> {
   /** 'export', 'proxy', 'tracking': a cancel request names the kind it may cancel. */
   kind: string;
   channels: JobChannels;
@@ -39,7 +39,7 @@ export interface JobSpec<T extends object> {
 
 export interface JobRunner {
   /** Starts a job and answers its id; the work begins after the id has been answered. */
-  start<T extends object>(spec: JobSpec<T>): string;
+  start<T extends object>(job: JobDefinition<T>): string;
   /**
    * Cancels the running job of that id and kind; resolves once its work has stopped and its cancelled event
    * is sent, true when there was such a job. An unknown or ended id changes nothing.
@@ -72,9 +72,9 @@ export function nextProgressPercent(lastSent: number, reportPercent: number | un
 export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunner {
   const running = new Map<string, RunningJob>();
 
-  function start<T extends object>(spec: JobSpec<T>): string {
+  function start<T extends object>(job: JobDefinition<T>): string {
     const jobId = randomUUID();
-    const { channels, send, tag = {} } = spec;
+    const { channels, send, tag = {} } = job;
     const controller = new AbortController();
     let lastPercent = 0;
     const context: JobContext = {
@@ -88,14 +88,14 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
       },
     };
     const cancelOnPageGone = () => controller.abort();
-    spec.pageGone?.addEventListener('abort', cancelOnPageGone, { once: true });
+    job.pageGone?.addEventListener('abort', cancelOnPageGone, { once: true });
 
     const ended = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => {
         // A page gone before the work began cancels it as well.
-        if (spec.pageGone?.aborted) controller.abort();
+        if (job.pageGone?.aborted) controller.abort();
         controller.signal.throwIfAborted();
-        return spec.work(context);
+        return job.work(context);
       })
       .then(
         (value) => ({ ok: true as const, value }),
@@ -103,16 +103,16 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
       )
       .then((result) => {
         running.delete(jobId);
-        spec.pageGone?.removeEventListener('abort', cancelOnPageGone);
+        job.pageGone?.removeEventListener('abort', cancelOnPageGone);
         // Work that finished is complete even when a cancel came as it ended: its result is there.
         if (result.ok) {
-          logger.info('Job complete', { kind: spec.kind, jobId });
+          logger.info('Job complete', { kind: job.kind, jobId });
           send(channels.complete, { ...result.value, jobId, ...tag });
         } else if (controller.signal.aborted) {
-          logger.info('Job cancelled', { kind: spec.kind, jobId });
+          logger.info('Job cancelled', { kind: job.kind, jobId });
           send(channels.cancelled, { jobId, ...tag });
         } else {
-          logger.error('Job failed', { kind: spec.kind, jobId, error: result.error });
+          logger.error('Job failed', { kind: job.kind, jobId, error: result.error });
           // A failed FFmpeg run tells its command, exit code and cause, as a failed request does.
           const { detail } = errorInfoOf(requestFailure(result.error));
           send(channels.error, {
@@ -123,8 +123,8 @@ export function createJobRunner(logger: Pick<Logger, 'info' | 'error'>): JobRunn
           });
         }
       });
-    running.set(jobId, { kind: spec.kind, controller, ended });
-    logger.info('Job started', { kind: spec.kind, jobId });
+    running.set(jobId, { kind: job.kind, controller, ended });
+    logger.info('Job started', { kind: job.kind, jobId });
     return jobId;
   }
 

@@ -1,7 +1,7 @@
 /** The host's check of a request's arguments against its shape, with errors that name the field. */
 import type { z } from 'zod';
 import { describeValue } from './describeValue.js';
-import type { RequestSpec } from './requests.js';
+import type { RequestShape } from './requests.js';
 import type { ErrorInfo } from './result.js';
 
 /**
@@ -10,20 +10,20 @@ import type { ErrorInfo } from './result.js';
  */
 export function checkArguments(
   channel: string,
-  spec: RequestSpec,
+  request: RequestShape,
   args: readonly unknown[],
 ): { ok: true; args: unknown[] } | { ok: false; error: ErrorInfo } {
   // A missing argument is checked as an absent value, so its error names it like any other field.
   const given =
-    args.length < spec.names.length ? [...args, ...new Array<undefined>(spec.names.length - args.length)] : args;
-  const parsed = spec.args.safeParse(given);
+    args.length < request.names.length ? [...args, ...new Array<undefined>(request.names.length - args.length)] : args;
+  const parsed = request.args.safeParse(given);
   if (parsed.success) return { ok: true, args: [...given] };
   const issue = concreteIssue(parsed.error.issues[0], given);
   return {
     ok: false,
     error: {
       code: 'invalid-argument',
-      message: `${channel}: ${fieldName(spec, issue.path, args)}: ${problem(spec, issue, args)}`,
+      message: `${channel}: ${fieldName(request, issue.path, args)}: ${problem(request, issue, args)}`,
     },
   };
 }
@@ -41,10 +41,11 @@ function concreteIssue(issue: z.core.$ZodIssue, args: readonly unknown[]): z.cor
 }
 
 /** "document.timeline.clips[3].startTime": the argument's name, then the way into it. */
-function fieldName(spec: RequestSpec, path: readonly PropertyKey[], args: readonly unknown[]): string {
-  if (path.length === 0) return args.length > spec.names.length ? `argument ${spec.names.length + 1}` : 'arguments';
+function fieldName(request: RequestShape, path: readonly PropertyKey[], args: readonly unknown[]): string {
+  if (path.length === 0)
+    return args.length > request.names.length ? `argument ${request.names.length + 1}` : 'arguments';
   const [position, ...rest] = path;
-  let name = spec.names[position as number] ?? `argument ${Number(position) + 1}`;
+  let name = request.names[position as number] ?? `argument ${Number(position) + 1}`;
   for (const key of rest) name += typeof key === 'number' ? `[${key}]` : `.${String(key)}`;
   return name;
 }
@@ -69,15 +70,15 @@ const EXPECTED: Record<string, string> = {
   nonoptional: 'a value',
 };
 
-function problem(spec: RequestSpec, issue: z.core.$ZodIssue, args: readonly unknown[]): string {
+function problem(request: RequestShape, issue: z.core.$ZodIssue, args: readonly unknown[]): string {
   const got = describeValue(valueAt(args, issue.path));
   switch (issue.code) {
     case 'invalid_type':
       return `expected ${EXPECTED[issue.expected] ?? issue.expected}, got ${got}`;
     case 'too_big':
       if (issue.path.length === 0) {
-        if (spec.names.length === 0) return 'expected no arguments';
-        return `expected at most ${spec.names.length} argument${spec.names.length === 1 ? '' : 's'}, got ${args.length}`;
+        if (request.names.length === 0) return 'expected no arguments';
+        return `expected at most ${request.names.length} argument${request.names.length === 1 ? '' : 's'}, got ${args.length}`;
       }
       return issue.origin === 'string'
         ? `expected at most ${issue.maximum} characters, got ${got}`

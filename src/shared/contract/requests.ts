@@ -39,7 +39,7 @@ import {
 /** Carries the reply type of a request; never present at run time. */
 declare const replyType: unique symbol;
 
-export interface RequestSpec<Args extends z.ZodTuple = z.ZodTuple, Reply = unknown> {
+export interface RequestShape<Args extends z.ZodTuple = z.ZodTuple, Reply = unknown> {
   /** The names of the arguments, in order: an error names the argument and the field within it. */
   readonly names: readonly string[];
   readonly args: Args;
@@ -48,7 +48,10 @@ export interface RequestSpec<Args extends z.ZodTuple = z.ZodTuple, Reply = unkno
 
 /** A request whose reply is `Reply`; `names` name the arguments of `args`, in order. */
 function request<Reply>() {
-  return <Args extends z.ZodTuple>(names: readonly string[], args: Args): RequestSpec<Args, Reply> => ({ names, args });
+  return <Args extends z.ZodTuple>(names: readonly string[], args: Args): RequestShape<Args, Reply> => ({
+    names,
+    args,
+  });
 }
 
 const none = z.tuple([]);
