@@ -1,16 +1,10 @@
+import type { TrackingKeyframeRecord } from '../../shared/contract/replies.js';
+
 /**
  * The keyframes of a track as the `tracking:apply-keyframes` request answers them: one per box, no clip
  * changed. The editor itself turns a track into a clip's keys with `shared/analysis/trackKeyframes.ts`.
  */
-export interface TrackingKeyframe {
-  /** "kf-" and the box's index in the track. */
-  id: string;
-  /** Seconds. */
-  time: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
+export interface TrackingKeyframe extends TrackingKeyframeRecord {
   scaleX: number;
   scaleY: number;
   rotation: number;
