@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { rereadMatrix, untaggedMatrix } from './videoMatrix.js';
+import { rereadMatrix } from './videoMatrix.js';
 
 function apply(m: number[], rgb: number[]): number[] {
   return [0, 1, 2].map((row) => m[3 * row] * rgb[0] + m[3 * row + 1] * rgb[1] + m[3 * row + 2] * rgb[2]);
 }
 
 describe('reading untagged video', () => {
-  it.each([
-    [1920, 1080, 'bt709'],
-    [1280, 720, 'bt709'],
-    [720, 1280, 'bt709'],
-    [1280, 719, 'bt601'],
-    [640, 360, 'bt601'],
-  ] as const)('%i × %i reads as %s', (_width, height, matrix) => expect(untaggedMatrix(height)).toBe(matrix));
-
   it('rereads a colour as the other matrix decodes the same codes', () => {
     // Codes Y 128, Cb 119, Cr 96 (a green): 79, 160, 112 as BT.601, 73, 149, 112 as BT.709, as
     // Chromium shows them, each within a level of rounding.

@@ -1,20 +1,13 @@
-// How the YUV codes of untagged video are read as colours. Chromium decodes an untagged video by its
-// height: BT.709 from 720 lines up, BT.601 below (as measured). FFmpeg's filters that work in RGB read
-// untagged codes as BT.601 whatever the size, and the export writes untagged files, which players then read
-// by the same height rule. The preview draws in FFmpeg's RGB and shows the result as the exported file reads.
-
-/** Luma weights of red and blue of a YUV matrix. */
-export type VideoMatrix = 'bt601' | 'bt709';
+// How colours decoded with one YUV matrix read with another: the preview draws a picture as the page
+// decodes it (by its source's matrix, see shared/composition/colorMatrix.ts), rereads it as FFmpeg's RGB
+// filters read the same codes (BT.601) for the looks and the key, and shows the result as a player reads the
+// exported file.
+import type { VideoMatrix } from '../../../../shared/composition/colorMatrix.js';
 
 const WEIGHTS: Record<VideoMatrix, { kr: number; kb: number }> = {
   bt601: { kr: 0.299, kb: 0.114 },
   bt709: { kr: 0.2126, kb: 0.0722 },
 };
-
-/** The matrix a player reads an untagged video of this height with. */
-export function untaggedMatrix(height: number): VideoMatrix {
-  return height >= 720 ? 'bt709' : 'bt601';
-}
 
 /** RGB → (Y, Pb, Pr) as a row-major 3×3 (the range's offsets and scales cancel in `rereadMatrix`). */
 function encoding(matrix: VideoMatrix): number[] {
