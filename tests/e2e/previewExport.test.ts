@@ -210,6 +210,7 @@ const CASES: Array<[string, Layer[]]> = [
   ['a half-size picture-in-picture', [blocks(), over('tiles', { transform: { scale: 0.5, x: 0.7, y: 0.3 } })]],
   ['a text at (0.3, 0.7)', [blocks(), text({ fontSize: 64, textPositionX: 0.3, textPositionY: 0.7 })]],
   ['a centred text', [blocks(), text({ fontSize: 80 })]],
+  ['a centred red text', [blocks(), text({ fontSize: 160, textColor: '#d02020' })]],
   ['a typewriter part way', [blocks(), text({ text: 'Velmor types this', textAnimation: 'typewriter', fontSize: 96 })]],
   [
     'a wrapped, right-aligned text',
@@ -237,7 +238,7 @@ describe('the paused preview against the exported frame', () => {
       const db = psnr(seen, exported);
       console.log(`${name}: ${db.toFixed(1)} dB`);
       expect(db).toBeGreaterThanOrEqual(30);
-      if (clips.some((c) => c.file === null)) {
+      if (clips.some((c) => c.file === null && c.fields.textColor === undefined)) {
         // The white text's box: its centre within 2 % of the picture, its width within 10 %.
         const [a, b] = [textBox(seen), textBox(exported)];
         expect(a.width).toBeGreaterThan(0);

@@ -5,7 +5,7 @@ import { clip, documentOf, FRAME } from '../../../../shared/composition/testDocu
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
 import type { MediaInput } from '../../../../shared/composition/compositionInput.js';
 import { layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
-import { rereadMatrix } from './videoMatrix.js';
+import { rereadMatrix } from '../../../../shared/composition/colorMatrix.js';
 
 const SOURCE = { width: 1920, height: 1080 };
 
@@ -151,8 +151,9 @@ describe('colour matrices', () => {
     },
   );
 
-  it('shows texts, drawn as BT.601 codes, as the output frame’s matrix reads them', () => {
-    expect(overlayDrawing(FRAME, 960, 540).toOutput).toEqual(rereadMatrix('bt601', 'bt709'));
-    expect(overlayDrawing({ width: 640, height: 360 }, 640, 360).toOutput).toEqual(rereadMatrix('bt601', 'bt601'));
+  it('rereads texts as the output frame’s matrix: drawtext is given the colour whose BT.601 codes read so', () => {
+    const hd = overlayDrawing(FRAME, 960, 540);
+    expect([hd.toWorking, hd.toOutput]).toEqual([rereadMatrix('bt709', 'bt601'), rereadMatrix('bt601', 'bt709')]);
+    expect(overlayDrawing({ width: 640, height: 360 }, 640, 360).toWorking).toEqual(rereadMatrix('bt601', 'bt601'));
   });
 });

@@ -7,8 +7,7 @@ import type { FrameLayer } from '../../../../shared/composition/sampling.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
 import { blurSigma, sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
-import { outputMatrix, sourceMatrix } from '../../../../shared/composition/colorMatrix.js';
-import { rereadMatrix } from './videoMatrix.js';
+import { pictureMatrices, textMatrices } from './videoMatrix.js';
 
 /** The look as the shader knows it. */
 export const LOOK_CODES = { none: 0, blur: 1, sharpen: 2, vintage: 3, sepia: 4 } as const;
@@ -42,10 +41,7 @@ export interface LayerDrawing {
   revealFraction: number;
   /** Pixelation block size in output pixels, 0 for none. */
   pixelate: number;
-  /**
-   * Row-major 3×3 RGB maps: the picture as the page decodes it (its source's colours) → as FFmpeg's RGB
-   * filters read its codes (BT.601); the drawn colours → as a player shows the exported file.
-   */
+  /** Row-major 3×3 RGB maps (videoMatrix.ts): as decoded → as the export's filters see it; drawn → as shown. */
   toWorking: number[];
   toOutput: number[];
 }
@@ -93,7 +89,6 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
       : { sepia: look.filter === 'sepia' ? strength : 0, contrast: 1, brightness: 1 };
   const key = picture?.chromaKey ?? null;
   const reveal = side?.reveal ?? { shape: 'full' as const };
-  const matrix = sourceMatrix(layer.clip.kind, layer.clip.media, source?.height);
   return {
     toSource: [a, b, c, d, e, f],
     sourceSize: [upright.w, upright.h],
@@ -115,10 +110,7 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
     reveal: reveal.shape === 'left' ? 1 : reveal.shape === 'circle' ? 2 : 0,
     revealFraction: reveal.shape === 'full' ? 1 : reveal.fraction,
     pixelate: (side?.pixelate ?? 0) * frame.width,
-    // The export's looks read the source's own codes as BT.601; it then converts them from the source's
-    // matrix into the output's and tags the file so, which a player shows as the source's colours.
-    toWorking: rereadMatrix(matrix, 'bt601'),
-    toOutput: rereadMatrix('bt601', matrix),
+    ...pictureMatrices(layer.clip.kind, layer.clip.media, source?.height),
   };
 }
 
@@ -144,8 +136,6 @@ export function overlayDrawing(frame: FrameSize, width: number, height: number):
     reveal: 0,
     revealFraction: 1,
     pixelate: 0,
-    // Texts are drawn as BT.601 codes of their colours into the output, which is read by its own matrix.
-    toWorking: rereadMatrix('bt601', 'bt601'),
-    toOutput: rereadMatrix('bt601', outputMatrix(frame.height)),
+    ...textMatrices(frame.height),
   };
 }
