@@ -1,10 +1,11 @@
 /**
- * Which YUV matrix a picture's codes are in. A source tagged with its matrix is read by the tag; an untagged
- * one by the convention FFmpeg's players and Chromium follow, by its height: BT.709 from 720 lines up, BT.601
- * below. The export writes one matrix, its frame's by the same rule, and tags its file with it; still images
- * become BT.601 codes, as FFmpeg turns RGB into YUV by default.
+ * Which YUV matrix a picture's codes are in, and how colours read by one matrix read by another. A source
+ * tagged with its matrix is read by the tag; an untagged one by the convention players and Chromium follow,
+ * by its height: BT.709 from 720 lines up, BT.601 below. The export writes one matrix, its frame's by the
+ * same rule, and tags its file with it; still images become BT.601 codes, as FFmpeg turns RGB into YUV so.
  */
-/** Luma weights of red and blue of a YUV matrix. */
+
+/** The YUV matrices the editor tells apart (their luma weights are below). */
 export type VideoMatrix = 'bt601' | 'bt709';
 
 /** The matrix of an untagged video of this height (of the upright picture). */
