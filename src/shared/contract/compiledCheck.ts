@@ -39,39 +39,60 @@ function definitionOf(schema: z.ZodType): Definition {
   return (schema as unknown as { _zod: { def: Definition } })._zod.def;
 }
 
-/** The length checks of a string or a list; undefined when there is one it does not know. */
-function lengthChecks(checks: Check[]): Predicate | undefined {
-  const tests: ((length: number) => boolean)[] = [];
+/**
+ * The bounds of a length ([least, most]); undefined when a check is of another kind. zod counts a text's length
+ * in code points: a text of n units has at least n/2 of them and at most n, so only a length in units that
+ * settles both bounds is accepted here.
+ */
+function lengthBounds(checks: Check[]): [number, number] | undefined {
+  let least = 0;
+  let most = Infinity;
   for (const check of checks) {
     const { minimum, maximum } = check;
-    // zod counts a text's length in code points: a text of n units has at least n/2 of them and at most n.
-    if (check.check === 'max_length' && maximum !== undefined) tests.push((units) => units <= maximum);
-    else if (check.check === 'min_length' && minimum !== undefined) tests.push((units) => units >= 2 * minimum - 1);
+    if (check.check === 'max_length' && maximum !== undefined) most = Math.min(most, maximum);
+    else if (check.check === 'min_length' && minimum !== undefined) least = Math.max(least, 2 * minimum - 1);
     else return undefined;
   }
-  return (value) => tests.every((test) => test((value as { length: number }).length));
+  return [least, most];
 }
 
-function numberChecks(checks: Check[], format: string | undefined): Predicate | undefined {
-  const tests: ((n: number) => boolean)[] = [];
-  if (format === 'safeint') tests.push(Number.isSafeInteger);
-  else if (format !== undefined) return undefined;
+function numberCheck(checks: Check[], format: string | undefined): Predicate | undefined {
+  let whole = format === 'safeint';
+  if (format !== undefined && !whole) return undefined;
+  let low = -Infinity;
+  let high = Infinity;
+  let aboveLow = false;
+  let belowHigh = false;
   for (const check of checks) {
     const bound = check.value;
-    if (check.check === 'number_format' && check.format === 'safeint') tests.push(Number.isSafeInteger);
-    else if (check.check === 'greater_than' && typeof bound === 'number')
-      tests.push(check.inclusive ? (n) => n >= bound : (n) => n > bound);
-    else if (check.check === 'less_than' && typeof bound === 'number')
-      tests.push(check.inclusive ? (n) => n <= bound : (n) => n < bound);
-    else return undefined;
+    if (check.check === 'number_format' && check.format === 'safeint') whole = true;
+    else if (check.check === 'greater_than' && typeof bound === 'number' && bound >= low) {
+      low = bound;
+      aboveLow = !check.inclusive;
+    } else if (check.check === 'less_than' && typeof bound === 'number' && bound <= high) {
+      high = bound;
+      belowHigh = !check.inclusive;
+    } else return undefined;
   }
-  return (value) => typeof value === 'number' && Number.isFinite(value) && tests.every((test) => test(value));
+  return (value) =>
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    (!whole || Number.isSafeInteger(value)) &&
+    (aboveLow ? value > low : value >= low) &&
+    (belowHigh ? value < high : value <= high);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isPlainOptional(schema: z.ZodType): boolean {
+  const def = definitionOf(schema);
+  return def.type === 'optional' && (def.checks ?? []).length === 0 && def.innerType !== undefined;
+}
+
+// The predicates are small closures with plain loops: the host runs them on its first documents before its
+// code is optimised, where every call and every list made per value counts.
 /** The predicate of a shape, or undefined when it uses something this compiler does not know. */
 export function compileCheck(schema: z.ZodType): Predicate | undefined {
   const def = definitionOf(schema);
@@ -87,11 +108,13 @@ export function compileCheck(schema: z.ZodType): Predicate | undefined {
     case 'boolean':
       return checks.length === 0 ? (value) => typeof value === 'boolean' : undefined;
     case 'string': {
-      const lengths = lengthChecks(checks);
-      return lengths && ((value) => typeof value === 'string' && lengths(value));
+      const bounds = lengthBounds(checks);
+      if (!bounds) return undefined;
+      const [least, most] = bounds;
+      return (value) => typeof value === 'string' && value.length >= least && value.length <= most;
     }
     case 'number':
-      return numberChecks(checks, def.format);
+      return numberCheck(checks, def.format);
     case 'enum':
     case 'literal': {
       if (checks.length > 0) return undefined;
@@ -114,29 +137,41 @@ export function compileCheck(schema: z.ZodType): Predicate | undefined {
     }
     case 'array': {
       const element = def.element && compileCheck(def.element);
-      const lengths = lengthChecks(checks);
-      if (!element || !lengths) return undefined;
+      const bounds = lengthBounds(checks);
+      if (!element || !bounds) return undefined;
+      const [least, most] = bounds;
       return (value) => {
-        if (!Array.isArray(value) || !lengths(value)) return false;
-        for (const item of value) if (!element(item)) return false;
+        if (!Array.isArray(value) || value.length < least || value.length > most) return false;
+        for (let i = 0; i < value.length; i++) if (!element(value[i])) return false;
         return true;
       };
     }
     case 'tuple': {
       const items = checks.length === 0 && !def.rest ? compileAll(def.items ?? []) : undefined;
       if (!items) return undefined;
-      return (value) =>
-        Array.isArray(value) && value.length === items.length && items.every((item, i) => item(value[i]));
+      return (value) => {
+        if (!Array.isArray(value) || value.length !== items.length) return false;
+        for (let i = 0; i < items.length; i++) if (!items[i](value[i])) return false;
+        return true;
+      };
     }
     case 'object': {
       // Members the shape does not name are let through, as zod's plain object does.
       if (checks.length > 0 || (def.catchall && definitionOf(def.catchall).type !== 'unknown')) return undefined;
-      const members = Object.entries(def.shape ?? {}).map(([name, member]) => [name, compileCheck(member)] as const);
-      if (members.some(([, member]) => member === undefined)) return undefined;
-      const known = members as (readonly [string, Predicate])[];
+      // An optional member's own check runs only on a value that is there: one call fewer per member.
+      const shape = Object.entries(def.shape ?? {});
+      const names = shape.map(([name]) => name);
+      const optional = shape.map(([, member]) => isPlainOptional(member));
+      const members = compileAll(
+        shape.map(([, member], i) => (optional[i] ? definitionOf(member).innerType! : member)),
+      );
+      if (!members) return undefined;
       return (value) => {
         if (!isRecord(value)) return false;
-        for (const [name, member] of known) if (!member(value[name])) return false;
+        for (let i = 0; i < names.length; i++) {
+          const member = value[names[i]];
+          if (member === undefined ? !optional[i] && !members[i](member) : !members[i](member)) return false;
+        }
         return true;
       };
     }
