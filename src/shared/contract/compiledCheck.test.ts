@@ -50,9 +50,12 @@ const cases: { name: string; schema: z.ZodType; accepted: unknown[]; refused: un
   { name: 'a record of its own check', schema: anyRecord, accepted: [{}, { a: 1 }], refused: [[], null, 1] },
   {
     name: 'bounded list',
-    schema: z.array(z.number()).min(1).max(2),
-    accepted: [[1], [1, 2]],
-    refused: [[], [1, 2, 3], [1, 'x'], { length: 1 }],
+    schema: z.array(z.number()).min(2).max(3),
+    accepted: [
+      [1, 2],
+      [1, 2, 3],
+    ],
+    refused: [[1], [1, 2, 3, 4], [1, 'x'], { length: 2 }],
   },
   {
     name: 'arguments',

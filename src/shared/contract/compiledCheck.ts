@@ -41,16 +41,17 @@ function definitionOf(schema: z.ZodType): Definition {
 
 /**
  * The bounds of a length ([least, most]); undefined when a check is of another kind. zod counts a text's length
- * in code points: a text of n units has at least n/2 of them and at most n, so only a length in units that
- * settles both bounds is accepted here.
+ * in code points: a text of n units has at least n/2 of them and at most n, so for a text only a length in units
+ * that settles both bounds is accepted here.
  */
-function lengthBounds(checks: Check[]): [number, number] | undefined {
+function lengthBounds(checks: Check[], text: boolean): [number, number] | undefined {
   let least = 0;
   let most = Infinity;
   for (const check of checks) {
     const { minimum, maximum } = check;
     if (check.check === 'max_length' && maximum !== undefined) most = Math.min(most, maximum);
-    else if (check.check === 'min_length' && minimum !== undefined) least = Math.max(least, 2 * minimum - 1);
+    else if (check.check === 'min_length' && minimum !== undefined)
+      least = Math.max(least, text ? 2 * minimum - 1 : minimum);
     else return undefined;
   }
   return [least, most];
@@ -108,7 +109,7 @@ export function compileCheck(schema: z.ZodType): Predicate | undefined {
     case 'boolean':
       return checks.length === 0 ? (value) => typeof value === 'boolean' : undefined;
     case 'string': {
-      const bounds = lengthBounds(checks);
+      const bounds = lengthBounds(checks, true);
       if (!bounds) return undefined;
       const [least, most] = bounds;
       return (value) => typeof value === 'string' && value.length >= least && value.length <= most;
@@ -137,7 +138,7 @@ export function compileCheck(schema: z.ZodType): Predicate | undefined {
     }
     case 'array': {
       const element = def.element && compileCheck(def.element);
-      const bounds = lengthBounds(checks);
+      const bounds = lengthBounds(checks, false);
       if (!element || !bounds) return undefined;
       const [least, most] = bounds;
       return (value) => {
