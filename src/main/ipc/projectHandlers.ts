@@ -4,12 +4,18 @@
  * them to their channels.
  */
 import type { FileGrants } from '../../platform/index.js';
+import { checkArguments } from '../../shared/contract/argumentCheck.js';
+import { REQUESTS, type CheckedArgs } from '../../shared/contract/requests.js';
+import { RequestError } from '../../shared/contract/result.js';
+import type { SavedProjectReply } from '../../shared/contract/replies.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { applyDocumentChanges, usesBase, type ChangedDocument } from '../../shared/records/projectChanges.js';
 import {
   PROJECT_FILE_FILTERS,
   type NewProjectRecord,
   type ProjectDocument,
   type ProjectManager,
+  type ProjectRevision,
 } from '../storage/projectManager.js';
 import type { RecentProjects } from '../storage/recentProjects.js';
 import { recoveryWorthOffering, type RecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
@@ -30,11 +36,8 @@ export interface ProjectHandlerDeps {
   recent: RecentProjects;
 }
 
-/** An opened project: its document and the file it was read from. */
-export interface OpenedProject {
-  document: ProjectDocument;
-  path: string;
-}
+/** An opened project: its document, the file it was read from and the revision that names it. */
+export type OpenedProject = ProjectRevision;
 
 function nameOf(document: unknown): unknown {
   return (document as ProjectDocument | null)?.name;
@@ -74,13 +77,13 @@ async function openChosen(
   chosen: string,
 ): Promise<OpenedProject> {
   grants.grantRead(chosen);
-  const document = await manager.loadProject(chosen);
+  const opened = await manager.loadRevision(chosen);
   grants.grantWrite(chosen);
-  grantDocumentMedia(grants, document);
+  grantDocumentMedia(grants, opened.document);
   // The list is written while the reply goes out: it is a convenience (a failure is logged), and a read of
   // it waits for the write.
   void recent.add(chosen);
-  return { document, path: chosen };
+  return opened;
 }
 
 /** Open-recent request: the project at that place of the recent list. */
@@ -100,25 +103,62 @@ async function saveChecked(
   { projects, grants, recent }: ProjectHandlerDeps,
   document: unknown,
   target: string,
-): Promise<string> {
+): Promise<ProjectRevision> {
   checkDocumentMedia(grants, document);
   const realTarget = grants.checkWrite(target);
   // The store adds the project extension; the file it will write must be a chosen one too.
   grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
-  const written = await projects.saveProject(document as ProjectDocument, realTarget);
-  void recent.add(written);
+  const written = await projects.saveRevision(document as ProjectDocument, realTarget);
+  void recent.add(written.path);
   return written;
+}
+
+/** The file a plain save writes: the given path, else the current project's, else the default. */
+function plainSaveTarget(deps: ProjectHandlerDeps, document: unknown, filePath: unknown): string {
+  return deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined);
+}
+
+/** Holds a document put together at the host to the shape a whole save's document must have. */
+function checkSavedDocument(document: unknown): void {
+  const checked = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]);
+  if (!checked.ok) throw new RequestError(checked.error);
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
 export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
-  return failingWith(t('failures.saveProject'), () =>
-    saveChecked(
-      deps,
-      document,
-      deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined),
-    ),
-  );
+  return failingWith(t('failures.saveProject'), async () => {
+    const written = await saveChecked(deps, document, plainSaveTarget(deps, document, filePath));
+    return written.path;
+  });
+}
+
+/**
+ * Save request of the editor: writes the document the save describes to the same file a save-project request
+ * would, taking the records its runs name from the document last opened or saved there (`base`), so that only
+ * what changed need be sent. The file written is the one the whole document would give. Answers the path and
+ * the new revision, or `saved: false` (nothing written) when the runs name a document the host does not hold.
+ */
+export function saveProjectChanges(
+  deps: ProjectHandlerDeps,
+  save: CheckedArgs<typeof IPC_CHANNELS.PROJECT_SAVE_CHANGES>[0],
+  filePath?: unknown,
+): Promise<SavedProjectReply> {
+  return failingWith(t('failures.saveProject'), async () => {
+    const changed = save.document as ChangedDocument;
+    const target = plainSaveTarget(deps, changed, filePath);
+    let base: ProjectDocument | null = null;
+    if (usesBase(changed)) {
+      base = save.base === undefined ? null : await deps.projects.documentAt(target, save.base);
+      if (!base) return { saved: false };
+    }
+    const document = applyDocumentChanges(base, changed);
+    if (!document) return { saved: false };
+    // The records taken from the base were written or read by this host, not checked as arguments: the whole
+    // document is held to the save's shape, as a whole save's would be.
+    if (base) checkSavedDocument(document);
+    const written = await saveChecked(deps, document, target);
+    return { saved: true, path: written.path, revision: written.revision };
+  });
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
@@ -135,7 +175,7 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
     // The user named this file in the save dialog; the project extension the store adds is part of that choice.
     const target = manager.saveTarget(name, filePath);
     grants.grantWrite(target);
-    return saveChecked(deps, document, target);
+    return (await saveChecked(deps, document, target)).path;
   });
 }
 
@@ -179,6 +219,7 @@ export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
     [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(deps),
     [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(deps, document, filePath),
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
+    [IPC_CHANNELS.PROJECT_SAVE_CHANGES]: (save, filePath) => saveProjectChanges(deps, save, filePath),
     [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(deps),
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
     [IPC_CHANNELS.RECOVERY_CLEAR]: () => clearRecovery(deps),
