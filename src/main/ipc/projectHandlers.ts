@@ -80,6 +80,8 @@ async function openChosen(
   const opened = await manager.loadRevision(chosen);
   grants.grantWrite(chosen);
   grantDocumentMedia(grants, opened.document);
+  // While the editor draws the document, whether it has a save's shape is found out for its first save.
+  setImmediate(() => heldDocumentFits(opened.document));
   // The list is written while the reply goes out: it is a convenience (a failure is logged), and a read of
   // it waits for the write.
   void recent.add(chosen);
@@ -103,25 +105,43 @@ async function saveChecked(
   { projects, grants, recent }: ProjectHandlerDeps,
   document: unknown,
   target: string,
+  newRecords: unknown = document,
 ): Promise<ProjectRevision> {
-  checkDocumentMedia(grants, document);
+  checkDocumentMedia(grants, newRecords);
   const realTarget = grants.checkWrite(target);
   // The store adds the project extension; the file it will write must be a chosen one too.
   grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
   const written = await projects.saveRevision(document as ProjectDocument, realTarget);
+  // Every document saved has the shape of a save's document (checked at the edge, or put together of such parts).
+  fitsSaveShape.set(written.document, true);
   void recent.add(written.path);
   return written;
+}
+
+/**
+ * Whether documents this host holds (read from or written to a project file) have the shape of a save's
+ * document: records a save takes from one then need no second check.
+ */
+const fitsSaveShape = new WeakMap<object, boolean>();
+
+/** Holds a document put together at the host to the shape of a save's document; throws naming the field at fault. */
+function checkSavedDocument(document: unknown): void {
+  const checked = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]);
+  if (!checked.ok) throw new RequestError(checked.error);
+}
+
+function heldDocumentFits(document: ProjectDocument): boolean {
+  let fits = fitsSaveShape.get(document);
+  if (fits === undefined) {
+    fits = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]).ok;
+    fitsSaveShape.set(document, fits);
+  }
+  return fits;
 }
 
 /** The file a plain save writes: the given path, else the current project's, else the default. */
 function plainSaveTarget(deps: ProjectHandlerDeps, document: unknown, filePath: unknown): string {
   return deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined);
-}
-
-/** Holds a document put together at the host to the shape a whole save's document must have. */
-function checkSavedDocument(document: unknown): void {
-  const checked = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]);
-  if (!checked.ok) throw new RequestError(checked.error);
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
@@ -153,10 +173,12 @@ export function saveProjectChanges(
     }
     const document = applyDocumentChanges(base, changed);
     if (!document) return { saved: false };
-    // The records taken from the base were written or read by this host, not checked as arguments: the whole
-    // document is held to the save's shape, as a whole save's would be.
-    if (base) checkSavedDocument(document);
-    const written = await saveChecked(deps, document, target);
+    // The records written out were checked at the edge against the shapes of a save's records; those taken from
+    // the base were not. A base of that shape makes the whole document one (the shape holds each record on its
+    // own); else the whole is held to it, and a record at fault is named as a whole save would name it.
+    if (base && !heldDocumentFits(base)) checkSavedDocument(document);
+    // The media of the base's records were chosen (granted when it was opened, checked when it was saved).
+    const written = await saveChecked(deps, document, target, changed);
     return { saved: true, path: written.path, revision: written.revision };
   });
 }

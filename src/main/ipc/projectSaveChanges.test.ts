@@ -230,6 +230,13 @@ describe('saving what changed', () => {
     await expect(save([[0, 1]])).rejects.toThrow('document.timeline.clips[0].startTime: expected a number, got text');
     expect(await fs.readFile(torn, 'utf8')).toBe(text);
     // Records written out replace the held ones: the file is written, and a new revision names it.
-    expect(await save([{ id: 'a', startTime: 1 }])).toEqual({ saved: true, path: torn, revision: expect.any(String) });
+    const written = (await save([{ id: 'a', startTime: 1 }])) as { revision: string };
+    expect(written).toEqual({ saved: true, path: torn, revision: expect.any(String) });
+    // A record written out may name only chosen media, as in a whole save.
+    const unchosen = {
+      base: written.revision,
+      document: { timeline: { clips: [[0, 1], { mediaPath: '/etc/shadow' }] } },
+    };
+    await expect(invokeRequest(IPC_CHANNELS.PROJECT_SAVE_CHANGES, [unchosen])).rejects.toThrow('was not chosen');
   });
 });
