@@ -26,6 +26,8 @@ export interface PreviewPictureHandle {
   now(): number;
   /** Starts Web Audio (at a play). */
   startAudio(): void;
+  /** The timeline second the lead player is at while it plays, else null. */
+  leadPosition(): number | null;
 }
 
 export interface PreviewCanvasProps {
@@ -225,6 +227,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   handle.current = {
     now: () => pool.current?.now() ?? performance.now(),
     startAudio: () => pool.current?.startAudio(),
+    leadPosition: () => pool.current?.leadPosition() ?? null,
     snapshot: () => {
       const canvas = canvasRef.current;
       if (!canvas || !compositor.current) return '';

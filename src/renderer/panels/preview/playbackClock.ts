@@ -1,9 +1,14 @@
 // The playback clock: while the editor plays, it moves the playhead once per displayed frame by the time
 // elapsed since it started, times the preview speed. Its time comes from `now`, which the preview gives
-// as the audio clock while sound runs, so picture and sound keep in step; the players follow the
-// playhead (see compositor/playerPool.ts). It knows the page only through the functions it is given.
+// as the audio clock while sound runs; the players follow the playhead (see compositor/playerPool.ts),
+// and where the lead player plays near it, the playhead takes that player's position, as the sound heard
+// is that player's (a player starts a little after the play, and its clock is not the page's). It knows
+// the page only through the functions it is given.
 
 import { clockPosition } from './previewMath.js';
+
+/** The lead player this close to the clock (timeline seconds) sets the playhead; further off it is moved itself. */
+export const FOLLOW_SECONDS = 0.1;
 
 /** The editor state the clock follows; the panel hands it over after every change. */
 export interface ClockInputs {
@@ -23,6 +28,8 @@ export interface ClockDeps {
   setPlayhead(seconds: number): void;
   /** Playback reached the end: playing turns off with the playhead exactly at the end. */
   finish(totalDuration: number): void;
+  /** The timeline second the lead player is at while it plays, else null. */
+  leadPosition?(): number | null;
 }
 
 export class PlaybackClock {
@@ -80,7 +87,15 @@ export class PlaybackClock {
     this.frame = null;
     const inputs = this.inputs;
     if (!inputs?.isPlaying) return;
-    const position = clockPosition(this.startPosition, this.startTime, this.deps.now(), inputs.rate);
+    const now = this.deps.now();
+    let position = clockPosition(this.startPosition, this.startTime, now, inputs.rate);
+    const lead = this.deps.leadPosition?.() ?? null;
+    if (lead !== null && Math.abs(lead - position) < FOLLOW_SECONDS) {
+      // Never back: a player's reported time may step back by a little.
+      position = Math.max(lead, this.written ?? lead);
+      this.startPosition = position;
+      this.startTime = now;
+    }
     if (position >= inputs.totalDuration) {
       this.deps.finish(inputs.totalDuration);
       return;

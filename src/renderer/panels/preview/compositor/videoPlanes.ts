@@ -189,7 +189,8 @@ export class VideoPlanes {
     try {
       frame = new VideoFrame(video);
     } catch {
-      return held(planes.shown);
+      // No frame to take (or one the page may not read): this drawing takes the picture the browser's way.
+      return 'browser';
     }
     const key = `${video.currentSrc}#${frame.timestamp}`;
     if (key === planes.shown) {
