@@ -84,7 +84,7 @@ describe('the playback clock', () => {
     expect(t.playhead).toBe(5);
   });
 
-  it("takes the lead player's position when it plays near the clock, and goes on from there", () => {
+  it("takes the lead player's position for a moment after a start, when it plays near the clock", () => {
     const t = setup();
     t.set({ isPlaying: true });
     // The player started late: the playhead waits for it rather than run ahead of the sound.
@@ -95,13 +95,17 @@ describe('the playback clock', () => {
     t.lead(0.15);
     t.frame(10);
     expect(t.playhead).toBeCloseTo(0.16);
-    // Without a lead the clock runs on from the last position; a lead far off (stalled, moved) is not followed.
+    // Without a lead the clock runs on from the last position; a lead far off (moved) is not followed.
     t.lead(null);
     t.frame(100);
     expect(t.playhead).toBeCloseTo(0.26);
     t.lead(2);
     t.frame(100);
     expect(t.playhead).toBeCloseTo(0.36);
+    // Once the moment is over a lead a little behind (a stall) does not hold the playhead.
+    t.lead(1.3);
+    t.frame(1000);
+    expect(t.playhead).toBeCloseTo(1.36);
   });
 
   it('stops on pause', () => {
