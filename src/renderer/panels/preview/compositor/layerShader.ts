@@ -2,8 +2,8 @@
 // picture (placement, crop, the transition's shift and size), keyed, graded, given its look, then
 // weighed by opacity and the transition's reveal. Blur and sharpen work on limited-range BT.601 luma and
 // chroma codes in output pixels, as FFmpeg filters the scaled yuv420p picture. See layerDrawing.ts for the numbers it takes.
-// Without a GPU every instruction of a shader runs for every pixel whether its branch is taken or not, so the
-// shader is built for each kind of layer (`fragmentShader`): the look, a key and a transition's reveal or
+// Without a GPU (SwiftShader) branches and loops a layer does not take cost nearly as much as those it takes, so
+// the shader is built for each kind of layer (`fragmentShader`): the look, a key and a transition's reveal or
 // pixelation are in it only where the layer has them; and the quad covers only the layer's box.
 
 export const VERTEX_SHADER = `#version 300 es
