@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES, t } from './catalogue.js';
+import { LANGUAGES, setLanguage, t } from './catalogue.js';
 
 /** Every text of a catalogue by its dotted key. */
 function flatten(node: object, prefix = ''): Map<string, string> {
@@ -39,6 +39,17 @@ describe('the message catalogue', () => {
     [3, 'Importing 3 files…'],
   ])('reads a plural text by its count (%i)', (count, text) => {
     expect(t('library.importing', { count })).toBe(text);
+  });
+
+  it('reads a text read before in the language chosen since', () => {
+    const english = t('library.importing', { count: 3 });
+    try {
+      setLanguage('nl');
+      expect(t('library.importing', { count: 3 })).toBe(nl.get('library.importing_other')!.replace('{{count}}', '3'));
+    } finally {
+      setLanguage('en');
+    }
+    expect(t('library.importing', { count: 3 })).toBe(english);
   });
 });
 

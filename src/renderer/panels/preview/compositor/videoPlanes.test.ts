@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planeDecoding } from './videoPlanes.js';
-import type { VideoMatrix } from './videoMatrix.js';
+import type { VideoMatrix } from '../../../../shared/composition/colorMatrix.js';
 
 /** The RGB (0..255) the conversion pass gives for 8-bit codes. */
 function decode(matrix: VideoMatrix, fullRange: boolean, codes: [number, number, number]): number[] {

@@ -8,7 +8,12 @@
 // pixel formats, rotated or mirrored frames) go the browser's way.
 
 import { linkProgram, pictureTexture } from './glResources.js';
-import { decoding, untaggedMatrix, type VideoMatrix } from './videoMatrix.js';
+import {
+  decoding,
+  taggedMatrix,
+  untaggedMatrix,
+  type VideoMatrix,
+} from '../../../../shared/composition/colorMatrix.js';
 
 /** The planar 8-bit formats taken as planes, with each chroma plane's subsampling. */
 const PLANAR: Record<string, { cx: number; cy: number; alpha: boolean }> = {
@@ -18,20 +23,10 @@ const PLANAR: Record<string, { cx: number; cy: number; alpha: boolean }> = {
   I444: { cx: 1, cy: 1, alpha: false },
 };
 
-/** The YUV matrix of a frame as Chromium decodes it: its tag, else the untagged rule by height. */
+/** The YUV matrix of a frame as Chromium decodes it: its tag, else the untagged rule by height; null for others. */
 function frameMatrix(space: VideoColorSpace, height: number): VideoMatrix | null {
-  switch (space.matrix) {
-    case 'bt709':
-      return 'bt709';
-    case 'bt470bg':
-    case 'smpte170m':
-      return 'bt601';
-    case null:
-    case undefined:
-      return untaggedMatrix(height);
-    default:
-      return null;
-  }
+  if (space.matrix === null || space.matrix === undefined) return untaggedMatrix(height);
+  return taggedMatrix(space.matrix) ?? null;
 }
 
 /**
