@@ -81,7 +81,13 @@ async function openChosen(
   grants.grantWrite(chosen);
   grantDocumentMedia(grants, opened.document);
   // While the editor draws the document, whether it has a save's shape is found out for its first save.
-  setImmediate(() => heldDocumentFits(opened.document));
+  setImmediate(() => {
+    try {
+      heldDocumentFits(opened.document);
+    } catch {
+      // Only the head start is lost: the first save finds it out itself.
+    }
+  });
   // The list is written while the reply goes out: it is a convenience (a failure is logged), and a read of
   // it waits for the write.
   void recent.add(chosen);
