@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES, t } from './catalogue.js';
+import { LANGUAGES, setLanguage, t } from './catalogue.js';
 
 /** Every text of a catalogue by its dotted key. */
 function flatten(node: object, prefix = ''): Map<string, string> {
@@ -32,6 +32,19 @@ describe('the message catalogue', () => {
     const plurals = [...en.keys()].filter((key) => /_(one|other)$/.test(key));
     for (const key of plurals)
       expect(en.has(key.replace(/_(one|other)$/, key.endsWith('_one') ? '_other' : '_one'))).toBe(true);
+  });
+
+  it('gives a text read before in the language chosen since, with its own values', () => {
+    const values = { name: 'a.mp4', seconds: '1.00' };
+    expect(t('timeline.clipAt', values)).toBe('a.mp4 at 1.00s');
+    try {
+      setLanguage('nl');
+      expect(t('timeline.clipAt', values)).toBe('a.mp4 op 1.00s');
+      expect(t('timeline.clipAt', { ...values, seconds: '2.00' })).toBe('a.mp4 op 2.00s');
+    } finally {
+      setLanguage('en');
+    }
+    expect(t('timeline.clipAt', values)).toBe('a.mp4 at 1.00s');
   });
 
   it.each([

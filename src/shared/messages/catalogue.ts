@@ -30,13 +30,26 @@ type Keys<T, Prefix extends string = ''> = {
 }[keyof T & string];
 export type MessageKey = Keys<typeof en>;
 
+// Panels read the same few texts on every draw (a block's label, a header's titles), and a lookup through
+// i18next costs tens of microseconds: texts already made are kept per language, key and values.
+const made = new Map<string, string>();
+/** Beyond this many texts kept, the store starts again (the values of labels are unbounded: times, names). */
+const MADE_LIMIT = 20000;
+
 /** The text of a key in the current language, with `{{name}}` places filled in. */
 export function t(key: MessageKey, values?: Record<string, string | number>): string {
-  return catalogue.t(key, values ?? {});
+  const id = values === undefined ? key : `${key}\u0000${JSON.stringify(values)}`;
+  const known = made.get(id);
+  if (known !== undefined) return known;
+  const text = catalogue.t(key, values ?? {});
+  if (made.size >= MADE_LIMIT) made.clear();
+  made.set(id, text);
+  return text;
 }
 
 /** Switches the language of every later text (the editor re-renders to show it). */
 export function setLanguage(language: Language): void {
+  made.clear();
   void catalogue.changeLanguage(language);
 }
 

@@ -43,8 +43,10 @@ import {
   CLIP_MENU_SIZE,
   clipAreaSize,
   clipBlockRect,
+  clipGrips,
   clipsInView,
   EDGE_SCROLL_MARGIN,
+  gripAt,
   hasWaveformStrip,
   menuPosition,
   RULER_HEIGHT,
@@ -510,6 +512,18 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     const index = Number(header?.getAttribute('data-index') ?? -1);
     act({ type: 'set', patch: { contextMenu: index >= 0 ? { ...at, trackIndex: index } : at } });
   };
+  /** The block whose fade grip lies under the point, if any. */
+  const fadeGripBlockAt = (x: number, y: number) => {
+    const block = document
+      .elementsFromPoint(x, y)
+      .find((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('tl-block'));
+    const clip = block?.dataset.clipId === undefined ? undefined : findClip(state, block.dataset.clipId);
+    const grips = clip && clipGrips(clip, state.zoom, selected.has(clip.id));
+    if (!block || !grips) return undefined;
+    const box = block.getBoundingClientRect();
+    const grip = gripAt(x - box.left - block.clientLeft, y - box.top - block.clientTop, grips);
+    return grip === 'fadeIn' || grip === 'fadeOut' ? block : undefined;
+  };
   const fitWidth = () => Math.max(0, (scroller.current?.clientWidth ?? 0) - TRACK_HEADER_WIDTH);
 
   const carriesDrag = (event: DragEvent) => state.draggedMedia !== null || event.dataTransfer.types.includes('Files');
@@ -646,10 +660,8 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               title={t('timeline.playheadTitle', { seconds: state.playheadPosition.toFixed(3) })}
               onPointerDown={(event) => {
                 // A fade grip under the handle (a clip starting or ending at the playhead) is the finer target.
-                const grip = document
-                  .elementsFromPoint(event.clientX, event.clientY)
-                  .find((el) => el.classList.contains('tl-fade-handle'));
-                if (grip) grip.dispatchEvent(new globalThis.PointerEvent('pointerdown', event.nativeEvent));
+                const block = fadeGripBlockAt(event.clientX, event.clientY);
+                if (block) block.dispatchEvent(new globalThis.PointerEvent('pointerdown', event.nativeEvent));
                 else gestures.pressPlayhead(event);
               }}
             />

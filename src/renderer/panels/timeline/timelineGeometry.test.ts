@@ -4,6 +4,8 @@ import { clip, seededRandom } from '../../editor/testSupport.js';
 import {
   blockColor,
   clipAreaSize,
+  clipGrips,
+  gripAt,
   clipDetailLine,
   clipsInView,
   edgeScrollSpeed,
@@ -124,6 +126,31 @@ describe('blocks', () => {
       expect(clipsInView(clips, zoom, view).map((c) => c.id)).toEqual(scan(clips, zoom, view));
       expect(clipsInView(edited, zoom, view).map((c) => c.id)).toEqual(scan(edited, zoom, view));
     }
+  });
+});
+
+describe('grips of a block', () => {
+  // A 4 s clip at 50 px/s: 198 px inside its border, fading in over 1 s (50 px) and out over 0.2 s (10 px).
+  const faded = clip('a', 0, 4, { fadeIn: 1, fadeOut: 0.2 });
+  const grips = clipGrips(faded, 50, false)!;
+  it.each([
+    ['the fade-in dot’s square, over the trim grip', 50, 4, 'fadeIn'],
+    ['the fade-in square’s far edge', 67, 17, 'fadeIn'],
+    ['below the fade-in square', 55, 18, null],
+    ['the fade-out square, inside the right trim grip', 175, 10, 'fadeOut'],
+    ['the left trim grip', 3, 40, 'trimLeft'],
+    ['the right trim grip under the fade-out square', 197, 30, 'trimRight'],
+    ['the body', 100, 30, null],
+    ['just past the left grip', 20, 40, null],
+  ])('%s (%d, %d) is %s', (_, x, y, grip) => {
+    expect(gripAt(x, y, grips)).toBe(grip);
+  });
+
+  it('a selected block’s trim grips are wider; locked and narrow blocks have none', () => {
+    expect(gripAt(22, 40, clipGrips(faded, 50, true)!)).toBe('trimLeft');
+    expect(gripAt(22, 40, grips)).toBe(null);
+    expect(clipGrips({ ...faded, locked: true }, 50, false)).toBeUndefined();
+    expect(clipGrips(faded, 10, false)).toBeUndefined();
   });
 });
 

@@ -5,6 +5,8 @@
 import {
   CLIP_BLOCK_HEIGHT,
   clipsEnd,
+  readFadeIn,
+  readFadeOut,
   readSpeed,
   RULER_HEIGHT,
   TRACK_HEADER_WIDTH,
@@ -203,6 +205,60 @@ export function clipsInView(clips: readonly TimelineClip[], zoom: number, view: 
     }
   }
   return inView.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+}
+
+// ---------------------------------------------------------------------------------------------
+// A block's grips: where its trim and fade handles lie (pixels of the block's padding box)
+
+/** Width of the trim grip at each end of a block; a selected block's grips are wider. */
+export const TRIM_GRIP_WIDTH = 20;
+export const SELECTED_TRIM_GRIP_WIDTH = 24;
+/** The square a fade grip takes at a block's top corner: a 10 px dot is drawn in it, the whole square is hit. */
+export const FADE_GRIP_SIZE = 18;
+/** A block's border, and a selected block's: its face and grips lie inside it. */
+export const BLOCK_BORDER = 1;
+export const SELECTED_BLOCK_BORDER = 2;
+
+export type BlockGrip = 'fadeIn' | 'fadeOut' | 'trimLeft' | 'trimRight';
+
+export interface GripPlaces {
+  width: number;
+  trimWidth: number;
+  /** Left edges of the fade grips' squares. */
+  fadeInLeft: number;
+  fadeOutLeft: number;
+}
+
+/** The grips of a block `width` wide (its padding box) with fades of `fadeIn` and `fadeOut` pixels. */
+export function gripPlaces(width: number, fadeIn: number, fadeOut: number, selected: boolean): GripPlaces {
+  return {
+    width,
+    trimWidth: selected ? SELECTED_TRIM_GRIP_WIDTH : TRIM_GRIP_WIDTH,
+    fadeInLeft: Math.min(width, fadeIn),
+    fadeOutLeft: width - Math.min(width, fadeOut) - FADE_GRIP_SIZE,
+  };
+}
+
+/** Whether a clip's block has handles: unlocked and wider than MIN_HANDLE_BLOCK_WIDTH. */
+export function hasHandles(clip: TimelineClip, zoom: number): boolean {
+  return !clip.locked && clipBlockRect(clip, zoom).width > MIN_HANDLE_BLOCK_WIDTH;
+}
+
+/** The grips of a clip's block, in its padding box; none on a block without handles. */
+export function clipGrips(clip: TimelineClip, zoom: number, selected: boolean): GripPlaces | undefined {
+  if (!hasHandles(clip, zoom)) return undefined;
+  const width = clipBlockRect(clip, zoom).width - 2 * (selected ? SELECTED_BLOCK_BORDER : BLOCK_BORDER);
+  return gripPlaces(width, readFadeIn(clip) * zoom, readFadeOut(clip) * zoom, selected);
+}
+
+/** The grip under the point x, y of a block: the fade grips lie over the trim grips, the body is none. */
+export function gripAt(x: number, y: number, grips: GripPlaces): BlockGrip | null {
+  const inFade = (left: number) => y >= 0 && y < FADE_GRIP_SIZE && x >= left && x < left + FADE_GRIP_SIZE;
+  if (inFade(grips.fadeInLeft)) return 'fadeIn';
+  if (inFade(grips.fadeOutLeft)) return 'fadeOut';
+  if (x >= 0 && x < grips.trimWidth) return 'trimLeft';
+  if (x <= grips.width && x > grips.width - grips.trimWidth) return 'trimRight';
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
