@@ -64,10 +64,11 @@ import { t } from '../../../shared/messages/catalogue.js';
 /** How far beyond the visible part blocks and ticks are still drawn (pixels). */
 const VIEW_MARGIN = 300;
 /**
- * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that
- * most scrolled frames are the browser's work alone and React draws only when a step is crossed.
+ * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that a
+ * slow scroll is the browser's work alone between steps, and a fast one draws on each frame only the
+ * blocks that frame brings (a longer step would draw several frames' worth at once, longer than a frame).
  */
-const VIEW_STEP = 240;
+const VIEW_STEP = 60;
 /** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
 const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
 /** A Ctrl+wheel zoom is drawn once the wheel has rested this long (milliseconds); until then it is previewed. */
