@@ -258,6 +258,20 @@ describe('the timeline panel', () => {
     await drag(grip, { x: grip.x + ZOOM, y: grip.y });
     await expect.poll(() => timeline().textContent()).toContain('Playhead: 2.000s');
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+
+    // At the clip's start the handle lies over its fade-in grip, the finer target: that drag sets the fade.
+    await page.keyboard.down('Shift');
+    await page.mouse.click(ruler.x, ruler.y + 10);
+    await page.keyboard.up('Shift');
+    await expect.poll(() => timeline().textContent()).toContain('Playhead: 0.000s');
+    const atStart = await box(timeline().getByTitle(/^Playhead: 0\.000s/));
+    const corner = { x: atStart.x + atStart.width - 4, y: atStart.y + atStart.height - 4 };
+    await drag(corner, { x: corner.x + 0.5 * ZOOM, y: corner.y });
+    const fadeIn = (await pointedAt('clip one.mp4')).locator('.tl-fade-handle.in');
+    await expect.poll(() => fadeIn.getAttribute('title')).toBe('Fade in: 0.50s (drag to change)');
+    expect(await timeline().textContent()).toContain('Playhead: 0.000s');
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => fadeIn.getAttribute('title')).toBe('Fade in: 0.00s (drag to change)');
   });
 
   it('opens the add-track menu and the clip menu at the pointer, flipped at the window’s edges', async () => {
