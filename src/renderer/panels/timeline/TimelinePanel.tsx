@@ -3,6 +3,7 @@
 // Only what lies in view (plus a margin) is drawn, so long projects scroll and drag smoothly.
 
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -127,20 +128,34 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
   );
 }
 
-function Ruler({
-  state,
-  width,
-  view,
-  onSeek,
-}: {
-  state: EditorState;
+interface RulerProps {
+  duration: number;
+  zoom: number;
+  /** The marked in and out range, if any. */
+  rangeStart: number | null;
+  rangeEnd: number | null;
+  /** The time of the last click's highlight, and its key (a new click lights it up again). */
+  clickTime: number | null;
+  clickKey: number;
   width: number;
   view: ScrollView;
   onSeek: (event: MouseEvent, left: number) => void;
-}) {
+}
+
+// Memoised on plain values: a drag step or another block's change leaves the ruler as it is.
+const Ruler = memo(function Ruler({
+  duration,
+  zoom,
+  rangeStart,
+  rangeEnd,
+  clickTime,
+  clickKey,
+  width,
+  view,
+  onSeek,
+}: RulerProps) {
   const from = view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN;
-  const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
-  const range = markedRange(state);
+  const ticks = rulerTicks(duration, zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
   return (
     <div
       className="tl-ruler"
@@ -152,23 +167,17 @@ function Ruler({
           {tick.label && <span className="tl-tick-label">{tick.label}</span>}
         </div>
       ))}
-      {range && (
+      {rangeStart !== null && rangeEnd !== null && (
         <div
           className="tl-range"
-          aria-label={t('timeline.range', { start: range.start.toFixed(2), end: range.end.toFixed(2) })}
-          style={{ left: range.start * state.zoom, width: Math.max(0, (range.end - range.start) * state.zoom) }}
+          aria-label={t('timeline.range', { start: rangeStart.toFixed(2), end: rangeEnd.toFixed(2) })}
+          style={{ left: rangeStart * zoom, width: Math.max(0, (rangeEnd - rangeStart) * zoom) }}
         />
       )}
-      {state.debugClickTime !== null && (
-        <div
-          key={state.debugClickExpiresAt ?? 0}
-          className="tl-ruler-flash"
-          style={{ left: state.debugClickTime * state.zoom }}
-        />
-      )}
+      {clickTime !== null && <div key={clickKey} className="tl-ruler-flash" style={{ left: clickTime * zoom }} />}
     </div>
   );
-}
+});
 
 const FLAG_BUTTONS: Record<TrackFlag, { text: string; className: string }> = {
   hidden: { text: '👁', className: 'hide' },
@@ -207,7 +216,7 @@ function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorA
   );
 }
 
-function TrackHeader({
+const TrackHeader = memo(function TrackHeader({
   track,
   act,
   onPress,
@@ -260,17 +269,17 @@ function TrackHeader({
       </div>
     </div>
   );
-}
+});
 
-function TrackHeaders({
-  state,
+const TrackHeaders = memo(function TrackHeaders({
+  tracks,
   height,
   act,
   onMenu,
   onPress,
   trackDrop,
 }: {
-  state: EditorState;
+  tracks: readonly TimelineTrack[];
   height: number;
   act: (action: EditorAction) => void;
   onMenu: (event: MouseEvent) => void;
@@ -280,17 +289,17 @@ function TrackHeaders({
   const dropOf = (index: number) => {
     if (!trackDrop) return null;
     if (index === trackDrop.from) return 'dragging';
-    if (index !== trackDrop.to || state.tracks[index]?.type !== state.tracks[trackDrop.from]?.type) return null;
+    if (index !== trackDrop.to || tracks[index]?.type !== tracks[trackDrop.from]?.type) return null;
     return trackDrop.to < trackDrop.from ? 'above' : 'below';
   };
   return (
     <div className="tl-track-headers" style={{ height }} onContextMenu={onMenu}>
-      {state.tracks.map((track) => (
+      {tracks.map((track) => (
         <TrackHeader key={track.index} track={track} act={act} onPress={onPress} drop={dropOf(track.index)} />
       ))}
     </div>
   );
-}
+});
 
 function EmptyHint({ view }: { view: ScrollView }) {
   return (
@@ -453,6 +462,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   );
 
   const total = totalDuration(state);
+  const range = markedRange(state);
   const fitted = clipAreaSize(state.timelineClips, state.tracks.length, total, state.zoom, view);
   // While a block is moved or trimmed the area reaches a little past its end, so that the view can
   // scroll along with a block (or its end) carried to the right edge, and no further.
@@ -506,13 +516,16 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     if (event.target !== event.currentTarget) return;
     seek(event, event.currentTarget.getBoundingClientRect().left);
   };
-  const onHeaderMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    const at = menuPosition({ x: event.clientX, y: event.clientY }, ADD_TRACK_MENU_SIZE, windowSize());
-    const header = event.target instanceof Element ? event.target.closest('.tl-track-header') : null;
-    const index = Number(header?.getAttribute('data-index') ?? -1);
-    act({ type: 'set', patch: { contextMenu: index >= 0 ? { ...at, trackIndex: index } : at } });
-  };
+  const onHeaderMenu = useCallback(
+    (event: MouseEvent) => {
+      event.preventDefault();
+      const at = menuPosition({ x: event.clientX, y: event.clientY }, ADD_TRACK_MENU_SIZE, windowSize());
+      const header = event.target instanceof Element ? event.target.closest('.tl-track-header') : null;
+      const index = Number(header?.getAttribute('data-index') ?? -1);
+      act({ type: 'set', patch: { contextMenu: index >= 0 ? { ...at, trackIndex: index } : at } });
+    },
+    [act],
+  );
   /** The block whose fade grip lies under the point, if any. */
   const fadeGripBlockAt = (x: number, y: number) => {
     const block = document
@@ -578,9 +591,19 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               {t('timeline.fit')}
             </button>
           </div>
-          <Ruler state={state} width={area.width} view={view} onSeek={seek} />
+          <Ruler
+            duration={total}
+            zoom={state.zoom}
+            rangeStart={range?.start ?? null}
+            rangeEnd={range?.end ?? null}
+            clickTime={state.debugClickTime}
+            clickKey={state.debugClickExpiresAt ?? 0}
+            width={area.width}
+            view={view}
+            onSeek={seek}
+          />
           <TrackHeaders
-            state={state}
+            tracks={state.tracks}
             height={area.height}
             act={act}
             onMenu={onHeaderMenu}
