@@ -126,6 +126,37 @@ describe('blocks', () => {
       expect(clipsInView(clips, zoom, view).map((c) => c.id)).toEqual(scan(clips, zoom, view));
       expect(clipsInView(edited, zoom, view).map((c) => c.id)).toEqual(scan(edited, zoom, view));
     }
+
+    // Drag steps: each list made from the last by changing a clip or a few (start, row, length, a start shared).
+    let list = clips;
+    for (let step = 0; step < 80; step++) {
+      const changes = 1 + Math.floor(rnd() * 3);
+      const at = new Set(Array.from({ length: changes }, () => Math.floor(rnd() * list.length)));
+      const tie = list[Math.floor(rnd() * list.length)].startTime;
+      list = list.map((c, i) =>
+        at.has(i)
+          ? {
+              ...c,
+              startTime: step % 5 === 0 ? tie : Math.max(0, c.startTime + (rnd() - 0.5) * 20),
+              trackIndex: step % 3 === 0 ? Math.floor(rnd() * 7) : c.trackIndex,
+              duration: step % 7 === 0 ? 0.5 + rnd() * 80 : c.duration,
+            }
+          : c,
+      );
+      const zoom = 5 + rnd() * 100;
+      const left = rnd() * 500 * zoom;
+      const view = { left, right: left + rnd() * 3000, top: rnd() * 300, bottom: 100 + rnd() * 400 };
+      expect(clipsInView(list, zoom, view).map((c) => c.id)).toEqual(scan(list, zoom, view));
+    }
+  });
+
+  it('a row left empty by an edit no longer makes the area taller', () => {
+    const clips = [clip('a', 0, 2), clip('b', 3, 2, { trackIndex: 5 })];
+    const viewport = { width: 800, height: 100 };
+    expect(clipAreaSize(clips, 2, 10, 50, viewport).height).toBe(5 * 70 + 5 + 60);
+    const moved = clips.map((c) => (c.id === 'b' ? { ...c, trackIndex: 1 } : c));
+    expect(clipsInView(moved, 50, { left: 0, right: 800, top: 0, bottom: 1000 }).map((c) => c.id)).toEqual(['a', 'b']);
+    expect(clipAreaSize(moved, 2, 10, 50, viewport).height).toBe(2 * 70);
   });
 });
 
