@@ -62,8 +62,11 @@ import { useTimelineGestures } from './useTimelineGestures.js';
 import './timeline.css';
 import { t } from '../../../shared/messages/catalogue.js';
 
-/** How far beyond the visible part blocks and ticks are still drawn (pixels). */
-const VIEW_MARGIN = 300;
+/**
+ * How far beyond the visible part blocks and ticks are still drawn (pixels): a frame's scroll and more, so blocks
+ * are there before they come into view, and no further, as every block drawn is laid out and painted on each frame.
+ */
+const VIEW_MARGIN = 100;
 /**
  * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that a
  * slow scroll is the browser's work alone between steps, and a fast one draws on each frame only the
