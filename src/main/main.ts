@@ -43,7 +43,7 @@ function buildServices(): HostServices {
   // Hardware detection runs in the background; a failure is logged by initialize and leaves no record.
   void ffmpeg.initialize();
   const exportManager = new ExportManager(programs);
-  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath, runner);
+  const proxyGenerator = new ProxyGenerator(programs.ffmpegPath, runner, programs.ffprobePath);
   const thumbnailGenerator = new ThumbnailGenerator(programs.ffmpegPath, runner);
   const waveformGenerator = new WaveformGenerator(programs.ffmpegPath, runner);
   const tracking = new MotionTracking(programs);

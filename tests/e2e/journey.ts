@@ -188,8 +188,13 @@ export async function exportFile(editor: Editor, output: string): Promise<string
   return proposed;
 }
 
-/** The mean colour (r, g, b, 0..255) of the video's frame at `time` seconds, by FFmpeg scaling it to one pixel. */
+/**
+ * The mean colour (r, g, b, 0..255) of the middle of the video's frame at `time` seconds (its central half each
+ * way, inside any bars), read as its colour tags say: FFmpeg scales it to 16 × 16 pixels (brought to a single
+ * pixel, it reads every file as BT.601), averaged here.
+ */
 export async function frameColour(file: string, time: number): Promise<[number, number, number]> {
+  const side = 16;
   const { stdout } = await promisify(execFile)(
     fixtureFfmpegPath,
     [
@@ -202,7 +207,7 @@ export async function frameColour(file: string, time: number): Promise<[number, 
       '-frames:v',
       '1',
       '-vf',
-      'scale=1:1:flags=area',
+      `crop=iw/2:ih/2,scale=${side}:${side}:flags=area`,
       '-f',
       'rawvideo',
       '-pix_fmt',
@@ -211,8 +216,11 @@ export async function frameColour(file: string, time: number): Promise<[number, 
     ],
     { encoding: 'buffer' },
   );
-  if (stdout.length !== 3) throw new Error(`no frame at ${time} s in ${file}`);
-  return [stdout[0], stdout[1], stdout[2]];
+  const pixels = side * side;
+  if (stdout.length !== 3 * pixels) throw new Error(`no frame at ${time} s in ${file}`);
+  const mean = (channel: number) =>
+    Math.round(stdout.filter((_, i) => i % 3 === channel).reduce((a, b) => a + b, 0) / pixels);
+  return [mean(0), mean(1), mean(2)];
 }
 
 /** Reads the file as JSON; every file the editor keeps for the user must parse. */

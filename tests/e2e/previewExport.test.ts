@@ -12,8 +12,18 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClipInput, CompositionInput } from '../../src/shared/composition/compositionInput.js';
-import { createFixtureDir, fixtureFfmpegPath, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
-import { renderDocument, type Picture } from '../../src/main/export/testRender.js';
+import {
+  createFixtureDir,
+  fixtureFfmpegPath,
+  fixtureFfprobePath,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
+import { composeTimeline } from '../../src/shared/composition/composeTimeline.js';
+import { CommandRunner } from '../../src/main/ffmpeg/commandRunner.js';
+import { runProbe } from '../../src/main/ffmpeg/mediaProbe.js';
+import { resolveFontFile } from '../../src/main/export/fontFile.js';
+import { renderComposition } from '../../src/main/export/renderComposition.js';
+import { frameOf as exportedFrame, meanOf, renderDocument, type Picture } from '../../src/main/export/testRender.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 import { frameOf, openProject, previewShot, psnr, stepPreview, PREVIEW_STEP } from '../support/previewCompare.js';
 
@@ -176,7 +186,7 @@ const key = { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoot
 
 /** Timelines both draw alike. */
 const CASES: Array<[string, Layer[]]> = [
-  ['a plain clip', [blocks()]],
+  ['a plain SD clip', [blocks()]],
   ['a plain HD clip', [{ file: 'large', fields: {} }]],
   ['an HD clip in sepia, saturation +40', [{ file: 'large', fields: { filter: 'sepia', saturation: 40 } }]],
   ['a chroma key over an HD clip', [{ file: 'large', fields: {} }, over('green', key)]],
@@ -200,6 +210,7 @@ const CASES: Array<[string, Layer[]]> = [
   ['a half-size picture-in-picture', [blocks(), over('tiles', { transform: { scale: 0.5, x: 0.7, y: 0.3 } })]],
   ['a text at (0.3, 0.7)', [blocks(), text({ fontSize: 64, textPositionX: 0.3, textPositionY: 0.7 })]],
   ['a centred text', [blocks(), text({ fontSize: 80 })]],
+  ['a centred red text', [blocks(), text({ fontSize: 160, textColor: '#d02020' })]],
   ['a typewriter part way', [blocks(), text({ text: 'Velmor types this', textAnimation: 'typewriter', fontSize: 96 })]],
   [
     'a wrapped, right-aligned text',
@@ -227,7 +238,7 @@ describe('the paused preview against the exported frame', () => {
       const db = psnr(seen, exported);
       console.log(`${name}: ${db.toFixed(1)} dB`);
       expect(db).toBeGreaterThanOrEqual(30);
-      if (clips.some((c) => c.file === null)) {
+      if (clips.some((c) => c.file === null && c.fields.textColor === undefined)) {
         // The white text's box: its centre within 2 % of the picture, its width within 10 %.
         const [a, b] = [textBox(seen), textBox(exported)];
         expect(a.width).toBeGreaterThan(0);
@@ -238,4 +249,42 @@ describe('the paused preview against the exported frame', () => {
     },
     180_000,
   );
+});
+
+describe('an SD source in the HD export', () => {
+  it('keeps the colours of its blocks, in a file tagged BT.709', async () => {
+    const document = await openTimeline('sd-colours', [blocks()]);
+    const outputPath = path.join(fixtures, 'sd-colours.mp4');
+    await renderComposition(
+      composeTimeline(document, { frame: FRAME }),
+      { ffmpegPath: fixtureFfmpegPath, ffprobePath: fixtureFfprobePath, runner: new CommandRunner() },
+      { outputPath, bitrate: '8000k', fontFile: resolveFontFile(), sound: false },
+    );
+    const probed = (await runProbe(new CommandRunner(), fixtureFfprobePath, outputPath)) as {
+      streams: Array<Record<string, string>>;
+    };
+    expect(probed.streams[0]).toMatchObject({
+      color_space: 'bt709',
+      color_primaries: 'bt709',
+      color_transfer: 'bt709',
+      color_range: 'tv',
+    });
+    // The source as a player shows it (BT.601, by its height) and the export as its tag says: the middle of
+    // each block within three levels (the scale rounds luma a level low). Left as BT.601 codes, the reds and
+    // greens would be some ten levels off.
+    const [source, exported] = await Promise.all([exportedFrame(files.blocks, 15), exportedFrame(outputPath, 15)]);
+    for (let block = 0; block < 4; block++) {
+      const box = (picture: Picture) => ({
+        x: ((block + 0.3) * picture.width) / 4,
+        y: 0.3 * picture.height,
+        width: (0.4 * picture.width) / 4,
+        height: 0.4 * picture.height,
+      });
+      const [was, is] = [meanOf(source, box(source)), meanOf(exported, box(exported))];
+      console.log(`block ${block}: ${was.map(Math.round)} → ${is.map(Math.round)}`);
+      is.forEach((value, i) =>
+        expect(Math.abs(value - was[i]), `block ${block}: ${was} → ${is}`).toBeLessThanOrEqual(3),
+      );
+    }
+  });
 });

@@ -152,6 +152,37 @@ describe('smart cut', () => {
     expect((await fs.readdir(dir)).filter((name) => name.includes('mixed'))).toEqual([]);
   });
 
+  it('encodes the cut points of a tagged source with its tags, so they read as the copied groups do', async () => {
+    const tagged = path.join(dir, 'tagged.mp4');
+    await ffmpeg([
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=s=640x360:r=${FPS}:d=4`,
+      '-c:v',
+      'libx264',
+      '-g',
+      '60',
+      ...['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'],
+      tagged,
+    ]);
+    const output = path.join(dir, 'tagged-cut.mp4');
+    // Frames 10 to 100: an encoded part first, then a copied group, then another encoded part.
+    await smartCut(programs, { outputPath: output, ranges: [{ path: tagged, start: 10 / FPS, end: 100 / FPS }] });
+    const { stdout } = await runCommand(fixtureFfprobePath, [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=color_space,color_primaries,color_transfer,color_range',
+      '-of',
+      'csv=p=0',
+      output,
+    ]);
+    expect(stdout.trim().split('\n')[0]).toBe('tv,bt709,bt709,bt709');
+  });
+
   it('leaves no file behind when cancelled', async () => {
     const controller = new AbortController();
     const output = path.join(dir, 'cancelled.mp4');

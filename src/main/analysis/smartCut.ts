@@ -66,6 +66,8 @@ export interface VideoSource {
   frameDuration: number;
   /** Whether frames are stored out of display order (B-frames). */
   reordered: boolean;
+  /** The picture's colour tags as encoder options, so that a re-encoded part is read as the copied ones. */
+  colorTags: string[];
 }
 
 /** One part of the output: frames [from, to) of a source, copied or encoded. */
@@ -81,6 +83,34 @@ function rateValue(rate: string): number {
   const value = Number(n) / Number(d);
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
+
+/** The colour tags a re-encoded part repeats: the probe's field, the encoder option, the names it takes. */
+const COLOR_TAGS: Array<[string, string, readonly string[]]> = [
+  ['color_space', '-colorspace', ['bt709', 'fcc', 'bt470bg', 'smpte170m', 'smpte240m', 'ycgco', 'bt2020nc', 'bt2020c']],
+  [
+    'color_primaries',
+    '-color_primaries',
+    ['bt709', 'bt470m', 'bt470bg', 'smpte170m', 'smpte240m', 'film', 'bt2020', 'smpte428', 'smpte431', 'smpte432'],
+  ],
+  [
+    'color_transfer',
+    '-color_trc',
+    [
+      'bt709',
+      'gamma22',
+      'gamma28',
+      'smpte170m',
+      'smpte240m',
+      'linear',
+      'iec61966-2-1',
+      'bt2020-10',
+      'bt2020-12',
+      'smpte2084',
+      'arib-std-b67',
+    ],
+  ],
+  ['color_range', '-color_range', ['tv', 'pc']],
+];
 
 /** Reads ffprobe's streams and packets of a source into what the cut needs. */
 export function readVideoSource(filePath: string, probe: unknown, packets: string): VideoSource {
@@ -114,6 +144,9 @@ export function readVideoSource(filePath: string, probe: unknown, packets: strin
     formatStart: Number(data.format?.start_time ?? 0) || 0,
     frameDuration: fps > 0 ? 1 / fps : 0,
     reordered: Number(video.has_b_frames ?? 0) > 0,
+    colorTags: COLOR_TAGS.flatMap(([field, option, names]) =>
+      names.includes(String(video[field])) ? [option, String(video[field])] : [],
+    ),
   };
 }
 
@@ -245,6 +278,7 @@ export function partArgs(part: CutPart, output: string): string[] {
     source.pixFmt,
     ...(profile ? ['-profile:v', profile] : []),
     ...(source.level > 0 ? ['-level', (source.level / 10).toFixed(1)] : []),
+    ...source.colorTags,
     '-an',
     '-sn',
     '-dn',

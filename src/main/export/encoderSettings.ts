@@ -7,6 +7,7 @@
  * within what a player or a platform expecting that rate takes. A quality setting (CRF) would let easy
  * pictures fall far below the preset's rate and hard ones burst past it.
  */
+import { outputMatrix } from '../../shared/composition/colorMatrix.js';
 import { formatFilterNumber as num } from '../ffmpeg/filterNumber.js';
 
 export const AUDIO_BITRATE = '192k';
@@ -45,6 +46,15 @@ export function videoEncoderArgs(bitrate: string, fps: number): string[] {
     '-flags',
     '+cgop',
   ];
+}
+
+/**
+ * Tags the picture with the matrix the export writes for its frame height (BT.709 in HD, BT.601 as SMPTE
+ * 170M below), in limited range, so a player need not guess by the size.
+ */
+export function colorTagArgs(frameHeight: number): string[] {
+  const name = outputMatrix(frameHeight) === 'bt709' ? 'bt709' : 'smpte170m';
+  return ['-colorspace', name, '-color_primaries', name, '-color_trc', name, '-color_range', 'tv'];
 }
 
 export function audioEncoderArgs(): string[] {

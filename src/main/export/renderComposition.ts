@@ -23,7 +23,7 @@ import { mapWithConcurrency, type CommandRunner, type RunOptions } from '../ffmp
 import { withFilterScript } from '../ffmpeg/filterScript.js';
 import { writeError } from '../storage/atomicWrite.js';
 import { compileAudioGraph } from './audioGraph.js';
-import { audioEncoderArgs, MP4_OUTPUT_ARGS, videoEncoderArgs } from './encoderSettings.js';
+import { audioEncoderArgs, colorTagArgs, MP4_OUTPUT_ARGS, videoEncoderArgs } from './encoderSettings.js';
 import { graphInputArgs } from './graphInputs.js';
 import { checkOutput } from './outputCheck.js';
 import { compileVideoGraph } from './videoGraph.js';
@@ -154,6 +154,7 @@ function renderArgs(
     video.output,
     ...(audio ? ['-map', audio.output] : []),
     ...videoEncoderArgs(options.bitrate, fps),
+    ...colorTagArgs(composition.frame.height),
     ...shared('-threads'),
     // A cap on frames would end the file before the sound's last packets; with sound the graphs' lengths hold.
     ...(audio ? audioEncoderArgs() : ['-frames:v', String(frames), '-an']),

@@ -40,6 +40,7 @@ function mediaInput(fsPath: string, source: SourceInfo): MediaInput {
     rotation: source.rotation,
     fps: source.fps,
     hasAudio: source.hasAudio,
+    ...(source.matrix ? { matrix: source.matrix } : {}),
   };
 }
 

@@ -52,6 +52,11 @@ describe('export source records', () => {
       { streams: [{ ...picture, tags: { rotate: '180' } }], format: { format_name: 'mov', duration: '2' } },
       { width: 640, height: 360, rotation: 180 },
     ],
+    [
+      'an SD video tagged BT.709',
+      { streams: [{ ...picture, color_space: 'bt709' }], format: { format_name: 'mov', duration: '2' } },
+      { matrix: 'bt709' },
+    ],
   ])('%s', (_name, data, expected) => {
     expect(readSourceInfo('/m/file', data)).toMatchObject(expected);
   });

@@ -4,6 +4,7 @@
  * ffprobe's answer is pure; `probeExportSource` runs ffprobe.
  */
 import type { CommandRunner } from '../ffmpeg/commandRunner.js';
+import { taggedMatrix, type VideoMatrix } from '../../shared/composition/colorMatrix.js';
 import { runProbe } from '../ffmpeg/mediaProbe.js';
 
 export type SourceKind = 'video' | 'image' | 'audio';
@@ -24,6 +25,8 @@ export interface SourceInfo {
   fps: number;
   /** Clockwise turn the player applies to the stored picture: 0, 90, 180 or 270 degrees. */
   rotation: number;
+  /** The YUV matrix the picture is tagged with; missing when untagged. */
+  matrix?: VideoMatrix;
 }
 
 /** The fields of ffprobe's streams and format that are read here. */
@@ -34,6 +37,7 @@ interface ProbedStream {
   pix_fmt?: string;
   sample_aspect_ratio?: string;
   r_frame_rate?: string;
+  color_space?: string;
   duration?: string;
   disposition?: { attached_pic?: number };
   side_data_list?: { rotation?: number }[];
@@ -90,6 +94,7 @@ export function readSourceInfo(filePath: string, data: unknown): SourceInfo {
   const storedSar =
     video.sample_aspect_ratio && !video.sample_aspect_ratio.startsWith('0:') ? video.sample_aspect_ratio : '1:1';
   const rotation = rotationOf(video);
+  const matrix = taggedMatrix(video.color_space);
   // FFmpeg turns a rotated picture upright as it decodes it, so a quarter turn swaps its sides.
   const quarterTurn = rotation === 90 || rotation === 270;
   const [width, height] = quarterTurn ? [video.height ?? 0, video.width ?? 0] : [video.width ?? 0, video.height ?? 0];
@@ -103,6 +108,7 @@ export function readSourceInfo(filePath: string, data: unknown): SourceInfo {
     sar: quarterTurn ? storedSar.split(':').reverse().join(':') : storedSar,
     fps: frameRate(video.r_frame_rate),
     rotation,
+    ...(matrix ? { matrix } : {}),
   };
 }
 

@@ -3,6 +3,7 @@
  * clip's colour, stroke, opacity, fades and entrance animation, on the frames the composition shows it. Lines
  * and words that fall wholly outside the picture are left out.
  */
+import { drawnTextColor } from '../../shared/composition/colorMatrix.js';
 import type { CompositionClip, OutputFrame } from '../../shared/composition/composition.js';
 import { isKeyframed, valueAt, type Property } from '../../shared/composition/property.js';
 import {
@@ -102,9 +103,24 @@ function layoutsOver(
   return runs;
 }
 
+/**
+ * The colour `drawtext` is given for a text colour in an output `frameHeight` lines high: it writes BT.601
+ * codes, which the output's matrix must read as the colour. Named colours are given as they are.
+ */
+function drawnColor(color: string, frameHeight: number): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? drawnTextColor(color, frameHeight) : color;
+}
+
 /** An expression of `t` of a text colour "#rrggbb" that changes: each channel to the nearest level, in hexadecimal. */
-function colorExpression(color: Property<string>, clip: CompositionClip, rangeStart: number): string {
-  const keys = isKeyframed(color) ? color.keyframes : [];
+function colorExpression(
+  color: Property<string>,
+  clip: CompositionClip,
+  rangeStart: number,
+  frameHeight: number,
+): string {
+  const keys = isKeyframed(color)
+    ? color.keyframes.map((key) => ({ ...key, value: drawnColor(key.value, frameHeight) }))
+    : [];
   const channel = (at: number): Property<number> => ({
     keyframes: keys.map((key) => ({ ...key, value: parseInt(key.value.slice(at, at + 2), 16) })),
   });
@@ -154,10 +170,11 @@ export function buildTextFilters(
   const scale = frame.height / TEXT_REFERENCE_HEIGHT;
   const slide = content.animation === 'slideIn' ? `+(1-${entrance})*${short(TEXT_SLIDE_DISTANCE * scale)}` : '';
   const borderWidth = content.strokeWidth > 0 ? Math.max(1, Math.round(content.strokeWidth * scale)) : 0;
-  const stroke = borderWidth > 0 ? `:borderw=${borderWidth}:bordercolor=${toFontColor(content.strokeColor)}` : '';
+  const strokeColor = toFontColor(drawnColor(content.strokeColor, frame.height));
+  const stroke = borderWidth > 0 ? `:borderw=${borderWidth}:bordercolor=${strokeColor}` : '';
   const color = isKeyframed(content.style.textColor)
-    ? `fontcolor_expr=${escapeFilterValue(colorExpression(content.style.textColor, clip, rangeStart))}`
-    : `fontcolor=${toFontColor(valueAt(content.style.textColor, clipTime))}`;
+    ? `fontcolor_expr=${escapeFilterValue(colorExpression(content.style.textColor, clip, rangeStart, frame.height))}`
+    : `fontcolor=${toFontColor(drawnColor(valueAt(content.style.textColor, clipTime), frame.height))}`;
   const common = (layoutSize: number) =>
     `fontfile=${escapeFilterValue(drawing.fontFile)}:expansion=none:fontsize='${size ?? short(layoutSize)}'` +
     `:${color}${stroke}:alpha='${alpha}':ft_load_flags=no_hinting`;

@@ -862,3 +862,55 @@ describe('keyframed size, turn, crop and text style', () => {
     }
   });
 });
+
+describe('colour matrices', () => {
+  const HD = { width: 1920, height: 1080, fps: 25 };
+  const SD = { width: 640, height: 360, fps: 25 };
+  const source = (size: { width: number; height: number }, extra: Partial<MediaInput> = {}): MediaInput => ({
+    id: 'source',
+    type: 'video',
+    duration: 6,
+    fps: 25,
+    ...size,
+    ...extra,
+  });
+  const graphOf = (media: MediaInput, frame: typeof HD, fields: Partial<ClipInput> = {}) => {
+    const clip = { id: 'c', mediaId: 'source', mediaPath: '/m/source.mp4', startTime: 0, duration: 1, trackIndex: 0 };
+    const composition = composeTimeline(documentOf([{ ...clip, ...fields }], [media]), { frame });
+    return compileVideoGraph(composition, { start: 0, end: 1 }, { fontFile: resolveFontFile() }).filter;
+  };
+  const UP = 'in_color_matrix=bt601:out_color_matrix=bt709';
+
+  it.each([
+    ['an untagged SD video in HD: in its placing scale', source(SD), HD, {}, `scale=1920:1080:${UP},`],
+    ['an untagged HD video in SD', source(HD), SD, {}, 'scale=640:360:in_color_matrix=bt709:out_color_matrix=bt601,'],
+    ['a still in HD', source(SD, { type: 'image' }), HD, {}, `scale=1920:1080:${UP},`],
+    // The look reads the source's own codes; the converted picture follows it.
+    ['an SD video in sepia in HD: after the look', source(SD), HD, { filter: 'sepia' }, `colorchannelmixer=`],
+    [
+      'a keyed SD video in HD: after the key',
+      source(SD),
+      HD,
+      { chromaKey: { enabled: true, color: '#00ff00', threshold: 30, smoothing: 10 }, trackIndex: 1 },
+      `colorkey=`,
+    ],
+  ] as const)('converts %s', (_name, media, frame, fields, before) => {
+    const graph = graphOf(media, frame, fields);
+    expect(graph.match(/color_matrix/g)).toHaveLength(2);
+    const conversion = graph.indexOf('in_color_matrix');
+    expect(graph.lastIndexOf(before, conversion)).toBeGreaterThanOrEqual(0);
+    if (before.startsWith('scale=')) return;
+    // Not in the placing scale, which the look comes after.
+    expect(graph).toMatch(new RegExp(`scale=\\d+:\\d+,setsar=1,.*${before}.*,scale=${UP}`));
+  });
+
+  it.each([
+    ['an untagged HD video in HD', source(HD), HD],
+    ['an untagged SD video in SD', source(SD), SD],
+    ['an SD video tagged BT.709 in HD', source(SD, { matrix: 'bt709' }), HD],
+    ['an HD video tagged BT.601 in SD', source(HD, { matrix: 'bt601' }), SD],
+  ] as const)('keeps the codes of %s', (_name, media, frame) => {
+    expect(graphOf(media, frame, { filter: 'sepia' })).not.toContain('color_matrix');
+    expect(graphOf(media, frame)).not.toContain('color_matrix');
+  });
+});

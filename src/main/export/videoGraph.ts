@@ -5,6 +5,7 @@
  * composition shows it (`clipsAt` decides, frame by frame), and texts are drawn over the layers below them.
  * Composition in, inputs and graph text out; the only file read is the font's, for the widths of texts.
  */
+import { outputMatrix, sourceMatrix } from '../../shared/composition/colorMatrix.js';
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
 import type {
   Composition,
@@ -196,13 +197,17 @@ function clipLayer(
     inputs.push({ path: toLocalPath(clip.mediaPath), kind: 'image', seek: 0, duration: (end - first) / fps });
     stages.push('trim=end_frame=1');
   }
+  // The looks read the source's own codes (as BT.601, FFmpeg's RGB filters do); the picture is then brought
+  // from its source's matrix into the output's, in the placing scale when there are no looks.
+  const looks = clipLookChain(clip, clipTime, frame.height, label.slice(1, -1));
+  const conversion = matrixConversion(clip, frame);
+  const placingConversion = looks ? '' : conversion;
   stages.push(
     animated
-      ? `scale=${width}:${height},setsar=1`
-      : placementFilters({ ...placed, crop: transform.crop }, width, height).join(','),
+      ? `scale=${width}:${height}${placingConversion && `:${placingConversion}`},setsar=1`
+      : placementFilters({ ...placed, crop: transform.crop }, width, height, placingConversion).join(','),
   );
-  const looks = clipLookChain(clip, clipTime, frame.height, label.slice(1, -1));
-  if (looks) stages.push(looks);
+  if (looks) stages.push(conversion ? `${looks},scale=${conversion}` : looks);
   // A still's one frame is repeated by `loop` on the output's frames (one spare, which the trim drops):
   // `tpad` after a single-frame input crashes FFmpeg 4.1.
   if (clip.kind !== 'video') {
@@ -330,8 +335,21 @@ function turnFilters(
   };
 }
 
-/** Crop (as fractions of the source, so the decoded size need not be known), size and square pixels. */
-function placementFilters(placed: Placed & { crop: Crop }, width: number, height: number): string[] {
+/**
+ * The `scale` options that bring a clip's picture from its source's YUV matrix into the output's; empty
+ * when they are the same, so such a picture keeps its codes.
+ */
+function matrixConversion(clip: CompositionClip, frame: OutputFrame): string {
+  const from = sourceMatrix(clip.kind, clip.media);
+  const to = outputMatrix(frame.height);
+  return from === to ? '' : `in_color_matrix=${from}:out_color_matrix=${to}`;
+}
+
+/**
+ * Crop (as fractions of the source, so the decoded size need not be known), size (with the scale's
+ * `options`) and square pixels.
+ */
+function placementFilters(placed: Placed & { crop: Crop }, width: number, height: number, options: string): string[] {
   const filters: string[] = [];
   const { crop } = placed;
   if (crop.left > 0 || crop.right > 0 || crop.top > 0 || crop.bottom > 0) {
@@ -339,7 +357,7 @@ function placementFilters(placed: Placed & { crop: Crop }, width: number, height
     const keptHeight = 1 - crop.top - crop.bottom;
     filters.push(`crop=w=iw*${num(keptWidth)}:h=ih*${num(keptHeight)}:x=iw*${num(crop.left)}:y=ih*${num(crop.top)}`);
   }
-  filters.push(`scale=${width}:${height}`, 'setsar=1');
+  filters.push(`scale=${width}:${height}${options && `:${options}`}`, 'setsar=1');
   return filters;
 }
 

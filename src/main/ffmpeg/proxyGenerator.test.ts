@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './commandRunner.js';
 import {
   buildProxyArgs,
-  PROXY_VIDEO_FILTER,
+  proxyVideoFilter,
   ProxyCancelledError,
   ProxyGenerator,
   type ProxyProgress,
@@ -18,6 +18,7 @@ import {
   removeFixtureDir,
 } from './testFixtures.js';
 import { captureConsole } from '../../../tests/support/consoleCapture.js';
+import { frameOf, pixelAt } from '../export/testRender.js';
 
 const consoleLines = captureConsole();
 const logged = (text: string) =>
@@ -34,7 +35,7 @@ afterAll(() => removeFixtureDir(dir));
 
 async function probeStreams(
   file: string,
-): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number }[]> {
+): Promise<{ codec_type: string; codec_name: string; width?: number; height?: number; color_space?: string }[]> {
   const { stdout } = await runCommand(fixtureFfprobePath, ['-v', 'error', '-show_streams', '-of', 'json', file]);
   return JSON.parse(stdout).streams;
 }
@@ -93,7 +94,8 @@ describe('proxy command', () => {
     expect(args.slice(2, input)).toEqual(inputArgs);
     expect(args[input + 1]).toBe('file:/v/in.mp4');
     expect(args.join(' ')).toContain(
-      `-c:v ${encoder} -vf ${PROXY_VIDEO_FILTER} ${rateArgs.join(' ')} -c:a aac -b:a 128k /c/out.mp4`,
+      `-c:v ${encoder} -vf ${proxyVideoFilter('bt709')} -colorspace bt709 -color_primaries bt709 ` +
+        `-color_trc bt709 -color_range tv ${rateArgs.join(' ')} -c:a aac -b:a 128k /c/out.mp4`,
     );
   });
 
@@ -139,6 +141,24 @@ describe('making proxies', () => {
     expect(generator.getActiveCount()).toBe(0);
     expect(await fs.readdir(path.dirname(outputPath))).toEqual(['portrait_proxy.mp4']);
     expect(logged('Proxy generated successfully')).toBe(true);
+  });
+
+  it('plays an SD source in its own colours: BT.601 codes converted to BT.709, tagged so', async () => {
+    const source = await makeVideo(dir, 'sd-green.mp4', {
+      width: 320,
+      height: 180,
+      pattern: 'color=c=0x50a070',
+      audio: false,
+    });
+    const outputPath = path.join(dir, 'sd-green_proxy.mp4');
+    await new ProxyGenerator(fixtureFfmpegPath, undefined, fixtureFfprobePath).generateProxy({
+      inputPath: source,
+      outputPath,
+    });
+    expect((await probeStreams(outputPath))[0]).toMatchObject({ color_space: 'bt709', color_range: 'tv' });
+    // Each read as its tag (or, untagged, FFmpeg's BT.601) says; kept as BT.601 codes, green would be ten levels off.
+    const [was, is] = [pixelAt(await frameOf(source, 5), 160, 90), pixelAt(await frameOf(outputPath, 5), 640, 360)];
+    is.forEach((value, i) => expect(Math.abs(value - was[i]), `${was} → ${is}`).toBeLessThanOrEqual(3));
   });
 
   it('answers an existing proxy at once, without a run or events', async () => {

@@ -1,17 +1,21 @@
 /**
  * Proxies: 1280 × 720 H.264/AAC copies of videos that are lighter to play while editing. The picture is scaled to
  * fit the frame and padded, so its shape is kept; a proxy appears at its path only once FFmpeg has finished it.
+ * Its codes are BT.709, tagged so: an SD source's BT.601 codes are converted, so the proxy plays in the
+ * source's own colours.
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { sourceMatrix, type VideoMatrix } from '../../shared/composition/colorMatrix.js';
 import { PROXY_RESOLUTION_HEIGHT, PROXY_RESOLUTION_WIDTH } from '../../shared/constants.js';
+import { readSourceInfo } from '../export/sourceInfo.js';
 import { localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
 import { CommandRunner, type RunningCommand } from './commandRunner.js';
 import { parseTimecode } from './ffmpegProgress.js';
 import { buildHwAccelArgs, getEncoderForAccel } from './hardwareAcceleration.js';
-import { assertRegularFile } from './mediaProbe.js';
+import { assertRegularFile, runProbe } from './mediaProbe.js';
 
 const logger = createLogger('ProxyGenerator');
 
@@ -60,17 +64,40 @@ export function getQualitySettings(quality: string | undefined): QualitySettings
   return quality === 'low' || quality === 'high' ? QUALITY_SETTINGS[quality] : QUALITY_SETTINGS.medium;
 }
 
-/** Scales the picture to fit 1280 × 720 without changing its shape and pads the rest with black. */
-export const PROXY_VIDEO_FILTER =
-  `scale=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:force_original_aspect_ratio=decrease,` +
-  `pad=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
+/**
+ * Scales the picture to fit 1280 × 720 without changing its shape and pads the rest with black, bringing its
+ * codes from the source's YUV `matrix` into BT.709.
+ */
+export function proxyVideoFilter(matrix: VideoMatrix): string {
+  const conversion = matrix === 'bt709' ? '' : `:in_color_matrix=${matrix}:out_color_matrix=bt709`;
+  return (
+    `scale=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:force_original_aspect_ratio=decrease${conversion},` +
+    `pad=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`
+  );
+}
 
-/** The FFmpeg arguments that turn `inputPath` into a proxy written to `outputPath`. */
+/** The proxy's picture is BT.709 in limited range, and says so. */
+const PROXY_COLOR_TAGS = [
+  '-colorspace',
+  'bt709',
+  '-color_primaries',
+  'bt709',
+  '-color_trc',
+  'bt709',
+  '-color_range',
+  'tv',
+];
+
+/**
+ * The FFmpeg arguments that turn `inputPath`, whose picture is in the YUV `matrix`, into a proxy written to
+ * `outputPath`.
+ */
 export function buildProxyArgs(
   inputPath: string,
   outputPath: string,
   quality?: string,
   hwAccel = 'software',
+  matrix: VideoMatrix = 'bt709',
 ): string[] {
   const { videoBitrate, crf, preset } = getQualitySettings(quality);
   return [
@@ -82,7 +109,8 @@ export function buildProxyArgs(
     '-c:v',
     getEncoderForAccel(hwAccel),
     '-vf',
-    PROXY_VIDEO_FILTER,
+    proxyVideoFilter(matrix),
+    ...PROXY_COLOR_TAGS,
     '-b:v',
     videoBitrate,
     '-preset',
@@ -117,6 +145,8 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
     private readonly ffmpegPath: string,
     /** The host passes its one runner; without one, the generator bounds its own runs. */
     private readonly runner: CommandRunner = new CommandRunner(),
+    /** Reads each source's YUV matrix; without it every source counts as BT.709 (its codes are kept). */
+    private readonly ffprobePath?: string,
   ) {
     super();
   }
@@ -136,8 +166,10 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
     let lastRun: RunningCommand | undefined;
     try {
       await assertRegularFile(inputPath);
+      const matrix = await this.matrixOf(inputPath);
       await writeThroughPartial(outputPath, (partialPath) => {
-        const run = this.runner.run(this.ffmpegPath, buildProxyArgs(inputPath, partialPath, quality, hwAccel), {
+        const args = buildProxyArgs(inputPath, partialPath, quality, hwAccel, matrix);
+        const run = this.runner.run(this.ffmpegPath, args, {
           signal,
           killSignal: 'SIGKILL',
           onProgress: (report) => {
@@ -166,6 +198,18 @@ export class ProxyGenerator extends EventEmitter<ProxyGeneratorEvents> {
     logger.info('Proxy generated successfully', { inputPath, outputPath });
     this.emit('complete', inputPath, outputPath);
     return outputPath;
+  }
+
+  /** The YUV matrix of a source's picture: its tag, else by its height; BT.709 (kept as it is) when it cannot be read. */
+  private async matrixOf(inputPath: string): Promise<VideoMatrix> {
+    if (!this.ffprobePath) return 'bt709';
+    try {
+      const info = readSourceInfo(inputPath, await runProbe(this.runner, this.ffprobePath, inputPath));
+      return sourceMatrix(info.kind, { width: info.width, height: info.height, rotation: 0, matrix: info.matrix });
+    } catch (error) {
+      logger.warn('The source could not be probed; its proxy keeps its colour codes', { inputPath, error });
+      return 'bt709';
+    }
   }
 
   /** Kills the run for that input at once; the waiting caller gets a ProxyCancelledError and no proxy file is left. */

@@ -49,7 +49,7 @@ beforeAll(async () => {
     cache,
     ffmpeg: new FFmpegManager(programs.ffmpegPath, programs.ffprobePath, runner),
     exportManager: new ExportManager(programs),
-    proxyGenerator: new ProxyGenerator(programs.ffmpegPath, runner),
+    proxyGenerator: new ProxyGenerator(programs.ffmpegPath, runner, programs.ffprobePath),
     thumbnailGenerator: new ThumbnailGenerator(programs.ffmpegPath, runner),
     waveformGenerator: new WaveformGenerator(programs.ffmpegPath, runner),
     tracking: new MotionTracking(programs),

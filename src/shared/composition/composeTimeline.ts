@@ -79,6 +79,7 @@ function sourceMedia(kind: ClipKind, media: MediaInput | undefined): SourceMedia
     height: positive(media.height),
     rotation: (((Math.round((media.rotation ?? 0) / 90) * 90) % 360) + 360) % 360,
     fps: positive(media.fps),
+    ...(media.matrix === 'bt601' || media.matrix === 'bt709' ? { matrix: media.matrix } : {}),
   };
 }
 

@@ -3,6 +3,7 @@
  * applied. `composeTimeline` builds it; `frameAt`, `audioAt` and `planSegments` read it. Times are
  * timeline seconds unless named source seconds.
  */
+import type { VideoMatrix } from './colorMatrix.js';
 import type { Property } from './property.js';
 import type { Crop } from './transform.js';
 import type { TransitionKind } from './transitions.js';
@@ -84,6 +85,8 @@ export interface SourceMedia {
   rotation: number;
   /** Frames per second; 0 when unknown. */
   fps: number;
+  /** The YUV matrix the source is tagged with; missing when untagged (then its height decides). */
+  matrix?: VideoMatrix;
 }
 
 /**

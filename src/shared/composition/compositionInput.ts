@@ -5,6 +5,7 @@
  * Fields the document does not carry yet (track visibility, mute and solo; a clip's transform; a
  * source's rotation, frame rate and sound) are optional and read as their defaults when missing.
  */
+import type { VideoMatrix } from './colorMatrix.js';
 
 export interface TransitionInput {
   type: string;
@@ -113,6 +114,8 @@ export interface MediaInput {
   fps?: number;
   /** False when the file is known to have no sound. */
   hasAudio?: boolean;
+  /** The YUV matrix the file is tagged with, when it is. */
+  matrix?: VideoMatrix;
 }
 
 /** The document as the composition reads it. */

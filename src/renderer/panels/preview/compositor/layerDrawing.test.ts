@@ -3,7 +3,9 @@ import { composeTimeline } from '../../../../shared/composition/composeTimeline.
 import { frameAt } from '../../../../shared/composition/sampling.js';
 import { clip, documentOf, FRAME } from '../../../../shared/composition/testDocument.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
+import type { MediaInput } from '../../../../shared/composition/compositionInput.js';
 import { layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
+import { rereadMatrix } from '../../../../shared/composition/colorMatrix.js';
 
 const SOURCE = { width: 1920, height: 1080 };
 
@@ -125,5 +127,33 @@ describe('colour, look, key and transitions', () => {
       ['before'],
     );
     expect(pixelate.pixelate).toBeCloseTo(1920 / 16, 6);
+  });
+});
+
+describe('colour matrices', () => {
+  const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
+  const product = (a: number[], b: number[]) =>
+    [0, 1, 2].flatMap((r) => [0, 1, 2].map((c) => [0, 1, 2].reduce((sum, k) => sum + a[3 * r + k] * b[3 * k + c], 0)));
+  const SD = { id: 'video', type: 'video', duration: 60, width: 640, height: 360, fps: 30 };
+
+  it.each([
+    ['an untagged HD video', { ...SD, width: 1920, height: 1080 }, 'bt709'],
+    ['an untagged SD video, played from its 720-line proxy', SD, 'bt601'],
+    ['an SD video tagged BT.709', { ...SD, matrix: 'bt709' }, 'bt709'],
+    ['a still', { ...SD, type: 'image', width: 1920, height: 1080 }, 'bt601'],
+  ] as const)(
+    '%s in an HD frame: reread for the looks as FFmpeg reads its codes, shown as it is',
+    (_n, media, matrix) => {
+      const composition = composeTimeline(documentOf([clip('a')], undefined, [media as MediaInput]), { frame: FRAME });
+      const d = layerDrawing(FRAME, frameAt(composition, 1).layers[0], { width: 1280, height: 720 });
+      expect(d.toWorking).toEqual(rereadMatrix(matrix, 'bt601'));
+      product(d.toOutput, d.toWorking).forEach((value, i) => expect(value).toBeCloseTo(IDENTITY[i], 9));
+    },
+  );
+
+  it('rereads texts as the output frame’s matrix: drawtext is given the colour whose BT.601 codes read so', () => {
+    const hd = overlayDrawing(FRAME, 960, 540);
+    expect([hd.toWorking, hd.toOutput]).toEqual([rereadMatrix('bt709', 'bt601'), rereadMatrix('bt601', 'bt709')]);
+    expect(overlayDrawing({ width: 640, height: 360 }, 640, 360).toWorking).toEqual(rereadMatrix('bt601', 'bt601'));
   });
 });

@@ -7,7 +7,7 @@ import type { FrameLayer } from '../../../../shared/composition/sampling.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
 import { blurSigma, sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
-import { rereadMatrix, untaggedMatrix } from './videoMatrix.js';
+import { pictureMatrices, textMatrices } from './videoMatrix.js';
 
 /** The look as the shader knows it. */
 export const LOOK_CODES = { none: 0, blur: 1, sharpen: 2, vintage: 3, sepia: 4 } as const;
@@ -41,19 +41,9 @@ export interface LayerDrawing {
   revealFraction: number;
   /** Pixelation block size in output pixels, 0 for none. */
   pixelate: number;
-  /** Row-major 3×3 RGB maps: the picture as decoded → as FFmpeg's filters see it; the drawn colours → as the exported file reads. */
+  /** Row-major 3×3 RGB maps (videoMatrix.ts): as decoded → as the export's filters see it; drawn → as shown. */
   toWorking: number[];
   toOutput: number[];
-}
-
-/** The picture of a video as the page decodes it, reread as FFmpeg's filters read its codes (BT.601). */
-function workingMatrix(kind: string, source: SourceSize | null): number[] {
-  return rereadMatrix(kind === 'video' && source ? untaggedMatrix(source.height) : 'bt601', 'bt601');
-}
-
-/** FFmpeg's BT.601 codes as a player reads the exported (untagged) file of this frame. */
-function outputMatrix(frame: FrameSize): number[] {
-  return rereadMatrix('bt601', untaggedMatrix(frame.height));
 }
 
 function hexColor(text: string): [number, number, number] {
@@ -120,8 +110,7 @@ export function layerDrawing(frame: FrameSize, layer: FrameLayer, source: Source
     reveal: reveal.shape === 'left' ? 1 : reveal.shape === 'circle' ? 2 : 0,
     revealFraction: reveal.shape === 'full' ? 1 : reveal.fraction,
     pixelate: (side?.pixelate ?? 0) * frame.width,
-    toWorking: workingMatrix(layer.clip.kind, source),
-    toOutput: outputMatrix(frame),
+    ...pictureMatrices(layer.clip.kind, layer.clip.media, source?.height),
   };
 }
 
@@ -147,7 +136,6 @@ export function overlayDrawing(frame: FrameSize, width: number, height: number):
     reveal: 0,
     revealFraction: 1,
     pixelate: 0,
-    toWorking: rereadMatrix('bt601', 'bt601'),
-    toOutput: outputMatrix(frame),
+    ...textMatrices(frame.height),
   };
 }

@@ -1,49 +1,28 @@
-// How the YUV codes of untagged video are read as colours. Chromium decodes an untagged video by its
-// height: BT.709 from 720 lines up, BT.601 below (as measured). FFmpeg's filters that work in RGB read
-// untagged codes as BT.601 whatever the size, and the export writes untagged files, which players then read
-// by the same height rule. The preview draws in FFmpeg's RGB and shows the result as the exported file reads.
+// The two colour maps of each drawn layer. The page decodes a picture in its source's colours (by the source's
+// matrix, shared/composition/colorMatrix.ts). The export's key and looks read the source's own codes as BT.601,
+// as FFmpeg's RGB filters do, so the preview rereads the picture so before them; the export then converts the
+// codes from the source's matrix into the output's and tags the file, which a player shows as the source's
+// colours, so the drawn colours are shown as the source's matrix reads them. Texts are drawn by FFmpeg as
+// BT.601 codes of a colour chosen to read as the text's colour in the output's matrix (clipped where none
+// can); the preview rereads them so, and the shader's clip between the two maps is the export's.
+import { outputMatrix, rereadMatrix, sourceMatrix } from '../../../../shared/composition/colorMatrix.js';
+import type { SourceMedia } from '../../../../shared/composition/composition.js';
 
-/** Luma weights of red and blue of a YUV matrix. */
-export type VideoMatrix = 'bt601' | 'bt709';
-
-const WEIGHTS: Record<VideoMatrix, { kr: number; kb: number }> = {
-  bt601: { kr: 0.299, kb: 0.114 },
-  bt709: { kr: 0.2126, kb: 0.0722 },
-};
-
-/** The matrix a player reads an untagged video of this height with. */
-export function untaggedMatrix(height: number): VideoMatrix {
-  return height >= 720 ? 'bt709' : 'bt601';
+export interface LayerMatrices {
+  /** Row-major 3×3 RGB maps: the layer as decoded or painted → as the export's filters see it. */
+  toWorking: number[];
+  /** The drawn colours → as a player shows the exported file. */
+  toOutput: number[];
 }
 
-/** RGB → (Y, Pb, Pr) as a row-major 3×3 (the range's offsets and scales cancel in `rereadMatrix`). */
-function encoding(matrix: VideoMatrix): number[] {
-  const { kr, kb } = WEIGHTS[matrix];
-  const kg = 1 - kr - kb;
-  const pb = 2 * (1 - kb);
-  const pr = 2 * (1 - kr);
-  return [kr, kg, kb, -kr / pb, -kg / pb, (1 - kb) / pb, (1 - kr) / pr, -kg / pr, -kb / pr];
+/** The maps of a clip's picture, its source `media` (or, unknown, the height it is played at). */
+export function pictureMatrices(kind: string, media: SourceMedia | null, playedHeight = 0): LayerMatrices {
+  const matrix = sourceMatrix(kind, media, playedHeight);
+  return { toWorking: rereadMatrix(matrix, 'bt601'), toOutput: rereadMatrix('bt601', matrix) };
 }
 
-/** (Y, Pb, Pr) → RGB as a row-major 3×3. */
-function decoding(matrix: VideoMatrix): number[] {
-  const { kr, kb } = WEIGHTS[matrix];
-  const kg = 1 - kr - kb;
-  const pb = 2 * (1 - kb);
-  const pr = 2 * (1 - kr);
-  return [1, 0, pr, 1, (-kb * pb) / kg, (-kr * pr) / kg, 1, pb, 0];
-}
-
-function multiply(a: number[], b: number[]): number[] {
-  return [0, 1, 2].flatMap((row) =>
-    [0, 1, 2].map((column) => [0, 1, 2].reduce((sum, k) => sum + a[3 * row + k] * b[3 * k + column], 0)),
-  );
-}
-
-/**
- * The RGB → RGB map (row-major 3×3) from colours decoded with `from` to the colours the same codes give
- * when decoded with `to`: linear, as black, white and grey are the same codes in both.
- */
-export function rereadMatrix(from: VideoMatrix, to: VideoMatrix): number[] {
-  return multiply(decoding(to), encoding(from));
+/** The maps of the painted texts in an output `frameHeight` lines high. */
+export function textMatrices(frameHeight: number): LayerMatrices {
+  const matrix = outputMatrix(frameHeight);
+  return { toWorking: rereadMatrix(matrix, 'bt601'), toOutput: rereadMatrix('bt601', matrix) };
 }
