@@ -477,10 +477,17 @@ describe('the timeline panel', () => {
       { x: b.x + b.width / 2, y: b.y + 30 },
       { x: b.x + b.width / 2, y: area.bottom - 3 },
       {
-        beforeUp: () =>
-          expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
+        beforeUp: async () => {
+          await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable);
+          // Its row is out of view by now, yet the held block is still drawn.
+          expect(await block('clip one.mp4').count()).toBe(1);
+        },
       },
     );
+    // Back at the top, where its row is drawn again.
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
     expect(await block('clip one.mp4').evaluate((el) => el.style.top)).toBe(top);
   });

@@ -474,12 +474,14 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   const area = dragged
     ? { ...fitted, width: Math.max(fitted.width, (dragged.startTime + dragged.duration) * state.zoom + DRAG_REACH) }
     : fitted;
-  const inView = clipsInView(state.timelineClips, state.zoom, {
+  const near = clipsInView(state.timelineClips, state.zoom, {
     left: view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN,
     right: view.left + view.width + VIEW_STEP + VIEW_MARGIN,
     top: view.top - RULER_HEIGHT - VIEW_MARGIN,
     bottom: view.top + view.height + VIEW_STEP + VIEW_MARGIN,
   });
+  // The moved or trimmed block stays drawn while the view scrolls away from its row (a move refused elsewhere).
+  const inView = dragged && !near.includes(dragged) ? [...near, dragged] : near;
   const mediaById = useMemo(
     () => new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m])),
     [state.mediaFiles],
