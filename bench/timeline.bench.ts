@@ -80,6 +80,14 @@ async function openEditor(recovered?: EditorState) {
   }
   const [host, browser] = await Promise.all([startHost({ home }), launchBrowser()]);
   const page = await (await browser.newContext({ viewport: { width: 1600, height: 900 } })).newPage();
+  // Before the page's own scripts, so that no listener of theirs can keep it from seeing a key.
+  await page.addInitScript(() =>
+    window.addEventListener(
+      'keydown',
+      () => ((window as unknown as { __lastKeyAt: number }).__lastKeyAt = performance.timeOrigin + performance.now()),
+      true,
+    ),
+  );
   const messages: { text: string; at: number }[] = [];
   page.on('dialog', (d) => {
     messages.push({ text: d.message(), at: performance.now() });
@@ -273,6 +281,11 @@ function frameRows(label: string, m: FrameFigures, base: FrameFigures): BenchRow
   ];
 }
 
+/** When the page saw its last key, as a time since the epoch (noted before any of the page's own listeners). */
+function lastKeyAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __lastKeyAt: number }).__lastKeyAt);
+}
+
 /** Opening, saving and one undo of a 5000-clip project file, each beside its baseline. */
 async function measureProject(): Promise<BenchRow[]> {
   const text = JSON.stringify(buildSaveDocument(editorState(5000)), null, 2);
@@ -282,6 +295,8 @@ async function measureProject(): Promise<BenchRow[]> {
   const saves: number[] = [];
   const writes: number[] = [];
   const undos: number[] = [];
+  // How long the test driver takes to hand the key to the page: part of the open and save figures, not the editor's.
+  const keyDelivery = { open: [] as number[], save: [] as number[] };
   // Each round in an editor of its own, so that no round opens over the last one's project.
   for (let round = 0; round < 5; round++) {
     const editor = await openEditor();
@@ -312,6 +327,7 @@ async function measureProject(): Promise<BenchRow[]> {
     const enterAt = performance.timeOrigin + performance.now();
     await name.press('Enter');
     opens.push((await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened)) - enterAt);
+    keyDelivery.open.push((await lastKeyAt(page)) - enterAt);
     parses.push(
       await page.evaluate((t) => {
         const t0 = performance.now();
@@ -330,6 +346,7 @@ async function measureProject(): Promise<BenchRow[]> {
       await new Promise((r) => setTimeout(r, 1));
     }
     saves.push(messages[before].at - t0);
+    keyDelivery.save.push((await lastKeyAt(page)) - (performance.timeOrigin + t0));
     const stringify = await page.evaluate((t) => {
       const doc = JSON.parse(t);
       const s0 = performance.now();
@@ -402,6 +419,10 @@ async function measureProject(): Promise<BenchRow[]> {
       target: `< ${FRAME_BUDGET_MS} ms`,
       met: undo < FRAME_BUDGET_MS,
     },
+    ...(['open', 'save'] as const).map((figure) => ({
+      metric: `of the ${figure} figure: the test driver handing the key to the page (median of 5)`,
+      result: ms(median(keyDelivery[figure])),
+    })),
   ];
 }
 

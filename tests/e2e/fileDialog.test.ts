@@ -173,5 +173,7 @@ describe('the open dialog over the editor', () => {
     await nameBox.fill(names.join('\n'));
     expect(await width()).toBe(one);
     await dialog.getByRole('button', { name: t('fileDialog.cancel') }).click();
+    // The dialog goes once the host has its answer; until then its Cancel is still there for the next check.
+    await dialog.waitFor({ state: 'detached' });
   });
 });

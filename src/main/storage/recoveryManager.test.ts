@@ -92,6 +92,27 @@ describe('recovery data', () => {
     expect(storeLines().filter((line) => line.includes('Recovery data deleted'))).toHaveLength(1);
   });
 
+  it('takes writes and removals in the order they were asked for, a failed one holding up none after it', async () => {
+    const { store } = await makeStore();
+    // The work is saved while an auto-save's write is still on its way: the removal comes after that write.
+    const writing = store.saveRecoveryData(doc());
+    const removing = store.deleteRecoveryData();
+    await Promise.all([writing, removing]);
+    expect(await store.hasRecoveryData()).toBe(false);
+
+    // A removal asked before a write does not take the new work away.
+    const removed = store.deleteRecoveryData();
+    const written = store.saveRecoveryData(doc('Later work'));
+    await Promise.all([removed, written]);
+    expect(await store.loadRecoveryData()).toMatchObject({ project: { name: 'Later work' } });
+
+    const refused = store.saveRecoveryData([] as unknown as ProjectDocument);
+    const after = store.deleteRecoveryData();
+    await expect(refused).rejects.toThrow('The recovery data cannot be saved');
+    await after;
+    expect(await store.hasRecoveryData()).toBe(false);
+  });
+
   it('carries only the last 50 operations, oldest first', async () => {
     const { store } = await makeStore();
     for (let n = 0; n < 80; n++) store.addOperation({ n });

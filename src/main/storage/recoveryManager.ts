@@ -97,6 +97,12 @@ export class RecoveryManager {
   private stopTimer: (() => void) | null = null;
   /** The chain of `operations.json` writes. */
   private historyWrites: Promise<void> = Promise.resolve();
+  /**
+   * The chain of `recovery.json` writes and removals, in the order they were asked for: a removal asked while
+   * a write is still on its way (the work was saved just after an auto-save began) comes after that write, so
+   * it never leaves the file of work that is already in its project file.
+   */
+  private recoveryTurns: Promise<unknown> = Promise.resolve();
   /** When `recovery.json` was last written by this run, or null. */
   private lastSavedAt: number | null = null;
 
@@ -156,8 +162,19 @@ export class RecoveryManager {
     logger.info('Auto-save stopped');
   }
 
+  /** Runs `job` once the writes and removals of `recovery.json` asked before it are done. */
+  private inTurn(job: () => Promise<void>): Promise<void> {
+    const run = this.recoveryTurns.then(job, job);
+    this.recoveryTurns = run.catch(() => undefined);
+    return run;
+  }
+
   /** Writes `recovery.json` with the document, the time and the last 50 operations. */
-  async saveRecoveryData(project: ProjectDocument, projectPath?: string | null): Promise<void> {
+  saveRecoveryData(project: ProjectDocument, projectPath?: string | null): Promise<void> {
+    return this.inTurn(() => this.writeRecoveryData(project, projectPath));
+  }
+
+  private async writeRecoveryData(project: ProjectDocument, projectPath?: string | null): Promise<void> {
     try {
       const problem = projectDocumentProblem(project);
       if (problem) throw new Error(`The recovery data cannot be saved: ${problem}`);
@@ -214,15 +231,17 @@ export class RecoveryManager {
     }
   }
 
-  async deleteRecoveryData(): Promise<void> {
-    try {
-      if (!(await this.hasRecoveryData())) return;
-      await fs.unlink(this.recoveryFile);
-      logger.info('Recovery data deleted');
-    } catch (error) {
-      logger.error('Failed to delete recovery data', error);
-      throw error;
-    }
+  deleteRecoveryData(): Promise<void> {
+    return this.inTurn(async () => {
+      try {
+        if (!(await this.hasRecoveryData())) return;
+        await fs.unlink(this.recoveryFile);
+        logger.info('Recovery data deleted');
+      } catch (error) {
+        logger.error('Failed to delete recovery data', error);
+        throw error;
+      }
+    });
   }
 
   /** Adds an operation (the caller's fields, then `id` and `timestamp`), keeping the last 100. */

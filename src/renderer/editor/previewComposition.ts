@@ -16,10 +16,7 @@ export function previewFrame(state: Pick<EditorState, 'projectPreset' | 'exportR
 
 /** The composition of the whole timeline as the preview shows it. */
 export function composePreview(
-  state: Pick<
-    EditorState,
-    'timelineClips' | 'tracks' | 'mediaFiles' | 'projectPreset' | 'exportResolution' | 'previewProxies'
-  >,
+  state: Pick<EditorState, 'timelineClips' | 'tracks' | 'mediaFiles' | 'projectPreset' | 'exportResolution'>,
 ): Composition {
   return composeTimeline(
     { timelineClips: state.timelineClips, tracks: state.tracks, mediaFiles: state.mediaFiles },

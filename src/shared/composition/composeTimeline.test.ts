@@ -299,6 +299,7 @@ describe('recomposing an edited document', () => {
       ['as it was', documentOf([a, b, c], tracks)],
       ['one clip moved', documentOf([a, { ...b, startTime: 5 }, c], tracks)],
       ['a clip before the others removed (every later clip changes place)', documentOf([b, c], tracks)],
+      ['and put back, as an undo does', documentOf([a, b, c], tracks)],
       ['its track hidden', documentOf([a, b, c], [tracks[0], { ...tracks[1], hidden: true }])],
       ['its media changed', documentOf([a, b, c], tracks, [muted])],
     ];

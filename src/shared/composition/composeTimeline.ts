@@ -136,13 +136,13 @@ function resolveClip(
 }
 
 interface ResolvedEntry {
-  order: number;
   media: MediaInput | undefined;
   track: TrackInput | undefined;
   resolved: CompositionClip;
 }
-// Records are values: a clip object that is the same object, at the same place, over the same media and track,
-// resolves to the same clip. The editor recomposes on every step of a drag, where one clip of thousands changed.
+// Records are values: a clip object that is the same object, over the same media and track, resolves to the same
+// clip. The editor recomposes on every step of a drag, where one clip of thousands changed; a delete or its undo
+// moves every later clip's place in the list, which only renumbers their resolutions.
 const resolvedClips = new WeakMap<ClipInput, ResolvedEntry>();
 
 function resolveClipOnce(
@@ -152,9 +152,13 @@ function resolveClipOnce(
   track: TrackInput | undefined,
 ): CompositionClip {
   const known = resolvedClips.get(clip);
-  if (known && known.order === order && known.media === media && known.track === track) return known.resolved;
+  if (known && known.media === media && known.track === track) {
+    if (known.resolved.order === order) return known.resolved;
+    known.resolved = { ...known.resolved, order };
+    return known.resolved;
+  }
   const resolved = resolveClip(clip, order, media, track);
-  resolvedClips.set(clip, { order, media, track, resolved });
+  resolvedClips.set(clip, { media, track, resolved });
   return resolved;
 }
 

@@ -1,8 +1,21 @@
 /** The host's check of a request's arguments against its shape, with errors that name the field. */
 import type { z } from 'zod';
+import { compileCheck, type Predicate } from './compiledCheck.js';
 import { describeValue } from './describeValue.js';
 import type { RequestShape } from './requests.js';
 import type { ErrorInfo } from './result.js';
+
+const compiled = new WeakMap<RequestShape, Predicate | null>();
+
+/** The request's arguments compiled into one plain pass, or null when zod must judge them all. */
+function compiledArguments(request: RequestShape): Predicate | null {
+  let predicate = compiled.get(request);
+  if (predicate === undefined) {
+    predicate = compileCheck(request.args) ?? null;
+    compiled.set(request, predicate);
+  }
+  return predicate;
+}
 
 /**
  * The arguments as sent, once they have their shape (members the shapes do not name stay), or the error
@@ -16,6 +29,8 @@ export function checkArguments(
   // A missing argument is checked as an absent value, so its error names it like any other field.
   const given =
     args.length < request.names.length ? [...args, ...new Array<undefined>(request.names.length - args.length)] : args;
+  // Arguments the compiled pass accepts fit the shape; anything else is judged by zod, which names the fault.
+  if (compiledArguments(request)?.(given)) return { ok: true, args: [...given] };
   const parsed = request.args.safeParse(given);
   if (parsed.success) return { ok: true, args: [...given] };
   const issue = concreteIssue(parsed.error.issues[0], given);

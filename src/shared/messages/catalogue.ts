@@ -30,27 +30,30 @@ type Keys<T, Prefix extends string = ''> = {
 }[keyof T & string];
 export type MessageKey = Keys<typeof en>;
 
-// Panels read the same few texts on every draw (a block's label, a header's titles), and a lookup through
-// i18next costs tens of microseconds: texts already made are kept per language, key and values.
-const made = new Map<string, string>();
-/** Beyond this many texts kept, the store starts again (the values of labels are unbounded: times, names). */
-const MADE_LIMIT = 20000;
+// The catalogue is a fixed table, so a text is looked up once per key and values: a render of the editor reads
+// hundreds of them, and i18next resolves and interpolates each one anew. The cache forgets all beyond a bound
+// (values such as times make many keys) and when the language changes.
+const MAX_CACHED_TEXTS = 5000;
+const texts = new Map<string, string>();
+catalogue.on('languageChanged', () => texts.clear());
 
 /** The text of a key in the current language, with `{{name}}` places filled in. */
 export function t(key: MessageKey, values?: Record<string, string | number>): string {
-  const id = values === undefined ? key : `${key}\u0000${JSON.stringify(values)}`;
-  const known = made.get(id);
-  if (known !== undefined) return known;
-  const text = catalogue.t(key, values ?? {});
-  if (made.size >= MADE_LIMIT) made.clear();
-  made.set(id, text);
+  let cacheKey: string = key;
+  if (values) for (const name in values) cacheKey += `\u0000${name}\u0000${typeof values[name]}${values[name]}`;
+  let text = texts.get(cacheKey);
+  if (text === undefined) {
+    if (texts.size >= MAX_CACHED_TEXTS) texts.clear();
+    text = catalogue.t(key, values ?? {});
+    texts.set(cacheKey, text);
+  }
   return text;
 }
 
 /** Switches the language of every later text (the editor re-renders to show it). */
 export function setLanguage(language: Language): void {
-  made.clear();
   void catalogue.changeLanguage(language);
+  texts.clear();
 }
 
 /** Every text of a catalogue, for checks over the whole of it. */

@@ -31,12 +31,14 @@ export interface PreviewPictureHandle {
 export interface PreviewCanvasProps {
   state: EditorState;
   composition: Composition;
+  /** The composition is not yet that of the document shown elsewhere (it follows a moment later). */
+  behind: boolean;
   area: { width: number; height: number };
   commands: PreviewCommands;
   handle: { current: PreviewPictureHandle | null };
 }
 
-export function PreviewCanvas({ state, composition, area, commands, handle }: PreviewCanvasProps) {
+export function PreviewCanvas({ state, composition, behind, area, commands, handle }: PreviewCanvasProps) {
   const mediaPrefix = useContext(MediaPrefixContext);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const playersRef = useRef<HTMLDivElement>(null);
@@ -45,8 +47,8 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
   const images = useRef(new Map<string, HTMLImageElement>());
   const textCanvas = useRef<HTMLCanvasElement | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const latest = useRef({ state, composition, commands, mediaPrefix });
-  latest.current = { state, composition, commands, mediaPrefix };
+  const latest = useRef({ state, composition, behind, commands, mediaPrefix });
+  latest.current = { state, composition, behind, commands, mediaPrefix };
   /** The last drawing: its layers, the clip of each picture layer (texts come after them), and the frame. */
   const lastDrawn = useRef<{
     layers: DrawnLayer[];
@@ -123,7 +125,7 @@ export function PreviewCanvas({ state, composition, area, commands, handle }: Pr
     lastDrawn.current = { layers, clips: drawn, frame: plan.frame };
     canvas.dataset.clips = drawn.join(' ');
     canvas.dataset.time = String(plan.frame.time);
-    canvas.dataset.settled = String(complete && !now.isPlaying);
+    canvas.dataset.settled = String(complete && !now.isPlaying && !latest.current.behind);
   };
 
   const requestDraw = () => {

@@ -33,6 +33,27 @@ function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; he
   return size;
 }
 
+/**
+ * `value` once a frame has been drawn since it last changed. The picture follows a change of the document so:
+ * an opened project, an undo or a drag step is drawn in the timeline without waiting for the composition and
+ * the players, and the preview catches up in the task after that frame (its canvas is not settled till then).
+ */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (shown === value) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
+
 function SafeAreaGuides() {
   return (
     <div className="safe-guides" aria-hidden="true">
@@ -60,11 +81,13 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
   const picture = useRef<PreviewPictureHandle | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
-  const composition = useMemo(
-    () => composePreview(state),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the composition reads only these fields
-    [state.timelineClips, state.tracks, state.mediaFiles, state.projectPreset, state.exportResolution],
+  const { timelineClips, tracks, mediaFiles, projectPreset, exportResolution } = state;
+  const composed = useMemo(
+    () => ({ timelineClips, tracks, mediaFiles, projectPreset, exportResolution }),
+    [timelineClips, tracks, mediaFiles, projectPreset, exportResolution],
   );
+  const shown = useAfterPaint(composed);
+  const composition = useMemo(() => composePreview(shown), [shown]);
 
   // The playback clock follows every change of the state it depends on.
   const clockRef = useRef<PlaybackClock | null>(null);
@@ -191,7 +214,14 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
         </div>
       </div>
       <div className="preview-area" ref={areaRef}>
-        <PreviewCanvas state={state} composition={composition} area={area} commands={commands} handle={picture} />
+        <PreviewCanvas
+          state={state}
+          composition={composition}
+          behind={shown !== composed}
+          area={area}
+          commands={commands}
+          handle={picture}
+        />
         {!state.isPlaying && state.chromaKeyPickerActive === null && (
           <TransformHandles state={state} composition={composition} area={area} commands={commands} />
         )}
