@@ -56,7 +56,7 @@ function encoding(matrix: VideoMatrix): number[] {
 }
 
 /** (Y, Pb, Pr) → RGB as a row-major 3×3. */
-function decoding(matrix: VideoMatrix): number[] {
+export function decoding(matrix: VideoMatrix): number[] {
   const { kr, kb } = WEIGHTS[matrix];
   const kg = 1 - kr - kb;
   const pb = 2 * (1 - kb);

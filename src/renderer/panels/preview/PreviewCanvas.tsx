@@ -26,6 +26,8 @@ export interface PreviewPictureHandle {
   now(): number;
   /** Starts Web Audio (at a play). */
   startAudio(): void;
+  /** The timeline second the lead player is at while it plays, else null. */
+  leadPosition(): number | null;
 }
 
 export interface PreviewCanvasProps {
@@ -56,6 +58,8 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
     frame: ReturnType<typeof planPlayers>['frame'];
   } | null>(null);
   const pending = useRef<number | null>(null);
+  /** What the canvas shows while playing: the same composition, frame, size and players' frames are not drawn again. */
+  const shownPlaying = useRef<{ composition: Composition; key: string } | null>(null);
 
   const path = (clip: CompositionClip) => playedPath(latest.current.state, clip.mediaId, clip.mediaPath);
 
@@ -85,6 +89,8 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
     /** The clips whose pictures are in this drawing. */
     const drawn: string[] = [];
     let complete = players.settled();
+    /** A layer's current frame is on its way: the picture waits for it (the compositor draws again then). */
+    let fetching = false;
     for (const layer of plan.frame.layers) {
       if (layer.clip.kind === 'text') continue;
       let element: PictureElement | null = null;
@@ -98,6 +104,9 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
       } else {
         const video = players.playerOf(layer.clip.id);
         if (video && video.readyState >= 2 && video.videoWidth > 0) {
+          // A player's new frame on its way is drawn once it is there, with the other layers' frames then.
+          const held = gl.frameState(video);
+          if (held === 'stale' || held === 'none') fetching = true;
           element = video;
           size = { width: video.videoWidth, height: video.videoHeight };
         }
@@ -109,10 +118,21 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
     }
     // Paused, the picture waits until every layer has its new frame (as a player shows its old frame
     // while it seeks), so a seek is drawn once, complete.
-    if (!now.isPlaying && !complete) {
+    if ((!now.isPlaying && !complete) || fetching) {
       canvas.dataset.settled = 'false';
       return;
     }
+    if (now.isPlaying) {
+      const key = [
+        plan.frame.time,
+        canvas.width,
+        canvas.height,
+        ...layers.map((l) => (l.element instanceof HTMLVideoElement ? gl.frameKey(l.element) : 'still')),
+      ].join('|');
+      const shown = shownPlaying.current;
+      if (shown?.composition === comp && shown.key === key) return;
+      shownPlaying.current = { composition: comp, key };
+    } else shownPlaying.current = null;
     const texts = (textCanvas.current ??= document.createElement('canvas'));
     if (texts.width !== canvas.width || texts.height !== canvas.height) {
       texts.width = canvas.width;
@@ -147,7 +167,8 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
     const container = playersRef.current;
     if (!canvas || !container) return;
     try {
-      compositor.current = new GlCompositor(canvas);
+      // A frame fetched for a layer is drawn at once, playing or paused.
+      compositor.current = new GlCompositor(canvas, () => draw());
     } catch (error) {
       console.error('Preview compositor unavailable:', error);
       setFailure(t('preview.noWebgl'));
@@ -208,6 +229,7 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
   handle.current = {
     now: () => pool.current?.now() ?? performance.now(),
     startAudio: () => pool.current?.startAudio(),
+    leadPosition: () => pool.current?.leadPosition() ?? null,
     snapshot: () => {
       const canvas = canvasRef.current;
       if (!canvas || !compositor.current) return '';

@@ -97,6 +97,7 @@ export function PreviewPanel({ state, commands }: PreviewPanelProps) {
     cancelFrame: (handle) => cancelAnimationFrame(handle),
     setPlayhead: (seconds) => act({ type: 'setPlayhead', time: seconds }),
     finish: (end) => act({ type: 'set', patch: { isPlaying: false, playheadPosition: end } }),
+    leadPosition: () => picture.current?.leadPosition() ?? null,
   });
   useEffect(() => () => clockRef.current?.dispose(), []);
   useEffect(() => {

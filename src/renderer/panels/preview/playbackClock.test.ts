@@ -7,6 +7,7 @@ function setup() {
   let pending: (() => void) | null = null;
   const calls: string[] = [];
   let inputs: ClockInputs = { isPlaying: false, playhead: 0, totalDuration: 10, rate: 1 };
+  let lead: number | null = null;
   const clock = new PlaybackClock({
     now: () => now,
     requestFrame: (cb) => {
@@ -23,6 +24,7 @@ function setup() {
       calls.push('finish');
       set({ isPlaying: false, playhead: total });
     },
+    leadPosition: () => lead,
   });
   const set = (patch: Partial<ClockInputs>) => {
     inputs = { ...inputs, ...patch };
@@ -34,6 +36,10 @@ function setup() {
     set,
     get playhead() {
       return inputs.playhead;
+    },
+    /** The lead player's timeline position from now on (null: none plays). */
+    lead(position: number | null) {
+      lead = position;
     },
     get pending() {
       return pending !== null;
@@ -76,6 +82,30 @@ describe('the playback clock', () => {
     t.set({ rate: 0.5 });
     t.frame(1000);
     expect(t.playhead).toBe(5);
+  });
+
+  it("takes the lead player's position for a moment after a start, when it plays near the clock", () => {
+    const t = setup();
+    t.set({ isPlaying: true });
+    // The player started late: the playhead waits for it rather than run ahead of the sound.
+    t.lead(0.16);
+    t.frame(200);
+    expect(t.playhead).toBeCloseTo(0.16);
+    // A report a little back does not move the playhead back.
+    t.lead(0.15);
+    t.frame(10);
+    expect(t.playhead).toBeCloseTo(0.16);
+    // Without a lead the clock runs on from the last position; a lead far off (moved) is not followed.
+    t.lead(null);
+    t.frame(100);
+    expect(t.playhead).toBeCloseTo(0.26);
+    t.lead(2);
+    t.frame(100);
+    expect(t.playhead).toBeCloseTo(0.36);
+    // Once the moment is over a lead a little behind (a stall) does not hold the playhead.
+    t.lead(1.3);
+    t.frame(1000);
+    expect(t.playhead).toBeCloseTo(1.36);
   });
 
   it('stops on pause', () => {

@@ -1,11 +1,14 @@
 // The WebGL2 compositor: draws the layers of one frame, bottom to top, on the preview's canvas. Each
 // layer's picture element (a player, an image, the text canvas) is uploaded as a texture and drawn by the
 // layer shader with premultiplied-alpha blending over what is below; where nothing is drawn the frame is black.
-// A player's frame is first scaled to the size the layer is drawn at: without a GPU (SwiftShader) the
-// upload of a whole 1080p frame costs more than everything else of the frame.
+// A player's frame goes up as its YUV planes and is turned into colours at the size the layer is drawn at
+// (videoPlanes.ts); frames that path does not take are scaled to that size in a 2D canvas first: without a
+// GPU (SwiftShader) the browser's upload of a whole 1080p frame costs more than everything else of the frame.
 
-import { FRAGMENT_SHADER, VERTEX_SHADER } from './layerShader.js';
-import type { LayerDrawing } from './layerDrawing.js';
+import { linkProgram, pictureTexture } from './glResources.js';
+import { fragmentShader, VERTEX_SHADER } from './layerShader.js';
+import { layerBox, shaderVariant, type LayerDrawing } from './layerDrawing.js';
+import { VideoPlanes, type FrameState } from './videoPlanes.js';
 
 export type PictureElement = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement;
 
@@ -25,7 +28,6 @@ const UNIFORMS = [
   'u_dim',
   'u_grading',
   'u_gradingShift',
-  'u_look',
   'u_lookAmount',
   'u_lookSteps',
   'u_keyColor',
@@ -37,22 +39,21 @@ const UNIFORMS = [
   'u_footprint',
   'u_toWorking',
   'u_toOutput',
+  'u_box',
 ] as const;
 
 type UniformName = (typeof UNIFORMS)[number];
 
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type)!;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
-    throw new Error(`Preview shader: ${gl.getShaderInfoLog(shader) ?? 'does not compile'}`);
-  return shader;
+interface LayerProgram {
+  program: WebGLProgram;
+  uniforms: Record<UniformName, WebGLUniformLocation | null>;
 }
 
 export class GlCompositor {
   private readonly gl: WebGL2RenderingContext;
-  private readonly uniforms: Record<UniformName, WebGLUniformLocation | null>;
+  private readonly planes: VideoPlanes;
+  /** The layer shader of each variant, built when first needed. */
+  private readonly programs = new Map<string, LayerProgram>();
   private readonly textures = new WeakMap<PictureElement, WebGLTexture>();
   /** Each player's frame at the size it is drawn. */
   private readonly scaled = new WeakMap<PictureElement, HTMLCanvasElement>();
@@ -61,8 +62,11 @@ export class GlCompositor {
   /** The position and size of each player's frame in its texture: a frame already there is not sent again. */
   private readonly uploadedFrame = new WeakMap<PictureElement, string>();
 
-  /** Throws when the canvas has no WebGL2 (the panel then says so). */
-  constructor(canvas: HTMLCanvasElement) {
+  /**
+   * Throws when the canvas has no WebGL2 (the panel then says so). `onFrame` runs when a player's frame
+   * asked for by `frameState` is there to be drawn.
+   */
+  constructor(canvas: HTMLCanvasElement, onFrame: () => void) {
     const gl = canvas.getContext('webgl2', {
       alpha: false,
       premultipliedAlpha: true,
@@ -71,38 +75,51 @@ export class GlCompositor {
     });
     if (!gl) throw new Error('WebGL 2 is not available');
     this.gl = gl;
-    const program = gl.createProgram();
-    gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX_SHADER));
-    gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT_SHADER));
-    gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS))
-      throw new Error(`Preview shader: ${gl.getProgramInfoLog(program) ?? 'does not link'}`);
-    gl.useProgram(program);
+    // The plain layer's shader now, so that a shader that does not build fails here.
+    this.layerProgram(shaderVariant(null));
+    this.planes = new VideoPlanes(gl, onFrame);
     const buffer = gl.createBuffer();
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-    const position = gl.getAttribLocation(program, 'a_position');
-    gl.enableVertexAttribArray(position);
-    gl.vertexAttribPointer(position, 2, gl.FLOAT, false, 0, 0);
-    this.uniforms = Object.fromEntries(UNIFORMS.map((name) => [name, gl.getUniformLocation(program, name)])) as Record<
-      UniformName,
-      WebGLUniformLocation | null
-    >;
-    gl.enable(gl.BLEND);
+    // Every program has its position at location 0.
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  }
+
+  /**
+   * Whether the compositor holds the player's current frame, an older one of its file, or none (it is then
+   * fetched, and `onFrame` told); `browser` when the player's frames are taken whole at each draw.
+   */
+  frameState(video: HTMLVideoElement): FrameState {
+    return this.planes.frameState(video);
+  }
+
+  /** Names the frame of the player that a drawing would show now: a drawing of the same frames is the same. */
+  frameKey(video: HTMLVideoElement): string {
+    return this.planes.frameKey(video);
+  }
+
+  private layerProgram(variant: ReturnType<typeof shaderVariant>): LayerProgram {
+    const key = `${variant.look}${variant.keyed ? 'k' : ''}${variant.shaped ? 's' : ''}`;
+    let built = this.programs.get(key);
+    if (!built) {
+      const program = linkProgram(this.gl, VERTEX_SHADER, fragmentShader(variant));
+      const uniforms = Object.fromEntries(
+        UNIFORMS.map((name) => [name, this.gl.getUniformLocation(program, name)]),
+      ) as LayerProgram['uniforms'];
+      built = { program, uniforms };
+      this.programs.set(key, built);
+    }
+    return built;
   }
 
   private texture(element: PictureElement): WebGLTexture {
     const { gl } = this;
     let texture = this.textures.get(element);
     if (!texture) {
-      texture = gl.createTexture();
-      gl.bindTexture(gl.TEXTURE_2D, texture);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      texture = pictureTexture(gl);
       this.textures.set(element, texture);
     }
     gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -138,15 +155,7 @@ export class GlCompositor {
 
   /** Draws one frame of `frame`-sized output onto the whole canvas. */
   draw(frame: { width: number; height: number }, layers: readonly DrawnLayer[]): void {
-    const { gl, uniforms: u } = this;
-    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.clearColor(0, 0, 0, 1);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.uniform2f(u.u_frame, frame.width, frame.height);
-    // Output pixels per canvas pixel.
-    gl.uniform2f(u.u_footprint, frame.width / gl.drawingBufferWidth, frame.height / gl.drawingBufferHeight);
-    gl.uniform1i(u.u_source, 0);
-    gl.activeTexture(gl.TEXTURE0);
+    const { gl } = this;
     // Each picture goes up once, at the largest size a layer draws it (a player may feed several layers).
     const sizes = new Map<PictureElement, [number, number]>();
     for (const { element, drawing: d } of layers) {
@@ -159,11 +168,34 @@ export class GlCompositor {
         Math.max(height, Math.min(d.sourceSize[1], Math.ceil(d.sourceSize[1] * shown))),
       ]);
     }
+    // Players' frames held as planes are turned into pictures first (each pass of its own).
+    const pictures = new Map<PictureElement, WebGLTexture>();
+    for (const [element, [width, height]] of sizes) {
+      const picture = element instanceof HTMLVideoElement ? this.planes.picture(element, width, height) : null;
+      if (picture) pictures.set(element, picture);
+    }
+    gl.enable(gl.BLEND);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.clearColor(0, 0, 0, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.activeTexture(gl.TEXTURE0);
     for (const { element, drawing: d } of layers) {
       const size = sizes.get(element);
-      if (!size || d.opacity <= 0) continue;
-      this.texture(element);
-      this.upload(element, size[0], size[1]);
+      const box = layerBox(frame, d);
+      if (!size || d.opacity <= 0 || !box) continue;
+      const picture = pictures.get(element);
+      if (picture) gl.bindTexture(gl.TEXTURE_2D, picture);
+      else {
+        this.texture(element);
+        this.upload(element, size[0], size[1]);
+      }
+      const { program, uniforms: u } = this.layerProgram(shaderVariant(d));
+      gl.useProgram(program);
+      gl.uniform2f(u.u_frame, frame.width, frame.height);
+      // Output pixels per canvas pixel.
+      gl.uniform2f(u.u_footprint, frame.width / gl.drawingBufferWidth, frame.height / gl.drawingBufferHeight);
+      gl.uniform1i(u.u_source, 0);
+      gl.uniform4f(u.u_box, ...box);
       gl.uniform3f(u.u_rowX, d.toSource[0], d.toSource[1], d.toSource[2]);
       gl.uniform3f(u.u_rowY, d.toSource[3], d.toSource[4], d.toSource[5]);
       gl.uniform2f(u.u_sourceSize, d.sourceSize[0], d.sourceSize[1]);
@@ -174,7 +206,6 @@ export class GlCompositor {
       const g = d.grading;
       gl.uniformMatrix3fv(u.u_grading, false, [g[0], g[5], g[10], g[1], g[6], g[11], g[2], g[7], g[12]]);
       gl.uniform3f(u.u_gradingShift, g[4], g[9], g[14]);
-      gl.uniform1i(u.u_look, d.look);
       gl.uniform1f(u.u_lookAmount, d.lookAmount);
       gl.uniform3f(u.u_lookSteps, ...d.lookSteps);
       gl.uniform3f(u.u_keyColor, ...d.keyColor);

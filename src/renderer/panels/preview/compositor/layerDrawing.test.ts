@@ -4,7 +4,7 @@ import { frameAt } from '../../../../shared/composition/sampling.js';
 import { clip, documentOf, FRAME } from '../../../../shared/composition/testDocument.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
 import type { MediaInput } from '../../../../shared/composition/compositionInput.js';
-import { layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
+import { layerBox, layerDrawing, LOOK_CODES, overlayDrawing } from './layerDrawing.js';
 import { rereadMatrix } from '../../../../shared/composition/colorMatrix.js';
 
 const SOURCE = { width: 1920, height: 1080 };
@@ -127,6 +127,37 @@ describe('colour, look, key and transitions', () => {
       ['before'],
     );
     expect(pixelate.pixelate).toBeCloseTo(1920 / 16, 6);
+  });
+});
+
+describe('the box a layer is drawn over', () => {
+  it.each([
+    ['fitted', {}, [0, 0, 1920, 1080]],
+    ['a half-size picture-in-picture', { transform: { x: 0.75, y: 0.25, scale: 0.5 } }, [959, 0, 1920, 541]],
+    ['cropped on the left', { transform: { crop: { left: 0.25 } } }, [479, 0, 1920, 1080]],
+    // 640 × 360 turned 30°: 640·cos 30° + 360·sin 30° wide, 640·sin 30° + 360·cos 30° high, about the centre.
+    ['turned 30° at a third of the size', { transform: { scale: 1 / 3, rotation: 30 } }, [592, 224, 1328, 856]],
+    ['moved out of the frame', { transform: { x: 2, scale: 0.5 } }, null],
+  ] as const)('%s', (_name, fields, expected) => {
+    const d = drawingOf(fields as never);
+    const box = layerBox(FRAME, d);
+    if (expected === null) {
+      expect(box).toBeNull();
+      return;
+    }
+    expect(box).not.toBeNull();
+    const [left, top, right, bottom] = box!;
+    for (const [edge, want] of [left, top, right, bottom].map((v, i) => [v, expected[i]])) {
+      expect(Math.abs(edge - want)).toBeLessThanOrEqual(2);
+    }
+    // Every output pixel whose centre falls in the crop is inside the box.
+    for (let y = 0.5; y < FRAME.height; y += 9) {
+      for (let x = 0.5; x < FRAME.width; x += 9) {
+        const [sx, sy] = toSource(d, x, y);
+        const shown = sx >= d.crop[0] && sy >= d.crop[1] && sx < d.crop[2] && sy < d.crop[3];
+        if (shown) expect(x >= left && x <= right && y >= top && y <= bottom).toBe(true);
+      }
+    }
   });
 });
 

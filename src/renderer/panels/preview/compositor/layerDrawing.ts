@@ -7,6 +7,7 @@ import type { FrameLayer } from '../../../../shared/composition/sampling.js';
 import { gradingMatrix } from '../../../../shared/composition/grading.js';
 import { blurSigma, sharpenKernel, vintageSteps } from '../../../../shared/composition/looks.js';
 import { placeLayer, type FrameSize, type SourceSize } from '../../../../shared/composition/transform.js';
+import type { ShaderVariant } from './layerShader.js';
 import { pictureMatrices, textMatrices } from './videoMatrix.js';
 
 /** The look as the shader knows it. */
@@ -138,4 +139,39 @@ export function overlayDrawing(frame: FrameSize, width: number, height: number):
     pixelate: 0,
     ...textMatrices(frame.height),
   };
+}
+
+/** What the layer shader is built with for this drawing (null: a plain layer). */
+export function shaderVariant(d: LayerDrawing | null): ShaderVariant {
+  if (!d) return { look: LOOK_CODES.none, keyed: false, shaped: false };
+  const filtered = d.look === LOOK_CODES.blur || d.look === LOOK_CODES.sharpen;
+  return {
+    look: filtered && d.lookAmount <= 0 ? LOOK_CODES.none : d.look,
+    keyed: d.keyThreshold > 0,
+    shaped: d.reveal !== 0 || d.pixelate > 0,
+  };
+}
+
+/**
+ * The part of the output the layer can cover, in output pixels (left, top, right, bottom), a pixel wider on
+ * each side (and a pixelation block, whose pixels take the colour at their block's centre); null when it
+ * covers none of the frame.
+ */
+export function layerBox(frame: FrameSize, d: LayerDrawing): [number, number, number, number] | null {
+  const [a, b, c, dd, e, f] = d.toSource;
+  const det = a * e - b * dd;
+  if (Math.abs(det) < 1e-12) return null;
+  // The inverse map: source pixel → output pixel.
+  const toOutput = (sx: number, sy: number): [number, number] => [
+    (e * (sx - c) - b * (sy - f)) / det,
+    (-dd * (sx - c) + a * (sy - f)) / det,
+  ];
+  const [x0, y0, x1, y1] = d.crop;
+  const corners = [toOutput(x0, y0), toOutput(x1, y0), toOutput(x0, y1), toOutput(x1, y1)];
+  const pad = 1 + d.pixelate;
+  const left = Math.max(0, Math.floor(Math.min(...corners.map((p) => p[0])) - pad));
+  const top = Math.max(0, Math.floor(Math.min(...corners.map((p) => p[1])) - pad));
+  const right = Math.min(frame.width, Math.ceil(Math.max(...corners.map((p) => p[0])) + pad));
+  const bottom = Math.min(frame.height, Math.ceil(Math.max(...corners.map((p) => p[1])) + pad));
+  return right > left && bottom > top ? [left, top, right, bottom] : null;
 }

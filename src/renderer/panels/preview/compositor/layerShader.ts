@@ -2,18 +2,39 @@
 // picture (placement, crop, the transition's shift and size), keyed, graded, given its look, then
 // weighed by opacity and the transition's reveal. Blur and sharpen work on limited-range BT.601 luma and
 // chroma codes in output pixels, as FFmpeg filters the scaled yuv420p picture. See layerDrawing.ts for the numbers it takes.
+// Without a GPU (SwiftShader) branches and loops a layer does not take cost nearly as much as those it takes, so
+// the shader is built for each kind of layer (`fragmentShader`): the look, a key and a transition's reveal or
+// pixelation are in it only where the layer has them; and the quad covers only the layer's box.
 
 export const VERTEX_SHADER = `#version 300 es
 in vec2 a_position;
 uniform vec2 u_frame;
+// The layer's box in output pixels: left, top, right, bottom.
+uniform vec4 u_box;
 out vec2 v_pixel;
 void main() {
+  vec2 corner = a_position * 0.5 + 0.5;
+  v_pixel = mix(u_box.xy, u_box.zw, vec2(corner.x, 1.0 - corner.y));
   // Clip space has y up; output pixels have y down.
-  v_pixel = vec2((a_position.x * 0.5 + 0.5) * u_frame.x, (0.5 - a_position.y * 0.5) * u_frame.y);
-  gl_Position = vec4(a_position, 0.0, 1.0);
+  gl_Position = vec4(v_pixel.x / u_frame.x * 2.0 - 1.0, 1.0 - v_pixel.y / u_frame.y * 2.0, 0.0, 1.0);
 }`;
 
-export const FRAGMENT_SHADER = `#version 300 es
+/** What a layer's shader is built with: its look (`LOOK_CODES`), whether it is keyed, whether it is revealed or pixelated. */
+export interface ShaderVariant {
+  look: number;
+  keyed: boolean;
+  shaped: boolean;
+}
+
+/** The fragment shader for layers of one variant. */
+export function fragmentShader({ look, keyed, shaped }: ShaderVariant): string {
+  return FRAGMENT_SHADER.replace(
+    '#version 300 es',
+    `#version 300 es\n#define LOOK ${look}\n#define KEYED ${keyed ? 1 : 0}\n#define SHAPED ${shaped ? 1 : 0}`,
+  );
+}
+
+const FRAGMENT_SHADER = `#version 300 es
 precision highp float;
 in vec2 v_pixel;
 uniform sampler2D u_source;
@@ -26,7 +47,6 @@ uniform float u_opacity;
 uniform float u_dim;
 uniform mat3 u_grading;
 uniform vec3 u_gradingShift;
-uniform int u_look;
 uniform float u_lookAmount;
 uniform vec3 u_lookSteps;
 uniform vec3 u_keyColor;
@@ -83,20 +103,24 @@ vec3 sharpened(vec2 s, mat2 outputToSource) {
 
 void main() {
   vec2 p = v_pixel;
+#if SHAPED
   if (u_pixelate > 0.0) p = (floor(p / u_pixelate) + 0.5) * u_pixelate;
-  float mask = 1.0;
-  if (u_reveal == 1 && p.x > u_revealFraction * u_frame.x) mask = 0.0;
-  if (u_reveal == 2 && distance(p, u_frame * 0.5) > u_revealFraction * 0.5 * length(u_frame)) mask = 0.0;
+  if (u_reveal == 1 && p.x > u_revealFraction * u_frame.x) discard;
+  if (u_reveal == 2 && distance(p, u_frame * 0.5) > u_revealFraction * 0.5 * length(u_frame)) discard;
+#endif
   vec2 s = vec2(dot(u_rowX, vec3(p, 1.0)), dot(u_rowY, vec3(p, 1.0)));
-  if (mask == 0.0 || s.x < u_crop.x || s.y < u_crop.y || s.x >= u_crop.z || s.y >= u_crop.w) discard;
+  if (s.x < u_crop.x || s.y < u_crop.y || s.x >= u_crop.z || s.y >= u_crop.w) discard;
 
   vec4 texel = sourceAt(s);
   vec3 rgb = texel.rgb;
+#if LOOK == 1 || LOOK == 2
   vec3 yuv = toYuv(rgb);
   // Offsets of output pixels in the source: the looks work on the picture as placed, as the export filters
   // the scaled picture.
   mat2 outputToSource = mat2(u_rowX.x, u_rowY.x, u_rowX.y, u_rowY.y);
-  if (u_look == 1 && u_lookAmount > 0.0) {
+#endif
+#if LOOK == 1
+  {
     // gblur's Gaussian of deviation u_lookAmount output pixels on luma; on the half-size chroma planes the
     // same deviation in their own pixels, twice as wide in the picture. Sampled at a third of the chroma
     // deviation out to three of them.
@@ -117,15 +141,19 @@ void main() {
     }
     yuv = sum / weights;
   }
+#endif
 
   float alpha = texel.a;
-  if (u_keyThreshold > 0.0) {
+#if KEYED
+  {
     float d = distance(texel.rgb, u_keyColor);
     float band = u_keyThreshold * u_keySmoothing;
     if (d < u_keyThreshold) alpha *= band > 0.0 ? max(0.0, (d - (u_keyThreshold - band)) / band) : 0.0;
   }
+#endif
 
-  if (u_look == 2 && u_lookAmount > 0.0) {
+#if LOOK == 2
+  {
     // The kernel works on output pixels, finer than the canvas's when the canvas is smaller than the
     // output: the canvas pixel shows the mean of the sharpened output pixels it covers, sampled at the
     // centres of its thirds.
@@ -138,17 +166,21 @@ void main() {
     }
     yuv = sum / 9.0;
   }
+#endif
+#if LOOK == 1 || LOOK == 2
+  rgb = clamp(toRgb(yuv), 0.0, 1.0);
+#endif
   // The grading: the export's colour matrix on RGB.
-  rgb = clamp(u_grading * clamp(toRgb(yuv), 0.0, 1.0) + u_gradingShift, 0.0, 1.0);
+  rgb = clamp(u_grading * rgb + u_gradingShift, 0.0, 1.0);
 
+#if LOOK == 3 || LOOK == 4
   // Sepia and vintage: the sepia mix, then each channel's contrast about the middle and brightness.
-  if (u_look == 3 || u_look == 4) {
-    rgb = mix(rgb, sepia(rgb), u_lookSteps.x);
-    rgb = clamp(u_lookSteps.z * ((rgb - 0.5) * u_lookSteps.y + 0.5), 0.0, 1.0);
-  }
+  rgb = mix(rgb, sepia(rgb), u_lookSteps.x);
+  rgb = clamp(u_lookSteps.z * ((rgb - 0.5) * u_lookSteps.y + 0.5), 0.0, 1.0);
+#endif
 
   // As the exported file's codes read in a player.
   rgb = clamp(u_toOutput * rgb, 0.0, 1.0);
-  float weight = alpha * u_opacity * mask;
+  float weight = alpha * u_opacity;
   outColor = vec4(rgb * u_dim * weight, weight);
 }`;

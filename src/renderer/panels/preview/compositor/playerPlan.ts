@@ -42,6 +42,7 @@ export function planPlayers(
     sourceTime,
     rate: clip.speed * previewSpeed,
     gain,
+    timeline: { start: clip.start, sourceStart: clip.sourceStart, speed: clip.speed },
   });
   for (const layer of frame.layers) {
     if (played(layer.clip)) wants.set(layer.clip.id, want(layer.clip, layer.sourceTime, 0));

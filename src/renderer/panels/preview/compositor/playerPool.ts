@@ -20,6 +20,8 @@ export interface PlayerWant {
   gain: number;
   /** The source's last source second before a cut to this clip from the same file (a split), if any. */
   continues?: boolean;
+  /** The clip's timeline second at its source second `sourceStart`, and its speed: where a source time plays. */
+  timeline: { start: number; sourceStart: number; speed: number };
 }
 
 export interface PlayerPoolDeps {
@@ -61,6 +63,8 @@ export class PlayerPool {
   private audio: AudioContext | null = null;
   private clockOffset: number | null = null;
   private round = 0;
+  /** The player of the first clip shown or heard this round. */
+  private lead: Player | null = null;
 
   constructor(private readonly deps: PlayerPoolDeps) {}
 
@@ -160,6 +164,18 @@ export class PlayerPool {
     );
   }
 
+  /**
+   * The timeline second the first clip shown or heard is at in its player, while that player plays on
+   * its own (not seeking, not stalled); null when there is none. The sound comes from the players: the
+   * playhead follows this one.
+   */
+  leadPosition(): number | null {
+    const lead = this.lead;
+    if (!lead?.want || lead.video.paused || lead.video.seeking || lead.video.readyState < 3) return null;
+    const { start, sourceStart, speed } = lead.want.timeline;
+    return start + (lead.video.currentTime - sourceStart) / speed;
+  }
+
   /** Whether every player in use shows the picture at its position (loaded, not seeking). */
   settled(): boolean {
     return this.players.every(
@@ -190,6 +206,7 @@ export class PlayerPool {
     kinds: ReadonlyMap<string, string>,
   ): void {
     this.round += 1;
+    this.lead = null;
     if (playing) this.routeAll();
     const taken = new Set<Player>();
     for (const player of this.players) player.shared = [];
@@ -213,6 +230,7 @@ export class PlayerPool {
       if (!player) return;
       taken.add(player);
       player.lastUsed = this.round;
+      if (current) this.lead ??= player;
       player.clipId = want.clipId;
       player.want = want;
       player.mediaId = want.mediaId;
