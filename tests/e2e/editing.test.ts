@@ -118,7 +118,7 @@ describe('editing', () => {
       .getByRole('menuitem', { name: '⚡ Change Speed' })
       .click();
     await expect.poll(() => widthOf('three.mp4')).toBe(1.5 * ZOOM);
-    expect(await block(page, 'three.mp4').locator('.tl-block-detail').textContent()).toBe('1.50s • 2x');
+    expect(await block(page, 'three.mp4').getAttribute('aria-description')).toBe('1.50s • 2x');
 
     // Put it right after four.mp4 on Video 2, turn Ripple on and trim four.mp4's end by 1 s.
     const p = await timelinePoint(page, 5.8, 1);
@@ -128,6 +128,7 @@ describe('editing', () => {
     await focusPage(page);
     await page.keyboard.press('r');
     await expect.poll(() => timeline(page).textContent()).toContain('Ripple on');
+    await block(page, 'four.mp4').hover();
     const handle = await box(block(page, 'four.mp4').locator('.tl-trim.right'));
     await drag(
       page,
@@ -135,7 +136,7 @@ describe('editing', () => {
       { x: handle.x + handle.width / 2 - ZOOM, y: handle.y + 20 },
     );
     await expect.poll(() => labelOf('three.mp4')).toBe('three.mp4 at 4.52s');
-    expect(await block(page, 'four.mp4').locator('.tl-block-detail').textContent()).toBe('3.00s');
+    expect(await block(page, 'four.mp4').getAttribute('aria-description')).toBe('3.00s');
   });
 
   it('J, K and L move the playhead as in common editors', async () => {

@@ -209,6 +209,7 @@ describe('a new user’s whole path', () => {
       .toBe(1);
 
     // Trim half a second off the green clip's head, then move it left until it snaps to the logo's end.
+    await block(page, 'green.mp4').hover();
     const head = block(page, 'green.mp4').getByTitle('Drag to trim start');
     const h = await box(head);
     await drag(page, { x: h.x + h.width / 2, y: h.y + 30 }, { x: h.x + h.width / 2 + 0.5 * ZOOM, y: h.y + 30 });
@@ -248,6 +249,7 @@ describe('a new user’s whole path', () => {
     )
       .getByRole('menuitem', { name: '○ 🎬 Chroma Key' })
       .click();
+    await block(page, 'green.mp4').hover();
     const fade = block(page, 'green.mp4').locator('.tl-fade-handle.in');
     const f = await box(fade);
     await drag(page, { x: f.x + 3, y: f.y + 3 }, { x: f.x + 3 + 0.5 * ZOOM, y: f.y + 3 });
@@ -272,7 +274,11 @@ describe('a new user’s whole path', () => {
   it('undoes and redoes a few steps, back to the same timeline', async () => {
     const { page } = editor;
     const labels = () => blocks(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    const fadeTitle = () => block(page, 'green.mp4').locator('.tl-fade-handle.in').getAttribute('title');
+    // The fade grip's title is drawn on the block under the pointer.
+    const fadeTitle = async () => {
+      await block(page, 'green.mp4').hover();
+      return block(page, 'green.mp4').locator('.tl-fade-handle.in').getAttribute('title');
+    };
     const header = () => timeline(page).textContent();
     const before = await labels();
     expect(await header()).toContain('1 marker');

@@ -58,8 +58,15 @@ async function label(name: string) {
   return block(name).getAttribute('aria-label');
 }
 
+/** The block's length line, as its description tells it. */
 async function detail(name: string) {
-  return block(name).locator('.tl-block-detail').textContent();
+  return block(name).getAttribute('aria-description');
+}
+
+/** The block under the pointer, where its handles' titled grips are drawn. */
+async function pointedAt(name: string) {
+  await block(name).hover();
+  return block(name);
 }
 
 beforeAll(async () => {
@@ -155,33 +162,41 @@ describe('the timeline panel', () => {
 
   it('trims both edges, never below 1.0 s nor past the source, each trim one undo step', async () => {
     const clip = block('clip one.mp4');
-    const right = clip.getByTitle('Drag to trim end');
-    const left = clip.getByTitle('Drag to trim start');
-    let b = await box(right);
+    // The grips are drawn on the block under the pointer, which a drag may have left.
+    const right = async () => box((await pointedAt('clip one.mp4')).getByTitle('Drag to trim end'));
+    const left = async () => box((await pointedAt('clip one.mp4')).getByTitle('Drag to trim start'));
+    let b = await right();
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 - 100, y: b.y + 30 });
     await expect.poll(() => detail('clip one.mp4')).toBe('2.00s');
-    b = await box(right);
+    b = await right();
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 - 25, y: b.y + 30 });
     await expect.poll(() => detail('clip one.mp4')).toBe('1.50s');
-    // A block of 75 pixels between its two handles still shows its length whole.
-    expect(await clip.locator('.tl-block-detail').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    b = await box(right);
+    // A block of 75 pixels between its two handles still shows its length whole: its second line ends inside.
+    const cut = await clip.locator('.tl-block-text').evaluate((el) => {
+      const text = el.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, text.textContent!.indexOf('\n') + 1);
+      range.setEnd(text, text.textContent!.length);
+      return range.getBoundingClientRect().right > el.getBoundingClientRect().right;
+    });
+    expect(cut).toBe(false);
+    b = await right();
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x - 400, y: b.y + 30 });
     await expect.poll(() => detail('clip one.mp4')).toBe('1.00s');
-    b = await box(right);
+    b = await right();
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + 600, y: b.y + 30 });
     // The source is 4 s long: the end stops there.
     await expect.poll(() => detail('clip one.mp4')).toBe('4.00s');
 
-    b = await box(left);
+    b = await left();
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 + 50, y: b.y + 30 });
     await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 1.00s');
     expect(await detail('clip one.mp4')).toBe('3.00s');
-    b = await box(left);
+    b = await left();
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + 800, y: b.y + 30 });
     await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 3.00s');
     expect(await detail('clip one.mp4')).toBe('1.00s');
-    b = await box(left);
+    b = await left();
     // Back out to the beginning of the source, and not beyond.
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x - 800, y: b.y + 30 });
     await expect.poll(() => label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
@@ -194,7 +209,7 @@ describe('the timeline panel', () => {
   });
 
   it('sets a fade from the handle at the top corner, held to 5 s', async () => {
-    const handle = block('late tone.mp4').locator('.tl-fade-handle.in');
+    const handle = (await pointedAt('late tone.mp4')).locator('.tl-fade-handle.in');
     const b = await box(handle);
     await drag({ x: b.x + 3, y: b.y + 3 }, { x: b.x + 3 + 50, y: b.y + 3 });
     await expect.poll(() => handle.getAttribute('title')).toBe('Fade in: 1.00s (drag to change)');
@@ -243,6 +258,20 @@ describe('the timeline panel', () => {
     await drag(grip, { x: grip.x + ZOOM, y: grip.y });
     await expect.poll(() => timeline().textContent()).toContain('Playhead: 2.000s');
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
+
+    // At the clip's start the handle lies over its fade-in grip, the finer target: that drag sets the fade.
+    await page.keyboard.down('Shift');
+    await page.mouse.click(ruler.x, ruler.y + 10);
+    await page.keyboard.up('Shift');
+    await expect.poll(() => timeline().textContent()).toContain('Playhead: 0.000s');
+    const atStart = await box(timeline().getByTitle(/^Playhead: 0\.000s/));
+    const corner = { x: atStart.x + atStart.width - 4, y: atStart.y + atStart.height - 4 };
+    await drag(corner, { x: corner.x + 0.5 * ZOOM, y: corner.y });
+    const fadeIn = (await pointedAt('clip one.mp4')).locator('.tl-fade-handle.in');
+    await expect.poll(() => fadeIn.getAttribute('title')).toBe('Fade in: 0.50s (drag to change)');
+    expect(await timeline().textContent()).toContain('Playhead: 0.000s');
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => fadeIn.getAttribute('title')).toBe('Fade in: 0.00s (drag to change)');
   });
 
   it('opens the add-track menu and the clip menu at the pointer, flipped at the window’s edges', async () => {
@@ -299,6 +328,7 @@ describe('the timeline panel', () => {
     await page.mouse.click(b.x + b.width / 2, b.y + 30, { button: 'right' });
     await page.getByRole('menu', { name: 'Clip Properties' }).getByRole('menuitem', { name: '🔒 Lock' }).click();
     await expect.poll(() => clip.getByLabel('Locked').count()).toBe(1);
+    await clip.hover();
     expect(await clip.getByTitle('Drag to trim start').count()).toBe(0);
     expect(await clip.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 + 150, y: b.y + 30 });
@@ -403,6 +433,7 @@ describe('the timeline panel', () => {
     }));
     const still = block('still.png');
     await expect.poll(() => detail('still.png')).toBe('5.00s');
+    await still.hover();
     const handle = await box(still.getByTitle('Drag to trim end'));
     await drag(
       { x: handle.x + handle.width / 2, y: handle.y + 30 },
@@ -446,10 +477,17 @@ describe('the timeline panel', () => {
       { x: b.x + b.width / 2, y: b.y + 30 },
       { x: b.x + b.width / 2, y: area.bottom - 3 },
       {
-        beforeUp: () =>
-          expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable),
+        beforeUp: async () => {
+          await expect.poll(() => scroller.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(area.scrollable);
+          // Its row is out of view by now, yet the held block is still drawn.
+          expect(await block('clip one.mp4').count()).toBe(1);
+        },
       },
     );
+    // Back at the top, where its row is drawn again.
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
     expect(await label('clip one.mp4')).toBe('clip one.mp4 at 0.00s');
     expect(await block('clip one.mp4').evaluate((el) => el.style.top)).toBe(top);
   });

@@ -1,6 +1,10 @@
-// One clip block of the timeline: its look, badges, thumbnail cells, waveform strip, fade and
-// trim handles. Blocks are memoised: records are values, so a block redraws only when its own
-// clip (or how it is shown) changed.
+// One clip block of the timeline: its look, badges, thumbnail cells, waveform strip, fade ramps and
+// handles. Blocks are memoised: records are values, so a block redraws only when its own clip (or how it
+// is shown) changed.
+//
+// Thousands of blocks scroll and drag within a frame when each is few boxes: its name and length are one
+// element (two lines), a strip without measured sound is one box, and the grips of its handles are found by
+// where a press lands; their drawn, titled targets are mounted only on the block under the pointer.
 
 import { memo, useContext, useMemo, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import {
@@ -20,9 +24,11 @@ import { KeyframeDiamonds } from './KeyframeDiamonds.js';
 import {
   clipBlockRect,
   clipDetailLine,
+  clipGrips,
+  gripAt,
   TEXT_BLOCK_FONT_SIZE,
   MAX_WAVEFORM_SAMPLES,
-  MIN_HANDLE_BLOCK_WIDTH,
+  MIN_THUMBNAIL_BLOCK_WIDTH,
   peaksShown,
   textClipLine,
   thumbnailCellCount,
@@ -30,6 +36,7 @@ import {
   volumeBadge,
   waveformLines,
   waveformSamples,
+  type GripPlaces,
 } from './timelineGeometry.js';
 import { t } from '../../../shared/messages/catalogue.js';
 
@@ -102,19 +109,14 @@ function WaveformStrip({
     const samples = waveformSamples(shown, Math.min(Math.floor(width), MAX_WAVEFORM_SAMPLES));
     return samples.length < 2 ? null : { count: samples.length, ...waveformLines(samples) };
   }, [peaks, sourceSeconds, trimStart, clip.duration, width]);
+  // Without samples the strip is one box drawing its flat line itself.
+  if (!lines) return <div className={`tl-wave flat${peaks?.length === 0 ? ' silent' : ''}`} aria-hidden="true" />;
   return (
     <div className="tl-wave" aria-hidden="true">
-      {lines ? (
-        <svg viewBox={`0 0 ${lines.count - 1} 100`} preserveAspectRatio="none">
-          <polyline points={lines.upper} />
-          <polyline points={lines.lower} />
-        </svg>
-      ) : (
-        <svg viewBox="0 0 1 100" preserveAspectRatio="none">
-          <line x1="0" y1="50" x2="1" y2="50" />
-        </svg>
-      )}
-      {peaks?.length === 0 && <span className="tl-wave-none">🔊</span>}
+      <svg viewBox={`0 0 ${lines.count - 1} 100`} preserveAspectRatio="none">
+        <polyline points={lines.upper} />
+        <polyline points={lines.lower} />
+      </svg>
     </div>
   );
 }
@@ -144,44 +146,33 @@ function TextLine({ clip }: { clip: TimelineClip }) {
   );
 }
 
-function Handles({
-  clip,
-  width,
-  zoom,
-  handlers,
-}: {
-  clip: TimelineClip;
-  width: number;
-  zoom: number;
-  handlers: BlockHandlers;
-}) {
+/** The fade ramps, drawn where a clip fades. */
+function FadeRamps({ clip, width, zoom }: { clip: TimelineClip; width: number; zoom: number }) {
   const fadeIn = Math.min(width, readFadeIn(clip) * zoom);
   const fadeOut = Math.min(width, readFadeOut(clip) * zoom);
   return (
     <>
       {fadeIn > 0 && <div className="tl-fade-ramp in" style={{ width: fadeIn }} />}
       {fadeOut > 0 && <div className="tl-fade-ramp out" style={{ width: fadeOut }} />}
-      <div
-        className="tl-trim left"
-        title={t('timeline.trimStart')}
-        onPointerDown={(e) => handlers.trim(e, clip, 'left')}
-      />
-      <div
-        className="tl-trim right"
-        title={t('timeline.trimEnd')}
-        onPointerDown={(e) => handlers.trim(e, clip, 'right')}
-      />
+    </>
+  );
+}
+
+/** The drawn, titled grips of the block under the pointer, placed where `gripAt` finds them. */
+function Grips({ clip, grips }: { clip: TimelineClip; grips: GripPlaces }) {
+  return (
+    <>
+      <div className="tl-trim left" style={{ width: grips.trimWidth }} title={t('timeline.trimStart')} />
+      <div className="tl-trim right" style={{ width: grips.trimWidth }} title={t('timeline.trimEnd')} />
       <div
         className="tl-fade-handle in"
-        style={{ left: fadeIn }}
+        style={{ left: grips.fadeInLeft }}
         title={t('timeline.fadeIn', { seconds: readFadeIn(clip).toFixed(2) })}
-        onPointerDown={(e) => handlers.fade(e, clip, 'in')}
       />
       <div
         className="tl-fade-handle out"
-        style={{ right: fadeOut }}
+        style={{ left: grips.fadeOutLeft }}
         title={t('timeline.fadeOut', { seconds: readFadeOut(clip).toFixed(2) })}
-        onPointerDown={(e) => handlers.fade(e, clip, 'out')}
       />
     </>
   );
@@ -192,7 +183,9 @@ function ClipBlockView(props: ClipBlockProps) {
   const rect = clipBlockRect(clip, zoom);
   const badge = volumeBadge(clip);
   const isText = clip.isTextClip === true;
-  const trimmable = !clip.locked && rect.width > MIN_HANDLE_BLOCK_WIDTH;
+  const grips = clipGrips(clip, zoom, selected);
+  const trimmable = grips !== undefined;
+  const detail = clipDetailLine(clip);
   const className = [
     'tl-block',
     selected && 'selected',
@@ -212,43 +205,53 @@ function ClipBlockView(props: ClipBlockProps) {
     <div
       role="button"
       aria-label={t('timeline.clipAt', { name: clip.mediaName, seconds: clip.startTime.toFixed(2) })}
+      aria-description={isText ? undefined : detail}
       aria-pressed={selected}
+      data-clip-id={clip.id}
       className={className}
       style={style}
-      onPointerDown={(e) => handlers.press(e, clip)}
+      onPointerDown={(event) => {
+        // A press on a grip trims or fades, whether or not its target is drawn yet (a touch, a quick press).
+        const box = event.currentTarget.getBoundingClientRect();
+        const x = event.clientX - box.left - event.currentTarget.clientLeft;
+        const grip = grips && gripAt(x, event.clientY - box.top - event.currentTarget.clientTop, grips);
+        if (grip === 'trimLeft' || grip === 'trimRight')
+          handlers.trim(event, clip, grip === 'trimLeft' ? 'left' : 'right');
+        else if (grip === 'fadeIn' || grip === 'fadeOut') handlers.fade(event, clip, grip === 'fadeIn' ? 'in' : 'out');
+        else handlers.press(event, clip);
+      }}
       onClick={(e) => handlers.click(e, clip)}
       onContextMenu={(e) => handlers.contextMenu(e, clip)}
       onPointerEnter={() => handlers.hover(clip.id)}
       onPointerLeave={() => handlers.hover(null)}
     >
       {props.still && <StillPicture clip={clip} />}
-      {!isText && !props.still && props.showThumbnails && rect.width > 80 && (
+      {!isText && !props.still && props.showThumbnails && rect.width > MIN_THUMBNAIL_BLOCK_WIDTH && (
         <ThumbnailStrip width={rect.width} paths={props.thumbnails} />
       )}
       {isText && clip.text ? <TextLine clip={clip} /> : null}
-      {!isText && (
-        <div className="tl-block-text">
-          <div className="tl-block-name">{clip.mediaName}</div>
-          <div className="tl-block-detail">{clipDetailLine(clip)}</div>
-        </div>
-      )}
+      {/* Name and length as two lines of one element, the first in its own type (see the stylesheet). */}
+      {!isText && <div className="tl-block-text">{`${clip.mediaName}\n${detail}`}</div>}
       {props.waveform && (
         <WaveformStrip clip={clip} width={rect.width} peaks={props.peaks} sourceSeconds={props.sourceSeconds} />
       )}
-      <div className="tl-badges">
-        {badge && (
-          <span className="tl-badge" style={{ background: badge.color }}>
-            {badge.text}
-          </span>
-        )}
-        {clip.transition && <span className="tl-badge transition">✨ {clip.transition.type}</span>}
-      </div>
+      {(badge || clip.transition) && (
+        <div className="tl-badges">
+          {badge && (
+            <span className="tl-badge" style={{ background: badge.color }}>
+              {badge.text}
+            </span>
+          )}
+          {clip.transition && <span className="tl-badge transition">✨ {clip.transition.type}</span>}
+        </div>
+      )}
       {clip.locked && (
         <span className="tl-lock" aria-label={t('timeline.locked')}>
           🔒
         </span>
       )}
-      {trimmable && <Handles clip={clip} width={rect.width} zoom={zoom} handlers={handlers} />}
+      {trimmable && <FadeRamps clip={clip} width={rect.width} zoom={zoom} />}
+      {hovered && grips && <Grips clip={clip} grips={grips} />}
       <KeyframeDiamonds clip={clip} zoom={zoom} />
     </div>
   );

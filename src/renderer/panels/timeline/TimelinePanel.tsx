@@ -3,6 +3,7 @@
 // Only what lies in view (plus a margin) is drawn, so long projects scroll and drag smoothly.
 
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -43,8 +44,10 @@ import {
   CLIP_MENU_SIZE,
   clipAreaSize,
   clipBlockRect,
+  clipGrips,
   clipsInView,
   EDGE_SCROLL_MARGIN,
+  gripAt,
   hasWaveformStrip,
   menuPosition,
   RULER_HEIGHT,
@@ -59,13 +62,17 @@ import { useTimelineGestures } from './useTimelineGestures.js';
 import './timeline.css';
 import { t } from '../../../shared/messages/catalogue.js';
 
-/** How far beyond the visible part blocks and ticks are still drawn (pixels). */
-const VIEW_MARGIN = 300;
 /**
- * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that
- * most scrolled frames are the browser's work alone and React draws only when a step is crossed.
+ * How far beyond the visible part blocks and ticks are still drawn (pixels): a frame's scroll and more, so blocks
+ * are there before they come into view, and no further, as every block drawn is laid out and painted on each frame.
  */
-const VIEW_STEP = 240;
+const VIEW_MARGIN = 100;
+/**
+ * The drawn part follows scrolling in steps of this many pixels (and reaches one step further), so that a
+ * slow scroll is the browser's work alone between steps, and a fast one draws on each frame only the
+ * blocks that frame brings (a longer step would draw several frames' worth at once, longer than a frame).
+ */
+const VIEW_STEP = 60;
 /** How far past a moved or trimmed block the area reaches, so that the edge scroll can go on (pixels). */
 const DRAG_REACH = 2 * EDGE_SCROLL_MARGIN;
 /** A Ctrl+wheel zoom is drawn once the wheel has rested this long (milliseconds); until then it is previewed. */
@@ -124,20 +131,34 @@ function TimelineHeader({ state, commands }: { state: EditorState; commands: Edi
   );
 }
 
-function Ruler({
-  state,
-  width,
-  view,
-  onSeek,
-}: {
-  state: EditorState;
+interface RulerProps {
+  duration: number;
+  zoom: number;
+  /** The marked in and out range, if any. */
+  rangeStart: number | null;
+  rangeEnd: number | null;
+  /** The time of the last click's highlight, and its key (a new click lights it up again). */
+  clickTime: number | null;
+  clickKey: number;
   width: number;
   view: ScrollView;
   onSeek: (event: MouseEvent, left: number) => void;
-}) {
+}
+
+// Memoised on plain values: a drag step or another block's change leaves the ruler as it is.
+const Ruler = memo(function Ruler({
+  duration,
+  zoom,
+  rangeStart,
+  rangeEnd,
+  clickTime,
+  clickKey,
+  width,
+  view,
+  onSeek,
+}: RulerProps) {
   const from = view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN;
-  const ticks = rulerTicks(totalDuration(state), state.zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
-  const range = markedRange(state);
+  const ticks = rulerTicks(duration, zoom, from, from + view.width + VIEW_STEP + 2 * VIEW_MARGIN);
   return (
     <div
       className="tl-ruler"
@@ -149,23 +170,17 @@ function Ruler({
           {tick.label && <span className="tl-tick-label">{tick.label}</span>}
         </div>
       ))}
-      {range && (
+      {rangeStart !== null && rangeEnd !== null && (
         <div
           className="tl-range"
-          aria-label={t('timeline.range', { start: range.start.toFixed(2), end: range.end.toFixed(2) })}
-          style={{ left: range.start * state.zoom, width: Math.max(0, (range.end - range.start) * state.zoom) }}
+          aria-label={t('timeline.range', { start: rangeStart.toFixed(2), end: rangeEnd.toFixed(2) })}
+          style={{ left: rangeStart * zoom, width: Math.max(0, (rangeEnd - rangeStart) * zoom) }}
         />
       )}
-      {state.debugClickTime !== null && (
-        <div
-          key={state.debugClickExpiresAt ?? 0}
-          className="tl-ruler-flash"
-          style={{ left: state.debugClickTime * state.zoom }}
-        />
-      )}
+      {clickTime !== null && <div key={clickKey} className="tl-ruler-flash" style={{ left: clickTime * zoom }} />}
     </div>
   );
-}
+});
 
 const FLAG_BUTTONS: Record<TrackFlag, { text: string; className: string }> = {
   hidden: { text: '👁', className: 'hide' },
@@ -204,7 +219,7 @@ function TrackName({ track, act }: { track: TimelineTrack; act: (action: EditorA
   );
 }
 
-function TrackHeader({
+const TrackHeader = memo(function TrackHeader({
   track,
   act,
   onPress,
@@ -257,17 +272,17 @@ function TrackHeader({
       </div>
     </div>
   );
-}
+});
 
-function TrackHeaders({
-  state,
+const TrackHeaders = memo(function TrackHeaders({
+  tracks,
   height,
   act,
   onMenu,
   onPress,
   trackDrop,
 }: {
-  state: EditorState;
+  tracks: readonly TimelineTrack[];
   height: number;
   act: (action: EditorAction) => void;
   onMenu: (event: MouseEvent) => void;
@@ -277,17 +292,17 @@ function TrackHeaders({
   const dropOf = (index: number) => {
     if (!trackDrop) return null;
     if (index === trackDrop.from) return 'dragging';
-    if (index !== trackDrop.to || state.tracks[index]?.type !== state.tracks[trackDrop.from]?.type) return null;
+    if (index !== trackDrop.to || tracks[index]?.type !== tracks[trackDrop.from]?.type) return null;
     return trackDrop.to < trackDrop.from ? 'above' : 'below';
   };
   return (
     <div className="tl-track-headers" style={{ height }} onContextMenu={onMenu}>
-      {state.tracks.map((track) => (
+      {tracks.map((track) => (
         <TrackHeader key={track.index} track={track} act={act} onPress={onPress} drop={dropOf(track.index)} />
       ))}
     </div>
   );
-}
+});
 
 function EmptyHint({ view }: { view: ScrollView }) {
   return (
@@ -450,6 +465,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   );
 
   const total = totalDuration(state);
+  const range = markedRange(state);
   const fitted = clipAreaSize(state.timelineClips, state.tracks.length, total, state.zoom, view);
   // While a block is moved or trimmed the area reaches a little past its end, so that the view can
   // scroll along with a block (or its end) carried to the right edge, and no further.
@@ -458,12 +474,14 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   const area = dragged
     ? { ...fitted, width: Math.max(fitted.width, (dragged.startTime + dragged.duration) * state.zoom + DRAG_REACH) }
     : fitted;
-  const inView = clipsInView(state.timelineClips, state.zoom, {
+  const near = clipsInView(state.timelineClips, state.zoom, {
     left: view.left - TRACK_HEADER_WIDTH - VIEW_MARGIN,
     right: view.left + view.width + VIEW_STEP + VIEW_MARGIN,
     top: view.top - RULER_HEIGHT - VIEW_MARGIN,
     bottom: view.top + view.height + VIEW_STEP + VIEW_MARGIN,
   });
+  // The moved or trimmed block stays drawn while the view scrolls away from its row (a move refused elsewhere).
+  const inView = dragged && !near.includes(dragged) ? [...near, dragged] : near;
   const mediaById = useMemo(
     () => new Map<string, MediaFile>(state.mediaFiles.map((m) => [m.id, m])),
     [state.mediaFiles],
@@ -503,12 +521,27 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     if (event.target !== event.currentTarget) return;
     seek(event, event.currentTarget.getBoundingClientRect().left);
   };
-  const onHeaderMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    const at = menuPosition({ x: event.clientX, y: event.clientY }, ADD_TRACK_MENU_SIZE, windowSize());
-    const header = event.target instanceof Element ? event.target.closest('.tl-track-header') : null;
-    const index = Number(header?.getAttribute('data-index') ?? -1);
-    act({ type: 'set', patch: { contextMenu: index >= 0 ? { ...at, trackIndex: index } : at } });
+  const onHeaderMenu = useCallback(
+    (event: MouseEvent) => {
+      event.preventDefault();
+      const at = menuPosition({ x: event.clientX, y: event.clientY }, ADD_TRACK_MENU_SIZE, windowSize());
+      const header = event.target instanceof Element ? event.target.closest('.tl-track-header') : null;
+      const index = Number(header?.getAttribute('data-index') ?? -1);
+      act({ type: 'set', patch: { contextMenu: index >= 0 ? { ...at, trackIndex: index } : at } });
+    },
+    [act],
+  );
+  /** The block whose fade grip lies under the point, if any. */
+  const fadeGripBlockAt = (x: number, y: number) => {
+    const block = document
+      .elementsFromPoint(x, y)
+      .find((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('tl-block'));
+    const clip = block?.dataset.clipId === undefined ? undefined : findClip(state, block.dataset.clipId);
+    const grips = clip && clipGrips(clip, state.zoom, selected.has(clip.id));
+    if (!block || !grips) return undefined;
+    const box = block.getBoundingClientRect();
+    const grip = gripAt(x - box.left - block.clientLeft, y - box.top - block.clientTop, grips);
+    return grip === 'fadeIn' || grip === 'fadeOut' ? block : undefined;
   };
   const fitWidth = () => Math.max(0, (scroller.current?.clientWidth ?? 0) - TRACK_HEADER_WIDTH);
 
@@ -563,9 +596,19 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               {t('timeline.fit')}
             </button>
           </div>
-          <Ruler state={state} width={area.width} view={view} onSeek={seek} />
+          <Ruler
+            duration={total}
+            zoom={state.zoom}
+            rangeStart={range?.start ?? null}
+            rangeEnd={range?.end ?? null}
+            clickTime={state.debugClickTime}
+            clickKey={state.debugClickExpiresAt ?? 0}
+            width={area.width}
+            view={view}
+            onSeek={seek}
+          />
           <TrackHeaders
-            state={state}
+            tracks={state.tracks}
             height={area.height}
             act={act}
             onMenu={onHeaderMenu}
@@ -646,10 +689,8 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
               title={t('timeline.playheadTitle', { seconds: state.playheadPosition.toFixed(3) })}
               onPointerDown={(event) => {
                 // A fade grip under the handle (a clip starting or ending at the playhead) is the finer target.
-                const grip = document
-                  .elementsFromPoint(event.clientX, event.clientY)
-                  .find((el) => el.classList.contains('tl-fade-handle'));
-                if (grip) grip.dispatchEvent(new globalThis.PointerEvent('pointerdown', event.nativeEvent));
+                const block = fadeGripBlockAt(event.clientX, event.clientY);
+                if (block) block.dispatchEvent(new globalThis.PointerEvent('pointerdown', event.nativeEvent));
                 else gestures.pressPlayhead(event);
               }}
             />

@@ -4,6 +4,8 @@ import { clip, seededRandom } from '../../editor/testSupport.js';
 import {
   blockColor,
   clipAreaSize,
+  clipGrips,
+  gripAt,
   clipDetailLine,
   clipsInView,
   edgeScrollSpeed,
@@ -124,6 +126,62 @@ describe('blocks', () => {
       expect(clipsInView(clips, zoom, view).map((c) => c.id)).toEqual(scan(clips, zoom, view));
       expect(clipsInView(edited, zoom, view).map((c) => c.id)).toEqual(scan(edited, zoom, view));
     }
+
+    // Drag steps: each list made from the last by changing a clip or a few (start, row, length, a start shared).
+    let list = clips;
+    for (let step = 0; step < 80; step++) {
+      const changes = 1 + Math.floor(rnd() * 3);
+      const at = new Set(Array.from({ length: changes }, () => Math.floor(rnd() * list.length)));
+      const tie = list[Math.floor(rnd() * list.length)].startTime;
+      list = list.map((c, i) =>
+        at.has(i)
+          ? {
+              ...c,
+              startTime: step % 5 === 0 ? tie : Math.max(0, c.startTime + (rnd() - 0.5) * 20),
+              trackIndex: step % 3 === 0 ? Math.floor(rnd() * 7) : c.trackIndex,
+              duration: step % 7 === 0 ? 0.5 + rnd() * 80 : c.duration,
+            }
+          : c,
+      );
+      const zoom = 5 + rnd() * 100;
+      const left = rnd() * 500 * zoom;
+      const view = { left, right: left + rnd() * 3000, top: rnd() * 300, bottom: 100 + rnd() * 400 };
+      expect(clipsInView(list, zoom, view).map((c) => c.id)).toEqual(scan(list, zoom, view));
+    }
+  });
+
+  it('a row left empty by an edit no longer makes the area taller', () => {
+    const clips = [clip('a', 0, 2), clip('b', 3, 2, { trackIndex: 5 })];
+    const viewport = { width: 800, height: 100 };
+    expect(clipAreaSize(clips, 2, 10, 50, viewport).height).toBe(5 * 70 + 5 + 60);
+    const moved = clips.map((c) => (c.id === 'b' ? { ...c, trackIndex: 1 } : c));
+    expect(clipsInView(moved, 50, { left: 0, right: 800, top: 0, bottom: 1000 }).map((c) => c.id)).toEqual(['a', 'b']);
+    expect(clipAreaSize(moved, 2, 10, 50, viewport).height).toBe(2 * 70);
+  });
+});
+
+describe('grips of a block', () => {
+  // A 4 s clip at 50 px/s: 198 px inside its border, fading in over 1 s (50 px) and out over 0.2 s (10 px).
+  const faded = clip('a', 0, 4, { fadeIn: 1, fadeOut: 0.2 });
+  const grips = clipGrips(faded, 50, false)!;
+  it.each([
+    ['the fade-in dot’s square, over the trim grip', 50, 4, 'fadeIn'],
+    ['the fade-in square’s far edge', 67, 17, 'fadeIn'],
+    ['below the fade-in square', 55, 18, null],
+    ['the fade-out square, inside the right trim grip', 175, 10, 'fadeOut'],
+    ['the left trim grip', 3, 40, 'trimLeft'],
+    ['the right trim grip under the fade-out square', 197, 30, 'trimRight'],
+    ['the body', 100, 30, null],
+    ['just past the left grip', 20, 40, null],
+  ])('%s (%d, %d) is %s', (_, x, y, grip) => {
+    expect(gripAt(x, y, grips)).toBe(grip);
+  });
+
+  it('a selected block’s trim grips are wider; locked and narrow blocks have none', () => {
+    expect(gripAt(22, 40, clipGrips(faded, 50, true)!)).toBe('trimLeft');
+    expect(gripAt(22, 40, grips)).toBe(null);
+    expect(clipGrips({ ...faded, locked: true }, 50, false)).toBeUndefined();
+    expect(clipGrips(faded, 10, false)).toBeUndefined();
   });
 });
 

@@ -5,6 +5,8 @@
 import {
   CLIP_BLOCK_HEIGHT,
   clipsEnd,
+  readFadeIn,
+  readFadeOut,
   readSpeed,
   RULER_HEIGHT,
   TRACK_HEADER_WIDTH,
@@ -151,38 +153,98 @@ export interface ViewWindow {
   bottom: number;
 }
 
-/** The clips of each track row sorted by start, with the longest clip of the row: what a view query searches. */
+/**
+ * The clips of each track row sorted by start, with their places in the list and the longest
+ * clip of the row (at least: an edit may leave it longer than the row's longest): what a view query searches.
+ */
 interface RowIndex {
   clips: TimelineClip[];
   starts: number[];
+  orders: number[];
   longest: number;
 }
 interface TimeIndex {
   rows: Map<number, RowIndex>;
-  order: Map<TimelineClip, number>;
 }
 
 // Records are values: a clip list that is the same array holds the same clips, so its index stays good.
 const timeIndexes = new WeakMap<readonly TimelineClip[], TimeIndex>();
+/** The list indexed last: a drag step's new list differs from it in a clip or a few, and is indexed from it. */
+let lastIndexed: { clips: readonly TimelineClip[]; index: TimeIndex } | null = null;
+/** More clips changed than this and the index is built afresh. */
+const PATCH_LIMIT = 64;
 
-function timeIndexOf(clips: readonly TimelineClip[]): TimeIndex {
-  const known = timeIndexes.get(clips);
-  if (known) return known;
+function builtIndex(clips: readonly TimelineClip[]): TimeIndex {
   const rows = new Map<number, RowIndex>();
-  const order = new Map<TimelineClip, number>();
   clips.forEach((clip, i) => {
-    order.set(clip, i);
-    const row = rows.get(clip.trackIndex) ?? { clips: [], starts: [], longest: 0 };
+    const row = rows.get(clip.trackIndex) ?? { clips: [], starts: [], orders: [], longest: 0 };
     row.clips.push(clip);
+    row.orders.push(i);
     row.longest = Math.max(row.longest, clip.duration);
     rows.set(clip.trackIndex, row);
   });
   for (const row of rows.values()) {
-    row.clips.sort((a, b) => a.startTime - b.startTime);
+    const sorted = row.clips.map((clip, k) => ({ clip, order: row.orders[k] }));
+    sorted.sort((a, b) => a.clip.startTime - b.clip.startTime);
+    row.clips = sorted.map((e) => e.clip);
+    row.orders = sorted.map((e) => e.order);
     row.starts = row.clips.map((c) => c.startTime);
   }
-  const index = { rows, order };
+  return { rows };
+}
+
+/**
+ * The index of `clips` made from that of `before`, a list as long whose clips are the same but at a few places:
+ * the rows those clips leave and join are copied and changed, the others shared. Null when more changed.
+ */
+function patchedIndex(before: readonly TimelineClip[], index: TimeIndex, clips: readonly TimelineClip[]) {
+  if (before.length !== clips.length) return null;
+  const changed: number[] = [];
+  for (let i = 0; i < clips.length; i++) {
+    if (clips[i] === before[i]) continue;
+    if (changed.push(i) > PATCH_LIMIT) return null;
+  }
+  const rows = new Map(index.rows);
+  const copied = new Set<RowIndex>();
+  const rowOf = (trackIndex: number) => {
+    const row = rows.get(trackIndex);
+    if (row && copied.has(row)) return row;
+    const copy: RowIndex = row
+      ? { clips: [...row.clips], starts: [...row.starts], orders: [...row.orders], longest: row.longest }
+      : { clips: [], starts: [], orders: [], longest: 0 };
+    copied.add(copy);
+    rows.set(trackIndex, copy);
+    return copy;
+  };
+  for (const i of changed) {
+    const gone = before[i];
+    const row = rowOf(gone.trackIndex);
+    let at = lowerBound(row.starts, gone.startTime);
+    while (at < row.clips.length && row.clips[at] !== gone) at++;
+    if (at === row.clips.length) return null;
+    row.clips.splice(at, 1);
+    row.starts.splice(at, 1);
+    row.orders.splice(at, 1);
+    if (row.clips.length === 0) rows.delete(gone.trackIndex);
+  }
+  for (const i of changed) {
+    const clip = clips[i];
+    const row = rowOf(clip.trackIndex);
+    const at = lowerBound(row.starts, clip.startTime);
+    row.clips.splice(at, 0, clip);
+    row.starts.splice(at, 0, clip.startTime);
+    row.orders.splice(at, 0, i);
+    row.longest = Math.max(row.longest, clip.duration);
+  }
+  return { rows };
+}
+
+function timeIndexOf(clips: readonly TimelineClip[]): TimeIndex {
+  const known = timeIndexes.get(clips);
+  if (known) return known;
+  const index = (lastIndexed && patchedIndex(lastIndexed.clips, lastIndexed.index, clips)) ?? builtIndex(clips);
   timeIndexes.set(clips, index);
+  lastIndexed = { clips, index };
   return index;
 }
 
@@ -191,18 +253,71 @@ function timeIndexOf(clips: readonly TimelineClip[]): TimeIndex {
  * searched, each by start time: a block reaching into the window starts at most the row's longest clip before it.
  */
 export function clipsInView(clips: readonly TimelineClip[], zoom: number, view: ViewWindow): TimelineClip[] {
-  const { rows, order } = timeIndexOf(clips);
-  const inView: TimelineClip[] = [];
-  for (const [trackIndex, row] of rows) {
+  const found: { clip: TimelineClip; order: number }[] = [];
+  for (const [trackIndex, row] of timeIndexOf(clips).rows) {
     const top = trackIndex * TRACK_HEIGHT + BLOCK_TOP_INSET;
     if (top > view.bottom || top + CLIP_BLOCK_HEIGHT < view.top) continue;
     const from = lowerBound(row.starts, view.left / zoom - row.longest);
     for (let i = from; i < row.clips.length && row.starts[i] * zoom <= view.right; i++) {
       const clip = row.clips[i];
-      if ((clip.startTime + clip.duration) * zoom >= view.left) inView.push(clip);
+      if ((clip.startTime + clip.duration) * zoom >= view.left) found.push({ clip, order: row.orders[i] });
     }
   }
-  return inView.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+  return found.sort((a, b) => a.order - b.order).map((f) => f.clip);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A block's grips: where its trim and fade handles lie (pixels of the block's padding box)
+
+/** Width of the trim grip at each end of a block; a selected block's grips are wider. */
+export const TRIM_GRIP_WIDTH = 20;
+export const SELECTED_TRIM_GRIP_WIDTH = 24;
+/** The square a fade grip takes at a block's top corner: a 10 px dot is drawn in it, the whole square is hit. */
+export const FADE_GRIP_SIZE = 18;
+/** A block's border, and a selected block's: its face and grips lie inside it. */
+export const BLOCK_BORDER = 1;
+export const SELECTED_BLOCK_BORDER = 2;
+
+export type BlockGrip = 'fadeIn' | 'fadeOut' | 'trimLeft' | 'trimRight';
+
+export interface GripPlaces {
+  width: number;
+  trimWidth: number;
+  /** Left edges of the fade grips' squares. */
+  fadeInLeft: number;
+  fadeOutLeft: number;
+}
+
+/** The grips of a block `width` wide (its padding box) with fades of `fadeIn` and `fadeOut` pixels. */
+export function gripPlaces(width: number, fadeIn: number, fadeOut: number, selected: boolean): GripPlaces {
+  return {
+    width,
+    trimWidth: selected ? SELECTED_TRIM_GRIP_WIDTH : TRIM_GRIP_WIDTH,
+    fadeInLeft: Math.min(width, fadeIn),
+    fadeOutLeft: width - Math.min(width, fadeOut) - FADE_GRIP_SIZE,
+  };
+}
+
+/** Whether a clip's block has handles: unlocked and wider than MIN_HANDLE_BLOCK_WIDTH. */
+export function hasHandles(clip: TimelineClip, zoom: number): boolean {
+  return !clip.locked && clipBlockRect(clip, zoom).width > MIN_HANDLE_BLOCK_WIDTH;
+}
+
+/** The grips of a clip's block, in its padding box; none on a block without handles. */
+export function clipGrips(clip: TimelineClip, zoom: number, selected: boolean): GripPlaces | undefined {
+  if (!hasHandles(clip, zoom)) return undefined;
+  const width = clipBlockRect(clip, zoom).width - 2 * (selected ? SELECTED_BLOCK_BORDER : BLOCK_BORDER);
+  return gripPlaces(width, readFadeIn(clip) * zoom, readFadeOut(clip) * zoom, selected);
+}
+
+/** The grip under the point x, y of a block: the fade grips lie over the trim grips, the body is none. */
+export function gripAt(x: number, y: number, grips: GripPlaces): BlockGrip | null {
+  const inFade = (left: number) => y >= 0 && y < FADE_GRIP_SIZE && x >= left && x < left + FADE_GRIP_SIZE;
+  if (inFade(grips.fadeInLeft)) return 'fadeIn';
+  if (inFade(grips.fadeOutLeft)) return 'fadeOut';
+  if (x >= 0 && x < grips.trimWidth) return 'trimLeft';
+  if (x <= grips.width && x > grips.width - grips.trimWidth) return 'trimRight';
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
