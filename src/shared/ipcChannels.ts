@@ -9,6 +9,7 @@ export const IPC_CHANNELS = {
   PROJECT_OPEN: 'project:open',
   PROJECT_SAVE: 'project:save',
   PROJECT_SAVE_AS: 'project:save-as',
+  PROJECT_SAVE_CHANGES: 'project:save-changes',
   MEDIA_IMPORT: 'media:import',
   /** Whether a library item's file is still there: an absolute path; answers true for a readable regular file. */
   MEDIA_FILE_EXISTS: 'media:file-exists',

@@ -21,6 +21,10 @@ const WRONG_FIELDS: Partial<Record<RequestChannel, [unknown[], string]>> = {
     [{ timeline: { clips: [{}, {}, {}, { startTime: 'soon' }] } }],
     'document.timeline.clips[3].startTime: expected a number, got text',
   ],
+  [C.PROJECT_SAVE_CHANGES]: [
+    [{ base: 'r1', document: { timeline: { clips: [[0, 3], { startTime: 'soon' }] } } }],
+    'save.document.timeline.clips[1].startTime: expected a number, got text',
+  ],
   [C.PROJECT_SAVE_AS]: [[{ mediaFiles: 'all' }], 'document.mediaFiles: expected a list, got text'],
   [C.PROJECT_OPEN_RECENT]: [[-1], 'index: expected at least 0, got the number -1'],
   [C.RECOVERY_SAVE]: [

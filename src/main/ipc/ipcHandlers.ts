@@ -73,7 +73,7 @@ export function registerIpcHandlers(services: HostServices): JobRunner {
     dialogs,
     grants,
   });
-  registerWindowHandlers(channel);
+  registerWindowHandlers(channel, services.recent);
   // Job events go to the page that started the job, and a page that goes away cancels its jobs.
   const jobs = createJobRunner(createLogger('Jobs'));
   const chooseOutput = createExportOutputChooser({

@@ -99,7 +99,11 @@ describe('project requests', () => {
     const file = path.join(projectsDir, 'opened.veproj');
     await fs.writeFile(file, JSON.stringify({ ...doc('Opened'), version: 0 }));
     answers.push(file, null);
-    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({ document: { ...doc('Opened'), version: 4 }, path: file });
+    expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toEqual({
+      document: { ...doc('Opened'), version: 4 },
+      path: file,
+      revision: expect.any(String),
+    });
     expect(await invoke(IPC_CHANNELS.PROJECT_OPEN)).toBeNull();
     expect(asked[0]).toEqual({
       kind: 'open',

@@ -4,12 +4,18 @@
  * them to their channels.
  */
 import type { FileGrants } from '../../platform/index.js';
+import { checkArguments } from '../../shared/contract/argumentCheck.js';
+import { REQUESTS, type CheckedArgs } from '../../shared/contract/requests.js';
+import { RequestError } from '../../shared/contract/result.js';
+import type { SavedProjectReply } from '../../shared/contract/replies.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import { applyDocumentChanges, usesBase, type ChangedDocument } from '../../shared/records/projectChanges.js';
 import {
   PROJECT_FILE_FILTERS,
   type NewProjectRecord,
   type ProjectDocument,
   type ProjectManager,
+  type ProjectRevision,
 } from '../storage/projectManager.js';
 import type { RecentProjects } from '../storage/recentProjects.js';
 import { recoveryWorthOffering, type RecoveryManager, type RecoveryRecord } from '../storage/recoveryManager.js';
@@ -30,11 +36,8 @@ export interface ProjectHandlerDeps {
   recent: RecentProjects;
 }
 
-/** An opened project: its document and the file it was read from. */
-export interface OpenedProject {
-  document: ProjectDocument;
-  path: string;
-}
+/** An opened project: its document, the file it was read from and the revision that names it. */
+export type OpenedProject = ProjectRevision;
 
 function nameOf(document: unknown): unknown {
   return (document as ProjectDocument | null)?.name;
@@ -74,13 +77,21 @@ async function openChosen(
   chosen: string,
 ): Promise<OpenedProject> {
   grants.grantRead(chosen);
-  const document = await manager.loadProject(chosen);
+  const opened = await manager.loadRevision(chosen);
   grants.grantWrite(chosen);
-  grantDocumentMedia(grants, document);
+  grantDocumentMedia(grants, opened.document);
+  // While the editor draws the document, whether it has a save's shape is found out for its first save.
+  setImmediate(() => {
+    try {
+      heldDocumentFits(opened.document);
+    } catch {
+      // Only the head start is lost: the first save finds it out itself.
+    }
+  });
   // The list is written while the reply goes out: it is a convenience (a failure is logged), and a read of
   // it waits for the write.
   void recent.add(chosen);
-  return { document, path: chosen };
+  return opened;
 }
 
 /** Open-recent request: the project at that place of the recent list. */
@@ -100,25 +111,82 @@ async function saveChecked(
   { projects, grants, recent }: ProjectHandlerDeps,
   document: unknown,
   target: string,
-): Promise<string> {
-  checkDocumentMedia(grants, document);
+  newRecords: unknown = document,
+): Promise<ProjectRevision> {
+  checkDocumentMedia(grants, newRecords);
   const realTarget = grants.checkWrite(target);
   // The store adds the project extension; the file it will write must be a chosen one too.
   grants.checkWrite(projects.saveTarget(nameOf(document), realTarget));
-  const written = await projects.saveProject(document as ProjectDocument, realTarget);
-  void recent.add(written);
+  const written = await projects.saveRevision(document as ProjectDocument, realTarget);
+  // Every document saved has the shape of a save's document (checked at the edge, or put together of such parts).
+  fitsSaveShape.set(written.document, true);
+  void recent.add(written.path);
   return written;
+}
+
+/**
+ * Whether documents this host holds (read from or written to a project file) have the shape of a save's
+ * document: records a save takes from one then need no second check.
+ */
+const fitsSaveShape = new WeakMap<object, boolean>();
+
+/** Holds a document put together at the host to the shape of a save's document; throws naming the field at fault. */
+function checkSavedDocument(document: unknown): void {
+  const checked = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]);
+  if (!checked.ok) throw new RequestError(checked.error);
+}
+
+function heldDocumentFits(document: ProjectDocument): boolean {
+  let fits = fitsSaveShape.get(document);
+  if (fits === undefined) {
+    fits = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]).ok;
+    fitsSaveShape.set(document, fits);
+  }
+  return fits;
+}
+
+/** The file a plain save writes: the given path, else the current project's, else the default. */
+function plainSaveTarget(deps: ProjectHandlerDeps, document: unknown, filePath: unknown): string {
+  return deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined);
 }
 
 /** Save-project request: the path written (the given path, else the current project's, else the default). */
 export function saveProject(deps: ProjectHandlerDeps, document: unknown, filePath?: unknown): Promise<string> {
-  return failingWith(t('failures.saveProject'), () =>
-    saveChecked(
-      deps,
-      document,
-      deps.projects.saveTarget(nameOf(document), (filePath ?? undefined) as string | undefined),
-    ),
-  );
+  return failingWith(t('failures.saveProject'), async () => {
+    const written = await saveChecked(deps, document, plainSaveTarget(deps, document, filePath));
+    return written.path;
+  });
+}
+
+/**
+ * Save request of the editor: writes the document the save describes to the same file a save-project request
+ * would, taking the records its runs name from the document last opened or saved there (`base`), so that only
+ * what changed need be sent. The file written is the one the whole document would give. Answers the path and
+ * the new revision, or `saved: false` (nothing written) when the runs name a document the host does not hold.
+ */
+export function saveProjectChanges(
+  deps: ProjectHandlerDeps,
+  save: CheckedArgs<typeof IPC_CHANNELS.PROJECT_SAVE_CHANGES>[0],
+  filePath?: unknown,
+): Promise<SavedProjectReply> {
+  return failingWith(t('failures.saveProject'), async () => {
+    const changed = save.document as ChangedDocument;
+    const target = plainSaveTarget(deps, changed, filePath);
+    let base: ProjectDocument | null = null;
+    if (usesBase(changed)) {
+      base = save.base === undefined ? null : await deps.projects.documentAt(target, save.base);
+      if (!base) return { saved: false };
+    }
+    const document = applyDocumentChanges(base, changed);
+    if (!document) return { saved: false };
+    // The records written out were checked at the edge against the shapes of a save's records; those taken from
+    // the base were not. A base of that shape makes the whole document one (the shape holds each record on its
+    // own); else the whole is held to it, and a record at fault is named as a whole save would name it.
+    if (base && !heldDocumentFits(base)) checkSavedDocument(document);
+    // The media of the base's records were chosen (granted when it was opened, checked when it was saved).
+    const written = await saveChecked(deps, document, target, changed);
+    return { saved: true, path: written.path, revision: written.revision };
+  });
 }
 
 /** Save-as request: asks for a path, proposing the project's name; answers the path written, or null when cancelled. */
@@ -135,7 +203,7 @@ export function saveProjectAs(deps: ProjectHandlerDeps, document: unknown): Prom
     // The user named this file in the save dialog; the project extension the store adds is part of that choice.
     const target = manager.saveTarget(name, filePath);
     grants.grantWrite(target);
-    return saveChecked(deps, document, target);
+    return (await saveChecked(deps, document, target)).path;
   });
 }
 
@@ -179,6 +247,7 @@ export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
     [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(deps),
     [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(deps, document, filePath),
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
+    [IPC_CHANNELS.PROJECT_SAVE_CHANGES]: (save, filePath) => saveProjectChanges(deps, save, filePath),
     [IPC_CHANNELS.RECOVERY_LOAD]: () => loadRecovery(deps),
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
     [IPC_CHANNELS.RECOVERY_CLEAR]: () => clearRecovery(deps),

@@ -4,6 +4,7 @@
  */
 import { app } from '../../platform/index.js';
 import { IPC_CHANNELS } from '../../shared/ipcChannels.js';
+import type { RecentProjects } from '../storage/recentProjects.js';
 import type { WindowChannel } from '../windowChannel.js';
 import { registerRequests } from './requestRegistry.js';
 
@@ -12,9 +13,13 @@ function afterAnswer(work: () => void): void {
   setImmediate(work);
 }
 
-export function registerWindowHandlers(channel: Pick<WindowChannel, 'current'>): void {
+export function registerWindowHandlers(
+  channel: Pick<WindowChannel, 'current'>,
+  recent: Pick<RecentProjects, 'settled'>,
+): void {
   registerRequests({
-    [IPC_CHANNELS.APP_QUIT]: () => afterAnswer(() => app.quit()),
+    // A save just before Quit (the "Save changes?" question's Save) is still putting its file on the recent list.
+    [IPC_CHANNELS.APP_QUIT]: () => afterAnswer(() => void recent.settled().then(() => app.quit())),
     [IPC_CHANNELS.WINDOW_CLOSE]: () => afterAnswer(() => channel.current()?.close()),
   });
 }

@@ -4,6 +4,8 @@
  * deletes and exports project files, and remembers the project saved or loaded last (the current
  * project), which the recovery store saves every minute.
  */
+import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { getPath } from '../../platform/index.js';
@@ -75,6 +77,22 @@ export interface ProjectListEntry {
   name: string;
   path: string;
   modifiedAt: number;
+}
+
+/** A project file as this store last read or wrote it: the document it holds, named by a revision. */
+export interface ProjectRevision {
+  path: string;
+  revision: string;
+  document: ProjectDocument;
+}
+
+/** What tells a file replaced or written by something else since it was read or written here. */
+function fileIdentity(stats: Stats): string {
+  return [stats.dev, stats.ino, stats.size, stats.mtimeMs, stats.ctimeMs].join(':');
+}
+
+async function identityOf(filePath: string): Promise<string | null> {
+  return fs.stat(filePath).then(fileIdentity, () => null);
 }
 
 export interface ProjectManagerOptions {
@@ -238,7 +256,7 @@ export class ProjectManager {
   /** Settles when the projects folder has been made (or its failure logged). */
   readonly ready: Promise<void>;
   private readonly now: () => number;
-  private current: { document: ProjectDocument; path: string } | null = null;
+  private current: (ProjectRevision & { file: string | null }) | null = null;
   private stopTimer: (() => void) | null = null;
 
   constructor(options: ProjectManagerOptions = {}) {
@@ -295,6 +313,11 @@ export class ProjectManager {
    * the current project. The caller's record is left as it is.
    */
   async saveProject(document: ProjectDocument, filePath?: string | null): Promise<string> {
+    return (await this.saveRevision(document, filePath)).path;
+  }
+
+  /** `saveProject`, answering the written document as this store now holds it, with its new revision. */
+  async saveRevision(document: ProjectDocument, filePath?: string | null): Promise<ProjectRevision> {
     const name = isRecord(document) ? document.name : undefined;
     try {
       const target = this.saveTarget(name, filePath);
@@ -308,9 +331,9 @@ export class ProjectManager {
       const problem = projectDocumentProblem(stored);
       if (problem) throw new Error(`The project cannot be saved: ${problem}`);
       await this.writeDocument(target, stored, true);
-      this.current = { document: stored, path: target };
+      const saved = this.remember(stored, target, await identityOf(target));
       logger.info('Project saved', { name: stored.name, path: target });
-      return target;
+      return saved;
     } catch (error) {
       logger.error('Failed to save project', { project: name, error });
       throw error;
@@ -319,23 +342,21 @@ export class ProjectManager {
 
   /** Reads a project file, migrating an older format, without making it the current project. */
   async readProjectFile(filePath: string): Promise<ProjectDocument> {
-    if (typeof filePath !== 'string' || filePath === '') throw new TypeError('The project path is not text');
-    let text: string;
-    try {
-      text = await fs.readFile(filePath, 'utf8');
-    } catch (error) {
-      throw readError(filePath, error);
-    }
-    return this.migrateProject(parseProjectText(text, filePath));
+    return (await this.readProjectWithIdentity(filePath)).document;
   }
 
   /** Reads a project file, migrating an older format; it becomes the current project. */
   async loadProject(filePath: string): Promise<ProjectDocument> {
+    return (await this.loadRevision(filePath)).document;
+  }
+
+  /** `loadProject`, answering the document with the revision that names it. */
+  async loadRevision(filePath: string): Promise<ProjectRevision> {
     try {
-      const document = await this.readProjectFile(filePath);
-      this.current = { document, path: filePath };
+      const { document, file } = await this.readProjectWithIdentity(filePath);
+      const loaded = this.remember(document, filePath, file);
       logger.info('Project loaded', { name: document.name, path: filePath });
-      return document;
+      return loaded;
     } catch (error) {
       logger.error('Failed to load project', { path: filePath, error });
       throw error;
@@ -351,6 +372,36 @@ export class ProjectManager {
     if (migrated !== document)
       logger.info('Migrating project', { from: document.version ?? null, to: PROJECT_VERSION });
     return migrated;
+  }
+
+  /**
+   * The document this store last read from or wrote to `filePath`, when that was the revision named and the file
+   * is still the one it read or wrote; else null.
+   */
+  async documentAt(filePath: string, revision: string): Promise<ProjectDocument | null> {
+    const current = this.current;
+    if (!current || current.path !== filePath || current.revision !== revision || current.file === null) return null;
+    return (await identityOf(filePath)) === current.file ? current.document : null;
+  }
+
+  /** The file's identity is taken before it is read: a file replaced meanwhile is never taken for the one read. */
+  private async readProjectWithIdentity(filePath: string): Promise<{ document: ProjectDocument; file: string | null }> {
+    if (typeof filePath !== 'string' || filePath === '') throw new TypeError('The project path is not text');
+    let text: string;
+    let file: string | null;
+    try {
+      file = await identityOf(filePath);
+      text = await fs.readFile(filePath, 'utf8');
+    } catch (error) {
+      throw readError(filePath, error);
+    }
+    return { document: this.migrateProject(parseProjectText(text, filePath)), file };
+  }
+
+  private remember(document: ProjectDocument, filePath: string, file: string | null): ProjectRevision {
+    const revision = randomBytes(9).toString('base64url');
+    this.current = { document, path: filePath, revision, file };
+    return { document, path: filePath, revision };
   }
 
   /** The record of a new project; nothing is written and the current project stays. The template is not used. */

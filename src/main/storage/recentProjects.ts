@@ -35,6 +35,11 @@ export class RecentProjects {
     }
   }
 
+  /** Settles once the writes asked for so far are done (never rejects). */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
   /** Puts a project file first (once), keeping ten. A failed write is logged: the list is a convenience. */
   add(filePath: string): Promise<void> {
     const next = this.writes

@@ -35,14 +35,18 @@ function setup(answer: (channel: IpcChannel, arg: unknown) => unknown, { hasProj
 
 describe('project flows', () => {
   it('saves the current document; only the menu tells of a save that went well, both tell of one that failed', async () => {
-    const ok = setup(() => '/docs/My Project.veproj');
+    const ok = setup(() => ({ saved: true, path: '/docs/My Project.veproj', revision: 'r1' }));
     await ok.flows.handleSaveProject('menu');
     await ok.flows.handleSaveProject('toolbar');
+    // Whole: this page knows no document the host holds.
+    expect(ok.sent[0]).not.toHaveProperty('base');
     expect(ok.sent[0]).toMatchObject({
-      name: 'My Project',
-      version: 4,
-      timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] },
-      mediaFiles: [],
+      document: {
+        name: 'My Project',
+        version: 4,
+        timeline: { clips: [{ id: 'a' }], tracks: [{ label: 'Video 1' }, { label: 'Audio 1' }], markers: [] },
+        mediaFiles: [],
+      },
     });
     expect(ok.messages).toEqual(['Project saved successfully!']);
 
@@ -77,12 +81,14 @@ describe('project flows', () => {
         if (channel === IPC_CHANNELS.PROJECT_SAVE_AS) return '/docs/Trip.veproj';
         if (channel === IPC_CHANNELS.PROJECT_OPEN)
           return { document: { name: 'P', timeline: {}, mediaFiles: [] }, path: '/docs/P.veproj' };
+        if (channel === IPC_CHANNELS.PROJECT_SAVE_CHANGES)
+          return { saved: true, path: '/docs/Trip.veproj', revision: 'r1' };
         return '/docs/Trip.veproj';
       },
       { hasProjectFile: false },
     );
     const { SAVE, SAVE_AS, OPEN, NEW, CLEAR } = {
-      SAVE: IPC_CHANNELS.PROJECT_SAVE,
+      SAVE: IPC_CHANNELS.PROJECT_SAVE_CHANGES,
       SAVE_AS: IPC_CHANNELS.PROJECT_SAVE_AS,
       OPEN: IPC_CHANNELS.PROJECT_OPEN,
       NEW: IPC_CHANNELS.PROJECT_NEW,

@@ -14,10 +14,15 @@ import {
   type SavedDocument,
 } from '../editor/index.js';
 import { buildSaveDocument, failureMessage, NEW_PROJECT_NAME, openedDocument } from '../editor/projectFlow.js';
-import type { OpenedProjectReply } from '../../shared/contract/replies.js';
+import type { OpenedProjectReply, SavedProjectReply } from '../../shared/contract/replies.js';
+import type { RequestArgs } from '../../shared/contract/requests.js';
+import { documentChanges, type DocumentLists } from '../../shared/records/projectChanges.js';
+import type { ProjectDocument } from '../../shared/records/projectDocument.js';
 import { IPC_CHANNELS, type HostBridge } from '../hostBridge.js';
 
 export type FlowSource = 'menu' | 'toolbar';
+
+type ProjectSave = RequestArgs<typeof IPC_CHANNELS.PROJECT_SAVE_CHANGES>[0];
 
 export interface ProjectFlowDeps {
   host: HostBridge;
@@ -49,6 +54,26 @@ export const SAVED_MESSAGE = t('project.saved');
 
 export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
   const { host, store, showMessage, checkMedia, onRecentChanged, env = defaultEnv, log = console } = deps;
+  // The document the host holds for the project file, as last opened or saved, with the revision that names it
+  // there: a plain save sends what changed since. Null when this page knows no such document.
+  let base: { revision: string; document: DocumentLists } | null = null;
+
+  /** A plain save: what changed since the base when there is one, else (or when the host has another) the whole document. */
+  const saveDocument = async (document: ProjectDocument): Promise<SavedProjectReply & { saved: true }> => {
+    const changed = base ? documentChanges(base.document, document) : null;
+    const reply =
+      base && changed
+        ? await host.invoke(IPC_CHANNELS.PROJECT_SAVE_CHANGES, {
+            base: base.revision,
+            document: changed as ProjectSave['document'],
+          })
+        : null;
+    const written = reply?.saved ? reply : await host.invoke(IPC_CHANNELS.PROJECT_SAVE_CHANGES, { document });
+    // A whole document takes nothing from the host's copy: it is always written, or the request fails.
+    if (!written.saved) throw new Error(t('failures.saveProject'));
+    base = { revision: written.revision, document };
+    return written;
+  };
 
   const clearRecovery = async () => {
     try {
@@ -79,6 +104,8 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       // The reply is the path written, or null when the dialog was cancelled.
       const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE_AS, buildSaveDocument(state, env));
       if (!path) return false;
+      // The host now holds the document written there, under a revision this page was not told.
+      base = null;
       await saved(path, from, documentOf(state));
       return true;
     } catch (error) {
@@ -96,6 +123,10 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       store.dispatch({ type: 'loadProject', doc });
       store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
       store.dispatch({ type: 'markSaved', name: projectNameOf(reply.path), at: null });
+      base =
+        typeof reply.revision === 'string'
+          ? { revision: reply.revision, document: reply.document as DocumentLists }
+          : null;
       log.log('Project loaded:', doc.name);
       onRecentChanged?.();
     } catch (error) {
@@ -114,6 +145,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       try {
         await host.invoke(IPC_CHANNELS.PROJECT_NEW, NEW_PROJECT_NAME);
         store.dispatch({ type: 'newProject' });
+        base = null;
         await clearRecovery();
       } catch (error) {
         log.error('Failed to create project:', error);
@@ -127,7 +159,7 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       if (!store.getState().hasProjectFile) return saveAs(from);
       try {
         const state = store.getState();
-        const path = await host.invoke(IPC_CHANNELS.PROJECT_SAVE, buildSaveDocument(state, env));
+        const { path } = await saveDocument(buildSaveDocument(state, env));
         await saved(path, from, documentOf(state));
         return true;
       } catch (error) {

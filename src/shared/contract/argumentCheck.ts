@@ -44,14 +44,19 @@ export function checkArguments(
 }
 
 /**
- * A value that fits none of a union's records is told by the branch it came closest to (fewest problems),
- * so the message names a field within it; a value that is no record at all is told by the union itself.
+ * A record or list that fits none of a union's branches is told by the branch of its own kind it came closest
+ * to (fewest problems), so the message names a field within it; a value of no branch's kind is told by the
+ * union itself.
  */
 function concreteIssue(issue: z.core.$ZodIssue, args: readonly unknown[]): z.core.$ZodIssue {
   if (issue.code !== 'invalid_union' || issue.errors.length === 0) return issue;
   const value = valueAt(args, issue.path);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return issue;
-  const closest = [...issue.errors].sort((a, b) => a.length - b.length)[0][0];
+  if (typeof value !== 'object' || value === null) return issue;
+  const ofItsKind = issue.errors.filter(
+    (errors) => errors.length > 0 && !errors.some((e) => e.code === 'invalid_type' && e.path.length === 0),
+  );
+  if (ofItsKind.length === 0) return issue;
+  const closest = [...ofItsKind].sort((a, b) => a.length - b.length)[0][0];
   return concreteIssue({ ...closest, path: [...issue.path, ...closest.path] } as z.core.$ZodIssue, args);
 }
 

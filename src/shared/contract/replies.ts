@@ -44,7 +44,16 @@ export interface StoredProjectDocument {
 export interface OpenedProjectReply {
   document: StoredProjectDocument;
   path: string;
+  /** Names this document as the host holds it: a later save may send only what changed since. */
+  revision?: string;
 }
+
+/**
+ * A save of the project: the path written and the revision that names the written document, or `saved: false`
+ * when the save took records from a document the host no longer holds (another revision, another file, a
+ * restarted host, the file changed on disk since): nothing was written, and the whole document must be sent.
+ */
+export type SavedProjectReply = { saved: true; path: string; revision: string } | { saved: false };
 
 export interface RecoveryReply {
   project: StoredProjectDocument;

@@ -13,6 +13,7 @@ import type {
   NewProjectReply,
   OpenedProjectReply,
   RecoveryReply,
+  SavedProjectReply,
   TrackingKeyframeRecord,
 } from './replies.js';
 import {
@@ -27,6 +28,7 @@ import {
   mediaRef,
   MAX_PATH_LENGTH,
   projectDocument,
+  projectSave,
   saveDialogOptions,
   sceneDetectRequest,
   shortText,
@@ -66,6 +68,10 @@ export const REQUESTS = {
   [C.PROJECT_RECENT]: request<string[]>()([], none),
   [C.PROJECT_SAVE]: request<string>()(['document', 'filePath'], z.tuple([projectDocument, filePath.nullish()])),
   [C.PROJECT_SAVE_AS]: request<string | null>()(['document'], z.tuple([projectDocument])),
+  [C.PROJECT_SAVE_CHANGES]: request<SavedProjectReply>()(
+    ['save', 'filePath'],
+    z.tuple([projectSave, filePath.nullish()]),
+  ),
   [C.RECOVERY_LOAD]: request<RecoveryReply | null>()([], none),
   [C.RECOVERY_SAVE]: request<void>()(['document'], z.tuple([projectDocument])),
   [C.RECOVERY_CLEAR]: request<void>()([], none),

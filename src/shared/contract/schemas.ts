@@ -51,22 +51,54 @@ const documentMediaFile = z.object({
   duration: z.number().optional(),
 });
 
-/** A project document as the editor writes it. */
-export const projectDocument = z.object({
+const documentMarker = z.object({ time: z.number() });
+
+/** The members of a project document beside its lists. */
+const documentFields = {
   id: shortText.optional(),
   name: shortText.optional(),
   version: z.number().optional(),
   createdAt: z.number().optional(),
   updatedAt: z.number().optional(),
+};
+
+/** A project document as the editor writes it. */
+export const projectDocument = z.object({
+  ...documentFields,
   mediaFiles: z.array(documentMediaFile).optional(),
   timeline: z
     .object({
       clips: z.array(documentClip).optional(),
       tracks: z.array(anyRecord).optional(),
-      markers: z.array(z.object({ time: z.number() })).optional(),
+      markers: z.array(documentMarker).optional(),
     })
     .optional(),
   settings: anyRecord.optional(),
+});
+
+/** `[from, count]`: that many records of the saved document's list from that place on (projectChanges.ts). */
+const listRun = z.tuple([z.int().min(0), z.int().min(1)]);
+/** A list of records, where runs stand for records of the saved document's list. */
+const listParts = <T extends z.ZodType>(item: T) => z.array(z.union([listRun, item]));
+
+/**
+ * A save of the project: the document, whose lists may take runs of records from the document last opened or
+ * saved (`base`, the revision the host answered then); without runs it is the whole document.
+ */
+export const projectSave = z.object({
+  base: id.optional(),
+  document: z.object({
+    ...documentFields,
+    mediaFiles: listParts(documentMediaFile).optional(),
+    timeline: z
+      .object({
+        clips: listParts(documentClip).optional(),
+        tracks: listParts(anyRecord).optional(),
+        markers: listParts(documentMarker).optional(),
+      })
+      .optional(),
+    settings: anyRecord.optional(),
+  }),
 });
 
 /** The export request: the clip list and the target settings. */
