@@ -205,7 +205,7 @@ export function Toolbar({ state, commands }: ToolbarProps) {
         onClick={() => act({ type: 'set', patch: { showProjectPresetModal: true } })}
       />
       <select
-        className="tool-select"
+        className="tool-select resolution-select"
         title={t('toolbar.resolutionTitle')}
         aria-label={t('toolbar.resolution')}
         value={state.projectPreset ? PRESET_CHOICE : state.exportResolution}
