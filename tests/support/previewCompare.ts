@@ -3,16 +3,11 @@
  * stepping the preview's playhead, taking the composed picture off its canvas, and bringing pictures of
  * either side to one size with one FFmpeg scaler before a PSNR.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fixtureFfmpegPath } from '../../src/main/ffmpeg/testFixtures.js';
-import type { Picture } from '../../src/main/export/testRender.js';
-
-const run = promisify(execFile);
+import { filteredFrame, type Picture } from '../../src/main/export/testRender.js';
 
 /** The preview's step buttons move the playhead by this much (seconds). */
 export const PREVIEW_STEP = 0.1;
@@ -107,49 +102,14 @@ export async function frameOf(
   index = 0,
   matrix: 'bt709' | 'bt601' = 'bt709',
 ): Promise<Picture> {
-  const { stdout } = await run(
-    fixtureFfmpegPath,
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index}),scale=${size.width}:${size.height}:flags=area+accurate_rnd+full_chroma_int` +
-        `:in_color_matrix=${matrix}`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
-  );
-  return { ...size, data: stdout };
+  const filter =
+    `select=eq(n\\,${index}),scale=${size.width}:${size.height}:flags=area+accurate_rnd+full_chroma_int` +
+    `:in_color_matrix=${matrix}`;
+  return { ...size, data: await filteredFrame(file, filter) };
 }
 
 /** Frame `index` of a picture or video file, its even-sided top-left `size` part scaled to `target`, as rgb24. */
 export async function scaledFrame(file: string, size: Size, target: Size, index = 0): Promise<Picture> {
-  const { stdout } = await run(
-    fixtureFfmpegPath,
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index}),crop=${size.width}:${size.height}:0:0,scale=${target.width}:${target.height}:flags=area`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
-    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
-  );
-  return { ...target, data: stdout };
+  const filter = `select=eq(n\\,${index}),crop=${size.width}:${size.height}:0:0,scale=${target.width}:${target.height}:flags=area`;
+  return { ...target, data: await filteredFrame(file, filter) };
 }

@@ -100,27 +100,19 @@ export async function frameOf(file: string, index: number): Promise<Picture> {
     file,
   ]);
   const [width, height] = size.trim().split(',').map(Number);
+  const data = await filteredFrame(file, `select=eq(n\\,${index})`);
+  if (data.length !== width * height * 3) throw new Error(`No frame ${index} in ${file}`);
+  return { width, height, data };
+}
+
+/** The first picture `filter` passes from `file`, as rgb24 bytes. */
+export async function filteredFrame(file: string, filter: string): Promise<Buffer> {
   const { stdout } = await run(
     fixtureFfmpegPath,
-    [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index})`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ],
+    ['-v', 'error', '-i', file, '-vf', filter, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 },
   );
-  if (stdout.length !== width * height * 3) throw new Error(`No frame ${index} in ${file}`);
-  return { width, height, data: stdout };
+  return stdout;
 }
 
 /** The [r, g, b] at a pixel. */

@@ -5,7 +5,7 @@
  * composition shows it (`clipsAt` decides, frame by frame), and texts are drawn over the layers below them.
  * Composition in, inputs and graph text out; the only file read is the font's, for the widths of texts.
  */
-import { outputMatrix, sourceMatrix } from '../../shared/composition/colorMatrix.js';
+import { matrixScaleOptions, outputMatrix, sourceMatrix } from '../../shared/composition/colorMatrix.js';
 import { sourceTimeAt } from '../../shared/composition/composeTimeline.js';
 import type {
   Composition,
@@ -340,9 +340,7 @@ function turnFilters(
  * when they are the same, so such a picture keeps its codes.
  */
 function matrixConversion(clip: CompositionClip, frame: OutputFrame): string {
-  const from = sourceMatrix(clip.kind, clip.media);
-  const to = outputMatrix(frame.height);
-  return from === to ? '' : `in_color_matrix=${from}:out_color_matrix=${to}`;
+  return matrixScaleOptions(sourceMatrix(clip.kind, clip.media), outputMatrix(frame.height));
 }
 
 /**

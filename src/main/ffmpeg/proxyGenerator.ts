@@ -7,8 +7,9 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { sourceMatrix, type VideoMatrix } from '../../shared/composition/colorMatrix.js';
+import { matrixScaleOptions, sourceMatrix, type VideoMatrix } from '../../shared/composition/colorMatrix.js';
 import { PROXY_RESOLUTION_HEIGHT, PROXY_RESOLUTION_WIDTH } from '../../shared/constants.js';
+import { colorTagArgs } from '../export/encoderSettings.js';
 import { readSourceInfo } from '../export/sourceInfo.js';
 import { localFileInput, pathExists, writeThroughPartial } from '../storage/cacheManager.js';
 import { createLogger } from '../utils/logger.js';
@@ -69,24 +70,13 @@ export function getQualitySettings(quality: string | undefined): QualitySettings
  * codes from the source's YUV `matrix` into BT.709.
  */
 export function proxyVideoFilter(matrix: VideoMatrix): string {
-  const conversion = matrix === 'bt709' ? '' : `:in_color_matrix=${matrix}:out_color_matrix=bt709`;
+  const options = matrixScaleOptions(matrix, 'bt709');
+  const conversion = options && `:${options}`;
   return (
     `scale=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:force_original_aspect_ratio=decrease${conversion},` +
     `pad=${PROXY_RESOLUTION_WIDTH}:${PROXY_RESOLUTION_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`
   );
 }
-
-/** The proxy's picture is BT.709 in limited range, and says so. */
-const PROXY_COLOR_TAGS = [
-  '-colorspace',
-  'bt709',
-  '-color_primaries',
-  'bt709',
-  '-color_trc',
-  'bt709',
-  '-color_range',
-  'tv',
-];
 
 /**
  * The FFmpeg arguments that turn `inputPath`, whose picture is in the YUV `matrix`, into a proxy written to
@@ -110,7 +100,8 @@ export function buildProxyArgs(
     getEncoderForAccel(hwAccel),
     '-vf',
     proxyVideoFilter(matrix),
-    ...PROXY_COLOR_TAGS,
+    // The proxy is 720 lines: BT.709 in limited range, and it says so.
+    ...colorTagArgs(PROXY_RESOLUTION_HEIGHT),
     '-b:v',
     videoBitrate,
     '-preset',

@@ -8,6 +8,11 @@
 /** The YUV matrices the editor tells apart (their luma weights are below). */
 export type VideoMatrix = 'bt601' | 'bt709';
 
+/** FFmpeg `scale` options that bring codes from one matrix into another; empty when they are the same. */
+export function matrixScaleOptions(from: VideoMatrix, to: VideoMatrix): string {
+  return from === to ? '' : `in_color_matrix=${from}:out_color_matrix=${to}`;
+}
+
 /** The matrix of an untagged video of this height (of the upright picture). */
 export function untaggedMatrix(height: number): VideoMatrix {
   return height >= 720 ? 'bt709' : 'bt601';
