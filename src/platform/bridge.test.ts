@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { LoopbackServer } from './loopbackServer.js';
 import { ipcMain } from './ipcMain.js';
 import type { PageConnection } from './pageConnection.js';
+import { parseJsonBytes } from './jsonText.js';
 import { setPlatformLogger } from './platformLog.js';
 import { browserExecutable } from '../../tests/e2e/harness.js';
 import { IPC_CHANNELS } from '../shared/ipcChannels.js';
@@ -21,6 +22,21 @@ declare const velmor: Velmor;
 const DOUBLE = IPC_CHANNELS.PROJECT_NEW;
 const SLOW = IPC_CHANNELS.CACHE_SIZE;
 const REPLY_BACK = IPC_CHANNELS.CACHE_CLEAR;
+const KEPT_TEXT = IPC_CHANNELS.PROJECT_OPEN;
+
+/** Files as a handler might read them: each answered with the value parsed from it, sent as its own text. */
+const KEPT_TEXTS: Record<string, Buffer> = {
+  // A byte-order mark, pretty printing, text beyond ASCII, a string holding the sender's place holder.
+  marked: Buffer.concat([
+    Buffer.from([0xef, 0xbb, 0xbf]),
+    Buffer.from(
+      JSON.stringify({ name: 'Été 🎬', list: [1, 2.5, null], quote: '"}\u0000velmor-json-text\u0000' }, null, 2),
+    ),
+  ]),
+  // Not UTF-8: read with a replacement character and written out anew.
+  latin1: Buffer.from('{"name":"caf\xe9"}', 'latin1'),
+  list: Buffer.from('[{"a":1},{"b":[true,false]}]'),
+};
 
 const server = new LoopbackServer();
 const connections: PageConnection[] = [];
@@ -56,6 +72,10 @@ beforeAll(async () => {
     event.sender.send('test:tick', 'from a handler');
     return 'sent' as never;
   });
+  ipcMain.handle(KEPT_TEXT, () => {
+    const answers = Object.fromEntries(Object.entries(KEPT_TEXTS).map(([k, bytes]) => [k, parseJsonBytes(bytes)]));
+    return { path: '/p', document: answers.marked, others: [answers.latin1, answers.list] } as never;
+  });
   ipcMain.on('test:notice', (_event, ...args) => notices.push(args));
   browser = await chromium.launch({
     executablePath: browserExecutable(),
@@ -68,7 +88,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const channel of [DOUBLE, SLOW, REPLY_BACK]) ipcMain.removeHandler(channel);
+  for (const channel of [DOUBLE, SLOW, REPLY_BACK, KEPT_TEXT]) ipcMain.removeHandler(channel);
   await browser?.close();
   await server.close();
 });
@@ -109,6 +129,15 @@ describe('the bridge in a real page', () => {
       { SLOW, DOUBLE },
     );
     expect(result).toEqual({ slow: 'slow', fast: { doubled: 42 }, argUntouched: true });
+  });
+
+  it('answers a value read from JSON text as the same value, whether its text is sent again or written anew', async () => {
+    const reply = await page.evaluate((channel) => velmor.invoke(channel), KEPT_TEXT);
+    expect(reply).toEqual({
+      path: '/p',
+      document: { name: 'Été 🎬', list: [1, 2.5, null], quote: '"}\u0000velmor-json-text\u0000' },
+      others: [{ name: 'caf\ufffd' }, [{ a: 1 }, { b: [true, false] }]],
+    });
   });
 
   it('delivers host events to every subscription in order until it ends', async () => {

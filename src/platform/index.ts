@@ -18,5 +18,6 @@ export type { MenuRole } from './menuRoles.js';
 export { dialog, grantingDialogs } from './dialog.js';
 export type { GrantingDialogs } from './dialog.js';
 export { FileGrants, NotChosenError, realPathOf } from './fileGrants.js';
+export { parseJsonBytes } from './jsonText.js';
 export type { OpenDialogOptions, SaveDialogOptions, OpenDialogReturnValue, SaveDialogReturnValue } from './dialog.js';
 export type { FileFilter } from './toolkitProtocol.js';

@@ -9,12 +9,26 @@ import {
 } from './protocol.js';
 import type { ToolkitHostMessage } from './toolkitProtocol.js';
 import { invokeHandler, deliverNotice, type IpcMainInvokeEvent } from './ipcMain.js';
+import { jsonBytesWithText, jsonTextOf } from './jsonText.js';
 import { platformLog } from './platformLog.js';
 
 /** The id of a request, read from the start of its text without parsing it (the bridge writes `t`, then `id`). */
 function leadingInvokeId(data: Buffer): number | undefined {
   const match = /^\{"t":"invoke","id":(\d{1,15})[,}]/.exec(data.subarray(0, 64).toString('latin1'));
   return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * Where a reply carries a value that kept the JSON text it was read from (see `jsonText`): its value, or one of
+ * the value's fields. Such a value goes out as that text.
+ */
+function keptTextPath(message: HostMessage): string[] | null {
+  if (message.t !== 'reply' || !message.result.ok) return null;
+  const value = message.result.value;
+  if (jsonTextOf(value)) return ['result', 'value'];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const field = Object.keys(value).find((key) => jsonTextOf((value as Record<string, unknown>)[key]));
+  return field === undefined ? null : ['result', 'value', field];
 }
 
 /**
@@ -73,6 +87,12 @@ export class PageConnection extends EventEmitter {
 
   private post(message: HostMessage): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    const withText = keptTextPath(message);
+    const bytes = withText && jsonBytesWithText(message, withText);
+    if (bytes) {
+      this.socket.send(bytes, { binary: false });
+      return true;
+    }
     let text: string;
     try {
       text = JSON.stringify(message);

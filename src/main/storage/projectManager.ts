@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPath } from '../../platform/index.js';
+import { getPath, parseJsonBytes } from '../../platform/index.js';
 import { PROJECT_FILE_EXTENSION, PROJECT_VERSION } from '../../shared/constants.js';
 import { migrateProjectDocument, type StoredProjectDocument } from '../../shared/records/projectDocument.js';
 import { createLogger } from '../utils/logger.js';
@@ -192,11 +192,14 @@ export function projectDocumentProblem(value: unknown): string | null {
   return null;
 }
 
-/** Parses a project file's text; every way it can be unusable gives an error that says so. */
-export function parseProjectText(text: string, filePath: string): ProjectDocument {
+/**
+ * Parses a project file's text (or bytes: a document read so keeps them, and is sent to the page as that text);
+ * every way it can be unusable gives an error that says so.
+ */
+export function parseProjectText(text: string | Buffer, filePath: string): ProjectDocument {
   let value: unknown;
   try {
-    value = JSON.parse(text.replace(/^\uFEFF/, ''));
+    value = typeof text === 'string' ? JSON.parse(text.replace(/^\uFEFF/, '')) : parseJsonBytes(text);
   } catch (error) {
     throw new Error(
       `Failed to open project ${filePath}: it is not valid JSON (the file may be cut short): ${(error as Error).message}`,
@@ -387,11 +390,11 @@ export class ProjectManager {
   /** The file's identity is taken before it is read: a file replaced meanwhile is never taken for the one read. */
   private async readProjectWithIdentity(filePath: string): Promise<{ document: ProjectDocument; file: string | null }> {
     if (typeof filePath !== 'string' || filePath === '') throw new TypeError('The project path is not text');
-    let text: string;
+    let text: Buffer;
     let file: string | null;
     try {
       file = await identityOf(filePath);
-      text = await fs.readFile(filePath, 'utf8');
+      text = await fs.readFile(filePath);
     } catch (error) {
       throw readError(filePath, error);
     }

@@ -260,7 +260,8 @@ export type EditorAction =
   | { type: 'addMediaFiles'; files: readonly MediaFile[] }
   | { type: 'setWaveformPeaks'; mediaId: string; peaks: readonly number[] }
   | { type: 'setThumbnails'; mediaId: string; paths: readonly string[] }
-  | { type: 'loadProject'; doc: DocumentLists }
+  /** `file`: the name of the project file it was read from, whose document it now is (unset: a recovered one). */
+  | { type: 'loadProject'; doc: DocumentLists; file?: string }
   | { type: 'newProject' }
   /** The document as it is now is in the project file named `name` (null: a new document). */
   | { type: 'markSaved'; name: string | null; at: number | null; saved?: SavedDocument }
@@ -545,8 +546,13 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
       return { state: setWaveformPeaks(state, action.mediaId, action.peaks) };
     case 'setThumbnails':
       return { state: setThumbnails(state, action.mediaId, action.paths) };
-    case 'loadProject':
-      return { state: loadProjectDocument(state, action.doc) };
+    case 'loadProject': {
+      const loaded = loadProjectDocument(state, action.doc);
+      return {
+        state:
+          action.file === undefined ? loaded : markSaved({ ...loaded, hasProjectFile: true }, action.file, null),
+      };
+    }
     case 'newProject':
       return { state: markSaved(newProject(state), null, null) };
     case 'markSaved':

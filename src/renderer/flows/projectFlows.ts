@@ -119,15 +119,13 @@ export function createProjectFlows(deps: ProjectFlowDeps): ProjectFlows {
       const reply = await request();
       const doc = openedDocument(reply?.document);
       if (!reply || !doc) return;
-      // A document of the wrong shape throws here, before anything is applied.
-      store.dispatch({ type: 'loadProject', doc });
-      store.dispatch({ type: 'set', patch: { hasProjectFile: true } });
-      store.dispatch({ type: 'markSaved', name: projectNameOf(reply.path), at: null });
+      // A document of the wrong shape throws here, before anything is applied. One change: the editor draws
+      // the opened project once.
+      store.dispatch({ type: 'loadProject', doc, file: projectNameOf(reply.path) });
       base =
         typeof reply.revision === 'string'
           ? { revision: reply.revision, document: reply.document as DocumentLists }
           : null;
-      log.log('Project loaded:', doc.name);
       onRecentChanged?.();
     } catch (error) {
       log.error('Failed to open project:', error);

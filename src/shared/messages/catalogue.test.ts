@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import i18next from 'i18next';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES, setLanguage, t } from './catalogue.js';
@@ -25,6 +26,30 @@ describe('the message catalogue', () => {
     expect([...nl.keys()].filter((key) => !en.has(key))).toEqual([]);
     const differing = [...en].filter(([key, text]) => placeNames(text).join() !== placeNames(nl.get(key) ?? '').join());
     expect(differing.map(([key]) => key)).toEqual([]);
+  });
+
+  it('gives each text as i18next gives it, in both languages, places filled or left out', async () => {
+    const reference = i18next.createInstance();
+    await reference.init({
+      fallbackLng: 'en',
+      resources: { en: { translation: LANGUAGES.en }, nl: { translation: LANGUAGES.nl } },
+      interpolation: { escapeValue: false },
+    });
+    const wrong: string[] = [];
+    for (const language of ['en', 'nl'] as const) {
+      setLanguage(language);
+      await reference.changeLanguage(language);
+      for (const [key, text] of language === 'en' ? en : nl) {
+        const base = key.replace(/_(one|other)$/, '');
+        const filled = Object.fromEntries(placeNames(text).map((name, i) => [name, i % 2 ? i * 1.5 : `v{${i}}`]));
+        for (const values of [filled, {}, undefined]) {
+          const ours = t(base as never, values);
+          if (ours !== reference.t(base, values ?? {})) wrong.push(`${language} ${key}: ${ours}`);
+        }
+      }
+    }
+    setLanguage('en');
+    expect(wrong).toEqual([]);
   });
 
   it('has no empty text, and plural forms come in pairs', () => {

@@ -37,6 +37,45 @@ const MAX_CACHED_TEXTS = 5000;
 const texts = new Map<string, string>();
 catalogue.on('languageChanged', () => texts.clear());
 
+/** Every text of a language by its dotted key, made when first read. */
+const flatTexts = new Map<string, Map<string, string>>();
+function textsOf(language: string): Map<string, string> | undefined {
+  let flat = flatTexts.get(language);
+  const table = LANGUAGES[language as Language] as object | undefined;
+  if (!flat && table) {
+    flat = new Map();
+    const walk = (node: object, prefix: string) => {
+      for (const [k, v] of Object.entries(node)) {
+        if (typeof v === 'string') flat!.set(prefix + k, v);
+        else walk(v as object, `${prefix}${k}.`);
+      }
+    };
+    walk(table, '');
+    flatTexts.set(language, flat);
+  }
+  return flat;
+}
+
+const PLACE = /\{\{(\w+)\}\}/g;
+
+/**
+ * A text whose places are plain names, filled in here: what i18next would give, without its per-call work
+ * (the first drawing of a large timeline reads thousands of such texts). Undefined for a plural, a key the
+ * language lacks, or a place without a value: i18next reads those.
+ */
+function plainText(key: string, values: Record<string, string | number> | undefined): string | undefined {
+  if (values && 'count' in values) return undefined;
+  const text = textsOf(catalogue.language)?.get(key) ?? textsOf('en')?.get(key);
+  if (text === undefined || (!values && text.includes('{{'))) return undefined;
+  let missing = false;
+  const filled = text.replace(PLACE, (place, name: string) => {
+    const value = values?.[name];
+    if (value === undefined) missing = true;
+    return String(value);
+  });
+  return missing || filled.includes('{{') ? undefined : filled;
+}
+
 /** The text of a key in the current language, with `{{name}}` places filled in. */
 export function t(key: MessageKey, values?: Record<string, string | number>): string {
   let cacheKey: string = key;
@@ -44,7 +83,7 @@ export function t(key: MessageKey, values?: Record<string, string | number>): st
   let text = texts.get(cacheKey);
   if (text === undefined) {
     if (texts.size >= MAX_CACHED_TEXTS) texts.clear();
-    text = catalogue.t(key, values ?? {});
+    text = plainText(key, values) ?? catalogue.t(key, values ?? {});
     texts.set(cacheKey, text);
   }
   return text;

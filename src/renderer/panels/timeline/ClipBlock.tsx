@@ -3,8 +3,10 @@
 // is shown) changed.
 //
 // Thousands of blocks scroll and drag within a frame when each is few boxes: its name and length are one
-// element (two lines), a strip without measured sound is one box, and the grips of its handles are found by
-// where a press lands; their drawn, titled targets are mounted only on the block under the pointer.
+// element (two lines), strips are drawn once there is something to show (thumbnails, measured sound, or sound
+// known to be silent), and the grips of its handles are found by where a press lands; their drawn, titled
+// targets are mounted only on the block under the pointer. Opening a large project draws its blocks in view
+// at once, and every box a block holds is part of that first drawing.
 
 import { memo, useContext, useMemo, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import {
@@ -74,8 +76,8 @@ export interface ClipBlockProps {
 function ThumbnailStrip({ width, paths }: { width: number; paths: readonly string[] | undefined }) {
   const mediaPrefix = useContext(MediaPrefixContext);
   const cells = thumbnailCellCount(width);
-  // No images yet: one faint strip stands for them.
-  if (!paths || paths.length === 0) return <div className="tl-thumbs tl-thumbs-empty" aria-hidden="true" />;
+  // No images yet: they are drawn when they come.
+  if (!paths || paths.length === 0) return null;
   return (
     <div className="tl-thumbs" aria-hidden="true">
       {Array.from({ length: cells }, (_, i) => (
@@ -109,8 +111,10 @@ function WaveformStrip({
     const samples = waveformSamples(shown, Math.min(Math.floor(width), MAX_WAVEFORM_SAMPLES));
     return samples.length < 2 ? null : { count: samples.length, ...waveformLines(samples) };
   }, [peaks, sourceSeconds, trimStart, clip.duration, width]);
-  // Without samples the strip is one box drawing its flat line itself.
-  if (!lines) return <div className={`tl-wave flat${peaks?.length === 0 ? ' silent' : ''}`} aria-hidden="true" />;
+  // Sound not measured yet (or the file is gone): nothing to draw. Without samples to draw the strip is one box
+  // drawing its flat line itself.
+  if (!peaks) return null;
+  if (!lines) return <div className={`tl-wave flat${peaks.length === 0 ? ' silent' : ''}`} aria-hidden="true" />;
   return (
     <div className="tl-wave" aria-hidden="true">
       <svg viewBox={`0 0 ${lines.count - 1} 100`} preserveAspectRatio="none">
