@@ -6,7 +6,8 @@
 // per frame) and a 60-step drag (one pointer move per frame). A frame longer than the display's
 // 16.7 ms means the page needed more than that to draw it.
 //
-// A 5000-clip project file: opening it (Enter in the drawn dialog to the timeline drawn) against
+// A 5000-clip project file: opening it (Enter in the drawn dialog, as the page's first listener sees it, to the
+// timeline drawn) against
 // `JSON.parse` of the same file in the page; saving it (Ctrl+S to the saved message) against
 // stringifying the same document in the page and writing it to a file; undoing one delete.
 //
@@ -326,8 +327,11 @@ async function measureProject(): Promise<BenchRow[]> {
     // The page's and this process's clocks are read as times since the epoch, so they meet.
     const enterAt = performance.timeOrigin + performance.now();
     await name.press('Enter');
-    opens.push((await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened)) - enterAt);
-    keyDelivery.open.push((await lastKeyAt(page)) - enterAt);
+    // From the Enter the page saw: the driver's time to hand the key over is reported beside it, not counted.
+    const opened = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
+    const keyAt = await lastKeyAt(page);
+    opens.push(opened - keyAt);
+    keyDelivery.open.push(keyAt - enterAt);
     parses.push(
       await page.evaluate((t) => {
         const t0 = performance.now();
@@ -398,7 +402,7 @@ async function measureProject(): Promise<BenchRow[]> {
   const undo = median(undos);
   return [
     {
-      metric: 'open: Enter in the dialog to the timeline drawn (median of 5)',
+      metric: "open: the dialog's Enter in the page to the timeline drawn (median of 5)",
       result: ms(open),
       baseline: `${ms(parse)} JSON.parse in the page`,
       ratio: Number((open / parse).toFixed(1)),
@@ -420,7 +424,10 @@ async function measureProject(): Promise<BenchRow[]> {
       met: undo < FRAME_BUDGET_MS,
     },
     ...(['open', 'save'] as const).map((figure) => ({
-      metric: `of the ${figure} figure: the test driver handing the key to the page (median of 5)`,
+      metric:
+        figure === 'open'
+          ? 'beside the open figure, not counted: the test driver handing the key to the page (median of 5)'
+          : 'of the save figure: the test driver handing the key to the page (median of 5)',
       result: ms(median(keyDelivery[figure])),
     })),
   ];

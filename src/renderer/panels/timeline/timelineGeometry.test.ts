@@ -119,12 +119,15 @@ describe('blocks', () => {
         })
         .map((c) => c.id);
     const edited = clips.map((c, i) => (i === 3 ? { ...c, startTime: 10, trackIndex: 5 } : c));
+    // As a saved project lists them: by start, each row in order.
+    const ordered = [...clips].sort((a, b) => a.startTime - b.startTime);
     for (let i = 0; i < 50; i++) {
       const zoom = 5 + rnd() * 100;
       const left = rnd() * 500 * zoom;
       const view = { left, right: left + rnd() * 3000, top: rnd() * 300, bottom: 100 + rnd() * 400 };
       expect(clipsInView(clips, zoom, view).map((c) => c.id)).toEqual(scan(clips, zoom, view));
       expect(clipsInView(edited, zoom, view).map((c) => c.id)).toEqual(scan(edited, zoom, view));
+      expect(clipsInView(ordered, zoom, view).map((c) => c.id)).toEqual(scan(ordered, zoom, view));
     }
 
     // Drag steps: each list made from the last by changing a clip or a few (start, row, length, a start shared).

@@ -176,16 +176,20 @@ const PATCH_LIMIT = 64;
 
 function builtIndex(clips: readonly TimelineClip[]): TimeIndex {
   const rows = new Map<number, RowIndex>();
+  // A saved project lists each row's clips by their start, mostly: such a row is not sorted again.
+  const unsorted = new Set<RowIndex>();
   clips.forEach((clip, i) => {
-    const row = rows.get(clip.trackIndex) ?? { clips: [], starts: [], orders: [], longest: 0 };
+    let row = rows.get(clip.trackIndex);
+    if (!row) rows.set(clip.trackIndex, (row = { clips: [], starts: [], orders: [], longest: 0 }));
+    if (row.starts.length > 0 && clip.startTime < row.starts[row.starts.length - 1]) unsorted.add(row);
     row.clips.push(clip);
+    row.starts.push(clip.startTime);
     row.orders.push(i);
     row.longest = Math.max(row.longest, clip.duration);
-    rows.set(clip.trackIndex, row);
   });
-  for (const row of rows.values()) {
+  for (const row of unsorted) {
     const sorted = row.clips.map((clip, k) => ({ clip, order: row.orders[k] }));
-    sorted.sort((a, b) => a.clip.startTime - b.clip.startTime);
+    sorted.sort((a, b) => a.clip.startTime - b.clip.startTime || a.order - b.order);
     row.clips = sorted.map((e) => e.clip);
     row.orders = sorted.map((e) => e.order);
     row.starts = row.clips.map((c) => c.startTime);
