@@ -97,11 +97,5 @@ export function setLanguage(language: Language): void {
 
 /** Every text of a catalogue, for checks over the whole of it. */
 export function allTexts(language: Language): string[] {
-  const out: string[] = [];
-  const walk = (node: unknown) => {
-    if (typeof node === 'string') out.push(node);
-    else if (node && typeof node === 'object') for (const value of Object.values(node)) walk(value);
-  };
-  walk(LANGUAGES[language]);
-  return out;
+  return [...textsOf(language)!.values()];
 }
