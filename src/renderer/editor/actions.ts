@@ -549,8 +549,7 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'loadProject': {
       const loaded = loadProjectDocument(state, action.doc);
       return {
-        state:
-          action.file === undefined ? loaded : markSaved({ ...loaded, hasProjectFile: true }, action.file, null),
+        state: action.file === undefined ? loaded : markSaved({ ...loaded, hasProjectFile: true }, action.file, null),
       };
     }
     case 'newProject':
