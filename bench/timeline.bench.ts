@@ -13,7 +13,10 @@
 //
 // Needs a build (node scripts/build.mjs); run with `npx tsx bench/timeline.bench.ts`.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { WebSocketServer } from 'ws';
 import type { Page } from 'playwright-core';
 import { buildRecoveryDocument, buildSaveDocument } from '../src/renderer/editor/projectFlow.js';
 import {
@@ -395,6 +398,9 @@ async function measureProject(): Promise<BenchRow[]> {
     undos.push(await page.evaluate(() => (window as unknown as { __undone: Promise<number> }).__undone));
     await editor.close();
   }
+  const bareFile = path.join(fs.mkdtempSync(path.join('/tmp', 'velmor-bench-bare-')), 'big.veproj');
+  fs.writeFileSync(bareFile, text);
+  const bare = await measureBareOpen(bareFile);
   const open = median(opens);
   const parse = median(parses);
   const save = median(saves);
@@ -408,6 +414,12 @@ async function measureProject(): Promise<BenchRow[]> {
       ratio: Number((open / parse).toFixed(1)),
       target: '≤ 10×',
       met: open / parse <= 10,
+    },
+    {
+      metric: `beside the open figure: a bare page and server, the file read, parsed twice and its ${bare.boxes} clips in view drawn as boxes (median of 5)`,
+      result: ms(bare.open),
+      baseline: `${ms(parse)} JSON.parse in the page`,
+      ratio: Number((bare.open / parse).toFixed(1)),
     },
     {
       metric: 'save: Ctrl+S to the saved message (median of 5)',
@@ -431,6 +443,73 @@ async function measureProject(): Promise<BenchRow[]> {
       result: ms(median(keyDelivery[figure])),
     })),
   ];
+}
+
+/**
+ * The least any open of this file can cost here: a bare page asks a bare Node server for the file on Enter; the
+ * server reads and parses it (as a host must, to know what it grants) and sends its bytes; the page parses them
+ * and draws the clips in view as labelled boxes, one element each. Measured as the editor's open is, in a fresh
+ * page each round (its type already drawn once, as the editor's is), beside the same `JSON.parse`.
+ */
+async function measureBareOpen(file: string): Promise<{ open: number; boxes: number }> {
+  const page = `<!doctype html><body style="margin:0;font:10px sans-serif"><p>Open a project 0123456789</p><input id="name"><div id="area"
+    style="position:relative;contain:strict;width:1450px;height:560px;overflow:hidden"></div><script>
+    const socket = new WebSocket('ws://' + location.host);
+    document.getElementById('name').addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      window.keyAt = performance.now();
+      socket.send('open');
+    });
+    socket.onmessage = (event) => {
+      const doc = JSON.parse(event.data);
+      const zoom = 50;
+      const area = document.getElementById('area');
+      let boxes = 0;
+      for (const clip of doc.timeline.clips) {
+        if (clip.startTime * zoom > 1450 || clip.trackIndex > 7) continue;
+        const box = document.createElement('div');
+        box.style.cssText = 'position:absolute;contain:strict;white-space:pre;overflow:hidden;color:#fff;background:#3a6ea5;'
+          + 'left:' + clip.startTime * zoom + 'px;top:' + clip.trackIndex * 70 + 'px;width:' + clip.duration * zoom + 'px;height:60px';
+        box.textContent = clip.mediaName + '\\n' + clip.duration.toFixed(2) + 's';
+        area.append(box);
+        boxes++;
+      }
+      requestAnimationFrame(() => (window.drawn = { open: performance.now() - window.keyAt, boxes }));
+    };
+    </script></body>`;
+  const server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
+  const sockets = new WebSocketServer({ server });
+  sockets.on('connection', (socket) =>
+    socket.on('message', () => {
+      const bytes = fs.readFileSync(file);
+      JSON.parse(bytes.toString('utf8'));
+      socket.send(bytes, { binary: false });
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const opens: number[] = [];
+  let boxes = 0;
+  const browser = await launchBrowser();
+  try {
+    for (let round = 0; round < 5; round++) {
+      const tab = await (await browser.newContext({ viewport: { width: 1600, height: 900 } })).newPage();
+      await tab.goto(address);
+      await tab.waitForFunction(() => document.readyState === 'complete');
+      await tab.locator('#name').press('Enter');
+      const drawn = await (
+        await tab.waitForFunction(() => (window as unknown as { drawn?: unknown }).drawn)
+      ).jsonValue();
+      opens.push((drawn as { open: number }).open);
+      boxes = (drawn as { boxes: number }).boxes;
+      await tab.context().close();
+    }
+  } finally {
+    await browser.close();
+    sockets.close();
+    server.close();
+  }
+  return { open: median(opens), boxes };
 }
 
 // TIMELINE_BENCH=frames or =project runs one half (while profiling).
