@@ -416,7 +416,7 @@ async function measureProject(): Promise<BenchRow[]> {
       met: open / parse <= 10,
     },
     {
-      metric: `beside the open figure: a bare page and server, the file read, parsed twice and its ${bare.boxes} clips in view drawn as boxes (median of 5)`,
+      metric: `beside the open figure: a bare page and server, the file read, sent, parsed in the page and its ${bare.boxes} clips in view drawn as boxes (median of 5)`,
       result: ms(bare.open),
       baseline: `${ms(parse)} JSON.parse in the page`,
       ratio: Number((bare.open / parse).toFixed(1)),
@@ -447,9 +447,9 @@ async function measureProject(): Promise<BenchRow[]> {
 
 /**
  * The least any open of this file can cost here: a bare page asks a bare Node server for the file on Enter; the
- * server reads and parses it (as a host must, to know what it grants) and sends its bytes; the page parses them
- * and draws the clips in view as labelled boxes, one element each. Measured as the editor's open is, in a fresh
- * page each round (its type already drawn once, as the editor's is), beside the same `JSON.parse`.
+ * server reads it and sends its bytes (parsing them after, as a host must, to know what it grants); the page
+ * parses them and draws the clips in view as labelled boxes, one element each. Measured as the editor's open is,
+ * in a fresh page each round (its type already drawn once, as the editor's is), beside the same `JSON.parse`.
  */
 async function measureBareOpen(file: string): Promise<{ open: number; boxes: number }> {
   const page = `<!doctype html><body style="margin:0;font:10px sans-serif"><p>Open a project 0123456789</p><input id="name"><div id="area"
@@ -482,8 +482,9 @@ async function measureBareOpen(file: string): Promise<{ open: number; boxes: num
   sockets.on('connection', (socket) =>
     socket.on('message', () => {
       const bytes = fs.readFileSync(file);
-      JSON.parse(bytes.toString('utf8'));
       socket.send(bytes, { binary: false });
+      // What it grants is read from the file after the bytes went, as the quickest host could.
+      JSON.parse(bytes.toString('utf8'));
     }),
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
