@@ -22,21 +22,28 @@ declare const velmor: Velmor;
 const DOUBLE = IPC_CHANNELS.PROJECT_NEW;
 const SLOW = IPC_CHANNELS.CACHE_SIZE;
 const REPLY_BACK = IPC_CHANNELS.CACHE_CLEAR;
-const KEPT_TEXT = IPC_CHANNELS.PROJECT_OPEN;
+const WITH_PART = IPC_CHANNELS.PROJECT_OPEN;
 
-/** Files as a handler might read them: each answered with the value parsed from it, sent as its own text. */
-const KEPT_TEXTS: Record<string, Buffer> = {
-  // A byte-order mark, pretty printing, text beyond ASCII, a string holding the sender's place holder.
-  marked: Buffer.concat([
-    Buffer.from([0xef, 0xbb, 0xbf]),
-    Buffer.from(
-      JSON.stringify({ name: 'Été 🎬', list: [1, 2.5, null], quote: '"}\u0000velmor-json-text\u0000' }, null, 2),
-    ),
-  ]),
-  // Not UTF-8: read with a replacement character and written out anew.
-  latin1: Buffer.from('{"name":"caf\xe9"}', 'latin1'),
-  list: Buffer.from('[{"a":1},{"b":[true,false]}]'),
+/** A file as a handler reads it: a byte-order mark, pretty printing, text beyond ASCII. */
+const FILE = Buffer.concat([
+  Buffer.from([0xef, 0xbb, 0xbf]),
+  Buffer.from(JSON.stringify({ name: 'Été 🎬', list: [1, 2.5, null], nested: { quote: '"}' } }, null, 2)),
+]);
+const READ = { name: 'Été 🎬', list: [1, 2.5, null], nested: { quote: '"}' } };
+
+/** What the handler of WITH_PART does after sending the file ahead as its reply's document. */
+const partCases = {
+  'answers the value it read': () => ({ path: '/p', document: parseJsonBytes(FILE) }),
+  'answers another value (a migrated copy)': () => ({ path: '/p', document: { name: 'migrated' } }),
+  'fails after the part went': () => {
+    throw new Error('not a project');
+  },
+  'cannot send text that is not UTF-8 ahead': () => ({ path: '/p', document: { sent: sentLatin1 } }),
 };
+/** What the host sent the page, frame by frame. */
+const framesToPage: (string | Buffer)[] = [];
+let partCase: keyof typeof partCases = 'answers the value it read';
+let sentLatin1: boolean | undefined;
 
 const server = new LoopbackServer();
 const connections: PageConnection[] = [];
@@ -72,9 +79,11 @@ beforeAll(async () => {
     event.sender.send('test:tick', 'from a handler');
     return 'sent' as never;
   });
-  ipcMain.handle(KEPT_TEXT, () => {
-    const answers = Object.fromEntries(Object.entries(KEPT_TEXTS).map(([k, bytes]) => [k, parseJsonBytes(bytes)]));
-    return { path: '/p', document: answers.marked, others: [answers.latin1, answers.list] } as never;
+  ipcMain.handle(WITH_PART, (event) => {
+    if (partCase === 'cannot send text that is not UTF-8 ahead')
+      sentLatin1 = event.sendReplyPart?.('document', Buffer.from('{"a":"caf\xe9"}', 'latin1'));
+    else event.sendReplyPart?.('document', FILE);
+    return partCases[partCase]() as never;
   });
   ipcMain.on('test:notice', (_event, ...args) => notices.push(args));
   browser = await chromium.launch({
@@ -83,12 +92,13 @@ beforeAll(async () => {
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   page = await browser.newPage();
+  page.on('websocket', (socket) => socket.on('framereceived', (frame) => framesToPage.push(frame.payload)));
   await page.goto(server.pageAddress());
   await page.waitForFunction(() => 'velmor' in window);
 });
 
 afterAll(async () => {
-  for (const channel of [DOUBLE, SLOW, REPLY_BACK, KEPT_TEXT]) ipcMain.removeHandler(channel);
+  for (const channel of [DOUBLE, SLOW, REPLY_BACK, WITH_PART]) ipcMain.removeHandler(channel);
   await browser?.close();
   await server.close();
 });
@@ -131,13 +141,30 @@ describe('the bridge in a real page', () => {
     expect(result).toEqual({ slow: 'slow', fast: { doubled: 42 }, argUntouched: true });
   });
 
-  it('answers a value read from JSON text as the same value, whether its text is sent again or written anew', async () => {
-    const reply = await page.evaluate((channel) => velmor.invoke(channel), KEPT_TEXT);
-    expect(reply).toEqual({
-      path: '/p',
-      document: { name: 'Été 🎬', list: [1, 2.5, null], quote: '"}\u0000velmor-json-text\u0000' },
-      others: [{ name: 'caf\ufffd' }, [{ a: 1 }, { b: [true, false] }]],
-    });
+  it.each([
+    ['answers the value it read', { ok: { path: '/p', document: READ } }],
+    ['answers another value (a migrated copy)', { ok: { path: '/p', document: { name: 'migrated' } } }],
+    ['fails after the part went', { failed: 'not a project' }],
+    ['cannot send text that is not UTF-8 ahead', { ok: { path: '/p', document: { sent: false } } }],
+  ] as const)('a reply with a part sent ahead: the handler %s', async (name, expected) => {
+    partCase = name;
+    framesToPage.length = 0;
+    const outcome = await page.evaluate(
+      (channel) =>
+        velmor.invoke(channel).then(
+          (ok) => ({ ok }),
+          (e: Error) => ({ failed: e.message }),
+        ),
+      WITH_PART,
+    );
+    expect(outcome).toEqual(expected);
+    // The file went as it was read, in a frame of its own; a reply answering what was read leaves it out.
+    const sent = name !== 'cannot send text that is not UTF-8 ahead';
+    expect(framesToPage.filter((f) => typeof f !== 'string').length).toBe(sent ? 1 : 0);
+    const reply = framesToPage.find((f): f is string => typeof f === 'string' && f.startsWith('{"t":"reply"'));
+    expect(reply?.includes('"part":"document"')).toBe(name === 'answers the value it read');
+    // A part left over from one request never fills in another's reply.
+    expect(await page.evaluate((channel) => velmor.invoke(channel, 'x', { n: 2 }), DOUBLE)).toEqual({ doubled: 4 });
   });
 
   it('delivers host events to every subscription in order until it ends', async () => {

@@ -18,6 +18,13 @@ export interface IpcMainInvokeEvent {
   readonly sender: { send(channel: string, ...args: unknown[]): void };
   /** Aborts when that page's connection closes (the page was closed or reloaded). */
   readonly pageGone?: AbortSignal;
+  /**
+   * Sends the JSON text of one field of this request's reply to the page ahead of the reply, so that the page
+   * reads it while the handler goes on; answers whether it went (once a request, UTF-8 text of at most
+   * `MAX_MESSAGE_BYTES` only). The reply then carries the field as the page read it when the handler answers
+   * the value parsed from that text (`parseJsonBytes`), else as the reply writes it.
+   */
+  readonly sendReplyPart?: (field: string, text: Buffer) => boolean;
 }
 
 export type IpcHandler<C extends RequestChannel> = (

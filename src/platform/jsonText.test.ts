@@ -1,31 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { jsonBytesWithText, jsonTextOf, parseJsonBytes } from './jsonText.js';
+import { parsedFrom, parseJsonBytes, replyPartMessage } from './jsonText.js';
 
-const PLACE = '\u0000velmor-json-text\u0000';
-
-describe('a value sent as the JSON text it was read from', () => {
+describe('JSON text sent as it was read', () => {
   const text = '{\n  "name": "Été",\n  "clips": [1, 2]\n}';
-  const bom = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
-
-  it('is written out with its own bytes in its place, and parses back to the same message', () => {
-    const document = parseJsonBytes(bom);
-    const message = { t: 'reply', id: 7, result: { ok: true, value: { path: '/a b', document } } };
-    const bytes = jsonBytesWithText(message, ['result', 'value', 'document'])!;
-    expect(bytes.includes(Buffer.from(text))).toBe(true);
-    expect(JSON.parse(bytes.toString('utf8'))).toEqual(JSON.parse(JSON.stringify(message)));
-  });
+  const marked = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
 
   it.each([
-    ['a value read from bytes that are not UTF-8', () => parseJsonBytes(Buffer.from('{"a":"\xe9"}', 'latin1'))],
-    ['a value parsed from a string', () => JSON.parse(text)],
-    ['text rather than a record', () => parseJsonBytes(Buffer.from('"plain"'))],
-  ])('is not kept for %s', (_, value) => {
-    expect(jsonTextOf(value())).toBeUndefined();
-    expect(jsonBytesWithText({ value: value() }, ['value'])).toBeNull();
+    ['the value parsed from the bytes', () => parseJsonBytes(marked), marked, true],
+    [
+      'the value parsed from the bytes, given them without the mark',
+      () => parseJsonBytes(marked),
+      Buffer.from(text),
+      true,
+    ],
+    ['a copy of that value (a migrated document)', () => ({ ...(parseJsonBytes(marked) as object) }), marked, false],
+    ['the value of other bytes', () => parseJsonBytes(Buffer.from('{"name":"x"}')), marked, false],
+    ['a value of bytes that are not UTF-8', () => parseJsonBytes(Buffer.from('{"a":"\xe9"}', 'latin1')), marked, false],
+    ['text rather than a record', () => parseJsonBytes(Buffer.from('"plain"')), Buffer.from('"plain"'), false],
+  ])('knows whether it has %s', (_, value, bytes, expected) => {
+    expect(parsedFrom(value(), bytes)).toBe(expected);
   });
 
-  it('leaves the message to be written out whole when another of its texts holds the place holder', () => {
-    const message = { note: PLACE, value: parseJsonBytes(Buffer.from(text)) };
-    expect(jsonBytesWithText(message, ['value'])).toBeNull();
+  it('lays a reply part out as its head length, its head and the text without its mark; none of text not UTF-8', () => {
+    const message = replyPartMessage(7, 'document', marked)!;
+    const headLength = message.readUInt32LE(0);
+    expect(JSON.parse(message.subarray(4, 4 + headLength).toString())).toEqual({ t: 'part', id: 7, field: 'document' });
+    expect(message.subarray(4 + headLength).toString()).toBe(text);
+    expect(replyPartMessage(7, 'document', Buffer.from('{"a":"\xe9"}', 'latin1'))).toBeNull();
   });
 });

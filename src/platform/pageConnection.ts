@@ -9,26 +9,13 @@ import {
 } from './protocol.js';
 import type { ToolkitHostMessage } from './toolkitProtocol.js';
 import { invokeHandler, deliverNotice, type IpcMainInvokeEvent } from './ipcMain.js';
-import { jsonBytesWithText, jsonTextOf } from './jsonText.js';
+import { parsedFrom, replyPartMessage } from './jsonText.js';
 import { platformLog } from './platformLog.js';
 
 /** The id of a request, read from the start of its text without parsing it (the bridge writes `t`, then `id`). */
 function leadingInvokeId(data: Buffer): number | undefined {
   const match = /^\{"t":"invoke","id":(\d{1,15})[,}]/.exec(data.subarray(0, 64).toString('latin1'));
   return match ? Number(match[1]) : undefined;
-}
-
-/**
- * Where a reply carries a value that kept the JSON text it was read from (see `jsonText`): its value, or one of
- * the value's fields. Such a value goes out as that text.
- */
-function keptTextPath(message: HostMessage): string[] | null {
-  if (message.t !== 'reply' || !message.result.ok) return null;
-  const value = message.result.value;
-  if (jsonTextOf(value)) return ['result', 'value'];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const field = Object.keys(value).find((key) => jsonTextOf((value as Record<string, unknown>)[key]));
-  return field === undefined ? null : ['result', 'value', field];
 }
 
 /**
@@ -87,12 +74,6 @@ export class PageConnection extends EventEmitter {
 
   private post(message: HostMessage): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
-    const withText = keptTextPath(message);
-    const bytes = withText && jsonBytesWithText(message, withText);
-    if (bytes) {
-      this.socket.send(bytes, { binary: false });
-      return true;
-    }
     let text: string;
     try {
       text = JSON.stringify(message);
@@ -171,6 +152,22 @@ export class PageConnection extends EventEmitter {
   }
 
   private async serve(id: number, channel: string, args: unknown[]): Promise<void> {
-    this.post({ t: 'reply', id, result: await invokeHandler(channel, this.invokeEvent, args) });
+    let part: { field: string; text: Buffer } | undefined;
+    const sendReplyPart = (field: string, text: Buffer): boolean => {
+      // A part larger than the page may send goes in no message of its own: it is the host's to refuse or answer.
+      const message = part || this.closed || text.length > MAX_MESSAGE_BYTES ? null : replyPartMessage(id, field, text);
+      if (!message) return false;
+      this.socket.send(message, { binary: true });
+      part = { field, text };
+      return true;
+    };
+    const result = await invokeHandler(channel, { ...this.invokeEvent, sendReplyPart }, args);
+    const value = result.ok ? (result.value as Record<string, unknown>) : undefined;
+    // The page has the field's value when it is the one read from the part; anything else goes in the reply.
+    if (part && value && typeof value === 'object' && parsedFrom(value[part.field], part.text)) {
+      this.post({ t: 'reply', id, result: { ok: true, value: { ...value, [part.field]: null } }, part: part.field });
+    } else {
+      this.post({ t: 'reply', id, result });
+    }
   }
 }

@@ -18,10 +18,24 @@ export type PageMessage =
 
 /** host -> page */
 export type HostMessage =
-  /** The outcome of the page's request `id`. */
-  | { t: 'reply'; id: number; result: Result<unknown> }
+  /**
+   * The outcome of the page's request `id`. `part`: the field of its value that was sent ahead as a reply part
+   * (see `ReplyPartHead`): the value carries null there, and the page puts in what it read from the part.
+   */
+  | { t: 'reply'; id: number; result: Result<unknown>; part?: string }
   | { t: 'event'; channel: string; args: unknown[] }
   | ToolkitHostMessage;
+
+/**
+ * A reply part is the one binary message the host sends: the UTF-8 JSON text of one field of a request's reply,
+ * sent ahead of the reply so that the page reads it while the host is still at work. It is laid out as the byte
+ * length of its head (4 bytes, little-endian), the head (`ReplyPartHead` as JSON), then the text.
+ */
+export interface ReplyPartHead {
+  t: 'part';
+  id: number;
+  field: string;
+}
 
 /**
  * Largest message the host accepts from the page, in bytes. A 5000-clip project is about 1.4 MB of JSON; the

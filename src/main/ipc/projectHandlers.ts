@@ -3,7 +3,7 @@
  * recovery load and save. Each request's work is a plain exported function; `registerProjectHandlers` binds
  * them to their channels.
  */
-import type { FileGrants } from '../../platform/index.js';
+import type { FileGrants, IpcMainInvokeEvent } from '../../platform/index.js';
 import { checkArguments } from '../../shared/contract/argumentCheck.js';
 import { REQUESTS, type CheckedArgs } from '../../shared/contract/requests.js';
 import { RequestError } from '../../shared/contract/result.js';
@@ -22,7 +22,7 @@ import { recoveryWorthOffering, type RecoveryManager, type RecoveryRecord } from
 import type { WindowDialogs } from '../windowChannel.js';
 import { checkDocumentMedia, grantDocumentMedia } from './documentMedia.js';
 import { failingWith } from './handlerFailures.js';
-import { registerRequests } from './requestRegistry.js';
+import { registerPageRequests, registerRequests } from './requestRegistry.js';
 import { t } from '../../shared/messages/catalogue.js';
 
 export interface ProjectHandlerDeps {
@@ -54,9 +54,10 @@ export function newProject(
 
 /**
  * Open-project request: the chosen project file's document, or null when the dialog was cancelled. The
- * user chose the file: its media may be read, and a plain save writes back to it.
+ * user chose the file: its media may be read, and a plain save writes back to it. The file's text goes to the
+ * page that asked as soon as it is read, and the page parses it while the host does.
  */
-export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | null> {
+export function openProject(deps: ProjectHandlerDeps, event?: IpcMainInvokeEvent): Promise<OpenedProject | null> {
   const { projects: manager, dialogs } = deps;
   return failingWith(t('failures.openProject'), async () => {
     const { canceled, filePaths } = await dialogs.showOpenDialog({
@@ -67,7 +68,7 @@ export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | n
     });
     const chosen = canceled ? undefined : filePaths[0];
     if (!chosen) return null;
-    return openChosen(deps, chosen);
+    return openChosen(deps, chosen, event);
   });
 }
 
@@ -75,9 +76,11 @@ export function openProject(deps: ProjectHandlerDeps): Promise<OpenedProject | n
 async function openChosen(
   { projects: manager, grants, recent }: ProjectHandlerDeps,
   chosen: string,
+  event: IpcMainInvokeEvent | undefined,
 ): Promise<OpenedProject> {
   grants.grantRead(chosen);
-  const opened = await manager.loadRevision(chosen);
+  // The page may read the chosen file: it is given its text now, and the reply says whether that is the document.
+  const opened = await manager.loadRevision(chosen, (text) => event?.sendReplyPart?.('document', text));
   grants.grantWrite(chosen);
   grantDocumentMedia(grants, opened.document);
   // While the editor draws the document, whether it has a save's shape is found out for its first save.
@@ -95,11 +98,15 @@ async function openChosen(
 }
 
 /** Open-recent request: the project at that place of the recent list. */
-export function openRecentProject(deps: ProjectHandlerDeps, index: number): Promise<OpenedProject> {
+export function openRecentProject(
+  deps: ProjectHandlerDeps,
+  index: number,
+  event?: IpcMainInvokeEvent,
+): Promise<OpenedProject> {
   return failingWith(t('failures.openProject'), async () => {
     const chosen = (await deps.recent.list())[index];
     if (!chosen) throw new Error('There is no recent project at that place');
-    return openChosen(deps, chosen);
+    return openChosen(deps, chosen, event);
   });
 }
 
@@ -244,7 +251,6 @@ export function saveRecovery({ recovery, grants, projects }: ProjectHandlerDeps,
 export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
   registerRequests({
     [IPC_CHANNELS.PROJECT_NEW]: (name, template) => newProject(deps, name, template),
-    [IPC_CHANNELS.PROJECT_OPEN]: () => openProject(deps),
     [IPC_CHANNELS.PROJECT_SAVE]: (document, filePath) => saveProject(deps, document, filePath),
     [IPC_CHANNELS.PROJECT_SAVE_AS]: (document) => saveProjectAs(deps, document),
     [IPC_CHANNELS.PROJECT_SAVE_CHANGES]: (save, filePath) => saveProjectChanges(deps, save, filePath),
@@ -252,6 +258,9 @@ export function registerProjectHandlers(deps: ProjectHandlerDeps): void {
     [IPC_CHANNELS.RECOVERY_SAVE]: (document) => saveRecovery(deps, document),
     [IPC_CHANNELS.RECOVERY_CLEAR]: () => clearRecovery(deps),
     [IPC_CHANNELS.PROJECT_RECENT]: () => deps.recent.list(),
-    [IPC_CHANNELS.PROJECT_OPEN_RECENT]: (index) => openRecentProject(deps, index),
+  });
+  registerPageRequests({
+    [IPC_CHANNELS.PROJECT_OPEN]: (event) => openProject(deps, event),
+    [IPC_CHANNELS.PROJECT_OPEN_RECENT]: (event, index) => openRecentProject(deps, index, event),
   });
 }

@@ -353,10 +353,13 @@ export class ProjectManager {
     return (await this.loadRevision(filePath)).document;
   }
 
-  /** `loadProject`, answering the document with the revision that names it. */
-  async loadRevision(filePath: string): Promise<ProjectRevision> {
+  /**
+   * `loadProject`, answering the document with the revision that names it. `onRead` is given the file's bytes
+   * once they are read, before they are parsed.
+   */
+  async loadRevision(filePath: string, onRead?: (text: Buffer) => void): Promise<ProjectRevision> {
     try {
-      const { document, file } = await this.readProjectWithIdentity(filePath);
+      const { document, file } = await this.readProjectWithIdentity(filePath, onRead);
       const loaded = this.remember(document, filePath, file);
       logger.info('Project loaded', { name: document.name, path: filePath });
       return loaded;
@@ -388,7 +391,10 @@ export class ProjectManager {
   }
 
   /** The file's identity is taken before it is read: a file replaced meanwhile is never taken for the one read. */
-  private async readProjectWithIdentity(filePath: string): Promise<{ document: ProjectDocument; file: string | null }> {
+  private async readProjectWithIdentity(
+    filePath: string,
+    onRead?: (text: Buffer) => void,
+  ): Promise<{ document: ProjectDocument; file: string | null }> {
     if (typeof filePath !== 'string' || filePath === '') throw new TypeError('The project path is not text');
     let text: Buffer;
     let file: string | null;
@@ -398,6 +404,7 @@ export class ProjectManager {
     } catch (error) {
       throw readError(filePath, error);
     }
+    onRead?.(text);
     return { document: this.migrateProject(parseProjectText(text, filePath)), file };
   }
 

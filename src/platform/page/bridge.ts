@@ -16,6 +16,7 @@ import {
   SOCKET_ROUTE,
   type HostMessage,
   type PageMessage,
+  type ReplyPartHead,
   type SessionGrant,
 } from '../protocol.js';
 import { RequestError } from '../../shared/contract/result.js';
@@ -58,6 +59,8 @@ function megabytes(bytes: number): string {
   }
 
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  /** Reply parts read ahead of their replies, by request. */
+  const parts = new Map<number, { field: string; value?: unknown; error?: Error }>();
   const listeners = new Map<string, Set<Listener>>();
   const outbox: string[] = [];
   let socket: WebSocket | undefined;
@@ -88,6 +91,7 @@ function megabytes(bytes: number): string {
       grant ? [SOCKET_PROTOCOL, grant.token] : [SOCKET_PROTOCOL],
     );
     socket = ws;
+    ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
       retryMs = 200;
       for (const text of outbox.splice(0)) ws.send(text);
@@ -101,6 +105,7 @@ function megabytes(bytes: number): string {
         event.code === MESSAGE_TOO_BIG_CODE
           ? t('connection.tooBig', { size: megabytes(MAX_MESSAGE_BYTES) })
           : t('connection.lost');
+      parts.clear();
       for (const [id, request] of pending) {
         pending.delete(id);
         request.reject(new Error(why));
@@ -128,7 +133,30 @@ function megabytes(bytes: number): string {
   const menuBar = installMenuBar(post, dialogs);
   const windowFeatures = installWindowFeatures(post);
 
+  /** A reply part: parsed now, while the host goes on, and kept for its reply. */
+  function receivePart(data: ArrayBuffer): void {
+    const bytes = new Uint8Array(data);
+    const headLength = new DataView(data).getUint32(0, true);
+    let head: ReplyPartHead;
+    try {
+      head = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength))) as ReplyPartHead;
+    } catch {
+      return;
+    }
+    if (!pending.has(head.id) || typeof head.field !== 'string') return;
+    try {
+      const value: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(4 + headLength)));
+      parts.set(head.id, { field: head.field, value });
+    } catch (err) {
+      parts.set(head.id, { field: head.field, error: err as Error });
+    }
+  }
+
   function receive(data: unknown): void {
+    if (data instanceof ArrayBuffer) {
+      receivePart(data);
+      return;
+    }
     let message: HostMessage;
     try {
       message = JSON.parse(String(data)) as HostMessage;
@@ -139,9 +167,15 @@ function megabytes(bytes: number): string {
       const request = pending.get(message.id);
       if (!request) return;
       pending.delete(message.id);
+      const part = parts.get(message.id);
+      parts.delete(message.id);
       const { result } = message;
-      if (result.ok) request.resolve(result.value);
-      else request.reject(new RequestError(result.error));
+      if (!result.ok) request.reject(new RequestError(result.error));
+      else if (message.part === undefined) request.resolve(result.value);
+      else if (part?.field !== message.part || part.error) {
+        const why = part?.error ? t('connection.partUnread', { why: part.error.message }) : t('connection.partMissing');
+        request.reject(new RequestError({ code: 'failed', message: why }));
+      } else request.resolve({ ...(result.value as object), [message.part]: part.value });
     } else if (message.t === 'event') {
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
         try {

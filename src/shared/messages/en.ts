@@ -704,6 +704,8 @@ export const en = {
     requestTooBig: 'The request is too large to send ({{size}}; at most {{limit}})',
     noSession: 'No session with the host: open the address the host printed',
     notConnected: 'Not connected to the host',
+    partUnread: "The host's answer could not be read: {{why}}",
+    partMissing: "The host's answer came without the data sent ahead of it",
   },
   otio: {
     noStack: 'The timeline "{{name}}" has no stack of tracks.',

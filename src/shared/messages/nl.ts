@@ -705,6 +705,8 @@ export const nl: Catalogue = {
     requestTooBig: 'Het verzoek is te groot om te versturen ({{size}}; hoogstens {{limit}})',
     noSession: 'Geen sessie met de host: open het adres dat de host heeft getoond',
     notConnected: 'Niet verbonden met de host',
+    partUnread: 'Het antwoord van de host kon niet worden gelezen: {{why}}',
+    partMissing: 'Het antwoord van de host kwam zonder de gegevens die ervoor waren verstuurd',
   },
   otio: {
     noStack: 'De tijdlijn "{{name}}" heeft geen stapel sporen.',
