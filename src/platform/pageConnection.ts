@@ -155,7 +155,8 @@ export class PageConnection extends EventEmitter {
     let part: { field: string; text: Buffer } | undefined;
     const sendReplyPart = (field: string, text: Buffer): boolean => {
       // A part larger than the page may send goes in no message of its own: it is the host's to refuse or answer.
-      const message = part || this.closed || text.length > MAX_MESSAGE_BYTES ? null : replyPartMessage(id, field, text);
+      const open = !this.closed && this.socket.readyState === this.socket.OPEN;
+      const message = part || !open || text.length > MAX_MESSAGE_BYTES ? null : replyPartMessage(id, field, text);
       if (!message) return false;
       this.socket.send(message, { binary: true });
       part = { field, text };

@@ -135,6 +135,7 @@ function megabytes(bytes: number): string {
 
   /** A reply part: parsed now, while the host goes on, and kept for its reply. */
   function receivePart(data: ArrayBuffer): void {
+    if (data.byteLength < 4) return;
     const bytes = new Uint8Array(data);
     const headLength = new DataView(data).getUint32(0, true);
     let head: ReplyPartHead;
