@@ -256,7 +256,8 @@ function ClipBlockView(props: ClipBlockProps) {
       )}
       {trimmable && <FadeRamps clip={clip} width={rect.width} zoom={zoom} />}
       {hovered && grips && <Grips clip={clip} grips={grips} />}
-      <KeyframeDiamonds clip={clip} zoom={zoom} />
+      {/* Only a clip with keys has the diamonds' state and effects: most blocks have none. */}
+      {clip.keyframes && <KeyframeDiamonds clip={clip} zoom={zoom} />}
     </div>
   );
 }
