@@ -193,13 +193,13 @@ export function projectDocumentProblem(value: unknown): string | null {
 }
 
 /**
- * Parses a project file's text (or bytes: a document read so keeps them, and is sent to the page as that text);
- * every way it can be unusable gives an error that says so.
+ * Parses a project file's bytes (the document keeps them, so that it can go to the page as that text); every way
+ * it can be unusable gives an error that says so.
  */
-export function parseProjectText(text: string | Buffer, filePath: string): ProjectDocument {
+export function parseProjectText(bytes: Buffer, filePath: string): ProjectDocument {
   let value: unknown;
   try {
-    value = typeof text === 'string' ? JSON.parse(text.replace(/^\uFEFF/, '')) : parseJsonBytes(text);
+    value = parseJsonBytes(bytes);
   } catch (error) {
     throw new Error(
       `Failed to open project ${filePath}: it is not valid JSON (the file may be cut short): ${(error as Error).message}`,
