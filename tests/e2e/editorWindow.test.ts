@@ -333,6 +333,11 @@ describe('the editor window', () => {
     await dialog.getByRole('button', { name: '✖' }).click();
     await button('🆕 New Project').click();
     expect(await dialog.getByRole('button', { name: /YouTube 4K/ }).getAttribute('aria-pressed')).toBe('true');
+    // Escape closes it as ✖ does, the choice kept.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await button('🆕 New Project').click();
+    expect(await dialog.getByRole('button', { name: /YouTube 4K/ }).getAttribute('aria-pressed')).toBe('true');
     await dialog.getByRole('button', { name: 'Create Project' }).click();
     expect(await select.locator('option:checked').textContent()).toBe('YouTube 4K (2160p) (3840x2160)');
 

@@ -9,7 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { createFixtureDir, makeImage, makeVideo, removeFixtureDir } from '../../src/main/ffmpeg/testFixtures.js';
+import {
+  createFixtureDir,
+  makeImage,
+  makeTone,
+  makeVideo,
+  removeFixtureDir,
+} from '../../src/main/ffmpeg/testFixtures.js';
 import { launchBrowser, openEditor, startHost, type RunningHost } from './harness.js';
 
 let host: RunningHost;
@@ -73,7 +79,7 @@ beforeAll(async () => {
   fixtures = await createFixtureDir('velmor-timeline-');
   const files = await Promise.all([
     makeVideo(fixtures, 'clip one.mp4', { duration: 4 }),
-    makeVideo(fixtures, 'late tone.mp4', { duration: 6, toneFrom: 2 }),
+    makeTone(fixtures, 'late tone.wav', { duration: 6, expression: 'if(gte(t\\,2)\\,0.5*sin(2*PI*440*t)\\,0)' }),
     makeImage(fixtures, 'still.png'),
   ]);
   [host, browser] = await Promise.all([startHost(), launchBrowser()]);
@@ -115,12 +121,12 @@ describe('the timeline panel', () => {
     // Dropped at 6 s on the second row (the audio track).
     const area = await box(clipArea());
     const scroller = await box(timeline().locator('.tl-scroll'));
-    await libraryItem('late tone.mp4').dragTo(timeline().locator('.tl-scroll'), {
+    await libraryItem('late tone.wav').dragTo(timeline().locator('.tl-scroll'), {
       targetPosition: { x: area.x - scroller.x + 60 + 6 * ZOOM - 60, y: area.y - scroller.y + 70 + 30 },
     });
-    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 6.00s');
+    await expect.poll(() => label('late tone.wav')).toBe('late tone.wav at 6.00s');
     expect(await timeline().textContent()).toContain('Timeline (2 clips)');
-    expect(await block('late tone.mp4').evaluate((el) => el.style.top)).toBe('75px');
+    expect(await block('late tone.wav').evaluate((el) => el.style.top)).toBe('75px');
     expect(await detail('clip one.mp4')).toBe('4.00s');
 
     // The video's block shows its thumbnail through the media route; on track 0 it has no waveform strip.
@@ -129,7 +135,7 @@ describe('the timeline panel', () => {
     expect(await thumbs.first().evaluate((el) => el.style.backgroundImage)).toContain('/__velmor/media/');
     expect(await block('clip one.mp4').locator('.tl-wave').count()).toBe(0);
     // The dropped clip's strip draws its real sound: two silent seconds, then the tone.
-    const upper = block('late tone.mp4').locator('.tl-wave polyline').first();
+    const upper = block('late tone.wav').locator('.tl-wave polyline').first();
     await expect.poll(() => upper.count(), { timeout: 20_000 }).toBe(1);
     const ys = (await upper.getAttribute('points'))!.split(' ').map((p) => Number(p.split(',')[1]));
     expect(ys.length).toBeGreaterThan(100);
@@ -151,13 +157,13 @@ describe('the timeline panel', () => {
       },
     );
     expect(snapLines).toBe(1);
-    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
-    expect(await block('late tone.mp4').evaluate((el) => el.style.top)).toBe('75px');
+    await expect.poll(() => label('late tone.wav')).toBe('late tone.wav at 4.00s');
+    expect(await block('late tone.wav').evaluate((el) => el.style.top)).toBe('75px');
     expect(await clipArea().locator('.tl-snap-line').count()).toBe(0);
     await page.keyboard.press('Control+KeyZ');
-    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 6.00s');
+    await expect.poll(() => label('late tone.wav')).toBe('late tone.wav at 6.00s');
     await page.keyboard.press('Control+KeyY');
-    await expect.poll(() => label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
+    await expect.poll(() => label('late tone.wav')).toBe('late tone.wav at 4.00s');
   });
 
   it('trims both edges, never below 1.0 s nor past the source, each trim one undo step', async () => {
@@ -209,7 +215,7 @@ describe('the timeline panel', () => {
   });
 
   it('sets a fade from the handle at the top corner, held to 5 s', async () => {
-    const handle = (await pointedAt('late tone.mp4')).locator('.tl-fade-handle.in');
+    const handle = (await pointedAt('late tone.wav')).locator('.tl-fade-handle.in');
     const b = await box(handle);
     await drag({ x: b.x + 3, y: b.y + 3 }, { x: b.x + 3 + 50, y: b.y + 3 });
     await expect.poll(() => handle.getAttribute('title')).toBe('Fade in: 1.00s (drag to change)');
@@ -220,12 +226,12 @@ describe('the timeline panel', () => {
   it('selects by click, Ctrl+click and Alt-drag (in list order, the rectangle drawn meanwhile)', async () => {
     await block('clip one.mp4').click();
     await expect.poll(() => timeline().textContent()).toContain('1 selected | DELETE to remove | S to split');
-    await block('late tone.mp4').click({ modifiers: ['Control'] });
+    await block('late tone.wav').click({ modifiers: ['Control'] });
     await expect.poll(() => timeline().textContent()).toContain('2 selected');
     await block('clip one.mp4').click({ modifiers: ['Control'] });
     await expect.poll(() => block('clip one.mp4').getAttribute('aria-pressed')).toBe('false');
     await block('clip one.mp4').click();
-    expect(await block('late tone.mp4').getAttribute('aria-pressed')).toBe('false');
+    expect(await block('late tone.wav').getAttribute('aria-pressed')).toBe('false');
 
     const area = await box(clipArea());
     let drawn = 0;
@@ -323,7 +329,7 @@ describe('the timeline panel', () => {
   });
 
   it('locks a clip from its menu: faded, 🔒, no handles, and it does not move', async () => {
-    const clip = block('late tone.mp4');
+    const clip = block('late tone.wav');
     const b = await box(clip);
     await page.mouse.click(b.x + b.width / 2, b.y + 30, { button: 'right' });
     await page.getByRole('menu', { name: 'Clip Properties' }).getByRole('menuitem', { name: '🔒 Lock' }).click();
@@ -333,7 +339,7 @@ describe('the timeline panel', () => {
     expect(await clip.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
     await drag({ x: b.x + b.width / 2, y: b.y + 30 }, { x: b.x + b.width / 2 + 150, y: b.y + 30 });
     await page.waitForTimeout(200);
-    expect(await label('late tone.mp4')).toBe('late tone.mp4 at 4.00s');
+    expect(await label('late tone.wav')).toBe('late tone.wav at 4.00s');
 
     for (const size of [
       { width: 1200, height: 700 },
@@ -347,7 +353,7 @@ describe('the timeline panel', () => {
   it('scrolls the area while a block or the playhead is held at its right edge, the drag following', async () => {
     await page.setViewportSize({ width: 1200, height: 700 });
     // A minute of clips: eight more of the 6 s source after the two already there.
-    for (let i = 0; i < 8; i++) await libraryItem('late tone.mp4').click();
+    for (let i = 0; i < 8; i++) await libraryItem('late tone.wav').click();
     await expect.poll(() => timeline().textContent()).toContain('Timeline (10 clips)');
     const scroller = timeline().locator('.tl-scroll');
     const scroll = () => scroller.evaluate((el) => el.scrollLeft);

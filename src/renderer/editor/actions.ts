@@ -127,6 +127,7 @@ import {
   handleDeleteTrack,
   lockedDeleteMessage,
   lockedTrackMessage,
+  mediaRow,
   moveTrack,
   renameTrack,
   toggleTrackFlag,
@@ -341,9 +342,9 @@ export function performAction(state: EditorState, action: EditorAction, env: Edi
     case 'dragEnd':
       return { state: handleDragEnd(state) };
     case 'drop': {
-      const message = state.draggedMedia
-        ? lockedTrackMessage(state, dropPlacement(state, action.point).trackIndex, 'drop')
-        : null;
+      const media = state.draggedMedia;
+      const row = media ? mediaRow(state.tracks, media, dropPlacement(state, action.point).trackIndex) : -1;
+      const message = row >= 0 ? lockedTrackMessage(state, row, 'drop') : null;
       return message === null
         ? { state: handleDrop(state, action.point, env) }
         : { state: { ...state, draggedMedia: null }, message };

@@ -15,10 +15,10 @@ describe('drop of a library item', () => {
   it.each([
     { name: 'left of the clip area lands at 0', point: { x: 30, y: 40 }, start: 0, track: 0 },
     {
-      name: 'below the last row lands on the last track',
+      name: 'below the last row (Audio 1) lands on the nearest video track',
       point: { x: TRACK_HEADER_WIDTH + 100, y: 30 + 70 * 9 },
       start: 2,
-      track: 1,
+      track: 0,
     },
     {
       name: 'snaps to a clip end 0.08 s away',
@@ -84,6 +84,69 @@ describe('add by click', () => {
       media: media('m', 3),
     });
     expect(s.timelineClips[2]).toMatchObject({ startTime: 20, trackIndex: 0, volume: 100, speed: 1, effects: [] });
+  });
+});
+
+describe('the track a library item lands on', () => {
+  const sound = media('s', 4, { type: 'audio', name: 's.wav' });
+  const still = media('p', 5, { type: 'image', name: 'p.png' });
+  const rowY = (row: number) => 30 + 70 * row + 35;
+  // Rows: Video 2, Video 1, Audio 1, Audio 2.
+  const fourRows = () => handleAddTrack(handleAddTrack(createInitialState(), 'video'), 'audio');
+  const labelOf = (s: EditorState, id: string) => {
+    const added = s.timelineClips.find((c) => c.mediaId === id)!;
+    return s.tracks[added.trackIndex].label;
+  };
+
+  it.each([
+    { name: 'a sound clicked goes to the top audio track', item: sound, action: 'click', row: 0, label: 'Audio 1' },
+    { name: 'a still clicked goes to the top video track', item: still, action: 'click', row: 0, label: 'Video 2' },
+    { name: 'a sound dropped on Video 2 goes to Audio 1', item: sound, action: 'drop', row: 0, label: 'Audio 1' },
+    { name: 'a sound dropped on Audio 2 stays there', item: sound, action: 'drop', row: 3, label: 'Audio 2' },
+    {
+      name: 'a video dropped on Audio 2 goes to Video 1',
+      item: media('v', 3),
+      action: 'drop',
+      row: 3,
+      label: 'Video 1',
+    },
+  ])('$name', ({ item, action, row, label }) => {
+    const env = testEnv();
+    const a: EditorAction[] =
+      action === 'click'
+        ? [{ type: 'addToTimeline', media: item }]
+        : [
+            { type: 'dragStart', media: item },
+            { type: 'drop', point: { x: TRACK_HEADER_WIDTH + 50, y: rowY(row) } },
+          ];
+    expect(labelOf(run(fourRows(), env, ...a), item.id)).toBe(label);
+  });
+
+  it('adds a track of the kind when there is none, as one undo step with the clip', () => {
+    const env = testEnv();
+    const videoOnly = stateWith([clip('v', 0, 3)], {
+      tracks: [{ index: 0, label: 'Video 1', type: 'video', color: '#4A90E2' }],
+    });
+    const s = run(videoOnly, env, { type: 'addToTimeline', media: sound });
+    expect(s.tracks.map((t) => t.label)).toEqual(['Video 1', 'Audio 1']);
+    expect(s.timelineClips.find((c) => c.mediaId === 's')).toMatchObject({ trackIndex: 1, startTime: 3 });
+    expect(s.historyIndex).toBe(1);
+  });
+
+  it('refuses a drop whose track of the kind is locked, naming it', () => {
+    const env = testEnv();
+    const base = createInitialState();
+    const locked = { ...base, tracks: base.tracks.map((t) => (t.type === 'audio' ? { ...t, locked: true } : t)) };
+    const result = applyAction(
+      deepFreeze(applyAction(deepFreeze(locked), { type: 'dragStart', media: sound }, env).state),
+      {
+        type: 'drop',
+        point: { x: TRACK_HEADER_WIDTH + 50, y: rowY(0) },
+      },
+      env,
+    );
+    expect(result.state.timelineClips).toEqual([]);
+    expect(result.message).toContain('Audio 1');
   });
 });
 

@@ -20,6 +20,7 @@ import {
   type TimelineClip,
 } from './model.js';
 import { findNearestSnapPoint } from './snapping.js';
+import { withMediaTrack } from './tracks.js';
 import { t } from '../../shared/messages/catalogue.js';
 
 /** A new clip for a library item, at the given start and track. */
@@ -83,7 +84,7 @@ export interface DropPoint {
   y: number;
 }
 
-/** Start time and track a drop at this point lands on, before snapping. */
+/** Start time and row a drop at this point lands on, before snapping and before the row is held to the item's kind. */
 export function dropPlacement(state: EditorState, point: DropPoint): { time: number; trackIndex: number } {
   const time = Math.max(0, (point.x - TRACK_HEADER_WIDTH) / state.zoom);
   const row = Math.max(0, Math.floor((point.y - RULER_HEIGHT) / TRACK_HEIGHT));
@@ -98,23 +99,28 @@ export function dropPlacement(state: EditorState, point: DropPoint): { time: num
 export function handleDrop(state: EditorState, point: DropPoint, env: EditorEnv = defaultEnv): EditorState {
   const media = state.draggedMedia;
   if (!media) return state;
-  let { time } = dropPlacement(state, point);
-  const { trackIndex } = dropPlacement(state, point);
+  const placement = dropPlacement(state, point);
+  let time = placement.time;
   const snapped = findNearestSnapPoint(state, time);
   if (snapped !== null && state.magneticSnap) time = snapped;
-  const clip = clipFromMedia(media, time, trackIndex, env);
-  const clips = [...state.timelineClips, clip].sort((a, b) => a.startTime - b.startTime);
-  return { ...state, timelineClips: clips, draggedMedia: null };
+  const placed = withMediaTrack(state, media, placement.trackIndex);
+  const clip = clipFromMedia(media, time, placed.trackIndex, env);
+  const clips = [...placed.state.timelineClips, clip].sort((a, b) => a.startTime - b.startTime);
+  return { ...placed.state, timelineClips: clips, draggedMedia: null };
 }
 
-/** A click on a library item: a clip on track 0 right after the end of the last clip of any track. */
+/**
+ * A click on a library item: a clip right after the end of the last clip of any track, on the top track of
+ * its kind (sound on an audio track, pictures on a video track).
+ */
 export function handleAddToTimeline(state: EditorState, media: MediaFile, env: EditorEnv = defaultEnv): EditorState {
-  const clip = withFields(clipFromMedia(media, clipsEnd(state.timelineClips), 0, env), {
+  const placed = withMediaTrack(state, media);
+  const clip = withFields(clipFromMedia(media, clipsEnd(state.timelineClips), placed.trackIndex, env), {
     volume: 100,
     speed: 1,
     effects: [],
   });
-  return { ...state, timelineClips: [...state.timelineClips, clip] };
+  return { ...placed.state, timelineClips: [...placed.state.timelineClips, clip] };
 }
 
 // ---------------------------------------------------------------------------------------------

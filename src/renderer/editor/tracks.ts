@@ -86,6 +86,39 @@ export function handleAddTrack(state: EditorState, type: 'video' | 'audio'): Edi
   return { ...arrangeRows(state, rows), contextMenu: null };
 }
 
+/** The kind of track a library item's clip lies on: sound on audio tracks, videos and stills on video tracks. */
+function mediaTrackType(media: MediaFile): 'video' | 'audio' {
+  return media.type === 'audio' ? 'audio' : 'video';
+}
+
+/**
+ * The row a new clip of the library item goes on: `near` when that track takes the item's kind, else the
+ * nearest row that does (the upper one of two as near); -1 when no track takes it.
+ */
+export function mediaRow(tracks: readonly TimelineTrack[], media: MediaFile, near = 0): number {
+  const type = mediaTrackType(media);
+  let best = -1;
+  tracks.forEach((track, row) => {
+    if (track.type === type && (best < 0 || Math.abs(row - near) < Math.abs(best - near))) best = row;
+  });
+  return best;
+}
+
+/** The state and row for a new clip of the library item (`mediaRow`), a track of its kind added where none is. */
+export function withMediaTrack(
+  state: EditorState,
+  media: MediaFile,
+  near = 0,
+): { state: EditorState; trackIndex: number } {
+  const row = mediaRow(state.tracks, media, near);
+  if (row >= 0) return { state, trackIndex: row };
+  const type = mediaTrackType(media);
+  const at = insertionRow(state.tracks, type);
+  const rows = state.tracks.slice();
+  rows.splice(at, 0, newTrack(state.tracks, type));
+  return { state: arrangeRows(state, rows), trackIndex: at };
+}
+
 /** The clips on a track row. */
 export function clipsOnTrack(state: Pick<EditorState, 'timelineClips'>, index: number): TimelineClip[] {
   return state.timelineClips.filter((c) => c.trackIndex === index);

@@ -1,8 +1,10 @@
 // The project preset dialog: a tab per platform, a card per preset, and "Create Project",
-// which picks the export resolution from the chosen preset.
+// which picks the export resolution from the chosen preset. ✖ and Escape close it as it was.
 
+import { useCallback } from 'react';
 import { PLATFORM_PRESETS, type EditorState, type Platform, type PlatformPreset } from '../../editor/index.js';
 import type { EditorCommands } from '../../commands.js';
+import { useEscapeKey } from '../dialogs/escapeKey.js';
 import { exportResolutionForPreset, platformTabLabel } from './toolbarText.js';
 import { t } from '../../../shared/messages/catalogue.js';
 
@@ -20,7 +22,8 @@ function isChosen(preset: PlatformPreset, chosen: PlatformPreset | null): boolea
 export function ProjectPresetDialog({ state, commands }: ProjectPresetDialogProps) {
   const { act } = commands;
   const chosen = state.projectPreset;
-  const close = () => act({ type: 'set', patch: { showProjectPresetModal: false } });
+  const close = useCallback(() => act({ type: 'set', patch: { showProjectPresetModal: false } }), [act]);
+  useEscapeKey(close);
   const create = () => {
     if (!chosen) return;
     act({ type: 'set', patch: { exportResolution: exportResolutionForPreset(chosen), showProjectPresetModal: false } });
