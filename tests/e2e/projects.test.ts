@@ -429,6 +429,12 @@ describe('media files gone since the project was saved', () => {
       'gone theme.wav',
     ]);
     await expect.poll(() => markedNames(page)).toEqual(['gone theme.wav']);
+    // Its block says so, and draws no sound.
+    const goneBlock = page
+      .getByRole('region', { name: 'Timeline' })
+      .getByRole('button', { name: 'gone theme.wav at 0.00s' });
+    await expect.poll(() => goneBlock.getAttribute('aria-description')).toBe(`${GONE_LINE} • 2.00s`);
+    expect(await goneBlock.locator('.tl-wave').count()).toBe(0);
     expect(await library(page).getByRole('alert').allTextContents()).toEqual([GONE_LINE]);
     expect(await library(page).getByRole('alert').getAttribute('title')).toBe(`Not found at ${gone}`);
     // The document keeps the item and its clip.
@@ -441,6 +447,9 @@ describe('media files gone since the project was saved', () => {
     fs.copyFileSync(files.audio, gone);
     await importFiles(page, [gone]);
     await expect.poll(() => markedNames(page)).toEqual([]);
+    // The block is whole again, its sound measured anew.
+    await expect.poll(() => goneBlock.getAttribute('aria-description')).toBe('2.00s');
+    await expect.poll(() => goneBlock.locator('.tl-wave polyline').count(), { timeout: 20_000 }).toBe(2);
     expect(await items(page).locator('.media-item-name').allTextContents()).toEqual([
       'kept walk.mp4',
       'gone theme.wav',

@@ -69,6 +69,8 @@ export function isMarkedMissing(status: MediaStatus | undefined): boolean {
 /**
  * Marks (true) or clears (false) the "File not found" line of the library items named; items not named,
  * and names no longer in the library (a check that answered after another project was opened), stay as they are.
+ * An item whose mark changes forgets its measured sound: what was read while the file was gone says nothing of
+ * the file put back, which is measured again.
  */
 export function setFilesMissing(state: EditorState, missingById: IdRecord<boolean>): EditorState {
   let next = state;
@@ -79,6 +81,8 @@ export function setFilesMissing(state: EditorState, missingById: IdRecord<boolea
     if (isMarkedMissing(current) === missing) continue;
     const others = current.errors.filter((e) => e !== MISSING_FILE_LINE);
     next = withStatus(next, file.id, { ...current, errors: missing ? [...others, MISSING_FILE_LINE] : others });
+    if (entryOf(next.waveformPeaks, file.id) !== undefined)
+      next = { ...next, waveformPeaks: withoutEntry(next.waveformPeaks, file.id) };
   }
   return next;
 }

@@ -73,7 +73,8 @@ export function createImportFlow(deps: ImportFlowDeps): ImportFlow {
       store.getState(),
       files.map((file) => file.path),
     );
-    if (cleared !== store.getState()) dispatch({ type: 'set', patch: { mediaStatus: cleared.mediaStatus } });
+    if (cleared !== store.getState())
+      dispatch({ type: 'set', patch: { mediaStatus: cleared.mediaStatus, waveformPeaks: cleared.waveformPeaks } });
   }
 
   const step = (file: MediaFile, s: MediaStep | null) => dispatch({ type: 'setMediaStep', mediaId: file.id, step: s });

@@ -48,7 +48,11 @@ export function createMissingMediaCheck(deps: MissingMediaDeps): MissingMediaChe
         if (there !== undefined && there !== null) missingById[file.id] = !there;
       }
       const marked = setFilesMissing(store.getState(), missingById);
-      if (marked !== store.getState()) store.dispatch({ type: 'set', patch: { mediaStatus: marked.mediaStatus } });
+      if (marked !== store.getState())
+        store.dispatch({
+          type: 'set',
+          patch: { mediaStatus: marked.mediaStatus, waveformPeaks: marked.waveformPeaks },
+        });
       const missing = files.filter((file) => entryOf(missingById, file.id) === true);
       if (missing.length > 0) {
         showMessage(

@@ -70,6 +70,8 @@ export interface ClipBlockProps {
   sourceSeconds: number;
   /** The clip shows a still picture: the block shows the picture itself. */
   still: boolean;
+  /** Its library item's file was not found: the block says so instead of showing pictures or sound. */
+  missing: boolean;
   handlers: BlockHandlers;
 }
 
@@ -189,9 +191,11 @@ function ClipBlockView(props: ClipBlockProps) {
   const isText = clip.isTextClip === true;
   const grips = clipGrips(clip, zoom, selected);
   const trimmable = grips !== undefined;
-  const detail = clipDetailLine(clip);
+  const missing = props.missing && !isText;
+  const detail = missing ? `⚠️ ${t('mediaStatus.missing')} • ${clipDetailLine(clip)}` : clipDetailLine(clip);
   const className = [
     'tl-block',
+    missing && 'missing',
     selected && 'selected',
     hovered && 'hovered',
     moving && 'moving',
@@ -229,14 +233,14 @@ function ClipBlockView(props: ClipBlockProps) {
       onPointerEnter={() => handlers.hover(clip.id)}
       onPointerLeave={() => handlers.hover(null)}
     >
-      {props.still && <StillPicture clip={clip} />}
-      {!isText && !props.still && props.showThumbnails && rect.width > MIN_THUMBNAIL_BLOCK_WIDTH && (
+      {props.still && !missing && <StillPicture clip={clip} />}
+      {!isText && !props.still && !missing && props.showThumbnails && rect.width > MIN_THUMBNAIL_BLOCK_WIDTH && (
         <ThumbnailStrip width={rect.width} paths={props.thumbnails} />
       )}
       {isText && clip.text ? <TextLine clip={clip} /> : null}
       {/* Name and length as two lines of one element, the first in its own type (see the stylesheet). */}
       {!isText && <div className="tl-block-text">{`${clip.mediaName}\n${detail}`}</div>}
-      {props.waveform && (
+      {props.waveform && !missing && (
         <WaveformStrip clip={clip} width={rect.width} peaks={props.peaks} sourceSeconds={props.sourceSeconds} />
       )}
       {(badge || clip.transition) && (

@@ -18,6 +18,7 @@ import {
 import {
   entryOf,
   findClip,
+  isMarkedMissing,
   markedRange,
   readTrackFlags,
   totalDuration,
@@ -492,10 +493,15 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
     [state.selectedKeyframe, act],
   );
 
-  // Blocks with a waveform strip whose source has not been measured yet: ask the host once per item.
+  const isMissing = (clip: TimelineClip) => isMarkedMissing(entryOf(state.mediaStatus, clip.mediaId));
+  // Blocks with a waveform strip whose source is there and has not been measured yet: ask the host once per item.
   const needsPeaks = (clip: TimelineClip) => {
     const media = mediaById.get(clip.mediaId);
-    return media && !clip.isTextClip && media.type !== 'image' && entryOf(state.waveformPeaks, media.id) === undefined
+    return media &&
+      !clip.isTextClip &&
+      media.type !== 'image' &&
+      !isMissing(clip) &&
+      entryOf(state.waveformPeaks, media.id) === undefined
       ? media
       : undefined;
   };
@@ -659,6 +665,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                     }
                     sourceSeconds={media?.duration ?? 0}
                     still={!clip.isTextClip && media?.type === 'image'}
+                    missing={isMissing(clip)}
                     handlers={handlers}
                   />
                 );
