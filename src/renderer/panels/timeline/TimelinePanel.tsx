@@ -506,7 +506,13 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
       : undefined;
   };
   const waveformOf = (clip: TimelineClip) =>
-    hasWaveformStrip(clip, state.tracks, clipBlockRect(clip, state.zoom).width, state.showWaveforms);
+    hasWaveformStrip(
+      clip,
+      state.tracks,
+      clipBlockRect(clip, state.zoom).width,
+      state.showWaveforms,
+      mediaById.get(clip.mediaId)?.type,
+    );
   const missingPeaks = inView
     .filter(waveformOf)
     .map(needsPeaks)

@@ -81,12 +81,14 @@ describe('blocks', () => {
     expect(thumbnailPathIndex(3, 240, 0)).toBe(0);
   });
 
-  it('get a waveform strip off the first track or on an audio track, when wider than 40', () => {
+  it('get a waveform strip off the first track or on an audio track, when wider than 40 and able to sound', () => {
     const audioFirst = [{ ...DEFAULT_TRACKS[1], index: 0 }];
     expect(hasWaveformStrip(clip('a', 0, 1, { trackIndex: 1 }), tracks, 50, true)).toBe(true);
     expect(hasWaveformStrip(clip('a', 0, 1, { trackIndex: 0 }), tracks, 50, true)).toBe(false);
     expect(hasWaveformStrip(clip('a', 0, 1, { trackIndex: 0 }), audioFirst, 50, true)).toBe(true);
-    expect(hasWaveformStrip(clip('t', 0, 1, { trackIndex: 2, isTextClip: true }), tracks, 50, true)).toBe(true);
+    expect(hasWaveformStrip(clip('t', 0, 1, { trackIndex: 2, isTextClip: true }), tracks, 50, true)).toBe(false);
+    expect(hasWaveformStrip(clip('s', 0, 1, { trackIndex: 1 }), tracks, 50, true, 'image')).toBe(false);
+    expect(hasWaveformStrip(clip('v', 0, 1, { trackIndex: 1 }), tracks, 50, true, 'video')).toBe(true);
     expect(hasWaveformStrip(clip('a', 0, 1, { trackIndex: 1 }), tracks, 40, true)).toBe(false);
     expect(hasWaveformStrip(clip('a', 0, 1, { trackIndex: 1 }), tracks, 50, false)).toBe(false);
   });

@@ -394,15 +394,21 @@ export function waveformLines(samples: readonly number[]): { upper: string; lowe
   return { upper: upper.join(' '), lower: lower.join(' ') };
 }
 
-/** Whether a block gets a waveform strip: waveforms on, wider than 40, on an audio track or any track but the first. */
+/**
+ * Whether a block gets a waveform strip: waveforms on, wider than 40, on an audio track or any track but the first,
+ * and a clip that can sound (texts and stills, `mediaType` "image", have nothing to draw there).
+ */
 export function hasWaveformStrip(
   clip: TimelineClip,
   tracks: readonly TimelineTrack[],
   blockWidth: number,
   showWaveforms: boolean,
+  mediaType?: string,
 ): boolean {
   return (
     showWaveforms &&
+    clip.isTextClip !== true &&
+    mediaType !== 'image' &&
     blockWidth > MIN_HANDLE_BLOCK_WIDTH &&
     (clip.trackIndex !== 0 || tracks[clip.trackIndex]?.type === 'audio')
   );
