@@ -12,7 +12,7 @@ import { GlCompositor, type DrawnLayer, type PictureElement } from './compositor
 import { layerDrawing, overlayDrawing } from './compositor/layerDrawing.js';
 import { planPlayers } from './compositor/playerPlan.js';
 import { PlayerPool } from './compositor/playerPool.js';
-import { paintTexts } from './compositor/textPainter.js';
+import { paintTexts, textPaints } from './compositor/textPainter.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { clockRate, colorHex, fitRect, playerAddress } from './previewMath.js';
 import { pictureColor } from './pictureSource.js';
@@ -48,6 +48,8 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
   const pool = useRef<PlayerPool | null>(null);
   const images = useRef(new Map<string, HTMLImageElement>());
   const textCanvas = useRef<HTMLCanvasElement | null>(null);
+  /** What the text canvas holds (see `DrawnLayer.version`). */
+  const paintedTexts = useRef<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const latest = useRef({ state, composition, behind, commands, mediaPrefix });
   latest.current = { state, composition, behind, commands, mediaPrefix };
@@ -138,8 +140,16 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
       texts.width = canvas.width;
       texts.height = canvas.height;
     }
-    if (paintTexts(texts, plan.frame.layers)) {
-      layers.push({ element: texts, drawing: overlayDrawing(comp.frame, texts.width, texts.height) });
+    // The texts are painted, and sent to the compositor, only when what they paint changes: while playing a
+    // still title, each frame would otherwise paint and upload a whole canvas again.
+    const paints = textPaints(plan.frame.layers);
+    if (paints.length > 0) {
+      const version = `${texts.width}x${texts.height}:${JSON.stringify(paints)}`;
+      if (version !== paintedTexts.current) {
+        paintTexts(texts, paints);
+        paintedTexts.current = version;
+      }
+      layers.push({ element: texts, drawing: overlayDrawing(comp.frame, texts.width, texts.height), version });
     }
     gl.draw(comp.frame, layers);
     lastDrawn.current = { layers, clips: drawn, frame: plan.frame };

@@ -15,6 +15,8 @@ export type PictureElement = HTMLVideoElement | HTMLImageElement | HTMLCanvasEle
 export interface DrawnLayer {
   element: PictureElement;
   drawing: LayerDrawing;
+  /** For a canvas: names what it holds, so that an unchanged one is not uploaded again. */
+  version?: string;
 }
 
 const UNIFORMS = [
@@ -61,6 +63,8 @@ export class GlCompositor {
   private readonly uploaded = new WeakSet<PictureElement>();
   /** The position and size of each player's frame in its texture: a frame already there is not sent again. */
   private readonly uploadedFrame = new WeakMap<PictureElement, string>();
+  /** What each canvas held when it was last uploaded (`DrawnLayer.version`). */
+  private readonly uploadedVersion = new WeakMap<PictureElement, string>();
 
   /**
    * Throws when the canvas has no WebGL2 (the panel then says so). `onFrame` runs when a player's frame
@@ -127,11 +131,15 @@ export class GlCompositor {
   }
 
   /** Uploads the element's picture into the bound texture, a player's frame at `width` × `height` at most. */
-  private upload(element: PictureElement, width: number, height: number): void {
+  private upload(element: PictureElement, width: number, height: number, version?: string): void {
     const { gl } = this;
     if (element instanceof HTMLImageElement) {
       if (this.uploaded.has(element)) return;
       this.uploaded.add(element);
+    }
+    if (element instanceof HTMLCanvasElement && version !== undefined) {
+      if (this.uploadedVersion.get(element) === version) return;
+      this.uploadedVersion.set(element, version);
     }
     if (element instanceof HTMLVideoElement) {
       // The display refreshes faster than a video's frames change: each frame goes up once.
@@ -179,7 +187,7 @@ export class GlCompositor {
     gl.clearColor(0, 0, 0, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.activeTexture(gl.TEXTURE0);
-    for (const { element, drawing: d } of layers) {
+    for (const { element, drawing: d, version } of layers) {
       const size = sizes.get(element);
       const box = layerBox(frame, d);
       if (!size || d.opacity <= 0 || !box) continue;
@@ -187,7 +195,7 @@ export class GlCompositor {
       if (picture) gl.bindTexture(gl.TEXTURE_2D, picture);
       else {
         this.texture(element);
-        this.upload(element, size[0], size[1]);
+        this.upload(element, size[0], size[1], version);
       }
       const { program, uniforms: u } = this.layerProgram(shaderVariant(d));
       gl.useProgram(program);

@@ -26,13 +26,26 @@ function canvasMetrics(context: CanvasRenderingContext2D): FontMetrics {
   };
 }
 
-/** Paints the text layers of a frame; answers whether any was painted. */
-export function paintTexts(canvas: HTMLCanvasElement, layers: readonly FrameLayer[]): boolean {
-  const context = canvas.getContext('2d');
-  if (!context) return false;
-  context.clearRect(0, 0, canvas.width, canvas.height);
-  const picture = { width: canvas.width, height: canvas.height };
-  let painted = false;
+/** What one text of a frame paints: everything its pixels depend on besides the canvas's size. */
+export interface TextPaint {
+  text: string;
+  /** Characters typed so far (a typewriter), the whole text otherwise. */
+  typed: number;
+  opacity: number;
+  fontSize: number;
+  textAlign: 'left' | 'center' | 'right';
+  x: number;
+  y: number;
+  /** The entrance's slide, in reference pixels. */
+  offsetY: number;
+  textColor: string;
+  strokeColor: string;
+  strokeWidth: number;
+}
+
+/** The texts the layers of a frame paint, bottom to top; those fully transparent or not typed yet paint nothing. */
+export function textPaints(layers: readonly FrameLayer[]): TextPaint[] {
+  const paints: TextPaint[] = [];
   for (const layer of layers) {
     // The layer's text holds its size and colour at this frame's time.
     const text = layer.text;
@@ -40,40 +53,55 @@ export function paintTexts(canvas: HTMLCanvasElement, layers: readonly FrameLaye
     const animation = textAnimationAt(text.animation, text.text, layer.clipTime);
     const opacity = layer.opacity * animation.opacity;
     if (opacity <= 0 || animation.text === '') continue;
+    paints.push({
+      text: text.text,
+      typed: animation.text.length,
+      opacity: Math.min(1, opacity),
+      fontSize: text.fontSize,
+      textAlign: text.textAlign,
+      x: layer.transform.x,
+      y: layer.transform.y,
+      offsetY: animation.offsetY,
+      textColor: text.textColor,
+      strokeColor: text.strokeColor,
+      strokeWidth: text.strokeWidth,
+    });
+  }
+  return paints;
+}
+
+/** Paints the texts on the canvas, cleared first. */
+export function paintTexts(canvas: HTMLCanvasElement, paints: readonly TextPaint[]): void {
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  const picture = { width: canvas.width, height: canvas.height };
+  for (const paint of paints) {
     // The whole text is laid out; a typewriter draws what it has typed so far in its place.
     const layout = layoutText(
-      {
-        text: text.text,
-        fontSize: text.fontSize,
-        textAlign: text.textAlign,
-        x: layer.transform.x,
-        y: layer.transform.y,
-      },
+      { text: paint.text, fontSize: paint.fontSize, textAlign: paint.textAlign, x: paint.x, y: paint.y },
       picture,
       canvasMetrics(context),
     );
-    const slide = (animation.offsetY * canvas.height) / TEXT_REFERENCE_HEIGHT;
-    const typed = animation.text.length;
+    const slide = (paint.offsetY * canvas.height) / TEXT_REFERENCE_HEIGHT;
     context.save();
-    context.globalAlpha = Math.min(1, opacity);
+    context.globalAlpha = paint.opacity;
     context.font = `${layout.size}px "${TEXT_FONT_FAMILY}"`;
     context.textAlign = 'left';
     context.textBaseline = 'alphabetic';
     for (const line of layout.lines) {
-      const shown = line.text.slice(0, Math.max(0, typed - line.start));
+      const shown = line.text.slice(0, Math.max(0, paint.typed - line.start));
       if (shown === '') continue;
       const y = line.baseline + slide;
-      if (text.strokeWidth > 0) {
-        context.strokeStyle = text.strokeColor;
-        context.lineWidth = 2 * Math.max(1, Math.round(textPixelSize(text.strokeWidth, canvas.height)));
+      if (paint.strokeWidth > 0) {
+        context.strokeStyle = paint.strokeColor;
+        context.lineWidth = 2 * Math.max(1, Math.round(textPixelSize(paint.strokeWidth, canvas.height)));
         context.lineJoin = 'round';
         context.strokeText(shown, line.x, y);
       }
-      context.fillStyle = text.textColor;
+      context.fillStyle = paint.textColor;
       context.fillText(shown, line.x, y);
     }
     context.restore();
-    painted = true;
   }
-  return painted;
 }
