@@ -114,7 +114,8 @@ async function openTimeline(name: string, clips: Layer[]): Promise<CompositionIn
     timeline: { clips: timelineClips, tracks },
     settings: {},
   };
-  await openProject(page, fixtures, name, doc, `${name} ${used[0]}`);
+  // A timeline of texts alone has an empty library.
+  await openProject(page, fixtures, name, doc, used.length > 0 ? `${name} ${used[0]}` : 'Media Library (0)');
   return { timelineClips: timelineClips as ClipInput[], tracks: tracks as CompositionInput['tracks'], mediaFiles };
 }
 
@@ -211,6 +212,7 @@ const CASES: Array<[string, Layer[]]> = [
   ['a text at (0.3, 0.7)', [blocks(), text({ fontSize: 64, textPositionX: 0.3, textPositionY: 0.7 })]],
   ['a centred text', [blocks(), text({ fontSize: 80 })]],
   ['a centred red text', [blocks(), text({ fontSize: 160, textColor: '#d02020' })]],
+  ['a title alone, over black', [text({ fontSize: 80 })]],
   ['a typewriter part way', [blocks(), text({ text: 'Velmor types this', textAnimation: 'typewriter', fontSize: 96 })]],
   [
     'a wrapped, right-aligned text',

@@ -792,11 +792,26 @@ describe('failures', () => {
     expect(files).toEqual([]);
   });
 
-  it('only text clips (or only sound) fail with one error event', async () => {
-    for (const clips of [[{ isTextClip: true, text: 'a' }], [{ path: media.song }, { isTextClip: true }]]) {
-      const { events, files } = await exportWith({ clips });
-      expect([events, files]).toEqual([[[IPC_CHANNELS.EXPORT_ERROR, { error: 'No video clips to export' }]], []]);
-    }
+  it('exports a title alone, and a sound alone, over black for the length of their clips', async () => {
+    const title = await exportWith({
+      clips: [{ isTextClip: true, text: 'TITLE', fontSize: 270, startTime: 0.5, duration: 1 }],
+      settings: SMALL,
+    });
+    const titled = (title.reply as { outputPath: string }).outputPath;
+    expect(Math.abs(streamsOf(await probe(titled)).duration - 1.5)).toBeLessThanOrEqual(2 * FRAME);
+    const [before, during] = await Promise.all([frameAt(titled, 0.25), frameAt(titled, 1)]);
+    expect(mean(before)).toBeLessThan(17);
+    expect(mean(during)).toBeGreaterThan(mean(before) + 3);
+    expect(eventsOf(title.events, IPC_CHANNELS.EXPORT_COMPLETE)).toHaveLength(1);
+
+    const sound = await exportWith({ clips: [{ path: media.song, duration: 1, startTime: 0 }], settings: SMALL });
+    const sounded = (sound.reply as { outputPath: string }).outputPath;
+    const { video, audio, duration } = streamsOf(await probe(sounded));
+    expect(video).toBeDefined();
+    expect(audio).toBeDefined();
+    expect(Math.abs(duration - 1)).toBeLessThanOrEqual(2 * FRAME);
+    expect(mean(await frameAt(sounded, 0.5))).toBeLessThan(17);
+    expect(await maxVolume(sounded, 0.1, 0.8)).toBeGreaterThan(-40);
   });
 
   /** A program standing in for ffmpeg: runs `script` with the output path (the last argument) as $out. */

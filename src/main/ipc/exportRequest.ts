@@ -133,8 +133,6 @@ const MIN_SIDE = 16;
 const MAX_SIDE = 8192;
 const MAX_FPS = 240;
 
-const NO_VIDEO_CLIPS = 'No video clips to export';
-
 type Fields = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Fields {
@@ -418,12 +416,10 @@ async function prepareExport(
       textClips.map((c) => ({ text: c.text, duration: c.duration, color: c.textColor, fontSize: c.fontSize })),
     );
   }
-  if (videoClips.length === 0) throw new Error(NO_VIDEO_CLIPS);
 
   const probe = deps.probe ?? ((filePath: string) => probeExportSource(deps.runner, deps.ffprobePath, filePath));
   const sources = await mapWithConcurrency(videoClips, defaultConcurrency(), (clip) => probe(clip.path));
-  // Sound-only clips are mixed under the pictures; with no picture there is nothing to export.
-  if (sources.every((source) => source.kind === 'audio')) throw new Error(NO_VIDEO_CLIPS);
+  // A timeline of titles or sound alone is exported as the preview shows it: over black, the length of its clips.
 
   const sourceOf = new Map(videoClips.map((clip, i) => [clip.path, sources[i]]));
   const input = requestCompositionInput(

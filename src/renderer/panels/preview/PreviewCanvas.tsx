@@ -13,6 +13,7 @@ import { layerDrawing, overlayDrawing } from './compositor/layerDrawing.js';
 import { planPlayers } from './compositor/playerPlan.js';
 import { PlayerPool } from './compositor/playerPool.js';
 import { paintTexts, textPaints } from './compositor/textPainter.js';
+import { textFontLoaded } from '../text/textFont.js';
 import type { PreviewCommands } from './previewCommands.js';
 import { clockRate, colorHex, fitRect, playerAddress } from './previewMath.js';
 import { pictureColor } from './pictureSource.js';
@@ -144,7 +145,7 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
     // still title, each frame would otherwise paint and upload a whole canvas again.
     const paints = textPaints(plan.frame.layers);
     if (paints.length > 0) {
-      const version = `${texts.width}x${texts.height}:${JSON.stringify(paints)}`;
+      const version = `${texts.width}x${texts.height}:${textFontLoaded()}:${JSON.stringify(paints)}`;
       if (version !== paintedTexts.current) {
         paintTexts(texts, paints);
         paintedTexts.current = version;
@@ -201,6 +202,13 @@ export function PreviewCanvas({ state, composition, behind, area, commands, hand
       if (pending.current !== null) cancelAnimationFrame(pending.current);
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- built once; reads the latest state itself
+
+  // Texts painted before the font arrived are painted again in it.
+  useEffect(() => {
+    const fonts = document.fonts;
+    fonts.addEventListener('loadingdone', requestDraw);
+    return () => fonts.removeEventListener('loadingdone', requestDraw);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- requestDraw reads the latest state itself
 
   // Large videos play their proxies once there are (asking answers at once when the cache has one).
   useEffect(() => {
