@@ -260,9 +260,18 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
 
   function start(): () => void {
     const unsubscribers: (() => void)[] = [];
+    // A dialog that holds the window (the dimmed layer of a modal) has the user's attention: keys and menu
+    // choices do not act on the editor beneath it.
+    const heldByDialog = () => document.querySelector('[aria-modal="true"]') !== null;
     // A native menu's choice comes from the host; the drawn menu bar's choice is a page event.
-    unsubscribers.push(host.on(IPC_CHANNELS.MENU_COMMAND, (id) => void run(String(id))));
-    const onPageCommand = (event: Event) => void run(String((event as CustomEvent<unknown>).detail));
+    unsubscribers.push(
+      host.on(IPC_CHANNELS.MENU_COMMAND, (id) => {
+        if (!heldByDialog()) void run(String(id));
+      }),
+    );
+    const onPageCommand = (event: Event) => {
+      if (!heldByDialog()) void run(String((event as CustomEvent<unknown>).detail));
+    };
     window.addEventListener(PAGE_COMMAND_EVENT, onPageCommand);
 
     // K held with J or L steps a frame, so the shuttle commands know whether K is down.
@@ -275,7 +284,7 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
 
     // Keys the menu bar did not take (commands without a menu item, or no bar at all) meet the same registry.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.isComposing) return;
+      if (event.defaultPrevented || event.isComposing || heldByDialog()) return;
       const command = commandForKey(
         {
           code: event.code,

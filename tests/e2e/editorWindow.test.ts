@@ -267,6 +267,38 @@ describe('the editor window', () => {
     await box.evaluate((el) => el.remove());
   });
 
+  it('leaves the editor beneath alone while a dialog that holds the window is open', async () => {
+    const before = {
+      chips: await clipChips().count(),
+      note: await timeline().textContent(),
+      time: await timeReadout().textContent(),
+    };
+    await button('🆕 New Project').click();
+    const dialog = page.getByRole('dialog', { name: 'Project preset' });
+    await dialog.getByRole('tab', { name: 'Instagram' }).focus();
+    for (const key of [
+      'Delete',
+      'Home',
+      'End',
+      'Control+KeyD',
+      'Control+KeyZ',
+      'Control+Equal',
+      'KeyS',
+      'KeyR',
+      'KeyL',
+    ])
+      await page.keyboard.press(key);
+    await page.waitForTimeout(400);
+    expect(await clipChips().count()).toBe(before.chips);
+    expect(await timeline().textContent()).toBe(before.note);
+    expect(await timeReadout().textContent()).toBe(before.time);
+    expect(await button('▶️').count()).toBe(1);
+    expect(await button('🌊 Ripple').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByRole('group', { name: 'Zoom' }).textContent()).toContain('50px/s');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
   it('runs menu commands from the drawn menu bar and from their accelerators', async () => {
     const zoom = page.getByRole('group', { name: 'Zoom' });
     await openMenuItem('Timeline', 'Zoom In');
