@@ -261,8 +261,12 @@ export function createEditorSession(mediaPrefix: string, host: HostBridge = getH
   function start(): () => void {
     const unsubscribers: (() => void)[] = [];
     // A dialog that holds the window (the dimmed layer of a modal) has the user's attention: keys and menu
-    // choices do not act on the editor beneath it.
-    const heldByDialog = () => document.querySelector('[aria-modal="true"]') !== null;
+    // choices do not act on the editor beneath it, except the Edit commands on a text field of the dialog.
+    const heldByDialog = () => {
+      const dialog = document.querySelector('[aria-modal="true"]');
+      const focus = document.activeElement;
+      return dialog !== null && !(isTextField(focus) && dialog.contains(focus));
+    };
     // A native menu's choice comes from the host; the drawn menu bar's choice is a page event.
     unsubscribers.push(
       host.on(IPC_CHANNELS.MENU_COMMAND, (id) => {
