@@ -137,16 +137,21 @@ async function saveChecked(
  */
 const fitsSaveShape = new WeakMap<object, boolean>();
 
+/** The check of a document against the shape of a save's document, as the save request's edge makes it. */
+function saveShapeCheck(document: unknown) {
+  return checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]);
+}
+
 /** Holds a document put together at the host to the shape of a save's document; throws naming the field at fault. */
 function checkSavedDocument(document: unknown): void {
-  const checked = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]);
+  const checked = saveShapeCheck(document);
   if (!checked.ok) throw new RequestError(checked.error);
 }
 
 function heldDocumentFits(document: ProjectDocument): boolean {
   let fits = fitsSaveShape.get(document);
   if (fits === undefined) {
-    fits = checkArguments(IPC_CHANNELS.PROJECT_SAVE, REQUESTS[IPC_CHANNELS.PROJECT_SAVE], [document]).ok;
+    fits = saveShapeCheck(document).ok;
     fitsSaveShape.set(document, fits);
   }
   return fits;

@@ -218,7 +218,7 @@ export function clipTrackType(
 ): TrackType | undefined {
   if (clip.isTextClip) return 'text';
   const media = mediaById.get(clip.mediaId);
-  if (media) return media.type === 'audio' ? 'audio' : 'video';
+  if (media) return mediaTrackType(media);
   return tracks[clip.trackIndex]?.type;
 }
 

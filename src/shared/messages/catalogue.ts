@@ -92,7 +92,6 @@ export function t(key: MessageKey, values?: Record<string, string | number>): st
 /** Switches the language of every later text (the editor re-renders to show it). */
 export function setLanguage(language: Language): void {
   void catalogue.changeLanguage(language);
-  texts.clear();
 }
 
 /** Every text of a catalogue, for checks over the whole of it. */

@@ -8,17 +8,18 @@ import type { FontMetrics } from '../../../shared/composition/textLayout.js';
 /** The family name texts are drawn in. */
 export const TEXT_FONT_FAMILY = 'Velmor Text';
 
+function textFontFaces(): FontFace[] {
+  return [...document.fonts].filter((face) => face.family.replace(/"/g, '') === TEXT_FONT_FAMILY);
+}
+
 /** Whether the font face is in the page and loaded: texts painted before then are in another font. */
 export function textFontLoaded(): boolean {
-  return [...document.fonts].some(
-    (face) => face.family.replace(/"/g, '') === TEXT_FONT_FAMILY && face.status === 'loaded',
-  );
+  return textFontFaces().some((face) => face.status === 'loaded');
 }
 
 /** Loads the font face (once per page) and measures it. */
 async function loadTextFont(): Promise<FontMetrics> {
-  const loaded = [...document.fonts].some((face) => face.family.replace(/"/g, '') === TEXT_FONT_FAMILY);
-  if (!loaded) {
+  if (textFontFaces().length === 0) {
     const face = new FontFace(TEXT_FONT_FAMILY, `url(${fontAddress})`);
     document.fonts.add(face);
     await face.load();

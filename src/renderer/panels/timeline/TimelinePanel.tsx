@@ -81,9 +81,6 @@ const ZOOM_PREVIEW_REST_MS = 150;
 /** The playhead starts this far below the top of the scrolling area. */
 const PLAYHEAD_TOP = 40;
 
-/** The peaks of a clip without sound (text clips, images). */
-const NO_SOUND: readonly number[] = [];
-
 interface ScrollView {
   left: number;
   top: number;
@@ -494,16 +491,11 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
   );
 
   const isMissing = (clip: TimelineClip) => isMarkedMissing(entryOf(state.mediaStatus, clip.mediaId));
-  // Blocks with a waveform strip whose source is there and has not been measured yet: ask the host once per item.
+  // Blocks with a waveform strip (never a text's or a still's) whose source is there and has not been measured
+  // yet: ask the host once per item.
   const needsPeaks = (clip: TimelineClip) => {
     const media = mediaById.get(clip.mediaId);
-    return media &&
-      !clip.isTextClip &&
-      media.type !== 'image' &&
-      !isMissing(clip) &&
-      entryOf(state.waveformPeaks, media.id) === undefined
-      ? media
-      : undefined;
+    return media && !isMissing(clip) && entryOf(state.waveformPeaks, media.id) === undefined ? media : undefined;
   };
   const waveformOf = (clip: TimelineClip) =>
     hasWaveformStrip(
@@ -666,9 +658,7 @@ export function TimelinePanel({ state, commands }: { state: EditorState; command
                     thumbnails={entryOf(state.thumbnailCache, clip.mediaId)}
                     showThumbnails={state.showThumbnails}
                     waveform={waveformOf(clip)}
-                    peaks={
-                      clip.isTextClip || media?.type === 'image' ? NO_SOUND : entryOf(state.waveformPeaks, clip.mediaId)
-                    }
+                    peaks={entryOf(state.waveformPeaks, clip.mediaId)}
                     sourceSeconds={media?.duration ?? 0}
                     still={!clip.isTextClip && media?.type === 'image'}
                     missing={isMissing(clip)}

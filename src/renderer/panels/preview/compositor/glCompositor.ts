@@ -51,6 +51,17 @@ interface LayerProgram {
   uniforms: Record<UniformName, WebGLUniformLocation | null>;
 }
 
+/**
+ * What an element's texture holds once uploaded, undefined when that cannot be told (it is sent each time): an
+ * image never changes; a player's frame at a drawn size goes up once, the display refreshing faster than a
+ * video's frames change; a canvas holds what its layer's `version` names.
+ */
+function heldKey(element: PictureElement, width: number, height: number, version?: string): string | undefined {
+  if (element instanceof HTMLImageElement) return 'image';
+  if (element instanceof HTMLVideoElement) return `${element.currentSrc}#${element.currentTime}/${width}x${height}`;
+  return version;
+}
+
 export class GlCompositor {
   private readonly gl: WebGL2RenderingContext;
   private readonly planes: VideoPlanes;
@@ -59,12 +70,8 @@ export class GlCompositor {
   private readonly textures = new WeakMap<PictureElement, WebGLTexture>();
   /** Each player's frame at the size it is drawn. */
   private readonly scaled = new WeakMap<PictureElement, HTMLCanvasElement>();
-  /** Images already uploaded (they never change). */
-  private readonly uploaded = new WeakSet<PictureElement>();
-  /** The position and size of each player's frame in its texture: a frame already there is not sent again. */
-  private readonly uploadedFrame = new WeakMap<PictureElement, string>();
-  /** What each canvas held when it was last uploaded (`DrawnLayer.version`). */
-  private readonly uploadedVersion = new WeakMap<PictureElement, string>();
+  /** What each element's texture holds (see `heldKey`): a picture already there is not sent again. */
+  private readonly uploaded = new WeakMap<PictureElement, string>();
 
   /**
    * Throws when the canvas has no WebGL2 (the panel then says so). `onFrame` runs when a player's frame
@@ -133,19 +140,10 @@ export class GlCompositor {
   /** Uploads the element's picture into the bound texture, a player's frame at `width` × `height` at most. */
   private upload(element: PictureElement, width: number, height: number, version?: string): void {
     const { gl } = this;
-    if (element instanceof HTMLImageElement) {
-      if (this.uploaded.has(element)) return;
-      this.uploaded.add(element);
-    }
-    if (element instanceof HTMLCanvasElement && version !== undefined) {
-      if (this.uploadedVersion.get(element) === version) return;
-      this.uploadedVersion.set(element, version);
-    }
-    if (element instanceof HTMLVideoElement) {
-      // The display refreshes faster than a video's frames change: each frame goes up once.
-      const frame = `${element.currentSrc}#${element.currentTime}/${width}x${height}`;
-      if (this.uploadedFrame.get(element) === frame) return;
-      this.uploadedFrame.set(element, frame);
+    const key = heldKey(element, width, height, version);
+    if (key !== undefined) {
+      if (this.uploaded.get(element) === key) return;
+      this.uploaded.set(element, key);
     }
     let picture: PictureElement = element;
     if (element instanceof HTMLVideoElement && width < element.videoWidth) {
